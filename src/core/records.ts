@@ -1,0 +1,151 @@
+// The records every screen reads, and the read-only reference data shipped with the build.
+import casesJson from '../../data/cases.json';
+import contractorsJson from '../../data/contractors.json';
+import districtJson from '../../data/district-summary.json';
+import provinceJson from '../../data/province-summary.json';
+import statsJson from '../../data/stats.json';
+import paymentsJson from '../../data/payments.json';
+import cityAssetsJson from '../../data/city-assets.json';
+import invoicesJson from '../../data/invoices.json';
+
+/** One settlement case. Seed records carry the first 35 fields; intake writes 31 of them. */
+export interface Case {
+  id: number;
+  caseCode: string;
+  dealerName: string;
+  customerId: string;
+  contractorId: number;
+  contractorName: string;
+  region: string;
+  district: string;
+  city: string;
+  siteName: string;
+  category: string;
+  brand: string;
+  crop: string;
+  authorityName: string;
+  sqft: number;
+  claimAmount: number;
+  expectedAmount: number;
+  predictedLowAmount: number;
+  predictedHighAmount: number;
+  negotiatedAmount: number;
+  approvedAmount: number;
+  paidAmount: number;
+  billedByKelmaro: number;
+  status: string;
+  noticeRef: string;
+  noticeDate: string;
+  settlementDate?: string;
+  paymentDate?: string;
+  createdAt: string;
+  lastActivityAt: string;
+  daysToSettle?: number;
+  daysToPay?: number;
+  proofCount: number;
+  documentCount: number;
+  notesSummary: string;
+  settlementDocGenerated?: boolean;
+}
+
+export interface Contractor {
+  id: number;
+  contractorName: string;
+  city: string;
+  phone: string;
+  cnic: string;
+  iban: string;
+  bank: string;
+  activeYears: string;
+  totalCases: number;
+  totalClaimed: number;
+  totalSettled: number;
+  avgSettlementRatio: number;
+  avgDaysToSettle: number;
+  avgDaysToPay: number;
+  strongRegions: string[];
+  commonCategories: string[];
+  talkingPoints: string[];
+}
+
+export interface DistrictSummary {
+  district: string;
+  province: string;
+  cities: number;
+  settlements: number;
+  installations: number;
+  sqft: number;
+  govt_expected: number;
+  vendor_quoted: number;
+  settled: number;
+  savings_pct: number;
+  settlement_ratio: number;
+}
+
+export interface ProvinceSummary {
+  cities: number;
+  settlements: number;
+  installations: number;
+  sqft: number;
+  govt_expected: number;
+  vendor_quoted: number;
+  settled: number;
+  province: string;
+  rate: number;
+  savings_pct: number;
+  settlement_ratio: number;
+}
+
+export interface ArchiveStats {
+  totalSettlements: number;
+  totalContractors: number;
+  totalPayments: number;
+  totalInstallations: number;
+  totalCityAssets: number;
+  totalInvoices: number;
+}
+
+export interface Payment {
+  date: string;
+  amount: number;
+  type: string;
+  payer: string;
+  to: string;
+  refs: string;
+}
+
+export interface CityAsset {
+  city: string;
+  shops: number;
+  billboards: number;
+  unipoles: number;
+  seeds: number;
+  cold: number;
+  total: number;
+}
+
+export interface Invoice {
+  inv: string;
+  desc: string;
+  fy: string;
+  type: string;
+  amount: number;
+  total: number;
+  date: string;
+}
+
+// The seed list is never handed out directly: the store deep-copies it (see store.ts).
+export const DEFAULT_CASES: readonly Case[] = casesJson as Case[];
+export const DEFAULT_CONTRACTORS: readonly Contractor[] = contractorsJson as Contractor[];
+export const REAL_DISTRICT_SUMMARY: readonly DistrictSummary[] = districtJson as DistrictSummary[];
+export const REAL_PROVINCE_SUMMARY: readonly ProvinceSummary[] = provinceJson as ProvinceSummary[];
+export const REAL_STATS: Readonly<ArchiveStats> = statsJson as ArchiveStats;
+export const REAL_PAYMENTS: readonly Payment[] = paymentsJson as Payment[];
+// The city-asset screen re-sorts this archive in place each time it renders; nothing else changes it.
+export const REAL_CITY_ASSETS: CityAsset[] = cityAssetsJson as CityAsset[];
+export const REAL_INVOICES: readonly Invoice[] = invoicesJson as Invoice[];
+
+/** The first directory entry with exactly this id; a case's contractorId 0 finds nothing. */
+export function getContractor(id: number | null | undefined): Contractor | undefined {
+  return DEFAULT_CONTRACTORS.find((c) => c.id === id);
+}
