@@ -1,0 +1,24 @@
+// npm test: dependencies, browser, type-check, unit tests, production build, browser tests.
+import { execSync } from 'node:child_process';
+import { ensureDeps } from './ensure-deps.mjs';
+import { findChromium } from './find-chromium.mjs';
+
+ensureDeps();
+const chromium = findChromium();
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+const steps = [
+  ['Type-check', 'npx tsc --noEmit'],
+  ['Unit tests', 'npx vitest run'],
+  ['Production build', 'npx vite build'],
+  ['Browser tests', 'npx playwright test'],
+];
+for (const [name, command] of steps) {
+  console.log(`\n== ${name}: ${command}`);
+  try {
+    execSync(command, { stdio: 'inherit', env });
+  } catch {
+    console.error(`\n${name} failed.`);
+    process.exit(1);
+  }
+}
+console.log('\nAll checks passed.');

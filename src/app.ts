@@ -1,0 +1,69 @@
+// Wires every screen into the router and every control's operation into the action table.
+import { caseIdOf, installActionListeners, registerActions } from './core/actions';
+import { handleLogin, handleLogout, selectRole, showApp } from './core/auth';
+import { navigate, setScreens } from './core/router';
+import { closeModal, closeOnBackdrop, installOverlayKeys, showToast } from './core/shell';
+import { loadState, resetMemory, setSaveFailureListener, state } from './core/store';
+import { renderAudit, auditActions } from './screens/cases/audit';
+import { renderCaseDetail, caseDetailActions } from './screens/cases/case-detail';
+import { renderFinance, financeActions } from './screens/cases/finance';
+import { renderIntake, intakeActions } from './screens/cases/intake';
+import { renderNegotiation, negotiationActions } from './screens/cases/negotiation';
+import { renderCases, registryActions } from './screens/cases/registry';
+import { renderAnalytics } from './screens/insight/analytics';
+import { archiveActions, renderCityAssets, renderInvoiceHistory, renderPayments } from './screens/insight/archives';
+import { contractorActions, renderContractors } from './screens/insight/contractors';
+import { renderDashboard } from './screens/insight/dashboard';
+import { renderHome } from './screens/insight/home';
+import { attachmentActions } from './documents/attachments';
+import { messageActions } from './documents/messages';
+import { documentActions } from './documents/settlement-document';
+
+function wire(): void {
+  setScreens({
+    home: renderHome,
+    dashboard: renderDashboard,
+    cases: renderCases,
+    caseDetail: renderCaseDetail,
+    intake: renderIntake,
+    negotiation: renderNegotiation,
+    analytics: renderAnalytics,
+    contractors: renderContractors,
+    payments: renderPayments,
+    assets: renderCityAssets,
+    invoiceHistory: renderInvoiceHistory,
+    finance: renderFinance,
+    audit: renderAudit,
+  });
+  registerActions({
+    navigate: (el) => navigate(el.dataset.screen ?? 'home', caseIdOf(el)),
+    selectRole: (el) => selectRole(el, el.dataset.role ?? 'admin'),
+    handleLogin: () => void handleLogin(),
+    handleLogout,
+    closeModal,
+    closeOnBackdrop,
+    ...registryActions,
+    ...caseDetailActions,
+    ...intakeActions,
+    ...negotiationActions,
+    ...financeActions,
+    ...auditActions,
+    ...contractorActions,
+    ...archiveActions,
+    ...documentActions,
+    ...attachmentActions,
+    ...messageActions,
+  });
+  installActionListeners();
+  installOverlayKeys();
+  setSaveFailureListener(showToast);
+}
+
+/** Start-up: initial state, load the store, then the shell at once when a session comes back. */
+export function startApp(): void {
+  wire();
+  resetMemory();
+  loadState();
+  if (state.user) showApp();
+  else document.getElementById('loginUsername')?.focus();
+}

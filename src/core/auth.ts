@@ -1,0 +1,84 @@
+// Sign-in against the accounts setting, sign-out, and switching between the two faces of the window.
+import { navigate, buildNav } from './router';
+import { verifyPassword } from './password';
+import { USERS, type Account } from './settings';
+import { saveState, state } from './store';
+
+export const INVALID_CREDENTIALS = 'Invalid credentials.';
+
+/** The highlighted role button; sign-in always takes the role from the account. */
+export let selectedRole = 'admin';
+
+export function selectRole(button: HTMLElement, role: string): void {
+  for (const other of document.querySelectorAll<HTMLElement>('[data-action="selectRole"]')) {
+    const on = other === button;
+    other.classList.toggle('active', on);
+    other.setAttribute('aria-pressed', String(on));
+  }
+  selectedRole = role;
+}
+
+function field(id: string): HTMLInputElement {
+  return document.getElementById(id) as HTMLInputElement;
+}
+
+// A lookup that misses still costs one hash, so a wrong username takes as long as a wrong password.
+const UNKNOWN_ACCOUNT_HASH = 'pbkdf2-sha256$600000$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+
+/** The account whose username matches exactly and whose hash the password matches. */
+export async function findAccount(username: string, password: string): Promise<Account | undefined> {
+  const account = USERS.find((u) => u.username === username);
+  const ok = await verifyPassword(password, account?.passwordHash ?? UNKNOWN_ACCOUNT_HASH);
+  return ok && account ? account : undefined;
+}
+
+let checking = false;
+
+export async function handleLogin(): Promise<void> {
+  if (checking) return;
+  const username = field('loginUsername').value.trim();
+  const password = field('loginPassword').value.trim();
+  const error = document.getElementById('loginError')!;
+  const button = document.getElementById('loginButton') as HTMLButtonElement;
+  checking = true;
+  button.disabled = true;
+  button.setAttribute('aria-busy', 'true');
+  error.textContent = '';
+  try {
+    const account = username && password ? await findAccount(username, password) : undefined;
+    if (!account) {
+      error.textContent = INVALID_CREDENTIALS;
+      return;
+    }
+    state.user = { username: account.username, name: account.name, role: account.role };
+    state.currentScreen = 'home';
+    saveState();
+    showApp();
+  } finally {
+    checking = false;
+    button.disabled = false;
+    button.removeAttribute('aria-busy');
+  }
+}
+
+export function handleLogout(): void {
+  state.user = null;
+  state.currentScreen = 'home';
+  state.auditUnlocked = false;
+  saveState();
+  document.getElementById('app-shell')!.hidden = true;
+  document.getElementById('login-screen')!.hidden = false;
+  field('loginUsername').value = '';
+  field('loginPassword').value = '';
+  document.getElementById('loginError')!.textContent = '';
+  field('loginUsername').focus();
+}
+
+export function showApp(): void {
+  document.getElementById('login-screen')!.hidden = true;
+  document.getElementById('app-shell')!.hidden = false;
+  const user = state.user!;
+  document.getElementById('statusUser')!.textContent = `${user.name} (${user.role})`;
+  buildNav();
+  navigate(state.currentScreen);
+}

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { currency, pct, statCard, statusBadge } from './format';
+
+describe('currency', () => {
+  it.each([
+    [undefined, '-'],
+    [null, '-'],
+    [Number.NaN, '-'],
+    [0, 'PKR 0'],
+    [950, 'PKR 950'],
+    [775200, 'PKR 775,200'],
+    [1007760, 'PKR 1,007,760'],
+    [-12500, 'PKR -12,500'],
+    [123.4567, 'PKR 123.457'],
+    [999.9996, 'PKR 1,000'],
+    [1500.75, 'PKR 1,500.75'],
+    [1.0005, 'PKR 1'], // the stored double lies just below the tie
+  ])('%s shows as %s', (value, shown) => {
+    expect(currency(value as number | undefined)).toBe(shown);
+  });
+});
+
+describe('pct', () => {
+  it.each([
+    [undefined, '0.0%'],
+    [Number.NaN, '0.0%'],
+    [0, '0.0%'],
+    [27, '27.0%'],
+    [73.0, '73.0%'],
+    [76.92307, '76.9%'],
+    [0.25, '0.3%'],
+    [1.15, '1.1%'],
+    [-5, '-5.0%'],
+    [2500.55, '2500.6%'],
+    [-0.25, '-0.3%'],
+  ])('%s shows as %s', (value, shown) => {
+    expect(pct(value as number | undefined)).toBe(shown);
+  });
+});
+
+describe('statusBadge', () => {
+  it.each([
+    ['intake', 'info', 'intake'],
+    ['under_review', 'info', 'under review'],
+    ['negotiation', 'warn', 'negotiation'],
+    ['tentative_agreement', 'warn', 'tentative agreement'],
+    ['approval_pending', 'warn', 'approval pending'],
+    ['approved', 'good', 'approved'],
+    ['vendor_confirmed', 'good', 'vendor confirmed'],
+    ['payment_in_process', 'info', 'payment in process'],
+    ['paid', 'good', 'paid'],
+    ['closed', 'good', 'closed'],
+    ['draft', 'info', 'draft'],
+    ['unknown', 'info', 'unknown'],
+    ['On_Hold_now', 'info', 'On Hold now'],
+    ['toString', 'info', 'toString'],
+  ])('%s has tone %s and label "%s"', (status, tone, label) => {
+    expect(statusBadge(status).markup).toBe(`<span class="badge badge-${tone}">${label}</span>`);
+  });
+
+  it('shows a hostile status as text', () => {
+    expect(statusBadge('<b>x</b>').markup).toContain('&lt;b&gt;x&lt;/b&gt;');
+  });
+});
+
+describe('statCard', () => {
+  const lines = (markup: string) => (markup.match(/class="stat-/g) ?? []).length;
+
+  it.each([
+    ['a hint', 3],
+    ['', 2],
+    [undefined, 2],
+  ])('hint %j gives %i lines', (hint, count) => {
+    expect(lines(statCard('Cases', 5, hint).markup)).toBe(count);
+  });
+
+  it('shows whole numbers as plain digits and 0 as 0', () => {
+    expect(statCard('Cases', 2500).markup).toContain('>2500<');
+    expect(statCard('Cases', 0).markup).toContain('>0<');
+  });
+});

@@ -1,0 +1,73 @@
+// Money, percentages, status badges and stat cards, the same on every screen.
+import { html, type SafeHtml } from './html';
+
+export type Tone = 'good' | 'warn' | 'info' | 'danger';
+
+/** The status set in its fixed order, with the tone of each status. */
+export const STATUS_TONES: Readonly<Record<string, Tone>> = {
+  intake: 'info',
+  under_review: 'info',
+  negotiation: 'warn',
+  tentative_agreement: 'warn',
+  approval_pending: 'warn',
+  approved: 'good',
+  vendor_confirmed: 'good',
+  payment_in_process: 'info',
+  paid: 'good',
+  closed: 'good',
+  draft: 'info',
+};
+
+function isMissing(value: number | null | undefined): value is null | undefined {
+  return value === null || value === undefined || Number.isNaN(value);
+}
+
+/** Groups the digits of a whole-number text in threes from the right. */
+export function groupThousands(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+// toFixed rounds the exact binary value (1.15 is just below 1.15, so it gives 1.1)
+// with an exact tie going to the larger magnitude; Intl rounds the shortest decimal
+// form instead, which is not what the figures here promise.
+function fixedAwayFromZero(value: number, digits: number): { negative: boolean; text: string } {
+  const text = Math.abs(value).toFixed(digits);
+  const negative = value < 0 && /[1-9]/.test(text);
+  return { negative, text };
+}
+
+/** "PKR 1,007,760"; at most three decimals, trailing zeros dropped; "-" when missing. */
+export function currency(value: number | null | undefined): string {
+  if (isMissing(value)) return '-';
+  const { negative, text } = fixedAwayFromZero(value, 3);
+  const [whole, fraction] = text.split('.');
+  const trimmed = fraction.replace(/0+$/, '');
+  return `PKR ${negative ? '-' : ''}${groupThousands(whole)}${trimmed ? `.${trimmed}` : ''}`;
+}
+
+/** One decimal and "%", no grouping; a missing value reads as 0. */
+export function pct(value: number | null | undefined): string {
+  const { negative, text } = fixedAwayFromZero(isMissing(value) ? 0 : value, 1);
+  return `${negative ? '-' : ''}${text}%`;
+}
+
+export function badge(label: string, tone: Tone): SafeHtml {
+  return html`<span class="badge badge-${tone}">${label}</span>`;
+}
+
+export function statusTone(status: string): Tone {
+  return Object.hasOwn(STATUS_TONES, status) ? STATUS_TONES[status] : 'info';
+}
+
+export function statusBadge(status: string): SafeHtml {
+  return badge(String(status ?? '').replaceAll('_', ' '), statusTone(status));
+}
+
+/** Label, the value exactly as given (numbers as plain digits), and a hint only when non-empty. */
+export function statCard(label: string, value: string | number, hint?: string): SafeHtml {
+  return html`<div class="card stat-card">
+    <div class="stat-label">${label}</div>
+    <div class="stat-value">${String(value)}</div>
+    ${hint ? html`<div class="stat-hint">${hint}</div>` : ''}
+  </div>`;
+}

@@ -1,0 +1,63 @@
+import { html, type SafeHtml } from '../../core/html';
+import { currency, statCard } from '../../core/format';
+import { REAL_STATS } from '../../core/records';
+import { getCases } from '../../core/store';
+
+/** The statuses Home counts as open; the dashboard uses a wider rule of its own. */
+export const HOME_OPEN_STATUSES: readonly string[] = [
+  'intake',
+  'under_review',
+  'negotiation',
+  'tentative_agreement',
+  'approval_pending',
+];
+
+const QUICK_ACTIONS = [
+  { label: 'Ormindel Dashboard', screen: 'dashboard' },
+  { label: 'Browse Cases', screen: 'cases' },
+  { label: 'New Case Intake', screen: 'intake' },
+  { label: 'Finance Queue', screen: 'finance' },
+] as const;
+
+export function renderHome(): SafeHtml {
+  let open = 0;
+  let claimed = 0;
+  let paid = 0;
+  const cases = getCases();
+  for (const c of cases) {
+    if (HOME_OPEN_STATUSES.includes(c.status)) open++;
+    claimed += c.claimAmount;
+    paid += c.paidAmount || 0;
+  }
+  const stats = REAL_STATS;
+  return html`<section class="screen home">
+    <div class="grid grid-2-1">
+      <div class="card intro">
+        <span class="badge badge-info">Vorlaxis OS</span>
+        <h1>Vorlaxis</h1>
+        <p>Role-based operating system for Ormindel Pakistan and KELMARO to intake TMA settlement cases, predict reasonable settlement amounts, review contractor history, and close payment-ready files.</p>
+      </div>
+      <div class="card">
+        <h2>Quick Actions</h2>
+        <div class="stack">
+          ${QUICK_ACTIONS.map(
+            (a, i) =>
+              html`<button type="button" class="btn ${i === 0 ? 'btn-primary' : ''}" data-action="navigate" data-screen="${a.screen}">${a.label}</button>`,
+          )}
+        </div>
+      </div>
+    </div>
+    <div class="grid grid-4">
+      ${statCard('Cases in App', cases.length, `From ${stats.totalSettlements} total settlements`)}
+      ${statCard('Open Cases', open, 'Pending settlement')}
+      ${statCard('Total Claimed', currency(claimed), 'Sum of loaded claims')}
+      ${statCard('Total Paid', currency(paid), 'Confirmed payments')}
+    </div>
+    <div class="grid grid-4">
+      ${statCard('Historical Settlements', stats.totalSettlements, '2015-2026 archive')}
+      ${statCard('Registered Contractors', stats.totalContractors, 'Across Pakistan')}
+      ${statCard('Recorded Payments', stats.totalPayments, 'Payment transactions')}
+      ${statCard('Installations Tracked', stats.totalInstallations, 'Boards, shops, unipoles')}
+    </div>
+  </section>`;
+}

@@ -1,0 +1,97 @@
+import { expect, test } from '@playwright/test';
+import { expectNoA11yViolations, openNav, readStore, seedStore, sessionState, signIn, type Role } from './support';
+
+const NAVIGATION: Record<Role, string[]> = {
+  admin: [
+    '🏠 Home',
+    '📊 Ormindel Dashboard',
+    '📁 Cases',
+    '📈 Analytics',
+    '👥 Contractors',
+    '➕ New Case',
+    '💳 Payments',
+    '🏗 City Assets',
+    '🧾 Invoices',
+    '💰 Finance Queue',
+    '🔍 Audit',
+  ],
+  supervisor: ['🏠 Home', '📁 Cases', '📈 Analytics', '➕ New Case', '🏗 City Assets'],
+  finance: ['🏠 Home', '📊 Ormindel Dashboard', '📁 Cases', '📈 Analytics', '💳 Payments', '🧾 Invoices', '💰 Finance Queue'],
+  negotiator: ['🏠 Home', '📊 Ormindel Dashboard', '📁 Cases', '📈 Analytics', '👥 Contractors'],
+};
+
+test.describe('shell and router', () => {
+  for (const [role, entries] of Object.entries(NAVIGATION) as [Role, string[]][]) {
+    test(`${role} sees exactly its navigation, Home marked active`, async ({ page }) => {
+      await signIn(page, role);
+      const nav = page.getByRole('navigation', { name: 'Main' }).getByRole('button');
+      await expect(nav).toHaveText(entries);
+      await expect(page.getByRole('button', { name: '🏠 Home' })).toHaveAttribute('aria-current', 'page');
+    });
+  }
+
+  test('Home shows the introduction, quick actions and both rows of figures; it passes an accessibility scan', async ({
+    page,
+  }) => {
+    await signIn(page, 'admin');
+    await expect(page.getByText('Vorlaxis OS')).toBeVisible();
+    await expect(page.getByText(/^Role-based operating system for Ormindel Pakistan and KELMARO/)).toBeVisible();
+    await expect(page.locator('.quick-actions button, .card:has(h2:text("Quick Actions")) button')).toHaveText([
+      'Ormindel Dashboard',
+      'Browse Cases',
+      'New Case Intake',
+      'Finance Queue',
+    ]);
+    for (const label of ['Cases in App', 'Open Cases', 'Total Claimed', 'Total Paid', 'Historical Settlements']) {
+      await expect(page.locator('.stat-label', { hasText: label })).toBeVisible();
+    }
+    await expectNoA11yViolations(page);
+  });
+
+  test('a quick action the role may not open gives Home and saves home', async ({ page }) => {
+    await signIn(page, 'supervisor');
+    await page.getByRole('button', { name: 'Finance Queue' }).click();
+    await expect(page.getByRole('heading', { name: 'Quick Actions' })).toBeVisible();
+    expect(((await readStore(page, 'vorlaxis_state')) as { currentScreen: string }).currentScreen).toBe('home');
+    await page.getByRole('button', { name: 'Browse Cases' }).click();
+    expect(((await readStore(page, 'vorlaxis_state')) as { currentScreen: string }).currentScreen).toBe('cases');
+    await expect(page.getByRole('button', { name: '📁 Cases' })).toHaveAttribute('aria-current', 'page');
+  });
+
+  test('a restored screen the role may not open gives Home, and home is saved', async ({ page }) => {
+    await seedStore(page, { vorlaxis_state: sessionState('negotiator', 'audit') });
+    await page.goto('./');
+    await expect(page.getByRole('heading', { name: 'Quick Actions' })).toBeVisible();
+    expect(((await readStore(page, 'vorlaxis_state')) as { currentScreen: string }).currentScreen).toBe('home');
+  });
+
+  test('a restart reopens the last screen with the selected case', async ({ page }) => {
+    await seedStore(page, { vorlaxis_state: sessionState('admin', 'caseDetail', { selectedCaseId: 12, auditUnlocked: true }) });
+    await page.goto('./');
+    await expect(page.getByRole('banner')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeHidden();
+    await openNav(page, '📈 Analytics');
+    await page.reload();
+    await expect(page.getByRole('button', { name: '📈 Analytics' })).toHaveAttribute('aria-current', 'page');
+    const stored = (await readStore(page, 'vorlaxis_state')) as Record<string, unknown>;
+    expect(stored).toMatchObject({ currentScreen: 'analytics', selectedCaseId: 12, auditUnlocked: true });
+  });
+
+  test('a toast shows for three seconds and is then gone', async ({ page }) => {
+    await signIn(page, 'admin');
+    await page.clock.install();
+    await page.evaluate(() => {
+      // Any refused write raises the storage toast; this is the quickest way to get one.
+      Storage.prototype.setItem = () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      };
+    });
+    await openNav(page, '📁 Cases');
+    const toast = page.locator('#toast-root');
+    await expect(toast).toHaveText(/could not be saved because the device storage is full or unavailable/);
+    await page.clock.runFor(2900);
+    await expect(toast).not.toBeEmpty();
+    await page.clock.runFor(200);
+    await expect(toast).toBeEmpty();
+  });
+});

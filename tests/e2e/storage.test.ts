@@ -1,0 +1,51 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openNav, readStore, seedStore, sessionState, signIn } from './support';
+
+/** Fills localStorage with a filler key until not one more character fits. */
+async function fillStorage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    let low = 0;
+    let high = 12 * 1024 * 1024;
+    while (low < high) {
+      const size = Math.ceil((low + high) / 2);
+      try {
+        localStorage.setItem('filler', 'x'.repeat(size));
+        low = size;
+      } catch {
+        high = size - 1;
+      }
+    }
+    localStorage.setItem('filler', 'x'.repeat(low));
+  });
+}
+
+test.describe('stored data', () => {
+  test('unreadable keys fall back one by one and the next save repairs them', async ({ page }) => {
+    await seedStore(page, {
+      vorlaxis_state: sessionState('admin', 'analytics'),
+      vorlaxis_cases: '{"not":"a list"}',
+      vorlaxis_attachments: 'not json',
+    });
+    await page.goto('./');
+    // The state key was fine, so the session comes straight back.
+    await expect(page.getByRole('button', { name: '📈 Analytics' })).toHaveAttribute('aria-current', 'page');
+    expect(Array.isArray(await readStore(page, 'vorlaxis_cases'))).toBe(true);
+    expect(await readStore(page, 'vorlaxis_attachments')).toEqual({});
+  });
+
+  test('a full device: the user is told, the session goes on, and the store keeps what it had', async ({ page }) => {
+    await signIn(page, 'admin');
+    const before = await page.evaluate(() => localStorage.getItem('vorlaxis_state'));
+    await fillStorage(page);
+    // "invoiceHistory" is longer than "home", so this save needs room the device no longer has.
+    await openNav(page, '🧾 Invoices');
+    await expect(page.getByRole('status')).toHaveText(
+      'Your change could not be saved because the device storage is full or unavailable.',
+    );
+    expect(await page.evaluate(() => localStorage.getItem('vorlaxis_state'))).toBe(before);
+    // The app keeps working once room is made again.
+    await page.evaluate(() => localStorage.removeItem('filler'));
+    await openNav(page, '📁 Cases');
+    expect(((await readStore(page, 'vorlaxis_state')) as { currentScreen: string }).currentScreen).toBe('cases');
+  });
+});
