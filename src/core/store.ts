@@ -159,6 +159,11 @@ export function setSaveFailureListener(listener: SaveListener): void {
  * so a full device does not throw the user out.
  */
 export function saveState(): boolean {
+  return trySave(SAVE_FAILED_MESSAGE);
+}
+
+/** saveState with a failure message of the caller's own (an upload names what was lost). */
+export function trySave(failureMessage: string): boolean {
   const texts: Record<keyof typeof STORE_KEYS, string> = {
     state: JSON.stringify(state),
     cases: JSON.stringify(cases),
@@ -174,7 +179,7 @@ export function saveState(): boolean {
     }
   } catch {
     rollBack(written);
-    onSaveFailed(SAVE_FAILED_MESSAGE);
+    onSaveFailed(failureMessage);
     return false;
   }
   persisted.state = texts.state;

@@ -1,0 +1,91 @@
+// Choosing, checking and storing an attachment file (signed copy or payment slip).
+import { showToast } from '../core/shell';
+import { attachments, trySave } from '../core/store';
+
+export const ACCEPTED_FILES = 'image/*,application/pdf,.pdf';
+export const NOT_IMAGE_OR_PDF = 'That file is neither an image nor a PDF, so it was not attached.';
+export const STORAGE_FULL_FOR_FILE = 'The file was not saved because the device storage is full.';
+
+export const signedKey = (id: number): string => `signed_${id}`;
+export const proofKey = (id: number): string => `proof_${id}`;
+
+/** Opens a fresh file picker for one file; resolves with the file, or null when none was picked. */
+export function chooseFile(accept = ACCEPTED_FILES): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.hidden = true;
+    const done = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => done(null), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+export function readAsDataUrl(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read.'));
+    reader.readAsDataURL(file);
+  });
+}
+
+// What the first bytes of a file say it is; the declared type comes from its name only.
+const SIGNATURES: [string, number[]][] = [
+  ['application/pdf', [0x25, 0x50, 0x44, 0x46, 0x2d]],
+  ['image/png', [0x89, 0x50, 0x4e, 0x47]],
+  ['image/jpeg', [0xff, 0xd8, 0xff]],
+  ['image/gif', [0x47, 0x49, 0x46, 0x38]],
+  ['image/bmp', [0x42, 0x4d]],
+];
+
+function sniff(bytes: Uint8Array): string | null {
+  for (const [type, signature] of SIGNATURES) {
+    if (signature.every((b, i) => bytes[i] === b)) return type;
+  }
+  const text = String.fromCharCode(...bytes.slice(0, 12));
+  if (text.startsWith('RIFF') && text.slice(8, 12) === 'WEBP') return 'image/webp';
+  return null;
+}
+
+// Image types whose files always start with a known signature: a mismatch means the name lies.
+const SNIFFABLE_IMAGES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/bmp', 'image/webp']);
+
+/** The media type to store the file under, or null when it is neither an image nor a PDF. */
+export async function attachmentType(file: Blob): Promise<string | null> {
+  const head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
+  const found = sniff(head);
+  if (found) return found;
+  const declared = file.type.toLowerCase();
+  if (declared.startsWith('image/') && !SNIFFABLE_IMAGES.has(declared)) return declared;
+  return null;
+}
+
+/** A data URL for the file under its checked media type, or null (with a toast) when it is refused. */
+export async function readAttachment(file: File): Promise<string | null> {
+  const type = await attachmentType(file);
+  if (!type) {
+    showToast(NOT_IMAGE_OR_PDF);
+    return null;
+  }
+  const url = await readAsDataUrl(file);
+  const comma = url.indexOf(',');
+  return `data:${type};base64,${url.slice(comma + 1)}`;
+}
+
+/**
+ * Stores an attachment (replacing the earlier one of its kind) together with any
+ * case change made in `alsoChange`, and saves. When the device cannot hold it the
+ * store is left as it was, the earlier attachment included, and the user is told.
+ */
+export function storeAttachment(key: string, dataUrl: string, alsoChange?: () => void): boolean {
+  attachments[key] = dataUrl;
+  alsoChange?.();
+  return trySave(STORAGE_FULL_FOR_FILE);
+}
