@@ -1,3 +1,138 @@
-// Placeholder until this screen is built.
-import type { ActionHandler } from '../core/actions';
-export const messageActions: Record<string, ActionHandler> = {};
+// Prepared messages about a case, handed to the device's mail app or to WhatsApp.
+// Nothing is sent from here: the user reviews and sends in that app.
+import { caseIdOf, type ActionHandler } from '../core/actions';
+import { currency } from '../core/format';
+import type { Case } from '../core/records';
+import { agencyMailbox, agencyWhatsAppNumber } from '../core/settings';
+import { getCaseById } from '../core/store';
+
+/** Mail bodies break lines the way RFC 6068 asks; WhatsApp takes a bare line feed. */
+export const EMAIL_LINE_BREAK = '\r\n';
+export const WHATSAPP_LINE_BREAK = '\n';
+export const WHATSAPP_BASE = 'https://wa.me/';
+
+/** What the case settled at: the negotiated amount once there is one, else the expected amount. */
+export function agreedAmount(c: Case): number {
+  return c.negotiatedAmount ? c.negotiatedAmount : c.expectedAmount;
+}
+
+export function statusText(status: string): string {
+  return String(status ?? '').replaceAll('_', ' ');
+}
+
+export interface EmailMessage {
+  subject: string;
+  lines: string[];
+}
+
+export function settlementEmail(c: Case): EmailMessage {
+  return {
+    subject: `Settlement Confirmation - ${c.caseCode}`,
+    lines: [
+      `Dear ${c.contractorName},`,
+      '',
+      'Please find attached the Settlement Confirmation document for:',
+      '',
+      `Case: ${c.caseCode}`,
+      `Site: ${c.siteName}, ${c.city}`,
+      `Settlement Amount: ${currency(agreedAmount(c))}`,
+      '',
+      'Kindly sign and stamp the document and return a scanned copy at your earliest convenience.',
+      '',
+      'Regards,',
+      'KELMARO Solutions',
+    ],
+  };
+}
+
+export function settlementWhatsAppLines(c: Case): string[] {
+  return [
+    `Settlement Confirmation - ${c.caseCode}`,
+    '',
+    `Dear ${c.contractorName},`,
+    '',
+    'Settlement confirmed:',
+    `Site: ${c.siteName}, ${c.city}`,
+    `Amount: ${currency(agreedAmount(c))}`,
+    '',
+    'Please sign, stamp, and return scanned copy.',
+    '',
+    'KELMARO Solutions',
+  ];
+}
+
+/** The case summary; the e-mail names the region after the district, WhatsApp does not. */
+export function caseExportLines(c: Case, withRegion: boolean): string[] {
+  return [
+    `TMA Case: ${c.caseCode}`,
+    `Dealer: ${c.dealerName}`,
+    `Site: ${c.siteName}`,
+    `Category: ${c.category}`,
+    withRegion ? `District: ${c.district} (${c.region})` : `District: ${c.district}`,
+    `Sqft: ${c.sqft}`,
+    `Claimed: ${currency(c.claimAmount)}`,
+    `Expected: ${currency(c.expectedAmount)}`,
+    `Status: ${statusText(c.status)}`,
+  ];
+}
+
+export function caseExportEmail(c: Case): EmailMessage {
+  return { subject: `TMA Case ${c.caseCode}`, lines: caseExportLines(c, true) };
+}
+
+// encodeURIComponent leaves exactly A–Z a–z 0–9 - _ . ! ~ * ' ( ) and writes every
+// other UTF-8 byte as %XX, so & # ? + in a name cannot cut the address short.
+export function mailtoUrl(recipient: string, message: EmailMessage): string {
+  const body = message.lines.join(EMAIL_LINE_BREAK);
+  return `mailto:${recipient}?subject=${encodeURIComponent(message.subject)}&body=${encodeURIComponent(body)}`;
+}
+
+/** Click-to-chat address; no number leaves the path empty so WhatsApp asks whom to send to. */
+export function whatsAppUrl(number: string, lines: string[]): string {
+  return `${WHATSAPP_BASE}${number}?text=${encodeURIComponent(lines.join(WHATSAPP_LINE_BREAK))}`;
+}
+
+// A link click hands a mailto address to the mail app without unloading the page,
+// so the app and whatever is open in it stay as they are.
+export function openMailto(url: string): void {
+  const link = document.createElement('a');
+  link.href = url;
+  link.rel = 'noopener';
+  link.click();
+}
+
+// WhatsApp gets a window of its own and no handle back to this one.
+export function openWhatsApp(url: string): void {
+  window.open(url, '_blank', 'noopener');
+}
+
+export function shareSettlementDocEmail(id: number | null): void {
+  const c = getCaseById(id);
+  if (!c) return;
+  openMailto(mailtoUrl('', settlementEmail(c)));
+}
+
+export function shareSettlementDocWA(id: number | null): void {
+  const c = getCaseById(id);
+  if (!c) return;
+  openWhatsApp(whatsAppUrl('', settlementWhatsAppLines(c)));
+}
+
+export function exportCase(id: number | null): void {
+  const c = getCaseById(id);
+  if (!c) return;
+  openMailto(mailtoUrl(agencyMailbox, caseExportEmail(c)));
+}
+
+export function exportCaseWA(id: number | null): void {
+  const c = getCaseById(id);
+  if (!c) return;
+  openWhatsApp(whatsAppUrl(agencyWhatsAppNumber, caseExportLines(c, false)));
+}
+
+export const messageActions: Record<string, ActionHandler> = {
+  shareSettlementDocEmail: (el) => shareSettlementDocEmail(caseIdOf(el)),
+  shareSettlementDocWA: (el) => shareSettlementDocWA(caseIdOf(el)),
+  exportCase: (el) => exportCase(caseIdOf(el)),
+  exportCaseWA: (el) => exportCaseWA(caseIdOf(el)),
+};

@@ -1,0 +1,43 @@
+// A whole case record for unit tests; each test names only the fields it is about.
+import type { Case } from '../core/records';
+
+export function makeCase(fields: Partial<Case> = {}): Case {
+  return {
+    id: 12,
+    caseCode: 'TMA-2425-LAH-012',
+    dealerName: 'Ormindel Dealer Lahore',
+    customerId: 'CUS-10012',
+    contractorId: 3,
+    contractorName: 'Qirwyn Advertisers',
+    region: 'Punjab',
+    district: 'Lahore',
+    city: 'Lahore',
+    siteName: 'Lahore Site',
+    category: 'Shop Board',
+    brand: 'Ormindel',
+    crop: 'Mixed',
+    authorityName: 'TMA Lahore',
+    sqft: 0,
+    claimAmount: 130000,
+    expectedAmount: 110000,
+    predictedLowAmount: 90000,
+    predictedHighAmount: 115000,
+    negotiatedAmount: 100000,
+    approvedAmount: 100000,
+    paidAmount: 100000,
+    billedByKelmaro: 120000,
+    status: 'paid',
+    noticeRef: 'TMA/LAH/24-25/12',
+    noticeDate: '2025-01-01',
+    settlementDate: '',
+    paymentDate: '',
+    createdAt: '2025-01-01',
+    lastActivityAt: '2025-01-01',
+    daysToSettle: 25,
+    daysToPay: 18,
+    proofCount: 4,
+    documentCount: 2,
+    notesSummary: 'FY 24-25. Qirwyn Advertisers. Lahore. PKR 100,000. pdf',
+    ...fields,
+  };
+}
