@@ -1,7 +1,154 @@
-// Placeholder until this screen is built.
-import { html, type SafeHtml } from '../../core/html';
+// The audit report: every case that meets one of the doubt rules, behind the audit password.
 import type { ActionHandler } from '../../core/actions';
-export function renderAudit(_caseId?: number | null): SafeHtml {
-  return html`<section class="screen"><h1>renderAudit</h1></section>`;
+import { badge, currency, type Tone } from '../../core/format';
+import { html, type SafeHtml } from '../../core/html';
+import { verifyPassword } from '../../core/password';
+import type { Case } from '../../core/records';
+import { navigate } from '../../core/router';
+import { auditPasswordHash } from '../../core/settings';
+import { showToast } from '../../core/shell';
+import { getCases, saveState, state } from '../../core/store';
+import './audit.css';
+
+export const INCORRECT_PASSWORD = 'Incorrect password.';
+
+export interface AuditRule {
+  label: string;
+  tone: Tone;
+  meets: (c: Case) => boolean;
 }
-export const auditActions: Record<string, ActionHandler> = {};
+
+/** The rules in the order their badges are shown. */
+export const AUDIT_RULES: readonly AuditRule[] = [
+  {
+    label: 'Low proofs',
+    tone: 'danger',
+    // A case that carries no proof count at all is not judged by it.
+    meets: (c) => typeof c.proofCount === 'number' && c.proofCount < 3,
+  },
+  {
+    label: 'Billing variance',
+    tone: 'warn',
+    // Exactly 15% away is still within bounds.
+    meets: (c) => Boolean(c.billedByKelmaro) && Math.abs(c.billedByKelmaro - c.expectedAmount) > 0.15 * c.expectedAmount,
+  },
+  {
+    label: 'Pay gap',
+    tone: 'info',
+    meets: (c) => Boolean(c.approvedAmount) && Boolean(c.paidAmount) && c.approvedAmount !== c.paidAmount,
+  },
+];
+
+export function auditFlags(c: Case): AuditRule[] {
+  return AUDIT_RULES.filter((rule) => rule.meets(c));
+}
+
+/** Billed minus expected; negative when the agency billed less than expected. */
+export function variance(c: Case): number {
+  return (c.billedByKelmaro || 0) - c.expectedAmount;
+}
+
+/** Cases of any status that meet at least one rule, in case-list order. */
+export function flaggedCases(cases: readonly Case[]): Case[] {
+  return cases.filter((c) => auditFlags(c).length > 0);
+}
+
+function renderLocked(): SafeHtml {
+  return html`<section class="screen audit">
+    <h1>Audit Report</h1>
+    <p class="muted">This report is password-protected.</p>
+    <form class="card audit-lock" data-submit="unlockAudit" novalidate>
+      <label for="auditPass">Audit Password</label>
+      <input id="auditPass" type="password" placeholder="Enter audit password" autocomplete="off" />
+      <button id="auditUnlockButton" type="submit" class="btn btn-primary">Unlock</button>
+    </form>
+  </section>`;
+}
+
+function flaggedRow(c: Case): SafeHtml {
+  return html`<tr>
+    <td><button type="button" class="link" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${c.caseCode}</button></td>
+    <td>${c.dealerName}</td>
+    <td class="num">${currency(c.expectedAmount)}</td>
+    <td class="num">${currency(c.billedByKelmaro || 0)}</td>
+    <td class="num">${currency(variance(c))}</td>
+    <td class="num">${c.proofCount ?? '-'}</td>
+    <td><span class="audit-flags">${auditFlags(c).map((rule) => badge(rule.label, rule.tone))}</span></td>
+  </tr>`;
+}
+
+function renderReport(): SafeHtml {
+  const flagged = flaggedCases(getCases());
+  return html`<section class="screen audit">
+    <div class="title-row">
+      <h1>Audit Report</h1>
+      ${badge(`${flagged.length} flagged cases`, 'danger')}
+    </div>
+    <div class="card">
+      <h2>Flagged Cases</h2>
+      <div class="table-wrap">
+        <table>
+          <thead>
+            <tr>
+              <th>Code</th>
+              <th>Dealer</th>
+              <th class="num">Expected</th>
+              <th class="num">Billed</th>
+              <th class="num">Variance</th>
+              <th class="num">Proofs</th>
+              <th>Flag</th>
+            </tr>
+          </thead>
+          <tbody>
+            ${flagged.map(flaggedRow)}
+          </tbody>
+        </table>
+      </div>
+    </div>
+  </section>`;
+}
+
+export function renderAudit(): SafeHtml {
+  return state.auditUnlocked ? renderReport() : renderLocked();
+}
+
+let checking = false;
+
+/**
+ * Checks the audit password as typed (no trimming) against the stored hash.
+ * The hash takes a moment, so a second check waits for the first, and a result
+ * that arrives after the user left the screen or signed out is dropped.
+ */
+export async function unlockAudit(): Promise<void> {
+  if (checking) return;
+  const field = document.getElementById('auditPass') as HTMLInputElement | null;
+  if (!field) return;
+  const button = document.getElementById('auditUnlockButton') as HTMLButtonElement | null;
+  const user = state.user;
+  checking = true;
+  if (button) {
+    button.disabled = true;
+    button.setAttribute('aria-busy', 'true');
+  }
+  try {
+    const matches = await verifyPassword(field.value, auditPasswordHash);
+    if (!field.isConnected || state.user !== user) return;
+    if (!matches) {
+      showToast(INCORRECT_PASSWORD);
+      return;
+    }
+    state.auditUnlocked = true;
+    saveState();
+    navigate('audit');
+  } finally {
+    checking = false;
+    if (button) {
+      button.disabled = false;
+      button.removeAttribute('aria-busy');
+    }
+  }
+}
+
+export const auditActions: Record<string, ActionHandler> = {
+  unlockAudit: () => void unlockAudit(),
+};
