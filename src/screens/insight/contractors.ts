@@ -1,7 +1,103 @@
-// Placeholder until this screen is built.
-import { html, type SafeHtml } from '../../core/html';
+// The contractor directory: one card per directory entry, with the archive's figures
+// beside the contractor's cases in the loaded list, and a search that only hides cards.
 import type { ActionHandler } from '../../core/actions';
-export function renderContractors(_caseId?: number | null): SafeHtml {
-  return html`<section class="screen"><h1>renderContractors</h1></section>`;
+import { html, type SafeHtml } from '../../core/html';
+import { badge, currency, statCard, statusBadge } from '../../core/format';
+import { DEFAULT_CONTRACTORS, REAL_STATS, type Case, type Contractor } from '../../core/records';
+import { getCases } from '../../core/store';
+import { amountOf, firstChars, matchesQuery, searchTextOf, textOr } from './insight-math';
+import './insight.css';
+
+export const IBAN_CHARS = 20;
+export const CITIES_CHARS = 40;
+export const CASE_LINES = 5;
+
+/** Name, city and phone, lower-cased; amounts, CNIC, IBAN, bank and regions are not searched. */
+export function contractorSearchText(c: Contractor): string {
+  return searchTextOf(c.contractorName, c.city, c.phone);
 }
-export const contractorActions: Record<string, ActionHandler> = {};
+
+/** The contractor's cases in the loaded list, in list order; id 0 matches no entry. */
+export function inAppCases(contractor: Contractor, cases: readonly Case[]): Case[] {
+  return cases.filter((c) => c.contractorId === contractor.id);
+}
+
+/** Distinct cities in order of first appearance, joined and cut without a mark. */
+export function citiesOf(cases: readonly Case[]): string {
+  return firstChars([...new Set(cases.map((c) => c.city))].join(', '), CITIES_CHARS);
+}
+
+function caseLine(c: Case): SafeHtml {
+  return html`<li class="row">
+    <button type="button" class="link" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${c.caseCode}</button>
+    <span>${c.city} — ${currency(amountOf(c.negotiatedAmount))}</span>
+    ${statusBadge(c.status)}
+  </li>`;
+}
+
+export function contractorCard(contractor: Contractor, cases: readonly Case[] = getCases()): SafeHtml {
+  const mine = inAppCases(contractor, cases);
+  const na = (value: unknown) => textOr('N/A', value);
+  return html`<article class="card contractor-card" data-search="${contractorSearchText(contractor)}">
+    <div class="spread">
+      <div>
+        <h2>${contractor.contractorName}</h2>
+        <p class="muted">${contractor.city} | Active: ${contractor.activeYears}</p>
+      </div>
+      ${badge(`${contractor.totalCases} historical cases`, 'info')}
+    </div>
+    <div class="grid grid-4">
+      ${statCard('Phone', na(contractor.phone))}
+      ${statCard('CNIC', na(contractor.cnic))}
+      ${statCard('IBAN', firstChars(na(contractor.iban), IBAN_CHARS))}
+      ${statCard('Bank', na(contractor.bank))}
+    </div>
+    <div class="grid grid-3">
+      ${statCard('Total Settled', currency(contractor.totalSettled))}
+      ${statCard('In-App Cases', mine.length)}
+      ${statCard('Cities', citiesOf(mine))}
+    </div>
+    <p>Regions: ${(contractor.strongRegions ?? []).join(', ')}</p>
+    <p class="bold">Talking Points:</p>
+    <ul class="plain-list">
+      ${(contractor.talkingPoints ?? []).map((point) => html`<li>💬 ${point}</li>`)}
+    </ul>
+    ${mine.length > 0
+      ? html`<p class="bold">Cases in App:</p>
+          <ul class="plain-list case-lines">
+            ${mine.slice(0, CASE_LINES).map(caseLine)}
+          </ul>`
+      : ''}
+  </article>`;
+}
+
+export function renderContractors(): SafeHtml {
+  const cases = getCases();
+  return html`<section class="screen contractors">
+    <div class="title-row">
+      <h1>👥 Contractor Directory</h1>
+      ${badge(`${DEFAULT_CONTRACTORS.length} contractors (${REAL_STATS.totalContractors} in historical archive)`, 'info')}
+    </div>
+    <div class="card">
+      <label for="contSearch" class="visually-hidden">Search contractors</label>
+      <input id="contSearch" type="search" placeholder="Search contractor name, city, phone..." autocomplete="off" data-input="filterContractors" />
+    </div>
+    <div id="contractorList" class="stack">
+      ${DEFAULT_CONTRACTORS.map((c) => contractorCard(c, cases))}
+    </div>
+  </section>`;
+}
+
+/** Shows or hides the cards already on screen; never adds, removes or reorders them. */
+export function filterContractors(): void {
+  const field = document.getElementById('contSearch') as HTMLInputElement | null;
+  const list = document.getElementById('contractorList');
+  if (!field || !list) return;
+  for (const card of list.querySelectorAll<HTMLElement>('[data-search]')) {
+    card.hidden = !matchesQuery(card.dataset.search ?? '', field.value);
+  }
+}
+
+export const contractorActions: Record<string, ActionHandler> = {
+  filterContractors: () => filterContractors(),
+};

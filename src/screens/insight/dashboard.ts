@@ -1,5 +1,210 @@
-// Placeholder until this screen is built.
+// The client's transparency view: totals over the loaded cases, then the archive's
+// province and district summaries. Everything is counted again at each render.
 import { html, type SafeHtml } from '../../core/html';
-export function renderDashboard(_caseId?: number | null): SafeHtml {
-  return html`<section class="screen"><h1>renderDashboard</h1></section>`;
+import { badge, currency, statCard } from '../../core/format';
+import {
+  REAL_DISTRICT_SUMMARY,
+  REAL_PROVINCE_SUMMARY,
+  REAL_STATS,
+  type Case,
+  type DistrictSummary,
+  type ProvinceSummary,
+} from '../../core/records';
+import { getCases } from '../../core/store';
+import { amountOf, averageDays, deviceGrouping, sharePercent, sortByNumberDesc, tally } from './insight-math';
+import './insight.css';
+
+/** Rows of the district card; the rest of the archive is listed only on the analytics screen. */
+export const DISTRICT_CARD_ROWS = 20;
+
+export interface DashboardTotals {
+  total: number;
+  open: number;
+  claimed: number;
+  expected: number;
+  negotiated: number;
+  approved: number;
+  paid: number;
+  billed: number;
+}
+
+export interface RegionTally {
+  region: string;
+  claim: number;
+  expected: number;
+  neg: number;
+  cases: number;
+  days: number[];
+}
+
+export interface CategoryLine {
+  category: string;
+  count: number;
+  percent: number;
+}
+
+/** The eight totals. "Open" here is anything not paid or closed, wider than Home's rule. */
+export function dashboardTotals(cases: readonly Case[]): DashboardTotals {
+  const t: DashboardTotals = { total: cases.length, open: 0, claimed: 0, expected: 0, negotiated: 0, approved: 0, paid: 0, billed: 0 };
+  for (const c of cases) {
+    if (c.status !== 'paid' && c.status !== 'closed') t.open++;
+    t.claimed += amountOf(c.claimAmount);
+    t.expected += amountOf(c.expectedAmount);
+    t.negotiated += amountOf(c.negotiatedAmount);
+    t.approved += amountOf(c.approvedAmount);
+    t.paid += amountOf(c.paidAmount);
+    t.billed += amountOf(c.billedByKelmaro);
+  }
+  return t;
+}
+
+/** One tally per region text, in order of first appearance; only usable days are kept. */
+export function regionTallies(cases: readonly Case[]): RegionTally[] {
+  return tally<Case, RegionTally>(
+    cases,
+    (c) => c.region,
+    (region) => ({ region, claim: 0, expected: 0, neg: 0, cases: 0, days: [] }),
+    (t, c) => {
+      t.claim += amountOf(c.claimAmount);
+      t.expected += amountOf(c.expectedAmount);
+      t.neg += amountOf(c.negotiatedAmount);
+      t.cases++;
+      // Intake cases carry no days; counting them as 0 would drag the average down.
+      if (c.daysToSettle) t.days.push(c.daysToSettle);
+    },
+  );
+}
+
+/** Categories by count, largest first, ties in order of first appearance; each share rounded alone. */
+export function categoryMix(cases: readonly Case[]): CategoryLine[] {
+  const counts = tally<Case, CategoryLine>(
+    cases,
+    (c) => c.category,
+    (category) => ({ category, count: 0, percent: 0 }),
+    (line) => {
+      line.count++;
+    },
+  );
+  for (const line of counts) line.percent = sharePercent(line.count, cases.length);
+  return sortByNumberDesc(counts, (line) => line.count);
+}
+
+function regionRow(t: RegionTally): SafeHtml {
+  return html`<tr>
+    <td>${t.region}</td>
+    <td class="num">${t.cases}</td>
+    <td class="num">${currency(t.claim)}</td>
+    <td class="num">${currency(t.expected)}</td>
+    <td class="num">${currency(t.neg)}</td>
+    <td class="num">${averageDays(t.days)}</td>
+  </tr>`;
+}
+
+function provinceRow(p: ProvinceSummary): SafeHtml {
+  return html`<tr>
+    <td class="bold">${p.province}</td>
+    <td class="num">${p.cities}</td>
+    <td class="num">${p.settlements}</td>
+    <td class="num">${p.installations}</td>
+    <td class="num">${currency(p.settled)}</td>
+  </tr>`;
+}
+
+function districtRow(d: DistrictSummary): SafeHtml {
+  return html`<tr>
+    <td>${d.district}</td>
+    <td>${d.province}</td>
+    <td class="num">${d.cities}</td>
+    <td class="num">${d.settlements}</td>
+    <td class="num">${deviceGrouping(d.sqft)}</td>
+    <td class="num">${currency(d.settled)}</td>
+  </tr>`;
+}
+
+export function renderDashboard(): SafeHtml {
+  const cases = getCases();
+  const t = dashboardTotals(cases);
+  const regions = regionTallies(cases);
+  const mix = categoryMix(cases);
+  const districts = REAL_DISTRICT_SUMMARY;
+  return html`<section class="screen dashboard">
+    <div class="title-row">
+      <h1>Ormindel Transparency Dashboard</h1>
+      ${badge(`${t.total} total cases`, 'info')}
+    </div>
+    <div class="grid grid-4">
+      ${statCard('Total Cases', t.total)}
+      ${statCard('Open', t.open)}
+      ${statCard('Claimed', currency(t.claimed))}
+      ${statCard('Expected', currency(t.expected))}
+      ${statCard('Negotiated', currency(t.negotiated))}
+      ${statCard('Approved', currency(t.approved))}
+      ${statCard('Paid', currency(t.paid))}
+      ${statCard('Billed by KELMARO', currency(t.billed))}
+    </div>
+    <div class="grid grid-2">
+      <div class="card">
+        <h2>Region Summary</h2>
+        <div class="table-wrap">
+          <table>
+            <thead>
+              <tr>
+                <th>Region</th>
+                <th class="num">Cases</th>
+                <th class="num">Claimed</th>
+                <th class="num">Expected</th>
+                <th class="num">Negotiated</th>
+                <th class="num">Avg Days</th>
+              </tr>
+            </thead>
+            <tbody id="regionTableBody">${regions.map(regionRow)}</tbody>
+          </table>
+        </div>
+      </div>
+      <div class="card">
+        <h2>Category Mix</h2>
+        <ul class="plain-list category-mix">
+          ${mix.map(
+            (line) =>
+              html`<li class="spread"><span class="break">${line.category}</span>${badge(`${line.count} (${line.percent}%)`, 'info')}</li>`,
+          )}
+        </ul>
+      </div>
+    </div>
+    <div class="card">
+      <h2>Province Summary (Historical: ${REAL_STATS.totalSettlements} settlements)</h2>
+      <div class="table-wrap">
+        <table>
+          <thead>
+            <tr>
+              <th>Province</th>
+              <th class="num">Cities</th>
+              <th class="num">Settlements</th>
+              <th class="num">Installations</th>
+              <th class="num">Total Settled</th>
+            </tr>
+          </thead>
+          <tbody>${REAL_PROVINCE_SUMMARY.map(provinceRow)}</tbody>
+        </table>
+      </div>
+    </div>
+    <div class="card">
+      <h2>District Breakdown (Top 20 of ${districts.length} districts)</h2>
+      <div class="table-wrap">
+        <table>
+          <thead>
+            <tr>
+              <th>District</th>
+              <th>Province</th>
+              <th class="num">Cities</th>
+              <th class="num">Settlements</th>
+              <th class="num">Sqft</th>
+              <th class="num">Total Settled</th>
+            </tr>
+          </thead>
+          <tbody>${districts.slice(0, DISTRICT_CARD_ROWS).map(districtRow)}</tbody>
+        </table>
+      </div>
+    </div>
+  </section>`;
 }
