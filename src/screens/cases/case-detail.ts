@@ -1,7 +1,134 @@
-// Placeholder until this screen is built.
-import { html, type SafeHtml } from '../../core/html';
+// The case detail: one case in full, with its figures, its settlement document
+// and attachments, and the ways on to negotiation and sharing.
 import type { ActionHandler } from '../../core/actions';
-export function renderCaseDetail(_caseId?: number | null): SafeHtml {
-  return html`<section class="screen"><h1>renderCaseDetail</h1></section>`;
+import { badge, currency, pct, statCard, statusBadge } from '../../core/format';
+import { html, type SafeHtml } from '../../core/html';
+import type { Case } from '../../core/records';
+import { attachments, getCaseById } from '../../core/store';
+import { proofKey, signedKey } from '../../documents/attachment-file';
+import { attachmentPreview } from '../../documents/attachment-view';
+import { buildSettlementMath } from '../../logic/settlement-math';
+import './case-detail.css';
+
+function notFound(): SafeHtml {
+  return html`<section class="screen">
+    <div class="card stack">
+      <h1>Case not found</h1>
+      <div><button type="button" class="btn" data-action="navigate" data-screen="cases">Back to Cases</button></div>
+    </div>
+  </section>`;
 }
+
+function factsTable(rows: [string, unknown][]): SafeHtml {
+  return html`<div class="table-wrap"><table class="facts-table"><tbody>${rows.map(
+    ([label, value]) => html`<tr><th scope="row">${label}</th><td>${value}</td></tr>`,
+  )}</tbody></table></div>`;
+}
+
+function indicator(caption: string, done: boolean, doneText: string, pendingText: string): SafeHtml {
+  return html`<div><div class="stat-label">${caption}</div>${done ? badge(doneText, 'good') : badge(pendingText, 'warn')}</div>`;
+}
+
+function hasAttachment(key: string): boolean {
+  return Boolean(attachments[key]);
+}
+
+function preview(key: string, caption: string, label: string): SafeHtml | '' {
+  if (!hasAttachment(key)) return '';
+  return html`<div class="attachment-preview"><h3 class="detail-caption">${caption}</h3>${attachmentPreview(key, label)}</div>`;
+}
+
+function caseFacts(c: Case): SafeHtml {
+  const contractor = html`<button type="button" class="link" data-action="navigate" data-screen="negotiation" data-id="${c.id}">${c.contractorName}</button>`;
+  return html`<div class="card">
+    <h2>Case Facts</h2>
+    ${factsTable([
+      ['Dealer', `${c.dealerName} (${c.customerId})`],
+      ['Contractor', contractor],
+      ['Authority', c.authorityName],
+      ['Location', `${c.city}, ${c.district} (${c.region})`],
+      ['Category', c.category],
+      ['Brand / Crop', `${c.brand} / ${c.crop}`],
+      ['Area', `${c.sqft} sqft`],
+      ['Notice', `${c.noticeRef} (${c.noticeDate})`],
+      ['Proofs', `${c.proofCount} files`],
+      // A record that never had a document made may lack the count; it counts as none.
+      ['Documents', `${c.documentCount ?? 0} generated`],
+    ])}
+  </div>`;
+}
+
+function financialAnalysis(c: Case): SafeHtml {
+  const m = buildSettlementMath(c);
+  return html`<div class="card">
+    <h2>Financial Analysis</h2>
+    ${factsTable([
+      ['Claim vs Expected Gap', currency(m.claimVsExpected)],
+      ['Settlement Ratio', pct(m.settlementRatio)],
+      ['Discount from Claim', `${currency(m.discountAbs)} (${pct(m.discountPct)})`],
+      ['KELMARO Billing Variance', currency(m.kelmaroVariance)],
+      ['Approved vs Paid Gap', currency(m.approvedVsPaid)],
+      // The band stored at intake, not a fresh prediction.
+      ['Predicted Band', `${currency(c.predictedLowAmount)} - ${currency(c.predictedHighAmount)}`],
+    ])}
+    <h3 class="detail-caption">Notes</h3>
+    <p class="case-notes">${c.notesSummary}</p>
+  </div>`;
+}
+
+function signing(c: Case): SafeHtml {
+  const signed = signedKey(c.id);
+  const proof = proofKey(c.id);
+  return html`<div class="card">
+    <h2>Settlement Document and Signing</h2>
+    <div class="signing-indicators">
+      ${indicator('Settlement Doc', c.settlementDocGenerated === true, '✅ Generated', '⏳ Not generated')}
+      ${indicator('Signed Copy from Contractor', hasAttachment(signed), '✅ Received', '⏳ Pending')}
+      ${indicator('Payment Proof', hasAttachment(proof), '✅ Attached', '⏳ Not attached')}
+    </div>
+    ${preview(signed, 'Signed Copy:', 'Signed Copy')}
+    ${preview(proof, 'Payment Slip:', 'Payment Slip')}
+    <div class="actions">
+      <button type="button" class="btn btn-primary" data-action="generateSettlementDoc" data-id="${c.id}">📄 Generate Settlement PDF</button>
+      <button type="button" class="btn btn-warn" data-action="uploadSignedCopy" data-id="${c.id}">🖊 Upload Signed Copy</button>
+      <button type="button" class="btn btn-good" data-action="uploadPaymentProof" data-id="${c.id}">💳 Upload Payment Slip</button>
+    </div>
+  </div>`;
+}
+
+export function renderCaseDetail(caseId?: number | null): SafeHtml {
+  const c = getCaseById(caseId);
+  if (!c) return notFound();
+  return html`<section class="screen case-detail">
+    <div class="spread detail-header">
+      <div class="title-block">
+        <button type="button" class="btn btn-sm" data-action="navigate" data-screen="cases">← Back</button>
+        <div>
+          <h1>${c.caseCode}</h1>
+          <p class="muted">${c.dealerName} — ${c.siteName}</p>
+        </div>
+      </div>
+      ${statusBadge(c.status)}
+    </div>
+    <div class="grid grid-4">
+      ${statCard('Claimed', currency(c.claimAmount))}
+      ${statCard('Expected', currency(c.expectedAmount))}
+      ${statCard('Negotiated', currency(c.negotiatedAmount || 0))}
+      ${statCard('Approved', currency(c.approvedAmount || 0))}
+    </div>
+    <div class="grid grid-2">
+      ${caseFacts(c)}
+      ${financialAnalysis(c)}
+    </div>
+    ${signing(c)}
+    <div class="actions">
+      <button type="button" class="btn btn-primary" data-action="navigate" data-screen="negotiation" data-id="${c.id}">Open Negotiation</button>
+      <button type="button" class="btn btn-good" data-action="exportCase" data-id="${c.id}">Share via Email</button>
+      <button type="button" class="btn" data-action="exportCaseWA" data-id="${c.id}">Share via WhatsApp</button>
+    </div>
+  </section>`;
+}
+
+// Every control here either goes through the router or names an operation of the
+// document, attachment and message modules, so the screen has none of its own.
 export const caseDetailActions: Record<string, ActionHandler> = {};

@@ -1,7 +1,239 @@
-// Placeholder until this screen is built.
-import { html, type SafeHtml } from '../../core/html';
+// Supervisor intake: the form through which a new case enters, with a live
+// preview of its predicted settlement band.
 import type { ActionHandler } from '../../core/actions';
-export function renderIntake(_caseId?: number | null): SafeHtml {
-  return html`<section class="screen"><h1>renderIntake</h1></section>`;
+import { today } from '../../core/dates';
+import { currency, statCard } from '../../core/format';
+import { html, renderInto, type SafeHtml } from '../../core/html';
+import { readWholeNumber } from '../../core/number-input';
+import { DEFAULT_CONTRACTORS, getContractor, type Case } from '../../core/records';
+import { navigate } from '../../core/router';
+import { showToast } from '../../core/shell';
+import { getCases, saveState } from '../../core/store';
+import { CATEGORY_RATES, DISTRICT_FACTORS, predictSettlement } from '../../logic/prediction';
+import './intake.css';
+
+export const INTAKE_REGIONS = ['Punjab North', 'Punjab South', 'Sindh'] as const;
+export const INTAKE_INCOMPLETE = 'Please fill dealer, sqft, and claim amount.';
+const PREVIEW_ID = 'predictionPreview';
+
+const F = {
+  dealer: 'intakeDealer',
+  customer: 'intakeCustomer',
+  category: 'intakeCategory',
+  district: 'intakeDistrict',
+  region: 'intakeRegion',
+  sqft: 'intakeSqft',
+  claim: 'intakeClaim',
+  contractor: 'intakeContractor',
+  authority: 'intakeAuthority',
+  brand: 'intakeBrand',
+  crop: 'intakeCrop',
+  site: 'intakeSite',
+  noticeRef: 'intakeNoticeRef',
+  notes: 'intakeNotes',
+} as const;
+
+function textField(id: string, label: string, attrs: { placeholder?: string; value?: string }): SafeHtml {
+  return html`<div class="field"><label for="${id}">${label}</label><input id="${id}" type="text" autocomplete="off"${
+    attrs.placeholder !== undefined ? html` placeholder="${attrs.placeholder}"` : ''
+  }${attrs.value !== undefined ? html` value="${attrs.value}"` : ''} /></div>`;
 }
-export const intakeActions: Record<string, ActionHandler> = {};
+
+// step="any" so that a fraction such as 150.9 is not flagged as invalid: the
+// whole-number rule decides what it reads as.
+function numberField(id: string, label: string, placeholder: string): SafeHtml {
+  return html`<div class="field"><label for="${id}">${label}</label><input id="${id}" type="number" step="any" placeholder="${placeholder}" data-input="updatePrediction" /></div>`;
+}
+
+function selectField(id: string, label: string, options: SafeHtml[], refreshes: boolean): SafeHtml {
+  return html`<div class="field"><label for="${id}">${label}</label><select id="${id}"${
+    refreshes ? html` data-change="updatePrediction"` : ''
+  }>${options}</select></div>`;
+}
+
+const plainOptions = (values: readonly string[]): SafeHtml[] =>
+  values.map((v) => html`<option value="${v}">${v}</option>`);
+
+export function renderIntake(): SafeHtml {
+  const contractors = DEFAULT_CONTRACTORS.map((c) => html`<option value="${c.id}">${c.contractorName}</option>`);
+  return html`<section class="screen intake">
+    <div>
+      <h1>Supervisor Case Intake</h1>
+      <p class="muted">Enter new case details. Prediction preview updates automatically.</p>
+    </div>
+    <div class="grid grid-2-1">
+      <div class="card">
+        <h2>Case Details</h2>
+        <form class="intake-form" data-submit="submitIntake" novalidate>
+          <div class="form-grid">
+            ${textField(F.dealer, 'Dealer Name', { placeholder: 'e.g. Al Noor Kissan Center' })}
+            ${textField(F.customer, 'Customer ID', { placeholder: 'e.g. CUS-00492' })}
+            ${selectField(F.category, 'Category', plainOptions(Object.keys(CATEGORY_RATES)), true)}
+            ${selectField(F.district, 'District', plainOptions(Object.keys(DISTRICT_FACTORS)), true)}
+            ${selectField(F.region, 'Region', plainOptions(INTAKE_REGIONS), false)}
+            ${numberField(F.sqft, 'Sqft', '150')}
+            ${numberField(F.claim, 'Claim Amount (PKR)', '380000')}
+            ${selectField(F.contractor, 'Contractor', contractors, true)}
+            ${textField(F.authority, 'Authority / TMA', { placeholder: 'e.g. TMA Jaranwala' })}
+            ${textField(F.brand, 'Brand', { value: 'ZEPHRAN' })}
+            ${textField(F.crop, 'Crop', { value: 'Corn' })}
+            ${textField(F.site, 'Site Name', { placeholder: 'e.g. Main Market Shopfront' })}
+            ${textField(F.noticeRef, 'Notice Reference', { placeholder: 'e.g. TMA/JRW/24-25/118' })}
+            <div class="field span-2"><label for="${F.notes}">Notes</label><textarea id="${F.notes}" placeholder="Field observations, contractor contact details..."></textarea></div>
+          </div>
+          <div class="form-actions"><button type="submit" class="btn btn-good">Submit New Case</button></div>
+        </form>
+      </div>
+      <div class="card">
+        <h2>Prediction Preview</h2>
+        <div id="${PREVIEW_ID}"><p class="muted">Enter sqft and category to see prediction.</p></div>
+      </div>
+    </div>
+  </section>`;
+}
+
+function value(id: string): string {
+  const el = document.getElementById(id) as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null;
+  return el ? el.value : '';
+}
+
+/** What the form holds, read afresh: the preview and the submission each read for themselves. */
+function readForm() {
+  return {
+    sqft: readWholeNumber(value(F.sqft)),
+    claim: readWholeNumber(value(F.claim)),
+    contractorId: readWholeNumber(value(F.contractor)),
+    category: value(F.category),
+    district: value(F.district),
+  };
+}
+
+export function previewContent(sqft: number, claim: number, category: string, district: string, contractorId: number): SafeHtml {
+  if (sqft === 0) return html`<p class="muted">Enter sqft to see prediction.</p>`;
+  const p = predictSettlement(sqft, category, district, contractorId);
+  return html`<div class="preview-cards">
+      ${statCard('Predicted Low', currency(p.low))}
+      ${statCard('Recommended', currency(p.recommended))}
+      ${statCard('Predicted High', currency(p.high))}
+      ${claim !== 0 ? statCard('Claim Variance', currency(claim - p.recommended)) : ''}
+    </div>
+    <h3 class="preview-factors">Factors:</h3>
+    ${p.explanation.map((line) => html`<p class="preview-factor">• ${line}</p>`)}`;
+}
+
+export function updatePrediction(): void {
+  const panel = document.getElementById(PREVIEW_ID);
+  if (!panel) return;
+  const f = readForm();
+  renderInto(panel, previewContent(f.sqft, f.claim, f.category, f.district, f.contractorId));
+}
+
+export function caseCodeFor(id: number): string {
+  return `TMA-26-NEW-${String(id).padStart(3, '0')}`;
+}
+
+export function nextCaseId(cases: readonly Case[]): number {
+  let largest: number | null = null;
+  for (const c of cases) {
+    if (typeof c.id === 'number' && (largest === null || c.id > largest)) largest = c.id;
+  }
+  return largest === null ? 1 : largest + 1;
+}
+
+export interface IntakeEntries {
+  dealerName: string;
+  customerId: string;
+  category: string;
+  district: string;
+  region: string;
+  sqft: number;
+  claim: number;
+  contractorId: number;
+  authorityName: string;
+  brand: string;
+  crop: string;
+  siteName: string;
+  noticeRef: string;
+  notes: string;
+}
+
+/** The new record, its fields in stored order; texts trimmed, empty ones given their defaults. */
+export function buildIntakeCase(id: number, e: IntakeEntries, date: string): Case {
+  const p = predictSettlement(e.sqft, e.category, e.district, e.contractorId);
+  const contractor = getContractor(e.contractorId);
+  const or = (typed: string, fallback: string) => typed.trim() || fallback;
+  return {
+    id,
+    caseCode: caseCodeFor(id),
+    dealerName: e.dealerName.trim(),
+    customerId: or(e.customerId, 'CUS-NEW'),
+    contractorId: e.contractorId,
+    contractorName: contractor ? contractor.contractorName : 'Unknown',
+    region: e.region,
+    district: e.district,
+    city: e.district,
+    siteName: or(e.siteName, `${e.district} Site`),
+    category: e.category,
+    brand: or(e.brand, 'ZEPHRAN'),
+    crop: or(e.crop, 'Mixed'),
+    authorityName: or(e.authorityName, `TMA ${e.district}`),
+    sqft: e.sqft,
+    claimAmount: e.claim,
+    expectedAmount: p.recommended,
+    predictedLowAmount: p.low,
+    predictedHighAmount: p.high,
+    negotiatedAmount: 0,
+    approvedAmount: 0,
+    paidAmount: 0,
+    billedByKelmaro: 0,
+    status: 'intake',
+    noticeRef: e.noticeRef.trim(),
+    noticeDate: date,
+    createdAt: date,
+    lastActivityAt: date,
+    proofCount: 0,
+    documentCount: 0,
+    notesSummary: or(e.notes, 'New case from supervisor intake.'),
+  };
+}
+
+export function submitIntake(): void {
+  const f = readForm();
+  const dealerName = value(F.dealer).trim();
+  if (dealerName === '' || f.sqft === 0 || f.claim === 0) {
+    showToast(INTAKE_INCOMPLETE);
+    return;
+  }
+  const cases = getCases();
+  const record = buildIntakeCase(
+    nextCaseId(cases),
+    {
+      dealerName,
+      customerId: value(F.customer),
+      category: f.category,
+      district: f.district,
+      region: value(F.region),
+      sqft: f.sqft,
+      claim: f.claim,
+      contractorId: f.contractorId,
+      authorityName: value(F.authority),
+      brand: value(F.brand),
+      crop: value(F.crop),
+      siteName: value(F.site),
+      noticeRef: value(F.noticeRef),
+      notes: value(F.notes),
+    },
+    today(),
+  );
+  cases.push(record);
+  // A refused write has already told the user and taken the case back out of the list;
+  // the form is left as typed so nothing is lost and the user can try again.
+  if (!saveState()) return;
+  showToast(`Case ${record.caseCode} created successfully.`);
+  navigate('caseDetail', record.id);
+}
+
+export const intakeActions: Record<string, ActionHandler> = {
+  updatePrediction: () => updatePrediction(),
+  submitIntake: () => submitIntake(),
+};

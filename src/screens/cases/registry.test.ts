@@ -1,0 +1,220 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Case } from '../../core/records';
+import { getCases } from '../../core/store';
+import { casePasses, filterCases, matchText, renderCases } from './registry';
+import { renderInto } from '../../core/html';
+
+function makeCase(fields: Partial<Case> = {}): Case {
+  return {
+    id: 1,
+    caseCode: 'TMA-2425-NAR-001',
+    dealerName: 'Ormindel Dealer Narowal',
+    customerId: 'CUS-65202',
+    contractorId: 0,
+    contractorName: 'Unknown',
+    region: 'Punjab',
+    district: 'Narowal',
+    city: 'Narowal',
+    siteName: 'Narowal Site',
+    category: 'Shop Board',
+    brand: 'Ormindel',
+    crop: 'Mixed',
+    authorityName: 'TMA Narowal',
+    sqft: 0,
+    claimAmount: 672100,
+    expectedAmount: 568700,
+    predictedLowAmount: 465300,
+    predictedHighAmount: 594550,
+    negotiatedAmount: 517000,
+    approvedAmount: 517000,
+    paidAmount: 517000,
+    billedByKelmaro: 620400,
+    status: 'closed',
+    noticeRef: 'TMA/NAR/24-25/1',
+    noticeDate: '2025-01-01',
+    createdAt: '2025-01-01',
+    lastActivityAt: '2025-01-01',
+    proofCount: 4,
+    documentCount: 2,
+    notesSummary: 'FY 24-25. Unknown. Narowal. PKR 517,000. jpeg',
+    ...fields,
+  };
+}
+
+const LAHORE_INTAKE = makeCase({
+  id: 2,
+  caseCode: 'TMA-26-NEW-002',
+  district: 'Lahore',
+  region: 'Punjab North',
+  status: 'intake',
+  authorityName: 'TMA Jaranwala',
+  brand: 'ZEPHRAN',
+  contractorName: 'Qirwyn Advertisers',
+});
+const SINDH_PAID = makeCase({ id: 3, caseCode: 'TMA-2324-KAR-003', district: 'Karachi', region: 'Sindh', status: 'paid' });
+const SINDH_CLOSED = makeCase({ id: 4, caseCode: 'TMA-2324-HYD-004', district: 'Hyderabad', region: 'Sindh', status: 'closed' });
+const PUNJAB_TENTATIVE = makeCase({ id: 5, region: 'Punjab', status: 'tentative_agreement' });
+const LIST = [makeCase(), SINDH_PAID, LAHORE_INTAKE, SINDH_CLOSED, PUNJAB_TENTATIVE];
+
+function useCases(list: Case[]): void {
+  getCases().length = 0;
+  getCases().push(...list);
+}
+
+function mount(): HTMLElement {
+  const main = document.createElement('main');
+  document.body.replaceChildren(main);
+  renderInto(main, renderCases());
+  return main;
+}
+
+const rowIds = (main: HTMLElement) =>
+  [...main.querySelectorAll('tbody tr')].map((tr) => Number(tr.querySelector('button')!.dataset.id));
+const badgeText = (main: HTMLElement) => main.querySelector('.badge-info')!.textContent;
+const optionTexts = (select: Element) => [...select.querySelectorAll('option')].map((o) => [o.value, o.textContent]);
+
+beforeEach(() => {
+  localStorage.clear();
+  useCases(LIST);
+});
+
+describe('match text', () => {
+  it('joins the searched fields in order, one blank apart, lower-cased', () => {
+    expect(matchText(LAHORE_INTAKE)).toBe(
+      'tma-26-new-002 ormindel dealer narowal qirwyn advertisers lahore punjab north shop board tma jaranwala zephran',
+    );
+  });
+
+  it('gives a missing field empty text, keeping the blanks around it', () => {
+    const partial = { ...makeCase(), brand: undefined, authorityName: undefined } as unknown as Case;
+    expect(matchText(partial).endsWith('shop board  ')).toBe(true);
+  });
+});
+
+describe('which cases pass', () => {
+  const none = { query: '', region: '', status: '' };
+  it.each([
+    ['an empty query and no selections', none, [1, 3, 2, 4, 5]],
+    ['a query in another case (already lower-cased)', { ...none, query: 'lahore' }, [2]],
+    ['the authority, which is no column', { ...none, query: 'jaranwala' }, [2]],
+    ['the brand, which is no column', { ...none, query: 'zephran' }, [2]],
+    ['a query spanning district and region', { ...none, query: 'lahore punjab north' }, [2]],
+    ['a query spanning the code and the dealer', { ...none, query: '-003 ormindel' }, [3]],
+    ['a trailing blank, matched only before a blank', { ...none, query: 'punjab ' }, [1, 2, 5]],
+    ['a leading blank is kept too', { ...none, query: ' north' }, [2]],
+    ['a region, exactly', { ...none, region: 'Sindh' }, [3, 4]],
+    ['a region in another case is no match', { ...none, region: 'sindh' }, []],
+    ['a status', { ...none, status: 'closed' }, [1, 4]],
+    ['region and status together', { ...none, region: 'Sindh', status: 'paid' }, [3]],
+    ['query, region and status together', { query: 'hyd', region: 'Sindh', status: 'closed' }, [4]],
+    ['a query nothing holds', { ...none, query: 'peshawar' }, []],
+  ])('%s', (_name, filter, ids) => {
+    expect(LIST.filter((c) => casePasses(c, filter)).map((c) => c.id)).toEqual(ids);
+  });
+});
+
+describe('the screen', () => {
+  it('lists every case in list order, with the count and the option lists in first-seen order', () => {
+    const main = mount();
+    expect(main.querySelector('h1')!.textContent).toBe('Case Registry');
+    expect(badgeText(main)).toBe('5 cases');
+    expect(rowIds(main)).toEqual([1, 3, 2, 4, 5]);
+    expect(optionTexts(main.querySelector('#caseRegionFilter')!)).toEqual([
+      ['', 'All regions'],
+      ['Punjab', 'Punjab'],
+      ['Sindh', 'Sindh'],
+      ['Punjab North', 'Punjab North'],
+    ]);
+    expect(optionTexts(main.querySelector('#caseStatusFilter')!)).toEqual([
+      ['', 'All statuses'],
+      ['closed', 'closed'],
+      ['paid', 'paid'],
+      ['intake', 'intake'],
+      ['tentative_agreement', 'tentative agreement'],
+    ]);
+  });
+
+  it('shows each column of a row and opens the detail from the code and from View alike', () => {
+    const main = mount();
+    const cells = [...main.querySelectorAll('tbody tr')][2].querySelectorAll('td');
+    expect([...cells].map((td) => td.textContent!.trim())).toEqual([
+      'TMA-26-NEW-002',
+      'Ormindel Dealer Narowal',
+      'Qirwyn Advertisers',
+      'Lahore',
+      'Shop Board',
+      '0',
+      'PKR 672,100',
+      'PKR 568,700',
+      'intake',
+      'View',
+    ]);
+    for (const button of cells[0].parentElement!.querySelectorAll('button')) {
+      expect({ ...button.dataset }).toEqual({ action: 'navigate', screen: 'caseDetail', id: '2' });
+    }
+    expect([...main.querySelectorAll('thead th')].map((th) => th.textContent)).toEqual([
+      'Code',
+      'Dealer',
+      'Contractor',
+      'District',
+      'Category',
+      'Sqft',
+      'Claimed',
+      'Expected',
+      'Status',
+      'Open',
+    ]);
+  });
+
+  it('shows a large area as plain digits', () => {
+    useCases([makeCase({ sqft: 12500 })]);
+    expect(mount().querySelectorAll('tbody td')[5].textContent).toBe('12500');
+  });
+
+  it('with an empty list shows an empty table, 0 cases and only the two "All" options', () => {
+    useCases([]);
+    const main = mount();
+    expect(main.querySelectorAll('tbody tr')).toHaveLength(0);
+    expect(badgeText(main)).toBe('0 cases');
+    expect(main.querySelectorAll('option')).toHaveLength(2);
+  });
+
+  it('keeps stored text as text', () => {
+    useCases([makeCase({ dealerName: '<img src=x onerror=alert(1)>', district: '"><b>x</b>' })]);
+    const main = mount();
+    expect(main.querySelector('tbody img, tbody b')).toBeNull();
+    expect(main.querySelectorAll('tbody td')[1].textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(main.querySelectorAll('tbody td')[3].textContent).toBe('"><b>x</b>');
+  });
+});
+
+describe('filtering in place', () => {
+  it('replaces only the table body and the count, case-insensitively, without saving', () => {
+    const main = mount();
+    const search = main.querySelector<HTMLInputElement>('#caseSearch')!;
+    const region = main.querySelector<HTMLSelectElement>('#caseRegionFilter')!;
+    const table = main.querySelector('table');
+    search.value = 'LAHORE';
+    filterCases();
+    expect(rowIds(main)).toEqual([2]);
+    expect(badgeText(main)).toBe('1 cases');
+    // The controls and the table around the body are the same nodes, so focus and typing survive.
+    expect(main.querySelector('#caseSearch')).toBe(search);
+    expect(main.querySelector('table')).toBe(table);
+    expect(search.value).toBe('LAHORE');
+    expect(localStorage.length).toBe(0);
+    expect(getCases()).toHaveLength(5);
+
+    search.value = '';
+    region.value = 'Sindh';
+    main.querySelector<HTMLSelectElement>('#caseStatusFilter')!.value = 'paid';
+    filterCases();
+    expect(rowIds(main)).toEqual([3]);
+
+    region.value = 'Punjab North';
+    filterCases();
+    expect(rowIds(main)).toEqual([]);
+    expect(badgeText(main)).toBe('0 cases');
+  });
+});
