@@ -1,7 +1,9 @@
 import { defineConfig } from 'vite';
+import { offlineWorker } from './src/offline/build-plugin.ts';
 
 export default defineConfig({
   base: './',
+  plugins: [offlineWorker()],
   build: {
     outDir: 'dist',
     manifest: true,

@@ -1,0 +1,95 @@
+// Build step for the cache worker. The page's build emits hashed scripts and
+// styles; the worker has to pre-cache those exact names, or the first start
+// without a network finds the page but none of its code. A second entry in the
+// page's own build would not do: code shared with the app would be split into a
+// chunk that sw.js imports, and a classic worker cannot import. So the names are
+// collected once the page's bundle is complete, and the worker is then built on
+// its own as a single IIFE with the list written into it.
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, type Plugin, type ResolvedConfig } from 'vite';
+
+export const WORKER_FILE = 'sw.js';
+
+/** The root, the page and the manifest come first, in this order. */
+export const FIRST_ENTRIES: readonly string[] = ['./', './index.html', './manifest.webmanifest'];
+
+const WORKER_SOURCE = fileURLToPath(new URL('./sw.ts', import.meta.url));
+
+/** Build bookkeeping (Vite's own manifest), source maps and the worker itself are not the page's files. */
+function isShipped(fileName: string): boolean {
+  return !fileName.startsWith('.vite/') && !fileName.endsWith('.map') && fileName !== WORKER_FILE;
+}
+
+/**
+ * The worker's pre-cache list from the output folder's file names (relative,
+ * with forward slashes): the first entries, then every other shipped file once,
+ * sorted so that an unchanged build gives a byte-identical worker.
+ */
+export function precacheList(fileNames: Iterable<string>): string[] {
+  const rest = new Set<string>();
+  for (const name of fileNames) {
+    if (!isShipped(name)) continue;
+    const url = `./${name}`;
+    if (!FIRST_ENTRIES.includes(url)) rest.add(url);
+  }
+  return [...FIRST_ENTRIES, ...[...rest].sort()];
+}
+
+/** Every file under dir, as forward-slash paths relative to it. */
+function listFiles(dir: string, prefix = ''): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory()
+      ? listFiles(path.join(dir, entry.name), `${prefix}${entry.name}/`)
+      : [`${prefix}${entry.name}`],
+  );
+}
+
+export function offlineWorker(): Plugin {
+  let config: ResolvedConfig;
+  let emitted: string[] | undefined;
+  return {
+    name: 'vorlaxis-offline-worker',
+    apply: 'build',
+    // After Vite's own plugins, so the page and its CSS are already in the bundle.
+    enforce: 'post',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    generateBundle(_options, bundle) {
+      // The public folder is copied beside the bundle without passing through it.
+      const publicFiles = config.build.copyPublicDir && config.publicDir ? listFiles(config.publicDir) : [];
+      emitted = [...Object.keys(bundle), ...publicFiles];
+    },
+    async closeBundle() {
+      // Nothing was emitted when the page's build failed; there is no list to build with.
+      if (!emitted) return;
+      const urls = precacheList(emitted);
+      emitted = undefined;
+      await build({
+        configFile: false,
+        root: config.root,
+        mode: config.mode,
+        logLevel: 'warn',
+        publicDir: false,
+        define: { __PRECACHE_URLS__: JSON.stringify(urls) },
+        build: {
+          // The same folder as the page, however it was given (config or --outDir).
+          outDir: path.resolve(config.root, config.build.outDir),
+          emptyOutDir: false,
+          copyPublicDir: false,
+          manifest: false,
+          modulePreload: false,
+          minify: config.build.minify,
+          sourcemap: false,
+          rolldownOptions: {
+            input: WORKER_SOURCE,
+            output: { format: 'iife', entryFileNames: WORKER_FILE },
+          },
+        },
+      });
+      config.logger.info(`${WORKER_FILE} built, pre-caching ${urls.length} addresses`);
+    },
+  };
+}
