@@ -1,0 +1,397 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Case } from '../../core/records';
+import { installActionListeners, registerActions } from '../../core/actions';
+import { today } from '../../core/dates';
+import { html, renderInto } from '../../core/html';
+import { setScreens } from '../../core/router';
+import { closeModal } from '../../core/shell';
+import { attachments, getCaseById, loadState, resetMemory, setSaveFailureListener, state } from '../../core/store';
+import { NOT_IMAGE_OR_PDF, STORAGE_FULL_FOR_FILE } from '../../documents/attachment-file';
+import {
+  approvedFigure,
+  confirmPayment,
+  financeActions,
+  financeQueue,
+  handleProofUpload,
+  openPaymentFlow,
+  paidOf,
+  pendingOf,
+  pendingTotalText,
+  renderFinance,
+  totalPending,
+} from './finance';
+
+let nextId = 1;
+function makeCase(fields: Partial<Case> = {}): Case {
+  const id = fields.id ?? nextId++;
+  return {
+    id,
+    caseCode: `TMA-26-TST-${String(id).padStart(3, '0')}`,
+    dealerName: `Dealer ${id}`,
+    contractorName: `Contractor ${id}`,
+    expectedAmount: 11000,
+    negotiatedAmount: 10000,
+    approvedAmount: 10000,
+    paidAmount: 0,
+    billedByKelmaro: 12000,
+    status: 'approved',
+    lastActivityAt: '2025-01-01',
+    proofCount: 4,
+    ...fields,
+  } as Case;
+}
+
+const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+
+/** A device whose store holds these cases and attachments, with a finance user on the queue. */
+function startWith(cases: Case[], files: Record<string, string> = {}): void {
+  localStorage.clear();
+  localStorage.setItem('vorlaxis_cases', JSON.stringify(cases));
+  localStorage.setItem('vorlaxis_attachments', JSON.stringify(files));
+  localStorage.setItem(
+    'vorlaxis_state',
+    JSON.stringify({ user: { username: 'finance', name: 'F', role: 'finance' }, currentScreen: 'finance', selectedCaseId: null, auditUnlocked: false }),
+  );
+  resetMemory();
+  loadState();
+  renderInto(document.getElementById('main')!, renderFinance());
+}
+
+function toast(): string {
+  return document.getElementById('toast-root')!.textContent ?? '';
+}
+
+function rows(): string[][] {
+  return Array.from(document.querySelectorAll('#main tbody tr')).map((tr) =>
+    Array.from(tr.querySelectorAll('td')).map((td) => (td.textContent ?? '').replace(/\s+/g, ' ').trim()),
+  );
+}
+
+function storedCase(id: number): Case | undefined {
+  return (JSON.parse(localStorage.getItem('vorlaxis_cases') ?? '[]') as Case[]).find((c) => c.id === id);
+}
+
+function typeAmount(text: string): void {
+  (document.getElementById('payAmount') as HTMLInputElement).value = text;
+}
+
+/** Puts a file into the overlay's chooser and fires its change, as a pick does. */
+function pick(file: File): HTMLInputElement {
+  const input = document.getElementById('proofFileInput') as HTMLInputElement;
+  Object.defineProperty(input, 'files', { value: [file], configurable: true });
+  input.dispatchEvent(new Event('change', { bubbles: true }));
+  return input;
+}
+
+let listenersInstalled = false;
+beforeEach(() => {
+  document.body.replaceChildren(
+    ...['main', 'overlay-root', 'toast-root'].map((id) => {
+      const el = document.createElement(id === 'main' ? 'main' : 'div');
+      el.id = id;
+      return el;
+    }),
+  );
+  setScreens({ finance: renderFinance });
+  registerActions({ ...financeActions, closeModal });
+  if (!listenersInstalled) {
+    installActionListeners();
+    listenersInstalled = true;
+  }
+  setSaveFailureListener((message) => {
+    document.getElementById('toast-root')!.textContent = message;
+  });
+});
+
+const restores: (() => void)[] = [];
+/** From here on the device refuses every write, as a full one does. */
+function refuseWrites(): void {
+  const spy = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+    throw new DOMException('full', 'QuotaExceededError');
+  });
+  restores.push(() => spy.mockRestore());
+}
+
+afterEach(() => {
+  while (restores.length) restores.pop()!();
+  vi.restoreAllMocks();
+});
+
+describe('queue arithmetic', () => {
+  it.each([
+    ['approved amount first', { approvedAmount: 900, negotiatedAmount: 800, expectedAmount: 700 }, 900],
+    ['negotiated when nothing is approved', { approvedAmount: 0, negotiatedAmount: 800, expectedAmount: 700 }, 800],
+    ['expected when neither is set', { approvedAmount: 0, negotiatedAmount: 0, expectedAmount: 700 }, 700],
+    ['expected when both are missing', { approvedAmount: undefined, negotiatedAmount: undefined, expectedAmount: 700 }, 700],
+    ['expected as stored, even 0', { approvedAmount: 0, negotiatedAmount: 0, expectedAmount: 0 }, 0],
+  ])('approved figure: %s', (_, fields, figure) => {
+    expect(approvedFigure(makeCase(fields as Partial<Case>))).toBe(figure);
+  });
+
+  it.each([
+    [{ paidAmount: 400 }, 400, 500],
+    [{ paidAmount: 0 }, 0, 900],
+    [{ paidAmount: undefined }, 0, 900],
+    [{ paidAmount: 1000 }, 1000, -100],
+  ])('paid and pending of %j', (fields, paid, pending) => {
+    const c = makeCase({ approvedAmount: 900, ...(fields as Partial<Case>) });
+    expect(paidOf(c)).toBe(paid);
+    expect(pendingOf(c)).toBe(pending);
+  });
+
+  it('queues the four waiting statuses only, in case-list order', () => {
+    const statuses = ['paid', 'payment_in_process', 'intake', 'approved', 'closed', 'approval_pending', 'tentative_agreement', 'vendor_confirmed', 'draft'];
+    const cases = statuses.map((status, i) => makeCase({ id: i + 1, status }));
+    expect(financeQueue(cases).map((c) => c.status)).toEqual(['payment_in_process', 'approved', 'approval_pending', 'vendor_confirmed']);
+  });
+
+  it('sums pending over the queue, partial payments included', () => {
+    const queue = [
+      makeCase({ approvedAmount: 1_000_000, paidAmount: 250_000 }),
+      makeCase({ approvedAmount: 0, negotiatedAmount: 0, expectedAmount: 4500 }),
+      makeCase({ approvedAmount: 0, negotiatedAmount: 3000, paidAmount: 3000 }),
+    ];
+    expect(totalPending(queue)).toBe(754_500);
+    expect(totalPending([])).toBe(0);
+  });
+
+  it.each([
+    [0, '0'],
+    [950, '950'],
+    [754500, '754,500'],
+    [1007760, '1,007,760'],
+    [-12500, '-12,500'],
+  ])('total %d is written %s', (total, text) => {
+    expect(pendingTotalText(total)).toBe(text);
+  });
+});
+
+describe('the queue screen', () => {
+  it('lists every column of each queued case, with the pending total in the badge', () => {
+    startWith(
+      [
+        makeCase({ id: 3, status: 'approval_pending', approvedAmount: 0, negotiatedAmount: 0, expectedAmount: 12500, dealerName: '<b>Dealer</b>' }),
+        makeCase({ id: 4, status: 'paid' }),
+        makeCase({ id: 5, status: 'payment_in_process', approvedAmount: 200000, paidAmount: 50000 }),
+      ],
+      { signed_3: PNG, proof_5: PNG, signed_5: '' },
+    );
+    expect(document.querySelector('h1')!.textContent).toBe('Finance Queue');
+    expect(document.querySelector('.title-row .badge-warn')!.textContent).toBe('PKR 162,500 pending');
+    expect(rows()).toEqual([
+      ['TMA-26-TST-003', '<b>Dealer</b>', 'Contractor 3', 'PKR 12,500', 'PKR 0', 'PKR 12,500', 'Yes', 'No', 'approval pending', 'Pay + Proof TMA-26-TST-003'],
+      ['TMA-26-TST-005', 'Dealer 5', 'Contractor 5', 'PKR 200,000', 'PKR 50,000', 'PKR 150,000', 'No', 'Yes', 'payment in process', 'Pay + Proof TMA-26-TST-005'],
+    ]);
+    // Stored text stays text.
+    expect(document.querySelector('#main b')).toBeNull();
+    const first = document.querySelectorAll('#main tbody tr')[0];
+    expect(first.querySelectorAll('td')[6].querySelector('.badge-good')).not.toBeNull();
+    expect(first.querySelectorAll('td')[7].querySelector('.badge-danger')).not.toBeNull();
+    expect(first.querySelector('[data-action="openPaymentFlow"]')!.getAttribute('data-amount')).toBe('12500');
+    expect(first.querySelector('[data-action="navigate"]')!.getAttribute('data-screen')).toBe('caseDetail');
+  });
+
+  it('shows one spanning row and a zero total when nothing waits', () => {
+    startWith([makeCase({ status: 'paid' }), makeCase({ status: 'closed' })]);
+    const cells = document.querySelectorAll('#main tbody td');
+    expect(cells).toHaveLength(1);
+    expect(cells[0].getAttribute('colspan')).toBe('10');
+    expect(cells[0].textContent).toBe('No cases in finance queue.');
+    expect(document.querySelector('.badge-warn')!.textContent).toBe('PKR 0 pending');
+    expect(document.querySelectorAll('#main thead th')).toHaveLength(10);
+  });
+});
+
+describe('the payment overlay', () => {
+  it('opens with the case, its amount prefilled without grouping, and the empty upload area', () => {
+    startWith([makeCase({ id: 7, approvedAmount: 1250000, dealerName: 'D', contractorName: 'C' })]);
+    openPaymentFlow(7, 1250000);
+    const overlay = document.getElementById('payModal')!;
+    expect(overlay.querySelector('h2')!.textContent).toBe('Payment Confirmation: TMA-26-TST-007');
+    expect(overlay.querySelector('p.muted')!.textContent).toBe('D — C — PKR 1,250,000');
+    expect((document.getElementById('payAmount') as HTMLInputElement).value).toBe('1250000');
+    const area = document.getElementById('proofUploadArea')!;
+    expect(area.classList.contains('attached')).toBe(false);
+    expect(area.textContent!.replace(/\s+/g, ' ').trim()).toBe('📷 Tap to upload payment slip photo Accept: JPG, PNG, PDF');
+  });
+
+  it('opens in the attached state when a slip is already on file', () => {
+    startWith([makeCase({ id: 7 })], { proof_7: PNG });
+    openPaymentFlow(7, 10000);
+    const area = document.getElementById('proofUploadArea')!;
+    expect(area.classList.contains('attached')).toBe(true);
+    expect(area.querySelector('img')!.getAttribute('src')).toBe(PNG);
+    expect(area.textContent).toContain('Payment slip attached. Tap to replace.');
+  });
+
+  it('keeps a single overlay, and does nothing for an unknown case', () => {
+    startWith([makeCase({ id: 7 }), makeCase({ id: 8 })]);
+    openPaymentFlow(7, 10000);
+    openPaymentFlow(8, 10000);
+    expect(document.querySelectorAll('#overlay-root .overlay')).toHaveLength(1);
+    expect(document.querySelectorAll('#payAmount, #proofUploadArea, #proofFileInput')).toHaveLength(3);
+    expect(document.querySelector('#payModal h2')!.textContent).toBe('Payment Confirmation: TMA-26-TST-008');
+    closeModal();
+    openPaymentFlow(99, 10000);
+    expect(document.getElementById('payModal')).toBeNull();
+  });
+
+  it('a tap on the area opens the chooser', () => {
+    startWith([makeCase({ id: 7 })]);
+    openPaymentFlow(7, 10000);
+    const input = document.getElementById('proofFileInput') as HTMLInputElement;
+    const click = vi.spyOn(input, 'click');
+    document.querySelector<HTMLElement>('#proofUploadArea div')!.click();
+    expect(click).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('slip upload', () => {
+  it('stores the slip, switches the area in place and leaves the rest of the overlay alone', async () => {
+    startWith([makeCase({ id: 7 })]);
+    openPaymentFlow(7, 10000);
+    typeAmount('9999');
+    const input = document.getElementById('proofFileInput');
+    await handleProofUpload({ target: inputWith(new File([PNG_BYTES], 'slip.png', { type: 'image/png' })) } as unknown as Event, 7);
+    expect(attachments.proof_7).toMatch(/^data:image\/png;base64,/);
+    expect(JSON.parse(localStorage.getItem('vorlaxis_attachments')!).proof_7).toBe(attachments.proof_7);
+    const area = document.getElementById('proofUploadArea')!;
+    expect(area.classList.contains('attached')).toBe(true);
+    expect(area.textContent).toContain('Payment slip attached. Tap to replace.');
+    expect(area.querySelector('img')!.getAttribute('src')).toBe(attachments.proof_7);
+    expect(document.getElementById('proofFileInput')).toBe(input);
+    expect((document.getElementById('payAmount') as HTMLInputElement).value).toBe('9999');
+    expect(toast()).toBe('Payment slip uploaded.');
+    // No case field changes with a slip.
+    expect(storedCase(7)!.lastActivityAt).toBe('2025-01-01');
+  });
+
+  it('goes through the chooser change, as a pick does', async () => {
+    startWith([makeCase({ id: 7 })]);
+    openPaymentFlow(7, 10000);
+    pick(new File([PNG_BYTES], 'slip.png', { type: 'image/png' }));
+    await vi.waitFor(() => expect(toast()).toBe('Payment slip uploaded.'));
+    expect(attachments.proof_7).toMatch(/^data:image\/png;base64,/);
+  });
+
+  it('refuses a file that is neither an image nor a PDF', async () => {
+    startWith([makeCase({ id: 7 })]);
+    openPaymentFlow(7, 10000);
+    await handleProofUpload({ target: inputWith(new File(['hello'], 'notes.txt', { type: 'text/plain' })) } as unknown as Event, 7);
+    expect(attachments.proof_7).toBeUndefined();
+    expect(document.getElementById('proofUploadArea')!.classList.contains('attached')).toBe(false);
+    expect(toast()).toBe(NOT_IMAGE_OR_PDF);
+  });
+
+  it('keeps the earlier slip and says so when the device is full', async () => {
+    startWith([makeCase({ id: 7 })], { proof_7: PNG });
+    openPaymentFlow(7, 10000);
+    const before = document.getElementById('proofUploadArea')!.textContent;
+    refuseWrites();
+    await handleProofUpload({ target: inputWith(new File([PNG_BYTES, new Uint8Array(64)], 'big.png', { type: 'image/png' })) } as unknown as Event, 7);
+    expect(attachments.proof_7).toBe(PNG);
+    expect(document.getElementById('proofUploadArea')!.textContent).toBe(before);
+    expect(document.querySelector('#proofUploadArea img')!.getAttribute('src')).toBe(PNG);
+    expect(toast()).toBe(STORAGE_FULL_FOR_FILE);
+  });
+
+  it('still stores a slip whose read ends after the overlay closed, or after it moved to another case', async () => {
+    startWith([makeCase({ id: 7 }), makeCase({ id: 8 })]);
+    openPaymentFlow(7, 10000);
+    const pending = handleProofUpload({ target: inputWith(new File([PNG_BYTES], 'slip.png', { type: 'image/png' })) } as unknown as Event, 7);
+    openPaymentFlow(8, 10000);
+    await pending;
+    expect(attachments.proof_7).toBeDefined();
+    expect(document.getElementById('proofUploadArea')!.classList.contains('attached')).toBe(false);
+    expect(toast()).toBe('Payment slip uploaded.');
+
+    closeModal();
+    await handleProofUpload({ target: inputWith(new File([PNG_BYTES], 'slip.png', { type: 'image/png' })) } as unknown as Event, 8);
+    expect(attachments.proof_8).toBeDefined();
+  });
+});
+
+function inputWith(file: File): HTMLInputElement {
+  const input = document.createElement('input');
+  input.type = 'file';
+  Object.defineProperty(input, 'files', { value: [file], configurable: true });
+  return input;
+}
+
+describe('confirming a payment', () => {
+  it('asks for the slip first, even before the amount', () => {
+    startWith([makeCase({ id: 7 })]);
+    openPaymentFlow(7, 10000);
+    typeAmount('0');
+    confirmPayment(7);
+    expect(toast()).toBe('Please attach payment slip photo first.');
+    expect(getCaseById(7)!.status).toBe('approved');
+    expect(document.getElementById('payModal')).not.toBeNull();
+  });
+
+  it.each(['', '0', 'abc', '.5', '-0', '  '])('refuses the amount %j and keeps the overlay as it was', (text) => {
+    startWith([makeCase({ id: 7 })], { proof_7: PNG });
+    openPaymentFlow(7, 10000);
+    typeAmount(text);
+    confirmPayment(7);
+    expect(toast()).toBe('Enter payment amount.');
+    expect(getCaseById(7)!.status).toBe('approved');
+    expect((document.getElementById('payAmount') as HTMLInputElement).value).toBe(text);
+  });
+
+  it.each([
+    ['the prefilled figure', { approvedAmount: 10000 }, '10000', 10000, 10000],
+    ['a different amount keeps a set approval', { approvedAmount: 10000 }, '8000', 8000, 10000],
+    ['an unset approval becomes the amount paid', { approvedAmount: 0 }, '8000', 8000, 8000],
+    ['a missing approval becomes the amount paid', { approvedAmount: undefined }, '8000', 8000, 8000],
+    ['decimals are cut to the whole number', { approvedAmount: 0 }, '1500.75', 1500, 1500],
+    ['a negative whole number is recorded as typed', { approvedAmount: 10000 }, '-500', -500, 10000],
+  ])('%s', (_, fields, typed, paid, approved) => {
+    startWith([makeCase({ id: 7, ...(fields as Partial<Case>) }), makeCase({ id: 8 })], { proof_7: PNG });
+    openPaymentFlow(7, 10000);
+    // Emptied so that the queue below can only come from the router's fresh render.
+    renderInto(document.getElementById('main')!, html``);
+    typeAmount(typed);
+    confirmPayment(7);
+    const saved = storedCase(7)!;
+    expect(saved).toMatchObject({ paidAmount: paid, approvedAmount: approved, status: 'paid', paymentDate: today(), lastActivityAt: today() });
+    expect(document.getElementById('payModal')).toBeNull();
+    expect(toast()).toBe('Case TMA-26-TST-007 marked as paid with proof attached.');
+    expect(state.currentScreen).toBe('finance');
+    expect(rows().map((r) => r[0])).toEqual(['TMA-26-TST-008']);
+  });
+
+  it('adds a payment date after the fields a record already has', () => {
+    const c = makeCase({ id: 7 });
+    startWith([c], { proof_7: PNG });
+    openPaymentFlow(7, 10000);
+    confirmPayment(7);
+    const keys = Object.keys(storedCase(7)!);
+    expect(keys.slice(0, Object.keys(c).length)).toEqual(Object.keys(c));
+    expect(keys.at(-1)).toBe('paymentDate');
+  });
+
+  it('leaves the case, the overlay and the queue as they were when the device refuses the save', () => {
+    startWith([makeCase({ id: 7 })], { proof_7: PNG });
+    openPaymentFlow(7, 10000);
+    typeAmount('8000');
+    refuseWrites();
+    confirmPayment(7);
+    expect(getCaseById(7)).toMatchObject({ status: 'approved', paidAmount: 0 });
+    expect(document.getElementById('payModal')).not.toBeNull();
+    expect(toast()).not.toContain('marked as paid');
+    expect(toast()).toBe('Your change could not be saved because the device storage is full or unavailable.');
+  });
+
+  it('does nothing for a case that is not in the list', () => {
+    startWith([makeCase({ id: 7 })], { proof_99: PNG });
+    const before = localStorage.getItem('vorlaxis_cases');
+    openPaymentFlow(7, 10000);
+    confirmPayment(99);
+    expect(toast()).toBe('');
+    expect(document.getElementById('payModal')).not.toBeNull();
+    expect(localStorage.getItem('vorlaxis_cases')).toBe(before);
+  });
+});
