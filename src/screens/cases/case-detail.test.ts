@@ -1,0 +1,208 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { renderInto } from '../../core/html';
+import type { Case } from '../../core/records';
+import { attachments, getCases } from '../../core/store';
+import { renderCaseDetail } from './case-detail';
+
+function makeCase(fields: Partial<Case> = {}): Case {
+  return {
+    id: 12,
+    caseCode: 'TMA-2425-LAH-012',
+    dealerName: 'Ormindel Dealer Lahore',
+    customerId: 'CUS-10012',
+    contractorId: 3,
+    contractorName: 'Qirwyn Advertisers',
+    region: 'Punjab',
+    district: 'Lahore',
+    city: 'Shahdara',
+    siteName: 'Lahore Site',
+    category: 'Shop Board',
+    brand: 'Ormindel',
+    crop: 'Mixed',
+    authorityName: 'TMA Lahore',
+    sqft: 0,
+    claimAmount: 500,
+    expectedAmount: 400,
+    predictedLowAmount: 90000,
+    predictedHighAmount: 115000,
+    negotiatedAmount: 365,
+    approvedAmount: 365,
+    paidAmount: 360,
+    billedByKelmaro: 460,
+    status: 'tentative_agreement',
+    noticeRef: 'TMA/LAH/24-25/12',
+    noticeDate: '2025-01-01',
+    settlementDate: '',
+    paymentDate: '',
+    createdAt: '2025-01-01',
+    lastActivityAt: '2025-01-01',
+    daysToSettle: 25,
+    daysToPay: 18,
+    proofCount: 4,
+    documentCount: 2,
+    notesSummary: 'FY 24-25. Qirwyn Advertisers. Lahore. PKR 365. pdf',
+    ...fields,
+  };
+}
+
+const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+const PDF = 'data:application/pdf;base64,JVBERi0=';
+
+function useCases(list: Case[]): void {
+  getCases().length = 0;
+  getCases().push(...list);
+}
+
+function show(id: number | null): HTMLElement {
+  const main = document.createElement('main');
+  document.body.replaceChildren(main);
+  renderInto(main, renderCaseDetail(id));
+  return main;
+}
+
+/** Label → value of every label/value row on the screen. */
+function rows(main: HTMLElement): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const tr of main.querySelectorAll('tr')) out[tr.querySelector('th')!.textContent!] = tr.querySelector('td')!.textContent!;
+  return out;
+}
+
+const stats = (main: HTMLElement) =>
+  [...main.querySelectorAll('.stat-card')].map((c) => [c.querySelector('.stat-label')!.textContent, c.querySelector('.stat-value')!.textContent]);
+const indicators = (main: HTMLElement) =>
+  [...main.querySelectorAll('.signing-indicators > div')].map((d) => [d.querySelector('.stat-label')!.textContent, d.querySelector('.badge')!.textContent, d.querySelector('.badge')!.className]);
+
+beforeEach(() => {
+  useCases([makeCase(), makeCase({ id: 13, caseCode: 'TMA-2425-LAH-013' })]);
+  for (const key of Object.keys(attachments)) delete attachments[key];
+});
+
+describe('a case that is not there', () => {
+  it.each([[99], [null]])('id %s shows "Case not found" with the way back', (id) => {
+    const main = show(id);
+    expect(main.querySelector('h1')!.textContent).toBe('Case not found');
+    const back = main.querySelector('button')!;
+    expect(back.textContent).toBe('Back to Cases');
+    expect({ ...back.dataset }).toEqual({ action: 'navigate', screen: 'cases' });
+    expect(main.querySelectorAll('button')).toHaveLength(1);
+  });
+});
+
+describe('a case', () => {
+  it('shows the header, the four figures and every fact', () => {
+    const main = show(12);
+    expect(main.querySelector('h1')!.textContent).toBe('TMA-2425-LAH-012');
+    expect(main.querySelector('.detail-header p')!.textContent).toBe('Ormindel Dealer Lahore — Lahore Site');
+    expect(main.querySelector('.detail-header > .badge')!.textContent).toBe('tentative agreement');
+    expect(stats(main)).toEqual([
+      ['Claimed', 'PKR 500'],
+      ['Expected', 'PKR 400'],
+      ['Negotiated', 'PKR 365'],
+      ['Approved', 'PKR 365'],
+    ]);
+    expect(rows(main)).toMatchObject({
+      Dealer: 'Ormindel Dealer Lahore (CUS-10012)',
+      Contractor: 'Qirwyn Advertisers',
+      Authority: 'TMA Lahore',
+      Location: 'Shahdara, Lahore (Punjab)',
+      Category: 'Shop Board',
+      'Brand / Crop': 'Ormindel / Mixed',
+      Area: '0 sqft',
+      Notice: 'TMA/LAH/24-25/12 (2025-01-01)',
+      Proofs: '4 files',
+      Documents: '2 generated',
+    });
+  });
+
+  it('works out the financial analysis and shows the stored band and the notes', () => {
+    const main = show(12);
+    expect(rows(main)).toMatchObject({
+      'Claim vs Expected Gap': 'PKR 100',
+      'Settlement Ratio': '73.0%',
+      'Discount from Claim': 'PKR 135 (27.0%)',
+      'KELMARO Billing Variance': 'PKR 60',
+      'Approved vs Paid Gap': 'PKR 5',
+      'Predicted Band': 'PKR 90,000 - PKR 115,000',
+    });
+    expect(main.querySelector('.case-notes')!.textContent).toBe('FY 24-25. Qirwyn Advertisers. Lahore. PKR 365. pdf');
+  });
+
+  it('without a negotiated or approved amount shows zeros and the whole claim as discount', () => {
+    useCases([makeCase({ negotiatedAmount: 0, approvedAmount: undefined as unknown as number })]);
+    const main = show(12);
+    expect(stats(main).slice(2)).toEqual([
+      ['Negotiated', 'PKR 0'],
+      ['Approved', 'PKR 0'],
+    ]);
+    expect(rows(main)).toMatchObject({ 'Settlement Ratio': '0.0%', 'Discount from Claim': 'PKR 500 (0.0%)' });
+  });
+
+  it('shows only the date under Notice when there is no reference', () => {
+    useCases([makeCase({ noticeRef: '', noticeDate: '2026-03-02' })]);
+    expect(rows(show(12)).Notice.trim()).toBe('(2026-03-02)');
+  });
+
+  it('names the operations of its controls with this case', () => {
+    const main = show(12);
+    const controls = [...main.querySelectorAll<HTMLButtonElement>('button')].map((b) => [b.textContent!.trim(), { ...b.dataset }]);
+    expect(controls).toEqual([
+      ['← Back', { action: 'navigate', screen: 'cases' }],
+      ['Qirwyn Advertisers', { action: 'navigate', screen: 'negotiation', id: '12' }],
+      ['📄 Generate Settlement PDF', { action: 'generateSettlementDoc', id: '12' }],
+      ['🖊 Upload Signed Copy', { action: 'uploadSignedCopy', id: '12' }],
+      ['💳 Upload Payment Slip', { action: 'uploadPaymentProof', id: '12' }],
+      ['Open Negotiation', { action: 'navigate', screen: 'negotiation', id: '12' }],
+      ['Share via Email', { action: 'exportCase', id: '12' }],
+      ['Share via WhatsApp', { action: 'exportCaseWA', id: '12' }],
+    ]);
+  });
+});
+
+describe('settlement document and signing', () => {
+  it('a seed case: nothing generated or attached, although it counts two documents', () => {
+    const main = show(12);
+    expect(indicators(main)).toEqual([
+      ['Settlement Doc', '⏳ Not generated', 'badge badge-warn'],
+      ['Signed Copy from Contractor', '⏳ Pending', 'badge badge-warn'],
+      ['Payment Proof', '⏳ Not attached', 'badge badge-warn'],
+    ]);
+    expect(main.querySelector('.attachment-preview')).toBeNull();
+  });
+
+  it('a generated document, a signed image and a PDF slip: all done, with both previews', () => {
+    useCases([makeCase({ settlementDocGenerated: true })]);
+    attachments.signed_12 = PNG;
+    attachments.proof_12 = PDF;
+    attachments.signed_13 = PNG;
+    const main = show(12);
+    expect(indicators(main)).toEqual([
+      ['Settlement Doc', '✅ Generated', 'badge badge-good'],
+      ['Signed Copy from Contractor', '✅ Received', 'badge badge-good'],
+      ['Payment Proof', '✅ Attached', 'badge badge-good'],
+    ]);
+    const previews = [...main.querySelectorAll('.attachment-preview')];
+    expect(previews.map((p) => p.querySelector('h3')!.textContent)).toEqual(['Signed Copy:', 'Payment Slip:']);
+    expect(previews[0].querySelector('[data-action="viewImage"]')!.getAttribute('data-key')).toBe('signed_12');
+    expect(previews[0].querySelector('img')!.getAttribute('src')).toBe(PNG);
+    expect(previews[1].querySelector('[data-action="openAttachmentPdf"]')!.getAttribute('data-key')).toBe('proof_12');
+  });
+
+  it('reads only this case\'s keys, and an empty value counts as none', () => {
+    attachments.signed_13 = PNG;
+    attachments.proof_12 = '';
+    const main = show(12);
+    expect(indicators(main).map((i) => i[1])).toEqual(['⏳ Not generated', '⏳ Pending', '⏳ Not attached']);
+  });
+});
+
+describe('stored text stays text', () => {
+  it('shows markup-like values verbatim and makes no elements of them', () => {
+    const hostile = '<img src=x onerror=alert(1)>';
+    useCases([makeCase({ dealerName: hostile, siteName: '"><b>x</b>', notesSummary: hostile, contractorName: '"><b>x</b>' })]);
+    const main = show(12);
+    expect(main.querySelector('b, .case-notes img, h1 img')).toBeNull();
+    expect(main.querySelector('.detail-header p')!.textContent).toBe(`${hostile} — "><b>x</b>`);
+    expect(main.querySelector('.case-notes')!.textContent).toBe(hostile);
+  });
+});

@@ -1,0 +1,304 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderInto } from '../../core/html';
+import { DEFAULT_CONTRACTORS, type Case } from '../../core/records';
+import { setScreens } from '../../core/router';
+import { getCases, resetMemory, saveState, setSaveFailureListener, state } from '../../core/store';
+import { CATEGORY_RATES, DISTRICT_FACTORS, predictSettlement } from '../../logic/prediction';
+import { renderCaseDetail } from './case-detail';
+import {
+  buildIntakeCase,
+  caseCodeFor,
+  INTAKE_INCOMPLETE,
+  nextCaseId,
+  renderIntake,
+  submitIntake,
+  updatePrediction,
+  type IntakeEntries,
+} from './intake';
+
+const FIELD_ORDER = [
+  'id', 'caseCode', 'dealerName', 'customerId', 'contractorId', 'contractorName', 'region', 'district', 'city',
+  'siteName', 'category', 'brand', 'crop', 'authorityName', 'sqft', 'claimAmount', 'expectedAmount',
+  'predictedLowAmount', 'predictedHighAmount', 'negotiatedAmount', 'approvedAmount', 'paidAmount', 'billedByKelmaro',
+  'status', 'noticeRef', 'noticeDate', 'createdAt', 'lastActivityAt', 'proofCount', 'documentCount', 'notesSummary',
+];
+
+const FIRST = DEFAULT_CONTRACTORS[0];
+
+function entries(fields: Partial<IntakeEntries> = {}): IntakeEntries {
+  return {
+    dealerName: 'Al Noor Kissan Center',
+    customerId: '',
+    category: 'ZEPHRAN Seed Shop',
+    district: 'Lahore',
+    region: 'Punjab North',
+    sqft: 150,
+    claim: 380000,
+    contractorId: FIRST.id,
+    authorityName: '',
+    brand: '',
+    crop: '',
+    siteName: '',
+    noticeRef: '',
+    notes: '',
+    ...fields,
+  };
+}
+
+describe('the new record', () => {
+  it('has its 31 fields in stored order, with the defaults of empty entries', () => {
+    const p = predictSettlement(150, 'ZEPHRAN Seed Shop', 'Lahore', FIRST.id);
+    const record = buildIntakeCase(286, entries(), '2026-03-02');
+    expect(Object.keys(record)).toEqual(FIELD_ORDER);
+    expect(record).toEqual({
+      id: 286,
+      caseCode: 'TMA-26-NEW-286',
+      dealerName: 'Al Noor Kissan Center',
+      customerId: 'CUS-NEW',
+      contractorId: FIRST.id,
+      contractorName: FIRST.contractorName,
+      region: 'Punjab North',
+      district: 'Lahore',
+      city: 'Lahore',
+      siteName: 'Lahore Site',
+      category: 'ZEPHRAN Seed Shop',
+      brand: 'ZEPHRAN',
+      crop: 'Mixed',
+      authorityName: 'TMA Lahore',
+      sqft: 150,
+      claimAmount: 380000,
+      expectedAmount: p.recommended,
+      predictedLowAmount: p.low,
+      predictedHighAmount: p.high,
+      negotiatedAmount: 0,
+      approvedAmount: 0,
+      paidAmount: 0,
+      billedByKelmaro: 0,
+      status: 'intake',
+      noticeRef: '',
+      noticeDate: '2026-03-02',
+      createdAt: '2026-03-02',
+      lastActivityAt: '2026-03-02',
+      proofCount: 0,
+      documentCount: 0,
+      notesSummary: 'New case from supervisor intake.',
+    });
+  });
+
+  it('trims what was typed, and blanks alone count as empty', () => {
+    const record = buildIntakeCase(
+      1,
+      entries({
+        dealerName: '  Dealer  ',
+        customerId: ' CUS-00492 ',
+        authorityName: '   ',
+        brand: ' Ormindel ',
+        crop: ' Corn ',
+        siteName: ' Main Market ',
+        noticeRef: ' TMA/JRW/24-25/118 ',
+        notes: '  seen on site\n',
+      }),
+      '2026-03-02',
+    );
+    expect(record).toMatchObject({
+      dealerName: 'Dealer',
+      customerId: 'CUS-00492',
+      authorityName: 'TMA Lahore',
+      brand: 'Ormindel',
+      crop: 'Corn',
+      siteName: 'Main Market',
+      noticeRef: 'TMA/JRW/24-25/118',
+      notesSummary: 'seen on site',
+    });
+  });
+
+  it('names an unknown contractor "Unknown"', () => {
+    expect(buildIntakeCase(1, entries({ contractorId: 0 }), '2026-03-02').contractorName).toBe('Unknown');
+  });
+
+  it('keeps a negative area and its negative band', () => {
+    const record = buildIntakeCase(1, entries({ sqft: -40 }), '2026-03-02');
+    expect(record.sqft).toBe(-40);
+    expect(record.expectedAmount).toBeLessThan(0);
+    expect(record.predictedLowAmount).toBeGreaterThan(record.predictedHighAmount);
+  });
+
+  it.each([
+    [7, 'TMA-26-NEW-007'],
+    [286, 'TMA-26-NEW-286'],
+    [1000, 'TMA-26-NEW-1000'],
+  ])('id %i gets the code %s', (id, code) => {
+    expect(caseCodeFor(id)).toBe(code);
+  });
+
+  it.each([
+    [[], 1],
+    [[1, 2, 285], 286],
+    [[40, 3, 12], 41],
+  ])('ids %j give the next id %i', (ids, next) => {
+    expect(nextCaseId(ids.map((id) => ({ id }) as Case))).toBe(next);
+  });
+});
+
+// ---- the screen itself -------------------------------------------------------
+
+let main: HTMLElement;
+let toast: HTMLElement;
+
+function field(id: string): HTMLInputElement {
+  return main.querySelector<HTMLInputElement>(`#${id}`)!;
+}
+
+function type(id: string, text: string): void {
+  field(id).value = text;
+}
+
+const preview = () => main.querySelector('#predictionPreview')!;
+const previewCards = () =>
+  [...preview().querySelectorAll('.stat-card')].map((c) => [c.querySelector('.stat-label')!.textContent, c.querySelector('.stat-value')!.textContent]);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  resetMemory();
+  state.user = { username: 'supervisor', name: 'S', role: 'supervisor' };
+  state.currentScreen = 'intake';
+  getCases().push({ id: 1, caseCode: 'TMA-2425-NAR-001' } as Case, { id: 5, caseCode: 'TMA-2425-NAR-005' } as Case);
+  main = document.createElement('main');
+  main.id = 'main';
+  toast = document.createElement('div');
+  toast.id = 'toast-root';
+  const nav = document.createElement('nav');
+  nav.id = 'nav';
+  document.body.replaceChildren(nav, main, toast);
+  setScreens({ caseDetail: renderCaseDetail, intake: renderIntake });
+  setSaveFailureListener((message) => {
+    toast.textContent = message;
+  });
+  renderInto(main, renderIntake());
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('the form', () => {
+  it('lists the categories, districts, regions and contractors in table order, with the presets', () => {
+    const options = (id: string) => [...field(id).querySelectorAll('option')].map((o) => o.textContent);
+    expect(options('intakeCategory')).toEqual(Object.keys(CATEGORY_RATES));
+    expect(options('intakeDistrict')).toEqual(Object.keys(DISTRICT_FACTORS));
+    expect(options('intakeRegion')).toEqual(['Punjab North', 'Punjab South', 'Sindh']);
+    expect(options('intakeContractor')).toEqual(DEFAULT_CONTRACTORS.map((c) => c.contractorName));
+    expect(field('intakeContractor').value).toBe(String(FIRST.id));
+    expect(field('intakeBrand').value).toBe('ZEPHRAN');
+    expect(field('intakeCrop').value).toBe('Corn');
+    expect(preview().textContent!.trim()).toBe('Enter sqft and category to see prediction.');
+  });
+
+  it('refreshes the preview on exactly the area, claim, category, district and contractor', () => {
+    const triggers = [...main.querySelectorAll<HTMLElement>('[data-input="updatePrediction"], [data-change="updatePrediction"]')];
+    expect(triggers.map((el) => el.id)).toEqual(['intakeCategory', 'intakeDistrict', 'intakeSqft', 'intakeClaim', 'intakeContractor']);
+    expect(field('intakeSqft').dataset.input).toBe('updatePrediction');
+    expect(field('intakeClaim').dataset.input).toBe('updatePrediction');
+  });
+});
+
+describe('the preview', () => {
+  it('shows the band, the variance and the factors; a fraction of a sqft is dropped', () => {
+    type('intakeSqft', '150.9');
+    type('intakeClaim', '380000');
+    updatePrediction();
+    const p = predictSettlement(150, 'ZEPHRAN Seed Shop', 'Faisalabad', FIRST.id);
+    expect(previewCards()).toEqual([
+      ['Predicted Low', `PKR ${p.low.toLocaleString('en-US')}`],
+      ['Recommended', `PKR ${p.recommended.toLocaleString('en-US')}`],
+      ['Predicted High', `PKR ${p.high.toLocaleString('en-US')}`],
+      ['Claim Variance', `PKR ${(380000 - p.recommended).toLocaleString('en-US')}`],
+    ]);
+    expect([...preview().querySelectorAll('p')].map((l) => l.textContent)).toEqual(p.explanation.map((l) => `• ${l}`));
+    expect(preview().querySelector('h3')!.textContent).toBe('Factors:');
+    expect(preview().textContent).toContain('• Contractor adjustment: 0.77');
+  });
+
+  it.each([
+    ['no claim: three cards', '', 3, undefined],
+    ['a claim below the recommendation: a negative variance', '1000', 4, /^PKR -/],
+  ])('%s', (_name, claim, cards, variance) => {
+    type('intakeSqft', '150');
+    type('intakeClaim', claim);
+    updatePrediction();
+    expect(previewCards()).toHaveLength(cards);
+    if (variance) expect(previewCards()[3][1]).toMatch(variance);
+  });
+
+  it('a claim equal to the recommendation shows a variance of 0', () => {
+    const p = predictSettlement(150, 'ZEPHRAN Seed Shop', 'Faisalabad', FIRST.id);
+    type('intakeSqft', '150');
+    type('intakeClaim', String(p.recommended));
+    updatePrediction();
+    expect(previewCards()[3]).toEqual(['Claim Variance', 'PKR 0']);
+  });
+
+  it('asks for the area again once it is cleared', () => {
+    type('intakeSqft', '150');
+    updatePrediction();
+    type('intakeSqft', '');
+    updatePrediction();
+    expect(preview().textContent!.trim()).toBe('Enter sqft to see prediction.');
+  });
+});
+
+describe('submission', () => {
+  it.each([
+    ['a dealer name of blanks', '   ', '150', '380000'],
+    ['no area', 'Dealer', '', '380000'],
+    ['a zero area', 'Dealer', '0', '380000'],
+    ['no claim', 'Dealer', '150', ''],
+    ['a zero claim', 'Dealer', '150', '0.5'],
+  ])('%s: the toast, and nothing stored', (_name, dealer, sqft, claim) => {
+    type('intakeDealer', dealer);
+    type('intakeSqft', sqft);
+    type('intakeClaim', claim);
+    submitIntake();
+    expect(toast.textContent).toBe(INTAKE_INCOMPLETE);
+    expect(getCases()).toHaveLength(2);
+    expect(localStorage.length).toBe(0);
+    expect(field('intakeDealer').value).toBe(dealer);
+    expect(main.querySelector('h1')!.textContent).toBe('Supervisor Case Intake');
+  });
+
+  it('appends the case, saves, says so and opens its detail', () => {
+    type('intakeDealer', ' Al Noor Kissan Center ');
+    type('intakeSqft', '150');
+    type('intakeClaim', '-380000');
+    field('intakeDistrict').value = 'Karachi';
+    submitIntake();
+    const added = getCases()[2];
+    expect(added).toMatchObject({ id: 6, caseCode: 'TMA-26-NEW-006', district: 'Karachi', claimAmount: -380000 });
+    const stored = JSON.parse(localStorage.getItem('vorlaxis_cases')!) as Case[];
+    expect(Object.keys(stored[2])).toEqual(FIELD_ORDER);
+    expect(toast.textContent).toBe('Case TMA-26-NEW-006 created successfully.');
+    expect(state).toMatchObject({ currentScreen: 'caseDetail', selectedCaseId: 6 });
+    expect(main.querySelector('h1')!.textContent).toBe('TMA-26-NEW-006');
+  });
+
+  it('on a full device keeps the form as typed and claims no success', () => {
+    saveState();
+    const storedCases = localStorage.getItem('vorlaxis_cases');
+    vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    type('intakeDealer', 'Al Noor');
+    type('intakeSqft', '150');
+    type('intakeClaim', '380000');
+    submitIntake();
+    expect(toast.textContent).toBe('Your change could not be saved because the device storage is full or unavailable.');
+    expect(getCases().map((c) => c.id)).toEqual([1, 5]);
+    expect(localStorage.getItem('vorlaxis_cases')).toBe(storedCases);
+    expect(state.currentScreen).toBe('intake');
+    expect(field('intakeDealer').value).toBe('Al Noor');
+    expect(main.querySelector('h1')!.textContent).toBe('Supervisor Case Intake');
+  });
+});
