@@ -166,7 +166,7 @@ export function renderDashboard(): SafeHtml {
         <ul class="plain-list category-mix">
           ${mix.map(
             (line) =>
-              html`<li class="spread"><span class="break">${line.category}</span>${badge(`${line.count} (${line.percent}%)`, 'info')}</li>`,
+              html`<li class="spread"><span class="break">${line.category}</span> ${badge(`${line.count} (${line.percent}%)`, 'info')}</li>`,
           )}
         </ul>
       </div>
