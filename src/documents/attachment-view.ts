@@ -6,14 +6,17 @@ export function isPdf(dataUrl: string): boolean {
   return dataUrl.startsWith('data:application/pdf');
 }
 
+/** A stored PDF cannot be a picture; this tile names it and opens it in a tab of its own. */
+export function pdfTile(key: string, label: string): SafeHtml {
+  return html`<span class="pdf-tile"><span aria-hidden="true">📄</span><span class="pdf-name">PDF document</span>
+    <button type="button" class="btn btn-sm" data-action="openAttachmentPdf" data-key="${key}">Open PDF<span class="visually-hidden"> ${label}</span></button></span>`;
+}
+
 /** A preview for the attachment under `key`, or nothing when there is none. */
 export function attachmentPreview(key: string, label: string): SafeHtml | '' {
   const url = attachments[key];
   if (!url) return '';
-  if (isPdf(url)) {
-    return html`<span class="pdf-tile"><span aria-hidden="true">📄</span><span>PDF document</span>
-      <button type="button" class="btn btn-sm" data-action="openAttachmentPdf" data-key="${key}">Open PDF<span class="visually-hidden"> ${label}</span></button></span>`;
-  }
+  if (isPdf(url)) return pdfTile(key, label);
   return html`<button type="button" class="image-button" data-action="viewImage" data-key="${key}" aria-label="View ${label} full size"><img class="attachment-img" src="${url}" alt="${label}" /></button>`;
 }
 

@@ -1,3 +1,171 @@
-// Placeholder until this screen is built.
-import type { ActionHandler } from '../core/actions';
-export const documentActions: Record<string, ActionHandler> = {};
+// The settlement confirmation: built afresh from the case, previewed over the screen,
+// printed from a window of its own, and counted on the case at every generation.
+import { caseIdOf, type ActionHandler } from '../core/actions';
+import { today } from '../core/dates';
+import { currency } from '../core/format';
+import { html, type SafeHtml } from '../core/html';
+import type { Case } from '../core/records';
+import { openOverlay, overlayTitleId, showToast } from '../core/shell';
+import { getCaseById, saveState } from '../core/store';
+import { agreedAmount } from './messages';
+import './settlement-document.css';
+
+export const PRINT_TITLE = 'Settlement Document';
+export const PRINT_REFUSED = 'Printing could not start because the browser did not open the print window.';
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** The device's local calendar date, e.g. "9 April 2025" (the one local date the system prints). */
+export function documentDate(now: Date = new Date()): string {
+  return `${now.getDate()} ${MONTHS[now.getMonth()]} ${now.getFullYear()}`;
+}
+
+const DATE_LINE = 'Date: _______________';
+
+/** The sheet itself; the same markup is shown in the preview and copied into the print window. */
+export function settlementDocument(c: Case, date: string): SafeHtml {
+  return html`<article class="settlement-doc" aria-label="Settlement confirmation">
+    <h3 class="sd-title">SETTLEMENT CONFIRMATION</h3>
+    <p class="sd-ref">Ref: ${c.caseCode} | Date: ${date}</p>
+    <section class="sd-section">
+      <p><strong>BETWEEN:</strong></p>
+      <p><strong>Party A (Company):</strong> KELMARO Solutions on behalf of Ormindel Pakistan</p>
+      <p><strong>Party B (Contractor):</strong> ${c.contractorName}</p>
+    </section>
+    <section class="sd-section">
+      <p><strong>SUBJECT:</strong> Settlement of TMA advertising claim at ${c.siteName}, ${c.city}, ${c.district}</p>
+    </section>
+    <section class="sd-section">
+      <p><strong>CASE DETAILS:</strong></p>
+      <p>Dealer: <strong>${c.dealerName}</strong> (${c.customerId})</p>
+      <p>Authority: <strong>${c.authorityName}</strong></p>
+      <p>Notice Ref: <strong>${c.noticeRef}</strong> dated ${c.noticeDate}</p>
+      <p>Category: <strong>${c.category}</strong> | Brand: ${c.brand} | Area: ${String(c.sqft)} sqft</p>
+    </section>
+    <section class="sd-section">
+      <p><strong>FINANCIAL SUMMARY:</strong></p>
+      <p>Original Claim Amount: <strong>${currency(c.claimAmount)}</strong></p>
+      <p>Agreed Settlement Amount: <strong class="sd-amount">${currency(agreedAmount(c))}</strong></p>
+    </section>
+    <section class="sd-section">
+      <p><strong>TERMS:</strong></p>
+      <p>1. Party A agrees to pay the above settlement amount to Party B within 15 working days of receiving this signed document.</p>
+      <p>2. Party B confirms this amount constitutes full and final settlement of the claim referenced above.</p>
+      <p>3. Party B will remove or hand over the advertising material within 7 days of receiving payment.</p>
+      <p>4. Both parties agree that no further claims will be made in relation to this site for the current period.</p>
+    </section>
+    <div class="sd-signatures">
+      <div class="sd-signature">
+        <div class="sd-sign-space"></div>
+        <p><strong>For KELMARO Solutions</strong></p>
+        <p class="sd-note">Authorized Representative</p>
+        <p class="sd-note">${DATE_LINE}</p>
+      </div>
+      <div class="sd-signature">
+        <div class="sd-sign-space"></div>
+        <p><strong>For ${c.contractorName}</strong></p>
+        <p class="sd-note">Signature and Stamp</p>
+        <p class="sd-note">${DATE_LINE}</p>
+      </div>
+    </div>
+  </article>`;
+}
+
+function previewOverlay(c: Case, date: string): SafeHtml {
+  return html`<div class="spread">
+      <h2 id="${overlayTitleId('docModal')}">Settlement Document Preview</h2>
+      <button type="button" class="btn btn-sm" data-action="closeModal">Close</button>
+    </div>
+    <div class="sd-paper">${settlementDocument(c, date)}</div>
+    <div class="actions sd-actions">
+      <button type="button" class="btn btn-primary" data-action="printSettlementDoc">🖨 Print / Save as PDF</button>
+      <button type="button" class="btn btn-good" data-action="shareSettlementDocEmail" data-id="${c.id}">✉ Share via Email</button>
+      <button type="button" class="btn" data-action="shareSettlementDocWA" data-id="${c.id}">💬 Share via WhatsApp</button>
+    </div>`;
+}
+
+/** Shows the preview, then counts the document on the case and saves. No case, nothing at all. */
+export function generateSettlementDoc(id: number | null, now: Date = new Date()): void {
+  const c = getCaseById(id);
+  if (!c) return;
+  openOverlay('docModal', previewOverlay(c, documentDate(now)), 'wide');
+  c.settlementDocGenerated = true;
+  c.documentCount = (c.documentCount || 0) + 1;
+  c.lastActivityAt = today(now);
+  // A refused write rolls the case back and says so; the preview stays, as it shows nothing stored.
+  saveState();
+}
+
+/** The app's own stylesheets as absolute addresses, so a blank window can load them under the same CSP. */
+function appStylesheets(): string[] {
+  return Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel~="stylesheet"]'))
+    .map((link) => link.href)
+    .filter((href) => href !== '');
+}
+
+/**
+ * Fills the blank print window with a copy of the sheet and the app's stylesheet,
+ * and starts printing once the styles are in, so the printout keeps its layout.
+ * No markup is written as text and nothing runs inside that window.
+ */
+function writePrintWindow(win: Window, sheet: HTMLElement): void {
+  const doc = win.document;
+  doc.title = PRINT_TITLE;
+  doc.documentElement.lang = 'en';
+  doc.body.className = 'print-window';
+  doc.body.replaceChildren(doc.importNode(sheet, true));
+  const hrefs = appStylesheets();
+  let pending = hrefs.length;
+  const print = () => {
+    win.focus();
+    win.print();
+  };
+  if (pending === 0) {
+    print();
+    return;
+  }
+  const loaded = () => {
+    pending -= 1;
+    if (pending === 0) print();
+  };
+  for (const href of hrefs) {
+    const link = doc.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = href;
+    // A stylesheet that fails still lets the user print; the text is all there.
+    link.addEventListener('load', loaded, { once: true });
+    link.addEventListener('error', loaded, { once: true });
+    doc.head.append(link);
+  }
+}
+
+/** Prints the sheet of the open preview in a window of its own; the preview stays open. */
+export function printSettlementDoc(): void {
+  const sheet = document.querySelector<HTMLElement>('#docModal .settlement-doc');
+  if (!sheet) return;
+  // No 'noopener': this window must hand back its document to be written into.
+  const win = window.open('', '_blank');
+  if (!win) {
+    showToast(PRINT_REFUSED);
+    return;
+  }
+  writePrintWindow(win, sheet);
+}
+
+export const documentActions: Record<string, ActionHandler> = {
+  generateSettlementDoc: (el) => generateSettlementDoc(caseIdOf(el)),
+  printSettlementDoc: () => printSettlementDoc(),
+};

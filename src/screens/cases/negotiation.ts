@@ -1,7 +1,185 @@
-// Placeholder until this screen is built.
+// The negotiator's workspace for one case: a fresh prediction, the contractor's brief,
+// the contractor's other cases in the region, and the note and agreement actions.
+import { caseIdOf, type ActionHandler } from '../../core/actions';
+import { today } from '../../core/dates';
+import { currency, pct, statCard, statusBadge } from '../../core/format';
 import { html, type SafeHtml } from '../../core/html';
-import type { ActionHandler } from '../../core/actions';
-export function renderNegotiation(_caseId?: number | null): SafeHtml {
-  return html`<section class="screen"><h1>renderNegotiation</h1></section>`;
+import { getContractor, type Case, type Contractor } from '../../core/records';
+import { navigate } from '../../core/router';
+import { showToast } from '../../core/shell';
+import { getCaseById, getCases, saveState } from '../../core/store';
+import { predictSettlement } from '../../logic/prediction';
+import './negotiation.css';
+
+export const NOTE_FIELD_ID = 'negoNote';
+const RELATED_SHOWN = 5;
+
+function notFound(): SafeHtml {
+  return html`<section class="screen">
+    <div class="card stack">
+      <h1>Case not found</h1>
+      <div><button type="button" class="btn" data-action="navigate" data-screen="cases">Back</button></div>
+    </div>
+  </section>`;
 }
-export const negotiationActions: Record<string, ActionHandler> = {};
+
+function predictionPanel(c: Case): SafeHtml {
+  const p = predictSettlement(c.sqft, c.category, c.district, c.contractorId);
+  return html`<div class="card">
+    <h2>Settlement Prediction</h2>
+    <div class="grid grid-4">
+      ${statCard('Claim', currency(c.claimAmount))} ${statCard('Predicted Low', currency(p.low))}
+      ${statCard('Recommended', currency(p.recommended))} ${statCard('Predicted High', currency(p.high))}
+    </div>
+    <ul class="nego-explanation">
+      ${p.explanation.map((line) => html`<li>• ${line}</li>`)}
+    </ul>
+    <div class="nego-targets">
+      <div>
+        <div class="nego-target-label">Suggested Opening</div>
+        <div class="nego-target-value">${currency(p.low)}</div>
+      </div>
+      <div>
+        <div class="nego-target-label">Hard Ceiling</div>
+        <div class="nego-target-value">${currency(p.high)}</div>
+      </div>
+    </div>
+  </div>`;
+}
+
+function noteCard(c: Case): SafeHtml {
+  return html`<div class="card">
+    <h2>Log Negotiation Note</h2>
+    <label for="${NOTE_FIELD_ID}" class="visually-hidden">Negotiation note</label>
+    <textarea id="${NOTE_FIELD_ID}" rows="4" placeholder="Record call note, meeting outcome, or verbal agreement..."></textarea>
+    <div class="actions nego-note-actions">
+      <button type="button" class="btn btn-primary" data-action="logNegoNote" data-id="${c.id}">Save Note</button>
+      <button type="button" class="btn btn-good" data-action="markTentative" data-id="${c.id}">Mark Tentative Agreement</button>
+      <button type="button" class="btn btn-warn" data-action="generateSettlementDoc" data-id="${c.id}">📄 Generate Settlement Doc</button>
+    </div>
+  </div>`;
+}
+
+function contractorCards(k: Contractor): SafeHtml {
+  const rows: [string, string | number][] = [
+    ['City', k.city],
+    ['Phone', k.phone],
+    ['Active', k.activeYears],
+    ['Total Cases', k.totalCases],
+    ['Avg Settlement', pct(k.avgSettlementRatio)],
+    ['Avg Days to Settle', k.avgDaysToSettle],
+    ['Regions', (k.strongRegions ?? []).join(', ')],
+  ];
+  return html`<div class="card">
+      <h2>Contractor Brief: ${k.contractorName}</h2>
+      <div class="table-wrap">
+        <table class="nego-brief">
+          <tbody>
+            ${rows.map(([label, value]) => html`<tr><th scope="row">${label}</th><td>${String(value ?? '')}</td></tr>`)}
+          </tbody>
+        </table>
+      </div>
+    </div>
+    <div class="card">
+      <h2>Talking Points</h2>
+      <ul class="nego-points">
+        ${(k.talkingPoints ?? []).map((point) => html`<li>💬 ${point}</li>`)}
+      </ul>
+    </div>`;
+}
+
+/** The contractor's other cases in the same region, in list order. */
+export function relatedCases(c: Case): Case[] {
+  return getCases().filter((o) => o.contractorId === c.contractorId && o.region === c.region && o.id !== c.id);
+}
+
+function relatedCard(c: Case): SafeHtml {
+  const related = relatedCases(c).slice(0, RELATED_SHOWN);
+  return html`<div class="card">
+    <h2>Contractor Cases in This Region</h2>
+    ${related.length === 0
+      ? html`<p class="muted">No other cases for this contractor.</p>`
+      : html`<div class="table-wrap">
+          <table>
+            <thead>
+              <tr>
+                <th scope="col">Code</th>
+                <th scope="col">Category</th>
+                <th scope="col" class="num">Sqft</th>
+                <th scope="col" class="num">Claimed</th>
+                <th scope="col" class="num">Settled</th>
+                <th scope="col">Status</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${related.map(
+                (o) => html`<tr>
+                  <td><button type="button" class="link" data-action="navigate" data-screen="caseDetail" data-id="${o.id}">${o.caseCode}</button></td>
+                  <td>${o.category}</td>
+                  <td class="num">${String(o.sqft)}</td>
+                  <td class="num">${currency(o.claimAmount)}</td>
+                  <td class="num">${currency(o.negotiatedAmount || 0)}</td>
+                  <td>${statusBadge(o.status)}</td>
+                </tr>`,
+              )}
+            </tbody>
+          </table>
+        </div>`}
+  </div>`;
+}
+
+/** The whole workspace for the case with that id, from the current data. */
+export function renderNegotiation(caseId?: number | null): SafeHtml {
+  const c = getCaseById(caseId);
+  if (!c) return notFound();
+  const contractor = getContractor(c.contractorId);
+  return html`<section class="screen">
+    <div class="stack">
+      <div><button type="button" class="btn btn-sm" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">← Back to Case</button></div>
+      <h1>Negotiation: ${c.caseCode}</h1>
+      <p class="muted">${c.dealerName} — ${c.contractorName}</p>
+    </div>
+    <div class="grid grid-2-1">
+      <div class="stack nego-column">${predictionPanel(c)} ${noteCard(c)}</div>
+      <div class="stack nego-column">${contractor ? contractorCards(contractor) : ''} ${relatedCard(c)}</div>
+    </div>
+  </section>`;
+}
+
+function noteField(): HTMLTextAreaElement | null {
+  return document.getElementById(NOTE_FIELD_ID) as HTMLTextAreaElement | null;
+}
+
+/** Replaces the case's notes with the typed note; only the note area is emptied, nothing redrawn. */
+export function logNegoNote(id: number | null): void {
+  const field = noteField();
+  const note = (field?.value ?? '').trim();
+  if (note === '') {
+    showToast('Enter a note first.');
+    return;
+  }
+  const c = getCaseById(id);
+  if (!c) return;
+  c.notesSummary = note;
+  c.lastActivityAt = today();
+  // A refused write has put the case back and said so; the typed note stays for another try.
+  if (!saveState()) return;
+  showToast('Negotiation note saved.');
+  if (field) field.value = '';
+}
+
+/** Sets the case to tentative agreement from any status, then shows its detail. */
+export function markTentative(id: number | null): void {
+  const c = getCaseById(id);
+  if (!c) return;
+  c.status = 'tentative_agreement';
+  c.lastActivityAt = today();
+  if (!saveState()) return;
+  showToast('Case marked as tentative agreement.');
+  navigate('caseDetail', c.id);
+}
+
+export const negotiationActions: Record<string, ActionHandler> = {
+  logNegoNote: (el) => logNegoNote(caseIdOf(el)),
+  markTentative: (el) => markTentative(caseIdOf(el)),
+};

@@ -1,0 +1,222 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"disableCSSFileLoading": true}}
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { today } from '../core/dates';
+import type { Case } from '../core/records';
+import { closeModal, showToast } from '../core/shell';
+import { getCaseById, getCases, loadState, resetMemory, SAVE_FAILED_MESSAGE, setSaveFailureListener } from '../core/store';
+import { makeCase } from './case-fixture';
+import { documentDate, generateSettlementDoc, PRINT_REFUSED, PRINT_TITLE, printSettlementDoc } from './settlement-document';
+
+function seed(cases: Case[]): void {
+  localStorage.clear();
+  localStorage.setItem('vorlaxis_cases', JSON.stringify(cases));
+  resetMemory();
+  loadState();
+}
+
+const sheetLines = () =>
+  Array.from(document.querySelectorAll('#docModal .settlement-doc :is(h3, p)')).map((el) => el.textContent);
+const boldTexts = () => Array.from(document.querySelectorAll('#docModal .settlement-doc strong')).map((el) => el.textContent);
+const toast = () => document.getElementById('toast-root')!.textContent;
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  document.body.insertAdjacentHTML('beforeend', '<div id="overlay-root"></div><div id="toast-root"></div>');
+  setSaveFailureListener(showToast);
+});
+
+afterEach(() => {
+  closeModal();
+  vi.restoreAllMocks();
+});
+
+describe('document date', () => {
+  it.each([
+    [new Date(2025, 3, 9, 12), '9 April 2025'],
+    [new Date(2024, 11, 31, 23, 59), '31 December 2024'],
+    [new Date(2026, 0, 1, 0, 0), '1 January 2026'],
+    [new Date(2025, 8, 30), '30 September 2025'],
+  ])('%s reads %s', (date, text) => {
+    expect(documentDate(date)).toBe(text);
+  });
+});
+
+describe('generating', () => {
+  it('shows every line of the sheet in order, with the bold parts in bold', () => {
+    seed([makeCase({ sqft: 0, negotiatedAmount: 517000, claimAmount: 672100 })]);
+    generateSettlementDoc(12, new Date(2025, 3, 9, 10));
+    expect(document.querySelector('#docModal h2')?.textContent).toBe('Settlement Document Preview');
+    expect(sheetLines()).toEqual([
+      'SETTLEMENT CONFIRMATION',
+      'Ref: TMA-2425-LAH-012 | Date: 9 April 2025',
+      'BETWEEN:',
+      'Party A (Company): KELMARO Solutions on behalf of Ormindel Pakistan',
+      'Party B (Contractor): Qirwyn Advertisers',
+      'SUBJECT: Settlement of TMA advertising claim at Lahore Site, Lahore, Lahore',
+      'CASE DETAILS:',
+      'Dealer: Ormindel Dealer Lahore (CUS-10012)',
+      'Authority: TMA Lahore',
+      'Notice Ref: TMA/LAH/24-25/12 dated 2025-01-01',
+      'Category: Shop Board | Brand: Ormindel | Area: 0 sqft',
+      'FINANCIAL SUMMARY:',
+      'Original Claim Amount: PKR 672,100',
+      'Agreed Settlement Amount: PKR 517,000',
+      'TERMS:',
+      '1. Party A agrees to pay the above settlement amount to Party B within 15 working days of receiving this signed document.',
+      '2. Party B confirms this amount constitutes full and final settlement of the claim referenced above.',
+      '3. Party B will remove or hand over the advertising material within 7 days of receiving payment.',
+      '4. Both parties agree that no further claims will be made in relation to this site for the current period.',
+      'For KELMARO Solutions',
+      'Authorized Representative',
+      'Date: _______________',
+      'For Qirwyn Advertisers',
+      'Signature and Stamp',
+      'Date: _______________',
+    ]);
+    expect(boldTexts()).toEqual([
+      'BETWEEN:',
+      'Party A (Company):',
+      'Party B (Contractor):',
+      'SUBJECT:',
+      'CASE DETAILS:',
+      'Ormindel Dealer Lahore',
+      'TMA Lahore',
+      'TMA/LAH/24-25/12',
+      'Shop Board',
+      'FINANCIAL SUMMARY:',
+      'PKR 672,100',
+      'PKR 517,000',
+      'TERMS:',
+      'For KELMARO Solutions',
+      'For Qirwyn Advertisers',
+    ]);
+    expect(document.querySelector('.sd-amount')?.textContent).toBe('PKR 517,000');
+    expect(document.querySelectorAll('.sd-note')).toHaveLength(4);
+    expect('Date: _______________'.split('_').length - 1).toBe(15);
+    const buttons = Array.from(document.querySelectorAll('#docModal button')).map((b) => b.textContent?.trim());
+    expect(buttons).toEqual(['Close', '🖨 Print / Save as PDF', '✉ Share via Email', '💬 Share via WhatsApp']);
+  });
+
+  it.each([
+    ['no negotiated amount gives the expected amount', { negotiatedAmount: 0, expectedAmount: 568700, approvedAmount: 1 }, 'PKR 568,700'],
+    ['a negotiated amount wins over the approved one', { negotiatedAmount: 365, approvedAmount: 999 }, 'PKR 365'],
+  ])('agreed amount: %s', (_label, fields, shown) => {
+    seed([makeCase(fields)]);
+    generateSettlementDoc(12);
+    expect(document.querySelector('.sd-amount')?.textContent).toBe(shown);
+  });
+
+  it('shows stored names as text, never as markup', () => {
+    seed([makeCase({ contractorName: '<img src=x onerror=alert(1)> & Sons' })]);
+    generateSettlementDoc(12);
+    expect(document.querySelector('#docModal img')).toBeNull();
+    expect(sheetLines()).toContain('For <img src=x onerror=alert(1)> & Sons');
+  });
+
+  it('counts every generation on the case and saves it; the local date is printed, the UTC date stored', () => {
+    seed([makeCase({ documentCount: 2, lastActivityAt: 'Jan 3, 2024' }), makeCase({ id: 13 })]);
+    const now = new Date();
+    generateSettlementDoc(12, now);
+    generateSettlementDoc(12, now);
+    const c = getCaseById(12)!;
+    expect(c.documentCount).toBe(4);
+    expect(c.settlementDocGenerated).toBe(true);
+    expect(c.lastActivityAt).toBe(today(now));
+    const stored = JSON.parse(localStorage.getItem('vorlaxis_cases')!) as Case[];
+    expect(stored[0]).toMatchObject({ documentCount: 4, settlementDocGenerated: true, lastActivityAt: today(now) });
+    expect(Object.keys(stored[0]).at(-1)).toBe('settlementDocGenerated');
+    expect(stored[1]).toEqual(makeCase({ id: 13 }));
+    // One preview, not two stacked.
+    expect(document.querySelectorAll('#docModal')).toHaveLength(1);
+  });
+
+  it('counts from 0 when the case carries no count', () => {
+    const c = makeCase();
+    delete (c as Partial<Case>).documentCount;
+    seed([c]);
+    generateSettlementDoc(12);
+    expect(getCaseById(12)!.documentCount).toBe(1);
+  });
+
+  it('does nothing for an id no case has', () => {
+    seed([makeCase()]);
+    const before = localStorage.getItem('vorlaxis_cases');
+    const setItem = vi.spyOn(localStorage, 'setItem');
+    generateSettlementDoc(99);
+    generateSettlementDoc(null);
+    setItem.mockRestore();
+    expect(document.getElementById('docModal')).toBeNull();
+    expect(setItem).not.toHaveBeenCalled();
+    expect(localStorage.getItem('vorlaxis_cases')).toBe(before);
+  });
+
+  it('a refused write leaves the case as stored, says so, and keeps the preview', () => {
+    seed([makeCase({ documentCount: 2 })]);
+    const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    generateSettlementDoc(12);
+    refuse.mockRestore();
+    expect(getCaseById(12)).toMatchObject({ documentCount: 2 });
+    expect(getCaseById(12)!.settlementDocGenerated).toBeUndefined();
+    expect(toast()).toBe(SAVE_FAILED_MESSAGE);
+    expect(document.getElementById('docModal')).not.toBeNull();
+  });
+});
+
+describe('printing', () => {
+  function fakeWindow() {
+    const doc = document.implementation.createHTMLDocument('');
+    return { document: doc, print: vi.fn(), focus: vi.fn() };
+  }
+
+  it('copies the sheet into a window titled Settlement Document, links the app stylesheet and prints once it is loaded', () => {
+    const appCss = document.createElement('link');
+    appCss.rel = 'stylesheet';
+    appCss.href = 'http://localhost/assets/index-abc123.css';
+    document.head.append(appCss);
+    seed([makeCase({ documentCount: 2 })]);
+    generateSettlementDoc(12);
+    const win = fakeWindow();
+    const open = vi.spyOn(window, 'open').mockReturnValue(win as unknown as Window);
+
+    printSettlementDoc();
+
+    expect(open).toHaveBeenCalledWith('', '_blank');
+    expect(win.document.title).toBe(PRINT_TITLE);
+    const link = win.document.head.querySelector<HTMLLinkElement>('link[rel="stylesheet"]')!;
+    expect(link.getAttribute('href')).toBe('http://localhost/assets/index-abc123.css');
+    expect(win.document.querySelector('script, style')).toBeNull();
+    const copy = win.document.body.querySelector('.settlement-doc')!;
+    expect(copy.textContent).toBe(document.querySelector('#docModal .settlement-doc')!.textContent);
+    expect(win.document.body.classList.contains('print-window')).toBe(true);
+    // This DOM settles the (disabled) stylesheet load at once; a late second event prints nothing more.
+    link.dispatchEvent(new Event('load'));
+    expect(win.print).toHaveBeenCalledTimes(1);
+    // The preview stays, and printing counts nothing.
+    expect(document.getElementById('docModal')).not.toBeNull();
+    expect(getCaseById(12)!.documentCount).toBe(3);
+    appCss.remove();
+  });
+
+  it('a refused print window leaves the preview open, says printing could not start, and counts nothing', () => {
+    seed([makeCase({ documentCount: 2 })]);
+    generateSettlementDoc(12);
+    const saved = localStorage.getItem('vorlaxis_cases');
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    printSettlementDoc();
+    expect(toast()).toBe(PRINT_REFUSED);
+    expect(document.getElementById('docModal')).not.toBeNull();
+    expect(getCaseById(12)!.documentCount).toBe(3);
+    expect(localStorage.getItem('vorlaxis_cases')).toBe(saved);
+  });
+
+  it('does nothing when no preview is on display', () => {
+    seed([makeCase()]);
+    const open = vi.spyOn(window, 'open');
+    printSettlementDoc();
+    expect(open).not.toHaveBeenCalled();
+    expect(getCases()[0].documentCount).toBe(2);
+  });
+});

@@ -1,0 +1,228 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { today } from '../../core/dates';
+import { currency } from '../../core/format';
+import { renderInto } from '../../core/html';
+import { DEFAULT_CONTRACTORS, type Case } from '../../core/records';
+import { setScreens } from '../../core/router';
+import { showToast } from '../../core/shell';
+import { getCaseById, loadState, resetMemory, SAVE_FAILED_MESSAGE, setSaveFailureListener, state } from '../../core/store';
+import { makeCase } from '../../documents/case-fixture';
+import { predictSettlement } from '../../logic/prediction';
+import { logNegoNote, markTentative, renderNegotiation } from './negotiation';
+
+const contractor = DEFAULT_CONTRACTORS[0];
+
+function seed(cases: Case[]): void {
+  localStorage.clear();
+  localStorage.setItem('vorlaxis_cases', JSON.stringify(cases));
+  resetMemory();
+  loadState();
+  state.user = { username: 'negotiator', name: 'N', role: 'negotiator' };
+}
+
+function show(id: number | null): HTMLElement {
+  const main = document.getElementById('main')!;
+  renderInto(main, renderNegotiation(id));
+  return main;
+}
+
+const texts = (root: ParentNode, selector: string) =>
+  Array.from(root.querySelectorAll(selector)).map((el) => el.textContent?.replace(/\s+/g, ' ').trim());
+const toast = () => document.getElementById('toast-root')!.textContent;
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  for (const id of ['main', 'toast-root', 'overlay-root']) {
+    const el = document.createElement('div');
+    el.id = id;
+    document.body.append(el);
+  }
+  setSaveFailureListener(showToast);
+  setScreens({ negotiation: renderNegotiation, caseDetail: (id) => renderNegotiation(id) });
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('the workspace', () => {
+  it('shows "Case not found" with a way back for an id no case has', () => {
+    seed([makeCase()]);
+    const main = show(404);
+    expect(texts(main, 'h1')).toEqual(['Case not found']);
+    const back = main.querySelector<HTMLElement>('button')!;
+    expect(back.textContent).toBe('Back');
+    expect(back.dataset).toMatchObject({ action: 'navigate', screen: 'cases' });
+  });
+
+  it('a seed-like case (area 0) shows PKR 0 throughout, the explanation, the brief and the talking points', () => {
+    seed([makeCase({ contractorId: contractor.id, contractorName: 'Name As Stored', sqft: 0, claimAmount: 672100 })]);
+    const main = show(12);
+    expect(texts(main, 'h1')).toEqual(['Negotiation: TMA-2425-LAH-012']);
+    expect(main.querySelector('.muted')?.textContent).toBe('Ormindel Dealer Lahore — Name As Stored');
+    expect(main.querySelector<HTMLElement>('[data-screen="caseDetail"]')?.textContent).toBe('← Back to Case');
+    expect(texts(main, '.stat-card')).toEqual([
+      'Claim PKR 672,100',
+      'Predicted Low PKR 0',
+      'Recommended PKR 0',
+      'Predicted High PKR 0',
+    ]);
+    const p = predictSettlement(0, 'Shop Board', 'Lahore', contractor.id);
+    expect(texts(main, '.nego-explanation li')).toEqual(p.explanation.map((line) => `• ${line}`));
+    expect(texts(main, '.nego-targets > div')).toEqual(['Suggested Opening PKR 0', 'Hard Ceiling PKR 0']);
+    expect(texts(main, 'h2')).toEqual([
+      'Settlement Prediction',
+      'Log Negotiation Note',
+      `Contractor Brief: ${contractor.contractorName}`,
+      'Talking Points',
+      'Contractor Cases in This Region',
+    ]);
+    const brief = Array.from(main.querySelectorAll('.nego-brief tr')).map((tr) => [
+      tr.querySelector('th')?.textContent,
+      tr.querySelector('td')?.textContent,
+    ]);
+    expect(brief).toEqual([
+      ['City', contractor.city],
+      ['Phone', contractor.phone],
+      ['Active', contractor.activeYears],
+      ['Total Cases', String(contractor.totalCases)],
+      ['Avg Settlement', '73.0%'],
+      ['Avg Days to Settle', String(contractor.avgDaysToSettle)],
+      ['Regions', contractor.strongRegions.join(', ')],
+    ]);
+    expect(texts(main, '.nego-points li')).toEqual(contractor.talkingPoints.map((t) => `💬 ${t}`));
+    const note = main.querySelector('textarea')!;
+    expect(note.placeholder).toBe('Record call note, meeting outcome, or verbal agreement...');
+    expect(main.querySelector(`label[for="${note.id}"]`)).not.toBeNull();
+    expect(texts(main, '.nego-note-actions button')).toEqual([
+      'Save Note',
+      'Mark Tentative Agreement',
+      '📄 Generate Settlement Doc',
+    ]);
+  });
+
+  it('shows a fresh prediction, not the band stored in the case', () => {
+    seed([makeCase({ sqft: 150, category: 'Shop Branding', district: 'Karachi', contractorId: 0, predictedLowAmount: 1 })]);
+    const p = predictSettlement(150, 'Shop Branding', 'Karachi', 0);
+    const main = show(12);
+    expect(texts(main, '.stat-value').slice(1)).toEqual([currency(p.low), currency(p.recommended), currency(p.high)]);
+    expect(p.low).toBeGreaterThan(1);
+  });
+
+  it('an empty phone leaves its cell empty', () => {
+    const silent = DEFAULT_CONTRACTORS.find((k) => k.phone === '');
+    expect(silent).toBeDefined();
+    seed([makeCase({ contractorId: silent!.id })]);
+    const main = show(12);
+    const phone = Array.from(main.querySelectorAll('.nego-brief tr')).find((tr) => tr.querySelector('th')?.textContent === 'Phone');
+    expect(phone?.querySelector('td')?.textContent).toBe('');
+  });
+
+  it('a contractor the directory lacks shows neither brief nor talking points', () => {
+    seed([makeCase({ contractorId: 0, contractorName: 'Unknown' })]);
+    const main = show(12);
+    expect(texts(main, 'h2')).toEqual(['Settlement Prediction', 'Log Negotiation Note', 'Contractor Cases in This Region']);
+  });
+
+  it('lists the first five other cases of the contractor in the region, in list order', () => {
+    const others = [20, 21, 22, 23, 24, 25].map((id) =>
+      makeCase({ id, caseCode: `C-${id}`, contractorId: 0, region: 'Sindh', sqft: id, negotiatedAmount: id === 21 ? 0 : 5000 }),
+    );
+    seed([
+      makeCase({ id: 30, caseCode: 'C-30', contractorId: 0, region: 'Punjab' }),
+      ...others.slice(0, 3),
+      makeCase({ id: 12, contractorId: 0, region: 'Sindh' }),
+      makeCase({ id: 31, caseCode: 'C-31', contractorId: 4, region: 'Sindh' }),
+      ...others.slice(3),
+    ]);
+    const main = show(12);
+    expect(texts(main, 'thead th')).toEqual(['Code', 'Category', 'Sqft', 'Claimed', 'Settled', 'Status']);
+    expect(texts(main, 'tbody tr td:first-child')).toEqual(['C-20', 'C-21', 'C-22', 'C-23', 'C-24']);
+    const second = Array.from(main.querySelectorAll('tbody tr')[1].querySelectorAll('td')).map((td) => td.textContent?.trim());
+    expect(second).toEqual(['C-21', 'Shop Board', '21', 'PKR 130,000', 'PKR 0', 'paid']);
+    const link = main.querySelector<HTMLElement>('tbody button.link')!;
+    expect(link.dataset).toMatchObject({ action: 'navigate', screen: 'caseDetail', id: '20' });
+  });
+
+  it('says so when the contractor has other cases only in other regions', () => {
+    seed([makeCase({ contractorId: 4, region: 'Punjab' }), makeCase({ id: 13, contractorId: 4, region: 'KPK' })]);
+    const main = show(12);
+    expect(main.querySelector('table:not(.nego-brief)')).toBeNull();
+    const card = main.querySelector('.nego-column:last-child .card:last-child')!;
+    expect(card.querySelector('h2')?.textContent).toBe('Contractor Cases in This Region');
+    expect(card.querySelector('p.muted')?.textContent).toBe('No other cases for this contractor.');
+  });
+
+  it('shows stored names as text', () => {
+    seed([makeCase({ dealerName: '<b>x</b>', contractorId: 0 })]);
+    const main = show(12);
+    expect(main.querySelector('b')).toBeNull();
+    expect(main.querySelector('.muted')?.textContent).toContain('<b>x</b>');
+  });
+});
+
+
+describe('saving a note', () => {
+  it.each(['', '   \n\t  '])('a blank note (%j) is refused and nothing changes', (typed) => {
+    seed([makeCase({ notesSummary: 'old', lastActivityAt: 'old date' })]);
+    show(12);
+    const before = localStorage.getItem('vorlaxis_cases');
+    document.querySelector('textarea')!.value = typed;
+    logNegoNote(12);
+    expect(toast()).toBe('Enter a note first.');
+    expect(getCaseById(12)).toMatchObject({ notesSummary: 'old', lastActivityAt: 'old date' });
+    expect(localStorage.getItem('vorlaxis_cases')).toBe(before);
+  });
+
+  it('replaces the notes with the trimmed text, saves, and empties only the note area', () => {
+    seed([makeCase({ notesSummary: 'old', status: 'paid' })]);
+    const main = show(12);
+    const heading = main.querySelector('h1');
+    document.querySelector('textarea')!.value = '  Agreed at 95k & stamp <Friday>  ';
+    logNegoNote(12);
+    expect(toast()).toBe('Negotiation note saved.');
+    expect(getCaseById(12)).toMatchObject({ notesSummary: 'Agreed at 95k & stamp <Friday>', lastActivityAt: today(), status: 'paid' });
+    expect(JSON.parse(localStorage.getItem('vorlaxis_cases')!)[0].notesSummary).toBe('Agreed at 95k & stamp <Friday>');
+    expect(document.querySelector('textarea')!.value).toBe('');
+    // Not redrawn: the same heading element is still in place.
+    expect(main.querySelector('h1')).toBe(heading);
+  });
+
+  it('a refused write keeps the typed note and announces no success', () => {
+    seed([makeCase({ notesSummary: 'old' })]);
+    show(12);
+    document.querySelector('textarea')!.value = 'new note';
+    const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    logNegoNote(12);
+    refuse.mockRestore();
+    expect(toast()).toBe(SAVE_FAILED_MESSAGE);
+    expect(getCaseById(12)!.notesSummary).toBe('old');
+    expect(document.querySelector('textarea')!.value).toBe('new note');
+  });
+});
+
+describe('marking a tentative agreement', () => {
+  it.each(['paid', 'closed', 'intake', 'tentative_agreement'])('from %s sets the status, saves and opens the detail', (status) => {
+    seed([makeCase({ status, lastActivityAt: '2025-01-01' })]);
+    state.currentScreen = 'negotiation';
+    markTentative(12);
+    expect(getCaseById(12)).toMatchObject({ status: 'tentative_agreement', lastActivityAt: today() });
+    expect(JSON.parse(localStorage.getItem('vorlaxis_cases')!)[0].status).toBe('tentative_agreement');
+    expect(toast()).toBe('Case marked as tentative agreement.');
+    expect(state).toMatchObject({ currentScreen: 'caseDetail', selectedCaseId: 12 });
+  });
+
+  it('a refused write stays on the workspace with the case as stored', () => {
+    seed([makeCase({ status: 'paid' })]);
+    state.currentScreen = 'negotiation';
+    const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    markTentative(12);
+    refuse.mockRestore();
+    expect(getCaseById(12)!.status).toBe('paid');
+    expect(toast()).toBe(SAVE_FAILED_MESSAGE);
+    expect(state.currentScreen).toBe('negotiation');
+  });
+});
