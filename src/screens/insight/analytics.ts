@@ -13,6 +13,7 @@ import {
   tally,
   textOr,
 } from './insight-math';
+import { scrollTable } from './insight-view';
 import './insight.css';
 
 /** One group of a breakdown. `region` and `city` are those of the case that opened it. */
@@ -75,17 +76,18 @@ export function analyticsGroups(cases: readonly Case[]): AnalyticsGroups {
   };
 }
 
-function table(headers: readonly string[], numeric: readonly boolean[], rows: SafeHtml[]): SafeHtml {
-  return html`<div class="table-wrap">
-    <table>
+function table(label: string, headers: readonly string[], numeric: readonly boolean[], rows: SafeHtml[]): SafeHtml {
+  return scrollTable(
+    label,
+    html`<table>
       <thead>
         <tr>
           ${headers.map((h, i) => (numeric[i] ? html`<th class="num">${h}</th>` : html`<th>${h}</th>`))}
         </tr>
       </thead>
       <tbody>${rows}</tbody>
-    </table>
-  </div>`;
+    </table>`,
+  );
 }
 
 const money = (n: number) => html`<td class="num">${currency(n)}</td>`;
@@ -115,6 +117,7 @@ export function renderAnalytics(): SafeHtml {
     <div class="card">
       <h2>🌍 By Region</h2>
       ${table(
+        'By region',
         ['Region', 'Cases', 'Cities', 'Total Claimed', 'Total Settled', 'Total Paid', 'Settlement %'],
         [false, true, true, true, true, true, true],
         g.byRegion.map(
@@ -128,6 +131,7 @@ export function renderAnalytics(): SafeHtml {
     <div class="card">
       <h2>🏘 By District</h2>
       ${table(
+        'By district',
         ['District', 'Region', 'Cases', 'Claimed', 'Settled', 'Paid', 'Settlement %'],
         [false, false, true, true, true, true, true],
         g.byDistrict.map(
@@ -142,6 +146,7 @@ export function renderAnalytics(): SafeHtml {
     <div class="card">
       <h2>👥 By Contractor</h2>
       ${table(
+        'By contractor',
         ['Contractor', 'Cases', 'Cities', 'Claimed', 'Settled', 'Paid', 'Settlement %'],
         [false, true, true, true, true, true, true],
         g.byContractor.map(
@@ -156,6 +161,7 @@ export function renderAnalytics(): SafeHtml {
       <div class="card">
         <h2>📅 By Period / Year</h2>
         ${table(
+        'By period',
           ['Year', 'Cases', 'Claimed', 'Settled', 'Paid'],
           [false, true, true, true, true],
           g.byPeriod.map(
@@ -169,6 +175,7 @@ export function renderAnalytics(): SafeHtml {
       <div class="card">
         <h2>📊 By Status</h2>
         ${table(
+        'By status',
           ['Status', 'Cases', 'Claimed', 'Settled'],
           [false, true, true, true],
           g.byStatus.map(
@@ -183,6 +190,7 @@ export function renderAnalytics(): SafeHtml {
     <div class="card">
       <h2>🏪 By Dealer</h2>
       ${table(
+        'By dealer',
         ['Dealer', 'City', 'Cases', 'Claimed', 'Settled', 'Settlement %'],
         [false, false, true, true, true, true],
         g.byDealer.map(
@@ -197,6 +205,7 @@ export function renderAnalytics(): SafeHtml {
     <div class="card">
       <h2>🗺 Historical District Data (${history.length} districts, ${total} settlements)</h2>
       ${table(
+        'Historical district data',
         ['District', 'Province', 'Cities', 'Settlements', 'Installations', 'Sqft', 'Total Settled'],
         [false, false, true, true, true, true, true],
         history.map(historicalRow),

@@ -12,6 +12,7 @@ import {
   type Payment,
 } from '../../core/records';
 import { amountOf, matchesQuery, searchTextOf, textOr } from './insight-math';
+import { scrollTable } from './insight-view';
 import './insight.css';
 
 const dash = (value: unknown) => textOr('-', value);
@@ -82,8 +83,7 @@ export function renderPayments(): SafeHtml {
       <input id="paySearch" type="search" placeholder="Search by payer, recipient, date..." autocomplete="off" data-input="filterPayments" />
     </div>
     <div class="card">
-      <div class="table-wrap">
-        <table>
+      ${scrollTable('Payment history', html`<table>
           <thead>
             <tr>
               <th>Date</th>
@@ -95,8 +95,7 @@ export function renderPayments(): SafeHtml {
             </tr>
           </thead>
           <tbody id="payTableBody">${payments.map(paymentRow)}</tbody>
-        </table>
-      </div>
+        </table>`)}
     </div>
   </section>`;
 }
@@ -183,8 +182,7 @@ export function renderCityAssets(): SafeHtml {
       <input id="assetSearch" type="search" placeholder="Search city..." autocomplete="off" data-input="filterAssets" />
     </div>
     <div class="card">
-      <div class="table-wrap">
-        <table>
+      ${scrollTable('City assets', html`<table>
           <thead>
             <tr>
               <th>City</th>
@@ -197,8 +195,7 @@ export function renderCityAssets(): SafeHtml {
             </tr>
           </thead>
           <tbody id="assetTableBody">${assets.map(assetRow)}</tbody>
-        </table>
-      </div>
+        </table>`)}
     </div>
   </section>`;
 }
@@ -259,8 +256,7 @@ export function renderInvoiceHistory(): SafeHtml {
       ${statCard('Invoice Count', t.count)}
     </div>
     <div class="card">
-      <div class="table-wrap">
-        <table>
+      ${scrollTable('Invoice history', html`<table>
           <thead>
             <tr>
               <th>Invoice #</th>
@@ -273,8 +269,7 @@ export function renderInvoiceHistory(): SafeHtml {
             </tr>
           </thead>
           <tbody>${invoices.map(invoiceRow)}</tbody>
-        </table>
-      </div>
+        </table>`)}
     </div>
   </section>`;
 }

@@ -12,6 +12,7 @@ import {
 } from '../../core/records';
 import { getCases } from '../../core/store';
 import { amountOf, averageDays, deviceGrouping, sharePercent, sortByNumberDesc, tally } from './insight-math';
+import { scrollTable } from './insight-view';
 import './insight.css';
 
 /** Rows of the district card; the rest of the archive is listed only on the analytics screen. */
@@ -145,8 +146,7 @@ export function renderDashboard(): SafeHtml {
     <div class="grid grid-2">
       <div class="card">
         <h2>Region Summary</h2>
-        <div class="table-wrap">
-          <table>
+        ${scrollTable('Region Summary', html`<table>
             <thead>
               <tr>
                 <th>Region</th>
@@ -158,8 +158,7 @@ export function renderDashboard(): SafeHtml {
               </tr>
             </thead>
             <tbody id="regionTableBody">${regions.map(regionRow)}</tbody>
-          </table>
-        </div>
+          </table>`)}
       </div>
       <div class="card">
         <h2>Category Mix</h2>
@@ -173,8 +172,7 @@ export function renderDashboard(): SafeHtml {
     </div>
     <div class="card">
       <h2>Province Summary (Historical: ${REAL_STATS.totalSettlements} settlements)</h2>
-      <div class="table-wrap">
-        <table>
+      ${scrollTable('Province Summary', html`<table>
           <thead>
             <tr>
               <th>Province</th>
@@ -185,13 +183,11 @@ export function renderDashboard(): SafeHtml {
             </tr>
           </thead>
           <tbody>${REAL_PROVINCE_SUMMARY.map(provinceRow)}</tbody>
-        </table>
-      </div>
+        </table>`)}
     </div>
     <div class="card">
       <h2>District Breakdown (Top 20 of ${districts.length} districts)</h2>
-      <div class="table-wrap">
-        <table>
+      ${scrollTable('District Breakdown', html`<table>
           <thead>
             <tr>
               <th>District</th>
@@ -203,8 +199,7 @@ export function renderDashboard(): SafeHtml {
             </tr>
           </thead>
           <tbody>${districts.slice(0, DISTRICT_CARD_ROWS).map(districtRow)}</tbody>
-        </table>
-      </div>
+        </table>`)}
     </div>
   </section>`;
 }
