@@ -1,0 +1,204 @@
+import { expect, test, type Page } from '@playwright/test';
+import { AUDIT_PASSWORD, expectNoA11yViolations, openNav, signIn } from './support';
+import { TINY_PNG, TINY_PNG_BYTES, makeCase, seedDevice, storedCase, todayUtc } from './finance-support';
+
+const queueRows = (page: Page) => page.locator('main tbody tr');
+const payModal = (page: Page) => page.getByRole('dialog', { name: /^Payment Confirmation:/ });
+const uploadArea = (page: Page) => page.locator('#proofUploadArea');
+const toast = (page: Page) => page.getByRole('status');
+
+function row(page: Page, code: string) {
+  return queueRows(page).filter({ has: page.getByRole('button', { name: code, exact: true }) });
+}
+
+async function openPayment(page: Page, code: string): Promise<void> {
+  await row(page, code).getByRole('button', { name: /^Pay \+ Proof/ }).click();
+  await expect(payModal(page)).toBeVisible();
+}
+
+// Every queue status, cases that are not queued between them, and the three sources of the approved figure.
+const QUEUE = [
+  makeCase(1, { status: 'paid', paidAmount: 100000 }),
+  makeCase(2, { status: 'payment_in_process', approvedAmount: 250000, paidAmount: 100000 }),
+  makeCase(3, { status: 'intake' }),
+  makeCase(4, { status: 'approval_pending', approvedAmount: 0, negotiatedAmount: 80000 }),
+  makeCase(5, { status: 'closed' }),
+  makeCase(6, { status: 'vendor_confirmed', approvedAmount: 0, negotiatedAmount: 0, expectedAmount: 1234567 }),
+  makeCase(7, { status: 'tentative_agreement' }),
+  makeCase(8, { status: 'approved', approvedAmount: 60000 }),
+];
+
+test.describe('finance queue', () => {
+  test('lists the queued cases in case-list order with their figures, attachments and total', async ({ page }) => {
+    await seedDevice(page, 'finance', 'finance', QUEUE, { signed_2: TINY_PNG, proof_8: TINY_PNG, signed_8: TINY_PNG });
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Finance Queue');
+    // 150,000 + 80,000 + 1,234,567 + 60,000
+    await expect(page.locator('.title-row .badge-warn')).toHaveText('PKR 1,524,567 pending');
+    // The last header shows nothing; its name is for screen readers only.
+    await expect(page.getByRole('columnheader')).toHaveText([
+      'Code', 'Dealer', 'Contractor', 'Approved', 'Paid', 'Pending', 'Signed', 'Proof', 'Status', 'Payment',
+    ]);
+    await expect(page.getByRole('columnheader').last().locator('.visually-hidden')).toHaveText('Payment');
+    // The first nine columns as shown; the tenth holds the row's payment button.
+    const cells = async (i: number) =>
+      (await queueRows(page).nth(i).locator('td').allInnerTexts()).slice(0, 9).map((t) => t.trim());
+    await expect(queueRows(page)).toHaveCount(4);
+    expect(await cells(0)).toEqual([
+      'TMA-2526-TST-002', 'Ormindel Dealer 2', 'Contractor 2', 'PKR 250,000', 'PKR 100,000', 'PKR 150,000', 'Yes', 'No', 'payment in process',
+    ]);
+    expect(await cells(1)).toEqual([
+      'TMA-2526-TST-004', 'Ormindel Dealer 4', 'Contractor 4', 'PKR 80,000', 'PKR 0', 'PKR 80,000', 'No', 'No', 'approval pending',
+    ]);
+    expect(await cells(2)).toEqual([
+      'TMA-2526-TST-006', 'Ormindel Dealer 6', 'Contractor 6', 'PKR 1,234,567', 'PKR 0', 'PKR 1,234,567', 'No', 'No', 'vendor confirmed',
+    ]);
+    expect(await cells(3)).toEqual([
+      'TMA-2526-TST-008', 'Ormindel Dealer 8', 'Contractor 8', 'PKR 60,000', 'PKR 0', 'PKR 60,000', 'Yes', 'Yes', 'approved',
+    ]);
+    for (const code of ['TMA-2526-TST-002', 'TMA-2526-TST-004', 'TMA-2526-TST-006', 'TMA-2526-TST-008']) {
+      await expect(row(page, code).locator('td').last().getByRole('button')).toHaveAccessibleName(`Pay + Proof ${code}`);
+    }
+    await expect(row(page, 'TMA-2526-TST-002').locator('.badge-good')).toHaveText('Yes');
+    await expect(row(page, 'TMA-2526-TST-002').locator('.badge-danger')).toHaveText('No');
+    await expectNoA11yViolations(page);
+
+    // The prefill is the approved figure of the row, here the expected amount, as a plain number.
+    await openPayment(page, 'TMA-2526-TST-006');
+    await expect(payModal(page).getByRole('heading')).toHaveText('Payment Confirmation: TMA-2526-TST-006');
+    await expect(payModal(page).locator('p.muted')).toHaveText('Ormindel Dealer 6 — Contractor 6 — PKR 1,234,567');
+    await expect(page.getByLabel('Payment Amount (PKR)')).toHaveValue('1234567');
+    await expect(uploadArea(page)).not.toHaveClass(/attached/);
+    await expect(uploadArea(page)).toHaveText(/📷\s*Tap to upload payment slip photo\s*Accept: JPG, PNG, PDF/);
+    await expectNoA11yViolations(page);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(payModal(page)).toHaveCount(0);
+
+    // The code opens the case through the router.
+    await page.getByRole('button', { name: 'TMA-2526-TST-004', exact: true }).click();
+    await expect(page.getByRole('button', { name: '💰 Finance Queue' })).not.toHaveAttribute('aria-current', 'page');
+  });
+
+  test('with only the shipped cases the queue is empty and nothing is pending', async ({ page }) => {
+    await signIn(page, 'finance');
+    await openNav(page, '💰 Finance Queue');
+    await expect(queueRows(page)).toHaveCount(1);
+    await expect(queueRows(page).locator('td')).toHaveText('No cases in finance queue.');
+    await expect(queueRows(page).locator('td')).toHaveAttribute('colspan', '10');
+    await expect(page.locator('.title-row .badge-warn')).toHaveText('PKR 0 pending');
+  });
+
+  test('a slip attached from the case detail opens the overlay attached, and confirms at once', async ({ page }) => {
+    await seedDevice(page, 'admin', 'finance', [makeCase(11, { approvedAmount: 75000 }), makeCase(12)], { proof_11: TINY_PNG });
+    await openPayment(page, 'TMA-2526-TST-011');
+    await expect(uploadArea(page)).toHaveClass(/attached/);
+    await expect(uploadArea(page)).toContainText('Payment slip attached. Tap to replace.');
+    await expect(uploadArea(page).locator('img')).toHaveAttribute('src', TINY_PNG);
+    await expectNoA11yViolations(page);
+
+    await payModal(page).getByRole('button', { name: 'Confirm Payment' }).click();
+    await expect(toast(page)).toHaveText('Case TMA-2526-TST-011 marked as paid with proof attached.');
+    await expect(payModal(page)).toHaveCount(0);
+    await expect(queueRows(page)).toHaveCount(1);
+    await expect(row(page, 'TMA-2526-TST-012')).toHaveCount(1);
+    expect(await storedCase(page, 11)).toMatchObject({
+      status: 'paid',
+      paidAmount: 75000,
+      approvedAmount: 75000,
+      paymentDate: todayUtc(),
+      lastActivityAt: todayUtc(),
+    });
+  });
+
+  test('asks for the slip, then the amount; a slip from the chooser and 1500.75 record 1500', async ({ page }) => {
+    await seedDevice(page, 'finance', 'finance', [makeCase(21, { approvedAmount: 0, negotiatedAmount: 0, expectedAmount: 9000 })]);
+    await openPayment(page, 'TMA-2526-TST-021');
+    const confirm = payModal(page).getByRole('button', { name: 'Confirm Payment' });
+
+    await page.getByLabel('Payment Amount (PKR)').fill('');
+    await confirm.click();
+    // Without a slip the amount is not even looked at.
+    await expect(toast(page)).toHaveText('Please attach payment slip photo first.');
+    await expect(payModal(page)).toBeVisible();
+
+    // A tap on the area opens the platform's picker.
+    const chooser = page.waitForEvent('filechooser');
+    await uploadArea(page).click();
+    await (await chooser).setFiles({ name: 'slip.png', mimeType: 'image/png', buffer: TINY_PNG_BYTES });
+    await expect(toast(page)).toHaveText('Payment slip uploaded.');
+    await expect(uploadArea(page)).toHaveClass(/attached/);
+    await expect(uploadArea(page)).toContainText('Payment slip attached. Tap to replace.');
+    await expect(uploadArea(page).locator('img')).toHaveAttribute('src', TINY_PNG);
+    // The field was left as the user had it.
+    await expect(page.getByLabel('Payment Amount (PKR)')).toHaveValue('');
+    await expectNoA11yViolations(page);
+
+    await confirm.click();
+    await expect(toast(page)).toHaveText('Enter payment amount.');
+    await page.getByLabel('Payment Amount (PKR)').fill('0');
+    await confirm.click();
+    await expect(toast(page)).toHaveText('Enter payment amount.');
+    expect(await storedCase(page, 21)).toMatchObject({ status: 'approved', paidAmount: 0 });
+
+    await page.getByLabel('Payment Amount (PKR)').fill('1500.75');
+    await confirm.click();
+    await expect(toast(page)).toHaveText('Case TMA-2526-TST-021 marked as paid with proof attached.');
+    await expect(queueRows(page).locator('td')).toHaveText('No cases in finance queue.');
+    expect(await storedCase(page, 21)).toMatchObject({ status: 'paid', paidAmount: 1500, approvedAmount: 1500 });
+    const files = await page.evaluate(() => JSON.parse(localStorage.getItem('vorlaxis_attachments')!) as Record<string, string>);
+    expect(files.proof_21).toBe(TINY_PNG);
+  });
+
+  test('a file that is neither an image nor a PDF is refused; a PDF is accepted', async ({ page }) => {
+    await seedDevice(page, 'finance', 'finance', [makeCase(31)]);
+    await openPayment(page, 'TMA-2526-TST-031');
+    await page.locator('#proofFileInput').setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
+    await expect(toast(page)).toHaveText('That file is neither an image nor a PDF, so it was not attached.');
+    await expect(uploadArea(page)).not.toHaveClass(/attached/);
+    await payModal(page).getByRole('button', { name: 'Confirm Payment' }).click();
+    await expect(toast(page)).toHaveText('Please attach payment slip photo first.');
+
+    await page.locator('#proofFileInput').setInputFiles({
+      name: 'slip.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from('%PDF-1.4\n%%EOF\n'),
+    });
+    await expect(toast(page)).toHaveText('Payment slip uploaded.');
+    await expect(uploadArea(page)).toHaveClass(/attached/);
+    await expect(uploadArea(page).locator('.pdf-tile')).toBeVisible();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(row(page, 'TMA-2526-TST-031').locator('td').nth(7)).toHaveText('No');
+    // The queue shows the new slip at its next render.
+    await page.getByRole('button', { name: '💰 Finance Queue' }).click();
+    await expect(row(page, 'TMA-2526-TST-031').locator('td').nth(7)).toHaveText('Yes');
+  });
+
+  test('a payment other than the set approved amount is recorded as typed and raises "Pay gap" in the audit', async ({ page }) => {
+    await seedDevice(page, 'admin', 'finance', [makeCase(41, { approvedAmount: 10000 })], { proof_41: TINY_PNG });
+    await openPayment(page, 'TMA-2526-TST-041');
+    await expect(page.getByLabel('Payment Amount (PKR)')).toHaveValue('10000');
+    await page.getByLabel('Payment Amount (PKR)').fill('8000');
+    await payModal(page).getByRole('button', { name: 'Confirm Payment' }).click();
+    await expect(toast(page)).toHaveText('Case TMA-2526-TST-041 marked as paid with proof attached.');
+    expect(await storedCase(page, 41)).toMatchObject({ paidAmount: 8000, approvedAmount: 10000, status: 'paid' });
+
+    await openNav(page, '🔍 Audit');
+    await page.getByLabel('Audit Password').fill(AUDIT_PASSWORD);
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    const flagged = page.locator('main tbody tr').filter({ hasText: 'TMA-2526-TST-041' });
+    await expect(flagged.locator('.badge')).toHaveText(['Pay gap']);
+  });
+
+  test('the queue and its overlay fit a 360 px wide phone', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await seedDevice(page, 'finance', 'finance', [makeCase(51, { dealerName: 'Ormindel Dealer With A Long Name' })], { proof_51: TINY_PNG });
+    await expect(queueRows(page)).toHaveCount(1);
+    const pageWidth = () => page.evaluate(() => document.documentElement.scrollWidth);
+    expect(await pageWidth()).toBeLessThanOrEqual(360);
+    await openPayment(page, 'TMA-2526-TST-051');
+    const box = await payModal(page).boundingBox();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(360);
+    expect(await pageWidth()).toBeLessThanOrEqual(360);
+    await expectNoA11yViolations(page);
+  });
+});
