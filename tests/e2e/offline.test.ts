@@ -1,0 +1,146 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { openNav, readData, readStore, seedStore, sessionState } from './support';
+import {
+  DIST,
+  shippedFiles,
+  signInAt,
+  startAppServer,
+  waitForActiveWorker,
+  waitForControl,
+  type AppServer,
+} from './offline-support';
+
+// The shared config blocks workers for every other test; these are about the worker.
+test.use({ serviceWorkers: 'allow' });
+
+const ADMIN_NAV = [
+  '🏠 Home',
+  '📊 Ormindel Dashboard',
+  '📁 Cases',
+  '📈 Analytics',
+  '👥 Contractors',
+  '➕ New Case',
+  '💳 Payments',
+  '🏗 City Assets',
+  '🧾 Invoices',
+  '💰 Finance Queue',
+  '🔍 Audit',
+];
+
+const PAGE_TEXT = readFileSync(path.join(DIST, 'index.html'), 'utf8');
+
+let server: AppServer;
+
+test.beforeEach(async () => {
+  // A server of their own, on a port of its own, so a test can stop it.
+  server = await startAppServer();
+});
+
+test.afterEach(async () => {
+  await server.stop();
+});
+
+const CUT_OFFS: [string, (context: BrowserContext) => Promise<void>][] = [
+  ['the server stopped', () => server.stop()],
+  ['the browser offline', (context) => context.setOffline(true)],
+];
+
+/** Fetches an address from inside the page, as the app's own requests go. */
+async function fetchFromPage(page: Page, url: string): Promise<[number, string]> {
+  return page.evaluate(async (address) => {
+    const response = await fetch(address);
+    return [response.status, await response.text()] as [number, string];
+  }, url);
+}
+
+test.describe('offline shell', () => {
+  test('the worker pre-caches the root, the page, the manifest and every file the build ships', async ({ page }) => {
+    await page.goto(server.url);
+    await waitForActiveWorker(page);
+    const cached = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const keys = await (await caches.open('vorlaxis-v1')).keys();
+      return { names, urls: keys.map((request) => request.url) };
+    });
+    expect(cached.names).toEqual(['vorlaxis-v1']);
+    const shipped = shippedFiles();
+    expect(shipped).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', 'icons/icon-192.png', 'icons/icon-512.png']));
+    expect(cached.urls.sort()).toEqual([server.url, ...shipped.map((name) => server.url + name)].sort());
+  });
+
+  for (const [cutOff, cut] of CUT_OFFS) {
+    test.describe(`after one visit, with ${cutOff}`, () => {
+      test('the app starts, signs in and opens every admin screen', async ({ page, context }) => {
+        await page.goto(server.url);
+        // Active is enough here, and no reload on purpose: the first visit's own
+        // requests bypassed the worker, so the scripts can only come from its pre-cache.
+        await waitForActiveWorker(page);
+        await cut(context);
+
+        const app = await context.newPage();
+        await signInAt(app, server.url, 'admin');
+        await expect(app.getByRole('heading', { name: 'Quick Actions' })).toBeVisible();
+        const nav = app.getByRole('navigation', { name: 'Main' });
+        await expect(nav.getByRole('button')).toHaveText(ADMIN_NAV);
+        for (const label of ADMIN_NAV) {
+          await openNav(app, label);
+          await expect(nav.getByRole('button', { name: label })).toHaveAttribute('aria-current', 'page');
+          await expect(app.getByRole('main').locator('h1')).toBeVisible();
+        }
+
+        // A start from the cache again, now with a stored session.
+        await app.reload();
+        await expect(nav.getByRole('button', { name: ADMIN_NAV.at(-1)! })).toHaveAttribute('aria-current', 'page');
+        await expect(app.getByRole('main').locator('h1')).toBeVisible();
+      });
+
+      test('a restored session opens the case detail', async ({ page, context }) => {
+        const [first] = readData<{ id: number; caseCode: string }[]>('cases.json');
+        await page.goto(server.url);
+        // As above: only the pre-cache can hold the scripts.
+        await waitForActiveWorker(page);
+        await cut(context);
+
+        const app = await context.newPage();
+        await seedStore(app, { vorlaxis_state: sessionState('admin', 'caseDetail', { selectedCaseId: first.id }) });
+        await app.goto(server.url);
+        await expect(app.getByRole('main').locator('h1')).toBeVisible();
+        await expect(app.getByRole('main')).toContainText(first.caseCode);
+        expect(await readStore(app, 'vorlaxis_state')).toMatchObject({ currentScreen: 'caseDetail', selectedCaseId: first.id });
+      });
+
+      test('a failed request for any address is answered with the page', async ({ page, context }) => {
+        await page.goto(server.url);
+        await waitForControl(page);
+        await cut(context);
+
+        for (const address of ['assets/not-built.js', 'data/cases.json?fresh=1', 'icons/icon-64.png']) {
+          expect(await fetchFromPage(page, server.url + address), address).toEqual([200, PAGE_TEXT]);
+        }
+        const other = await context.newPage();
+        const response = await other.goto(`${server.url}cases/12/detail`);
+        expect(response?.fromServiceWorker()).toBe(true);
+        expect(await response?.text()).toBe(PAGE_TEXT);
+      });
+    });
+  }
+
+  test('a not-found answer is cached and served from then on, also offline', async ({ page, context }) => {
+    await page.goto(server.url);
+    await waitForControl(page);
+    const address = `${server.url}notes/missing.txt`;
+
+    expect(await fetchFromPage(page, address)).toEqual([404, 'Not found']);
+    // The server would now answer otherwise; the worker does not ask it again.
+    server.answer('/notes/missing.txt', 200, 'found after all');
+    expect(await fetchFromPage(page, address)).toEqual([404, 'Not found']);
+    expect(server.hits('/notes/missing.txt')).toBe(1);
+
+    await server.stop();
+    const other = await context.newPage();
+    await other.goto(server.url);
+    expect(await fetchFromPage(other, address)).toEqual([404, 'Not found']);
+  });
+});
