@@ -1,0 +1,179 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { today } from '../core/dates';
+import type { Case } from '../core/records';
+import { setScreens } from '../core/router';
+import { closeModal, showToast } from '../core/shell';
+import { attachments, getCaseById, loadState, resetMemory, setSaveFailureListener, state } from '../core/store';
+import { makeCase } from './case-fixture';
+
+const picked: (File | null)[] = [];
+vi.mock('./attachment-file', async (importActual) => ({
+  ...(await importActual<typeof import('./attachment-file')>()),
+  // Stands in for the platform picker: each press takes the next prepared file.
+  chooseFile: vi.fn(async () => picked.shift() ?? null),
+}));
+
+import { chooseFile, NOT_IMAGE_OR_PDF, STORAGE_FULL_FOR_FILE } from './attachment-file';
+import { FILE_NOT_READ, uploadPaymentProof, uploadSignedCopy, viewImage } from './attachments';
+
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3];
+const PDF = Array.from(new TextEncoder().encode('%PDF-1.4\n%âãÏÓ\n1 0 obj\n'));
+const file = (bytes: number[], name: string, type: string) => new File([new Uint8Array(bytes)], name, { type });
+const base64 = (bytes: number[]) => btoa(String.fromCharCode(...bytes));
+
+function seed(cases: Case[], stored: Record<string, string> = {}): void {
+  localStorage.clear();
+  localStorage.setItem('vorlaxis_cases', JSON.stringify(cases));
+  localStorage.setItem('vorlaxis_attachments', JSON.stringify(stored));
+  resetMemory();
+  loadState();
+  state.user = { username: 'admin', name: 'A', role: 'admin' };
+  state.currentScreen = 'cases';
+}
+
+const toast = () => document.getElementById('toast-root')!.textContent;
+const storedAttachments = () => JSON.parse(localStorage.getItem('vorlaxis_attachments')!) as Record<string, string>;
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  for (const id of ['main', 'toast-root', 'overlay-root']) {
+    const el = document.createElement('div');
+    el.id = id;
+    document.body.append(el);
+  }
+  picked.length = 0;
+  vi.mocked(chooseFile).mockClear();
+  setSaveFailureListener(showToast);
+  setScreens({});
+});
+
+afterEach(() => {
+  closeModal();
+  vi.restoreAllMocks();
+});
+
+describe('uploads', () => {
+  it('a signed copy is stored as a data URL, touches the case, is announced and opens the detail', async () => {
+    seed([makeCase({ lastActivityAt: '2025-01-01', proofCount: 4, documentCount: 2 })]);
+    picked.push(file(PNG, 'signed.png', 'image/png'));
+    await uploadSignedCopy(12);
+    expect(chooseFile).toHaveBeenCalledTimes(1);
+    expect(attachments.signed_12).toBe(`data:image/png;base64,${base64(PNG)}`);
+    expect(storedAttachments().signed_12).toBe(attachments.signed_12);
+    expect(getCaseById(12)).toMatchObject({ lastActivityAt: today(), proofCount: 4, documentCount: 2 });
+    expect(toast()).toBe('Signed copy uploaded for TMA-2425-LAH-012');
+    expect(state).toMatchObject({ currentScreen: 'caseDetail', selectedCaseId: 12 });
+  });
+
+  it('a payment slip in PDF is accepted and changes no case field', async () => {
+    seed([makeCase({ lastActivityAt: '2025-01-01' })]);
+    const before = structuredClone(getCaseById(12));
+    // A PDF whose name gives no type is still recognised by its content.
+    picked.push(file(PDF, 'slip', ''));
+    await uploadPaymentProof(12);
+    expect(attachments.proof_12).toBe(`data:application/pdf;base64,${base64(PDF)}`);
+    expect(getCaseById(12)).toEqual(before);
+    expect(toast()).toBe('Payment proof uploaded for TMA-2425-LAH-012');
+    expect(state.currentScreen).toBe('caseDetail');
+  });
+
+  it('a second upload of the same kind replaces the first, and a fresh picker opens for each press', async () => {
+    seed([makeCase()], { signed_12: 'data:image/png;base64,OLD', proof_12: 'data:image/png;base64,KEEP' });
+    picked.push(file(PDF, 'new.pdf', 'application/pdf'));
+    await uploadSignedCopy(12);
+    picked.push(file(PNG, 'newer.png', 'image/png'));
+    await uploadSignedCopy(12);
+    expect(chooseFile).toHaveBeenCalledTimes(2);
+    expect(storedAttachments()).toEqual({ signed_12: `data:image/png;base64,${base64(PNG)}`, proof_12: 'data:image/png;base64,KEEP' });
+  });
+
+  it('picking nothing does nothing', async () => {
+    seed([makeCase()]);
+    const before = localStorage.getItem('vorlaxis_cases');
+    await uploadSignedCopy(12);
+    expect(attachments).toEqual({});
+    expect(toast()).toBe('');
+    expect(state.currentScreen).toBe('cases');
+    expect(localStorage.getItem('vorlaxis_cases')).toBe(before);
+  });
+
+  it.each([
+    ['a text file', file(Array.from(new TextEncoder().encode('hello')), 'notes.txt', 'text/plain')],
+    ['a text file named as a picture', file(Array.from(new TextEncoder().encode('hello')), 'fake.png', 'image/png')],
+  ])('%s is refused with a toast and nothing is stored', async (_label, f) => {
+    seed([makeCase({ lastActivityAt: '2025-01-01' })], { signed_12: 'data:image/png;base64,OLD' });
+    picked.push(f);
+    await uploadSignedCopy(12);
+    expect(toast()).toBe(NOT_IMAGE_OR_PDF);
+    expect(attachments).toEqual({ signed_12: 'data:image/png;base64,OLD' });
+    expect(getCaseById(12)!.lastActivityAt).toBe('2025-01-01');
+    expect(state.currentScreen).toBe('cases');
+  });
+
+  it('a file that cannot be read is reported, not swallowed', async () => {
+    seed([makeCase()]);
+    const broken = file(PNG, 'a.png', 'image/png');
+    vi.spyOn(broken, 'slice').mockImplementation(() => {
+      throw new DOMException('gone', 'NotReadableError');
+    });
+    picked.push(broken);
+    await uploadSignedCopy(12);
+    expect(toast()).toBe(FILE_NOT_READ);
+    expect(attachments).toEqual({});
+  });
+
+  it('a file the device storage cannot hold: told so, the earlier attachment and the case stay, no detail opens', async () => {
+    seed([makeCase({ lastActivityAt: '2025-01-01' })], { signed_12: 'data:image/png;base64,OLD', proof_3: 'data:image/png;base64,P' });
+    const cases = localStorage.getItem('vorlaxis_cases');
+    const realSetItem = localStorage.setItem.bind(localStorage);
+    const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation((key: string, value: string) => {
+      if (key === 'vorlaxis_attachments' && value.length > 200) throw new DOMException('full', 'QuotaExceededError');
+      realSetItem(key, value);
+    });
+    picked.push(file([...PNG, ...new Array(400).fill(7)], 'big.png', 'image/png'));
+    await uploadSignedCopy(12);
+    refuse.mockRestore();
+    expect(toast()).toBe(STORAGE_FULL_FOR_FILE);
+    expect(attachments).toEqual({ signed_12: 'data:image/png;base64,OLD', proof_3: 'data:image/png;base64,P' });
+    expect(storedAttachments()).toEqual({ signed_12: 'data:image/png;base64,OLD', proof_3: 'data:image/png;base64,P' });
+    expect(getCaseById(12)!.lastActivityAt).toBe('2025-01-01');
+    expect(localStorage.getItem('vorlaxis_cases')).toBe(cases);
+    expect(state.currentScreen).toBe('cases');
+  });
+
+  it('an id without a case opens no picker', async () => {
+    seed([makeCase()]);
+    await uploadPaymentProof(99);
+    await uploadPaymentProof(null);
+    expect(chooseFile).not.toHaveBeenCalled();
+  });
+});
+
+describe('full view', () => {
+  it('does nothing when nothing is stored under the key', () => {
+    seed([makeCase()]);
+    viewImage('signed_12');
+    viewImage(undefined);
+    expect(document.getElementById('imgModal')).toBeNull();
+  });
+
+  it('shows a stored picture with Close, named for the dialog', () => {
+    seed([makeCase()], { proof_12: 'data:image/png;base64,AAAA' });
+    viewImage('proof_12');
+    const overlay = document.getElementById('imgModal')!;
+    expect(overlay.querySelector('img')?.getAttribute('src')).toBe('data:image/png;base64,AAAA');
+    expect(overlay.querySelector('button')?.textContent).toBe('Close');
+    expect(overlay.querySelector('[role="dialog"]')?.getAttribute('aria-labelledby')).toBe('imgModal-title');
+    expect(overlay.querySelector('#imgModal-title')?.textContent).toBe('Payment slip');
+  });
+
+  it('shows a PDF as a tile that opens it, never as a picture', () => {
+    seed([makeCase()], { signed_12: `data:application/pdf;base64,${base64(PDF)}` });
+    viewImage('signed_12');
+    const overlay = document.getElementById('imgModal')!;
+    expect(overlay.querySelector('img')).toBeNull();
+    expect(overlay.querySelector('.pdf-tile')?.textContent).toContain('PDF document');
+    expect(overlay.querySelector<HTMLElement>('[data-action="openAttachmentPdf"]')?.dataset.key).toBe('signed_12');
+  });
+});
