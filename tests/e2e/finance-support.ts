@@ -78,3 +78,21 @@ export async function storedCase(page: Page, id: number): Promise<Case | undefin
 export function todayUtc(): string {
   return new Date().toISOString().slice(0, 10);
 }
+
+/** Fills localStorage with a filler key until not one more character fits, as a full device is. */
+export async function fillStorage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    let low = 0;
+    let high = 12 * 1024 * 1024;
+    while (low < high) {
+      const size = Math.ceil((low + high) / 2);
+      try {
+        localStorage.setItem('filler', 'x'.repeat(size));
+        low = size;
+      } catch {
+        high = size - 1;
+      }
+    }
+    localStorage.setItem('filler', 'x'.repeat(low));
+  });
+}

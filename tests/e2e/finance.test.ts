@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AUDIT_PASSWORD, expectNoA11yViolations, openNav, signIn } from './support';
-import { TINY_PNG, TINY_PNG_BYTES, makeCase, seedDevice, storedCase, todayUtc } from './finance-support';
+import { TINY_PNG, TINY_PNG_BYTES, fillStorage, makeCase, seedDevice, storedCase, todayUtc } from './finance-support';
 
 const queueRows = (page: Page) => page.locator('main tbody tr');
 const payModal = (page: Page) => page.getByRole('dialog', { name: /^Payment Confirmation:/ });
@@ -170,6 +170,18 @@ test.describe('finance queue', () => {
     // The queue shows the new slip at its next render.
     await page.getByRole('button', { name: '💰 Finance Queue' }).click();
     await expect(row(page, 'TMA-2526-TST-031').locator('td').nth(7)).toHaveText('Yes');
+  });
+
+  test('on a full device the slip is not kept, the user is told, and the payment is still refused', async ({ page }) => {
+    await seedDevice(page, 'finance', 'finance', [makeCase(61)]);
+    await openPayment(page, 'TMA-2526-TST-061');
+    await fillStorage(page);
+    await page.locator('#proofFileInput').setInputFiles({ name: 'slip.png', mimeType: 'image/png', buffer: TINY_PNG_BYTES });
+    await expect(toast(page)).toHaveText('The file was not saved because the device storage is full.');
+    await expect(uploadArea(page)).not.toHaveClass(/attached/);
+    await payModal(page).getByRole('button', { name: 'Confirm Payment' }).click();
+    await expect(toast(page)).toHaveText('Please attach payment slip photo first.');
+    expect(await page.evaluate(() => localStorage.getItem('vorlaxis_attachments'))).toBe('{}');
   });
 
   test('a payment other than the set approved amount is recorded as typed and raises "Pay gap" in the audit', async ({ page }) => {
