@@ -1,0 +1,226 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { Case, Contractor } from '../../src/core/records';
+import { detailRows, fillStorage, INTAKE_FIELD_ORDER, registryRows, statCards } from './case-screens-support';
+import { expectNoA11yViolations, openNav, readData, readStore, seedStore, sessionState, signIn } from './support';
+
+const SHIPPED = readData<Case[]>('cases.json');
+const CONTRACTORS = readData<Contractor[]>('contractors.json');
+const NEXT_ID = Math.max(...SHIPPED.map((c) => c.id)) + 1;
+const NEXT_CODE = `TMA-26-NEW-${String(NEXT_ID).padStart(3, '0')}`;
+const INCOMPLETE = 'Please fill dealer, sqft, and claim amount.';
+const FULL = 'Your change could not be saved because the device storage is full or unavailable.';
+
+// The worked figures below assume the shipped directory's average ratio of 73.0 for its first entry.
+test.beforeAll(() => {
+  expect(CONTRACTORS[0].avgSettlementRatio).toBe(73);
+});
+
+async function openIntake(page: Page): Promise<void> {
+  await seedStore(page, { vorlaxis_state: sessionState('supervisor', 'intake') });
+  await page.goto('./');
+  await expect(page.getByRole('heading', { name: 'Supervisor Case Intake', level: 1 })).toBeVisible();
+}
+
+const preview = (page: Page) => page.locator('#predictionPreview');
+const storedCases = async (page: Page) => (await readStore(page, 'vorlaxis_cases')) as Case[] | null;
+const utcToday = (page: Page) => page.evaluate(() => new Date().toISOString().slice(0, 10));
+
+test.describe('supervisor intake', () => {
+  test('a new case: live preview, submission, its detail, the last row of the registry, and back after a restart', async ({
+    page,
+  }) => {
+    await signIn(page, 'supervisor');
+    await openNav(page, '➕ New Case');
+    await expect(page.getByText('Enter new case details. Prediction preview updates automatically.')).toBeVisible();
+    await expect(preview(page)).toHaveText('Enter sqft and category to see prediction.');
+
+    await page.getByLabel('Dealer Name').fill('Al Noor Kissan Center');
+    await page.getByLabel('Category').selectOption('Billboard');
+    await page.getByLabel('District').selectOption('Lahore');
+    await page.getByLabel('Sqft').pressSequentially('150');
+    expect(await statCards(page, '#predictionPreview')).toEqual([
+      ['Predicted Low', 'PKR 255,452'],
+      ['Recommended', 'PKR 277,665'],
+      ['Predicted High', 'PKR 299,878'],
+    ]);
+    await page.getByLabel('Claim Amount (PKR)').pressSequentially('380000');
+    expect((await statCards(page, '#predictionPreview'))[3]).toEqual(['Claim Variance', 'PKR 102,335']);
+    await expect(preview(page).locator('h3')).toHaveText('Factors:');
+    await expect(preview(page).locator('p')).toHaveText([
+      '• Category rate: PKR 2100/sqft',
+      '• District factor: 1.15 (Lahore)',
+      '• Contractor adjustment: 0.77',
+    ]);
+    await page.getByLabel('Region').selectOption('Punjab North');
+    await expectNoA11yViolations(page);
+
+    await page.getByRole('button', { name: 'Submit New Case' }).click();
+    await expect(page.getByRole('status')).toHaveText(`Case ${NEXT_CODE} created successfully.`);
+    await expect(page.getByRole('heading', { name: NEXT_CODE, level: 1 })).toBeVisible();
+    await expect(page.locator('.detail-header > .badge')).toHaveText('intake');
+    expect((await statCards(page)).slice(0, 2)).toEqual([
+      ['Claimed', 'PKR 380,000'],
+      ['Expected', 'PKR 277,665'],
+    ]);
+    expect(await detailRows(page)).toMatchObject({
+      'Predicted Band': 'PKR 255,452 - PKR 299,878',
+      'Claim vs Expected Gap': 'PKR 102,335',
+      Documents: '0 generated',
+    });
+    expect(await readStore(page, 'vorlaxis_state')).toMatchObject({ currentScreen: 'caseDetail', selectedCaseId: NEXT_ID });
+
+    await openNav(page, '📁 Cases');
+    await expect(page.locator('#caseCount')).toHaveText(`${SHIPPED.length + 1} cases`);
+    const last = (await registryRows(page)).at(-1)!;
+    expect(last.slice(0, 6)).toEqual([NEXT_CODE, 'Al Noor Kissan Center', CONTRACTORS[0].contractorName, 'Lahore', 'Billboard', '150']);
+    await expect(page.getByLabel('Region', { exact: true }).locator('option').last()).toHaveText('Punjab North');
+    await expect(page.getByLabel('Status', { exact: true }).locator('option').last()).toHaveText('intake');
+
+    await page.reload();
+    await expect(page.locator('#caseCount')).toHaveText(`${SHIPPED.length + 1} cases`);
+    expect((await registryRows(page)).at(-1)![0]).toBe(NEXT_CODE);
+  });
+
+  test('the preview follows area, claim, category, district and contractor, but not the region', async ({ page }) => {
+    await openIntake(page);
+    await page.getByLabel('Sqft').fill('150.9');
+    // A fraction is dropped: 150.9 sqft predicts what 150 does.
+    await expect(preview(page).locator('.stat-value').nth(1)).toHaveText('PKR 201,206');
+    const card = await preview(page).locator('.stat-card').first().elementHandle();
+    await page.getByLabel('Region').selectOption('Sindh');
+    expect(await card!.evaluate((el) => el.isConnected)).toBe(true);
+    await page.getByLabel('District').selectOption('Karachi');
+    expect(await card!.evaluate((el) => el.isConnected)).toBe(false);
+    await expect(preview(page).locator('.stat-value').nth(1)).toHaveText('PKR 241,448');
+    const again = await preview(page).locator('.stat-card').first().elementHandle();
+    await page.getByLabel('Contractor').selectOption({ index: 1 });
+    expect(await again!.evaluate((el) => el.isConnected)).toBe(false);
+    await page.getByLabel('Claim Amount (PKR)').fill('1000');
+    await expect(preview(page).locator('.stat-value').nth(3)).toHaveText(/^PKR -/);
+    await page.getByLabel('Sqft').fill('');
+    await expect(preview(page)).toHaveText('Enter sqft to see prediction.');
+  });
+
+  const incomplete: [string, string, string, string][] = [
+    ['a dealer name of blanks', '   ', '150', '380000'],
+    ['no area', 'Al Noor', '', '380000'],
+    ['a zero area', 'Al Noor', '0', '380000'],
+    ['no claim', 'Al Noor', '150', ''],
+    ['a zero claim', 'Al Noor', '150', '0'],
+  ];
+  for (const [name, dealer, sqft, claim] of incomplete) {
+    test(`${name}: the toast, the form as typed, nothing stored`, async ({ page }) => {
+      await openIntake(page);
+      const before = await storedCases(page);
+      await page.getByLabel('Dealer Name').fill(dealer);
+      await page.getByLabel('Sqft').fill(sqft);
+      await page.getByLabel('Claim Amount (PKR)').fill(claim);
+      await page.getByRole('button', { name: 'Submit New Case' }).click();
+      await expect(page.getByRole('status')).toHaveText(INCOMPLETE);
+      await expect(page.getByLabel('Dealer Name')).toHaveValue(dealer);
+      await expect(page.getByLabel('Sqft')).toHaveValue(sqft);
+      expect(await storedCases(page)).toEqual(before);
+    });
+  }
+
+  test('empty optional fields store their defaults, 31 fields in order', async ({ page }) => {
+    await openIntake(page);
+    await page.getByLabel('Dealer Name').fill('  Al Noor Kissan Center ');
+    await page.getByLabel('District').selectOption('Lahore');
+    await page.getByLabel('Sqft').fill('150');
+    await page.getByLabel('Claim Amount (PKR)').fill('380000');
+    await page.getByLabel('Brand').fill('');
+    await page.getByLabel('Crop').fill('');
+    // Enter in a field submits the form, as the button does.
+    await page.getByLabel('Claim Amount (PKR)').press('Enter');
+    await expect(page.getByRole('heading', { name: NEXT_CODE, level: 1 })).toBeVisible();
+    const record = (await storedCases(page))!.at(-1)!;
+    const today = await utcToday(page);
+    expect(Object.keys(record)).toEqual(INTAKE_FIELD_ORDER);
+    expect(record).toEqual({
+      id: NEXT_ID,
+      caseCode: NEXT_CODE,
+      dealerName: 'Al Noor Kissan Center',
+      customerId: 'CUS-NEW',
+      contractorId: CONTRACTORS[0].id,
+      contractorName: CONTRACTORS[0].contractorName,
+      region: 'Punjab North',
+      district: 'Lahore',
+      city: 'Lahore',
+      siteName: 'Lahore Site',
+      category: 'ZEPHRAN Seed Shop',
+      brand: 'ZEPHRAN',
+      crop: 'Mixed',
+      authorityName: 'TMA Lahore',
+      sqft: 150,
+      claimAmount: 380000,
+      expectedAmount: 231387,
+      predictedLowAmount: 212876,
+      predictedHighAmount: 249898,
+      negotiatedAmount: 0,
+      approvedAmount: 0,
+      paidAmount: 0,
+      billedByKelmaro: 0,
+      status: 'intake',
+      noticeRef: '',
+      noticeDate: today,
+      createdAt: today,
+      lastActivityAt: today,
+      proofCount: 0,
+      documentCount: 0,
+      notesSummary: 'New case from supervisor intake.',
+    });
+    // Without a notice reference the detail shows only the date in parentheses.
+    expect((await detailRows(page)).Notice.trim()).toBe(`(${today})`);
+  });
+
+  test('a negative area passes and stores its negative band', async ({ page }) => {
+    await openIntake(page);
+    await page.getByLabel('Dealer Name').fill('Al Noor');
+    await page.getByLabel('Sqft').fill('-40');
+    await page.getByLabel('Claim Amount (PKR)').fill('2e3');
+    await page.getByRole('button', { name: 'Submit New Case' }).click();
+    await expect(page.getByRole('heading', { name: NEXT_CODE, level: 1 })).toBeVisible();
+    expect((await storedCases(page))!.at(-1)).toMatchObject({
+      sqft: -40,
+      claimAmount: 2,
+      expectedAmount: -53655,
+      predictedLowAmount: -49363,
+      predictedHighAmount: -57947,
+    });
+  });
+
+  test('a full device: the user is told, the form keeps what was typed, and no case appears until there is room', async ({
+    page,
+  }) => {
+    await openIntake(page);
+    await page.getByLabel('Dealer Name').fill('Al Noor Kissan Center');
+    await page.getByLabel('Sqft').fill('150');
+    await page.getByLabel('Claim Amount (PKR)').fill('380000');
+    await page.getByLabel('Notes').fill('Seen on the main road.');
+    const before = await storedCases(page);
+    await fillStorage(page);
+    await page.getByRole('button', { name: 'Submit New Case' }).click();
+    await expect(page.getByRole('status')).toHaveText(FULL);
+    await expect(page.getByRole('heading', { name: 'Supervisor Case Intake', level: 1 })).toBeVisible();
+    await expect(page.getByLabel('Dealer Name')).toHaveValue('Al Noor Kissan Center');
+    await expect(page.getByLabel('Notes')).toHaveValue('Seen on the main road.');
+    expect(await storedCases(page)).toEqual(before);
+
+    await page.evaluate(() => localStorage.removeItem('filler'));
+    await page.getByRole('button', { name: 'Submit New Case' }).click();
+    await expect(page.getByRole('status')).toHaveText(`Case ${NEXT_CODE} created successfully.`);
+    await expect(page.getByRole('heading', { name: NEXT_CODE, level: 1 })).toBeVisible();
+    // The first, refused attempt left no trace: the case is there once, with the next id.
+    expect((await storedCases(page))!.filter((c) => c.dealerName === 'Al Noor Kissan Center').map((c) => c.id)).toEqual([NEXT_ID]);
+  });
+
+  test('at 360 px wide the form and preview fit; the screen passes an accessibility scan', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openIntake(page);
+    await page.getByLabel('Sqft').fill('150');
+    await page.getByLabel('Claim Amount (PKR)').fill('380000');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await expectNoA11yViolations(page);
+  });
+});
