@@ -70,6 +70,28 @@ test.describe('offline shell', () => {
     expect(cached.urls.sort()).toEqual([server.url, ...shipped.map((name) => server.url + name)].sort());
   });
 
+  test('the browser reads the manifest and finds the app installable', async ({ page }) => {
+    await page.goto(server.url);
+    await waitForControl(page);
+    // Chromium's own reading of the manifest and of what stands in the way of installing.
+    const cdp = await page.context().newCDPSession(page);
+    const { errors, manifest } = (await cdp.send('Page.getAppManifest' as never)) as {
+      errors: unknown[];
+      manifest: { name: string; startUrl: string; display: string; icons: { url: string; sizes: string }[] };
+    };
+    expect(errors).toEqual([]);
+    expect(manifest).toMatchObject({ name: 'Vorlaxis', startUrl: `${server.url}index.html`, display: 'kStandalone' });
+    expect(manifest.icons.map((icon) => [icon.url, icon.sizes])).toEqual([
+      [`${server.url}icons/icon-192.png`, '192x192'],
+      [`${server.url}icons/icon-512.png`, '512x512'],
+    ]);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors' as never)) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    // A test context is a private profile, where Chromium never offers to install; nothing else may stand in the way.
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+  });
+
   for (const [cutOff, cut] of CUT_OFFS) {
     test.describe(`after one visit, with ${cutOff}`, () => {
       test('the app starts, signs in and opens every admin screen', async ({ page, context }) => {
