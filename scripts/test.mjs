@@ -8,6 +8,7 @@ const chromium = findChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 const steps = [
   ['Type-check', 'npx tsc --noEmit'],
+  ['Worker type-check', 'npx tsc --noEmit -p src/offline/tsconfig.json'],
   ['Unit tests', 'npx vitest run'],
   ['Production build', 'npx vite build'],
   ['Browser tests', 'npx playwright test'],
