@@ -1,0 +1,108 @@
+import { expect, test, type Page } from '@playwright/test';
+import { dataUrl, fillStorage, fixture, makeCase, openWith, storedCase, todayUtc } from './fixtures/documents-support';
+import { expectNoA11yViolations, readStore } from './support';
+
+const CASE = makeCase({ id: 12, caseCode: 'TMA-2425-MUR-012', lastActivityAt: '2025-01-01', proofCount: 4, documentCount: 2 });
+const OTHER = makeCase({ id: 13, caseCode: 'TMA-2425-MUR-013' });
+
+/** Presses an upload button and picks a fixture file in the real file chooser. */
+async function upload(page: Page, button: string, file: string, mimeType: string): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: button }).click()]);
+  expect(chooser.isMultiple()).toBe(false);
+  await chooser.setFiles({ name: file, mimeType, buffer: fixture(file) });
+}
+
+async function storedAttachments(page: Page): Promise<Record<string, string>> {
+  return (await readStore(page, 'vorlaxis_attachments')) as Record<string, string>;
+}
+
+test.describe('case attachments', () => {
+  test('a signed copy picked in the file chooser is stored, announced and shown; the picture opens full size', async ({ page }) => {
+    await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE, OTHER] });
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '🖊 Upload Signed Copy' }).click()]);
+    expect(await chooser.element().getAttribute('accept')).toMatch(/image\/\*.*application\/pdf/);
+    await chooser.setFiles({ name: 'signed-copy.png', mimeType: 'image/png', buffer: fixture('signed-copy.png') });
+
+    await expect(page.getByRole('status')).toHaveText('Signed copy uploaded for TMA-2425-MUR-012');
+    await expect(page.getByText('✅ Received')).toBeVisible();
+    const preview = page.locator('main img.attachment-img');
+    await expect(preview).toBeVisible();
+    // A real picture, decoded at its own size, not a broken image.
+    expect(await preview.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([40, 30]);
+    expect((await storedAttachments(page)).signed_12).toBe(dataUrl('signed-copy.png', 'image/png'));
+    expect(await storedCase(page, 12)).toMatchObject({ lastActivityAt: todayUtc(), proofCount: 4, documentCount: 2 });
+
+    await preview.click();
+    const view = page.getByRole('dialog', { name: 'Signed copy' });
+    await expect(view).toBeVisible();
+    const full = view.locator('img');
+    await expect(full).toHaveAttribute('src', dataUrl('signed-copy.png', 'image/png'));
+    const fit = await full.evaluate((img) => ({ maxHeight: getComputedStyle(img).maxHeight, vh: window.innerHeight, h: img.getBoundingClientRect().height }));
+    expect(fit.h).toBeLessThanOrEqual(fit.vh * 0.7 + 0.5);
+    await expectNoA11yViolations(page);
+    await view.getByRole('button', { name: 'Close' }).click();
+    await expect(view).toBeHidden();
+  });
+
+  test('a payment slip in PDF shows as a PDF tile that opens the file in a new tab, and changes no case field', async ({ page, context }) => {
+    await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE] });
+    await upload(page, '💳 Upload Payment Slip', 'payment-slip.pdf', 'application/pdf');
+    await expect(page.getByRole('status')).toHaveText('Payment proof uploaded for TMA-2425-MUR-012');
+    await expect(page.getByText('✅ Attached')).toBeVisible();
+    expect((await storedAttachments(page)).proof_12).toBe(dataUrl('payment-slip.pdf', 'application/pdf'));
+    expect(await storedCase(page, 12)).toEqual(CASE);
+
+    const tile = page.locator('main .pdf-tile');
+    await expect(tile).toContainText('PDF document');
+    await expect(page.locator('main img')).toHaveCount(0);
+    await expectNoA11yViolations(page);
+
+    const [tab] = await Promise.all([context.waitForEvent('page'), tile.getByRole('button', { name: /Open PDF/ }).click()]);
+    await tab.waitForLoadState();
+    expect(tab.url()).toMatch(/^blob:http:\/\/localhost:\d+\//);
+    // Chromium's own viewer took the document: it is shown as a PDF, not refused by the page's CSP.
+    expect(await tab.evaluate(() => document.contentType)).toBe('application/pdf');
+    // The viewer runs in a frame of its own inside the tab (Chromium's built-in PDF extension).
+    await expect.poll(() => tab.frames().some((f) => f.url().startsWith('chrome-extension://mhjfbmdgcfjbbpaeojofohoefgiehjai/'))).toBe(true);
+  });
+
+  test('a second upload of the same kind replaces the first', async ({ page }) => {
+    await openWith(page, {
+      screen: 'caseDetail',
+      caseId: 12,
+      cases: [CASE],
+      attachments: { proof_12: dataUrl('payment-slip.pdf', 'application/pdf') },
+    });
+    await upload(page, '💳 Upload Payment Slip', 'payment-slip.png', 'image/png');
+    await expect(page.getByRole('status')).toHaveText('Payment proof uploaded for TMA-2425-MUR-012');
+    await expect(page.locator('main .pdf-tile')).toHaveCount(0);
+    await expect(page.locator('main img.attachment-img')).toBeVisible();
+    expect(await storedAttachments(page)).toEqual({ proof_12: dataUrl('payment-slip.png', 'image/png') });
+  });
+
+  test('a file that is neither an image nor a PDF is refused and nothing is stored', async ({ page }) => {
+    await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE] });
+    await upload(page, '🖊 Upload Signed Copy', 'notes.txt', 'text/plain');
+    await expect(page.getByRole('status')).toHaveText('That file is neither an image nor a PDF, so it was not attached.');
+    await expect(page.getByText('⏳ Pending')).toBeVisible();
+    expect(await storedAttachments(page)).toEqual({});
+    expect((await storedCase(page, 12)).lastActivityAt).toBe('2025-01-01');
+  });
+
+  test('a file the full device storage cannot hold: told so, the earlier one stays, the case is unchanged', async ({ page }) => {
+    const earlier = dataUrl('payment-slip.png', 'image/png');
+    await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE, OTHER], attachments: { signed_12: earlier, proof_13: earlier } });
+    await fillStorage(page);
+    // Larger than the copy it would replace, so the attachment map no longer fits.
+    await upload(page, '🖊 Upload Signed Copy', 'payment-slip.pdf', 'application/pdf');
+    await expect(page.getByRole('status')).toHaveText('The file was not saved because the device storage is full.');
+    await page.evaluate(() => localStorage.removeItem('filler'));
+
+    expect(await storedAttachments(page)).toEqual({ signed_12: earlier, proof_13: earlier });
+    expect(await storedCase(page, 12)).toEqual(CASE);
+    // The screen still shows the earlier copy, and a fresh draw agrees with what is stored.
+    await expect(page.locator('main img.attachment-img')).toHaveAttribute('src', earlier);
+    await page.reload();
+    await expect(page.locator('main img.attachment-img')).toHaveAttribute('src', earlier);
+  });
+});

@@ -1,0 +1,220 @@
+import { expect, test, type Page } from '@playwright/test';
+import { makeCase, openWith, storedCase, todayUtc } from './fixtures/documents-support';
+import { expectNoA11yViolations } from './support';
+
+const CASE = makeCase({
+  id: 12,
+  caseCode: 'TMA-2425-MUR-012',
+  contractorName: 'Zarnix & Sons (Pvt)',
+  dealerName: 'Ormindel Dealer Muridke',
+  customerId: 'CUS-60510',
+  siteName: 'Muridke Site',
+  city: 'Muridke',
+  district: 'Sheikhupura',
+  authorityName: 'TMA Muridke',
+  noticeRef: 'TMA/MUR/17-18/12',
+  noticeDate: '10 January 2018',
+  category: 'Shop Board',
+  brand: 'Ormindel',
+  sqft: 0,
+  claimAmount: 634400,
+  negotiatedAmount: 488000,
+  documentCount: 2,
+  status: 'paid',
+});
+
+/** The document date as the browser's local clock gives it. */
+async function localDocumentDate(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const months = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+    const d = new Date();
+    return `${d.getDate()} ${months[d.getMonth()]} ${d.getFullYear()}`;
+  });
+}
+
+test.describe('settlement document', () => {
+  test('the preview shows every line in order, the bold parts in bold, and counts each generation', async ({ page }) => {
+    await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE] });
+    await page.getByRole('button', { name: '📄 Generate Settlement PDF' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Settlement Document Preview' });
+    await expect(dialog).toBeVisible();
+    const date = await localDocumentDate(page);
+
+    const sheet = dialog.locator('.settlement-doc');
+    await expect(sheet.locator('h3, p')).toHaveText([
+      'SETTLEMENT CONFIRMATION',
+      `Ref: TMA-2425-MUR-012 | Date: ${date}`,
+      'BETWEEN:',
+      'Party A (Company): KELMARO Solutions on behalf of Ormindel Pakistan',
+      'Party B (Contractor): Zarnix & Sons (Pvt)',
+      'SUBJECT: Settlement of TMA advertising claim at Muridke Site, Muridke, Sheikhupura',
+      'CASE DETAILS:',
+      'Dealer: Ormindel Dealer Muridke (CUS-60510)',
+      'Authority: TMA Muridke',
+      'Notice Ref: TMA/MUR/17-18/12 dated 10 January 2018',
+      'Category: Shop Board | Brand: Ormindel | Area: 0 sqft',
+      'FINANCIAL SUMMARY:',
+      'Original Claim Amount: PKR 634,400',
+      'Agreed Settlement Amount: PKR 488,000',
+      'TERMS:',
+      '1. Party A agrees to pay the above settlement amount to Party B within 15 working days of receiving this signed document.',
+      '2. Party B confirms this amount constitutes full and final settlement of the claim referenced above.',
+      '3. Party B will remove or hand over the advertising material within 7 days of receiving payment.',
+      '4. Both parties agree that no further claims will be made in relation to this site for the current period.',
+      'For KELMARO Solutions',
+      'Authorized Representative',
+      'Date: _______________',
+      'For Zarnix & Sons (Pvt)',
+      'Signature and Stamp',
+      'Date: _______________',
+    ]);
+
+    // Weight and size as drawn: bold parts heavier than the text around them, the agreed amount a little larger.
+    const looks = await sheet.evaluate((el) => {
+      const style = (sel: string) => getComputedStyle(el.querySelector(sel)!);
+      const strongs = Array.from(el.querySelectorAll('strong')).map((s) => [s.textContent, Number(getComputedStyle(s).fontWeight)]);
+      const amount = el.querySelector('.sd-amount')!;
+      return {
+        strongs,
+        plainWeight: Number(getComputedStyle(el.querySelector('.sd-ref')!).fontWeight),
+        amountLarger: parseFloat(getComputedStyle(amount).fontSize) > parseFloat(getComputedStyle(amount.parentElement!).fontSize),
+        serif: style('p').fontFamily,
+        titleAlign: style('.sd-title').textAlign,
+        titleRule: style('.sd-title').borderBottomStyle,
+        background: getComputedStyle(el).backgroundColor,
+      };
+    });
+    expect(looks.strongs).toEqual(
+      [
+        'BETWEEN:',
+        'Party A (Company):',
+        'Party B (Contractor):',
+        'SUBJECT:',
+        'CASE DETAILS:',
+        'Ormindel Dealer Muridke',
+        'TMA Muridke',
+        'TMA/MUR/17-18/12',
+        'Shop Board',
+        'FINANCIAL SUMMARY:',
+        'PKR 634,400',
+        'PKR 488,000',
+        'TERMS:',
+        'For KELMARO Solutions',
+        'For Zarnix & Sons (Pvt)',
+      ].map((t) => [t, 700]),
+    );
+    expect(looks.plainWeight).toBeLessThan(600);
+    expect(looks.amountLarger).toBe(true);
+    expect(looks.serif).toMatch(/serif/);
+    expect(looks).toMatchObject({ titleAlign: 'center', titleRule: 'solid', background: 'rgb(255, 255, 255)' });
+    await expect(dialog.locator('.sd-actions button')).toHaveText(['🖨 Print / Save as PDF', '✉ Share via Email', '💬 Share via WhatsApp']);
+    await expectNoA11yViolations(page);
+
+    // The screen beneath is not redrawn; the case is counted and saved at once.
+    await expect(page.getByText('⏳ Not generated')).toBeVisible();
+    expect(await storedCase(page, 12)).toMatchObject({ documentCount: 3, settlementDocGenerated: true, lastActivityAt: todayUtc() });
+
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect(dialog).toBeHidden();
+    await page.getByRole('button', { name: '📄 Generate Settlement PDF' }).click();
+    await expect(dialog).toBeVisible();
+    expect((await storedCase(page, 12)).documentCount).toBe(4);
+
+    // Drawn again, the detail shows both changes.
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await page.reload();
+    await expect(page.getByText('✅ Generated')).toBeVisible();
+    await expect(page.getByRole('row', { name: 'Documents 4 generated' })).toBeVisible();
+  });
+
+  test('a case without a negotiated amount shows its expected amount as agreed', async ({ page }) => {
+    await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [{ ...CASE, negotiatedAmount: 0, expectedAmount: 536800 }] });
+    await page.getByRole('button', { name: '📄 Generate Settlement PDF' }).click();
+    await expect(page.locator('#docModal .sd-amount')).toHaveText('PKR 536,800');
+  });
+
+  test('printing opens a window titled "Settlement Document" with the sheet in its print layout, under the page CSP', async ({
+    page,
+    context,
+  }) => {
+    const violations: string[] = [];
+    // Stub the print dialog in every window of the context, and note what the sheet looked like when it was asked for.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __prints: { serif: string; columns: string }[] };
+      w.__prints = [];
+      window.print = () => {
+        const sheet = document.querySelector('.settlement-doc');
+        w.__prints.push({
+          serif: sheet ? getComputedStyle(sheet).fontFamily : '',
+          columns: sheet ? getComputedStyle(sheet.querySelector('.sd-signatures')!).gridTemplateColumns : '',
+        });
+      };
+      document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP ${e.violatedDirective} ${e.blockedURI}`));
+    });
+    page.on('console', (m) => m.text().startsWith('CSP') && violations.push(m.text()));
+    context.on('page', (p) => p.on('console', (m) => m.text().startsWith('CSP') && violations.push(m.text())));
+
+    await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE] });
+    await page.getByRole('button', { name: '📄 Generate Settlement PDF' }).click();
+    const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: '🖨 Print / Save as PDF' }).click()]);
+
+    await expect(popup).toHaveTitle('Settlement Document');
+    // Printing starts once the app stylesheet is in.
+    await expect.poll(() => popup.evaluate(() => (window as unknown as { __prints: unknown[] }).__prints.length)).toBe(1);
+    const prints = await popup.evaluate(() => (window as unknown as { __prints: { serif: string; columns: string }[] }).__prints);
+    expect(prints[0].serif).toMatch(/serif/);
+    expect(prints[0].columns.split(' ')).toHaveLength(2);
+
+    const appCss = await page.evaluate(() => Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).map((l) => l.href));
+    const layout = await popup.evaluate(() => {
+      const rect = (el: Element) => el.getBoundingClientRect();
+      const blocks = Array.from(document.querySelectorAll('.sd-signature')).map(rect);
+      const lines = Array.from(document.querySelectorAll('.sd-sign-space')).map((el) => getComputedStyle(el).borderBottomStyle);
+      const title = getComputedStyle(document.querySelector('.sd-title')!);
+      return {
+        links: Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).map((l) => l.href),
+        inline: document.querySelectorAll('script, style, [style]').length,
+        text: document.body.innerText,
+        sameRow: blocks.length === 2 && Math.abs(blocks[0].top - blocks[1].top) < 1 && blocks[0].right <= blocks[1].left,
+        equalWidths: Math.abs(blocks[0].width - blocks[1].width) < 1,
+        ruleAbove: getComputedStyle(document.querySelector('.sd-signatures')!).borderTopStyle,
+        lines,
+        title: [title.textAlign, title.borderBottomStyle],
+        ref: getComputedStyle(document.querySelector('.sd-ref')!).textAlign,
+        bold: Array.from(document.querySelectorAll('strong')).every((s) => Number(getComputedStyle(s).fontWeight) >= 700),
+      };
+    });
+    expect(layout.links).toEqual(appCss);
+    expect(layout.inline).toBe(0);
+    expect(layout).toMatchObject({
+      sameRow: true,
+      equalWidths: true,
+      ruleAbove: 'solid',
+      lines: ['solid', 'solid'],
+      title: ['center', 'solid'],
+      ref: 'center',
+      bold: true,
+    });
+    const previewText = await page.locator('#docModal .settlement-doc').innerText();
+    expect(layout.text.trim()).toBe(previewText.trim());
+
+    // The preview stays, the print counted nothing, and nothing was refused by the CSP.
+    await expect(page.getByRole('dialog', { name: 'Settlement Document Preview' })).toBeVisible();
+    expect((await storedCase(page, 12)).documentCount).toBe(3);
+    expect(violations).toEqual([]);
+    await expect(popup).toHaveTitle('Settlement Document');
+  });
+
+  test('when the browser refuses the print window, the preview stays and a toast says printing could not start', async ({ page }) => {
+    await page.addInitScript(() => {
+      const open = window.open;
+      window.open = ((...args: Parameters<typeof window.open>) => (args[0] === '' ? null : open.apply(window, args))) as typeof window.open;
+    });
+    await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE] });
+    await page.getByRole('button', { name: '📄 Generate Settlement PDF' }).click();
+    await page.getByRole('button', { name: '🖨 Print / Save as PDF' }).click();
+    await expect(page.getByRole('status')).toHaveText('Printing could not start because the browser did not open the print window.');
+    await expect(page.getByRole('dialog', { name: 'Settlement Document Preview' })).toBeVisible();
+    expect((await storedCase(page, 12)).documentCount).toBe(3);
+  });
+});
