@@ -143,7 +143,7 @@ export function renderDashboard(): SafeHtml {
       ${statCard('Paid', currency(t.paid))}
       ${statCard('Billed by KELMARO', currency(t.billed))}
     </div>
-    <div class="grid grid-2">
+    <div class="grid grid-2-1">
       <div class="card">
         <h2>Region Summary</h2>
         ${scrollTable('Region Summary', html`<table>
