@@ -22,7 +22,11 @@ const toast = () => document.getElementById('toast-root')!.textContent;
 
 beforeEach(() => {
   document.body.replaceChildren();
-  document.body.insertAdjacentHTML('beforeend', '<div id="overlay-root"></div><div id="toast-root"></div>');
+  for (const id of ['overlay-root', 'toast-root']) {
+    const el = document.createElement('div');
+    el.id = id;
+    document.body.append(el);
+  }
   setSaveFailureListener(showToast);
 });
 
