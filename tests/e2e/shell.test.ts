@@ -80,6 +80,8 @@ test.describe('shell and router', () => {
   test('a toast shows for three seconds and is then gone', async ({ page }) => {
     await signIn(page, 'admin');
     await page.clock.install();
+    // Installed clocks keep flowing with real time; pause it so only runFor moves it.
+    await page.clock.pauseAt(Date.now() + 60_000);
     await page.evaluate(() => {
       // Any refused write raises the storage toast; this is the quickest way to get one.
       Storage.prototype.setItem = () => {
