@@ -17,9 +17,11 @@ const ESCAPES: Record<string, string> = {
   "'": '&#39;',
 };
 const ESCAPE_PATTERN = /[&<>"']/g;
+const NEEDS_ESCAPE = /[&<>"']/;
 
 export function escapeHtml(text: string): string {
-  return text.replace(ESCAPE_PATTERN, (ch) => ESCAPES[ch]);
+  // Most values hold none of the five characters; skip the replace for them.
+  return NEEDS_ESCAPE.test(text) ? text.replace(ESCAPE_PATTERN, (ch) => ESCAPES[ch]) : text;
 }
 
 function toMarkup(value: unknown): string {
