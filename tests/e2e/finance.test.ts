@@ -66,7 +66,8 @@ test.describe('finance queue', () => {
     await openPayment(page, 'TMA-2526-TST-006');
     await expect(payModal(page).getByRole('heading')).toHaveText('Payment Confirmation: TMA-2526-TST-006');
     await expect(payModal(page).locator('p.muted')).toHaveText('Ormindel Dealer 6 — Contractor 6 — PKR 1,234,567');
-    await expect(page.getByLabel('Payment Amount (PKR)')).toHaveValue('1234567');
+    // A numeric entry field: it is a spin button to assistive technology and takes no text.
+    await expect(page.getByRole('spinbutton', { name: 'Payment Amount (PKR)' })).toHaveValue('1234567');
     await expect(uploadArea(page)).not.toHaveClass(/attached/);
     await expect(uploadArea(page)).toHaveText(/📷\s*Tap to upload payment slip photo\s*Accept: JPG, PNG, PDF/);
     await expectNoA11yViolations(page);
@@ -88,7 +89,15 @@ test.describe('finance queue', () => {
   });
 
   test('a slip attached from the case detail opens the overlay attached, and confirms at once', async ({ page }) => {
-    await seedDevice(page, 'admin', 'finance', [makeCase(11, { approvedAmount: 75000 }), makeCase(12)], { proof_11: TINY_PNG });
+    await seedDevice(page, 'admin', 'finance', [makeCase(11, { approvedAmount: 75000 }), makeCase(12)]);
+    await page.getByRole('button', { name: 'TMA-2526-TST-011', exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '💳 Upload Payment Slip' }).click();
+    await (await chooser).setFiles({ name: 'slip.png', mimeType: 'image/png', buffer: TINY_PNG_BYTES });
+    await expect(toast(page)).toHaveText('Payment proof uploaded for TMA-2526-TST-011');
+
+    await openNav(page, '💰 Finance Queue');
+    await expect(row(page, 'TMA-2526-TST-011').locator('td').nth(7)).toHaveText('Yes');
     await openPayment(page, 'TMA-2526-TST-011');
     await expect(uploadArea(page)).toHaveClass(/attached/);
     await expect(uploadArea(page)).toContainText('Payment slip attached. Tap to replace.');

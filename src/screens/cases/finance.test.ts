@@ -8,6 +8,7 @@ import { setScreens } from '../../core/router';
 import { closeModal } from '../../core/shell';
 import { attachments, getCaseById, loadState, resetMemory, setSaveFailureListener, state } from '../../core/store';
 import { NOT_IMAGE_OR_PDF, STORAGE_FULL_FOR_FILE } from '../../documents/attachment-file';
+import { FILE_NOT_READ } from '../../documents/attachments';
 import {
   approvedFigure,
   confirmPayment,
@@ -285,6 +286,24 @@ describe('slip upload', () => {
     expect(toast()).toBe(NOT_IMAGE_OR_PDF);
   });
 
+  it('keeps the earlier slip and says so when the file cannot be read', async () => {
+    startWith([makeCase({ id: 7 })], { proof_7: PNG });
+    openPaymentFlow(7, 10000);
+    const before = document.getElementById('proofUploadArea')!.innerHTML;
+    const gone = new File([PNG_BYTES], 'slip.png', { type: 'image/png' });
+    // As a file removed from the device after it was picked: every read of it fails.
+    Object.defineProperty(gone, 'slice', {
+      value: () => {
+        throw new DOMException('gone', 'NotFoundError');
+      },
+    });
+    await handleProofUpload({ target: inputWith(gone) } as unknown as Event, 7);
+    expect(toast()).toBe(FILE_NOT_READ);
+    expect(attachments.proof_7).toBe(PNG);
+    expect(JSON.parse(localStorage.getItem('vorlaxis_attachments')!).proof_7).toBe(PNG);
+    expect(document.getElementById('proofUploadArea')!.innerHTML).toBe(before);
+  });
+
   it('keeps the earlier slip and says so when the device is full', async () => {
     startWith([makeCase({ id: 7 })], { proof_7: PNG });
     openPaymentFlow(7, 10000);
@@ -335,10 +354,12 @@ describe('confirming a payment', () => {
     startWith([makeCase({ id: 7 })], { proof_7: PNG });
     openPaymentFlow(7, 10000);
     typeAmount(text);
+    // A numeric field may hold less than was typed ("abc" leaves it empty); whatever it holds stays.
+    const held = (document.getElementById('payAmount') as HTMLInputElement).value;
     confirmPayment(7);
     expect(toast()).toBe('Enter payment amount.');
     expect(getCaseById(7)!.status).toBe('approved');
-    expect((document.getElementById('payAmount') as HTMLInputElement).value).toBe(text);
+    expect((document.getElementById('payAmount') as HTMLInputElement).value).toBe(held);
   });
 
   it.each([

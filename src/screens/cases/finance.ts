@@ -11,6 +11,7 @@ import { closeModal, openOverlay, overlayTitleId, showToast } from '../../core/s
 import { attachments, getCaseById, getCases, saveState } from '../../core/store';
 import { ACCEPTED_FILES, proofKey, readAttachment, signedKey, storeAttachment } from '../../documents/attachment-file';
 import { attachmentPreview } from '../../documents/attachment-view';
+import { FILE_NOT_READ } from '../../documents/attachments';
 import './finance.css';
 
 /** The statuses of a case that waits for payment. No action of the app sets them. */
@@ -138,7 +139,7 @@ function paymentOverlay(c: Case, amount: number): SafeHtml {
   return html`<h2 id="${overlayTitleId('payModal')}">Payment Confirmation: ${c.caseCode}</h2>
     <p class="muted">${c.dealerName} — ${c.contractorName} — ${currency(amount)}</p>
     <label for="payAmount">Payment Amount (PKR)</label>
-    <input id="payAmount" type="text" inputmode="decimal" autocomplete="off" value="${String(amount)}" />
+    <input id="payAmount" type="number" step="any" autocomplete="off" value="${String(amount)}" />
     <label for="proofFileInput">Payment Slip Photo</label>
     <input type="file" id="proofFileInput" class="visually-hidden proof-file" accept="${ACCEPTED_FILES}" data-change="handleProofUpload" data-id="${c.id}" />
     <div id="proofUploadArea" class="upload-area proof-area${attached ? ' attached' : ''}" data-action="chooseProofFile" data-id="${c.id}">${uploadAreaContent(c.id)}</div>
@@ -171,7 +172,14 @@ export async function handleProofUpload(event: Event, caseId: number | null): Pr
   if (!file || caseId === null) return;
   // Cleared so that choosing the same file again still counts as a change.
   input.value = '';
-  const dataUrl = await readAttachment(file);
+  let dataUrl: string | null;
+  try {
+    dataUrl = await readAttachment(file);
+  } catch {
+    // A file that vanished or cannot be read is told, as on the case detail; the earlier slip stays.
+    showToast(FILE_NOT_READ);
+    return;
+  }
   if (dataUrl === null) return;
   if (!storeAttachment(proofKey(caseId), dataUrl)) return;
   const area = document.getElementById('proofUploadArea');
