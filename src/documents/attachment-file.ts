@@ -59,6 +59,8 @@ const SNIFFABLE_IMAGES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image
 
 /** The media type to store the file under, or null when it is neither an image nor a PDF. */
 export async function attachmentType(file: Blob): Promise<string | null> {
+  // An empty file is no picture and no document, whatever its name says.
+  if (file.size === 0) return null;
   const head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
   const found = sniff(head);
   if (found) return found;

@@ -101,6 +101,7 @@ describe('uploads', () => {
   it.each([
     ['a text file', file(Array.from(new TextEncoder().encode('hello')), 'notes.txt', 'text/plain')],
     ['a text file named as a picture', file(Array.from(new TextEncoder().encode('hello')), 'fake.png', 'image/png')],
+    ['an empty file named as a picture', file([], 'empty.svg', 'image/svg+xml')],
   ])('%s is refused with a toast and nothing is stored', async (_label, f) => {
     seed([makeCase({ lastActivityAt: '2025-01-01' })], { signed_12: 'data:image/png;base64,OLD' });
     picked.push(f);

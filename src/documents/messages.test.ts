@@ -162,6 +162,21 @@ describe('case exports', () => {
   });
 });
 
+describe('encoding', () => {
+  it('a name holding half of a surrogate pair still opens the address, the half written as U+FFFD', () => {
+    add({ contractorName: 'Zarnix \uD83D Sons', siteName: 'Site \uDE00 \uD83D\uDE00' });
+    shareSettlementDocEmail(12);
+    shareSettlementDocWA(12);
+    const mail = decodeMailto(mailtos[0]);
+    expect(mail.body.split('\r\n')[0]).toBe('Dear Zarnix \uFFFD Sons,');
+    expect(mail.body.split('\r\n')[5]).toBe('Site: Site \uFFFD \uD83D\uDE00, Lahore');
+    expect(mailtos[0]).toContain('Zarnix%20%EF%BF%BD%20Sons');
+    // A whole pair stays the one character it is.
+    expect(mailtos[0]).toContain('%F0%9F%98%80');
+    expect(decodeWhatsApp(String(opened[0][0])).text.split('\n')[2]).toBe('Dear Zarnix \uFFFD Sons,');
+  });
+});
+
 describe('every hand-off', () => {
   it.each(['shareSettlementDocEmail', 'shareSettlementDocWA', 'exportCase', 'exportCaseWA'])(
     '%s does nothing for an id no case has, and changes nothing on the case',

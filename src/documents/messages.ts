@@ -80,16 +80,24 @@ export function caseExportEmail(c: Case): EmailMessage {
   return { subject: `TMA Case ${c.caseCode}`, lines: caseExportLines(c, true) };
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
 // encodeURIComponent leaves exactly A–Z a–z 0–9 - _ . ! ~ * ' ( ) and writes every
 // other UTF-8 byte as %XX, so & # ? + in a name cannot cut the address short.
+// A half of a surrogate pair (possible in stored text) has no UTF-8 form and would make
+// it throw, so nothing would open; it is taken as U+FFFD, as a UTF-8 encoder writes it.
+export function encodeText(text: string): string {
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+}
+
 export function mailtoUrl(recipient: string, message: EmailMessage): string {
   const body = message.lines.join(EMAIL_LINE_BREAK);
-  return `mailto:${recipient}?subject=${encodeURIComponent(message.subject)}&body=${encodeURIComponent(body)}`;
+  return `mailto:${recipient}?subject=${encodeText(message.subject)}&body=${encodeText(body)}`;
 }
 
 /** Click-to-chat address; no number leaves the path empty so WhatsApp asks whom to send to. */
 export function whatsAppUrl(number: string, lines: string[]): string {
-  return `${WHATSAPP_BASE}${number}?text=${encodeURIComponent(lines.join(WHATSAPP_LINE_BREAK))}`;
+  return `${WHATSAPP_BASE}${number}?text=${encodeText(lines.join(WHATSAPP_LINE_BREAK))}`;
 }
 
 // A link click hands a mailto address to the mail app without unloading the page,

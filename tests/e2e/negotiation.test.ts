@@ -142,5 +142,17 @@ test.describe('negotiation workspace', () => {
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
     expect(overflow).toBeLessThanOrEqual(0);
     await expectNoA11yViolations(page);
+
+    // The related-case table scrolls inside its card, and a keyboard alone reaches its last column.
+    const region = page.getByRole('region', { name: 'Contractor Cases in This Region' });
+    await region.focus();
+    await expect(region).toBeFocused();
+    for (let i = 0; i < 20; i++) await page.keyboard.press('ArrowRight');
+    const seen = await region.evaluate((el) => {
+      const status = el.querySelector('thead th:last-child')!.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      return { scrolled: el.scrollLeft > 0, statusInView: status.right <= box.right + 1 && status.left >= box.left - 1 };
+    });
+    expect(seen).toEqual({ scrolled: true, statusInView: true });
   });
 });

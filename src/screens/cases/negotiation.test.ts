@@ -141,6 +141,11 @@ describe('the workspace', () => {
     expect(second).toEqual(['C-21', 'Shop Board', '21', 'PKR 130,000', 'PKR 0', 'paid']);
     const link = main.querySelector<HTMLElement>('tbody button.link')!;
     expect(link.dataset).toMatchObject({ action: 'navigate', screen: 'caseDetail', id: '20' });
+    // The table scrolls sideways in its narrow column; its wrapper takes the keyboard focus and is named.
+    const wrap = main.querySelector<HTMLElement>('.table-wrap:has(> table:not(.nego-brief))')!;
+    expect(wrap.getAttribute('tabindex')).toBe('0');
+    expect(wrap.getAttribute('role')).toBe('region');
+    expect(wrap.getAttribute('aria-label')).toBe('Contractor Cases in This Region');
   });
 
   it('says so when the contractor has other cases only in other regions', () => {

@@ -13,6 +13,7 @@ import './negotiation.css';
 
 export const NOTE_FIELD_ID = 'negoNote';
 const RELATED_SHOWN = 5;
+const RELATED_TITLE = 'Contractor Cases in This Region';
 
 function notFound(): SafeHtml {
   return html`<section class="screen">
@@ -93,13 +94,15 @@ export function relatedCases(c: Case): Case[] {
   return getCases().filter((o) => o.contractorId === c.contractorId && o.region === c.region && o.id !== c.id);
 }
 
+// Six columns do not fit a phone or the narrow right column: the wrapper takes the
+// keyboard focus so that Settled and Status can be scrolled to without a pointer.
 function relatedCard(c: Case): SafeHtml {
   const related = relatedCases(c).slice(0, RELATED_SHOWN);
   return html`<div class="card">
-    <h2>Contractor Cases in This Region</h2>
+    <h2>${RELATED_TITLE}</h2>
     ${related.length === 0
       ? html`<p class="muted">No other cases for this contractor.</p>`
-      : html`<div class="table-wrap">
+      : html`<div class="table-wrap" tabindex="0" role="region" aria-label="${RELATED_TITLE}">
           <table>
             <thead>
               <tr>
