@@ -1,0 +1,60 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import type { Case } from '../../core/records';
+import { makeCase, mount } from './fixtures';
+
+const data = vi.hoisted(() => ({ cases: [] as Case[] }));
+
+vi.mock('../../core/store', () => ({ getCases: () => data.cases }));
+vi.mock('../../core/records', () => ({
+  REAL_STATS: { totalSettlements: 310, totalContractors: 102, totalPayments: 248, totalInstallations: 320 },
+}));
+
+const { renderHome } = await import('./home');
+
+/** Each stat card as [label, value, hint] (hint '' when the card has none). */
+function cards(): string[][] {
+  return [...mount(renderHome()).querySelectorAll('.stat-card')].map((card) =>
+    ['.stat-label', '.stat-value', '.stat-hint'].map((s) => card.querySelector(s)?.textContent ?? ''),
+  );
+}
+
+describe('Home', () => {
+  it('counts only the five open statuses and sums claims and payments, missing payments as 0', () => {
+    data.cases = [
+      makeCase({ id: 1, status: 'intake', claimAmount: 1000, paidAmount: 0 }),
+      makeCase({ id: 2, status: 'approval_pending', claimAmount: 2000, paidAmount: 500 }),
+      makeCase({ id: 3, status: 'approved', claimAmount: 3000, paidAmount: 700 }),
+      makeCase({ id: 4, status: 'closed', claimAmount: 4000, paidAmount: undefined as unknown as number }),
+      makeCase({ id: 5, status: 'under_review', claimAmount: 0, paidAmount: 0 }),
+    ];
+    expect(cards().slice(0, 4)).toEqual([
+      ['Cases in App', '5', 'From 310 total settlements'],
+      ['Open Cases', '3', 'Pending settlement'],
+      ['Total Claimed', 'PKR 10,000', 'Sum of loaded claims'],
+      ['Total Paid', 'PKR 1,200', 'Confirmed payments'],
+    ]);
+  });
+
+  it('shows the archive totals as plain numbers', () => {
+    data.cases = [];
+    expect(cards().slice(4)).toEqual([
+      ['Historical Settlements', '310', '2015-2026 archive'],
+      ['Registered Contractors', '102', 'Across Pakistan'],
+      ['Recorded Payments', '248', 'Payment transactions'],
+      ['Installations Tracked', '320', 'Boards, shops, unipoles'],
+    ]);
+  });
+
+  it('offers the four quick actions through the router, the first emphasised', () => {
+    const buttons = [...mount(renderHome()).querySelectorAll<HTMLButtonElement>('[data-action="navigate"]')];
+    expect(buttons.map((b) => [b.textContent, b.dataset.screen, b.dataset.id])).toEqual([
+      ['Ormindel Dashboard', 'dashboard', undefined],
+      ['Browse Cases', 'cases', undefined],
+      ['New Case Intake', 'intake', undefined],
+      ['Finance Queue', 'finance', undefined],
+    ]);
+    expect(buttons[0].classList.contains('btn-primary')).toBe(true);
+    expect(buttons.slice(1).some((b) => b.classList.contains('btn-primary'))).toBe(false);
+  });
+});
