@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectNoA11yViolations, openNav, readStore, seedStore, sessionState, signIn, type Role } from './support';
+import { expectNoA11yViolations, openNav, readData, readStore, seedStore, sessionState, signIn, type Role } from './support';
 
 const NAVIGATION: Record<Role, string[]> = {
   admin: [
@@ -68,8 +68,11 @@ test.describe('shell and router', () => {
   test('a restart reopens the last screen with the selected case', async ({ page }) => {
     await seedStore(page, { vorlaxis_state: sessionState('admin', 'caseDetail', { selectedCaseId: 12, auditUnlocked: true }) });
     await page.goto('./');
-    await expect(page.getByRole('banner')).toBeVisible();
+    const twelfth = readData<{ id: number; caseCode: string }[]>('cases.json').find((c) => c.id === 12)!;
+    await expect(page.getByRole('heading', { level: 1, name: twelfth.caseCode })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Sign In' })).toBeHidden();
+    // No navigation entry belongs to the case detail, so none is marked.
+    await expect(page.locator('#nav [aria-current]')).toHaveCount(0);
     await openNav(page, '📈 Analytics');
     await page.reload();
     await expect(page.getByRole('button', { name: '📈 Analytics' })).toHaveAttribute('aria-current', 'page');
