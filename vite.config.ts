@@ -6,7 +6,6 @@ export default defineConfig({
   plugins: [offlineWorker()],
   build: {
     outDir: 'dist',
-    manifest: true,
   },
   preview: {
     port: 4173,
