@@ -5,7 +5,7 @@ import type { Case } from '../core/records';
 import { setScreens } from '../core/router';
 import { closeModal, showToast } from '../core/shell';
 import { attachments, getCaseById, loadState, resetMemory, setSaveFailureListener, state } from '../core/store';
-import { makeCase } from './case-fixture';
+import { makeCase } from '../../tests/fixtures/make-case';
 
 const picked: (File | null)[] = [];
 vi.mock('./attachment-file', async (importActual) => ({

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCases, resetMemory } from '../core/store';
 import { agencyMailbox, agencyWhatsAppNumber } from '../core/settings';
-import { makeCase } from './case-fixture';
+import { makeCase } from '../../tests/fixtures/make-case';
 import { exportCase, exportCaseWA, messageActions, shareSettlementDocEmail, shareSettlementDocWA } from './messages';
 import type { Case } from '../core/records';
 

@@ -5,7 +5,7 @@ import { today } from '../core/dates';
 import type { Case } from '../core/records';
 import { closeModal, showToast } from '../core/shell';
 import { getCaseById, getCases, loadState, resetMemory, SAVE_FAILED_MESSAGE, setSaveFailureListener } from '../core/store';
-import { makeCase } from './case-fixture';
+import { makeCase } from '../../tests/fixtures/make-case';
 import { documentDate, generateSettlementDoc, PRINT_REFUSED, PRINT_TITLE, printSettlementDoc } from './settlement-document';
 
 function seed(cases: Case[]): void {

@@ -1,51 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import type { Case } from '../core/records';
+import { makeCase, without } from '../../tests/fixtures/make-case';
 import { buildSettlementMath } from './settlement-math';
-
-function makeCase(overrides: Partial<Case> = {}): Case {
-  return {
-    id: 1,
-    caseCode: 'TMA-2425-MUL-001',
-    dealerName: 'Ormindel Dealer Multan',
-    customerId: 'CUS-10001',
-    contractorId: 0,
-    contractorName: 'Unknown',
-    region: 'Punjab',
-    district: 'Multan',
-    city: 'Multan',
-    siteName: 'Multan Site',
-    category: 'Shop Board',
-    brand: 'Ormindel',
-    crop: 'Mixed',
-    authorityName: 'TMA Multan',
-    sqft: 0,
-    claimAmount: 0,
-    expectedAmount: 0,
-    predictedLowAmount: 0,
-    predictedHighAmount: 0,
-    negotiatedAmount: 0,
-    approvedAmount: 0,
-    paidAmount: 0,
-    billedByKelmaro: 0,
-    status: 'paid',
-    noticeRef: 'TMA/MUL/24-25/1',
-    noticeDate: '2025-01-01',
-    createdAt: '2025-01-01',
-    lastActivityAt: '2025-01-01',
-    proofCount: 4,
-    documentCount: 2,
-    notesSummary: '',
-    ...overrides,
-  };
-}
-
-// A stored record may simply lack a field; Case says it is always there, so drop it by hand.
-function without(c: Case, ...fields: (keyof Case)[]): Case {
-  const copy: Partial<Case> = { ...c };
-  for (const field of fields) delete copy[field];
-  return copy as Case;
-}
 
 const WORKED = makeCase({
   claimAmount: 500,
@@ -78,7 +34,7 @@ describe('buildSettlementMath', () => {
   });
 
   it.each([
-    ['a negotiated amount of 0', makeCase({ claimAmount: 91000, expectedAmount: 77000 })],
+    ['a negotiated amount of 0', makeCase({ claimAmount: 91000, expectedAmount: 77000, negotiatedAmount: 0 })],
     [
       'no negotiated amount at all',
       without(makeCase({ claimAmount: 91000, expectedAmount: 77000 }), 'negotiatedAmount'),

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { dataUrl, fillStorage, fixture, makeCase, openWith, storedCase, todayUtc } from './fixtures/documents-support';
-import { expectNoA11yViolations, readStore } from './support';
+import { makeCase } from '../fixtures/make-case';
+import { dataUrl, fixture, openWith } from './fixtures/documents-support';
+import { expectNoA11yViolations, fillStorage, readStore, storedCase, todayUtc } from './support';
 
 const CASE = makeCase({ id: 12, caseCode: 'TMA-2425-MUR-012', lastActivityAt: '2025-01-01', proofCount: 4, documentCount: 2 });
 const OTHER = makeCase({ id: 13, caseCode: 'TMA-2425-MUR-013' });

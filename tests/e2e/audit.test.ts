@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AUDIT_PASSWORD, expectNoA11yViolations, openNav, signIn } from './support';
-import { makeCase, seedDevice } from './finance-support';
+import { numberedCase, seedDevice } from './finance-support';
 
 const reportRows = (page: Page) => page.locator('main tbody tr');
 const countBadge = (page: Page) => page.locator('main .title-row .badge-danger');
@@ -16,13 +16,13 @@ function flagsOf(page: Page, code: string) {
 
 // Expected 100,000 throughout, so 15% is 15,000.
 const CASES = [
-  makeCase(1, { expectedAmount: 100000, billedByKelmaro: 115000, approvedAmount: 90000, paidAmount: 90000 }),
-  makeCase(2, { expectedAmount: 100000, billedByKelmaro: 115001, approvedAmount: 90000, paidAmount: 90000 }),
-  makeCase(3, { expectedAmount: 100000, billedByKelmaro: 85000, approvedAmount: 90000, paidAmount: 90000 }),
-  makeCase(4, { expectedAmount: 100000, billedByKelmaro: 84999, approvedAmount: 90000, paidAmount: 90000, status: 'closed' }),
-  makeCase(5, { expectedAmount: 100000, billedByKelmaro: 0, proofCount: 0, status: 'intake', approvedAmount: 0, paidAmount: 0 }),
-  makeCase(6, { expectedAmount: 100000, billedByKelmaro: 200000, proofCount: 2, approvedAmount: 90000, paidAmount: 45000 }),
-  makeCase(7, { expectedAmount: 100000, billedByKelmaro: 100000, proofCount: 3, approvedAmount: 0, paidAmount: 5000 }),
+  numberedCase(1, { expectedAmount: 100000, billedByKelmaro: 115000, approvedAmount: 90000, paidAmount: 90000 }),
+  numberedCase(2, { expectedAmount: 100000, billedByKelmaro: 115001, approvedAmount: 90000, paidAmount: 90000 }),
+  numberedCase(3, { expectedAmount: 100000, billedByKelmaro: 85000, approvedAmount: 90000, paidAmount: 90000 }),
+  numberedCase(4, { expectedAmount: 100000, billedByKelmaro: 84999, approvedAmount: 90000, paidAmount: 90000, status: 'closed' }),
+  numberedCase(5, { expectedAmount: 100000, billedByKelmaro: 0, proofCount: 0, status: 'intake', approvedAmount: 0, paidAmount: 0 }),
+  numberedCase(6, { expectedAmount: 100000, billedByKelmaro: 200000, proofCount: 2, approvedAmount: 90000, paidAmount: 45000 }),
+  numberedCase(7, { expectedAmount: 100000, billedByKelmaro: 100000, proofCount: 3, approvedAmount: 0, paidAmount: 5000 }),
 ];
 
 test.describe('audit report', () => {
@@ -76,7 +76,7 @@ test.describe('audit report', () => {
   });
 
   test('with nothing flagged the table keeps its header and has no rows', async ({ page }) => {
-    await seedDevice(page, 'admin', 'audit', [makeCase(1, { approvedAmount: 100000, paidAmount: 100000, billedByKelmaro: 110000, expectedAmount: 110000 })]);
+    await seedDevice(page, 'admin', 'audit', [numberedCase(1, { approvedAmount: 100000, paidAmount: 100000, billedByKelmaro: 110000, expectedAmount: 110000 })]);
     await unlock(page);
     await expect(countBadge(page)).toHaveText('0 flagged cases');
     await expect(page.getByRole('columnheader')).toHaveCount(7);

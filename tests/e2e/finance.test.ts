@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { AUDIT_PASSWORD, expectNoA11yViolations, openNav, signIn } from './support';
-import { TINY_PNG, TINY_PNG_BYTES, fillStorage, makeCase, seedDevice, storedCase, todayUtc } from './finance-support';
+import { AUDIT_PASSWORD, expectNoA11yViolations, fillStorage, openNav, signIn, storedCase, todayUtc } from './support';
+import { TINY_PNG, TINY_PNG_BYTES, numberedCase, seedDevice } from './finance-support';
 
 const queueRows = (page: Page) => page.locator('main tbody tr');
 const payModal = (page: Page) => page.getByRole('dialog', { name: /^Payment Confirmation:/ });
@@ -18,14 +18,14 @@ async function openPayment(page: Page, code: string): Promise<void> {
 
 // Every queue status, cases that are not queued between them, and the three sources of the approved figure.
 const QUEUE = [
-  makeCase(1, { status: 'paid', paidAmount: 100000 }),
-  makeCase(2, { status: 'payment_in_process', approvedAmount: 250000, paidAmount: 100000 }),
-  makeCase(3, { status: 'intake' }),
-  makeCase(4, { status: 'approval_pending', approvedAmount: 0, negotiatedAmount: 80000 }),
-  makeCase(5, { status: 'closed' }),
-  makeCase(6, { status: 'vendor_confirmed', approvedAmount: 0, negotiatedAmount: 0, expectedAmount: 1234567 }),
-  makeCase(7, { status: 'tentative_agreement' }),
-  makeCase(8, { status: 'approved', approvedAmount: 60000 }),
+  numberedCase(1, { status: 'paid', paidAmount: 100000 }),
+  numberedCase(2, { status: 'payment_in_process', approvedAmount: 250000, paidAmount: 100000 }),
+  numberedCase(3, { status: 'intake' }),
+  numberedCase(4, { status: 'approval_pending', approvedAmount: 0, negotiatedAmount: 80000 }),
+  numberedCase(5, { status: 'closed' }),
+  numberedCase(6, { status: 'vendor_confirmed', approvedAmount: 0, negotiatedAmount: 0, expectedAmount: 1234567 }),
+  numberedCase(7, { status: 'tentative_agreement' }),
+  numberedCase(8, { status: 'approved', approvedAmount: 60000 }),
 ];
 
 test.describe('finance queue', () => {
@@ -89,7 +89,7 @@ test.describe('finance queue', () => {
   });
 
   test('a slip attached from the case detail opens the overlay attached, and confirms at once', async ({ page }) => {
-    await seedDevice(page, 'admin', 'finance', [makeCase(11, { approvedAmount: 75000 }), makeCase(12)]);
+    await seedDevice(page, 'admin', 'finance', [numberedCase(11, { approvedAmount: 75000 }), numberedCase(12)]);
     await page.getByRole('button', { name: 'TMA-2526-TST-011', exact: true }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '💳 Upload Payment Slip' }).click();
@@ -119,7 +119,7 @@ test.describe('finance queue', () => {
   });
 
   test('asks for the slip, then the amount; a slip from the chooser and 1500.75 record 1500', async ({ page }) => {
-    await seedDevice(page, 'finance', 'finance', [makeCase(21, { approvedAmount: 0, negotiatedAmount: 0, expectedAmount: 9000 })]);
+    await seedDevice(page, 'finance', 'finance', [numberedCase(21, { approvedAmount: 0, negotiatedAmount: 0, expectedAmount: 9000 })]);
     await openPayment(page, 'TMA-2526-TST-021');
     const confirm = payModal(page).getByRole('button', { name: 'Confirm Payment' });
 
@@ -158,7 +158,7 @@ test.describe('finance queue', () => {
   });
 
   test('a file that is neither an image nor a PDF is refused; a PDF is accepted', async ({ page }) => {
-    await seedDevice(page, 'finance', 'finance', [makeCase(31)]);
+    await seedDevice(page, 'finance', 'finance', [numberedCase(31)]);
     await openPayment(page, 'TMA-2526-TST-031');
     await page.locator('#proofFileInput').setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
     await expect(toast(page)).toHaveText('That file is neither an image nor a PDF, so it was not attached.');
@@ -182,7 +182,7 @@ test.describe('finance queue', () => {
   });
 
   test('on a full device the slip is not kept, the user is told, and the payment is still refused', async ({ page }) => {
-    await seedDevice(page, 'finance', 'finance', [makeCase(61)]);
+    await seedDevice(page, 'finance', 'finance', [numberedCase(61)]);
     await openPayment(page, 'TMA-2526-TST-061');
     await fillStorage(page);
     await page.locator('#proofFileInput').setInputFiles({ name: 'slip.png', mimeType: 'image/png', buffer: TINY_PNG_BYTES });
@@ -194,7 +194,7 @@ test.describe('finance queue', () => {
   });
 
   test('a payment other than the set approved amount is recorded as typed and raises "Pay gap" in the audit', async ({ page }) => {
-    await seedDevice(page, 'admin', 'finance', [makeCase(41, { approvedAmount: 10000 })], { proof_41: TINY_PNG });
+    await seedDevice(page, 'admin', 'finance', [numberedCase(41, { approvedAmount: 10000 })], { proof_41: TINY_PNG });
     await openPayment(page, 'TMA-2526-TST-041');
     await expect(page.getByLabel('Payment Amount (PKR)')).toHaveValue('10000');
     await page.getByLabel('Payment Amount (PKR)').fill('8000');
@@ -211,7 +211,7 @@ test.describe('finance queue', () => {
 
   test('the queue and its overlay fit a 360 px wide phone', async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 740 });
-    await seedDevice(page, 'finance', 'finance', [makeCase(51, { dealerName: 'Ormindel Dealer With A Long Name' })], { proof_51: TINY_PNG });
+    await seedDevice(page, 'finance', 'finance', [numberedCase(51, { dealerName: 'Ormindel Dealer With A Long Name' })], { proof_51: TINY_PNG });
     await expect(queueRows(page)).toHaveCount(1);
     const pageWidth = () => page.evaluate(() => document.documentElement.scrollWidth);
     expect(await pageWidth()).toBeLessThanOrEqual(360);

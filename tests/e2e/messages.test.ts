@@ -1,15 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import {
-  decodeMailto,
-  mailtos,
-  makeCase,
-  openedWindows,
-  openWith,
-  recordHandOffs,
-  storedCase,
-  stubWhatsApp,
-} from './fixtures/documents-support';
-import { readData } from './support';
+import { makeCase } from '../fixtures/make-case';
+import { decodeMailto, mailtos, openedWindows, openWith, recordHandOffs, stubWhatsApp } from './fixtures/documents-support';
+import { readData, storedCase } from './support';
 
 const settings = readData<{ agencyMailbox: string; agencyWhatsAppNumber: string }>('settings.json');
 

@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
 import type { Case, Contractor } from '../../src/core/records';
-import { makeCase, openWith, storedCase, todayUtc } from './fixtures/documents-support';
-import { expectNoA11yViolations, readData } from './support';
+import { makeCase } from '../fixtures/make-case';
+import { openWith } from './fixtures/documents-support';
+import { expectNoA11yViolations, readData, storedCase, todayUtc } from './support';
 
 const contractor = readData<Contractor[]>('contractors.json')[0];
 

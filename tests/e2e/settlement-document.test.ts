@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { makeCase, openWith, storedCase, todayUtc } from './fixtures/documents-support';
-import { expectNoA11yViolations } from './support';
+import { makeCase } from '../fixtures/make-case';
+import { openWith } from './fixtures/documents-support';
+import { expectNoA11yViolations, storedCase, todayUtc } from './support';
 
 const CASE = makeCase({
   id: 12,

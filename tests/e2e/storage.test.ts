@@ -1,23 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { openNav, readStore, seedStore, sessionState, signIn } from './support';
-
-/** Fills localStorage with a filler key until not one more character fits. */
-async function fillStorage(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    let low = 0;
-    let high = 12 * 1024 * 1024;
-    while (low < high) {
-      const size = Math.ceil((low + high) / 2);
-      try {
-        localStorage.setItem('filler', 'x'.repeat(size));
-        low = size;
-      } catch {
-        high = size - 1;
-      }
-    }
-    localStorage.setItem('filler', 'x'.repeat(low));
-  });
-}
+import { expect, test } from '@playwright/test';
+import { fillStorage, openNav, readStore, seedStore, sessionState, signIn } from './support';
 
 test.describe('stored data', () => {
   test('unreadable keys fall back one by one and the next save repairs them', async ({ page }) => {

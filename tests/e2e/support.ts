@@ -2,6 +2,7 @@
 import { expect, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
+import type { Case } from '../../src/core/records';
 
 /** Reads one of the shipped data files, as the app's build imports it. */
 export function readData<T>(name: string): T {
@@ -59,6 +60,37 @@ export function sessionState(role: Role, currentScreen = 'home', extra: Record<s
     selectedCaseId: null,
     auditUnlocked: false,
     ...extra,
+  });
+}
+
+/** One case as the app last saved it (undefined when the store has none with that id). */
+export async function storedCase(page: Page, id: number): Promise<Case> {
+  return page.evaluate((caseId) => {
+    const list = JSON.parse(localStorage.getItem('vorlaxis_cases') ?? '[]') as { id: number }[];
+    return list.find((c) => c.id === caseId);
+  }, id) as Promise<Case>;
+}
+
+/** Today's UTC date, the form of every date the app writes. */
+export function todayUtc(): string {
+  return new Date().toISOString().slice(0, 10);
+}
+
+/** Fills localStorage with a filler key until not one more character fits, as a full device is. */
+export async function fillStorage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    let low = 0;
+    let high = 12 * 1024 * 1024;
+    while (low < high) {
+      const size = Math.ceil((low + high) / 2);
+      try {
+        localStorage.setItem('filler', 'x'.repeat(size));
+        low = size;
+      } catch {
+        high = size - 1;
+      }
+    }
+    localStorage.setItem('filler', 'x'.repeat(low));
   });
 }
 

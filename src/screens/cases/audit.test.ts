@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Case } from '../../core/records';
+import { makeCase as baseCase } from '../../../tests/fixtures/make-case';
 
 // A quick hash of a known password, so the tests need neither the deployment's
 // password nor its full iteration count.
@@ -16,9 +17,13 @@ import { auditPasswordHash } from '../../core/settings';
 import { loadState, resetMemory, state } from '../../core/store';
 import { AUDIT_RULES, auditActions, auditFlags, flaggedCases, renderAudit, unlockAudit, variance } from './audit';
 
+/**
+ * A clean paid case: billed at its expected 100,000 and paid as approved, so a test's fields
+ * alone decide its flags. Its code and dealer carry its id so report rows can be told apart.
+ */
 function makeCase(fields: Partial<Case> = {}): Case {
   const id = fields.id ?? 1;
-  return {
+  return baseCase({
     id,
     caseCode: `TMA-26-AUD-${String(id).padStart(3, '0')}`,
     dealerName: `Dealer ${id}`,
@@ -26,10 +31,8 @@ function makeCase(fields: Partial<Case> = {}): Case {
     approvedAmount: 90000,
     paidAmount: 90000,
     billedByKelmaro: 100000,
-    status: 'paid',
-    proofCount: 4,
     ...fields,
-  } as Case;
+  });
 }
 
 const flagsOf = (fields: Partial<Case>) => auditFlags(makeCase(fields)).map((r) => r.label);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Case } from '../../core/records';
+import { makeCase as baseCase, without } from '../../../tests/fixtures/make-case';
 import { installActionListeners, registerActions } from '../../core/actions';
 import { today } from '../../core/dates';
 import { html, renderInto } from '../../core/html';
@@ -24,9 +25,13 @@ import {
 } from './finance';
 
 let nextId = 1;
+/**
+ * An approved, unpaid case of 10,000, as the queue holds them; each is numbered, and its
+ * code, dealer and contractor carry the number so the rows can be told apart.
+ */
 function makeCase(fields: Partial<Case> = {}): Case {
   const id = fields.id ?? nextId++;
-  return {
+  return baseCase({
     id,
     caseCode: `TMA-26-TST-${String(id).padStart(3, '0')}`,
     dealerName: `Dealer ${id}`,
@@ -37,10 +42,8 @@ function makeCase(fields: Partial<Case> = {}): Case {
     paidAmount: 0,
     billedByKelmaro: 12000,
     status: 'approved',
-    lastActivityAt: '2025-01-01',
-    proofCount: 4,
     ...fields,
-  } as Case;
+  });
 }
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
@@ -385,7 +388,8 @@ describe('confirming a payment', () => {
   });
 
   it('adds a payment date after the fields a record already has', () => {
-    const c = makeCase({ id: 7 });
+    // As intake writes it: the record has no payment date until the payment is confirmed.
+    const c = without(makeCase({ id: 7 }), 'paymentDate');
     startWith([c], { proof_7: PNG });
     openPaymentFlow(7, 10000);
     confirmPayment(7);

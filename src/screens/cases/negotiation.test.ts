@@ -7,7 +7,7 @@ import { DEFAULT_CONTRACTORS, type Case } from '../../core/records';
 import { setScreens } from '../../core/router';
 import { showToast } from '../../core/shell';
 import { getCaseById, loadState, resetMemory, SAVE_FAILED_MESSAGE, setSaveFailureListener, state } from '../../core/store';
-import { makeCase } from '../../documents/case-fixture';
+import { makeCase } from '../../../tests/fixtures/make-case';
 import { predictSettlement } from '../../logic/prediction';
 import { logNegoNote, markTentative, renderNegotiation } from './negotiation';
 

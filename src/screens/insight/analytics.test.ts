@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Case, DistrictSummary } from '../../core/records';
-import { cellTexts, makeCase, mount } from './fixtures';
+import { makeCase } from '../../../tests/fixtures/make-case';
+import { cellTexts, mount } from './fixtures';
 
 const data = vi.hoisted(() => ({ cases: [] as Case[], districts: [] as DistrictSummary[] }));
 
@@ -41,14 +42,14 @@ describe('group keys and their fallbacks', () => {
 
 describe('groupCases', () => {
   it('sums claims, negotiated and paid amounts (absent as 0), with the first case giving region and city', () => {
-    const bare = makeCase({ district: 'Multan', city: 'Shujabad', region: 'Sindh' }) as Partial<Case>;
+    const bare = makeCase({ district: 'Multan', city: 'Shujabad', region: 'Sindh', claimAmount: 1300 }) as Partial<Case>;
     delete bare.negotiatedAmount;
     delete bare.paidAmount;
     const groups = groupCases(
       [
         makeCase({ district: 'Multan', city: 'Multan', region: 'Punjab', claimAmount: 100, negotiatedAmount: 60, paidAmount: 50 }),
         bare as Case,
-        makeCase({ district: 'multan', city: 'Multan' }),
+        makeCase({ district: 'multan', city: 'Multan', claimAmount: 1300, negotiatedAmount: 1000, paidAmount: 1000 }),
       ],
       GROUP_KEYS.district,
     );

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Case, Contractor } from '../../core/records';
-import { makeCase, makeContractor, mount } from './fixtures';
+import { makeCase } from '../../../tests/fixtures/make-case';
+import { makeContractor, mount } from './fixtures';
 
 const data = vi.hoisted(() => ({ cases: [] as Case[], contractors: [] as Contractor[] }));
 

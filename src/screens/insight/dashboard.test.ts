@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Case, DistrictSummary } from '../../core/records';
-import { cellTexts, makeCase, mount } from './fixtures';
+import { makeCase } from '../../../tests/fixtures/make-case';
+import { cellTexts, mount } from './fixtures';
 
 const data = vi.hoisted(() => ({ cases: [] as Case[], districts: [] as DistrictSummary[] }));
 
@@ -40,17 +41,27 @@ beforeEach(() => {
   data.districts = [];
 });
 
+/** Small round amounts, so each sum below can be checked by eye. */
+const AMOUNTS: Partial<Case> = {
+  claimAmount: 1300,
+  expectedAmount: 1100,
+  negotiatedAmount: 1000,
+  approvedAmount: 1000,
+  paidAmount: 1000,
+  billedByKelmaro: 1200,
+};
+
 describe('dashboardTotals', () => {
   it('sums every amount, absent ones as 0, and counts anything not paid or closed as open', () => {
-    const intake = makeCase({ status: 'intake', negotiatedAmount: 0, approvedAmount: 0, paidAmount: 0, billedByKelmaro: 0 });
-    const bare = makeCase({ status: 'approved' }) as Partial<Case>;
+    const intake = makeCase({ ...AMOUNTS, status: 'intake', negotiatedAmount: 0, approvedAmount: 0, paidAmount: 0, billedByKelmaro: 0 });
+    const bare = makeCase({ ...AMOUNTS, status: 'approved' }) as Partial<Case>;
     delete bare.negotiatedAmount;
     delete bare.approvedAmount;
     delete bare.paidAmount;
     delete bare.billedByKelmaro;
-    const noStatus = makeCase() as Partial<Case>;
+    const noStatus = makeCase(AMOUNTS) as Partial<Case>;
     delete noStatus.status;
-    const cases = [makeCase(), makeCase({ status: 'closed' }), intake, bare as Case, noStatus as Case];
+    const cases = [makeCase(AMOUNTS), makeCase({ ...AMOUNTS, status: 'closed' }), intake, bare as Case, noStatus as Case];
     expect(dashboardTotals(cases)).toEqual({
       total: 5,
       open: 3, // intake, approved and the case without a status
@@ -103,9 +114,9 @@ describe('categoryMix', () => {
 describe('renderDashboard', () => {
   it('shows the totals, the region table with "-" for a region without days, and the mix', () => {
     data.cases = [
-      makeCase({ region: 'Punjab', category: 'Shop Board', daysToSettle: 24 }),
-      makeCase({ region: 'Punjab', category: 'Billboard', daysToSettle: 25 }),
-      makeCase({ region: 'Punjab North', category: 'Shop Board', status: 'intake', daysToSettle: undefined, claimAmount: 2000 }),
+      makeCase({ ...AMOUNTS, region: 'Punjab', category: 'Shop Board', daysToSettle: 24 }),
+      makeCase({ ...AMOUNTS, region: 'Punjab', category: 'Billboard', daysToSettle: 25 }),
+      makeCase({ ...AMOUNTS, region: 'Punjab North', category: 'Shop Board', status: 'intake', daysToSettle: undefined, claimAmount: 2000 }),
     ];
     const root = mount(renderDashboard());
     expect(root.querySelectorAll('h1')).toHaveLength(1);

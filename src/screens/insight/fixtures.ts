@@ -1,45 +1,6 @@
-// Small records for the insight screens' unit tests.
+// Small contractor records and mounting helpers for the insight screens' unit tests.
 import { renderInto, type SafeHtml } from '../../core/html';
-import type { Case, Contractor } from '../../core/records';
-
-export function makeCase(fields: Partial<Case> = {}): Case {
-  return {
-    id: 1,
-    caseCode: 'TMA-2425-LAH-001',
-    dealerName: 'Ormindel Dealer Lahore',
-    customerId: 'CUS-10001',
-    contractorId: 0,
-    contractorName: 'Unknown',
-    region: 'Punjab',
-    district: 'Lahore',
-    city: 'Lahore',
-    siteName: 'Lahore Site',
-    category: 'Shop Board',
-    brand: 'Ormindel',
-    crop: 'Mixed',
-    authorityName: 'TMA Lahore',
-    sqft: 0,
-    claimAmount: 1300,
-    expectedAmount: 1100,
-    predictedLowAmount: 900,
-    predictedHighAmount: 1150,
-    negotiatedAmount: 1000,
-    approvedAmount: 1000,
-    paidAmount: 1000,
-    billedByKelmaro: 1200,
-    status: 'paid',
-    noticeRef: 'TMA/LAH/24-25/1',
-    noticeDate: '2025-01-01',
-    createdAt: '2025-01-01',
-    lastActivityAt: '2025-01-01',
-    daysToSettle: 25,
-    daysToPay: 18,
-    proofCount: 4,
-    documentCount: 2,
-    notesSummary: '',
-    ...fields,
-  };
-}
+import type { Contractor } from '../../core/records';
 
 export function makeContractor(fields: Partial<Contractor> = {}): Contractor {
   return {

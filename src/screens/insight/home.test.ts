@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import type { Case } from '../../core/records';
-import { makeCase, mount } from './fixtures';
+import { makeCase } from '../../../tests/fixtures/make-case';
+import { mount } from './fixtures';
 
 const data = vi.hoisted(() => ({ cases: [] as Case[] }));
 
