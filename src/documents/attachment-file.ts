@@ -4,6 +4,7 @@ import { attachments, trySave } from '../core/store';
 
 export const ACCEPTED_FILES = 'image/*,application/pdf,.pdf';
 export const NOT_IMAGE_OR_PDF = 'That file is neither an image nor a PDF, so it was not attached.';
+export const FILE_NOT_READ = 'The file could not be read, so it was not attached.';
 export const STORAGE_FULL_FOR_FILE = 'The file was not saved because the device storage is full.';
 
 export const signedKey = (id: number): string => `signed_${id}`;
@@ -71,14 +72,20 @@ export async function attachmentType(file: Blob): Promise<string | null> {
 
 /** A data URL for the file under its checked media type, or null (with a toast) when it is refused. */
 export async function readAttachment(file: File): Promise<string | null> {
-  const type = await attachmentType(file);
-  if (!type) {
-    showToast(NOT_IMAGE_OR_PDF);
+  try {
+    const type = await attachmentType(file);
+    if (!type) {
+      showToast(NOT_IMAGE_OR_PDF);
+      return null;
+    }
+    const url = await readAsDataUrl(file);
+    const comma = url.indexOf(',');
+    return `data:${type};base64,${url.slice(comma + 1)}`;
+  } catch {
+    // A file that vanished or cannot be read is told; whatever was attached before stays.
+    showToast(FILE_NOT_READ);
     return null;
   }
-  const url = await readAsDataUrl(file);
-  const comma = url.indexOf(',');
-  return `data:${type};base64,${url.slice(comma + 1)}`;
 }
 
 /**

@@ -15,7 +15,8 @@ vi.mock('./attachment-file', async (importActual) => ({
 }));
 
 import { chooseFile, NOT_IMAGE_OR_PDF, STORAGE_FULL_FOR_FILE } from './attachment-file';
-import { FILE_NOT_READ, uploadPaymentProof, uploadSignedCopy, viewImage } from './attachments';
+import { FILE_NOT_READ } from './attachment-file';
+import { uploadPaymentProof, uploadSignedCopy, viewImage } from './attachments';
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3];
 const PDF = Array.from(new TextEncoder().encode('%PDF-1.4\n%âãÏÓ\n1 0 obj\n'));

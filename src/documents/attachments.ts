@@ -9,8 +9,6 @@ import { chooseFile, proofKey, readAttachment, signedKey, storeAttachment } from
 import { isPdf, openAttachmentPdf, pdfTile } from './attachment-view';
 import './attachments.css';
 
-export const FILE_NOT_READ = 'The file could not be read, so it was not attached.';
-
 interface AttachmentKind {
   key: (id: number) => string;
   touchesCase: boolean;
@@ -38,13 +36,7 @@ async function upload(kind: AttachmentKind, id: number | null): Promise<void> {
   if (id === null || !getCaseById(id)) return;
   const file = await chooseFile();
   if (!file) return;
-  let dataUrl: string | null;
-  try {
-    dataUrl = await readAttachment(file);
-  } catch {
-    showToast(FILE_NOT_READ);
-    return;
-  }
+  const dataUrl = await readAttachment(file);
   if (!dataUrl) return;
   // Looked up again: the list may have been put back from the store while the file was read.
   const touch = kind.touchesCase

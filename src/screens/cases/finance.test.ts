@@ -9,7 +9,7 @@ import { setScreens } from '../../core/router';
 import { closeModal } from '../../core/shell';
 import { attachments, getCaseById, loadState, resetMemory, setSaveFailureListener, state } from '../../core/store';
 import { NOT_IMAGE_OR_PDF, STORAGE_FULL_FOR_FILE } from '../../documents/attachment-file';
-import { FILE_NOT_READ } from '../../documents/attachments';
+import { FILE_NOT_READ } from '../../documents/attachment-file';
 import {
   approvedFigure,
   confirmPayment,

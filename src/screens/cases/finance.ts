@@ -11,7 +11,6 @@ import { closeModal, openOverlay, overlayTitleId, showToast } from '../../core/s
 import { attachments, getCaseById, getCases, saveState } from '../../core/store';
 import { ACCEPTED_FILES, proofKey, readAttachment, signedKey, storeAttachment } from '../../documents/attachment-file';
 import { attachmentPreview } from '../../documents/attachment-view';
-import { FILE_NOT_READ } from '../../documents/attachments';
 import './finance.css';
 
 /** The statuses of a case that waits for payment. No action of the app sets them. */
@@ -172,14 +171,7 @@ export async function handleProofUpload(event: Event, caseId: number | null): Pr
   if (!file || caseId === null) return;
   // Cleared so that choosing the same file again still counts as a change.
   input.value = '';
-  let dataUrl: string | null;
-  try {
-    dataUrl = await readAttachment(file);
-  } catch {
-    // A file that vanished or cannot be read is told, as on the case detail; the earlier slip stays.
-    showToast(FILE_NOT_READ);
-    return;
-  }
+  const dataUrl = await readAttachment(file);
   if (dataUrl === null) return;
   if (!storeAttachment(proofKey(caseId), dataUrl)) return;
   const area = document.getElementById('proofUploadArea');
