@@ -36,13 +36,13 @@ const F = {
 function textField(id: string, label: string, attrs: { placeholder?: string; value?: string }): SafeHtml {
   return html`<div class="field"><label for="${id}">${label}</label><input id="${id}" type="text" autocomplete="off"${
     attrs.placeholder !== undefined ? html` placeholder="${attrs.placeholder}"` : ''
-  }${attrs.value !== undefined ? html` value="${attrs.value}"` : ''} /></div>`;
+  }${attrs.value !== undefined ? html` value="${attrs.value}"` : ''}></div>`;
 }
 
 // step="any" so that a fraction such as 150.9 is not flagged as invalid: the
 // whole-number rule decides what it reads as.
 function numberField(id: string, label: string, placeholder: string): SafeHtml {
-  return html`<div class="field"><label for="${id}">${label}</label><input id="${id}" type="number" step="any" placeholder="${placeholder}" data-input="updatePrediction" /></div>`;
+  return html`<div class="field"><label for="${id}">${label}</label><input id="${id}" type="number" step="any" placeholder="${placeholder}" data-input="updatePrediction"></div>`;
 }
 
 function selectField(id: string, label: string, options: SafeHtml[], refreshes: boolean): SafeHtml {

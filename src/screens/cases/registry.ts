@@ -88,7 +88,7 @@ export function renderCases(): SafeHtml {
     <div class="card registry-filters">
       <div class="field">
         <label for="${SEARCH_ID}" class="visually-hidden">Search cases</label>
-        <input id="${SEARCH_ID}" type="search" placeholder="Search..." autocomplete="off" data-input="filterCases" />
+        <input id="${SEARCH_ID}" type="search" placeholder="Search..." autocomplete="off" data-input="filterCases">
       </div>
       <div class="field">
         <label for="${REGION_ID}" class="visually-hidden">Region</label>
