@@ -149,11 +149,15 @@ test.describe('negotiation workspace', () => {
     await region.focus();
     await expect(region).toBeFocused();
     for (let i = 0; i < 20; i++) await page.keyboard.press('ArrowRight');
-    const seen = await region.evaluate((el) => {
-      const status = el.querySelector('thead th:last-child')!.getBoundingClientRect();
-      const box = el.getBoundingClientRect();
-      return { scrolled: el.scrollLeft > 0, statusInView: status.right <= box.right + 1 && status.left >= box.left - 1 };
-    });
-    expect(seen).toEqual({ scrolled: true, statusInView: true });
+    // Arrow keys scroll smoothly, so the last column arrives a moment after the key presses.
+    await expect
+      .poll(() =>
+        region.evaluate((el) => {
+          const status = el.querySelector('thead th:last-child')!.getBoundingClientRect();
+          const box = el.getBoundingClientRect();
+          return { scrolled: el.scrollLeft > 0, statusInView: status.right <= box.right + 1 && status.left >= box.left - 1 };
+        }),
+      )
+      .toEqual({ scrolled: true, statusInView: true });
   });
 });
