@@ -1,48 +1,29 @@
 // Fixtures and steps shared by the browser tests of the registry, the case detail and intake.
 import type { Page } from '@playwright/test';
 import type { Case } from '../../src/core/records';
+import { makeCase as makeWholeCase } from '../fixtures/make-case';
 
-/** A whole stored case in the seed records' form; each test names only the fields it is about. */
+/**
+ * A seed-like stored case whose code and notice reference follow its id; each test names
+ * only the fields it is about.
+ */
 export function makeCase(fields: Partial<Case> = {}): Case {
   const id = fields.id ?? 1;
-  return {
+  return makeWholeCase({
     id,
     caseCode: `TMA-2425-NAR-${String(id).padStart(3, '0')}`,
     dealerName: 'Ormindel Dealer Narowal',
     customerId: 'CUS-65202',
     contractorId: 0,
     contractorName: 'Unknown',
-    region: 'Punjab',
     district: 'Narowal',
     city: 'Narowal',
     siteName: 'Narowal Site',
-    category: 'Shop Board',
-    brand: 'Ormindel',
-    crop: 'Mixed',
     authorityName: 'TMA Narowal',
-    sqft: 0,
-    claimAmount: 672100,
-    expectedAmount: 568700,
-    predictedLowAmount: 465300,
-    predictedHighAmount: 594550,
-    negotiatedAmount: 517000,
-    approvedAmount: 517000,
-    paidAmount: 517000,
-    billedByKelmaro: 620400,
     status: 'closed',
     noticeRef: `TMA/NAR/24-25/${id}`,
-    noticeDate: '2025-01-01',
-    settlementDate: '',
-    paymentDate: '',
-    createdAt: '2025-01-01',
-    lastActivityAt: '2025-01-01',
-    daysToSettle: 25,
-    daysToPay: 18,
-    proofCount: 4,
-    documentCount: 2,
-    notesSummary: 'FY 24-25. Unknown. Narowal. PKR 517,000. jpeg',
     ...fields,
-  };
+  });
 }
 
 /** The field order of a case made by intake. */
@@ -52,24 +33,6 @@ export const INTAKE_FIELD_ORDER = [
   'predictedLowAmount', 'predictedHighAmount', 'negotiatedAmount', 'approvedAmount', 'paidAmount', 'billedByKelmaro',
   'status', 'noticeRef', 'noticeDate', 'createdAt', 'lastActivityAt', 'proofCount', 'documentCount', 'notesSummary',
 ];
-
-/** Fills localStorage with a filler key until not one more character fits. */
-export async function fillStorage(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    let low = 0;
-    let high = 12 * 1024 * 1024;
-    while (low < high) {
-      const size = Math.ceil((low + high) / 2);
-      try {
-        localStorage.setItem('filler', 'x'.repeat(size));
-        low = size;
-      } catch {
-        high = size - 1;
-      }
-    }
-    localStorage.setItem('filler', 'x'.repeat(low));
-  });
-}
 
 /**
  * Records every dialog a script opens (alert, confirm, prompt) and dismisses it;

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Case, Contractor } from '../../src/core/records';
-import { detailRows, fillStorage, INTAKE_FIELD_ORDER, registryRows, statCards } from './case-screens-support';
-import { expectNoA11yViolations, openNav, readData, readStore, seedStore, sessionState, signIn } from './support';
+import { detailRows, INTAKE_FIELD_ORDER, registryRows, statCards } from './case-screens-support';
+import { expectNoA11yViolations, fillStorage, openNav, readData, readStore, seedStore, sessionState, signIn } from './support';
 
 const SHIPPED = readData<Case[]>('cases.json');
 const CONTRACTORS = readData<Contractor[]>('contractors.json');

@@ -2,48 +2,24 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { renderInto } from '../../core/html';
 import type { Case } from '../../core/records';
+import { makeCase as baseCase, without } from '../../../tests/fixtures/make-case';
 import { attachments, getCases } from '../../core/store';
 import { renderCaseDetail } from './case-detail';
 
+// The worked example of the case arithmetic, on a case whose city differs from its district.
 function makeCase(fields: Partial<Case> = {}): Case {
-  return {
-    id: 12,
-    caseCode: 'TMA-2425-LAH-012',
-    dealerName: 'Ormindel Dealer Lahore',
-    customerId: 'CUS-10012',
-    contractorId: 3,
-    contractorName: 'Qirwyn Advertisers',
-    region: 'Punjab',
-    district: 'Lahore',
+  return baseCase({
     city: 'Shahdara',
-    siteName: 'Lahore Site',
-    category: 'Shop Board',
-    brand: 'Ormindel',
-    crop: 'Mixed',
-    authorityName: 'TMA Lahore',
-    sqft: 0,
     claimAmount: 500,
     expectedAmount: 400,
-    predictedLowAmount: 90000,
-    predictedHighAmount: 115000,
     negotiatedAmount: 365,
     approvedAmount: 365,
     paidAmount: 360,
     billedByKelmaro: 460,
     status: 'tentative_agreement',
-    noticeRef: 'TMA/LAH/24-25/12',
-    noticeDate: '2025-01-01',
-    settlementDate: '',
-    paymentDate: '',
-    createdAt: '2025-01-01',
-    lastActivityAt: '2025-01-01',
-    daysToSettle: 25,
-    daysToPay: 18,
-    proofCount: 4,
-    documentCount: 2,
     notesSummary: 'FY 24-25. Qirwyn Advertisers. Lahore. PKR 365. pdf',
     ...fields,
-  };
+  });
 }
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
@@ -129,7 +105,7 @@ describe('a case', () => {
   });
 
   it('without a negotiated or approved amount shows zeros and the whole claim as discount', () => {
-    useCases([makeCase({ negotiatedAmount: 0, approvedAmount: undefined as unknown as number })]);
+    useCases([without(makeCase({ negotiatedAmount: 0 }), 'approvedAmount')]);
     const main = show(12);
     expect(stats(main).slice(2)).toEqual([
       ['Negotiated', 'PKR 0'],

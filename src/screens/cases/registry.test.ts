@@ -1,45 +1,28 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Case } from '../../core/records';
+import { makeCase as baseCase, without } from '../../../tests/fixtures/make-case';
 import { getCases } from '../../core/store';
 import { casePasses, filterCases, matchText, renderCases } from './registry';
 import { renderInto } from '../../core/html';
 
+// A seed-like case of Narowal; the shared builder's defaults are Lahore's, which the search tests need apart.
 function makeCase(fields: Partial<Case> = {}): Case {
-  return {
+  return baseCase({
     id: 1,
     caseCode: 'TMA-2425-NAR-001',
     dealerName: 'Ormindel Dealer Narowal',
-    customerId: 'CUS-65202',
     contractorId: 0,
     contractorName: 'Unknown',
-    region: 'Punjab',
     district: 'Narowal',
     city: 'Narowal',
     siteName: 'Narowal Site',
-    category: 'Shop Board',
-    brand: 'Ormindel',
-    crop: 'Mixed',
     authorityName: 'TMA Narowal',
-    sqft: 0,
     claimAmount: 672100,
     expectedAmount: 568700,
-    predictedLowAmount: 465300,
-    predictedHighAmount: 594550,
-    negotiatedAmount: 517000,
-    approvedAmount: 517000,
-    paidAmount: 517000,
-    billedByKelmaro: 620400,
     status: 'closed',
-    noticeRef: 'TMA/NAR/24-25/1',
-    noticeDate: '2025-01-01',
-    createdAt: '2025-01-01',
-    lastActivityAt: '2025-01-01',
-    proofCount: 4,
-    documentCount: 2,
-    notesSummary: 'FY 24-25. Unknown. Narowal. PKR 517,000. jpeg',
     ...fields,
-  };
+  });
 }
 
 const LAHORE_INTAKE = makeCase({
@@ -87,7 +70,7 @@ describe('match text', () => {
   });
 
   it('gives a missing field empty text, keeping the blanks around it', () => {
-    const partial = { ...makeCase(), brand: undefined, authorityName: undefined } as unknown as Case;
+    const partial = without(makeCase(), 'brand', 'authorityName');
     expect(matchText(partial).endsWith('shop board  ')).toBe(true);
   });
 });
