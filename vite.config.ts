@@ -6,6 +6,8 @@ export default defineConfig({
   plugins: [offlineWorker()],
   build: {
     outDir: 'dist',
+    // Also when the output goes outside the project (side-by-side test builds), so no stale files ship.
+    emptyOutDir: true,
   },
   preview: {
     port: 4173,
