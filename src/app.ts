@@ -1,5 +1,5 @@
 // Wires every screen into the router and every control's operation into the action table.
-import { caseIdOf, installActionListeners, registerActions } from './core/actions';
+import { type ActionHandler, caseIdOf, installActionListeners, registerActions } from './core/actions';
 import { handleLogin, handleLogout, selectRole, showApp } from './core/auth';
 import { navigate, setScreens } from './core/router';
 import { closeModal, closeOnBackdrop, installOverlayKeys, showToast } from './core/shell';
@@ -19,6 +19,27 @@ import { attachmentActions } from './documents/attachments';
 import { messageActions } from './documents/messages';
 import { documentActions } from './documents/settlement-document';
 
+/** Every operation a control can name, by that name. */
+export const APP_ACTIONS: Record<string, ActionHandler> = {
+  navigate: (el) => navigate(el.dataset.screen ?? 'home', caseIdOf(el)),
+  selectRole: (el) => selectRole(el, el.dataset.role ?? 'admin'),
+  handleLogin: () => void handleLogin(),
+  handleLogout,
+  closeModal,
+  closeOnBackdrop,
+  ...registryActions,
+  ...caseDetailActions,
+  ...intakeActions,
+  ...negotiationActions,
+  ...financeActions,
+  ...auditActions,
+  ...contractorActions,
+  ...archiveActions,
+  ...documentActions,
+  ...attachmentActions,
+  ...messageActions,
+};
+
 function wire(): void {
   setScreens({
     home: renderHome,
@@ -35,25 +56,7 @@ function wire(): void {
     finance: renderFinance,
     audit: renderAudit,
   });
-  registerActions({
-    navigate: (el) => navigate(el.dataset.screen ?? 'home', caseIdOf(el)),
-    selectRole: (el) => selectRole(el, el.dataset.role ?? 'admin'),
-    handleLogin: () => void handleLogin(),
-    handleLogout,
-    closeModal,
-    closeOnBackdrop,
-    ...registryActions,
-    ...caseDetailActions,
-    ...intakeActions,
-    ...negotiationActions,
-    ...financeActions,
-    ...auditActions,
-    ...contractorActions,
-    ...archiveActions,
-    ...documentActions,
-    ...attachmentActions,
-    ...messageActions,
-  });
+  registerActions(APP_ACTIONS);
   installActionListeners();
   installOverlayKeys();
   setSaveFailureListener(showToast);
