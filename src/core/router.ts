@@ -101,6 +101,20 @@ export function navigate(screen: string, caseId?: number | null): void {
   buildNav();
   const main = document.getElementById('main');
   const render = screens[target];
-  if (main && render) renderInto(main, render(state.selectedCaseId));
+  if (main && render) {
+    renderInto(main, render(state.selectedCaseId));
+    focusNewScreen(main);
+  }
   window.scrollTo(0, 0);
+}
+
+// The control that asked for the screen is usually gone with the old markup; a
+// keyboard or screen-reader user then lands on the new screen's title, not the top of the page.
+function focusNewScreen(main: HTMLElement): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && active.isConnected) return;
+  const title = main.querySelector<HTMLElement>('h1');
+  if (!title) return;
+  title.tabIndex = -1;
+  title.focus({ preventScroll: true });
 }

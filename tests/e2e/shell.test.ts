@@ -80,6 +80,13 @@ test.describe('shell and router', () => {
     expect(stored).toMatchObject({ currentScreen: 'analytics', selectedCaseId: 12, auditUnlocked: true });
   });
 
+  test('a keyboard user who opens a screen lands on its title', async ({ page }) => {
+    await signIn(page, 'admin');
+    await page.getByRole('button', { name: '📁 Cases' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toBeFocused();
+  });
+
   test('a toast shows for three seconds and is then gone', async ({ page }) => {
     await signIn(page, 'admin');
     await page.clock.install();
