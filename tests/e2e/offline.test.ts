@@ -1,7 +1,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { openNav, readData, readStore, seedStore, sessionState } from './support';
+import { NAVIGATION, openNav, readData, readStore, seedStore, sessionState } from './support';
 import {
   DIST,
   shippedFiles,
@@ -15,19 +15,7 @@ import {
 // The shared config blocks workers for every other test; these are about the worker.
 test.use({ serviceWorkers: 'allow' });
 
-const ADMIN_NAV = [
-  '🏠 Home',
-  '📊 Ormindel Dashboard',
-  '📁 Cases',
-  '📈 Analytics',
-  '👥 Contractors',
-  '➕ New Case',
-  '💳 Payments',
-  '🏗 City Assets',
-  '🧾 Invoices',
-  '💰 Finance Queue',
-  '🔍 Audit',
-];
+const ADMIN_NAV = NAVIGATION.admin;
 
 const PAGE_TEXT = readFileSync(path.join(DIST, 'index.html'), 'utf8');
 

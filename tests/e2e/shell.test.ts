@@ -1,24 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { expectNoA11yViolations, openNav, readData, readStore, seedStore, sessionState, signIn, type Role } from './support';
-
-const NAVIGATION: Record<Role, string[]> = {
-  admin: [
-    '🏠 Home',
-    '📊 Ormindel Dashboard',
-    '📁 Cases',
-    '📈 Analytics',
-    '👥 Contractors',
-    '➕ New Case',
-    '💳 Payments',
-    '🏗 City Assets',
-    '🧾 Invoices',
-    '💰 Finance Queue',
-    '🔍 Audit',
-  ],
-  supervisor: ['🏠 Home', '📁 Cases', '📈 Analytics', '➕ New Case', '🏗 City Assets'],
-  finance: ['🏠 Home', '📊 Ormindel Dashboard', '📁 Cases', '📈 Analytics', '💳 Payments', '🧾 Invoices', '💰 Finance Queue'],
-  negotiator: ['🏠 Home', '📊 Ormindel Dashboard', '📁 Cases', '📈 Analytics', '👥 Contractors'],
-};
+import { expectNoA11yViolations, NAVIGATION, openNav, readData, readStore, seedStore, sessionState, signIn, type Role } from './support';
 
 test.describe('shell and router', () => {
   for (const [role, entries] of Object.entries(NAVIGATION) as [Role, string[]][]) {

@@ -106,3 +106,24 @@ export async function expectNoA11yViolations(page: Page): Promise<void> {
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
+
+/** The navigation each role sees, in order, as the entries read on screen. */
+export const NAVIGATION: Record<Role, string[]> = {
+  admin: [
+    '🏠 Home',
+    '📊 Ormindel Dashboard',
+    '📁 Cases',
+    '📈 Analytics',
+    '👥 Contractors',
+    '➕ New Case',
+    '💳 Payments',
+    '🏗 City Assets',
+    '🧾 Invoices',
+    '💰 Finance Queue',
+    '🔍 Audit',
+  ],
+  supervisor: ['🏠 Home', '📁 Cases', '📈 Analytics', '➕ New Case', '🏗 City Assets'],
+  finance: ['🏠 Home', '📊 Ormindel Dashboard', '📁 Cases', '📈 Analytics', '💳 Payments', '🧾 Invoices', '💰 Finance Queue'],
+  negotiator: ['🏠 Home', '📊 Ormindel Dashboard', '📁 Cases', '📈 Analytics', '👥 Contractors'],
+};
+
