@@ -68,9 +68,8 @@ export interface Contractor {
   talkingPoints: string[];
 }
 
-export interface DistrictSummary {
-  district: string;
-  province: string;
+/** The settlement archive's sums, shared by its district and province rows. */
+interface ArchiveSums {
   cities: number;
   settlements: number;
   installations: number;
@@ -82,18 +81,15 @@ export interface DistrictSummary {
   settlement_ratio: number;
 }
 
-export interface ProvinceSummary {
-  cities: number;
-  settlements: number;
-  installations: number;
-  sqft: number;
-  govt_expected: number;
-  vendor_quoted: number;
-  settled: number;
+export interface DistrictSummary extends ArchiveSums {
+  district: string;
   province: string;
+}
+
+export interface ProvinceSummary extends ArchiveSums {
+  province: string;
+  /** PKR per square foot, the rate behind govt_expected. */
   rate: number;
-  savings_pct: number;
-  settlement_ratio: number;
 }
 
 export interface ArchiveStats {

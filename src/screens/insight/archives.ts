@@ -110,15 +110,8 @@ export function filterPayments(): void {
 
 // ---- city assets ------------------------------------------------------------
 
-export interface AssetTotals {
-  shops: number;
-  billboards: number;
-  unipoles: number;
-  seeds: number;
-  cold: number;
-  total: number;
-  cities: number;
-}
+/** The archive's counts summed over every city, and how many cities there are. */
+export type AssetTotals = Omit<CityAsset, 'city'> & { cities: number };
 
 /**
  * Orders the archive itself by total, largest first. The sort is stable, so cities
