@@ -30,7 +30,8 @@ const quantile = (xs, q) => {
 };
 const median = (xs) => quantile(xs, 0.5);
 // How much the samples of a figure scatter: the interquartile range against the median.
-const spread = (xs) => `±${Math.round(((quantile(xs, 0.75) - quantile(xs, 0.25)) / 2 / median(xs)) * 100)}%`.padStart(6);
+const spread = (xs) =>
+  `±${Math.round(((quantile(xs, 0.75) - quantile(xs, 0.25)) / 2 / median(xs)) * 100)}%`.padStart(6);
 const fmt = (ms) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(1)).padStart(8);
 const ratio = (ms, floor) => `${(ms / floor).toFixed(2)}×`.padStart(7);
 
@@ -138,8 +139,12 @@ async function benchSize(browser, baseUrl, seed, count) {
 
 function report(r) {
   const mb = (r.casesChars / 1e6).toFixed(1);
-  console.log(`\n${r.count} cases — case list in ${r.storage} (${mb} M characters of JSON); registry shows ${r.rows} rows; detail "${r.heading}"`);
-  console.log(`  ${'figure'.padEnd(48)} ${'median ms'.padStart(9)} ${'spread'.padStart(6)} ${'floor ms'.padStart(8)} ${'spread'.padStart(6)} ${'ratio'.padStart(7)}`);
+  console.log(
+    `\n${r.count} cases — case list in ${r.storage} (${mb} M characters of JSON); registry shows ${r.rows} rows; detail "${r.heading}"`,
+  );
+  console.log(
+    `  ${'figure'.padEnd(48)} ${'median ms'.padStart(9)} ${'spread'.padStart(6)} ${'floor ms'.padStart(8)} ${'spread'.padStart(6)} ${'ratio'.padStart(7)}`,
+  );
   const line = (name, ms, floor, f) =>
     console.log(`  ${name.padEnd(48)} ${fmt(ms)}  ${f.spread} ${fmt(floor)} ${f.floorSpread} ${ratio(ms, floor)}`);
   line('registry via router (with save)', r.registry.ms, r.registry.floor, r.registry);
@@ -156,7 +161,13 @@ async function main() {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     // gc is exposed so that each timed repetition starts with a clean heap (see timed()).
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--js-flags=--expose-gc'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--js-flags=--expose-gc',
+    ],
   });
   const seed = JSON.parse(readFileSync(new URL('../data/cases.json', import.meta.url), 'utf8'));
   console.log(`Serving at ${server.url}; Chromium ${browser.version()}; ${SAMPLES} samples per figure (medians).`);

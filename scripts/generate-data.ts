@@ -98,8 +98,18 @@ export function groupThousands(amount: number): string {
 }
 
 const MONTHS = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
 ] as const;
 
 const DAY_MS = 86_400_000;
@@ -190,27 +200,75 @@ const MAX_NEGOTIATED = 775200;
 
 /** How many contractors have how many seed cases: 97 contractors, 209 cases. */
 const CONTRACTOR_CASE_COUNTS: readonly (readonly [cases: number, contractors: number])[] = [
-  [9, 1], [8, 1], [7, 1], [6, 2], [5, 3], [4, 7], [3, 12], [2, 24], [1, 46],
+  [9, 1],
+  [8, 1],
+  [7, 1],
+  [6, 2],
+  [5, 3],
+  [4, 7],
+  [3, 12],
+  [2, 24],
+  [1, 46],
 ];
 const UNNAMED_CONTRACTORS = 5;
 
 const FISCAL_YEAR_CASES: readonly (readonly [code: string, cases: number])[] = [
-  ['1718', 12], ['1819', 18], ['1920', 22], ['2021', 24], ['2122', 30], ['2223', 40],
-  ['2324', 50], ['2425', 52], ['2526', 31], ['1921', 2], ['2123', 1], ['2325', 3],
+  ['1718', 12],
+  ['1819', 18],
+  ['1920', 22],
+  ['2021', 24],
+  ['2122', 30],
+  ['2223', 40],
+  ['2324', 50],
+  ['2425', 52],
+  ['2526', 31],
+  ['1921', 2],
+  ['2123', 1],
+  ['2325', 3],
 ];
 
 /** Date forms of the dated seed cases (the placeholder-dated ones are ISO). */
 const DATE_FORM_CASES: readonly (readonly [DateForm, number])[] = [
-  ['serial', 5], ['misspelt', 1], ['monthDayYear', 20], ['twoSpaces', 12], ['dayLowerShort', 9],
-  ['dayLowerFull', 9], ['dayShortMonth', 45], ['dayFullMonth', 35], ['iso', 97],
+  ['serial', 5],
+  ['misspelt', 1],
+  ['monthDayYear', 20],
+  ['twoSpaces', 12],
+  ['dayLowerShort', 9],
+  ['dayLowerFull', 9],
+  ['dayShortMonth', 45],
+  ['dayFullMonth', 35],
+  ['iso', 97],
 ];
 
 const SOURCE_KINDS = ['pdf', 'docx', 'jpeg'] as const;
 
 const MOBILE_PREFIXES = [
-  '0300', '0301', '0302', '0303', '0305', '0306', '0307', '0308', '0310', '0312', '0313', '0315',
-  '0321', '0322', '0323', '0331', '0333', '0334', '0336', '0340', '0341', '0342', '0344', '0345',
-  '0346', '0347',
+  '0300',
+  '0301',
+  '0302',
+  '0303',
+  '0305',
+  '0306',
+  '0307',
+  '0308',
+  '0310',
+  '0312',
+  '0313',
+  '0315',
+  '0321',
+  '0322',
+  '0323',
+  '0331',
+  '0333',
+  '0334',
+  '0336',
+  '0340',
+  '0341',
+  '0342',
+  '0344',
+  '0345',
+  '0346',
+  '0347',
 ] as const;
 
 interface Slot {
@@ -330,7 +388,9 @@ function buildCasesAndDirectory(): CasesAndDirectory {
   // Per-case values.
   const closed = new Set([0, ...rng.shuffle(list.map((_, i) => i).slice(1)).slice(0, CLOSED_COUNT - 1)]);
   // Closed cases never got a settlement or payment date; some paid ones lost theirs in the import.
-  const paidUndated = rng.shuffle(list.map((_, i) => i).filter((i) => !closed.has(i))).slice(0, PLACEHOLDER_DATED - CLOSED_COUNT);
+  const paidUndated = rng
+    .shuffle(list.map((_, i) => i).filter((i) => !closed.has(i)))
+    .slice(0, PLACEHOLDER_DATED - CLOSED_COUNT);
   const placeholder = new Set([...closed, ...paidUndated]);
   const fiscalYears = rng.shuffle(expand(FISCAL_YEAR_CASES)).map(fiscalYear);
   const forms = rng.shuffle(expand(DATE_FORM_CASES));
@@ -513,8 +573,10 @@ const ARCHIVE_SETTLEMENTS = 285;
 const ARCHIVE_INSTALLATIONS = 320;
 
 const oneDecimal = (x: number) => Math.round(x * 10) / 10 + 0;
-const savingsPct = (quoted: number, settled: number) => (quoted === 0 ? 0 : oneDecimal(((quoted - settled) / quoted) * 100));
-const settlementRatio = (settled: number, expected: number) => (expected === 0 ? 0 : oneDecimal((settled / expected) * 100));
+const savingsPct = (quoted: number, settled: number) =>
+  quoted === 0 ? 0 : oneDecimal(((quoted - settled) / quoted) * 100);
+const settlementRatio = (settled: number, expected: number) =>
+  expected === 0 ? 0 : oneDecimal((settled / expected) * 100);
 
 /** Splits total over the weights in whole parts, each at least min (largest remainders first). */
 function apportion(total: number, weights: readonly number[], min: number): number[] {
@@ -537,7 +599,9 @@ function buildSummaries(): { districts: DistrictSummary[]; provinces: ProvinceSu
     SUMMARY_DISTRICTS[province].map((district, rank) => ({ district, province, rank })),
   );
   // Larger districts are listed first in each province; weight falls off with the rank.
-  const weights = rows.map((r) => ((r.province === 'Punjab' ? 4 : 1.6) / (1 + r.rank * 0.3)) * (0.8 + 0.4 * rng.float()));
+  const weights = rows.map(
+    (r) => ((r.province === 'Punjab' ? 4 : 1.6) / (1 + r.rank * 0.3)) * (0.8 + 0.4 * rng.float()),
+  );
   const settlements = apportion(ARCHIVE_SETTLEMENTS, weights, 1);
 
   // One district's installations were never counted; it also has no surveyed area.
@@ -549,7 +613,11 @@ function buildSummaries(): { districts: DistrictSummary[]; provinces: ProvinceSu
 
   const installWeights = settlements.map((s, i) => (i === uncounted ? 0 : s * (0.9 + 0.4 * rng.float())));
   const counted = installWeights.map((w, i) => [w, i] as const).filter(([, i]) => i !== uncounted);
-  const installShares = apportion(ARCHIVE_INSTALLATIONS, counted.map(([w]) => w), 1);
+  const installShares = apportion(
+    ARCHIVE_INSTALLATIONS,
+    counted.map(([w]) => w),
+    1,
+  );
   const installations = rows.map(() => 0);
   counted.forEach(([, i], k) => (installations[i] = installShares[k]));
 
@@ -587,8 +655,9 @@ function buildSummaries(): { districts: DistrictSummary[]; provinces: ProvinceSu
 
   const provinces: ProvinceSummary[] = PROVINCE_ORDER.map((province) => {
     const own = districts.filter((d) => d.province === province);
-    const sum = (key: 'cities' | 'settlements' | 'installations' | 'sqft' | 'govt_expected' | 'vendor_quoted' | 'settled') =>
-      own.reduce((total, d) => total + d[key], 0);
+    const sum = (
+      key: 'cities' | 'settlements' | 'installations' | 'sqft' | 'govt_expected' | 'vendor_quoted' | 'settled',
+    ) => own.reduce((total, d) => total + d[key], 0);
     const quoted = sum('vendor_quoted');
     const settled = sum('settled');
     const expected = sum('govt_expected');
@@ -644,18 +713,26 @@ function buildPayments(contractors: readonly Contractor[], cases: readonly Case[
   const creditShares = apportion(Math.round(debitCents * 1.16), creditWeights, 0);
   creditIdx.forEach((i, k) => (cents[i] = creditShares[k]));
 
-  const payers = ['KELMARO Solutions', 'KELMARO Solutions', 'KELMARO Field Office Lahore', 'KELMARO Field Office Multan'];
+  const payers = [
+    'KELMARO Solutions',
+    'KELMARO Solutions',
+    'KELMARO Field Office Lahore',
+    'KELMARO Field Office Multan',
+  ];
   const cities = [...new Set(cases.map((c) => c.city))];
   return days.map((ms, i) => {
     const credit = isCredit.has(i);
     let payee = '';
     if (credit) payee = 'KELMARO Solutions';
-    else if (i !== unaddressed) payee = rng.float() < 0.7 ? rng.pick(contractors).contractorName : `TMA ${rng.pick(cities)}`;
+    else if (i !== unaddressed)
+      payee = rng.float() < 0.7 ? rng.pick(contractors).contractorName : `TMA ${rng.pick(cities)}`;
     return {
       date: isoOf(ms),
       amount: cents[i] / 100,
       type: credit ? 'Cr' : 'Dr',
-      payer: credit ? rng.pick(['Ormindel Pakistan', 'Ormindel Pakistan', 'Ormindel Pakistan (Seeds Division)']) : rng.pick(payers),
+      payer: credit
+        ? rng.pick(['Ormindel Pakistan', 'Ormindel Pakistan', 'Ormindel Pakistan (Seeds Division)'])
+        : rng.pick(payers),
       to: payee,
       refs: '',
     };
@@ -664,8 +741,36 @@ function buildPayments(contractors: readonly Contractor[], cases: readonly Case[
 
 /** Rows per total of the city-asset archive: 111 cities, 905 assets, 13 of them at total 1. */
 const ASSET_TOTALS: readonly number[] = [
-  74, 48, 41, 36, 32, 29, 26, 24, 22, 20, 18, 17, 16, 15, 14, 13, 12, 11,
-  ...expand<number>([[10, 5], [9, 6], [8, 7], [7, 8], [6, 9], [5, 10], [4, 11], [3, 12], [2, 12], [1, 13]]),
+  74,
+  48,
+  41,
+  36,
+  32,
+  29,
+  26,
+  24,
+  22,
+  20,
+  18,
+  17,
+  16,
+  15,
+  14,
+  13,
+  12,
+  11,
+  ...expand<number>([
+    [10, 5],
+    [9, 6],
+    [8, 7],
+    [7, 8],
+    [6, 9],
+    [5, 10],
+    [4, 11],
+    [3, 12],
+    [2, 12],
+    [1, 13],
+  ]),
 ];
 const ASSET_KIND_TOTALS = { shops: 103, billboards: 516, unipoles: 113, seeds: 119, cold: 54 } as const;
 
@@ -693,7 +798,7 @@ function buildCityAssets(cases: readonly Case[]): CityAsset[] {
   });
   // Equal totals come in no particular order; shuffle within each run.
   const out: CityAsset[] = [];
-  for (let i = 0; i < rows.length; ) {
+  for (let i = 0; i < rows.length;) {
     let j = i;
     while (j < rows.length && rows[j].total === rows[i].total) j++;
     out.push(...rng.shuffle(rows.slice(i, j)));
@@ -704,8 +809,17 @@ function buildCityAssets(cases: readonly Case[]): CityAsset[] {
 
 const INVOICE_PREFIX = 'KLM-';
 const INVOICES_PER_FY: readonly (readonly [string, number])[] = [
-  ['15-16', 1], ['16-17', 1], ['17-18', 2], ['18-19', 2], ['19-20', 2], ['20-21', 2],
-  ['21-22', 2], ['22-23', 2], ['23-24', 3], ['24-25', 2], ['25-26', 2],
+  ['15-16', 1],
+  ['16-17', 1],
+  ['17-18', 2],
+  ['18-19', 2],
+  ['19-20', 2],
+  ['20-21', 2],
+  ['21-22', 2],
+  ['22-23', 2],
+  ['23-24', 3],
+  ['24-25', 2],
+  ['25-26', 2],
 ];
 const INVOICE_TYPES = ['Full', 'Partial', 'Remaining', 'Cost Estimate'] as const;
 
@@ -717,9 +831,21 @@ function buildInvoices(): Invoice[] {
   const all = fys.map((_, i) => i);
   const unpriced = pickRows(5, all);
   // Three of the unpriced drafts were never dated, nor were two of the priced invoices.
-  const undated = new Set([...pickRows(3, [...unpriced]), ...pickRows(2, all.filter((i) => !unpriced.has(i)))]);
+  const undated = new Set([
+    ...pickRows(3, [...unpriced]),
+    ...pickRows(
+      2,
+      all.filter((i) => !unpriced.has(i)),
+    ),
+  ]);
   const priced = all.filter((i) => !unpriced.has(i));
-  const taxes = rng.shuffle([...expand<number>([[13, 7], [15, 5], [0, priced.length - 12]])]);
+  const taxes = rng.shuffle([
+    ...expand<number>([
+      [13, 7],
+      [15, 5],
+      [0, priced.length - 12],
+    ]),
+  ]);
   const works = new Set(rng.shuffle([...all]).slice(0, 6));
 
   let serial = 100 + rng.int(1, 20);

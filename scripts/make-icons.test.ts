@@ -8,7 +8,7 @@ type Chunk = { type: string; data: Buffer; crcOk: boolean };
 /** Splits a PNG into its chunks, checking each one's CRC. */
 function chunks(png: Buffer): Chunk[] {
   const out: Chunk[] = [];
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const length = png.readUInt32BE(at);
     const typeAndData = png.subarray(at + 4, at + 8 + length);
     out.push({

@@ -26,7 +26,9 @@ describe('set-password', () => {
   });
 
   it('refuses a username that has no account, naming the known ones', () => {
-    expect(() => withNewHash(SETTINGS, 'Admin', 'NEW')).toThrow(/No account named "Admin".*admin, finance.*Nothing was changed/);
+    expect(() => withNewHash(SETTINGS, 'Admin', 'NEW')).toThrow(
+      /No account named "Admin".*admin, finance.*Nothing was changed/,
+    );
   });
 
   it('as a command, leaves the settings file as it was for an unknown username', () => {

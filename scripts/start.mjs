@@ -5,7 +5,9 @@ import { ensureDeps } from './ensure-deps.mjs';
 ensureDeps();
 execSync('npx vite build', { stdio: 'inherit' });
 const port = process.env.PORT || '4173';
-const server = spawn('npx', ['vite', 'preview', '--port', port, '--strictPort'], { stdio: ['inherit', 'pipe', 'inherit'] });
+const server = spawn('npx', ['vite', 'preview', '--port', port, '--strictPort'], {
+  stdio: ['inherit', 'pipe', 'inherit'],
+});
 let announced = false;
 server.stdout.on('data', (chunk) => {
   if (announced) return;

@@ -23,7 +23,8 @@ function field(id: string): HTMLInputElement {
 }
 
 // A lookup that misses still costs one hash, so a wrong username takes as long as a wrong password.
-const UNKNOWN_ACCOUNT_HASH = 'pbkdf2-sha256$600000$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+const UNKNOWN_ACCOUNT_HASH =
+  'pbkdf2-sha256$600000$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 
 /** The account whose username matches exactly and whose hash the password matches. */
 export async function findAccount(username: string, password: string): Promise<Account | undefined> {

@@ -7,9 +7,7 @@ describe('html template', () => {
     ['"><b>x</b>', '&quot;&gt;&lt;b&gt;x&lt;/b&gt;'],
     ["a'b&c", 'a&#39;b&amp;c'],
   ])('escapes %s as text', (input, expected) => {
-    expect(html`<p title="${input}">${input}</p>`.markup).toBe(
-      `<p title="${expected}">${expected}</p>`,
-    );
+    expect(html`<p title="${input}">${input}</p>`.markup).toBe(`<p title="${expected}">${expected}</p>`);
   });
 
   it('passes nested templates and arrays of templates through unescaped', () => {

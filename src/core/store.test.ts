@@ -9,7 +9,16 @@ vi.mock('./records', () => ({
     { id: 2, status: 'closed', tags: ['seed'] },
   ],
 }));
-import { attachments, getCaseById, getCases, loadState, resetMemory, saveState, setSaveFailureListener, state } from './store';
+import {
+  attachments,
+  getCaseById,
+  getCases,
+  loadState,
+  resetMemory,
+  saveState,
+  setSaveFailureListener,
+  state,
+} from './store';
 
 const USER = { username: 'admin', name: 'Amina', role: 'admin' };
 const goodState = JSON.stringify({ user: USER, currentScreen: 'caseDetail', selectedCaseId: 12, auditUnlocked: true });
@@ -56,11 +65,18 @@ describe('loading', () => {
     ['not JSON', '{user:'],
     ['not an object', '[1,2]'],
     ['null', 'null'],
-    ['saved by sign-out (no user)', JSON.stringify({ user: null, currentScreen: 'cases', selectedCaseId: 3, auditUnlocked: true })],
+    [
+      'saved by sign-out (no user)',
+      JSON.stringify({ user: null, currentScreen: 'cases', selectedCaseId: 3, auditUnlocked: true }),
+    ],
     ['a user without a role', JSON.stringify({ user: { username: 'a', name: 'b' }, currentScreen: 'home' })],
     ['a user that is a string', JSON.stringify({ user: 'admin', currentScreen: 'home' })],
   ])('a state key that is %s falls back to the initial state alone', (_what, text) => {
-    load({ ...(text === undefined ? {} : { vorlaxis_state: text }), vorlaxis_cases: goodCases, vorlaxis_attachments: goodAttachments });
+    load({
+      ...(text === undefined ? {} : { vorlaxis_state: text }),
+      vorlaxis_cases: goodCases,
+      vorlaxis_attachments: goodAttachments,
+    });
     expect(state).toEqual(INITIAL);
     expect(getCases().map((c) => c.id)).toEqual([7]);
     expect(Object.keys(attachments)).toEqual(['proof_7']);
@@ -73,7 +89,11 @@ describe('loading', () => {
     ['an object, not an array', '{"0":{}}'],
     ['an array holding non-objects', '[1,"x",null]'],
   ])('a case list that is %s falls back to the seed copy alone', (_what, text) => {
-    load({ vorlaxis_state: goodState, ...(text === undefined ? {} : { vorlaxis_cases: text }), vorlaxis_attachments: goodAttachments });
+    load({
+      vorlaxis_state: goodState,
+      ...(text === undefined ? {} : { vorlaxis_cases: text }),
+      vorlaxis_attachments: goodAttachments,
+    });
     expect(getCases()).toEqual(DEFAULT_CASES);
     expect(state.user).toEqual(USER);
     expect(Object.keys(attachments)).toEqual(['proof_7']);
@@ -85,7 +105,11 @@ describe('loading', () => {
     ['an array', '["a"]'],
     ['an object with a non-string value', '{"proof_1":42}'],
   ])('an attachment map that is %s falls back to empty alone', (_what, text) => {
-    load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases, ...(text === undefined ? {} : { vorlaxis_attachments: text }) });
+    load({
+      vorlaxis_state: goodState,
+      vorlaxis_cases: goodCases,
+      ...(text === undefined ? {} : { vorlaxis_attachments: text }),
+    });
     expect(attachments).toEqual({});
     expect(getCases().map((c) => c.id)).toEqual([7]);
     expect(state.user).toEqual(USER);
@@ -135,8 +159,13 @@ describe('saving', () => {
 
     // The case list fits, the new attachment does not.
     const realSetItem = localStorage.setItem.bind(localStorage);
-    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
-      if (key === 'vorlaxis_attachments' && value.includes('signed_7')) throw new DOMException('full', 'QuotaExceededError');
+    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation(function (
+      this: Storage,
+      key: string,
+      value: string,
+    ) {
+      if (key === 'vorlaxis_attachments' && value.includes('signed_7'))
+        throw new DOMException('full', 'QuotaExceededError');
       realSetItem(key, value);
     });
     getCases()[0].lastActivityAt = '2026-12-23';

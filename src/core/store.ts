@@ -22,8 +22,7 @@ export const STORE_KEYS = {
   attachments: 'vorlaxis_attachments',
 } as const;
 
-export const SAVE_FAILED_MESSAGE =
-  'Your change could not be saved because the device storage is full or unavailable.';
+export const SAVE_FAILED_MESSAGE = 'Your change could not be saved because the device storage is full or unavailable.';
 
 function initialState(): AppState {
   return { user: null, currentScreen: 'home', selectedCaseId: null, auditUnlocked: false };

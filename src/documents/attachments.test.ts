@@ -86,7 +86,10 @@ describe('uploads', () => {
     picked.push(file(PNG, 'newer.png', 'image/png'));
     await uploadSignedCopy(12);
     expect(chooseFile).toHaveBeenCalledTimes(2);
-    expect(storedAttachments()).toEqual({ signed_12: `data:image/png;base64,${base64(PNG)}`, proof_12: 'data:image/png;base64,KEEP' });
+    expect(storedAttachments()).toEqual({
+      signed_12: `data:image/png;base64,${base64(PNG)}`,
+      proof_12: 'data:image/png;base64,KEEP',
+    });
   });
 
   it('picking nothing does nothing', async () => {
@@ -126,7 +129,10 @@ describe('uploads', () => {
   });
 
   it('a file the device storage cannot hold: told so, the earlier attachment and the case stay, no detail opens', async () => {
-    seed([makeCase({ lastActivityAt: '2025-01-01' })], { signed_12: 'data:image/png;base64,OLD', proof_3: 'data:image/png;base64,P' });
+    seed([makeCase({ lastActivityAt: '2025-01-01' })], {
+      signed_12: 'data:image/png;base64,OLD',
+      proof_3: 'data:image/png;base64,P',
+    });
     const cases = localStorage.getItem('vorlaxis_cases');
     const realSetItem = localStorage.setItem.bind(localStorage);
     const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation((key: string, value: string) => {

@@ -4,9 +4,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { today } from '../core/dates';
 import type { Case } from '../core/records';
 import { closeModal, showToast } from '../core/shell';
-import { getCaseById, getCases, loadState, resetMemory, SAVE_FAILED_MESSAGE, setSaveFailureListener } from '../core/store';
+import {
+  getCaseById,
+  getCases,
+  loadState,
+  resetMemory,
+  SAVE_FAILED_MESSAGE,
+  setSaveFailureListener,
+} from '../core/store';
 import { makeCase } from '../../tests/fixtures/make-case';
-import { documentDate, generateSettlementDoc, PRINT_REFUSED, PRINT_TITLE, printSettlementDoc } from './settlement-document';
+import {
+  documentDate,
+  generateSettlementDoc,
+  PRINT_REFUSED,
+  PRINT_TITLE,
+  printSettlementDoc,
+} from './settlement-document';
 
 function seed(cases: Case[]): void {
   localStorage.clear();
@@ -17,7 +30,8 @@ function seed(cases: Case[]): void {
 
 const sheetLines = () =>
   Array.from(document.querySelectorAll('#docModal .settlement-doc :is(h3, p)')).map((el) => el.textContent);
-const boldTexts = () => Array.from(document.querySelectorAll('#docModal .settlement-doc strong')).map((el) => el.textContent);
+const boldTexts = () =>
+  Array.from(document.querySelectorAll('#docModal .settlement-doc strong')).map((el) => el.textContent);
 const toast = () => document.getElementById('toast-root')!.textContent;
 
 beforeEach(() => {
@@ -103,7 +117,11 @@ describe('generating', () => {
   });
 
   it.each([
-    ['no negotiated amount gives the expected amount', { negotiatedAmount: 0, expectedAmount: 568700, approvedAmount: 1 }, 'PKR 568,700'],
+    [
+      'no negotiated amount gives the expected amount',
+      { negotiatedAmount: 0, expectedAmount: 568700, approvedAmount: 1 },
+      'PKR 568,700',
+    ],
     ['a negotiated amount wins over the approved one', { negotiatedAmount: 365, approvedAmount: 999 }, 'PKR 365'],
   ])('agreed amount: %s', (_label, fields, shown) => {
     seed([makeCase(fields)]);

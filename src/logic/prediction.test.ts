@@ -1,13 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import type { Contractor } from '../core/records';
-import {
-  CATEGORY_RATES,
-  DISTRICT_FACTORS,
-  predictSettlement,
-  roundHalfUp,
-  toTwoDecimals,
-} from './prediction';
+import { CATEGORY_RATES, DISTRICT_FACTORS, predictSettlement, roundHalfUp, toTwoDecimals } from './prediction';
 
 function makeContractor(overrides: Partial<Contractor>): Contractor {
   return {
@@ -169,53 +163,103 @@ describe('predictSettlement', () => {
   it.each([
     {
       label: 'a product of 6.45 gives 6, and high from 6 (6.48), not from 6.966',
-      sqft: 3, category: 'Wall Wrap', district: 'Faisalabad', contractorId: PRODUCT_6_45,
-      recommended: 6, low: 6, high: 6,
+      sqft: 3,
+      category: 'Wall Wrap',
+      district: 'Faisalabad',
+      contractorId: PRODUCT_6_45,
+      recommended: 6,
+      low: 6,
+      high: 6,
     },
     {
       label: '1 sqft of the first category in Faisalabad at 73.0 (fraction .375)',
-      sqft: 1, category: 'ZEPHRAN Seed Shop', district: 'Faisalabad', contractorId: AT_73,
-      recommended: 1341, low: 1234, high: 1448,
+      sqft: 1,
+      category: 'ZEPHRAN Seed Shop',
+      district: 'Faisalabad',
+      contractorId: AT_73,
+      recommended: 1341,
+      low: 1234,
+      high: 1448,
     },
     {
       label: 'the Sahiwal half at 1 sqft rounds up',
-      sqft: 1, category: 'ZEPHRAN Seed Shop', district: 'Sahiwal', contractorId: 0,
-      recommended: 1663, low: 1530, high: 1796,
+      sqft: 1,
+      category: 'ZEPHRAN Seed Shop',
+      district: 'Sahiwal',
+      contractorId: 0,
+      recommended: 1663,
+      low: 1530,
+      high: 1796,
     },
     {
       label: 'the Sahiwal half at -1 sqft rounds toward zero',
-      sqft: -1, category: 'ZEPHRAN Seed Shop', district: 'Sahiwal', contractorId: 0,
-      recommended: -1662, low: -1529, high: -1795,
+      sqft: -1,
+      category: 'ZEPHRAN Seed Shop',
+      district: 'Sahiwal',
+      contractorId: 0,
+      recommended: -1662,
+      low: -1529,
+      high: -1795,
     },
     {
       label: 'a negative area gives a negative band with low above high',
-      sqft: -10, category: 'Unipole', district: 'Karachi', contractorId: 0,
-      recommended: -26400, low: -24288, high: -28512,
+      sqft: -10,
+      category: 'Unipole',
+      district: 'Karachi',
+      contractorId: 0,
+      recommended: -26400,
+      low: -24288,
+      high: -28512,
     },
     {
       label: '150 sqft of Shop Branding in Lahore, a hair below 431250',
-      sqft: 150, category: 'Shop Branding', district: 'Lahore', contractorId: 0,
-      recommended: 431250, low: 396750, high: 465750,
+      sqft: 150,
+      category: 'Shop Branding',
+      district: 'Lahore',
+      contractorId: 0,
+      recommended: 431250,
+      low: 396750,
+      high: 465750,
     },
     {
       label: '5 sqft of the first category in Lahore: (5 × 1750) × 1.15 is the half 10062.5',
-      sqft: 5, category: 'ZEPHRAN Seed Shop', district: 'Lahore', contractorId: 0,
-      recommended: 10063, low: 9258, high: 10868,
+      sqft: 5,
+      category: 'ZEPHRAN Seed Shop',
+      district: 'Lahore',
+      contractorId: 0,
+      recommended: 10063,
+      low: 9258,
+      high: 10868,
     },
     {
       label: '80 sqft of the first category in Lahore at 73.0: the product is the half 123406.5',
-      sqft: 80, category: 'ZEPHRAN Seed Shop', district: 'Lahore', contractorId: AT_73,
-      recommended: 123407, low: 113534, high: 133280,
+      sqft: 80,
+      category: 'ZEPHRAN Seed Shop',
+      district: 'Lahore',
+      contractorId: AT_73,
+      recommended: 123407,
+      low: 113534,
+      high: 133280,
     },
     {
       label: 'a seed case without a contractor',
-      sqft: 0, category: 'Shop Board', district: 'Toba Tek Singh', contractorId: 0,
-      recommended: 0, low: 0, high: 0,
+      sqft: 0,
+      category: 'Shop Board',
+      district: 'Toba Tek Singh',
+      contractorId: 0,
+      recommended: 0,
+      low: 0,
+      high: 0,
     },
     {
       label: 'a seed case with a contractor of the directory',
-      sqft: 0, category: 'Shop Board', district: 'Multan', contractorId: AT_73,
-      recommended: 0, low: 0, high: 0,
+      sqft: 0,
+      category: 'Shop Board',
+      district: 'Multan',
+      contractorId: AT_73,
+      recommended: 0,
+      low: 0,
+      high: 0,
     },
   ])('$label', ({ sqft, category, district, contractorId, recommended, low, high }) => {
     const prediction = predictSettlement(sqft, category, district, contractorId);
@@ -231,37 +275,60 @@ describe('predictSettlement', () => {
   });
 
   it.each([
-    ['Shop Board', 'Toba Tek Singh', 0,
-      ['Category rate: PKR 2000/sqft', 'District factor: 1.00 (Toba Tek Singh)', 'Contractor adjustment: 1.00']],
-    ['Shop Board', 'Multan', AT_73,
-      ['Category rate: PKR 2000/sqft', 'District factor: 1.00 (Multan)', 'Contractor adjustment: 0.77']],
-    ['Shop Branding', 'Karachi', 0,
-      ['Category rate: PKR 2500/sqft', 'District factor: 1.20 (Karachi)', 'Contractor adjustment: 1.00']],
-    ['Unipole', 'Lahore', NOT_IN_DIRECTORY,
-      ['Category rate: PKR 2200/sqft', 'District factor: 1.15 (Lahore)', 'Contractor adjustment: 1.00']],
-    ['Billboard', 'Bahawalpur', AT_80,
-      ['Category rate: PKR 2100/sqft', 'District factor: 0.92 (Bahawalpur)', 'Contractor adjustment: 0.84']],
-    ['Cold Storage', 'Rawalpindi', AT_73,
-      ['Category rate: PKR 2050/sqft', 'District factor: 1.10 (Rawalpindi)', 'Contractor adjustment: 0.77']],
-    ['ZEPHRAN Seed Shop', 'DG Khan', 0,
-      ['Category rate: PKR 1750/sqft', 'District factor: 0.90 (DG Khan)', 'Contractor adjustment: 1.00']],
+    [
+      'Shop Board',
+      'Toba Tek Singh',
+      0,
+      ['Category rate: PKR 2000/sqft', 'District factor: 1.00 (Toba Tek Singh)', 'Contractor adjustment: 1.00'],
+    ],
+    [
+      'Shop Board',
+      'Multan',
+      AT_73,
+      ['Category rate: PKR 2000/sqft', 'District factor: 1.00 (Multan)', 'Contractor adjustment: 0.77'],
+    ],
+    [
+      'Shop Branding',
+      'Karachi',
+      0,
+      ['Category rate: PKR 2500/sqft', 'District factor: 1.20 (Karachi)', 'Contractor adjustment: 1.00'],
+    ],
+    [
+      'Unipole',
+      'Lahore',
+      NOT_IN_DIRECTORY,
+      ['Category rate: PKR 2200/sqft', 'District factor: 1.15 (Lahore)', 'Contractor adjustment: 1.00'],
+    ],
+    [
+      'Billboard',
+      'Bahawalpur',
+      AT_80,
+      ['Category rate: PKR 2100/sqft', 'District factor: 0.92 (Bahawalpur)', 'Contractor adjustment: 0.84'],
+    ],
+    [
+      'Cold Storage',
+      'Rawalpindi',
+      AT_73,
+      ['Category rate: PKR 2050/sqft', 'District factor: 1.10 (Rawalpindi)', 'Contractor adjustment: 0.77'],
+    ],
+    [
+      'ZEPHRAN Seed Shop',
+      'DG Khan',
+      0,
+      ['Category rate: PKR 1750/sqft', 'District factor: 0.90 (DG Khan)', 'Contractor adjustment: 1.00'],
+    ],
   ])('explains %s in %s with contractor %d', (category, district, contractorId, lines) => {
     expect(predictSettlement(250, category, district, contractorId).explanation).toEqual(lines);
   });
 
-  it.each([
-    ['lahore'],
-    [' Lahore'],
-    ['Lahore '],
-    [''],
-    ['constructor'],
-    ['__proto__'],
-    ['<b>Karachi</b>'],
-  ])('takes district %j as it is, not in the table: factor 1.0, text shown verbatim', (district) => {
-    const prediction = predictSettlement(100, 'Shop Branding', district, 0);
-    expect(prediction.recommended).toBe(250000);
-    expect(prediction.explanation[1]).toBe(`District factor: 1.00 (${district})`);
-  });
+  it.each([['lahore'], [' Lahore'], ['Lahore '], [''], ['constructor'], ['__proto__'], ['<b>Karachi</b>']])(
+    'takes district %j as it is, not in the table: factor 1.0, text shown verbatim',
+    (district) => {
+      const prediction = predictSettlement(100, 'Shop Branding', district, 0);
+      expect(prediction.recommended).toBe(250000);
+      expect(prediction.explanation[1]).toBe(`District factor: 1.00 (${district})`);
+    },
+  );
 
   it.each([['shop branding'], ['Shop Branding '], ['toString'], ['hasOwnProperty']])(
     'gives category %j the default rate of 2000',

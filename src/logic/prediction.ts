@@ -83,18 +83,11 @@ function lookup(table: Readonly<Record<string, number>>, key: string, fallback: 
 }
 
 /** Predicted settlement band for an installation; never fails, reads only the fixed tables and the directory. */
-export function predictSettlement(
-  sqft: number,
-  category: string,
-  district: string,
-  contractorId: number,
-): Prediction {
+export function predictSettlement(sqft: number, category: string, district: string, contractorId: number): Prediction {
   const rate = lookup(CATEGORY_RATES, category, DEFAULT_RATE);
   const factor = lookup(DISTRICT_FACTORS, district, DEFAULT_FACTOR);
   const contractor = getContractor(contractorId);
-  const adjustment = contractor
-    ? (contractor.avgSettlementRatio / 100) * 1.05
-    : NO_CONTRACTOR_ADJUSTMENT;
+  const adjustment = contractor ? (contractor.avgSettlementRatio / 100) * 1.05 : NO_CONTRACTOR_ADJUSTMENT;
 
   // Kept in exactly this grouping: the last unit of the product depends on it, and a
   // regrouped product can land on the other side of a half.

@@ -28,9 +28,7 @@ export function buildSettlementMath(c: Case): SettlementMath {
   const hasNegotiated = negotiated !== 0;
   return {
     discountAbs: c.claimAmount - negotiated,
-    discountPct: hasNegotiated
-      ? finiteOrZero(((c.claimAmount - negotiated) / c.claimAmount) * 100)
-      : 0,
+    discountPct: hasNegotiated ? finiteOrZero(((c.claimAmount - negotiated) / c.claimAmount) * 100) : 0,
     claimVsExpected: c.claimAmount - c.expectedAmount,
     kelmaroVariance: amountOrZero(c.billedByKelmaro) - c.expectedAmount,
     approvedVsPaid: amountOrZero(c.approvedAmount) - amountOrZero(c.paidAmount),

@@ -12,15 +12,34 @@ describe('precacheList', () => {
   it.each([
     [
       'a page build',
-      ['index.html', 'assets/index-B2.js', 'assets/index-A1.css', 'manifest.webmanifest', 'icons/icon-512.png', 'icons/icon-192.png'],
-      ['./', './index.html', './manifest.webmanifest', './assets/index-A1.css', './assets/index-B2.js', './icons/icon-192.png', './icons/icon-512.png'],
+      [
+        'index.html',
+        'assets/index-B2.js',
+        'assets/index-A1.css',
+        'manifest.webmanifest',
+        'icons/icon-512.png',
+        'icons/icon-192.png',
+      ],
+      [
+        './',
+        './index.html',
+        './manifest.webmanifest',
+        './assets/index-A1.css',
+        './assets/index-B2.js',
+        './icons/icon-192.png',
+        './icons/icon-512.png',
+      ],
     ],
     [
       "Vite's manifest, source maps and the worker left out",
       ['.vite/manifest.json', 'assets/index-B2.js', 'assets/index-B2.js.map', 'sw.js', 'index.html'],
       ['./', './index.html', './manifest.webmanifest', './assets/index-B2.js'],
     ],
-    ['a name given twice, once', ['assets/a.js', 'assets/a.js'], ['./', './index.html', './manifest.webmanifest', './assets/a.js']],
+    [
+      'a name given twice, once',
+      ['assets/a.js', 'assets/a.js'],
+      ['./', './index.html', './manifest.webmanifest', './assets/a.js'],
+    ],
     ['nothing emitted', [], ['./', './index.html', './manifest.webmanifest']],
   ])('%s', (_name, fileNames, expected) => {
     expect(precacheList(fileNames)).toEqual(expected);
@@ -30,7 +49,9 @@ describe('precacheList', () => {
 /** Every file under dir, as forward-slash paths relative to it. */
 function filesUnder(dir: string, prefix = ''): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory() ? filesUnder(path.join(dir, entry.name), `${prefix}${entry.name}/`) : [`${prefix}${entry.name}`],
+    entry.isDirectory()
+      ? filesUnder(path.join(dir, entry.name), `${prefix}${entry.name}/`)
+      : [`${prefix}${entry.name}`],
   );
 }
 
@@ -89,7 +110,13 @@ describe('offlineWorker build step', () => {
       addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
     };
     // Run as a classic script: an import or export statement would not even parse.
-    vm.runInNewContext(readFileSync(path.join(outDir, 'sw.js'), 'utf8'), { self, Request, Response, URL, fetch: network.fetch });
+    vm.runInNewContext(readFileSync(path.join(outDir, 'sw.js'), 'utf8'), {
+      self,
+      Request,
+      Response,
+      URL,
+      fetch: network.fetch,
+    });
     expect([...listeners.keys()].sort()).toEqual(['activate', 'fetch', 'install']);
 
     const work: Promise<unknown>[] = [];

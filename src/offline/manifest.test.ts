@@ -79,7 +79,9 @@ describe("the page's head", () => {
   });
 
   it('names icons that the public folder holds', () => {
-    const hrefs = [...doc.head.querySelectorAll('link[rel="icon"], link[rel="apple-touch-icon"]')].map((l) => l.getAttribute('href')!);
+    const hrefs = [...doc.head.querySelectorAll('link[rel="icon"], link[rel="apple-touch-icon"]')].map((l) =>
+      l.getAttribute('href')!,
+    );
     expect(hrefs.length).toBeGreaterThan(0);
     for (const href of hrefs) expect(existsSync(publicFile(href))).toBe(true);
   });

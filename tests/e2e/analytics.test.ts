@@ -34,7 +34,8 @@ function groups(keyOf: (c: Case) => string): Group[] {
 }
 
 const byDesc = (list: Group[], pick: (g: Group) => number) => [...list].sort((a, b) => pick(b) - pick(a));
-const ratio = (g: Group) => (g.claimed === 0 ? '0%' : `${(Math.round((g.settled * 1000) / g.claimed) / 10).toFixed(1)}%`);
+const ratio = (g: Group) =>
+  g.claimed === 0 ? '0%' : `${(Math.round((g.settled * 1000) / g.claimed) / 10).toFixed(1)}%`;
 
 function card(page: Page, heading: string) {
   return page.locator('.card').filter({ has: page.getByRole('heading', { name: heading, exact: true }) });
@@ -46,9 +47,14 @@ test.describe('analytics', () => {
     await openNav(page, '📈 Analytics');
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('📈 Analytics Dashboard');
     await expect(
-      page.getByText(`Multi-dimensional breakdown of ${cases.length} loaded cases from ${stats.totalSettlements} historical settlements.`),
+      page.getByText(
+        `Multi-dimensional breakdown of ${cases.length} loaded cases from ${stats.totalSettlements} historical settlements.`,
+      ),
     ).toBeVisible();
-    const regions = byDesc(groups((c) => c.region || 'Unknown'), (g) => g.claimed);
+    const regions = byDesc(
+      groups((c) => c.region || 'Unknown'),
+      (g) => g.claimed,
+    );
     const rows = card(page, '🌍 By Region').locator('tbody tr');
     await expect(rows).toHaveCount(regions.length);
     for (const [i, g] of regions.entries()) {
@@ -70,22 +76,34 @@ test.describe('analytics', () => {
     await seedStore(page, { vorlaxis_state: sessionState('finance', 'analytics') });
     await page.goto('./');
 
-    const district = byDesc(groups((c) => c.district || c.city || 'Unknown'), (g) => g.cases);
+    const district = byDesc(
+      groups((c) => c.district || c.city || 'Unknown'),
+      (g) => g.cases,
+    );
     const districtRows = card(page, '🏘 By District').locator('tbody tr');
     await expect(districtRows.locator('td:first-child')).toHaveText(district.map((g) => g.key));
     await expect(districtRows.locator('td:nth-child(2)')).toHaveText(district.map((g) => g.first.region));
 
-    const contractor = byDesc(groups((c) => c.contractorName || 'Unknown'), (g) => g.settled);
+    const contractor = byDesc(
+      groups((c) => c.contractorName || 'Unknown'),
+      (g) => g.settled,
+    );
     const contractorRows = card(page, '👥 By Contractor').locator('tbody tr');
     await expect(contractorRows.locator('td:first-child')).toHaveText(contractor.map((g) => g.key));
     await expect(contractorRows.locator('td:last-child')).toHaveText(contractor.map(ratio));
 
-    const dealer = byDesc(groups((c) => c.dealerName || 'Unknown'), (g) => g.claimed);
+    const dealer = byDesc(
+      groups((c) => c.dealerName || 'Unknown'),
+      (g) => g.claimed,
+    );
     const dealerRows = card(page, '🏪 By Dealer').locator('tbody tr');
     await expect(dealerRows.locator('td:first-child')).toHaveText(dealer.map((g) => g.key));
     await expect(dealerRows.locator('td:nth-child(2)')).toHaveText(dealer.map((g) => g.first.city));
 
-    const status = byDesc(groups((c) => c.status || 'unknown'), (g) => g.cases);
+    const status = byDesc(
+      groups((c) => c.status || 'unknown'),
+      (g) => g.cases,
+    );
     const statusRows = card(page, '📊 By Status').locator('tbody tr');
     await expect(statusRows.locator('td:first-child')).toHaveText(status.map((g) => g.key.replaceAll('_', ' ')));
     await expect(statusRows.locator('td:nth-child(2)')).toHaveText(status.map((g) => String(g.cases)));
@@ -105,13 +123,24 @@ test.describe('analytics', () => {
     await expect(rows).toHaveCount(districts.length);
     await expect(rows.locator('td:first-child')).toHaveText(districts.map((d) => d.district));
     // Areas take the browser's own locale grouping, so the expectation is formatted there too.
-    const areas = await page.evaluate((ns) => ns.map((n) => new Intl.NumberFormat().format(n)), districts.map((d) => d.sqft ?? 0));
+    const areas = await page.evaluate(
+      (ns) => ns.map((n) => new Intl.NumberFormat().format(n)),
+      districts.map((d) => d.sqft ?? 0),
+    );
     await expect(rows.locator('td:nth-child(6)')).toHaveText(areas);
     await expect(rows.locator('td:last-child')).toHaveText(districts.map((d) => currency(d.settled)));
   });
 
   test('cases on the device without a status, dealer or year group under their fallbacks', async ({ page }) => {
-    const odd: Partial<Case> = { ...cases[0], id: 9001, status: '', dealerName: '', noticeDate: 'no date', claimAmount: 0, negotiatedAmount: 0 };
+    const odd: Partial<Case> = {
+      ...cases[0],
+      id: 9001,
+      status: '',
+      dealerName: '',
+      noticeDate: 'no date',
+      claimAmount: 0,
+      negotiatedAmount: 0,
+    };
     await seedStore(page, {
       vorlaxis_state: sessionState('admin', 'analytics'),
       vorlaxis_cases: JSON.stringify([...cases, odd]),
@@ -120,8 +149,12 @@ test.describe('analytics', () => {
     const statusRows = card(page, '📊 By Status').locator('tbody tr');
     await expect(statusRows.last().locator('.badge')).toHaveText('unknown');
     await expect(statusRows.last().locator('.badge')).toHaveClass(/badge-info/);
-    await expect(card(page, '📅 By Period / Year').locator('tbody tr').last().locator('td').first()).toHaveText('Unknown');
-    const unknownDealer = card(page, '🏪 By Dealer').locator('tbody tr').filter({ has: page.locator('td:first-child', { hasText: /^Unknown$/ }) });
+    await expect(card(page, '📅 By Period / Year').locator('tbody tr').last().locator('td').first()).toHaveText(
+      'Unknown',
+    );
+    const unknownDealer = card(page, '🏪 By Dealer')
+      .locator('tbody tr')
+      .filter({ has: page.locator('td:first-child', { hasText: /^Unknown$/ }) });
     await expect(unknownDealer.locator('td:last-child')).toHaveText('0%');
   });
 

@@ -1,7 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 import { currency } from '../../src/core/format';
 import type { CityAsset, Invoice, Payment } from '../../src/core/records';
-import { expectNoA11yViolations, openNav, readData, readStore, seedStore, sessionState, signIn, type Role } from './support';
+import {
+  expectNoA11yViolations,
+  openNav,
+  readData,
+  readStore,
+  seedStore,
+  sessionState,
+  signIn,
+  type Role,
+} from './support';
 
 const payments = readData<Payment[]>('payments.json');
 const assets = readData<CityAsset[]>('city-assets.json');
@@ -15,7 +24,8 @@ function statValue(page: Page, label: string) {
 }
 
 const add = (list: number[]) => list.reduce((a, b) => a + b, 0);
-const currentScreen = async (page: Page) => ((await readStore(page, 'vorlaxis_state')) as { currentScreen: string }).currentScreen;
+const currentScreen = async (page: Page) =>
+  ((await readStore(page, 'vorlaxis_state')) as { currentScreen: string }).currentScreen;
 
 async function expectRefused(page: Page, role: Role, screen: string, heading: string): Promise<void> {
   await seedStore(page, { vorlaxis_state: sessionState(role, screen) });
@@ -44,7 +54,9 @@ test.describe('payment history', () => {
     const rows = page.locator('#payTableBody tr');
     await expect(rows).toHaveCount(payments.length);
     await expect(rows.locator('td:first-child')).toHaveText(payments.map((p) => p.date));
-    await expect(rows.locator('td:nth-child(3)')).toHaveText(payments.map((p) => (p.type === 'Dr' ? 'Debit' : p.type === 'Cr' ? 'Credit' : p.type)));
+    await expect(rows.locator('td:nth-child(3)')).toHaveText(
+      payments.map((p) => (p.type === 'Dr' ? 'Debit' : p.type === 'Cr' ? 'Credit' : p.type)),
+    );
     await expect(rows.locator('td:nth-child(5)')).toHaveText(payments.map((p) => p.to || '-'));
     await expect(rows.locator('td:nth-child(6)')).toHaveText(payments.map((p) => p.refs || '-'));
     expect(await currentScreen(page)).toBe('payments');
@@ -56,7 +68,11 @@ test.describe('payment history', () => {
     await page.goto('./');
     const search = page.getByPlaceholder('Search by payer, recipient, date...');
     const rows = page.locator('#payTableBody tr');
-    const text = (p: Payment) => [p.date, p.payer, p.to, p.refs].map((f) => f ?? '').join(' ').toLowerCase();
+    const text = (p: Payment) =>
+      [p.date, p.payer, p.to, p.refs]
+        .map((f) => f ?? '')
+        .join(' ')
+        .toLowerCase();
     const month = payments.length ? payments[Math.floor(payments.length / 2)].date.slice(0, 7) : '2023-05';
     const payer = payments.length ? payments[0].payer.toUpperCase() : 'KELMARO';
     for (const query of [month, payer, 'nothing matches this']) {
@@ -112,7 +128,9 @@ test.describe('city assets', () => {
     const rows = page.locator('#assetTableBody tr td:first-child');
     for (const query of ['A', 'pur', 'no such city']) {
       await search.fill(query);
-      await expect(rows).toHaveText(sorted.filter((a) => a.city.toLowerCase().includes(query.toLowerCase())).map((a) => a.city));
+      await expect(rows).toHaveText(
+        sorted.filter((a) => a.city.toLowerCase().includes(query.toLowerCase())).map((a) => a.city),
+      );
     }
     await search.fill('');
     await expect(rows).toHaveText(sorted.map((a) => a.city));

@@ -3,12 +3,21 @@ import { makeCase } from '../fixtures/make-case';
 import { dataUrl, fixture, openWith } from './fixtures/documents-support';
 import { expectNoA11yViolations, fillStorage, readStore, storedCase, todayUtc } from './support';
 
-const CASE = makeCase({ id: 12, caseCode: 'TMA-2425-MUR-012', lastActivityAt: '2025-01-01', proofCount: 4, documentCount: 2 });
+const CASE = makeCase({
+  id: 12,
+  caseCode: 'TMA-2425-MUR-012',
+  lastActivityAt: '2025-01-01',
+  proofCount: 4,
+  documentCount: 2,
+});
 const OTHER = makeCase({ id: 13, caseCode: 'TMA-2425-MUR-013' });
 
 /** Presses an upload button and picks a fixture file in the real file chooser. */
 async function upload(page: Page, button: string, file: string, mimeType: string): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: button }).click()]);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: button }).click(),
+  ]);
   expect(chooser.isMultiple()).toBe(false);
   await chooser.setFiles({ name: file, mimeType, buffer: fixture(file) });
 }
@@ -18,9 +27,14 @@ async function storedAttachments(page: Page): Promise<Record<string, string>> {
 }
 
 test.describe('case attachments', () => {
-  test('a signed copy picked in the file chooser is stored, announced and shown; the picture opens full size', async ({ page }) => {
+  test('a signed copy picked in the file chooser is stored, announced and shown; the picture opens full size', async ({
+    page,
+  }) => {
     await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE, OTHER] });
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '🖊 Upload Signed Copy' }).click()]);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: '🖊 Upload Signed Copy' }).click(),
+    ]);
     expect(await chooser.element().getAttribute('accept')).toMatch(/image\/\*.*application\/pdf/);
     await chooser.setFiles({ name: 'signed-copy.png', mimeType: 'image/png', buffer: fixture('signed-copy.png') });
 
@@ -38,14 +52,21 @@ test.describe('case attachments', () => {
     await expect(view).toBeVisible();
     const full = view.locator('img');
     await expect(full).toHaveAttribute('src', dataUrl('signed-copy.png', 'image/png'));
-    const fit = await full.evaluate((img) => ({ maxHeight: getComputedStyle(img).maxHeight, vh: window.innerHeight, h: img.getBoundingClientRect().height }));
+    const fit = await full.evaluate((img) => ({
+      maxHeight: getComputedStyle(img).maxHeight,
+      vh: window.innerHeight,
+      h: img.getBoundingClientRect().height,
+    }));
     expect(fit.h).toBeLessThanOrEqual(fit.vh * 0.7 + 0.5);
     await expectNoA11yViolations(page);
     await view.getByRole('button', { name: 'Close' }).click();
     await expect(view).toBeHidden();
   });
 
-  test('a payment slip in PDF shows as a PDF tile that opens the file in a new tab, and changes no case field', async ({ page, context }) => {
+  test('a payment slip in PDF shows as a PDF tile that opens the file in a new tab, and changes no case field', async ({
+    page,
+    context,
+  }) => {
     await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE] });
     await upload(page, '💳 Upload Payment Slip', 'payment-slip.pdf', 'application/pdf');
     await expect(page.getByRole('status')).toHaveText('Payment proof uploaded for TMA-2425-MUR-012');
@@ -58,13 +79,18 @@ test.describe('case attachments', () => {
     await expect(page.locator('main img')).toHaveCount(0);
     await expectNoA11yViolations(page);
 
-    const [tab] = await Promise.all([context.waitForEvent('page'), tile.getByRole('button', { name: /Open PDF/ }).click()]);
+    const [tab] = await Promise.all([
+      context.waitForEvent('page'),
+      tile.getByRole('button', { name: /Open PDF/ }).click(),
+    ]);
     await tab.waitForLoadState();
     expect(tab.url()).toMatch(/^blob:http:\/\/localhost:\d+\//);
     // Chromium's own viewer took the document: it is shown as a PDF, not refused by the page's CSP.
     expect(await tab.evaluate(() => document.contentType)).toBe('application/pdf');
     // The viewer runs in a frame of its own inside the tab (Chromium's built-in PDF extension).
-    await expect.poll(() => tab.frames().some((f) => f.url().startsWith('chrome-extension://mhjfbmdgcfjbbpaeojofohoefgiehjai/'))).toBe(true);
+    await expect
+      .poll(() => tab.frames().some((f) => f.url().startsWith('chrome-extension://mhjfbmdgcfjbbpaeojofohoefgiehjai/')))
+      .toBe(true);
   });
 
   test('a second upload of the same kind replaces the first', async ({ page }) => {
@@ -84,15 +110,24 @@ test.describe('case attachments', () => {
   test('a file that is neither an image nor a PDF is refused and nothing is stored', async ({ page }) => {
     await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE] });
     await upload(page, '🖊 Upload Signed Copy', 'notes.txt', 'text/plain');
-    await expect(page.getByRole('status')).toHaveText('That file is neither an image nor a PDF, so it was not attached.');
+    await expect(page.getByRole('status')).toHaveText(
+      'That file is neither an image nor a PDF, so it was not attached.',
+    );
     await expect(page.getByText('⏳ Pending')).toBeVisible();
     expect(await storedAttachments(page)).toEqual({});
     expect((await storedCase(page, 12)).lastActivityAt).toBe('2025-01-01');
   });
 
-  test('a file the full device storage cannot hold: told so, the earlier one stays, the case is unchanged', async ({ page }) => {
+  test('a file the full device storage cannot hold: told so, the earlier one stays, the case is unchanged', async ({
+    page,
+  }) => {
     const earlier = dataUrl('payment-slip.png', 'image/png');
-    await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE, OTHER], attachments: { signed_12: earlier, proof_13: earlier } });
+    await openWith(page, {
+      screen: 'caseDetail',
+      caseId: 12,
+      cases: [CASE, OTHER],
+      attachments: { signed_12: earlier, proof_13: earlier },
+    });
     await fillStorage(page);
     // Larger than the copy it would replace, so the attachment map no longer fits.
     await upload(page, '🖊 Upload Signed Copy', 'payment-slip.pdf', 'application/pdf');

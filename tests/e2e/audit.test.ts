@@ -11,7 +11,9 @@ async function unlock(page: Page, password = AUDIT_PASSWORD): Promise<void> {
 }
 
 function flagsOf(page: Page, code: string) {
-  return reportRows(page).filter({ has: page.getByRole('button', { name: code, exact: true }) }).locator('.badge');
+  return reportRows(page)
+    .filter({ has: page.getByRole('button', { name: code, exact: true }) })
+    .locator('.badge');
 }
 
 // Expected 100,000 throughout, so 15% is 15,000.
@@ -19,10 +21,35 @@ const CASES = [
   numberedCase(1, { expectedAmount: 100000, billedByKelmaro: 115000, approvedAmount: 90000, paidAmount: 90000 }),
   numberedCase(2, { expectedAmount: 100000, billedByKelmaro: 115001, approvedAmount: 90000, paidAmount: 90000 }),
   numberedCase(3, { expectedAmount: 100000, billedByKelmaro: 85000, approvedAmount: 90000, paidAmount: 90000 }),
-  numberedCase(4, { expectedAmount: 100000, billedByKelmaro: 84999, approvedAmount: 90000, paidAmount: 90000, status: 'closed' }),
-  numberedCase(5, { expectedAmount: 100000, billedByKelmaro: 0, proofCount: 0, status: 'intake', approvedAmount: 0, paidAmount: 0 }),
-  numberedCase(6, { expectedAmount: 100000, billedByKelmaro: 200000, proofCount: 2, approvedAmount: 90000, paidAmount: 45000 }),
-  numberedCase(7, { expectedAmount: 100000, billedByKelmaro: 100000, proofCount: 3, approvedAmount: 0, paidAmount: 5000 }),
+  numberedCase(4, {
+    expectedAmount: 100000,
+    billedByKelmaro: 84999,
+    approvedAmount: 90000,
+    paidAmount: 90000,
+    status: 'closed',
+  }),
+  numberedCase(5, {
+    expectedAmount: 100000,
+    billedByKelmaro: 0,
+    proofCount: 0,
+    status: 'intake',
+    approvedAmount: 0,
+    paidAmount: 0,
+  }),
+  numberedCase(6, {
+    expectedAmount: 100000,
+    billedByKelmaro: 200000,
+    proofCount: 2,
+    approvedAmount: 90000,
+    paidAmount: 45000,
+  }),
+  numberedCase(7, {
+    expectedAmount: 100000,
+    billedByKelmaro: 100000,
+    proofCount: 3,
+    approvedAmount: 0,
+    paidAmount: 5000,
+  }),
 ];
 
 test.describe('audit report', () => {
@@ -48,23 +75,58 @@ test.describe('audit report', () => {
     expect(stored).not.toContain(AUDIT_PASSWORD);
   });
 
-  test('lists flagged cases with figures and badges in their fixed order; exactly 15% is not flagged', async ({ page }) => {
+  test('lists flagged cases with figures and badges in their fixed order; exactly 15% is not flagged', async ({
+    page,
+  }) => {
     await seedDevice(page, 'admin', 'audit', CASES);
     await unlock(page);
     await expect(countBadge(page)).toHaveText('4 flagged cases');
     await expect(page.getByRole('heading', { level: 2 })).toHaveText('Flagged Cases');
-    await expect(page.getByRole('columnheader')).toHaveText(['Code', 'Dealer', 'Expected', 'Billed', 'Variance', 'Proofs', 'Flag']);
+    await expect(page.getByRole('columnheader')).toHaveText([
+      'Code',
+      'Dealer',
+      'Expected',
+      'Billed',
+      'Variance',
+      'Proofs',
+      'Flag',
+    ]);
     await expect(reportRows(page).locator('td:first-child')).toHaveText([
       'TMA-2526-TST-002',
       'TMA-2526-TST-004',
       'TMA-2526-TST-005',
       'TMA-2526-TST-006',
     ]);
-    const cells = async (i: number) => (await reportRows(page).nth(i).locator('td').allInnerTexts()).map((t) => t.trim());
-    expect(await cells(0)).toEqual(['TMA-2526-TST-002', 'Ormindel Dealer 2', 'PKR 100,000', 'PKR 115,001', 'PKR 15,001', '4', 'Billing variance']);
-    expect(await cells(1)).toEqual(['TMA-2526-TST-004', 'Ormindel Dealer 4', 'PKR 100,000', 'PKR 84,999', 'PKR -15,001', '4', 'Billing variance']);
+    const cells = async (i: number) =>
+      (await reportRows(page).nth(i).locator('td').allInnerTexts()).map((t) => t.trim());
+    expect(await cells(0)).toEqual([
+      'TMA-2526-TST-002',
+      'Ormindel Dealer 2',
+      'PKR 100,000',
+      'PKR 115,001',
+      'PKR 15,001',
+      '4',
+      'Billing variance',
+    ]);
+    expect(await cells(1)).toEqual([
+      'TMA-2526-TST-004',
+      'Ormindel Dealer 4',
+      'PKR 100,000',
+      'PKR 84,999',
+      'PKR -15,001',
+      '4',
+      'Billing variance',
+    ]);
     // Nothing billed: no variance flag, and the variance is minus the expected amount.
-    expect(await cells(2)).toEqual(['TMA-2526-TST-005', 'Ormindel Dealer 5', 'PKR 100,000', 'PKR 0', 'PKR -100,000', '0', 'Low proofs']);
+    expect(await cells(2)).toEqual([
+      'TMA-2526-TST-005',
+      'Ormindel Dealer 5',
+      'PKR 100,000',
+      'PKR 0',
+      'PKR -100,000',
+      '0',
+      'Low proofs',
+    ]);
     await expect(flagsOf(page, 'TMA-2526-TST-006')).toHaveText(['Low proofs', 'Billing variance', 'Pay gap']);
     await expect(flagsOf(page, 'TMA-2526-TST-006').nth(0)).toHaveClass(/badge-danger/);
     await expect(flagsOf(page, 'TMA-2526-TST-006').nth(1)).toHaveClass(/badge-warn/);
@@ -76,7 +138,9 @@ test.describe('audit report', () => {
   });
 
   test('with nothing flagged the table keeps its header and has no rows', async ({ page }) => {
-    await seedDevice(page, 'admin', 'audit', [numberedCase(1, { approvedAmount: 100000, paidAmount: 100000, billedByKelmaro: 110000, expectedAmount: 110000 })]);
+    await seedDevice(page, 'admin', 'audit', [
+      numberedCase(1, { approvedAmount: 100000, paidAmount: 100000, billedByKelmaro: 110000, expectedAmount: 110000 }),
+    ]);
     await unlock(page);
     await expect(countBadge(page)).toHaveText('0 flagged cases');
     await expect(page.getByRole('columnheader')).toHaveCount(7);

@@ -1,7 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Case } from '../../src/core/records';
 import { detailRows, makeCase, statCards } from './case-screens-support';
-import { expectNoA11yViolations, openNav, readData, readStore, seedStore, sessionState, signIn, type Role } from './support';
+import {
+  expectNoA11yViolations,
+  openNav,
+  readData,
+  readStore,
+  seedStore,
+  sessionState,
+  signIn,
+  type Role,
+} from './support';
 
 const PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
@@ -51,9 +60,15 @@ async function openDetail(page: Page, id: number, role: Role = 'admin', attachme
 }
 
 const indicators = (page: Page) =>
-  page.locator('.signing-indicators > div').evaluateAll((ds) =>
-    ds.map((d) => [d.querySelector('.stat-label')?.textContent, d.querySelector('.badge')?.textContent, d.querySelector('.badge')?.className]),
-  );
+  page
+    .locator('.signing-indicators > div')
+    .evaluateAll((ds) =>
+      ds.map((d) => [
+        d.querySelector('.stat-label')?.textContent,
+        d.querySelector('.badge')?.textContent,
+        d.querySelector('.badge')?.className,
+      ]),
+    );
 
 test.describe('case detail', () => {
   test('a shipped case, opened from the registry: its facts, its stored band, two documents but none generated', async ({
@@ -135,18 +150,23 @@ test.describe('case detail', () => {
     await expect(signed.locator('img')).toHaveAttribute('src', PNG);
     // The image really decodes, so the preview shows a picture, not a broken icon.
     expect(await signed.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
-    await expect(page.locator('.attachment-preview').nth(1).locator('[data-action="openAttachmentPdf"]')).toHaveAttribute(
-      'data-key',
-      'proof_40',
-    );
+    await expect(
+      page.locator('.attachment-preview').nth(1).locator('[data-action="openAttachmentPdf"]'),
+    ).toHaveAttribute('data-key', 'proof_40');
     await expectNoA11yViolations(page);
   });
 
   test('its buttons name their operations for this case', async ({ page }) => {
     await openDetail(page, 40);
-    const controls = await page.locator('main button').evaluateAll((bs) =>
-      bs.map((b) => [(b.textContent ?? '').trim(), (b as HTMLElement).dataset.action, (b as HTMLElement).dataset.id ?? '']),
-    );
+    const controls = await page
+      .locator('main button')
+      .evaluateAll((bs) =>
+        bs.map((b) => [
+          (b.textContent ?? '').trim(),
+          (b as HTMLElement).dataset.action,
+          (b as HTMLElement).dataset.id ?? '',
+        ]),
+      );
     expect(controls).toEqual([
       ['← Back', 'navigate', ''],
       ['Qirwyn Advertisers', 'navigate', '40'],

@@ -28,10 +28,37 @@ export function makeCase(fields: Partial<Case> = {}): Case {
 
 /** The field order of a case made by intake. */
 export const INTAKE_FIELD_ORDER = [
-  'id', 'caseCode', 'dealerName', 'customerId', 'contractorId', 'contractorName', 'region', 'district', 'city',
-  'siteName', 'category', 'brand', 'crop', 'authorityName', 'sqft', 'claimAmount', 'expectedAmount',
-  'predictedLowAmount', 'predictedHighAmount', 'negotiatedAmount', 'approvedAmount', 'paidAmount', 'billedByKelmaro',
-  'status', 'noticeRef', 'noticeDate', 'createdAt', 'lastActivityAt', 'proofCount', 'documentCount', 'notesSummary',
+  'id',
+  'caseCode',
+  'dealerName',
+  'customerId',
+  'contractorId',
+  'contractorName',
+  'region',
+  'district',
+  'city',
+  'siteName',
+  'category',
+  'brand',
+  'crop',
+  'authorityName',
+  'sqft',
+  'claimAmount',
+  'expectedAmount',
+  'predictedLowAmount',
+  'predictedHighAmount',
+  'negotiatedAmount',
+  'approvedAmount',
+  'paidAmount',
+  'billedByKelmaro',
+  'status',
+  'noticeRef',
+  'noticeDate',
+  'createdAt',
+  'lastActivityAt',
+  'proofCount',
+  'documentCount',
+  'notesSummary',
 ];
 
 /**
@@ -49,21 +76,30 @@ export function watchDialogs(page: Page): string[] {
 
 /** The texts of the registry's table rows, one list of cell texts per row. */
 export async function registryRows(page: Page): Promise<string[][]> {
-  return page.locator('#caseTableBody tr').evaluateAll((trs) =>
-    trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => (td.textContent ?? '').trim())),
-  );
+  return page
+    .locator('#caseTableBody tr')
+    .evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => (td.textContent ?? '').trim())));
 }
 
 /** Label → value of the case detail's label/value rows. */
 export async function detailRows(page: Page): Promise<Record<string, string>> {
-  return page.locator('main tr').evaluateAll((trs) =>
-    Object.fromEntries(trs.map((tr) => [tr.querySelector('th')?.textContent ?? '', tr.querySelector('td')?.textContent ?? ''])),
-  );
+  return page
+    .locator('main tr')
+    .evaluateAll((trs) =>
+      Object.fromEntries(
+        trs.map((tr) => [tr.querySelector('th')?.textContent ?? '', tr.querySelector('td')?.textContent ?? '']),
+      ),
+    );
 }
 
 /** The two-line stat cards of an area: label and value. */
 export async function statCards(page: Page, scope = 'main'): Promise<string[][]> {
-  return page.locator(`${scope} .stat-card`).evaluateAll((cards) =>
-    cards.map((c) => [c.querySelector('.stat-label')?.textContent ?? '', c.querySelector('.stat-value')?.textContent ?? '']),
-  );
+  return page
+    .locator(`${scope} .stat-card`)
+    .evaluateAll((cards) =>
+      cards.map((c) => [
+        c.querySelector('.stat-label')?.textContent ?? '',
+        c.querySelector('.stat-value')?.textContent ?? '',
+      ]),
+    );
 }

@@ -1,7 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 import { currency } from '../../src/core/format';
 import type { ArchiveStats, Case, Contractor } from '../../src/core/records';
-import { expectNoA11yViolations, openNav, readData, readStore, seedStore, sessionState, signIn, type Role } from './support';
+import {
+  expectNoA11yViolations,
+  openNav,
+  readData,
+  readStore,
+  seedStore,
+  sessionState,
+  signIn,
+  type Role,
+} from './support';
 
 const cases = readData<Case[]>('cases.json');
 const contractors = readData<Contractor[]>('contractors.json');
@@ -10,7 +19,10 @@ const stats = readData<ArchiveStats>('stats.json');
 const cards = (page: Page) => page.locator('#contractorList > article');
 
 function statValue(scope: ReturnType<Page['locator']>, label: string) {
-  return scope.locator('.stat-card').filter({ has: scope.page().locator('.stat-label', { hasText: new RegExp(`^${label}$`) }) }).locator('.stat-value');
+  return scope
+    .locator('.stat-card')
+    .filter({ has: scope.page().locator('.stat-label', { hasText: new RegExp(`^${label}$`) }) })
+    .locator('.stat-value');
 }
 
 const mine = (c: Contractor) => cases.filter((k) => k.contractorId === c.id);
@@ -20,7 +32,9 @@ test.describe('contractor directory', () => {
     await signIn(page, 'negotiator');
     await openNav(page, '👥 Contractors');
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('👥 Contractor Directory');
-    await expect(page.locator('.title-row .badge')).toHaveText(`${contractors.length} contractors (${stats.totalContractors} in historical archive)`);
+    await expect(page.locator('.title-row .badge')).toHaveText(
+      `${contractors.length} contractors (${stats.totalContractors} in historical archive)`,
+    );
     await expect(cards(page)).toHaveCount(contractors.length);
     await expect(cards(page).locator('h2')).toHaveText(contractors.map((c) => c.contractorName));
 
@@ -51,10 +65,18 @@ test.describe('contractor directory', () => {
   test('every card shows N/A for its empty fields and the right in-app count', async ({ page }) => {
     await seedStore(page, { vorlaxis_state: sessionState('admin', 'contractors') });
     await page.goto('./');
-    await expect(cards(page).locator('.grid-4 .stat-card:nth-child(1) .stat-value')).toHaveText(contractors.map((c) => c.phone || 'N/A'));
-    await expect(cards(page).locator('.grid-4 .stat-card:nth-child(2) .stat-value')).toHaveText(contractors.map((c) => c.cnic || 'N/A'));
-    await expect(cards(page).locator('.grid-4 .stat-card:nth-child(4) .stat-value')).toHaveText(contractors.map((c) => c.bank || 'N/A'));
-    await expect(cards(page).locator('.grid-3 .stat-card:nth-child(2) .stat-value')).toHaveText(contractors.map((c) => String(mine(c).length)));
+    await expect(cards(page).locator('.grid-4 .stat-card:nth-child(1) .stat-value')).toHaveText(
+      contractors.map((c) => c.phone || 'N/A'),
+    );
+    await expect(cards(page).locator('.grid-4 .stat-card:nth-child(2) .stat-value')).toHaveText(
+      contractors.map((c) => c.cnic || 'N/A'),
+    );
+    await expect(cards(page).locator('.grid-4 .stat-card:nth-child(4) .stat-value')).toHaveText(
+      contractors.map((c) => c.bank || 'N/A'),
+    );
+    await expect(cards(page).locator('.grid-3 .stat-card:nth-child(2) .stat-value')).toHaveText(
+      contractors.map((c) => String(mine(c).length)),
+    );
     // No card holds the cases without a known contractor.
     const listed = contractors.reduce((n, c) => n + Math.min(5, mine(c).length), 0);
     await expect(page.locator('.case-lines li')).toHaveCount(listed);
@@ -66,7 +88,10 @@ test.describe('contractor directory', () => {
     const target = mine(withCases!)[0];
     await seedStore(page, { vorlaxis_state: sessionState('admin', 'contractors') });
     await page.goto('./');
-    await cards(page).nth(contractors.indexOf(withCases!)).getByRole('button', { name: target.caseCode, exact: true }).click();
+    await cards(page)
+      .nth(contractors.indexOf(withCases!))
+      .getByRole('button', { name: target.caseCode, exact: true })
+      .click();
     await expect
       .poll(async () => (await readStore(page, 'vorlaxis_state')) as { currentScreen: string; selectedCaseId: number })
       .toMatchObject({ currentScreen: 'caseDetail', selectedCaseId: target.id });
@@ -78,14 +103,20 @@ test.describe('contractor directory', () => {
     const search = page.getByPlaceholder('Search contractor name, city, phone...');
     const text = (c: Contractor) => `${c.contractorName} ${c.city} ${c.phone ?? ''}`.toLowerCase();
     const withPhone = contractors.find((c) => c.phone) ?? contractors[0];
-    const queries = [withPhone.contractorName.toUpperCase(), (withPhone.phone || withPhone.city).slice(0, 6), 'no such contractor anywhere'];
+    const queries = [
+      withPhone.contractorName.toUpperCase(),
+      (withPhone.phone || withPhone.city).slice(0, 6),
+      'no such contractor anywhere',
+    ];
     for (const query of queries) {
       await search.fill(query);
       const expected = contractors.map((c) => text(c).includes(query.toLowerCase()));
       await expect(cards(page).filter({ visible: true })).toHaveCount(expected.filter(Boolean).length);
       await expect(cards(page)).toHaveCount(contractors.length); // hidden, not removed
     }
-    await expect(page.locator('.title-row .badge')).toHaveText(`${contractors.length} contractors (${stats.totalContractors} in historical archive)`);
+    await expect(page.locator('.title-row .badge')).toHaveText(
+      `${contractors.length} contractors (${stats.totalContractors} in historical archive)`,
+    );
     await search.fill('');
     await expect(cards(page).filter({ visible: true })).toHaveCount(contractors.length);
   });

@@ -70,18 +70,26 @@ test.describe('client dashboard', () => {
       mix.map(([, n]) => `${n} (${Math.round((n * 100) / cases.length)}%)`),
     );
 
-    await expect(page.getByRole('heading', { name: `Province Summary (Historical: ${stats.totalSettlements} settlements)` })).toBeVisible();
-    await expect(card(page, /^Province Summary/).locator('tbody tr td:first-child')).toHaveText(provinces.map((p) => p.province));
+    await expect(
+      page.getByRole('heading', { name: `Province Summary (Historical: ${stats.totalSettlements} settlements)` }),
+    ).toBeVisible();
+    await expect(card(page, /^Province Summary/).locator('tbody tr td:first-child')).toHaveText(
+      provinces.map((p) => p.province),
+    );
 
     const shown = districts.slice(0, 20);
-    await expect(page.getByRole('heading', { name: `District Breakdown (Top 20 of ${districts.length} districts)` })).toBeVisible();
+    await expect(
+      page.getByRole('heading', { name: `District Breakdown (Top 20 of ${districts.length} districts)` }),
+    ).toBeVisible();
     const districtRows = card(page, /^District Breakdown/).locator('tbody tr');
     await expect(districtRows).toHaveCount(shown.length);
     await expect(districtRows.locator('td:first-child')).toHaveText(shown.map((d) => d.district));
     await expect(districtRows.locator('td:last-child')).toHaveText(shown.map((d) => currency(d.settled)));
   });
 
-  test('a case added on the device adds a region row at the end, with "-" days, and counts as open', async ({ page }) => {
+  test('a case added on the device adds a region row at the end, with "-" days, and counts as open', async ({
+    page,
+  }) => {
     const intake: Partial<Case> = {
       ...cases[0],
       id: cases.length + 1,
@@ -138,7 +146,9 @@ test.describe('client dashboard under a German device locale', () => {
     const big = districts[index];
     await seedStore(page, { vorlaxis_state: sessionState('admin', 'dashboard') });
     await page.goto('./');
-    const row = card(page, /^District Breakdown/).locator('tbody tr').nth(index);
+    const row = card(page, /^District Breakdown/)
+      .locator('tbody tr')
+      .nth(index);
     await expect(row.locator('td').first()).toHaveText(big.district);
     await expect(row.locator('td').nth(4)).toHaveText(new Intl.NumberFormat('de-DE').format(big.sqft));
     await expect(row.locator('td').nth(4)).toContainText('.');

@@ -12,7 +12,9 @@ function row(page: Page, code: string) {
 }
 
 async function openPayment(page: Page, code: string): Promise<void> {
-  await row(page, code).getByRole('button', { name: /^Pay \+ Proof/ }).click();
+  await row(page, code)
+    .getByRole('button', { name: /^Pay \+ Proof/ })
+    .click();
   await expect(payModal(page)).toBeVisible();
 }
 
@@ -36,7 +38,16 @@ test.describe('finance queue', () => {
     await expect(page.locator('.title-row .badge-warn')).toHaveText('PKR 1,524,567 pending');
     // The last header shows nothing; its name is for screen readers only.
     await expect(page.getByRole('columnheader')).toHaveText([
-      'Code', 'Dealer', 'Contractor', 'Approved', 'Paid', 'Pending', 'Signed', 'Proof', 'Status', 'Payment',
+      'Code',
+      'Dealer',
+      'Contractor',
+      'Approved',
+      'Paid',
+      'Pending',
+      'Signed',
+      'Proof',
+      'Status',
+      'Payment',
     ]);
     await expect(page.getByRole('columnheader').last().locator('.visually-hidden')).toHaveText('Payment');
     // The first nine columns as shown; the tenth holds the row's payment button.
@@ -44,19 +55,53 @@ test.describe('finance queue', () => {
       (await queueRows(page).nth(i).locator('td').allInnerTexts()).slice(0, 9).map((t) => t.trim());
     await expect(queueRows(page)).toHaveCount(4);
     expect(await cells(0)).toEqual([
-      'TMA-2526-TST-002', 'Ormindel Dealer 2', 'Contractor 2', 'PKR 250,000', 'PKR 100,000', 'PKR 150,000', 'Yes', 'No', 'payment in process',
+      'TMA-2526-TST-002',
+      'Ormindel Dealer 2',
+      'Contractor 2',
+      'PKR 250,000',
+      'PKR 100,000',
+      'PKR 150,000',
+      'Yes',
+      'No',
+      'payment in process',
     ]);
     expect(await cells(1)).toEqual([
-      'TMA-2526-TST-004', 'Ormindel Dealer 4', 'Contractor 4', 'PKR 80,000', 'PKR 0', 'PKR 80,000', 'No', 'No', 'approval pending',
+      'TMA-2526-TST-004',
+      'Ormindel Dealer 4',
+      'Contractor 4',
+      'PKR 80,000',
+      'PKR 0',
+      'PKR 80,000',
+      'No',
+      'No',
+      'approval pending',
     ]);
     expect(await cells(2)).toEqual([
-      'TMA-2526-TST-006', 'Ormindel Dealer 6', 'Contractor 6', 'PKR 1,234,567', 'PKR 0', 'PKR 1,234,567', 'No', 'No', 'vendor confirmed',
+      'TMA-2526-TST-006',
+      'Ormindel Dealer 6',
+      'Contractor 6',
+      'PKR 1,234,567',
+      'PKR 0',
+      'PKR 1,234,567',
+      'No',
+      'No',
+      'vendor confirmed',
     ]);
     expect(await cells(3)).toEqual([
-      'TMA-2526-TST-008', 'Ormindel Dealer 8', 'Contractor 8', 'PKR 60,000', 'PKR 0', 'PKR 60,000', 'Yes', 'Yes', 'approved',
+      'TMA-2526-TST-008',
+      'Ormindel Dealer 8',
+      'Contractor 8',
+      'PKR 60,000',
+      'PKR 0',
+      'PKR 60,000',
+      'Yes',
+      'Yes',
+      'approved',
     ]);
     for (const code of ['TMA-2526-TST-002', 'TMA-2526-TST-004', 'TMA-2526-TST-006', 'TMA-2526-TST-008']) {
-      await expect(row(page, code).locator('td').last().getByRole('button')).toHaveAccessibleName(`Pay + Proof ${code}`);
+      await expect(row(page, code).locator('td').last().getByRole('button')).toHaveAccessibleName(
+        `Pay + Proof ${code}`,
+      );
     }
     await expect(row(page, 'TMA-2526-TST-002').locator('.badge-good')).toHaveText('Yes');
     await expect(row(page, 'TMA-2526-TST-002').locator('.badge-danger')).toHaveText('No');
@@ -119,7 +164,9 @@ test.describe('finance queue', () => {
   });
 
   test('asks for the slip, then the amount; a slip from the chooser and 1500.75 record 1500', async ({ page }) => {
-    await seedDevice(page, 'finance', 'finance', [numberedCase(21, { approvedAmount: 0, negotiatedAmount: 0, expectedAmount: 9000 })]);
+    await seedDevice(page, 'finance', 'finance', [
+      numberedCase(21, { approvedAmount: 0, negotiatedAmount: 0, expectedAmount: 9000 }),
+    ]);
     await openPayment(page, 'TMA-2526-TST-021');
     const confirm = payModal(page).getByRole('button', { name: 'Confirm Payment' });
 
@@ -153,14 +200,18 @@ test.describe('finance queue', () => {
     await expect(toast(page)).toHaveText('Case TMA-2526-TST-021 marked as paid with proof attached.');
     await expect(queueRows(page).locator('td')).toHaveText('No cases in finance queue.');
     expect(await storedCase(page, 21)).toMatchObject({ status: 'paid', paidAmount: 1500, approvedAmount: 1500 });
-    const files = await page.evaluate(() => JSON.parse(localStorage.getItem('vorlaxis_attachments')!) as Record<string, string>);
+    const files = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('vorlaxis_attachments')!) as Record<string, string>,
+    );
     expect(files.proof_21).toBe(TINY_PNG);
   });
 
   test('a file that is neither an image nor a PDF is refused; a PDF is accepted', async ({ page }) => {
     await seedDevice(page, 'finance', 'finance', [numberedCase(31)]);
     await openPayment(page, 'TMA-2526-TST-031');
-    await page.locator('#proofFileInput').setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
+    await page
+      .locator('#proofFileInput')
+      .setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
     await expect(toast(page)).toHaveText('That file is neither an image nor a PDF, so it was not attached.');
     await expect(uploadArea(page)).not.toHaveClass(/attached/);
     await payModal(page).getByRole('button', { name: 'Confirm Payment' }).click();
@@ -181,11 +232,15 @@ test.describe('finance queue', () => {
     await expect(row(page, 'TMA-2526-TST-031').locator('td').nth(7)).toHaveText('Yes');
   });
 
-  test('on a full device the slip is not kept, the user is told, and the payment is still refused', async ({ page }) => {
+  test('on a full device the slip is not kept, the user is told, and the payment is still refused', async ({
+    page,
+  }) => {
     await seedDevice(page, 'finance', 'finance', [numberedCase(61)]);
     await openPayment(page, 'TMA-2526-TST-061');
     await fillStorage(page);
-    await page.locator('#proofFileInput').setInputFiles({ name: 'slip.png', mimeType: 'image/png', buffer: TINY_PNG_BYTES });
+    await page
+      .locator('#proofFileInput')
+      .setInputFiles({ name: 'slip.png', mimeType: 'image/png', buffer: TINY_PNG_BYTES });
     await expect(toast(page)).toHaveText('The file was not saved because the device storage is full.');
     await expect(uploadArea(page)).not.toHaveClass(/attached/);
     await payModal(page).getByRole('button', { name: 'Confirm Payment' }).click();
@@ -193,7 +248,9 @@ test.describe('finance queue', () => {
     expect(await page.evaluate(() => localStorage.getItem('vorlaxis_attachments'))).toBe('{}');
   });
 
-  test('a payment other than the set approved amount is recorded as typed and raises "Pay gap" in the audit', async ({ page }) => {
+  test('a payment other than the set approved amount is recorded as typed and raises "Pay gap" in the audit', async ({
+    page,
+  }) => {
     await seedDevice(page, 'admin', 'finance', [numberedCase(41, { approvedAmount: 10000 })], { proof_41: TINY_PNG });
     await openPayment(page, 'TMA-2526-TST-041');
     await expect(page.getByLabel('Payment Amount (PKR)')).toHaveValue('10000');
@@ -211,7 +268,13 @@ test.describe('finance queue', () => {
 
   test('the queue and its overlay fit a 360 px wide phone', async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 740 });
-    await seedDevice(page, 'finance', 'finance', [numberedCase(51, { dealerName: 'Ormindel Dealer With A Long Name' })], { proof_51: TINY_PNG });
+    await seedDevice(
+      page,
+      'finance',
+      'finance',
+      [numberedCase(51, { dealerName: 'Ormindel Dealer With A Long Name' })],
+      { proof_51: TINY_PNG },
+    );
     await expect(queueRows(page)).toHaveCount(1);
     const pageWidth = () => page.evaluate(() => document.documentElement.scrollWidth);
     expect(await pageWidth()).toBeLessThanOrEqual(360);

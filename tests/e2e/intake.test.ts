@@ -1,7 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Case, Contractor } from '../../src/core/records';
 import { detailRows, INTAKE_FIELD_ORDER, registryRows, statCards } from './case-screens-support';
-import { expectNoA11yViolations, fillStorage, openNav, readData, readStore, seedStore, sessionState, signIn } from './support';
+import {
+  expectNoA11yViolations,
+  fillStorage,
+  openNav,
+  readData,
+  readStore,
+  seedStore,
+  sessionState,
+  signIn,
+} from './support';
 
 const SHIPPED = readData<Case[]>('cases.json');
 const CONTRACTORS = readData<Contractor[]>('contractors.json');
@@ -67,12 +76,22 @@ test.describe('supervisor intake', () => {
       'Claim vs Expected Gap': 'PKR 102,335',
       Documents: '0 generated',
     });
-    expect(await readStore(page, 'vorlaxis_state')).toMatchObject({ currentScreen: 'caseDetail', selectedCaseId: NEXT_ID });
+    expect(await readStore(page, 'vorlaxis_state')).toMatchObject({
+      currentScreen: 'caseDetail',
+      selectedCaseId: NEXT_ID,
+    });
 
     await openNav(page, '📁 Cases');
     await expect(page.locator('#caseCount')).toHaveText(`${SHIPPED.length + 1} cases`);
     const last = (await registryRows(page)).at(-1)!;
-    expect(last.slice(0, 6)).toEqual([NEXT_CODE, 'Al Noor Kissan Center', CONTRACTORS[0].contractorName, 'Lahore', 'Billboard', '150']);
+    expect(last.slice(0, 6)).toEqual([
+      NEXT_CODE,
+      'Al Noor Kissan Center',
+      CONTRACTORS[0].contractorName,
+      'Lahore',
+      'Billboard',
+      '150',
+    ]);
     await expect(page.getByLabel('Region', { exact: true }).locator('option').last()).toHaveText('Punjab North');
     await expect(page.getByLabel('Status', { exact: true }).locator('option').last()).toHaveText('intake');
 
@@ -212,7 +231,9 @@ test.describe('supervisor intake', () => {
     await expect(page.getByRole('status')).toHaveText(`Case ${NEXT_CODE} created successfully.`);
     await expect(page.getByRole('heading', { name: NEXT_CODE, level: 1 })).toBeVisible();
     // The first, refused attempt left no trace: the case is there once, with the next id.
-    expect((await storedCases(page))!.filter((c) => c.dealerName === 'Al Noor Kissan Center').map((c) => c.id)).toEqual([NEXT_ID]);
+    expect((await storedCases(page))!.filter((c) => c.dealerName === 'Al Noor Kissan Center').map((c) => c.id)).toEqual(
+      [NEXT_ID],
+    );
   });
 
   test('at 360 px wide the form and preview fit; the screen passes an accessibility scan', async ({ page }) => {

@@ -1,6 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeCase } from '../fixtures/make-case';
-import { decodeMailto, mailtos, openedWindows, openWith, recordHandOffs, stubWhatsApp } from './fixtures/documents-support';
+import {
+  decodeMailto,
+  mailtos,
+  openedWindows,
+  openWith,
+  recordHandOffs,
+  stubWhatsApp,
+} from './fixtures/documents-support';
 import { readData, storedCase } from './support';
 
 const settings = readData<{ agencyMailbox: string; agencyWhatsAppNumber: string }>('settings.json');
@@ -31,7 +38,9 @@ async function expectSamePage(page: Page): Promise<void> {
 }
 
 test.describe('prepared messages', () => {
-  test('settlement hand-off by e-mail: no recipient, the subject and every line, nothing left or changed', async ({ page }) => {
+  test('settlement hand-off by e-mail: no recipient, the subject and every line, nothing left or changed', async ({
+    page,
+  }) => {
     await recordHandOffs(page);
     await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE] });
     await page.getByRole('button', { name: '📄 Generate Settlement PDF' }).click();
@@ -62,12 +71,17 @@ test.describe('prepared messages', () => {
     expect(await storedCase(page, 12)).toEqual(before);
   });
 
-  test('settlement hand-off by WhatsApp: a click-to-chat window without a number and without an opener', async ({ page }) => {
+  test('settlement hand-off by WhatsApp: a click-to-chat window without a number and without an opener', async ({
+    page,
+  }) => {
     await stubWhatsApp(page);
     await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE] });
     await page.getByRole('button', { name: '📄 Generate Settlement PDF' }).click();
     await markPage(page);
-    const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: '💬 Share via WhatsApp' }).click()]);
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.getByRole('button', { name: '💬 Share via WhatsApp' }).click(),
+    ]);
     await popup.waitForLoadState();
 
     const url = new URL(popup.url());
@@ -119,7 +133,10 @@ test.describe('prepared messages', () => {
     await stubWhatsApp(page);
     await recordHandOffs(page);
     await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE] });
-    const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: 'Share via WhatsApp', exact: true }).click()]);
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.getByRole('button', { name: 'Share via WhatsApp', exact: true }).click(),
+    ]);
     await popup.waitForLoadState();
     const url = new URL(popup.url());
     expect(`${url.origin}${url.pathname}`).toBe(`https://wa.me/${settings.agencyWhatsAppNumber}`);

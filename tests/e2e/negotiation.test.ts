@@ -9,13 +9,27 @@ const contractor = readData<Contractor[]>('contractors.json')[0];
 // One case of the contractor in Punjab, seven more of it there, one elsewhere, one of another contractor.
 function contractorCases(): Case[] {
   const ours = (id: number, region = 'Punjab') =>
-    makeCase({ id, caseCode: `TMA-2526-REL-${id}`, contractorId: contractor.id, contractorName: contractor.contractorName, region, sqft: id });
+    makeCase({
+      id,
+      caseCode: `TMA-2526-REL-${id}`,
+      contractorId: contractor.id,
+      contractorName: contractor.contractorName,
+      region,
+      sqft: id,
+    });
   return [
     makeCase({ id: 40, caseCode: 'TMA-2526-OTH-040', contractorId: contractor.id + 1, region: 'Punjab' }),
     ours(41),
     ours(42, 'Sindh'),
     ours(43),
-    makeCase({ id: 12, contractorId: contractor.id, contractorName: 'Name As Stored', region: 'Punjab', status: 'paid', notesSummary: 'Old note' }),
+    makeCase({
+      id: 12,
+      contractorId: contractor.id,
+      contractorName: 'Name As Stored',
+      region: 'Punjab',
+      status: 'paid',
+      notesSummary: 'Old note',
+    }),
     ours(44),
     ours(45),
     ours(46),
@@ -25,7 +39,9 @@ function contractorCases(): Case[] {
 }
 
 test.describe('negotiation workspace', () => {
-  test('opened from the case detail: prediction, brief, talking points and the first five related cases', async ({ page }) => {
+  test('opened from the case detail: prediction, brief, talking points and the first five related cases', async ({
+    page,
+  }) => {
     await openWith(page, { role: 'negotiator', screen: 'caseDetail', caseId: 12, cases: contractorCases() });
     await page.getByRole('button', { name: 'Open Negotiation' }).click();
 
@@ -48,8 +64,17 @@ test.describe('negotiation workspace', () => {
     await expect(page.getByRole('row', { name: `Regions ${contractor.strongRegions.join(', ')}` })).toBeVisible();
     await expect(page.locator('.nego-points li')).toHaveText(contractor.talkingPoints.map((t) => `💬 ${t}`));
 
-    const related = page.locator('.card', { has: page.getByRole('heading', { name: 'Contractor Cases in This Region' }) });
-    await expect(related.getByRole('columnheader')).toHaveText(['Code', 'Category', 'Sqft', 'Claimed', 'Settled', 'Status']);
+    const related = page.locator('.card', {
+      has: page.getByRole('heading', { name: 'Contractor Cases in This Region' }),
+    });
+    await expect(related.getByRole('columnheader')).toHaveText([
+      'Code',
+      'Category',
+      'Sqft',
+      'Claimed',
+      'Settled',
+      'Status',
+    ]);
     await expect(related.locator('tbody tr td:first-child')).toHaveText([
       'TMA-2526-REL-41',
       'TMA-2526-REL-43',
@@ -76,7 +101,10 @@ test.describe('negotiation workspace', () => {
       role: 'negotiator',
       screen: 'negotiation',
       caseId: 12,
-      cases: [makeCase({ contractorId: 0, contractorName: 'Unknown', region: 'KPK' }), makeCase({ id: 13, contractorId: 0, region: 'Punjab' })],
+      cases: [
+        makeCase({ contractorId: 0, contractorName: 'Unknown', region: 'KPK' }),
+        makeCase({ id: 13, contractorId: 0, region: 'Punjab' }),
+      ],
     });
     await expect(page.getByRole('heading', { level: 2 })).toHaveText([
       'Settlement Prediction',
@@ -87,7 +115,9 @@ test.describe('negotiation workspace', () => {
     await expect(page.locator('.nego-explanation li').last()).toHaveText('• Contractor adjustment: 1.00');
   });
 
-  test('Save Note: a blank note is refused; a note replaces the notes and only the note area empties', async ({ page }) => {
+  test('Save Note: a blank note is refused; a note replaces the notes and only the note area empties', async ({
+    page,
+  }) => {
     await openWith(page, { role: 'negotiator', screen: 'negotiation', caseId: 12, cases: contractorCases() });
     const note = page.getByRole('textbox', { name: 'Negotiation note' });
     await expect(note).toHaveAttribute('placeholder', 'Record call note, meeting outcome, or verbal agreement...');
@@ -104,7 +134,11 @@ test.describe('negotiation workspace', () => {
     // The rest of the screen is still there, and the case keeps its status.
     await expect(page.locator('.nego-points li')).toHaveCount(3);
     const saved = await storedCase(page, 12);
-    expect(saved).toMatchObject({ notesSummary: 'Contractor accepts PKR 95,000 & will stamp <Friday>', lastActivityAt: todayUtc(), status: 'paid' });
+    expect(saved).toMatchObject({
+      notesSummary: 'Contractor accepts PKR 95,000 & will stamp <Friday>',
+      lastActivityAt: todayUtc(),
+      status: 'paid',
+    });
 
     await page.getByRole('button', { name: '← Back to Case' }).click();
     await expect(page.getByText('Contractor accepts PKR 95,000 & will stamp <Friday>')).toBeVisible();
@@ -117,9 +151,10 @@ test.describe('negotiation workspace', () => {
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('TMA-2425-LAH-012');
     await expect(page.locator('main .badge', { hasText: 'tentative agreement' }).first()).toBeVisible();
     expect(await storedCase(page, 12)).toMatchObject({ status: 'tentative_agreement', lastActivityAt: todayUtc() });
-    expect(((await page.evaluate(() => JSON.parse(localStorage.getItem('vorlaxis_state')!))) as { currentScreen: string }).currentScreen).toBe(
-      'caseDetail',
-    );
+    expect(
+      ((await page.evaluate(() => JSON.parse(localStorage.getItem('vorlaxis_state')!))) as { currentScreen: string })
+        .currentScreen,
+    ).toBe('caseDetail');
   });
 
   test('the document button opens the settlement preview over the workspace', async ({ page }) => {
@@ -140,7 +175,9 @@ test.describe('negotiation workspace', () => {
   test('fits a 360 px wide screen', async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 740 });
     await openWith(page, { role: 'negotiator', screen: 'negotiation', caseId: 12, cases: contractorCases() });
-    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+    const overflow = await page.evaluate(
+      () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    );
     expect(overflow).toBeLessThanOrEqual(0);
     await expectNoA11yViolations(page);
 
@@ -155,7 +192,10 @@ test.describe('negotiation workspace', () => {
         region.evaluate((el) => {
           const status = el.querySelector('thead th:last-child')!.getBoundingClientRect();
           const box = el.getBoundingClientRect();
-          return { scrolled: el.scrollLeft > 0, statusInView: status.right <= box.right + 1 && status.left >= box.left - 1 };
+          return {
+            scrolled: el.scrollLeft > 0,
+            statusInView: status.right <= box.right + 1 && status.left >= box.left - 1,
+          };
         }),
       )
       .toEqual({ scrolled: true, statusInView: true });

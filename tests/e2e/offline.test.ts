@@ -54,7 +54,9 @@ test.describe('offline shell', () => {
     });
     expect(cached.names).toEqual(['vorlaxis-v1']);
     const shipped = shippedFiles();
-    expect(shipped).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', 'icons/icon-192.png', 'icons/icon-512.png']));
+    expect(shipped).toEqual(
+      expect.arrayContaining(['index.html', 'manifest.webmanifest', 'icons/icon-192.png', 'icons/icon-512.png']),
+    );
     expect(cached.urls.sort()).toEqual([server.url, ...shipped.map((name) => server.url + name)].sort());
   });
 
@@ -118,7 +120,10 @@ test.describe('offline shell', () => {
         await app.goto(server.url);
         await expect(app.getByRole('main').locator('h1')).toBeVisible();
         await expect(app.getByRole('main')).toContainText(first.caseCode);
-        expect(await readStore(app, 'vorlaxis_state')).toMatchObject({ currentScreen: 'caseDetail', selectedCaseId: first.id });
+        expect(await readStore(app, 'vorlaxis_state')).toMatchObject({
+          currentScreen: 'caseDetail',
+          selectedCaseId: first.id,
+        });
       });
 
       test('a failed request for any address is answered with the page', async ({ page, context }) => {

@@ -100,7 +100,9 @@ test.describe('document and picture overlays', () => {
     await page.setViewportSize({ width: 360, height: 740 });
     await openPreview(page);
     const layout = await page.evaluate(() => {
-      const blocks = Array.from(document.querySelectorAll('#docModal .sd-signature')).map((el) => el.getBoundingClientRect());
+      const blocks = Array.from(document.querySelectorAll('#docModal .sd-signature')).map((el) =>
+        el.getBoundingClientRect(),
+      );
       return {
         overflow: document.documentElement.scrollWidth - document.documentElement.clientWidth,
         sideBySide: Math.abs(blocks[0].top - blocks[1].top) < 1 && blocks[0].right <= blocks[1].left,

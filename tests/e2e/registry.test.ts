@@ -4,12 +4,20 @@ import { makeCase, registryRows } from './case-screens-support';
 import { expectNoA11yViolations, openNav, readData, readStore, seedStore, sessionState, signIn } from './support';
 
 const distinct = (values: string[]) => [...new Set(values)];
-const optionTexts = (page: Page, label: string) => page.getByLabel(label, { exact: true }).locator('option').allTextContents();
+const optionTexts = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).locator('option').allTextContents();
 
 // A small list of our own for the search and filter rules.
 const LIST: Case[] = [
   makeCase({ id: 1 }),
-  makeCase({ id: 2, caseCode: 'TMA-2324-KAR-002', district: 'Karachi', city: 'Karachi', region: 'Sindh', status: 'paid' }),
+  makeCase({
+    id: 2,
+    caseCode: 'TMA-2324-KAR-002',
+    district: 'Karachi',
+    city: 'Karachi',
+    region: 'Sindh',
+    status: 'paid',
+  }),
   makeCase({
     id: 3,
     caseCode: 'TMA-26-NEW-003',
@@ -36,7 +44,9 @@ test.describe('case registry', () => {
     const shipped = readData<Case[]>('cases.json');
     await signIn(page, 'finance');
     await openNav(page, '📁 Cases');
-    await expect(page.getByText('Search by dealer, contractor, district, region, category, or case code.')).toBeVisible();
+    await expect(
+      page.getByText('Search by dealer, contractor, district, region, category, or case code.'),
+    ).toBeVisible();
     await expect(page.locator('#caseCount')).toHaveText(`${shipped.length} cases`);
     expect(await codes(page)).toEqual(shipped.map((c) => c.caseCode));
     expect(await optionTexts(page, 'Region')).toEqual(['All regions', ...distinct(shipped.map((c) => c.region))]);
@@ -46,7 +56,16 @@ test.describe('case registry', () => {
     ]);
     await expect(page.getByPlaceholder('Search...')).toBeVisible();
     await expect(page.locator('thead th')).toHaveText([
-      'Code', 'Dealer', 'Contractor', 'District', 'Category', 'Sqft', 'Claimed', 'Expected', 'Status', 'Open',
+      'Code',
+      'Dealer',
+      'Contractor',
+      'District',
+      'Category',
+      'Sqft',
+      'Claimed',
+      'Expected',
+      'Status',
+      'Open',
     ]);
     const first = shipped[0];
     expect((await registryRows(page))[0]).toEqual([
@@ -81,7 +100,11 @@ test.describe('case registry', () => {
       ['covers the brand, which is no column', 'zephran', ['TMA-26-NEW-003']],
       ['matches across district and region', 'lahore punjab north', ['TMA-26-NEW-003']],
       ['matches across region and category', 'sindh shop', ['TMA-2324-KAR-002', 'TMA-2324-HYD-004']],
-      ['keeps a trailing blank, so "punjab " needs a blank after it', 'punjab ', ['TMA-2425-NAR-001', 'TMA-26-NEW-003', 'TMA-2425-NAR-005']],
+      [
+        'keeps a trailing blank, so "punjab " needs a blank after it',
+        'punjab ',
+        ['TMA-2425-NAR-001', 'TMA-26-NEW-003', 'TMA-2425-NAR-005'],
+      ],
       ['finds nothing for text no case holds', 'peshawar', []],
     ];
     for (const [name, query, expected] of queries) {

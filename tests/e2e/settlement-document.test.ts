@@ -27,14 +27,29 @@ const CASE = makeCase({
 /** The document date as the browser's local clock gives it. */
 async function localDocumentDate(page: Page): Promise<string> {
   return page.evaluate(() => {
-    const months = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+    const months = [
+      'January',
+      'February',
+      'March',
+      'April',
+      'May',
+      'June',
+      'July',
+      'August',
+      'September',
+      'October',
+      'November',
+      'December',
+    ];
     const d = new Date();
     return `${d.getDate()} ${months[d.getMonth()]} ${d.getFullYear()}`;
   });
 }
 
 test.describe('settlement document', () => {
-  test('the preview shows every line in order, the bold parts in bold, and counts each generation', async ({ page }) => {
+  test('the preview shows every line in order, the bold parts in bold, and counts each generation', async ({
+    page,
+  }) => {
     await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE] });
     await page.getByRole('button', { name: '📄 Generate Settlement PDF' }).click();
     const dialog = page.getByRole('dialog', { name: 'Settlement Document Preview' });
@@ -73,12 +88,16 @@ test.describe('settlement document', () => {
     // Weight and size as drawn: bold parts heavier than the text around them, the agreed amount a little larger.
     const looks = await sheet.evaluate((el) => {
       const style = (sel: string) => getComputedStyle(el.querySelector(sel)!);
-      const strongs = Array.from(el.querySelectorAll('strong')).map((s) => [s.textContent, Number(getComputedStyle(s).fontWeight)]);
+      const strongs = Array.from(el.querySelectorAll('strong')).map((s) => [
+        s.textContent,
+        Number(getComputedStyle(s).fontWeight),
+      ]);
       const amount = el.querySelector('.sd-amount')!;
       return {
         strongs,
         plainWeight: Number(getComputedStyle(el.querySelector('.sd-ref')!).fontWeight),
-        amountLarger: parseFloat(getComputedStyle(amount).fontSize) > parseFloat(getComputedStyle(amount.parentElement!).fontSize),
+        amountLarger:
+          parseFloat(getComputedStyle(amount).fontSize) > parseFloat(getComputedStyle(amount.parentElement!).fontSize),
         serif: style('p').fontFamily,
         titleAlign: style('.sd-title').textAlign,
         titleRule: style('.sd-title').borderBottomStyle,
@@ -108,12 +127,20 @@ test.describe('settlement document', () => {
     expect(looks.amountLarger).toBe(true);
     expect(looks.serif).toMatch(/serif/);
     expect(looks).toMatchObject({ titleAlign: 'center', titleRule: 'solid', background: 'rgb(255, 255, 255)' });
-    await expect(dialog.locator('.sd-actions button')).toHaveText(['🖨 Print / Save as PDF', '✉ Share via Email', '💬 Share via WhatsApp']);
+    await expect(dialog.locator('.sd-actions button')).toHaveText([
+      '🖨 Print / Save as PDF',
+      '✉ Share via Email',
+      '💬 Share via WhatsApp',
+    ]);
     await expectNoA11yViolations(page);
 
     // The screen beneath is not redrawn; the case is counted and saved at once.
     await expect(page.getByText('⏳ Not generated')).toBeVisible();
-    expect(await storedCase(page, 12)).toMatchObject({ documentCount: 3, settlementDocGenerated: true, lastActivityAt: todayUtc() });
+    expect(await storedCase(page, 12)).toMatchObject({
+      documentCount: 3,
+      settlementDocGenerated: true,
+      lastActivityAt: todayUtc(),
+    });
 
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect(dialog).toBeHidden();
@@ -129,7 +156,11 @@ test.describe('settlement document', () => {
   });
 
   test('a case without a negotiated amount shows its expected amount as agreed', async ({ page }) => {
-    await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [{ ...CASE, negotiatedAmount: 0, expectedAmount: 536800 }] });
+    await openWith(page, {
+      screen: 'caseDetail',
+      caseId: 12,
+      cases: [{ ...CASE, negotiatedAmount: 0, expectedAmount: 536800 }],
+    });
     await page.getByRole('button', { name: '📄 Generate Settlement PDF' }).click();
     await expect(page.locator('#docModal .sd-amount')).toHaveText('PKR 536,800');
   });
@@ -150,39 +181,55 @@ test.describe('settlement document', () => {
           columns: sheet ? getComputedStyle(sheet.querySelector('.sd-signatures')!).gridTemplateColumns : '',
         });
       };
-      document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP ${e.violatedDirective} ${e.blockedURI}`));
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`CSP ${e.violatedDirective} ${e.blockedURI}`),
+      );
     });
     page.on('console', (m) => m.text().startsWith('CSP') && violations.push(m.text()));
     context.on('page', (p) => p.on('console', (m) => m.text().startsWith('CSP') && violations.push(m.text())));
 
     await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE] });
     await page.getByRole('button', { name: '📄 Generate Settlement PDF' }).click();
-    const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByRole('button', { name: '🖨 Print / Save as PDF' }).click()]);
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.getByRole('button', { name: '🖨 Print / Save as PDF' }).click(),
+    ]);
 
     await expect(popup).toHaveTitle('Settlement Document');
     // Printing starts once the app stylesheet is in.
-    await expect.poll(() => popup.evaluate(() => (window as unknown as { __prints: unknown[] }).__prints.length)).toBe(1);
-    const prints = await popup.evaluate(() => (window as unknown as { __prints: { serif: string; columns: string }[] }).__prints);
+    await expect
+      .poll(() => popup.evaluate(() => (window as unknown as { __prints: unknown[] }).__prints.length))
+      .toBe(1);
+    const prints = await popup.evaluate(
+      () => (window as unknown as { __prints: { serif: string; columns: string }[] }).__prints,
+    );
     expect(prints[0].serif).toMatch(/serif/);
     expect(prints[0].columns.split(' ')).toHaveLength(2);
 
-    const appCss = await page.evaluate(() => Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).map((l) => l.href));
+    const appCss = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).map((l) => l.href),
+    );
     const layout = await popup.evaluate(() => {
       const rect = (el: Element) => el.getBoundingClientRect();
       const blocks = Array.from(document.querySelectorAll('.sd-signature')).map(rect);
-      const lines = Array.from(document.querySelectorAll('.sd-sign-space')).map((el) => getComputedStyle(el).borderBottomStyle);
+      const lines = Array.from(document.querySelectorAll('.sd-sign-space')).map(
+        (el) => getComputedStyle(el).borderBottomStyle,
+      );
       const title = getComputedStyle(document.querySelector('.sd-title')!);
       return {
         links: Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).map((l) => l.href),
         inline: document.querySelectorAll('script, style, [style]').length,
         text: document.body.innerText,
-        sameRow: blocks.length === 2 && Math.abs(blocks[0].top - blocks[1].top) < 1 && blocks[0].right <= blocks[1].left,
+        sameRow:
+          blocks.length === 2 && Math.abs(blocks[0].top - blocks[1].top) < 1 && blocks[0].right <= blocks[1].left,
         equalWidths: Math.abs(blocks[0].width - blocks[1].width) < 1,
         ruleAbove: getComputedStyle(document.querySelector('.sd-signatures')!).borderTopStyle,
         lines,
         title: [title.textAlign, title.borderBottomStyle],
         ref: getComputedStyle(document.querySelector('.sd-ref')!).textAlign,
-        bold: Array.from(document.querySelectorAll('strong')).every((s) => Number(getComputedStyle(s).fontWeight) >= 700),
+        bold: Array.from(document.querySelectorAll('strong')).every(
+          (s) => Number(getComputedStyle(s).fontWeight) >= 700,
+        ),
       };
     });
     expect(layout.links).toEqual(appCss);
@@ -206,15 +253,20 @@ test.describe('settlement document', () => {
     await expect(popup).toHaveTitle('Settlement Document');
   });
 
-  test('when the browser refuses the print window, the preview stays and a toast says printing could not start', async ({ page }) => {
+  test('when the browser refuses the print window, the preview stays and a toast says printing could not start', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       const open = window.open;
-      window.open = ((...args: Parameters<typeof window.open>) => (args[0] === '' ? null : open.apply(window, args))) as typeof window.open;
+      window.open = ((...args: Parameters<typeof window.open>) =>
+        args[0] === '' ? null : open.apply(window, args)) as typeof window.open;
     });
     await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE] });
     await page.getByRole('button', { name: '📄 Generate Settlement PDF' }).click();
     await page.getByRole('button', { name: '🖨 Print / Save as PDF' }).click();
-    await expect(page.getByRole('status')).toHaveText('Printing could not start because the browser did not open the print window.');
+    await expect(page.getByRole('status')).toHaveText(
+      'Printing could not start because the browser did not open the print window.',
+    );
     await expect(page.getByRole('dialog', { name: 'Settlement Document Preview' })).toBeVisible();
     expect((await storedCase(page, 12)).documentCount).toBe(3);
   });

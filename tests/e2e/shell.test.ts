@@ -1,5 +1,15 @@
 import { expect, test } from '@playwright/test';
-import { expectNoA11yViolations, NAVIGATION, openNav, readData, readStore, seedStore, sessionState, signIn, type Role } from './support';
+import {
+  expectNoA11yViolations,
+  NAVIGATION,
+  openNav,
+  readData,
+  readStore,
+  seedStore,
+  sessionState,
+  signIn,
+  type Role,
+} from './support';
 
 test.describe('shell and router', () => {
   for (const [role, entries] of Object.entries(NAVIGATION) as [Role, string[]][]) {
@@ -47,7 +57,9 @@ test.describe('shell and router', () => {
   });
 
   test('a restart reopens the last screen with the selected case', async ({ page }) => {
-    await seedStore(page, { vorlaxis_state: sessionState('admin', 'caseDetail', { selectedCaseId: 12, auditUnlocked: true }) });
+    await seedStore(page, {
+      vorlaxis_state: sessionState('admin', 'caseDetail', { selectedCaseId: 12, auditUnlocked: true }),
+    });
     await page.goto('./');
     const twelfth = readData<{ id: number; caseCode: string }[]>('cases.json').find((c) => c.id === 12)!;
     await expect(page.getByRole('heading', { level: 1, name: twelfth.caseCode })).toBeVisible();

@@ -123,7 +123,14 @@ export const NAVIGATION: Record<Role, string[]> = {
     '🔍 Audit',
   ],
   supervisor: ['🏠 Home', '📁 Cases', '📈 Analytics', '➕ New Case', '🏗 City Assets'],
-  finance: ['🏠 Home', '📊 Ormindel Dashboard', '📁 Cases', '📈 Analytics', '💳 Payments', '🧾 Invoices', '💰 Finance Queue'],
+  finance: [
+    '🏠 Home',
+    '📊 Ormindel Dashboard',
+    '📁 Cases',
+    '📈 Analytics',
+    '💳 Payments',
+    '🧾 Invoices',
+    '💰 Finance Queue',
+  ],
   negotiator: ['🏠 Home', '📊 Ormindel Dashboard', '📁 Cases', '📈 Analytics', '👥 Contractors'],
 };
-

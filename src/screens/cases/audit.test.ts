@@ -64,7 +64,11 @@ describe('the rules', () => {
     ['paid above approved', { paidAmount: 95000 }, ['Pay gap']],
     ['nothing paid yet', { paidAmount: 0 }, []],
     ['nothing approved', { approvedAmount: 0, paidAmount: 80000 }, []],
-    ['all three', { proofCount: 1, billedByKelmaro: 200000, paidAmount: 1 }, ['Low proofs', 'Billing variance', 'Pay gap']],
+    [
+      'all three',
+      { proofCount: 1, billedByKelmaro: 200000, paidAmount: 1 },
+      ['Low proofs', 'Billing variance', 'Pay gap'],
+    ],
   ])('%s', (_, fields, flags) => {
     expect(flagsOf(fields as Partial<Case>)).toEqual(flags);
   });
@@ -94,7 +98,10 @@ const ADMIN = { username: 'admin', name: 'A', role: 'admin' };
 function startWith(cases: Case[], auditUnlocked = false): void {
   localStorage.clear();
   localStorage.setItem('vorlaxis_cases', JSON.stringify(cases));
-  localStorage.setItem('vorlaxis_state', JSON.stringify({ user: ADMIN, currentScreen: 'audit', selectedCaseId: null, auditUnlocked }));
+  localStorage.setItem(
+    'vorlaxis_state',
+    JSON.stringify({ user: ADMIN, currentScreen: 'audit', selectedCaseId: null, auditUnlocked }),
+  );
   resetMemory();
   loadState();
   navigate('audit');
@@ -143,20 +150,32 @@ describe('the report', () => {
     expect(main().querySelector('.title-row .badge-danger')!.textContent).toBe('2 flagged cases');
     expect(main().querySelector('h2')!.textContent).toBe('Flagged Cases');
     expect(Array.from(main().querySelectorAll('th')).map((th) => th.textContent)).toEqual([
-      'Code', 'Dealer', 'Expected', 'Billed', 'Variance', 'Proofs', 'Flag',
+      'Code',
+      'Dealer',
+      'Expected',
+      'Billed',
+      'Variance',
+      'Proofs',
+      'Flag',
     ]);
     const rows = Array.from(main().querySelectorAll('tbody tr')).map((tr) =>
       Array.from(tr.querySelectorAll('td')).map((td) => td.textContent!.trim()),
     );
     expect(rows).toEqual([
-      ['TMA-26-AUD-002', '<i>x</i>', 'PKR 100,000', 'PKR 50,000', 'PKR -50,000', '1', 'Low proofsBilling variancePay gap'],
+      [
+        'TMA-26-AUD-002',
+        '<i>x</i>',
+        'PKR 100,000',
+        'PKR 50,000',
+        'PKR -50,000',
+        '1',
+        'Low proofsBilling variancePay gap',
+      ],
       ['TMA-26-AUD-003', 'Dealer 3', 'PKR 100,000', 'PKR 0', 'PKR -100,000', '4', 'Pay gap'],
     ]);
-    expect(Array.from(main().querySelectorAll('tbody tr')[0].querySelectorAll('.badge')).map((b) => b.className)).toEqual([
-      'badge badge-danger',
-      'badge badge-warn',
-      'badge badge-info',
-    ]);
+    expect(
+      Array.from(main().querySelectorAll('tbody tr')[0].querySelectorAll('.badge')).map((b) => b.className),
+    ).toEqual(['badge badge-danger', 'badge badge-warn', 'badge badge-info']);
     expect(main().querySelector('i')).toBeNull();
     const link = main().querySelector('tbody button.link')!;
     expect([link.getAttribute('data-action'), link.getAttribute('data-screen'), link.getAttribute('data-id')]).toEqual([
@@ -198,15 +217,18 @@ describe('unlocking', () => {
     expect(everything).not.toContain(auditPasswordHash.split('$')[3]);
   });
 
-  it.each(['open sesame ', ' open sesame', 'Open sesame', ''])('refuses %j as typed, keeping the text', async (typed) => {
-    startWith([]);
-    typePassword(typed);
-    await unlockAudit();
-    expect(toast()).toBe('Incorrect password.');
-    expect(state.auditUnlocked).toBe(false);
-    expect(JSON.parse(localStorage.getItem('vorlaxis_state')!).auditUnlocked).toBe(false);
-    expect((document.getElementById('auditPass') as HTMLInputElement).value).toBe(typed);
-  });
+  it.each(['open sesame ', ' open sesame', 'Open sesame', ''])(
+    'refuses %j as typed, keeping the text',
+    async (typed) => {
+      startWith([]);
+      typePassword(typed);
+      await unlockAudit();
+      expect(toast()).toBe('Incorrect password.');
+      expect(state.auditUnlocked).toBe(false);
+      expect(JSON.parse(localStorage.getItem('vorlaxis_state')!).auditUnlocked).toBe(false);
+      expect((document.getElementById('auditPass') as HTMLInputElement).value).toBe(typed);
+    },
+  );
 
   it('runs one check at a time, with the button disabled meanwhile', async () => {
     startWith([]);
@@ -225,7 +247,9 @@ describe('unlocking', () => {
   it('is started by submitting the form', async () => {
     startWith([]);
     typePassword('open sesame');
-    main().querySelector('form')!.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    main()
+      .querySelector('form')!
+      .dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
     await vi.waitFor(() => expect(state.auditUnlocked).toBe(true));
   });
 

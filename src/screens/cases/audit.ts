@@ -30,7 +30,8 @@ export const AUDIT_RULES: readonly AuditRule[] = [
     label: 'Billing variance',
     tone: 'warn',
     // Exactly 15% away is still within bounds.
-    meets: (c) => Boolean(c.billedByKelmaro) && Math.abs(c.billedByKelmaro - c.expectedAmount) > 0.15 * c.expectedAmount,
+    meets: (c) =>
+      Boolean(c.billedByKelmaro) && Math.abs(c.billedByKelmaro - c.expectedAmount) > 0.15 * c.expectedAmount,
   },
   {
     label: 'Pay gap',

@@ -40,14 +40,22 @@ function show(id: number | null): HTMLElement {
 /** Label → value of every label/value row on the screen. */
 function rows(main: HTMLElement): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const tr of main.querySelectorAll('tr')) out[tr.querySelector('th')!.textContent!] = tr.querySelector('td')!.textContent!;
+  for (const tr of main.querySelectorAll('tr'))
+    out[tr.querySelector('th')!.textContent!] = tr.querySelector('td')!.textContent!;
   return out;
 }
 
 const stats = (main: HTMLElement) =>
-  [...main.querySelectorAll('.stat-card')].map((c) => [c.querySelector('.stat-label')!.textContent, c.querySelector('.stat-value')!.textContent]);
+  [...main.querySelectorAll('.stat-card')].map((c) => [
+    c.querySelector('.stat-label')!.textContent,
+    c.querySelector('.stat-value')!.textContent,
+  ]);
 const indicators = (main: HTMLElement) =>
-  [...main.querySelectorAll('.signing-indicators > div')].map((d) => [d.querySelector('.stat-label')!.textContent, d.querySelector('.badge')!.textContent, d.querySelector('.badge')!.className]);
+  [...main.querySelectorAll('.signing-indicators > div')].map((d) => [
+    d.querySelector('.stat-label')!.textContent,
+    d.querySelector('.badge')!.textContent,
+    d.querySelector('.badge')!.className,
+  ]);
 
 beforeEach(() => {
   useCases([makeCase(), makeCase({ id: 13, caseCode: 'TMA-2425-LAH-013' })]);
@@ -121,7 +129,10 @@ describe('a case', () => {
 
   it('names the operations of its controls with this case', () => {
     const main = show(12);
-    const controls = [...main.querySelectorAll<HTMLButtonElement>('button')].map((b) => [b.textContent!.trim(), { ...b.dataset }]);
+    const controls = [...main.querySelectorAll<HTMLButtonElement>('button')].map((b) => [
+      b.textContent!.trim(),
+      { ...b.dataset },
+    ]);
     expect(controls).toEqual([
       ['← Back', { action: 'navigate', screen: 'cases' }],
       ['Qirwyn Advertisers', { action: 'navigate', screen: 'negotiation', id: '12' }],
@@ -164,7 +175,7 @@ describe('settlement document and signing', () => {
     expect(previews[1].querySelector('[data-action="openAttachmentPdf"]')!.getAttribute('data-key')).toBe('proof_12');
   });
 
-  it('reads only this case\'s keys, and an empty value counts as none', () => {
+  it("reads only this case's keys, and an empty value counts as none", () => {
     attachments.signed_13 = PNG;
     attachments.proof_12 = '';
     const main = show(12);
@@ -175,7 +186,9 @@ describe('settlement document and signing', () => {
 describe('stored text stays text', () => {
   it('shows markup-like values verbatim and makes no elements of them', () => {
     const hostile = '<img src=x onerror=alert(1)>';
-    useCases([makeCase({ dealerName: hostile, siteName: '"><b>x</b>', notesSummary: hostile, contractorName: '"><b>x</b>' })]);
+    useCases([
+      makeCase({ dealerName: hostile, siteName: '"><b>x</b>', notesSummary: hostile, contractorName: '"><b>x</b>' }),
+    ]);
     const main = show(12);
     expect(main.querySelector('b, .case-notes img, h1 img')).toBeNull();
     expect(main.querySelector('.detail-header p')!.textContent).toBe(`${hostile} — "><b>x</b>`);

@@ -56,7 +56,12 @@ function startWith(cases: Case[], files: Record<string, string> = {}): void {
   localStorage.setItem('vorlaxis_attachments', JSON.stringify(files));
   localStorage.setItem(
     'vorlaxis_state',
-    JSON.stringify({ user: { username: 'finance', name: 'F', role: 'finance' }, currentScreen: 'finance', selectedCaseId: null, auditUnlocked: false }),
+    JSON.stringify({
+      user: { username: 'finance', name: 'F', role: 'finance' },
+      currentScreen: 'finance',
+      selectedCaseId: null,
+      auditUnlocked: false,
+    }),
   );
   resetMemory();
   loadState();
@@ -128,7 +133,11 @@ describe('queue arithmetic', () => {
     ['approved amount first', { approvedAmount: 900, negotiatedAmount: 800, expectedAmount: 700 }, 900],
     ['negotiated when nothing is approved', { approvedAmount: 0, negotiatedAmount: 800, expectedAmount: 700 }, 800],
     ['expected when neither is set', { approvedAmount: 0, negotiatedAmount: 0, expectedAmount: 700 }, 700],
-    ['expected when both are missing', { approvedAmount: undefined, negotiatedAmount: undefined, expectedAmount: 700 }, 700],
+    [
+      'expected when both are missing',
+      { approvedAmount: undefined, negotiatedAmount: undefined, expectedAmount: 700 },
+      700,
+    ],
     ['expected as stored, even 0', { approvedAmount: 0, negotiatedAmount: 0, expectedAmount: 0 }, 0],
   ])('approved figure: %s', (_, fields, figure) => {
     expect(approvedFigure(makeCase(fields as Partial<Case>))).toBe(figure);
@@ -146,9 +155,24 @@ describe('queue arithmetic', () => {
   });
 
   it('queues the four waiting statuses only, in case-list order', () => {
-    const statuses = ['paid', 'payment_in_process', 'intake', 'approved', 'closed', 'approval_pending', 'tentative_agreement', 'vendor_confirmed', 'draft'];
+    const statuses = [
+      'paid',
+      'payment_in_process',
+      'intake',
+      'approved',
+      'closed',
+      'approval_pending',
+      'tentative_agreement',
+      'vendor_confirmed',
+      'draft',
+    ];
     const cases = statuses.map((status, i) => makeCase({ id: i + 1, status }));
-    expect(financeQueue(cases).map((c) => c.status)).toEqual(['payment_in_process', 'approved', 'approval_pending', 'vendor_confirmed']);
+    expect(financeQueue(cases).map((c) => c.status)).toEqual([
+      'payment_in_process',
+      'approved',
+      'approval_pending',
+      'vendor_confirmed',
+    ]);
   });
 
   it('sums pending over the queue, partial payments included', () => {
@@ -176,7 +200,14 @@ describe('the queue screen', () => {
   it('lists every column of each queued case, with the pending total in the badge', () => {
     startWith(
       [
-        makeCase({ id: 3, status: 'approval_pending', approvedAmount: 0, negotiatedAmount: 0, expectedAmount: 12500, dealerName: '<b>Dealer</b>' }),
+        makeCase({
+          id: 3,
+          status: 'approval_pending',
+          approvedAmount: 0,
+          negotiatedAmount: 0,
+          expectedAmount: 12500,
+          dealerName: '<b>Dealer</b>',
+        }),
         makeCase({ id: 4, status: 'paid' }),
         makeCase({ id: 5, status: 'payment_in_process', approvedAmount: 200000, paidAmount: 50000 }),
       ],
@@ -185,8 +216,30 @@ describe('the queue screen', () => {
     expect(document.querySelector('h1')!.textContent).toBe('Finance Queue');
     expect(document.querySelector('.title-row .badge-warn')!.textContent).toBe('PKR 162,500 pending');
     expect(rows()).toEqual([
-      ['TMA-26-TST-003', '<b>Dealer</b>', 'Contractor 3', 'PKR 12,500', 'PKR 0', 'PKR 12,500', 'Yes', 'No', 'approval pending', 'Pay + Proof TMA-26-TST-003'],
-      ['TMA-26-TST-005', 'Dealer 5', 'Contractor 5', 'PKR 200,000', 'PKR 50,000', 'PKR 150,000', 'No', 'Yes', 'payment in process', 'Pay + Proof TMA-26-TST-005'],
+      [
+        'TMA-26-TST-003',
+        '<b>Dealer</b>',
+        'Contractor 3',
+        'PKR 12,500',
+        'PKR 0',
+        'PKR 12,500',
+        'Yes',
+        'No',
+        'approval pending',
+        'Pay + Proof TMA-26-TST-003',
+      ],
+      [
+        'TMA-26-TST-005',
+        'Dealer 5',
+        'Contractor 5',
+        'PKR 200,000',
+        'PKR 50,000',
+        'PKR 150,000',
+        'No',
+        'Yes',
+        'payment in process',
+        'Pay + Proof TMA-26-TST-005',
+      ],
     ]);
     // Stored text stays text.
     expect(document.querySelector('#main b')).toBeNull();
@@ -218,7 +271,9 @@ describe('the payment overlay', () => {
     expect((document.getElementById('payAmount') as HTMLInputElement).value).toBe('1250000');
     const area = document.getElementById('proofUploadArea')!;
     expect(area.classList.contains('attached')).toBe(false);
-    expect(area.textContent!.replace(/\s+/g, ' ').trim()).toBe('📷 Tap to upload payment slip photo Accept: JPG, PNG, PDF');
+    expect(area.textContent!.replace(/\s+/g, ' ').trim()).toBe(
+      '📷 Tap to upload payment slip photo Accept: JPG, PNG, PDF',
+    );
   });
 
   it('opens in the attached state when a slip is already on file', () => {
@@ -258,7 +313,10 @@ describe('slip upload', () => {
     openPaymentFlow(7, 10000);
     typeAmount('9999');
     const input = document.getElementById('proofFileInput');
-    await handleProofUpload({ target: inputWith(new File([PNG_BYTES], 'slip.png', { type: 'image/png' })) } as unknown as Event, 7);
+    await handleProofUpload(
+      { target: inputWith(new File([PNG_BYTES], 'slip.png', { type: 'image/png' })) } as unknown as Event,
+      7,
+    );
     expect(attachments.proof_7).toMatch(/^data:image\/png;base64,/);
     expect(JSON.parse(localStorage.getItem('vorlaxis_attachments')!).proof_7).toBe(attachments.proof_7);
     const area = document.getElementById('proofUploadArea')!;
@@ -283,7 +341,10 @@ describe('slip upload', () => {
   it('refuses a file that is neither an image nor a PDF', async () => {
     startWith([makeCase({ id: 7 })]);
     openPaymentFlow(7, 10000);
-    await handleProofUpload({ target: inputWith(new File(['hello'], 'notes.txt', { type: 'text/plain' })) } as unknown as Event, 7);
+    await handleProofUpload(
+      { target: inputWith(new File(['hello'], 'notes.txt', { type: 'text/plain' })) } as unknown as Event,
+      7,
+    );
     expect(attachments.proof_7).toBeUndefined();
     expect(document.getElementById('proofUploadArea')!.classList.contains('attached')).toBe(false);
     expect(toast()).toBe(NOT_IMAGE_OR_PDF);
@@ -312,7 +373,12 @@ describe('slip upload', () => {
     openPaymentFlow(7, 10000);
     const before = document.getElementById('proofUploadArea')!.textContent;
     refuseWrites();
-    await handleProofUpload({ target: inputWith(new File([PNG_BYTES, new Uint8Array(64)], 'big.png', { type: 'image/png' })) } as unknown as Event, 7);
+    await handleProofUpload(
+      {
+        target: inputWith(new File([PNG_BYTES, new Uint8Array(64)], 'big.png', { type: 'image/png' })),
+      } as unknown as Event,
+      7,
+    );
     expect(attachments.proof_7).toBe(PNG);
     expect(document.getElementById('proofUploadArea')!.textContent).toBe(before);
     expect(document.querySelector('#proofUploadArea img')!.getAttribute('src')).toBe(PNG);
@@ -322,7 +388,10 @@ describe('slip upload', () => {
   it('still stores a slip whose read ends after the overlay closed, or after it moved to another case', async () => {
     startWith([makeCase({ id: 7 }), makeCase({ id: 8 })]);
     openPaymentFlow(7, 10000);
-    const pending = handleProofUpload({ target: inputWith(new File([PNG_BYTES], 'slip.png', { type: 'image/png' })) } as unknown as Event, 7);
+    const pending = handleProofUpload(
+      { target: inputWith(new File([PNG_BYTES], 'slip.png', { type: 'image/png' })) } as unknown as Event,
+      7,
+    );
     openPaymentFlow(8, 10000);
     await pending;
     expect(attachments.proof_7).toBeDefined();
@@ -330,7 +399,10 @@ describe('slip upload', () => {
     expect(toast()).toBe('Payment slip uploaded.');
 
     closeModal();
-    await handleProofUpload({ target: inputWith(new File([PNG_BYTES], 'slip.png', { type: 'image/png' })) } as unknown as Event, 8);
+    await handleProofUpload(
+      { target: inputWith(new File([PNG_BYTES], 'slip.png', { type: 'image/png' })) } as unknown as Event,
+      8,
+    );
     expect(attachments.proof_8).toBeDefined();
   });
 });
@@ -380,7 +452,13 @@ describe('confirming a payment', () => {
     typeAmount(typed);
     confirmPayment(7);
     const saved = storedCase(7)!;
-    expect(saved).toMatchObject({ paidAmount: paid, approvedAmount: approved, status: 'paid', paymentDate: today(), lastActivityAt: today() });
+    expect(saved).toMatchObject({
+      paidAmount: paid,
+      approvedAmount: approved,
+      status: 'paid',
+      paymentDate: today(),
+      lastActivityAt: today(),
+    });
     expect(document.getElementById('payModal')).toBeNull();
     expect(toast()).toBe('Case TMA-26-TST-007 marked as paid with proof attached.');
     expect(state.currentScreen).toBe('finance');

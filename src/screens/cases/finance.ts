@@ -105,9 +105,11 @@ export function renderFinance(): SafeHtml {
             </tr>
           </thead>
           <tbody>
-            ${queue.length
-              ? queue.map(queueRow)
-              : html`<tr><td colspan="10" class="empty-row">No cases in finance queue.</td></tr>`}
+            ${
+              queue.length
+                ? queue.map(queueRow)
+                : html`<tr><td colspan="10" class="empty-row">No cases in finance queue.</td></tr>`
+            }
           </tbody>
         </table>
       </div>

@@ -18,10 +18,37 @@ import {
 } from './intake';
 
 const FIELD_ORDER = [
-  'id', 'caseCode', 'dealerName', 'customerId', 'contractorId', 'contractorName', 'region', 'district', 'city',
-  'siteName', 'category', 'brand', 'crop', 'authorityName', 'sqft', 'claimAmount', 'expectedAmount',
-  'predictedLowAmount', 'predictedHighAmount', 'negotiatedAmount', 'approvedAmount', 'paidAmount', 'billedByKelmaro',
-  'status', 'noticeRef', 'noticeDate', 'createdAt', 'lastActivityAt', 'proofCount', 'documentCount', 'notesSummary',
+  'id',
+  'caseCode',
+  'dealerName',
+  'customerId',
+  'contractorId',
+  'contractorName',
+  'region',
+  'district',
+  'city',
+  'siteName',
+  'category',
+  'brand',
+  'crop',
+  'authorityName',
+  'sqft',
+  'claimAmount',
+  'expectedAmount',
+  'predictedLowAmount',
+  'predictedHighAmount',
+  'negotiatedAmount',
+  'approvedAmount',
+  'paidAmount',
+  'billedByKelmaro',
+  'status',
+  'noticeRef',
+  'noticeDate',
+  'createdAt',
+  'lastActivityAt',
+  'proofCount',
+  'documentCount',
+  'notesSummary',
 ];
 
 const FIRST = DEFAULT_CONTRACTORS[0];
@@ -156,7 +183,10 @@ function type(id: string, text: string): void {
 
 const preview = () => main.querySelector('#predictionPreview')!;
 const previewCards = () =>
-  [...preview().querySelectorAll('.stat-card')].map((c) => [c.querySelector('.stat-label')!.textContent, c.querySelector('.stat-value')!.textContent]);
+  [...preview().querySelectorAll('.stat-card')].map((c) => [
+    c.querySelector('.stat-label')!.textContent,
+    c.querySelector('.stat-value')!.textContent,
+  ]);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -198,8 +228,16 @@ describe('the form', () => {
   });
 
   it('refreshes the preview on exactly the area, claim, category, district and contractor', () => {
-    const triggers = [...main.querySelectorAll<HTMLElement>('[data-input="updatePrediction"], [data-change="updatePrediction"]')];
-    expect(triggers.map((el) => el.id)).toEqual(['intakeCategory', 'intakeDistrict', 'intakeSqft', 'intakeClaim', 'intakeContractor']);
+    const triggers = [
+      ...main.querySelectorAll<HTMLElement>('[data-input="updatePrediction"], [data-change="updatePrediction"]'),
+    ];
+    expect(triggers.map((el) => el.id)).toEqual([
+      'intakeCategory',
+      'intakeDistrict',
+      'intakeSqft',
+      'intakeClaim',
+      'intakeContractor',
+    ]);
     expect(field('intakeSqft').dataset.input).toBe('updatePrediction');
     expect(field('intakeClaim').dataset.input).toBe('updatePrediction');
   });

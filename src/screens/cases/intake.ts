@@ -108,7 +108,13 @@ function readForm() {
   };
 }
 
-export function previewContent(sqft: number, claim: number, category: string, district: string, contractorId: number): SafeHtml {
+export function previewContent(
+  sqft: number,
+  claim: number,
+  category: string,
+  district: string,
+  contractorId: number,
+): SafeHtml {
   if (sqft === 0) return html`<p class="muted">Enter sqft to see prediction.</p>`;
   const p = predictSettlement(sqft, category, district, contractorId);
   return html`<div class="preview-cards">

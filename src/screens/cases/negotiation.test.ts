@@ -6,7 +6,14 @@ import { renderInto } from '../../core/html';
 import { DEFAULT_CONTRACTORS, type Case } from '../../core/records';
 import { setScreens } from '../../core/router';
 import { showToast } from '../../core/shell';
-import { getCaseById, loadState, resetMemory, SAVE_FAILED_MESSAGE, setSaveFailureListener, state } from '../../core/store';
+import {
+  getCaseById,
+  loadState,
+  resetMemory,
+  SAVE_FAILED_MESSAGE,
+  setSaveFailureListener,
+  state,
+} from '../../core/store';
 import { makeCase } from '../../../tests/fixtures/make-case';
 import { predictSettlement } from '../../logic/prediction';
 import { logNegoNote, markTentative, renderNegotiation } from './negotiation';
@@ -101,7 +108,9 @@ describe('the workspace', () => {
   });
 
   it('shows a fresh prediction, not the band stored in the case', () => {
-    seed([makeCase({ sqft: 150, category: 'Shop Branding', district: 'Karachi', contractorId: 0, predictedLowAmount: 1 })]);
+    seed([
+      makeCase({ sqft: 150, category: 'Shop Branding', district: 'Karachi', contractorId: 0, predictedLowAmount: 1 }),
+    ]);
     const p = predictSettlement(150, 'Shop Branding', 'Karachi', 0);
     const main = show(12);
     expect(texts(main, '.stat-value').slice(1)).toEqual([currency(p.low), currency(p.recommended), currency(p.high)]);
@@ -113,19 +122,32 @@ describe('the workspace', () => {
     expect(silent).toBeDefined();
     seed([makeCase({ contractorId: silent!.id })]);
     const main = show(12);
-    const phone = Array.from(main.querySelectorAll('.nego-brief tr')).find((tr) => tr.querySelector('th')?.textContent === 'Phone');
+    const phone = Array.from(main.querySelectorAll('.nego-brief tr')).find(
+      (tr) => tr.querySelector('th')?.textContent === 'Phone',
+    );
     expect(phone?.querySelector('td')?.textContent).toBe('');
   });
 
   it('a contractor the directory lacks shows neither brief nor talking points', () => {
     seed([makeCase({ contractorId: 0, contractorName: 'Unknown' })]);
     const main = show(12);
-    expect(texts(main, 'h2')).toEqual(['Settlement Prediction', 'Log Negotiation Note', 'Contractor Cases in This Region']);
+    expect(texts(main, 'h2')).toEqual([
+      'Settlement Prediction',
+      'Log Negotiation Note',
+      'Contractor Cases in This Region',
+    ]);
   });
 
   it('lists the first five other cases of the contractor in the region, in list order', () => {
     const others = [20, 21, 22, 23, 24, 25].map((id) =>
-      makeCase({ id, caseCode: `C-${id}`, contractorId: 0, region: 'Sindh', sqft: id, negotiatedAmount: id === 21 ? 0 : 5000 }),
+      makeCase({
+        id,
+        caseCode: `C-${id}`,
+        contractorId: 0,
+        region: 'Sindh',
+        sqft: id,
+        negotiatedAmount: id === 21 ? 0 : 5000,
+      }),
     );
     seed([
       makeCase({ id: 30, caseCode: 'C-30', contractorId: 0, region: 'Punjab' }),
@@ -137,7 +159,9 @@ describe('the workspace', () => {
     const main = show(12);
     expect(texts(main, 'thead th')).toEqual(['Code', 'Category', 'Sqft', 'Claimed', 'Settled', 'Status']);
     expect(texts(main, 'tbody tr td:first-child')).toEqual(['C-20', 'C-21', 'C-22', 'C-23', 'C-24']);
-    const second = Array.from(main.querySelectorAll('tbody tr')[1].querySelectorAll('td')).map((td) => td.textContent?.trim());
+    const second = Array.from(main.querySelectorAll('tbody tr')[1].querySelectorAll('td')).map((td) =>
+      td.textContent?.trim(),
+    );
     expect(second).toEqual(['C-21', 'Shop Board', '21', 'PKR 130,000', 'PKR 0', 'paid']);
     const link = main.querySelector<HTMLElement>('tbody button.link')!;
     expect(link.dataset).toMatchObject({ action: 'navigate', screen: 'caseDetail', id: '20' });
@@ -165,7 +189,6 @@ describe('the workspace', () => {
   });
 });
 
-
 describe('saving a note', () => {
   it.each(['', '   \n\t  '])('a blank note (%j) is refused and nothing changes', (typed) => {
     seed([makeCase({ notesSummary: 'old', lastActivityAt: 'old date' })]);
@@ -185,7 +208,11 @@ describe('saving a note', () => {
     document.querySelector('textarea')!.value = '  Agreed at 95k & stamp <Friday>  ';
     logNegoNote(12);
     expect(toast()).toBe('Negotiation note saved.');
-    expect(getCaseById(12)).toMatchObject({ notesSummary: 'Agreed at 95k & stamp <Friday>', lastActivityAt: today(), status: 'paid' });
+    expect(getCaseById(12)).toMatchObject({
+      notesSummary: 'Agreed at 95k & stamp <Friday>',
+      lastActivityAt: today(),
+      status: 'paid',
+    });
     expect(JSON.parse(localStorage.getItem('vorlaxis_cases')!)[0].notesSummary).toBe('Agreed at 95k & stamp <Friday>');
     expect(document.querySelector('textarea')!.value).toBe('');
     // Not redrawn: the same heading element is still in place.
@@ -208,15 +235,18 @@ describe('saving a note', () => {
 });
 
 describe('marking a tentative agreement', () => {
-  it.each(['paid', 'closed', 'intake', 'tentative_agreement'])('from %s sets the status, saves and opens the detail', (status) => {
-    seed([makeCase({ status, lastActivityAt: '2025-01-01' })]);
-    state.currentScreen = 'negotiation';
-    markTentative(12);
-    expect(getCaseById(12)).toMatchObject({ status: 'tentative_agreement', lastActivityAt: today() });
-    expect(JSON.parse(localStorage.getItem('vorlaxis_cases')!)[0].status).toBe('tentative_agreement');
-    expect(toast()).toBe('Case marked as tentative agreement.');
-    expect(state).toMatchObject({ currentScreen: 'caseDetail', selectedCaseId: 12 });
-  });
+  it.each(['paid', 'closed', 'intake', 'tentative_agreement'])(
+    'from %s sets the status, saves and opens the detail',
+    (status) => {
+      seed([makeCase({ status, lastActivityAt: '2025-01-01' })]);
+      state.currentScreen = 'negotiation';
+      markTentative(12);
+      expect(getCaseById(12)).toMatchObject({ status: 'tentative_agreement', lastActivityAt: today() });
+      expect(JSON.parse(localStorage.getItem('vorlaxis_cases')!)[0].status).toBe('tentative_agreement');
+      expect(toast()).toBe('Case marked as tentative agreement.');
+      expect(state).toMatchObject({ currentScreen: 'caseDetail', selectedCaseId: 12 });
+    },
+  );
 
   it('a refused write stays on the workspace with the case as stored', () => {
     seed([makeCase({ status: 'paid' })]);

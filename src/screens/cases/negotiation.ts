@@ -100,9 +100,10 @@ function relatedCard(c: Case): SafeHtml {
   const related = relatedCases(c).slice(0, RELATED_SHOWN);
   return html`<div class="card">
     <h2>${RELATED_TITLE}</h2>
-    ${related.length === 0
-      ? html`<p class="muted">No other cases for this contractor.</p>`
-      : html`<div class="table-wrap" tabindex="0" role="region" aria-label="${RELATED_TITLE}">
+    ${
+      related.length === 0
+        ? html`<p class="muted">No other cases for this contractor.</p>`
+        : html`<div class="table-wrap" tabindex="0" role="region" aria-label="${RELATED_TITLE}">
           <table>
             <thead>
               <tr>
@@ -127,7 +128,8 @@ function relatedCard(c: Case): SafeHtml {
               )}
             </tbody>
           </table>
-        </div>`}
+        </div>`
+    }
   </div>`;
 }
 

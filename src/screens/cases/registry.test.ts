@@ -35,8 +35,20 @@ const LAHORE_INTAKE = makeCase({
   brand: 'ZEPHRAN',
   contractorName: 'Qirwyn Advertisers',
 });
-const SINDH_PAID = makeCase({ id: 3, caseCode: 'TMA-2324-KAR-003', district: 'Karachi', region: 'Sindh', status: 'paid' });
-const SINDH_CLOSED = makeCase({ id: 4, caseCode: 'TMA-2324-HYD-004', district: 'Hyderabad', region: 'Sindh', status: 'closed' });
+const SINDH_PAID = makeCase({
+  id: 3,
+  caseCode: 'TMA-2324-KAR-003',
+  district: 'Karachi',
+  region: 'Sindh',
+  status: 'paid',
+});
+const SINDH_CLOSED = makeCase({
+  id: 4,
+  caseCode: 'TMA-2324-HYD-004',
+  district: 'Hyderabad',
+  region: 'Sindh',
+  status: 'closed',
+});
 const PUNJAB_TENTATIVE = makeCase({ id: 5, region: 'Punjab', status: 'tentative_agreement' });
 const LIST = [makeCase(), SINDH_PAID, LAHORE_INTAKE, SINDH_CLOSED, PUNJAB_TENTATIVE];
 

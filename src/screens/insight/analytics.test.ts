@@ -42,12 +42,24 @@ describe('group keys and their fallbacks', () => {
 
 describe('groupCases', () => {
   it('sums claims, negotiated and paid amounts (absent as 0), with the first case giving region and city', () => {
-    const bare = makeCase({ district: 'Multan', city: 'Shujabad', region: 'Sindh', claimAmount: 1300 }) as Partial<Case>;
+    const bare = makeCase({
+      district: 'Multan',
+      city: 'Shujabad',
+      region: 'Sindh',
+      claimAmount: 1300,
+    }) as Partial<Case>;
     delete bare.negotiatedAmount;
     delete bare.paidAmount;
     const groups = groupCases(
       [
-        makeCase({ district: 'Multan', city: 'Multan', region: 'Punjab', claimAmount: 100, negotiatedAmount: 60, paidAmount: 50 }),
+        makeCase({
+          district: 'Multan',
+          city: 'Multan',
+          region: 'Punjab',
+          claimAmount: 100,
+          negotiatedAmount: 60,
+          paidAmount: 50,
+        }),
         bare as Case,
         makeCase({ district: 'multan', city: 'Multan', claimAmount: 1300, negotiatedAmount: 1000, paidAmount: 1000 }),
       ],
@@ -60,7 +72,10 @@ describe('groupCases', () => {
   });
 
   it('puts a stored "Unknown" contractor and an empty name in one group', () => {
-    const groups = groupCases([makeCase({ contractorName: 'Unknown' }), makeCase({ contractorName: '' })], GROUP_KEYS.contractor);
+    const groups = groupCases(
+      [makeCase({ contractorName: 'Unknown' }), makeCase({ contractorName: '' })],
+      GROUP_KEYS.contractor,
+    );
     expect(groups.map((g) => [g.key, g.cases])).toEqual([['Unknown', 2]]);
   });
 });
@@ -68,11 +83,57 @@ describe('groupCases', () => {
 describe('analyticsGroups ordering', () => {
   it('sorts each breakdown by its own figure, stably, and periods by key with Unknown last', () => {
     const cases = [
-      makeCase({ region: 'Punjab', district: 'A', contractorName: 'X', status: 'paid', dealerName: 'D1', claimAmount: 100, negotiatedAmount: 10, noticeDate: '2025-01-01' }),
-      makeCase({ region: 'Sindh', district: 'B', contractorName: 'Y', status: 'closed', dealerName: 'D2', claimAmount: 300, negotiatedAmount: 30, noticeDate: '' , createdAt: '' }),
-      makeCase({ region: 'KPK', district: 'C', contractorName: 'Z', status: 'paid', dealerName: 'D3', claimAmount: 300, negotiatedAmount: 30, noticeDate: '24 Jan 2023' }),
-      makeCase({ region: 'KPK', district: 'B', contractorName: 'X', status: 'intake', dealerName: 'D1', claimAmount: 50, negotiatedAmount: 0, noticeDate: 'March 17, 2026' }),
-      makeCase({ region: 'Punjab', district: 'C', contractorName: 'W', status: 'closed', dealerName: 'D4', claimAmount: 5, negotiatedAmount: 40, noticeDate: '2019-07-09' }),
+      makeCase({
+        region: 'Punjab',
+        district: 'A',
+        contractorName: 'X',
+        status: 'paid',
+        dealerName: 'D1',
+        claimAmount: 100,
+        negotiatedAmount: 10,
+        noticeDate: '2025-01-01',
+      }),
+      makeCase({
+        region: 'Sindh',
+        district: 'B',
+        contractorName: 'Y',
+        status: 'closed',
+        dealerName: 'D2',
+        claimAmount: 300,
+        negotiatedAmount: 30,
+        noticeDate: '',
+        createdAt: '',
+      }),
+      makeCase({
+        region: 'KPK',
+        district: 'C',
+        contractorName: 'Z',
+        status: 'paid',
+        dealerName: 'D3',
+        claimAmount: 300,
+        negotiatedAmount: 30,
+        noticeDate: '24 Jan 2023',
+      }),
+      makeCase({
+        region: 'KPK',
+        district: 'B',
+        contractorName: 'X',
+        status: 'intake',
+        dealerName: 'D1',
+        claimAmount: 50,
+        negotiatedAmount: 0,
+        noticeDate: 'March 17, 2026',
+      }),
+      makeCase({
+        region: 'Punjab',
+        district: 'C',
+        contractorName: 'W',
+        status: 'closed',
+        dealerName: 'D4',
+        claimAmount: 5,
+        negotiatedAmount: 40,
+        noticeDate: '2019-07-09',
+      }),
     ];
     const g = analyticsGroups(cases);
     const keys = (list: { key: string }[]) => list.map((x) => x.key);
@@ -90,7 +151,14 @@ describe('renderAnalytics', () => {
     data.cases = [
       makeCase({ region: 'Punjab', city: 'Lahore', claimAmount: 1300, negotiatedAmount: 1000, paidAmount: 1000 }),
       makeCase({ region: 'Punjab', city: 'Kasur', claimAmount: 0, negotiatedAmount: 0, paidAmount: 0 }),
-      makeCase({ region: 'Punjab North', city: 'Lahore', status: 'intake', claimAmount: 500, negotiatedAmount: 0, paidAmount: 0 }),
+      makeCase({
+        region: 'Punjab North',
+        city: 'Lahore',
+        status: 'intake',
+        claimAmount: 500,
+        negotiatedAmount: 0,
+        paidAmount: 0,
+      }),
       makeCase({ region: 'Sindh', status: 'tentative_agreement', claimAmount: 0, negotiatedAmount: 0, paidAmount: 0 }),
     ];
     data.districts = Array.from({ length: 25 }, (_, i) => ({
@@ -105,7 +173,9 @@ describe('renderAnalytics', () => {
     const root = mount(renderAnalytics());
     expect(root.querySelectorAll('h1')).toHaveLength(1);
     expect(root.querySelector('h1')?.textContent).toBe('📈 Analytics Dashboard');
-    expect(root.textContent).toContain('Multi-dimensional breakdown of 4 loaded cases from 310 historical settlements.');
+    expect(root.textContent).toContain(
+      'Multi-dimensional breakdown of 4 loaded cases from 310 historical settlements.',
+    );
     const [region, , , , status, , history] = [...root.querySelectorAll('table')];
     expect([...region.querySelectorAll('tbody tr')].map(cellTexts)).toEqual([
       ['Punjab', '2', '2', 'PKR 1,300', 'PKR 1,000', 'PKR 1,000', '76.9%'],
@@ -120,12 +190,31 @@ describe('renderAnalytics', () => {
     ]);
     const historyRows = [...history.querySelectorAll('tbody tr')].map(cellTexts);
     expect(historyRows).toHaveLength(25);
-    expect(historyRows[24]).toEqual(['District 25', 'KPK', '1', '2', '3', new Intl.NumberFormat().format(12345), 'PKR 500']);
-    expect([...root.querySelectorAll('h2')].map((h) => h.textContent)).toContain('🗺 Historical District Data (25 districts, 310 settlements)');
+    expect(historyRows[24]).toEqual([
+      'District 25',
+      'KPK',
+      '1',
+      '2',
+      '3',
+      new Intl.NumberFormat().format(12345),
+      'PKR 500',
+    ]);
+    expect([...root.querySelectorAll('h2')].map((h) => h.textContent)).toContain(
+      '🗺 Historical District Data (25 districts, 310 settlements)',
+    );
   });
 
   it('gives six empty tables for no cases, and the historical table still full', () => {
-    data.districts = [{ district: 'Lahore', province: 'Punjab', cities: 5, settlements: 20, installations: 21, settled: 1 } as DistrictSummary];
+    data.districts = [
+      {
+        district: 'Lahore',
+        province: 'Punjab',
+        cities: 5,
+        settlements: 20,
+        installations: 21,
+        settled: 1,
+      } as DistrictSummary,
+    ];
     const root = mount(renderAnalytics());
     expect(root.textContent).toContain('breakdown of 0 loaded cases');
     const bodies = [...root.querySelectorAll('tbody')].map((b) => b.querySelectorAll('tr').length);

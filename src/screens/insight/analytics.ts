@@ -53,7 +53,16 @@ export function groupCases(cases: readonly Case[], keyOf: (c: Case) => string): 
   return tally<Case, GroupTally>(
     cases,
     keyOf,
-    (key, first) => ({ key, cases: 0, claimed: 0, settled: 0, paid: 0, cities: new Set(), region: first.region, city: first.city }),
+    (key, first) => ({
+      key,
+      cases: 0,
+      claimed: 0,
+      settled: 0,
+      paid: 0,
+      cities: new Set(),
+      region: first.region,
+      city: first.city,
+    }),
     (g, c) => {
       g.cases++;
       g.claimed += amountOf(c.claimAmount);
@@ -161,7 +170,7 @@ export function renderAnalytics(): SafeHtml {
       <div class="card">
         <h2>📅 By Period / Year</h2>
         ${table(
-        'By period',
+          'By period',
           ['Year', 'Cases', 'Claimed', 'Settled', 'Paid'],
           [false, true, true, true, true],
           g.byPeriod.map(
@@ -175,7 +184,7 @@ export function renderAnalytics(): SafeHtml {
       <div class="card">
         <h2>📊 By Status</h2>
         ${table(
-        'By status',
+          'By status',
           ['Status', 'Cases', 'Claimed', 'Settled'],
           [false, true, true, true],
           g.byStatus.map(

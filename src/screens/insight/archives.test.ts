@@ -23,9 +23,26 @@ vi.mock('../../core/records', () => ({
 }));
 
 const archives = await import('./archives');
-const { archiveActions, assetTotals, invoiceRow, invoiceTotals, matchingPayments, paymentRow, paymentTotals, sortCityAssets } = archives;
+const {
+  archiveActions,
+  assetTotals,
+  invoiceRow,
+  invoiceTotals,
+  matchingPayments,
+  paymentRow,
+  paymentTotals,
+  sortCityAssets,
+} = archives;
 
-const pay = (fields: Partial<Payment>): Payment => ({ date: '2023-05-02', amount: 100, type: 'Dr', payer: 'KELMARO Solutions', to: 'TMA Multan', refs: '', ...fields });
+const pay = (fields: Partial<Payment>): Payment => ({
+  date: '2023-05-02',
+  amount: 100,
+  type: 'Dr',
+  payer: 'KELMARO Solutions',
+  to: 'TMA Multan',
+  refs: '',
+  ...fields,
+});
 const city = (name: string, total: number, fields: Partial<CityAsset> = {}): CityAsset => ({
   city: name,
   shops: 0,
@@ -36,10 +53,22 @@ const city = (name: string, total: number, fields: Partial<CityAsset> = {}): Cit
   total,
   ...fields,
 });
-const inv = (fields: Partial<Invoice>): Invoice => ({ inv: 'KLM-0001', desc: 'TMA 22-23 (Full)', fy: '22-23', type: 'Full', amount: 1000, total: 1150, date: '2023-01-10', ...fields });
+const inv = (fields: Partial<Invoice>): Invoice => ({
+  inv: 'KLM-0001',
+  desc: 'TMA 22-23 (Full)',
+  fy: '22-23',
+  type: 'Full',
+  amount: 1000,
+  total: 1150,
+  date: '2023-01-10',
+  ...fields,
+});
 
 const statValues = (root: Element) =>
-  [...root.querySelectorAll('.stat-card')].map((s) => [s.querySelector('.stat-label')?.textContent, s.querySelector('.stat-value')?.textContent]);
+  [...root.querySelectorAll('.stat-card')].map((s) => [
+    s.querySelector('.stat-label')?.textContent,
+    s.querySelector('.stat-value')?.textContent,
+  ]);
 
 beforeEach(() => {
   data.payments = [];
@@ -68,7 +97,9 @@ describe('payments', () => {
   });
 
   it('shows "-" for an empty recipient and empty references', () => {
-    const row = mount(html`<table><tbody>${paymentRow(pay({ to: '', amount: 1500.75 }))}</tbody></table>`).querySelector('tr')!;
+    const row = mount(
+      html`<table><tbody>${paymentRow(pay({ to: '', amount: 1500.75 }))}</tbody></table>`,
+    ).querySelector('tr')!;
     expect(cellTexts(row)).toEqual(['2023-05-02', 'PKR 1,500.75', 'Debit', 'KELMARO Solutions', '-', '-']);
   });
 
@@ -122,7 +153,12 @@ describe('city assets', () => {
   });
 
   it('renders from the sorted archive and leaves it sorted for the run', () => {
-    data.assets = [city('Kasur', 3), city('Lahore', 74, { shops: 8, billboards: 38, unipoles: 12, seeds: 13, cold: 3 }), city('Okara', 3), city('Multan', 48)];
+    data.assets = [
+      city('Kasur', 3),
+      city('Lahore', 74, { shops: 8, billboards: 38, unipoles: 12, seeds: 13, cold: 3 }),
+      city('Okara', 3),
+      city('Multan', 48),
+    ];
     const archive = data.assets;
     const root = mount(archives.renderCityAssets());
     expect(archive.map((c) => c.city)).toEqual(['Lahore', 'Multan', 'Kasur', 'Okara']);
@@ -165,7 +201,14 @@ describe('invoices', () => {
     const bare = inv({}) as Partial<Invoice>;
     delete bare.amount;
     delete bare.total;
-    expect(invoiceTotals([inv({ amount: 1000, total: 1130 }), inv({ amount: 0, total: 0 }), inv({ amount: 500, total: 500 }), bare as Invoice])).toEqual({
+    expect(
+      invoiceTotals([
+        inv({ amount: 1000, total: 1130 }),
+        inv({ amount: 0, total: 0 }),
+        inv({ amount: 500, total: 500 }),
+        bare as Invoice,
+      ]),
+    ).toEqual({
       base: 1500,
       withSst: 1630,
       sst: 130,
@@ -175,9 +218,21 @@ describe('invoices', () => {
 
   it.each([
     ['a full row', inv({}), ['KLM-0001', 'TMA 22-23 (Full)', '22-23', 'Full', 'PKR 1,000', 'PKR 1,150', '2023-01-10']],
-    ['an undated row with 0 amounts', inv({ amount: 0, total: 0, date: 'None' }), ['KLM-0001', 'TMA 22-23 (Full)', '22-23', 'Full', 'PKR 0', 'PKR 0', 'None']],
-    ['empty texts', inv({ inv: '', desc: '', fy: '', type: '', date: '' }), ['-', '-', '-', '-', 'PKR 1,000', 'PKR 1,150', '-']],
-    ['absent amounts', { inv: 'KLM-0002', desc: 'x', fy: '15-16', type: 'Partial', date: '2016-01-26' } as Invoice, ['KLM-0002', 'x', '15-16', 'Partial', '-', '-', '2016-01-26']],
+    [
+      'an undated row with 0 amounts',
+      inv({ amount: 0, total: 0, date: 'None' }),
+      ['KLM-0001', 'TMA 22-23 (Full)', '22-23', 'Full', 'PKR 0', 'PKR 0', 'None'],
+    ],
+    [
+      'empty texts',
+      inv({ inv: '', desc: '', fy: '', type: '', date: '' }),
+      ['-', '-', '-', '-', 'PKR 1,000', 'PKR 1,150', '-'],
+    ],
+    [
+      'absent amounts',
+      { inv: 'KLM-0002', desc: 'x', fy: '15-16', type: 'Partial', date: '2016-01-26' } as Invoice,
+      ['KLM-0002', 'x', '15-16', 'Partial', '-', '-', '2016-01-26'],
+    ],
   ])('%s', (_name, invoice, expected) => {
     const row = mount(html`<table><tbody>${invoiceRow(invoice)}</tbody></table>`).querySelector('tr')!;
     expect(cellTexts(row)).toEqual(expected);

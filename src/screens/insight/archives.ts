@@ -83,7 +83,9 @@ export function renderPayments(): SafeHtml {
       <input id="paySearch" type="search" placeholder="Search by payer, recipient, date..." autocomplete="off" data-input="filterPayments" />
     </div>
     <div class="card">
-      ${scrollTable('Payment history', html`<table>
+      ${scrollTable(
+        'Payment history',
+        html`<table>
           <thead>
             <tr>
               <th>Date</th>
@@ -95,7 +97,8 @@ export function renderPayments(): SafeHtml {
             </tr>
           </thead>
           <tbody id="payTableBody">${payments.map(paymentRow)}</tbody>
-        </table>`)}
+        </table>`,
+      )}
     </div>
   </section>`;
 }
@@ -175,7 +178,9 @@ export function renderCityAssets(): SafeHtml {
       <input id="assetSearch" type="search" placeholder="Search city..." autocomplete="off" data-input="filterAssets" />
     </div>
     <div class="card">
-      ${scrollTable('City assets', html`<table>
+      ${scrollTable(
+        'City assets',
+        html`<table>
           <thead>
             <tr>
               <th>City</th>
@@ -188,7 +193,8 @@ export function renderCityAssets(): SafeHtml {
             </tr>
           </thead>
           <tbody id="assetTableBody">${assets.map(assetRow)}</tbody>
-        </table>`)}
+        </table>`,
+      )}
     </div>
   </section>`;
 }
@@ -249,7 +255,9 @@ export function renderInvoiceHistory(): SafeHtml {
       ${statCard('Invoice Count', t.count)}
     </div>
     <div class="card">
-      ${scrollTable('Invoice history', html`<table>
+      ${scrollTable(
+        'Invoice history',
+        html`<table>
           <thead>
             <tr>
               <th>Invoice #</th>
@@ -262,7 +270,8 @@ export function renderInvoiceHistory(): SafeHtml {
             </tr>
           </thead>
           <tbody>${invoices.map(invoiceRow)}</tbody>
-        </table>`)}
+        </table>`,
+      )}
     </div>
   </section>`;
 }

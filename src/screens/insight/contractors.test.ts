@@ -14,10 +14,16 @@ vi.mock('../../core/records', () => ({
   },
 }));
 
-const { citiesOf, contractorActions, contractorCard, contractorSearchText, filterContractors, renderContractors } = await import('./contractors');
+const { citiesOf, contractorActions, contractorCard, contractorSearchText, filterContractors, renderContractors } =
+  await import('./contractors');
 
 const statValues = (card: Element) =>
-  Object.fromEntries([...card.querySelectorAll('.stat-card')].map((s) => [s.querySelector('.stat-label')?.textContent, s.querySelector('.stat-value')?.textContent]));
+  Object.fromEntries(
+    [...card.querySelectorAll('.stat-card')].map((s) => [
+      s.querySelector('.stat-label')?.textContent,
+      s.querySelector('.stat-value')?.textContent,
+    ]),
+  );
 
 beforeEach(() => {
   data.cases = [];
@@ -26,7 +32,12 @@ beforeEach(() => {
 
 describe('contractorCard', () => {
   it('shows "N/A" for empty contact fields, cuts a long IBAN and keeps the record figures', () => {
-    const card = mount(contractorCard(makeContractor({ phone: '', iban: 'PK36SCBL0000001123456702', totalCases: 7, totalSettled: 12500 }), []));
+    const card = mount(
+      contractorCard(
+        makeContractor({ phone: '', iban: 'PK36SCBL0000001123456702', totalCases: 7, totalSettled: 12500 }),
+        [],
+      ),
+    );
     expect(statValues(card)).toEqual({
       Phone: 'N/A',
       CNIC: 'N/A',
@@ -42,7 +53,13 @@ describe('contractorCard', () => {
 
   it('counts every in-app case but lists the first five, in list order, with links', () => {
     const mine = Array.from({ length: 9 }, (_, i) =>
-      makeCase({ id: 10 + i, contractorId: 1, caseCode: `TMA-${i}`, city: `City${i % 3}`, status: i === 8 ? 'intake' : 'paid' }),
+      makeCase({
+        id: 10 + i,
+        contractorId: 1,
+        caseCode: `TMA-${i}`,
+        city: `City${i % 3}`,
+        status: i === 8 ? 'intake' : 'paid',
+      }),
     );
     const bare = makeCase({ id: 99, contractorId: 1, caseCode: 'TMA-X' }) as Partial<Case>;
     delete bare.negotiatedAmount;
@@ -58,11 +75,15 @@ describe('contractorCard', () => {
       ['TMA-2', 'navigate', 'caseDetail', '12'],
       ['TMA-3', 'navigate', 'caseDetail', '13'],
     ]);
-    expect(card.querySelector('.case-lines li')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('TMA-X Lahore — PKR 0 paid');
+    expect(card.querySelector('.case-lines li')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'TMA-X Lahore — PKR 0 paid',
+    );
   });
 
   it('writes the regions and the talking points as given', () => {
-    const card = mount(contractorCard(makeContractor({ strongRegions: ['Multan', 'Lodhran'], talkingPoints: ['a', 'b', 'c'] }), []));
+    const card = mount(
+      contractorCard(makeContractor({ strongRegions: ['Multan', 'Lodhran'], talkingPoints: ['a', 'b', 'c'] }), []),
+    );
     expect(card.textContent).toContain('Regions: Multan, Lodhran');
     expect([...card.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['💬 a', '💬 b', '💬 c']);
     expect(card.querySelector('p.muted')?.textContent).toBe('Rawalpindi | Active: 22-23');
@@ -80,7 +101,13 @@ describe('contractorCard', () => {
 describe('search', () => {
   beforeEach(() => {
     data.contractors = [
-      makeContractor({ id: 1, contractorName: 'Qirwyn Advertisers', city: 'Rawalpindi', phone: '0321-6080359', cnic: '35202-1234567-1' }),
+      makeContractor({
+        id: 1,
+        contractorName: 'Qirwyn Advertisers',
+        city: 'Rawalpindi',
+        phone: '0321-6080359',
+        cnic: '35202-1234567-1',
+      }),
       makeContractor({ id: 2, contractorName: 'Zarbal Marketing', city: 'Multan', phone: '' }),
       makeContractor({ id: 3, contractorName: 'Ostrel & Sons', city: 'Lahore', phone: '042-111', bank: 'Meezan' }),
     ];
@@ -126,14 +153,18 @@ describe('search', () => {
     expect(root.querySelector('h1')?.textContent).toBe('👥 Contractor Directory');
     expect(root.querySelector('.title-row .badge')?.textContent).toBe('3 contractors (102 in historical archive)');
     expect(root.querySelector('label[for="contSearch"]')).not.toBeNull();
-    expect(root.querySelector('#contSearch')?.getAttribute('placeholder')).toBe('Search contractor name, city, phone...');
+    expect(root.querySelector('#contSearch')?.getAttribute('placeholder')).toBe(
+      'Search contractor name, city, phone...',
+    );
   });
 });
 
 describe('markup safety', () => {
   it('shows a hostile contractor name and case code as text', () => {
     const evil = '<img src=x onerror=alert(1)>';
-    const card = mount(contractorCard(makeContractor({ contractorName: evil }), [makeCase({ contractorId: 1, caseCode: evil })]));
+    const card = mount(
+      contractorCard(makeContractor({ contractorName: evil }), [makeCase({ contractorId: 1, caseCode: evil })]),
+    );
     expect(card.querySelector('img')).toBeNull();
     expect(card.querySelector('h2')?.textContent).toBe(evil);
     expect(card.querySelector('.case-lines button')?.textContent).toBe(evil);

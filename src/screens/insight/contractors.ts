@@ -62,12 +62,14 @@ export function contractorCard(contractor: Contractor, cases: readonly Case[] = 
     <ul class="plain-list">
       ${(contractor.talkingPoints ?? []).map((point) => html`<li>💬 ${point}</li>`)}
     </ul>
-    ${mine.length > 0
-      ? html`<p class="bold">Cases in App:</p>
+    ${
+      mine.length > 0
+        ? html`<p class="bold">Cases in App:</p>
           <ul class="plain-list case-lines">
             ${mine.slice(0, CASE_LINES).map(caseLine)}
           </ul>`
-      : ''}
+        : ''
+    }
   </article>`;
 }
 

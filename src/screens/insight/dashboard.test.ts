@@ -53,7 +53,14 @@ const AMOUNTS: Partial<Case> = {
 
 describe('dashboardTotals', () => {
   it('sums every amount, absent ones as 0, and counts anything not paid or closed as open', () => {
-    const intake = makeCase({ ...AMOUNTS, status: 'intake', negotiatedAmount: 0, approvedAmount: 0, paidAmount: 0, billedByKelmaro: 0 });
+    const intake = makeCase({
+      ...AMOUNTS,
+      status: 'intake',
+      negotiatedAmount: 0,
+      approvedAmount: 0,
+      paidAmount: 0,
+      billedByKelmaro: 0,
+    });
     const bare = makeCase({ ...AMOUNTS, status: 'approved' }) as Partial<Case>;
     delete bare.negotiatedAmount;
     delete bare.approvedAmount;
@@ -61,7 +68,13 @@ describe('dashboardTotals', () => {
     delete bare.billedByKelmaro;
     const noStatus = makeCase(AMOUNTS) as Partial<Case>;
     delete noStatus.status;
-    const cases = [makeCase(AMOUNTS), makeCase({ ...AMOUNTS, status: 'closed' }), intake, bare as Case, noStatus as Case];
+    const cases = [
+      makeCase(AMOUNTS),
+      makeCase({ ...AMOUNTS, status: 'closed' }),
+      intake,
+      bare as Case,
+      noStatus as Case,
+    ];
     expect(dashboardTotals(cases)).toEqual({
       total: 5,
       open: 3, // intake, approved and the case without a status
@@ -75,7 +88,16 @@ describe('dashboardTotals', () => {
   });
 
   it('gives zeros for an empty list', () => {
-    expect(dashboardTotals([])).toEqual({ total: 0, open: 0, claimed: 0, expected: 0, negotiated: 0, approved: 0, paid: 0, billed: 0 });
+    expect(dashboardTotals([])).toEqual({
+      total: 0,
+      open: 0,
+      claimed: 0,
+      expected: 0,
+      negotiated: 0,
+      approved: 0,
+      paid: 0,
+      billed: 0,
+    });
   });
 });
 
@@ -102,8 +124,25 @@ describe('regionTallies', () => {
 describe('categoryMix', () => {
   it.each([
     ['one category', ['A', 'A'], [['A', 2, 100]]],
-    ['three single ones, each rounded alone', ['A', 'B', 'C'], [['A', 1, 33], ['B', 1, 33], ['C', 1, 33]]],
-    ['largest first, ties in first-seen order', ['A', 'B', 'B', 'C', 'C', 'D', 'D', 'D'], [['D', 3, 38], ['B', 2, 25], ['C', 2, 25], ['A', 1, 13]]],
+    [
+      'three single ones, each rounded alone',
+      ['A', 'B', 'C'],
+      [
+        ['A', 1, 33],
+        ['B', 1, 33],
+        ['C', 1, 33],
+      ],
+    ],
+    [
+      'largest first, ties in first-seen order',
+      ['A', 'B', 'B', 'C', 'C', 'D', 'D', 'D'],
+      [
+        ['D', 3, 38],
+        ['B', 2, 25],
+        ['C', 2, 25],
+        ['A', 1, 13],
+      ],
+    ],
     ['no cases', [], []],
   ])('%s', (_name, categories, expected) => {
     const lines = categoryMix(categories.map((category) => makeCase({ category })));
@@ -116,13 +155,23 @@ describe('renderDashboard', () => {
     data.cases = [
       makeCase({ ...AMOUNTS, region: 'Punjab', category: 'Shop Board', daysToSettle: 24 }),
       makeCase({ ...AMOUNTS, region: 'Punjab', category: 'Billboard', daysToSettle: 25 }),
-      makeCase({ ...AMOUNTS, region: 'Punjab North', category: 'Shop Board', status: 'intake', daysToSettle: undefined, claimAmount: 2000 }),
+      makeCase({
+        ...AMOUNTS,
+        region: 'Punjab North',
+        category: 'Shop Board',
+        status: 'intake',
+        daysToSettle: undefined,
+        claimAmount: 2000,
+      }),
     ];
     const root = mount(renderDashboard());
     expect(root.querySelectorAll('h1')).toHaveLength(1);
     expect(root.querySelector('h1')?.textContent).toBe('Ormindel Transparency Dashboard');
     expect(root.querySelector('.title-row .badge')?.textContent).toBe('3 total cases');
-    const cards = [...root.querySelectorAll('.stat-card')].map((c) => [c.querySelector('.stat-label')?.textContent, c.querySelector('.stat-value')?.textContent]);
+    const cards = [...root.querySelectorAll('.stat-card')].map((c) => [
+      c.querySelector('.stat-label')?.textContent,
+      c.querySelector('.stat-value')?.textContent,
+    ]);
     expect(cards).toEqual([
       ['Total Cases', '3'],
       ['Open', '1'],
@@ -138,10 +187,9 @@ describe('renderDashboard', () => {
       ['Punjab', '2', 'PKR 2,600', 'PKR 2,200', 'PKR 2,000', '25'],
       ['Punjab North', '1', 'PKR 2,000', 'PKR 1,100', 'PKR 1,000', '-'],
     ]);
-    expect([...root.querySelectorAll('.category-mix li')].map((li) => li.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
-      'Shop Board 2 (67%)',
-      'Billboard 1 (33%)',
-    ]);
+    expect(
+      [...root.querySelectorAll('.category-mix li')].map((li) => li.textContent?.replace(/\s+/g, ' ').trim()),
+    ).toEqual(['Shop Board 2 (67%)', 'Billboard 1 (33%)']);
   });
 
   it('takes the province heading from the archive totals and shows at most 20 districts, with device grouping', () => {
@@ -169,6 +217,8 @@ describe('renderDashboard', () => {
     expect(root.querySelectorAll('#regionTableBody tr')).toHaveLength(0);
     expect(root.querySelectorAll('.category-mix li')).toHaveLength(0);
     expect(root.querySelectorAll('table')[2].querySelectorAll('tbody tr')).toHaveLength(2);
-    expect([...root.querySelectorAll('h2')].map((h) => h.textContent)).toContain('District Breakdown (Top 20 of 2 districts)');
+    expect([...root.querySelectorAll('h2')].map((h) => h.textContent)).toContain(
+      'District Breakdown (Top 20 of 2 districts)',
+    );
   });
 });

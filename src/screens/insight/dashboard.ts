@@ -46,7 +46,16 @@ export interface CategoryLine {
 
 /** The eight totals. "Open" here is anything not paid or closed, wider than Home's rule. */
 export function dashboardTotals(cases: readonly Case[]): DashboardTotals {
-  const t: DashboardTotals = { total: cases.length, open: 0, claimed: 0, expected: 0, negotiated: 0, approved: 0, paid: 0, billed: 0 };
+  const t: DashboardTotals = {
+    total: cases.length,
+    open: 0,
+    claimed: 0,
+    expected: 0,
+    negotiated: 0,
+    approved: 0,
+    paid: 0,
+    billed: 0,
+  };
   for (const c of cases) {
     if (c.status !== 'paid' && c.status !== 'closed') t.open++;
     t.claimed += amountOf(c.claimAmount);
@@ -146,7 +155,9 @@ export function renderDashboard(): SafeHtml {
     <div class="grid grid-2-1">
       <div class="card">
         <h2>Region Summary</h2>
-        ${scrollTable('Region Summary', html`<table>
+        ${scrollTable(
+          'Region Summary',
+          html`<table>
             <thead>
               <tr>
                 <th>Region</th>
@@ -158,7 +169,8 @@ export function renderDashboard(): SafeHtml {
               </tr>
             </thead>
             <tbody id="regionTableBody">${regions.map(regionRow)}</tbody>
-          </table>`)}
+          </table>`,
+        )}
       </div>
       <div class="card">
         <h2>Category Mix</h2>
@@ -172,7 +184,9 @@ export function renderDashboard(): SafeHtml {
     </div>
     <div class="card">
       <h2>Province Summary (Historical: ${REAL_STATS.totalSettlements} settlements)</h2>
-      ${scrollTable('Province Summary', html`<table>
+      ${scrollTable(
+        'Province Summary',
+        html`<table>
           <thead>
             <tr>
               <th>Province</th>
@@ -183,11 +197,14 @@ export function renderDashboard(): SafeHtml {
             </tr>
           </thead>
           <tbody>${REAL_PROVINCE_SUMMARY.map(provinceRow)}</tbody>
-        </table>`)}
+        </table>`,
+      )}
     </div>
     <div class="card">
       <h2>District Breakdown (Top 20 of ${districts.length} districts)</h2>
-      ${scrollTable('District Breakdown', html`<table>
+      ${scrollTable(
+        'District Breakdown',
+        html`<table>
           <thead>
             <tr>
               <th>District</th>
@@ -199,7 +216,8 @@ export function renderDashboard(): SafeHtml {
             </tr>
           </thead>
           <tbody>${districts.slice(0, DISTRICT_CARD_ROWS).map(districtRow)}</tbody>
-        </table>`)}
+        </table>`,
+      )}
     </div>
   </section>`;
 }

@@ -26,9 +26,23 @@ describe('tally', () => {
 
   it.each([
     [[], []],
-    [['b', 'a', 'b', 'c', 'a'], [['b', 0, 2], ['a', 1, 2], ['c', 3, 1]]],
+    [
+      ['b', 'a', 'b', 'c', 'a'],
+      [
+        ['b', 0, 2],
+        ['a', 1, 2],
+        ['c', 3, 1],
+      ],
+    ],
     // Exact texts: letter case and blanks make different keys.
-    [['Lahore', 'lahore', 'Lahore ', 'Lahore'], [['Lahore', 0, 2], ['lahore', 1, 1], ['Lahore ', 2, 1]]],
+    [
+      ['Lahore', 'lahore', 'Lahore ', 'Lahore'],
+      [
+        ['Lahore', 0, 2],
+        ['lahore', 1, 1],
+        ['Lahore ', 2, 1],
+      ],
+    ],
   ])('%j groups in first-seen order, remembering the first item', (keys, expected) => {
     expect(count(keys).map((g) => [g.key, g.firstIndex, g.n])).toEqual(expected);
   });
@@ -119,15 +133,28 @@ describe('sorting', () => {
   ];
 
   it('by one number, largest first, ties keeping their first-seen order', () => {
-    expect(sortByNumberDesc(rows, (r) => r.n).map((r) => r.k).join('')).toBe('bdeacf');
+    expect(
+      sortByNumberDesc(rows, (r) => r.n)
+        .map((r) => r.k)
+        .join(''),
+    ).toBe('bdeacf');
     expect(rows.map((r) => r.k).join('')).toBe('abcdef'); // the input is left alone
   });
 
   it.each([
-    [['2025', 'Unknown', '2019', '2023'], ['2019', '2023', '2025', 'Unknown']],
-    [['Unknown', '2026', '1999'], ['1999', '2026', 'Unknown']],
+    [
+      ['2025', 'Unknown', '2019', '2023'],
+      ['2019', '2023', '2025', 'Unknown'],
+    ],
+    [
+      ['Unknown', '2026', '1999'],
+      ['1999', '2026', 'Unknown'],
+    ],
     // Plain code-unit order, not a locale one: capitals before lower case.
-    [['b', 'B', 'a', 'A'], ['A', 'B', 'a', 'b']],
+    [
+      ['b', 'B', 'a', 'A'],
+      ['A', 'B', 'a', 'b'],
+    ],
   ])('period keys %j sort as %j', (keys, expected) => {
     expect(sortByTextAsc(keys, (k) => k)).toEqual(expected);
   });

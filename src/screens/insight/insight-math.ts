@@ -116,5 +116,8 @@ export function matchesQuery(searchText: string, query: string): boolean {
 
 /** Several fields joined by single spaces and lower-cased; an absent field adds an empty text. */
 export function searchTextOf(...fields: (string | null | undefined)[]): string {
-  return fields.map((f) => f ?? '').join(' ').toLowerCase();
+  return fields
+    .map((f) => f ?? '')
+    .join(' ')
+    .toLowerCase();
 }
