@@ -206,7 +206,7 @@ const MONTH_INDEX = new Map([...FULL, ...SHORT].map((m, i) => [m, i % 12]));
 type DateForm = 'iso' | 'full' | 'short' | 'lower' | 'twoSpaces' | 'misspelt' | 'monthDayYear' | 'digits' | 'other';
 function dateForm(text: string): DateForm {
   let m: RegExpMatchArray | null;
-  if ((m = text.match(/^(\d{4})-(\d{2})-(\d{2})$/))) {
+  if (/^(\d{4})-(\d{2})-(\d{2})$/.test(text)) {
     const d = new Date(`${text}T00:00:00Z`);
     return !Number.isNaN(d.getTime()) && d.toISOString().startsWith(text) ? 'iso' : 'other';
   }

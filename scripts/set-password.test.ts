@@ -13,10 +13,15 @@ const SETTINGS = JSON.stringify({
   agencyWhatsAppNumber: '923001234567',
 });
 
+interface StoredSettings {
+  USERS: { passwordHash: string }[];
+  auditPasswordHash: string;
+}
+
 describe('set-password', () => {
   it.each([
-    ['finance', (s: Record<string, any>) => [s.USERS[1].passwordHash, s.USERS[0].passwordHash, s.auditPasswordHash]],
-    ['--audit', (s: Record<string, any>) => [s.auditPasswordHash, s.USERS[0].passwordHash, s.USERS[1].passwordHash]],
+    ['finance', (s: StoredSettings) => [s.USERS[1].passwordHash, s.USERS[0].passwordHash, s.auditPasswordHash]],
+    ['--audit', (s: StoredSettings) => [s.auditPasswordHash, s.USERS[0].passwordHash, s.USERS[1].passwordHash]],
   ])('%s: replaces exactly that hash and keeps everything else', (target, pick) => {
     const after = JSON.parse(withNewHash(SETTINGS, target, 'NEW'));
     const [changed, ...others] = pick(after);

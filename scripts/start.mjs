@@ -9,7 +9,7 @@ const server = spawn('npx', ['vite', 'preview', '--port', port, '--strictPort'],
   stdio: ['inherit', 'pipe', 'inherit'],
 });
 let announced = false;
-server.stdout.on('data', (chunk) => {
+server.stdout.on('data', () => {
   if (announced) return;
   announced = true;
   console.log(`

@@ -1,4 +1,4 @@
-// npm test: dependencies, browser, type-check, unit tests, production build, browser tests.
+// npm test: dependencies, browser, format check, lint, type-check, unit tests, production build, browser tests.
 import { execSync } from 'node:child_process';
 import { ensureDeps } from './ensure-deps.mjs';
 import { findChromium } from './find-chromium.mjs';
@@ -7,6 +7,8 @@ ensureDeps();
 const chromium = findChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 const steps = [
+  ['Format check', 'npx prettier --check .'],
+  ['Lint and import boundaries', 'npx eslint .'],
   ['Type-check', 'npx tsc --noEmit'],
   ['Worker type-check', 'npx tsc --noEmit -p src/offline/tsconfig.json'],
   ['Unit tests', 'npx vitest run'],

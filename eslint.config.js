@@ -1,0 +1,44 @@
+// Lint: the recommended rules that catch real faults, and the import boundaries
+// that keep the pure layers pure.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+const SCREEN_OR_DOCUMENT = {
+  group: ['**/screens/**', '**/documents/**', '**/app', '**/app.ts'],
+  message: 'core and logic may not import screens, documents or the app wiring.',
+};
+const SHIPPED_DATA = {
+  group: ['**/data/*.json', '**/core/reference-data', '**/core/reference-data.ts'],
+  message: 'logic is pure: pass shipped data in instead of importing it.',
+};
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'dist/', '.bench/', 'test-results/', 'playwright-report/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      globals: {
+        window: 'readonly',
+        document: 'readonly',
+        console: 'readonly',
+        process: 'readonly',
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      eqeqeq: ['error', 'always'],
+      'no-undef': 'off',
+    },
+  },
+  {
+    files: ['src/core/**/*.ts'],
+    ignores: ['src/core/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [SCREEN_OR_DOCUMENT] }] },
+  },
+  {
+    files: ['src/logic/**/*.ts'],
+    ignores: ['src/logic/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [SCREEN_OR_DOCUMENT, SHIPPED_DATA] }] },
+  },
+);
