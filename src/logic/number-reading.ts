@@ -1,0 +1,38 @@
+// The one reading of a typed amount or area. The whole text must be a plain
+// decimal number: digits, at most one ".", and "," only as a thousands separator
+// in the usual places; blanks around it are allowed. Everything else is refused
+// with a message that names the field, so a typo never becomes a wrong figure.
+
+/** Amounts and areas must stay below this; anything larger is a typo, not a claim. */
+export const NUMBER_CEILING = 1e12;
+
+export interface NumberRule {
+  /** The field's name as the form shows it, used in every message. */
+  label: string;
+  /** Whole rupees or square feet only: a fraction is refused rather than cut off. */
+  whole?: boolean;
+}
+
+export type NumberReading = { ok: true; value: number } | { ok: false; message: string };
+
+const PLAIN_DECIMAL = /^(?:\d{1,3}(?:,\d{3})+|\d+)(?:\.\d+)?$|^\.\d+$/;
+
+export function readNumber(text: string, rule: NumberRule): NumberReading {
+  const trimmed = text.trim();
+  const { label } = rule;
+  if (trimmed === '') return { ok: false, message: `${label} is required.` };
+  if (!PLAIN_DECIMAL.test(trimmed)) {
+    const negative = /^-\s*[\d.,]+$/.test(trimmed);
+    return {
+      ok: false,
+      message: negative ? `${label} must be more than 0.` : `${label} must be a plain number, such as 1500 or 1,500.`,
+    };
+  }
+  const value = Number(trimmed.replaceAll(',', ''));
+  if (!(value > 0)) return { ok: false, message: `${label} must be more than 0.` };
+  if (value >= NUMBER_CEILING) return { ok: false, message: `${label} must be less than 1,000,000,000,000.` };
+  if (rule.whole && !Number.isInteger(value)) {
+    return { ok: false, message: `${label} must be a whole number, without a fraction.` };
+  }
+  return { ok: true, value };
+}
