@@ -1,0 +1,71 @@
+// The app's IndexedDB database: attachment files and their previews, case
+// histories, and small device settings. Every module that keeps something in
+// IndexedDB goes through openVorlaxisDb(), so the schema has one owner and one
+// version number.
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+
+export const DB_NAME = 'vorlaxis';
+export const DB_VERSION = 1;
+
+/** One stored file: the original, unaltered (it is evidence), and what is known of it. */
+export interface StoredAttachment {
+  /** `signed_{id}` or `proof_{id}`. */
+  key: string;
+  blob: Blob;
+  type: string;
+  name: string;
+  size: number;
+  addedAt: string;
+  addedBy: string;
+}
+
+/** A small picture made once at upload, shown instead of decoding the original on every visit. */
+export interface StoredPreview {
+  key: string;
+  blob: Blob;
+}
+
+/** One append-only entry of a case's history. */
+export interface StoredHistoryEntry {
+  id: string;
+  caseId: number;
+  /** ISO instant. */
+  at: string;
+  username: string;
+  role: string;
+  /** The step or field the entry is about. */
+  what: string;
+  from?: unknown;
+  to?: unknown;
+  amount?: number;
+  note?: string;
+}
+
+export interface VorlaxisDb extends DBSchema {
+  attachments: { key: string; value: StoredAttachment };
+  previews: { key: string; value: StoredPreview };
+  history: { key: string; value: StoredHistoryEntry; indexes: { byCase: number } };
+  /** Device settings and bookkeeping, each under a name of its own (sync settings, last backup…). */
+  meta: { key: string; value: unknown };
+}
+
+let opening: Promise<IDBPDatabase<VorlaxisDb>> | null = null;
+
+/** The open database, opened once per window; rejects where the browser has no usable IndexedDB. */
+export function openVorlaxisDb(): Promise<IDBPDatabase<VorlaxisDb>> {
+  if (!opening) {
+    opening = openDB<VorlaxisDb>(DB_NAME, DB_VERSION, {
+      upgrade(db) {
+        db.createObjectStore('attachments', { keyPath: 'key' });
+        db.createObjectStore('previews', { keyPath: 'key' });
+        db.createObjectStore('history', { keyPath: 'id' }).createIndex('byCase', 'caseId');
+        db.createObjectStore('meta');
+      },
+    });
+    // A failed open may succeed later (a blocked upgrade, a private window closed): try afresh next time.
+    opening.catch(() => {
+      opening = null;
+    });
+  }
+  return opening;
+}
