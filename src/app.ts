@@ -6,12 +6,15 @@ import { closeModal, closeOnBackdrop, installOverlayKeys, showToast } from './co
 import { loadState, resetMemory, setSaveFailureListener, state } from './core/store';
 import { renderAudit, auditActions } from './screens/cases/audit';
 import { renderCaseDetail, caseDetailActions } from './screens/cases/case-detail';
-import { renderFinance, financeActions } from './screens/cases/finance';
+import { renderFinance } from './screens/cases/finance';
+import { paymentActions } from './screens/cases/payment-overlay';
 import { renderIntake, intakeActions } from './screens/cases/intake';
 import { renderNegotiation, negotiationActions } from './screens/cases/negotiation';
 import { renderCases, registryActions } from './screens/cases/registry';
 import { renderAnalytics } from './screens/insight/analytics';
-import { archiveActions, renderCityAssets, renderInvoiceHistory, renderPayments } from './screens/insight/archives';
+import { cityAssetActions, renderCityAssets } from './screens/insight/city-assets';
+import { renderInvoiceHistory } from './screens/insight/invoice-history';
+import { paymentActions as paymentArchiveActions, renderPayments } from './screens/insight/payments';
 import { contractorActions, renderContractors } from './screens/insight/contractors';
 import { renderDashboard } from './screens/insight/dashboard';
 import { renderHome } from './screens/insight/home';
@@ -31,10 +34,11 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
   ...caseDetailActions,
   ...intakeActions,
   ...negotiationActions,
-  ...financeActions,
+  ...paymentActions,
   ...auditActions,
   ...contractorActions,
-  ...archiveActions,
+  ...paymentArchiveActions,
+  ...cityAssetActions,
   ...documentActions,
   ...attachmentActions,
   ...messageActions,

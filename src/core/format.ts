@@ -1,4 +1,5 @@
 // Money, percentages, status badges and stat cards, the same on every screen.
+import { statusLabel } from '../logic/case-figures';
 import { html, type SafeHtml } from './html';
 
 export type Tone = 'good' | 'warn' | 'info' | 'danger';
@@ -60,7 +61,7 @@ export function statusTone(status: string): Tone {
 }
 
 export function statusBadge(status: string): SafeHtml {
-  return badge(String(status ?? '').replaceAll('_', ' '), statusTone(status));
+  return badge(statusLabel(status), statusTone(status));
 }
 
 /** Label, the value exactly as given (numbers as plain digits), and a hint only when non-empty. */

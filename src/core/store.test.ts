@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_CASES } from './records';
+import { DEFAULT_CASES } from './reference-data';
 
 // A two-case seed list with an inner list, so a shallow copy would show.
-vi.mock('./records', () => ({
+vi.mock('./reference-data', () => ({
   DEFAULT_CASES: [
     { id: 1, status: 'paid', tags: ['seed'] },
     { id: 2, status: 'closed', tags: ['seed'] },

@@ -1,7 +1,8 @@
 // The three things the app remembers — the session state, the case list and the
 // attachment map — and their copy in localStorage. Every change is made in place
 // and then saved whole through saveState().
-import { DEFAULT_CASES, type Case } from './records';
+import type { Case } from './records';
+import { DEFAULT_CASES } from './reference-data';
 
 export interface SessionUser {
   username: string;

@@ -10,6 +10,11 @@ export const STORAGE_FULL_FOR_FILE = 'The file was not saved because the device 
 export const signedKey = (id: number): string => `signed_${id}`;
 export const proofKey = (id: number): string => `proof_${id}`;
 
+/** Whether a file is on record under this key. */
+export function hasAttachment(key: string): boolean {
+  return Boolean(attachments[key]);
+}
+
 /** Opens a fresh file picker for one file; resolves with the file, or null when none was picked. */
 export function chooseFile(accept = ACCEPTED_FILES): Promise<File | null> {
   return new Promise((resolve) => {

@@ -2,6 +2,7 @@
 // Nothing is sent from here: the user reviews and sends in that app.
 import { caseIdOf, type ActionHandler } from '../core/actions';
 import { currency } from '../core/format';
+import { agreedAmount, statusLabel } from '../logic/case-figures';
 import type { Case } from '../core/records';
 import { agencyMailbox, agencyWhatsAppNumber } from '../core/settings';
 import { getCaseById } from '../core/store';
@@ -12,14 +13,6 @@ export const WHATSAPP_LINE_BREAK = '\n';
 export const WHATSAPP_BASE = 'https://wa.me/';
 
 /** What the case settled at: the negotiated amount once there is one, else the expected amount. */
-export function agreedAmount(c: Case): number {
-  return c.negotiatedAmount ? c.negotiatedAmount : c.expectedAmount;
-}
-
-export function statusText(status: string): string {
-  return String(status ?? '').replaceAll('_', ' ');
-}
-
 export interface EmailMessage {
   subject: string;
   lines: string[];
@@ -72,7 +65,7 @@ export function caseExportLines(c: Case, withRegion: boolean): string[] {
     `Sqft: ${c.sqft}`,
     `Claimed: ${currency(c.claimAmount)}`,
     `Expected: ${currency(c.expectedAmount)}`,
-    `Status: ${statusText(c.status)}`,
+    `Status: ${statusLabel(c.status)}`,
   ];
 }
 

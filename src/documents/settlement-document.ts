@@ -7,7 +7,7 @@ import { html, type SafeHtml } from '../core/html';
 import type { Case } from '../core/records';
 import { openOverlay, overlayTitleId, showToast } from '../core/shell';
 import { getCaseById, saveState } from '../core/store';
-import { agreedAmount } from './messages';
+import { agreedAmount } from '../logic/case-figures';
 import './settlement-document.css';
 
 export const PRINT_TITLE = 'Settlement Document';

@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { Contractor } from '../core/records';
-import { CATEGORY_RATES, DISTRICT_FACTORS, predictSettlement, roundHalfUp, toTwoDecimals } from './prediction';
+import { CATEGORY_RATES, DISTRICT_FACTORS, predictSettlement, toTwoDecimals } from './prediction';
+import { roundHalfUp } from './rounding';
 
 function makeContractor(overrides: Partial<Contractor>): Contractor {
   return {
@@ -33,15 +34,11 @@ const AT_80 = 12;
 const PRODUCT_6_45 = 31;
 const NOT_IN_DIRECTORY = 99;
 
-const directory = vi.hoisted(() => [] as Contractor[]);
-vi.mock('../core/records', () => ({
-  getContractor: (id: number) => directory.find((c) => c.id === id),
-}));
-directory.push(
+const directory: Contractor[] = [
   makeContractor({ id: AT_73, avgSettlementRatio: 73.0 }),
   makeContractor({ id: AT_80, avgSettlementRatio: 80 }),
   makeContractor({ id: PRODUCT_6_45, avgSettlementRatio: 0.10238095238095238 }),
-);
+];
 
 const EXPECTED_RATES: [string, number][] = [
   ['ZEPHRAN Seed Shop', 1750],
@@ -262,16 +259,16 @@ describe('predictSettlement', () => {
       high: 0,
     },
   ])('$label', ({ sqft, category, district, contractorId, recommended, low, high }) => {
-    const prediction = predictSettlement(sqft, category, district, contractorId);
+    const prediction = predictSettlement(sqft, category, district, contractorId, directory);
     expect(prediction).toMatchObject({ recommended, low, high });
   });
 
   it('rounds the band from the recommendation, which rounding the product directly would miss', () => {
     // Guards the 6.45 row above: it only discriminates if the two paths really differ.
     expect(roundHalfUp(6.45 * 1.08)).toBe(7);
-    expect(predictSettlement(3, 'Wall Wrap', 'Faisalabad', PRODUCT_6_45).high).toBe(6);
+    expect(predictSettlement(3, 'Wall Wrap', 'Faisalabad', PRODUCT_6_45, directory).high).toBe(6);
     expect(roundHalfUp(1341.375 * 1.08)).toBe(1449);
-    expect(predictSettlement(1, 'ZEPHRAN Seed Shop', 'Faisalabad', AT_73).high).toBe(1448);
+    expect(predictSettlement(1, 'ZEPHRAN Seed Shop', 'Faisalabad', AT_73, directory).high).toBe(1448);
   });
 
   it.each([
@@ -318,13 +315,13 @@ describe('predictSettlement', () => {
       ['Category rate: PKR 1750/sqft', 'District factor: 0.90 (DG Khan)', 'Contractor adjustment: 1.00'],
     ],
   ])('explains %s in %s with contractor %d', (category, district, contractorId, lines) => {
-    expect(predictSettlement(250, category, district, contractorId).explanation).toEqual(lines);
+    expect(predictSettlement(250, category, district, contractorId, directory).explanation).toEqual(lines);
   });
 
   it.each([['lahore'], [' Lahore'], ['Lahore '], [''], ['constructor'], ['__proto__'], ['<b>Karachi</b>']])(
     'takes district %j as it is, not in the table: factor 1.0, text shown verbatim',
     (district) => {
-      const prediction = predictSettlement(100, 'Shop Branding', district, 0);
+      const prediction = predictSettlement(100, 'Shop Branding', district, 0, directory);
       expect(prediction.recommended).toBe(250000);
       expect(prediction.explanation[1]).toBe(`District factor: 1.00 (${district})`);
     },
@@ -333,14 +330,14 @@ describe('predictSettlement', () => {
   it.each([['shop branding'], ['Shop Branding '], ['toString'], ['hasOwnProperty']])(
     'gives category %j the default rate of 2000',
     (category) => {
-      const prediction = predictSettlement(100, category, 'Lahore', 0);
+      const prediction = predictSettlement(100, category, 'Lahore', 0, directory);
       expect(prediction.recommended).toBe(230000);
       expect(prediction.explanation[0]).toBe('Category rate: PKR 2000/sqft');
     },
   );
 
   it('gives 0, never -0, when a negative area rounds to nothing', () => {
-    const prediction = predictSettlement(-0, 'Unipole', 'Karachi', AT_73);
+    const prediction = predictSettlement(-0, 'Unipole', 'Karachi', AT_73, directory);
     expect(prediction).toMatchObject({ recommended: 0, low: 0, high: 0 });
   });
 
@@ -365,7 +362,7 @@ describe('predictSettlement', () => {
           const rate = rates.get(category) ?? 2000;
           const factor = factors.get(district) ?? 1.0;
           const adjustment = adjustments.get(contractorId) ?? 1.0;
-          const p = predictSettlement(sqft, category, district, contractorId);
+          const p = predictSettlement(sqft, category, district, contractorId, directory);
           expect(p.recommended).toBe(roundHalfUp(sqft * rate * factor * adjustment));
           expect(p.low).toBe(roundHalfUp(p.recommended * 0.92));
           expect(p.high).toBe(roundHalfUp(p.recommended * 1.08));
@@ -379,7 +376,7 @@ describe('predictSettlement', () => {
     it('orders the band low, recommended, high for a non-negative area and reverses it below zero', () => {
       fc.assert(
         fc.property(inputs, ({ sqft, category, district, contractorId }) => {
-          const { low, recommended, high } = predictSettlement(sqft, category, district, contractorId);
+          const { low, recommended, high } = predictSettlement(sqft, category, district, contractorId, directory);
           for (const figure of [low, recommended, high]) expect(Number.isInteger(figure)).toBe(true);
           if (sqft >= 0) {
             expect(low).toBeLessThanOrEqual(recommended);

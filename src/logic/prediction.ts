@@ -1,5 +1,6 @@
 // The settlement band predicted from an installation's area, category, district and contractor.
-import { getContractor } from '../core/records';
+import type { Contractor } from '../core/records';
+import { roundHalfUp } from './rounding';
 
 /** PKR per square foot by installation category; intake lists the categories in this order. */
 export const CATEGORY_RATES: Readonly<Record<string, number>> = Object.freeze({
@@ -45,15 +46,6 @@ export interface Prediction {
 }
 
 /**
- * Nearest whole number, an exact half going toward positive infinity (2.5 → 3, −2.5 → −2).
- * Math.round already breaks ties that way on the exact double; the `+ 0` turns the −0 it
- * gives for small negatives into 0, so a band never shows up as "PKR -0".
- */
-export function roundHalfUp(value: number): number {
-  return Math.round(value) + 0;
-}
-
-/**
  * The value rounded to the nearest hundredth, an exact half going upward, as text with
  * exactly two decimals (1.1 → "1.10", 0.7665 → "0.77").
  */
@@ -82,11 +74,20 @@ function lookup(table: Readonly<Record<string, number>>, key: string, fallback: 
   return Object.hasOwn(table, key) ? table[key] : fallback;
 }
 
-/** Predicted settlement band for an installation; never fails, reads only the fixed tables and the directory. */
-export function predictSettlement(sqft: number, category: string, district: string, contractorId: number): Prediction {
+/**
+ * Predicted settlement band for an installation; never fails, reads only the fixed
+ * tables and the contractor directory it is given (the first entry with exactly this id).
+ */
+export function predictSettlement(
+  sqft: number,
+  category: string,
+  district: string,
+  contractorId: number,
+  directory: readonly Pick<Contractor, 'id' | 'avgSettlementRatio'>[],
+): Prediction {
   const rate = lookup(CATEGORY_RATES, category, DEFAULT_RATE);
   const factor = lookup(DISTRICT_FACTORS, district, DEFAULT_FACTOR);
-  const contractor = getContractor(contractorId);
+  const contractor = directory.find((c) => c.id === contractorId);
   const adjustment = contractor ? (contractor.avgSettlementRatio / 100) * 1.05 : NO_CONTRACTOR_ADJUSTMENT;
 
   // Kept in exactly this grouping: the last unit of the product depends on it, and a

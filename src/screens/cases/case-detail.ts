@@ -4,20 +4,12 @@ import type { ActionHandler } from '../../core/actions';
 import { badge, currency, pct, statCard, statusBadge } from '../../core/format';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
-import { attachments, getCaseById } from '../../core/store';
-import { proofKey, signedKey } from '../../documents/attachment-file';
+import { getCaseById } from '../../core/store';
+import { hasAttachment, proofKey, signedKey } from '../../documents/attachment-file';
 import { attachmentPreview } from '../../documents/attachment-view';
 import { buildSettlementMath } from '../../logic/settlement-math';
+import { caseNotFound } from './case-not-found';
 import './case-detail.css';
-
-function notFound(): SafeHtml {
-  return html`<section class="screen">
-    <div class="card stack">
-      <h1>Case not found</h1>
-      <div><button type="button" class="btn" data-action="navigate" data-screen="cases">Back to Cases</button></div>
-    </div>
-  </section>`;
-}
 
 function factsTable(rows: [string, unknown][]): SafeHtml {
   return html`<div class="table-wrap"><table class="facts-table"><tbody>${rows.map(
@@ -27,10 +19,6 @@ function factsTable(rows: [string, unknown][]): SafeHtml {
 
 function indicator(caption: string, done: boolean, doneText: string, pendingText: string): SafeHtml {
   return html`<div><div class="stat-label">${caption}</div>${done ? badge(doneText, 'good') : badge(pendingText, 'warn')}</div>`;
-}
-
-function hasAttachment(key: string): boolean {
-  return Boolean(attachments[key]);
 }
 
 function preview(key: string, caption: string, label: string): SafeHtml | '' {
@@ -98,7 +86,7 @@ function signing(c: Case): SafeHtml {
 
 export function renderCaseDetail(caseId?: number | null): SafeHtml {
   const c = getCaseById(caseId);
-  if (!c) return notFound();
+  if (!c) return caseNotFound('Back to Cases');
   return html`<section class="screen case-detail">
     <div class="spread detail-header">
       <div class="title-block">

@@ -10,19 +10,9 @@ import { closeModal } from '../../core/shell';
 import { attachments, getCaseById, loadState, resetMemory, setSaveFailureListener, state } from '../../core/store';
 import { NOT_IMAGE_OR_PDF, STORAGE_FULL_FOR_FILE } from '../../documents/attachment-file';
 import { FILE_NOT_READ } from '../../documents/attachment-file';
-import {
-  approvedFigure,
-  confirmPayment,
-  financeActions,
-  financeQueue,
-  handleProofUpload,
-  openPaymentFlow,
-  paidOf,
-  pendingOf,
-  pendingTotalText,
-  renderFinance,
-  totalPending,
-} from './finance';
+import { approvedFigure, financeQueue, paidOf, pendingOf, totalPending } from '../../logic/case-figures';
+import { pendingTotalText, renderFinance } from './finance';
+import { confirmPayment, handleProofUpload, openPaymentFlow, paymentActions } from './payment-overlay';
 
 let nextId = 1;
 /**
@@ -104,7 +94,7 @@ beforeEach(() => {
     }),
   );
   setScreens({ finance: renderFinance });
-  registerActions({ ...financeActions, closeModal });
+  registerActions({ ...paymentActions, closeModal });
   if (!listenersInstalled) {
     installActionListeners();
     listenersInstalled = true;

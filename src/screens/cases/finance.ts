@@ -1,63 +1,15 @@
-// The finance queue: cases waiting for payment, and the payment overlay that
-// records a payment against its slip.
-import { caseIdOf, type ActionHandler } from '../../core/actions';
-import { today } from '../../core/dates';
+// The finance queue: cases waiting for payment, with their pending figures.
 import { badge, currency, statusBadge } from '../../core/format';
-import { html, renderInto, type SafeHtml } from '../../core/html';
-import { readWholeNumber } from '../../core/number-input';
+import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
-import { navigate } from '../../core/router';
-import { closeModal, openOverlay, overlayTitleId, showToast } from '../../core/shell';
-import { attachments, getCaseById, getCases, saveState } from '../../core/store';
-import { ACCEPTED_FILES, proofKey, readAttachment, signedKey, storeAttachment } from '../../documents/attachment-file';
-import { attachmentPreview } from '../../documents/attachment-view';
+import { getCases } from '../../core/store';
+import { hasAttachment, proofKey, signedKey } from '../../documents/attachment-file';
+import { approvedFigure, financeQueue, paidOf, pendingOf, totalPending } from '../../logic/case-figures';
 import './finance.css';
-
-/** The statuses of a case that waits for payment. No action of the app sets them. */
-export const finStatuses: ReadonlySet<string> = new Set([
-  'approval_pending',
-  'approved',
-  'vendor_confirmed',
-  'payment_in_process',
-]);
-
-export const NO_PROOF_MESSAGE = 'Please attach payment slip photo first.';
-export const NO_AMOUNT_MESSAGE = 'Enter payment amount.';
-export const PROOF_UPLOADED_MESSAGE = 'Payment slip uploaded.';
-
-/** Queued cases in case-list order; nothing else sorts or filters them. */
-export function financeQueue(cases: readonly Case[]): Case[] {
-  return cases.filter((c) => finStatuses.has(c.status));
-}
-
-/** What is approved for payment: the approved amount, else the negotiated one, else the expected one as stored. */
-export function approvedFigure(c: Case): number {
-  if (c.approvedAmount) return c.approvedAmount;
-  if (c.negotiatedAmount) return c.negotiatedAmount;
-  return c.expectedAmount;
-}
-
-export function paidOf(c: Case): number {
-  return c.paidAmount || 0;
-}
-
-export function pendingOf(c: Case): number {
-  return approvedFigure(c) - paidOf(c);
-}
-
-export function totalPending(queue: readonly Case[]): number {
-  let total = 0;
-  for (const c of queue) total += pendingOf(c);
-  return total;
-}
 
 /** The total written with the grouping of currency, without its "PKR " prefix. */
 export function pendingTotalText(total: number): string {
   return currency(total).replace(/^PKR /, '');
-}
-
-function hasAttachment(key: string): boolean {
-  return Boolean(attachments[key]);
 }
 
 function yesNo(present: boolean): SafeHtml {
@@ -116,105 +68,3 @@ export function renderFinance(): SafeHtml {
     </div>
   </section>`;
 }
-
-// ---- payment overlay ---------------------------------------------------------
-
-const SLIP_LABEL = 'Payment slip';
-
-/** The inside of the upload area; the area element itself stays so its class can follow the state. */
-function uploadAreaContent(id: number): SafeHtml {
-  const key = proofKey(id);
-  if (!hasAttachment(key)) {
-    return html`<div class="upload-icon" aria-hidden="true">📷</div>
-      <div>Tap to upload payment slip photo</div>
-      <div class="small muted">Accept: JPG, PNG, PDF</div>`;
-  }
-  // The preview is only a picture here: a tap anywhere in the area replaces the slip,
-  // and the full-size viewer would close this overlay along with itself.
-  return html`<div class="proof-preview" inert>${attachmentPreview(key, SLIP_LABEL)}</div>
-    <div>Payment slip attached. Tap to replace.</div>`;
-}
-
-function paymentOverlay(c: Case, amount: number): SafeHtml {
-  const attached = hasAttachment(proofKey(c.id));
-  return html`<h2 id="${overlayTitleId('payModal')}">Payment Confirmation: ${c.caseCode}</h2>
-    <p class="muted">${c.dealerName} — ${c.contractorName} — ${currency(amount)}</p>
-    <label for="payAmount">Payment Amount (PKR)</label>
-    <input id="payAmount" type="number" step="any" autocomplete="off" value="${String(amount)}" />
-    <label for="proofFileInput">Payment Slip Photo</label>
-    <input type="file" id="proofFileInput" class="visually-hidden proof-file" accept="${ACCEPTED_FILES}" data-change="handleProofUpload" data-id="${c.id}" />
-    <div id="proofUploadArea" class="upload-area proof-area${attached ? ' attached' : ''}" data-action="chooseProofFile" data-id="${c.id}">${uploadAreaContent(c.id)}</div>
-    <div class="modal-actions">
-      <button type="button" class="btn btn-good" data-action="confirmPayment" data-id="${c.id}">Confirm Payment</button>
-      <button type="button" class="btn" data-action="closeModal">Cancel</button>
-    </div>`;
-}
-
-/**
- * Shows the payment overlay for one case with the amount from its queue row.
- * The shell replaces an open payModal, so there is only ever one amount field,
- * upload area and chooser for the overlay's buttons to act on.
- */
-export function openPaymentFlow(id: number | null, amount: number): void {
-  const c = getCaseById(id);
-  if (!c) return;
-  openOverlay('payModal', paymentOverlay(c, amount));
-}
-
-/** A tap on the upload area, in either state, opens the overlay's file chooser. */
-function chooseProofFile(): void {
-  document.getElementById('proofFileInput')?.click();
-}
-
-/** A slip chosen in the overlay: checked, stored under proof_{id}, and shown in the area if it is still there. */
-export async function handleProofUpload(event: Event, caseId: number | null): Promise<void> {
-  const input = event.target as HTMLInputElement | null;
-  const file = input?.files?.[0];
-  if (!file || caseId === null) return;
-  // Cleared so that choosing the same file again still counts as a change.
-  input.value = '';
-  const dataUrl = await readAttachment(file);
-  if (dataUrl === null) return;
-  if (!storeAttachment(proofKey(caseId), dataUrl)) return;
-  const area = document.getElementById('proofUploadArea');
-  // The overlay may have closed, or now belong to another case, while the file was read.
-  if (area && caseIdOf(area) === caseId) {
-    area.classList.add('attached');
-    renderInto(area, uploadAreaContent(caseId));
-  }
-  showToast(PROOF_UPLOADED_MESSAGE);
-}
-
-/** Records the payment typed in the overlay and takes the case off the queue. */
-export function confirmPayment(id: number | null): void {
-  if (id === null || !hasAttachment(proofKey(id))) {
-    showToast(NO_PROOF_MESSAGE);
-    return;
-  }
-  const field = document.getElementById('payAmount') as HTMLInputElement | null;
-  const amount = readWholeNumber(field?.value ?? '');
-  if (amount === 0) {
-    showToast(NO_AMOUNT_MESSAGE);
-    return;
-  }
-  const c = getCaseById(id);
-  if (!c) return;
-  const date = today();
-  c.paidAmount = amount;
-  c.approvedAmount = c.approvedAmount ? c.approvedAmount : amount;
-  c.status = 'paid';
-  c.paymentDate = date;
-  c.lastActivityAt = date;
-  // A refused write has already put the case back and told the user; the overlay stays for another try.
-  if (!saveState()) return;
-  closeModal();
-  showToast(`Case ${c.caseCode} marked as paid with proof attached.`);
-  navigate('finance');
-}
-
-export const financeActions: Record<string, ActionHandler> = {
-  openPaymentFlow: (el) => openPaymentFlow(caseIdOf(el), Number(el.dataset.amount)),
-  chooseProofFile,
-  handleProofUpload: (el, event) => void handleProofUpload(event, caseIdOf(el)),
-  confirmPayment: (el) => confirmPayment(caseIdOf(el)),
-};

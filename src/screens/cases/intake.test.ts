@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInto } from '../../core/html';
-import { DEFAULT_CONTRACTORS, type Case } from '../../core/records';
+import type { Case } from '../../core/records';
+import { DEFAULT_CONTRACTORS } from '../../core/reference-data';
 import { setScreens } from '../../core/router';
 import { getCases, resetMemory, saveState, setSaveFailureListener, state } from '../../core/store';
 import { CATEGORY_RATES, DISTRICT_FACTORS, predictSettlement } from '../../logic/prediction';
@@ -75,7 +76,7 @@ function entries(fields: Partial<IntakeEntries> = {}): IntakeEntries {
 
 describe('the new record', () => {
   it('has its 31 fields in stored order, with the defaults of empty entries', () => {
-    const p = predictSettlement(150, 'ZEPHRAN Seed Shop', 'Lahore', FIRST.id);
+    const p = predictSettlement(150, 'ZEPHRAN Seed Shop', 'Lahore', FIRST.id, DEFAULT_CONTRACTORS);
     const record = buildIntakeCase(286, entries(), '2026-03-02');
     expect(Object.keys(record)).toEqual(FIELD_ORDER);
     expect(record).toEqual({
@@ -248,7 +249,7 @@ describe('the preview', () => {
     type('intakeSqft', '150.9');
     type('intakeClaim', '380000');
     updatePrediction();
-    const p = predictSettlement(150, 'ZEPHRAN Seed Shop', 'Faisalabad', FIRST.id);
+    const p = predictSettlement(150, 'ZEPHRAN Seed Shop', 'Faisalabad', FIRST.id, DEFAULT_CONTRACTORS);
     expect(previewCards()).toEqual([
       ['Predicted Low', `PKR ${p.low.toLocaleString('en-US')}`],
       ['Recommended', `PKR ${p.recommended.toLocaleString('en-US')}`],
@@ -272,7 +273,7 @@ describe('the preview', () => {
   });
 
   it('a claim equal to the recommendation shows a variance of 0', () => {
-    const p = predictSettlement(150, 'ZEPHRAN Seed Shop', 'Faisalabad', FIRST.id);
+    const p = predictSettlement(150, 'ZEPHRAN Seed Shop', 'Faisalabad', FIRST.id, DEFAULT_CONTRACTORS);
     type('intakeSqft', '150');
     type('intakeClaim', String(p.recommended));
     updatePrediction();

@@ -5,7 +5,8 @@ import { today } from '../../core/dates';
 import { currency, statCard } from '../../core/format';
 import { html, renderInto, type SafeHtml } from '../../core/html';
 import { readWholeNumber } from '../../core/number-input';
-import { DEFAULT_CONTRACTORS, getContractor, type Case } from '../../core/records';
+import type { Case } from '../../core/records';
+import { DEFAULT_CONTRACTORS, getContractor } from '../../core/reference-data';
 import { navigate } from '../../core/router';
 import { showToast } from '../../core/shell';
 import { getCases, saveState } from '../../core/store';
@@ -116,7 +117,7 @@ export function previewContent(
   contractorId: number,
 ): SafeHtml {
   if (sqft === 0) return html`<p class="muted">Enter sqft to see prediction.</p>`;
-  const p = predictSettlement(sqft, category, district, contractorId);
+  const p = predictSettlement(sqft, category, district, contractorId, DEFAULT_CONTRACTORS);
   return html`<div class="preview-cards">
       ${statCard('Predicted Low', currency(p.low))}
       ${statCard('Recommended', currency(p.recommended))}
@@ -165,7 +166,7 @@ export interface IntakeEntries {
 
 /** The new record, its fields in stored order; texts trimmed, empty ones given their defaults. */
 export function buildIntakeCase(id: number, e: IntakeEntries, date: string): Case {
-  const p = predictSettlement(e.sqft, e.category, e.district, e.contractorId);
+  const p = predictSettlement(e.sqft, e.category, e.district, e.contractorId, DEFAULT_CONTRACTORS);
   const contractor = getContractor(e.contractorId);
   const or = (typed: string, fallback: string) => typed.trim() || fallback;
   return {

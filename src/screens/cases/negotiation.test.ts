@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { today } from '../../core/dates';
 import { currency } from '../../core/format';
 import { renderInto } from '../../core/html';
-import { DEFAULT_CONTRACTORS, type Case } from '../../core/records';
+import type { Case } from '../../core/records';
+import { DEFAULT_CONTRACTORS } from '../../core/reference-data';
 import { setScreens } from '../../core/router';
 import { showToast } from '../../core/shell';
 import {
@@ -73,7 +74,7 @@ describe('the workspace', () => {
       'Recommended PKR 0',
       'Predicted High PKR 0',
     ]);
-    const p = predictSettlement(0, 'Shop Board', 'Lahore', contractor.id);
+    const p = predictSettlement(0, 'Shop Board', 'Lahore', contractor.id, DEFAULT_CONTRACTORS);
     expect(texts(main, '.nego-explanation li')).toEqual(p.explanation.map((line) => `• ${line}`));
     expect(texts(main, '.nego-targets > div')).toEqual(['Suggested Opening PKR 0', 'Hard Ceiling PKR 0']);
     expect(texts(main, 'h2')).toEqual([
@@ -111,7 +112,7 @@ describe('the workspace', () => {
     seed([
       makeCase({ sqft: 150, category: 'Shop Branding', district: 'Karachi', contractorId: 0, predictedLowAmount: 1 }),
     ]);
-    const p = predictSettlement(150, 'Shop Branding', 'Karachi', 0);
+    const p = predictSettlement(150, 'Shop Branding', 'Karachi', 0, DEFAULT_CONTRACTORS);
     const main = show(12);
     expect(texts(main, '.stat-value').slice(1)).toEqual([currency(p.low), currency(p.recommended), currency(p.high)]);
     expect(p.low).toBeGreaterThan(1);

@@ -4,28 +4,21 @@ import { caseIdOf, type ActionHandler } from '../../core/actions';
 import { today } from '../../core/dates';
 import { currency, pct, statCard, statusBadge } from '../../core/format';
 import { html, type SafeHtml } from '../../core/html';
-import { getContractor, type Case, type Contractor } from '../../core/records';
+import type { Case, Contractor } from '../../core/records';
+import { DEFAULT_CONTRACTORS, getContractor } from '../../core/reference-data';
 import { navigate } from '../../core/router';
 import { showToast } from '../../core/shell';
 import { getCaseById, getCases, saveState } from '../../core/store';
 import { predictSettlement } from '../../logic/prediction';
+import { caseNotFound } from './case-not-found';
 import './negotiation.css';
 
 export const NOTE_FIELD_ID = 'negoNote';
 const RELATED_SHOWN = 5;
 const RELATED_TITLE = 'Contractor Cases in This Region';
 
-function notFound(): SafeHtml {
-  return html`<section class="screen">
-    <div class="card stack">
-      <h1>Case not found</h1>
-      <div><button type="button" class="btn" data-action="navigate" data-screen="cases">Back</button></div>
-    </div>
-  </section>`;
-}
-
 function predictionPanel(c: Case): SafeHtml {
-  const p = predictSettlement(c.sqft, c.category, c.district, c.contractorId);
+  const p = predictSettlement(c.sqft, c.category, c.district, c.contractorId, DEFAULT_CONTRACTORS);
   return html`<div class="card">
     <h2>Settlement Prediction</h2>
     <div class="grid grid-4">
@@ -136,7 +129,7 @@ function relatedCard(c: Case): SafeHtml {
 /** The whole workspace for the case with that id, from the current data. */
 export function renderNegotiation(caseId?: number | null): SafeHtml {
   const c = getCaseById(caseId);
-  if (!c) return notFound();
+  if (!c) return caseNotFound('Back');
   const contractor = getContractor(c.contractorId);
   return html`<section class="screen">
     <div class="stack">

@@ -5,6 +5,7 @@ import { currency, statusBadge } from '../../core/format';
 import { html, renderInto, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
 import { getCases } from '../../core/store';
+import { statusLabel } from '../../logic/case-figures';
 import './registry.css';
 
 const SEARCH_ID = 'caseSearch';
@@ -101,7 +102,7 @@ export function renderCases(): SafeHtml {
         <label for="${STATUS_ID}" class="visually-hidden">Status</label>
         <select id="${STATUS_ID}" data-change="filterCases">
           <option value="">All statuses</option>
-          ${statuses.map((s) => html`<option value="${s}">${String(s).replaceAll('_', ' ')}</option>`)}
+          ${statuses.map((s) => html`<option value="${s}">${statusLabel(s)}</option>`)}
         </select>
       </div>
       <button type="button" class="btn btn-primary" data-action="filterCases">Apply</button>

@@ -7,7 +7,7 @@ import { cellTexts, mount } from './fixtures';
 const data = vi.hoisted(() => ({ cases: [] as Case[], districts: [] as DistrictSummary[] }));
 
 vi.mock('../../core/store', () => ({ getCases: () => data.cases }));
-vi.mock('../../core/records', () => ({
+vi.mock('../../core/reference-data', () => ({
   REAL_STATS: { totalSettlements: 310 },
   get REAL_DISTRICT_SUMMARY() {
     return data.districts;

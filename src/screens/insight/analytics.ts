@@ -1,7 +1,8 @@
 // Six breakdowns of the loaded cases and the historical district archive in full.
 import { html, type SafeHtml } from '../../core/html';
 import { currency, statusBadge } from '../../core/format';
-import { REAL_DISTRICT_SUMMARY, REAL_STATS, type Case, type DistrictSummary } from '../../core/records';
+import type { Case, DistrictSummary } from '../../core/records';
+import { REAL_DISTRICT_SUMMARY, REAL_STATS } from '../../core/reference-data';
 import { getCases } from '../../core/store';
 import {
   amountOf,
@@ -12,7 +13,7 @@ import {
   sortByTextAsc,
   tally,
   textOr,
-} from './insight-math';
+} from '../../logic/insight-math';
 import { scrollTable } from './insight-view';
 import './insight.css';
 

@@ -7,7 +7,7 @@ import { makeContractor, mount } from './fixtures';
 const data = vi.hoisted(() => ({ cases: [] as Case[], contractors: [] as Contractor[] }));
 
 vi.mock('../../core/store', () => ({ getCases: () => data.cases }));
-vi.mock('../../core/records', () => ({
+vi.mock('../../core/reference-data', () => ({
   REAL_STATS: { totalContractors: 102 },
   get DEFAULT_CONTRACTORS() {
     return data.contractors;

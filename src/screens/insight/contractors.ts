@@ -3,9 +3,10 @@
 import type { ActionHandler } from '../../core/actions';
 import { html, type SafeHtml } from '../../core/html';
 import { badge, currency, statCard, statusBadge } from '../../core/format';
-import { DEFAULT_CONTRACTORS, REAL_STATS, type Case, type Contractor } from '../../core/records';
+import type { Case, Contractor } from '../../core/records';
+import { DEFAULT_CONTRACTORS, REAL_STATS } from '../../core/reference-data';
 import { getCases } from '../../core/store';
-import { amountOf, firstChars, matchesQuery, searchTextOf, textOr } from './insight-math';
+import { amountOf, firstChars, matchesQuery, searchTextOf, textOr } from '../../logic/insight-math';
 import './insight.css';
 
 export const IBAN_CHARS = 20;

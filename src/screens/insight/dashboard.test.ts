@@ -7,7 +7,7 @@ import { cellTexts, mount } from './fixtures';
 const data = vi.hoisted(() => ({ cases: [] as Case[], districts: [] as DistrictSummary[] }));
 
 vi.mock('../../core/store', () => ({ getCases: () => data.cases }));
-vi.mock('../../core/records', () => ({
+vi.mock('../../core/reference-data', () => ({
   REAL_STATS: { totalSettlements: 310, totalContractors: 102, totalPayments: 248, totalInstallations: 320 },
   REAL_PROVINCE_SUMMARY: [
     { province: 'KPK', cities: 12, settlements: 39, installations: 42, settled: 4632100 },

@@ -2,16 +2,10 @@
 // province and district summaries. Everything is counted again at each render.
 import { html, type SafeHtml } from '../../core/html';
 import { badge, currency, statCard } from '../../core/format';
-import {
-  REAL_DISTRICT_SUMMARY,
-  REAL_PROVINCE_SUMMARY,
-  REAL_STATS,
-  type Case,
-  type DistrictSummary,
-  type ProvinceSummary,
-} from '../../core/records';
+import type { Case, DistrictSummary, ProvinceSummary } from '../../core/records';
+import { REAL_DISTRICT_SUMMARY, REAL_PROVINCE_SUMMARY, REAL_STATS } from '../../core/reference-data';
 import { getCases } from '../../core/store';
-import { amountOf, averageDays, deviceGrouping, sharePercent, sortByNumberDesc, tally } from './insight-math';
+import { amountOf, averageDays, deviceGrouping, sharePercent, sortByNumberDesc, tally } from '../../logic/insight-math';
 import { scrollTable } from './insight-view';
 import './insight.css';
 

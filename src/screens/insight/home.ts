@@ -1,6 +1,6 @@
 import { html, type SafeHtml } from '../../core/html';
 import { currency, statCard } from '../../core/format';
-import { REAL_STATS } from '../../core/records';
+import { REAL_STATS } from '../../core/reference-data';
 import { getCases } from '../../core/store';
 
 /** The statuses Home counts as open; the dashboard uses a wider rule of its own. */

@@ -1,6 +1,6 @@
 // The counting, ordering and rounding rules the insight screens share. Pure: they
 // read only their arguments, so the screens can be checked on small fixtures.
-import { roundHalfUp } from '../../logic/prediction';
+import { roundHalfUp } from './rounding';
 
 /** An amount that a record may lack; absent reads as 0. */
 export function amountOf(value: number | null | undefined): number {

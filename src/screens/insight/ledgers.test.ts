@@ -10,7 +10,7 @@ const data = vi.hoisted(() => ({
   invoices: [] as Invoice[],
 }));
 
-vi.mock('../../core/records', () => ({
+vi.mock('../../core/reference-data', () => ({
   get REAL_PAYMENTS() {
     return data.payments;
   },
@@ -22,9 +22,14 @@ vi.mock('../../core/records', () => ({
   },
 }));
 
-const archives = await import('./archives');
+const archives = {
+  ...(await import('./payments')),
+  ...(await import('./city-assets')),
+  ...(await import('./invoice-history')),
+};
 const {
-  archiveActions,
+  paymentActions,
+  cityAssetActions,
   assetTotals,
   invoiceRow,
   invoiceTotals,
@@ -132,12 +137,12 @@ describe('payments', () => {
     ]);
     const field = root.querySelector<HTMLInputElement>('#paySearch')!;
     field.value = '2024';
-    archiveActions.filterPayments(field, new Event('input'));
+    paymentActions.filterPayments(field, new Event('input'));
     expect([...root.querySelectorAll('#payTableBody tr')].map((r) => cellTexts(r)[0])).toEqual(['2024-01-01']);
     expect(statValues(root)).toEqual(before);
     expect(root.querySelector('.title-row .badge')?.textContent).toBe('2 transactions');
     field.value = 'nothing like it';
-    archiveActions.filterPayments(field, new Event('input'));
+    paymentActions.filterPayments(field, new Event('input'));
     expect(root.querySelectorAll('#payTableBody tr')).toHaveLength(0);
   });
 });
@@ -186,7 +191,7 @@ describe('city assets', () => {
     const root = mount(archives.renderCityAssets());
     const field = root.querySelector<HTMLInputElement>('#assetSearch')!;
     field.value = query;
-    archiveActions.filterAssets(field, new Event('input'));
+    cityAssetActions.filterAssets(field, new Event('input'));
     expect([...root.querySelectorAll('#assetTableBody tr')].map((r) => cellTexts(r)[0])).toEqual(expected);
     expect(root.querySelector('.title-row .badge')?.textContent).toBe('4 cities, 128 assets');
   });

@@ -1,0 +1,47 @@
+// The figures a case's payment and settlement texts are built from, and the queue of
+// cases that wait for payment. Pure: they read only the cases they are given.
+import type { Case } from '../core/records';
+
+/** The statuses of a case that waits for payment. */
+export const finStatuses: ReadonlySet<string> = new Set([
+  'approval_pending',
+  'approved',
+  'vendor_confirmed',
+  'payment_in_process',
+]);
+
+/** Queued cases in case-list order; nothing else sorts or filters them. */
+export function financeQueue(cases: readonly Case[]): Case[] {
+  return cases.filter((c) => finStatuses.has(c.status));
+}
+
+/** What is approved for payment: the approved amount, else the negotiated one, else the expected one as stored. */
+export function approvedFigure(c: Case): number {
+  if (c.approvedAmount) return c.approvedAmount;
+  if (c.negotiatedAmount) return c.negotiatedAmount;
+  return c.expectedAmount;
+}
+
+export function paidOf(c: Case): number {
+  return c.paidAmount || 0;
+}
+
+export function pendingOf(c: Case): number {
+  return approvedFigure(c) - paidOf(c);
+}
+
+export function totalPending(queue: readonly Case[]): number {
+  let total = 0;
+  for (const c of queue) total += pendingOf(c);
+  return total;
+}
+
+/** The amount a settlement document and its messages name: the negotiated one, else the expected one. */
+export function agreedAmount(c: Case): number {
+  return c.negotiatedAmount ? c.negotiatedAmount : c.expectedAmount;
+}
+
+/** A status as people read it: "tentative_agreement" reads "tentative agreement". */
+export function statusLabel(status: string): string {
+  return String(status ?? '').replaceAll('_', ' ');
+}

@@ -1,0 +1,77 @@
+// The invoice archive ledger, with totals over the whole archive.
+import { html, type SafeHtml } from '../../core/html';
+import { badge, currency, statCard } from '../../core/format';
+import type { Invoice } from '../../core/records';
+import { REAL_INVOICES } from '../../core/reference-data';
+import { amountOf, textOr } from '../../logic/insight-math';
+import { scrollTable } from './insight-view';
+import './insight.css';
+
+const dash = (value: unknown) => textOr('-', value);
+
+export interface InvoiceTotals {
+  base: number;
+  withSst: number;
+  sst: number;
+  count: number;
+}
+
+/** SST is the difference of the two sums, not a sum of per-row differences. */
+export function invoiceTotals(invoices: readonly Invoice[]): InvoiceTotals {
+  let base = 0;
+  let withSst = 0;
+  for (const i of invoices) {
+    base += amountOf(i.amount);
+    withSst += amountOf(i.total);
+  }
+  return { base, withSst, sst: withSst - base, count: invoices.length };
+}
+
+/** Empty texts show "-"; a stored "None" date is shown as it is; an absent amount shows "-" by currency. */
+export function invoiceRow(i: Invoice): SafeHtml {
+  return html`<tr>
+    <td class="bold nowrap">${dash(i.inv)}</td>
+    <td>${dash(i.desc)}</td>
+    <td class="nowrap">${dash(i.fy)}</td>
+    <td>${dash(i.type)}</td>
+    <td class="num">${currency(i.amount)}</td>
+    <td class="num">${currency(i.total)}</td>
+    <td class="nowrap">${dash(i.date)}</td>
+  </tr>`;
+}
+
+export function renderInvoiceHistory(): SafeHtml {
+  const invoices = REAL_INVOICES;
+  const t = invoiceTotals(invoices);
+  return html`<section class="screen invoices">
+    <div class="title-row">
+      <h1>🧾 Invoice History</h1>
+      ${badge(`${t.count} invoices`, 'info')}
+    </div>
+    <div class="grid grid-4">
+      ${statCard('Total Base Amount', currency(t.base))}
+      ${statCard('Total with SST', currency(t.withSst))}
+      ${statCard('SST Collected', currency(t.sst))}
+      ${statCard('Invoice Count', t.count)}
+    </div>
+    <div class="card">
+      ${scrollTable(
+        'Invoice history',
+        html`<table>
+          <thead>
+            <tr>
+              <th>Invoice #</th>
+              <th>Description</th>
+              <th>FY</th>
+              <th>Type</th>
+              <th class="num">Amount</th>
+              <th class="num">Total + SST</th>
+              <th>Date</th>
+            </tr>
+          </thead>
+          <tbody>${invoices.map(invoiceRow)}</tbody>
+        </table>`,
+      )}
+    </div>
+  </section>`;
+}

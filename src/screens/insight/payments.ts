@@ -1,0 +1,107 @@
+// The payment archive ledger: its totals always describe the whole archive; the search only swaps table rows.
+import type { ActionHandler } from '../../core/actions';
+import { html, renderInto, type SafeHtml } from '../../core/html';
+import { badge, currency, statCard } from '../../core/format';
+import type { Payment } from '../../core/records';
+import { REAL_PAYMENTS } from '../../core/reference-data';
+import { amountOf, matchesQuery, searchTextOf, textOr } from '../../logic/insight-math';
+import { scrollTable } from './insight-view';
+import './insight.css';
+
+const dash = (value: unknown) => textOr('-', value);
+
+export interface PaymentTotals {
+  debits: number;
+  credits: number;
+  net: number;
+  count: number;
+}
+
+export function paymentTotals(payments: readonly Payment[]): PaymentTotals {
+  let debits = 0;
+  let credits = 0;
+  for (const p of payments) {
+    if (p.type === 'Dr') debits += amountOf(p.amount);
+    else if (p.type === 'Cr') credits += amountOf(p.amount);
+  }
+  return { debits, credits, net: debits - credits, count: payments.length };
+}
+
+/** Date, payer, recipient and references; amounts and type codes are not searched. */
+export function paymentSearchText(p: Payment): string {
+  return searchTextOf(p.date, p.payer, p.to, p.refs);
+}
+
+export function matchingPayments(payments: readonly Payment[], query: string): Payment[] {
+  return payments.filter((p) => matchesQuery(paymentSearchText(p), query));
+}
+
+function paymentTypeBadge(type: string): SafeHtml {
+  if (type === 'Dr') return badge('Debit', 'danger');
+  if (type === 'Cr') return badge('Credit', 'good');
+  // Neither code: shown as stored rather than passed off as one of the two, since the
+  // totals leave such a row out as well.
+  return badge(dash(type), 'info');
+}
+
+export function paymentRow(p: Payment): SafeHtml {
+  return html`<tr>
+    <td class="nowrap">${p.date}</td>
+    <td class="num">${currency(p.amount)}</td>
+    <td>${paymentTypeBadge(p.type)}</td>
+    <td>${dash(p.payer)}</td>
+    <td>${dash(p.to)}</td>
+    <td class="small">${dash(p.refs)}</td>
+  </tr>`;
+}
+
+export function renderPayments(): SafeHtml {
+  const payments = REAL_PAYMENTS;
+  const t = paymentTotals(payments);
+  return html`<section class="screen payments">
+    <div class="title-row">
+      <h1>💳 Payment History</h1>
+      ${badge(`${t.count} transactions`, 'info')}
+    </div>
+    <div class="grid grid-4">
+      ${statCard('Total Debits', currency(t.debits), 'Payments made')}
+      ${statCard('Total Credits', currency(t.credits), 'Received')}
+      ${statCard('Net Flow', currency(t.net))}
+      ${statCard('Transactions', t.count)}
+    </div>
+    <div class="card">
+      <label for="paySearch" class="visually-hidden">Search payments</label>
+      <input id="paySearch" type="search" placeholder="Search by payer, recipient, date..." autocomplete="off" data-input="filterPayments" />
+    </div>
+    <div class="card">
+      ${scrollTable(
+        'Payment history',
+        html`<table>
+          <thead>
+            <tr>
+              <th>Date</th>
+              <th class="num">Amount</th>
+              <th>Type</th>
+              <th>Payer</th>
+              <th>To</th>
+              <th>Refs</th>
+            </tr>
+          </thead>
+          <tbody id="payTableBody">${payments.map(paymentRow)}</tbody>
+        </table>`,
+      )}
+    </div>
+  </section>`;
+}
+
+/** Replaces only the payment rows; the badge and the totals keep describing the whole archive. */
+export function filterPayments(): void {
+  const field = document.getElementById('paySearch') as HTMLInputElement | null;
+  const body = document.getElementById('payTableBody');
+  if (!field || !body) return;
+  renderInto(body, html`${matchingPayments(REAL_PAYMENTS, field.value).map(paymentRow)}`);
+}
+
+export const paymentActions: Record<string, ActionHandler> = {
+  filterPayments: () => filterPayments(),
+};
