@@ -2,7 +2,7 @@
 import { type ActionHandler, caseIdOf, installActionListeners, registerActions } from './core/actions';
 import { handleLogin, handleLogout, selectRole, showApp } from './core/auth';
 import { navigate, setScreens } from './core/router';
-import { closeModal, closeOnBackdrop, installOverlayKeys, showToast } from './core/shell';
+import { answerConfirm, closeModal, closeOnBackdrop, installOverlayKeys, showToast } from './core/shell';
 import { loadState, resetMemory, setSaveFailureListener, state } from './core/store';
 import { renderAudit, auditActions } from './screens/cases/audit';
 import { renderCaseDetail, caseDetailActions } from './screens/cases/case-detail';
@@ -30,6 +30,7 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
   handleLogout,
   closeModal,
   closeOnBackdrop,
+  answerConfirm,
   ...registryActions,
   ...caseDetailActions,
   ...intakeActions,

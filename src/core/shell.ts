@@ -1,9 +1,12 @@
-// The window's fixed parts outside the main area: the toast and the three overlays.
+// The window's fixed parts outside the main area: the toast, the three overlays and
+// the confirmation question that can lie over any of them.
 import { html, renderInto, type SafeHtml } from './html';
 
 export const TOAST_MS = 3000;
-export type OverlayId = 'payModal' | 'docModal' | 'imgModal';
-const OVERLAY_IDS: OverlayId[] = ['payModal', 'docModal', 'imgModal'];
+export type OverlayId = 'payModal' | 'docModal' | 'imgModal' | 'confirmModal';
+const OVERLAY_IDS: OverlayId[] = ['payModal', 'docModal', 'imgModal', 'confirmModal'];
+const CONFIRM_ID = 'confirmModal';
+const DIALOG_SELECTOR = '[role="dialog"], [role="alertdialog"]';
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -31,7 +34,12 @@ export function overlayTitleId(id: OverlayId): string {
  * Lays an overlay over the whole window, outside the main area, so screen changes
  * leave it in place. The content should hold a heading with id overlayTitleId(id).
  */
-export function openOverlay(id: OverlayId, content: SafeHtml, extraClass = ''): HTMLElement {
+export function openOverlay(
+  id: OverlayId,
+  content: SafeHtml,
+  extraClass = '',
+  role: 'dialog' | 'alertdialog' = 'dialog',
+): HTMLElement {
   document.getElementById(id)?.remove();
   const root = document.getElementById('overlay-root') ?? document.body;
   if (!root.querySelector('.overlay')) {
@@ -43,10 +51,10 @@ export function openOverlay(id: OverlayId, content: SafeHtml, extraClass = ''): 
   backdrop.dataset.action = 'closeOnBackdrop';
   renderInto(
     backdrop,
-    html`<div class="modal ${extraClass}" role="dialog" aria-modal="true" aria-labelledby="${overlayTitleId(id)}" tabindex="-1">${content}</div>`,
+    html`<div class="modal ${extraClass}" role="${role}" aria-modal="true" aria-labelledby="${overlayTitleId(id)}" tabindex="-1">${content}</div>`,
   );
   root.append(backdrop);
-  const dialog = backdrop.querySelector<HTMLElement>('[role="dialog"]')!;
+  const dialog = backdrop.querySelector<HTMLElement>(DIALOG_SELECTOR)!;
   (firstFocusable(dialog) ?? dialog).focus();
   return backdrop;
 }
@@ -69,6 +77,8 @@ export function isOverlayOpen(): boolean {
 
 /** Removes every open overlay at once and gives the focus back to where it was. */
 export function closeModal(): void {
+  // A question still open is answered "no": nothing it guarded may go ahead.
+  settleConfirm(false, false);
   let closed = false;
   for (const id of OVERLAY_IDS) {
     const el = document.getElementById(id);
@@ -81,22 +91,82 @@ export function closeModal(): void {
   if (closed) focusBeforeOverlay = null;
 }
 
-/** A click on the dark backdrop itself closes; a click inside the content box does not. */
+/**
+ * A click on the dark backdrop itself closes; a click inside the content box does not.
+ * The confirmation's backdrop answers its question "no" and leaves the overlay beneath.
+ */
 export function closeOnBackdrop(el: HTMLElement, event: Event): void {
-  if (event.target === el) closeModal();
+  if (event.target !== el) return;
+  if (el.id === CONFIRM_ID) settleConfirm(false);
+  else closeModal();
 }
 
-/** Escape closes the overlays; Tab stays inside the topmost one. */
+interface PendingConfirm {
+  resolve: (answer: boolean) => void;
+  focusBefore: HTMLElement | null;
+}
+let pendingConfirm: PendingConfirm | null = null;
+
+export interface ConfirmLabels {
+  confirmLabel: string;
+  cancelLabel: string;
+}
+
+/**
+ * Asks one yes-or-no question over whatever is open, and answers true only when the
+ * confirm button is pressed. Cancel, Escape, a backdrop click, closeModal or a newer
+ * question all answer false. An overlay beneath (the payment overlay) stays in place
+ * with what was typed in it, and the focus goes back to where it was.
+ */
+export function askToConfirm(message: string, labels: ConfirmLabels): Promise<boolean> {
+  settleConfirm(false);
+  const focusBefore = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  return new Promise<boolean>((resolve) => {
+    openOverlay(
+      CONFIRM_ID,
+      html`<h2 id="${overlayTitleId(CONFIRM_ID)}">Please confirm</h2>
+        <p id="confirmModal-message">${message}</p>
+        <div class="modal-actions">
+          <button type="button" class="btn btn-primary" data-action="answerConfirm" data-answer="yes">${labels.confirmLabel}</button>
+          <button type="button" class="btn" data-action="answerConfirm" data-answer="no">${labels.cancelLabel}</button>
+        </div>`,
+      'confirm',
+      'alertdialog',
+    );
+    const dialog = document.getElementById(CONFIRM_ID)?.querySelector(DIALOG_SELECTOR);
+    dialog?.setAttribute('aria-describedby', 'confirmModal-message');
+    pendingConfirm = { resolve, focusBefore };
+  });
+}
+
+/** The confirmation's buttons: data-answer="yes" confirms, anything else cancels. */
+export function answerConfirm(el: HTMLElement): void {
+  settleConfirm(el.dataset.answer === 'yes');
+}
+
+function settleConfirm(answer: boolean, restoreFocus = true): void {
+  const pending = pendingConfirm;
+  pendingConfirm = null;
+  const el = document.getElementById(CONFIRM_ID);
+  el?.remove();
+  if (!pending) return;
+  if (restoreFocus && pending.focusBefore?.isConnected) pending.focusBefore.focus();
+  if (!OVERLAY_IDS.some((id) => document.getElementById(id))) focusBeforeOverlay = null;
+  pending.resolve(answer);
+}
+
+/** Escape answers an open question "no", else closes the overlays; Tab stays inside the topmost one. */
 export function installOverlayKeys(doc: Document = document): void {
   doc.addEventListener('keydown', (event) => {
     if (!isOverlayOpen()) return;
     if (event.key === 'Escape') {
       event.preventDefault();
-      closeModal();
+      if (doc.getElementById(CONFIRM_ID)) settleConfirm(false);
+      else closeModal();
       return;
     }
     if (event.key !== 'Tab') return;
-    const overlays = doc.querySelectorAll<HTMLElement>('#overlay-root .overlay [role="dialog"]');
+    const overlays = doc.querySelectorAll<HTMLElement>(`#overlay-root .overlay :is(${DIALOG_SELECTOR})`);
     const dialog = overlays[overlays.length - 1];
     if (!dialog) return;
     const items = focusables(dialog);
