@@ -187,20 +187,8 @@ const INVOICE_SHAPE: Record<string, Kind> = {
 };
 
 // Seed date texts, by the form in which they were typed.
-const FULL = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+const MONTH_NAME = new Intl.DateTimeFormat('en-GB', { month: 'long', timeZone: 'UTC' });
+const FULL = Array.from({ length: 12 }, (_, month) => MONTH_NAME.format(Date.UTC(2000, month, 1)));
 const SHORT = FULL.map((m) => m.slice(0, 3));
 const MONTH_INDEX = new Map([...FULL, ...SHORT].map((m, i) => [m, i % 12]));
 type DateForm = 'iso' | 'full' | 'short' | 'lower' | 'twoSpaces' | 'misspelt' | 'monthDayYear' | 'digits' | 'other';

@@ -27,22 +27,7 @@ const CASE = makeCase({
 /** The document date as the browser's local clock gives it. */
 async function localDocumentDate(page: Page): Promise<string> {
   return page.evaluate(() => {
-    const months = [
-      'January',
-      'February',
-      'March',
-      'April',
-      'May',
-      'June',
-      'July',
-      'August',
-      'September',
-      'October',
-      'November',
-      'December',
-    ];
-    const d = new Date();
-    return `${d.getDate()} ${months[d.getMonth()]} ${d.getFullYear()}`;
+    return new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric' }).format(new Date());
   });
 }
 
