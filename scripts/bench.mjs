@@ -5,8 +5,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { chromium } from 'playwright-core';
-import { serve } from './bench/serve.mjs';
+import { chromium } from '@playwright/test';
+import { startStaticServer } from './static-server.mjs';
 import { syntheticCases } from './bench/synthetic.mjs';
 import { setupPage } from './bench/page-kit.mjs';
 
@@ -157,7 +157,7 @@ function report(r) {
 async function main() {
   console.log(`Building into ${OUT_DIR} ...`);
   await build({ root: ROOT, logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
-  const server = await serve(OUT_DIR);
+  const server = await startStaticServer(OUT_DIR);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     // gc is exposed so that each timed repetition starts with a clean heap (see timed()).
@@ -180,7 +180,7 @@ async function main() {
     for (const count of SIZES) report(await benchSize(browser, server.url, seed, count));
   } finally {
     await browser.close();
-    await server.close();
+    await server.stop();
   }
 }
 

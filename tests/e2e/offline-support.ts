@@ -2,78 +2,19 @@
 // can stop, and signing in at that server's address.
 import { expect, type Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { startStaticServer, type StaticServer } from '../../scripts/static-server.mjs';
 import { DEMO_PASSWORDS, type Role } from './support';
 
 /** The built app these tests serve; E2E_DIST lets side-by-side builds be tested. */
 export const DIST = path.resolve(process.env.E2E_DIST ?? 'dist');
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-export interface AppServer {
-  /** The app's root address, ending in a slash. */
-  readonly url: string;
-  /** How many requests reached the server for a path such as '/sw.js'. */
-  hits(pathname: string): number;
-  /** From now on, answer this path with this status and body instead of the file (or its absence). */
-  answer(pathname: string, status: number, body: string): void;
-  stop(): Promise<void>;
-}
+/** The static server of the offline tests: it counts requests and can be told to fail a path. */
+export type AppServer = StaticServer;
 
 /** Serves `dir` on a free port of this machine, the root giving index.html. */
-export async function startAppServer(dir: string = DIST): Promise<AppServer> {
-  const counts = new Map<string, number>();
-  const overrides = new Map<string, { status: number; body: string }>();
-  const server = http.createServer(async (req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    counts.set(pathname, (counts.get(pathname) ?? 0) + 1);
-    // No HTTP caching at all: whatever the browser gets without this server must
-    // have come from the worker's cache, not from the browser's own.
-    res.setHeader('Cache-Control', 'no-store');
-    const override = overrides.get(pathname);
-    if (override) {
-      res.writeHead(override.status, { 'Content-Type': TYPES['.txt'] }).end(override.body);
-      return;
-    }
-    const file = path.join(dir, pathname.endsWith('/') ? `${pathname}index.html` : pathname);
-    if (!file.startsWith(dir + path.sep)) {
-      res.writeHead(404, { 'Content-Type': TYPES['.txt'] }).end('Not found');
-      return;
-    }
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' }).end(body);
-    } catch {
-      res.writeHead(404, { 'Content-Type': TYPES['.txt'] }).end('Not found');
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  let stopped: Promise<void> | undefined;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    hits: (pathname) => counts.get(pathname) ?? 0,
-    answer: (pathname, status, body) => overrides.set(pathname, { status, body }),
-    stop() {
-      stopped ??= new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        // Keep-alive sockets would otherwise go on answering after close().
-        server.closeAllConnections();
-      });
-      return stopped;
-    },
-  };
+export function startAppServer(dir: string = DIST): Promise<AppServer> {
+  return startStaticServer(dir);
 }
 
 /** Every file of the built folder that the page uses: all but the worker itself and Vite's bookkeeping. */

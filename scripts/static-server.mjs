@@ -1,0 +1,71 @@
+// A small static file server over a built folder, on a free port of the loopback address.
+// The benchmark serves its build with it; the offline browser tests also count the requests
+// that reach it and make it answer chosen paths with a chosen status, as a failing host would.
+import { createServer } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { extname, join, resolve, sep } from 'node:path';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Serves `root`, the root address giving index.html; resolves once it listens. */
+export async function startStaticServer(root) {
+  const base = resolve(root);
+  const counts = new Map();
+  const overrides = new Map();
+  const notFound = (res) => res.writeHead(404, { 'Content-Type': TYPES['.txt'] }).end('Not found');
+  const server = createServer(async (req, res) => {
+    let pathname;
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      res.writeHead(400, { 'Content-Type': TYPES['.txt'] }).end('Bad request');
+      return;
+    }
+    counts.set(pathname, (counts.get(pathname) ?? 0) + 1);
+    // No HTTP caching at all: whatever a browser gets without this server must have come
+    // from the app's own cache worker, not from the browser's cache.
+    res.setHeader('Cache-Control', 'no-store');
+    const override = overrides.get(pathname);
+    if (override) {
+      res.writeHead(override.status, { 'Content-Type': TYPES['.txt'] }).end(override.body);
+      return;
+    }
+    const file = join(base, pathname.endsWith('/') ? `${pathname}index.html` : pathname);
+    if (!file.startsWith(base + sep)) {
+      notFound(res);
+      return;
+    }
+    try {
+      const body = await readFile(file);
+      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+    } catch {
+      notFound(res);
+    }
+  });
+  await new Promise((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address();
+  let stopped;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    hits: (pathname) => counts.get(pathname) ?? 0,
+    answer: (pathname, status, body) => void overrides.set(pathname, { status, body }),
+    stop() {
+      stopped ??= new Promise((done) => {
+        server.close(() => done());
+        // Keep-alive sockets would otherwise go on answering after close().
+        server.closeAllConnections();
+      });
+      return stopped;
+    },
+  };
+}
