@@ -21,6 +21,7 @@ import { renderHome } from './screens/insight/home';
 import { attachmentActions } from './documents/attachments';
 import { messageActions } from './documents/messages';
 import { documentActions } from './documents/settlement-document';
+import { csvExportActions } from './screens/csv-exports';
 
 /** Every operation a control can name, by that name. */
 export const APP_ACTIONS: Record<string, ActionHandler> = {
@@ -43,6 +44,7 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
   ...documentActions,
   ...attachmentActions,
   ...messageActions,
+  ...csvExportActions,
 };
 
 function wire(): void {

@@ -84,6 +84,7 @@ function renderReport(): SafeHtml {
     <div class="title-row">
       <h1>Audit Report</h1>
       ${badge(`${flagged.length} flagged cases`, 'danger')}
+      <button type="button" class="btn btn-sm" data-action="exportAuditCsv">Export CSV</button>
     </div>
     <div class="card">
       <h2>Flagged Cases</h2>

@@ -38,6 +38,7 @@ export function renderFinance(): SafeHtml {
     <div class="title-row">
       <h1>Finance Queue</h1>
       ${badge(`PKR ${pendingTotalText(totalPending(queue))} pending`, 'warn')}
+      <button type="button" class="btn btn-sm" data-action="exportFinanceCsv">Export CSV</button>
     </div>
     <div class="card">
       <div class="table-wrap">

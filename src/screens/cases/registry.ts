@@ -83,7 +83,7 @@ export function renderCases(): SafeHtml {
   const statuses = distinct(cases, 'status');
   return html`<section class="screen registry">
     <div class="registry-header">
-      <div class="title-row"><h1>Case Registry</h1><span id="${COUNT_ID}" class="badge badge-info">${countText(cases.length)}</span></div>
+      <div class="title-row"><h1>Case Registry</h1><span id="${COUNT_ID}" class="badge badge-info">${countText(cases.length)}</span><button type="button" class="btn btn-sm" data-action="exportCasesCsv">Export CSV</button></div>
       <p class="muted">Search by dealer, contractor, district, region, category, or case code.</p>
     </div>
     <div class="card registry-filters">
@@ -140,6 +140,16 @@ export function filterCases(): void {
   }
   renderInto(body, html`${passing}`);
   renderInto(count, html`${countText(passing.length)}`);
+}
+
+/** The cases the table shows now: those passing the search and the two selections, in list order. */
+export function shownCases(): Case[] {
+  const filter: CaseFilter = {
+    query: valueOf(SEARCH_ID).toLowerCase(),
+    region: valueOf(REGION_ID),
+    status: valueOf(STATUS_ID),
+  };
+  return getCases().filter((c) => casePasses(c, filter));
 }
 
 export const registryActions: Record<string, ActionHandler> = {

@@ -121,7 +121,10 @@ export function renderAnalytics(): SafeHtml {
   const total = REAL_STATS.totalSettlements;
   return html`<section class="screen analytics">
     <div>
-      <h1>📈 Analytics Dashboard</h1>
+      <div class="title-row">
+        <h1>📈 Analytics Dashboard</h1>
+        <button type="button" class="btn btn-sm" data-action="exportAnalyticsCsv">Export CSV</button>
+      </div>
       <p class="muted">Multi-dimensional breakdown of ${cases.length} loaded cases from ${total} historical settlements.</p>
     </div>
     <div class="card">

@@ -62,6 +62,7 @@ export function renderPayments(): SafeHtml {
     <div class="title-row">
       <h1>💳 Payment History</h1>
       ${badge(`${t.count} transactions`, 'info')}
+      <button type="button" class="btn btn-sm" data-action="exportPaymentsCsv">Export CSV</button>
     </div>
     <div class="grid grid-4">
       ${statCard('Total Debits', currency(t.debits), 'Payments made')}
