@@ -1,7 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { crc32 as zlibCrc32, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { crc32, drawIcon, encodePng, ICON_SIZES, iconPath } from './make-icons';
+import {
+  crc32,
+  drawIcon,
+  drawMaskableIcon,
+  encodePng,
+  ICON_SIZES,
+  iconPath,
+  MASKABLE_SAFE_RADIUS,
+  MASKABLE_SIZE,
+  maskableIconPath,
+} from './make-icons';
 
 type Chunk = { type: string; data: Buffer; crcOk: boolean };
 
@@ -55,8 +65,35 @@ describe('encodePng', () => {
   });
 });
 
+/** The farthest distance from the centre, as a share of the side, of a pixel unlike the corner's colour. */
+function drawingRadius(pixels: Uint8Array, size: number): number {
+  let farthest = 0;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const at = (y * size + x) * 3;
+      if (pixels[at] === pixels[0] && pixels[at + 1] === pixels[1] && pixels[at + 2] === pixels[2]) continue;
+      // The pixel's far corner from the centre, so a pixel that touches the circle counts.
+      const dx = Math.max(Math.abs(x - size / 2), Math.abs(x + 1 - size / 2));
+      const dy = Math.max(Math.abs(y - size / 2), Math.abs(y + 1 - size / 2));
+      farthest = Math.max(farthest, Math.hypot(dx, dy) / size);
+    }
+  }
+  return farthest;
+}
+
 describe('the committed icons', () => {
   it.each(ICON_SIZES)('icon-%i.png is what the script draws today', (size) => {
     expect(readFileSync(iconPath(size)).equals(encodePng(size, size, drawIcon(size)))).toBe(true);
+  });
+
+  it('the maskable icon is what the script draws today', () => {
+    expect(readFileSync(maskableIconPath()).equals(encodePng(MASKABLE_SIZE, MASKABLE_SIZE, drawMaskableIcon()))).toBe(
+      true,
+    );
+  });
+
+  it('keeps the maskable drawing inside the circle a mask leaves, where the plain one would be cut', () => {
+    expect(drawingRadius(drawMaskableIcon(), MASKABLE_SIZE)).toBeLessThanOrEqual(MASKABLE_SAFE_RADIUS);
+    expect(drawingRadius(drawIcon(MASKABLE_SIZE), MASKABLE_SIZE)).toBeGreaterThan(MASKABLE_SAFE_RADIUS);
   });
 });

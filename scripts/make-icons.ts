@@ -1,5 +1,6 @@
-// Draws the app's two install icons and writes them as PNG files into
-// public/icons. Run with: npx tsx scripts/make-icons.ts
+// Draws the app's install icons and writes them as PNG files into
+// public/icons: the two plain ones and a maskable one, whose drawing keeps inside
+// the circle that every platform's mask leaves (the middle 80%). Run with: npx tsx scripts/make-icons.ts
 // The encoder is written here on node:zlib so that no image library is needed;
 // the drawing is deterministic, so a rerun gives the committed bytes.
 import { writeFileSync } from 'node:fs';
@@ -7,6 +8,11 @@ import { deflateSync } from 'node:zlib';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const ICON_SIZES = [192, 512] as const;
+export const MASKABLE_SIZE = 512;
+/** The radius, as a share of the side, that a maskable icon's content must stay within. */
+export const MASKABLE_SAFE_RADIUS = 0.4;
+/** The maskable icon's drawing, shrunk about the centre to fit that circle. */
+const MASKABLE_SCALE = 0.8;
 
 const BACKGROUND = [0x0b, 0x10, 0x20] as const;
 const ROOF = [0x4f, 0x7d, 0xff] as const;
@@ -92,16 +98,19 @@ const SHAPES: Shape[] = [
 
 const SAMPLES = 4;
 
-/** The icon's pixels at the given size, edges smoothed by 4×4 samples per pixel. */
-export function drawIcon(size: number): Uint8Array {
+/**
+ * The icon's pixels at the given size, edges smoothed by 4×4 samples per pixel;
+ * `scale` shrinks the drawing about the centre over the same full background.
+ */
+export function drawIcon(size: number, scale = 1): Uint8Array {
   const pixels = new Uint8Array(size * size * 3);
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
       const sum = [0, 0, 0];
       for (let sy = 0; sy < SAMPLES; sy++) {
         for (let sx = 0; sx < SAMPLES; sx++) {
-          const x = (px + (sx + 0.5) / SAMPLES) / size;
-          const y = (py + (sy + 0.5) / SAMPLES) / size;
+          const x = 0.5 + ((px + (sx + 0.5) / SAMPLES) / size - 0.5) / scale;
+          const y = 0.5 + ((py + (sy + 0.5) / SAMPLES) / size - 0.5) / scale;
           const colour = SHAPES.find((shape) => shape.contains(x, y))?.colour ?? BACKGROUND;
           for (let c = 0; c < 3; c++) sum[c] += colour[c];
         }
@@ -117,9 +126,19 @@ export function iconPath(size: number): string {
   return fileURLToPath(new URL(`../public/icons/icon-${size}.png`, import.meta.url));
 }
 
+export function maskableIconPath(): string {
+  return fileURLToPath(new URL(`../public/icons/icon-maskable-${MASKABLE_SIZE}.png`, import.meta.url));
+}
+
+export function drawMaskableIcon(): Uint8Array {
+  return drawIcon(MASKABLE_SIZE, MASKABLE_SCALE);
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   for (const size of ICON_SIZES) {
     writeFileSync(iconPath(size), encodePng(size, size, drawIcon(size)));
     console.log(`wrote ${iconPath(size)}`);
   }
+  writeFileSync(maskableIconPath(), encodePng(MASKABLE_SIZE, MASKABLE_SIZE, drawMaskableIcon()));
+  console.log(`wrote ${maskableIconPath()}`);
 }

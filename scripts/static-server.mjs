@@ -17,10 +17,15 @@ const TYPES = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Serves `root`, the root address giving index.html; resolves once it listens. */
-export async function startStaticServer(root) {
-  const base = resolve(root);
+/**
+ * Serves `root`, the root address giving index.html; resolves once it listens.
+ * `cacheHashedFiles` lets a browser keep the hashed files (assets/) for a year, as
+ * a deployment would; everything else is always sent with no-store.
+ */
+export async function startStaticServer(root, { cacheHashedFiles = false } = {}) {
+  let base = resolve(root);
   const counts = new Map();
+  const sent = new Map();
   const overrides = new Map();
   const notFound = (res) => res.writeHead(404, { 'Content-Type': TYPES['.txt'] }).end('Not found');
   const server = createServer(async (req, res) => {
@@ -32,9 +37,10 @@ export async function startStaticServer(root) {
       return;
     }
     counts.set(pathname, (counts.get(pathname) ?? 0) + 1);
-    // No HTTP caching at all: whatever a browser gets without this server must have come
-    // from the app's own cache worker, not from the browser's cache.
-    res.setHeader('Cache-Control', 'no-store');
+    // No HTTP caching at all unless asked: whatever a browser gets without this server
+    // must have come from the app's own cache worker, not from the browser's cache.
+    const keep = cacheHashedFiles && pathname.startsWith('/assets/');
+    res.setHeader('Cache-Control', keep ? 'public, max-age=31536000, immutable' : 'no-store');
     const override = overrides.get(pathname);
     if (override) {
       res.writeHead(override.status, { 'Content-Type': TYPES['.txt'] }).end(override.body);
@@ -47,6 +53,7 @@ export async function startStaticServer(root) {
     }
     try {
       const body = await readFile(file);
+      sent.set(pathname, (sent.get(pathname) ?? 0) + body.length);
       res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
     } catch {
       notFound(res);
@@ -58,7 +65,12 @@ export async function startStaticServer(root) {
   return {
     url: `http://127.0.0.1:${port}/`,
     hits: (pathname) => counts.get(pathname) ?? 0,
+    bytes: (pathname) =>
+      pathname === undefined ? [...sent.values()].reduce((a, b) => a + b, 0) : (sent.get(pathname) ?? 0),
     answer: (pathname, status, body) => void overrides.set(pathname, { status, body }),
+    serve: (next) => {
+      base = resolve(next);
+    },
     stop() {
       stopped ??= new Promise((done) => {
         server.close(() => done());

@@ -22,6 +22,7 @@ import { attachmentActions } from './documents/attachments';
 import { messageActions } from './documents/messages';
 import { documentActions } from './documents/settlement-document';
 import { csvExportActions } from './screens/csv-exports';
+import { reloadForRelease } from './offline/register';
 
 /** Every operation a control can name, by that name. */
 export const APP_ACTIONS: Record<string, ActionHandler> = {
@@ -45,6 +46,7 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
   ...attachmentActions,
   ...messageActions,
   ...csvExportActions,
+  reloadForRelease,
 };
 
 function wire(): void {

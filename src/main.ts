@@ -1,6 +1,7 @@
 import './styles.css';
 import { startApp } from './app';
-import { registerOfflineCache } from './offline/register';
+import { installOfflineBadge, registerOfflineCache } from './offline/register';
 
 startApp();
+installOfflineBadge();
 registerOfflineCache();

@@ -5,8 +5,8 @@ import vm from 'node:vm';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeCacheStorage, FakeNetwork } from './fake-caches';
-import { offlineWorker, precacheList } from './build-plugin';
-import { CACHE_NAME } from './sw-handlers';
+import { isContentHashed, offlineWorker, precacheEntries, precacheList } from './build-plugin';
+import { CACHE_NAME, type PrecacheEntry } from './sw-handlers';
 
 describe('precacheList', () => {
   it.each([
@@ -46,6 +46,22 @@ describe('precacheList', () => {
   });
 });
 
+describe('isContentHashed', () => {
+  it.each([
+    ['./assets/index-D4VzrkEO.js', true],
+    ['./assets/index-Ciwmd8ae.css', true],
+    ['./assets/cases-a_b-C9x1.js', true],
+    ['./assets/logo.png', false],
+    ['./index.html', false],
+    ['./', false],
+    ['./manifest.webmanifest', false],
+    ['./icons/icon-192.png', false],
+    ['./icons/icon-D4VzrkEO.png', false],
+  ])('%s: %s', (url, hashed) => {
+    expect(isContentHashed(url)).toBe(hashed);
+  });
+});
+
 /** Every file under dir, as forward-slash paths relative to it. */
 function filesUnder(dir: string, prefix = ''): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
@@ -58,6 +74,20 @@ function filesUnder(dir: string, prefix = ''): string[] {
 describe('offlineWorker build step', () => {
   let root: string;
   let outDir: string;
+
+  const buildPage = () =>
+    build({
+      configFile: false,
+      root,
+      base: './',
+      logLevel: 'silent',
+      plugins: [offlineWorker()],
+      build: { outDir, manifest: true },
+    });
+  const workerText = () => readFileSync(path.join(outDir, 'sw.js'), 'utf8');
+  /** The pre-cache list as the build step computes it for what is in the output folder now. */
+  const currentList = (): PrecacheEntry[] =>
+    precacheEntries(outDir, precacheList(filesUnder(outDir).filter((name) => !name.startsWith('.vite/'))));
 
   beforeAll(async () => {
     // A small page with a style, a lazily loaded chunk and public files, built into
@@ -74,14 +104,7 @@ describe('offlineWorker build step', () => {
     writeFileSync(path.join(root, 'style.css'), 'body { color: red; }\n');
     writeFileSync(path.join(root, 'public', 'manifest.webmanifest'), '{}\n');
     writeFileSync(path.join(root, 'public', 'icons', 'icon-192.png'), 'png');
-    await build({
-      configFile: false,
-      root,
-      base: './',
-      logLevel: 'silent',
-      plugins: [offlineWorker()],
-      build: { outDir, manifest: true },
-    });
+    await buildPage();
   }, 60_000);
 
   afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -105,7 +128,6 @@ describe('offlineWorker build step', () => {
     const self = {
       location: { href: `${base}sw.js` },
       caches: storage.asCacheStorage(),
-      skipWaiting: async () => {},
       clients: { claim: async () => {} },
       addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
     };
@@ -117,7 +139,7 @@ describe('offlineWorker build step', () => {
       URL,
       fetch: network.fetch,
     });
-    expect([...listeners.keys()].sort()).toEqual(['activate', 'fetch', 'install']);
+    expect([...listeners.keys()].sort()).toEqual(['activate', 'fetch', 'install', 'message']);
 
     const work: Promise<unknown>[] = [];
     listeners.get('install')!({ waitUntil: (promise: Promise<unknown>) => work.push(promise) });
@@ -126,5 +148,39 @@ describe('offlineWorker build step', () => {
     expect(requested.slice(0, 3)).toEqual([base, `${base}index.html`, `${base}manifest.webmanifest`]);
     expect([...requested].sort()).toEqual([base, ...shipped.map((name) => base + name)].sort());
     expect([...storage.caches.get(CACHE_NAME)!.entries.keys()].sort()).toEqual([...requested].sort());
+  });
+
+  // Runs after the worker test above: it changes the small page's files.
+  it('gives a new sw.js for any changed file, the page alone or a public file, and the same bytes for none', async () => {
+    const first = workerText();
+    await buildPage();
+    expect(workerText()).toBe(first);
+
+    const before = currentList();
+    // Each revision is written into the worker's text.
+    for (const entry of before) expect(first).toContain(entry.revision);
+    const revisionsChanged = (after: PrecacheEntry[]) =>
+      after.filter((entry, i) => entry.revision !== before[i].revision).map((entry) => entry.url);
+
+    const page = readFileSync(path.join(root, 'index.html'), 'utf8');
+    writeFileSync(path.join(root, 'index.html'), page.replace('<title>t</title>', '<title>t2</title>'));
+    await buildPage();
+    const pageOnly = workerText();
+    expect(pageOnly).not.toBe(first);
+    expect(currentList().map((entry) => entry.url)).toEqual(before.map((entry) => entry.url));
+    expect(revisionsChanged(currentList())).toEqual(['./', './index.html']);
+
+    writeFileSync(path.join(root, 'public', 'icons', 'icon-192.png'), 'png, drawn again');
+    await buildPage();
+    expect(workerText()).not.toBe(pageOnly);
+    expect(revisionsChanged(currentList())).toEqual(['./', './index.html', './icons/icon-192.png']);
+  }, 60_000);
+
+  it('marks the hashed script and style names, and only those, as safe to take from the HTTP cache', () => {
+    const list = currentList();
+    expect(list.filter((entry) => entry.immutable).map((entry) => entry.url)).toEqual(
+      list.map((entry) => entry.url).filter((url) => /^\.\/assets\/.*\.(js|css)$/.test(url)),
+    );
+    expect(list.filter((entry) => entry.immutable)).toHaveLength(3);
   });
 });

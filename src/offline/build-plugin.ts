@@ -5,10 +5,15 @@
 // chunk that sw.js imports, and a classic worker cannot import. So the names are
 // collected once the page's bundle is complete, and the worker is then built on
 // its own as a single IIFE with the list written into it.
-import { readdirSync } from 'node:fs';
+// Each entry carries a hash of its file's content, so a release that changes any
+// pre-cached file (the page alone, an icon, the manifest) gives a new sw.js, which
+// is what makes the browser install it.
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
+import type { PrecacheEntry } from './sw-handlers';
 
 export const WORKER_FILE = 'sw.js';
 
@@ -37,6 +42,36 @@ export function precacheList(fileNames: Iterable<string>): string[] {
   return [...FIRST_ENTRIES, ...[...rest].sort()];
 }
 
+/**
+ * Whether a shipped file's name carries its content hash, as the build names
+ * scripts, styles and imported assets (`assets/index-D4VzrkEO.js`): such a name
+ * never changes content, so any copy of it, the HTTP cache's included, is good.
+ */
+export function isContentHashed(url: string): boolean {
+  return /^\.\/assets\/.+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/.test(url);
+}
+
+/** A short hash of a file's bytes: 16 hex digits of its SHA-256. */
+export function contentRevision(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex').slice(0, 16);
+}
+
+/**
+ * The pre-cache list with each address's revision, read from the output folder
+ * ('./' is the page). A listed file that is not there fails the build: the
+ * worker's install would fail on it at every start.
+ */
+export function precacheEntries(outDir: string, urls: readonly string[]): PrecacheEntry[] {
+  return urls.map((url) => {
+    const name = url === './' ? 'index.html' : url.slice(2);
+    return {
+      url,
+      revision: contentRevision(readFileSync(path.join(outDir, ...name.split('/')))),
+      immutable: isContentHashed(url),
+    };
+  });
+}
+
 /** Every file under dir, as forward-slash paths relative to it. */
 function listFiles(dir: string, prefix = ''): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
@@ -63,7 +98,10 @@ export function offlineWorker(): Plugin {
     async closeBundle() {
       // Nothing was emitted when the page's build failed; there is no list to build with.
       if (!emitted) return;
-      const urls = precacheList(emitted);
+      // The same folder as the page, however it was given (config or --outDir).
+      const outDir = path.resolve(config.root, config.build.outDir);
+      // Every file is written by now, the public folder's copies included.
+      const entries = precacheEntries(outDir, precacheList(emitted));
       emitted = undefined;
       await build({
         configFile: false,
@@ -71,10 +109,9 @@ export function offlineWorker(): Plugin {
         mode: config.mode,
         logLevel: 'warn',
         publicDir: false,
-        define: { __PRECACHE_URLS__: JSON.stringify(urls) },
+        define: { __PRECACHE__: JSON.stringify(entries) },
         build: {
-          // The same folder as the page, however it was given (config or --outDir).
-          outDir: path.resolve(config.root, config.build.outDir),
+          outDir,
           emptyOutDir: false,
           copyPublicDir: false,
           manifest: false,
@@ -87,7 +124,7 @@ export function offlineWorker(): Plugin {
           },
         },
       });
-      config.logger.info(`${WORKER_FILE} built, pre-caching ${urls.length} addresses`);
+      config.logger.info(`${WORKER_FILE} built, pre-caching ${entries.length} addresses`);
     },
   };
 }

@@ -49,6 +49,14 @@ export class FakeCache {
     this.entries.set(urlOf(request), response);
   }
 
+  async keys(): Promise<Request[]> {
+    return [...this.entries.keys()].map((url) => new Request(url));
+  }
+
+  async delete(request: RequestInfo | URL): Promise<boolean> {
+    return this.entries.delete(urlOf(request));
+  }
+
   /** As the platform's: every answer must arrive with an ok status, or nothing is stored. */
   async addAll(requests: Request[]): Promise<void> {
     const responses = await Promise.all(requests.map((request) => this.network.fetch(request)));

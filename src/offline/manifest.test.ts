@@ -23,33 +23,43 @@ function pngSize(bytes: Buffer): [number, number] {
 describe('the web app manifest', () => {
   it('has its fields in order with their values', () => {
     expect(Object.keys(manifest)).toEqual([
+      'id',
       'name',
       'short_name',
+      'description',
       'start_url',
+      'scope',
       'display',
-      'orientation',
       'background_color',
       'theme_color',
       'categories',
       'icons',
     ]);
     expect(manifest).toMatchObject({
+      // The identity an install had before the field existed: the start address.
+      id: './index.html',
       name: 'Vorlaxis',
       short_name: 'Vorlaxis',
       start_url: './index.html',
+      scope: './',
       display: 'standalone',
-      orientation: 'portrait',
       background_color: '#0b1020',
       theme_color: '#0b1020',
       categories: ['business', 'productivity'],
     });
   });
 
-  it('names two PNG icons, 192 and 512 pixels square, that lie where it says', () => {
-    const icons = manifest.icons as { type: string; sizes: string; src: string }[];
-    expect(icons.map(({ type, sizes }) => [type, sizes])).toEqual([
-      ['image/png', '192x192'],
-      ['image/png', '512x512'],
+  it('describes the app and leaves the orientation to the device', () => {
+    expect(manifest.description).toEqual(expect.stringMatching(/\S{3}/));
+    expect(manifest).not.toHaveProperty('orientation');
+  });
+
+  it('names PNG icons, 192 and 512 pixels square and a maskable 512, that lie where it says', () => {
+    const icons = manifest.icons as { type: string; sizes: string; src: string; purpose: string }[];
+    expect(icons.map(({ type, sizes, purpose }) => [type, sizes, purpose])).toEqual([
+      ['image/png', '192x192', 'any'],
+      ['image/png', '512x512', 'any'],
+      ['image/png', '512x512', 'maskable'],
     ]);
     for (const icon of icons) {
       const file = publicFile(icon.src);

@@ -1,3 +1,65 @@
+// The page's side of the cache worker: registration at every start, and the
+// notice that a new release is ready. A new worker waits (see sw-handlers.ts)
+// until the user accepts it here, so an open window never changes code under
+// the user's hands and never runs half of one build and half of the next.
+import { html, renderInto } from '../core/html';
+import { SKIP_WAITING } from './sw-handlers';
+import './offline.css';
+
+export const RELEASE_ROOT_ID = 'release-root';
+
+let registration: ServiceWorkerRegistration | undefined;
+let reloadAsked = false;
+
+/** Shows "A new version is ready — Reload" until the page is reloaded. */
+export function showReleaseNotice(): void {
+  const root = document.getElementById(RELEASE_ROOT_ID);
+  if (!root || root.childElementCount) return;
+  renderInto(
+    root,
+    html`<p class="release-notice">
+      A new version is ready —
+      <button type="button" class="btn btn-primary" data-action="reloadForRelease">Reload</button>
+    </p>`,
+  );
+}
+
+/**
+ * The notice's Reload: the waiting worker is asked to take over, and the page
+ * reloads once it has (controllerchange). With none waiting (another window
+ * already let it in) the page only has to load the new build.
+ */
+export function reloadForRelease(): void {
+  const waiting = registration?.waiting;
+  if (!waiting) {
+    location.reload();
+    return;
+  }
+  reloadAsked = true;
+  waiting.postMessage(SKIP_WAITING);
+}
+
+function watchRelease(found: ServiceWorkerRegistration): void {
+  registration = found;
+  const container = navigator.serviceWorker;
+  // Without a controller this is the first visit: the new worker goes live by
+  // itself at once and there is nothing older to replace.
+  if (found.waiting && container.controller) showReleaseNotice();
+  found.addEventListener('updatefound', () => {
+    const worker = found.installing;
+    worker?.addEventListener('statechange', () => {
+      if (worker.state === 'installed' && container.controller) showReleaseNotice();
+    });
+  });
+  // The browser looks for a new sw.js at each load; a window left open looks
+  // again when it comes back to the front or back online.
+  const lookAgain = () => void found.update().catch(() => {});
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') lookAgain();
+  });
+  window.addEventListener('online', lookAgain);
+}
+
 /**
  * Registers the cache worker at every start of the production build; the
  * development server serves no worker. A failure is ignored and the app runs on.
@@ -6,11 +68,31 @@ export function registerOfflineCache(): void {
   if (!import.meta.env.PROD) return;
   try {
     if (!('serviceWorker' in navigator)) return;
+    const container = navigator.serviceWorker;
+    let controlled = container.controller !== null;
+    container.addEventListener('controllerchange', () => {
+      if (reloadAsked) location.reload();
+      // Another window accepted the release: this one still runs the old build,
+      // whose files the new worker has just dropped.
+      else if (controlled) showReleaseNotice();
+      controlled = true;
+    });
     // 'none': the browser checks sw.js itself on every start instead of trusting
     // its HTTP cache, so a new build's worker (and its pre-cache list) is found.
-    navigator.serviceWorker.register('./sw.js', { updateViaCache: 'none' }).catch(() => {});
+    container.register('./sw.js', { updateViaCache: 'none' }).then(watchRelease, () => {});
   } catch {
     // Some contexts (a sandboxed frame, a locked-down profile) throw on reaching
     // the worker container at all; the app runs the same without it.
   }
+}
+
+/** Shows the header's "Offline" badge while the device has no network. */
+export function installOfflineBadge(): void {
+  const update = () => {
+    const badge = document.getElementById('offline-badge');
+    if (badge) badge.hidden = navigator.onLine;
+  };
+  update();
+  window.addEventListener('online', update);
+  window.addEventListener('offline', update);
 }

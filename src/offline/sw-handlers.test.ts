@@ -1,10 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCacheStorage, FakeNetwork } from './fake-caches';
-import { CACHE_NAME, handleActivate, handleFetch, handleInstall } from './sw-handlers';
+import { CACHE_NAME, handleActivate, handleFetch, handleInstall, type PrecacheEntry } from './sw-handlers';
 
 const ROOT = 'https://app.test/desk/';
 const PAGE = `${ROOT}index.html`;
-const PRECACHE = [ROOT, PAGE, `${ROOT}manifest.webmanifest`, `${ROOT}assets/index-a1.js`, `${ROOT}assets/index-b2.css`];
+const RELEASE: PrecacheEntry[] = [
+  { url: ROOT, revision: 'r0', immutable: false },
+  { url: PAGE, revision: 'r0', immutable: false },
+  { url: `${ROOT}manifest.webmanifest`, revision: 'r1', immutable: false },
+  { url: `${ROOT}assets/index-a1b2c3d4.js`, revision: 'r2', immutable: true },
+  { url: `${ROOT}assets/index-e5f6g7h8.css`, revision: 'r3', immutable: true },
+  { url: `${ROOT}icons/icon-192.png`, revision: 'r4', immutable: false },
+];
+const PRECACHE = RELEASE.map((entry) => entry.url);
 
 let network: FakeNetwork;
 let storage: FakeCacheStorage;
@@ -19,15 +27,25 @@ function storedUrls(name = CACHE_NAME): string[] {
 }
 
 describe('install', () => {
-  it('stores every pre-cached address from the server, past the HTTP cache, then asks to activate at once', async () => {
+  it('stores every pre-cached address; hashed names may come from the HTTP cache, the rest past it', async () => {
     for (const url of PRECACHE) network.answer(url, 200);
-    const skipWaiting = vi.fn(async () => {
-      storage.log.push(`skipWaiting with ${storedUrls().length} stored`);
-    });
-    await handleInstall({ caches: storage.asCacheStorage(), skipWaiting }, PRECACHE);
+    await handleInstall({ caches: storage.asCacheStorage() }, RELEASE);
     expect(storedUrls()).toEqual(PRECACHE);
-    expect(network.requests.map((r) => [r.url, r.cache])).toEqual(PRECACHE.map((url) => [url, 'reload']));
-    expect(storage.log).toEqual([`skipWaiting with ${PRECACHE.length} stored`]);
+    expect(network.requests.map((r) => [r.url, r.cache])).toEqual([
+      [ROOT, 'reload'],
+      [PAGE, 'reload'],
+      [`${ROOT}manifest.webmanifest`, 'reload'],
+      [`${ROOT}assets/index-a1b2c3d4.js`, 'default'],
+      [`${ROOT}assets/index-e5f6g7h8.css`, 'default'],
+      [`${ROOT}icons/icon-192.png`, 'reload'],
+    ]);
+  });
+
+  it('replaces the entries an older release stored under the same addresses', async () => {
+    storage.seed(CACHE_NAME, [PAGE]);
+    for (const url of PRECACHE) network.answer(url, 200, `new ${url}`);
+    await handleInstall({ caches: storage.asCacheStorage() }, RELEASE);
+    expect(await (await storage.caches.get(CACHE_NAME)!.match(PAGE))!.text()).toBe(`new ${PAGE}`);
   });
 
   it.each([
@@ -37,29 +55,36 @@ describe('install', () => {
   ])('fails and stores none of the entries when one of them gets %s', async (_name, spoil) => {
     for (const url of PRECACHE) network.answer(url, 200);
     spoil(PRECACHE[3]);
-    const skipWaiting = vi.fn(async () => {});
-    await expect(handleInstall({ caches: storage.asCacheStorage(), skipWaiting }, PRECACHE)).rejects.toThrow();
+    await expect(handleInstall({ caches: storage.asCacheStorage() }, RELEASE)).rejects.toThrow();
     expect(storedUrls()).toEqual([]);
-    expect(skipWaiting).not.toHaveBeenCalled();
   });
 });
 
 describe('activate', () => {
-  it.each([
-    [['vorlaxis-v0', CACHE_NAME, 'someone-else'], [CACHE_NAME]],
-    [[CACHE_NAME], [CACHE_NAME]],
-    [['vorlaxis-v0', 'old-images'], []],
-    [[], []],
-  ])('with caches %j keeps %j, then takes the windows over', async (before, after) => {
-    for (const name of before) storage.seed(name, [PAGE]);
+  it.each([[['vorlaxis-v0', CACHE_NAME, 'someone-else']], [[CACHE_NAME]], [['vorlaxis-v0', 'old-images']], [[]]])(
+    'with caches %j keeps only vorlaxis-v1, then takes the windows over',
+    async (before) => {
+      for (const name of before) storage.seed(name, [PAGE]);
+      const claim = vi.fn(async () => {
+        storage.log.push('claim');
+      });
+      await handleActivate({ caches: storage.asCacheStorage(), claim }, PRECACHE);
+      expect(await storage.keys()).toEqual([CACHE_NAME]);
+      expect(storedUrls()).toEqual(before.includes(CACHE_NAME) ? [PAGE] : []);
+      // Every deletion has completed before the windows are claimed.
+      expect(storage.log).toEqual([...before.filter((n) => n !== CACHE_NAME).map((n) => `deleted ${n}`), 'claim']);
+    },
+  );
+
+  it("drops every entry the release does not list, an older build's files and run-time copies alike", async () => {
+    const older = [`${ROOT}assets/index-0ld0ld00.js`, `${ROOT}notes/readme.txt`, `${ROOT}index.html?from=home`];
+    storage.seed(CACHE_NAME, [...PRECACHE, ...older]);
     const claim = vi.fn(async () => {
-      storage.log.push('claim');
+      storage.log.push(`claim with ${storedUrls().length} stored`);
     });
-    await handleActivate({ caches: storage.asCacheStorage(), claim });
-    expect(await storage.keys()).toEqual(after);
-    if (after.length) expect(storedUrls()).toEqual([PAGE]);
-    // Every deletion has completed before the windows are claimed.
-    expect(storage.log).toEqual([...before.filter((n) => n !== CACHE_NAME).map((n) => `deleted ${n}`), 'claim']);
+    await handleActivate({ caches: storage.asCacheStorage(), claim }, PRECACHE);
+    expect(storedUrls()).toEqual(PRECACHE);
+    expect(storage.log).toEqual([`claim with ${PRECACHE.length} stored`]);
   });
 });
 
@@ -85,20 +110,33 @@ describe('fetch', () => {
     expect(network.requests).toEqual([]);
   });
 
-  it.each([200, 404, 500])('answers a miss from the network and keeps a copy of a %i answer', async (status) => {
+  it('answers a miss from the network and keeps a copy of a successful answer', async () => {
     const url = `${ROOT}notes/readme.txt`;
-    network.answer(url, status, `server says ${status}`);
+    network.answer(url, 200, 'server says 200');
     const kept: Promise<unknown>[] = [];
     const response = await fetchOf(url, kept);
-    expect([response.status, await response.text()]).toEqual([status, `server says ${status}`]);
+    expect([response.status, await response.text()]).toEqual([200, 'server says 200']);
     await Promise.all(kept);
-    const copy = await storage.caches.get(CACHE_NAME)!.match(url);
-    expect([copy?.status, await copy?.text()]).toEqual([status, `server says ${status}`]);
     // From now on the copy answers, and the network is not asked again.
     const again = await fetchOf(url);
-    expect([again.status, await again.text()]).toEqual([status, `server says ${status}`]);
+    expect([again.status, await again.text()]).toEqual([200, 'server says 200']);
     expect(network.requests).toHaveLength(1);
   });
+
+  it.each([404, 500, 503])(
+    'passes a %i answer on and keeps no copy, so the next request asks again',
+    async (status) => {
+      const url = `${ROOT}notes/readme.txt`;
+      network.answer(url, status, `server says ${status}`);
+      const kept: Promise<unknown>[] = [];
+      const response = await fetchOf(url, kept);
+      expect([response.status, await response.text()]).toEqual([status, `server says ${status}`]);
+      expect(kept).toEqual([]);
+      expect(storedUrls()).toEqual([]);
+      network.answer(url, 200, 'back again');
+      expect(await (await fetchOf(url)).text()).toBe('back again');
+    },
+  );
 
   it.each([`${ROOT}assets/index-gone.js`, `${ROOT}cases/12/detail?tab=money`, 'https://elsewhere.test/font.woff2'])(
     'answers %s with the cached page when the network fails',

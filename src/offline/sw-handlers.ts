@@ -1,11 +1,23 @@
-// The cache worker's three handlers, written against the caches and fetch
-// interfaces they are given, so they run the same in the worker and in tests.
+// The cache worker's handlers, written against the caches and fetch interfaces
+// they are given, so they run the same in the worker and in tests.
 
 export const CACHE_NAME = 'vorlaxis-v1';
 
+/** What a window posts to a waiting worker when the user accepts the new version. */
+export const SKIP_WAITING = 'skipWaiting';
+
+/** One file of a release, as the build step writes it into the worker. */
+export interface PrecacheEntry {
+  /** Address relative to the worker (or absolute, once resolved). */
+  url: string;
+  /** A hash of the file's content: the worker's own text changes with any file's. */
+  revision: string;
+  /** The name carries a content hash, so whatever the HTTP cache holds under it is this file. */
+  immutable: boolean;
+}
+
 export interface InstallScope {
   caches: CacheStorage;
-  skipWaiting: () => Promise<void>;
 }
 
 export interface ActivateScope {
@@ -19,30 +31,43 @@ export interface FetchScope {
 }
 
 /**
- * Stores every pre-cached address, or none: addAll rejects as a whole when one
- * answer fails or has an error status, so a half-filled cache never goes live
- * and an older worker stays in charge.
+ * Stores every pre-cached file, or none: addAll rejects as a whole when one
+ * answer fails or has an error status, so a half-filled release never goes live
+ * and the worker before it stays in charge. The new worker then waits: it is
+ * activated only when the user accepts the new version (or every window closes).
  */
-export async function handleInstall(scope: InstallScope, urls: readonly string[]): Promise<void> {
+export async function handleInstall(scope: InstallScope, entries: readonly PrecacheEntry[]): Promise<void> {
   const cache = await scope.caches.open(CACHE_NAME);
-  // 'reload' goes past the browser's HTTP cache: a new worker must not store a
-  // page that still names the scripts of the build before it.
-  await cache.addAll(urls.map((url) => new Request(url, { cache: 'reload' })));
-  // Open windows may still be served by an older worker; this one takes over
-  // without waiting for them to close.
-  await scope.skipWaiting();
+  await cache.addAll(
+    entries.map(
+      (entry) =>
+        // A hashed name never changes content, so the copy the page just loaded
+        // through the HTTP cache serves; anything else ('./', the page, the manifest,
+        // the icons) goes past it, or a new worker could store the build before it.
+        new Request(entry.url, { cache: entry.immutable ? 'default' : 'reload' }),
+    ),
+  );
 }
 
-/** Drops every cache but this version's, then takes the open windows over without a reload. */
-export async function handleActivate(scope: ActivateScope): Promise<void> {
+/**
+ * Drops every other cache of the app and every entry of this one that the
+ * release does not list (an older build's files, anything kept at run time),
+ * then takes the open windows over without a reload.
+ */
+export async function handleActivate(scope: ActivateScope, urls: readonly string[]): Promise<void> {
   const names = await scope.caches.keys();
   await Promise.all(names.filter((name) => name !== CACHE_NAME).map((name) => scope.caches.delete(name)));
+  const cache = await scope.caches.open(CACHE_NAME);
+  const listed = new Set(urls);
+  const stale = (await cache.keys()).filter((request) => !listed.has(request.url));
+  await Promise.all(stale.map((request) => cache.delete(request)));
   await scope.claim();
 }
 
 /**
- * Cache first; otherwise the network, keeping a copy of whatever it answers
- * (a not-found included); the cached page when both fail.
+ * Cache first; otherwise the network, keeping a copy of a successful answer
+ * (an error such as a not-found is passed on and never kept, so it cannot
+ * outlive the fault); the cached page when both fail.
  * `keep` holds the worker alive until the copy is stored, without the answer
  * waiting for it.
  */
@@ -56,6 +81,7 @@ export async function handleFetch(
     const cached = await scope.caches.match(request);
     if (cached) return cached;
     const response = await scope.fetch(request);
+    if (!response.ok) return response;
     const copy = response.clone();
     // A copy that cannot be stored (a full disk, a request the cache refuses)
     // only costs the next offline start that file; the answer stands.

@@ -1,23 +1,30 @@
 // The cache worker, built alone into sw.js beside the page (see build-plugin.ts).
 // It is type-checked with WebWorker types by src/offline/tsconfig.json, apart from
 // the page's DOM program: the two sets of declarations clash in one program.
-import { handleActivate, handleFetch, handleInstall } from './sw-handlers';
+import { handleActivate, handleFetch, handleInstall, SKIP_WAITING, type PrecacheEntry } from './sw-handlers';
 
 declare let self: ServiceWorkerGlobalScope;
 
 // Filled in at build time with the root, the page, the manifest and every file
-// the build emits for the page, as addresses relative to this worker.
-declare const __PRECACHE_URLS__: readonly string[];
+// the build emits for the page, each with a hash of its content, as addresses
+// relative to this worker.
+declare const __PRECACHE__: readonly PrecacheEntry[];
 
-const precacheUrls = __PRECACHE_URLS__.map((url) => new URL(url, self.location.href).href);
+const precache = __PRECACHE__.map((entry) => ({ ...entry, url: new URL(entry.url, self.location.href).href }));
+const precacheUrls = precache.map((entry) => entry.url);
 const pageUrl = new URL('./index.html', self.location.href).href;
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(handleInstall({ caches: self.caches, skipWaiting: () => self.skipWaiting() }, precacheUrls));
+  event.waitUntil(handleInstall({ caches: self.caches }, precache));
+});
+
+// A window asks for this once its user has accepted the new version.
+self.addEventListener('message', (event) => {
+  if (event.data === SKIP_WAITING) event.waitUntil(self.skipWaiting());
 });
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(handleActivate({ caches: self.caches, claim: () => self.clients.claim() }));
+  event.waitUntil(handleActivate({ caches: self.caches, claim: () => self.clients.claim() }, precacheUrls));
 });
 
 self.addEventListener('fetch', (event) => {

@@ -3,7 +3,7 @@
 import { expect, type Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { startStaticServer, type StaticServer } from '../../scripts/static-server.mjs';
+import { startStaticServer, type StaticServer, type StaticServerOptions } from '../../scripts/static-server.mjs';
 import { DEMO_PASSWORDS, type Role } from './support';
 
 /** The built app these tests serve; E2E_DIST lets side-by-side builds be tested. */
@@ -13,8 +13,8 @@ export const DIST = path.resolve(process.env.E2E_DIST ?? 'dist');
 export type AppServer = StaticServer;
 
 /** Serves `dir` on a free port of this machine, the root giving index.html. */
-export function startAppServer(dir: string = DIST): Promise<AppServer> {
-  return startStaticServer(dir);
+export function startAppServer(dir: string = DIST, options: StaticServerOptions = {}): Promise<AppServer> {
+  return startStaticServer(dir, options);
 }
 
 /** Every file of the built folder that the page uses: all but the worker itself and Vite's bookkeeping. */

@@ -1,7 +1,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { NAVIGATION, openNav, readData, readStore, seedStore, sessionState } from './support';
+import { expectNoA11yViolations, NAVIGATION, openNav, readData, readStore, seedStore, sessionState } from './support';
 import {
   DIST,
   shippedFiles,
@@ -67,13 +67,28 @@ test.describe('offline shell', () => {
     const cdp = await page.context().newCDPSession(page);
     const { errors, manifest } = (await cdp.send('Page.getAppManifest' as never)) as {
       errors: unknown[];
-      manifest: { name: string; startUrl: string; display: string; icons: { url: string; sizes: string }[] };
+      manifest: {
+        name: string;
+        id: string;
+        startUrl: string;
+        scope: string;
+        display: string;
+        icons: { url: string; sizes: string }[];
+      };
     };
     expect(errors).toEqual([]);
-    expect(manifest).toMatchObject({ name: 'Vorlaxis', startUrl: `${server.url}index.html`, display: 'kStandalone' });
+    expect(manifest).toMatchObject({
+      name: 'Vorlaxis',
+      // The same identity as before the manifest named one: the start address.
+      id: `${server.url}index.html`,
+      startUrl: `${server.url}index.html`,
+      scope: server.url,
+      display: 'kStandalone',
+    });
     expect(manifest.icons.map((icon) => [icon.url, icon.sizes])).toEqual([
       [`${server.url}icons/icon-192.png`, '192x192'],
       [`${server.url}icons/icon-512.png`, '512x512'],
+      [`${server.url}icons/icon-maskable-512.png`, '512x512'],
     ]);
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors' as never)) as {
       installabilityErrors: { errorId: string }[];
@@ -141,21 +156,28 @@ test.describe('offline shell', () => {
       });
     });
   }
+});
 
-  test('a not-found answer is cached and served from then on, also offline', async ({ page, context }) => {
+test.describe('offline badge', () => {
+  test('shows in the header while the device is offline, and goes when it is back', async ({ page, context }) => {
+    await signInAt(page, server.url, 'admin');
+    const badge = page.getByRole('banner').getByText('Offline', { exact: true });
+    await expect(badge).toBeHidden();
+    await context.setOffline(true);
+    await expect(badge).toBeVisible();
+    await expectNoA11yViolations(page);
+    // The screens still work meanwhile.
+    await openNav(page, ADMIN_NAV[1]);
+    await expect(page.getByRole('main').locator('h1')).toBeVisible();
+    await context.setOffline(false);
+    await expect(badge).toBeHidden();
+  });
+
+  test('shows at once when the app starts without a network', async ({ page, context }) => {
     await page.goto(server.url);
     await waitForControl(page);
-    const address = `${server.url}notes/missing.txt`;
-
-    expect(await fetchFromPage(page, address)).toEqual([404, 'Not found']);
-    // The server would now answer otherwise; the worker does not ask it again.
-    server.answer('/notes/missing.txt', 200, 'found after all');
-    expect(await fetchFromPage(page, address)).toEqual([404, 'Not found']);
-    expect(server.hits('/notes/missing.txt')).toBe(1);
-
-    await server.stop();
-    const other = await context.newPage();
-    await other.goto(server.url);
-    expect(await fetchFromPage(other, address)).toEqual([404, 'Not found']);
+    await context.setOffline(true);
+    await signInAt(page, server.url, 'admin');
+    await expect(page.getByRole('banner').getByText('Offline', { exact: true })).toBeVisible();
   });
 });
