@@ -86,7 +86,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const notice = () => document.getElementById('release-root')!;
 
 beforeEach(() => {
-  document.body.innerHTML = `<header><span id="offline-badge" hidden>Offline</span></header><div id="release-root" role="status"></div>`;
+  document.body.innerHTML = `<header><span id="offline-badge" hidden>Offline</span></header><div id="release-root" aria-live="polite"></div>`;
 });
 
 describe('registerOfflineCache', () => {

@@ -17,10 +17,10 @@ export function showReleaseNotice(): void {
   if (!root || root.childElementCount) return;
   renderInto(
     root,
-    html`<p class="release-notice">
+    html`<section class="release-notice" aria-label="New version">
       A new version is ready —
       <button type="button" class="btn btn-primary" data-action="reloadForRelease">Reload</button>
-    </p>`,
+    </section>`,
   );
 }
 

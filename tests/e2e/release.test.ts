@@ -90,7 +90,7 @@ async function release(page: Page, dir: string): Promise<void> {
   });
 }
 
-const notice = (page: Page) => page.getByRole('status').filter({ hasText: 'A new version is ready' });
+const notice = (page: Page) => page.getByRole('region', { name: 'New version' });
 
 test.describe('releases', () => {
   test('a release of the page alone reaches the open window when its user accepts it', async ({ page }) => {
