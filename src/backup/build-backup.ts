@@ -1,0 +1,105 @@
+// Writes a backup zip in small slices on the page: fflate's own asynchronous zip
+// starts its workers from blob: addresses, which the page's policy (worker-src
+// 'self') refuses, so the streaming Zip is fed in chunks with a turn for the
+// browser between them. Photos are stored as they are (they are compressed
+// already); the JSON files are deflated.
+import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
+import {
+  ATTACHMENTS_FILE,
+  BACKUP_FORMAT,
+  BACKUP_FORMAT_VERSION,
+  CASES_FILE,
+  HISTORY_FILE,
+  MANIFEST_FILE,
+  attachmentPath,
+  sha256Hex,
+  type AttachmentEntry,
+  type BackupContents,
+  type BackupManifest,
+} from './backup-format';
+import { timeSlicer } from './time-slices';
+
+export interface BuildOptions {
+  appVersion: string;
+  deviceNote: string;
+  now: Date;
+  /** Files written so far out of all the zip will hold. */
+  onProgress?: (done: number, total: number) => void;
+}
+
+const CHUNK = 256 * 1024;
+const encoder = new TextEncoder();
+
+function countCases(casesText: string): number {
+  try {
+    const list = JSON.parse(casesText) as unknown;
+    return Array.isArray(list) ? list.length : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** The backup zip of what a device holds, as one Blob. */
+export async function buildBackupZip(contents: BackupContents, options: BuildOptions): Promise<Blob> {
+  const total = contents.attachments.length + 4;
+  let done = 0;
+  const pause = timeSlicer();
+  const chunks: Uint8Array[] = [];
+  let failure: Error | null = null;
+  const zip = new Zip((err, data) => {
+    if (err) failure = err;
+    else chunks.push(data);
+  });
+  const sha256: Record<string, string> = {};
+
+  async function addFile(path: string, bytes: Uint8Array, deflate: boolean, hashed = true): Promise<void> {
+    if (hashed) sha256[path] = await sha256Hex(bytes);
+    const file = deflate ? new ZipDeflate(path, { level: 6 }) : new ZipPassThrough(path);
+    file.mtime = options.now;
+    zip.add(file);
+    if (bytes.length === 0) file.push(new Uint8Array(0), true);
+    for (let at = 0; at < bytes.length; at += CHUNK) {
+      file.push(bytes.subarray(at, at + CHUNK), at + CHUNK >= bytes.length);
+      await pause();
+    }
+    if (failure) throw failure;
+    done++;
+    options.onProgress?.(done, total);
+  }
+
+  await addFile(CASES_FILE, encoder.encode(contents.casesText), true);
+  await addFile(HISTORY_FILE, encoder.encode(JSON.stringify(contents.history)), true);
+  const entries: AttachmentEntry[] = [];
+  for (const a of contents.attachments) {
+    const file = attachmentPath(a.key, a.type);
+    entries.push({
+      key: a.key,
+      type: a.type,
+      name: a.name,
+      size: a.size,
+      addedAt: a.addedAt,
+      addedBy: a.addedBy,
+      file,
+    });
+    await addFile(file, new Uint8Array(await a.blob.arrayBuffer()), false);
+  }
+  await addFile(ATTACHMENTS_FILE, encoder.encode(JSON.stringify(entries)), true);
+
+  const manifest: BackupManifest = {
+    format: BACKUP_FORMAT,
+    formatVersion: BACKUP_FORMAT_VERSION,
+    appVersion: options.appVersion,
+    createdAt: options.now.toISOString(),
+    deviceNote: options.deviceNote,
+    counts: {
+      cases: countCases(contents.casesText),
+      historyEntries: contents.history.length,
+      attachments: contents.attachments.length,
+    },
+    sha256,
+  };
+  await addFile(MANIFEST_FILE, encoder.encode(JSON.stringify(manifest, null, 2)), true, false);
+  zip.end();
+  if (failure) throw failure;
+  return new Blob(chunks as BlobPart[], { type: 'application/zip' });
+}

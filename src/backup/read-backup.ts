@@ -1,0 +1,365 @@
+// Reading a backup file back: everything in it is checked — its format and
+// version, every checksum, every case record's field types, every attachment's
+// media type by its bytes — before anything on the device may change. A refusal
+// names what is wrong.
+import { unzipSync } from 'fflate';
+import { attachmentType } from '../documents/attachment-file';
+import type { Case } from '../core/records';
+import type { StoredHistoryEntry } from '../store/idb';
+import {
+  ATTACHMENTS_FILE,
+  BACKUP_FORMAT,
+  BACKUP_FORMAT_VERSION,
+  CASES_FILE,
+  HISTORY_FILE,
+  MANIFEST_FILE,
+  sha256Hex,
+  type AttachmentEntry,
+  type BackupManifest,
+} from './backup-format';
+import { decryptBackup, looksEncrypted, readEncryptedHeader } from './backup-crypto';
+import { timeSlicer } from './time-slices';
+
+export const NOT_A_BACKUP = 'This file is not a Vorlaxis backup: it is neither a backup zip nor an encrypted backup.';
+export const TRUNCATED = 'This backup is incomplete or damaged: its zip directory cannot be read.';
+export const NEEDS_PASSPHRASE = 'This backup is encrypted. Enter its passphrase to restore it.';
+export const WRONG_PASSPHRASE = 'The passphrase is wrong, or the encrypted backup is damaged.';
+export const NO_MANIFEST = 'This backup has no readable manifest.json.';
+export const BAD_MANIFEST = 'The manifest.json of this backup is not a Vorlaxis backup manifest.';
+
+export const newerFormat = (version: number) =>
+  `This backup has format version ${version}, newer than this app reads (${BACKUP_FORMAT_VERSION}). Update the app, then restore.`;
+export const checksumOff = (path: string) =>
+  `The checksum of ${path} does not match its manifest: the file is damaged.`;
+export const missingFile = (path: string) => `${path} is listed in the manifest but missing from the backup.`;
+export const unlistedFile = (path: string) => `${path} is in the backup but not in its manifest.`;
+export const unreadableFile = (path: string) => `${path} in this backup is not readable JSON.`;
+
+/** One attachment as restored: its record and its bytes. */
+export interface RestoredAttachment {
+  entry: AttachmentEntry;
+  bytes: Uint8Array;
+}
+
+/** A backup that passed every check. */
+export interface CheckedBackup {
+  manifest: BackupManifest;
+  /** cases.json as it is in the file. */
+  casesText: string;
+  cases: Case[];
+  history: StoredHistoryEntry[];
+  attachments: RestoredAttachment[];
+}
+
+export type BackupReading =
+  { ok: true; backup: CheckedBackup } | { ok: false; message: string; needsPassphrase?: boolean };
+
+const refuse = (message: string): BackupReading => ({ ok: false, message });
+
+// ---- record shapes -----------------------------------------------------------
+
+type Kind = 'whole' | 'number' | 'text' | 'boolean';
+
+const REQUIRED_CASE_FIELDS: [string, Kind][] = [
+  ['id', 'whole'],
+  ['caseCode', 'text'],
+  ['dealerName', 'text'],
+  ['customerId', 'text'],
+  ['contractorId', 'whole'],
+  ['contractorName', 'text'],
+  ['region', 'text'],
+  ['district', 'text'],
+  ['city', 'text'],
+  ['siteName', 'text'],
+  ['category', 'text'],
+  ['brand', 'text'],
+  ['crop', 'text'],
+  ['authorityName', 'text'],
+  ['sqft', 'number'],
+  ['claimAmount', 'number'],
+  ['expectedAmount', 'number'],
+  ['predictedLowAmount', 'number'],
+  ['predictedHighAmount', 'number'],
+  ['negotiatedAmount', 'number'],
+  ['approvedAmount', 'number'],
+  ['paidAmount', 'number'],
+  ['billedByKelmaro', 'number'],
+  ['status', 'text'],
+  ['noticeRef', 'text'],
+  ['noticeDate', 'text'],
+  ['createdAt', 'text'],
+  ['lastActivityAt', 'text'],
+  ['proofCount', 'whole'],
+  ['documentCount', 'whole'],
+  ['notesSummary', 'text'],
+];
+
+// Fields a record may lack: intake leaves out the first four, an action adds the last.
+const OPTIONAL_CASE_FIELDS: [string, Kind][] = [
+  ['settlementDate', 'text'],
+  ['paymentDate', 'text'],
+  ['daysToSettle', 'whole'],
+  ['daysToPay', 'whole'],
+  ['settlementDocGenerated', 'boolean'],
+];
+
+const KIND_NAMES: Record<Kind, string> = {
+  whole: 'a whole number',
+  number: 'a number',
+  text: 'text',
+  boolean: 'true or false',
+};
+
+function isKind(value: unknown, kind: Kind): boolean {
+  switch (kind) {
+    case 'whole':
+      return Number.isSafeInteger(value);
+    case 'number':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'text':
+      return typeof value === 'string';
+    case 'boolean':
+      return typeof value === 'boolean';
+  }
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'string') return 'text';
+  if (typeof value === 'number') return Number.isFinite(value) ? 'a number with a fraction' : 'not a number';
+  return typeof value === 'object' ? 'a record' : typeof value;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** What is wrong with a record by the field table, or null when nothing is. */
+function fieldFault(
+  record: Record<string, unknown>,
+  required: [string, Kind][],
+  optional: [string, Kind][] = [],
+): string | null {
+  for (const [field, kind] of required) {
+    if (!(field in record)) return `${field} is missing`;
+    if (!isKind(record[field], kind)) return `${field} must be ${KIND_NAMES[kind]}, not ${describe(record[field])}`;
+  }
+  for (const [field, kind] of optional) {
+    if (field in record && !isKind(record[field], kind)) {
+      return `${field} must be ${KIND_NAMES[kind]}, not ${describe(record[field])}`;
+    }
+  }
+  return null;
+}
+
+/** Refusal message for the first case record that is not of the case shape, or null. */
+export function caseListFault(list: unknown): string | null {
+  if (!Array.isArray(list)) return `${CASES_FILE} does not hold a list of cases.`;
+  const ids = new Set<number>();
+  for (let i = 0; i < list.length; i++) {
+    const record = list[i] as unknown;
+    if (!isRecord(record)) return `Case ${i + 1} in ${CASES_FILE} is not a record.`;
+    const fault = fieldFault(record, REQUIRED_CASE_FIELDS, OPTIONAL_CASE_FIELDS);
+    if (fault) return `Case ${i + 1} in ${CASES_FILE} is not valid: ${fault}.`;
+    const id = record.id as number;
+    if (ids.has(id)) return `Case ${i + 1} in ${CASES_FILE} repeats the id ${id}.`;
+    ids.add(id);
+  }
+  return null;
+}
+
+const HISTORY_FIELDS: [string, Kind][] = [
+  ['id', 'text'],
+  ['caseId', 'whole'],
+  ['at', 'text'],
+  ['username', 'text'],
+  ['role', 'text'],
+  ['what', 'text'],
+];
+
+function historyFault(list: unknown): string | null {
+  if (!Array.isArray(list)) return `${HISTORY_FILE} does not hold a list of history entries.`;
+  for (let i = 0; i < list.length; i++) {
+    const record = list[i] as unknown;
+    if (!isRecord(record)) return `Entry ${i + 1} in ${HISTORY_FILE} is not a record.`;
+    const fault = fieldFault(record, HISTORY_FIELDS, [
+      ['amount', 'number'],
+      ['note', 'text'],
+    ]);
+    if (fault) return `Entry ${i + 1} in ${HISTORY_FILE} is not valid: ${fault}.`;
+  }
+  return null;
+}
+
+const ATTACHMENT_FIELDS: [string, Kind][] = [
+  ['key', 'text'],
+  ['type', 'text'],
+  ['name', 'text'],
+  ['size', 'whole'],
+  ['addedAt', 'text'],
+  ['addedBy', 'text'],
+  ['file', 'text'],
+];
+const ATTACHMENT_KEY = /^[a-z]+_[1-9][0-9]*$/;
+
+function attachmentListFault(list: unknown): string | null {
+  if (!Array.isArray(list)) return `${ATTACHMENTS_FILE} does not hold a list of attachments.`;
+  const keys = new Set<string>();
+  for (let i = 0; i < list.length; i++) {
+    const record = list[i] as unknown;
+    if (!isRecord(record)) return `Attachment ${i + 1} in ${ATTACHMENTS_FILE} is not a record.`;
+    const fault = fieldFault(record, ATTACHMENT_FIELDS);
+    if (fault) return `Attachment ${i + 1} in ${ATTACHMENTS_FILE} is not valid: ${fault}.`;
+    const key = record.key as string;
+    if (!ATTACHMENT_KEY.test(key)) return `Attachment ${i + 1} in ${ATTACHMENTS_FILE} has the unknown key "${key}".`;
+    if (keys.has(key)) return `Attachment ${i + 1} in ${ATTACHMENTS_FILE} repeats the key ${key}.`;
+    keys.add(key);
+  }
+  return null;
+}
+
+// ---- the zip -------------------------------------------------------------------
+
+type Files = Map<string, Uint8Array>;
+
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+function jsonOf(files: Files, path: string): { ok: true; value: unknown; text: string } | { ok: false } {
+  const bytes = files.get(path);
+  if (!bytes) return { ok: false };
+  try {
+    const text = decoder.decode(bytes);
+    return { ok: true, value: JSON.parse(text) as unknown, text };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** The names in the zip's directory, or null when it has none that can be read. */
+function zipNames(zip: Uint8Array): string[] | null {
+  const names: string[] = [];
+  try {
+    unzipSync(zip, {
+      filter: (file) => {
+        names.push(file.name);
+        return false;
+      },
+    });
+  } catch {
+    return null;
+  }
+  return names;
+}
+
+/** One file's bytes; read one at a time so no single step copies the whole archive. */
+function extract(zip: Uint8Array, path: string): Uint8Array | null {
+  try {
+    return unzipSync(zip, { filter: (file) => file.name === path })[path] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function manifestFault(value: unknown): string | null {
+  if (!isRecord(value) || value.format !== BACKUP_FORMAT) return BAD_MANIFEST;
+  const version = value.formatVersion;
+  if (!Number.isSafeInteger(version) || (version as number) < 1) return BAD_MANIFEST;
+  if ((version as number) > BACKUP_FORMAT_VERSION) return newerFormat(version as number);
+  const sha = value.sha256;
+  if (!isRecord(sha) || !Object.values(sha).every((h) => typeof h === 'string')) return BAD_MANIFEST;
+  return null;
+}
+
+/**
+ * Reads and checks a backup file (a zip, or an encrypted one with its passphrase).
+ * Nothing is written anywhere: the caller changes the device only on `ok`.
+ */
+export async function readBackup(file: Uint8Array, passphrase?: string): Promise<BackupReading> {
+  let zip = file;
+  if (looksEncrypted(file)) {
+    const header = readEncryptedHeader(file);
+    if (!header.ok) return refuse(NOT_A_BACKUP);
+    if (!passphrase) return { ok: false, message: NEEDS_PASSPHRASE, needsPassphrase: true };
+    const opened = await decryptBackup(file, header, passphrase);
+    if (!opened) return { ok: false, message: WRONG_PASSPHRASE, needsPassphrase: true };
+    zip = opened;
+  } else if (!(file[0] === 0x50 && file[1] === 0x4b && file[2] === 0x03 && file[3] === 0x04)) {
+    return refuse(NOT_A_BACKUP);
+  }
+
+  const names = zipNames(zip);
+  if (!names) return refuse(TRUNCATED);
+  const pause = timeSlicer();
+  const files: Files = new Map();
+  for (const name of names) {
+    if (name.endsWith('/')) continue;
+    const bytes = extract(zip, name);
+    if (!bytes) return refuse(TRUNCATED);
+    files.set(name, bytes);
+    await pause();
+  }
+
+  const manifestJson = jsonOf(files, MANIFEST_FILE);
+  if (!files.has(MANIFEST_FILE) || !manifestJson.ok) return refuse(NO_MANIFEST);
+  const fault = manifestFault(manifestJson.value);
+  if (fault) return refuse(fault);
+  const manifest = manifestJson.value as BackupManifest;
+
+  for (const path of files.keys()) {
+    if (path !== MANIFEST_FILE && !(path in manifest.sha256)) return refuse(unlistedFile(path));
+  }
+  for (const [path, expected] of Object.entries(manifest.sha256)) {
+    const bytes = files.get(path);
+    if (!bytes) return refuse(missingFile(path));
+    if ((await sha256Hex(bytes)) !== expected.toLowerCase()) return refuse(checksumOff(path));
+  }
+
+  const casesJson = jsonOf(files, CASES_FILE);
+  if (!files.has(CASES_FILE)) return refuse(missingFile(CASES_FILE));
+  if (!casesJson.ok) return refuse(unreadableFile(CASES_FILE));
+  const caseFault = caseListFault(casesJson.value);
+  if (caseFault) return refuse(caseFault);
+
+  // A backup of a device that kept no histories may lack the file.
+  let history: StoredHistoryEntry[] = [];
+  if (files.has(HISTORY_FILE)) {
+    const historyJson = jsonOf(files, HISTORY_FILE);
+    if (!historyJson.ok) return refuse(unreadableFile(HISTORY_FILE));
+    const entryFault = historyFault(historyJson.value);
+    if (entryFault) return refuse(entryFault);
+    history = historyJson.value as StoredHistoryEntry[];
+  }
+
+  if (!files.has(ATTACHMENTS_FILE)) return refuse(missingFile(ATTACHMENTS_FILE));
+  const attachmentsJson = jsonOf(files, ATTACHMENTS_FILE);
+  if (!attachmentsJson.ok) return refuse(unreadableFile(ATTACHMENTS_FILE));
+  const listFault = attachmentListFault(attachmentsJson.value);
+  if (listFault) return refuse(listFault);
+  const attachments: RestoredAttachment[] = [];
+  for (const entry of attachmentsJson.value as AttachmentEntry[]) {
+    const bytes = files.get(entry.file);
+    if (!bytes) return refuse(missingFile(entry.file));
+    if (bytes.length !== entry.size) {
+      return refuse(
+        `The attachment ${entry.key} (${entry.name}) holds ${bytes.length} bytes, not the ${entry.size} it lists.`,
+      );
+    }
+    // The one check uploads pass: what the bytes say, not what the name claims.
+    const found = await attachmentType(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: entry.type }));
+    if (found !== entry.type) {
+      return refuse(
+        found
+          ? `The attachment ${entry.key} (${entry.name}) is listed as ${entry.type}, but its bytes are ${found}.`
+          : `The attachment ${entry.key} (${entry.name}) is not an image or a PDF by its bytes.`,
+      );
+    }
+    attachments.push({ entry, bytes });
+    await pause();
+  }
+
+  return {
+    ok: true,
+    backup: { manifest, casesText: casesJson.text, cases: casesJson.value as Case[], history, attachments },
+  };
+}
