@@ -1,0 +1,112 @@
+// Backing up this device and restoring a checked backup onto it, through the
+// store's own paths (device-side.ts). Restores change nothing until the file has
+// passed every check, and Replace first writes a backup of what it replaces.
+import type { Case } from '../core/records';
+import type { StoredAttachment, StoredHistoryEntry } from '../store/idb';
+import { encryptBackup } from './backup-crypto';
+import { backupFileName, type BackupAttachment } from './backup-format';
+import { buildBackupZip } from './build-backup';
+import { planMerge, type MergePlan } from './merge';
+import type { CheckedBackup } from './read-backup';
+
+/** What a backup reads from the device and what a restore writes to it. */
+export interface DeviceSide {
+  /** The case list's stored text. */
+  casesText(): string;
+  cases(): readonly Case[];
+  attachmentKeys(): ReadonlySet<string>;
+  readAttachments(): Promise<BackupAttachment[]>;
+  readHistory(): Promise<StoredHistoryEntry[]>;
+  /** The device's cases, histories and attachments become these, whole. */
+  replaceAll(next: { cases: Case[]; history: StoredHistoryEntry[]; attachments: StoredAttachment[] }): Promise<void>;
+  /** Writes the merged list and adds the given histories and attachments. */
+  mergeIn(next: { cases: Case[]; history: StoredHistoryEntry[]; attachments: StoredAttachment[] }): Promise<void>;
+}
+
+export interface MadeBackup {
+  blob: Blob;
+  fileName: string;
+  counts: { cases: number; attachments: number; historyEntries: number };
+}
+
+export interface BackupRun {
+  now: Date;
+  appVersion: string;
+  deviceNote: string;
+  passphrase?: string;
+  suffix?: string;
+  onProgress?: (done: number, total: number) => void;
+}
+
+export async function backUpDevice(device: DeviceSide, run: BackupRun): Promise<MadeBackup> {
+  const [history, attachments] = await Promise.all([device.readHistory(), device.readAttachments()]);
+  const zip = await buildBackupZip(
+    { casesText: device.casesText(), history, attachments },
+    { appVersion: run.appVersion, deviceNote: run.deviceNote, now: run.now, onProgress: run.onProgress },
+  );
+  const encrypted = Boolean(run.passphrase);
+  return {
+    blob: encrypted ? await encryptBackup(zip, run.passphrase as string) : zip,
+    fileName: backupFileName(run.now, encrypted, run.suffix),
+    counts: { cases: device.cases().length, attachments: attachments.length, historyEntries: history.length },
+  };
+}
+
+/** What the preview shows before the user chooses Merge or Replace. */
+export interface RestorePreview {
+  casesInFile: number;
+  casesOnDevice: number;
+  newCases: number;
+  differing: number;
+  attachmentsInFile: number;
+  conflicts: Case[];
+}
+
+export async function previewRestore(
+  device: DeviceSide,
+  backup: CheckedBackup,
+): Promise<{ preview: RestorePreview; plan: MergePlan }> {
+  const history = await device.readHistory();
+  const plan = planMerge(
+    { cases: device.cases(), attachmentKeys: device.attachmentKeys(), historyIds: new Set(history.map((e) => e.id)) },
+    { cases: backup.cases, attachmentKeys: backup.attachments.map((a) => a.entry.key), history: backup.history },
+  );
+  return {
+    plan,
+    preview: {
+      casesInFile: backup.cases.length,
+      casesOnDevice: device.cases().length,
+      newCases: plan.added.length,
+      differing: plan.differing,
+      attachmentsInFile: backup.attachments.length,
+      conflicts: plan.conflicts,
+    },
+  };
+}
+
+function storedAttachments(backup: CheckedBackup, keys?: ReadonlySet<string>): StoredAttachment[] {
+  return backup.attachments
+    .filter((a) => !keys || keys.has(a.entry.key))
+    .map(({ entry, bytes }) => ({
+      key: entry.key,
+      blob: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: entry.type }),
+      type: entry.type,
+      name: entry.name,
+      size: entry.size,
+      addedAt: entry.addedAt,
+      addedBy: entry.addedBy,
+    }));
+}
+
+export async function mergeBackup(device: DeviceSide, backup: CheckedBackup, plan: MergePlan): Promise<void> {
+  await device.mergeIn({
+    cases: plan.cases,
+    history: plan.history,
+    attachments: storedAttachments(backup, new Set(plan.attachmentKeys)),
+  });
+}
+
+/** Replaces the device's data with the backup's, after the given safety backup has been handed out. */
+export async function replaceWithBackup(device: DeviceSide, backup: CheckedBackup): Promise<void> {
+  await device.replaceAll({ cases: backup.cases, history: backup.history, attachments: storedAttachments(backup) });
+}
