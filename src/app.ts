@@ -2,10 +2,12 @@
 import { type ActionHandler, caseIdOf, installActionListeners, registerActions } from './core/actions';
 import { handleLogin, handleLogout, selectRole, showApp } from './core/auth';
 import { navigate, setScreens } from './core/router';
-import { answerConfirm, closeModal, closeOnBackdrop, installOverlayKeys, showToast } from './core/shell';
+import { answerConfirm, closeModal, closeOnBackdrop, installOverlayKeys, isOverlayOpen, showToast } from './core/shell';
+import { loadHistory, setHistoryListeners } from './core/history';
 import { loadState, resetMemory, setSaveFailureListener, state } from './core/store';
 import { renderAudit, auditActions } from './screens/cases/audit';
 import { renderCaseDetail, caseDetailActions } from './screens/cases/case-detail';
+import { lifecycleActions } from './screens/cases/lifecycle-steps';
 import { renderFinance } from './screens/cases/finance';
 import { paymentActions } from './screens/cases/payment-overlay';
 import { renderIntake, intakeActions } from './screens/cases/intake';
@@ -35,6 +37,7 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
   answerConfirm,
   ...registryActions,
   ...caseDetailActions,
+  ...lifecycleActions,
   ...intakeActions,
   ...negotiationActions,
   ...paymentActions,
@@ -69,6 +72,20 @@ function wire(): void {
   installActionListeners();
   installOverlayKeys();
   setSaveFailureListener(showToast);
+  setHistoryListeners({ notify: showToast, changed: redrawForHistory });
+}
+
+// Screens that show history entries are drawn again when entries arrive (at start, or
+// from another window), unless the user is in the middle of something on them.
+const SHOWS_HISTORY = new Set(['caseDetail', 'audit']);
+
+function redrawForHistory(): void {
+  if (!state.user || !SHOWS_HISTORY.has(state.currentScreen) || isOverlayOpen()) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || active instanceof HTMLSelectElement)
+    return;
+  if (!document.getElementById('main')?.hasChildNodes()) return;
+  navigate(state.currentScreen);
 }
 
 /** Start-up: initial state, load the store, then the shell at once when a session comes back. */
@@ -76,6 +93,7 @@ export function startApp(): void {
   wire();
   resetMemory();
   loadState();
+  void loadHistory();
   if (state.user) showApp();
   else document.getElementById('loginUsername')?.focus();
 }

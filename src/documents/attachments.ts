@@ -1,6 +1,7 @@
 // Attaching the contractor's signed copy and the payment slip to a case, and the full view.
 import { type ActionHandler, caseIdOf } from '../core/actions';
 import { today } from '../core/dates';
+import { appendHistory } from '../core/history';
 import { html } from '../core/html';
 import { navigate } from '../core/router';
 import { openOverlay, overlayTitleId, showToast } from '../core/shell';
@@ -11,18 +12,22 @@ import './attachments.css';
 
 interface AttachmentKind {
   key: (id: number) => string;
+  /** The history's name for the upload. */
+  what: string;
   touchesCase: boolean;
   uploaded: (caseCode: string) => string;
 }
 
 const SIGNED_COPY: AttachmentKind = {
   key: signedKey,
+  what: 'Upload Signed Copy',
   touchesCase: true,
   uploaded: (caseCode) => `Signed copy uploaded for ${caseCode}`,
 };
 
 const PAYMENT_SLIP: AttachmentKind = {
   key: proofKey,
+  what: 'Upload Payment Slip',
   touchesCase: false,
   uploaded: (caseCode) => `Payment proof uploaded for ${caseCode}`,
 };
@@ -46,6 +51,7 @@ async function upload(kind: AttachmentKind, id: number | null): Promise<void> {
       }
     : undefined;
   if (!storeAttachment(kind.key(id), dataUrl, touch)) return;
+  void appendHistory({ caseId: id, what: kind.what, note: file.name });
   const c = getCaseById(id);
   if (c) showToast(kind.uploaded(c.caseCode));
   navigate('caseDetail', id);

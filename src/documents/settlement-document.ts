@@ -7,6 +7,7 @@ import { html, type SafeHtml } from '../core/html';
 import type { Case } from '../core/records';
 import { openOverlay, overlayTitleId, showToast } from '../core/shell';
 import { getCaseById, saveState } from '../core/store';
+import { appendHistory } from '../core/history';
 import { agreedAmount } from '../logic/case-figures';
 import './settlement-document.css';
 
@@ -103,10 +104,13 @@ export function generateSettlementDoc(id: number | null, now: Date = new Date())
   if (!c) return;
   openOverlay('docModal', previewOverlay(c, documentDate(now)), 'wide');
   c.settlementDocGenerated = true;
-  c.documentCount = (c.documentCount || 0) + 1;
+  const count = c.documentCount || 0;
+  c.documentCount = count + 1;
   c.lastActivityAt = today(now);
   // A refused write rolls the case back and says so; the preview stays, as it shows nothing stored.
-  saveState();
+  if (saveState()) {
+    void appendHistory({ caseId: c.id, what: 'Generate Settlement Document', from: count, to: count + 1 });
+  }
 }
 
 /** The app's own stylesheets as absolute addresses, so a blank window can load them under the same CSP. */

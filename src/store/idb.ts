@@ -39,6 +39,8 @@ export interface StoredHistoryEntry {
   to?: unknown;
   amount?: number;
   note?: string;
+  /** Who made an offer: "contractor" or "agency". */
+  offeredBy?: string;
 }
 
 export interface VorlaxisDb extends DBSchema {

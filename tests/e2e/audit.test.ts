@@ -90,6 +90,8 @@ test.describe('audit report', () => {
       'Variance',
       'Proofs',
       'Flag',
+      'Approved By',
+      'Payment Confirmed By',
     ]);
     await expect(reportRows(page).locator('td:first-child')).toHaveText([
       'TMA-2526-TST-002',
@@ -107,6 +109,8 @@ test.describe('audit report', () => {
       'PKR 15,001',
       '4',
       'Billing variance',
+      '-',
+      '-',
     ]);
     expect(await cells(1)).toEqual([
       'TMA-2526-TST-004',
@@ -116,6 +120,8 @@ test.describe('audit report', () => {
       'PKR -15,001',
       '4',
       'Billing variance',
+      '-',
+      '-',
     ]);
     // Nothing billed: no variance flag, and the variance is minus the expected amount.
     expect(await cells(2)).toEqual([
@@ -126,6 +132,8 @@ test.describe('audit report', () => {
       'PKR -100,000',
       '0',
       'Low proofs',
+      '-',
+      '-',
     ]);
     await expect(flagsOf(page, 'TMA-2526-TST-006')).toHaveText(['Low proofs', 'Billing variance', 'Pay gap']);
     await expect(flagsOf(page, 'TMA-2526-TST-006').nth(0)).toHaveClass(/badge-danger/);
@@ -143,7 +151,7 @@ test.describe('audit report', () => {
     ]);
     await unlock(page);
     await expect(countBadge(page)).toHaveText('0 flagged cases');
-    await expect(page.getByRole('columnheader')).toHaveCount(7);
+    await expect(page.getByRole('columnheader')).toHaveCount(9);
     await expect(reportRows(page)).toHaveCount(0);
   });
 

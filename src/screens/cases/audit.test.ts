@@ -157,6 +157,8 @@ describe('the report', () => {
       'Variance',
       'Proofs',
       'Flag',
+      'Approved By',
+      'Payment Confirmed By',
     ]);
     const rows = Array.from(main().querySelectorAll('tbody tr')).map((tr) =>
       Array.from(tr.querySelectorAll('td')).map((td) => td.textContent!.trim()),
@@ -170,8 +172,10 @@ describe('the report', () => {
         'PKR -50,000',
         '1',
         'Low proofsBilling variancePay gap',
+        '-',
+        '-',
       ],
-      ['TMA-26-AUD-003', 'Dealer 3', 'PKR 100,000', 'PKR 0', 'PKR -100,000', '4', 'Pay gap'],
+      ['TMA-26-AUD-003', 'Dealer 3', 'PKR 100,000', 'PKR 0', 'PKR -100,000', '4', 'Pay gap', '-', '-'],
     ]);
     expect(
       Array.from(main().querySelectorAll('tbody tr')[0].querySelectorAll('.badge')).map((b) => b.className),
@@ -188,7 +192,7 @@ describe('the report', () => {
   it('keeps its header and no rows when nothing is flagged', () => {
     startWith([makeCase({ id: 1 })], true);
     expect(main().querySelector('.badge-danger')!.textContent).toBe('0 flagged cases');
-    expect(main().querySelectorAll('thead th')).toHaveLength(7);
+    expect(main().querySelectorAll('thead th')).toHaveLength(9);
     expect(main().querySelectorAll('tbody tr')).toHaveLength(0);
   });
 });

@@ -2,6 +2,7 @@
 import type { ActionHandler } from '../../core/actions';
 import { badge, currency, type Tone } from '../../core/format';
 import { html, type SafeHtml } from '../../core/html';
+import { latestEntry } from '../../core/history';
 import { verifyPassword } from '../../core/password';
 import type { Case } from '../../core/records';
 import { navigate } from '../../core/router';
@@ -66,6 +67,12 @@ function renderLocked(): SafeHtml {
   </section>`;
 }
 
+/** "{username} ({role})" of the latest entry for that step, "-" when the history has none. */
+export function whoDid(caseId: number, step: string): string {
+  const entry = latestEntry(caseId, step);
+  return entry ? `${entry.username} (${entry.role})` : '-';
+}
+
 function flaggedRow(c: Case): SafeHtml {
   return html`<tr>
     <td><button type="button" class="link" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${c.caseCode}</button></td>
@@ -75,6 +82,8 @@ function flaggedRow(c: Case): SafeHtml {
     <td class="num">${currency(variance(c))}</td>
     <td class="num">${c.proofCount ?? '-'}</td>
     <td><span class="audit-flags">${auditFlags(c).map((rule) => badge(rule.label, rule.tone))}</span></td>
+    <td>${whoDid(c.id, 'Approve')}</td>
+    <td>${whoDid(c.id, 'Confirm Payment')}</td>
   </tr>`;
 }
 
@@ -99,6 +108,8 @@ function renderReport(): SafeHtml {
               <th class="num">Variance</th>
               <th class="num">Proofs</th>
               <th>Flag</th>
+              <th>Approved By</th>
+              <th>Payment Confirmed By</th>
             </tr>
           </thead>
           <tbody>

@@ -9,6 +9,7 @@ import { hasAttachment, proofKey, signedKey } from '../../documents/attachment-f
 import { attachmentPreview } from '../../documents/attachment-view';
 import { buildSettlementMath } from '../../logic/settlement-math';
 import { caseNotFound } from './case-not-found';
+import { historySection, nextStepCard } from './lifecycle-steps';
 import './case-detail.css';
 
 function factsTable(rows: [string, unknown][]): SafeHtml {
@@ -104,6 +105,7 @@ export function renderCaseDetail(caseId?: number | null): SafeHtml {
       ${statCard('Negotiated', currency(c.negotiatedAmount || 0))}
       ${statCard('Approved', currency(c.approvedAmount || 0))}
     </div>
+    ${nextStepCard(c)}
     <div class="grid grid-2">
       ${caseFacts(c)}
       ${financialAnalysis(c)}
@@ -114,6 +116,7 @@ export function renderCaseDetail(caseId?: number | null): SafeHtml {
       <button type="button" class="btn btn-good" data-action="exportCase" data-id="${c.id}">Share via Email</button>
       <button type="button" class="btn" data-action="exportCaseWA" data-id="${c.id}">Share via WhatsApp</button>
     </div>
+    ${historySection(c)}
   </section>`;
 }
 

@@ -9,7 +9,11 @@ import type { Case } from '../../core/records';
 import { DEFAULT_CONTRACTORS, getContractor } from '../../core/reference-data';
 import { navigate } from '../../core/router';
 import { showToast } from '../../core/shell';
-import { getCases, saveState } from '../../core/store';
+import { getCases, saveState, state } from '../../core/store';
+import { appendHistory } from '../../core/history';
+import { showFieldErrors, type FieldError } from '../../core/form-errors';
+import { canTake, stepById } from '../../logic/lifecycle';
+import { readNumber } from '../../logic/number-reading';
 import { CATEGORY_RATES, DISTRICT_FACTORS, predictSettlement } from '../../logic/prediction';
 import './intake.css';
 
@@ -82,7 +86,10 @@ export function renderIntake(): SafeHtml {
             ${textField(F.noticeRef, 'Notice Reference', { placeholder: 'e.g. TMA/JRW/24-25/118' })}
             <div class="field span-2"><label for="${F.notes}">Notes</label><textarea id="${F.notes}" placeholder="Field observations, contractor contact details..."></textarea></div>
           </div>
-          <div class="form-actions"><button type="submit" class="btn btn-good">Submit New Case</button></div>
+          <div class="form-actions">
+            <button type="submit" class="btn btn-good">Submit New Case</button>
+            <button type="button" class="btn" data-action="saveDraft">Save as Draft</button>
+          </div>
         </form>
       </div>
       <div class="card">
@@ -236,11 +243,72 @@ export function submitIntake(): void {
   // A refused write has already told the user and taken the case back out of the list;
   // the form is left as typed so nothing is lost and the user can try again.
   if (!saveState()) return;
+  void appendHistory({ caseId: record.id, what: 'Submit New Case', to: record.status });
   showToast(`Case ${record.caseCode} created successfully.`);
+  navigate('caseDetail', record.id);
+}
+
+/** An area or claim for a draft: left empty it is 0 (to be filled in later); typed, it must read. */
+function draftNumber(id: string, label: string, errors: FieldError[]): number {
+  const text = value(id);
+  if (text.trim() === '') return 0;
+  const reading = readNumber(text, { label, whole: true });
+  if (reading.ok) return reading.value;
+  errors.push({ fieldId: id, message: reading.message });
+  return 0;
+}
+
+/**
+ * Keeps what was typed as a case in status draft, with nothing required; Start Review
+ * later asks for what intake asks for. A typed area or claim that does not read is refused.
+ */
+export function saveDraft(): void {
+  const check = canTake(stepById('saveDraft')!, state.user?.role, undefined, { signedCopyOnFile: false });
+  if (!check.ok) {
+    showToast(check.reason);
+    return;
+  }
+  const errors: FieldError[] = [];
+  const sqft = draftNumber(F.sqft, 'Sqft', errors);
+  const claim = draftNumber(F.claim, 'Claim Amount (PKR)', errors);
+  const form = document.querySelector<HTMLElement>('.intake-form');
+  if (errors.length > 0) {
+    if (form) showFieldErrors(form, errors);
+    showToast(errors[0].message);
+    return;
+  }
+  const f = readForm();
+  const cases = getCases();
+  const record = buildIntakeCase(
+    nextCaseId(cases),
+    {
+      dealerName: value(F.dealer),
+      customerId: value(F.customer),
+      category: f.category,
+      district: f.district,
+      region: value(F.region),
+      sqft,
+      claim,
+      contractorId: f.contractorId,
+      authorityName: value(F.authority),
+      brand: value(F.brand),
+      crop: value(F.crop),
+      siteName: value(F.site),
+      noticeRef: value(F.noticeRef),
+      notes: value(F.notes),
+    },
+    today(),
+  );
+  record.status = 'draft';
+  cases.push(record);
+  if (!saveState()) return;
+  void appendHistory({ caseId: record.id, what: 'Save as Draft', to: record.status });
+  showToast(`Draft ${record.caseCode} saved.`);
   navigate('caseDetail', record.id);
 }
 
 export const intakeActions: Record<string, ActionHandler> = {
   updatePrediction: () => updatePrediction(),
   submitIntake: () => submitIntake(),
+  saveDraft: () => saveDraft(),
 };

@@ -2,6 +2,7 @@
 // the contractor's other cases in the region, and the note and agreement actions.
 import { caseIdOf, type ActionHandler } from '../../core/actions';
 import { today } from '../../core/dates';
+import { appendHistory } from '../../core/history';
 import { currency, pct, statCard, statusBadge } from '../../core/format';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case, Contractor } from '../../core/records';
@@ -11,9 +12,13 @@ import { showToast } from '../../core/shell';
 import { getCaseById, getCases, saveState } from '../../core/store';
 import { predictSettlement } from '../../logic/prediction';
 import { caseNotFound } from './case-not-found';
+import { readStepAmount, runStep } from './lifecycle-steps';
+import { stepById } from '../../logic/lifecycle';
+import { showFieldErrors } from '../../core/form-errors';
 import './negotiation.css';
 
 export const NOTE_FIELD_ID = 'negoNote';
+export const AGREED_FIELD_ID = 'negoAgreed';
 const RELATED_SHOWN = 5;
 const RELATED_TITLE = 'Contractor Cases in This Region';
 
@@ -46,6 +51,13 @@ function noteCard(c: Case): SafeHtml {
     <h2>Log Negotiation Note</h2>
     <label for="${NOTE_FIELD_ID}" class="visually-hidden">Negotiation note</label>
     <textarea id="${NOTE_FIELD_ID}" rows="4" placeholder="Record call note, meeting outcome, or verbal agreement..."></textarea>
+    <div class="field nego-agreed">
+      <label for="${AGREED_FIELD_ID}">Agreed amount</label>
+      <input id="${AGREED_FIELD_ID}" type="text" inputmode="decimal" autocomplete="off" value="${c.negotiatedAmount > 0 ? String(c.negotiatedAmount) : ''}">
+    </div>
+    <div class="actions nego-offer">
+      <button type="button" class="btn" data-action="takeStep" data-step="recordOffer" data-id="${c.id}">Record Offer</button>
+    </div>
     <div class="actions nego-note-actions">
       <button type="button" class="btn btn-primary" data-action="logNegoNote" data-id="${c.id}">Save Note</button>
       <button type="button" class="btn btn-good" data-action="markTentative" data-id="${c.id}">Mark Tentative Agreement</button>
@@ -162,19 +174,27 @@ export function logNegoNote(id: number | null): void {
   c.lastActivityAt = today();
   // A refused write has put the case back and said so; the typed note stays for another try.
   if (!saveState()) return;
+  void appendHistory({ caseId: c.id, what: 'Save Note', note });
   showToast('Negotiation note saved.');
   if (field) field.value = '';
 }
 
-/** Sets the case to tentative agreement from any status, then shows its detail. */
+/**
+ * Sets the case to tentative agreement from any status, with the agreed amount when one
+ * is typed, then shows its detail. A typed amount that does not read is refused beside
+ * its field and nothing changes.
+ */
 export function markTentative(id: number | null): void {
-  const c = getCaseById(id);
-  if (!c) return;
-  c.status = 'tentative_agreement';
-  c.lastActivityAt = today();
-  if (!saveState()) return;
-  showToast('Case marked as tentative agreement.');
-  navigate('caseDetail', c.id);
+  const field = document.getElementById(AGREED_FIELD_ID) as HTMLInputElement | null;
+  const amount = readStepAmount(field?.value ?? '', 'Agreed amount', true);
+  if (!amount.ok) {
+    const card = field?.closest<HTMLElement>('.card');
+    if (card && field) showFieldErrors(card, [{ fieldId: field.id, message: amount.message }]);
+    showToast(amount.message);
+    return;
+  }
+  if (!runStep(stepById('markTentative')!, id, { amount: amount.value })) return;
+  navigate('caseDetail', id);
 }
 
 export const negotiationActions: Record<string, ActionHandler> = {

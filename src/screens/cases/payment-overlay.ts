@@ -1,6 +1,9 @@
 // The payment overlay: records a payment against its slip and takes the case off the queue.
 import { caseIdOf, type ActionHandler } from '../../core/actions';
 import { today } from '../../core/dates';
+import { appendHistory } from '../../core/history';
+import { stepById } from '../../logic/lifecycle';
+import { checkStep } from './lifecycle-steps';
 import { currency } from '../../core/format';
 import { html, renderInto, type SafeHtml } from '../../core/html';
 import { readWholeNumber } from '../../core/number-input';
@@ -79,6 +82,7 @@ export async function handleProofUpload(event: Event, caseId: number | null): Pr
   const dataUrl = await readAttachment(file);
   if (dataUrl === null) return;
   if (!storeAttachment(proofKey(caseId), dataUrl)) return;
+  void appendHistory({ caseId, what: 'Upload Payment Slip', note: file.name });
   const area = document.getElementById('proofUploadArea');
   // The overlay may have closed, or now belong to another case, while the file was read.
   if (area && caseIdOf(area) === caseId) {
@@ -90,6 +94,12 @@ export async function handleProofUpload(event: Event, caseId: number | null): Pr
 
 /** Records the payment typed in the overlay and takes the case off the queue. */
 export function confirmPayment(id: number | null): void {
+  const check = checkStep(stepById('confirmPayment')!, getCaseById(id));
+  // Checked before anything else: a wrong role or status is told so, not asked for a slip.
+  if (!check.ok && getCaseById(id)) {
+    showToast(check.reason);
+    return;
+  }
   if (id === null || !hasAttachment(proofKey(id))) {
     showToast(NO_PROOF_MESSAGE);
     return;
@@ -103,6 +113,7 @@ export function confirmPayment(id: number | null): void {
   const c = getCaseById(id);
   if (!c) return;
   const date = today();
+  const before = c.status;
   c.paidAmount = amount;
   c.approvedAmount = c.approvedAmount ? c.approvedAmount : amount;
   c.status = 'paid';
@@ -110,6 +121,7 @@ export function confirmPayment(id: number | null): void {
   c.lastActivityAt = date;
   // A refused write has already put the case back and told the user; the overlay stays for another try.
   if (!saveState()) return;
+  void appendHistory({ caseId: c.id, what: 'Confirm Payment', from: before, to: c.status, amount });
   closeModal();
   showToast(`Case ${c.caseCode} marked as paid with proof attached.`);
   navigate('finance');

@@ -6,7 +6,7 @@ import { mount } from './fixtures';
 
 const data = vi.hoisted(() => ({ cases: [] as Case[] }));
 
-vi.mock('../../core/store', () => ({ getCases: () => data.cases }));
+vi.mock('../../core/store', () => ({ getCases: () => data.cases, state: { user: null } }));
 vi.mock('../../core/reference-data', () => ({
   REAL_STATS: { totalSettlements: 310, totalContractors: 102, totalPayments: 248, totalInstallations: 320 },
 }));

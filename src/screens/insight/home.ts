@@ -1,7 +1,9 @@
 import { html, type SafeHtml } from '../../core/html';
-import { currency, statCard } from '../../core/format';
+import { currency, statCard, statusBadge } from '../../core/format';
 import { REAL_STATS } from '../../core/reference-data';
-import { getCases } from '../../core/store';
+import { getCases, state } from '../../core/store';
+import { waitingFor } from '../../logic/lifecycle';
+import './home.css';
 
 /** The statuses Home counts as open; the dashboard uses a wider rule of its own. */
 export const HOME_OPEN_STATUSES: readonly string[] = [
@@ -11,6 +13,32 @@ export const HOME_OPEN_STATUSES: readonly string[] = [
   'tentative_agreement',
   'approval_pending',
 ];
+
+/** How many waiting cases Home lists before it only counts the rest. */
+export const WAITING_SHOWN = 20;
+
+function waitingCard(): SafeHtml {
+  const waiting = waitingFor(state.user?.role, getCases());
+  const shown = waiting.slice(0, WAITING_SHOWN);
+  const rest = waiting.length - shown.length;
+  return html`<div class="card waiting">
+    <h2>Waiting for you</h2>
+    ${
+      waiting.length === 0
+        ? html`<p class="muted">Nothing is waiting for you.</p>`
+        : html`<ul class="waiting-list">
+          ${shown.map(
+            (w) => html`<li>
+              <button type="button" class="link" data-action="navigate" data-screen="caseDetail" data-id="${w.case.id}">${w.case.caseCode}</button>
+              <span>${w.case.dealerName}</span> ${statusBadge(w.case.status)}
+              <span class="waiting-steps">${w.steps.map((s) => s.label).join(', ')}</span>
+            </li>`,
+          )}
+        </ul>`
+    }
+    ${rest > 0 ? html`<p class="muted">${rest} more cases are waiting for you.</p>` : ''}
+  </div>`;
+}
 
 const QUICK_ACTIONS = [
   { label: 'Ormindel Dashboard', screen: 'dashboard' },
@@ -47,6 +75,7 @@ export function renderHome(): SafeHtml {
         </div>
       </div>
     </div>
+    ${waitingCard()}
     <div class="grid grid-4">
       ${statCard('Cases in App', cases.length, `From ${stats.totalSettlements} total settlements`)}
       ${statCard('Open Cases', open, 'Pending settlement')}

@@ -1,0 +1,129 @@
+// What was done to each case, by whom and when. Entries are only ever added: each
+// append is one put of a new entry under an id of its own into IndexedDB, so two
+// windows writing at once never overwrite each other. The screens read the copy in
+// memory, loaded at start and reloaded when another window says it added something.
+import type { StoredHistoryEntry } from '../store/idb';
+import { openVorlaxisDb } from '../store/idb';
+import { state } from './store';
+
+export type HistoryEntry = StoredHistoryEntry;
+
+/** What an action says about its change; the time and the user are added here. */
+export type HistoryRecord = Omit<HistoryEntry, 'id' | 'at' | 'username' | 'role'>;
+
+export const HISTORY_NOT_KEPT = 'History is not kept on this browser: entries last only until this window closes.';
+export const HISTORY_NOT_SAVED = 'A history entry could not be saved on this device; it is shown until this window closes.';
+const CHANNEL = 'vorlaxis-history';
+
+type Notify = (message: string) => void;
+type Changed = () => void;
+
+const entries: HistoryEntry[] = [];
+// The order entries reached this window, so two with the same instant still read newest first.
+const arrival = new Map<string, number>();
+let arrivals = 0;
+let notify: Notify = () => {};
+let onChanged: Changed = () => {};
+let toldNotKept = false;
+let channel: BroadcastChannel | null = null;
+
+function remember(entry: HistoryEntry): void {
+  if (arrival.has(entry.id)) return;
+  arrival.set(entry.id, arrivals++);
+  entries.push(entry);
+}
+
+/** Who tells the user about history that cannot be kept, and who redraws when entries arrive. */
+export function setHistoryListeners(listeners: { notify?: Notify; changed?: Changed }): void {
+  if (listeners.notify) notify = listeners.notify;
+  if (listeners.changed) onChanged = listeners.changed;
+}
+
+function tellNotKept(): void {
+  if (toldNotKept) return;
+  toldNotKept = true;
+  notify(HISTORY_NOT_KEPT);
+}
+
+function newId(): string {
+  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+}
+
+/** Reads every stored entry into memory, keeping those already there; says once when there is no store. */
+export async function loadHistory(): Promise<void> {
+  try {
+    const db = await openVorlaxisDb();
+    const stored = await db.getAll('history');
+    stored.sort((a, b) => a.at.localeCompare(b.at));
+    for (const entry of stored) remember(entry);
+  } catch {
+    tellNotKept();
+    return;
+  }
+  listenToOtherWindows();
+  onChanged();
+}
+
+function listenToOtherWindows(): void {
+  if (channel || typeof BroadcastChannel === 'undefined') return;
+  channel = new BroadcastChannel(CHANNEL);
+  channel.onmessage = () => void loadHistory();
+}
+
+/**
+ * Adds one entry for the signed-in user now. It is in memory at once; the stored copy
+ * follows, and when the device refuses it the user is told and the entry stays shown.
+ * Resolves when the store has answered.
+ */
+export function appendHistory(record: HistoryRecord, now: Date = new Date()): Promise<HistoryEntry> {
+  const entry: HistoryEntry = {
+    ...record,
+    id: newId(),
+    at: now.toISOString(),
+    username: state.user?.username ?? '',
+    role: state.user?.role ?? '',
+  };
+  remember(entry);
+  return persist(entry).then(() => entry);
+}
+
+async function persist(entry: HistoryEntry): Promise<void> {
+  let db;
+  try {
+    db = await openVorlaxisDb();
+  } catch {
+    tellNotKept();
+    return;
+  }
+  try {
+    await db.add('history', entry);
+  } catch {
+    notify(HISTORY_NOT_SAVED);
+    return;
+  }
+  listenToOtherWindows();
+  channel?.postMessage({ added: entry.id });
+}
+
+/** The entries of one case, newest first. */
+export function historyOf(caseId: number): HistoryEntry[] {
+  return entries
+    .filter((e) => e.caseId === caseId)
+    .sort((a, b) => b.at.localeCompare(a.at) || (arrival.get(b.id) ?? 0) - (arrival.get(a.id) ?? 0));
+}
+
+/** The newest entry of a case about this step or field, if any. */
+export function latestEntry(caseId: number, what: string): HistoryEntry | undefined {
+  return historyOf(caseId).find((e) => e.what === what);
+}
+
+/** Forgets the copy in memory (tests, and a fresh start). */
+export function resetHistoryMemory(): void {
+  entries.length = 0;
+  arrival.clear();
+  arrivals = 0;
+  toldNotKept = false;
+  channel?.close();
+  channel = null;
+}

@@ -1,0 +1,346 @@
+// The road of a case from intake to closed: one table of the steps, who may take
+// each, from which status and to which, what it asks for and what it writes. Every
+// button is drawn from it and every action checks it again, so a step that is not
+// offered cannot be forced either. Pure: it reads only what it is given.
+import type { Case } from '../core/records';
+import { finStatuses, statusLabel } from './case-figures';
+
+export type StepId =
+  | 'startReview'
+  | 'startNegotiation'
+  | 'recordOffer'
+  | 'markTentative'
+  | 'submitForApproval'
+  | 'approve'
+  | 'returnToNegotiation'
+  | 'confirmSignedCopy'
+  | 'startPayment'
+  | 'confirmPayment'
+  | 'closeCase'
+  | 'saveDraft'
+  | 'editCase';
+
+/** What a step's form asks the user for. */
+export type StepInput = 'offeredBy' | 'amount' | 'note' | 'reason';
+
+/** A condition on the case or its files beyond its status. */
+export type StepNeed = 'intakeComplete' | 'negotiatedAmount' | 'signedCopy';
+
+export interface Step {
+  id: StepId;
+  /** The button's text, and the name the history gives the step. */
+  label: string;
+  /** The statuses it may start from; 'any' for every status, [] for a step that makes a new case. */
+  from: readonly string[] | 'any';
+  /** The status it leads to; null when the status stays as it is. */
+  to: string | null;
+  roles: readonly string[];
+  asks: readonly StepInput[];
+  needs: readonly StepNeed[];
+  /** The case fields the step writes beside lastActivityAt. */
+  writes: readonly (keyof Case)[];
+  /**
+   * The statuses in which this step is the case's next one, for the "Next step" card and
+   * the work queues. A step open from any status (the tentative agreement) is the next
+   * one only where the road expects it; a step that keeps the status is never "next".
+   */
+  nextFrom: readonly string[];
+  /** Where the step is taken: on the case detail, in the negotiation workspace, on a form of its own. */
+  place: 'detail' | 'workspace' | 'form';
+}
+
+const BEFORE_APPROVAL = [
+  'intake',
+  'draft',
+  'under_review',
+  'negotiation',
+  'tentative_agreement',
+  'approval_pending',
+] as const;
+
+export const LIFECYCLE_STEPS: readonly Step[] = [
+  {
+    id: 'startReview',
+    label: 'Start Review',
+    from: ['intake', 'draft'],
+    to: 'under_review',
+    roles: ['admin', 'supervisor'],
+    asks: [],
+    needs: ['intakeComplete'],
+    writes: ['status'],
+    nextFrom: ['intake', 'draft'],
+    place: 'detail',
+  },
+  {
+    id: 'startNegotiation',
+    label: 'Start Negotiation',
+    from: ['under_review'],
+    to: 'negotiation',
+    roles: ['admin', 'supervisor', 'negotiator'],
+    asks: [],
+    needs: [],
+    writes: ['status'],
+    nextFrom: ['under_review'],
+    place: 'detail',
+  },
+  {
+    id: 'recordOffer',
+    label: 'Record Offer',
+    from: ['negotiation', 'tentative_agreement'],
+    to: null,
+    roles: ['admin', 'negotiator'],
+    asks: ['offeredBy', 'amount', 'note'],
+    needs: [],
+    writes: [],
+    nextFrom: [],
+    place: 'workspace',
+  },
+  {
+    id: 'markTentative',
+    label: 'Mark Tentative Agreement',
+    // Kept as it always was: from any status, without a question.
+    from: 'any',
+    to: 'tentative_agreement',
+    roles: ['admin', 'negotiator'],
+    asks: ['amount'],
+    needs: [],
+    writes: ['status', 'negotiatedAmount'],
+    nextFrom: ['negotiation'],
+    place: 'workspace',
+  },
+  {
+    id: 'submitForApproval',
+    label: 'Submit for Approval',
+    from: ['tentative_agreement'],
+    to: 'approval_pending',
+    roles: ['admin', 'negotiator'],
+    asks: [],
+    needs: ['negotiatedAmount'],
+    writes: ['status'],
+    nextFrom: ['tentative_agreement'],
+    place: 'detail',
+  },
+  {
+    id: 'approve',
+    label: 'Approve',
+    from: ['approval_pending'],
+    to: 'approved',
+    roles: ['admin'],
+    asks: ['amount', 'note'],
+    needs: [],
+    writes: ['status', 'approvedAmount'],
+    nextFrom: ['approval_pending'],
+    place: 'detail',
+  },
+  {
+    id: 'returnToNegotiation',
+    label: 'Return to Negotiation',
+    from: ['approval_pending'],
+    to: 'negotiation',
+    roles: ['admin'],
+    asks: ['reason'],
+    needs: [],
+    writes: ['status'],
+    nextFrom: ['approval_pending'],
+    place: 'detail',
+  },
+  {
+    id: 'confirmSignedCopy',
+    label: 'Confirm Signed Copy',
+    from: ['approved'],
+    to: 'vendor_confirmed',
+    roles: ['admin', 'supervisor'],
+    asks: [],
+    needs: ['signedCopy'],
+    writes: ['status'],
+    nextFrom: ['approved'],
+    place: 'detail',
+  },
+  {
+    id: 'startPayment',
+    label: 'Start Payment',
+    from: ['vendor_confirmed'],
+    to: 'payment_in_process',
+    roles: ['admin', 'finance'],
+    asks: [],
+    needs: [],
+    writes: ['status'],
+    nextFrom: ['vendor_confirmed'],
+    place: 'detail',
+  },
+  {
+    id: 'confirmPayment',
+    label: 'Confirm Payment',
+    from: [...finStatuses],
+    to: 'paid',
+    roles: ['admin', 'finance'],
+    asks: ['amount'],
+    needs: [],
+    writes: ['status', 'paidAmount', 'approvedAmount', 'paymentDate'],
+    nextFrom: ['payment_in_process'],
+    place: 'detail',
+  },
+  {
+    id: 'closeCase',
+    label: 'Close Case',
+    from: ['paid'],
+    to: 'closed',
+    roles: ['admin'],
+    asks: [],
+    needs: [],
+    writes: ['status'],
+    nextFrom: ['paid'],
+    place: 'detail',
+  },
+  {
+    id: 'saveDraft',
+    label: 'Save as Draft',
+    from: [],
+    to: 'draft',
+    roles: ['admin', 'supervisor'],
+    asks: [],
+    needs: [],
+    writes: [],
+    nextFrom: [],
+    place: 'form',
+  },
+  {
+    id: 'editCase',
+    label: 'Edit Case',
+    from: BEFORE_APPROVAL,
+    to: null,
+    roles: ['admin', 'supervisor'],
+    asks: [],
+    needs: [],
+    writes: [],
+    nextFrom: [],
+    place: 'form',
+  },
+];
+
+const BY_ID = new Map(LIFECYCLE_STEPS.map((s) => [s.id, s]));
+
+export function stepById(id: string | undefined): Step | undefined {
+  return id === undefined ? undefined : BY_ID.get(id as StepId);
+}
+
+/** What the table cannot see in the case record itself. */
+export interface StepFacts {
+  signedCopyOnFile: boolean;
+}
+
+export type StepCheck = { ok: true } | { ok: false; reason: string };
+
+export function startsFrom(step: Step, status: string): boolean {
+  return step.from === 'any' || step.from.includes(status);
+}
+
+/** The case holds what intake requires of a new case: a dealer, an area and a claim above 0. */
+export function intakeComplete(c: Case): boolean {
+  return String(c.dealerName ?? '').trim() !== '' && c.sqft > 0 && c.claimAmount > 0;
+}
+
+function needMet(need: StepNeed, c: Case, facts: StepFacts): boolean {
+  switch (need) {
+    case 'intakeComplete':
+      return intakeComplete(c);
+    case 'negotiatedAmount':
+      return c.negotiatedAmount > 0;
+    case 'signedCopy':
+      return facts.signedCopyOnFile;
+  }
+}
+
+const NEED_REASONS: Record<StepNeed, string> = {
+  intakeComplete: 'needs a dealer, an area and a claim amount; correct them with Edit Case first',
+  negotiatedAmount: 'needs an agreed amount above 0; give it with the tentative agreement first',
+  signedCopy: "needs the contractor's signed copy on file; upload it first",
+};
+
+/**
+ * Whether this role may take this step on this case now, and if not, why, in words
+ * for the user. A case is needed for every step but Save as Draft, which makes one.
+ */
+export function canTake(step: Step, role: string | undefined, c: Case | undefined, facts: StepFacts): StepCheck {
+  if (!role || !step.roles.includes(role)) {
+    return { ok: false, reason: `${step.label} is not open to the ${role ?? 'signed-out'} role.` };
+  }
+  if (step.from !== 'any' && step.from.length === 0) return { ok: true };
+  if (!c) return { ok: false, reason: 'Case not found.' };
+  if (!startsFrom(step, c.status)) {
+    return { ok: false, reason: `${step.label} cannot be taken while the case is ${statusLabel(c.status)}.` };
+  }
+  const unmet = step.needs.find((need) => !needMet(need, c, facts));
+  if (unmet) return { ok: false, reason: `${step.label} ${NEED_REASONS[unmet]}.` };
+  return { ok: true };
+}
+
+/**
+ * The steps that move this case on from its status that the role may take, in table
+ * order. A step whose condition is not met yet (no signed copy) is still listed: it is
+ * the role's to take, and taking it says what is missing.
+ */
+export function nextSteps(role: string | undefined, c: Case): Step[] {
+  return LIFECYCLE_STEPS.filter(
+    (s) => role !== undefined && s.roles.includes(role) && s.nextFrom.includes(c.status) && startsFrom(s, c.status),
+  );
+}
+
+/** One field a step or an edit changed, as the history keeps it. */
+export interface FieldChange {
+  field: keyof Case;
+  from: unknown;
+  to: unknown;
+}
+
+export interface StepInputs {
+  amount?: number;
+  note?: string;
+}
+
+/**
+ * Applies a checked step to the case in place: its status, the fields it writes and
+ * lastActivityAt. Returns the status change and the written fields that changed.
+ */
+export function applyStep(step: Step, c: Case, inputs: StepInputs, date: string): FieldChange[] {
+  const changes: FieldChange[] = [];
+  const set = <K extends keyof Case>(field: K, value: Case[K]) => {
+    if (c[field] !== value) changes.push({ field, from: c[field], to: value });
+    c[field] = value;
+  };
+  if (step.to !== null) set('status', step.to);
+  if (inputs.amount !== undefined) {
+    if (step.id === 'approve') set('approvedAmount', inputs.amount);
+    if (step.id === 'markTentative') set('negotiatedAmount', inputs.amount);
+  }
+  c.lastActivityAt = date;
+  return changes;
+}
+
+/** Intake fields whose change makes the stored band be taken afresh. */
+export const BAND_INPUTS: readonly (keyof Case)[] = ['sqft', 'category', 'district', 'contractorId'];
+
+/** One case waiting for a role, with the steps that role may take on it. */
+export interface WaitingCase {
+  case: Case;
+  steps: Step[];
+}
+
+// Dates in stored cases are free texts in several forms; what cannot be read sorts last.
+function activityTime(text: string): number {
+  const iso = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const time = iso ? Date.UTC(Number(iso[1]), Number(iso[2]) - 1, Number(iso[3])) : Date.parse(text);
+  return Number.isNaN(time) ? Number.POSITIVE_INFINITY : time;
+}
+
+/** The cases whose next step this role may take, oldest lastActivityAt first, ties in list order. */
+export function waitingFor(role: string | undefined, cases: readonly Case[]): WaitingCase[] {
+  const waiting: { item: WaitingCase; time: number; index: number }[] = [];
+  cases.forEach((c, index) => {
+    const steps = nextSteps(role, c);
+    if (steps.length > 0)
+      waiting.push({ item: { case: c, steps }, time: activityTime(String(c.lastActivityAt)), index });
+  });
+  waiting.sort((a, b) => a.time - b.time || a.index - b.index);
+  return waiting.map((w) => w.item);
+}

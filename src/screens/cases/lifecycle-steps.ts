@@ -1,0 +1,276 @@
+// The lifecycle on screen: the "Next step" card and the "History" of the case detail,
+// the small form a step opens when it asks for something, and the one path every
+// step goes through — checked against the table again, applied, saved, recorded.
+import { caseIdOf, type ActionHandler } from '../../core/actions';
+import { today } from '../../core/dates';
+import { showFieldErrors, type FieldError } from '../../core/form-errors';
+import { currency, statusBadge } from '../../core/format';
+import { appendHistory, historyOf, type HistoryEntry } from '../../core/history';
+import { html, type SafeHtml } from '../../core/html';
+import type { Case } from '../../core/records';
+import { navigate } from '../../core/router';
+import { closeModal, openOverlay, overlayTitleId, showToast } from '../../core/shell';
+import { getCaseById, saveState, state } from '../../core/store';
+import { hasAttachment, signedKey } from '../../documents/attachment-file';
+import { approvedFigure, statusLabel } from '../../logic/case-figures';
+import {
+  applyStep,
+  canTake,
+  nextSteps,
+  stepById,
+  type Step,
+  type StepFacts,
+  type StepInputs,
+} from '../../logic/lifecycle';
+import { readNumber } from '../../logic/number-reading';
+import './lifecycle.css';
+
+export const STEP_FORM_ID = 'stepForm';
+export const NO_STEP_WAITING = 'No step is waiting for you on this case.';
+export const REASON_REQUIRED = 'Reason is required.';
+
+const FIELD = { amount: 'stepAmount', note: 'stepNote', reason: 'stepReason', offeredBy: 'stepOfferedBy' } as const;
+
+const AMOUNT_LABELS: Partial<Record<string, string>> = {
+  approve: 'Approved Amount (PKR)',
+  recordOffer: 'Offer Amount (PKR)',
+  markTentative: 'Agreed amount',
+};
+
+export function stepFacts(c: Case): StepFacts {
+  return { signedCopyOnFile: hasAttachment(signedKey(c.id)) };
+}
+
+/** The check of the table for the signed-in user. */
+export function checkStep(step: Step, c: Case | undefined) {
+  return canTake(step, state.user?.role, c, c ? stepFacts(c) : { signedCopyOnFile: false });
+}
+
+function stepButton(step: Step, c: Case): SafeHtml {
+  if (step.id === 'confirmPayment') {
+    // The payment itself is recorded where it always was: the payment overlay with its slip.
+    return html`<button type="button" class="btn btn-good" data-action="openPaymentFlow" data-id="${c.id}" data-amount="${approvedFigure(c)}">${step.label}</button>`;
+  }
+  const tone = step.id === 'returnToNegotiation' ? 'btn-warn' : 'btn-primary';
+  return html`<button type="button" class="btn ${tone}" data-action="takeStep" data-step="${step.id}" data-id="${c.id}">${step.label}</button>`;
+}
+
+/** The steps the signed-in role may take on this case now, as buttons; the others are absent. */
+export function nextStepCard(c: Case): SafeHtml {
+  const role = state.user?.role;
+  const steps = nextSteps(role, c);
+  const edit = stepById('editCase')!;
+  const canEdit = canTake(edit, role, c, stepFacts(c)).ok;
+  return html`<div class="card next-step">
+    <h2>Next step</h2>
+    ${steps.length === 0 && !canEdit ? html`<p class="muted">${NO_STEP_WAITING}</p>` : ''}
+    <div class="actions">
+      ${steps.map((s) => stepButton(s, c))}
+      ${canEdit ? html`<button type="button" class="btn" data-action="navigate" data-screen="editCase" data-id="${c.id}">${edit.label}</button>` : ''}
+    </div>
+  </div>`;
+}
+
+function shownValue(field: string, value: unknown): string {
+  if (value === undefined || value === null || value === '') return '-';
+  if (field === 'status') return statusLabel(String(value));
+  return String(value);
+}
+
+/** "2026-12-24 09:30 UTC" from an ISO instant; any other text as it is. */
+export function historyTime(at: string): string {
+  const match = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2})/.exec(at);
+  return match ? `${match[1]} ${match[2]} UTC` : at;
+}
+
+// An edit names the field it changed (lower camel case, as stored); a step names itself.
+const FIELD_NAME = /^[a-z][A-Za-z]*$/;
+
+function historyItem(e: HistoryEntry): SafeHtml {
+  const isField = FIELD_NAME.test(e.what);
+  const changed = e.from !== undefined || e.to !== undefined;
+  const field = isField ? e.what : 'status';
+  return html`<li class="history-entry">
+    <div class="history-head"><strong>${isField ? `Edited ${e.what}` : e.what}</strong>
+      <span class="muted">${e.username} (${e.role}) · <time datetime="${e.at}">${historyTime(e.at)}</time></span></div>
+    ${changed ? html`<div>${shownValue(field, e.from)} → ${shownValue(field, e.to)}</div>` : ''}
+    ${e.offeredBy ? html`<div>Offered by: ${e.offeredBy}</div>` : ''}
+    ${e.amount !== undefined ? html`<div>Amount: ${currency(e.amount)}</div>` : ''}
+    ${e.note ? html`<div class="history-note">${e.note}</div>` : ''}
+  </li>`;
+}
+
+/** Every entry of the case, newest first. */
+export function historySection(c: Case): SafeHtml {
+  const list = historyOf(c.id);
+  return html`<div class="card history">
+    <h2>History</h2>
+    ${
+      list.length === 0
+        ? html`<p class="muted">No history yet.</p>`
+        : html`<ol class="history-list">${list.map(historyItem)}</ol>`
+    }
+  </div>`;
+}
+
+function amountField(label: string, value: string, optional: boolean): SafeHtml {
+  return html`<div class="field"><label for="${FIELD.amount}">${label}${optional ? ' (optional)' : ''}</label>
+    <input id="${FIELD.amount}" type="text" inputmode="decimal" autocomplete="off" value="${value}"></div>`;
+}
+
+function noteField(label: string, id: string): SafeHtml {
+  return html`<div class="field"><label for="${id}">${label}</label><textarea id="${id}" rows="3"></textarea></div>`;
+}
+
+function stepFormFields(step: Step, c: Case): SafeHtml {
+  switch (step.id) {
+    case 'approve':
+      return html`${amountField(AMOUNT_LABELS.approve!, c.negotiatedAmount > 0 ? String(c.negotiatedAmount) : '', false)}
+      ${noteField('Note (optional)', FIELD.note)}`;
+    case 'returnToNegotiation':
+      return noteField('Reason', FIELD.reason);
+    case 'recordOffer':
+      return html`<fieldset class="field offer-by"><legend>Offered by</legend>
+        <label><input type="radio" name="${FIELD.offeredBy}" value="contractor" checked> Contractor</label>
+        <label><input type="radio" name="${FIELD.offeredBy}" value="agency"> Agency</label></fieldset>
+        ${amountField(AMOUNT_LABELS.recordOffer!, '', false)}
+        ${noteField('Note (optional)', FIELD.note)}`;
+    case 'markTentative':
+      return amountField(AMOUNT_LABELS.markTentative!, c.negotiatedAmount > 0 ? String(c.negotiatedAmount) : '', true);
+    default:
+      return html``;
+  }
+}
+
+function openStepForm(step: Step, c: Case): void {
+  openOverlay(
+    'stepModal',
+    html`<h2 id="${overlayTitleId('stepModal')}">${step.label}: ${c.caseCode}</h2>
+      <p class="muted">${c.dealerName} — ${statusBadge(c.status)}</p>
+      <form id="${STEP_FORM_ID}" class="step-form" data-submit="submitStep" data-step="${step.id}" data-id="${c.id}" novalidate>
+        ${stepFormFields(step, c)}
+        <div class="modal-actions">
+          <button type="submit" class="btn btn-good">${step.label}</button>
+          <button type="button" class="btn" data-action="closeModal">Cancel</button>
+        </div>
+      </form>`,
+    'confirm',
+  );
+}
+
+function valueOf(id: string): string {
+  const el = document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null;
+  return el ? el.value : '';
+}
+
+/** An amount as typed: nothing when left empty and optional, else the reading or its message. */
+export function readStepAmount(
+  text: string,
+  label: string,
+  optional: boolean,
+): { ok: true; value?: number } | { ok: false; message: string } {
+  if (optional && text.trim() === '') return { ok: true };
+  const reading = readNumber(text, { label, whole: true });
+  return reading.ok ? { ok: true, value: reading.value } : reading;
+}
+
+interface FormReading {
+  inputs: StepInputs & { offeredBy?: string };
+  errors: FieldError[];
+}
+
+function readStepForm(step: Step): FormReading {
+  const errors: FieldError[] = [];
+  const inputs: FormReading['inputs'] = {};
+  const label = AMOUNT_LABELS[step.id];
+  if (label && step.asks.includes('amount')) {
+    const amount = readStepAmount(valueOf(FIELD.amount), label, step.id === 'markTentative');
+    if (amount.ok) inputs.amount = amount.value;
+    else errors.push({ fieldId: FIELD.amount, message: amount.message });
+  }
+  if (step.asks.includes('note')) {
+    const note = valueOf(FIELD.note).trim();
+    if (note) inputs.note = note;
+  }
+  if (step.asks.includes('reason')) {
+    const reason = valueOf(FIELD.reason).trim();
+    if (reason) inputs.note = reason;
+    else errors.push({ fieldId: FIELD.reason, message: REASON_REQUIRED });
+  }
+  if (step.asks.includes('offeredBy')) {
+    const chosen = document.querySelector<HTMLInputElement>(`input[name="${FIELD.offeredBy}"]:checked`);
+    inputs.offeredBy = chosen?.value === 'agency' ? 'agency' : 'contractor';
+  }
+  return { inputs, errors };
+}
+
+function doneMessage(step: Step, c: Case): string {
+  if (step.id === 'markTentative') return 'Case marked as tentative agreement.';
+  if (step.id === 'recordOffer') return `Offer recorded for ${c.caseCode}.`;
+  return `${step.label}: ${c.caseCode} is now ${statusLabel(c.status)}.`;
+}
+
+/**
+ * Takes a step with its inputs: checked against the table again (the status may have
+ * moved in another window since the button was drawn), applied, saved, then recorded.
+ * A refusal changes nothing and says why; a refused save has put the case back.
+ */
+export function runStep(step: Step, id: number | null, inputs: StepInputs & { offeredBy?: string }): boolean {
+  const c = getCaseById(id);
+  const check = checkStep(step, c);
+  if (!check.ok || !c) {
+    showToast(check.ok ? 'Case not found.' : check.reason);
+    return false;
+  }
+  const before = c.status;
+  applyStep(step, c, inputs, today());
+  if (!saveState()) return false;
+  void appendHistory({
+    caseId: c.id,
+    what: step.label,
+    ...(before !== c.status ? { from: before, to: c.status } : {}),
+    ...(inputs.amount !== undefined ? { amount: inputs.amount } : {}),
+    ...(inputs.note ? { note: inputs.note } : {}),
+    ...(inputs.offeredBy ? { offeredBy: inputs.offeredBy } : {}),
+  });
+  showToast(doneMessage(step, c));
+  return true;
+}
+
+/** A step's button: refused with the reason, opened as a form when it asks for something, else taken. */
+export function takeStep(stepId: string | undefined, id: number | null): void {
+  const step = stepById(stepId);
+  if (!step) return;
+  const c = getCaseById(id);
+  const check = checkStep(step, c);
+  if (!check.ok || !c) {
+    showToast(check.ok ? 'Case not found.' : check.reason);
+    return;
+  }
+  if (step.asks.length > 0) {
+    openStepForm(step, c);
+    return;
+  }
+  if (runStep(step, c.id, {})) navigate('caseDetail', c.id);
+}
+
+/** The step form's submit: its fields checked first, each refusal marked beside its field. */
+export function submitStep(form: HTMLElement): void {
+  const step = stepById(form.dataset.step);
+  const id = caseIdOf(form);
+  if (!step) return;
+  const { inputs, errors } = readStepForm(step);
+  if (errors.length > 0) {
+    showFieldErrors(form, errors, { recheck: () => readStepForm(step).errors });
+    showToast(errors[0].message);
+    return;
+  }
+  if (!runStep(step, id, inputs)) return;
+  closeModal();
+  navigate(step.place === 'workspace' && step.id === 'recordOffer' ? 'negotiation' : 'caseDetail', id);
+}
+
+export const lifecycleActions: Record<string, ActionHandler> = {
+  takeStep: (el) => takeStep(el.dataset.step, caseIdOf(el)),
+  submitStep: (el) => submitStep(el),
+};
