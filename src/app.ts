@@ -8,6 +8,7 @@ import { loadState, resetMemory, setSaveFailureListener, state } from './core/st
 import { renderAudit, auditActions } from './screens/cases/audit';
 import { renderCaseDetail, caseDetailActions } from './screens/cases/case-detail';
 import { lifecycleActions } from './screens/cases/lifecycle-steps';
+import { editCaseActions, renderEditCase } from './screens/cases/edit-case';
 import { renderFinance } from './screens/cases/finance';
 import { paymentActions } from './screens/cases/payment-overlay';
 import { renderIntake, intakeActions } from './screens/cases/intake';
@@ -38,6 +39,7 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
   ...registryActions,
   ...caseDetailActions,
   ...lifecycleActions,
+  ...editCaseActions,
   ...intakeActions,
   ...negotiationActions,
   ...paymentActions,
@@ -67,6 +69,7 @@ function wire(): void {
     invoiceHistory: renderInvoiceHistory,
     finance: renderFinance,
     audit: renderAudit,
+    editCase: renderEditCase,
   });
   registerActions(APP_ACTIONS);
   installActionListeners();
@@ -82,7 +85,11 @@ const SHOWS_HISTORY = new Set(['caseDetail', 'audit']);
 function redrawForHistory(): void {
   if (!state.user || !SHOWS_HISTORY.has(state.currentScreen) || isOverlayOpen()) return;
   const active = document.activeElement;
-  if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement || active instanceof HTMLSelectElement)
+  if (
+    active instanceof HTMLInputElement ||
+    active instanceof HTMLTextAreaElement ||
+    active instanceof HTMLSelectElement
+  )
     return;
   if (!document.getElementById('main')?.hasChildNodes()) return;
   navigate(state.currentScreen);

@@ -12,7 +12,8 @@ export type HistoryEntry = StoredHistoryEntry;
 export type HistoryRecord = Omit<HistoryEntry, 'id' | 'at' | 'username' | 'role'>;
 
 export const HISTORY_NOT_KEPT = 'History is not kept on this browser: entries last only until this window closes.';
-export const HISTORY_NOT_SAVED = 'A history entry could not be saved on this device; it is shown until this window closes.';
+export const HISTORY_NOT_SAVED =
+  'A history entry could not be saved on this device; it is shown until this window closes.';
 const CHANNEL = 'vorlaxis-history';
 
 type Notify = (message: string) => void;

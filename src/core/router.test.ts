@@ -15,16 +15,17 @@ const SCREEN_IDS: ScreenId[] = [
   'invoiceHistory',
   'finance',
   'audit',
+  'editCase',
 ];
 
 // Who may open what: one row per role, "x" where the role may open the screen.
 const ACCESS_TABLE: Record<string, string> = {
-  //          home dash cases detail intake nego analytics contr pay assets inv fin audit
-  admin: '     x    x    x     x      x      x    x         x     x   x      x   x   x',
-  supervisor: 'x    .    x     x      x      .    x         .     .   x      .   .   .',
-  finance: '   x    x    x     x      .      .    x         .     x   .      x   x   .',
-  negotiator: 'x    x    x     x      .      x    x         x     .   .      .   .   .',
-  clerk: '     .    .    .     .      .      .    .         .     .   .      .   .   .',
+  //          home dash cases detail intake nego analytics contr pay assets inv fin audit edit
+  admin: '     x    x    x     x      x      x    x         x     x   x      x   x   x     x',
+  supervisor: 'x    .    x     x      x      .    x         .     .   x      .   .   .     x',
+  finance: '   x    x    x     x      .      .    x         .     x   .      x   x   .     .',
+  negotiator: 'x    x    x     x      .      x    x         x     .   .      .   .   .     .',
+  clerk: '     .    .    .     .      .      .    .         .     .   .      .   .   .     .',
 };
 
 describe('role access', () => {
@@ -44,7 +45,15 @@ describe('role access', () => {
   });
 
   it('lists each role in its stated order', () => {
-    expect(ROLE_ACCESS.supervisor).toEqual(['home', 'cases', 'caseDetail', 'intake', 'analytics', 'assets']);
+    expect(ROLE_ACCESS.supervisor).toEqual([
+      'home',
+      'cases',
+      'caseDetail',
+      'intake',
+      'analytics',
+      'assets',
+      'editCase',
+    ]);
     expect(ROLE_ACCESS.negotiator).toEqual([
       'home',
       'cases',
@@ -59,6 +68,7 @@ describe('role access', () => {
   it('gives the case screens no navigation entry', () => {
     expect(NAV_ITEMS.map((n) => n.id)).not.toContain('caseDetail');
     expect(NAV_ITEMS.map((n) => n.id)).not.toContain('negotiation');
+    expect(NAV_ITEMS.map((n) => n.id)).not.toContain('editCase');
     expect(NAV_ITEMS).toHaveLength(11);
   });
 });

@@ -16,7 +16,8 @@ export type ScreenId =
   | 'assets'
   | 'invoiceHistory'
   | 'finance'
-  | 'audit';
+  | 'audit'
+  | 'editCase';
 
 export const ROLE_ACCESS: Readonly<Record<string, readonly ScreenId[]>> = {
   admin: [
@@ -33,8 +34,9 @@ export const ROLE_ACCESS: Readonly<Record<string, readonly ScreenId[]>> = {
     'negotiation',
     'finance',
     'audit',
+    'editCase',
   ],
-  supervisor: ['home', 'cases', 'caseDetail', 'intake', 'analytics', 'assets'],
+  supervisor: ['home', 'cases', 'caseDetail', 'intake', 'analytics', 'assets', 'editCase'],
   finance: ['home', 'cases', 'caseDetail', 'finance', 'dashboard', 'analytics', 'payments', 'invoiceHistory'],
   negotiator: ['home', 'cases', 'caseDetail', 'negotiation', 'dashboard', 'contractors', 'analytics'],
 };

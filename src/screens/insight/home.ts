@@ -14,29 +14,25 @@ export const HOME_OPEN_STATUSES: readonly string[] = [
   'approval_pending',
 ];
 
-/** How many waiting cases Home lists before it only counts the rest. */
-export const WAITING_SHOWN = 20;
-
+// Every waiting case is listed (an admin may have hundreds of paid cases to close), in a
+// box of its own height that scrolls, and that takes the keyboard focus to be scrolled.
 function waitingCard(): SafeHtml {
   const waiting = waitingFor(state.user?.role, getCases());
-  const shown = waiting.slice(0, WAITING_SHOWN);
-  const rest = waiting.length - shown.length;
   return html`<div class="card waiting">
-    <h2>Waiting for you</h2>
+    <h2 id="waitingTitle">Waiting for you</h2>
     ${
       waiting.length === 0
         ? html`<p class="muted">Nothing is waiting for you.</p>`
-        : html`<ul class="waiting-list">
-          ${shown.map(
+        : html`<div class="waiting-box" tabindex="0" role="region" aria-labelledby="waitingTitle"><ul class="waiting-list">
+          ${waiting.map(
             (w) => html`<li>
               <button type="button" class="link" data-action="navigate" data-screen="caseDetail" data-id="${w.case.id}">${w.case.caseCode}</button>
               <span>${w.case.dealerName}</span> ${statusBadge(w.case.status)}
               <span class="waiting-steps">${w.steps.map((s) => s.label).join(', ')}</span>
             </li>`,
           )}
-        </ul>`
+        </ul></div>`
     }
-    ${rest > 0 ? html`<p class="muted">${rest} more cases are waiting for you.</p>` : ''}
   </div>`;
 }
 

@@ -1,0 +1,72 @@
+// Corrections to a case's intake fields. When what the band is predicted from changes
+// (area, category, district, contractor), the stored band is taken afresh; every
+// changed field is returned with its old value for the history.
+import type { Case, Contractor } from '../core/records';
+import { BAND_INPUTS, type FieldChange } from './lifecycle';
+import { predictSettlement } from './prediction';
+
+/** The intake fields Edit Case corrects, as the form gives them (texts already trimmed). */
+export interface CaseCorrections {
+  dealerName: string;
+  customerId: string;
+  category: string;
+  district: string;
+  region: string;
+  sqft: number;
+  claimAmount: number;
+  contractorId: number;
+  authorityName: string;
+  brand: string;
+  crop: string;
+  siteName: string;
+  noticeRef: string;
+  notesSummary: string;
+}
+
+/**
+ * The changes the corrections make to the case, in field order, without applying them.
+ * Empty texts take intake's defaults, so a correction never leaves a blank where intake
+ * would not. A contractor change brings its name along; a case whose city followed its
+ * district (every case from intake) keeps following it.
+ */
+export function caseEdits(c: Case, next: CaseCorrections, contractors: readonly Contractor[]): FieldChange[] {
+  const or = (typed: string, fallback: string) => typed || fallback;
+  const target: Partial<Case> = {
+    dealerName: next.dealerName,
+    customerId: or(next.customerId, 'CUS-NEW'),
+    contractorId: next.contractorId,
+    region: next.region,
+    district: next.district,
+    siteName: or(next.siteName, `${next.district} Site`),
+    category: next.category,
+    brand: or(next.brand, 'ZEPHRAN'),
+    crop: or(next.crop, 'Mixed'),
+    authorityName: or(next.authorityName, `TMA ${next.district}`),
+    sqft: next.sqft,
+    claimAmount: next.claimAmount,
+    noticeRef: next.noticeRef,
+    notesSummary: or(next.notesSummary, c.notesSummary),
+  };
+  if (next.contractorId !== c.contractorId) {
+    target.contractorName = contractors.find((k) => k.id === next.contractorId)?.contractorName ?? 'Unknown';
+  }
+  if (next.district !== c.district && c.city === c.district) target.city = next.district;
+  const bandMoves = BAND_INPUTS.some((field) => target[field] !== c[field]);
+  if (bandMoves) {
+    const p = predictSettlement(next.sqft, next.category, next.district, next.contractorId, contractors);
+    target.expectedAmount = p.recommended;
+    target.predictedLowAmount = p.low;
+    target.predictedHighAmount = p.high;
+  }
+  const changes: FieldChange[] = [];
+  for (const field of Object.keys(c) as (keyof Case)[]) {
+    if (field in target && target[field] !== c[field]) changes.push({ field, from: c[field], to: target[field] });
+  }
+  return changes;
+}
+
+/** Writes the changes into the case. */
+export function applyEdits(c: Case, changes: readonly FieldChange[]): void {
+  const record = c as unknown as Record<string, unknown>;
+  for (const change of changes) record[change.field] = change.to;
+}

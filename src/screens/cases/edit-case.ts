@@ -1,0 +1,191 @@
+// Edit Case: the intake fields of a case corrected before it is approved, with intake's
+// checks. A change of what the band is predicted from takes the band afresh, and the
+// history keeps every old value.
+import { caseIdOf, type ActionHandler } from '../../core/actions';
+import { today } from '../../core/dates';
+import { showFieldErrors, type FieldError } from '../../core/form-errors';
+import { appendHistory } from '../../core/history';
+import { html, type SafeHtml } from '../../core/html';
+import type { Case } from '../../core/records';
+import { DEFAULT_CONTRACTORS } from '../../core/reference-data';
+import { navigate } from '../../core/router';
+import { showToast } from '../../core/shell';
+import { getCaseById, saveState, state } from '../../core/store';
+import { applyEdits, caseEdits, type CaseCorrections } from '../../logic/case-edit';
+import { canTake, stepById } from '../../logic/lifecycle';
+import { readNumber } from '../../logic/number-reading';
+import { CATEGORY_RATES, DISTRICT_FACTORS } from '../../logic/prediction';
+import { caseNotFound } from './case-not-found';
+import { INTAKE_REGIONS } from './intake';
+import { stepFacts } from './lifecycle-steps';
+
+export const EDIT_FORM_ID = 'editCaseForm';
+export const NOTHING_CHANGED = 'Nothing was changed.';
+export const DEALER_REQUIRED = 'Dealer Name is required.';
+
+const F = {
+  dealer: 'editDealer',
+  customer: 'editCustomer',
+  category: 'editCategory',
+  district: 'editDistrict',
+  region: 'editRegion',
+  sqft: 'editSqft',
+  claim: 'editClaim',
+  contractor: 'editContractor',
+  authority: 'editAuthority',
+  brand: 'editBrand',
+  crop: 'editCrop',
+  site: 'editSite',
+  noticeRef: 'editNoticeRef',
+  notes: 'editNotes',
+} as const;
+
+function textField(id: string, label: string, value: string | number): SafeHtml {
+  return html`<div class="field"><label for="${id}">${label}</label><input id="${id}" type="text" autocomplete="off" value="${String(value)}"></div>`;
+}
+
+function numberField(id: string, label: string, value: number): SafeHtml {
+  return html`<div class="field"><label for="${id}">${label}</label><input id="${id}" type="text" inputmode="decimal" autocomplete="off" value="${String(value)}"></div>`;
+}
+
+// A stored case may carry a value intake does not offer (every seed case's category and
+// region): it is offered first, so saving an unrelated correction does not change it.
+function selectField(id: string, label: string, options: [string, string][], current: string): SafeHtml {
+  const list: [string, string][] = options.some(([v]) => v === current) ? options : [[current, current], ...options];
+  return html`<div class="field"><label for="${id}">${label}</label><select id="${id}">${list.map(
+    ([v, text]) => html`<option value="${v}" ${v === current ? html`selected` : ''}>${text}</option>`,
+  )}</select></div>`;
+}
+
+const pairs = (values: readonly string[]): [string, string][] => values.map((v) => [v, v]);
+
+function contractorOptions(c: Case): [string, string][] {
+  const list: [string, string][] = DEFAULT_CONTRACTORS.map((k) => [String(k.id), k.contractorName]);
+  return list.some(([v]) => v === String(c.contractorId))
+    ? list
+    : [[String(c.contractorId), c.contractorName], ...list];
+}
+
+function refusal(c: Case, reason: string): SafeHtml {
+  return html`<section class="screen">
+    <div class="card stack">
+      <h1>Edit Case: ${c.caseCode}</h1>
+      <p>${reason}</p>
+      <div><button type="button" class="btn" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">Back to Case</button></div>
+    </div>
+  </section>`;
+}
+
+export function renderEditCase(caseId?: number | null): SafeHtml {
+  const c = getCaseById(caseId);
+  if (!c) return caseNotFound('Back to Cases');
+  const check = canTake(stepById('editCase')!, state.user?.role, c, stepFacts(c));
+  if (!check.ok) return refusal(c, check.reason);
+  return html`<section class="screen intake">
+    <div>
+      <button type="button" class="btn btn-sm" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">← Back to Case</button>
+      <h1>Edit Case: ${c.caseCode}</h1>
+      <p class="muted">Correct the intake fields. The predicted band is taken afresh when the area, category, district or contractor change.</p>
+    </div>
+    <div class="card">
+      <form id="${EDIT_FORM_ID}" class="intake-form" data-submit="saveCaseEdit" data-id="${c.id}" novalidate>
+        <div class="form-grid">
+          ${textField(F.dealer, 'Dealer Name', c.dealerName)}
+          ${textField(F.customer, 'Customer ID', c.customerId)}
+          ${selectField(F.category, 'Category', pairs(Object.keys(CATEGORY_RATES)), c.category)}
+          ${selectField(F.district, 'District', pairs(Object.keys(DISTRICT_FACTORS)), c.district)}
+          ${selectField(F.region, 'Region', pairs(INTAKE_REGIONS), c.region)}
+          ${numberField(F.sqft, 'Sqft', c.sqft)}
+          ${numberField(F.claim, 'Claim Amount (PKR)', c.claimAmount)}
+          ${selectField(F.contractor, 'Contractor', contractorOptions(c), String(c.contractorId))}
+          ${textField(F.authority, 'Authority / TMA', c.authorityName)}
+          ${textField(F.brand, 'Brand', c.brand)}
+          ${textField(F.crop, 'Crop', c.crop)}
+          ${textField(F.site, 'Site Name', c.siteName)}
+          ${textField(F.noticeRef, 'Notice Reference', c.noticeRef)}
+          <div class="field span-2"><label for="${F.notes}">Notes</label><textarea id="${F.notes}">${c.notesSummary}</textarea></div>
+        </div>
+        <div class="form-actions">
+          <button type="submit" class="btn btn-good">Save Changes</button>
+          <button type="button" class="btn" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">Cancel</button>
+        </div>
+      </form>
+    </div>
+  </section>`;
+}
+
+function value(id: string): string {
+  const el = document.getElementById(id) as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null;
+  return el ? el.value : '';
+}
+
+/** What the form holds, with intake's three checks: a dealer, an area and a claim that read above 0. */
+function readEditForm(): { corrections: CaseCorrections; errors: FieldError[] } {
+  const errors: FieldError[] = [];
+  const dealerName = value(F.dealer).trim();
+  if (dealerName === '') errors.push({ fieldId: F.dealer, message: DEALER_REQUIRED });
+  const number = (id: string, label: string): number => {
+    const reading = readNumber(value(id), { label, whole: true });
+    if (reading.ok) return reading.value;
+    errors.push({ fieldId: id, message: reading.message });
+    return 0;
+  };
+  const sqft = number(F.sqft, 'Sqft');
+  const claimAmount = number(F.claim, 'Claim Amount (PKR)');
+  const contractorId = Number(value(F.contractor));
+  return {
+    errors,
+    corrections: {
+      dealerName,
+      customerId: value(F.customer).trim(),
+      category: value(F.category),
+      district: value(F.district),
+      region: value(F.region),
+      sqft,
+      claimAmount,
+      contractorId: Number.isFinite(contractorId) ? contractorId : 0,
+      authorityName: value(F.authority).trim(),
+      brand: value(F.brand).trim(),
+      crop: value(F.crop).trim(),
+      siteName: value(F.site).trim(),
+      noticeRef: value(F.noticeRef).trim(),
+      notesSummary: value(F.notes).trim(),
+    },
+  };
+}
+
+/** Saves the corrections: checked against the table and the fields, applied, saved, each change recorded. */
+export function saveCaseEdit(form: HTMLElement): void {
+  const c = getCaseById(caseIdOf(form));
+  if (!c) return;
+  const check = canTake(stepById('editCase')!, state.user?.role, c, stepFacts(c));
+  if (!check.ok) {
+    showToast(check.reason);
+    return;
+  }
+  const { corrections, errors } = readEditForm();
+  if (errors.length > 0) {
+    showFieldErrors(form, errors, { recheck: () => readEditForm().errors });
+    showToast(errors[0].message);
+    return;
+  }
+  const changes = caseEdits(c, corrections, DEFAULT_CONTRACTORS);
+  if (changes.length === 0) {
+    showToast(NOTHING_CHANGED);
+    navigate('caseDetail', c.id);
+    return;
+  }
+  applyEdits(c, changes);
+  c.lastActivityAt = today();
+  // A refused write has put the case back and said so; the form keeps what was typed.
+  if (!saveState()) return;
+  for (const change of changes) {
+    void appendHistory({ caseId: c.id, what: change.field, from: change.from, to: change.to });
+  }
+  showToast(`Case ${c.caseCode} updated.`);
+  navigate('caseDetail', c.id);
+}
+
+export const editCaseActions: Record<string, ActionHandler> = {
+  saveCaseEdit: (el) => saveCaseEdit(el),
+};
