@@ -169,6 +169,9 @@ test.describe('case detail', () => {
       );
     expect(controls).toEqual([
       ['← Back', 'navigate', ''],
+      // The next steps of an admin on this tentative agreement.
+      ['Submit for Approval', 'takeStep', '40'],
+      ['Edit Case', 'navigate', '40'],
       ['Qirwyn Advertisers', 'navigate', '40'],
       ['📄 Generate Settlement PDF', 'generateSettlementDoc', '40'],
       ['🖊 Upload Signed Copy', 'uploadSignedCopy', '40'],

@@ -141,7 +141,7 @@ test.describe('negotiation workspace', () => {
     });
 
     await page.getByRole('button', { name: '← Back to Case' }).click();
-    await expect(page.getByText('Contractor accepts PKR 95,000 & will stamp <Friday>')).toBeVisible();
+    await expect(page.locator('.case-notes')).toHaveText('Contractor accepts PKR 95,000 & will stamp <Friday>');
   });
 
   test('Mark Tentative Agreement on a paid case sets it back and opens its detail', async ({ page }) => {
