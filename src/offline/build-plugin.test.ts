@@ -4,7 +4,7 @@ import path from 'node:path';
 import vm from 'node:vm';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeCacheStorage, FakeNetwork } from './fake-caches';
+import { FakeCacheStorage, FakeNetwork } from '../../tests/fakes/fake-caches';
 import { isContentHashed, offlineWorker, precacheEntries, precacheList } from './build-plugin';
 import { CACHE_NAME, type PrecacheEntry } from './sw-handlers';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeCacheStorage, FakeNetwork } from './fake-caches';
+import { FakeCacheStorage, FakeNetwork } from '../../tests/fakes/fake-caches';
 import { CACHE_NAME, handleActivate, handleFetch, handleInstall, type PrecacheEntry } from './sw-handlers';
 
 const ROOT = 'https://app.test/desk/';

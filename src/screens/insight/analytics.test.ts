@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Case, DistrictSummary } from '../../core/records';
 import { makeCase } from '../../../tests/fixtures/make-case';
-import { cellTexts, mount } from './fixtures';
+import { cellTexts, mount } from '../../../tests/fixtures/insight';
 
 const data = vi.hoisted(() => ({ cases: [] as Case[], districts: [] as DistrictSummary[] }));
 

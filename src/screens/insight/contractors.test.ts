@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Case, Contractor } from '../../core/records';
 import { makeCase } from '../../../tests/fixtures/make-case';
-import { makeContractor, mount } from './fixtures';
+import { makeContractor, mount } from '../../../tests/fixtures/insight';
 
 const data = vi.hoisted(() => ({ cases: [] as Case[], contractors: [] as Contractor[] }));
 

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Case } from '../../core/records';
 import { makeCase } from '../../../tests/fixtures/make-case';
-import { mount } from './fixtures';
+import { mount } from '../../../tests/fixtures/insight';
 
 const data = vi.hoisted(() => ({ cases: [] as Case[] }));
 

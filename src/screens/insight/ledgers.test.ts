@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from '../../core/html';
 import type { CityAsset, Invoice, Payment } from '../../core/records';
-import { cellTexts, mount } from './fixtures';
+import { cellTexts, mount } from '../../../tests/fixtures/insight';
 
 const data = vi.hoisted(() => ({
   payments: [] as Payment[],
