@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeCase } from '../fixtures/make-case';
-import { dataUrl, fixture, openWith } from './fixtures/documents-support';
+import { dataUrl, fixture, openWith } from './pages/documents';
 import { expectNoA11yViolations, fillStorage, readStore, storedCase, todayUtc } from './support';
 
 const CASE = makeCase({

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AUDIT_PASSWORD, expectNoA11yViolations, openNav, signIn } from './support';
-import { numberedCase, seedDevice } from './finance-support';
+import { numberedCase, seedDevice } from './pages/finance';
 
 const reportRows = (page: Page) => page.locator('main tbody tr');
 const countBadge = (page: Page) => page.locator('main .title-row .badge-danger');

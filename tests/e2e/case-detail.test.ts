@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Case } from '../../src/core/records';
-import { detailRows, makeCase, statCards } from './case-screens-support';
+import { detailRows, makeCase, statCards } from './pages/case-screens';
 import {
   expectNoA11yViolations,
   openNav,

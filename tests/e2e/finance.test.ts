@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AUDIT_PASSWORD, expectNoA11yViolations, fillStorage, openNav, signIn, storedCase, todayUtc } from './support';
-import { TINY_PNG, TINY_PNG_BYTES, numberedCase, seedDevice } from './finance-support';
+import { TINY_PNG, TINY_PNG_BYTES, numberedCase, seedDevice } from './pages/finance';
 
 const queueRows = (page: Page) => page.locator('main tbody tr');
 const payModal = (page: Page) => page.getByRole('dialog', { name: /^Payment Confirmation:/ });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Case } from '../../src/core/records';
-import { detailRows, registryRows, watchDialogs } from './case-screens-support';
+import { detailRows, registryRows, watchDialogs } from './pages/case-screens';
 import { openNav, readData, readStore, signIn } from './support';
 
 const PAYLOADS = ['<img src=x onerror=alert(1)>', '"><b>x</b>'];

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Case, Contractor } from '../../src/core/records';
-import { detailRows, INTAKE_FIELD_ORDER, registryRows, statCards } from './case-screens-support';
+import { detailRows, INTAKE_FIELD_ORDER, registryRows, statCards } from './pages/case-screens';
 import {
   expectNoA11yViolations,
   fillStorage,

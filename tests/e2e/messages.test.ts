@@ -1,13 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeCase } from '../fixtures/make-case';
-import {
-  decodeMailto,
-  mailtos,
-  openedWindows,
-  openWith,
-  recordHandOffs,
-  stubWhatsApp,
-} from './fixtures/documents-support';
+import { decodeMailto, mailtos, openedWindows, openWith, recordHandOffs, stubWhatsApp } from './pages/documents';
 import { readData, storedCase } from './support';
 
 const settings = readData<{ agencyMailbox: string; agencyWhatsAppNumber: string }>('settings.json');

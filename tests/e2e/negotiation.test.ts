@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Case, Contractor } from '../../src/core/records';
 import { makeCase } from '../fixtures/make-case';
-import { openWith } from './fixtures/documents-support';
+import { openWith } from './pages/documents';
 import { expectNoA11yViolations, readData, storedCase, todayUtc } from './support';
 
 const contractor = readData<Contractor[]>('contractors.json')[0];

@@ -1,16 +1,24 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { expectNoA11yViolations, NAVIGATION, openNav, readData, readStore, seedStore, sessionState } from './support';
+import {
+  expectNoA11yViolations,
+  NAVIGATION,
+  openNav,
+  readData,
+  readStore,
+  seedStore,
+  sessionState,
+  signIn,
+} from './support';
 import {
   DIST,
   shippedFiles,
-  signInAt,
   startAppServer,
   waitForActiveWorker,
   waitForControl,
   type AppServer,
-} from './offline-support';
+} from './pages/offline';
 
 // The shared config blocks workers for every other test; these are about the worker.
 test.use({ serviceWorkers: 'allow' });
@@ -107,7 +115,7 @@ test.describe('offline shell', () => {
         await cut(context);
 
         const app = await context.newPage();
-        await signInAt(app, server.url, 'admin');
+        await signIn(app, 'admin', server.url);
         await expect(app.getByRole('heading', { name: 'Quick Actions' })).toBeVisible();
         const nav = app.getByRole('navigation', { name: 'Main' });
         await expect(nav.getByRole('button')).toHaveText(ADMIN_NAV);
@@ -160,7 +168,7 @@ test.describe('offline shell', () => {
 
 test.describe('offline badge', () => {
   test('shows in the header while the device is offline, and goes when it is back', async ({ page, context }) => {
-    await signInAt(page, server.url, 'admin');
+    await signIn(page, 'admin', server.url);
     const badge = page.getByRole('banner').getByText('Offline', { exact: true });
     await expect(badge).toBeHidden();
     await context.setOffline(true);
@@ -177,7 +185,7 @@ test.describe('offline badge', () => {
     await page.goto(server.url);
     await waitForControl(page);
     await context.setOffline(true);
-    await signInAt(page, server.url, 'admin');
+    await signIn(page, 'admin', server.url);
     await expect(page.getByRole('banner').getByText('Offline', { exact: true })).toBeVisible();
   });
 });

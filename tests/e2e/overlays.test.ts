@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeCase } from '../fixtures/make-case';
-import { dataUrl, openWith } from './fixtures/documents-support';
+import { dataUrl, openWith } from './pages/documents';
 import { expectNoA11yViolations } from './support';
 
 const CASE = makeCase({ id: 12, caseCode: 'TMA-2425-MUR-012' });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Case } from '../../src/core/records';
-import { makeCase, registryRows } from './case-screens-support';
+import { makeCase, registryRows } from './pages/case-screens';
 import { expectNoA11yViolations, openNav, readData, readStore, seedStore, sessionState, signIn } from './support';
 
 const distinct = (values: string[]) => [...new Set(values)];

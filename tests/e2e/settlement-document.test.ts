@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeCase } from '../fixtures/make-case';
-import { openWith } from './fixtures/documents-support';
+import { openWith } from './pages/documents';
 import { expectNoA11yViolations, storedCase, todayUtc } from './support';
 
 const CASE = makeCase({

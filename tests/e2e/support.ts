@@ -18,9 +18,12 @@ export const DEMO_PASSWORDS = {
 export const AUDIT_PASSWORD = 'demo-audit';
 export type Role = keyof typeof DEMO_PASSWORDS;
 
-/** Opens the app and signs in through the form; resolves once Home is shown. */
-export async function signIn(page: Page, role: Role): Promise<void> {
-  await page.goto('./');
+/**
+ * Opens the app and signs in through the form; resolves once the shell shows. `url` is
+ * the app's address: the test server's by default, or another (e.g. a test's own server).
+ */
+export async function signIn(page: Page, role: Role, url = './'): Promise<void> {
+  await page.goto(url);
   await page.getByLabel('Username').fill(role);
   await page.getByLabel('Password').fill(DEMO_PASSWORDS[role]);
   await page.getByRole('button', { name: 'Sign In' }).click();
