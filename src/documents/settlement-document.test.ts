@@ -111,9 +111,20 @@ describe('generating', () => {
     ]);
     expect(document.querySelector('.sd-amount')?.textContent).toBe('PKR 517,000');
     expect(document.querySelectorAll('.sd-note')).toHaveLength(4);
-    expect('Date: _______________'.split('_').length - 1).toBe(15);
     const buttons = Array.from(document.querySelectorAll('#docModal button')).map((b) => b.textContent?.trim());
     expect(buttons).toEqual(['Close', '🖨 Print / Save as PDF', '✉ Share via Email', '💬 Share via WhatsApp']);
+  });
+
+  it('closes each signature block with its note and a date blank of fifteen underscores', () => {
+    seed([makeCase()]);
+    generateSettlementDoc(12);
+    const blocks = Array.from(document.querySelectorAll('#docModal .sd-signature'), (block) =>
+      Array.from(block.querySelectorAll('.sd-note'), (note) => note.textContent),
+    );
+    expect(blocks).toEqual([
+      ['Authorized Representative', `Date: ${'_'.repeat(15)}`],
+      ['Signature and Stamp', `Date: ${'_'.repeat(15)}`],
+    ]);
   });
 
   it.each([
