@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { canOpen, NAV_ITEMS, ROLE_ACCESS, type ScreenId } from './router';
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { html } from './html';
+import { accessFor, canOpen, NAV_ITEMS, navigate, ROLE_ACCESS, setScreens, type ScreenId } from './router';
+import { resetMemory, state } from './store';
 
 const SCREEN_IDS: ScreenId[] = [
   'home',
@@ -70,5 +73,71 @@ describe('role access', () => {
     expect(NAV_ITEMS.map((n) => n.id)).not.toContain('negotiation');
     expect(NAV_ITEMS.map((n) => n.id)).not.toContain('editCase');
     expect(NAV_ITEMS).toHaveLength(11);
+  });
+});
+
+describe('navigate', () => {
+  const main = () => document.getElementById('main')!;
+  const navEntries = () => Array.from(document.querySelectorAll('#nav button'), (b) => b.getAttribute('data-screen'));
+  const signedIn = (role: string | null) => {
+    state.user = role === null ? null : { username: role, name: role, role };
+  };
+
+  beforeEach(() => {
+    localStorage.clear();
+    resetMemory();
+    document.body.replaceChildren();
+    for (const [tag, id] of [
+      ['nav', 'nav'],
+      ['main', 'main'],
+    ]) {
+      const el = document.createElement(tag);
+      el.id = id;
+      document.body.append(el);
+    }
+    // Each screen shows its own id as its title, so the test sees which one was rendered.
+    setScreens(Object.fromEntries(SCREEN_IDS.map((id) => [id, () => html`<h1>${id}</h1>`])));
+  });
+
+  it.each([
+    ['supervisor', 'finance'],
+    ['supervisor', 'audit'],
+    ['supervisor', 'negotiation'],
+    ['finance', 'intake'],
+    ['finance', 'audit'],
+    ['negotiator', 'payments'],
+    ['negotiator', 'intake'],
+    ['clerk', 'cases'],
+    [null, 'cases'],
+    ['admin', 'settings'],
+    ['admin', 'constructor'],
+  ])('%s asking for %s is shown Home, and the refused screen is recorded nowhere', (role, screen) => {
+    signedIn(role);
+    state.currentScreen = 'cases';
+    navigate(screen);
+    expect(state.currentScreen).toBe('home');
+    expect(main().querySelector('h1')?.textContent).toBe('home');
+    expect(navEntries()).not.toContain(screen);
+    expect(JSON.parse(localStorage.getItem('vorlaxis_state') ?? 'null')).toMatchObject({ currentScreen: 'home' });
+  });
+
+  it.each(Object.keys(ROLE_ACCESS))(
+    '%s opens every screen of its own, and the navigation shows its entries',
+    (role) => {
+      signedIn(role);
+      for (const screen of accessFor(role)) {
+        navigate(screen);
+        expect(state.currentScreen).toBe(screen);
+        expect(main().querySelector('h1')?.textContent).toBe(screen);
+      }
+      const withEntry = NAV_ITEMS.map((item) => item.id).filter((id) => accessFor(role).includes(id));
+      expect(navEntries()).toEqual(withEntry);
+    },
+  );
+
+  it('keeps the case id asked for even when the screen is refused', () => {
+    signedIn('supervisor');
+    navigate('negotiation', 42);
+    expect(state).toMatchObject({ currentScreen: 'home', selectedCaseId: 42 });
   });
 });
