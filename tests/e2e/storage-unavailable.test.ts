@@ -22,6 +22,9 @@ async function blockStorage(page: Page): Promise<string[]> {
 }
 
 test.describe('storage unavailable', () => {
+  // As in a real browser: the cache worker registers too (the shared config blocks it).
+  test.use({ serviceWorkers: 'allow' });
+
   test('the app starts, signs in and opens screens, saying each time that it cannot keep the change', async ({
     page,
   }) => {
