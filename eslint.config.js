@@ -13,7 +13,7 @@ const SHIPPED_DATA = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', '.bench/', 'test-results/', 'playwright-report/'] },
+  { ignores: ['node_modules/', 'dist/', '.bench/', 'test-results/', 'playwright-report/', '.sync-data/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

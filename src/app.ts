@@ -26,6 +26,8 @@ import { messageActions } from './documents/messages';
 import { documentActions } from './documents/settlement-document';
 import { csvExportActions } from './screens/csv-exports';
 import { reloadForRelease } from './offline/register';
+import { html } from './core/html';
+import { renderSyncPanel, startSyncIfSet, syncActions } from './sync/sync-control';
 
 /** Every operation a control can name, by that name. */
 export const APP_ACTIONS: Record<string, ActionHandler> = {
@@ -52,6 +54,7 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
   ...messageActions,
   ...csvExportActions,
   reloadForRelease,
+  ...syncActions,
 };
 
 function wire(): void {
@@ -70,6 +73,7 @@ function wire(): void {
     finance: renderFinance,
     audit: renderAudit,
     editCase: renderEditCase,
+    data: () => html`<section class="screen"><h1>Data</h1>${renderSyncPanel()}</section>`,
   });
   registerActions(APP_ACTIONS);
   installActionListeners();
@@ -103,4 +107,5 @@ export function startApp(): void {
   void loadHistory();
   if (state.user) showApp();
   else document.getElementById('loginUsername')?.focus();
+  void startSyncIfSet();
 }

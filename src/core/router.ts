@@ -17,7 +17,8 @@ export type ScreenId =
   | 'invoiceHistory'
   | 'finance'
   | 'audit'
-  | 'editCase';
+  | 'editCase'
+  | 'data';
 
 export const ROLE_ACCESS: Readonly<Record<string, readonly ScreenId[]>> = {
   admin: [
@@ -35,6 +36,7 @@ export const ROLE_ACCESS: Readonly<Record<string, readonly ScreenId[]>> = {
     'finance',
     'audit',
     'editCase',
+    'data',
   ],
   supervisor: ['home', 'cases', 'caseDetail', 'intake', 'analytics', 'assets', 'editCase'],
   finance: ['home', 'cases', 'caseDetail', 'finance', 'dashboard', 'analytics', 'payments', 'invoiceHistory'],
@@ -59,6 +61,7 @@ export const NAV_ITEMS: readonly NavItem[] = [
   { id: 'invoiceHistory', label: 'Invoices', icon: '🧾' },
   { id: 'finance', label: 'Finance Queue', icon: '💰' },
   { id: 'audit', label: 'Audit', icon: '🔍' },
+  { id: 'data', label: 'Data', icon: '💾' },
 ];
 
 /** A screen's render operation; the case screens are given the selected case id. */

@@ -185,7 +185,16 @@ export function trySave(failureMessage: string): boolean {
   persisted.state = texts.state;
   persisted.cases = texts.cases;
   persisted.attachments = texts.attachments;
+  for (const listener of savedListeners) listener();
   return true;
+}
+
+const savedListeners = new Set<() => void>();
+
+/** Called after every successful save (team sync sends what changed). Returns the way to stop. */
+export function onSaved(listener: () => void): () => void {
+  savedListeners.add(listener);
+  return () => savedListeners.delete(listener);
 }
 
 function rollBack(written: (keyof typeof STORE_KEYS)[]): void {

@@ -124,6 +124,7 @@ export const NAVIGATION: Record<Role, string[]> = {
     '🧾 Invoices',
     '💰 Finance Queue',
     '🔍 Audit',
+    '💾 Data',
   ],
   supervisor: ['🏠 Home', '📁 Cases', '📈 Analytics', '➕ New Case', '🏗 City Assets'],
   finance: [

@@ -4,10 +4,11 @@ import type { ActionHandler } from '../../core/actions';
 import { badge, currency, pct, statCard, statusBadge } from '../../core/format';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
-import { getCaseById } from '../../core/store';
+import { getCaseById, state } from '../../core/store';
 import { hasAttachment, proofKey, signedKey } from '../../documents/attachment-file';
 import { attachmentPreview } from '../../documents/attachment-view';
 import { buildSettlementMath } from '../../logic/settlement-math';
+import { renderConflictCard } from '../../sync/conflicts';
 import { caseNotFound } from './case-not-found';
 import { historySection, nextStepCard } from './lifecycle-steps';
 import './case-detail.css';
@@ -99,6 +100,7 @@ export function renderCaseDetail(caseId?: number | null): SafeHtml {
       </div>
       ${statusBadge(c.status)}
     </div>
+    ${renderConflictCard(c.id, state.user?.role)}
     <div class="grid grid-4">
       ${statCard('Claimed', currency(c.claimAmount))}
       ${statCard('Expected', currency(c.expectedAmount))}

@@ -1,0 +1,172 @@
+// npm run sync-server: a CouchDB-compatible server (pouchdb-server 4.2.0) on 127.0.0.1, for
+// trying team sync on one machine and for the browser tests. It is not a team's server: it does
+// not enforce a database's members, hashes its admin password weakly, and crashes on some
+// requests without credentials. A team runs Apache CouchDB 3 (see README).
+//
+//   SYNC_ADMIN_USER=admin SYNC_ADMIN_PASSWORD=... npm run sync-server
+//
+// SYNC_PORT (default 5984), SYNC_DIR (default .sync-data) and SYNC_ORIGINS (the app's origins,
+// comma-separated; default http://localhost:4173, the address of npm start) are optional.
+import { createRequire } from 'node:module';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { IncomingMessage, Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+interface JsonResponse {
+  status(code: number): { json(body: unknown): void };
+}
+
+// The server is assembled from pouchdb-server's own dependencies, as its command line does, so
+// that it can listen on a port of our choosing (0 for tests: any free one) and refuse requests
+// without credentials before they reach the parts that crash on them.
+const requireFromServer = createRequire(createRequire(import.meta.url).resolve('pouchdb-server/package.json'));
+
+export interface SyncServerOptions {
+  /** Folder of the databases and the log. */
+  dir: string;
+  admin: { name: string; password: string };
+  /** The app's origins that may call it from a browser. */
+  origins: string[];
+  /** 0 (the default): any free port. */
+  port?: number;
+  inMemory?: boolean;
+}
+
+export interface SyncServer {
+  /** Without a trailing slash, e.g. http://127.0.0.1:5984 */
+  url: string;
+  port: number;
+  stop: () => Promise<void>;
+  /** Stops answering and ends every connection, keeping the data. */
+  pause: () => Promise<void>;
+  /** Answers again on the same port. */
+  resume: () => Promise<void>;
+}
+
+/** Starts the server and resolves once it listens. */
+export async function startSyncServer({
+  dir,
+  admin,
+  origins,
+  port = 0,
+  inMemory = false,
+}: SyncServerOptions): Promise<SyncServer> {
+  if (!admin?.name || !admin?.password) throw new Error('An admin name and password are required.');
+  const express = requireFromServer('express');
+  const expressPouchDb = requireFromServer('express-pouchdb');
+  const corser = requireFromServer('corser');
+  let PouchDB = requireFromServer('pouchdb-core')
+    .plugin(requireFromServer('pouchdb-adapter-http'))
+    .plugin(requireFromServer('pouchdb-replication'))
+    .plugin(requireFromServer('pouchdb-mapreduce'));
+  PouchDB = PouchDB.plugin(requireFromServer(inMemory ? 'pouchdb-adapter-memory' : 'pouchdb-adapter-leveldb'));
+
+  const folder = path.resolve(dir);
+  mkdirSync(folder, { recursive: true });
+  const couch = expressPouchDb({
+    // The admin comes from the environment at every start; nothing about it is written to disk.
+    inMemoryConfig: true,
+    logPath: path.join(folder, 'log.txt'),
+  });
+  couch.setPouchDB(PouchDB.defaults({ prefix: folder + path.sep }));
+  await new Promise<void>((resolve, reject) =>
+    couch.couchConfig.set('admins', admin.name, admin.password, (error: unknown) =>
+      error ? reject(error) : resolve(),
+    ),
+  );
+
+  const app = express();
+  app.use(
+    corser.create({
+      origins,
+      supportsCredentials: true,
+      methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'COPY'],
+      requestHeaders: corser.simpleRequestHeaders.concat(['Authorization', 'Origin', 'Referer']),
+    }),
+  );
+  // Every request must carry credentials (CouchDB's require_valid_user); wrong ones are refused
+  // by the server's own check behind this.
+  app.use((request: IncomingMessage, response: JsonResponse, next: () => void) => {
+    if (
+      request.method === 'OPTIONS' ||
+      request.headers.authorization ||
+      /AuthSession=/.test(request.headers.cookie ?? '')
+    ) {
+      next();
+      return;
+    }
+    response.status(401).json({ error: 'unauthorized', reason: 'Authentication required.' });
+  });
+  app.use(couch);
+
+  const sockets = new Set<Socket>();
+  const listen = (onPort: number): Promise<Server> =>
+    new Promise<Server>((resolve, reject) => {
+      const listening: Server = app.listen(onPort, '127.0.0.1', () => resolve(listening));
+      listening.on('error', reject);
+      listening.on('connection', (socket: Socket) => {
+        sockets.add(socket);
+        socket.on('close', () => sockets.delete(socket));
+      });
+    });
+  let server: Server | null = await listen(port);
+  const actualPort = (server.address() as AddressInfo).port;
+  const pause = (): Promise<void> =>
+    new Promise<void>((resolve) => {
+      if (!server) return resolve();
+      // Live replication keeps long-polling connections open: end them, as a stopped server would.
+      for (const socket of sockets) socket.destroy();
+      server.close(() => resolve());
+      server = null;
+    });
+  return {
+    url: `http://127.0.0.1:${actualPort}`,
+    port: actualPort,
+    stop: pause,
+    pause,
+    async resume() {
+      server ??= await listen(actualPort);
+    },
+  };
+}
+
+async function main() {
+  const name = process.env.SYNC_ADMIN_USER;
+  const password = process.env.SYNC_ADMIN_PASSWORD;
+  if (!name || !password) {
+    console.error(
+      'Set the admin first, e.g.  SYNC_ADMIN_USER=admin SYNC_ADMIN_PASSWORD=<a password of your own> npm run sync-server',
+    );
+    process.exit(2);
+  }
+  const origins = (process.env.SYNC_ORIGINS ?? 'http://localhost:4173')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
+  const dir = process.env.SYNC_DIR ?? '.sync-data';
+  const server = await startSyncServer({
+    dir,
+    admin: { name, password },
+    origins,
+    port: Number(process.env.SYNC_PORT ?? 5984),
+  });
+  console.log(`
+Sync server (pouchdb-server 4.2.0) at ${server.url}/ for trying only: never a team's server.
+It listens on 127.0.0.1 alone, does not enforce database members and stores its admin password weakly.
+A team uses Apache CouchDB 3 behind HTTPS: see README, "Team sync".
+
+Data folder: ${path.resolve(dir)}
+Allowed app origins: ${origins.join(', ')}
+Admin: ${name}
+
+Press Ctrl+C to stop.`);
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => {
+      void server.stop().then(() => process.exit(0));
+    });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

@@ -1,0 +1,455 @@
+// Team sync itself, loaded only when a server is set: a PouchDB replica on this device, live
+// two-way replication with the team's CouchDB database, and the bridge between the replica and
+// the device store (the store stays what the screens read).
+//
+// Documents: `case:<id>` { type: 'case', case }, `file:<key>` { type: 'file', key } with the file
+// as its attachment `file`, `history:<id>` { type: 'history', entry } (append-only),
+// `idblock:<start>` (written on the server only; see case-ids).
+import PouchDB, { type Database, type PouchDoc, type PouchError } from 'pouchdb-browser';
+import type { Case } from '../core/records';
+import { authorizationHeader, type SyncSettings } from './connection-check';
+import { setConflicts, type CaseConflict } from './conflicts';
+import { applyRemote, localAttachments, localCases, onSaved, redrawSoon } from './store-link';
+import { setSyncStatus } from './sync-status';
+import { openVorlaxisDb, type StoredHistoryEntry } from '../store/idb';
+
+export interface SyncEngine {
+  stop(): Promise<void>;
+  /** Keeps `keepRev` of a case changed on two devices; the other versions go into its history. */
+  resolveConflict(caseId: number, keepRev: string, by: { username: string; role: string }): Promise<boolean>;
+  /** The replica, for the id blocks. */
+  readonly remote: Database;
+}
+
+const CASE_PREFIX = 'case:';
+const FILE_PREFIX = 'file:';
+const HISTORY_PREFIX = 'history:';
+
+export function caseDocId(id: number): string {
+  return `${CASE_PREFIX}${id}`;
+}
+
+function fileDocId(key: string): string {
+  return `${FILE_PREFIX}${key}`;
+}
+
+/** The longest wait between two tries while the server is away. */
+const MAX_RETRY_MS = 10_000;
+
+async function sha256Hex(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The replica's name: one per server and database, so a second team's data never mixes in. */
+async function replicaName(settings: SyncSettings): Promise<string> {
+  return `vorlaxis-sync-${(await sha256Hex(`${settings.url}\n${settings.database}`)).slice(0, 16)}`;
+}
+
+export function openRemote(settings: SyncSettings): Database {
+  const header = authorizationHeader(settings.username, settings.password);
+  return new PouchDB(`${settings.url}/${encodeURIComponent(settings.database)}`, {
+    skip_setup: true,
+    fetch: (url, options) => {
+      options.headers.set('Authorization', header);
+      // Credentials go in the header only; no cookie of another session rides along.
+      return PouchDB.fetch(url, { ...options, credentials: 'omit' });
+    },
+  });
+}
+
+function dataUrlToBlob(dataUrl: string): Blob {
+  const comma = dataUrl.indexOf(',');
+  const head = dataUrl.slice(5, comma);
+  const type = head.split(';')[0] || 'application/octet-stream';
+  const body = dataUrl.slice(comma + 1);
+  if (head.endsWith(';base64')) {
+    const binary = atob(body);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return new Blob([bytes], { type });
+  }
+  return new Blob([decodeURIComponent(body)], { type });
+}
+
+function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('unreadable file'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** A short print of a text (FNV-1a, 32 bits): enough to tell whether a case changed since. */
+function print32(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0).toString(16);
+}
+
+/** Enough of a file's data URL to tell a replaced file from the one already sent, without comparing megabytes. */
+function fingerprint(dataUrl: string): string {
+  return `${dataUrl.length}:${dataUrl.slice(0, 48)}:${dataUrl.slice(dataUrl.length / 2, dataUrl.length / 2 + 48)}:${dataUrl.slice(-48)}`;
+}
+
+function caseOf(doc: PouchDoc): Case | null {
+  const value = doc.case;
+  return typeof value === 'object' && value !== null && typeof (value as Case).id === 'number' ? (value as Case) : null;
+}
+
+function describe(error: unknown): string {
+  const e = error as PouchError | undefined;
+  if (e?.status === 401) return 'the server refused the username or password.';
+  if (e?.status === 403) return 'no access to the database.';
+  return e?.reason || e?.message || String(error);
+}
+
+function isNetworkError(error: unknown): boolean {
+  const e = error as PouchError | undefined;
+  return !e?.status || e.status >= 500 || e.name === 'unknown_error';
+}
+
+export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngine> {
+  const local = new PouchDB(await replicaName(settings), { auto_compaction: true });
+  const remote = openRemote(settings);
+
+  /** What the store and the replica last agreed on, per case: the case's JSON and its revision. */
+  const known = new Map<number, { json: string; rev: string }>();
+  const knownFiles = new Map<string, string>();
+  const knownHistory = new Set<string>();
+  /** Documents saved here that the server has not confirmed yet. */
+  const waiting = new Set<string>();
+  let stopped = false;
+  let lastError: unknown = null;
+
+  const showOffline = () => setSyncStatus({ kind: 'offline', waiting: waiting.size });
+
+  // ---- from the replica into the store --------------------------------------------------------
+
+  const conflicts = new Map<number, CaseConflict>();
+
+  async function noteConflicts(doc: PouchDoc, winner: Case): Promise<boolean> {
+    const revs = doc._conflicts ?? [];
+    if (revs.length === 0) {
+      const had = conflicts.delete(winner.id);
+      return had;
+    }
+    const others: CaseConflict['versions'] = [];
+    for (const rev of revs) {
+      try {
+        const version = caseOf(await local.get(doc._id, { rev }));
+        if (version) others.push({ rev, record: version });
+      } catch {
+        // A revision compacted away is no longer a version anyone can pick.
+      }
+    }
+    conflicts.set(winner.id, { caseId: winner.id, versions: [{ rev: doc._rev!, record: winner }, ...others] });
+    return true;
+  }
+
+  async function takeIn(docs: PouchDoc[]): Promise<void> {
+    const cases: Case[] = [];
+    const files: Record<string, string> = {};
+    const history: StoredHistoryEntry[] = [];
+    let conflictsChanged = false;
+    const here = new Map(localCases().map((c) => [c.id, c]));
+    for (const doc of docs) {
+      if (doc._id.startsWith(CASE_PREFIX) && !doc._deleted) {
+        const record = caseOf(doc);
+        if (!record) continue;
+        if (await noteConflicts(doc, record)) conflictsChanged = true;
+        const json = JSON.stringify(record);
+        const before = known.get(record.id);
+        const current = here.get(record.id);
+        const currentJson = current ? JSON.stringify(current) : null;
+        known.set(record.id, { json, rev: doc._rev! });
+        if (currentJson === json) continue;
+        // Changed here and not yet sent: the change here stays and goes out on top of this revision.
+        if (before && currentJson !== null && currentJson !== before.json) {
+          queueSend();
+          continue;
+        }
+        cases.push(record);
+      } else if (doc._id.startsWith(HISTORY_PREFIX) && !doc._deleted) {
+        const entry = doc.entry as StoredHistoryEntry | undefined;
+        if (entry && typeof entry.id === 'string' && !knownHistory.has(entry.id)) history.push(entry);
+      } else if (doc._id.startsWith(FILE_PREFIX) && !doc._deleted) {
+        const key = typeof doc.key === 'string' ? doc.key : null;
+        const stub = doc._attachments?.file;
+        if (!key || !stub) continue;
+        const blob = stub.data instanceof Blob ? stub.data : await local.getAttachment(doc._id, 'file');
+        const dataUrl = await blobToDataUrl(blob);
+        knownFiles.set(key, fingerprint(dataUrl));
+        if (localAttachments()[key] !== dataUrl) files[key] = dataUrl;
+      }
+    }
+    if (history.length > 0) await keepHistory(history);
+    if (conflictsChanged) setConflicts([...conflicts.values()]);
+    applyRemote(cases, files);
+    if (conflictsChanged && cases.length === 0) redrawSoon();
+  }
+
+  /** History entries are append-only: one from the server is added here once and never changed. */
+  async function keepHistory(entries: StoredHistoryEntry[]): Promise<void> {
+    const db = await openVorlaxisDb();
+    const tx = db.transaction('history', 'readwrite');
+    for (const entry of entries) {
+      if (!(await tx.store.getKey(entry.id))) await tx.store.put(entry);
+      knownHistory.add(entry.id);
+    }
+    await tx.done;
+  }
+
+  async function localHistoryDocs(): Promise<PouchDoc[]> {
+    let db;
+    try {
+      db = await openVorlaxisDb();
+    } catch {
+      return [];
+    }
+    const keys = (await db.getAllKeys('history')).filter((key) => !knownHistory.has(key));
+    const docs: PouchDoc[] = [];
+    for (const key of keys) {
+      const entry = await db.get('history', key);
+      if (entry) docs.push({ _id: `${HISTORY_PREFIX}${entry.id}`, type: 'history', entry });
+      knownHistory.add(key);
+    }
+    return docs;
+  }
+
+  // ---- from the store into the replica --------------------------------------------------------
+
+  let sending = Promise.resolve();
+
+  /**
+   * A case saved here becomes a revision on top of the one the store last agreed with, named by
+   * its content. When the replica has moved on meanwhile (a change pulled while this one was on
+   * its way) the new revision branches off, which CouchDB keeps as a conflict: nothing is lost.
+   */
+  async function caseVersion(c: Case, baseRev: string | undefined): Promise<PouchDoc> {
+    const json = JSON.stringify(c);
+    const name = (await sha256Hex(json)).slice(0, 32);
+    if (!baseRev)
+      return { _id: caseDocId(c.id), _rev: `1-${name}`, _revisions: { start: 1, ids: [name] }, type: 'case', case: c };
+    const dash = baseRev.indexOf('-');
+    const generation = Number(baseRev.slice(0, dash)) + 1;
+    return {
+      _id: caseDocId(c.id),
+      _rev: `${generation}-${name}`,
+      _revisions: { start: generation, ids: [name, baseRev.slice(dash + 1)] },
+      type: 'case',
+      case: c,
+    };
+  }
+
+  async function sendLocalChanges(): Promise<void> {
+    const versions: PouchDoc[] = [];
+    for (const c of localCases()) {
+      const before = known.get(c.id);
+      if (before?.json === JSON.stringify(c)) continue;
+      versions.push(await caseVersion(c, before?.rev));
+    }
+    const docs: PouchDoc[] = [];
+    for (const [key, dataUrl] of Object.entries(localAttachments())) {
+      const print = fingerprint(dataUrl);
+      if (knownFiles.get(key) === print) continue;
+      const existing = await local.get(fileDocId(key)).catch(() => null);
+      const blob = dataUrlToBlob(dataUrl);
+      docs.push({
+        _id: fileDocId(key),
+        ...(existing ? { _rev: existing._rev } : {}),
+        type: 'file',
+        key,
+        _attachments: { file: { content_type: blob.type, data: blob } },
+      });
+      knownFiles.set(key, print);
+    }
+    docs.push(...(await localHistoryDocs()));
+    if (versions.length > 0) {
+      await local.bulkDocs(versions, { new_edits: false });
+      for (const doc of versions) {
+        waiting.add(doc._id);
+        const record = caseOf(doc)!;
+        known.set(record.id, { json: JSON.stringify(record), rev: doc._rev! });
+      }
+      rememberBase();
+    }
+    if (docs.length > 0) {
+      const results = await local.bulkDocs(docs);
+      results.forEach((result, i) => {
+        if ('rev' in result && result.rev) waiting.add(docs[i]._id);
+        // A file document that moved under us is sent again at the next save.
+        else if (docs[i]._id.startsWith(FILE_PREFIX)) knownFiles.delete(String(docs[i].key));
+      });
+    }
+    if (versions.length + docs.length > 0 && (lastError || !navigator.onLine)) showOffline();
+  }
+
+  function queueSend(): void {
+    sending = sending.then(sendLocalChanges).catch((error: unknown) => {
+      setSyncStatus({ kind: 'error', message: describe(error) });
+    });
+  }
+
+  // What the store last agreed with, per case (its revision and a print of its content), kept in
+  // the replica so that a change made here while sync was not running is told from a stale copy.
+  const BASE_ID = '_local/vorlaxis-store-base';
+  let baseTimer: ReturnType<typeof setTimeout> | undefined;
+  function rememberBase(): void {
+    clearTimeout(baseTimer);
+    baseTimer = setTimeout(() => void writeBase(), 300);
+  }
+  async function writeBase(): Promise<void> {
+    const cases: Record<string, [string, string]> = {};
+    for (const [id, { json, rev }] of known) cases[id] = [rev, print32(json)];
+    const previous = await local.get(BASE_ID).catch(() => null);
+    await local.put({ _id: BASE_ID, ...(previous ? { _rev: previous._rev } : {}), cases }).catch(() => undefined);
+  }
+  async function readBase(): Promise<Record<string, [string, string]> | null> {
+    const doc = await local.get(BASE_ID).catch(() => null);
+    return doc ? (doc.cases as Record<string, [string, string]>) : null;
+  }
+
+  // ---- joining: the first meeting of this device's store and the replica ----------------------
+
+  async function join(): Promise<void> {
+    try {
+      await local.replicate.from(remote, { batch_size: 500, batches_limit: 4 });
+    } catch (error) {
+      // Offline at start: work on with the replica as it is; live replication catches up.
+      lastError = error;
+    }
+    const base = await readBase();
+    const all = await local.allDocs({ include_docs: true, conflicts: true, attachments: true, binary: true });
+    const docs = all.rows.map((row) => row.doc).filter((doc): doc is PouchDoc => Boolean(doc));
+    const present = new Map(docs.filter((d) => d._id.startsWith(CASE_PREFIX)).map((d) => [d._id, d]));
+    for (const c of localCases()) {
+      const doc = present.get(caseDocId(c.id));
+      const record = doc ? caseOf(doc) : null;
+      if (!doc || !record) continue;
+      const json = JSON.stringify(c);
+      const agreed = base?.[String(c.id)];
+      if (JSON.stringify(record) === json || (agreed && agreed[1] === print32(json))) {
+        // The same, or not changed here since the last agreement: the replica's copy is the one.
+        known.set(c.id, { json, rev: doc._rev! });
+      } else if (agreed) {
+        // Changed here since the store and the replica last agreed: it goes out from that revision
+        // (a conflict when the case changed elsewhere too).
+        known.set(c.id, { json: '', rev: agreed[0] });
+      }
+      // Otherwise this device held its own copy before it joined: that copy goes in as a version of its own.
+    }
+    // A case the replica has never seen goes in as revision 1 named by its content: devices that
+    // hold the same shipped case make the same revision and never conflict over it; a case both
+    // hold with different content becomes two versions of it.
+    await sendLocalChanges();
+    const after = await local.allDocs({ include_docs: true, conflicts: true, attachments: true, binary: true });
+    const afterDocs = after.rows.map((row) => row.doc).filter((doc): doc is PouchDoc => Boolean(doc));
+    // The store takes what the replica holds (CouchDB's winner).
+    await takeIn(afterDocs);
+    rememberBase();
+  }
+
+  // ---- live --------------------------------------------------------------------------------------
+
+  setSyncStatus({ kind: 'syncing' });
+  await join();
+  const stopSaves = onSaved(queueSend);
+
+  const feed = local.changes({ since: 'now', live: true, include_docs: true, conflicts: true });
+  feed.on('change', ((change: { doc?: PouchDoc }) => {
+    if (change.doc) void takeIn([change.doc]);
+  }) as never);
+
+  const replication = local.sync(remote, {
+    live: true,
+    retry: true,
+    batch_size: 200,
+    back_off_function: (delay) => (delay === 0 ? 1000 : Math.min(MAX_RETRY_MS, delay * 2)),
+  });
+  replication.on('change', ((info: { direction: string; change: { docs: PouchDoc[] } }) => {
+    if (info.direction === 'push') for (const doc of info.change.docs) waiting.delete(doc._id);
+  }) as never);
+  replication.on('active', (() => {
+    lastError = null;
+    setSyncStatus({ kind: 'syncing' });
+  }) as never);
+  replication.on('paused', ((error?: unknown) => {
+    if (stopped) return;
+    if (error) {
+      lastError = error;
+      if (isNetworkError(error)) showOffline();
+      else setSyncStatus({ kind: 'error', message: describe(error) });
+      return;
+    }
+    lastError = null;
+    // Paused without an error: both directions have caught up.
+    waiting.clear();
+    setSyncStatus({ kind: 'synced' });
+  }) as never);
+  replication.on('denied', ((error: unknown) => setSyncStatus({ kind: 'error', message: describe(error) })) as never);
+  replication.on('error', ((error: unknown) => {
+    if (stopped) return;
+    lastError = error;
+    setSyncStatus({ kind: 'error', message: describe(error) });
+  }) as never);
+
+  // The browser knows sooner than a retry timer when the network is back.
+  const online = () => setSyncStatus({ kind: 'syncing' });
+  const offline = () => showOffline();
+  window.addEventListener('online', online);
+  window.addEventListener('offline', offline);
+
+  return {
+    remote,
+    async stop() {
+      stopped = true;
+      stopSaves();
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+      replication.cancel();
+      feed.cancel();
+      await sending;
+      setConflicts([]);
+      await local.close().catch(() => undefined);
+    },
+    async resolveConflict(caseId, keepRev, by) {
+      const conflict = conflicts.get(caseId);
+      const kept = conflict?.versions.find((v) => v.rev === keepRev);
+      if (!conflict || !kept) return false;
+      const id = caseDocId(caseId);
+      const winner = conflict.versions[0];
+      const others = conflict.versions.filter((v) => v.rev !== keepRev);
+      // The version that did not stay is written into the case's history before any revision goes.
+      const at = new Date().toISOString();
+      const entries: StoredHistoryEntry[] = others.map((other, i) => ({
+        id: `${at}-conflict-${caseId}-${i}-${Math.random().toString(36).slice(2, 10)}`,
+        caseId,
+        at,
+        username: by.username,
+        role: by.role,
+        what: 'Changed on two devices: version not kept',
+        from: other.record,
+        to: kept.record,
+      }));
+      await keepHistory(entries);
+      const docs: PouchDoc[] = entries.map((entry) => ({
+        _id: `${HISTORY_PREFIX}${entry.id}`,
+        type: 'history',
+        entry,
+      }));
+      for (const v of conflict.versions) if (v.rev !== winner.rev) docs.push({ _id: id, _rev: v.rev, _deleted: true });
+      if (keepRev !== winner.rev) docs.push({ _id: id, _rev: winner.rev, type: 'case', case: kept.record });
+      const results = await local.bulkDocs(docs);
+      for (const doc of docs) waiting.add(doc._id);
+      const failed = results.some((r) => 'error' in r && r.error);
+      const after = await local.get(id, { conflicts: true });
+      await takeIn([after]);
+      return !failed;
+    },
+  };
+}
