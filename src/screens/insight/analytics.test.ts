@@ -222,3 +222,36 @@ describe('renderAnalytics', () => {
     expect(cellTexts(root.querySelectorAll('tbody')[6].querySelector('tr')!)[5]).toBe('0'); // no sqft reads as 0
   });
 });
+
+describe('analytics charts', () => {
+  it('draw claimed against settled by region, status and year, in the order of their tables, statuses named as their badges', () => {
+    data.cases = [
+      makeCase({ region: 'Sindh', status: 'paid', noticeDate: '2024-02-01', claimAmount: 500, negotiatedAmount: 400 }),
+      makeCase({
+        region: 'Punjab',
+        status: 'negotiation',
+        noticeDate: '2023-05-01',
+        claimAmount: 3000,
+        negotiatedAmount: 0,
+      }),
+      makeCase({
+        region: 'Punjab',
+        status: 'paid',
+        noticeDate: '2024-07-01',
+        claimAmount: 1000,
+        negotiatedAmount: 900,
+      }),
+    ];
+    const root = mount(renderAnalytics());
+    const label = (id: string) => root.querySelector(`#${id} svg[role="img"]`)?.getAttribute('aria-label');
+    expect(label('analyticsRegionChart')).toBe(
+      'Claimed and settled by region. Punjab: Claimed PKR 4,000, Settled PKR 900; Sindh: Claimed PKR 500, Settled PKR 400.',
+    );
+    expect(label('analyticsStatusChart')).toBe(
+      'Claimed and settled by status. paid: Claimed PKR 1,500, Settled PKR 1,300; negotiation: Claimed PKR 3,000, Settled PKR 0.',
+    );
+    expect(label('analyticsPeriodChart')).toBe(
+      'Claimed and settled by year. 2023: Claimed PKR 3,000, Settled PKR 0; 2024: Claimed PKR 1,500, Settled PKR 1,300.',
+    );
+  });
+});

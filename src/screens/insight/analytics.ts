@@ -14,6 +14,8 @@ import {
   tally,
   textOr,
 } from '../../logic/insight-math';
+import { statusLabel } from '../../logic/case-figures';
+import { barChart, columnChart, type ChartSeries } from './charts';
 import { scrollTable } from './insight-view';
 import './insight.css';
 
@@ -104,6 +106,8 @@ const money = (n: number) => html`<td class="num">${currency(n)}</td>`;
 const count = (n: number) => html`<td class="num">${n}</td>`;
 const ratio = (g: GroupTally) => html`<td class="num">${settlementRatio(g.settled, g.claimed)}</td>`;
 
+const CLAIMED_SETTLED: readonly [ChartSeries, ChartSeries] = [{ name: 'Claimed' }, { name: 'Settled' }];
+
 function historicalRow(d: DistrictSummary): SafeHtml {
   return html`<tr>
     <td class="bold">${d.district}</td>
@@ -129,6 +133,12 @@ export function renderAnalytics(): SafeHtml {
     </div>
     <div class="card">
       <h2>🌍 By Region</h2>
+      ${barChart({
+        id: 'analyticsRegionChart',
+        caption: 'Claimed and settled by region',
+        series: CLAIMED_SETTLED,
+        rows: g.byRegion.map((r) => ({ label: r.key, values: [r.claimed, r.settled] })),
+      })}
       ${table(
         'By region',
         ['Region', 'Cases', 'Cities', 'Total Claimed', 'Total Settled', 'Total Paid', 'Settlement %'],
@@ -173,6 +183,12 @@ export function renderAnalytics(): SafeHtml {
     <div class="grid grid-2">
       <div class="card">
         <h2>📅 By Period / Year</h2>
+        ${columnChart({
+          id: 'analyticsPeriodChart',
+          caption: 'Claimed and settled by year',
+          series: CLAIMED_SETTLED,
+          rows: g.byPeriod.map((r) => ({ label: r.key, values: [r.claimed, r.settled] })),
+        })}
         ${table(
           'By period',
           ['Year', 'Cases', 'Claimed', 'Settled', 'Paid'],
@@ -187,6 +203,12 @@ export function renderAnalytics(): SafeHtml {
       </div>
       <div class="card">
         <h2>📊 By Status</h2>
+        ${barChart({
+          id: 'analyticsStatusChart',
+          caption: 'Claimed and settled by status',
+          series: CLAIMED_SETTLED,
+          rows: g.byStatus.map((r) => ({ label: statusLabel(r.key), values: [r.claimed, r.settled] })),
+        })}
         ${table(
           'By status',
           ['Status', 'Cases', 'Claimed', 'Settled'],

@@ -222,3 +222,25 @@ describe('renderDashboard', () => {
     );
   });
 });
+
+describe('dashboard charts', () => {
+  it('draw claimed against negotiated by region and by category, from the cases at render time', () => {
+    data.cases = [
+      makeCase({ region: 'Punjab', category: 'Shop Board', claimAmount: 3000, negotiatedAmount: 2000 }),
+      makeCase({ region: 'Sindh', category: 'Billboard', claimAmount: 500, negotiatedAmount: 0 }),
+      makeCase({ region: 'Sindh', category: 'Billboard', claimAmount: 700, negotiatedAmount: 600 }),
+    ];
+    const label = (root: HTMLElement, id: string) =>
+      root.querySelector(`#${id} svg[role="img"]`)?.getAttribute('aria-label');
+    const root = mount(renderDashboard());
+    expect(label(root, 'dashboardRegionChart')).toBe(
+      'Claimed and negotiated by region. Punjab: Claimed PKR 3,000, Negotiated PKR 2,000; Sindh: Claimed PKR 1,200, Negotiated PKR 600.',
+    );
+    // Categories as the mix lists them: by count, largest first.
+    expect(label(root, 'dashboardCategoryChart')).toBe(
+      'Claimed and negotiated by category. Billboard: Claimed PKR 1,200, Negotiated PKR 600; Shop Board: Claimed PKR 3,000, Negotiated PKR 2,000.',
+    );
+    data.cases[0].claimAmount = 4000;
+    expect(label(mount(renderDashboard()), 'dashboardRegionChart')).toContain('Punjab: Claimed PKR 4,000');
+  });
+});

@@ -5,7 +5,17 @@ import { badge, currency, statCard } from '../../core/format';
 import type { Case, DistrictSummary, ProvinceSummary } from '../../core/records';
 import { REAL_DISTRICT_SUMMARY, REAL_PROVINCE_SUMMARY, REAL_STATS } from '../../core/reference-data';
 import { getCases } from '../../core/store';
-import { amountOf, averageDays, deviceGrouping, sharePercent, sortByNumberDesc, tally } from '../../logic/insight-math';
+import {
+  amountOf,
+  averageDays,
+  deviceGrouping,
+  sharePercent,
+  sortByNumberDesc,
+  tally,
+  textOr,
+} from '../../logic/insight-math';
+import { groupCases } from './analytics';
+import { barChart } from './charts';
 import { scrollTable } from './insight-view';
 import './insight.css';
 
@@ -130,6 +140,11 @@ export function renderDashboard(): SafeHtml {
   const t = dashboardTotals(cases);
   const regions = regionTallies(cases);
   const mix = categoryMix(cases);
+  // The chart's categories in the list's order: by count, largest first.
+  const categories = sortByNumberDesc(
+    groupCases(cases, (c) => textOr('Unknown', c.category)),
+    (g) => g.cases,
+  );
   const districts = REAL_DISTRICT_SUMMARY;
   return html`<section class="screen dashboard">
     <div class="title-row">
@@ -149,6 +164,12 @@ export function renderDashboard(): SafeHtml {
     <div class="grid grid-2-1">
       <div class="card">
         <h2>Region Summary</h2>
+        ${barChart({
+          id: 'dashboardRegionChart',
+          caption: 'Claimed and negotiated by region',
+          series: [{ name: 'Claimed' }, { name: 'Negotiated' }],
+          rows: regions.map((r) => ({ label: r.region, values: [r.claim, r.neg] })),
+        })}
         ${scrollTable(
           'Region Summary',
           html`<table>
@@ -168,6 +189,12 @@ export function renderDashboard(): SafeHtml {
       </div>
       <div class="card">
         <h2>Category Mix</h2>
+        ${barChart({
+          id: 'dashboardCategoryChart',
+          caption: 'Claimed and negotiated by category',
+          series: [{ name: 'Claimed' }, { name: 'Negotiated' }],
+          rows: categories.map((g) => ({ label: g.key, values: [g.claimed, g.settled] })),
+        })}
         <ul class="plain-list category-mix">
           ${mix.map(
             (line) =>
