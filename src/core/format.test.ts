@@ -15,8 +15,18 @@ describe('currency', () => {
     [999.9996, 'PKR 1,000'],
     [1500.75, 'PKR 1,500.75'],
     [1.0005, 'PKR 1'], // the stored double lies just below the tie
+    // Stored data may hold anything; none of it may throw or pass for an amount.
+    [1e21, 'PKR 1,000,000,000,000,000,000,000'],
+    [-1.5e22, 'PKR -15,000,000,000,000,000,000,000'],
+    [Number.MAX_VALUE, `PKR ${BigInt(Number.MAX_VALUE).toLocaleString('en-US')}`],
+    [Infinity, '-'],
+    [-Infinity, '-'],
+    ['5000', '-'],
+    ['abc', '-'],
+    [{}, '-'],
+    [true, '-'],
   ])('%s shows as %s', (value, shown) => {
-    expect(currency(value as number | undefined)).toBe(shown);
+    expect(currency(value)).toBe(shown);
   });
 });
 
@@ -33,8 +43,13 @@ describe('pct', () => {
     [-5, '-5.0%'],
     [2500.55, '2500.6%'],
     [-0.25, '-0.3%'],
+    [null, '0.0%'],
+    [1e21, '1000000000000000000000.0%'],
+    [Infinity, '-'],
+    ['12', '-'],
+    [{}, '-'],
   ])('%s shows as %s', (value, shown) => {
-    expect(pct(value as number | undefined)).toBe(shown);
+    expect(pct(value)).toBe(shown);
   });
 });
 

@@ -19,7 +19,7 @@ export const STATUS_TONES: Readonly<Record<string, Tone>> = {
   draft: 'info',
 };
 
-function isMissing(value: number | null | undefined): value is null | undefined {
+function isMissing(value: unknown): value is null | undefined {
   return value === null || value === undefined || Number.isNaN(value);
 }
 
@@ -30,25 +30,38 @@ export function groupThousands(digits: string): string {
 
 // toFixed rounds the exact binary value (1.15 is just below 1.15, so it gives 1.1)
 // with an exact tie going to the larger magnitude; Intl rounds the shortest decimal
-// form instead, which is not what the figures here promise.
+// form instead, which is not what the figures here promise. From 1e21 on toFixed
+// answers in exponent form; every double that large is whole, so BigInt gives its
+// exact digits instead.
 function fixedAwayFromZero(value: number, digits: number): { negative: boolean; text: string } {
-  const text = Math.abs(value).toFixed(digits);
+  const magnitude = Math.abs(value);
+  const text =
+    magnitude >= 1e21 ? `${BigInt(magnitude)}${digits > 0 ? `.${'0'.repeat(digits)}` : ''}` : magnitude.toFixed(digits);
   const negative = value < 0 && /[1-9]/.test(text);
   return { negative, text };
 }
 
-/** "PKR 1,007,760"; at most three decimals, trailing zeros dropped; "-" when missing. */
-export function currency(value: number | null | undefined): string {
-  if (isMissing(value)) return '-';
+/**
+ * "PKR 1,007,760"; at most three decimals, trailing zeros dropped; "-" when missing.
+ * A stored value that is not a finite number (a text, Infinity, an object) is no
+ * amount either, and also shows "-".
+ */
+export function currency(value: unknown): string {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return '-';
   const { negative, text } = fixedAwayFromZero(value, 3);
-  const [whole, fraction] = text.split('.');
+  const [whole, fraction = ''] = text.split('.');
   const trimmed = fraction.replace(/0+$/, '');
   return `PKR ${negative ? '-' : ''}${groupThousands(whole)}${trimmed ? `.${trimmed}` : ''}`;
 }
 
-/** One decimal and "%", no grouping; a missing value reads as 0. */
-export function pct(value: number | null | undefined): string {
-  const { negative, text } = fixedAwayFromZero(isMissing(value) ? 0 : value, 1);
+/**
+ * One decimal and "%", no grouping; a missing value reads as 0. Any other value that
+ * is not a finite number (a text, Infinity) shows "-" rather than a made-up 0.0%.
+ */
+export function pct(value: unknown): string {
+  if (isMissing(value)) return '0.0%';
+  if (typeof value !== 'number' || !Number.isFinite(value)) return '-';
+  const { negative, text } = fixedAwayFromZero(value, 1);
   return `${negative ? '-' : ''}${text}%`;
 }
 

@@ -1,6 +1,7 @@
 // The figures a case's payment and settlement texts are built from, and the queue of
 // cases that wait for payment. Pure: they read only the cases they are given.
 import type { Case } from '../core/records';
+import { amountOf } from './insight-math';
 
 /** The statuses of a case that waits for payment. */
 export const finStatuses: ReadonlySet<string> = new Set([
@@ -15,15 +16,16 @@ export function financeQueue(cases: readonly Case[]): Case[] {
   return cases.filter((c) => finStatuses.has(c.status));
 }
 
-/** What is approved for payment: the approved amount, else the negotiated one, else the expected one as stored. */
+/**
+ * What is approved for payment: the approved amount, else the negotiated one, else
+ * the expected one. A stored value that is not a finite number counts as not set.
+ */
 export function approvedFigure(c: Case): number {
-  if (c.approvedAmount) return c.approvedAmount;
-  if (c.negotiatedAmount) return c.negotiatedAmount;
-  return c.expectedAmount;
+  return amountOf(c.approvedAmount) || amountOf(c.negotiatedAmount) || amountOf(c.expectedAmount);
 }
 
 export function paidOf(c: Case): number {
-  return c.paidAmount || 0;
+  return amountOf(c.paidAmount);
 }
 
 export function pendingOf(c: Case): number {
@@ -37,8 +39,11 @@ export function totalPending(queue: readonly Case[]): number {
 }
 
 /** The amount a settlement document and its messages name: the negotiated one, else the expected one. */
-export function agreedAmount(c: Case): number {
-  return c.negotiatedAmount ? c.negotiatedAmount : c.expectedAmount;
+export function agreedAmount(c: Case): number | undefined {
+  const negotiated = amountOf(c.negotiatedAmount);
+  if (negotiated) return negotiated;
+  // Nothing to name when the expected amount is missing or not a number: the document shows "-".
+  return typeof c.expectedAmount === 'number' && Number.isFinite(c.expectedAmount) ? c.expectedAmount : undefined;
 }
 
 /** A status as people read it: "tentative_agreement" reads "tentative agreement". */

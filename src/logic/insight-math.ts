@@ -2,9 +2,13 @@
 // read only their arguments, so the screens can be checked on small fixtures.
 import { roundHalfUp } from './rounding';
 
-/** An amount that a record may lack; absent reads as 0. */
-export function amountOf(value: number | null | undefined): number {
-  return value ?? 0;
+/**
+ * An amount that a record may lack or hold wrongly: anything but a finite number
+ * (absent, a text, Infinity) reads as 0, so one bad record never turns a sum into
+ * a text or NaN.
+ */
+export function amountOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 /** The first value that is a non-empty text, else the fallback. */

@@ -111,8 +111,10 @@ test.describe('finance queue', () => {
     await openPayment(page, 'TMA-2526-TST-006');
     await expect(payModal(page).getByRole('heading')).toHaveText('Payment Confirmation: TMA-2526-TST-006');
     await expect(payModal(page).locator('p.muted')).toHaveText('Ormindel Dealer 6 — Contractor 6 — PKR 1,234,567');
-    // A numeric entry field: it is a spin button to assistive technology and takes no text.
-    await expect(page.getByRole('spinbutton', { name: 'Payment Amount (PKR)' })).toHaveValue('1234567');
+    // A text field with a numeric keyboard, so that what was typed ("1,500", "1e6") reaches the check as typed.
+    const field = page.getByRole('textbox', { name: 'Payment Amount (PKR)' });
+    await expect(field).toHaveValue('1234567');
+    await expect(field).toHaveAttribute('inputmode', 'numeric');
     await expect(uploadArea(page)).not.toHaveClass(/attached/);
     await expect(uploadArea(page)).toHaveText(/📷\s*Tap to upload payment slip photo\s*Accept: JPG, PNG, PDF/);
     await expectNoA11yViolations(page);
@@ -163,7 +165,7 @@ test.describe('finance queue', () => {
     });
   });
 
-  test('asks for the slip, then the amount; a slip from the chooser and 1500.75 record 1500', async ({ page }) => {
+  test('asks for the slip, then the amount; a slip from the chooser and 1500 record 1500', async ({ page }) => {
     await seedDevice(page, 'finance', 'finance', [
       numberedCase(21, { approvedAmount: 0, negotiatedAmount: 0, expectedAmount: 9000 }),
     ]);
@@ -192,10 +194,14 @@ test.describe('finance queue', () => {
     await expect(toast(page)).toHaveText('Enter payment amount.');
     await page.getByLabel('Payment Amount (PKR)').fill('0');
     await confirm.click();
-    await expect(toast(page)).toHaveText('Enter payment amount.');
+    await expect(toast(page)).toHaveText('Payment Amount must be more than 0.');
+    // A fraction is refused, not cut off to a figure the user did not type.
+    await page.getByLabel('Payment Amount (PKR)').fill('1500.75');
+    await confirm.click();
+    await expect(toast(page)).toHaveText('Payment Amount must be a whole number, without a fraction.');
     expect(await storedCase(page, 21)).toMatchObject({ status: 'approved', paidAmount: 0 });
 
-    await page.getByLabel('Payment Amount (PKR)').fill('1500.75');
+    await page.getByLabel('Payment Amount (PKR)').fill('1500');
     await confirm.click();
     await expect(toast(page)).toHaveText('Case TMA-2526-TST-021 marked as paid with proof attached.');
     await expect(queueRows(page).locator('td')).toHaveText('No cases in finance queue.');

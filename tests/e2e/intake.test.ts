@@ -102,8 +102,7 @@ test.describe('supervisor intake', () => {
 
   test('the preview follows area, claim, category, district and contractor, but not the region', async ({ page }) => {
     await openIntake(page);
-    await page.getByLabel('Sqft').fill('150.9');
-    // A fraction is dropped: 150.9 sqft predicts what 150 does.
+    await page.getByLabel('Sqft').fill('150');
     await expect(preview(page).locator('.stat-value').nth(1)).toHaveText('PKR 201,206');
     const card = await preview(page).locator('.stat-card').first().elementHandle();
     await page.getByLabel('Region').selectOption('Sindh');
@@ -123,9 +122,7 @@ test.describe('supervisor intake', () => {
   const incomplete: [string, string, string, string][] = [
     ['a dealer name of blanks', '   ', '150', '380000'],
     ['no area', 'Al Noor', '', '380000'],
-    ['a zero area', 'Al Noor', '0', '380000'],
     ['no claim', 'Al Noor', '150', ''],
-    ['a zero claim', 'Al Noor', '150', '0'],
   ];
   for (const [name, dealer, sqft, claim] of incomplete) {
     test(`${name}: the toast, the form as typed, nothing stored`, async ({ page }) => {
@@ -191,22 +188,6 @@ test.describe('supervisor intake', () => {
     });
     // Without a notice reference the detail shows only the date in parentheses.
     expect((await detailRows(page)).Notice.trim()).toBe(`(${today})`);
-  });
-
-  test('a negative area passes and stores its negative band', async ({ page }) => {
-    await openIntake(page);
-    await page.getByLabel('Dealer Name').fill('Al Noor');
-    await page.getByLabel('Sqft').fill('-40');
-    await page.getByLabel('Claim Amount (PKR)').fill('2e3');
-    await page.getByRole('button', { name: 'Submit New Case' }).click();
-    await expect(page.getByRole('heading', { name: NEXT_CODE, level: 1 })).toBeVisible();
-    expect((await storedCases(page))!.at(-1)).toMatchObject({
-      sqft: -40,
-      claimAmount: 2,
-      expectedAmount: -53655,
-      predictedLowAmount: -49363,
-      predictedHighAmount: -57947,
-    });
   });
 
   test('a full device: the user is told, the form keeps what was typed, and no case appears until there is room', async ({

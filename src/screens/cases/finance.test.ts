@@ -6,7 +6,7 @@ import { installActionListeners, registerActions } from '../../core/actions';
 import { today } from '../../core/dates';
 import { html, renderInto } from '../../core/html';
 import { setScreens } from '../../core/router';
-import { closeModal } from '../../core/shell';
+import { answerConfirm, closeModal } from '../../core/shell';
 import { attachments, getCaseById, loadState, resetMemory, setSaveFailureListener, state } from '../../core/store';
 import { NOT_IMAGE_OR_PDF, STORAGE_FULL_FOR_FILE } from '../../documents/attachment-file';
 import { FILE_NOT_READ } from '../../documents/attachment-file';
@@ -94,7 +94,7 @@ beforeEach(() => {
     }),
   );
   setScreens({ finance: renderFinance });
-  registerActions({ ...paymentActions, closeModal });
+  registerActions({ ...paymentActions, closeModal, answerConfirm });
   if (!listenersInstalled) {
     installActionListeners();
     listenersInstalled = true;
@@ -415,16 +415,28 @@ describe('confirming a payment', () => {
     expect(document.getElementById('payModal')).not.toBeNull();
   });
 
-  it.each(['', '0', 'abc', '.5', '-0', '  '])('refuses the amount %j and keeps the overlay as it was', (text) => {
+  it.each([
+    ['', 'Enter payment amount.'],
+    ['  ', 'Enter payment amount.'],
+    ['0', 'Payment Amount must be more than 0.'],
+    ['-5000', 'Payment Amount must be more than 0.'],
+    ['1e6', 'Payment Amount must be a plain number, such as 1500 or 1,500.'],
+    ['abc', 'Payment Amount must be a plain number, such as 1500 or 1,500.'],
+    ['1500.75', 'Payment Amount must be a whole number, without a fraction.'],
+    ['1000000000000', 'Payment Amount must be less than 1,000,000,000,000.'],
+  ])('refuses the amount %j beside the field, and keeps the overlay as it was', async (text, message) => {
     startWith([makeCase({ id: 7 })], { proof_7: PNG });
     openPaymentFlow(7, 10000);
     typeAmount(text);
-    // A numeric field may hold less than was typed ("abc" leaves it empty); whatever it holds stays.
-    const held = (document.getElementById('payAmount') as HTMLInputElement).value;
-    confirmPayment(7);
-    expect(toast()).toBe('Enter payment amount.');
+    await confirmPayment(7);
+    expect(toast()).toBe(message);
     expect(getCaseById(7)!.status).toBe('approved');
-    expect((document.getElementById('payAmount') as HTMLInputElement).value).toBe(held);
+    const input = document.getElementById('payAmount') as HTMLInputElement;
+    expect(input.value).toBe(text);
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    expect(document.getElementById(input.getAttribute('aria-describedby')!)?.textContent).toBe(message);
+    expect(document.activeElement).toBe(input);
+    expect(document.getElementById('confirmModal')).toBeNull();
   });
 
   it.each([
@@ -432,15 +444,15 @@ describe('confirming a payment', () => {
     ['a different amount keeps a set approval', { approvedAmount: 10000 }, '8000', 8000, 10000],
     ['an unset approval becomes the amount paid', { approvedAmount: 0 }, '8000', 8000, 8000],
     ['a missing approval becomes the amount paid', { approvedAmount: undefined }, '8000', 8000, 8000],
-    ['decimals are cut to the whole number', { approvedAmount: 0 }, '1500.75', 1500, 1500],
-    ['a negative whole number is recorded as typed', { approvedAmount: 10000 }, '-500', -500, 10000],
-  ])('%s', (_, fields, typed, paid, approved) => {
+    ['an approval stored as a text becomes the amount paid', { approvedAmount: 'abc' }, '8000', 8000, 8000],
+    ['thousands separators and blanks are read', { approvedAmount: 10000 }, ' 9,500 ', 9500, 10000],
+  ])('%s', async (_, fields, typed, paid, approved) => {
     startWith([makeCase({ id: 7, ...(fields as Partial<Case>) }), makeCase({ id: 8 })], { proof_7: PNG });
     openPaymentFlow(7, 10000);
     // Emptied so that the queue below can only come from the router's fresh render.
     renderInto(document.getElementById('main')!, html``);
     typeAmount(typed);
-    confirmPayment(7);
+    await confirmPayment(7);
     const saved = storedCase(7)!;
     expect(saved).toMatchObject({
       paidAmount: paid,
@@ -455,12 +467,91 @@ describe('confirming a payment', () => {
     expect(rows().map((r) => r[0])).toEqual(['TMA-26-TST-008']);
   });
 
-  it('adds a payment date after the fields a record already has', () => {
+  describe('a payment worth a second look asks first', () => {
+    function question(): string {
+      return document.getElementById('confirmModal-message')?.textContent ?? '';
+    }
+    function answer(label: string): void {
+      const button = Array.from(document.querySelectorAll<HTMLButtonElement>('#confirmModal button')).find(
+        (b) => b.textContent === label,
+      );
+      button!.click();
+    }
+
+    it.each([
+      [
+        'above the approved figure',
+        { approvedAmount: 10000 },
+        '100000',
+        'This pays PKR 90,000 more than the approved PKR 10,000. Record it anyway?',
+      ],
+      [
+        'above the negotiated figure when nothing is approved',
+        { approvedAmount: 0, negotiatedAmount: 9000 },
+        '9001',
+        'This pays PKR 1 more than the approved PKR 9,000. Record it anyway?',
+      ],
+      [
+        'on a case awaiting approval',
+        { status: 'approval_pending' },
+        '10000',
+        'Case TMA-26-TST-007 is not approved yet (approval pending). Record it anyway?',
+      ],
+      [
+        'on a case awaiting approval, and above its figure',
+        { status: 'approval_pending' },
+        '12000',
+        'Case TMA-26-TST-007 is not approved yet (approval pending). This pays PKR 2,000 more than the approved PKR 10,000. Record it anyway?',
+      ],
+    ])('%s', async (_, fields, typed, asked) => {
+      startWith([makeCase({ id: 7, ...(fields as Partial<Case>) })], { proof_7: PNG });
+      openPaymentFlow(7, 10000);
+      typeAmount(typed);
+      const going = confirmPayment(7);
+      expect(question()).toBe(asked);
+      // Nothing is recorded while the question is open.
+      expect(getCaseById(7)!.status).not.toBe('paid');
+      answer('Record Payment');
+      await going;
+      expect(storedCase(7)).toMatchObject({ status: 'paid', paidAmount: Number(typed) });
+      expect(document.getElementById('payModal')).toBeNull();
+    });
+
+    it('"Go Back" records nothing and leaves the overlay with the amount as typed', async () => {
+      startWith([makeCase({ id: 7 })], { proof_7: PNG });
+      const before = localStorage.getItem('vorlaxis_cases');
+      openPaymentFlow(7, 10000);
+      typeAmount('100000');
+      const going = confirmPayment(7);
+      answer('Go Back');
+      await going;
+      expect(localStorage.getItem('vorlaxis_cases')).toBe(before);
+      expect(getCaseById(7)!.status).toBe('approved');
+      expect((document.getElementById('payAmount') as HTMLInputElement).value).toBe('100000');
+      expect(document.getElementById('confirmModal')).toBeNull();
+      expect(toast()).not.toContain('marked as paid');
+    });
+
+    it('no question for an amount at or below the approved figure, or with no figure to compare', async () => {
+      startWith(
+        [makeCase({ id: 7, approvedAmount: 0, negotiatedAmount: 0, expectedAmount: 'x' as unknown as number })],
+        {
+          proof_7: PNG,
+        },
+      );
+      openPaymentFlow(7, 10000);
+      typeAmount('50000');
+      await confirmPayment(7);
+      expect(storedCase(7)).toMatchObject({ status: 'paid', paidAmount: 50000 });
+    });
+  });
+
+  it('adds a payment date after the fields a record already has', async () => {
     // As intake writes it: the record has no payment date until the payment is confirmed.
     const c = without(makeCase({ id: 7 }), 'paymentDate');
     startWith([c], { proof_7: PNG });
     openPaymentFlow(7, 10000);
-    confirmPayment(7);
+    await confirmPayment(7);
     const keys = Object.keys(storedCase(7)!);
     expect(keys.slice(0, Object.keys(c).length)).toEqual(Object.keys(c));
     expect(keys.at(-1)).toBe('paymentDate');

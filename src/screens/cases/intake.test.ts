@@ -4,6 +4,7 @@ import { renderInto } from '../../core/html';
 import type { Case } from '../../core/records';
 import { DEFAULT_CONTRACTORS } from '../../core/reference-data';
 import { setScreens } from '../../core/router';
+import { answerConfirm } from '../../core/shell';
 import { getCases, resetMemory, saveState, setSaveFailureListener, state } from '../../core/store';
 import { CATEGORY_RATES, DISTRICT_FACTORS, predictSettlement } from '../../logic/prediction';
 import { renderCaseDetail } from './case-detail';
@@ -245,8 +246,8 @@ describe('the form', () => {
 });
 
 describe('the preview', () => {
-  it('shows the band, the variance and the factors; a fraction of a sqft is dropped', () => {
-    type('intakeSqft', '150.9');
+  it('shows the band, the variance and the factors', () => {
+    type('intakeSqft', '150');
     type('intakeClaim', '380000');
     updatePrediction();
     const p = predictSettlement(150, 'ZEPHRAN Seed Shop', 'Faisalabad', FIRST.id, DEFAULT_CONTRACTORS);
@@ -280,6 +281,25 @@ describe('the preview', () => {
     expect(previewCards()[3]).toEqual(['Claim Variance', 'PKR 0']);
   });
 
+  it.each([
+    ['150.9', 'Sqft must be a whole number, without a fraction.'],
+    ['1e6', 'Sqft must be a plain number, such as 1500 or 1,500.'],
+    ['-40', 'Sqft must be more than 0.'],
+    ['0', 'Sqft must be more than 0.'],
+  ])('an area of %j shows why, and no band', (sqft, message) => {
+    type('intakeSqft', sqft);
+    updatePrediction();
+    expect(previewCards()).toEqual([]);
+    expect(preview().textContent!.trim()).toBe(message);
+  });
+
+  it('a claim that would be refused gives no variance', () => {
+    type('intakeSqft', '1,500');
+    type('intakeClaim', '2e3');
+    updatePrediction();
+    expect(previewCards().map((c) => c[0])).toEqual(['Predicted Low', 'Recommended', 'Predicted High']);
+  });
+
   it('asks for the area again once it is cleared', () => {
     type('intakeSqft', '150');
     updatePrediction();
@@ -290,32 +310,106 @@ describe('the preview', () => {
 });
 
 describe('submission', () => {
+  const described = (id: string) =>
+    document.getElementById(field(id).getAttribute('aria-describedby') ?? '')?.textContent ?? null;
+
   it.each([
-    ['a dealer name of blanks', '   ', '150', '380000'],
-    ['no area', 'Dealer', '', '380000'],
-    ['a zero area', 'Dealer', '0', '380000'],
-    ['no claim', 'Dealer', '150', ''],
-    ['a zero claim', 'Dealer', '150', '0.5'],
-  ])('%s: the toast, and nothing stored', (_name, dealer, sqft, claim) => {
+    [
+      'a dealer name of blanks',
+      '   ',
+      '150',
+      '380000',
+      INTAKE_INCOMPLETE,
+      { intakeDealer: 'Dealer Name is required.' },
+    ],
+    ['no area', 'Dealer', '', '380000', INTAKE_INCOMPLETE, { intakeSqft: 'Sqft is required.' }],
+    ['no claim', 'Dealer', '150', '', INTAKE_INCOMPLETE, { intakeClaim: 'Claim Amount is required.' }],
+    [
+      'nothing at all',
+      '',
+      '',
+      '',
+      INTAKE_INCOMPLETE,
+      {
+        intakeDealer: 'Dealer Name is required.',
+        intakeSqft: 'Sqft is required.',
+        intakeClaim: 'Claim Amount is required.',
+      },
+    ],
+    ['a zero area', 'Dealer', '0', '380000', 'Sqft must be more than 0.', { intakeSqft: 'Sqft must be more than 0.' }],
+    [
+      'half a sqft',
+      'Dealer',
+      '0.5',
+      '380000',
+      'Sqft must be a whole number, without a fraction.',
+      { intakeSqft: 'Sqft must be a whole number, without a fraction.' },
+    ],
+    [
+      'a negative area',
+      'Dealer',
+      '-40',
+      '380000',
+      'Sqft must be more than 0.',
+      { intakeSqft: 'Sqft must be more than 0.' },
+    ],
+    [
+      'a claim in exponent form',
+      'Dealer',
+      '150',
+      '1e6',
+      'Claim Amount must be a plain number, such as 1500 or 1,500.',
+      { intakeClaim: 'Claim Amount must be a plain number, such as 1500 or 1,500.' },
+    ],
+    [
+      'a claim of 21 digits',
+      'Dealer',
+      '150',
+      '123456789012345678901',
+      'Claim Amount must be less than 1,000,000,000,000.',
+      { intakeClaim: 'Claim Amount must be less than 1,000,000,000,000.' },
+    ],
+    [
+      'an empty dealer and a negative claim: the wrong entry is named',
+      '',
+      '150',
+      '-380000',
+      'Claim Amount must be more than 0.',
+      { intakeDealer: 'Dealer Name is required.', intakeClaim: 'Claim Amount must be more than 0.' },
+    ],
+  ])('%s: refused, each field marked, nothing stored', async (_name, dealer, sqft, claim, toastText, marked) => {
     type('intakeDealer', dealer);
     type('intakeSqft', sqft);
     type('intakeClaim', claim);
-    submitIntake();
-    expect(toast.textContent).toBe(INTAKE_INCOMPLETE);
+    await submitIntake();
+    expect(toast.textContent).toBe(toastText);
     expect(getCases()).toHaveLength(2);
     expect(localStorage.length).toBe(0);
     expect(field('intakeDealer').value).toBe(dealer);
     expect(main.querySelector('h1')!.textContent).toBe('Supervisor Case Intake');
+    const shown = Object.fromEntries(
+      ['intakeDealer', 'intakeSqft', 'intakeClaim']
+        .filter((id) => field(id).getAttribute('aria-invalid') === 'true')
+        .map((id) => [id, described(id)]),
+    );
+    expect(shown).toEqual(marked);
+    expect(document.activeElement?.id).toBe(Object.keys(marked)[0]);
   });
 
-  it('appends the case, saves, says so and opens its detail', () => {
+  it('appends the case, saves, says so and opens its detail', async () => {
     type('intakeDealer', ' Al Noor Kissan Center ');
-    type('intakeSqft', '150');
-    type('intakeClaim', '-380000');
+    type('intakeSqft', ' 1,500 ');
+    type('intakeClaim', '380,000');
     field('intakeDistrict').value = 'Karachi';
-    submitIntake();
+    await submitIntake();
     const added = getCases()[2];
-    expect(added).toMatchObject({ id: 6, caseCode: 'TMA-26-NEW-006', district: 'Karachi', claimAmount: -380000 });
+    expect(added).toMatchObject({
+      id: 6,
+      caseCode: 'TMA-26-NEW-006',
+      district: 'Karachi',
+      sqft: 1500,
+      claimAmount: 380000,
+    });
     const stored = JSON.parse(localStorage.getItem('vorlaxis_cases')!) as Case[];
     expect(Object.keys(stored[2])).toEqual(FIELD_ORDER);
     expect(toast.textContent).toBe('Case TMA-26-NEW-006 created successfully.');
@@ -323,7 +417,69 @@ describe('submission', () => {
     expect(main.querySelector('h1')!.textContent).toBe('TMA-26-NEW-006');
   });
 
-  it('on a full device keeps the form as typed and claims no success', () => {
+  it('a refused submission corrected and sent again clears the marks and creates the case', async () => {
+    type('intakeDealer', 'Al Noor');
+    type('intakeSqft', '0.5');
+    type('intakeClaim', '380000');
+    await submitIntake();
+    expect(field('intakeSqft').getAttribute('aria-invalid')).toBe('true');
+    type('intakeSqft', '150');
+    field('intakeSqft').dispatchEvent(new Event('input', { bubbles: true }));
+    expect(field('intakeSqft').hasAttribute('aria-invalid')).toBe(false);
+    await submitIntake();
+    expect(getCases()).toHaveLength(3);
+  });
+
+  describe('a notice reference already on file', () => {
+    beforeEach(() => {
+      getCases()[1].noticeRef = 'TMA/JRW/24-25/118';
+      type('intakeDealer', 'Al Noor');
+      type('intakeSqft', '150');
+      type('intakeClaim', '380000');
+    });
+    const question = () => document.getElementById('confirmModal-message')?.textContent ?? null;
+    // The button's own operation, as the document's action listener would call it.
+    const press = (label: string) =>
+      answerConfirm(
+        [...document.querySelectorAll<HTMLButtonElement>('#confirmModal button')].find((b) => b.textContent === label)!,
+      );
+
+    it.each([
+      ['as typed', 'TMA/JRW/24-25/118'],
+      ['with other blanks and letter case', '  tma/jrw/24-25/118 '],
+    ])('%s asks first; "Go Back" creates nothing', async (_, typed) => {
+      type('intakeNoticeRef', typed);
+      const going = submitIntake();
+      expect(question()).toBe(`Case TMA-2425-NAR-005 already has notice reference ${typed.trim()}. Create anyway?`);
+      expect(getCases()).toHaveLength(2);
+      press('Go Back');
+      await going;
+      expect(getCases()).toHaveLength(2);
+      expect(localStorage.length).toBe(0);
+      expect(field('intakeNoticeRef').value).toBe(typed);
+    });
+
+    it('"Create anyway" creates the case', async () => {
+      type('intakeNoticeRef', 'TMA/JRW/24-25/118');
+      const going = submitIntake();
+      press('Create anyway');
+      await going;
+      expect(getCases().map((c) => c.noticeRef)).toEqual([undefined, 'TMA/JRW/24-25/118', 'TMA/JRW/24-25/118']);
+      expect(toast.textContent).toBe('Case TMA-26-NEW-006 created successfully.');
+    });
+
+    it.each([
+      ['a different reference', 'TMA/JRW/24-25/119'],
+      ['no reference', ''],
+    ])('%s asks nothing', async (_, typed) => {
+      type('intakeNoticeRef', typed);
+      await submitIntake();
+      expect(question()).toBeNull();
+      expect(getCases()).toHaveLength(3);
+    });
+  });
+
+  it('on a full device keeps the form as typed and claims no success', async () => {
     saveState();
     const storedCases = localStorage.getItem('vorlaxis_cases');
     vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
@@ -332,7 +488,7 @@ describe('submission', () => {
     type('intakeDealer', 'Al Noor');
     type('intakeSqft', '150');
     type('intakeClaim', '380000');
-    submitIntake();
+    await submitIntake();
     expect(toast.textContent).toBe('Your change could not be saved because the device storage is full or unavailable.');
     expect(getCases().map((c) => c.id)).toEqual([1, 5]);
     expect(localStorage.getItem('vorlaxis_cases')).toBe(storedCases);

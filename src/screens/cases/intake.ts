@@ -4,15 +4,22 @@ import type { ActionHandler } from '../../core/actions';
 import { today } from '../../core/dates';
 import { currency, statCard } from '../../core/format';
 import { html, renderInto, type SafeHtml } from '../../core/html';
+import { showFieldErrors, type FieldError } from '../../core/form-errors';
 import { readWholeNumber } from '../../core/number-input';
 import type { Case } from '../../core/records';
 import { DEFAULT_CONTRACTORS, getContractor } from '../../core/reference-data';
 import { navigate } from '../../core/router';
-import { showToast } from '../../core/shell';
+import { askToConfirm, showToast } from '../../core/shell';
 import { getCases, saveState, state } from '../../core/store';
 import { appendHistory } from '../../core/history';
-import { showFieldErrors, type FieldError } from '../../core/form-errors';
 import { canTake, stepById } from '../../logic/lifecycle';
+import {
+  caseWithNoticeRef,
+  INTAKE_LABELS,
+  readIntake,
+  type IntakeProblem,
+  type IntakeTexts,
+} from '../../logic/intake-rules';
 import { readNumber } from '../../logic/number-reading';
 import { CATEGORY_RATES, DISTRICT_FACTORS, predictSettlement } from '../../logic/prediction';
 import './intake.css';
@@ -44,10 +51,11 @@ function textField(id: string, label: string, attrs: { placeholder?: string; val
   }${attrs.value !== undefined ? html` value="${attrs.value}"` : ''}></div>`;
 }
 
-// step="any" so that a fraction such as 150.9 is not flagged as invalid: the
-// whole-number rule decides what it reads as.
+// A text field, not type="number": a number field hands over an empty value for
+// "1,500" or "12abc", so the check could only say "required" where the user typed
+// something. The submission's own reading decides what is a number.
 function numberField(id: string, label: string, placeholder: string): SafeHtml {
-  return html`<div class="field"><label for="${id}">${label}</label><input id="${id}" type="number" step="any" placeholder="${placeholder}" data-input="updatePrediction"></div>`;
+  return html`<div class="field"><label for="${id}">${label}</label><input id="${id}" type="text" inputmode="numeric" autocomplete="off" placeholder="${placeholder}" data-input="updatePrediction"></div>`;
 }
 
 function selectField(id: string, label: string, options: SafeHtml[], refreshes: boolean): SafeHtml {
@@ -105,15 +113,23 @@ function value(id: string): string {
   return el ? el.value : '';
 }
 
-/** What the form holds, read afresh: the preview and the submission each read for themselves. */
-function readForm() {
-  return {
-    sqft: readWholeNumber(value(F.sqft)),
-    claim: readWholeNumber(value(F.claim)),
-    contractorId: readWholeNumber(value(F.contractor)),
-    category: value(F.category),
-    district: value(F.district),
-  };
+/**
+ * The preview reads area and claim by the same rule as the submission, so it never
+ * shows a band for an entry that the submission would refuse or read otherwise.
+ */
+export function previewFor(
+  texts: { sqft: string; claim: string },
+  category: string,
+  district: string,
+  contractorId: number,
+): SafeHtml {
+  const sqft = readNumber(texts.sqft, { label: INTAKE_LABELS.sqft, whole: true });
+  if (!sqft.ok) {
+    const message = texts.sqft.trim() === '' ? 'Enter sqft to see prediction.' : sqft.message;
+    return html`<p class="muted">${message}</p>`;
+  }
+  const claim = readNumber(texts.claim, { label: INTAKE_LABELS.claim, whole: true });
+  return previewContent(sqft.value, claim.ok ? claim.value : 0, category, district, contractorId);
 }
 
 export function previewContent(
@@ -138,8 +154,8 @@ export function previewContent(
 export function updatePrediction(): void {
   const panel = document.getElementById(PREVIEW_ID);
   if (!panel) return;
-  const f = readForm();
-  renderInto(panel, previewContent(f.sqft, f.claim, f.category, f.district, f.contractorId));
+  const texts = { sqft: value(F.sqft), claim: value(F.claim) };
+  renderInto(panel, previewFor(texts, value(F.category), value(F.district), readWholeNumber(value(F.contractor))));
 }
 
 export function caseCodeFor(id: number): string {
@@ -211,34 +227,66 @@ export function buildIntakeCase(id: number, e: IntakeEntries, date: string): Cas
   };
 }
 
-export function submitIntake(): void {
-  const f = readForm();
-  const dealerName = value(F.dealer).trim();
-  if (dealerName === '' || f.sqft === 0 || f.claim === 0) {
-    showToast(INTAKE_INCOMPLETE);
+/** Where each checked entry is typed. */
+const FIELD_OF: Readonly<Record<keyof IntakeTexts, string>> = { dealerName: F.dealer, sqft: F.sqft, claim: F.claim };
+
+/** The entries a new case is checked on, as typed now. */
+export function intakeTexts(): IntakeTexts {
+  return { dealerName: value(F.dealer), sqft: value(F.sqft), claim: value(F.claim) };
+}
+
+export function intakeFieldErrors(problems: readonly IntakeProblem[]): FieldError[] {
+  return problems.map((p) => ({ fieldId: FIELD_OF[p.field], message: p.message }));
+}
+
+/**
+ * The toast for a refused submission: the familiar request when entries were only
+ * left empty, else the first wrong entry's own message (each field shows its own).
+ */
+export function intakeRefusal(problems: readonly IntakeProblem[]): string {
+  return problems.every((p) => p.empty) ? INTAKE_INCOMPLETE : problems.find((p) => !p.empty)!.message;
+}
+
+export function duplicateNoticeQuestion(existing: Case, noticeRef: string): string {
+  return `Case ${existing.caseCode} already has notice reference ${noticeRef.trim()}. Create anyway?`;
+}
+
+export async function submitIntake(): Promise<void> {
+  const form = document.querySelector<HTMLElement>('.intake-form');
+  const reading = readIntake(intakeTexts());
+  if (!reading.ok) {
+    if (form) showFieldErrors(form, intakeFieldErrors(reading.problems), { recheck: recheckIntake });
+    showToast(intakeRefusal(reading.problems));
     return;
   }
+  if (form) showFieldErrors(form, []);
+  const entries: IntakeEntries = {
+    dealerName: reading.dealerName,
+    customerId: value(F.customer),
+    category: value(F.category),
+    district: value(F.district),
+    region: value(F.region),
+    sqft: reading.sqft,
+    claim: reading.claim,
+    contractorId: readWholeNumber(value(F.contractor)),
+    authorityName: value(F.authority),
+    brand: value(F.brand),
+    crop: value(F.crop),
+    siteName: value(F.site),
+    noticeRef: value(F.noticeRef),
+    notes: value(F.notes),
+  };
+  const existing = caseWithNoticeRef(getCases(), entries.noticeRef);
+  if (existing) {
+    const go = await askToConfirm(duplicateNoticeQuestion(existing, entries.noticeRef), {
+      confirmLabel: 'Create anyway',
+      cancelLabel: 'Go Back',
+    });
+    // The form may be gone by the time the answer comes (the screen changed in another way).
+    if (!go || (form && !form.isConnected)) return;
+  }
   const cases = getCases();
-  const record = buildIntakeCase(
-    nextCaseId(cases),
-    {
-      dealerName,
-      customerId: value(F.customer),
-      category: f.category,
-      district: f.district,
-      region: value(F.region),
-      sqft: f.sqft,
-      claim: f.claim,
-      contractorId: f.contractorId,
-      authorityName: value(F.authority),
-      brand: value(F.brand),
-      crop: value(F.crop),
-      siteName: value(F.site),
-      noticeRef: value(F.noticeRef),
-      notes: value(F.notes),
-    },
-    today(),
-  );
+  const record = buildIntakeCase(nextCaseId(cases), entries, today());
   cases.push(record);
   // A refused write has already told the user and taken the case back out of the list;
   // the form is left as typed so nothing is lost and the user can try again.
@@ -277,19 +325,18 @@ export function saveDraft(): void {
     showToast(errors[0].message);
     return;
   }
-  const f = readForm();
   const cases = getCases();
   const record = buildIntakeCase(
     nextCaseId(cases),
     {
       dealerName: value(F.dealer),
       customerId: value(F.customer),
-      category: f.category,
-      district: f.district,
+      category: value(F.category),
+      district: value(F.district),
       region: value(F.region),
       sqft,
       claim,
-      contractorId: f.contractorId,
+      contractorId: readWholeNumber(value(F.contractor)),
       authorityName: value(F.authority),
       brand: value(F.brand),
       crop: value(F.crop),
@@ -307,8 +354,13 @@ export function saveDraft(): void {
   navigate('caseDetail', record.id);
 }
 
+function recheckIntake(): FieldError[] {
+  const reading = readIntake(intakeTexts());
+  return reading.ok ? [] : intakeFieldErrors(reading.problems);
+}
+
 export const intakeActions: Record<string, ActionHandler> = {
   updatePrediction: () => updatePrediction(),
-  submitIntake: () => submitIntake(),
+  submitIntake: () => void submitIntake(),
   saveDraft: () => saveDraft(),
 };

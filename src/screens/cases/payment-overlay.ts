@@ -6,11 +6,14 @@ import { stepById } from '../../logic/lifecycle';
 import { checkStep } from './lifecycle-steps';
 import { currency } from '../../core/format';
 import { html, renderInto, type SafeHtml } from '../../core/html';
-import { readWholeNumber } from '../../core/number-input';
+import { showFieldErrors } from '../../core/form-errors';
 import type { Case } from '../../core/records';
 import { navigate } from '../../core/router';
-import { closeModal, openOverlay, overlayTitleId, showToast } from '../../core/shell';
+import { askToConfirm, closeModal, openOverlay, overlayTitleId, showToast } from '../../core/shell';
 import { getCaseById, saveState } from '../../core/store';
+import { amountOf } from '../../logic/insight-math';
+import { readNumber } from '../../logic/number-reading';
+import { paymentConcerns, type PaymentConcern } from '../../logic/payment-rules';
 import {
   ACCEPTED_FILES,
   hasAttachment,
@@ -24,6 +27,8 @@ import './finance.css';
 export const NO_PROOF_MESSAGE = 'Please attach payment slip photo first.';
 export const NO_AMOUNT_MESSAGE = 'Enter payment amount.';
 export const PROOF_UPLOADED_MESSAGE = 'Payment slip uploaded.';
+export const PAY_AMOUNT_LABEL = 'Payment Amount';
+const AMOUNT_FIELD = 'payAmount';
 
 const SLIP_LABEL = 'Payment slip';
 
@@ -45,8 +50,8 @@ function paymentOverlay(c: Case, amount: number): SafeHtml {
   const attached = hasAttachment(proofKey(c.id));
   return html`<h2 id="${overlayTitleId('payModal')}">Payment Confirmation: ${c.caseCode}</h2>
     <p class="muted">${c.dealerName} — ${c.contractorName} — ${currency(amount)}</p>
-    <label for="payAmount">Payment Amount (PKR)</label>
-    <input id="payAmount" type="number" step="any" autocomplete="off" value="${String(amount)}" />
+    <label for="${AMOUNT_FIELD}">Payment Amount (PKR)</label>
+    <input id="${AMOUNT_FIELD}" type="text" inputmode="numeric" autocomplete="off" value="${Number.isFinite(amount) ? String(amount) : ''}" />
     <label for="proofFileInput">Payment Slip Photo</label>
     <input type="file" id="proofFileInput" class="visually-hidden proof-file" accept="${ACCEPTED_FILES}" data-change="handleProofUpload" data-id="${c.id}" />
     <div id="proofUploadArea" class="upload-area proof-area${attached ? ' attached' : ''}" data-action="chooseProofFile" data-id="${c.id}">${uploadAreaContent(c.id)}</div>
@@ -92,8 +97,22 @@ export async function handleProofUpload(event: Event, caseId: number | null): Pr
   showToast(PROOF_UPLOADED_MESSAGE);
 }
 
-/** Records the payment typed in the overlay and takes the case off the queue. */
-export function confirmPayment(id: number | null): void {
+/** The question a payment with these concerns asks before it is recorded. */
+export function paymentQuestion(c: Case, concerns: readonly PaymentConcern[]): string {
+  const sentences = concerns.map((concern) =>
+    concern.kind === 'not_approved'
+      ? `Case ${c.caseCode} is not approved yet (approval pending).`
+      : `This pays ${currency(concern.excess)} more than the approved ${currency(concern.approved)}.`,
+  );
+  return [...sentences, 'Record it anyway?'].join(' ');
+}
+
+/**
+ * Records the payment typed in the overlay and takes the case off the queue. An
+ * amount that is not a plain whole number above 0 is refused beside the field; a
+ * payment on a case not yet approved, or above its approved figure, asks first.
+ */
+export async function confirmPayment(id: number | null): Promise<void> {
   const check = checkStep(stepById('confirmPayment')!, getCaseById(id));
   // Checked before anything else: a wrong role or status is told so, not asked for a slip.
   if (!check.ok && getCaseById(id)) {
@@ -104,18 +123,44 @@ export function confirmPayment(id: number | null): void {
     showToast(NO_PROOF_MESSAGE);
     return;
   }
-  const field = document.getElementById('payAmount') as HTMLInputElement | null;
-  const amount = readWholeNumber(field?.value ?? '');
-  if (amount === 0) {
-    showToast(NO_AMOUNT_MESSAGE);
+  const field = document.getElementById(AMOUNT_FIELD) as HTMLInputElement | null;
+  const dialog = field?.closest<HTMLElement>('.modal');
+  if (!field || !dialog) return;
+  const text = field.value;
+  const reading = readNumber(text, { label: PAY_AMOUNT_LABEL, whole: true });
+  if (!reading.ok) {
+    const message = text.trim() === '' ? NO_AMOUNT_MESSAGE : reading.message;
+    showFieldErrors(dialog, [{ fieldId: AMOUNT_FIELD, message }]);
+    showToast(message);
     return;
   }
+  showFieldErrors(dialog, []);
   const c = getCaseById(id);
   if (!c) return;
+  const amount = reading.value;
+  const concerns = paymentConcerns(c, amount);
+  if (concerns.length) {
+    const go = await askToConfirm(paymentQuestion(c, concerns), {
+      confirmLabel: 'Record Payment',
+      cancelLabel: 'Go Back',
+    });
+    // While the question was open the overlay may have been closed, or the case changed elsewhere.
+    if (!go || !field.isConnected || getCaseById(id) !== c) return;
+    const again = checkStep(stepById('confirmPayment')!, c);
+    if (!again.ok) {
+      showToast(again.reason);
+      return;
+    }
+  }
+  recordPayment(c, amount);
+}
+
+function recordPayment(c: Case, amount: number): void {
   const date = today();
   const before = c.status;
   c.paidAmount = amount;
-  c.approvedAmount = c.approvedAmount ? c.approvedAmount : amount;
+  // An approval stored as something other than a number is no approval; the payment sets it.
+  c.approvedAmount = amountOf(c.approvedAmount) || amount;
   c.status = 'paid';
   c.paymentDate = date;
   c.lastActivityAt = date;
@@ -131,5 +176,5 @@ export const paymentActions: Record<string, ActionHandler> = {
   openPaymentFlow: (el) => openPaymentFlow(caseIdOf(el), Number(el.dataset.amount)),
   chooseProofFile,
   handleProofUpload: (el, event) => void handleProofUpload(event, caseIdOf(el)),
-  confirmPayment: (el) => confirmPayment(caseIdOf(el)),
+  confirmPayment: (el) => void confirmPayment(caseIdOf(el)),
 };

@@ -1,0 +1,58 @@
+// The checks a new case's entries must pass before it is created, apart from the
+// form so every form that takes the same entries (a draft, a correction) uses them.
+import type { Case } from '../core/records';
+import { readNumber } from './number-reading';
+
+/** The entries as typed, before any reading. */
+export interface IntakeTexts {
+  dealerName: string;
+  sqft: string;
+  claim: string;
+}
+
+export interface IntakeProblem {
+  field: keyof IntakeTexts;
+  message: string;
+  /** True when the entry was left empty, rather than filled with something wrong. */
+  empty: boolean;
+}
+
+export type IntakeReading =
+  { ok: true; dealerName: string; sqft: number; claim: number } | { ok: false; problems: IntakeProblem[] };
+
+export const INTAKE_LABELS: Readonly<Record<keyof IntakeTexts, string>> = {
+  dealerName: 'Dealer Name',
+  sqft: 'Sqft',
+  claim: 'Claim Amount',
+};
+
+/**
+ * Dealer name, area and claim, each read on its own so that every wrong entry is
+ * named at once. Area and claim are stored as whole numbers, so a fraction is refused
+ * with a message saying so rather than cut off.
+ */
+export function readIntake(texts: IntakeTexts): IntakeReading {
+  const problems: IntakeProblem[] = [];
+  const dealerName = texts.dealerName.trim();
+  if (dealerName === '') {
+    problems.push({ field: 'dealerName', message: `${INTAKE_LABELS.dealerName} is required.`, empty: true });
+  }
+  const amounts = { sqft: 0, claim: 0 };
+  for (const field of ['sqft', 'claim'] as const) {
+    const reading = readNumber(texts[field], { label: INTAKE_LABELS[field], whole: true });
+    if (reading.ok) amounts[field] = reading.value;
+    else problems.push({ field, message: reading.message, empty: texts[field].trim() === '' });
+  }
+  if (problems.length) return { ok: false, problems };
+  return { ok: true, dealerName, ...amounts };
+}
+
+function sameNotice(a: string, b: string): boolean {
+  return a.trim().toLowerCase() === b.trim().toLowerCase();
+}
+
+/** The first case already holding this notice reference (blanks and letter case aside); none for an empty one. */
+export function caseWithNoticeRef(cases: readonly Case[], noticeRef: string): Case | undefined {
+  if (noticeRef.trim() === '') return undefined;
+  return cases.find((c) => typeof c.noticeRef === 'string' && sameNotice(c.noticeRef, noticeRef));
+}
