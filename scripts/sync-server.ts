@@ -45,6 +45,22 @@ export interface SyncServer {
   resume: () => Promise<void>;
 }
 
+// Plugins change PouchDB's class itself and may be added only once per process: each kind of
+// storage is set up once, and every server takes a `defaults` of it with its own folder.
+const pouchClasses = new Map<boolean, { defaults(options: object): unknown }>();
+function pouchClass(inMemory: boolean) {
+  let PouchDB = pouchClasses.get(inMemory);
+  if (!PouchDB) {
+    PouchDB = requireFromServer('pouchdb-core')
+      .plugin(requireFromServer('pouchdb-adapter-http'))
+      .plugin(requireFromServer('pouchdb-replication'))
+      .plugin(requireFromServer('pouchdb-mapreduce'))
+      .plugin(requireFromServer(inMemory ? 'pouchdb-adapter-memory' : 'pouchdb-adapter-leveldb'));
+    pouchClasses.set(inMemory, PouchDB!);
+  }
+  return PouchDB!;
+}
+
 /** Starts the server and resolves once it listens. */
 export async function startSyncServer({
   dir,
@@ -57,12 +73,7 @@ export async function startSyncServer({
   const express = requireFromServer('express');
   const expressPouchDb = requireFromServer('express-pouchdb');
   const corser = requireFromServer('corser');
-  let PouchDB = requireFromServer('pouchdb-core')
-    .plugin(requireFromServer('pouchdb-adapter-http'))
-    .plugin(requireFromServer('pouchdb-replication'))
-    .plugin(requireFromServer('pouchdb-mapreduce'));
-  PouchDB = PouchDB.plugin(requireFromServer(inMemory ? 'pouchdb-adapter-memory' : 'pouchdb-adapter-leveldb'));
-
+  const PouchDB = pouchClass(inMemory);
   const folder = path.resolve(dir);
   mkdirSync(folder, { recursive: true });
   const couch = expressPouchDb({

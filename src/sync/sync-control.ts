@@ -170,7 +170,7 @@ export async function resolveConflict(caseId: number | null, rev: string | undef
     return;
   }
   if (!engine || caseId === null || !rev || !state.user) return;
-  const done = await engine.resolveConflict(caseId, rev, { username: state.user.username, role: state.user.role });
+  const done = await engine.resolveConflict(caseId, rev);
   showToast(
     done
       ? 'Version kept. The other version is in the history of the case.'

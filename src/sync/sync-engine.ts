@@ -12,11 +12,14 @@ import { setConflicts, type CaseConflict } from './conflicts';
 import { applyRemote, localAttachments, localCases, onSaved, redrawSoon } from './store-link';
 import { setSyncStatus } from './sync-status';
 import { openVorlaxisDb, type StoredHistoryEntry } from '../store/idb';
+import { appendHistory, loadHistory } from '../core/history';
+import { startIdBlocks } from './id-blocks';
+import { differingFields } from './conflicts';
 
 export interface SyncEngine {
   stop(): Promise<void>;
   /** Keeps `keepRev` of a case changed on two devices; the other versions go into its history. */
-  resolveConflict(caseId: number, keepRev: string, by: { username: string; role: string }): Promise<boolean>;
+  resolveConflict(caseId: number, keepRev: string): Promise<boolean>;
   /** The replica, for the id blocks. */
   readonly remote: Database;
 }
@@ -202,6 +205,8 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
       knownHistory.add(entry.id);
     }
     await tx.done;
+    // The history in memory reads what was added and redraws, as for another window's entry.
+    await loadHistory();
   }
 
   async function localHistoryDocs(): Promise<PouchDoc[]> {
@@ -359,47 +364,76 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
   setSyncStatus({ kind: 'syncing' });
   await join();
   const stopSaves = onSaved(queueSend);
+  const blocks = await startIdBlocks(settings, () => localCases().map((c) => c.id));
+  await blocks.refill();
+  // History entries are stored a moment after the save that caused them: look for new ones now and then.
+  const historyTimer = setInterval(queueSend, 3000);
 
   const feed = local.changes({ since: 'now', live: true, include_docs: true, conflicts: true });
   feed.on('change', ((change: { doc?: PouchDoc }) => {
     if (change.doc) void takeIn([change.doc]);
   }) as never);
 
-  const replication = local.sync(remote, {
+  // Two one-way replications rather than one sync: each reports its own failure when it pauses,
+  // which is how a server gone away is told from one that has nothing new.
+  type Side = { active: boolean; error: unknown };
+  const sides: Record<'push' | 'pull', Side> = {
+    push: { active: false, error: null },
+    pull: { active: false, error: null },
+  };
+  function showState(): void {
+    if (stopped) return;
+    const errors = [sides.push.error, sides.pull.error].filter(Boolean);
+    lastError = errors[0] ?? null;
+    const refused = errors.find((e) => !isNetworkError(e));
+    if (refused) setSyncStatus({ kind: 'error', message: describe(refused) });
+    else if (errors.length > 0 || !navigator.onLine) showOffline();
+    else if (sides.push.active || sides.pull.active) setSyncStatus({ kind: 'syncing' });
+    else setSyncStatus({ kind: 'synced' });
+  }
+  const options = {
     live: true,
     retry: true,
     batch_size: 200,
-    back_off_function: (delay) => (delay === 0 ? 1000 : Math.min(MAX_RETRY_MS, delay * 2)),
-  });
-  replication.on('change', ((info: { direction: string; change: { docs: PouchDoc[] } }) => {
-    if (info.direction === 'push') for (const doc of info.change.docs) waiting.delete(doc._id);
-  }) as never);
-  replication.on('active', (() => {
-    lastError = null;
-    setSyncStatus({ kind: 'syncing' });
-  }) as never);
-  replication.on('paused', ((error?: unknown) => {
-    if (stopped) return;
-    if (error) {
-      lastError = error;
-      if (isNetworkError(error)) showOffline();
-      else setSyncStatus({ kind: 'error', message: describe(error) });
-      return;
-    }
-    lastError = null;
-    // Paused without an error: both directions have caught up.
-    waiting.clear();
-    setSyncStatus({ kind: 'synced' });
-  }) as never);
-  replication.on('denied', ((error: unknown) => setSyncStatus({ kind: 'error', message: describe(error) })) as never);
-  replication.on('error', ((error: unknown) => {
-    if (stopped) return;
-    lastError = error;
-    setSyncStatus({ kind: 'error', message: describe(error) });
-  }) as never);
+    back_off_function: (delay: number) => (delay === 0 ? 1000 : Math.min(MAX_RETRY_MS, delay * 2)),
+  };
+  const replications = [
+    ['push', local.replicate.to(remote, options)],
+    ['pull', local.replicate.from(remote, options)],
+  ] as const;
+  for (const [name, replication] of replications) {
+    const side = sides[name];
+    replication.on('active', (() => {
+      if (side.error) void blocks.refill();
+      side.active = true;
+      side.error = null;
+      showState();
+    }) as never);
+    replication.on('change', ((info: { docs: PouchDoc[] }) => {
+      if (name === 'push') for (const doc of info.docs) waiting.delete(doc._id);
+    }) as never);
+    replication.on('paused', ((error?: unknown) => {
+      side.active = false;
+      side.error = error ?? null;
+      // The push paused without a failure has sent everything written here so far.
+      if (name === 'push' && !error) waiting.clear();
+      showState();
+    }) as never);
+    replication.on('denied', ((error: unknown) => {
+      side.error = error;
+      showState();
+    }) as never);
+    replication.on('error', ((error: unknown) => {
+      side.error = error;
+      showState();
+    }) as never);
+  }
 
   // The browser knows sooner than a retry timer when the network is back.
-  const online = () => setSyncStatus({ kind: 'syncing' });
+  const online = () => {
+    showState();
+    void blocks.refill();
+  };
   const offline = () => showOffline();
   window.addEventListener('online', online);
   window.addEventListener('offline', offline);
@@ -409,15 +443,17 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
     async stop() {
       stopped = true;
       stopSaves();
+      blocks.stop();
+      clearInterval(historyTimer);
       window.removeEventListener('online', online);
       window.removeEventListener('offline', offline);
-      replication.cancel();
+      for (const [, replication] of replications) replication.cancel();
       feed.cancel();
       await sending;
       setConflicts([]);
       await local.close().catch(() => undefined);
     },
-    async resolveConflict(caseId, keepRev, by) {
+    async resolveConflict(caseId, keepRev) {
       const conflict = conflicts.get(caseId);
       const kept = conflict?.versions.find((v) => v.rev === keepRev);
       if (!conflict || !kept) return false;
@@ -425,28 +461,24 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
       const winner = conflict.versions[0];
       const others = conflict.versions.filter((v) => v.rev !== keepRev);
       // The version that did not stay is written into the case's history before any revision goes.
-      const at = new Date().toISOString();
-      const entries: StoredHistoryEntry[] = others.map((other, i) => ({
-        id: `${at}-conflict-${caseId}-${i}-${Math.random().toString(36).slice(2, 10)}`,
-        caseId,
-        at,
-        username: by.username,
-        role: by.role,
-        what: 'Changed on two devices: version not kept',
-        from: other.record,
-        to: kept.record,
-      }));
-      await keepHistory(entries);
-      const docs: PouchDoc[] = entries.map((entry) => ({
-        _id: `${HISTORY_PREFIX}${entry.id}`,
-        type: 'history',
-        entry,
-      }));
-      for (const v of conflict.versions) if (v.rev !== winner.rev) docs.push({ _id: id, _rev: v.rev, _deleted: true });
-      if (keepRev !== winner.rev) docs.push({ _id: id, _rev: winner.rev, type: 'case', case: kept.record });
-      const results = await local.bulkDocs(docs);
-      for (const doc of docs) waiting.add(doc._id);
-      const failed = results.some((r) => 'error' in r && r.error);
+      for (const other of others) {
+        const fields = differingFields([kept.record, other.record]);
+        const values = fields.map(
+          (name) => `${name}: ${JSON.stringify((other.record as unknown as Record<string, unknown>)[name])}`,
+        );
+        await appendHistory({ caseId, what: 'Changed on two devices: version not kept', note: values.join('; ') });
+      }
+      const history = await localHistoryDocs();
+      if (history.length > 0) await local.bulkDocs(history);
+      let failed = false;
+      for (const v of conflict.versions) {
+        if (v.rev === winner.rev) continue;
+        await local.remove(id, v.rev).catch(() => (failed = true));
+      }
+      if (keepRev !== winner.rev) {
+        await local.put({ _id: id, _rev: winner.rev, type: 'case', case: kept.record }).catch(() => (failed = true));
+      }
+      waiting.add(id);
       const after = await local.get(id, { conflicts: true });
       await takeIn([after]);
       return !failed;

@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { openNav, readStore, signIn } from './support';
+import type { Case } from '../../src/core/records';
+import { openNav, readData, readStore, signIn, storedCase } from './support';
 import { expect, SYNC_ADMIN, SYNC_DATABASE, test, type TestSyncServer } from './sync-support';
 
 /** Fills the Data screen's sync form and presses Connect. */
@@ -21,6 +22,39 @@ async function connect(page: Page, server: { url: string }, overrides: Partial<R
 }
 
 const status = (page: Page) => page.locator('#syncStatus');
+const SHIPPED = readData<Case[]>('cases.json');
+// Replication retries at most every 10 s while the server is away; a change then arrives within that.
+const ARRIVES = { timeout: 20_000 };
+
+/** Takes a case in through the intake form; resolves with its case code. */
+async function takeIn(page: Page, dealer: string): Promise<string> {
+  await openNav(page, '➕ New Case');
+  await page.getByLabel('Dealer Name').fill(dealer);
+  await page.getByLabel('Sqft').fill('150');
+  await page.getByLabel('Claim Amount (PKR)').fill('380000');
+  await page.getByRole('button', { name: 'Submit New Case' }).click();
+  await expect(page.getByRole('status')).toContainText('created successfully');
+  return (await page.getByRole('heading', { level: 1 }).textContent())!.trim();
+}
+
+/** Opens a case's detail from the registry. */
+async function openCase(page: Page, code: string): Promise<void> {
+  await openNav(page, '📁 Cases');
+  await page.getByRole('main').getByRole('button', { name: code, exact: true }).first().click();
+  await expect(page.getByRole('heading', { level: 1, name: code })).toBeVisible();
+}
+
+/** Saves a negotiation note on a case, which replaces its notes. */
+async function saveNote(page: Page, code: string, note: string): Promise<void> {
+  await openCase(page, code);
+  await page.getByRole('button', { name: 'Open Negotiation' }).click();
+  await page.getByLabel('Negotiation note').fill(note);
+  await page.getByRole('button', { name: 'Save Note' }).click();
+}
+
+async function storedCases(page: Page): Promise<Case[]> {
+  return (await readStore(page, 'vorlaxis_cases')) as Case[];
+}
 
 /** A device: a browser context of its own (its own storage), an admin signed in, connected. */
 async function device(browser: Browser, server: TestSyncServer): Promise<{ context: BrowserContext; page: Page }> {
@@ -155,6 +189,130 @@ test.describe('two devices', () => {
     await expect(b.page.getByRole('heading', { level: 1, name: code })).toBeVisible();
     await expect(b.page.getByText('✅ Received')).toBeVisible({ timeout: 10_000 });
 
+    await a.context.close();
+    await b.context.close();
+  });
+
+  test('both offline, each takes a case in and edits another; back online, every change is on both, ids distinct', async ({
+    browser,
+    syncServer,
+  }) => {
+    test.setTimeout(90_000);
+    await syncServer.createDatabase();
+    const a = await device(browser, syncServer);
+    const b = await device(browser, syncServer);
+    await a.context.setOffline(true);
+    await b.context.setOffline(true);
+
+    const codeA = await takeIn(a.page, 'Offline Dealer A');
+    const codeB = await takeIn(b.page, 'Offline Dealer B');
+    expect(codeA).not.toBe(codeB);
+    // Each device numbers from a block of 1,000 it claimed on the server, above every shipped id.
+    const blockOf = (code: string) => Math.floor(Number(code.split('-').at(-1)) / 1000);
+    expect(blockOf(codeA)).toBeGreaterThanOrEqual(1);
+    expect(blockOf(codeB)).not.toBe(blockOf(codeA));
+    await saveNote(a.page, SHIPPED[0].caseCode, 'Met the contractor on site (device A).');
+    await saveNote(b.page, SHIPPED[1].caseCode, 'Called the TMA office (device B).');
+    await expect(status(a.page)).toHaveText(/^Offline — [1-9]\d* changes waiting$/);
+    await expect(status(b.page)).toHaveText(/^Offline — [1-9]\d* changes waiting$/);
+
+    await a.context.setOffline(false);
+    await b.context.setOffline(false);
+    for (const { page } of [a, b]) {
+      await expect(status(page)).toHaveText('Synced', ARRIVES);
+      await expect
+        .poll(async () => (await storedCases(page)).filter((c) => [codeA, codeB].includes(c.caseCode)).length, ARRIVES)
+        .toBe(2);
+      await expect
+        .poll(async () => (await storedCase(page, SHIPPED[0].id)).notesSummary, ARRIVES)
+        .toBe('Met the contractor on site (device A).');
+      await expect
+        .poll(async () => (await storedCase(page, SHIPPED[1].id)).notesSummary, ARRIVES)
+        .toBe('Called the TMA office (device B).');
+      const ids = (await storedCases(page)).map((c) => c.id);
+      expect(new Set(ids).size).toBe(ids.length);
+    }
+    await a.context.close();
+    await b.context.close();
+  });
+
+  test('the same case changed on both is shown side by side; the version an admin keeps ends on both, the other in the history', async ({
+    browser,
+    syncServer,
+  }) => {
+    test.setTimeout(90_000);
+    await syncServer.createDatabase();
+    const a = await device(browser, syncServer);
+    const b = await device(browser, syncServer);
+    const code = SHIPPED[2].caseCode;
+    await a.context.setOffline(true);
+    await b.context.setOffline(true);
+    await saveNote(a.page, code, 'Agreed on site: PKR 90,000 (device A).');
+    await saveNote(b.page, code, 'Contractor wants PKR 120,000 (device B).');
+    await a.context.setOffline(false);
+    await b.context.setOffline(false);
+
+    for (const { page } of [a, b]) {
+      await expect(status(page)).toHaveText('Synced', ARRIVES);
+      await openCase(page, code);
+      const card = page.getByRole('region', { name: 'Changed on two devices' });
+      await expect(card).toBeVisible(ARRIVES);
+      const row = card.getByRole('row', { name: /notesSummary/ });
+      await expect(row).toContainText('Agreed on site: PKR 90,000 (device A).');
+      await expect(row).toContainText('Contractor wants PKR 120,000 (device B).');
+    }
+
+    // The admin on A keeps B's version, whichever of the two CouchDB shows now.
+    const card = a.page.getByRole('region', { name: 'Changed on two devices' });
+    const header = await card.getByRole('columnheader').allTextContents();
+    const cells = await card
+      .getByRole('row', { name: /notesSummary/ })
+      .getByRole('cell')
+      .allTextContents();
+    const columnOfB = cells.findIndex((text) => text.includes('device B')) + 1;
+    await card
+      .getByRole('button', { name: columnOfB === 1 ? 'Keep the version shown now' : 'Keep other version' })
+      .click();
+    expect(header[columnOfB]).toBe(columnOfB === 1 ? 'Shown now' : 'Other version');
+    await expect(a.page.getByRole('status')).toHaveText(
+      'Version kept. The other version is in the history of the case.',
+    );
+
+    for (const { page } of [a, b]) {
+      await expect
+        .poll(async () => (await storedCase(page, SHIPPED[2].id)).notesSummary, ARRIVES)
+        .toBe('Contractor wants PKR 120,000 (device B).');
+      await openCase(page, code);
+      await expect(page.getByRole('region', { name: 'Changed on two devices' })).toHaveCount(0, ARRIVES);
+      const history = page.locator('.history');
+      await expect(history).toContainText('Changed on two devices: version not kept', ARRIVES);
+      await expect(history).toContainText('Agreed on site: PKR 90,000 (device A).');
+    }
+    await a.context.close();
+    await b.context.close();
+  });
+
+  test('the server stopped mid-sync: the app keeps working, says so, and sends everything once it is back', async ({
+    browser,
+    syncServer,
+  }) => {
+    test.setTimeout(90_000);
+    await syncServer.createDatabase();
+    const a = await device(browser, syncServer);
+    const b = await device(browser, syncServer);
+
+    await syncServer.stop();
+    await saveNote(a.page, SHIPPED[3].caseCode, 'Written while the server was down.');
+    const code = await takeIn(a.page, 'Dealer while the server was down');
+    await expect(status(a.page)).toHaveText(/^Offline — [1-9]\d* changes waiting$/, ARRIVES);
+
+    await syncServer.restart();
+    await expect(status(a.page)).toHaveText('Synced', ARRIVES);
+    await expect(status(b.page)).toHaveText('Synced', ARRIVES);
+    await expect
+      .poll(async () => (await storedCase(b.page, SHIPPED[3].id)).notesSummary, ARRIVES)
+      .toBe('Written while the server was down.');
+    await expect.poll(async () => (await storedCases(b.page)).some((c) => c.caseCode === code), ARRIVES).toBe(true);
     await a.context.close();
     await b.context.close();
   });

@@ -1,6 +1,7 @@
 // Supervisor intake: the form through which a new case enters, with a live
 // preview of its predicted settlement band.
 import type { ActionHandler } from '../../core/actions';
+import { issueCaseId, NO_CASE_NUMBER } from '../../core/case-ids';
 import { today } from '../../core/dates';
 import { currency, statCard } from '../../core/format';
 import { html, renderInto, type SafeHtml } from '../../core/html';
@@ -286,7 +287,12 @@ export async function submitIntake(): Promise<void> {
     if (!go || (form && !form.isConnected)) return;
   }
   const cases = getCases();
-  const record = buildIntakeCase(nextCaseId(cases), entries, today());
+  const id = issueCaseId(() => nextCaseId(cases));
+  if (id === null) {
+    showToast(NO_CASE_NUMBER);
+    return;
+  }
+  const record = buildIntakeCase(id, entries, today());
   cases.push(record);
   // A refused write has already told the user and taken the case back out of the list;
   // the form is left as typed so nothing is lost and the user can try again.
@@ -326,8 +332,13 @@ export function saveDraft(): void {
     return;
   }
   const cases = getCases();
+  const id = issueCaseId(() => nextCaseId(cases));
+  if (id === null) {
+    showToast(NO_CASE_NUMBER);
+    return;
+  }
   const record = buildIntakeCase(
-    nextCaseId(cases),
+    id,
     {
       dealerName: value(F.dealer),
       customerId: value(F.customer),

@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { syncStatusText, type SyncStatus } from './sync-status';
+
+describe('syncStatusText', () => {
+  it.each<[SyncStatus, string]>([
+    [{ kind: 'off' }, ''],
+    [{ kind: 'starting' }, 'Syncing…'],
+    [{ kind: 'syncing' }, 'Syncing…'],
+    [{ kind: 'synced' }, 'Synced'],
+    [{ kind: 'offline', waiting: 0 }, 'Offline — 0 changes waiting'],
+    [{ kind: 'offline', waiting: 12 }, 'Offline — 12 changes waiting'],
+    [{ kind: 'error', message: 'no access to the database.' }, 'Sync error: no access to the database.'],
+  ])('%j reads %j', (status, text) => {
+    expect(syncStatusText(status)).toBe(text);
+  });
+});
