@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCacheStorage, FakeNetwork } from '../../tests/fakes/fake-caches';
-import { CACHE_NAME, handleActivate, handleFetch, handleInstall, type PrecacheEntry } from './sw-handlers';
+import {
+  CACHE_NAME,
+  handleActivate,
+  handleFetch,
+  handleInstall,
+  handlesRequest,
+  type PrecacheEntry,
+} from './sw-handlers';
 
 const ROOT = 'https://app.test/desk/';
 const PAGE = `${ROOT}index.html`;
@@ -88,6 +95,19 @@ describe('activate', () => {
   });
 });
 
+describe('handlesRequest', () => {
+  it.each([
+    ['a file of the app', new Request(`${ROOT}assets/index-a1b2c3d4.js`), true],
+    ['the page with a query', new Request(`${ROOT}index.html?from=home`), true],
+    ['the sync server on another port', new Request('https://app.test:5984/cases/_changes?since=12'), false],
+    ['another site', new Request('https://elsewhere.test/font.woff2'), false],
+    ['a write to the app origin', new Request(`${ROOT}notes`, { method: 'POST', body: 'x' }), false],
+    ['a HEAD request', new Request(`${ROOT}index.html`, { method: 'HEAD' }), false],
+  ])('%s: %s', (_name, request, handled) => {
+    expect(handlesRequest(request, 'https://app.test')).toBe(handled);
+  });
+});
+
 describe('fetch', () => {
   function fetchOf(url: string, kept: Promise<unknown>[] = []): Promise<Response> {
     return handleFetch({ caches: storage.asCacheStorage(), fetch: network.fetch }, new Request(url), PAGE, (work) =>
@@ -138,7 +158,7 @@ describe('fetch', () => {
     },
   );
 
-  it.each([`${ROOT}assets/index-gone.js`, `${ROOT}cases/12/detail?tab=money`, 'https://elsewhere.test/font.woff2'])(
+  it.each([`${ROOT}assets/index-gone.js`, `${ROOT}cases/12/detail?tab=money`, `${ROOT}fonts/body.woff2`])(
     'answers %s with the cached page when the network fails',
     async (url) => {
       storage.seed(CACHE_NAME, [PAGE]);

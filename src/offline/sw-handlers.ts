@@ -31,6 +31,16 @@ export interface FetchScope {
 }
 
 /**
+ * Which requests the worker answers at all: GETs of its own origin, the app's
+ * files. Anything else (the team's sync server on another origin, a write) goes
+ * to the network as if there were no worker: a cached answer of a server's API
+ * would be replayed for good and replication would stop seeing changes.
+ */
+export function handlesRequest(request: Request, origin: string): boolean {
+  return request.method === 'GET' && new URL(request.url).origin === origin;
+}
+
+/**
  * Stores every pre-cached file, or none: addAll rejects as a whole when one
  * answer fails or has an error status, so a half-filled release never goes live
  * and the worker before it stays in charge. The new worker then waits: it is

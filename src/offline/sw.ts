@@ -1,7 +1,14 @@
 // The cache worker, built alone into sw.js beside the page (see build-plugin.ts).
 // It is type-checked with WebWorker types by src/offline/tsconfig.json, apart from
 // the page's DOM program: the two sets of declarations clash in one program.
-import { handleActivate, handleFetch, handleInstall, SKIP_WAITING, type PrecacheEntry } from './sw-handlers';
+import {
+  handleActivate,
+  handleFetch,
+  handleInstall,
+  handlesRequest,
+  SKIP_WAITING,
+  type PrecacheEntry,
+} from './sw-handlers';
 
 declare let self: ServiceWorkerGlobalScope;
 
@@ -28,6 +35,7 @@ self.addEventListener('activate', (event) => {
 });
 
 self.addEventListener('fetch', (event) => {
+  if (!handlesRequest(event.request, self.location.origin)) return;
   event.respondWith(
     handleFetch({ caches: self.caches, fetch: (request) => fetch(request) }, event.request, pageUrl, (work) =>
       event.waitUntil(work),

@@ -1,5 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build, type Plugin } from 'vite';
@@ -195,5 +197,29 @@ test.describe('releases', () => {
       type: 'first visit',
       description: `${[...new Set([...shippedFiles(builds.first), 'sw.js'])].reduce((n, name) => n + server.hits(`/${name}`), server.hits('/'))} requests, ${server.bytes()} bytes`,
     });
+  });
+
+  test("another origin's answers, as the team's sync server gives them, pass the worker by and are never kept", async ({
+    page,
+  }) => {
+    // A server on another port answers with CORS, as CouchDB does, and changes its answer each time.
+    let answered = 0;
+    const api = createServer((_req, res) => {
+      answered++;
+      res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ last_seq: answered }));
+    });
+    await new Promise<void>((resolve) => api.listen(0, '127.0.0.1', resolve));
+    try {
+      const address = `http://127.0.0.1:${(api.address() as AddressInfo).port}/cases/_changes?since=0`;
+      server = await startAppServer(builds.first);
+      await page.goto(server.url);
+      await waitForControl(page);
+      expect(await fetchFromPage(page, address)).toEqual([200, '{"last_seq":1}']);
+      expect(await fetchFromPage(page, address)).toEqual([200, '{"last_seq":2}']);
+      expect(await cachedUrls(page)).toEqual(releaseUrls(builds.first));
+    } finally {
+      await new Promise((resolve) => api.close(resolve));
+    }
   });
 });
