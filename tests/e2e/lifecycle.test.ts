@@ -1,7 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { fixture } from './fixtures/documents-support';
+import type { Case } from '../../src/core/records';
+import { makeCase } from '../fixtures/make-case';
+import { fixture, openWith } from './fixtures/documents-support';
 import { historyCard, nextStepCard, storedHistory, switchUser, waitingCard, whoDidWhat } from './lifecycle-support';
-import { expectNoA11yViolations, openNav, signIn, storedCase, todayUtc } from './support';
+import { expectNoA11yViolations, openNav, signIn, storedCase, todayUtc, type Role } from './support';
 
 // The shipped list ends at id 285, so the first intake of a fresh device is 286.
 const ID = 286;
@@ -224,5 +226,185 @@ test.describe('the case lifecycle', () => {
     const row = page.getByRole('row', { name: new RegExp(CODE) });
     await expect(row.getByRole('cell').nth(7)).toHaveText('admin (admin)');
     await expect(row.getByRole('cell').nth(8)).toHaveText('finance (finance)');
+  });
+});
+
+/** A control for a step the screen does not offer, as a stale or forged page would send it. */
+async function pressForged(page: Page, attributes: Record<string, string>): Promise<void> {
+  await page.evaluate((attrs) => {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.textContent = 'forged';
+    for (const [name, value] of Object.entries(attrs)) button.setAttribute(name, value);
+    document.getElementById('main')!.append(button);
+  }, attributes);
+  await page.getByRole('button', { name: 'forged' }).click();
+}
+
+const forgedStep = (step: string) => (page: Page) =>
+  pressForged(page, { 'data-action': 'takeStep', 'data-step': step, 'data-id': '50' });
+
+async function inStepForm(page: Page, button: string, fill: Record<string, string>): Promise<void> {
+  await nextStepCard(page).getByRole('button', { name: button }).click();
+  const dialog = page.getByRole('dialog');
+  for (const [label, value] of Object.entries(fill)) await dialog.getByLabel(label).fill(value);
+  await dialog.getByRole('button', { name: button }).click();
+}
+
+interface Refusal {
+  name: string;
+  role: Role;
+  fields: Partial<Case>;
+  screen?: string;
+  attachments?: Record<string, string>;
+  attempt: (page: Page) => Promise<void>;
+  says: string;
+}
+
+const REFUSALS: Refusal[] = [
+  {
+    name: 'Approve by finance',
+    role: 'finance',
+    fields: { status: 'approval_pending' },
+    attempt: forgedStep('approve'),
+    says: 'Approve is not open to the finance role.',
+  },
+  {
+    name: 'Close Case by a negotiator',
+    role: 'negotiator',
+    fields: { status: 'paid' },
+    attempt: forgedStep('closeCase'),
+    says: 'Close Case is not open to the negotiator role.',
+  },
+  {
+    name: 'Close Case before payment',
+    role: 'admin',
+    fields: { status: 'approved' },
+    attempt: forgedStep('closeCase'),
+    says: 'Close Case cannot be taken while the case is approved.',
+  },
+  {
+    name: 'Start Payment before the signed copy is confirmed',
+    role: 'finance',
+    fields: { status: 'approved' },
+    attempt: forgedStep('startPayment'),
+    says: 'Start Payment cannot be taken while the case is approved.',
+  },
+  {
+    name: 'Confirm Payment on a case in negotiation',
+    role: 'finance',
+    fields: { status: 'negotiation' },
+    attachments: { proof_50: `data:image/png;base64,${fixture('payment-slip.png').toString('base64')}` },
+    attempt: async (page) => {
+      await pressForged(page, { 'data-action': 'openPaymentFlow', 'data-id': '50', 'data-amount': '100' });
+      await page.getByRole('dialog').getByRole('button', { name: 'Confirm Payment' }).click();
+    },
+    says: 'Confirm Payment cannot be taken while the case is negotiation.',
+  },
+  {
+    name: 'Confirm Signed Copy without the signed copy',
+    role: 'supervisor',
+    fields: { status: 'approved' },
+    attempt: (page) => nextStepCard(page).getByRole('button', { name: 'Confirm Signed Copy' }).click(),
+    says: "Confirm Signed Copy needs the contractor's signed copy on file; upload it first.",
+  },
+  {
+    name: 'Submit for Approval without an agreed amount',
+    role: 'negotiator',
+    fields: { status: 'tentative_agreement', negotiatedAmount: 0 },
+    attempt: (page) => nextStepCard(page).getByRole('button', { name: 'Submit for Approval' }).click(),
+    says: 'Submit for Approval needs an agreed amount above 0; give it with the tentative agreement first.',
+  },
+  {
+    name: 'Start Review of a draft without a claim',
+    role: 'supervisor',
+    fields: { status: 'draft', claimAmount: 0, sqft: 120 },
+    attempt: (page) => nextStepCard(page).getByRole('button', { name: 'Start Review' }).click(),
+    says: 'Start Review needs a dealer, an area and a claim amount; correct them with Edit Case first.',
+  },
+  {
+    name: 'Approve with a negative amount',
+    role: 'admin',
+    fields: { status: 'approval_pending' },
+    attempt: (page) => inStepForm(page, 'Approve', { 'Approved Amount (PKR)': '-5000' }),
+    says: 'Approved Amount (PKR) must be more than 0.',
+  },
+  {
+    name: 'Approve with a non-numeric amount',
+    role: 'admin',
+    fields: { status: 'approval_pending' },
+    attempt: (page) => inStepForm(page, 'Approve', { 'Approved Amount (PKR)': '12abc' }),
+    says: 'Approved Amount (PKR) must be a plain number, such as 1500 or 1,500.',
+  },
+  {
+    name: 'Approve with an amount past any real figure',
+    role: 'admin',
+    fields: { status: 'approval_pending' },
+    attempt: (page) => inStepForm(page, 'Approve', { 'Approved Amount (PKR)': '1e400' }),
+    says: 'Approved Amount (PKR) must be a plain number, such as 1500 or 1,500.',
+  },
+  {
+    name: 'Return to Negotiation without a reason',
+    role: 'admin',
+    fields: { status: 'approval_pending' },
+    attempt: (page) => inStepForm(page, 'Return to Negotiation', { Reason: '   ' }),
+    says: 'Reason is required.',
+  },
+  {
+    name: 'Mark Tentative Agreement with an unreadable agreed amount',
+    role: 'negotiator',
+    fields: { status: 'negotiation' },
+    screen: 'negotiation',
+    attempt: async (page) => {
+      await page.getByLabel('Agreed amount').fill('about 90k');
+      await page.getByRole('button', { name: 'Mark Tentative Agreement' }).click();
+    },
+    says: 'Agreed amount must be a plain number, such as 1500 or 1,500.',
+  },
+];
+
+test.describe('refused steps change nothing, store nothing and say why', () => {
+  for (const r of REFUSALS) {
+    test(r.name, async ({ page }) => {
+      const c = makeCase({
+        id: 50,
+        caseCode: 'TMA-26-NEW-050',
+        sqft: 150,
+        approvedAmount: 0,
+        paidAmount: 0,
+        ...r.fields,
+      });
+      await openWith(page, {
+        role: r.role,
+        screen: r.screen ?? 'caseDetail',
+        caseId: 50,
+        cases: [c],
+        attachments: r.attachments,
+      });
+      await r.attempt(page);
+      await expect(page.getByRole('status')).toHaveText(r.says);
+      // Any screen change saves the list whole, so a change made in memory alone would show now.
+      await page.keyboard.press('Escape');
+      await openNav(page, '📁 Cases');
+      expect(await storedCase(page, 50)).toEqual(c);
+      expect(await storedHistory(page, 50)).toEqual([]);
+    });
+  }
+
+  test('a field the step form refuses is marked with its message; axe finds nothing on the form', async ({ page }) => {
+    const c = makeCase({ id: 50, caseCode: 'TMA-26-NEW-050', status: 'approval_pending' });
+    await openWith(page, { role: 'admin', screen: 'caseDetail', caseId: 50, cases: [c] });
+    await inStepForm(page, 'Return to Negotiation', {});
+    const reason = page.getByRole('dialog').getByLabel('Reason');
+    await expect(reason).toHaveAttribute('aria-invalid', 'true');
+    await expect(reason).toHaveAccessibleDescription('Reason is required.');
+    await expectNoA11yViolations(page);
+    await reason.fill('Figure above the ceiling');
+    await page.getByRole('dialog').getByRole('button', { name: 'Return to Negotiation' }).click();
+    await expect(page.getByRole('dialog')).toBeHidden();
+    expect((await storedCase(page, 50)).status).toBe('negotiation');
+    await expect
+      .poll(() => storedHistory(page, 50))
+      .toEqual([expect.objectContaining({ what: 'Return to Negotiation', note: 'Figure above the ceiling' })]);
   });
 });
