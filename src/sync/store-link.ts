@@ -6,6 +6,8 @@ import { isOverlayOpen } from '../core/shell';
 import { attachments, getCases, onSaved, saveState, state } from '../core/store';
 
 export { onSaved };
+/** Entries put into the history store from the server are read into the screens' copy. */
+export { loadHistory as reloadHistory } from '../core/history';
 
 export function localCases(): readonly Case[] {
   return getCases();

@@ -9,7 +9,7 @@ import PouchDB, { type Database, type PouchDoc, type PouchError } from 'pouchdb-
 import type { Case } from '../core/records';
 import { authorizationHeader, type SyncSettings } from './connection-check';
 import { setConflicts, type CaseConflict } from './conflicts';
-import { applyRemote, localAttachments, localCases, onSaved, redrawSoon } from './store-link';
+import { applyRemote, localAttachments, localCases, onSaved, redrawSoon, reloadHistory } from './store-link';
 import { setSyncStatus } from './sync-status';
 import { openVorlaxisDb, type StoredHistoryEntry } from '../store/idb';
 import { appendHistory, loadHistory } from '../core/history';
@@ -190,7 +190,10 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
         if (localAttachments()[key] !== dataUrl) files[key] = dataUrl;
       }
     }
-    if (history.length > 0) await keepHistory(history);
+    if (history.length > 0) {
+      await keepHistory(history);
+      await reloadHistory();
+    }
     if (conflictsChanged) setConflicts([...conflicts.values()]);
     applyRemote(cases, files);
     if (conflictsChanged && cases.length === 0) redrawSoon();
