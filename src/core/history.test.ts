@@ -83,7 +83,8 @@ describe('loading', () => {
     await loadHistory();
     await loadHistory();
     expect(historyOf(9)).toEqual([theirs, mine]);
-    expect(changed).toHaveBeenCalled();
+    // Told once, for the one entry that was new here.
+    expect(changed).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -28,10 +28,11 @@ let onChanged: Changed = () => {};
 let toldNotKept = false;
 let channel: BroadcastChannel | null = null;
 
-function remember(entry: HistoryEntry): void {
-  if (arrival.has(entry.id)) return;
+function remember(entry: HistoryEntry): boolean {
+  if (arrival.has(entry.id)) return false;
   arrival.set(entry.id, arrivals++);
   entries.push(entry);
+  return true;
 }
 
 /** Who tells the user about history that cannot be kept, and who redraws when entries arrive. */
@@ -51,19 +52,24 @@ function newId(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
-/** Reads every stored entry into memory, keeping those already there; says once when there is no store. */
+/**
+ * Reads every stored entry into memory, keeping those already there; says once when there
+ * is no store. The screens are told only when an entry new to this window came in, so a
+ * screen is not drawn again under the user for nothing.
+ */
 export async function loadHistory(): Promise<void> {
+  let added = 0;
   try {
     const db = await openVorlaxisDb();
     const stored = await db.getAll('history');
     stored.sort((a, b) => a.at.localeCompare(b.at));
-    for (const entry of stored) remember(entry);
+    for (const entry of stored) if (remember(entry)) added++;
   } catch {
     tellNotKept();
     return;
   }
   listenToOtherWindows();
-  onChanged();
+  if (added > 0) onChanged();
 }
 
 function listenToOtherWindows(): void {
