@@ -9,6 +9,7 @@ import { chromium } from '@playwright/test';
 import { startStaticServer } from './static-server.mjs';
 import { syntheticCases } from './bench/synthetic.mjs';
 import { setupPage } from './bench/page-kit.mjs';
+import { benchBackup } from './bench/backup.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT_DIR = fileURLToPath(new URL('../.bench/dist', import.meta.url));
@@ -177,7 +178,10 @@ async function main() {
   console.log('timed repetition. "Without save" subtracts the time the router\'s save spends in');
   console.log("JSON.stringify and the store's setItem.");
   try {
-    for (const count of SIZES) report(await benchSize(browser, server.url, seed, count));
+    // npm run bench -- --only=backup runs the backup figure alone.
+    if (option('only') !== 'backup')
+      for (const count of SIZES) report(await benchSize(browser, server.url, seed, count));
+    await benchBackup(browser, server.url);
   } finally {
     await browser.close();
     await server.stop();
