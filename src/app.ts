@@ -28,6 +28,8 @@ import { csvExportActions } from './screens/csv-exports';
 import { reloadForRelease } from './offline/register';
 import { html } from './core/html';
 import { renderSyncPanel, startSyncIfSet, syncActions } from './sync/sync-control';
+import { backupActions, renderBackupSection } from './screens/data/backup-section';
+import { loadBackupRecord } from './backup/backup-record';
 
 /** Every operation a control can name, by that name. */
 export const APP_ACTIONS: Record<string, ActionHandler> = {
@@ -55,6 +57,7 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
   ...csvExportActions,
   reloadForRelease,
   ...syncActions,
+  ...backupActions,
 };
 
 function wire(): void {
@@ -73,7 +76,7 @@ function wire(): void {
     finance: renderFinance,
     audit: renderAudit,
     editCase: renderEditCase,
-    data: () => html`<section class="screen"><h1>Data</h1>${renderSyncPanel()}</section>`,
+    data: () => html`<section class="screen"><h1>Data</h1>${renderBackupSection()}${renderSyncPanel()}</section>`,
   });
   registerActions(APP_ACTIONS);
   installActionListeners();
@@ -87,7 +90,11 @@ function wire(): void {
 const SHOWS_HISTORY = new Set(['caseDetail', 'audit']);
 
 function redrawForHistory(): void {
-  if (!state.user || !SHOWS_HISTORY.has(state.currentScreen) || isOverlayOpen()) return;
+  redrawForScreens(SHOWS_HISTORY);
+}
+
+function redrawForScreens(screens: ReadonlySet<string>): void {
+  if (!state.user || !screens.has(state.currentScreen) || isOverlayOpen()) return;
   const active = document.activeElement;
   if (
     active instanceof HTMLInputElement ||
@@ -99,12 +106,20 @@ function redrawForHistory(): void {
   navigate(state.currentScreen);
 }
 
+// The backup reminder is read from IndexedDB after the first screen is drawn.
+function redrawForBackupRecord(): void {
+  if (state.user?.role === 'admin' && (state.currentScreen === 'home' || state.currentScreen === 'data')) {
+    redrawForScreens(new Set([state.currentScreen]));
+  }
+}
+
 /** Start-up: initial state, load the store, then the shell at once when a session comes back. */
 export function startApp(): void {
   wire();
   resetMemory();
   loadState();
   void loadHistory();
+  void loadBackupRecord().then(redrawForBackupRecord);
   if (state.user) showApp();
   else document.getElementById('loginUsername')?.focus();
   void startSyncIfSet();

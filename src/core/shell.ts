@@ -3,8 +3,8 @@
 import { html, renderInto, type SafeHtml } from './html';
 
 export const TOAST_MS = 3000;
-export type OverlayId = 'payModal' | 'docModal' | 'imgModal' | 'stepModal' | 'confirmModal';
-const OVERLAY_IDS: OverlayId[] = ['payModal', 'docModal', 'imgModal', 'stepModal', 'confirmModal'];
+export type OverlayId = 'payModal' | 'docModal' | 'imgModal' | 'stepModal' | 'confirmModal' | 'restoreModal';
+const OVERLAY_IDS: OverlayId[] = ['payModal', 'docModal', 'imgModal', 'stepModal', 'confirmModal', 'restoreModal'];
 const CONFIRM_ID = 'confirmModal';
 const DIALOG_SELECTOR = '[role="dialog"], [role="alertdialog"]';
 

@@ -2,6 +2,7 @@ import { html, type SafeHtml } from '../../core/html';
 import { currency, statCard, statusBadge } from '../../core/format';
 import { REAL_STATS } from '../../core/reference-data';
 import { getCases, state } from '../../core/store';
+import { homeBackupReminder } from '../data/backup-reminder';
 import { waitingFor } from '../../logic/lifecycle';
 import './home.css';
 
@@ -72,6 +73,7 @@ export function renderHome(): SafeHtml {
       </div>
     </div>
     ${waitingCard()}
+    ${homeBackupReminder()}
     <div class="grid grid-4">
       ${statCard('Cases in App', cases.length, `From ${stats.totalSettlements} total settlements`)}
       ${statCard('Open Cases', open, 'Pending settlement')}
