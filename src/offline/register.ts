@@ -79,7 +79,11 @@ export function registerOfflineCache(): void {
     });
     // 'none': the browser checks sw.js itself on every start instead of trusting
     // its HTTP cache, so a new build's worker (and its pre-cache list) is found.
-    container.register('./sw.js', { updateViaCache: 'none' }).then(watchRelease, () => {});
+    // A browser that blocks workers for this page answers with no registration at all.
+    container.register('./sw.js', { updateViaCache: 'none' }).then(
+      (found) => found && watchRelease(found),
+      () => {},
+    );
   } catch {
     // Some contexts (a sandboxed frame, a locked-down profile) throw on reaching
     // the worker container at all; the app runs the same without it.

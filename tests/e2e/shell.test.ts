@@ -12,6 +12,15 @@ import {
 } from './support';
 
 test.describe('shell and router', () => {
+  test('a browser that blocks the cache worker starts and signs in without a page error', async ({ page }) => {
+    // The test browser blocks service workers, as some locked-down profiles do.
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await signIn(page, 'admin');
+    await openNav(page, '📁 Cases');
+    expect(errors).toEqual([]);
+  });
+
   for (const [role, entries] of Object.entries(NAVIGATION) as [Role, string[]][]) {
     test(`${role} sees exactly its navigation, Home marked active`, async ({ page }) => {
       await signIn(page, role);
