@@ -1,7 +1,7 @@
 // Wires every screen into the router and every control's operation into the action table.
 import { type ActionHandler, caseIdOf, installActionListeners, registerActions } from './core/actions';
 import { handleLogin, handleLogout, selectRole, showApp } from './core/auth';
-import { navigate, setScreens } from './core/router';
+import { installAddressListeners, navigate, requestScreen, setScreens } from './core/router';
 import { answerConfirm, closeModal, closeOnBackdrop, installOverlayKeys, isOverlayOpen, showToast } from './core/shell';
 import { loadHistory, setHistoryListeners } from './core/history';
 import { loadState, resetMemory, setSaveFailureListener, state } from './core/store';
@@ -33,7 +33,7 @@ import { loadBackupRecord } from './backup/backup-record';
 
 /** Every operation a control can name, by that name. */
 export const APP_ACTIONS: Record<string, ActionHandler> = {
-  navigate: (el) => navigate(el.dataset.screen ?? 'home', caseIdOf(el)),
+  navigate: (el) => requestScreen(el.dataset.screen ?? 'home', caseIdOf(el)),
   selectRole: (el) => selectRole(el, el.dataset.role ?? 'admin'),
   handleLogin: () => void handleLogin(),
   handleLogout,
@@ -81,6 +81,7 @@ function wire(): void {
   registerActions(APP_ACTIONS);
   installActionListeners();
   installOverlayKeys();
+  installAddressListeners();
   setSaveFailureListener(showToast);
   setHistoryListeners({ notify: showToast, changed: redrawForHistory });
 }
@@ -103,7 +104,7 @@ function redrawForScreens(screens: ReadonlySet<string>): void {
   )
     return;
   if (!document.getElementById('main')?.hasChildNodes()) return;
-  navigate(state.currentScreen);
+  navigate(state.currentScreen, undefined, undefined, 'replace');
 }
 
 // The backup reminder is read from IndexedDB after the first screen is drawn.

@@ -1,5 +1,5 @@
 // Sign-in against the accounts setting, sign-out, and switching between the two faces of the window.
-import { navigate, buildNav } from './router';
+import { buildNav, clearAddress, hasScreenAddress, navigate, openAddress } from './router';
 import { verifyPassword } from './password';
 import { USERS, type Account } from './settings';
 import { saveState, state } from './store';
@@ -72,6 +72,7 @@ export function handleLogout(): void {
   field('loginUsername').value = '';
   field('loginPassword').value = '';
   document.getElementById('loginError')!.textContent = '';
+  clearAddress();
   field('loginUsername').focus();
 }
 
@@ -81,5 +82,8 @@ export function showApp(): void {
   const user = state.user!;
   document.getElementById('statusUser')!.textContent = `${user.name} (${user.role})`;
   buildNav();
-  navigate(state.currentScreen);
+  // A link opened (or a reload) names its screen in the address; it goes through the
+  // same role check. Otherwise the stored screen comes back.
+  if (hasScreenAddress()) openAddress(window.location.hash);
+  else navigate(state.currentScreen, undefined, undefined, 'replace');
 }

@@ -1,6 +1,8 @@
 // Roles, the screens each may open, the navigation, and the router that puts
 // every screen into the main area.
+import { addressOf, readAddress } from './address';
 import { html, renderInto, type SafeHtml } from './html';
+import { askToConfirm } from './shell';
 import { saveState, state } from './store';
 
 export type ScreenId =
@@ -94,14 +96,56 @@ export function buildNav(): void {
   renderInto(nav, html`${entries}`);
 }
 
+/** How a screen change meets the window's history: a new entry, or the current one rewritten. */
+export type HistoryMode = 'push' | 'replace';
+
+// The address of the screen on show and its settings (the registry's search and sort),
+// so that Back, Forward and a reload bring the same view back.
+let shownAddress = '';
+let shownParams = new URLSearchParams();
+
+/** The shown screen's own settings, as its address carries them; a copy. */
+export function currentParams(): URLSearchParams {
+  return new URLSearchParams(shownParams);
+}
+
+function writeAddress(address: string, mode: HistoryMode): void {
+  shownAddress = address;
+  if (window.location.hash === address) return;
+  if (mode === 'push') window.history.pushState(null, '', address);
+  else window.history.replaceState(null, '', address);
+}
+
+function isCaseScreen(screen: ScreenId): boolean {
+  return screen === 'caseDetail' || screen === 'negotiation';
+}
+
+/**
+ * The shown screen's settings changed in place (a search, a filter, a sort): the
+ * address follows without a new history entry, so Back still leaves the screen.
+ */
+export function updateParams(params: URLSearchParams): void {
+  shownParams = new URLSearchParams(params);
+  const screen = state.currentScreen as ScreenId;
+  writeAddress(addressOf(screen, isCaseScreen(screen) ? state.selectedCaseId : null, shownParams), 'replace');
+}
+
 /**
  * The router. A screen the role may not open (or no screen at all) gives Home.
- * A case id, when given, is recorded even then. Always renders afresh.
+ * A case id, when given, is recorded even then. Always renders afresh. The address
+ * follows: a new history entry by default, so Back returns to the screen before.
  */
-export function navigate(screen: string, caseId?: number | null): void {
+export function navigate(
+  screen: string,
+  caseId?: number | null,
+  params?: URLSearchParams,
+  mode: HistoryMode = 'push',
+): void {
   const target: ScreenId = canOpen(state.user?.role, screen) ? screen : 'home';
   state.currentScreen = target;
   if (caseId !== undefined && caseId !== null) state.selectedCaseId = caseId;
+  shownParams = target === screen && params ? new URLSearchParams(params) : new URLSearchParams();
+  writeAddress(addressOf(target, isCaseScreen(target) ? state.selectedCaseId : null, shownParams), mode);
   saveState();
   buildNav();
   const main = document.getElementById('main');
@@ -111,6 +155,83 @@ export function navigate(screen: string, caseId?: number | null): void {
     focusNewScreen(main);
   }
   window.scrollTo(0, 0);
+}
+
+/** Opens the screen a hash names, through the same role check; an unreadable hash gives Home. */
+export function openAddress(hash: string, mode: HistoryMode = 'replace'): void {
+  const address = readAddress(hash);
+  if (address) navigate(address.screen, address.caseId, address.params, mode);
+  else navigate('home', undefined, undefined, mode);
+}
+
+/** Whether the window's address names a screen (a link opened, or a reload). */
+export function hasScreenAddress(): boolean {
+  return readAddress(window.location.hash) !== null;
+}
+
+/** Signed out, the address names no screen, so the next sign-in starts at Home. */
+export function clearAddress(): void {
+  shownAddress = '';
+  shownParams = new URLSearchParams();
+  const { pathname, search } = window.location;
+  window.history.replaceState(null, '', pathname + search);
+}
+
+// ---- leaving typed text ---------------------------------------------------------
+
+export const LEAVE_QUESTION = 'You have typed text on this screen that is not saved. Leave it and lose what you typed?';
+const LEAVE_LABELS = { confirmLabel: 'Leave', cancelLabel: 'Stay' };
+const TYPED_FIELDS = '#main form input, #main textarea';
+const UNTYPED_INPUT_TYPES = new Set(['search', 'password', 'file', 'hidden', 'checkbox', 'radio', 'button', 'submit']);
+
+/** Text the user typed into a form of the shown screen and has not saved (its value is not the one drawn). */
+export function hasTypedText(doc: Document = document): boolean {
+  for (const el of doc.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(TYPED_FIELDS)) {
+    if (el instanceof HTMLInputElement && UNTYPED_INPUT_TYPES.has(el.type)) continue;
+    if (el.value !== el.defaultValue) return true;
+  }
+  return false;
+}
+
+/**
+ * A screen change the user asked for (a menu entry, a link, Back): when typed text
+ * would be lost, it goes ahead only once the user agrees.
+ */
+export function requestScreen(screen: string, caseId?: number | null): void {
+  if (!hasTypedText()) {
+    navigate(screen, caseId);
+    return;
+  }
+  void askToConfirm(LEAVE_QUESTION, LEAVE_LABELS).then((leave) => {
+    if (leave) navigate(screen, caseId);
+  });
+}
+
+function onAddressChange(): void {
+  if (!state.user || window.location.hash === shownAddress) return;
+  const requested = window.location.hash;
+  if (!hasTypedText()) {
+    openAddress(requested);
+    return;
+  }
+  // The window has already moved to the new address; it shows the old one again while the user decides.
+  const before = shownAddress;
+  window.history.pushState(null, '', before);
+  void askToConfirm(LEAVE_QUESTION, LEAVE_LABELS).then((leave) => {
+    if (leave) openAddress(requested, 'push');
+  });
+}
+
+/** Back, Forward and an address typed by hand redraw the screen they name; a closing tab with typed text asks. */
+export function installAddressListeners(win: Window = window): void {
+  win.addEventListener('popstate', onAddressChange);
+  win.addEventListener('hashchange', onAddressChange);
+  win.addEventListener('beforeunload', (event) => {
+    if (!state.user || !hasTypedText(win.document)) return;
+    event.preventDefault();
+    // Older engines ask only when returnValue is set.
+    event.returnValue = '';
+  });
 }
 
 // The control that asked for the screen is usually gone with the old markup; a

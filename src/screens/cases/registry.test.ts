@@ -3,8 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Case } from '../../core/records';
 import { makeCase as baseCase, without } from '../../../tests/fixtures/make-case';
 import { getCases } from '../../core/store';
-import { casePasses, filterCases, matchText, renderCases } from './registry';
+import { casePasses, filterCases, matchText, renderCases, showMoreCases, sortBy, sortCases } from './registry';
 import { renderInto } from '../../core/html';
+import { updateParams } from '../../core/router';
 
 // A seed-like case of Narowal; the shared builder's defaults are Lahore's, which the search tests need apart.
 function makeCase(fields: Partial<Case> = {}): Case {
@@ -72,6 +73,8 @@ const optionTexts = (select: Element) => [...select.querySelectorAll('option')].
 beforeEach(() => {
   localStorage.clear();
   useCases(LIST);
+  // The address the last test left (its search and sort) would carry over into this one.
+  updateParams(new URLSearchParams());
 });
 
 describe('match text', () => {
@@ -211,5 +214,80 @@ describe('filtering in place', () => {
     filterCases();
     expect(rowIds(main)).toEqual([]);
     expect(badgeText(main)).toBe('0 cases');
+  });
+});
+
+describe('sorting by a column', () => {
+  const ids = (list: Case[]) => list.map((c) => c.id);
+  it.each([
+    // Ties (Narowal's dealer on 1, 3, 4, 5) keep list order in both directions.
+    ['dealer, ascending', { key: 'dealer', descending: false }, [1, 3, 2, 4, 5]],
+    ['district, ascending', { key: 'district', descending: false }, [4, 3, 2, 1, 5]],
+    ['district, descending', { key: 'district', descending: true }, [1, 5, 2, 3, 4]],
+    ['status by its label', { key: 'status', descending: false }, [1, 4, 2, 3, 5]],
+    ['an unknown column leaves the order', { key: 'colour', descending: false }, [1, 3, 2, 4, 5]],
+  ])('%s', (_name, sort, expected) => {
+    expect(ids(sortCases(LIST, sort))).toEqual(expected);
+  });
+
+  it('compares amounts as numbers and codes with their digits as numbers', () => {
+    const list = [
+      makeCase({ id: 1, caseCode: 'TMA-10', claimAmount: 900 }),
+      makeCase({ id: 2, caseCode: 'TMA-9', claimAmount: 10000 }),
+      makeCase({ id: 3, caseCode: 'TMA-100', claimAmount: 85 }),
+    ];
+    expect(ids(sortCases(list, { key: 'claimed', descending: false }))).toEqual([3, 1, 2]);
+    expect(ids(sortCases(list, { key: 'code', descending: false }))).toEqual([2, 1, 3]);
+  });
+
+  it('a header click sorts the rows in place, marks the column, and a second click turns it round', () => {
+    const main = mount();
+    const table = main.querySelector('table');
+    sortBy('district');
+    const districtHeader = () => main.querySelectorAll('thead th')[3];
+    expect(rowIds(main)).toEqual([4, 3, 2, 1, 5]);
+    expect(districtHeader().getAttribute('aria-sort')).toBe('ascending');
+    sortBy('district');
+    expect(rowIds(main)).toEqual([1, 5, 2, 3, 4]);
+    expect(districtHeader().getAttribute('aria-sort')).toBe('descending');
+    expect(main.querySelectorAll('[aria-sort]')).toHaveLength(1);
+    expect(main.querySelector('table')).toBe(table);
+    expect(window.location.hash).toContain('sort=-district');
+  });
+});
+
+describe('a long list', () => {
+  const many = (n: number) =>
+    Array.from({ length: n }, (_, i) =>
+      makeCase({ id: i + 1, caseCode: `TMA-${i + 1}`, dealerName: `Dealer ${i + 1}` }),
+    );
+
+  it('draws the first hundred, then a hundred more per press, saying how many there are', () => {
+    useCases(many(250));
+    const main = mount();
+    const button = main.querySelector<HTMLButtonElement>('#caseShowMore')!;
+    expect(main.querySelectorAll('tbody tr')).toHaveLength(100);
+    expect(main.querySelector('#caseShown')!.textContent).toBe('Showing 100 of 250 cases');
+    expect(main.querySelector('table')!.getAttribute('aria-rowcount')).toBe('251');
+    expect(badgeText(main)).toBe('250 cases');
+    showMoreCases();
+    expect(main.querySelectorAll('tbody tr')).toHaveLength(200);
+    // The keyboard goes on at the first row that was not there before.
+    expect(document.activeElement!.textContent).toBe('TMA-101');
+    showMoreCases();
+    expect(rowIds(main)).toHaveLength(250);
+    expect(rowIds(main).at(-1)).toBe(250);
+    expect(button.hidden).toBe(true);
+    expect(main.querySelector('#caseShown')!.textContent).toBe('Showing all 250 cases');
+  });
+
+  it('searches all cases, also those not drawn yet', () => {
+    useCases(many(250));
+    const main = mount();
+    const search = main.querySelector<HTMLInputElement>('#caseSearch')!;
+    search.value = 'dealer 240';
+    filterCases();
+    expect(rowIds(main)).toEqual([240]);
+    expect(main.querySelector<HTMLButtonElement>('#caseShowMore')!.hidden).toBe(true);
   });
 });

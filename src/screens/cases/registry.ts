@@ -3,7 +3,9 @@
 import type { ActionHandler } from '../../core/actions';
 import { currency, statusBadge } from '../../core/format';
 import { html, renderInto, type SafeHtml } from '../../core/html';
+import { focusFirstNew, nextShown, showMoreControls, updateShowMore } from '../../core/long-list';
 import type { Case } from '../../core/records';
+import { currentParams, updateParams } from '../../core/router';
 import { getCases } from '../../core/store';
 import { statusLabel } from '../../logic/case-figures';
 import './registry.css';
@@ -13,6 +15,7 @@ const REGION_ID = 'caseRegionFilter';
 const STATUS_ID = 'caseStatusFilter';
 const BODY_ID = 'caseTableBody';
 const COUNT_ID = 'caseCount';
+const TABLE_ID = 'caseTable';
 
 function countText(n: number): string {
   return `${n} cases`;
@@ -67,53 +70,157 @@ function distinct(cases: readonly Case[], field: 'region' | 'status'): string[] 
   return [...seen];
 }
 
-export function caseRow(c: Case): SafeHtml {
-  return html`<tr><td><button type="button" class="link nowrap" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${c.caseCode}</button></td><td>${c.dealerName}</td><td>${c.contractorName}</td><td>${c.district}</td><td>${c.category}</td><td class="num">${c.sqft}</td><td class="num">${currency(c.claimAmount)}</td><td class="num">${currency(c.expectedAmount)}</td><td>${statusBadge(c.status)}</td><td><button type="button" class="btn btn-sm" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">View</button></td></tr>`;
+// ---- sorting -------------------------------------------------------------------
+
+export interface SortColumn {
+  key: string;
+  label: string;
+  numeric: boolean;
+  value: (c: Case) => string | number;
 }
 
-function rows(cases: readonly Case[]): SafeHtml[] {
-  const out: SafeHtml[] = new Array(cases.length);
-  for (let i = 0; i < cases.length; i++) out[i] = caseRow(cases[i]);
+const collator = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
+const amount = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/** The columns a click on the header sorts by, in column order. */
+export const SORT_COLUMNS: readonly SortColumn[] = [
+  { key: 'code', label: 'Code', numeric: false, value: (c) => text(c.caseCode) },
+  { key: 'dealer', label: 'Dealer', numeric: false, value: (c) => text(c.dealerName) },
+  { key: 'contractor', label: 'Contractor', numeric: false, value: (c) => text(c.contractorName) },
+  { key: 'district', label: 'District', numeric: false, value: (c) => text(c.district) },
+  { key: 'category', label: 'Category', numeric: false, value: (c) => text(c.category) },
+  { key: 'sqft', label: 'Sqft', numeric: true, value: (c) => amount(c.sqft) },
+  { key: 'claimed', label: 'Claimed', numeric: true, value: (c) => amount(c.claimAmount) },
+  { key: 'expected', label: 'Expected', numeric: true, value: (c) => amount(c.expectedAmount) },
+  { key: 'status', label: 'Status', numeric: false, value: (c) => statusLabel(text(c.status)) },
+];
+
+export interface CaseSort {
+  key: string;
+  descending: boolean;
+}
+
+/** The sort an address names ("dealer", "-claimed"); none for anything else. */
+export function readSort(value: string | null): CaseSort | null {
+  if (!value) return null;
+  const descending = value.startsWith('-');
+  const key = descending ? value.slice(1) : value;
+  return SORT_COLUMNS.some((col) => col.key === key) ? { key, descending } : null;
+}
+
+export function sortText(sort: CaseSort): string {
+  return `${sort.descending ? '-' : ''}${sort.key}`;
+}
+
+/**
+ * A sorted copy; cases that compare equal keep their list order, in either direction,
+ * so a second sort never shuffles the first one's ties.
+ */
+export function sortCases(cases: readonly Case[], sort: CaseSort | null): Case[] {
+  const column = sort ? SORT_COLUMNS.find((col) => col.key === sort.key) : undefined;
+  if (!sort || !column) return [...cases];
+  const direction = sort.descending ? -1 : 1;
+  const keyed = cases.map((c) => ({ c, v: column.value(c) }));
+  keyed.sort((a, b) => {
+    const order = column.numeric ? (a.v as number) - (b.v as number) : collator.compare(a.v as string, b.v as string);
+    return direction * order;
+  });
+  return keyed.map((k) => k.c);
+}
+
+// ---- the screen ----------------------------------------------------------------
+
+export interface RegistryView extends CaseFilter {
+  sort: CaseSort | null;
+}
+
+/** What the address asks the registry to show; a region or status the list lacks is ignored. */
+export function viewFromParams(params: URLSearchParams, regions: string[], statuses: string[]): RegistryView {
+  const region = params.get('region') ?? '';
+  const status = params.get('status') ?? '';
+  return {
+    query: (params.get('q') ?? '').toLowerCase(),
+    region: regions.includes(region) ? region : '',
+    status: statuses.includes(status) ? status : '',
+    sort: readSort(params.get('sort')),
+  };
+}
+
+/** The passing cases in the order the view asks for. */
+export function visibleCases(cases: readonly Case[], view: RegistryView): Case[] {
+  const passing: Case[] = [];
+  for (const c of cases) if (casePasses(c, view)) passing.push(c);
+  return view.sort ? sortCases(passing, view.sort) : passing;
+}
+
+const MORE_IDS = { count: 'caseShown', button: 'caseShowMore' };
+
+function cell(label: string, cls: string, content: unknown): SafeHtml {
+  return html`<td class="${cls}" data-label="${label}">${content}</td>`;
+}
+
+export function caseRow(c: Case, index: number): SafeHtml {
+  return html`<tr aria-rowindex="${index + 2}">${cell('Code', 'c-code', html`<button type="button" class="link nowrap" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${c.caseCode}</button>`)}${cell('Dealer', 'c-lead', c.dealerName)}${cell('Contractor', 'c-more', c.contractorName)}${cell('District', 'c-more', c.district)}${cell('Category', 'c-more', c.category)}${cell('Sqft', 'num c-more', c.sqft)}${cell('Claimed', 'num c-amount', currency(c.claimAmount))}${cell('Expected', 'num c-amount', currency(c.expectedAmount))}${cell('Status', 'c-status', statusBadge(c.status))}<td class="c-action"><button type="button" class="btn btn-sm" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">View</button></td></tr>`;
+}
+
+function rows(cases: readonly Case[], count: number): SafeHtml[] {
+  const out: SafeHtml[] = new Array(count);
+  for (let i = 0; i < count; i++) out[i] = caseRow(cases[i], i);
   return out;
+}
+
+function ariaSort(sort: CaseSort | null, key: string): string | null {
+  if (!sort || sort.key !== key) return null;
+  return sort.descending ? 'descending' : 'ascending';
+}
+
+function sortHeader(column: SortColumn, sort: CaseSort | null): SafeHtml {
+  const state = ariaSort(sort, column.key);
+  return html`<th scope="col" class="${column.numeric ? 'num' : ''}" ${state ? html`aria-sort="${state}"` : ''}><button type="button" class="sort-btn" data-action="sortCases" data-sort="${column.key}">${column.label}</button></th>`;
 }
 
 export function renderCases(): SafeHtml {
   const cases = getCases();
   const regions = distinct(cases, 'region');
   const statuses = distinct(cases, 'status');
+  const params = currentParams();
+  const view = viewFromParams(params, regions, statuses);
+  const list = visibleCases(cases, view);
+  const shown = nextShown(list.length);
   return html`<section class="screen registry">
     <div class="registry-header">
-      <div class="title-row"><h1>Case Registry</h1><span id="${COUNT_ID}" class="badge badge-info">${countText(cases.length)}</span><button type="button" class="btn btn-sm" data-action="exportCasesCsv">Export CSV</button></div>
+      <div class="title-row"><h1>Case Registry</h1><span id="${COUNT_ID}" class="badge badge-info">${countText(list.length)}</span><button type="button" class="btn btn-sm" data-action="exportCasesCsv">Export CSV</button></div>
       <p class="muted">Search by dealer, contractor, district, region, category, or case code.</p>
     </div>
     <div class="card registry-filters">
       <div class="field">
         <label for="${SEARCH_ID}" class="visually-hidden">Search cases</label>
-        <input id="${SEARCH_ID}" type="search" placeholder="Search..." autocomplete="off" data-input="filterCases">
+        <input id="${SEARCH_ID}" type="search" placeholder="Search..." autocomplete="off" data-input="filterCases" value="${params.get('q') ?? ''}">
       </div>
       <div class="field">
         <label for="${REGION_ID}" class="visually-hidden">Region</label>
         <select id="${REGION_ID}" data-change="filterCases">
           <option value="">All regions</option>
-          ${regions.map((r) => html`<option value="${r}">${r}</option>`)}
+          ${regions.map((r) => html`<option value="${r}" ${r === view.region ? html`selected` : ''}>${r}</option>`)}
         </select>
       </div>
       <div class="field">
         <label for="${STATUS_ID}" class="visually-hidden">Status</label>
         <select id="${STATUS_ID}" data-change="filterCases">
           <option value="">All statuses</option>
-          ${statuses.map((s) => html`<option value="${s}">${statusLabel(s)}</option>`)}
+          ${statuses.map((s) => html`<option value="${s}" ${s === view.status ? html`selected` : ''}>${statusLabel(s)}</option>`)}
         </select>
       </div>
       <button type="button" class="btn btn-primary" data-action="filterCases">Apply</button>
     </div>
     <div class="card">
       <div class="table-wrap">
-        <table>
-          <thead><tr><th scope="col">Code</th><th scope="col">Dealer</th><th scope="col">Contractor</th><th scope="col">District</th><th scope="col">Category</th><th scope="col" class="num">Sqft</th><th scope="col" class="num">Claimed</th><th scope="col" class="num">Expected</th><th scope="col">Status</th><th scope="col"><span class="visually-hidden">Open</span></th></tr></thead>
-          <tbody id="${BODY_ID}">${rows(cases)}</tbody>
+        <table id="${TABLE_ID}" class="table-cards" aria-rowcount="${list.length + 1}" aria-describedby="${MORE_IDS.count}">
+          <thead><tr aria-rowindex="1">${SORT_COLUMNS.map((col) => sortHeader(col, view.sort))}<th scope="col"><span class="visually-hidden">Open</span></th></tr></thead>
+          <tbody id="${BODY_ID}">${rows(list, shown)}</tbody>
         </table>
       </div>
+      ${showMoreControls(MORE_IDS, 'showMoreCases', shown, list.length, 'cases')}
     </div>
   </section>`;
 }
@@ -123,35 +230,78 @@ function valueOf(id: string): string {
   return el ? el.value : '';
 }
 
-/** Narrows the table in place from the three controls; the case list and the store are left alone. */
-export function filterCases(): void {
-  const body = document.getElementById(BODY_ID);
-  const count = document.getElementById(COUNT_ID);
-  if (!body || !count) return;
-  // Not trimmed: leading and trailing blanks belong to the query.
-  const filter: CaseFilter = {
+/** The view as the controls and the address's sort now stand. */
+function currentView(): RegistryView {
+  return {
+    // Not trimmed: leading and trailing blanks belong to the query.
     query: valueOf(SEARCH_ID).toLowerCase(),
     region: valueOf(REGION_ID),
     status: valueOf(STATUS_ID),
+    sort: readSort(currentParams().get('sort')),
   };
-  const passing: SafeHtml[] = [];
-  for (const c of getCases()) {
-    if (casePasses(c, filter)) passing.push(caseRow(c));
-  }
-  renderInto(body, html`${passing}`);
-  renderInto(count, html`${countText(passing.length)}`);
 }
 
-/** The cases the table shows now: those passing the search and the two selections, in list order. */
+function viewParams(view: RegistryView): URLSearchParams {
+  const params = new URLSearchParams();
+  const query = valueOf(SEARCH_ID);
+  if (query !== '') params.set('q', query);
+  if (view.region !== '') params.set('region', view.region);
+  if (view.status !== '') params.set('status', view.status);
+  if (view.sort) params.set('sort', sortText(view.sort));
+  return params;
+}
+
+/** Redraws the rows, the count and the sort marks; the controls and the table itself stay. */
+function redrawList(view: RegistryView, shownBefore: number, more: boolean): void {
+  const body = document.getElementById(BODY_ID);
+  const count = document.getElementById(COUNT_ID);
+  const table = document.getElementById(TABLE_ID);
+  if (!body || !count || !table) return;
+  const list = visibleCases(getCases(), view);
+  const shown = more ? nextShown(list.length, shownBefore, true) : nextShown(list.length);
+  renderInto(body, html`${rows(list, shown)}`);
+  renderInto(count, html`${countText(list.length)}`);
+  table.setAttribute('aria-rowcount', String(list.length + 1));
+  for (const th of table.querySelectorAll<HTMLElement>('thead th')) {
+    const key = th.querySelector<HTMLElement>('[data-sort]')?.dataset.sort ?? '';
+    const state = ariaSort(view.sort, key);
+    if (state) th.setAttribute('aria-sort', state);
+    else th.removeAttribute('aria-sort');
+  }
+  updateShowMore(MORE_IDS, shown, list.length, 'cases');
+  if (more) focusFirstNew(body.children, shownBefore, document.getElementById(MORE_IDS.button));
+}
+
+/** Narrows the table in place from the three controls; the case list and the store are left alone. */
+export function filterCases(): void {
+  const view = currentView();
+  redrawList(view, 0, false);
+  updateParams(viewParams(view));
+}
+
+/** A header click sorts by its column, ascending first, then the other way on a second click. */
+export function sortBy(key: string): void {
+  const view = currentView();
+  const same = view.sort?.key === key;
+  view.sort = readSort(same && !view.sort!.descending ? `-${key}` : key);
+  redrawList(view, 0, false);
+  updateParams(viewParams(view));
+  // The header buttons stay in place, so the one pressed keeps the focus.
+}
+
+export function showMoreCases(): void {
+  const body = document.getElementById(BODY_ID);
+  if (!body) return;
+  redrawList(currentView(), body.children.length, true);
+}
+
+/** The cases the table shows now: every one passing the search and the two selections (also those not drawn yet), in the shown order. */
 export function shownCases(): Case[] {
-  const filter: CaseFilter = {
-    query: valueOf(SEARCH_ID).toLowerCase(),
-    region: valueOf(REGION_ID),
-    status: valueOf(STATUS_ID),
-  };
-  return getCases().filter((c) => casePasses(c, filter));
+  return visibleCases(getCases(), currentView());
 }
 
 export const registryActions: Record<string, ActionHandler> = {
   filterCases: () => filterCases(),
+  sortCases: (el) => sortBy(el.dataset.sort ?? ''),
+  showMoreCases: () => showMoreCases(),
 };

@@ -1,0 +1,57 @@
+// Long lists draw their first hundred rows or cards and the rest a hundred at a time
+// on "Show more": a phone is not a hundred screens long, and a keyboard or screen-reader
+// user still reaches every row through the button. The line beside it says how many there are.
+import { html, renderInto, type SafeHtml } from './html';
+
+export const PAGE_SIZE = 100;
+
+/** How many of `total` to draw when `shown` were drawn before and the user asked for more (or not). */
+export function nextShown(total: number, shown = 0, more = false): number {
+  return Math.min(total, more ? shown + PAGE_SIZE : Math.max(PAGE_SIZE, shown));
+}
+
+export interface MoreIds {
+  /** The line that says how many are drawn. */
+  count: string;
+  /** The "Show more" button. */
+  button: string;
+}
+
+export function shownText(shown: number, total: number, noun: string): string {
+  return shown >= total ? `Showing all ${total} ${noun}` : `Showing ${shown} of ${total} ${noun}`;
+}
+
+/** The count line (a polite live region, so a change is read out) and the button that draws the next hundred. */
+export function showMoreControls(ids: MoreIds, action: string, shown: number, total: number, noun: string): SafeHtml {
+  return html`<div class="show-more">
+    <p id="${ids.count}" class="muted show-more-count" aria-live="polite">${shownText(shown, total, noun)}</p>
+    <button id="${ids.button}" type="button" class="btn show-more-btn" data-action="${action}" ${shown >= total ? html`hidden` : ''}>Show more</button>
+  </div>`;
+}
+
+/** After the list was redrawn: the count line and whether the button still has anything to show. */
+export function updateShowMore(ids: MoreIds, shown: number, total: number, noun: string): void {
+  const count = document.getElementById(ids.count);
+  if (count) renderInto(count, html`${shownText(shown, total, noun)}`);
+  const button = document.getElementById(ids.button);
+  if (button) button.hidden = shown >= total;
+}
+
+/**
+ * The first of the newly drawn items takes the focus, so a keyboard user goes on
+ * reading where the list left off rather than jumping back to the top.
+ */
+export function focusFirstNew(items: ArrayLike<Element>, firstNew: number, fallback: HTMLElement | null): void {
+  const item = items[firstNew] as HTMLElement | undefined;
+  const target = item?.querySelector<HTMLElement>('button, a[href], input, select, textarea') ?? item;
+  if (target && target !== item) {
+    target.focus();
+    return;
+  }
+  if (item) {
+    item.tabIndex = -1;
+    item.focus();
+    return;
+  }
+  fallback?.focus();
+}
