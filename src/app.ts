@@ -1,7 +1,7 @@
 // Wires every screen into the router and every control's operation into the action table.
 import { type ActionHandler, caseIdOf, installActionListeners, registerActions } from './core/actions';
 import { handleLogin, handleLogout, selectRole, showApp } from './core/auth';
-import { installAddressListeners, navigate, requestScreen, setScreens } from './core/router';
+import { installAddressListeners, navigate, requestScreen, setScreens, toggleMenu } from './core/router';
 import { answerConfirm, closeModal, closeOnBackdrop, installOverlayKeys, isOverlayOpen, showToast } from './core/shell';
 import { loadHistory, setHistoryListeners } from './core/history';
 import { loadState, resetMemory, setSaveFailureListener, state } from './core/store';
@@ -37,6 +37,7 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
   selectRole: (el) => selectRole(el, el.dataset.role ?? 'admin'),
   handleLogin: () => void handleLogin(),
   handleLogout,
+  toggleMenu,
   closeModal,
   closeOnBackdrop,
   answerConfirm,

@@ -94,6 +94,22 @@ export function buildNav(): void {
     return html`<button type="button" class="nav-item${active ? ' active' : ''}" data-action="navigate" data-screen="${item.id}" ${active ? html`aria-current="page"` : ''}>${item.icon} ${item.label}</button>`;
   });
   renderInto(nav, html`${entries}`);
+  setMenuOpen(false);
+}
+
+/** The phone menu: one button opens every entry of the role as a list, and closes it again. */
+export function setMenuOpen(open: boolean): void {
+  document.getElementById('appHeader')?.classList.toggle('menu-open', open);
+  document.getElementById('menuButton')?.setAttribute('aria-expanded', String(open));
+}
+
+export function toggleMenu(): void {
+  const open = document.getElementById('menuButton')?.getAttribute('aria-expanded') !== 'true';
+  setMenuOpen(open);
+  if (!open) return;
+  // The list opens at the entry of the screen on show, so a keyboard user starts there.
+  const nav = document.getElementById('nav');
+  (nav?.querySelector<HTMLElement>('[aria-current="page"]') ?? nav?.querySelector<HTMLElement>('button'))?.focus();
 }
 
 /** How a screen change meets the window's history: a new entry, or the current one rewritten. */
@@ -226,6 +242,17 @@ function onAddressChange(): void {
 export function installAddressListeners(win: Window = window): void {
   win.addEventListener('popstate', onAddressChange);
   win.addEventListener('hashchange', onAddressChange);
+  // Escape closes the phone menu and gives the focus back to its button; so does a tap outside it.
+  win.document.addEventListener('keydown', (event) => {
+    const button = win.document.getElementById('menuButton');
+    if (event.key !== 'Escape' || button?.getAttribute('aria-expanded') !== 'true') return;
+    setMenuOpen(false);
+    button.focus();
+  });
+  win.document.addEventListener('click', (event) => {
+    const header = win.document.getElementById('appHeader');
+    if (header?.classList.contains('menu-open') && !header.contains(event.target as Node)) setMenuOpen(false);
+  });
   win.addEventListener('beforeunload', (event) => {
     if (!state.user || !hasTypedText(win.document)) return;
     event.preventDefault();

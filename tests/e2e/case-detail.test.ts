@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Case } from '../../src/core/records';
-import { detailRows, makeCase, statCards } from './pages/case-screens';
+import { detailRows, makeCase, statCards, showAllRows } from './pages/case-screens';
 import {
   expectNoA11yViolations,
   openNav,
@@ -79,6 +79,7 @@ test.describe('case detail', () => {
     const money = (n: number) => `PKR ${n.toLocaleString('en-US')}`;
     await signIn(page, 'negotiator');
     await openNav(page, '📁 Cases');
+    await showAllRows(page);
     await page.getByRole('button', { name: c.caseCode, exact: true }).click();
     await expect(page.getByRole('heading', { name: c.caseCode, level: 1 })).toBeVisible();
     await expect(page.getByText(`${c.dealerName} — ${c.siteName}`)).toBeVisible();

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Case } from '../../src/core/records';
-import { detailRows, registryRows, watchDialogs } from './pages/case-screens';
+import { detailRows, registryRows, watchDialogs, showAllRows } from './pages/case-screens';
 import { openNav, readData, readStore, signIn } from './support';
 
 const PAYLOADS = ['<img src=x onerror=alert(1)>', '"><b>x</b>'];
@@ -49,6 +49,7 @@ test.describe('hostile input stays text', () => {
       });
 
       await openNav(page, '📁 Cases');
+      await showAllRows(page);
       const last = (await registryRows(page)).at(-1)!;
       expect(last.slice(0, 2)).toEqual([NEXT_CODE, payload]);
       // The search covers the authority and brand, so the payload itself finds the case.

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Case, Contractor } from '../../src/core/records';
-import { detailRows, INTAKE_FIELD_ORDER, registryRows, statCards } from './pages/case-screens';
+import { detailRows, INTAKE_FIELD_ORDER, registryRows, statCards, showAllRows } from './pages/case-screens';
 import {
   expectNoA11yViolations,
   fillStorage,
@@ -83,6 +83,7 @@ test.describe('supervisor intake', () => {
 
     await openNav(page, '📁 Cases');
     await expect(page.locator('#caseCount')).toHaveText(`${SHIPPED.length + 1} cases`);
+    await showAllRows(page);
     const last = (await registryRows(page)).at(-1)!;
     expect(last.slice(0, 6)).toEqual([
       NEXT_CODE,
@@ -97,6 +98,7 @@ test.describe('supervisor intake', () => {
 
     await page.reload();
     await expect(page.locator('#caseCount')).toHaveText(`${SHIPPED.length + 1} cases`);
+    await showAllRows(page);
     expect((await registryRows(page)).at(-1)![0]).toBe(NEXT_CODE);
   });
 

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Case } from '../../src/core/records';
-import { makeCase, registryRows } from './pages/case-screens';
+import { makeCase, registryRows, showAllRows } from './pages/case-screens';
 import { expectNoA11yViolations, openNav, readData, readStore, seedStore, sessionState, signIn } from './support';
 
 const distinct = (values: string[]) => [...new Set(values)];
@@ -48,7 +48,14 @@ test.describe('case registry', () => {
       page.getByText('Search by dealer, contractor, district, region, category, or case code.'),
     ).toBeVisible();
     await expect(page.locator('#caseCount')).toHaveText(`${shipped.length} cases`);
+    // A hundred rows at first; the table tells a screen reader how many there are in all.
+    expect(await codes(page)).toEqual(shipped.slice(0, 100).map((c) => c.caseCode));
+    await expect(page.getByText(`Showing 100 of ${shipped.length} cases`)).toBeVisible();
+    await expect(page.getByRole('table')).toHaveAttribute('aria-rowcount', String(shipped.length + 1));
+    await showAllRows(page);
     expect(await codes(page)).toEqual(shipped.map((c) => c.caseCode));
+    await expect(page.getByText(`Showing all ${shipped.length} cases`)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Show more' })).toBeHidden();
     expect(await optionTexts(page, 'Region')).toEqual(['All regions', ...distinct(shipped.map((c) => c.region))]);
     expect(await optionTexts(page, 'Status')).toEqual([
       'All statuses',
@@ -174,12 +181,61 @@ test.describe('case registry', () => {
     expect(await optionTexts(page, 'Status')).toEqual(['All statuses']);
   });
 
-  test('at 360 px wide the page does not scroll sideways; the table scrolls in its own box', async ({ page }) => {
+  test('at 360 px wide each case is a card with its action full width, and the page does not scroll sideways', async ({
+    page,
+  }) => {
     await page.setViewportSize({ width: 360, height: 740 });
     await openOwnList(page);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
-    const wrap = page.locator('.table-wrap');
-    expect(await wrap.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    const first = page.locator('#caseTableBody tr').first();
+    const card = (await first.boundingBox())!;
+    const view = (await first.getByRole('button', { name: 'View' }).boundingBox())!;
+    expect(view.width).toBeGreaterThan(card.width - 40);
+    expect(view.height).toBeGreaterThanOrEqual(44);
+    // Code, status, dealer and amounts come first in the card, above the other facts.
+    const top = async (cls: string) => (await first.locator(`td.${cls}`).first().boundingBox())!.y;
+    expect(await top('c-code')).toBeLessThan(await top('c-lead'));
+    expect(await top('c-status')).toBe(await top('c-code'));
+    expect(await top('c-amount')).toBeLessThan(await top('c-more'));
+    // Still one table row per case for a screen reader, with its column names.
+    await expect(page.getByRole('row')).toHaveCount(LIST.length + 1);
     await expectNoA11yViolations(page);
+  });
+
+  test('the search runs over every case, also one beyond the first hundred drawn', async ({ page }) => {
+    const shipped = readData<Case[]>('cases.json');
+    const far = shipped[250];
+    await signIn(page, 'admin');
+    await openNav(page, '📁 Cases');
+    await expect(page.getByRole('button', { name: far.caseCode, exact: true })).toHaveCount(0);
+    await page.getByPlaceholder('Search...').fill(far.caseCode.toLowerCase());
+    expect(await codes(page)).toEqual([far.caseCode]);
+    await expect(page.getByText('Showing all 1 cases')).toBeVisible();
+  });
+
+  test('sorting by a column header, ascending then descending; the order is stable', async ({ page }) => {
+    await openOwnList(page);
+    const header = page.getByRole('columnheader', { name: 'District' });
+    await expect(header).not.toHaveAttribute('aria-sort');
+    await header.getByRole('button').click();
+    await expect(header).toHaveAttribute('aria-sort', 'ascending');
+    // Lahore twice (3 before 5, list order), then the rest in order of name.
+    expect(await codes(page)).toEqual([
+      'TMA-2324-HYD-004',
+      'TMA-2324-KAR-002',
+      'TMA-26-NEW-003',
+      'TMA-2425-NAR-005',
+      'TMA-2425-NAR-001',
+    ]);
+    await header.getByRole('button').press('Enter');
+    await expect(header).toHaveAttribute('aria-sort', 'descending');
+    expect(await codes(page)).toEqual([
+      'TMA-2425-NAR-001',
+      'TMA-26-NEW-003',
+      'TMA-2425-NAR-005',
+      'TMA-2324-KAR-002',
+      'TMA-2324-HYD-004',
+    ]);
+    await expect(header.getByRole('button')).toBeFocused();
   });
 });

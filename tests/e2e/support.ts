@@ -33,6 +33,9 @@ export async function signIn(page: Page, role: Role, url = './'): Promise<void> 
 
 /** Chooses a navigation entry by its label. */
 export async function openNav(page: Page, label: string): Promise<void> {
+  // On a narrow screen the entries sit behind the menu button.
+  const menu = page.getByRole('button', { name: '☰ Menu' });
+  if ((await menu.isVisible()) && (await menu.getAttribute('aria-expanded')) !== 'true') await menu.click();
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: label }).click();
 }
 

@@ -74,6 +74,12 @@ export function watchDialogs(page: Page): string[] {
   return opened;
 }
 
+/** Presses "Show more" under a long list until every row or card is drawn. */
+export async function showAllRows(page: Page): Promise<void> {
+  const more = page.getByRole('button', { name: 'Show more' });
+  while (await more.isVisible()) await more.click();
+}
+
 /** The texts of the registry's table rows, one list of cell texts per row. */
 export async function registryRows(page: Page): Promise<string[][]> {
   return page
