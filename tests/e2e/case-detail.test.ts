@@ -200,19 +200,22 @@ test.describe('case detail', () => {
     await expect(page.getByRole('heading', { name: 'Case Registry', level: 1 })).toBeVisible();
   });
 
-  const toNegotiation: [Role, string, string][] = [
-    ['negotiator', 'Open Negotiation', 'negotiation'],
-    ['negotiator', 'Qirwyn Advertisers', 'negotiation'],
-    ['supervisor', 'Open Negotiation', 'home'],
-    ['finance', 'Qirwyn Advertisers', 'home'],
-  ];
-  for (const [role, control, screen] of toNegotiation) {
-    test(`${role}: "${control}" asks for the negotiation workspace and gets ${screen}`, async ({ page }) => {
-      await openDetail(page, 40, role);
+  for (const control of ['Open Negotiation', 'Qirwyn Advertisers']) {
+    test(`negotiator: "${control}" opens the negotiation workspace`, async ({ page }) => {
+      await openDetail(page, 40, 'negotiator');
       await page.getByRole('button', { name: control, exact: true }).click();
       await expect
         .poll(() => readStore(page, 'vorlaxis_state'))
-        .toMatchObject({ currentScreen: screen, selectedCaseId: 40 });
+        .toMatchObject({ currentScreen: 'negotiation', selectedCaseId: 40 });
+    });
+  }
+
+  for (const role of ['supervisor', 'finance'] as Role[]) {
+    test(`${role}: no control leads to the negotiation workspace, which the role may not open`, async ({ page }) => {
+      await openDetail(page, 40, role);
+      await expect(page.getByRole('button', { name: 'Open Negotiation' })).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Qirwyn Advertisers' })).toHaveCount(0);
+      await expect(page.getByRole('cell', { name: 'Qirwyn Advertisers' })).toBeVisible();
     });
   }
 

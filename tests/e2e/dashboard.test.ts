@@ -114,7 +114,9 @@ test.describe('client dashboard', () => {
 
   test('a supervisor asking for it gets Home, and home is saved', async ({ page }) => {
     await signIn(page, 'supervisor');
-    await page.getByRole('button', { name: 'Ormindel Dashboard' }).click();
+    await expect(page.getByRole('button', { name: 'Ormindel Dashboard' })).toHaveCount(0);
+    await page.evaluate(() => (window.location.hash = '#/dashboard'));
+    await expect(page).toHaveURL(/#\/home$/);
     await expect(page.getByRole('heading', { name: 'Quick Actions' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Ormindel Transparency Dashboard' })).toHaveCount(0);
     expect(((await readStore(page, 'vorlaxis_state')) as { currentScreen: string }).currentScreen).toBe('home');

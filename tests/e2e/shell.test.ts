@@ -48,9 +48,16 @@ test.describe('shell and router', () => {
     await expectNoA11yViolations(page);
   });
 
-  test('a quick action the role may not open gives Home and saves home', async ({ page }) => {
+  test('Home offers only the quick actions the role may open; an address it may not open gives Home and saves home', async ({
+    page,
+  }) => {
     await signIn(page, 'supervisor');
-    await page.getByRole('button', { name: 'Finance Queue' }).click();
+    await expect(page.locator('.card:has(h2:text("Quick Actions")) button')).toHaveText([
+      'Browse Cases',
+      'New Case Intake',
+    ]);
+    await page.evaluate(() => (window.location.hash = '#/finance'));
+    await expect(page).toHaveURL(/#\/home$/);
     await expect(page.getByRole('heading', { name: 'Quick Actions' })).toBeVisible();
     expect(((await readStore(page, 'vorlaxis_state')) as { currentScreen: string }).currentScreen).toBe('home');
     await page.getByRole('button', { name: 'Browse Cases' }).click();

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { renderInto } from '../../core/html';
 import type { Case } from '../../core/records';
 import { makeCase as baseCase, without } from '../../../tests/fixtures/make-case';
-import { attachments, getCases } from '../../core/store';
+import { attachments, getCases, state } from '../../core/store';
 import { renderCaseDetail } from './case-detail';
 
 // The worked example of the case arithmetic, on a case whose city differs from its district.
@@ -128,6 +128,7 @@ describe('a case', () => {
   });
 
   it('names the operations of its controls with this case', () => {
+    state.user = { username: 'negotiator', name: 'N', role: 'negotiator' };
     const main = show(12);
     const controls = [...main.querySelectorAll<HTMLButtonElement>('button')].map((b) => [
       b.textContent!.trim(),
@@ -144,6 +145,16 @@ describe('a case', () => {
       ['Share via WhatsApp', { action: 'exportCaseWA', id: '12' }],
     ]);
   });
+
+  it.each(['supervisor', 'finance'])(
+    'offers a %s no way into the negotiation workspace, which it may not open',
+    (role) => {
+      state.user = { username: role, name: role, role };
+      const main = show(12);
+      expect([...main.querySelectorAll<HTMLElement>('[data-screen="negotiation"]')]).toEqual([]);
+      expect(main.textContent).toContain('Qirwyn Advertisers');
+    },
+  );
 });
 
 describe('settlement document and signing', () => {

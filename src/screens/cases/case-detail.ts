@@ -4,6 +4,7 @@ import type { ActionHandler } from '../../core/actions';
 import { badge, currency, pct, statCard, statusBadge } from '../../core/format';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
+import { canOpen } from '../../core/router';
 import { getCaseById, state } from '../../core/store';
 import { hasAttachment, proofKey, signedKey } from '../../documents/attachment-file';
 import { attachmentPreview } from '../../documents/attachment-view';
@@ -29,7 +30,10 @@ function preview(key: string, caption: string, label: string): SafeHtml | '' {
 }
 
 function caseFacts(c: Case): SafeHtml {
-  const contractor = html`<button type="button" class="link" data-action="navigate" data-screen="negotiation" data-id="${c.id}">${c.contractorName}</button>`;
+  // The contractor's brief is in the negotiation workspace; a role that may not open it reads the name only.
+  const contractor = canOpen(state.user?.role, 'negotiation')
+    ? html`<button type="button" class="link" data-action="navigate" data-screen="negotiation" data-id="${c.id}">${c.contractorName}</button>`
+    : c.contractorName;
   return html`<div class="card">
     <h2>Case Facts</h2>
     ${factsTable([
@@ -114,7 +118,11 @@ export function renderCaseDetail(caseId?: number | null): SafeHtml {
     </div>
     ${signing(c)}
     <div class="actions">
-      <button type="button" class="btn btn-primary" data-action="navigate" data-screen="negotiation" data-id="${c.id}">Open Negotiation</button>
+      ${
+        canOpen(state.user?.role, 'negotiation')
+          ? html`<button type="button" class="btn btn-primary" data-action="navigate" data-screen="negotiation" data-id="${c.id}">Open Negotiation</button>`
+          : ''
+      }
       <button type="button" class="btn btn-good" data-action="exportCase" data-id="${c.id}">Share via Email</button>
       <button type="button" class="btn" data-action="exportCaseWA" data-id="${c.id}">Share via WhatsApp</button>
     </div>

@@ -4,9 +4,9 @@ import type { Case } from '../../core/records';
 import { makeCase } from '../../../tests/fixtures/make-case';
 import { mount } from '../../../tests/fixtures/insight';
 
-const data = vi.hoisted(() => ({ cases: [] as Case[] }));
+const data = vi.hoisted(() => ({ cases: [] as Case[], state: { user: { role: 'admin' } as { role: string } | null } }));
 
-vi.mock('../../core/store', () => ({ getCases: () => data.cases, state: { user: null } }));
+vi.mock('../../core/store', () => ({ getCases: () => data.cases, state: data.state }));
 vi.mock('../../core/reference-data', () => ({
   REAL_STATS: { totalSettlements: 310, totalContractors: 102, totalPayments: 248, totalInstallations: 320 },
 }));
@@ -47,7 +47,8 @@ describe('Home', () => {
     ]);
   });
 
-  it('offers the four quick actions through the router, the first emphasised', () => {
+  it('offers the quick actions through the router, the first emphasised', () => {
+    data.state.user = { role: 'admin' };
     const buttons = [...mount(renderHome()).querySelectorAll<HTMLButtonElement>('[data-action="navigate"]')];
     expect(buttons.map((b) => [b.textContent, b.dataset.screen, b.dataset.id])).toEqual([
       ['Ormindel Dashboard', 'dashboard', undefined],
@@ -57,5 +58,17 @@ describe('Home', () => {
     ]);
     expect(buttons[0].classList.contains('btn-primary')).toBe(true);
     expect(buttons.slice(1).some((b) => b.classList.contains('btn-primary'))).toBe(false);
+  });
+
+  // A button to a screen the role may not open would only lead back to Home.
+  it.each([
+    ['supervisor', ['Browse Cases', 'New Case Intake']],
+    ['finance', ['Ormindel Dashboard', 'Browse Cases', 'Finance Queue']],
+    ['negotiator', ['Ormindel Dashboard', 'Browse Cases']],
+    ['clerk', []],
+  ])('offers a %s only what it may open', (role, labels) => {
+    data.state.user = { role };
+    const buttons = [...mount(renderHome()).querySelectorAll<HTMLButtonElement>('[data-action="navigate"]')];
+    expect(buttons.map((b) => b.textContent)).toEqual(labels);
   });
 });

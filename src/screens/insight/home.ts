@@ -1,6 +1,7 @@
 import { html, type SafeHtml } from '../../core/html';
 import { currency, statCard, statusBadge } from '../../core/format';
 import { REAL_STATS } from '../../core/reference-data';
+import { canOpen } from '../../core/router';
 import { getCases, state } from '../../core/store';
 import { homeBackupReminder } from '../data/backup-reminder';
 import { waitingFor } from '../../logic/lifecycle';
@@ -65,7 +66,7 @@ export function renderHome(): SafeHtml {
       <div class="card">
         <h2>Quick Actions</h2>
         <div class="stack">
-          ${QUICK_ACTIONS.map(
+          ${QUICK_ACTIONS.filter((a) => canOpen(state.user?.role, a.screen)).map(
             (a, i) =>
               html`<button type="button" class="btn ${i === 0 ? 'btn-primary' : ''}" data-action="navigate" data-screen="${a.screen}">${a.label}</button>`,
           )}
