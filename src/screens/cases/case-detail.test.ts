@@ -136,6 +136,7 @@ describe('a case', () => {
     ]);
     expect(controls).toEqual([
       ['← Back', { action: 'navigate', screen: 'cases' }],
+      ['Submit for Approval', { action: 'takeStep', id: '12', step: 'submitForApproval' }],
       ['Qirwyn Advertisers', { action: 'navigate', screen: 'negotiation', id: '12' }],
       ['📄 Generate Settlement PDF', { action: 'generateSettlementDoc', id: '12' }],
       ['🖊 Upload Signed Copy', { action: 'uploadSignedCopy', id: '12' }],
@@ -144,6 +145,7 @@ describe('a case', () => {
       ['Share via Email', { action: 'exportCase', id: '12' }],
       ['Share via WhatsApp', { action: 'exportCaseWA', id: '12' }],
     ]);
+    state.user = null;
   });
 
   it.each(['supervisor', 'finance'])(
