@@ -11,6 +11,8 @@ const CODE = 'TMA-26-NEW-286';
 
 async function openCase(page: Page): Promise<void> {
   await openNav(page, '📁 Cases');
+  // The new case is beyond the hundred rows drawn at first; the search finds it.
+  await page.getByPlaceholder('Search...').fill(CODE.toLowerCase());
   await page.getByRole('button', { name: CODE, exact: true }).first().click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(CODE);
 }
