@@ -1,7 +1,7 @@
 // Wires every screen into the router and every control's operation into the action table.
 import { type ActionHandler, caseIdOf, installActionListeners, registerActions } from './core/actions';
 import { handleLogin, handleLogout, selectRole, showApp } from './core/auth';
-import { installAddressListeners, navigate, requestScreen, setScreens, toggleMenu } from './core/router';
+import { installAddressListeners, redrawScreen, requestScreen, setScreens, toggleMenu } from './core/router';
 import { answerConfirm, closeModal, closeOnBackdrop, installOverlayKeys, isOverlayOpen, showToast } from './core/shell';
 import { loadHistory, setHistoryListeners } from './core/history';
 import { loadState, resetMemory, setSaveFailureListener, state } from './core/store';
@@ -105,7 +105,7 @@ function redrawForScreens(screens: ReadonlySet<string>): void {
   )
     return;
   if (!document.getElementById('main')?.hasChildNodes()) return;
-  navigate(state.currentScreen, undefined, undefined, 'replace');
+  redrawScreen();
 }
 
 // The backup reminder is read from IndexedDB after the first screen is drawn.

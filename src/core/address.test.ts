@@ -9,13 +9,15 @@ describe('screen addresses', () => {
     ['negotiation', 12, '', '#/case/12/negotiation'],
     ['invoiceHistory', null, '', '#/invoices'],
     ['finance', null, '', '#/finance'],
+    ['editCase', 7, '', '#/case/7/edit'],
+    ['data', null, '', '#/data'],
   ])('%s (case %s, %s) is %s and reads back', (screen, caseId, query, hash) => {
     const address = addressOf(screen, caseId, new URLSearchParams(query));
     expect(address).toBe(hash);
     const read = readAddress(address)!;
     expect({ screen: read.screen, caseId: read.caseId, query: read.params.toString() }).toEqual({
       screen,
-      caseId: screen === 'caseDetail' || screen === 'negotiation' ? caseId : null,
+      caseId: ['caseDetail', 'negotiation', 'editCase'].includes(screen) ? caseId : null,
       query,
     });
   });
@@ -33,19 +35,22 @@ describe('screen addresses', () => {
     '',
     '#',
     '#/',
-    '#/settings',
     '#/case/abc',
     '#/case/1.5',
     '#/case/-3',
-    '#/case/12/edit',
-    '#/toString',
+    '#/case/12/remove',
+    '#/case/edit',
+    '#/invoiceHistory',
+    '#/caseDetail',
+    '#/a-b',
     '#/cases/1',
     'cases',
   ])('reads %j as no address', (hash) => {
     expect(readAddress(hash)).toBeNull();
   });
 
-  it('gives an unknown screen id the address of Home', () => {
-    expect(addressOf('constructor')).toBe('#/home');
+  it('gives a screen id of no address form the address of Home; the router judges the rest', () => {
+    expect(addressOf('no such screen')).toBe('#/home');
+    expect(readAddress('#/settings')).toMatchObject({ screen: 'settings' });
   });
 });

@@ -1,24 +1,21 @@
 // The address of each screen in the window's hash: "#/cases?q=lahore", "#/case/12",
 // "#/case/12/negotiation". Pure, so the router and its tests share one reading.
 
-/** The screens' ids as the router knows them; kept here so this module imports nothing. */
-const PLAIN_PATHS: Readonly<Record<string, string>> = {
-  home: 'home',
-  dashboard: 'dashboard',
-  cases: 'cases',
-  intake: 'intake',
-  analytics: 'analytics',
-  contractors: 'contractors',
-  payments: 'payments',
-  assets: 'assets',
-  invoiceHistory: 'invoices',
-  finance: 'finance',
-  audit: 'audit',
-};
-
+/** Paths that differ from the screen id; every other screen's path is its id. */
+const PLAIN_PATHS: Readonly<Record<string, string>> = { invoiceHistory: 'invoices' };
 const SCREEN_OF_PATH: ReadonlyMap<string, string> = new Map(
   Object.entries(PLAIN_PATHS).map(([screen, path]) => [path, screen]),
 );
+/** The screens of one case, after "case/{id}"; the case detail has no suffix. */
+const CASE_SCREENS: Readonly<Record<string, string>> = {
+  caseDetail: '',
+  negotiation: '/negotiation',
+  editCase: '/edit',
+};
+const CASE_SCREEN_OF_SUFFIX: ReadonlyMap<string, string> = new Map(
+  Object.entries(CASE_SCREENS).map(([screen, suffix]) => [suffix.slice(1), screen]),
+);
+const SCREEN_ID = /^[A-Za-z]{1,40}$/;
 
 export interface Address {
   screen: string;
@@ -32,12 +29,12 @@ function caseIdText(caseId: number | null | undefined): string {
   return caseId === null || caseId === undefined ? '' : `/${caseId}`;
 }
 
-/** The hash (with its leading "#") that opens the screen; an unknown id gets Home's. */
+/** The hash (with its leading "#") that opens the screen; a screen id of no known form gets Home's. */
 export function addressOf(screen: string, caseId?: number | null, params?: URLSearchParams): string {
   let path: string;
-  if (screen === 'caseDetail') path = `case${caseIdText(caseId)}`;
-  else if (screen === 'negotiation') path = `case${caseIdText(caseId)}/negotiation`;
-  else path = Object.hasOwn(PLAIN_PATHS, screen) ? PLAIN_PATHS[screen] : 'home';
+  if (Object.hasOwn(CASE_SCREENS, screen)) path = `case${caseIdText(caseId)}${CASE_SCREENS[screen]}`;
+  else if (Object.hasOwn(PLAIN_PATHS, screen)) path = PLAIN_PATHS[screen];
+  else path = SCREEN_ID.test(screen) && !SCREEN_OF_PATH.has(screen) && screen !== 'case' ? screen : 'home';
   const query = params?.toString() ?? '';
   return `#/${path}${query ? `?${query}` : ''}`;
 }
@@ -48,7 +45,10 @@ function readCaseId(text: string | undefined): number | null | undefined {
   return /^\d{1,15}$/.test(text) ? Number(text) : undefined;
 }
 
-/** Reads a hash as addressOf writes it; null for anything else (the caller shows Home). */
+/**
+ * Reads a hash as addressOf writes it; null for anything else (the caller shows Home).
+ * Whether the screen exists and the role may open it is the router's check.
+ */
 export function readAddress(hash: string): Address | null {
   const match = /^#\/([^?]*)(?:\?(.*))?$/.exec(hash);
   if (!match) return null;
@@ -56,13 +56,13 @@ export function readAddress(hash: string): Address | null {
   const params = new URLSearchParams(match[2] ?? '');
   if (parts[0] === 'case') {
     const caseId = readCaseId(parts.length > 1 && parts[1] !== '' ? parts[1] : undefined);
-    if (caseId === undefined) return null;
-    if (parts.length <= 2) return { screen: 'caseDetail', caseId, params };
-    if (parts.length === 3 && parts[2] === 'negotiation' && caseId !== null) {
-      return { screen: 'negotiation', caseId, params };
-    }
-    return null;
+    if (caseId === undefined || parts.length > 3) return null;
+    const screen = CASE_SCREEN_OF_SUFFIX.get(parts[2] ?? '');
+    // A screen of one case other than the detail needs its case named.
+    if (screen === undefined || (screen !== 'caseDetail' && caseId === null)) return null;
+    return { screen, caseId, params };
   }
-  const screen = parts.length === 1 ? SCREEN_OF_PATH.get(parts[0]) : undefined;
-  return screen === undefined ? null : { screen, caseId: null, params };
+  if (parts.length !== 1 || !SCREEN_ID.test(parts[0])) return null;
+  if (Object.hasOwn(CASE_SCREENS, parts[0]) || Object.hasOwn(PLAIN_PATHS, parts[0])) return null;
+  return { screen: SCREEN_OF_PATH.get(parts[0]) ?? parts[0], caseId: null, params };
 }

@@ -133,7 +133,7 @@ function writeAddress(address: string, mode: HistoryMode): void {
 }
 
 function isCaseScreen(screen: ScreenId): boolean {
-  return screen === 'caseDetail' || screen === 'negotiation';
+  return screen === 'caseDetail' || screen === 'negotiation' || screen === 'editCase';
 }
 
 /**
@@ -171,6 +171,14 @@ export function navigate(
     focusNewScreen(main);
   }
   window.scrollTo(0, 0);
+}
+
+/**
+ * The shown screen drawn again from current data (another window's or the server's
+ * changes): its address, search and sort stay, and no history entry is added.
+ */
+export function redrawScreen(): void {
+  navigate(state.currentScreen, undefined, currentParams(), 'replace');
 }
 
 /** Opens the screen a hash names, through the same role check; an unreadable hash gives Home. */

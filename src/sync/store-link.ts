@@ -1,7 +1,7 @@
 // The device store as team sync sees it: what is here now, how a change from the server is put
 // in (as another window's change would be), and when the open screen is drawn again.
 import type { Case } from '../core/records';
-import { navigate } from '../core/router';
+import { redrawScreen } from '../core/router';
 import { isOverlayOpen } from '../core/shell';
 import { attachments, getCases, onSaved, saveState, state } from '../core/store';
 
@@ -54,5 +54,5 @@ export function redrawSoon(): void {
     redrawTimer = setTimeout(redrawSoon, 1000);
     return;
   }
-  navigate(state.currentScreen);
+  redrawScreen();
 }

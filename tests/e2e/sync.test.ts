@@ -12,8 +12,9 @@ async function connect(page: Page, server: { url: string }, overrides: Partial<R
     password: SYNC_ADMIN.password,
     ...overrides,
   };
-  await openNav(page, '💾 Data');
   const panel = page.getByRole('region', { name: 'Team sync' });
+  // Opening the screen again over typed fields would ask before throwing them away.
+  if (!(await panel.isVisible())) await openNav(page, '💾 Data');
   await panel.getByLabel('Server address').fill(values.address);
   await panel.getByLabel('Database').fill(values.database);
   await panel.getByLabel('Username').fill(values.username);
@@ -183,6 +184,10 @@ test.describe('two devices', () => {
     await expect(a.page.getByText('✅ Received')).toBeVisible();
 
     await openNav(b.page, '📁 Cases');
+    // The registry draws a hundred rows at first; the search narrows it to the new case,
+    // and a redraw keeps the search. Away from the field, so the redraw does not wait for typing.
+    await b.page.getByPlaceholder('Search...').fill(code.toLowerCase());
+    await b.page.getByRole('heading', { name: 'Case Registry' }).click();
     // Replication is live: the new case reaches the other device's open registry by itself.
     await expect(b.page.getByRole('main')).toContainText(code, { timeout: 10_000 });
     await b.page.getByRole('main').getByText(code).first().click();
