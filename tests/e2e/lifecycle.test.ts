@@ -33,6 +33,13 @@ async function expectWaiting(page: Page, step: string | null): Promise<void> {
   expect(ours).toEqual(step === null ? [] : [expect.stringContaining(step)]);
 }
 
+/** The value of a stat card on the screen shown now. */
+function statValue(page: Page, label: string) {
+  return page
+    .locator('.stat-card', { has: page.locator('.stat-label', { hasText: new RegExp(`^${label}$`) }) })
+    .locator('.stat-value');
+}
+
 async function financeQueueCodes(page: Page): Promise<string[]> {
   await openNav(page, '💰 Finance Queue');
   return page.locator('main tbody tr td:first-child').allInnerTexts();
@@ -104,6 +111,8 @@ test.describe('the case lifecycle', () => {
 
     await switchUser(page, 'admin');
     await expectWaiting(page, 'Approve, Return to Negotiation');
+    // Every seed case is paid or closed: the new case is the one open case, on Home and the dashboard.
+    await expect(statValue(page, 'Open Cases')).toHaveText('1');
     await openCase(page);
     await nextStepCard(page).getByRole('button', { name: 'Approve' }).click();
     const approve = page.getByRole('dialog', { name: `Approve: ${CODE}` });
@@ -116,6 +125,11 @@ test.describe('the case lifecycle', () => {
     await expectStatus(page, 'approved');
     expect((await storedCase(page, ID)).approvedAmount).toBe(240000);
     expect(await financeQueueCodes(page)).toContain(CODE);
+    // Approved is no longer open on Home, and still open on the dashboard.
+    await openNav(page, '🏠 Home');
+    await expect(statValue(page, 'Open Cases')).toHaveText('0');
+    await openNav(page, '📊 Ormindel Dashboard');
+    await expect(statValue(page, 'Open')).toHaveText('1');
 
     // The supervisor files the signed copy and confirms it.
     await switchUser(page, 'supervisor');
