@@ -1,0 +1,71 @@
+import { expect, test, type Page } from '@playwright/test';
+import { makeCase } from '../fixtures/make-case';
+import { openWith } from './fixtures/documents-support';
+import { historyCard, nextStepCard, storedHistory, waitingCard } from './lifecycle-support';
+import { expectNoA11yViolations } from './support';
+
+const CASE = makeCase({ id: 30, caseCode: 'TMA-26-NEW-030', status: 'intake', sqft: 120, notesSummary: 'n' });
+
+async function saveNote(page: Page, note: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Negotiation note' }).fill(note);
+  await page.getByRole('button', { name: 'Save Note' }).click();
+  await expect(page.getByRole('status')).toHaveText('Negotiation note saved.');
+}
+
+test.describe('case history', () => {
+  test('two windows writing at once both keep their entries, and each sees the other’s', async ({ context }) => {
+    const first = await context.newPage();
+    await openWith(first, { role: 'admin', screen: 'negotiation', caseId: 30, cases: [CASE] });
+    const second = await context.newPage();
+    await second.goto('./');
+    await expect(second.getByRole('heading', { level: 1 })).toHaveText('Negotiation: TMA-26-NEW-030');
+
+    await Promise.all([saveNote(first, 'from the first window'), saveNote(second, 'from the second window')]);
+    await expect
+      .poll(async () => (await storedHistory(first, 30)).map((e) => e.note).sort())
+      .toEqual(['from the first window', 'from the second window']);
+
+    // The second window hears of the first one's entry and shows both on the case detail.
+    await second.getByRole('button', { name: '← Back to Case' }).click();
+    await expect(historyCard(second).getByRole('listitem')).toHaveCount(2);
+    await first.getByRole('button', { name: '← Back to Case' }).click();
+    await nextStepCard(first).getByRole('button', { name: 'Start Review' }).click();
+    // Drawn again by the message from the first window, with no action of its own.
+    await expect(historyCard(second).getByRole('listitem')).toHaveCount(3);
+    await expect(historyCard(second).getByRole('listitem').first()).toContainText('Start Review');
+  });
+
+  test('a seed case starts with no entries; entries survive a restart', async ({ page }) => {
+    await openWith(page, { role: 'supervisor', screen: 'caseDetail', caseId: 30, cases: [CASE] });
+    await expect(historyCard(page)).toContainText('No history yet.');
+    await nextStepCard(page).getByRole('button', { name: 'Start Review' }).click();
+    await expect(historyCard(page).getByRole('listitem')).toHaveCount(1);
+    await page.reload();
+    await expect(historyCard(page).getByRole('listitem')).toHaveCount(1);
+    await expect(historyCard(page).getByRole('listitem')).toContainText('intake → under review');
+    await expect(historyCard(page).getByRole('listitem')).toContainText('supervisor (supervisor)');
+  });
+
+  test('the case detail with its steps and history, and Home’s queue, fit a 360 px wide phone', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    const long = makeCase({ ...CASE, dealerName: 'A dealer with a very long name that has to wrap somewhere' });
+    await openWith(page, { role: 'admin', screen: 'caseDetail', caseId: 30, cases: [long] });
+    await nextStepCard(page).getByRole('button', { name: 'Start Review' }).click();
+    await expect(historyCard(page).getByRole('listitem')).toHaveCount(1);
+    const overflow = () =>
+      page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+    expect(await overflow()).toBeLessThanOrEqual(0);
+    await expectNoA11yViolations(page);
+    await page
+      .getByRole('button', { name: '🏠 Home' })
+      .click()
+      .catch(async () => {
+        // On a phone the navigation may sit behind a menu button.
+        await page.getByRole('button', { name: /menu/i }).click();
+        await page.getByRole('button', { name: '🏠 Home' }).click();
+      });
+    await expect(waitingCard(page).getByRole('listitem').first()).toContainText('TMA-26-NEW-030');
+    expect(await overflow()).toBeLessThanOrEqual(0);
+    await expectNoA11yViolations(page);
+  });
+});
