@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { makeCase } from '../fixtures/make-case';
 import { openWith } from './fixtures/documents-support';
 import { historyCard, nextStepCard, storedHistory, waitingCard } from './lifecycle-support';
-import { expectNoA11yViolations } from './support';
+import { expectNoA11yViolations, openNav } from './support';
 
 const CASE = makeCase({ id: 30, caseCode: 'TMA-26-NEW-030', status: 'intake', sqft: 120, notesSummary: 'n' });
 
@@ -56,14 +56,7 @@ test.describe('case history', () => {
       page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
     expect(await overflow()).toBeLessThanOrEqual(0);
     await expectNoA11yViolations(page);
-    await page
-      .getByRole('button', { name: '🏠 Home' })
-      .click()
-      .catch(async () => {
-        // On a phone the navigation may sit behind a menu button.
-        await page.getByRole('button', { name: /menu/i }).click();
-        await page.getByRole('button', { name: '🏠 Home' }).click();
-      });
+    await openNav(page, '🏠 Home');
     await expect(waitingCard(page).getByRole('listitem').first()).toContainText('TMA-26-NEW-030');
     expect(await overflow()).toBeLessThanOrEqual(0);
     await expectNoA11yViolations(page);
