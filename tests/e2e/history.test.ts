@@ -22,7 +22,7 @@ test.describe('case history', () => {
 
     await Promise.all([saveNote(first, 'from the first window'), saveNote(second, 'from the second window')]);
     await expect
-      .poll(async () => (await storedHistory(first, 30)).map((e) => e.note).sort())
+      .poll(async () => (await storedHistory(first, 30)).map((e) => e.to).sort())
       .toEqual(['from the first window', 'from the second window']);
 
     // The second window hears of the first one's entry and shows both on the case detail.

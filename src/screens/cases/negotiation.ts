@@ -170,11 +170,13 @@ export function logNegoNote(id: number | null): void {
   }
   const c = getCaseById(id);
   if (!c) return;
+  // The case keeps only the latest note; the history keeps the one it replaced.
+  const replaced = c.notesSummary;
   c.notesSummary = note;
   c.lastActivityAt = today();
   // A refused write has put the case back and said so; the typed note stays for another try.
   if (!saveState()) return;
-  void appendHistory({ caseId: c.id, what: 'Save Note', note });
+  void appendHistory({ caseId: c.id, what: 'Save Note', from: replaced, to: note });
   showToast('Negotiation note saved.');
   if (field) field.value = '';
 }
