@@ -13,6 +13,11 @@ vi.mock('../../core/reference-data', () => ({
 
 const { renderHome } = await import('./home');
 
+/** The quick-action buttons, apart from the links of the work queue. */
+function quickActions(): HTMLButtonElement[] {
+  return [...mount(renderHome()).querySelectorAll<HTMLButtonElement>('.stack [data-action="navigate"]')];
+}
+
 /** Each stat card as [label, value, hint] (hint '' when the card has none). */
 function cards(): string[][] {
   return [...mount(renderHome()).querySelectorAll('.stat-card')].map((card) =>
@@ -49,7 +54,7 @@ describe('Home', () => {
 
   it('offers the quick actions through the router, the first emphasised', () => {
     data.state.user = { role: 'admin' };
-    const buttons = [...mount(renderHome()).querySelectorAll<HTMLButtonElement>('[data-action="navigate"]')];
+    const buttons = quickActions();
     expect(buttons.map((b) => [b.textContent, b.dataset.screen, b.dataset.id])).toEqual([
       ['Ormindel Dashboard', 'dashboard', undefined],
       ['Browse Cases', 'cases', undefined],
@@ -68,7 +73,7 @@ describe('Home', () => {
     ['clerk', []],
   ])('offers a %s only what it may open', (role, labels) => {
     data.state.user = { role };
-    const buttons = [...mount(renderHome()).querySelectorAll<HTMLButtonElement>('[data-action="navigate"]')];
+    const buttons = quickActions();
     expect(buttons.map((b) => b.textContent)).toEqual(labels);
   });
 });
