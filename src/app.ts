@@ -1,6 +1,6 @@
 // Wires every screen into the router and every control's operation into the action table.
 import { type ActionHandler, caseIdOf, installActionListeners, registerActions } from './core/actions';
-import { handleLogin, handleLogout, selectRole, showApp } from './core/auth';
+import { handleLogin, handleLogout, restoreSession, selectRole, showApp } from './core/auth';
 import { installAddressListeners, redrawScreen, requestScreen, setScreens, toggleMenu } from './core/router';
 import { answerConfirm, closeModal, closeOnBackdrop, installOverlayKeys, isOverlayOpen, showToast } from './core/shell';
 import { loadHistory, setHistoryListeners } from './core/history';
@@ -122,7 +122,7 @@ export function startApp(): void {
   loadState();
   void loadHistory();
   void loadBackupRecord().then(redrawForBackupRecord);
-  if (state.user) showApp();
+  if (restoreSession()) showApp();
   else document.getElementById('loginUsername')?.focus();
   void startSyncIfSet();
 }

@@ -76,6 +76,30 @@ export function handleLogout(): void {
   field('loginUsername').focus();
 }
 
+/**
+ * The stored session, checked against the accounts on start: it stands only when its
+ * username is an account's, and then the name and role are the account's, whatever
+ * storage says (a hand-edited role: "admin" gives no admin screens). Any other stored
+ * user is signed out and the sign-in screen shows. True when a session stands.
+ */
+export function restoreSession(): boolean {
+  const stored = state.user;
+  if (!stored) return false;
+  const account = typeof stored.username === 'string' ? USERS.find((u) => u.username === stored.username) : undefined;
+  if (!account) {
+    state.user = null;
+    state.currentScreen = 'home';
+    state.auditUnlocked = false;
+    saveState();
+    return false;
+  }
+  if (stored.name !== account.name || stored.role !== account.role) {
+    state.user = { username: account.username, name: account.name, role: account.role };
+    saveState();
+  }
+  return true;
+}
+
 export function showApp(): void {
   document.getElementById('login-screen')!.hidden = true;
   document.getElementById('app-shell')!.hidden = false;
