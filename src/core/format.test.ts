@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { currency, pct, statCard, statusBadge } from './format';
+import { currency, pct, plainNumber, shownText, statCard, statusBadge } from './format';
 
 describe('currency', () => {
   it.each([
@@ -92,5 +92,33 @@ describe('statCard', () => {
   it('shows whole numbers as plain digits and 0 as 0', () => {
     expect(statCard('Cases', 2500).markup).toContain('>2500<');
     expect(statCard('Cases', 0).markup).toContain('>0<');
+  });
+});
+
+describe('stored values shown as text', () => {
+  it.each([
+    ['Lahore', 'Lahore'],
+    ['', ''],
+    [42, '42'],
+    [1e21, '1000000000000000000000'],
+    [null, '-'],
+    [undefined, '-'],
+    [Number.NaN, '-'],
+    [{}, '-'],
+    [['a'], '-'],
+  ])('shownText(%j) with the fallback "-" is %j', (value, shown) => {
+    expect(shownText(value, '-')).toBe(shown);
+  });
+
+  it.each([
+    [150, '150'],
+    [2500, '2500'],
+    [-40, '-40'],
+    [1.5e21, '1500000000000000000000'],
+    ['150', '-'],
+    [null, '-'],
+    [Infinity, '-'],
+  ])('plainNumber(%j) is %j', (value, shown) => {
+    expect(plainNumber(value)).toBe(shown);
   });
 });

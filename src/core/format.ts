@@ -65,6 +65,24 @@ export function pct(value: unknown): string {
   return `${negative ? '-' : ''}${text}%`;
 }
 
+/**
+ * A stored text as shown: a text as it is, a finite number as its digits, anything
+ * else (missing, null, a list, an object) as the fallback, never "undefined" or
+ * "[object Object]".
+ */
+export function shownText(value: unknown, fallback = ''): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return plainNumber(value);
+  return fallback;
+}
+
+/** A count or an area as plain digits without grouping (2500, not 2,500); "-" when it is not a finite number. */
+export function plainNumber(value: unknown): string {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return '-';
+  // From 1e21 on String gives exponent form; such a double is whole, and BigInt gives its digits.
+  return Math.abs(value) >= 1e21 ? String(BigInt(value)) : String(value);
+}
+
 export function badge(label: string, tone: Tone): SafeHtml {
   return html`<span class="badge badge-${tone}">${label}</span>`;
 }

@@ -1,7 +1,7 @@
 // Prepared messages about a case, handed to the device's mail app or to WhatsApp.
 // Nothing is sent from here: the user reviews and sends in that app.
 import { caseIdOf, type ActionHandler } from '../core/actions';
-import { currency } from '../core/format';
+import { currency, plainNumber, shownText as t } from '../core/format';
 import { agreedAmount, statusLabel } from '../logic/case-figures';
 import type { Case } from '../core/records';
 import { agencyMailbox, agencyWhatsAppNumber } from '../core/settings';
@@ -20,14 +20,14 @@ export interface EmailMessage {
 
 export function settlementEmail(c: Case): EmailMessage {
   return {
-    subject: `Settlement Confirmation - ${c.caseCode}`,
+    subject: `Settlement Confirmation - ${t(c.caseCode)}`,
     lines: [
-      `Dear ${c.contractorName},`,
+      `Dear ${t(c.contractorName)},`,
       '',
       'Please find attached the Settlement Confirmation document for:',
       '',
-      `Case: ${c.caseCode}`,
-      `Site: ${c.siteName}, ${c.city}`,
+      `Case: ${t(c.caseCode)}`,
+      `Site: ${t(c.siteName)}, ${t(c.city)}`,
       `Settlement Amount: ${currency(agreedAmount(c))}`,
       '',
       'Kindly sign and stamp the document and return a scanned copy at your earliest convenience.',
@@ -40,12 +40,12 @@ export function settlementEmail(c: Case): EmailMessage {
 
 export function settlementWhatsAppLines(c: Case): string[] {
   return [
-    `Settlement Confirmation - ${c.caseCode}`,
+    `Settlement Confirmation - ${t(c.caseCode)}`,
     '',
-    `Dear ${c.contractorName},`,
+    `Dear ${t(c.contractorName)},`,
     '',
     'Settlement confirmed:',
-    `Site: ${c.siteName}, ${c.city}`,
+    `Site: ${t(c.siteName)}, ${t(c.city)}`,
     `Amount: ${currency(agreedAmount(c))}`,
     '',
     'Please sign, stamp, and return scanned copy.',
@@ -57,12 +57,12 @@ export function settlementWhatsAppLines(c: Case): string[] {
 /** The case summary; the e-mail names the region after the district, WhatsApp does not. */
 export function caseExportLines(c: Case, withRegion: boolean): string[] {
   return [
-    `TMA Case: ${c.caseCode}`,
-    `Dealer: ${c.dealerName}`,
-    `Site: ${c.siteName}`,
-    `Category: ${c.category}`,
-    withRegion ? `District: ${c.district} (${c.region})` : `District: ${c.district}`,
-    `Sqft: ${c.sqft}`,
+    `TMA Case: ${t(c.caseCode)}`,
+    `Dealer: ${t(c.dealerName)}`,
+    `Site: ${t(c.siteName)}`,
+    `Category: ${t(c.category)}`,
+    withRegion ? `District: ${t(c.district)} (${t(c.region)})` : `District: ${t(c.district)}`,
+    `Sqft: ${plainNumber(c.sqft)}`,
     `Claimed: ${currency(c.claimAmount)}`,
     `Expected: ${currency(c.expectedAmount)}`,
     `Status: ${statusLabel(c.status)}`,
@@ -70,7 +70,7 @@ export function caseExportLines(c: Case, withRegion: boolean): string[] {
 }
 
 export function caseExportEmail(c: Case): EmailMessage {
-  return { subject: `TMA Case ${c.caseCode}`, lines: caseExportLines(c, true) };
+  return { subject: `TMA Case ${t(c.caseCode)}`, lines: caseExportLines(c, true) };
 }
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;

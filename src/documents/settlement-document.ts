@@ -2,7 +2,7 @@
 // printed from a window of its own, and counted on the case at every generation.
 import { caseIdOf, type ActionHandler } from '../core/actions';
 import { today } from '../core/dates';
-import { currency } from '../core/format';
+import { currency, plainNumber } from '../core/format';
 import { html, type SafeHtml } from '../core/html';
 import type { Case } from '../core/records';
 import { openOverlay, overlayTitleId, showToast } from '../core/shell';
@@ -54,7 +54,7 @@ export function settlementDocument(c: Case, date: string): SafeHtml {
       <p>Dealer: <strong>${c.dealerName}</strong> (${c.customerId})</p>
       <p>Authority: <strong>${c.authorityName}</strong></p>
       <p>Notice Ref: <strong>${c.noticeRef}</strong> dated ${c.noticeDate}</p>
-      <p>Category: <strong>${c.category}</strong> | Brand: ${c.brand} | Area: ${String(c.sqft)} sqft</p>
+      <p>Category: <strong>${c.category}</strong> | Brand: ${c.brand} | Area: ${plainNumber(c.sqft)} sqft</p>
     </section>
     <section class="sd-section">
       <p><strong>FINANCIAL SUMMARY:</strong></p>

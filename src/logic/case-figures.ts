@@ -48,5 +48,6 @@ export function agreedAmount(c: Case): number | undefined {
 
 /** A status as people read it: "tentative_agreement" reads "tentative agreement". */
 export function statusLabel(status: string): string {
-  return String(status ?? '').replaceAll('_', ' ');
+  // A stored status that is not a text (a number, a list) has no label to show.
+  return typeof status === 'string' ? status.replaceAll('_', ' ') : '';
 }

@@ -186,3 +186,34 @@ test.describe('payment amounts', () => {
     await expect(payModal(page)).toBeHidden();
   });
 });
+
+test.describe('stored cases with wrong-typed fields', () => {
+  // As a hand edit, an older tool or an earlier fault may have left them on a device.
+  const ODD = [
+    makeCase({ id: 1, caseCode: 'TMA-ODD-001', claimAmount: 'abc' as unknown as number, status: 'approval_pending' }),
+    makeCase({ id: 2, caseCode: 'TMA-ODD-002', expectedAmount: 1e21, sqft: null as unknown as number }),
+    makeCase({ id: 3, caseCode: 'TMA-ODD-003', dealerName: null as unknown as string, region: 7 as unknown as string }),
+  ];
+
+  test('every screen of the admin draws; the cases list, open and show "-" for a value that is no number', async ({
+    page,
+  }) => {
+    await seedStore(page, { vorlaxis_state: sessionState('admin', 'home'), vorlaxis_cases: JSON.stringify(ODD) });
+    await page.goto('./');
+    const main = page.getByRole('main');
+    for (const label of ['📊 Ormindel Dashboard', '📈 Analytics', '💰 Finance Queue', '📁 Cases']) {
+      await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: label }).click();
+      await expect(main.getByRole('heading', { level: 1 })).toBeVisible();
+      await expect(main).not.toContainText(/NaN|undefined|\[object|e\+\d/);
+    }
+    await expect(main.locator('tbody tr')).toHaveCount(3);
+    await main.getByRole('button', { name: 'TMA-ODD-001', exact: true }).click();
+    await expect(main.getByRole('heading', { name: 'TMA-ODD-001', level: 1 })).toBeVisible();
+    await expect(main.locator('.stat-card').first()).toHaveText(/Claimed\s*-/);
+    await main.getByRole('button', { name: '← Back' }).click();
+    await main.getByRole('button', { name: 'TMA-ODD-002', exact: true }).click();
+    await expect(main.getByRole('heading', { name: 'TMA-ODD-002', level: 1 })).toBeVisible();
+    await expect(main).toContainText('PKR 1,000,000,000,000,000,000,000');
+    await expect(main).not.toContainText(/NaN|undefined|null|\[object|e\+\d/);
+  });
+});

@@ -1,7 +1,7 @@
 // The case detail: one case in full, with its figures, its settlement document
 // and attachments, and the ways on to negotiation and sharing.
 import type { ActionHandler } from '../../core/actions';
-import { badge, currency, pct, statCard, statusBadge } from '../../core/format';
+import { badge, currency, pct, plainNumber, shownText as t, statCard, statusBadge } from '../../core/format';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
 import { canOpen } from '../../core/router';
@@ -32,22 +32,22 @@ function preview(key: string, caption: string, label: string): SafeHtml | '' {
 function caseFacts(c: Case): SafeHtml {
   // The contractor's brief is in the negotiation workspace; a role that may not open it reads the name only.
   const contractor = canOpen(state.user?.role, 'negotiation')
-    ? html`<button type="button" class="link" data-action="navigate" data-screen="negotiation" data-id="${c.id}">${c.contractorName}</button>`
-    : c.contractorName;
+    ? html`<button type="button" class="link" data-action="navigate" data-screen="negotiation" data-id="${c.id}">${t(c.contractorName)}</button>`
+    : t(c.contractorName);
   return html`<div class="card">
     <h2>Case Facts</h2>
     ${factsTable([
-      ['Dealer', `${c.dealerName} (${c.customerId})`],
+      ['Dealer', `${t(c.dealerName)} (${t(c.customerId)})`],
       ['Contractor', contractor],
-      ['Authority', c.authorityName],
-      ['Location', `${c.city}, ${c.district} (${c.region})`],
-      ['Category', c.category],
-      ['Brand / Crop', `${c.brand} / ${c.crop}`],
-      ['Area', `${c.sqft} sqft`],
-      ['Notice', `${c.noticeRef} (${c.noticeDate})`],
-      ['Proofs', `${c.proofCount} files`],
+      ['Authority', t(c.authorityName)],
+      ['Location', `${t(c.city)}, ${t(c.district)} (${t(c.region)})`],
+      ['Category', t(c.category)],
+      ['Brand / Crop', `${t(c.brand)} / ${t(c.crop)}`],
+      ['Area', `${plainNumber(c.sqft)} sqft`],
+      ['Notice', `${t(c.noticeRef)} (${t(c.noticeDate)})`],
+      ['Proofs', `${plainNumber(c.proofCount)} files`],
       // A record that never had a document made may lack the count; it counts as none.
-      ['Documents', `${c.documentCount ?? 0} generated`],
+      ['Documents', `${plainNumber(c.documentCount ?? 0)} generated`],
     ])}
   </div>`;
 }

@@ -3,7 +3,7 @@
 import { caseIdOf, type ActionHandler } from '../../core/actions';
 import { today } from '../../core/dates';
 import { appendHistory } from '../../core/history';
-import { currency, pct, statCard, statusBadge } from '../../core/format';
+import { currency, pct, plainNumber, shownText, statCard, statusBadge } from '../../core/format';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case, Contractor } from '../../core/records';
 import { DEFAULT_CONTRACTORS, getContractor } from '../../core/reference-data';
@@ -23,7 +23,13 @@ const RELATED_SHOWN = 5;
 const RELATED_TITLE = 'Contractor Cases in This Region';
 
 function predictionPanel(c: Case): SafeHtml {
-  const p = predictSettlement(c.sqft, c.category, c.district, c.contractorId, DEFAULT_CONTRACTORS);
+  const p = predictSettlement(
+    c.sqft,
+    shownText(c.category),
+    shownText(c.district),
+    c.contractorId,
+    DEFAULT_CONTRACTORS,
+  );
   return html`<div class="card">
     <h2>Settlement Prediction</h2>
     <div class="grid grid-4">
@@ -125,7 +131,7 @@ function relatedCard(c: Case): SafeHtml {
                 (o) => html`<tr>
                   <td><button type="button" class="link" data-action="navigate" data-screen="caseDetail" data-id="${o.id}">${o.caseCode}</button></td>
                   <td>${o.category}</td>
-                  <td class="num">${String(o.sqft)}</td>
+                  <td class="num">${plainNumber(o.sqft)}</td>
                   <td class="num">${currency(o.claimAmount)}</td>
                   <td class="num">${currency(o.negotiatedAmount || 0)}</td>
                   <td>${statusBadge(o.status)}</td>

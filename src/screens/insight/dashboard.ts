@@ -1,7 +1,7 @@
 // The client's transparency view: totals over the loaded cases, then the archive's
 // province and district summaries. Everything is counted again at each render.
 import { html, type SafeHtml } from '../../core/html';
-import { badge, currency, statCard } from '../../core/format';
+import { badge, currency, shownText, statCard } from '../../core/format';
 import type { Case, DistrictSummary, ProvinceSummary } from '../../core/records';
 import { REAL_DISTRICT_SUMMARY, REAL_PROVINCE_SUMMARY, REAL_STATS } from '../../core/reference-data';
 import { getCases } from '../../core/store';
@@ -76,7 +76,8 @@ export function dashboardTotals(cases: readonly Case[]): DashboardTotals {
 export function regionTallies(cases: readonly Case[]): RegionTally[] {
   return tally<Case, RegionTally>(
     cases,
-    (c) => c.region,
+    // A region stored as something other than a text groups as its shown text, so every key is a text.
+    (c) => shownText(c.region),
     (region) => ({ region, claim: 0, expected: 0, neg: 0, cases: 0, days: [] }),
     (t, c) => {
       t.claim += amountOf(c.claimAmount);
@@ -84,7 +85,8 @@ export function regionTallies(cases: readonly Case[]): RegionTally[] {
       t.neg += amountOf(c.negotiatedAmount);
       t.cases++;
       // Intake cases carry no days; counting them as 0 would drag the average down.
-      if (c.daysToSettle) t.days.push(c.daysToSettle);
+      const days = amountOf(c.daysToSettle);
+      if (days) t.days.push(days);
     },
   );
 }
@@ -93,7 +95,7 @@ export function regionTallies(cases: readonly Case[]): RegionTally[] {
 export function categoryMix(cases: readonly Case[]): CategoryLine[] {
   const counts = tally<Case, CategoryLine>(
     cases,
-    (c) => c.category,
+    (c) => shownText(c.category),
     (category) => ({ category, count: 0, percent: 0 }),
     (line) => {
       line.count++;
