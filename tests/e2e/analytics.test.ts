@@ -158,8 +158,8 @@ test.describe('analytics', () => {
     await expect(unknownDealer.locator('td:last-child')).toHaveText('0%');
   });
 
-  test('a session whose role is none of the four gets Home for it, with home saved', async ({ page }) => {
-    // Every shipped role may open analytics; only an account outside the role table may not.
+  test('a stored session that is no account opens no analytics: it is signed out', async ({ page }) => {
+    // Every shipped role may open analytics; a session outside the accounts is not let in at all.
     await seedStore(page, {
       vorlaxis_state: JSON.stringify({
         user: { username: 'visitor', name: 'Visitor', role: 'visitor' },
@@ -169,10 +169,10 @@ test.describe('analytics', () => {
       }),
     });
     await page.goto('./');
-    await expect(page.getByRole('heading', { name: 'Quick Actions' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
     await expect(page.getByRole('heading', { name: '📈 Analytics Dashboard' })).toHaveCount(0);
     await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('button')).toHaveCount(0);
-    expect(((await readStore(page, 'vorlaxis_state')) as { currentScreen: string }).currentScreen).toBe('home');
+    expect(await readStore(page, 'vorlaxis_state')).toMatchObject({ user: null, currentScreen: 'home' });
   });
 
   test('fits a 360 px wide screen', async ({ page }) => {
