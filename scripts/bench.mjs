@@ -1,5 +1,5 @@
 // npm run bench: builds the app, serves it, drives headless Chromium through the
-// registry, its search and the case detail for several list sizes, and prints each
+// registry, its search, the case detail and Home for several list sizes, and prints each
 // figure as a median beside its floor (the same markup set as a prebuilt string into
 // the same container). It prints figures only; it asserts nothing about time.
 import { readFileSync } from 'node:fs';
@@ -134,8 +134,14 @@ async function benchSize(browser, baseUrl, seed, count) {
   await page.evaluate(() => window.__bench.ops.captureMain('detail'));
   const detail = await compare(page, { op: 'routerDetail', args: [count] }, { op: 'floorMain', args: ['detail'] });
 
+  // Home of an admin: every paid case waits for Close Case, so the work queue lists them all.
+  await page.evaluate(() => window.__bench.ops.routerHome());
+  const waiting = await page.evaluate(() => window.__bench.ops.waitingCount());
+  await page.evaluate(() => window.__bench.ops.captureMain('home'));
+  const home = await compare(page, { op: 'routerHome', args: [] }, { op: 'floorMain', args: ['home'] });
+
   await context.close();
-  return { count, storage, casesChars, rows, heading, registry, keystrokes, detail };
+  return { count, storage, casesChars, rows, heading, registry, keystrokes, detail, waiting, home };
 }
 
 function report(r) {
@@ -153,6 +159,7 @@ function report(r) {
   for (const k of r.keystrokes) line(k.name, k.ms, k.floor, k);
   line('case detail via router (with save)', r.detail.ms, r.detail.floor, r.detail);
   line('case detail via router (without save)', r.detail.withoutSave, r.detail.floor, r.detail);
+  line(`Home via router, ${r.waiting} waiting cases listed (with save)`, r.home.ms, r.home.floor, r.home);
 }
 
 async function main() {

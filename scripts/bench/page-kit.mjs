@@ -84,6 +84,8 @@ export function setupPage({ seed, count, session, attachments }) {
     heading: () => main().querySelector('h1')?.textContent,
 
     routerCases: () => click(navButton('📁 Cases')),
+    routerHome: () => click(navButton('🏠 Home')),
+    waitingCount: () => main().querySelectorAll('.waiting-list li').length,
     // A control like the registry's "View", outside the main area so the render cannot remove it.
     routerDetail(id) {
       let el = document.getElementById('bench-open-case');

@@ -76,4 +76,30 @@ describe('Home', () => {
     const buttons = quickActions();
     expect(buttons.map((b) => b.textContent)).toEqual(labels);
   });
+
+  it('lists the cases waiting for the role, oldest first, each a link with its step; beyond 100 it counts the rest', () => {
+    data.state.user = { role: 'supervisor' };
+    data.cases = [
+      makeCase({ id: 1, caseCode: 'NEW', status: 'intake', sqft: 10, lastActivityAt: '2026-05-01' }),
+      makeCase({ id: 2, caseCode: 'PAID', status: 'paid' }),
+      makeCase({ id: 3, caseCode: 'OLD<b>', status: 'under_review', lastActivityAt: '2024-01-01' }),
+    ];
+    const card = mount(renderHome()).querySelector('.waiting')!;
+    const rows = [...card.querySelectorAll('li')].map((li) => li.textContent!.replace(/\s+/g, ' ').trim());
+    expect(rows).toEqual([
+      'OLD<b> Ormindel Dealer Lahore under review Start Negotiation',
+      'NEW Ormindel Dealer Lahore intake Start Review',
+    ]);
+    const link = card.querySelector('li button')!;
+    expect([link.getAttribute('data-screen'), link.getAttribute('data-id')]).toEqual(['caseDetail', '3']);
+    expect(card.querySelector('b')).toBeNull();
+
+    data.cases = Array.from({ length: 101 }, (_, i) => makeCase({ id: i + 1, status: 'intake', sqft: 10 }));
+    const full = mount(renderHome()).querySelector('.waiting')!;
+    expect(full.querySelectorAll('li')).toHaveLength(100);
+    expect(full.querySelector('p.muted')!.textContent).toBe('The oldest 100 of 101 cases waiting for you.');
+
+    data.state.user = { role: 'finance' };
+    expect(mount(renderHome()).querySelector('.waiting')!.textContent).toContain('Nothing is waiting for you.');
+  });
 });

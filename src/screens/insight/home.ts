@@ -16,17 +16,23 @@ export const HOME_OPEN_STATUSES: readonly string[] = [
   'approval_pending',
 ];
 
-// Every waiting case is listed (an admin may have hundreds of paid cases to close), in a
-// box of its own height that scrolls, and that takes the keyboard focus to be scrolled.
+/**
+ * How many waiting cases Home lists, the oldest first. An admin may have thousands of paid
+ * cases to close; drawing them all made Home take a second at 20,000 cases, so the rest are
+ * counted, and the oldest come to the top as those are dealt with.
+ */
+export const WAITING_SHOWN = 100;
+
 function waitingCard(): SafeHtml {
   const waiting = waitingFor(state.user?.role, getCases());
+  const shown = waiting.slice(0, WAITING_SHOWN);
   return html`<div class="card waiting">
     <h2 id="waitingTitle">Waiting for you</h2>
     ${
       waiting.length === 0
         ? html`<p class="muted">Nothing is waiting for you.</p>`
         : html`<div class="waiting-box" tabindex="0" role="region" aria-labelledby="waitingTitle"><ul class="waiting-list">
-          ${waiting.map(
+          ${shown.map(
             (w) => html`<li>
               <button type="button" class="link" data-action="navigate" data-screen="caseDetail" data-id="${w.case.id}">${w.case.caseCode}</button>
               <span>${w.case.dealerName}</span> ${statusBadge(w.case.status)}
@@ -34,6 +40,11 @@ function waitingCard(): SafeHtml {
             </li>`,
           )}
         </ul></div>`
+    }
+    ${
+      waiting.length > shown.length
+        ? html`<p class="muted">The oldest ${shown.length} of ${waiting.length} cases waiting for you.</p>`
+        : ''
     }
   </div>`;
 }
