@@ -159,7 +159,7 @@ function report(r) {
   for (const k of r.keystrokes) line(k.name, k.ms, k.floor, k);
   line('case detail via router (with save)', r.detail.ms, r.detail.floor, r.detail);
   line('case detail via router (without save)', r.detail.withoutSave, r.detail.floor, r.detail);
-  line(`Home via router, ${r.waiting} waiting cases listed (with save)`, r.home.ms, r.home.floor, r.home);
+  line(`Home via router, ${r.waiting} listed (with save)`, r.home.ms, r.home.floor, r.home);
 }
 
 async function main() {

@@ -172,7 +172,9 @@ test.describe('the case lifecycle', () => {
     ]);
 
     await switchUser(page, 'admin');
-    await expectWaiting(page, 'Close Case');
+    // The 251 paid seed cases wait for Close Case too, all older than this one: the group counts it.
+    await openNav(page, '🏠 Home');
+    await expect(waitingCard(page).getByRole('heading', { name: 'Close Case (252)' })).toBeVisible();
     await openCase(page);
     await nextStepCard(page).getByRole('button', { name: 'Close Case' }).click();
     await expectStatus(page, 'closed');

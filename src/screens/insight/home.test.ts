@@ -77,27 +77,30 @@ describe('Home', () => {
     expect(buttons.map((b) => b.textContent)).toEqual(labels);
   });
 
-  it('lists the cases waiting for the role, oldest first, each a link with its step; beyond 100 it counts the rest', () => {
+  it('lists the cases waiting for the role under their step, oldest first, each a link; beyond 20 it counts the rest', () => {
     data.state.user = { role: 'supervisor' };
     data.cases = [
       makeCase({ id: 1, caseCode: 'NEW', status: 'intake', sqft: 10, lastActivityAt: '2026-05-01' }),
       makeCase({ id: 2, caseCode: 'PAID', status: 'paid' }),
-      makeCase({ id: 3, caseCode: 'OLD<b>', status: 'under_review', lastActivityAt: '2024-01-01' }),
+      makeCase({ id: 3, caseCode: 'REVIEWED', status: 'under_review', lastActivityAt: '2024-01-01' }),
+      makeCase({ id: 4, caseCode: 'OLD<b>', status: 'draft', sqft: 10, lastActivityAt: '2025-02-01' }),
     ];
     const card = mount(renderHome()).querySelector('.waiting')!;
-    const rows = [...card.querySelectorAll('li')].map((li) => li.textContent!.replace(/\s+/g, ' ').trim());
-    expect(rows).toEqual([
-      'OLD<b> Ormindel Dealer Lahore under review Start Negotiation',
+    const text = (el: Element) => el.textContent!.replace(/\s+/g, ' ').trim();
+    expect([...card.querySelectorAll('h3')].map(text)).toEqual(['Start Review (2)', 'Start Negotiation (1)']);
+    expect([...card.querySelectorAll('li')].map(text)).toEqual([
+      'OLD<b> Ormindel Dealer Lahore draft Start Review',
       'NEW Ormindel Dealer Lahore intake Start Review',
+      'REVIEWED Ormindel Dealer Lahore under review Start Negotiation',
     ]);
     const link = card.querySelector('li button')!;
-    expect([link.getAttribute('data-screen'), link.getAttribute('data-id')]).toEqual(['caseDetail', '3']);
+    expect([link.getAttribute('data-screen'), link.getAttribute('data-id')]).toEqual(['caseDetail', '4']);
     expect(card.querySelector('b')).toBeNull();
 
-    data.cases = Array.from({ length: 101 }, (_, i) => makeCase({ id: i + 1, status: 'intake', sqft: 10 }));
+    data.cases = Array.from({ length: 21 }, (_, i) => makeCase({ id: i + 1, status: 'intake', sqft: 10 }));
     const full = mount(renderHome()).querySelector('.waiting')!;
-    expect(full.querySelectorAll('li')).toHaveLength(100);
-    expect(full.querySelector('p.muted')!.textContent).toBe('The oldest 100 of 101 cases waiting for you.');
+    expect(full.querySelectorAll('li')).toHaveLength(20);
+    expect(full.querySelector('p.muted')!.textContent).toBe('The oldest 20 of 21 shown.');
 
     data.state.user = { role: 'finance' };
     expect(mount(renderHome()).querySelector('.waiting')!.textContent).toContain('Nothing is waiting for you.');

@@ -4,7 +4,7 @@ import { REAL_STATS } from '../../core/reference-data';
 import { canOpen } from '../../core/router';
 import { getCases, state } from '../../core/store';
 import { homeBackupReminder } from '../data/backup-reminder';
-import { waitingFor } from '../../logic/lifecycle';
+import { LIFECYCLE_STEPS, waitingFor, type WaitingCase } from '../../logic/lifecycle';
 import './home.css';
 
 /** The statuses Home counts as open; the dashboard uses a wider rule of its own. */
@@ -17,35 +17,41 @@ export const HOME_OPEN_STATUSES: readonly string[] = [
 ];
 
 /**
- * How many waiting cases Home lists, the oldest first. An admin may have thousands of paid
- * cases to close; drawing them all made Home take a second at 20,000 cases, so the rest are
- * counted, and the oldest come to the top as those are dealt with.
+ * How many cases Home lists under each step, the oldest first. An admin may have thousands
+ * of paid cases to close: listed all in one, they buried the one approval waiting, and
+ * drawing them made Home take a second at 20,000 cases. Grouped by step in the order of the
+ * road, each group shows its oldest cases and counts the rest.
  */
-export const WAITING_SHOWN = 100;
+export const WAITING_SHOWN = 20;
+
+function waitingItem(w: WaitingCase): SafeHtml {
+  return html`<li>
+    <button type="button" class="link" data-action="navigate" data-screen="caseDetail" data-id="${w.case.id}">${w.case.caseCode}</button>
+    <span>${w.case.dealerName}</span> ${statusBadge(w.case.status)}
+    <span class="waiting-steps">${w.steps.map((s) => s.label).join(', ')}</span>
+  </li>`;
+}
 
 function waitingCard(): SafeHtml {
   const waiting = waitingFor(state.user?.role, getCases());
-  const shown = waiting.slice(0, WAITING_SHOWN);
+  const groups = new Map<string, WaitingCase[]>();
+  for (const w of waiting) {
+    const first = w.steps[0].label;
+    const group = groups.get(first);
+    if (group) group.push(w);
+    else groups.set(first, [w]);
+  }
+  const order = LIFECYCLE_STEPS.map((s) => s.label).filter((label) => groups.has(label));
   return html`<div class="card waiting">
-    <h2 id="waitingTitle">Waiting for you</h2>
-    ${
-      waiting.length === 0
-        ? html`<p class="muted">Nothing is waiting for you.</p>`
-        : html`<div class="waiting-box" tabindex="0" role="region" aria-labelledby="waitingTitle"><ul class="waiting-list">
-          ${shown.map(
-            (w) => html`<li>
-              <button type="button" class="link" data-action="navigate" data-screen="caseDetail" data-id="${w.case.id}">${w.case.caseCode}</button>
-              <span>${w.case.dealerName}</span> ${statusBadge(w.case.status)}
-              <span class="waiting-steps">${w.steps.map((s) => s.label).join(', ')}</span>
-            </li>`,
-          )}
-        </ul></div>`
-    }
-    ${
-      waiting.length > shown.length
-        ? html`<p class="muted">The oldest ${shown.length} of ${waiting.length} cases waiting for you.</p>`
-        : ''
-    }
+    <h2>Waiting for you</h2>
+    ${waiting.length === 0 ? html`<p class="muted">Nothing is waiting for you.</p>` : ''}
+    ${order.map((label) => {
+      const group = groups.get(label)!;
+      const shown = group.slice(0, WAITING_SHOWN);
+      return html`<h3 class="waiting-step">${label} (${group.length})</h3>
+        <ul class="waiting-list">${shown.map(waitingItem)}</ul>
+        ${group.length > shown.length ? html`<p class="muted">The oldest ${shown.length} of ${group.length} shown.</p>` : ''}`;
+    })}
   </div>`;
 }
 
