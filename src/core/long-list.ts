@@ -55,3 +55,27 @@ export function focusFirstNew(items: ArrayLike<Element>, firstNew: number, fallb
   }
   fallback?.focus();
 }
+
+export interface LongList<T> {
+  /** The element the rows or cards are drawn into. */
+  body: HTMLElement;
+  ids: MoreIds;
+  items: readonly T[];
+  draw: (item: T, index: number) => SafeHtml;
+  noun: string;
+  /** A table whose row count (with its header row) tells a screen reader how many there are. */
+  table?: HTMLElement | null;
+}
+
+/** The first hundred of `items`, or, on "Show more", a hundred more than were drawn. */
+export function drawLongList<T>(list: LongList<T>, more: boolean): void {
+  const before = list.body.children.length;
+  const total = list.items.length;
+  const shown = more ? nextShown(total, before, true) : nextShown(total);
+  const drawn: SafeHtml[] = new Array(shown);
+  for (let i = 0; i < shown; i++) drawn[i] = list.draw(list.items[i], i);
+  renderInto(list.body, html`${drawn}`);
+  list.table?.setAttribute('aria-rowcount', String(total + 1));
+  updateShowMore(list.ids, shown, total, list.noun);
+  if (more) focusFirstNew(list.body.children, before, document.getElementById(list.ids.button));
+}

@@ -11,6 +11,7 @@ import {
   signIn,
   type Role,
 } from './support';
+import { showAllRows } from './pages/case-screens';
 
 const payments = readData<Payment[]>('payments.json');
 const assets = readData<CityAsset[]>('city-assets.json');
@@ -52,6 +53,9 @@ test.describe('payment history', () => {
     await expect(page.locator('.title-row .badge')).toHaveText(`${payments.length} transactions`);
     for (const [label, value] of headline) await expect(statValue(page, label)).toHaveText(value);
     const rows = page.locator('#payTableBody tr');
+    await expect(rows).toHaveCount(Math.min(100, payments.length));
+    await expect(page.locator('#payTable')).toHaveAttribute('aria-rowcount', String(payments.length + 1));
+    await showAllRows(page);
     await expect(rows).toHaveCount(payments.length);
     await expect(rows.locator('td:first-child')).toHaveText(payments.map((p) => p.date));
     await expect(rows.locator('td:nth-child(3)')).toHaveText(
@@ -77,6 +81,7 @@ test.describe('payment history', () => {
     const payer = payments.length ? payments[0].payer.toUpperCase() : 'KELMARO';
     for (const query of [month, payer, 'nothing matches this']) {
       await search.fill(query);
+      await showAllRows(page);
       const kept = payments.filter((p) => text(p).includes(query.toLowerCase()));
       await expect(rows).toHaveCount(kept.length);
       await expect(rows.locator('td:first-child')).toHaveText(kept.map((p) => p.date));
@@ -84,6 +89,7 @@ test.describe('payment history', () => {
       await expect(page.locator('.title-row .badge')).toHaveText(`${payments.length} transactions`);
     }
     await search.fill('');
+    await showAllRows(page);
     await expect(rows).toHaveCount(payments.length);
   });
 
@@ -115,6 +121,7 @@ test.describe('city assets', () => {
       ['Asset Types', '5 categories'],
     ];
     for (const [label, value] of expected) await expect(statValue(page, label)).toHaveText(value);
+    await showAllRows(page);
     await expect(page.locator('#assetTableBody tr td:first-child')).toHaveText(sorted.map((a) => a.city));
     await expect(page.locator('#assetTableBody tr td:last-child')).toHaveText(sorted.map((a) => String(a.total)));
     expect(await currentScreen(page)).toBe('assets');
@@ -128,17 +135,19 @@ test.describe('city assets', () => {
     const rows = page.locator('#assetTableBody tr td:first-child');
     for (const query of ['A', 'pur', 'no such city']) {
       await search.fill(query);
+      await showAllRows(page);
       await expect(rows).toHaveText(
         sorted.filter((a) => a.city.toLowerCase().includes(query.toLowerCase())).map((a) => a.city),
       );
     }
     await search.fill('');
+    await showAllRows(page);
     await expect(rows).toHaveText(sorted.map((a) => a.city));
     // Rendering again (the navigation entry) empties the field and shows the same order.
     await search.fill('pur');
     await openNav(page, '🏗 City Assets');
     await expect(search).toHaveValue('');
-    await expect(rows).toHaveText(sorted.map((a) => a.city));
+    await expect(rows).toHaveText(sorted.slice(0, 100).map((a) => a.city));
   });
 
   for (const role of ['finance', 'negotiator'] as Role[]) {

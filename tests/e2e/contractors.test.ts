@@ -1,3 +1,4 @@
+import { showAllRows } from './pages/case-screens';
 import { expect, test, type Page } from '@playwright/test';
 import { currency } from '../../src/core/format';
 import type { ArchiveStats, Case, Contractor } from '../../src/core/records';
@@ -35,6 +36,7 @@ test.describe('contractor directory', () => {
     await expect(page.locator('.title-row .badge')).toHaveText(
       `${contractors.length} contractors (${stats.totalContractors} in historical archive)`,
     );
+    await showAllRows(page);
     await expect(cards(page)).toHaveCount(contractors.length);
     await expect(cards(page).locator('h2')).toHaveText(contractors.map((c) => c.contractorName));
 
@@ -58,6 +60,7 @@ test.describe('contractor directory', () => {
     test.slow();
     await seedStore(page, { vorlaxis_state: sessionState('negotiator', 'contractors') });
     await page.goto('./');
+    await showAllRows(page);
     await expect(cards(page)).toHaveCount(contractors.length);
     await expectNoA11yViolations(page);
   });
@@ -65,6 +68,7 @@ test.describe('contractor directory', () => {
   test('every card shows N/A for its empty fields and the right in-app count', async ({ page }) => {
     await seedStore(page, { vorlaxis_state: sessionState('admin', 'contractors') });
     await page.goto('./');
+    await showAllRows(page);
     await expect(cards(page).locator('.grid-4 .stat-card:nth-child(1) .stat-value')).toHaveText(
       contractors.map((c) => c.phone || 'N/A'),
     );
@@ -88,6 +92,7 @@ test.describe('contractor directory', () => {
     const target = mine(withCases!)[0];
     await seedStore(page, { vorlaxis_state: sessionState('admin', 'contractors') });
     await page.goto('./');
+    await showAllRows(page);
     await cards(page)
       .nth(contractors.indexOf(withCases!))
       .getByRole('button', { name: target.caseCode, exact: true })
@@ -97,28 +102,42 @@ test.describe('contractor directory', () => {
       .toMatchObject({ currentScreen: 'caseDetail', selectedCaseId: target.id });
   });
 
-  test('the search only hides cards, by name, city or phone, and clearing shows them all', async ({ page }) => {
+  test('the search runs over the whole directory, by name, city or phone; a hundred cards at a time', async ({
+    page,
+  }) => {
     await seedStore(page, { vorlaxis_state: sessionState('negotiator', 'contractors') });
     await page.goto('./');
     const search = page.getByPlaceholder('Search contractor name, city, phone...');
     const text = (c: Contractor) => `${c.contractorName} ${c.city} ${c.phone ?? ''}`.toLowerCase();
+    await expect(cards(page)).toHaveCount(Math.min(100, contractors.length));
+    await expect(page.getByText(`Showing 100 of ${contractors.length} contractors`)).toBeVisible();
+    // The last entry is not drawn at first, and the search finds it all the same.
+    const last = contractors.at(-1)!;
     const withPhone = contractors.find((c) => c.phone) ?? contractors[0];
     const queries = [
+      last.contractorName.toUpperCase(),
       withPhone.contractorName.toUpperCase(),
       (withPhone.phone || withPhone.city).slice(0, 6),
       'no such contractor anywhere',
     ];
     for (const query of queries) {
       await search.fill(query);
-      const expected = contractors.map((c) => text(c).includes(query.toLowerCase()));
-      await expect(cards(page).filter({ visible: true })).toHaveCount(expected.filter(Boolean).length);
-      await expect(cards(page)).toHaveCount(contractors.length); // hidden, not removed
+      const expected = contractors.filter((c) => text(c).includes(query.toLowerCase()));
+      await expect(cards(page).locator('h2')).toHaveText(expected.slice(0, 100).map((c) => c.contractorName));
     }
     await expect(page.locator('.title-row .badge')).toHaveText(
       `${contractors.length} contractors (${stats.totalContractors} in historical archive)`,
     );
     await search.fill('');
-    await expect(cards(page).filter({ visible: true })).toHaveCount(contractors.length);
+    await page.getByRole('button', { name: 'Show more' }).click();
+    await expect(cards(page)).toHaveCount(contractors.length);
+    await expect(page.getByRole('button', { name: 'Show more' })).toBeHidden();
+    // The keyboard goes on at the first card that was not there before.
+    expect(
+      await cards(page)
+        .nth(100)
+        .evaluate((card) => card.contains(document.activeElement)),
+    ).toBe(true);
   });
 
   for (const role of ['supervisor', 'finance'] as Role[]) {

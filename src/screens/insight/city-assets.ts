@@ -1,6 +1,7 @@
 // The city-asset archive ledger: its totals always describe the whole archive; the search only swaps table rows.
 import type { ActionHandler } from '../../core/actions';
-import { html, renderInto, type SafeHtml } from '../../core/html';
+import { html, type SafeHtml } from '../../core/html';
+import { drawLongList, nextShown, showMoreControls } from '../../core/long-list';
 import { badge, statCard } from '../../core/format';
 import type { CityAsset } from '../../core/records';
 import { REAL_CITY_ASSETS } from '../../core/reference-data';
@@ -75,7 +76,7 @@ export function renderCityAssets(): SafeHtml {
     <div class="card">
       ${scrollTable(
         'City assets',
-        html`<table>
+        html`<table id="assetTable" aria-rowcount="${assets.length + 1}">
           <thead>
             <tr>
               <th>City</th>
@@ -87,21 +88,36 @@ export function renderCityAssets(): SafeHtml {
               <th class="num">Total</th>
             </tr>
           </thead>
-          <tbody id="assetTableBody">${assets.map(assetRow)}</tbody>
+          <tbody id="assetTableBody">${assets.slice(0, nextShown(assets.length)).map(assetRow)}</tbody>
         </table>`,
       )}
+      ${showMoreControls(ASSET_MORE, 'showMoreAssets', nextShown(assets.length), assets.length, 'cities')}
     </div>
   </section>`;
+}
+
+const ASSET_MORE = { count: 'assetShown', button: 'assetShowMore' };
+
+function drawAssets(body: HTMLElement, query: string, more: boolean): void {
+  const items = matchingAssets(REAL_CITY_ASSETS, query);
+  const table = document.getElementById('assetTable');
+  drawLongList({ body, ids: ASSET_MORE, items, draw: assetRow, noun: 'cities', table }, more);
 }
 
 /** Keeps the archive's current (already sorted) order; replaces only the asset rows. */
 export function filterAssets(): void {
   const field = document.getElementById('assetSearch') as HTMLInputElement | null;
   const body = document.getElementById('assetTableBody');
-  if (!field || !body) return;
-  renderInto(body, html`${matchingAssets(REAL_CITY_ASSETS, field.value).map(assetRow)}`);
+  if (field && body) drawAssets(body, field.value, false);
+}
+
+export function showMoreAssets(): void {
+  const field = document.getElementById('assetSearch') as HTMLInputElement | null;
+  const body = document.getElementById('assetTableBody');
+  if (field && body) drawAssets(body, field.value, true);
 }
 
 export const cityAssetActions: Record<string, ActionHandler> = {
   filterAssets: () => filterAssets(),
+  showMoreAssets: () => showMoreAssets(),
 };

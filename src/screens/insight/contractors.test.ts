@@ -127,15 +127,15 @@ describe('search', () => {
     ['35202', [false, false, false]], // CNIC is not searched
     ['meezan', [false, false, false]], // nor the bank
     ['zzz', [false, false, false]],
-  ])('%j shows %j and leaves the cards where they are', (query, shown) => {
+  ])('%j shows %j, in directory order, and says how many', (query, shown) => {
     const root = mount(renderContractors());
-    const before = [...root.querySelectorAll('#contractorList > *')];
     const field = root.querySelector<HTMLInputElement>('#contSearch')!;
     field.value = query;
     contractorActions.filterContractors(field, new Event('input'));
-    const after = [...root.querySelectorAll<HTMLElement>('#contractorList > *')];
-    expect(after).toEqual(before);
-    expect(after.map((c) => !c.hidden)).toEqual(shown);
+    const names = [...root.querySelectorAll<HTMLElement>('#contractorList h2')].map((h) => h.textContent);
+    const expected = data.contractors.filter((_, i) => shown[i]).map((c) => c.contractorName);
+    expect(names).toEqual(expected);
+    expect(root.querySelector('#contShown')!.textContent).toBe(`Showing all ${expected.length} contractors`);
   });
 
   it('shows every card again when the field is cleared', () => {
@@ -145,7 +145,7 @@ describe('search', () => {
     filterContractors();
     field.value = '';
     filterContractors();
-    expect([...root.querySelectorAll<HTMLElement>('#contractorList > *')].every((c) => !c.hidden)).toBe(true);
+    expect(root.querySelectorAll('#contractorList > article')).toHaveLength(data.contractors.length);
   });
 
   it('heads the screen with both counts and labels its search field', () => {

@@ -2,6 +2,7 @@
 // beside the contractor's cases in the loaded list, and a search that only hides cards.
 import type { ActionHandler } from '../../core/actions';
 import { html, type SafeHtml } from '../../core/html';
+import { drawLongList, nextShown, showMoreControls } from '../../core/long-list';
 import { badge, currency, statCard, statusBadge } from '../../core/format';
 import type { Case, Contractor } from '../../core/records';
 import { DEFAULT_CONTRACTORS, REAL_STATS } from '../../core/reference-data';
@@ -86,21 +87,38 @@ export function renderContractors(): SafeHtml {
       <input id="contSearch" type="search" placeholder="Search contractor name, city, phone..." autocomplete="off" data-input="filterContractors" />
     </div>
     <div id="contractorList" class="stack">
-      ${DEFAULT_CONTRACTORS.map((c) => contractorCard(c, cases))}
+      ${DEFAULT_CONTRACTORS.slice(0, nextShown(DEFAULT_CONTRACTORS.length)).map((c) => contractorCard(c, cases))}
     </div>
+    ${showMoreControls(CONTRACTOR_MORE, 'showMoreContractors', nextShown(DEFAULT_CONTRACTORS.length), DEFAULT_CONTRACTORS.length, 'contractors')}
   </section>`;
 }
 
-/** Shows or hides the cards already on screen; never adds, removes or reorders them. */
-export function filterContractors(): void {
+const CONTRACTOR_MORE = { count: 'contShown', button: 'contShowMore' };
+
+/** The directory entries the typed query matches, in directory order. */
+export function matchingContractors(query: string): Contractor[] {
+  return DEFAULT_CONTRACTORS.filter((c) => matchesQuery(contractorSearchText(c), query));
+}
+
+function drawContractors(more: boolean): void {
   const field = document.getElementById('contSearch') as HTMLInputElement | null;
-  const list = document.getElementById('contractorList');
-  if (!field || !list) return;
-  for (const card of list.querySelectorAll<HTMLElement>('[data-search]')) {
-    card.hidden = !matchesQuery(card.dataset.search ?? '', field.value);
-  }
+  const body = document.getElementById('contractorList');
+  if (!field || !body) return;
+  const cases = getCases();
+  const items = matchingContractors(field.value);
+  drawLongList({ body, ids: CONTRACTOR_MORE, items, draw: (c) => contractorCard(c, cases), noun: 'contractors' }, more);
+}
+
+/** Draws the matching cards again, the first hundred of them; the search runs over the whole directory. */
+export function filterContractors(): void {
+  drawContractors(false);
+}
+
+export function showMoreContractors(): void {
+  drawContractors(true);
 }
 
 export const contractorActions: Record<string, ActionHandler> = {
   filterContractors: () => filterContractors(),
+  showMoreContractors: () => showMoreContractors(),
 };

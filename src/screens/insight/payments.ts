@@ -1,6 +1,7 @@
 // The payment archive ledger: its totals always describe the whole archive; the search only swaps table rows.
 import type { ActionHandler } from '../../core/actions';
-import { html, renderInto, type SafeHtml } from '../../core/html';
+import { html, type SafeHtml } from '../../core/html';
+import { drawLongList, nextShown, showMoreControls } from '../../core/long-list';
 import { badge, currency, statCard } from '../../core/format';
 import type { Payment } from '../../core/records';
 import { REAL_PAYMENTS } from '../../core/reference-data';
@@ -46,14 +47,16 @@ function paymentTypeBadge(type: string): SafeHtml {
 
 export function paymentRow(p: Payment): SafeHtml {
   return html`<tr>
-    <td class="nowrap">${p.date}</td>
-    <td class="num">${currency(p.amount)}</td>
-    <td>${paymentTypeBadge(p.type)}</td>
-    <td>${dash(p.payer)}</td>
-    <td>${dash(p.to)}</td>
-    <td class="small">${dash(p.refs)}</td>
+    <td class="nowrap c-code">${p.date}</td>
+    <td class="num c-amount" data-label="Amount">${currency(p.amount)}</td>
+    <td class="c-status">${paymentTypeBadge(p.type)}</td>
+    <td class="c-lead" data-label="Payer">${dash(p.payer)}</td>
+    <td class="c-more" data-label="To">${dash(p.to)}</td>
+    <td class="small c-more" data-label="Refs">${dash(p.refs)}</td>
   </tr>`;
 }
+
+const PAY_MORE = { count: 'payShown', button: 'payShowMore' };
 
 export function renderPayments(): SafeHtml {
   const payments = REAL_PAYMENTS;
@@ -77,7 +80,7 @@ export function renderPayments(): SafeHtml {
     <div class="card">
       ${scrollTable(
         'Payment history',
-        html`<table>
+        html`<table id="payTable" class="table-cards" aria-rowcount="${payments.length + 1}">
           <thead>
             <tr>
               <th>Date</th>
@@ -88,9 +91,10 @@ export function renderPayments(): SafeHtml {
               <th>Refs</th>
             </tr>
           </thead>
-          <tbody id="payTableBody">${payments.map(paymentRow)}</tbody>
+          <tbody id="payTableBody">${payments.slice(0, nextShown(payments.length)).map(paymentRow)}</tbody>
         </table>`,
       )}
+      ${showMoreControls(PAY_MORE, 'showMorePayments', nextShown(payments.length), payments.length, 'transactions')}
     </div>
   </section>`;
 }
@@ -100,9 +104,22 @@ export function filterPayments(): void {
   const field = document.getElementById('paySearch') as HTMLInputElement | null;
   const body = document.getElementById('payTableBody');
   if (!field || !body) return;
-  renderInto(body, html`${matchingPayments(REAL_PAYMENTS, field.value).map(paymentRow)}`);
+  drawPayments(body, field.value, false);
+}
+
+function drawPayments(body: HTMLElement, query: string, more: boolean): void {
+  const items = matchingPayments(REAL_PAYMENTS, query);
+  const table = document.getElementById('payTable');
+  drawLongList({ body, ids: PAY_MORE, items, draw: paymentRow, noun: 'transactions', table }, more);
+}
+
+export function showMorePayments(): void {
+  const field = document.getElementById('paySearch') as HTMLInputElement | null;
+  const body = document.getElementById('payTableBody');
+  if (field && body) drawPayments(body, field.value, true);
 }
 
 export const paymentActions: Record<string, ActionHandler> = {
   filterPayments: () => filterPayments(),
+  showMorePayments: () => showMorePayments(),
 };
