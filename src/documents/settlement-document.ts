@@ -86,13 +86,16 @@ export function settlementDocument(c: Case, date: string): SafeHtml {
 }
 
 function previewOverlay(c: Case, date: string): SafeHtml {
-  return html`<div class="spread">
-      <h2 id="${overlayTitleId('docModal')}">Settlement Document Preview</h2>
-      <button type="button" class="btn btn-sm" data-action="closeModal">Close</button>
+  // Print and Close stay at the top of the dialog while the sheet scrolls beneath them.
+  return html`<div class="sd-toolbar">
+      <div class="spread">
+        <h2 id="${overlayTitleId('docModal')}">Settlement Document Preview</h2>
+        <button type="button" class="btn btn-sm" data-action="closeModal">Close</button>
+      </div>
+      <div class="actions"><button type="button" class="btn btn-primary" data-action="printSettlementDoc">🖨 Print / Save as PDF</button></div>
     </div>
     <div class="sd-paper">${settlementDocument(c, date)}</div>
     <div class="actions sd-actions">
-      <button type="button" class="btn btn-primary" data-action="printSettlementDoc">🖨 Print / Save as PDF</button>
       <button type="button" class="btn btn-good" data-action="shareSettlementDocEmail" data-id="${c.id}">✉ Share via Email</button>
       <button type="button" class="btn" data-action="shareSettlementDocWA" data-id="${c.id}">💬 Share via WhatsApp</button>
     </div>`;

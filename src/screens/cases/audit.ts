@@ -75,15 +75,15 @@ export function whoDid(caseId: number, step: string): string {
 
 function flaggedRow(c: Case): SafeHtml {
   return html`<tr>
-    <td><button type="button" class="link" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${c.caseCode}</button></td>
-    <td>${c.dealerName}</td>
-    <td class="num">${currency(c.expectedAmount)}</td>
-    <td class="num">${currency(c.billedByKelmaro || 0)}</td>
-    <td class="num">${currency(variance(c))}</td>
-    <td class="num">${c.proofCount ?? '-'}</td>
-    <td><span class="audit-flags">${auditFlags(c).map((rule) => badge(rule.label, rule.tone))}</span></td>
-    <td>${whoDid(c.id, 'Approve')}</td>
-    <td>${whoDid(c.id, 'Confirm Payment')}</td>
+    <td class="c-code"><button type="button" class="link" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${c.caseCode}</button></td>
+    <td class="c-lead">${c.dealerName}</td>
+    <td class="num c-amount" data-label="Expected">${currency(c.expectedAmount)}</td>
+    <td class="num c-amount" data-label="Billed">${currency(c.billedByKelmaro || 0)}</td>
+    <td class="num c-amount" data-label="Variance">${currency(variance(c))}</td>
+    <td class="num c-more" data-label="Proofs">${c.proofCount ?? '-'}</td>
+    <td class="c-flags"><span class="audit-flags">${auditFlags(c).map((rule) => badge(rule.label, rule.tone))}</span></td>
+    <td class="c-more" data-label="Approved By">${whoDid(c.id, 'Approve')}</td>
+    <td class="c-more" data-label="Payment Confirmed By">${whoDid(c.id, 'Confirm Payment')}</td>
   </tr>`;
 }
 
@@ -98,7 +98,7 @@ function renderReport(): SafeHtml {
     <div class="card">
       <h2>Flagged Cases</h2>
       <div class="table-wrap">
-        <table>
+        <table class="table-cards">
           <thead>
             <tr>
               <th>Code</th>

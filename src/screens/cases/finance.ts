@@ -19,16 +19,16 @@ function yesNo(present: boolean): SafeHtml {
 function queueRow(c: Case): SafeHtml {
   const approved = approvedFigure(c);
   return html`<tr>
-    <td><button type="button" class="link" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${c.caseCode}</button></td>
-    <td>${c.dealerName}</td>
-    <td>${c.contractorName}</td>
-    <td class="num">${currency(approved)}</td>
-    <td class="num">${currency(paidOf(c))}</td>
-    <td class="num tone-warn">${currency(pendingOf(c))}</td>
-    <td>${yesNo(hasAttachment(signedKey(c.id)))}</td>
-    <td>${yesNo(hasAttachment(proofKey(c.id)))}</td>
-    <td>${statusBadge(c.status)}</td>
-    <td><button type="button" class="btn btn-sm btn-good" data-action="openPaymentFlow" data-id="${c.id}" data-amount="${approved}">Pay + Proof<span class="visually-hidden"> ${c.caseCode}</span></button></td>
+    <td class="c-code"><button type="button" class="link" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${c.caseCode}</button></td>
+    <td class="c-lead">${c.dealerName}</td>
+    <td class="c-more" data-label="Contractor">${c.contractorName}</td>
+    <td class="num c-amount" data-label="Approved">${currency(approved)}</td>
+    <td class="num c-amount" data-label="Paid">${currency(paidOf(c))}</td>
+    <td class="num tone-warn c-amount" data-label="Pending">${currency(pendingOf(c))}</td>
+    <td class="c-more" data-label="Signed">${yesNo(hasAttachment(signedKey(c.id)))}</td>
+    <td class="c-more" data-label="Proof">${yesNo(hasAttachment(proofKey(c.id)))}</td>
+    <td class="c-status">${statusBadge(c.status)}</td>
+    <td class="c-action"><button type="button" class="btn btn-sm btn-good" data-action="openPaymentFlow" data-id="${c.id}" data-amount="${approved}">Pay + Proof<span class="visually-hidden"> ${c.caseCode}</span></button></td>
   </tr>`;
 }
 
@@ -42,7 +42,7 @@ export function renderFinance(): SafeHtml {
     </div>
     <div class="card">
       <div class="table-wrap">
-        <table>
+        <table class="table-cards">
           <thead>
             <tr>
               <th>Code</th>
@@ -61,7 +61,7 @@ export function renderFinance(): SafeHtml {
             ${
               queue.length
                 ? queue.map(queueRow)
-                : html`<tr><td colspan="10" class="empty-row">No cases in finance queue.</td></tr>`
+                : html`<tr><td colspan="10" class="empty-row c-empty">No cases in finance queue.</td></tr>`
             }
           </tbody>
         </table>

@@ -1,0 +1,164 @@
+// The desk on a phone (360 × 740): targets big enough to tap, a menu that reaches every
+// entry, a short header, and lists that read as cards.
+import { expect, test, type Page } from '@playwright/test';
+import { AUDIT_PASSWORD, NAVIGATION, openNav, signIn, type Role } from './support';
+import { numberedCase, seedDevice } from './pages/finance';
+
+const PHONE = { width: 360, height: 740 };
+
+interface Control {
+  what: string;
+  width: number;
+  height: number;
+  main: boolean;
+}
+
+/** Every control a user can see and use on the page as it stands, with its size. */
+async function visibleControls(page: Page): Promise<Control[]> {
+  return page.evaluate(() => {
+    const selector =
+      'button, a[href], input:not([type="hidden"]), select, textarea, summary, [tabindex]:not([tabindex="-1"]), [role="button"]';
+    const controls: Control[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: false })) continue;
+      const box = el.getBoundingClientRect();
+      // Visually hidden stand-ins (a file chooser behind its drop area) are no target of their own.
+      if (box.width <= 1 && box.height <= 1) continue;
+      const main =
+        el.matches('.nav-item, .btn, input:not([type="checkbox"]):not([type="radio"]), select') &&
+        !el.closest('.sd-paper');
+      const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40);
+      controls.push({
+        what: `${el.tagName.toLowerCase()}.${el.className} "${name}"`,
+        width: box.width,
+        height: box.height,
+        main,
+      });
+    }
+    return controls;
+  });
+}
+
+/** The controls that are too small: under 24 × 24 px, or a main one under 44 px tall. */
+async function tooSmall(page: Page, where: string): Promise<string[]> {
+  return (await visibleControls(page))
+    .filter((c) => c.width < 24 || c.height < 24 || (c.main && c.height < 44))
+    .map((c) => `${where}: ${c.what} ${Math.round(c.width)}×${Math.round(c.height)}`);
+}
+
+async function openMenu(page: Page): Promise<void> {
+  const menu = page.getByRole('button', { name: '☰ Menu' });
+  if ((await menu.getAttribute('aria-expanded')) !== 'true') await menu.click();
+}
+
+const CASE_SCREENS: Record<Role, string[]> = {
+  admin: ['#/case/1', '#/case/1/negotiation'],
+  supervisor: ['#/case/1'],
+  finance: ['#/case/1'],
+  negotiator: ['#/case/1', '#/case/1/negotiation'],
+};
+
+test.describe('at 360 × 740', () => {
+  test.use({ viewport: PHONE });
+
+  for (const role of Object.keys(NAVIGATION) as Role[]) {
+    test(`${role}: every visible control on every screen is at least 24 px, the main ones 44 px tall`, async ({
+      page,
+    }) => {
+      test.slow();
+      await signIn(page, role);
+      const failures: string[] = [];
+      failures.push(...(await tooSmall(page, 'Home')));
+      await openMenu(page);
+      failures.push(...(await tooSmall(page, 'menu')));
+      for (const entry of NAVIGATION[role]) {
+        await openNav(page, entry);
+        await expect(page.getByRole('main').locator('h1')).toBeVisible();
+        failures.push(...(await tooSmall(page, entry)));
+      }
+      if (role === 'admin') {
+        await openNav(page, '🔍 Audit');
+        await page.getByLabel('Audit Password').fill(AUDIT_PASSWORD);
+        await page.getByRole('button', { name: 'Unlock' }).click();
+        await expect(page.getByRole('heading', { name: 'Flagged Cases' })).toBeVisible();
+        failures.push(...(await tooSmall(page, 'audit report')));
+      }
+      for (const address of CASE_SCREENS[role]) {
+        await page.evaluate((hash) => (window.location.hash = hash), address);
+        await expect(page).toHaveURL(new RegExp(`${address}$`));
+        failures.push(...(await tooSmall(page, address)));
+      }
+      expect(failures).toEqual([]);
+    });
+  }
+
+  test('the header is at most 56 px tall and the menu reaches every entry, the current one marked', async ({
+    page,
+  }) => {
+    await signIn(page, 'admin');
+    const header = (await page.getByRole('banner').boundingBox())!;
+    expect(header.height).toBeLessThanOrEqual(56.5);
+    const menu = page.getByRole('button', { name: '☰ Menu' });
+    await expect(menu).toHaveAttribute('aria-expanded', 'false');
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeHidden();
+    await menu.click();
+    const entries = page.getByRole('navigation', { name: 'Main' }).getByRole('button');
+    await expect(entries).toHaveText(NAVIGATION.admin);
+    // The list opens at the current entry.
+    await expect(entries.first()).toBeFocused();
+    for (const entry of NAVIGATION.admin) {
+      const button = page.getByRole('button', { name: entry });
+      await button.scrollIntoViewIfNeeded();
+      await expect(button).toBeInViewport();
+    }
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveAttribute('aria-expanded', 'false');
+    await expect(menu).toBeFocused();
+
+    await openNav(page, '🔍 Audit');
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeHidden();
+    await menu.click();
+    await expect(page.getByRole('button', { name: '🔍 Audit' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('button', { name: '🔍 Audit' })).toBeFocused();
+  });
+
+  test('the finance queue shows each case as a card with "Pay + Proof" full width', async ({ page }) => {
+    await seedDevice(page, 'finance', 'finance', [numberedCase(1), numberedCase(2)]);
+    const row = page.locator('main tbody tr').first();
+    expect(await row.evaluate((tr) => getComputedStyle(tr).display)).toBe('grid');
+    const card = (await row.boundingBox())!;
+    const pay = (await row.getByRole('button', { name: /^Pay \+ Proof/ }).boundingBox())!;
+    expect(pay.width).toBeGreaterThan(card.width - 40);
+    expect(pay.y).toBeLessThan(PHONE.height);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
+  });
+
+  test('a message shows under the header, clear of the form buttons at the bottom', async ({ page }) => {
+    await signIn(page, 'admin');
+    await openNav(page, '🔍 Audit');
+    await page.getByLabel('Audit Password').fill('wrong');
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    const toast = page.getByRole('status').filter({ hasText: 'Incorrect password.' });
+    await expect(toast).toBeVisible();
+    const box = (await toast.boundingBox())!;
+    const header = (await page.getByRole('banner').boundingBox())!;
+    const unlock = (await page.getByRole('button', { name: 'Unlock' }).boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(header.y + header.height);
+    const overlaps = box.y < unlock.y + unlock.height && unlock.y < box.y + box.height;
+    expect(overlaps).toBe(false);
+  });
+
+  test('the document preview keeps Print and Close at the top while the sheet scrolls', async ({ page }) => {
+    await signIn(page, 'admin');
+    await page.evaluate(() => (window.location.hash = '#/case/1'));
+    await page.getByRole('button', { name: /Generate Settlement PDF/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Settlement Document Preview' });
+    await expect(dialog).toBeVisible();
+    await dialog.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(dialog.getByRole('button', { name: 'Close' })).toBeInViewport();
+    await expect(dialog.getByRole('button', { name: /Print/ })).toBeInViewport();
+    const box = (await dialog.boundingBox())!;
+    const print = (await dialog.getByRole('button', { name: /Print/ }).boundingBox())!;
+    expect(print.y - box.y).toBeLessThan(150);
+  });
+});
