@@ -112,7 +112,9 @@ test.describe('settlement document', () => {
     expect(looks.amountLarger).toBe(true);
     expect(looks.serif).toMatch(/serif/);
     expect(looks).toMatchObject({ titleAlign: 'center', titleRule: 'solid', background: 'rgb(255, 255, 255)' });
-    await expect(dialog.locator('.sd-actions button')).toHaveText([
+    // Close and Print at the top, above the sheet; the two ways to share below it.
+    await expect(dialog.locator('.sd-toolbar button, .sd-actions button')).toHaveText([
+      'Close',
       '🖨 Print / Save as PDF',
       '✉ Share via Email',
       '💬 Share via WhatsApp',
