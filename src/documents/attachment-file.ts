@@ -1,18 +1,32 @@
 // Choosing, checking and storing an attachment file (signed copy or payment slip).
 import { showToast } from '../core/shell';
-import { attachments, trySave } from '../core/store';
+import { state, trySave } from '../core/store';
+import { hasStoredAttachment, MAX_ATTACHMENT_BYTES, putAttachment, restoreAttachment } from '../store/attachments';
+import { makePreview } from './attachment-preview';
 
 export const ACCEPTED_FILES = 'image/*,application/pdf,.pdf';
 export const NOT_IMAGE_OR_PDF = 'That file is neither an image nor a PDF, so it was not attached.';
 export const FILE_NOT_READ = 'The file could not be read, so it was not attached.';
 export const STORAGE_FULL_FOR_FILE = 'The file was not saved because the device storage is full.';
 
+function megabytes(bytes: number): string {
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+export function fileTooLarge(name: string, size: number): string {
+  return `${name || 'The file'} is ${megabytes(size)}, over the ${MAX_ATTACHMENT_BYTES / (1024 * 1024)} MB limit for a file, so it was not attached.`;
+}
+
+export function fileRefusedByDevice(name: string): string {
+  return `${name || 'The file'} was not saved because the device storage is full. Nothing was changed.`;
+}
+
 export const signedKey = (id: number): string => `signed_${id}`;
 export const proofKey = (id: number): string => `proof_${id}`;
 
 /** Whether a file is on record under this key. */
 export function hasAttachment(key: string): boolean {
-  return Boolean(attachments[key]);
+  return hasStoredAttachment(key);
 }
 
 /** Opens a fresh file picker for one file; resolves with the file, or null when none was picked. */
@@ -30,15 +44,6 @@ export function chooseFile(accept = ACCEPTED_FILES): Promise<File | null> {
     input.addEventListener('cancel', () => done(null), { once: true });
     document.body.append(input);
     input.click();
-  });
-}
-
-export function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read.'));
-    reader.readAsDataURL(file);
   });
 }
 
@@ -75,17 +80,25 @@ export async function attachmentType(file: Blob): Promise<string | null> {
   return null;
 }
 
-/** A data URL for the file under its checked media type, or null (with a toast) when it is refused. */
-export async function readAttachment(file: File): Promise<string | null> {
+/** A picked file that passed the checks, with the media type it is stored under. */
+export interface CheckedFile {
+  file: File;
+  type: string;
+}
+
+/** The file with its checked media type, or null (with a toast) when it is refused. */
+export async function readAttachment(file: File): Promise<CheckedFile | null> {
+  if (file.size > MAX_ATTACHMENT_BYTES) {
+    showToast(fileTooLarge(file.name, file.size));
+    return null;
+  }
   try {
     const type = await attachmentType(file);
     if (!type) {
       showToast(NOT_IMAGE_OR_PDF);
       return null;
     }
-    const url = await readAsDataUrl(file);
-    const comma = url.indexOf(',');
-    return `data:${type};base64,${url.slice(comma + 1)}`;
+    return { file, type };
   } catch {
     // A file that vanished or cannot be read is told; whatever was attached before stays.
     showToast(FILE_NOT_READ);
@@ -94,12 +107,35 @@ export async function readAttachment(file: File): Promise<string | null> {
 }
 
 /**
- * Stores an attachment (replacing the earlier one of its kind) together with any
- * case change made in `alsoChange`, and saves. When the device cannot hold it the
- * store is left as it was, the earlier attachment included, and the user is told.
+ * Stores an attachment, the original bytes unaltered (replacing the earlier one of
+ * its kind), together with any case change made in `alsoChange`, and saves. When
+ * the device refuses the file nothing is stored or changed; when the case save is
+ * refused the earlier file is put back. The user is told either way.
  */
-export function storeAttachment(key: string, dataUrl: string, alsoChange?: () => void): boolean {
-  attachments[key] = dataUrl;
-  alsoChange?.();
-  return trySave(STORAGE_FULL_FOR_FILE);
+export async function storeAttachment(key: string, checked: CheckedFile, alsoChange?: () => void): Promise<boolean> {
+  const { file, type } = checked;
+  // Stored under its checked type, so a PDF opens as one whatever the picker claimed.
+  const blob = file.type === type ? file : new Blob([file], { type });
+  const preview = type.startsWith('image/') ? await makePreview(file) : undefined;
+  const put = await putAttachment(
+    {
+      key,
+      blob,
+      type,
+      name: file.name,
+      size: file.size,
+      addedAt: new Date().toISOString(),
+      addedBy: state.user?.username ?? '',
+    },
+    preview,
+  );
+  if (!put.ok) {
+    showToast(fileRefusedByDevice(file.name));
+    return false;
+  }
+  if (!alsoChange) return true;
+  alsoChange();
+  if (trySave(STORAGE_FULL_FOR_FILE)) return true;
+  await restoreAttachment(key, put.previous);
+  return false;
 }

@@ -4,8 +4,10 @@ import { today } from '../core/dates';
 import type { Case } from '../core/records';
 import { setScreens } from '../core/router';
 import { closeModal, showToast } from '../core/shell';
-import { attachments, getCaseById, loadState, resetMemory, setSaveFailureListener, state } from '../core/store';
+import { getCaseById, loadState, resetMemory, setSaveFailureListener, state } from '../core/store';
+import { readLegacyAttachments, useLocalStorageFiles } from '../store/attachments';
 import { makeCase } from '../../tests/fixtures/make-case';
+import { useStoredFiles } from '../../tests/fixtures/stored-files';
 
 const picked: (File | null)[] = [];
 vi.mock('./attachment-file', async (importActual) => ({
@@ -14,7 +16,13 @@ vi.mock('./attachment-file', async (importActual) => ({
   chooseFile: vi.fn(async () => picked.shift() ?? null),
 }));
 
-import { chooseFile, NOT_IMAGE_OR_PDF, STORAGE_FULL_FOR_FILE } from './attachment-file';
+import {
+  chooseFile,
+  fileRefusedByDevice,
+  hasAttachment,
+  NOT_IMAGE_OR_PDF,
+  STORAGE_FULL_FOR_FILE,
+} from './attachment-file';
 import { FILE_NOT_READ } from './attachment-file';
 import { uploadPaymentProof, uploadSignedCopy, viewImage } from './attachments';
 
@@ -29,12 +37,24 @@ function seed(cases: Case[], stored: Record<string, string> = {}): void {
   localStorage.setItem('vorlaxis_attachments', JSON.stringify(stored));
   resetMemory();
   loadState();
+  // This device keeps its files as data URLs in localStorage, as a browser without IndexedDB does.
+  useLocalStorageFiles(readLegacyAttachments());
   state.user = { username: 'admin', name: 'A', role: 'admin' };
   state.currentScreen = 'cases';
 }
 
 const toast = () => document.getElementById('toast-root')!.textContent;
 const storedAttachments = () => JSON.parse(localStorage.getItem('vorlaxis_attachments')!) as Record<string, string>;
+/** The files as stored on the device, by key. */
+const attachments = new Proxy({} as Record<string, string | undefined>, {
+  get: (_t, key: string) => storedAttachments()[key],
+  ownKeys: () => Reflect.ownKeys(storedAttachments()),
+  getOwnPropertyDescriptor: (_t, key: string) => ({
+    value: storedAttachments()[key],
+    enumerable: true,
+    configurable: true,
+  }),
+});
 
 beforeEach(() => {
   document.body.replaceChildren();
@@ -55,7 +75,7 @@ afterEach(() => {
 });
 
 describe('uploads', () => {
-  it('a signed copy is stored as a data URL, touches the case, is announced and opens the detail', async () => {
+  it('a signed copy is stored, touches the case, is announced and opens the detail', async () => {
     seed([makeCase({ lastActivityAt: '2025-01-01', proofCount: 4, documentCount: 2 })]);
     picked.push(file(PNG, 'signed.png', 'image/png'));
     await uploadSignedCopy(12);
@@ -142,9 +162,42 @@ describe('uploads', () => {
     picked.push(file([...PNG, ...new Array(400).fill(7)], 'big.png', 'image/png'));
     await uploadSignedCopy(12);
     refuse.mockRestore();
-    expect(toast()).toBe(STORAGE_FULL_FOR_FILE);
+    expect(toast()).toBe(fileRefusedByDevice('big.png'));
     expect(attachments).toEqual({ signed_12: 'data:image/png;base64,OLD', proof_3: 'data:image/png;base64,P' });
     expect(storedAttachments()).toEqual({ signed_12: 'data:image/png;base64,OLD', proof_3: 'data:image/png;base64,P' });
+    expect(getCaseById(12)!.lastActivityAt).toBe('2025-01-01');
+    expect(localStorage.getItem('vorlaxis_cases')).toBe(cases);
+    expect(state.currentScreen).toBe('cases');
+  });
+
+  it('a file over 25 MB is refused before it is read, naming the limit and its size', async () => {
+    seed([makeCase({ lastActivityAt: '2025-01-01' })]);
+    const huge = file(PNG, 'scan.png', 'image/png');
+    Object.defineProperty(huge, 'size', { value: 30 * 1024 * 1024 });
+    const read = vi.spyOn(huge, 'slice');
+    picked.push(huge);
+    await uploadSignedCopy(12);
+    expect(toast()).toBe('scan.png is 30.0 MB, over the 25 MB limit for a file, so it was not attached.');
+    expect(read).not.toHaveBeenCalled();
+    expect(attachments).toEqual({});
+    expect(getCaseById(12)!.lastActivityAt).toBe('2025-01-01');
+  });
+
+  it('a signed copy whose case change cannot be saved: the earlier file is put back and nothing changes', async () => {
+    seed([makeCase({ lastActivityAt: '2025-01-01' })]);
+    const files = await useStoredFiles({ signed_12: 'data:image/png;base64,T0xE' });
+    const cases = localStorage.getItem('vorlaxis_cases');
+    const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    picked.push(file(PDF, 'new.pdf', 'application/pdf'));
+    await uploadSignedCopy(12);
+    refuse.mockRestore();
+    expect(toast()).toBe(STORAGE_FULL_FOR_FILE);
+    const kept = await files.get('signed_12');
+    expect(kept).toMatchObject({ type: 'image/png', size: 3 });
+    expect(await kept!.blob.text()).toBe('OLD');
+    expect(hasAttachment('signed_12')).toBe(true);
     expect(getCaseById(12)!.lastActivityAt).toBe('2025-01-01');
     expect(localStorage.getItem('vorlaxis_cases')).toBe(cases);
     expect(state.currentScreen).toBe('cases');
@@ -170,7 +223,8 @@ describe('full view', () => {
     seed([makeCase()], { proof_12: 'data:image/png;base64,AAAA' });
     viewImage('proof_12');
     const overlay = document.getElementById('imgModal')!;
-    expect(overlay.querySelector('img')?.getAttribute('src')).toBe('data:image/png;base64,AAAA');
+    // The original, not the small preview, is drawn into the full view.
+    expect(overlay.querySelector('img')?.dataset).toMatchObject({ attachment: 'proof_12', variant: 'full' });
     expect(overlay.querySelector('button')?.textContent).toBe('Close');
     expect(overlay.querySelector('[role="dialog"]')?.getAttribute('aria-labelledby')).toBe('imgModal-title');
     expect(overlay.querySelector('#imgModal-title')?.textContent).toBe('Payment slip');

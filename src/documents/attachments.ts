@@ -5,9 +5,10 @@ import { appendHistory } from '../core/history';
 import { html } from '../core/html';
 import { navigate } from '../core/router';
 import { openOverlay, overlayTitleId, showToast } from '../core/shell';
-import { attachments, getCaseById } from '../core/store';
+import { getCaseById } from '../core/store';
+import { attachmentInfo } from '../store/attachments';
 import { chooseFile, proofKey, readAttachment, signedKey, storeAttachment } from './attachment-file';
-import { isPdf, openAttachmentPdf, pdfTile } from './attachment-view';
+import { attachmentImage, isPdfAttachment, openAttachmentPdf, pdfTile } from './attachment-view';
 import './attachments.css';
 
 interface AttachmentKind {
@@ -41,8 +42,8 @@ async function upload(kind: AttachmentKind, id: number | null): Promise<void> {
   if (id === null || !getCaseById(id)) return;
   const file = await chooseFile();
   if (!file) return;
-  const dataUrl = await readAttachment(file);
-  if (!dataUrl) return;
+  const checked = await readAttachment(file);
+  if (!checked) return;
   // Looked up again: the list may have been put back from the store while the file was read.
   const touch = kind.touchesCase
     ? () => {
@@ -50,7 +51,7 @@ async function upload(kind: AttachmentKind, id: number | null): Promise<void> {
         if (c) c.lastActivityAt = today();
       }
     : undefined;
-  if (!storeAttachment(kind.key(id), dataUrl, touch)) return;
+  if (!(await storeAttachment(kind.key(id), checked, touch))) return;
   void appendHistory({ caseId: id, what: kind.what, note: file.name });
   const c = getCaseById(id);
   if (c) showToast(kind.uploaded(c.caseCode));
@@ -71,8 +72,7 @@ function attachmentLabel(key: string): string {
 
 /** The stored attachment full size: a picture, or for a PDF a tile that opens it. */
 export function viewImage(key: string | undefined): void {
-  const url = key ? attachments[key] : undefined;
-  if (!key || !url) return;
+  if (!key || !attachmentInfo(key)) return;
   const label = attachmentLabel(key);
   openOverlay(
     'imgModal',
@@ -81,7 +81,7 @@ export function viewImage(key: string | undefined): void {
         <button type="button" class="btn btn-sm" data-action="closeModal">Close</button>
       </div>
       <div class="img-view-body">
-        ${isPdf(url) ? pdfTile(key, label) : html`<img class="attachment-view" src="${url}" alt="${label}" />`}
+        ${isPdfAttachment(key) ? pdfTile(key, label) : attachmentImage(key, label, 'full', 'attachment-view')}
       </div>`,
     'wide',
   );
@@ -91,5 +91,5 @@ export const attachmentActions: Record<string, ActionHandler> = {
   uploadSignedCopy: (el) => void uploadSignedCopy(caseIdOf(el)),
   uploadPaymentProof: (el) => void uploadPaymentProof(caseIdOf(el)),
   viewImage: (el) => viewImage(el.dataset.key),
-  openAttachmentPdf: (el) => openAttachmentPdf(el.dataset.key ?? ''),
+  openAttachmentPdf: (el) => void openAttachmentPdf(el.dataset.key ?? ''),
 };

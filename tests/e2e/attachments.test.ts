@@ -1,7 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeCase } from '../fixtures/make-case';
 import { dataUrl, fixture, openWith } from './pages/documents';
-import { expectNoA11yViolations, fillStorage, readStore, storedCase, todayUtc } from './support';
+import {
+  bigPdf,
+  expectNoA11yViolations,
+  expectPictureShown,
+  limitDeviceQuota,
+  storedCase,
+  storedFiles,
+  storedFileUrls,
+  todayUtc,
+} from './support';
 
 const CASE = makeCase({
   id: 12,
@@ -22,9 +31,7 @@ async function upload(page: Page, button: string, file: string, mimeType: string
   await chooser.setFiles({ name: file, mimeType, buffer: fixture(file) });
 }
 
-async function storedAttachments(page: Page): Promise<Record<string, string>> {
-  return (await readStore(page, 'vorlaxis_attachments')) as Record<string, string>;
-}
+const storedAttachments = storedFileUrls;
 
 test.describe('case attachments', () => {
   test('a signed copy picked in the file chooser is stored, announced and shown; the picture opens full size', async ({
@@ -41,17 +48,29 @@ test.describe('case attachments', () => {
     await expect(page.getByRole('status')).toHaveText('Signed copy uploaded for TMA-2425-MUR-012');
     await expect(page.getByText('✅ Received')).toBeVisible();
     const preview = page.locator('main img.attachment-img');
-    await expect(preview).toBeVisible();
-    // A real picture, decoded at its own size, not a broken image.
-    expect(await preview.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([40, 30]);
-    expect((await storedAttachments(page)).signed_12).toBe(dataUrl('signed-copy.png', 'image/png'));
+    await expectPictureShown(preview);
+    // A real picture (the small copy made at upload keeps the shape), not a broken image.
+    expect(await preview.evaluate((img: HTMLImageElement) => img.naturalWidth / img.naturalHeight)).toBeCloseTo(
+      40 / 30,
+      1,
+    );
+    const files = await storedFiles(page);
+    // The original, byte for byte, with what is known of it.
+    expect(files.signed_12).toMatchObject({
+      dataUrl: dataUrl('signed-copy.png', 'image/png'),
+      type: 'image/png',
+      name: 'signed-copy.png',
+      addedBy: 'admin',
+    });
     expect(await storedCase(page, 12)).toMatchObject({ lastActivityAt: todayUtc(), proofCount: 4, documentCount: 2 });
 
     await preview.click();
     const view = page.getByRole('dialog', { name: 'Signed copy' });
     await expect(view).toBeVisible();
     const full = view.locator('img');
-    await expect(full).toHaveAttribute('src', dataUrl('signed-copy.png', 'image/png'));
+    await expectPictureShown(full);
+    // The full view shows the original at its own size.
+    expect(await full.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([40, 30]);
     const fit = await full.evaluate((img) => ({
       maxHeight: getComputedStyle(img).maxHeight,
       vh: window.innerHeight,
@@ -103,7 +122,7 @@ test.describe('case attachments', () => {
     await upload(page, '💳 Upload Payment Slip', 'payment-slip.png', 'image/png');
     await expect(page.getByRole('status')).toHaveText('Payment proof uploaded for TMA-2425-MUR-012');
     await expect(page.locator('main .pdf-tile')).toHaveCount(0);
-    await expect(page.locator('main img.attachment-img')).toBeVisible();
+    await expectPictureShown(page.locator('main img.attachment-img'));
     expect(await storedAttachments(page)).toEqual({ proof_12: dataUrl('payment-slip.png', 'image/png') });
   });
 
@@ -122,23 +141,28 @@ test.describe('case attachments', () => {
     page,
   }) => {
     const earlier = dataUrl('payment-slip.png', 'image/png');
+    await limitDeviceQuota(page);
     await openWith(page, {
       screen: 'caseDetail',
       caseId: 12,
       cases: [CASE, OTHER],
       attachments: { signed_12: earlier, proof_13: earlier },
     });
-    await fillStorage(page);
-    // Larger than the copy it would replace, so the attachment map no longer fits.
-    await upload(page, '🖊 Upload Signed Copy', 'payment-slip.pdf', 'application/pdf');
-    await expect(page.getByRole('status')).toHaveText('The file was not saved because the device storage is full.');
-    await page.evaluate(() => localStorage.removeItem('filler'));
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: '🖊 Upload Signed Copy' }).click(),
+    ]);
+    await chooser.setFiles({ name: 'scan.pdf', mimeType: 'application/pdf', buffer: bigPdf() });
+    await expect(page.getByRole('status')).toHaveText(
+      'scan.pdf was not saved because the device storage is full. Nothing was changed.',
+    );
 
     expect(await storedAttachments(page)).toEqual({ signed_12: earlier, proof_13: earlier });
     expect(await storedCase(page, 12)).toEqual(CASE);
     // The screen still shows the earlier copy, and a fresh draw agrees with what is stored.
-    await expect(page.locator('main img.attachment-img')).toHaveAttribute('src', earlier);
+    await expectPictureShown(page.locator('main img.attachment-img'));
     await page.reload();
-    await expect(page.locator('main img.attachment-img')).toHaveAttribute('src', earlier);
+    await expectPictureShown(page.locator('main img.attachment-img'));
+    expect(await storedAttachments(page)).toEqual({ signed_12: earlier, proof_13: earlier });
   });
 });

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { Case } from '../../src/core/records';
 import { detailRows, makeCase, statCards, showAllRows } from './pages/case-screens';
 import {
+  expectPictureShown,
   expectNoA11yViolations,
   openNav,
   readData,
@@ -57,6 +58,8 @@ async function openDetail(page: Page, id: number, role: Role = 'admin', attachme
     vorlaxis_state: sessionState(role, 'caseDetail', { selectedCaseId: id }),
   });
   await page.goto('./');
+  // Start-up opens the device store first; the screen follows.
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
 }
 
 const indicators = (page: Page) =>
@@ -148,9 +151,8 @@ test.describe('case detail', () => {
     await expect(page.locator('.attachment-preview h3')).toHaveText(['Signed Copy:', 'Payment Slip:']);
     const signed = page.locator('.attachment-preview').first().locator('[data-action="viewImage"]');
     await expect(signed).toHaveAttribute('data-key', 'signed_40');
-    await expect(signed.locator('img')).toHaveAttribute('src', PNG);
     // The image really decodes, so the preview shows a picture, not a broken icon.
-    expect(await signed.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
+    await expectPictureShown(signed.locator('img'));
     await expect(
       page.locator('.attachment-preview').nth(1).locator('[data-action="openAttachmentPdf"]'),
     ).toHaveAttribute('data-key', 'proof_40');

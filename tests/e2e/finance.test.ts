@@ -1,5 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { AUDIT_PASSWORD, expectNoA11yViolations, fillStorage, openNav, signIn, storedCase, todayUtc } from './support';
+import {
+  AUDIT_PASSWORD,
+  bigPdf,
+  expectNoA11yViolations,
+  expectPictureShown,
+  limitDeviceQuota,
+  openNav,
+  signIn,
+  storedCase,
+  storedFileUrls,
+  todayUtc,
+} from './support';
 import { TINY_PNG, TINY_PNG_BYTES, numberedCase, seedDevice } from './pages/finance';
 
 const queueRows = (page: Page) => page.locator('main tbody tr');
@@ -148,7 +159,7 @@ test.describe('finance queue', () => {
     await openPayment(page, 'TMA-2526-TST-011');
     await expect(uploadArea(page)).toHaveClass(/attached/);
     await expect(uploadArea(page)).toContainText('Payment slip attached. Tap to replace.');
-    await expect(uploadArea(page).locator('img')).toHaveAttribute('src', TINY_PNG);
+    await expectPictureShown(uploadArea(page).locator('img'));
     await expectNoA11yViolations(page);
 
     await payModal(page).getByRole('button', { name: 'Confirm Payment' }).click();
@@ -185,7 +196,7 @@ test.describe('finance queue', () => {
     await expect(toast(page)).toHaveText('Payment slip uploaded.');
     await expect(uploadArea(page)).toHaveClass(/attached/);
     await expect(uploadArea(page)).toContainText('Payment slip attached. Tap to replace.');
-    await expect(uploadArea(page).locator('img')).toHaveAttribute('src', TINY_PNG);
+    await expectPictureShown(uploadArea(page).locator('img'));
     // The field was left as the user had it.
     await expect(page.getByLabel('Payment Amount (PKR)')).toHaveValue('');
     await expectNoA11yViolations(page);
@@ -206,10 +217,7 @@ test.describe('finance queue', () => {
     await expect(toast(page)).toHaveText('Case TMA-2526-TST-021 marked as paid with proof attached.');
     await expect(queueRows(page).locator('td')).toHaveText('No cases in finance queue.');
     expect(await storedCase(page, 21)).toMatchObject({ status: 'paid', paidAmount: 1500, approvedAmount: 1500 });
-    const files = await page.evaluate(
-      () => JSON.parse(localStorage.getItem('vorlaxis_attachments')!) as Record<string, string>,
-    );
-    expect(files.proof_21).toBe(TINY_PNG);
+    expect((await storedFileUrls(page)).proof_21).toBe(TINY_PNG);
   });
 
   test('a file that is neither an image nor a PDF is refused; a PDF is accepted', async ({ page }) => {
@@ -241,17 +249,19 @@ test.describe('finance queue', () => {
   test('on a full device the slip is not kept, the user is told, and the payment is still refused', async ({
     page,
   }) => {
+    await limitDeviceQuota(page);
     await seedDevice(page, 'finance', 'finance', [numberedCase(61)]);
     await openPayment(page, 'TMA-2526-TST-061');
-    await fillStorage(page);
     await page
       .locator('#proofFileInput')
-      .setInputFiles({ name: 'slip.png', mimeType: 'image/png', buffer: TINY_PNG_BYTES });
-    await expect(toast(page)).toHaveText('The file was not saved because the device storage is full.');
+      .setInputFiles({ name: 'slip.pdf', mimeType: 'application/pdf', buffer: bigPdf() });
+    await expect(toast(page)).toHaveText(
+      'slip.pdf was not saved because the device storage is full. Nothing was changed.',
+    );
     await expect(uploadArea(page)).not.toHaveClass(/attached/);
     await payModal(page).getByRole('button', { name: 'Confirm Payment' }).click();
     await expect(toast(page)).toHaveText('Please attach payment slip photo first.');
-    expect(await page.evaluate(() => localStorage.getItem('vorlaxis_attachments'))).toBe('{}');
+    expect(await storedFileUrls(page)).toEqual({});
   });
 
   test('a payment other than the set approved amount is recorded as typed and raises "Pay gap" in the audit', async ({

@@ -141,3 +141,75 @@ export const NAVIGATION: Record<Role, string[]> = {
   ],
   negotiator: ['🏠 Home', '📊 Ormindel Dashboard', '📁 Cases', '📈 Analytics', '👥 Contractors'],
 };
+
+export interface StoredFile {
+  type: string;
+  name: string;
+  size: number;
+  addedBy: string;
+  /** The stored bytes as a data URL, for comparing with what was picked. */
+  dataUrl: string;
+}
+
+/** The files the app keeps in IndexedDB, by key (empty when the database does not exist yet). */
+export async function storedFiles(page: Page): Promise<Record<string, StoredFile>> {
+  return page.evaluate(async () => {
+    // Opening a database that does not exist would create it empty, ahead of the app's own schema.
+    if (!(await indexedDB.databases()).some((d) => d.name === 'vorlaxis')) return {};
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('vorlaxis');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    if (!db.objectStoreNames.contains('attachments')) {
+      db.close();
+      return {};
+    }
+    const records = await new Promise<
+      { key: string; blob: Blob; type: string; name: string; size: number; addedBy: string }[]
+    >((resolve, reject) => {
+      const request = db.transaction('attachments').objectStore('attachments').getAll();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    const out: Record<string, StoredFile> = {};
+    for (const r of records) {
+      const dataUrl = await new Promise<string>((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(String(reader.result));
+        reader.readAsDataURL(r.blob);
+      });
+      out[r.key] = { type: r.type, name: r.name, size: r.size, addedBy: r.addedBy, dataUrl };
+    }
+    return out;
+  });
+}
+
+/** The stored files' bytes as data URLs, by key. */
+export async function storedFileUrls(page: Page): Promise<Record<string, string>> {
+  const files = await storedFiles(page);
+  return Object.fromEntries(Object.entries(files).map(([k, f]) => [k, f.dataUrl]));
+}
+
+/**
+ * Gives the app's origin only `bytes` of room, as a nearly full device has, so
+ * IndexedDB refuses a larger write. Call it before the page is opened: the
+ * browser applies it to the storage it opens afterwards.
+ */
+export async function limitDeviceQuota(page: Page, bytes = 300_000): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const origin = `http://localhost:${process.env.E2E_PORT ?? 4317}`;
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: bytes });
+}
+
+/** A PDF of about `bytes` bytes, larger than a nearly full device takes. */
+export function bigPdf(bytes = 600_000): Buffer {
+  return Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(bytes, 32), Buffer.from('\n%%EOF\n')]);
+}
+
+/** Waits until an attachment picture has its stored file drawn (its address is filled in after the screen). */
+export async function expectPictureShown(img: import('@playwright/test').Locator): Promise<void> {
+  await expect(img).toHaveAttribute('src', /^blob:/);
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+}

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { renderInto } from '../../core/html';
 import type { Case } from '../../core/records';
 import { makeCase as baseCase, without } from '../../../tests/fixtures/make-case';
-import { attachments, getCases, state } from '../../core/store';
+import { getCases, state } from '../../core/store';
+import { useStoredFiles } from '../../../tests/fixtures/stored-files';
 import { renderCaseDetail } from './case-detail';
 
 // The worked example of the case arithmetic, on a case whose city differs from its district.
@@ -57,9 +58,9 @@ const indicators = (main: HTMLElement) =>
     d.querySelector('.badge')!.className,
   ]);
 
-beforeEach(() => {
+beforeEach(async () => {
   useCases([makeCase(), makeCase({ id: 13, caseCode: 'TMA-2425-LAH-013' })]);
-  for (const key of Object.keys(attachments)) delete attachments[key];
+  await useStoredFiles();
 });
 
 describe('a case that is not there', () => {
@@ -170,11 +171,9 @@ describe('settlement document and signing', () => {
     expect(main.querySelector('.attachment-preview')).toBeNull();
   });
 
-  it('a generated document, a signed image and a PDF slip: all done, with both previews', () => {
+  it('a generated document, a signed image and a PDF slip: all done, with both previews', async () => {
     useCases([makeCase({ settlementDocGenerated: true })]);
-    attachments.signed_12 = PNG;
-    attachments.proof_12 = PDF;
-    attachments.signed_13 = PNG;
+    await useStoredFiles({ signed_12: PNG, proof_12: PDF, signed_13: PNG });
     const main = show(12);
     expect(indicators(main)).toEqual([
       ['Settlement Doc', '✅ Generated', 'badge badge-good'],
@@ -184,13 +183,12 @@ describe('settlement document and signing', () => {
     const previews = [...main.querySelectorAll('.attachment-preview')];
     expect(previews.map((p) => p.querySelector('h3')!.textContent)).toEqual(['Signed Copy:', 'Payment Slip:']);
     expect(previews[0].querySelector('[data-action="viewImage"]')!.getAttribute('data-key')).toBe('signed_12');
-    expect(previews[0].querySelector('img')!.getAttribute('src')).toBe(PNG);
+    expect(previews[0].querySelector('img')!.getAttribute('data-attachment')).toBe('signed_12');
     expect(previews[1].querySelector('[data-action="openAttachmentPdf"]')!.getAttribute('data-key')).toBe('proof_12');
   });
 
-  it("reads only this case's keys, and an empty value counts as none", () => {
-    attachments.signed_13 = PNG;
-    attachments.proof_12 = '';
+  it("reads only this case's keys, and an empty value counts as none", async () => {
+    await useStoredFiles({ signed_13: PNG, proof_12: '' });
     const main = show(12);
     expect(indicators(main).map((i) => i[1])).toEqual(['⏳ Not generated', '⏳ Pending', '⏳ Not attached']);
   });

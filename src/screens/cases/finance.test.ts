@@ -7,8 +7,9 @@ import { today } from '../../core/dates';
 import { html, renderInto } from '../../core/html';
 import { setScreens } from '../../core/router';
 import { answerConfirm, closeModal } from '../../core/shell';
-import { attachments, getCaseById, loadState, resetMemory, setSaveFailureListener, state } from '../../core/store';
-import { NOT_IMAGE_OR_PDF, STORAGE_FULL_FOR_FILE } from '../../documents/attachment-file';
+import { getCaseById, loadState, resetMemory, setSaveFailureListener, state } from '../../core/store';
+import { readLegacyAttachments, useLocalStorageFiles } from '../../store/attachments';
+import { fileRefusedByDevice, NOT_IMAGE_OR_PDF } from '../../documents/attachment-file';
 import { FILE_NOT_READ } from '../../documents/attachment-file';
 import { approvedFigure, financeQueue, paidOf, pendingOf, totalPending } from '../../logic/case-figures';
 import { pendingTotalText, renderFinance } from './finance';
@@ -55,6 +56,8 @@ function startWith(cases: Case[], files: Record<string, string> = {}): void {
   );
   resetMemory();
   loadState();
+  // This device keeps its files as data URLs in localStorage, as a browser without IndexedDB does.
+  useLocalStorageFiles(readLegacyAttachments());
   renderInto(document.getElementById('main')!, renderFinance());
 }
 
@@ -106,6 +109,12 @@ beforeEach(() => {
 
 const restores: (() => void)[] = [];
 /** From here on the device refuses every write, as a full one does. */
+/** The files as stored on the device, by key. */
+const attachments = new Proxy({} as Record<string, string | undefined>, {
+  get: (_t, key: string) =>
+    (JSON.parse(localStorage.getItem('vorlaxis_attachments') ?? '{}') as Record<string, string>)[key],
+});
+
 function refuseWrites(): void {
   const spy = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
     throw new DOMException('full', 'QuotaExceededError');
@@ -271,7 +280,7 @@ describe('the payment overlay', () => {
     openPaymentFlow(7, 10000);
     const area = document.getElementById('proofUploadArea')!;
     expect(area.classList.contains('attached')).toBe(true);
-    expect(area.querySelector('img')!.getAttribute('src')).toBe(PNG);
+    expect(area.querySelector('img')!.getAttribute('data-attachment')).toBe('proof_7');
     expect(area.textContent).toContain('Payment slip attached. Tap to replace.');
   });
 
@@ -312,7 +321,7 @@ describe('slip upload', () => {
     const area = document.getElementById('proofUploadArea')!;
     expect(area.classList.contains('attached')).toBe(true);
     expect(area.textContent).toContain('Payment slip attached. Tap to replace.');
-    expect(area.querySelector('img')!.getAttribute('src')).toBe(attachments.proof_7);
+    expect(area.querySelector('img')!.getAttribute('data-attachment')).toBe('proof_7');
     expect(document.getElementById('proofFileInput')).toBe(input);
     expect((document.getElementById('payAmount') as HTMLInputElement).value).toBe('9999');
     expect(toast()).toBe('Payment slip uploaded.');
@@ -371,8 +380,8 @@ describe('slip upload', () => {
     );
     expect(attachments.proof_7).toBe(PNG);
     expect(document.getElementById('proofUploadArea')!.textContent).toBe(before);
-    expect(document.querySelector('#proofUploadArea img')!.getAttribute('src')).toBe(PNG);
-    expect(toast()).toBe(STORAGE_FULL_FOR_FILE);
+    expect(document.querySelector('#proofUploadArea img')!.getAttribute('data-attachment')).toBe('proof_7');
+    expect(toast()).toBe(fileRefusedByDevice('big.png'));
   });
 
   it('still stores a slip whose read ends after the overlay closed, or after it moved to another case', async () => {

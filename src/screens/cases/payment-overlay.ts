@@ -84,9 +84,9 @@ export async function handleProofUpload(event: Event, caseId: number | null): Pr
   if (!file || caseId === null) return;
   // Cleared so that choosing the same file again still counts as a change.
   input.value = '';
-  const dataUrl = await readAttachment(file);
-  if (dataUrl === null) return;
-  if (!storeAttachment(proofKey(caseId), dataUrl)) return;
+  const checked = await readAttachment(file);
+  if (checked === null) return;
+  if (!(await storeAttachment(proofKey(caseId), checked))) return;
   void appendHistory({ caseId, what: 'Upload Payment Slip', note: file.name });
   const area = document.getElementById('proofUploadArea');
   // The overlay may have closed, or now belong to another case, while the file was read.

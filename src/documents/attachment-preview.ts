@@ -1,0 +1,28 @@
+// The small picture shown on the detail and in the payment overlay, made once per
+// file, so a 12-megapixel photo is not decoded on every visit.
+
+/** Longest side of a preview, in pixels. */
+export const PREVIEW_SIZE = 320;
+
+/** A JPEG of the picture at most PREVIEW_SIZE on its longest side; undefined when the browser cannot make one. */
+export async function makePreview(picture: Blob): Promise<Blob | undefined> {
+  if (typeof createImageBitmap !== 'function') return undefined;
+  try {
+    // The browser decodes off the page's thread here.
+    const bitmap = await createImageBitmap(picture);
+    const scale = Math.min(1, PREVIEW_SIZE / Math.max(bitmap.width, bitmap.height));
+    const width = Math.max(1, Math.round(bitmap.width * scale));
+    const height = Math.max(1, Math.round(bitmap.height * scale));
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return undefined;
+    // A transparent signed copy stays readable on white rather than turning black in JPEG.
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, width, height);
+    ctx.drawImage(bitmap, 0, 0, width, height);
+    bitmap.close();
+    return await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.82 });
+  } catch {
+    return undefined;
+  }
+}

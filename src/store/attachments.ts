@@ -1,0 +1,218 @@
+// The attachment files: originals as Blobs in IndexedDB (or, where IndexedDB
+// cannot be opened, the old data-URL map in localStorage), and an index in memory
+// so that screens know synchronously which case has which file.
+//
+// For other parts (backup, sync):
+//   - listAttachments() / getAttachment(key) read what is stored;
+//   - applyExternalAttachment(record) stores a file that came from outside and
+//     redraws the open screen as another window's upload would;
+//   - onAttachmentSaved(listener) hears each file stored by this window.
+import { addStartNotice, keepDamagedCopy, keyValueStore, notifyExternalChange, STORE_KEYS } from '../core/store';
+import { type AttachmentInfo, type FileAdapter, localInfo, localStorageFiles } from './files';
+import { openVorlaxisDb, type StoredAttachment } from './idb';
+import { readAttachmentMap } from './stored-values';
+import { onOtherWindowMessage, postToOtherWindows } from './window-channel';
+
+export type { AttachmentInfo } from './files';
+
+/** The largest file a case takes; larger ones are refused before anything is read. */
+export const MAX_ATTACHMENT_BYTES = 25 * 1024 * 1024;
+
+export const LIMITED_ATTACHMENTS_NOTICE =
+  'Attachments are limited on this browser: files are kept in its small local storage, so only a few fit.';
+
+let files: FileAdapter = localStorageFiles(keyValueStore(), new Map());
+const index = new Map<string, AttachmentInfo>();
+
+/** Where the files live now. */
+export function fileStoreKind(): FileAdapter['kind'] {
+  return files.kind;
+}
+
+/** Puts another file store behind the attachments and reads its index (start-up, unit tests). */
+export async function useFileAdapter(adapter: FileAdapter): Promise<void> {
+  files = adapter;
+  const listed = await adapter.list();
+  index.clear();
+  for (const info of listed) index.set(info.key, info);
+}
+
+/** Whether a file is on record under this key (from memory: screens draw synchronously). */
+export function hasStoredAttachment(key: string): boolean {
+  return index.has(key);
+}
+
+export function attachmentInfo(key: string): AttachmentInfo | undefined {
+  return index.get(key);
+}
+
+export function listAttachments(): AttachmentInfo[] {
+  return [...index.values()];
+}
+
+export function getAttachment(key: string): Promise<StoredAttachment | undefined> {
+  return files.get(key);
+}
+
+/** The small picture made at upload; undefined when the file has none (a PDF, an older file). */
+export function getAttachmentPreview(key: string): Promise<Blob | undefined> {
+  return files.getPreview(key).catch(() => undefined);
+}
+
+export async function storePreview(key: string, preview: Blob): Promise<void> {
+  try {
+    await files.putPreview(key, preview);
+  } catch {
+    // A preview is a convenience: without one the original is shown.
+  }
+}
+
+type SavedListener = (info: AttachmentInfo) => void;
+const savedListeners = new Set<SavedListener>();
+
+export function onAttachmentSaved(listener: SavedListener): () => void {
+  savedListeners.add(listener);
+  return () => savedListeners.delete(listener);
+}
+
+export type PutResult = { ok: true; previous: StoredAttachment | undefined } | { ok: false };
+
+function infoOf(record: StoredAttachment): AttachmentInfo {
+  const { blob: _blob, ...info } = record;
+  return info;
+}
+
+/**
+ * Stores a file (replacing the one under its key) with its preview. When the
+ * device refuses, nothing is stored and the index is unchanged. The earlier file
+ * comes back in the result, so a caller whose case save then fails can put it back.
+ */
+export async function putAttachment(record: StoredAttachment, preview?: Blob): Promise<PutResult> {
+  let previous: StoredAttachment | undefined;
+  try {
+    previous = await files.get(record.key);
+    await files.put(record, preview);
+  } catch {
+    return { ok: false };
+  }
+  const first = index.size === 0;
+  index.set(record.key, infoOf(record));
+  postToOtherWindows({ kind: 'attachment', key: record.key });
+  for (const l of savedListeners) l(infoOf(record));
+  if (first) void askToKeepData();
+  return { ok: true, previous };
+}
+
+/** Puts back what was under a key before a put whose case save was then refused. */
+export async function restoreAttachment(key: string, previous: StoredAttachment | undefined): Promise<void> {
+  try {
+    if (previous) {
+      await files.put(previous);
+      index.set(key, infoOf(previous));
+    } else {
+      await files.remove(key);
+      index.delete(key);
+    }
+  } catch {
+    // The index follows what is stored now, whichever it is.
+    await refreshOne(key);
+  }
+  postToOtherWindows({ kind: 'attachment', key });
+}
+
+/** A file that came from outside this device (sync): stored and shown as another window's upload. */
+export async function applyExternalAttachment(record: StoredAttachment, preview?: Blob): Promise<boolean> {
+  try {
+    await files.put(record, preview);
+  } catch {
+    return false;
+  }
+  index.set(record.key, infoOf(record));
+  postToOtherWindows({ kind: 'attachment', key: record.key });
+  notifyExternalChange({ cases: [], attachments: [record.key] });
+  return true;
+}
+
+async function refreshOne(key: string): Promise<void> {
+  try {
+    const info = await files.info(key);
+    if (info) index.set(key, info);
+    else index.delete(key);
+  } catch {
+    // Unreadable for now; the index keeps what it knew.
+  }
+}
+
+let stopListening: (() => void)[] = [];
+
+/** Hears files stored by other windows: IndexedDB through the channel, the fallback map through the storage event. */
+export function listenForOtherWindowFiles(): void {
+  for (const stop of stopListening) stop();
+  stopListening = [
+    onOtherWindowMessage((message) => {
+      if (message.kind !== 'attachment') return;
+      void refreshOne(message.key).then(() => notifyExternalChange({ cases: [], attachments: [message.key] }));
+    }),
+    keyValueStore().onExternalChange((key, newValue) => {
+      if (key !== STORE_KEYS.attachments || files.kind !== 'localstorage' || newValue === null) return;
+      const map = readAttachmentMap(newValue).value;
+      if (!map) return;
+      const keys = new Set([...index.keys(), ...map.keys()]);
+      useLocalStorageFiles(map);
+      notifyExternalChange({ cases: [], attachments: [...keys] });
+    }),
+  ];
+}
+
+/**
+ * The old attachment map in localStorage, read without losing a readable file: a
+ * damaged map is copied aside first and its good entries kept.
+ */
+export function readLegacyAttachments(): Map<string, string> {
+  const kv = keyValueStore();
+  const text = kv.getItem(STORE_KEYS.attachments);
+  if (!text) return new Map();
+  const r = readAttachmentMap(text);
+  const good = r.value ?? new Map<string, string>();
+  if (r.damaged) {
+    const what = r.value
+      ? `The stored attachments (${r.kept} ${r.kept === 1 ? 'file' : 'files'} kept, ${r.skipped} unreadable ${r.skipped === 1 ? 'entry' : 'entries'} skipped)`
+      : 'The stored attachments';
+    keepDamagedCopy(STORE_KEYS.attachments, text, what, () => {
+      try {
+        kv.setItem(STORE_KEYS.attachments, JSON.stringify(Object.fromEntries(good)));
+      } catch {
+        // The copy is safe; the move into IndexedDB empties the key later.
+      }
+    });
+  }
+  return good;
+}
+
+/** The files kept in localStorage as data URLs (the old layout), their index read at once. */
+export function useLocalStorageFiles(map: Map<string, string>): void {
+  files = localStorageFiles(keyValueStore(), map);
+  index.clear();
+  for (const [key, url] of map) index.set(key, localInfo(key, url));
+}
+
+/** Where IndexedDB cannot be opened: the files stay in localStorage as before, and the user is told once. */
+export function useLimitedFileStore(map: Map<string, string>): void {
+  useLocalStorageFiles(map);
+  addStartNotice(LIMITED_ATTACHMENTS_NOTICE);
+}
+
+const PERSIST_ASKED = 'persistAsked';
+
+/** Asks the browser to keep this origin's data (once, after the first file is stored). */
+async function askToKeepData(): Promise<void> {
+  if (files.kind !== 'indexeddb' || !navigator.storage?.persist) return;
+  try {
+    const db = await openVorlaxisDb();
+    if (await db.get('meta', PERSIST_ASKED)) return;
+    await db.put('meta', new Date().toISOString(), PERSIST_ASKED);
+    if (!(await navigator.storage.persisted())) await navigator.storage.persist();
+  } catch {
+    // The browser decides; the Data screen shows the answer and offers the button.
+  }
+}

@@ -1,0 +1,116 @@
+// Start-up of the store: the key-value part, then IndexedDB with the numbered
+// migrations that bring an older device's layout forward, then the file index.
+// Every migration is loss-free: data is copied and read back before the old copy
+// is cleared, and one interrupted at any point simply runs again at the next start.
+import {
+  damagedAwaitingCopy,
+  keyValueStore,
+  listenToOtherWindows,
+  loadState,
+  prepareForSaves,
+  STORE_KEYS,
+} from '../core/store';
+import { listenForOtherWindowFiles, readLegacyAttachments, useFileAdapter, useLimitedFileStore } from './attachments';
+import { dataUrlToBlob, defaultFileName, indexedDbFiles, type FileAdapter } from './files';
+import { openVorlaxisDb } from './idb';
+
+/** The layout this code writes; `vorlaxis_schema` holds the one a device is at. */
+export const SCHEMA_VERSION = 1;
+
+export interface Migration {
+  to: number;
+  run: (files: FileAdapter, legacy: Map<string, string>) => Promise<void>;
+}
+
+/** 1: attachment files move from the data-URL map in localStorage into IndexedDB as Blobs. */
+export async function moveAttachmentsToIndexedDb(files: FileAdapter, legacy: Map<string, string>): Promise<void> {
+  const movedAt = new Date().toISOString();
+  for (const [key, url] of legacy) {
+    const blob = dataUrlToBlob(url);
+    await files.put({
+      key,
+      blob,
+      type: blob.type,
+      name: defaultFileName(key, blob.type),
+      size: blob.size,
+      addedAt: movedAt,
+      addedBy: '',
+    });
+    const back = await files.get(key);
+    if (!back || !(await sameBytes(back.blob, blob))) throw new Error(`${key} did not read back as stored`);
+  }
+  // Only now, with every file stored and read back, is the old copy cleared.
+  const kv = keyValueStore();
+  const left = kv.getItem(STORE_KEYS.attachments);
+  if (left !== null && left !== '{}') kv.setItem(STORE_KEYS.attachments, '{}');
+}
+
+async function sameBytes(a: Blob, b: Blob): Promise<boolean> {
+  if (a.size !== b.size) return false;
+  const [x, y] = await Promise.all([a.arrayBuffer(), b.arrayBuffer()]);
+  const p = new Uint8Array(x);
+  const q = new Uint8Array(y);
+  for (let i = 0; i < p.length; i++) if (p[i] !== q[i]) return false;
+  return true;
+}
+
+export const MIGRATIONS: readonly Migration[] = [{ to: 1, run: moveAttachmentsToIndexedDb }];
+
+export function storedSchema(): number {
+  const n = Number(keyValueStore().getItem(STORE_KEYS.schema) ?? '0');
+  return Number.isInteger(n) && n >= 0 ? n : 0;
+}
+
+/** Runs the migrations a device has not had yet, in order; stops at the first that fails (it runs again next time). */
+export async function migrate(files: FileAdapter, legacy: Map<string, string>): Promise<boolean> {
+  const kv = keyValueStore();
+  for (const m of MIGRATIONS) {
+    if (storedSchema() >= m.to) continue;
+    try {
+      await m.run(files, legacy);
+      kv.setItem(STORE_KEYS.schema, String(m.to));
+    } catch {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** Damaged texts the key-value store had no room to copy: kept in IndexedDB, then their keys repaired. */
+async function keepAwaitingCopies(): Promise<void> {
+  if (damagedAwaitingCopy.length === 0) return;
+  try {
+    const db = await openVorlaxisDb();
+    for (const item of damagedAwaitingCopy.splice(0)) {
+      await db.put('meta', item.text, item.name);
+      item.repair();
+    }
+  } catch {
+    // No copy could be kept anywhere: the damaged keys stay as they are, unwritten by loading.
+  }
+}
+
+/** Start-up: state and cases, then the files in IndexedDB (or the limited fallback), then listening to other windows. */
+export async function openStore(): Promise<void> {
+  loadState();
+  const legacy = readLegacyAttachments();
+  await keepAwaitingCopies();
+  let files: FileAdapter | null;
+  try {
+    await openVorlaxisDb();
+    files = indexedDbFiles();
+  } catch {
+    files = null;
+  }
+  // A device that holds nothing yet has nothing to bring forward, and stays unwritten until sign-in.
+  const kv = keyValueStore();
+  const fresh = [STORE_KEYS.state, STORE_KEYS.cases, STORE_KEYS.attachments].every((k) => kv.getItem(k) === null);
+  // A migration that cannot finish leaves the files where they were for this run.
+  if (files && !fresh && !(await migrate(files, legacy))) files = null;
+  if (files) await useFileAdapter(files);
+  else useLimitedFileStore(legacy);
+  listenToOtherWindows();
+  listenForOtherWindowFiles();
+  // The per-case texts a save compares with, built while the first screen is read.
+  setTimeout(prepareForSaves, 0);
+}

@@ -1,0 +1,32 @@
+// Messages between windows of the app on this device that the storage event does
+// not carry: a file stored in IndexedDB, a case both windows changed.
+
+export type WindowMessage =
+  { kind: 'attachment'; key: string } | { kind: 'conflict'; ids: number[] } | { kind: 'signedOut' };
+
+const CHANNEL = 'vorlaxis';
+let channel: BroadcastChannel | null = null;
+const listeners = new Set<(message: WindowMessage) => void>();
+
+function open(): BroadcastChannel | null {
+  if (channel || typeof BroadcastChannel === 'undefined') return channel;
+  channel = new BroadcastChannel(CHANNEL);
+  channel.onmessage = (event: MessageEvent<WindowMessage>) => {
+    for (const l of listeners) l(event.data);
+  };
+  return channel;
+}
+
+export function postToOtherWindows(message: WindowMessage): void {
+  try {
+    open()?.postMessage(message);
+  } catch {
+    // A closed channel only means no other window hears of it; the storage event still carries the data.
+  }
+}
+
+export function onOtherWindowMessage(listener: (message: WindowMessage) => void): () => void {
+  open();
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
