@@ -4,7 +4,17 @@ import { handleLogin, handleLogout, restoreSession, selectRole, showApp } from '
 import { installAddressListeners, redrawScreen, requestScreen, setScreens, toggleMenu } from './core/router';
 import { answerConfirm, closeModal, closeOnBackdrop, installOverlayKeys, isOverlayOpen, showToast } from './core/shell';
 import { loadHistory, setHistoryListeners } from './core/history';
-import { loadState, resetMemory, setSaveFailureListener, state } from './core/store';
+import { installScreenRefresh, refreshWhenFree } from './core/screen-refresh';
+import {
+  onExternalChange,
+  resetMemory,
+  setSaveFailureListener,
+  setSignedOutElsewhereListener,
+  state,
+  takeStartNotices,
+} from './core/store';
+import { installAttachmentImages } from './documents/attachment-view';
+import { openStore } from './store/open-store';
 import { renderAudit, auditActions } from './screens/cases/audit';
 import { renderCaseDetail, caseDetailActions } from './screens/cases/case-detail';
 import { lifecycleActions } from './screens/cases/lifecycle-steps';
@@ -85,6 +95,13 @@ function wire(): void {
   installAddressListeners();
   setSaveFailureListener(showToast);
   setHistoryListeners({ notify: showToast, changed: redrawForHistory });
+  setSignedOutElsewhereListener(() => {
+    closeModal();
+    handleLogout();
+  });
+  onExternalChange(() => refreshWhenFree());
+  installScreenRefresh();
+  installAttachmentImages();
 }
 
 // Screens that show history entries are drawn again when entries arrive (at start, or
@@ -115,14 +132,20 @@ function redrawForBackupRecord(): void {
   }
 }
 
-/** Start-up: initial state, load the store, then the shell at once when a session comes back. */
-export function startApp(): void {
+/**
+ * Start-up: initial state, open the store (the case list, then the files in
+ * IndexedDB, moving an older device's files first), then the shell at once when a
+ * session comes back. What start-up found wrong is told once.
+ */
+export async function startApp(): Promise<void> {
   wire();
   resetMemory();
-  loadState();
+  await openStore();
   void loadHistory();
   void loadBackupRecord().then(redrawForBackupRecord);
   if (restoreSession()) showApp();
   else document.getElementById('loginUsername')?.focus();
+  const notices = takeStartNotices();
+  if (notices.length > 0) showToast(notices.join(' '));
   void startSyncIfSet();
 }

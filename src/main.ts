@@ -2,6 +2,6 @@ import './styles.css';
 import { startApp } from './app';
 import { installOfflineBadge, registerOfflineCache } from './offline/register';
 
-startApp();
+void startApp();
 installOfflineBadge();
 registerOfflineCache();

@@ -2,7 +2,7 @@
 import { buildNav, clearAddress, hasScreenAddress, navigate, openAddress } from './router';
 import { verifyPassword } from './password';
 import { USERS, type Account } from './settings';
-import { saveState, state } from './store';
+import { saveSession, state } from './store';
 
 export const INVALID_CREDENTIALS = 'Invalid credentials.';
 
@@ -53,7 +53,7 @@ export async function handleLogin(): Promise<void> {
     }
     state.user = { username: account.username, name: account.name, role: account.role };
     state.currentScreen = 'home';
-    saveState();
+    saveSession();
     showApp();
   } finally {
     checking = false;
@@ -66,7 +66,7 @@ export function handleLogout(): void {
   state.user = null;
   state.currentScreen = 'home';
   state.auditUnlocked = false;
-  saveState();
+  saveSession();
   document.getElementById('app-shell')!.hidden = true;
   document.getElementById('login-screen')!.hidden = false;
   field('loginUsername').value = '';

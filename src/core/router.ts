@@ -3,7 +3,7 @@
 import { addressOf, readAddress } from './address';
 import { html, renderInto, type SafeHtml } from './html';
 import { askToConfirm } from './shell';
-import { saveState, state } from './store';
+import { saveSession, state } from './store';
 
 export type ScreenId =
   | 'home'
@@ -162,7 +162,7 @@ export function navigate(
   if (caseId !== undefined && caseId !== null) state.selectedCaseId = caseId;
   shownParams = target === screen && params ? new URLSearchParams(params) : new URLSearchParams();
   writeAddress(addressOf(target, isCaseScreen(target) ? state.selectedCaseId : null, shownParams), mode);
-  saveState();
+  saveSession();
   buildNav();
   const main = document.getElementById('main');
   const render = screens[target];

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CASES } from './reference-data';
 
 // A two-case seed list with an inner list, so a shallow copy would show.
@@ -10,47 +10,69 @@ vi.mock('./reference-data', () => ({
   ],
 }));
 import {
-  attachments,
+  CHANGED_IN_ANOTHER_WINDOW,
+  catchUpWithStore,
   getCaseById,
   getCases,
+  listenToOtherWindows,
   loadState,
+  onCasesSaved,
+  onExternalChange,
   resetMemory,
+  saveSession,
   saveState,
   setSaveFailureListener,
+  setSignedOutElsewhereListener,
   state,
+  takeStartNotices,
+  useKeyValueAdapter,
 } from './store';
+import { memoryAdapter } from '../store/adapter';
+import type { Case } from './records';
 
 const USER = { username: 'admin', name: 'Amina', role: 'admin' };
 const goodState = JSON.stringify({ user: USER, currentScreen: 'caseDetail', selectedCaseId: 12, auditUnlocked: true });
-const goodCases = JSON.stringify([{ id: 7, caseCode: 'TMA-26-NEW-007' }]);
-const goodAttachments = JSON.stringify({ proof_7: 'data:image/png;base64,AAAA' });
+const CASE_7 = { id: 7, caseCode: 'TMA-26-NEW-007', notesSummary: '' };
+const CASE_8 = { id: 8, caseCode: 'TMA-26-NEW-008', notesSummary: '' };
+const goodCases = JSON.stringify([CASE_7, CASE_8]);
 
-function load(items: Record<string, string>): void {
-  localStorage.clear();
-  for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+let device: ReturnType<typeof memoryAdapter>;
+
+function load(items: Record<string, string>, limit = Infinity): ReturnType<typeof memoryAdapter> {
+  device = memoryAdapter(items, limit);
+  useKeyValueAdapter(device);
   resetMemory();
   loadState();
+  device.writes.length = 0;
+  return device;
 }
 
+const stored = (key: string) => device.getItem(key);
+const storedList = () => JSON.parse(stored('vorlaxis_cases')!) as Case[];
+const caseWrites = () => device.writes.filter((w) => w.key === 'vorlaxis_cases');
+
 beforeEach(() => {
-  localStorage.clear();
-  resetMemory();
   setSaveFailureListener(() => {});
+  setSignedOutElsewhereListener(() => {});
+  onExternalChange(() => {});
+  takeStartNotices();
 });
 
 describe('loading', () => {
-  it('restores all three keys as saved', () => {
-    load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases, vorlaxis_attachments: goodAttachments });
+  it('restores the session and the case list as saved', () => {
+    load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases });
     expect(state).toEqual({ user: USER, currentScreen: 'caseDetail', selectedCaseId: 12, auditUnlocked: true });
-    expect(getCases().map((c) => c.id)).toEqual([7]);
-    expect(attachments).toEqual({ proof_7: 'data:image/png;base64,AAAA' });
+    expect(getCases()).toEqual([CASE_7, CASE_8]);
+    expect(takeStartNotices()).toEqual([]);
   });
 
   it('writes nothing while loading an empty device, and starts from a copy of the seed list', () => {
     load({});
-    expect(localStorage.length).toBe(0);
+    expect(device.keys()).toEqual([]);
     expect(getCases()).toEqual(DEFAULT_CASES);
-    expect(getCases()).not.toBe(DEFAULT_CASES);
+    getCases()[0].status = 'changed';
+    (getCases()[0] as unknown as { tags: string[] }).tags.push('changed');
+    expect(DEFAULT_CASES[0]).toEqual({ id: 1, status: 'paid', tags: ['seed'] });
   });
 
   it('keeps a stored empty case list empty', () => {
@@ -62,138 +84,211 @@ describe('loading', () => {
   it.each([
     ['missing', undefined],
     ['empty', ''],
+    ['saved by sign-out (no user)', JSON.stringify({ user: null, currentScreen: 'cases', selectedCaseId: 3 })],
+  ])('a session key that is %s gives the initial state and no message', (_what, text) => {
+    load({ ...(text === undefined ? {} : { vorlaxis_state: text }), vorlaxis_cases: goodCases });
+    expect(state).toEqual(INITIAL);
+    expect(takeStartNotices()).toEqual([]);
+    expect(device.keys().filter((k) => k.includes('damaged'))).toEqual([]);
+  });
+});
+
+describe('a damaged key is kept aside, its good entries kept, and the user told once', () => {
+  const bad = (extra: unknown) => JSON.stringify([CASE_7, extra, CASE_8]);
+  it.each([
+    ['truncated JSON', goodCases.slice(0, goodCases.length - 10), [CASE_7], '1 case kept'],
+    ['a wrong shape (an object)', '{"0":{"id":7}}', DEFAULT_CASES, 'The stored case list could not'],
+    ['one null entry', bad(null), [CASE_7, CASE_8], '2 cases kept, 1 unreadable entry was skipped'],
+    ['one entry without an id', bad({ caseCode: 'X' }), [CASE_7, CASE_8], '1 unreadable entry was skipped'],
+  ])('a case list with %s', (_what, text, kept, told) => {
+    load({ vorlaxis_state: goodState, vorlaxis_cases: text });
+    expect(getCases()).toEqual(kept);
+    const copies = device.keys().filter((k) => k.startsWith('vorlaxis_cases_damaged_'));
+    expect(copies).toHaveLength(1);
+    expect(copies[0]).toMatch(/^vorlaxis_cases_damaged_\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(stored(copies[0])).toBe(text);
+    const notices = takeStartNotices();
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toContain(told);
+    expect(notices[0]).toContain(copies[0]);
+    expect(state.user).toEqual(USER);
+
+    // The key now holds what could be read, so the next start has nothing to report.
+    resetMemory();
+    loadState();
+    expect(getCases()).toEqual(kept);
+    expect(takeStartNotices()).toEqual([]);
+  });
+
+  it.each([
     ['not JSON', '{user:'],
     ['not an object', '[1,2]'],
-    ['null', 'null'],
-    [
-      'saved by sign-out (no user)',
-      JSON.stringify({ user: null, currentScreen: 'cases', selectedCaseId: 3, auditUnlocked: true }),
-    ],
-    ['a user without a role', JSON.stringify({ user: { username: 'a', name: 'b' }, currentScreen: 'home' })],
     ['a user that is a string', JSON.stringify({ user: 'admin', currentScreen: 'home' })],
-  ])('a state key that is %s falls back to the initial state alone', (_what, text) => {
-    load({
-      ...(text === undefined ? {} : { vorlaxis_state: text }),
-      vorlaxis_cases: goodCases,
-      vorlaxis_attachments: goodAttachments,
-    });
-    expect(state).toEqual(INITIAL);
-    expect(getCases().map((c) => c.id)).toEqual([7]);
-    expect(Object.keys(attachments)).toEqual(['proof_7']);
+  ])('a session key that is %s: copied aside, the sign-in screen shows', (_what, text) => {
+    load({ vorlaxis_state: text, vorlaxis_cases: goodCases });
+    expect(state.user).toBeNull();
+    const copy = device.keys().find((k) => k.startsWith('vorlaxis_state_damaged_'))!;
+    expect(stored(copy)).toBe(text);
+    expect(stored('vorlaxis_state')).toBeNull();
+    expect(takeStartNotices()).toHaveLength(1);
+    expect(getCases()).toEqual([CASE_7, CASE_8]);
   });
 
-  it.each([
-    ['missing', undefined],
-    ['empty', ''],
-    ['not JSON', '[{'],
-    ['an object, not an array', '{"0":{}}'],
-    ['an array holding non-objects', '[1,"x",null]'],
-  ])('a case list that is %s falls back to the seed copy alone', (_what, text) => {
-    load({
-      vorlaxis_state: goodState,
-      ...(text === undefined ? {} : { vorlaxis_cases: text }),
-      vorlaxis_attachments: goodAttachments,
-    });
-    expect(getCases()).toEqual(DEFAULT_CASES);
-    expect(state.user).toEqual(USER);
-    expect(Object.keys(attachments)).toEqual(['proof_7']);
-  });
-
-  it.each([
-    ['missing', undefined],
-    ['not JSON', 'data:image'],
-    ['an array', '["a"]'],
-    ['an object with a non-string value', '{"proof_1":42}'],
-  ])('an attachment map that is %s falls back to empty alone', (_what, text) => {
-    load({
-      vorlaxis_state: goodState,
-      vorlaxis_cases: goodCases,
-      ...(text === undefined ? {} : { vorlaxis_attachments: text }),
-    });
-    expect(attachments).toEqual({});
-    expect(getCases().map((c) => c.id)).toEqual([7]);
-    expect(state.user).toEqual(USER);
-  });
-
-  it('repairs an unreadable key at the next save', () => {
-    load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases, vorlaxis_attachments: '{oops' });
-    expect(saveState()).toBe(true);
-    expect(localStorage.getItem('vorlaxis_attachments')).toBe('{}');
-    expect(JSON.parse(localStorage.getItem('vorlaxis_cases')!)).toEqual([{ id: 7, caseCode: 'TMA-26-NEW-007' }]);
+  it('a device too full for the copy leaves the damaged key untouched (start-up keeps the copy elsewhere)', () => {
+    const text = bad(null);
+    load({ vorlaxis_cases: text }, text.length + 'vorlaxis_cases'.length + 5);
+    expect(stored('vorlaxis_cases')).toBe(text);
+    expect(getCases()).toEqual([CASE_7, CASE_8]);
   });
 });
 
 describe('lookups', () => {
-  it('finds a case by exact id and nothing for a missing or absent id', () => {
+  it('finds the first case of an id, also one appended since, and nothing for a missing or absent id', () => {
     load({ vorlaxis_cases: JSON.stringify([{ id: 1 }, { id: 2 }, { id: 2, second: true }]) });
     expect(getCaseById(2)).toEqual({ id: 2 });
+    getCases().push({ id: 3 } as Case);
+    expect(getCaseById(3)).toEqual({ id: 3 });
     expect(getCaseById(99)).toBeUndefined();
     expect(getCaseById(null)).toBeUndefined();
     expect(getCaseById(undefined)).toBeUndefined();
   });
 });
 
-describe('saving', () => {
-  it('writes the three keys whole, in order', () => {
+describe('writes of what changed', () => {
+  it('a screen change writes the session alone, and an unchanged session nothing', () => {
     load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases });
-    const order: string[] = [];
-    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation(function (this: Storage, key: string) {
-      order.push(key);
-    });
+    state.currentScreen = 'cases';
+    expect(saveSession()).toBe(true);
+    expect(device.writes.map((w) => w.key)).toEqual(['vorlaxis_state']);
+    saveSession();
     saveState();
-    spy.mockRestore();
-    expect(order).toEqual(['vorlaxis_state', 'vorlaxis_cases', 'vorlaxis_attachments']);
+    expect(device.writes).toHaveLength(1);
   });
 
-  it('never changes the seed table', () => {
+  it('one field change writes the case list once, exactly as a whole rewrite would', () => {
+    load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases });
+    const heard: Case[][] = [];
+    const stop = onCasesSaved((changed) => heard.push([...changed]));
+    getCaseById(8)!.notesSummary = 'Signed on Monday.';
+    expect(saveState()).toBe(true);
+    stop();
+    expect(caseWrites()).toHaveLength(1);
+    expect(stored('vorlaxis_cases')).toBe(JSON.stringify(getCases()));
+    expect(heard).toEqual([[{ ...CASE_8, notesSummary: 'Signed on Monday.' }]]);
+    saveState();
+    expect(caseWrites()).toHaveLength(1);
+  });
+
+  it('the seed list reaches the store with the first change to a case', () => {
     load({});
-    getCases()[0].status = 'changed';
-    (getCases()[0] as unknown as { tags: string[] }).tags.push('changed');
-    expect(DEFAULT_CASES[0]).toEqual({ id: 1, status: 'paid', tags: ['seed'] });
+    getCases()[1].status = 'paid';
+    saveState();
+    expect(storedList()).toEqual([DEFAULT_CASES[0], { ...DEFAULT_CASES[1], status: 'paid' }]);
   });
 
-  it('on a refused write puts the store and memory back, tells the user, and keeps the session', () => {
-    load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases, vorlaxis_attachments: goodAttachments });
+  it('on a refused write the case list returns to what is stored, the user is told, the session stays', () => {
+    load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases });
     const told: string[] = [];
     setSaveFailureListener((m) => told.push(m));
-
-    // The case list fits, the new attachment does not.
-    const realSetItem = localStorage.setItem.bind(localStorage);
-    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation(function (
-      this: Storage,
-      key: string,
-      value: string,
-    ) {
-      if (key === 'vorlaxis_attachments' && value.includes('signed_7'))
-        throw new DOMException('full', 'QuotaExceededError');
-      realSetItem(key, value);
-    });
-    getCases()[0].lastActivityAt = '2026-12-23';
-    attachments.signed_7 = 'data:image/png;base64,BBBB';
+    const realSet = device.setItem.bind(device);
+    device.setItem = (key, value) => {
+      if (key === 'vorlaxis_cases') throw new DOMException('full', 'QuotaExceededError');
+      realSet(key, value);
+    };
+    getCaseById(7)!.notesSummary = 'lost';
+    getCases().push({ id: 9 } as Case);
     state.currentScreen = 'cases';
-
     expect(saveState()).toBe(false);
-    spy.mockRestore();
-
     expect(told).toEqual(['Your change could not be saved because the device storage is full or unavailable.']);
-    expect(attachments).toEqual({ proof_7: 'data:image/png;base64,AAAA' });
-    expect(getCases()).toEqual([{ id: 7, caseCode: 'TMA-26-NEW-007' }]);
-    expect(localStorage.getItem('vorlaxis_cases')).toBe(goodCases);
-    expect(localStorage.getItem('vorlaxis_attachments')).toBe(goodAttachments);
+    expect(getCases()).toEqual([CASE_7, CASE_8]);
+    expect(getCaseById(9)).toBeUndefined();
+    expect(stored('vorlaxis_cases')).toBe(goodCases);
     expect(state.user).toEqual(USER);
   });
+});
 
-  it('survives a device with no usable storage at all', () => {
-    load({});
-    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
-      throw new DOMException('denied', 'SecurityError');
+describe('windows sharing one store', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("a save merges this window's change into the list as stored now, keeping the other window's work", () => {
+    load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases });
+    // Another window saved a note on case 7 and added case 9; this window has not heard yet.
+    device.setItem('vorlaxis_cases', JSON.stringify([{ ...CASE_7, notesSummary: 'theirs' }, CASE_8, { id: 9 }]));
+    getCaseById(8)!.notesSummary = 'mine';
+    expect(saveState()).toBe(true);
+    expect(storedList()).toEqual([
+      { ...CASE_7, notesSummary: 'theirs' },
+      { ...CASE_8, notesSummary: 'mine' },
+      { id: 9 },
+    ]);
+    expect(getCases()).toEqual(storedList());
+  });
+
+  it("another window's save reaches memory and asks for a redraw with the changed ids", () => {
+    load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases });
+    listenToOtherWindows();
+    const redraws: number[][] = [];
+    onExternalChange((change) => redraws.push(change.cases));
+    device.simulateExternalWrite('vorlaxis_cases', JSON.stringify([CASE_7, { ...CASE_8, status: 'paid' }]));
+    expect(getCaseById(8)).toEqual({ ...CASE_8, status: 'paid' });
+    expect(redraws).toEqual([[8]]);
+    // Nothing of this window's own changed, so nothing is written back.
+    expect(caseWrites()).toHaveLength(0);
+  });
+
+  it('a new case takes its id from the list as stored now', () => {
+    load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases });
+    device.setItem('vorlaxis_cases', JSON.stringify([CASE_7, CASE_8, { id: 9 }]));
+    catchUpWithStore();
+    expect(Math.max(...getCases().map((c) => c.id)) + 1).toBe(10);
+  });
+
+  it('the same case changed in both: the later save wins and the other window is told', async () => {
+    load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases });
+    listenToOtherWindows();
+    const other = new BroadcastChannel('vorlaxis');
+    const heard: unknown[] = [];
+    other.onmessage = (e) => heard.push(e.data);
+    device.simulateExternalWrite('vorlaxis_cases', JSON.stringify([{ ...CASE_7, notesSummary: 'theirs' }, CASE_8]));
+    // This window's form still held its own typed note, so it was not redrawn before the save.
+    getCaseById(7)!.notesSummary = 'mine';
+    saveState();
+    expect(storedList()[0].notesSummary).toBe('mine');
+    await vi.waitFor(() => expect(heard).toEqual([{ kind: 'conflict', ids: [7] }]));
+    other.close();
+  });
+
+  it('a window whose saved case lost to a later save says so', async () => {
+    load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases });
+    listenToOtherWindows();
+    const told: string[] = [];
+    setSaveFailureListener((m) => told.push(m));
+    getCaseById(7)!.notesSummary = 'mine';
+    saveState();
+    const other = new BroadcastChannel('vorlaxis');
+    other.postMessage({ kind: 'conflict', ids: [7] });
+    await vi.waitFor(() => expect(told).toEqual([CHANGED_IN_ANOTHER_WINDOW]));
+    other.close();
+  });
+
+  it('a sign-out in another window signs this one out, and is never undone by it', () => {
+    load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases });
+    listenToOtherWindows();
+    const signOut = vi.fn(() => {
+      state.user = null;
     });
-    const told = vi.fn();
-    setSaveFailureListener(told);
-    getCases().push({ id: 999 } as never);
-    expect(saveState()).toBe(false);
-    spy.mockRestore();
-    expect(told).toHaveBeenCalledOnce();
-    expect(getCaseById(999)).toBeUndefined();
+    setSignedOutElsewhereListener(signOut);
+    const signedOut = JSON.stringify({ user: null, currentScreen: 'home', selectedCaseId: 12, auditUnlocked: false });
+    device.simulateExternalWrite('vorlaxis_state', signedOut);
+    expect(signOut).toHaveBeenCalledOnce();
+
+    // A window that missed the event: its next screen change finds the sign-out instead of writing over it.
+    load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases });
+    setSignedOutElsewhereListener(signOut);
+    device.setItem('vorlaxis_state', signedOut);
+    state.currentScreen = 'cases';
+    expect(saveSession()).toBe(false);
+    expect(signOut).toHaveBeenCalledTimes(2);
+    expect(stored('vorlaxis_state')).toBe(signedOut);
   });
 });

@@ -1,8 +1,26 @@
-// The three things the app remembers — the session state, the case list and the
-// attachment map — and their copy in localStorage. Every change is made in place
-// and then saved whole through saveState().
+// The session state and the case list, and their copy in the device's key-value
+// store (localStorage behind a KeyValueAdapter). Files live in IndexedDB and are
+// kept by src/store/attachments.ts.
+//
+// What a save writes: `vorlaxis_state` only when the session changed (saveSession,
+// called by the router and sign-in/out), `vorlaxis_cases` only when a case changed
+// (saveState). A case save merges this window's changed cases, by id, into the
+// list as it is stored now, so the work of another window of the app survives.
+//
+// Other windows, and the sync layer, reach this store through one path:
+//   - applyExternalCases(changed)  merges cases changed elsewhere into memory and
+//     the device store, marks them as changed from outside, and asks the open
+//     screen to redraw (through the listener set with onExternalChange). Another
+//     window's write arrives the same way, from the storage event.
+//   - onCasesSaved(listener)       hears every case save made in this window,
+//     with the cases that changed (not saves applied from outside).
+// Files have the same pair in src/store/attachments.ts (applyExternalAttachment,
+// onAttachmentSaved).
 import type { Case } from './records';
 import { DEFAULT_CASES } from './reference-data';
+import { localStorageAdapter, type KeyValueAdapter } from '../store/adapter';
+import { isRecord, readCaseList, type Reading } from '../store/stored-values';
+import { onOtherWindowMessage, postToOtherWindows } from '../store/window-channel';
 
 export interface SessionUser {
   username: string;
@@ -21,9 +39,11 @@ export const STORE_KEYS = {
   state: 'vorlaxis_state',
   cases: 'vorlaxis_cases',
   attachments: 'vorlaxis_attachments',
+  schema: 'vorlaxis_schema',
 } as const;
 
 export const SAVE_FAILED_MESSAGE = 'Your change could not be saved because the device storage is full or unavailable.';
+export const CHANGED_IN_ANOTHER_WINDOW = 'This case was changed in another window.';
 
 function initialState(): AppState {
   return { user: null, currentScreen: 'home', selectedCaseId: null, auditUnlocked: false };
@@ -31,7 +51,32 @@ function initialState(): AppState {
 
 export const state: AppState = initialState();
 const cases: Case[] = [];
-export const attachments: Record<string, string> = {};
+
+// ---- the persistent side ------------------------------------------------------
+
+let kv: KeyValueAdapter = localStorageAdapter();
+
+/** Puts another key-value store behind the store (unit tests use memoryAdapter). */
+export function useKeyValueAdapter(adapter: KeyValueAdapter): void {
+  kv = adapter;
+}
+
+/** The key-value store in use (for the other parts of the store: files, migrations, the Data screen). */
+export function keyValueStore(): KeyValueAdapter {
+  return kv;
+}
+
+// ---- lookups ------------------------------------------------------------------
+
+// Each id's position in the list. The list is the live array other modules may
+// append to or fill by hand, so a position is checked before it is trusted.
+const positions = new Map<number, number>();
+
+function reindex(): void {
+  positions.clear();
+  // The first case with an id is the one a lookup finds, as a scan from the top would.
+  for (let i = 0; i < cases.length; i++) if (!positions.has(cases[i].id)) positions.set(cases[i].id, i);
+}
 
 /** The live case list itself (not a copy), in list order. */
 export function getCases(): Case[] {
@@ -41,180 +86,500 @@ export function getCases(): Case[] {
 /** The first case whose id is exactly `id`; nothing when no case matches or no id is given. */
 export function getCaseById(id: number | null | undefined): Case | undefined {
   if (id === null || id === undefined) return undefined;
-  return cases.find((c) => c.id === id);
+  const at = positions.get(id);
+  if (at !== undefined && cases[at]?.id === id) return cases[at];
+  // Not where the index said, or not indexed yet (a case appended to the live list): index afresh.
+  reindex();
+  const again = positions.get(id);
+  return again === undefined ? undefined : cases[again];
 }
 
-// ---- reading ---------------------------------------------------------------
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+function replaceCases(next: Case[]): void {
+  cases.length = 0;
+  for (const c of next) cases.push(c);
+  reindex();
 }
 
-function readUser(value: unknown): SessionUser | null {
-  if (!isRecord(value)) return null;
+// ---- messages for the user ------------------------------------------------------
+
+type MessageListener = (message: string) => void;
+let tellUser: MessageListener = () => {};
+const pendingNotices: string[] = [];
+
+/** Who tells the user about a refused write or a change from another window (the shell's toast). */
+export function setSaveFailureListener(listener: MessageListener): void {
+  tellUser = listener;
+}
+
+/** Something the user is told once the app has started (a damaged key, a limited browser). */
+export function addStartNotice(message: string): void {
+  pendingNotices.push(message);
+}
+
+/** The start-up notices not yet shown; each is given out once. */
+export function takeStartNotices(): string[] {
+  return pendingNotices.splice(0);
+}
+
+// ---- what the device store holds, as far as this window knows -------------------
+
+let storedStateText: string | null = null;
+let storedCasesText: string | null = null;
+// Each stored case's JSON text by id: slices of storedCasesText, so they cost no
+// second copy. Built when first needed; the seed list's texts while none is stored.
+let baseTexts: Map<number, string> | null = null;
+
+function textsOf(list: readonly Case[]): string[] {
+  return list.map((c) => JSON.stringify(c));
+}
+
+/** Slices of the whole text for each element text (the whole is '[' + texts.join(',') + ']'). */
+function sliceTexts(whole: string, list: readonly Case[], texts: readonly string[]): Map<number, string> {
+  const out = new Map<number, string>();
+  let at = 1;
+  for (let i = 0; i < texts.length; i++) {
+    const id = list[i].id;
+    if (!out.has(id)) out.set(id, whole.slice(at, at + texts[i].length));
+    at += texts[i].length + 1;
+  }
+  return out;
+}
+
+function base(): Map<number, string> {
+  if (baseTexts) return baseTexts;
+  const stored = storedCasesText === null ? null : readCaseList<Case>(storedCasesText).value;
+  const list = stored ?? (DEFAULT_CASES as Case[]);
+  const texts = textsOf(list);
+  baseTexts = new Map();
+  for (let i = 0; i < list.length; i++) if (!baseTexts.has(list[i].id)) baseTexts.set(list[i].id, texts[i]);
+  return baseTexts;
+}
+
+/** Builds the per-case texts of the stored list ahead of the first save, when the page is idle. */
+export function prepareForSaves(): void {
+  base();
+}
+
+// Cases changed by another window (or the sync layer) since this window last drew a screen.
+const changedOutside = new Set<number>();
+// Cases this window has saved in this run: only they can lose to another window's later save.
+const savedHere = new Set<number>();
+
+/** A screen was drawn from the current data: what came from outside until now has been shown. */
+export function markScreenDrawn(): void {
+  changedOutside.clear();
+}
+
+// ---- reading ------------------------------------------------------------------------
+
+function readUser(value: unknown): SessionUser | null | undefined {
+  if (value === null || value === undefined) return null;
+  if (!isRecord(value)) return undefined;
   const { username, name, role } = value;
-  if (typeof username !== 'string' || typeof name !== 'string' || typeof role !== 'string') return null;
+  if (typeof username !== 'string' || typeof name !== 'string' || typeof role !== 'string') return undefined;
   return { username, name, role };
 }
 
-function parseState(text: string): AppState | null {
-  const value = JSON.parse(text) as unknown;
-  if (!isRecord(value)) return null;
+/** The stored session: null when none is signed in; damaged when the text is unreadable or misshapen. */
+export function readSession(text: string): Reading<AppState> {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { value: null, damaged: true, kept: 0, skipped: 0 };
+  }
+  if (!isRecord(value)) return { value: null, damaged: true, kept: 0, skipped: 0 };
   const user = readUser(value.user);
-  if (!user) return null;
+  if (user === undefined) return { value: null, damaged: true, kept: 0, skipped: 0 };
+  if (user === null) return { value: null, damaged: false, kept: 0, skipped: 0 };
   const selected = value.selectedCaseId;
   return {
-    user,
-    currentScreen: typeof value.currentScreen === 'string' ? value.currentScreen : 'home',
-    selectedCaseId: typeof selected === 'number' && Number.isFinite(selected) ? selected : null,
-    auditUnlocked: value.auditUnlocked === true,
+    value: {
+      user,
+      currentScreen: typeof value.currentScreen === 'string' ? value.currentScreen : 'home',
+      selectedCaseId: typeof selected === 'number' && Number.isFinite(selected) ? selected : null,
+      auditUnlocked: value.auditUnlocked === true,
+    },
+    damaged: false,
+    kept: 0,
+    skipped: 0,
   };
-}
-
-function parseCases(text: string): Case[] | null {
-  const value = JSON.parse(text) as unknown;
-  if (!Array.isArray(value) || !value.every(isRecord)) return null;
-  return value as unknown as Case[];
-}
-
-function parseAttachments(text: string): Record<string, string> | null {
-  const value = JSON.parse(text) as unknown;
-  if (!isRecord(value) || !Object.values(value).every((v) => typeof v === 'string')) return null;
-  return value as Record<string, string>;
-}
-
-/** A key's parsed value, or null when it is missing, empty, not JSON or of the wrong shape. */
-function readKey<T>(text: string | null, parse: (text: string) => T | null): T | null {
-  if (!text) return null;
-  try {
-    return parse(text);
-  } catch {
-    return null;
-  }
-}
-
-function storage(): Storage | null {
-  try {
-    return window.localStorage;
-  } catch {
-    return null;
-  }
-}
-
-function getItem(key: string): string | null {
-  try {
-    return storage()?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
 }
 
 function seedCopy(): Case[] {
   return structuredClone(DEFAULT_CASES) as Case[];
 }
 
-function replaceCases(next: Case[]): void {
-  cases.length = 0;
-  for (const c of next) cases.push(c);
+// ---- damaged keys ---------------------------------------------------------------------
+
+export const DAMAGED_SUFFIX = '_damaged_';
+
+/** Damaged texts that found no room in the key-value store; start-up keeps them in IndexedDB. */
+export const damagedAwaitingCopy: { key: string; name: string; text: string; repair: () => void }[] = [];
+
+/**
+ * Keeps an unreadable stored text aside under `<key>_damaged_<ISO time>` before
+ * anything writes the key, then lets `repair` write what could be read. When the
+ * device has no room for the copy it waits for IndexedDB (damagedAwaitingCopy)
+ * and the key is left as it is until then.
+ */
+export function keepDamagedCopy(key: string, text: string, what: string, repair: () => void): void {
+  const name = `${key}${DAMAGED_SUFFIX}${new Date().toISOString()}`;
+  addStartNotice(`${what} could not be read in full. A copy of what was stored is kept as ${name}.`);
+  try {
+    kv.setItem(name, text);
+  } catch {
+    damagedAwaitingCopy.push({ key, name, text, repair });
+    return;
+  }
+  repair();
 }
 
-function replaceAttachments(next: Record<string, string>): void {
-  for (const key of Object.keys(attachments)) delete attachments[key];
-  Object.assign(attachments, next);
-}
-
-// What the store holds as far as this run knows: the texts read at load and
-// written by each successful save. A refused save puts memory back to these.
-const persisted: Record<keyof typeof STORE_KEYS, string | null> = { state: null, cases: null, attachments: null };
-
-/** Fills state, the case list and the attachment map from the store; each key falls back on its own. Writes nothing. */
-export function loadState(): void {
-  const stateText = getItem(STORE_KEYS.state);
-  const casesText = getItem(STORE_KEYS.cases);
-  const attachmentsText = getItem(STORE_KEYS.attachments);
-  persisted.state = stateText;
-  persisted.cases = casesText;
-  persisted.attachments = attachmentsText;
-
-  Object.assign(state, readKey(stateText, parseState) ?? initialState());
-  replaceCases(readKey(casesText, parseCases) ?? seedCopy());
-  replaceAttachments(readKey(attachmentsText, parseAttachments) ?? {});
-}
-
-// ---- writing ---------------------------------------------------------------
-
-type SaveListener = (message: string) => void;
-let onSaveFailed: SaveListener = () => {};
-
-/** Who tells the user about a refused write (the shell's toast). */
-export function setSaveFailureListener(listener: SaveListener): void {
-  onSaveFailed = listener;
+function describeCases(r: Reading<unknown[]>): string {
+  if (!r.value) return 'The stored case list';
+  const skipped =
+    r.skipped > 0 ? `, ${r.skipped} unreadable ${r.skipped === 1 ? 'entry was' : 'entries were'} skipped` : '';
+  return `The stored case list (${r.kept} ${r.kept === 1 ? 'case' : 'cases'} kept${skipped})`;
 }
 
 /**
- * Writes all three keys, whole, in order. When the device refuses a write the
- * keys already written are put back, the case list and attachments in memory
- * return to what is stored, the user is told, and false is returned.
- * The session itself (who is signed in, which screen) stays as it is in memory,
- * so a full device does not throw the user out.
+ * Fills the session state and the case list from the key-value store; each key
+ * falls back on its own. A damaged key is copied aside and its readable entries
+ * kept (the only write loading makes).
  */
+export function loadState(): void {
+  const stateText = kv.getItem(STORE_KEYS.state) || null;
+  storedStateText = stateText;
+  let session: AppState | null = null;
+  if (stateText) {
+    const r = readSession(stateText);
+    session = r.value;
+    if (r.damaged) {
+      keepDamagedCopy(STORE_KEYS.state, stateText, 'The stored session', () => {
+        kv.removeItem(STORE_KEYS.state);
+        storedStateText = null;
+      });
+    }
+  }
+  Object.assign(state, session ?? initialState());
+
+  const casesText = kv.getItem(STORE_KEYS.cases) || null;
+  storedCasesText = casesText;
+  baseTexts = null;
+  let list: Case[] | null = null;
+  if (casesText) {
+    const r = readCaseList<Case>(casesText);
+    list = r.value;
+    if (r.damaged) {
+      const good = r.value;
+      keepDamagedCopy(STORE_KEYS.cases, casesText, describeCases(r), () => {
+        try {
+          if (good) {
+            const repaired = JSON.stringify(good);
+            kv.setItem(STORE_KEYS.cases, repaired);
+            storedCasesText = repaired;
+          } else {
+            kv.removeItem(STORE_KEYS.cases);
+            storedCasesText = null;
+          }
+          baseTexts = null;
+        } catch {
+          // The copy is safe; the next case save writes the readable list over the damaged one.
+        }
+      });
+    }
+  }
+  replaceCases(list ?? seedCopy());
+}
+
+// ---- writing ----------------------------------------------------------------------------
+
+type EndSessionListener = () => void;
+let endSessionHere: EndSessionListener = () => {};
+
+/** What to do when another window signed out (the shell signs this one out too). */
+export function setSignedOutElsewhereListener(listener: EndSessionListener): void {
+  endSessionHere = listener;
+}
+
+/**
+ * Writes `vorlaxis_state` when the session differs from what is stored. A
+ * sign-out written by another window is never undone: this window signs out
+ * instead. Returns false when nothing was written for one of these reasons.
+ */
+export function saveSession(): boolean {
+  const now = kv.getItem(STORE_KEYS.state) || null;
+  if (now !== storedStateText) {
+    storedStateText = now;
+    if (state.user && (now === null || readSession(now).value === null)) {
+      endSessionHere();
+      return false;
+    }
+  }
+  const text = JSON.stringify(state);
+  if (text === storedStateText) return true;
+  try {
+    kv.setItem(STORE_KEYS.state, text);
+  } catch {
+    tellUser(SAVE_FAILED_MESSAGE);
+    return false;
+  }
+  storedStateText = text;
+  return true;
+}
+
+/** Saves what changed: the session when it changed, the case list when a case changed. */
 export function saveState(): boolean {
   return trySave(SAVE_FAILED_MESSAGE);
 }
 
-/** saveState with a failure message of the caller's own (an upload names what was lost). */
+/**
+ * saveState with a failure message of the caller's own. When the device refuses
+ * the write the case list in memory returns to what is stored, the user is told,
+ * and false is returned. The session stays as it is in memory, so a full device
+ * does not throw the user out.
+ */
 export function trySave(failureMessage: string): boolean {
-  const texts: Record<keyof typeof STORE_KEYS, string> = {
-    state: JSON.stringify(state),
-    cases: JSON.stringify(cases),
-    attachments: JSON.stringify(attachments),
-  };
-  const written: (keyof typeof STORE_KEYS)[] = [];
-  try {
-    const store = storage();
-    if (!store) throw new Error('storage unavailable');
-    for (const name of ['state', 'cases', 'attachments'] as const) {
-      store.setItem(STORE_KEYS[name], texts[name]);
-      written.push(name);
-    }
-  } catch {
-    rollBack(written);
-    onSaveFailed(failureMessage);
+  // The case change is saved even when another window has signed out meanwhile: it is the user's work.
+  saveSession();
+  const result = writeCases(true);
+  if (result === 'refused') {
+    tellUser(failureMessage);
     return false;
   }
-  persisted.state = texts.state;
-  persisted.cases = texts.cases;
-  persisted.attachments = texts.attachments;
-  for (const listener of savedListeners) listener();
   return true;
 }
 
 const savedListeners = new Set<() => void>();
 
-/** Called after every successful save (team sync sends what changed). Returns the way to stop. */
+/** Called after every save that wrote something of this window's (team sync sends what changed). Returns the way to stop. */
 export function onSaved(listener: () => void): () => void {
   savedListeners.add(listener);
   return () => savedListeners.delete(listener);
 }
 
-function rollBack(written: (keyof typeof STORE_KEYS)[]): void {
-  const store = storage();
-  for (const name of written) {
-    try {
-      const previous = persisted[name];
-      if (previous === null) store?.removeItem(STORE_KEYS[name]);
-      else store?.setItem(STORE_KEYS[name], previous);
-    } catch {
-      // Nothing more can be done; the next successful save writes every key whole.
+/** Tells the onSaved listeners (the file store calls it after storing a file). */
+export function announceSave(): void {
+  for (const listener of savedListeners) listener();
+}
+
+type CasesListener = (changed: readonly Case[]) => void;
+const casesSavedListeners = new Set<CasesListener>();
+
+/** Hears each save of cases made in this window, with the cases it changed or added. */
+export function onCasesSaved(listener: CasesListener): () => void {
+  casesSavedListeners.add(listener);
+  return () => casesSavedListeners.delete(listener);
+}
+
+export interface ExternalChange {
+  cases: number[];
+  attachments: string[];
+}
+type ExternalListener = (change: ExternalChange) => void;
+let externalListener: ExternalListener = () => {};
+
+/** Who redraws the open screen when data changed outside this window (set once by the app). */
+export function onExternalChange(listener: ExternalListener): void {
+  externalListener = listener;
+}
+
+export function notifyExternalChange(change: ExternalChange): void {
+  if (change.cases.length === 0 && change.attachments.length === 0) return;
+  for (const id of change.cases) changedOutside.add(id);
+  externalListener(change);
+}
+
+interface Merge {
+  list: Case[];
+  texts: string[];
+  /** Cases the stored list changed that this window had not changed. */
+  fromOutside: number[];
+  /** Cases both changed: this window's version is kept. */
+  both: number[];
+}
+
+/**
+ * The stored list `theirs` with this window's changed cases (`mine`, by id) in
+ * place of their stored versions and this window's new cases at the end.
+ */
+function merge(theirs: Case[], mine: Map<number, { c: Case; t: string }>, old: Map<number, string>): Merge {
+  const theirTexts = textsOf(theirs);
+  const out: Merge = { list: [], texts: [], fromOutside: [], both: [] };
+  const seen = new Set<number>();
+  for (let i = 0; i < theirs.length; i++) {
+    const id = theirs[i].id;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const changedOutside = old.get(id) !== theirTexts[i];
+    const own = mine.get(id);
+    if (own) {
+      out.list.push(own.c);
+      out.texts.push(own.t);
+      if (changedOutside) out.both.push(id);
+    } else {
+      out.list.push(theirs[i]);
+      out.texts.push(theirTexts[i]);
+      if (changedOutside) out.fromOutside.push(id);
     }
   }
-  replaceCases(readKey(persisted.cases, parseCases) ?? seedCopy());
-  replaceAttachments(readKey(persisted.attachments, parseAttachments) ?? {});
+  for (const [id, own] of mine) {
+    if (seen.has(id)) continue;
+    out.list.push(own.c);
+    out.texts.push(own.t);
+  }
+  return out;
+}
+
+function rebase(list: Case[], texts: string[], whole: string): void {
+  storedCasesText = whole;
+  baseTexts = sliceTexts(whole, list, texts);
+}
+
+/**
+ * Writes the case list when a case differs from the stored one, merged into the
+ * list as stored now. `local` says the change was made in this window (its
+ * listeners hear of it); false for changes applied from outside.
+ */
+function writeCases(local: boolean): 'unchanged' | 'written' | 'refused' {
+  const old = base();
+  let texts = textsOf(cases);
+  const mine = new Map<number, { c: Case; t: string }>();
+  for (let i = 0; i < cases.length; i++) {
+    const c = cases[i];
+    if (old.get(c.id) !== texts[i] && !mine.has(c.id)) mine.set(c.id, { c, t: texts[i] });
+  }
+  const now = kv.getItem(STORE_KEYS.cases) || null;
+  const listChanged = now !== storedCasesText;
+  if (mine.size === 0 && cases.length === old.size && !listChanged) return 'unchanged';
+  let list = cases as Case[];
+  const both = [...mine.keys()].filter((id) => changedOutside.has(id));
+  let fromOutside: number[] = [];
+  if (listChanged) {
+    const theirs = now === null ? null : readCaseList<Case>(now).value;
+    if (theirs) {
+      const m = merge(theirs, mine, old);
+      list = m.list;
+      texts = m.texts;
+      fromOutside = m.fromOutside;
+      both.push(...m.both.filter((id) => !both.includes(id)));
+    }
+  }
+  if (mine.size === 0) {
+    // Nothing of this window's own: take the stored list as it is, write nothing.
+    if (listChanged && now !== null) {
+      replaceCases(list);
+      rebase(list, texts, now);
+      notifyExternalChange({ cases: fromOutside, attachments: [] });
+    }
+    return 'unchanged';
+  }
+  const whole = `[${texts.join(',')}]`;
+  try {
+    kv.setItem(STORE_KEYS.cases, whole);
+  } catch {
+    putBack(mine, old);
+    return 'refused';
+  }
+  if (list !== cases) replaceCases(list);
+  rebase(list, texts, whole);
+  for (const id of mine.keys()) {
+    if (local) savedHere.add(id);
+    changedOutside.delete(id);
+  }
+  if (local && both.length > 0) postToOtherWindows({ kind: 'conflict', ids: both });
+  if (local) {
+    const changed = [...mine.values()].map((m) => m.c);
+    for (const l of casesSavedListeners) l(changed);
+    announceSave();
+  }
+  if (fromOutside.length > 0) notifyExternalChange({ cases: fromOutside, attachments: [] });
+  return 'written';
+}
+
+/** A refused write: every changed case goes back to its stored version, new ones leave the list. */
+function putBack(mine: Map<number, { c: Case; t: string }>, old: Map<number, string>): void {
+  const next: Case[] = [];
+  for (const c of cases) {
+    if (!mine.has(c.id) || mine.get(c.id)!.c !== c) {
+      next.push(c);
+      continue;
+    }
+    const stored = old.get(c.id);
+    if (stored !== undefined) next.push(JSON.parse(stored) as Case);
+  }
+  replaceCases(next);
+}
+
+/**
+ * Brings the case list up to the list as stored now, before work that must see
+ * every other window's cases (a new case takes the next id from the stored list).
+ */
+export function catchUpWithStore(): void {
+  const now = kv.getItem(STORE_KEYS.cases) || null;
+  if (now !== storedCasesText) applyStoredCasesText(now);
+}
+
+/** Another window wrote the case list: take its list (this window has no unsaved change between tasks). */
+function applyStoredCasesText(text: string | null): void {
+  if (text === null) return;
+  const theirs = readCaseList<Case>(text).value;
+  if (!theirs) return;
+  const m = merge(theirs, new Map(), base());
+  replaceCases(m.list);
+  rebase(m.list, m.texts, text);
+  notifyExternalChange({ cases: m.fromOutside, attachments: [] });
+}
+
+/**
+ * Cases changed elsewhere (another device, through sync), merged by id: each
+ * replaces the case of its id or is appended. Stored at once, so other windows
+ * and the next start see them; the open screen redraws as for another window.
+ */
+export function applyExternalCases(changed: readonly Case[]): boolean {
+  catchUpWithStore();
+  for (const incoming of changed) {
+    const i = cases.findIndex((c) => c.id === incoming.id);
+    if (i >= 0) cases[i] = incoming;
+    else cases.push(incoming);
+  }
+  reindex();
+  const result = writeCases(false);
+  if (result === 'refused') {
+    tellUser(SAVE_FAILED_MESSAGE);
+    return false;
+  }
+  notifyExternalChange({ cases: changed.map((c) => c.id), attachments: [] });
+  return true;
+}
+
+let stopListening: (() => void)[] = [];
+
+/** Hears other windows of the app: their case saves, sign-outs and same-case conflicts. */
+export function listenToOtherWindows(): void {
+  for (const stop of stopListening) stop();
+  stopListening = [
+    kv.onExternalChange((key, newValue) => {
+      if (key === STORE_KEYS.cases) applyStoredCasesText(newValue);
+      else if (key === STORE_KEYS.state || key === null) {
+        storedStateText = newValue;
+        if (state.user && (newValue === null || readSession(newValue).value === null)) endSessionHere();
+      }
+    }),
+    onOtherWindowMessage((message) => {
+      if (message.kind === 'conflict' && message.ids.some((id) => savedHere.has(id)))
+        tellUser(CHANGED_IN_ANOTHER_WINDOW);
+    }),
+  ];
 }
 
 /** Back to the state of a fresh start (used at start-up, before loading). */
 export function resetMemory(): void {
   Object.assign(state, initialState());
   replaceCases([]);
-  replaceAttachments({});
+  storedStateText = null;
+  storedCasesText = null;
+  baseTexts = null;
+  changedOutside.clear();
+  savedHere.clear();
 }

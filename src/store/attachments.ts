@@ -7,7 +7,7 @@
 //   - applyExternalAttachment(record) stores a file that came from outside and
 //     redraws the open screen as another window's upload would;
 //   - onAttachmentSaved(listener) hears each file stored by this window.
-import { addStartNotice, keepDamagedCopy, keyValueStore, notifyExternalChange, STORE_KEYS } from '../core/store';
+import { addStartNotice, announceSave, keepDamagedCopy, keyValueStore, notifyExternalChange, STORE_KEYS } from '../core/store';
 import { type AttachmentInfo, type FileAdapter, localInfo, localStorageFiles } from './files';
 import { openVorlaxisDb, type StoredAttachment } from './idb';
 import { readAttachmentMap } from './stored-values';
@@ -99,6 +99,7 @@ export async function putAttachment(record: StoredAttachment, preview?: Blob): P
   index.set(record.key, infoOf(record));
   postToOtherWindows({ kind: 'attachment', key: record.key });
   for (const l of savedListeners) l(infoOf(record));
+  announceSave();
   if (first) void askToKeepData();
   return { ok: true, previous };
 }

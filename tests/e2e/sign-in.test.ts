@@ -14,7 +14,7 @@ test.describe('sign-in', () => {
     await expectNoA11yViolations(page);
   });
 
-  test('signs in with trimmed fields, lands on Home and writes all three keys', async ({ page }) => {
+  test('signs in with trimmed fields, lands on Home and writes the session alone', async ({ page }) => {
     await page.goto('./');
     await page.getByLabel('Username').fill('  admin  ');
     await page.getByLabel('Password').fill(`  ${DEMO_PASSWORDS.admin} `);
@@ -29,8 +29,8 @@ test.describe('sign-in', () => {
       selectedCaseId: null,
       auditUnlocked: false,
     });
-    expect(Array.isArray(await readStore(page, 'vorlaxis_cases'))).toBe(true);
-    expect(await readStore(page, 'vorlaxis_attachments')).toEqual({});
+    // Signing in changes the session only: the seed list is written with the first change to a case.
+    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(['vorlaxis_state']);
     // No password or hash may reach the store.
     const everything = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(everything).not.toContain('demo-admin');

@@ -1,21 +1,162 @@
-import { expect, test } from '@playwright/test';
-import { fillStorage, openNav, readStore, seedStore, sessionState, signIn } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import { makeCase } from '../fixtures/make-case';
+import { dataUrl } from './fixtures/documents-support';
+import {
+  expectPictureShown,
+  fillStorage,
+  openNav,
+  readStore,
+  seedStore,
+  sessionState,
+  signIn,
+  storedFileUrls,
+} from './support';
 
-test.describe('stored data', () => {
-  test('unreadable keys fall back one by one and the next save repairs them', async ({ page }) => {
-    await seedStore(page, {
-      vorlaxis_state: sessionState('admin', 'analytics'),
-      vorlaxis_cases: '{"not":"a list"}',
-      vorlaxis_attachments: 'not json',
+const CASES = [12, 13, 14].map((id) => makeCase({ id, caseCode: `TMA-2425-LAH-0${id}` }));
+const PNG = dataUrl('signed-copy.png', 'image/png');
+const SLIP = dataUrl('payment-slip.png', 'image/png');
+const PDF = dataUrl('payment-slip.pdf', 'application/pdf');
+const OLD_FILES = { signed_12: PNG, proof_12: PDF, signed_13: SLIP, proof_14: SLIP };
+
+/** A device of the old layout: the files as data URLs beside the case list, signed in on a case's detail. */
+async function oldDevice(page: Page, files: Record<string, string> = OLD_FILES, cases = JSON.stringify(CASES)) {
+  await seedStore(page, {
+    vorlaxis_state: sessionState('admin', 'caseDetail', { selectedCaseId: 12 }),
+    vorlaxis_cases: cases,
+    vorlaxis_attachments: JSON.stringify(files),
+  });
+}
+
+test.describe('moving files into IndexedDB', () => {
+  test('every data URL moves into IndexedDB unaltered, the old key becomes {}, and the files show', async ({
+    page,
+  }) => {
+    await oldDevice(page);
+    await page.goto('./');
+    await expectPictureShown(page.locator('main img.attachment-img'));
+    await expect(page.locator('main .pdf-tile')).toBeVisible();
+    expect(await storedFileUrls(page)).toEqual(OLD_FILES);
+    expect(await readStore(page, 'vorlaxis_attachments')).toEqual({});
+    expect(await readStore(page, 'vorlaxis_schema')).toBe(1);
+    // A restart finds them where they now live.
+    await page.reload();
+    await expectPictureShown(page.locator('main img.attachment-img'));
+  });
+
+  test('a move interrupted half-way loses nothing, and the next start finishes it', async ({ page }) => {
+    await oldDevice(page);
+    // On the first start the tab "closes" after two files: every later IndexedDB write fails.
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('__interrupted')) return;
+      sessionStorage.setItem('__interrupted', '1');
+      const put = IDBObjectStore.prototype.put;
+      let files = 0;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+        if (this.name === 'attachments' && ++files > 2) throw new DOMException('closing', 'AbortError');
+        return put.apply(this, args);
+      };
     });
     await page.goto('./');
-    // The state key was fine, so the session comes straight back.
-    await expect(page.getByRole('button', { name: '📈 Analytics' })).toHaveAttribute('aria-current', 'page');
-    expect(Array.isArray(await readStore(page, 'vorlaxis_cases'))).toBe(true);
+    await expect(page.getByRole('heading', { name: 'TMA-2425-LAH-012', level: 1 })).toBeVisible();
+    // Not all moved: the old copy is kept whole, and the files still show from it.
+    expect(await readStore(page, 'vorlaxis_attachments')).toEqual(OLD_FILES);
+    expect(Object.keys(await storedFileUrls(page))).toHaveLength(2);
+    await expectPictureShown(page.locator('main img.attachment-img'));
+
+    await page.reload();
+    await expectPictureShown(page.locator('main img.attachment-img'));
+    expect(await storedFileUrls(page)).toEqual(OLD_FILES);
     expect(await readStore(page, 'vorlaxis_attachments')).toEqual({});
   });
 
-  test('a full device: the user is told, the session goes on, and the store keeps what it had', async ({ page }) => {
+  test('where IndexedDB cannot be opened the files stay in localStorage, and the user is told once', async ({
+    page,
+  }) => {
+    await oldDevice(page, { signed_12: PNG });
+    await page.addInitScript(() => Object.defineProperty(window, 'indexedDB', { value: undefined }));
+    await page.goto('./');
+    await expect(page.getByRole('status')).toHaveText(
+      'Attachments are limited on this browser: files are kept in its small local storage, so only a few fit.',
+    );
+    await expectPictureShown(page.locator('main img.attachment-img'));
+    expect(await readStore(page, 'vorlaxis_attachments')).toEqual({ signed_12: PNG });
+    // An upload still works, the old way.
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: '💳 Upload Payment Slip' }).click(),
+    ]);
+    await chooser.setFiles({ name: 'slip.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
+    await expect(page.getByRole('status')).toHaveText('Payment proof uploaded for TMA-2425-LAH-012');
+    expect(Object.keys((await readStore(page, 'vorlaxis_attachments')) as object)).toEqual(['signed_12', 'proof_12']);
+  });
+});
+
+test.describe('a damaged key', () => {
+  const good = JSON.stringify(CASES);
+  const withBad = JSON.stringify([CASES[0], null, CASES[1], CASES[2]]);
+  const table: [string, string, string[], string][] = [
+    [
+      'truncated JSON',
+      good.slice(0, good.lastIndexOf('{"id":14') + 40),
+      ['TMA-2425-LAH-012', 'TMA-2425-LAH-013'],
+      '2 cases kept',
+    ],
+    ['a wrong shape', '{"cases":[]}', [], 'The stored case list could not be read in full.'],
+    [
+      'one bad entry',
+      withBad,
+      ['TMA-2425-LAH-012', 'TMA-2425-LAH-013', 'TMA-2425-LAH-014'],
+      '3 cases kept, 1 unreadable entry was skipped',
+    ],
+  ];
+  for (const [what, text, kept, told] of table) {
+    test(`a case list with ${what}: kept aside, its good cases kept, the user told once`, async ({ page }) => {
+      await seedStore(page, { vorlaxis_state: sessionState('admin', 'cases'), vorlaxis_cases: text });
+      await page.goto('./');
+      const toast = page.getByRole('status');
+      await expect(toast).toContainText(told);
+      const copy = await page.evaluate(() =>
+        Object.keys(localStorage).find((k) => k.startsWith('vorlaxis_cases_damaged_')),
+      );
+      expect(copy).toMatch(/^vorlaxis_cases_damaged_\d{4}-\d\d-\d\dT/);
+      await expect(toast).toContainText(copy!);
+      expect(await page.evaluate((k) => localStorage.getItem(k), copy!)).toBe(text);
+      if (kept.length > 0) {
+        await expect(page.locator('main tbody tr td:first-child')).toHaveText(kept);
+      }
+      // A later save writes the readable list, never the seed over the user's cases.
+      await openNav(page, '📁 Cases');
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'Case Registry' })).toBeVisible();
+      // Nothing to tell this time: the toast stays empty (and hidden).
+      await expect(page.locator('#toast-root')).toHaveText('');
+      expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('_damaged_')))).toHaveLength(
+        1,
+      );
+    });
+  }
+
+  test('an attachment map with one bad value keeps every good file', async ({ page }) => {
+    const text = JSON.stringify({ signed_12: PNG, proof_12: 42, signed_13: SLIP });
+    await seedStore(page, {
+      vorlaxis_state: sessionState('admin', 'caseDetail', { selectedCaseId: 12 }),
+      vorlaxis_cases: JSON.stringify(CASES),
+      vorlaxis_attachments: text,
+    });
+    await page.goto('./');
+    await expect(page.getByRole('status')).toContainText(
+      'The stored attachments (2 files kept, 1 unreadable entry skipped)',
+    );
+    expect(await storedFileUrls(page)).toEqual({ signed_12: PNG, signed_13: SLIP });
+    const copy = await page.evaluate(() =>
+      Object.keys(localStorage).find((k) => k.startsWith('vorlaxis_attachments_damaged_'))!,
+    );
+    expect(await page.evaluate((k) => localStorage.getItem(k), copy)).toBe(text);
+  });
+});
+
+test.describe('a full device', () => {
+  test('the user is told, the session goes on, and the store keeps what it had', async ({ page }) => {
     await signIn(page, 'admin');
     const before = await page.evaluate(() => localStorage.getItem('vorlaxis_state'));
     await fillStorage(page);

@@ -11,7 +11,7 @@ import type { Case } from '../../core/records';
 import { DEFAULT_CONTRACTORS, getContractor } from '../../core/reference-data';
 import { navigate } from '../../core/router';
 import { askToConfirm, showToast } from '../../core/shell';
-import { getCases, saveState, state } from '../../core/store';
+import { catchUpWithStore, getCases, saveState, state } from '../../core/store';
 import { appendHistory } from '../../core/history';
 import { canTake, stepById } from '../../logic/lifecycle';
 import {
@@ -286,6 +286,8 @@ export async function submitIntake(): Promise<void> {
     // The form may be gone by the time the answer comes (the screen changed in another way).
     if (!go || (form && !form.isConnected)) return;
   }
+  // Another window may have added a case since this one last heard: the new id follows the stored list.
+  catchUpWithStore();
   const cases = getCases();
   const id = issueCaseId(() => nextCaseId(cases));
   if (id === null) {
@@ -331,6 +333,8 @@ export function saveDraft(): void {
     showToast(errors[0].message);
     return;
   }
+  // Another window may have added a case since this one last heard: the new id follows the stored list.
+  catchUpWithStore();
   const cases = getCases();
   const id = issueCaseId(() => nextCaseId(cases));
   if (id === null) {

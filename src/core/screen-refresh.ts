@@ -1,0 +1,64 @@
+// Redrawing the open screen when data changed in another window (or through
+// sync), without pulling the page from under the user: not while an overlay is
+// open or a field on the screen holds typed text. Such a redraw waits until the
+// overlay closes or the user next acts with nothing typed.
+import { isOverlayOpen } from './shell';
+import { navigate } from './router';
+import { markScreenDrawn, state } from './store';
+
+let waiting = false;
+
+/** Whether a field in the main area differs from what the screen drew into it. */
+export function hasTypedText(root: ParentNode): boolean {
+  for (const el of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(
+    'input, textarea, select',
+  )) {
+    if (el instanceof HTMLSelectElement) {
+      if ([...el.options].some((o) => o.selected !== o.defaultSelected)) return true;
+    } else if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio')) {
+      if (el.checked !== el.defaultChecked) return true;
+    } else if (el.type !== 'file' && el.type !== 'hidden' && el.value !== el.defaultValue) return true;
+  }
+  return false;
+}
+
+function busy(): boolean {
+  const main = document.getElementById('main');
+  return isOverlayOpen() || (main !== null && hasTypedText(main));
+}
+
+function redraw(): void {
+  waiting = false;
+  if (!state.user) return;
+  const y = window.scrollY;
+  navigate(state.currentScreen);
+  // The user did not ask for another screen: the page stays where it was read.
+  window.scrollTo(0, y);
+}
+
+/** Redraws now, or as soon as nothing is open or typed. */
+export function refreshWhenFree(): void {
+  if (document.getElementById('app-shell')?.hidden) return;
+  if (busy()) waiting = true;
+  else redraw();
+}
+
+function retry(): void {
+  if (waiting && !busy()) redraw();
+}
+
+/** Watches for the moments a waiting redraw may happen, and for every screen drawn. */
+export function installScreenRefresh(): void {
+  const main = document.getElementById('main');
+  if (main) {
+    new MutationObserver(() => {
+      // Any drawing of the main area is from current data: nothing waits any longer.
+      waiting = false;
+      markScreenDrawn();
+    }).observe(main, { childList: true });
+  }
+  const overlays = document.getElementById('overlay-root');
+  if (overlays) new MutationObserver(retry).observe(overlays, { childList: true });
+  // After the user's action has run (a note saved and its field emptied, for one).
+  document.addEventListener('click', () => setTimeout(retry, 0));
+}
