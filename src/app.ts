@@ -36,10 +36,10 @@ import { messageActions } from './documents/messages';
 import { documentActions } from './documents/settlement-document';
 import { csvExportActions } from './screens/csv-exports';
 import { reloadForRelease } from './offline/register';
-import { html } from './core/html';
 import { renderSyncPanel, startSyncIfSet, syncActions } from './sync/sync-control';
 import { backupActions, renderBackupSection } from './screens/data/backup-section';
 import { loadBackupRecord } from './backup/backup-record';
+import { dataActions, registerDataSection, renderData } from './screens/data/data';
 
 /** Every operation a control can name, by that name. */
 export const APP_ACTIONS: Record<string, ActionHandler> = {
@@ -69,6 +69,7 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
   reloadForRelease,
   ...syncActions,
   ...backupActions,
+  ...dataActions,
 };
 
 function wire(): void {
@@ -87,8 +88,10 @@ function wire(): void {
     finance: renderFinance,
     audit: renderAudit,
     editCase: renderEditCase,
-    data: () => html`<section class="screen"><h1>Data</h1>${renderBackupSection()}${renderSyncPanel()}</section>`,
+    data: renderData,
   });
+  registerDataSection(renderBackupSection);
+  registerDataSection(renderSyncPanel);
   registerActions(APP_ACTIONS);
   installActionListeners();
   installOverlayKeys();

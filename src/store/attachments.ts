@@ -7,7 +7,14 @@
 //   - applyExternalAttachment(record) stores a file that came from outside and
 //     redraws the open screen as another window's upload would;
 //   - onAttachmentSaved(listener) hears each file stored by this window.
-import { addStartNotice, announceSave, keepDamagedCopy, keyValueStore, notifyExternalChange, STORE_KEYS } from '../core/store';
+import {
+  addStartNotice,
+  announceSave,
+  keepDamagedCopy,
+  keyValueStore,
+  notifyExternalChange,
+  STORE_KEYS,
+} from '../core/store';
 import { type AttachmentInfo, type FileAdapter, localInfo, localStorageFiles } from './files';
 import { openVorlaxisDb, type StoredAttachment } from './idb';
 import { readAttachmentMap } from './stored-values';

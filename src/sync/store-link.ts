@@ -1,9 +1,10 @@
 // The device store as team sync sees it: what is here now, how a change from the server is put
 // in (as another window's change would be), and when the open screen is drawn again.
 import type { Case } from '../core/records';
-import { redrawScreen } from '../core/router';
-import { isOverlayOpen } from '../core/shell';
-import { attachments, getCases, onSaved, saveState, state } from '../core/store';
+import { refreshWhenFree } from '../core/screen-refresh';
+import { applyExternalCases, getCases, onSaved } from '../core/store';
+import { applyExternalAttachment, attachmentInfo, getAttachment, listAttachments } from '../store/attachments';
+import { defaultFileName } from '../store/files';
 
 export { onSaved };
 /** Entries put into the history store from the server are read into the screens' copy. */
@@ -13,46 +14,62 @@ export function localCases(): readonly Case[] {
   return getCases();
 }
 
-export function localAttachments(): Readonly<Record<string, string>> {
-  return attachments;
+/** A short mark of each stored file that changes whenever the file is replaced, by key. */
+export function localFilePrints(): Record<string, string> {
+  return Object.fromEntries(listAttachments().map((info) => [info.key, filePrint(info)]));
 }
 
-/** Takes cases and files from the server into the store, by id; saves once; redraws the open screen. */
-export function applyRemote(
+function filePrint(info: { size: number; addedAt: string; type: string }): string {
+  return `${info.size}:${info.type}:${info.addedAt}`;
+}
+
+/** The print of the file stored under `key` now, or undefined when there is none. */
+export function localFilePrint(key: string): string | undefined {
+  const info = attachmentInfo(key);
+  return info && filePrint(info);
+}
+
+/** The stored file itself (the original bytes). */
+export async function readLocalFile(key: string): Promise<Blob | undefined> {
+  return (await getAttachment(key))?.blob;
+}
+
+/** Whether the file stored under `key` holds exactly these bytes. */
+export async function sameAsLocal(key: string, blob: Blob): Promise<boolean> {
+  const here = await readLocalFile(key);
+  if (!here || here.size !== blob.size || here.type !== blob.type) return false;
+  const [a, b] = await Promise.all([here.arrayBuffer(), blob.arrayBuffer()]);
+  const x = new Uint8Array(a);
+  const y = new Uint8Array(b);
+  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+  return true;
+}
+
+/**
+ * Takes cases and files from the server into the store, by id and key, through the
+ * store's path for changes from outside (it redraws the open screen when free).
+ */
+export async function applyRemote(
   changedCases: readonly Case[],
-  changedFiles: Readonly<Record<string, string>> = {},
-): boolean {
-  if (changedCases.length === 0 && Object.keys(changedFiles).length === 0) return true;
-  const list = getCases();
-  const at = new Map(list.map((c, i) => [c.id, i]));
-  for (const incoming of changedCases) {
-    const i = at.get(incoming.id);
-    if (i === undefined) {
-      at.set(incoming.id, list.length);
-      list.push(incoming);
-    } else list[i] = incoming;
+  changedFiles: Readonly<Record<string, Blob>> = {},
+): Promise<boolean> {
+  let saved = true;
+  if (changedCases.length > 0) saved = applyExternalCases(changedCases);
+  for (const [key, blob] of Object.entries(changedFiles)) {
+    const stored = await applyExternalAttachment({
+      key,
+      blob,
+      type: blob.type,
+      name: defaultFileName(key, blob.type),
+      size: blob.size,
+      addedAt: new Date().toISOString(),
+      addedBy: '',
+    });
+    saved &&= stored;
   }
-  Object.assign(attachments, changedFiles);
-  const saved = saveState();
-  redrawSoon();
   return saved;
 }
 
-let redrawTimer: ReturnType<typeof setTimeout> | undefined;
-
-/** A user typing in a form or looking at an overlay is not redrawn under; the redraw waits for them. */
-function busy(): boolean {
-  if (isOverlayOpen()) return true;
-  const active = document.activeElement;
-  return Boolean(active?.closest('#main') && active.matches('input, textarea, select'));
-}
-
 export function redrawSoon(): void {
-  clearTimeout(redrawTimer);
-  if (!state.user) return;
-  if (busy()) {
-    redrawTimer = setTimeout(redrawSoon, 1000);
-    return;
-  }
-  redrawScreen();
+  refreshWhenFree();
 }

@@ -9,7 +9,17 @@ import PouchDB, { type Database, type PouchDoc, type PouchError } from 'pouchdb-
 import type { Case } from '../core/records';
 import { authorizationHeader, type SyncSettings } from './connection-check';
 import { setConflicts, type CaseConflict } from './conflicts';
-import { applyRemote, localAttachments, localCases, onSaved, redrawSoon, reloadHistory } from './store-link';
+import {
+  applyRemote,
+  localCases,
+  localFilePrint,
+  localFilePrints,
+  onSaved,
+  readLocalFile,
+  redrawSoon,
+  reloadHistory,
+  sameAsLocal,
+} from './store-link';
 import { setSyncStatus } from './sync-status';
 import { openVorlaxisDb, type StoredHistoryEntry } from '../store/idb';
 import { appendHistory, loadHistory } from '../core/history';
@@ -61,29 +71,6 @@ export function openRemote(settings: SyncSettings): Database {
   });
 }
 
-function dataUrlToBlob(dataUrl: string): Blob {
-  const comma = dataUrl.indexOf(',');
-  const head = dataUrl.slice(5, comma);
-  const type = head.split(';')[0] || 'application/octet-stream';
-  const body = dataUrl.slice(comma + 1);
-  if (head.endsWith(';base64')) {
-    const binary = atob(body);
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    return new Blob([bytes], { type });
-  }
-  return new Blob([decodeURIComponent(body)], { type });
-}
-
-function blobToDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('unreadable file'));
-    reader.readAsDataURL(blob);
-  });
-}
-
 /** A short print of a text (FNV-1a, 32 bits): enough to tell whether a case changed since. */
 function print32(text: string): string {
   let hash = 0x811c9dc5;
@@ -92,11 +79,6 @@ function print32(text: string): string {
     hash = Math.imul(hash, 0x01000193);
   }
   return (hash >>> 0).toString(16);
-}
-
-/** Enough of a file's data URL to tell a replaced file from the one already sent, without comparing megabytes. */
-function fingerprint(dataUrl: string): string {
-  return `${dataUrl.length}:${dataUrl.slice(0, 48)}:${dataUrl.slice(dataUrl.length / 2, dataUrl.length / 2 + 48)}:${dataUrl.slice(-48)}`;
 }
 
 function caseOf(doc: PouchDoc): Case | null {
@@ -156,7 +138,7 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
 
   async function takeIn(docs: PouchDoc[]): Promise<void> {
     const cases: Case[] = [];
-    const files: Record<string, string> = {};
+    const files: Record<string, Blob> = {};
     const history: StoredHistoryEntry[] = [];
     let conflictsChanged = false;
     const here = new Map(localCases().map((c) => [c.id, c]));
@@ -185,9 +167,8 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
         const stub = doc._attachments?.file;
         if (!key || !stub) continue;
         const blob = stub.data instanceof Blob ? stub.data : await local.getAttachment(doc._id, 'file');
-        const dataUrl = await blobToDataUrl(blob);
-        knownFiles.set(key, fingerprint(dataUrl));
-        if (localAttachments()[key] !== dataUrl) files[key] = dataUrl;
+        if (await sameAsLocal(key, blob)) knownFiles.set(key, localFilePrint(key)!);
+        else files[key] = blob;
       }
     }
     if (history.length > 0) {
@@ -195,7 +176,12 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
       await reloadHistory();
     }
     if (conflictsChanged) setConflicts([...conflicts.values()]);
-    applyRemote(cases, files);
+    await applyRemote(cases, files);
+    // What was just stored here came from the server: it is not sent back.
+    for (const key of Object.keys(files)) {
+      const print = localFilePrint(key);
+      if (print) knownFiles.set(key, print);
+    }
     if (conflictsChanged && cases.length === 0) redrawSoon();
   }
 
@@ -262,11 +248,11 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
       versions.push(await caseVersion(c, before?.rev));
     }
     const docs: PouchDoc[] = [];
-    for (const [key, dataUrl] of Object.entries(localAttachments())) {
-      const print = fingerprint(dataUrl);
+    for (const [key, print] of Object.entries(localFilePrints())) {
       if (knownFiles.get(key) === print) continue;
       const existing = await local.get(fileDocId(key)).catch(() => null);
-      const blob = dataUrlToBlob(dataUrl);
+      const blob = await readLocalFile(key);
+      if (!blob) continue;
       docs.push({
         _id: fileDocId(key),
         ...(existing ? { _rev: existing._rev } : {}),
