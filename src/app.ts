@@ -146,8 +146,13 @@ export async function startApp(): Promise<void> {
   await openStore();
   void loadHistory();
   void loadBackupRecord().then(redrawForBackupRecord);
+  // The page starts with neither face shown, so a restored session never flashes the sign-in form.
   if (restoreSession()) showApp();
-  else document.getElementById('loginUsername')?.focus();
+  else {
+    const login = document.getElementById('login-screen');
+    if (login) login.hidden = false;
+    document.getElementById('loginUsername')?.focus();
+  }
   const notices = takeStartNotices();
   if (notices.length > 0) showToast(notices.join(' '));
   void startSyncIfSet();

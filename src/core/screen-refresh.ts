@@ -3,7 +3,7 @@
 // open or a field on the screen holds typed text. Such a redraw waits until the
 // overlay closes or the user next acts with nothing typed.
 import { isOverlayOpen } from './shell';
-import { navigate } from './router';
+import { redrawScreen } from './router';
 import { markScreenDrawn, state } from './store';
 
 let waiting = false;
@@ -31,7 +31,7 @@ function redraw(): void {
   waiting = false;
   if (!state.user) return;
   const y = window.scrollY;
-  navigate(state.currentScreen);
+  redrawScreen();
   // The user did not ask for another screen: the page stays where it was read.
   window.scrollTo(0, y);
 }

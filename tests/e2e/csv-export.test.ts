@@ -19,6 +19,8 @@ const LIST: Case[] = [
 async function openWith(page: Page, role: Role, screen: string, extra: Record<string, unknown> = {}): Promise<void> {
   await seedStore(page, { vorlaxis_cases: JSON.stringify(LIST), vorlaxis_state: sessionState(role, screen, extra) });
   await page.goto('./');
+  // Start-up opens the device store first; the screen follows.
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
 }
 
 /** Clicks "Export CSV" and reads the file the browser saves: its name and its rows, header first. */
