@@ -3,10 +3,11 @@
 // case list and the attachments in place and saves them as every other change
 // does, and writes histories into the history store before reloading them.
 import { loadHistory, resetHistoryMemory } from '../core/history';
-import { attachments, getCases, STORE_KEYS, trySave } from '../core/store';
-import { dataUrlOf, dataUrlToBlob } from './data-urls';
+import type { Case } from '../core/records';
+import { getCases, keyValueStore, replaceAllCases, STORE_KEYS } from '../core/store';
+import { getAttachment, listAttachments, putAttachment, removeAttachment } from '../store/attachments';
 import { openVorlaxisDb, type StoredAttachment, type StoredHistoryEntry } from '../store/idb';
-import { extensionFor, type BackupAttachment } from './backup-format';
+import type { BackupAttachment } from './backup-format';
 import type { DeviceSide } from './device-backup';
 
 export const RESTORE_NOT_SAVED = 'The restored data could not be saved because the device storage is full.';
@@ -32,62 +33,46 @@ async function writeHistory(entries: readonly StoredHistoryEntry[], replace: boo
   await loadHistory();
 }
 
-function readAttachments(): Promise<BackupAttachment[]> {
-  return Promise.resolve(
-    Object.entries(attachments)
-      .filter(([, url]) => Boolean(url))
-      .map(([key, url]) => {
-        const blob = dataUrlToBlob(url);
-        return {
-          key,
-          type: blob.type,
-          name: `${key}.${extensionFor(blob.type)}`,
-          size: blob.size,
-          addedAt: '',
-          addedBy: '',
-          blob,
-        };
-      }),
-  );
+async function readAttachments(): Promise<BackupAttachment[]> {
+  const out: BackupAttachment[] = [];
+  for (const info of listAttachments()) {
+    const record = await getAttachment(info.key);
+    if (record) out.push(record);
+  }
+  return out;
 }
 
 function storedCasesText(): string {
-  try {
-    return window.localStorage.getItem(STORE_KEYS.cases) || JSON.stringify(getCases());
-  } catch {
-    return JSON.stringify(getCases());
-  }
+  return keyValueStore().getItem(STORE_KEYS.cases) || JSON.stringify(getCases());
 }
 
-async function save(files: readonly StoredAttachment[], change: () => void): Promise<void> {
-  const urls = await Promise.all(files.map(async (f) => [f.key, await dataUrlOf(f.blob, f.type)] as const));
-  change();
-  for (const [key, url] of urls) attachments[key] = url;
-  if (!trySave(RESTORE_NOT_SAVED)) throw new Error(RESTORE_NOT_SAVED);
+/** The files first (each through the store's file path), then the case list; any refusal stops the restore with its message. */
+async function save(files: readonly StoredAttachment[], cases: readonly Case[], replaceFiles: boolean): Promise<void> {
+  for (const file of files) {
+    if (!(await putAttachment(file)).ok) throw new Error(RESTORE_NOT_SAVED);
+  }
+  if (replaceFiles) {
+    const keep = new Set(files.map((f) => f.key));
+    for (const info of listAttachments()) {
+      if (!keep.has(info.key) && !(await removeAttachment(info.key))) throw new Error(RESTORE_NOT_SAVED);
+    }
+  }
+  if (!replaceAllCases(cases, RESTORE_NOT_SAVED)) throw new Error(RESTORE_NOT_SAVED);
 }
 
 export function deviceSide(): DeviceSide {
   return {
     casesText: storedCasesText,
     cases: () => getCases(),
-    attachmentKeys: () => new Set(Object.keys(attachments).filter((k) => attachments[k])),
+    attachmentKeys: () => new Set(listAttachments().map((info) => info.key)),
     readAttachments,
     readHistory,
     async replaceAll(next) {
-      await save(next.attachments, () => {
-        const list = getCases();
-        list.length = 0;
-        list.push(...next.cases);
-        for (const key of Object.keys(attachments)) delete attachments[key];
-      });
+      await save(next.attachments, next.cases, true);
       await writeHistory(next.history, true);
     },
     async mergeIn(next) {
-      await save(next.attachments, () => {
-        const list = getCases();
-        list.length = 0;
-        list.push(...next.cases);
-      });
+      await save(next.attachments, next.cases, false);
       await writeHistory(next.history, false);
     },
   };

@@ -451,7 +451,9 @@ function writeCases(local: boolean): 'unchanged' | 'written' | 'refused' {
   }
   const now = kv.getItem(STORE_KEYS.cases) || null;
   const listChanged = now !== storedCasesText;
-  if (mine.size === 0 && cases.length === old.size && !listChanged) return 'unchanged';
+  const here = new Set(cases.map((c) => c.id));
+  const removed = [...old.keys()].some((id) => !here.has(id));
+  if (mine.size === 0 && !removed && !listChanged) return 'unchanged';
   let list = cases as Case[];
   const both = [...mine.keys()].filter((id) => changedOutside.has(id));
   let fromOutside: number[] = [];
@@ -465,7 +467,7 @@ function writeCases(local: boolean): 'unchanged' | 'written' | 'refused' {
       both.push(...m.both.filter((id) => !both.includes(id)));
     }
   }
-  if (mine.size === 0) {
+  if (mine.size === 0 && !removed) {
     // Nothing of this window's own: take the stored list as it is, write nothing.
     if (listChanged && now !== null) {
       replaceCases(list);
@@ -550,6 +552,28 @@ export function applyExternalCases(changed: readonly Case[]): boolean {
     return false;
   }
   notifyExternalChange({ cases: changed.map((c) => c.id), attachments: [] });
+  return true;
+}
+
+/**
+ * Makes the case list exactly `next` (a restore from a backup): written whole over
+ * the list as stored now, with no merge, and told to listeners as a local save.
+ */
+export function replaceAllCases(next: readonly Case[], failureMessage = SAVE_FAILED_MESSAGE): boolean {
+  const before = [...cases];
+  const beforeText = storedCasesText;
+  const beforeBase = baseTexts;
+  storedCasesText = kv.getItem(STORE_KEYS.cases) || null;
+  baseTexts = null;
+  replaceCases([...next]);
+  const result = writeCases(true);
+  if (result === 'refused') {
+    replaceCases(before);
+    storedCasesText = beforeText;
+    baseTexts = beforeBase;
+    tellUser(failureMessage);
+    return false;
+  }
   return true;
 }
 

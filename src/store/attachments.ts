@@ -128,6 +128,19 @@ export async function restoreAttachment(key: string, previous: StoredAttachment 
   postToOtherWindows({ kind: 'attachment', key });
 }
 
+/** Removes a stored file (a restore that replaces the device's files); false when the device refused. */
+export async function removeAttachment(key: string): Promise<boolean> {
+  try {
+    await files.remove(key);
+  } catch {
+    return false;
+  }
+  index.delete(key);
+  postToOtherWindows({ kind: 'attachment', key });
+  announceSave();
+  return true;
+}
+
 /** A file that came from outside this device (sync): stored and shown as another window's upload. */
 export async function applyExternalAttachment(record: StoredAttachment, preview?: Blob): Promise<boolean> {
   try {

@@ -2,7 +2,7 @@
 // browser keeps it, and the cards other parts add (backup, team sync) through
 // registerDataSection, so they need not edit this file.
 import type { ActionHandler } from '../../core/actions';
-import { html, renderInto, type SafeHtml } from '../../core/html';
+import { html, type SafeHtml } from '../../core/html';
 import { navigate } from '../../core/router';
 import { showToast } from '../../core/shell';
 import { DAMAGED_SUFFIX, getCases, keyValueStore, STORE_KEYS } from '../../core/store';
@@ -12,7 +12,8 @@ import './data.css';
 /** What the browser gives one origin's localStorage, in characters (keys and values together). */
 export const LOCAL_STORAGE_ROOM = 5 * 1024 * 1024;
 
-const FIGURES_ID = 'storageFigures';
+const USED_ID = 'storageUsed';
+const KEPT_ID = 'storageKept';
 
 type SectionRenderer = () => SafeHtml;
 const sections: SectionRenderer[] = [];
@@ -56,8 +57,8 @@ function localStorageUse(): { used: number; cases: number; damaged: string[] } {
   return { used, cases, damaged: damaged.sort() };
 }
 
-function row(label: string, value: SafeHtml | string): SafeHtml {
-  return html`<div class="data-row"><dt>${label}</dt><dd>${value}</dd></div>`;
+function row(label: string, value: SafeHtml | string, id = ''): SafeHtml {
+  return html`<div class="data-row"><dt>${label}</dt><dd ${id ? html`id="${id}"` : ''}>${value}</dd></div>`;
 }
 
 function storagePanel(): SafeHtml {
@@ -72,7 +73,7 @@ function storagePanel(): SafeHtml {
   return html`<section class="card data-panel" aria-labelledby="storageTitle">
     <h2 id="storageTitle">Device storage</h2>
     <dl class="data-list">
-      <div id="${FIGURES_ID}" class="data-rows">${row('Used on this device', 'Checking…')}</div>
+      ${row('Used on this device', 'Checking…', USED_ID)} ${row('Kept for good', 'Checking…', KEPT_ID)}
       ${row('Attachments', `${files.length} ${files.length === 1 ? 'file' : 'files'}, ${formatBytes(fileBytes)}, kept ${where}`)}
       ${row(
         'Cases',
@@ -102,8 +103,10 @@ async function fillFigures(): Promise<void> {
   } catch {
     // The rows say the browser did not tell.
   }
-  const target = document.getElementById(FIGURES_ID);
-  if (target) renderInto(target, html`${row('Used on this device', used)}${row('Kept for good', persistent)}`);
+  const usedCell = document.getElementById(USED_ID);
+  const keptCell = document.getElementById(KEPT_ID);
+  if (usedCell) usedCell.textContent = used;
+  if (keptCell) keptCell.textContent = persistent;
 }
 
 export function renderData(): SafeHtml {
