@@ -33,6 +33,8 @@ export async function signIn(page: Page, role: Role, url = './'): Promise<void> 
 
 /** Chooses a navigation entry by its label. */
 export async function openNav(page: Page, label: string): Promise<void> {
+  // The shell appears once start-up has opened the device store.
+  await expect(page.locator('#app-shell')).toBeVisible();
   // On a narrow screen the entries sit behind the menu button.
   const menu = page.getByRole('button', { name: '☰ Menu' });
   if ((await menu.isVisible()) && (await menu.getAttribute('aria-expanded')) !== 'true') await menu.click();
