@@ -90,12 +90,12 @@ export function restoreSession(): boolean {
     state.user = null;
     state.currentScreen = 'home';
     state.auditUnlocked = false;
-    saveState();
+    saveSession();
     return false;
   }
   if (stored.name !== account.name || stored.role !== account.role) {
     state.user = { username: account.username, name: account.name, role: account.role };
-    saveState();
+    saveSession();
   }
   return true;
 }
