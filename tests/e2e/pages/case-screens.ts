@@ -1,5 +1,5 @@
 // Fixtures and steps shared by the browser tests of the registry, the case detail and intake.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { Case } from '../../../src/core/records';
 import { makeCase as makeWholeCase } from '../../fixtures/make-case';
 
@@ -76,6 +76,8 @@ export function watchDialogs(page: Page): string[] {
 
 /** Presses "Show more" under a long list until every row or card is drawn. */
 export async function showAllRows(page: Page): Promise<void> {
+  // The screen is drawn once start-up has opened the device store.
+  await expect(page.locator('#main h1')).toBeVisible();
   const more = page.getByRole('button', { name: 'Show more' });
   while (await more.isVisible()) await more.click();
 }
