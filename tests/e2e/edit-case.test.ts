@@ -109,4 +109,26 @@ test.describe('Save as Draft and Edit Case', () => {
     });
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Vorlaxis');
   });
+
+  test('a notice reference another case holds is asked about, as intake asks', async ({ page }) => {
+    const mine = makeCase({ id: 12, status: 'intake', sqft: 100, noticeRef: 'TMA/LAH/24-25/12' });
+    const other = makeCase({ id: 13, caseCode: 'TMA-2425-LAH-013', noticeRef: 'TMA/LAH/24-25/13' });
+    await openWith(page, { role: 'supervisor', screen: 'editCase', caseId: 12, cases: [mine, other] });
+    await page.getByLabel('Notice Reference').fill('tma/lah/24-25/13');
+    await page.getByRole('button', { name: 'Save Changes' }).click();
+    const question = page.getByRole('alertdialog');
+    await expect(question).toContainText(
+      'Case TMA-2425-LAH-013 already has notice reference tma/lah/24-25/13. Save anyway?',
+    );
+    await question.getByRole('button', { name: 'Go Back' }).click();
+    expect((await storedCase(page, 12)).noticeRef).toBe('TMA/LAH/24-25/12');
+    await page.getByRole('button', { name: 'Save Changes' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Save anyway' }).click();
+    await expect(page.getByRole('status')).toHaveText('Case TMA-2425-LAH-012 updated.');
+    expect((await storedCase(page, 12)).noticeRef).toBe('tma/lah/24-25/13');
+    // Saving again without a change of the reference asks nothing.
+    await nextStepCard(page).getByRole('button', { name: 'Edit Case' }).click();
+    await page.getByRole('button', { name: 'Save Changes' }).click();
+    await expect(page.getByRole('status')).toHaveText('Nothing was changed.');
+  });
 });

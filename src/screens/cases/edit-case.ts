@@ -9,11 +9,11 @@ import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
 import { DEFAULT_CONTRACTORS } from '../../core/reference-data';
 import { navigate } from '../../core/router';
-import { showToast } from '../../core/shell';
-import { getCaseById, saveState, state } from '../../core/store';
+import { askToConfirm, showToast } from '../../core/shell';
+import { getCaseById, getCases, saveState, state } from '../../core/store';
 import { applyEdits, caseEdits, type CaseCorrections } from '../../logic/case-edit';
 import { canTake, stepById } from '../../logic/lifecycle';
-import { readNumber } from '../../logic/number-reading';
+import { caseWithNoticeRef, readIntake, type IntakeTexts } from '../../logic/intake-rules';
 import { CATEGORY_RATES, DISTRICT_FACTORS } from '../../logic/prediction';
 import { caseNotFound } from './case-not-found';
 import { INTAKE_REGIONS } from './intake';
@@ -21,7 +21,6 @@ import { stepFacts } from './lifecycle-steps';
 
 export const EDIT_FORM_ID = 'editCaseForm';
 export const NOTHING_CHANGED = 'Nothing was changed.';
-export const DEALER_REQUIRED = 'Dealer Name is required.';
 
 const F = {
   dealer: 'editDealer',
@@ -119,30 +118,23 @@ function value(id: string): string {
   return el ? el.value : '';
 }
 
-/** What the form holds, with intake's three checks: a dealer, an area and a claim that read above 0. */
+const FIELD_OF: Readonly<Record<keyof IntakeTexts, string>> = { dealerName: F.dealer, sqft: F.sqft, claim: F.claim };
+
+/** What the form holds, checked by intake's own rules: a dealer, an area and a claim that read above 0. */
 function readEditForm(): { corrections: CaseCorrections; errors: FieldError[] } {
-  const errors: FieldError[] = [];
-  const dealerName = value(F.dealer).trim();
-  if (dealerName === '') errors.push({ fieldId: F.dealer, message: DEALER_REQUIRED });
-  const number = (id: string, label: string): number => {
-    const reading = readNumber(value(id), { label, whole: true });
-    if (reading.ok) return reading.value;
-    errors.push({ fieldId: id, message: reading.message });
-    return 0;
-  };
-  const sqft = number(F.sqft, 'Sqft');
-  const claimAmount = number(F.claim, 'Claim Amount (PKR)');
+  const reading = readIntake({ dealerName: value(F.dealer), sqft: value(F.sqft), claim: value(F.claim) });
+  const errors = reading.ok ? [] : reading.problems.map((p) => ({ fieldId: FIELD_OF[p.field], message: p.message }));
   const contractorId = Number(value(F.contractor));
   return {
     errors,
     corrections: {
-      dealerName,
+      dealerName: reading.ok ? reading.dealerName : '',
       customerId: value(F.customer).trim(),
       category: value(F.category),
       district: value(F.district),
       region: value(F.region),
-      sqft,
-      claimAmount,
+      sqft: reading.ok ? reading.sqft : 0,
+      claimAmount: reading.ok ? reading.claim : 0,
       contractorId: Number.isFinite(contractorId) ? contractorId : 0,
       authorityName: value(F.authority).trim(),
       brand: value(F.brand).trim(),
@@ -154,18 +146,27 @@ function readEditForm(): { corrections: CaseCorrections; errors: FieldError[] } 
   };
 }
 
-/** Saves the corrections: checked against the table and the fields, applied, saved, each change recorded. */
-export function saveCaseEdit(form: HTMLElement): void {
-  const c = getCaseById(caseIdOf(form));
+function editCheck(c: Case | undefined) {
+  return c ? canTake(stepById('editCase')!, state.user?.role, c, stepFacts(c)) : { ok: false as const, reason: '' };
+}
+
+/**
+ * Saves the corrections: checked against the table and by intake's rules, a notice
+ * reference another case holds asked about as intake asks, then applied, saved, and
+ * each changed field recorded with its old value.
+ */
+export async function saveCaseEdit(form: HTMLElement): Promise<void> {
+  const id = caseIdOf(form);
+  const c = getCaseById(id);
   if (!c) return;
-  const check = canTake(stepById('editCase')!, state.user?.role, c, stepFacts(c));
+  const check = editCheck(c);
   if (!check.ok) {
     showToast(check.reason);
     return;
   }
   const { corrections, errors } = readEditForm();
+  showFieldErrors(form, errors, { recheck: () => readEditForm().errors });
   if (errors.length > 0) {
-    showFieldErrors(form, errors, { recheck: () => readEditForm().errors });
     showToast(errors[0].message);
     return;
   }
@@ -174,6 +175,23 @@ export function saveCaseEdit(form: HTMLElement): void {
     showToast(NOTHING_CHANGED);
     navigate('caseDetail', c.id);
     return;
+  }
+  const others = getCases().filter((o) => o.id !== c.id);
+  const holder = changes.some((ch) => ch.field === 'noticeRef')
+    ? caseWithNoticeRef(others, corrections.noticeRef)
+    : undefined;
+  if (holder) {
+    const go = await askToConfirm(
+      `Case ${holder.caseCode} already has notice reference ${corrections.noticeRef}. Save anyway?`,
+      { confirmLabel: 'Save anyway', cancelLabel: 'Go Back' },
+    );
+    // The case may have moved on (or the form gone) while the question was open.
+    const again = editCheck(getCaseById(id));
+    if (!go || !form.isConnected || getCaseById(id) !== c) return;
+    if (!again.ok) {
+      showToast(again.reason);
+      return;
+    }
   }
   applyEdits(c, changes);
   c.lastActivityAt = today();
@@ -187,5 +205,5 @@ export function saveCaseEdit(form: HTMLElement): void {
 }
 
 export const editCaseActions: Record<string, ActionHandler> = {
-  saveCaseEdit: (el) => saveCaseEdit(el),
+  saveCaseEdit: (el) => void saveCaseEdit(el),
 };
