@@ -2,6 +2,7 @@
 // registry, its search, the case detail and Home for several list sizes, and prints each
 // figure as a median beside its floor (the same markup set as a prebuilt string into
 // the same container). It prints figures only; it asserts nothing about time.
+import { execSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -193,6 +194,8 @@ async function main() {
     await browser.close();
     await server.stop();
   }
+  // Team sync figures come from a script of their own: it starts the sync server, written in TypeScript.
+  execSync('npx tsx scripts/bench-sync.ts', { stdio: 'inherit', cwd: ROOT });
 }
 
 main().catch((error) => {

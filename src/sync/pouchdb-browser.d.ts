@@ -45,6 +45,7 @@ declare module 'pouchdb-browser' {
     batch_size?: number;
     batches_limit?: number;
     back_off_function?: (delay: number) => number;
+    checkpoint?: false | 'source' | 'target';
   }
 
   export interface Database {

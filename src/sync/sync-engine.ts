@@ -312,7 +312,7 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
 
   async function join(): Promise<void> {
     try {
-      await local.replicate.from(remote, { batch_size: 500, batches_limit: 4 });
+      await local.replicate.from(remote, { batch_size: 500, batches_limit: 4, checkpoint: 'target' });
     } catch (error) {
       // Offline at start: work on with the replica as it is; live replication catches up.
       lastError = error;
@@ -386,9 +386,11 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
     batch_size: 200,
     back_off_function: (delay: number) => (delay === 0 ? 1000 : Math.min(MAX_RETRY_MS, delay * 2)),
   };
+  // Checkpoints are kept on this device only: the server's copy of them is not needed, and
+  // pouchdb-server 4.2.0 refuses PouchDB 9's checkpoint updates (409) in an endless round.
   const replications = [
-    ['push', local.replicate.to(remote, options)],
-    ['pull', local.replicate.from(remote, options)],
+    ['push', local.replicate.to(remote, { ...options, checkpoint: 'source' })],
+    ['pull', local.replicate.from(remote, { ...options, checkpoint: 'target' })],
   ] as const;
   for (const [name, replication] of replications) {
     const side = sides[name];

@@ -1,0 +1,190 @@
+// Team sync figures, called by npm run bench (or run alone: npx tsx scripts/bench-sync.ts):
+// a new device connecting to a database that holds 2,000 cases and 50 photos, timed from
+// "Connect" until every case and photo is in its store; then one change saved on one device
+// until it is in the other's store. Everything runs on this machine: the sync server on
+// 127.0.0.1 and headless Chromium. It prints figures only.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import type { Case } from '../src/core/records';
+import { syntheticCases } from './bench/synthetic.mjs';
+import { startStaticServer } from './static-server.mjs';
+import { startSyncServer } from './sync-server';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const OUT_DIR = fileURLToPath(new URL('../.bench/sync-dist', import.meta.url));
+const CASES = 2000;
+const PHOTOS = 50;
+// Small enough that 50 of them fit beside 2,000 cases in the device's localStorage, where this
+// build keeps attachments as data URLs.
+const PHOTO_BYTES = 20 * 1024;
+const CHANGES = 5;
+const ADMIN = { name: 'bench', password: randomBytes(12).toString('hex') };
+const DATABASE = 'vorlaxis-bench';
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const auth = 'Basic ' + Buffer.from(`${ADMIN.name}:${ADMIN.password}`).toString('base64');
+
+/** The documents a first device would have sent: each case under its content-named first revision. */
+function caseDoc(c: Case) {
+  const json = JSON.stringify(c);
+  const name = createHash('sha256').update(json).digest('hex').slice(0, 32);
+  return { _id: `case:${c.id}`, _rev: `1-${name}`, _revisions: { start: 1, ids: [name] }, type: 'case', case: c };
+}
+
+async function fillDatabase(url: string, cases: Case[]): Promise<void> {
+  const call = (method: string, target: string, body?: unknown) =>
+    fetch(`${url}/${target}`, {
+      method,
+      headers: { authorization: auth, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  await call('PUT', DATABASE);
+  for (let i = 0; i < cases.length; i += 500) {
+    const response = await call('POST', `${DATABASE}/_bulk_docs`, {
+      docs: cases.slice(i, i + 500).map(caseDoc),
+      new_edits: false,
+    });
+    if (!response.ok) throw new Error(`cases: ${response.status} ${await response.text()}`);
+  }
+  const photos = [];
+  for (let i = 0; i < PHOTOS; i++) {
+    // Random bytes behind a JPEG's first marker: as incompressible as a real photo.
+    const bytes = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(PHOTO_BYTES - 4)]);
+    const key = `${i % 2 === 0 ? 'signed' : 'proof'}_${cases[i].id}`;
+    photos.push({
+      _id: `file:${key}`,
+      type: 'file',
+      key,
+      _attachments: { file: { content_type: 'image/jpeg', data: bytes.toString('base64') } },
+    });
+  }
+  const response = await call('POST', `${DATABASE}/_bulk_docs`, { docs: photos });
+  if (!response.ok) throw new Error(`photos: ${response.status} ${await response.text()}`);
+}
+
+/** A new device: an admin session already signed in, nothing else stored. */
+async function newDevice(browser: Browser, appUrl: string): Promise<Page> {
+  const context = await browser.newContext();
+  await context.addInitScript(() => {
+    if (localStorage.getItem('vorlaxis_state')) return;
+    localStorage.setItem(
+      'vorlaxis_state',
+      JSON.stringify({
+        user: { username: 'admin', name: 'Admin', role: 'admin' },
+        currentScreen: 'data',
+        selectedCaseId: null,
+        auditUnlocked: false,
+      }),
+    );
+  });
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.getByRole('region', { name: 'Team sync' }).waitFor();
+  return page;
+}
+
+async function connectAndPull(page: Page, serverUrl: string): Promise<number> {
+  const panel = page.getByRole('region', { name: 'Team sync' });
+  await panel.getByLabel('Server address').fill(serverUrl);
+  await panel.getByLabel('Database').fill(DATABASE);
+  await panel.getByLabel('Username').fill(ADMIN.name);
+  await panel.getByLabel('Password').fill(ADMIN.password);
+  const started = Date.now();
+  await panel.getByRole('button', { name: 'Connect' }).click();
+  await page.waitForFunction(
+    ({ cases, photos }) => {
+      const list = JSON.parse(localStorage.getItem('vorlaxis_cases') ?? '[]') as unknown[];
+      const files = JSON.parse(localStorage.getItem('vorlaxis_attachments') ?? '{}') as object;
+      return list.length >= cases && Object.keys(files).length >= photos;
+    },
+    { cases: CASES, photos: PHOTOS },
+    { polling: 50, timeout: 300_000 },
+  );
+  return Date.now() - started;
+}
+
+/** Saves a note on a case through the negotiation workspace's control, timed until the other device has it. */
+async function oneChange(from: Page, to: Page, caseId: number, note: string): Promise<number> {
+  await from.evaluate(
+    ({ id }) => {
+      const open = document.createElement('button');
+      open.dataset.action = 'navigate';
+      open.dataset.screen = 'negotiation';
+      open.dataset.id = String(id);
+      open.hidden = true;
+      document.body.append(open);
+      open.click();
+      open.remove();
+    },
+    { id: caseId },
+  );
+  await from.getByLabel('Negotiation note').fill(note);
+  const started = Date.now();
+  await from.getByRole('button', { name: 'Save Note' }).click();
+  await to.waitForFunction(
+    ({ id, text }) =>
+      (JSON.parse(localStorage.getItem('vorlaxis_cases') ?? '[]') as { id: number; notesSummary: string }[]).find(
+        (c) => c.id === id,
+      )?.notesSummary === text,
+    { id: caseId, text: note },
+    { polling: 20, timeout: 60_000 },
+  );
+  return Date.now() - started;
+}
+
+export async function benchSync(): Promise<void> {
+  console.log('\nTeam sync (pouchdb-server 4.2.0 on 127.0.0.1, headless Chromium)');
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
+  const app = await startStaticServer(OUT_DIR);
+  const dir = mkdtempSync(path.join(tmpdir(), 'vorlaxis-bench-sync-'));
+  const server = await startSyncServer({ dir, admin: ADMIN, origins: [new URL(app.url).origin] });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  });
+  try {
+    const seed = JSON.parse(readFileSync(new URL('../data/cases.json', import.meta.url), 'utf8')) as Case[];
+    // The shipped cases first, as every device holds them, then synthetic ones with ids of their own.
+    const cases = [...seed, ...(syntheticCases(seed, CASES) as Case[]).slice(seed.length)];
+    await fillDatabase(server.url, cases);
+    const pulls: number[] = [];
+    const devices: Page[] = [];
+    for (let i = 0; i < 2; i++) {
+      const page = await newDevice(browser, app.url);
+      pulls.push(await connectAndPull(page, server.url));
+      devices.push(page);
+    }
+    console.log(
+      `  new device pulls ${CASES} cases + ${PHOTOS} photos (${PHOTO_BYTES / 1024} kB each): ${pulls.map((ms) => `${ms} ms`).join(', ')} (two devices, one after the other)`,
+    );
+    const [a, b] = devices;
+    // Both devices settled (status Synced) before the change is made.
+    for (const page of devices) await page.locator('#syncStatus', { hasText: 'Synced' }).waitFor({ timeout: 60_000 });
+    const times: number[] = [];
+    for (let i = 0; i < CHANGES; i++)
+      times.push(await oneChange(a, b, cases[10 + i].id, `Bench note ${i} ${Date.now()}`));
+    console.log(
+      `  one change from one device to the other (Save Note until it is in the other's store): median ${median(times)} ms of ${CHANGES} (${times.join(', ')} ms)`,
+    );
+  } finally {
+    await browser.close();
+    await server.stop();
+    await app.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  benchSync().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
