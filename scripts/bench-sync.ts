@@ -19,9 +19,8 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT_DIR = fileURLToPath(new URL('../.bench/sync-dist', import.meta.url));
 const CASES = 2000;
 const PHOTOS = 50;
-// Small enough that 50 of them fit beside 2,000 cases in the device's localStorage, where this
-// build keeps attachments as data URLs.
-const PHOTO_BYTES = 20 * 1024;
+// A phone photo saved at a modest quality; the files go into the device's IndexedDB.
+const PHOTO_BYTES = 500 * 1024;
 const CHANGES = 5;
 const ADMIN = { name: 'bench', password: randomBytes(12).toString('hex') };
 const DATABASE = 'vorlaxis-bench';
@@ -96,15 +95,27 @@ async function connectAndPull(page: Page, serverUrl: string): Promise<number> {
   await panel.getByLabel('Password').fill(ADMIN.password);
   const started = Date.now();
   await panel.getByRole('button', { name: 'Connect' }).click();
-  await page.waitForFunction(
-    ({ cases, photos }) => {
+  // Polled from here: the file count is an IndexedDB read, which waitForFunction would not await.
+  for (;;) {
+    const [cases, files] = await page.evaluate(async () => {
       const list = JSON.parse(localStorage.getItem('vorlaxis_cases') ?? '[]') as unknown[];
-      const files = JSON.parse(localStorage.getItem('vorlaxis_attachments') ?? '{}') as object;
-      return list.length >= cases && Object.keys(files).length >= photos;
-    },
-    { cases: CASES, photos: PHOTOS },
-    { polling: 50, timeout: 300_000 },
-  );
+      const count = await new Promise<number>((resolve) => {
+        const open = indexedDB.open('vorlaxis');
+        open.onerror = () => resolve(0);
+        open.onsuccess = () => {
+          const request = open.result.transaction('attachments').objectStore('attachments').count();
+          request.onsuccess = () => {
+            resolve(request.result);
+            open.result.close();
+          };
+        };
+      });
+      return [list.length, count];
+    });
+    if (cases >= CASES && files >= PHOTOS) break;
+    if (Date.now() - started > 300_000) throw new Error(`pull incomplete: ${cases} cases, ${files} files`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   return Date.now() - started;
 }
 
