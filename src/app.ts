@@ -1,7 +1,14 @@
 // Wires every screen into the router and every control's operation into the action table.
 import { type ActionHandler, caseIdOf, installActionListeners, registerActions } from './core/actions';
 import { handleLogin, handleLogout, restoreSession, selectRole, showApp } from './core/auth';
-import { installAddressListeners, redrawScreen, requestScreen, setScreens, toggleMenu } from './core/router';
+import {
+  installAddressListeners,
+  redrawScreen,
+  requestScreen,
+  setScreens,
+  toggleMenu,
+  whenLeaving,
+} from './core/router';
 import { answerConfirm, closeModal, closeOnBackdrop, installOverlayKeys, isOverlayOpen, showToast } from './core/shell';
 import { loadHistory, setHistoryListeners } from './core/history';
 import { installScreenRefresh, refreshWhenFree } from './core/screen-refresh';
@@ -46,7 +53,8 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
   navigate: (el) => requestScreen(el.dataset.screen ?? 'home', caseIdOf(el)),
   selectRole: (el) => selectRole(el, el.dataset.role ?? 'admin'),
   handleLogin: () => void handleLogin(),
-  handleLogout,
+  // Signing out leaves the screen too: typed text is not thrown away without asking.
+  handleLogout: () => whenLeaving(handleLogout),
   toggleMenu,
   closeModal,
   closeOnBackdrop,

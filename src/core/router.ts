@@ -217,18 +217,20 @@ export function hasTypedText(doc: Document = document): boolean {
   return false;
 }
 
-/**
- * A screen change the user asked for (a menu entry, a link, Back): when typed text
- * would be lost, it goes ahead only once the user agrees.
- */
-export function requestScreen(screen: string, caseId?: number | null): void {
+/** Goes ahead at once, or, when typed text would be lost, only once the user agrees. */
+export function whenLeaving(proceed: () => void): void {
   if (!hasTypedText()) {
-    navigate(screen, caseId);
+    proceed();
     return;
   }
   void askToConfirm(LEAVE_QUESTION, LEAVE_LABELS).then((leave) => {
-    if (leave) navigate(screen, caseId);
+    if (leave) proceed();
   });
+}
+
+/** A screen change the user asked for (a menu entry, a link): typed text is not lost without asking. */
+export function requestScreen(screen: string, caseId?: number | null): void {
+  whenLeaving(() => navigate(screen, caseId));
 }
 
 function onAddressChange(): void {

@@ -132,6 +132,10 @@ test.describe('leaving typed text', () => {
     await expect(dealer).toHaveValue('Half-typed dealer');
     await expect(page).toHaveURL(/#\/intake$/);
 
+    await page.getByRole('button', { name: 'Sign Out' }).click();
+    await question.getByRole('button', { name: 'Stay' }).click();
+    await expect(dealer).toHaveValue('Half-typed dealer');
+
     await openNav(page, '📁 Cases');
     await question.getByRole('button', { name: 'Leave' }).click();
     await expect(title(page)).toHaveText('Case Registry');

@@ -162,3 +162,43 @@ test.describe('at 360 × 740', () => {
     expect(print.y - box.y).toBeLessThan(150);
   });
 });
+
+test.describe('text size and theme', () => {
+  test("text and controls follow the browser's default font size", async ({ page }) => {
+    await signIn(page, 'admin');
+    const sizes = () =>
+      page.evaluate(() => ({
+        body: parseFloat(getComputedStyle(document.querySelector('main p, main .stat-label')!).fontSize),
+        title: parseFloat(getComputedStyle(document.querySelector('main h1')!).fontSize),
+        button: document.querySelector('main .btn')!.getBoundingClientRect().height,
+      }));
+    const usual = await sizes();
+    // The setting a user changes in the browser: its default font size, 16 px unless chosen otherwise.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Quick Actions' })).toBeVisible();
+    const large = await sizes();
+    expect(large.body).toBeCloseTo(usual.body * 2, 0);
+    expect(large.title).toBeCloseTo(usual.title * 2, 0);
+    expect(large.button).toBeGreaterThan(usual.button * 1.6);
+  });
+
+  test.describe('in the dark', () => {
+    test.use({ colorScheme: 'dark' });
+    test('the system setting turns the theme dark', async ({ page }) => {
+      await signIn(page, 'admin');
+      const colours = await page.evaluate(() => {
+        const card = getComputedStyle(document.querySelector('main .card')!);
+        return { background: card.backgroundColor, text: card.color };
+      });
+      const light = (rgb: string) =>
+        rgb
+          .match(/\d+/g)!
+          .slice(0, 3)
+          .reduce((a, b) => a + Number(b), 0) / 3;
+      expect(light(colours.background)).toBeLessThan(80);
+      expect(light(colours.text)).toBeGreaterThan(180);
+    });
+  });
+});
