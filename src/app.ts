@@ -26,7 +26,7 @@ import { renderAudit, auditActions } from './screens/cases/audit';
 import { renderCaseDetail, caseDetailActions } from './screens/cases/case-detail';
 import { lifecycleActions } from './screens/cases/lifecycle-steps';
 import { editCaseActions, renderEditCase } from './screens/cases/edit-case';
-import { renderFinance } from './screens/cases/finance';
+import { financeActions, renderFinance } from './screens/cases/finance';
 import { paymentActions } from './screens/cases/payment-overlay';
 import { renderIntake, intakeActions } from './screens/cases/intake';
 import { renderNegotiation, negotiationActions } from './screens/cases/negotiation';
@@ -60,6 +60,7 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
   closeOnBackdrop,
   answerConfirm,
   ...registryActions,
+  ...financeActions,
   ...caseDetailActions,
   ...lifecycleActions,
   ...editCaseActions,

@@ -93,6 +93,23 @@ test.describe('payment history', () => {
     await expect(rows).toHaveCount(payments.length);
   });
 
+  test('a header click sorts the matching rows, largest amount first on the second click', async ({ page }) => {
+    await seedStore(page, { vorlaxis_state: sessionState('finance', 'payments') });
+    await page.goto('./');
+    const amount = page.getByRole('columnheader', { name: 'Amount' });
+    await amount.getByRole('button').click();
+    await amount.getByRole('button').click();
+    await expect(amount).toHaveAttribute('aria-sort', 'descending');
+    // A stable sort: equal amounts keep the archive's order.
+    const expected = payments
+      .map((p, i) => ({ p, i }))
+      .sort((a, b) => (b.p.amount ?? 0) - (a.p.amount ?? 0) || a.i - b.i)
+      .map(({ p }) => currency(p.amount));
+    await expect(page.locator('#payTableBody tr td:nth-child(2)')).toHaveText(expected.slice(0, 100));
+    await showAllRows(page);
+    await expect(page.locator('#payTableBody tr td:nth-child(2)')).toHaveText(expected);
+  });
+
   for (const role of ['supervisor', 'negotiator'] as Role[]) {
     test(`${role} is refused it`, async ({ page }) => {
       await expectRefused(page, role, 'payments', '💳 Payment History');

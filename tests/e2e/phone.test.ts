@@ -133,6 +133,30 @@ test.describe('at 360 × 740', () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
   });
 
+  test('the finance queue sorts by a header click, pending amount largest first on the second', async ({ page }) => {
+    await page.setViewportSize({ width: 1366, height: 768 });
+    await seedDevice(page, 'finance', 'finance', [
+      numberedCase(1, { approvedAmount: 5000 }),
+      numberedCase(2, { approvedAmount: 90000 }),
+      numberedCase(3, { approvedAmount: 5000 }),
+    ]);
+    const pending = page.getByRole('columnheader', { name: 'Pending' });
+    await pending.getByRole('button').click();
+    await expect(pending).toHaveAttribute('aria-sort', 'ascending');
+    await expect(page.locator('main tbody tr td:first-child')).toHaveText([
+      'TMA-2526-TST-001',
+      'TMA-2526-TST-003',
+      'TMA-2526-TST-002',
+    ]);
+    await pending.getByRole('button').click();
+    await expect(pending).toHaveAttribute('aria-sort', 'descending');
+    await expect(page.locator('main tbody tr td:first-child')).toHaveText([
+      'TMA-2526-TST-002',
+      'TMA-2526-TST-001',
+      'TMA-2526-TST-003',
+    ]);
+  });
+
   test('a message shows under the header, clear of the form buttons at the bottom', async ({ page }) => {
     await signIn(page, 'admin');
     await openNav(page, '🔍 Audit');

@@ -1,6 +1,8 @@
 // The finance queue: cases waiting for payment, with their pending figures.
 import { badge, currency, statusBadge } from '../../core/format';
-import { html, type SafeHtml } from '../../core/html';
+import type { ActionHandler } from '../../core/actions';
+import { html, renderInto, type SafeHtml } from '../../core/html';
+import { markSort, nextSort, shownSort, sortHeaderCell, sortItems, type SortColumn } from '../../core/sortable';
 import type { Case } from '../../core/records';
 import { getCases } from '../../core/store';
 import { hasAttachment, proofKey, signedKey } from '../../documents/attachment-file';
@@ -14,6 +16,28 @@ export function pendingTotalText(total: number): string {
 
 function yesNo(present: boolean): SafeHtml {
   return present ? badge('Yes', 'good') : badge('No', 'danger');
+}
+
+const QUEUE_TABLE_ID = 'financeTable';
+const QUEUE_BODY_ID = 'financeTableBody';
+
+/** The columns a header click sorts by, in column order. */
+export const QUEUE_COLUMNS: readonly SortColumn<Case>[] = [
+  { key: 'code', label: 'Code', value: (c) => c.caseCode ?? '' },
+  { key: 'dealer', label: 'Dealer', value: (c) => c.dealerName ?? '' },
+  { key: 'contractor', label: 'Contractor', value: (c) => c.contractorName ?? '' },
+  { key: 'approved', label: 'Approved', numeric: true, value: (c) => approvedFigure(c) },
+  { key: 'paid', label: 'Paid', numeric: true, value: (c) => paidOf(c) },
+  { key: 'pending', label: 'Pending', numeric: true, value: (c) => pendingOf(c) },
+  { key: 'signed', label: 'Signed', value: (c) => (hasAttachment(signedKey(c.id)) ? 'Yes' : 'No') },
+  { key: 'proof', label: 'Proof', value: (c) => (hasAttachment(proofKey(c.id)) ? 'Yes' : 'No') },
+  { key: 'status', label: 'Status', value: (c) => c.status ?? '' },
+];
+
+function queueRows(queue: readonly Case[]): SafeHtml | SafeHtml[] {
+  return queue.length
+    ? queue.map(queueRow)
+    : html`<tr><td colspan="10" class="empty-row c-empty">No cases in finance queue.</td></tr>`;
 }
 
 function queueRow(c: Case): SafeHtml {
@@ -42,30 +66,32 @@ export function renderFinance(): SafeHtml {
     </div>
     <div class="card">
       <div class="table-wrap">
-        <table class="table-cards">
+        <table id="${QUEUE_TABLE_ID}" class="table-cards">
           <thead>
             <tr>
-              <th>Code</th>
-              <th>Dealer</th>
-              <th>Contractor</th>
-              <th class="num">Approved</th>
-              <th class="num">Paid</th>
-              <th class="num">Pending</th>
-              <th>Signed</th>
-              <th>Proof</th>
-              <th>Status</th>
+              ${QUEUE_COLUMNS.map((col) => sortHeaderCell(col, null, 'sortFinanceQueue'))}
               <th><span class="visually-hidden">Payment</span></th>
             </tr>
           </thead>
-          <tbody>
-            ${
-              queue.length
-                ? queue.map(queueRow)
-                : html`<tr><td colspan="10" class="empty-row c-empty">No cases in finance queue.</td></tr>`
-            }
+          <tbody id="${QUEUE_BODY_ID}">
+            ${queueRows(queue)}
           </tbody>
         </table>
       </div>
     </div>
   </section>`;
 }
+
+/** A header click: the queue's rows in that column's order (then the other way round); the rest stays. */
+export function sortFinanceQueue(key: string): void {
+  const table = document.getElementById(QUEUE_TABLE_ID);
+  const body = document.getElementById(QUEUE_BODY_ID);
+  if (!table || !body) return;
+  const sort = nextSort(shownSort(table), key);
+  renderInto(body, html`${queueRows(sortItems(financeQueue(getCases()), QUEUE_COLUMNS, sort))}`);
+  markSort(table, sort);
+}
+
+export const financeActions: Record<string, ActionHandler> = {
+  sortFinanceQueue: (el) => sortFinanceQueue(el.dataset.sort ?? ''),
+};

@@ -2,6 +2,15 @@
 import type { ActionHandler } from '../../core/actions';
 import { html, type SafeHtml } from '../../core/html';
 import { drawLongList, nextShown, showMoreControls } from '../../core/long-list';
+import {
+  markSort,
+  nextSort,
+  shownSort,
+  sortHeaderCell,
+  sortItems,
+  type SortColumn,
+  type TableSort,
+} from '../../core/sortable';
 import { badge, currency, statCard } from '../../core/format';
 import type { Payment } from '../../core/records';
 import { REAL_PAYMENTS } from '../../core/reference-data';
@@ -58,6 +67,16 @@ export function paymentRow(p: Payment): SafeHtml {
 
 const PAY_MORE = { count: 'payShown', button: 'payShowMore' };
 
+/** The columns a header click sorts by; the type by the word shown for it. */
+export const PAYMENT_COLUMNS: readonly SortColumn<Payment>[] = [
+  { key: 'date', label: 'Date', value: (p) => p.date ?? '' },
+  { key: 'amount', label: 'Amount', numeric: true, value: (p) => amountOf(p.amount) },
+  { key: 'type', label: 'Type', value: (p) => (p.type === 'Dr' ? 'Debit' : p.type === 'Cr' ? 'Credit' : dash(p.type)) },
+  { key: 'payer', label: 'Payer', value: (p) => dash(p.payer) },
+  { key: 'to', label: 'To', value: (p) => dash(p.to) },
+  { key: 'refs', label: 'Refs', value: (p) => dash(p.refs) },
+];
+
 export function renderPayments(): SafeHtml {
   const payments = REAL_PAYMENTS;
   const t = paymentTotals(payments);
@@ -83,12 +102,7 @@ export function renderPayments(): SafeHtml {
         html`<table id="payTable" class="table-cards" aria-rowcount="${payments.length + 1}">
           <thead>
             <tr>
-              <th>Date</th>
-              <th class="num">Amount</th>
-              <th>Type</th>
-              <th>Payer</th>
-              <th>To</th>
-              <th>Refs</th>
+              ${PAYMENT_COLUMNS.map((col) => sortHeaderCell(col, null, 'sortPayments'))}
             </tr>
           </thead>
           <tbody id="payTableBody">${payments.slice(0, nextShown(payments.length)).map(paymentRow)}</tbody>
@@ -107,9 +121,11 @@ export function filterPayments(): void {
   drawPayments(body, field.value, false);
 }
 
-function drawPayments(body: HTMLElement, query: string, more: boolean): void {
-  const items = matchingPayments(REAL_PAYMENTS, query);
+function drawPayments(body: HTMLElement, query: string, more: boolean, sort?: TableSort): void {
   const table = document.getElementById('payTable');
+  const order = sort ?? shownSort(table);
+  const items = sortItems(matchingPayments(REAL_PAYMENTS, query), PAYMENT_COLUMNS, order);
+  if (table) markSort(table, order);
   drawLongList({ body, ids: PAY_MORE, items, draw: paymentRow, noun: 'transactions', table }, more);
 }
 
@@ -119,7 +135,16 @@ export function showMorePayments(): void {
   if (field && body) drawPayments(body, field.value, true);
 }
 
+/** A header click orders the matching rows by that column, then the other way round; a hundred are drawn again. */
+export function sortPayments(key: string): void {
+  const field = document.getElementById('paySearch') as HTMLInputElement | null;
+  const body = document.getElementById('payTableBody');
+  if (!field || !body) return;
+  drawPayments(body, field.value, false, nextSort(shownSort(document.getElementById('payTable')), key));
+}
+
 export const paymentActions: Record<string, ActionHandler> = {
+  sortPayments: (el) => sortPayments(el.dataset.sort ?? ''),
   filterPayments: () => filterPayments(),
   showMorePayments: () => showMorePayments(),
 };
