@@ -146,6 +146,8 @@ test.describe('negotiation workspace', () => {
 
   test('Mark Tentative Agreement on a paid case sets it back and opens its detail', async ({ page }) => {
     await openWith(page, { role: 'admin', screen: 'negotiation', caseId: 12, cases: contractorCases() });
+    // A paid case is no longer negotiated: no offer is taken on it.
+    await expect(page.getByRole('button', { name: 'Record Offer' })).toHaveCount(0);
     await page.getByRole('button', { name: 'Mark Tentative Agreement' }).click();
     await expect(page.getByRole('status')).toHaveText('Case marked as tentative agreement.');
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('TMA-2425-LAH-012');

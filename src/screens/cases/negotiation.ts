@@ -12,7 +12,7 @@ import { showToast } from '../../core/shell';
 import { getCaseById, getCases, saveState } from '../../core/store';
 import { predictSettlement } from '../../logic/prediction';
 import { caseNotFound } from './case-not-found';
-import { readStepAmount, runStep } from './lifecycle-steps';
+import { checkStep, readStepAmount, runStep } from './lifecycle-steps';
 import { stepById } from '../../logic/lifecycle';
 import { showFieldErrors } from '../../core/form-errors';
 import './negotiation.css';
@@ -61,9 +61,14 @@ function noteCard(c: Case): SafeHtml {
       <label for="${AGREED_FIELD_ID}">Agreed amount</label>
       <input id="${AGREED_FIELD_ID}" type="text" inputmode="decimal" autocomplete="off" value="${c.negotiatedAmount > 0 ? String(c.negotiatedAmount) : ''}">
     </div>
-    <div class="actions nego-offer">
-      <button type="button" class="btn" data-action="takeStep" data-step="recordOffer" data-id="${c.id}">Record Offer</button>
-    </div>
+    ${
+      // Offers belong to a negotiation under way; elsewhere the button is absent.
+      checkStep(stepById('recordOffer')!, c).ok
+        ? html`<div class="actions nego-offer">
+            <button type="button" class="btn" data-action="takeStep" data-step="recordOffer" data-id="${c.id}">Record Offer</button>
+          </div>`
+        : ''
+    }
     <div class="actions nego-note-actions">
       <button type="button" class="btn btn-primary" data-action="logNegoNote" data-id="${c.id}">Save Note</button>
       <button type="button" class="btn btn-good" data-action="markTentative" data-id="${c.id}">Mark Tentative Agreement</button>
