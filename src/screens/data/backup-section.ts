@@ -21,6 +21,7 @@ import { readBackup, type CheckedBackup } from '../../backup/read-backup';
 import { chooseFile } from '../../documents/attachment-file';
 import { downloadBlob } from '../../documents/csv-export';
 import { version as APP_VERSION } from '../../../package.json';
+import './backup.css';
 
 const PASSPHRASE_ID = 'backupPassphrase';
 const PROGRESS_ID = 'backupProgress';
@@ -52,7 +53,7 @@ export function renderBackupSection(): SafeHtml {
       <div><button type="submit" class="btn btn-primary" id="backUpButton">Back Up Data</button></div>
     </form>
     <div id="${PROGRESS_ID}" class="backup-progress" hidden></div>
-    <div class="stack">
+    <div class="stack backup-restore">
       <p class="muted small">Restore reads a backup file (.zip, or .vorlaxis when encrypted) and shows what it holds before anything changes.</p>
       <div><button type="button" class="btn" data-action="restoreData" id="restoreButton">Restore Data</button></div>
       <p id="${RESTORE_STATUS_ID}" class="restore-status"></p>
