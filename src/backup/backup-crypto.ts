@@ -109,9 +109,14 @@ export async function decryptBackup(
   const key = await deriveKey(passphrase, fromBase64(reading.header.salt), reading.header.iterations);
   try {
     const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: fromBase64(reading.header.iv), additionalData: bytes.slice(0, reading.length) },
+      {
+        name: 'AES-GCM',
+        iv: fromBase64(reading.header.iv),
+        additionalData: bytes.subarray(0, reading.length) as Uint8Array<ArrayBuffer>,
+      },
       key,
-      bytes.slice(reading.length),
+      // A view, not a copy: the sealed part may be hundreds of megabytes.
+      bytes.subarray(reading.length) as Uint8Array<ArrayBuffer>,
     );
     return new Uint8Array(plain);
   } catch {
