@@ -163,21 +163,23 @@ function report(r) {
   line(`Home via router, ${r.waiting} listed (with save)`, r.home.ms, r.home.floor, r.home);
 }
 
+const LAUNCH = {
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  // gc is exposed so that each timed repetition starts with a clean heap (see timed()).
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--js-flags=--expose-gc',
+  ],
+};
+
 async function main() {
   console.log(`Building into ${OUT_DIR} ...`);
   await build({ root: ROOT, logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
   const server = await startStaticServer(OUT_DIR);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    // gc is exposed so that each timed repetition starts with a clean heap (see timed()).
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--js-flags=--expose-gc',
-    ],
-  });
+  const browser = await chromium.launch(LAUNCH);
   const seed = JSON.parse(readFileSync(new URL('../data/cases.json', import.meta.url), 'utf8'));
   console.log(`Serving at ${server.url}; Chromium ${browser.version()}; ${SAMPLES} samples per figure (medians).`);
   console.log('Times are the synchronous work of one operation (script, markup parsing, DOM building),');
@@ -189,7 +191,7 @@ async function main() {
     // npm run bench -- --only=backup runs the backup figure alone.
     if (option('only') !== 'backup')
       for (const count of SIZES) report(await benchSize(browser, server.url, seed, count));
-    await benchBackup(browser, server.url);
+    await benchBackup(server.url, LAUNCH);
   } finally {
     await browser.close();
     await server.stop();

@@ -4,7 +4,12 @@
 // reports tasks of 50 ms and more) and the longest delay of a 10 ms heartbeat
 // timer. Prints figures only.
 
-const PHOTOS = 100;
+import { chromium } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 100);
 const PHOTO_BYTES = 3 * 1024 * 1024;
 
 /** Puts the photos into the app's IndexedDB as uploads would have, under cases of the shipped list. */
@@ -63,8 +68,15 @@ function stopWatching() {
   return { longest: watch.longest, longTasks: watch.longTasks, lag: watch.lag };
 }
 
-export async function benchBackup(browser, baseUrl) {
-  const context = await browser.newContext({ serviceWorkers: 'block', acceptDownloads: true });
+export async function benchBackup(baseUrl, launchOptions) {
+  // A profile on disk, as a user's browser has: an in-memory (incognito) context
+  // cannot page large Blobs to disk and refuses a download of several hundred MB.
+  const profile = mkdtempSync(join(tmpdir(), 'vorlaxis-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...launchOptions,
+    serviceWorkers: 'block',
+    acceptDownloads: true,
+  });
   const page = await context.newPage();
   await page.addInitScript(
     (session) => {
@@ -91,8 +103,11 @@ export async function benchBackup(browser, baseUrl) {
   ]);
   const ms = Date.now() - started;
   const watch = await page.evaluate(stopWatching);
+  const failure = await download.failure();
+  if (failure) throw new Error(`the download failed: ${failure}`);
   const size = (await import('node:fs')).statSync(await download.path()).size;
   await context.close();
+  rmSync(profile, { recursive: true, force: true });
 
   console.log(
     `\nBackup of ${PHOTOS} photos of ${PHOTO_BYTES / 1024 / 1024} MB (Data screen, Back Up Data, no passphrase)`,

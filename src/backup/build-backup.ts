@@ -28,6 +28,7 @@ export interface BuildOptions {
 }
 
 const CHUNK = 256 * 1024;
+const FOLD_BYTES = 4 * 1024 * 1024;
 const encoder = new TextEncoder();
 
 function countCases(casesText: string): number {
@@ -44,11 +45,24 @@ export async function buildBackupZip(contents: BackupContents, options: BuildOpt
   const total = contents.attachments.length + 4;
   let done = 0;
   const pause = timeSlicer();
-  const chunks: Uint8Array[] = [];
+  // The zip's bytes go into Blobs a few megabytes at a time: the browser takes them
+  // out of the page's memory as it goes, and no single step hands it the whole file.
+  const parts: Blob[] = [];
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  const fold = () => {
+    if (pending.length === 0) return;
+    parts.push(new Blob(pending as BlobPart[]));
+    pending = [];
+    pendingBytes = 0;
+  };
   let failure: Error | null = null;
   const zip = new Zip((err, data) => {
     if (err) failure = err;
-    else chunks.push(data);
+    else {
+      pending.push(data);
+      pendingBytes += data.length;
+    }
   });
   const sha256: Record<string, string> = {};
 
@@ -60,6 +74,7 @@ export async function buildBackupZip(contents: BackupContents, options: BuildOpt
     if (bytes.length === 0) file.push(new Uint8Array(0), true);
     for (let at = 0; at < bytes.length; at += CHUNK) {
       file.push(bytes.subarray(at, at + CHUNK), at + CHUNK >= bytes.length);
+      if (pendingBytes >= FOLD_BYTES) fold();
       await pause();
     }
     if (failure) throw failure;
@@ -101,5 +116,6 @@ export async function buildBackupZip(contents: BackupContents, options: BuildOpt
   await addFile(MANIFEST_FILE, encoder.encode(JSON.stringify(manifest, null, 2)), true, false);
   zip.end();
   if (failure) throw failure;
-  return new Blob(chunks as BlobPart[], { type: 'application/zip' });
+  fold();
+  return new Blob(parts, { type: 'application/zip' });
 }
