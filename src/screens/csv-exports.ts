@@ -4,16 +4,16 @@
 // the screen shows "-" for nothing.
 import type { ActionHandler } from '../core/actions';
 import type { Case, Payment } from '../core/records';
-import { REAL_PAYMENTS } from '../core/reference-data';
 import { getCases, state } from '../core/store';
 import { hasAttachment, proofKey, signedKey } from '../documents/attachment-file';
 import { casesTable, downloadCsv, type CsvCell, type CsvTable } from '../documents/csv-export';
-import { approvedFigure, financeQueue, paidOf, pendingOf, statusLabel } from '../logic/case-figures';
+import { approvedFigure, paidOf, pendingOf, statusLabel } from '../logic/case-figures';
 import { settlementRatio } from '../logic/insight-math';
 import { auditFlags, flaggedCases, variance } from './cases/audit';
 import { shownCases } from './cases/registry';
 import { analyticsGroups, type GroupTally } from './insight/analytics';
-import { matchingPayments } from './insight/payments';
+import { shownPayments } from './insight/payments';
+import { shownQueue } from './cases/finance';
 
 const yesNo = (present: boolean) => (present ? 'Yes' : 'No');
 
@@ -103,19 +103,13 @@ export function analyticsTable(cases: readonly Case[]): CsvTable {
   };
 }
 
-function paymentQuery(): string {
-  const field = document.getElementById('paySearch') as HTMLInputElement | null;
-  return field ? field.value : '';
-}
-
 export const csvExportActions: Record<string, ActionHandler> = {
   exportCasesCsv: () => downloadCsv('cases', casesTable(shownCases())),
-  exportFinanceCsv: () => downloadCsv('finance-queue', financeTable(financeQueue(getCases()))),
+  exportFinanceCsv: () => downloadCsv('finance-queue', financeTable(shownQueue())),
   exportAuditCsv: () => {
     // The report's figures are for those who gave the audit password.
     if (state.auditUnlocked) downloadCsv('audit-report', auditTable(flaggedCases(getCases())));
   },
-  exportPaymentsCsv: () =>
-    downloadCsv('payment-history', paymentsTable(matchingPayments(REAL_PAYMENTS, paymentQuery()))),
+  exportPaymentsCsv: () => downloadCsv('payment-history', paymentsTable(shownPayments())),
   exportAnalyticsCsv: () => downloadCsv('analytics', analyticsTable(getCases())),
 };

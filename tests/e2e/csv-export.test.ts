@@ -75,6 +75,8 @@ test.describe('CSV exports', () => {
 
   test('the finance queue exports its rows with plain amounts', async ({ page }) => {
     await openWith(page, 'finance', 'finance');
+    await page.getByRole('button', { name: /^Dealer\b/ }).click();
+    await expect(page.getByRole('columnheader', { name: /^Dealer\b/ })).toHaveAttribute('aria-sort', 'ascending');
     const shown = await tableRows(page);
     const { name, rows } = await exportCsv(page);
     expect(name).toBe(`vorlaxis-finance-queue-${todayUtc()}.csv`);
@@ -102,7 +104,7 @@ test.describe('CSV exports', () => {
         status,
       ]),
     );
-    expect(rows[2][2]).toBe(`'${HOSTILE_LINK}`);
+    expect(rows.map((r) => r[1]).slice(1)).toEqual(['Line one\nLine two', LIST[0].dealerName]);
   });
 
   test('the audit report exports its flagged cases with their flags; a negative variance stays a number', async ({
@@ -119,6 +121,10 @@ test.describe('CSV exports', () => {
   test('the payment history exports the rows its search leaves', async ({ page }) => {
     await openWith(page, 'admin', 'payments');
     await page.getByRole('searchbox', { name: 'Search payments' }).fill('2024');
+    // Largest first, as the table shows after two clicks on its header.
+    await page.getByRole('button', { name: /^Amount\b/ }).click();
+    await page.getByRole('button', { name: /^Amount\b/ }).click();
+    await expect(page.getByRole('columnheader', { name: /^Amount\b/ })).toHaveAttribute('aria-sort', 'descending');
     const shown = await tableRows(page);
     expect(shown.length).toBeGreaterThan(0);
     const { rows } = await exportCsv(page);

@@ -92,6 +92,11 @@ export function sortFinanceQueue(key: string): void {
   markSort(table, sort);
 }
 
+/** The queue in the order its table shows now (list order, or the column its header sorts by). */
+export function shownQueue(): Case[] {
+  return sortItems(financeQueue(getCases()), QUEUE_COLUMNS, shownSort(document.getElementById(QUEUE_TABLE_ID)));
+}
+
 export const financeActions: Record<string, ActionHandler> = {
   sortFinanceQueue: (el) => sortFinanceQueue(el.dataset.sort ?? ''),
 };

@@ -143,6 +143,16 @@ export function sortPayments(key: string): void {
   drawPayments(body, field.value, false, nextSort(shownSort(document.getElementById('payTable')), key));
 }
 
+/** Every payment the search leaves (those not drawn yet too), in the order the table shows now. */
+export function shownPayments(): Payment[] {
+  const field = document.getElementById('paySearch') as HTMLInputElement | null;
+  return sortItems(
+    matchingPayments(REAL_PAYMENTS, field?.value ?? ''),
+    PAYMENT_COLUMNS,
+    shownSort(document.getElementById('payTable')),
+  );
+}
+
 export const paymentActions: Record<string, ActionHandler> = {
   sortPayments: (el) => sortPayments(el.dataset.sort ?? ''),
   filterPayments: () => filterPayments(),
