@@ -112,6 +112,28 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
   let lastError: unknown = null;
 
   const showOffline = () => setSyncStatus({ kind: 'offline', waiting: waiting.size });
+  type Side = { active: boolean; error: unknown };
+  const sides: Record<'push' | 'pull', Side> = {
+    push: { active: false, error: null },
+    pull: { active: false, error: null },
+  };
+  /** The status from both directions: a refusal first, then a failure to reach the server, then work under way. */
+  let replicating = false;
+  function showState(): void {
+    if (stopped) return;
+    // Before live replication starts only the first pull has spoken: offline if it failed.
+    if (!replicating) {
+      if (lastError) showOffline();
+      return;
+    }
+    const errors = [sides.push.error, sides.pull.error].filter(Boolean);
+    lastError = errors[0] ?? null;
+    const refused = errors.find((e) => !isNetworkError(e));
+    if (refused) setSyncStatus({ kind: 'error', message: describe(refused) });
+    else if (errors.length > 0 || !navigator.onLine) showOffline();
+    else if (sides.push.active || sides.pull.active) setSyncStatus({ kind: 'syncing' });
+    else setSyncStatus({ kind: 'synced' });
+  }
 
   // ---- from the replica into the store --------------------------------------------------------
 
@@ -280,7 +302,7 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
         else if (docs[i]._id.startsWith(FILE_PREFIX)) knownFiles.delete(String(docs[i].key));
       });
     }
-    if (versions.length + docs.length > 0 && (lastError || !navigator.onLine)) showOffline();
+    if (versions.length + docs.length > 0 && (lastError || !navigator.onLine)) showState();
   }
 
   function queueSend(): void {
@@ -364,36 +386,26 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
   }) as never);
 
   // Two one-way replications rather than one sync: each reports its own failure when it pauses,
-  // which is how a server gone away is told from one that has nothing new.
-  type Side = { active: boolean; error: unknown };
-  const sides: Record<'push' | 'pull', Side> = {
-    push: { active: false, error: null },
-    pull: { active: false, error: null },
-  };
-  function showState(): void {
-    if (stopped) return;
-    const errors = [sides.push.error, sides.pull.error].filter(Boolean);
-    lastError = errors[0] ?? null;
-    const refused = errors.find((e) => !isNetworkError(e));
-    if (refused) setSyncStatus({ kind: 'error', message: describe(refused) });
-    else if (errors.length > 0 || !navigator.onLine) showOffline();
-    else if (sides.push.active || sides.pull.active) setSyncStatus({ kind: 'syncing' });
-    else setSyncStatus({ kind: 'synced' });
-  }
+  // which is how a server gone away is told from one that has nothing new. Checkpoints are kept
+  // on this device only: the server's copy of them is not needed, and pouchdb-server 4.2.0
+  // refuses PouchDB 9's checkpoint updates (409) in an endless round.
   const options = {
     live: true,
     retry: true,
     batch_size: 200,
     back_off_function: (delay: number) => (delay === 0 ? 1000 : Math.min(MAX_RETRY_MS, delay * 2)),
   };
-  // Checkpoints are kept on this device only: the server's copy of them is not needed, and
-  // pouchdb-server 4.2.0 refuses PouchDB 9's checkpoint updates (409) in an endless round.
-  const replications = [
-    ['push', local.replicate.to(remote, { ...options, checkpoint: 'source' })],
-    ['pull', local.replicate.from(remote, { ...options, checkpoint: 'target' })],
-  ] as const;
-  for (const [name, replication] of replications) {
+  const running: Partial<Record<'push' | 'pull', { cancel(): void }>> = {};
+  const restarts: ReturnType<typeof setTimeout>[] = [];
+
+  function startSide(name: 'push' | 'pull'): void {
+    if (stopped) return;
     const side = sides[name];
+    const replication =
+      name === 'push'
+        ? local.replicate.to(remote, { ...options, checkpoint: 'source' })
+        : local.replicate.from(remote, { ...options, checkpoint: 'target' });
+    running[name] = replication;
     replication.on('active', (() => {
       if (side.error) void blocks.refill();
       side.active = true;
@@ -414,11 +426,18 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
       side.error = error;
       showState();
     }) as never);
+    // A refusal (a password changed on the server) ends a replication for good: it is started
+    // again after a while, so sync resumes by itself once the server takes the password again.
     replication.on('error', ((error: unknown) => {
+      side.active = false;
       side.error = error;
       showState();
+      restarts.push(setTimeout(() => startSide(name), MAX_RETRY_MS));
     }) as never);
   }
+  replicating = true;
+  startSide('push');
+  startSide('pull');
 
   // The browser knows sooner than a retry timer when the network is back.
   const online = () => {
@@ -438,7 +457,9 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
       clearInterval(historyTimer);
       window.removeEventListener('online', online);
       window.removeEventListener('offline', offline);
-      for (const [, replication] of replications) replication.cancel();
+      for (const timer of restarts) clearTimeout(timer);
+      running.push?.cancel();
+      running.pull?.cancel();
       feed.cancel();
       await sending;
       setConflicts([]);

@@ -17,14 +17,12 @@ export interface TestSyncServer {
   createDatabase(name?: string): Promise<void>;
   /** A document as the server holds it, or null. */
   getDocument(id: string, database?: string): Promise<Record<string, unknown> | null>;
+  /** Gives the server's admin another password (as when a person's password is changed on the server). */
+  setAdminPassword(password: string): Promise<void>;
   /** Ends every connection and stops listening, as a server going down does. */
   stop(): Promise<void>;
   /** Starts again on the same port with the same data. */
   restart(): Promise<void>;
-}
-
-function authorization(): string {
-  return 'Basic ' + Buffer.from(`${SYNC_ADMIN.name}:${SYNC_ADMIN.password}`).toString('base64');
 }
 
 export const test = base.extend<{ syncServer: TestSyncServer }>({
@@ -33,8 +31,13 @@ export const test = base.extend<{ syncServer: TestSyncServer }>({
     const origins = [new URL(baseURL!).origin];
     const server: SyncServer = await startSyncServer({ dir, admin: SYNC_ADMIN, origins });
     const url = server.url;
-    const call = async (method: string, target: string): Promise<Response> =>
-      fetch(`${url}/${target}`, { method, headers: { authorization: authorization() } });
+    let password = SYNC_ADMIN.password;
+    const call = async (method: string, target: string, body?: string): Promise<Response> =>
+      fetch(`${url}/${target}`, {
+        method,
+        headers: { authorization: 'Basic ' + Buffer.from(`${SYNC_ADMIN.name}:${password}`).toString('base64') },
+        body,
+      });
     await use({
       url,
       async createDatabase(name = SYNC_DATABASE) {
@@ -44,6 +47,11 @@ export const test = base.extend<{ syncServer: TestSyncServer }>({
       async getDocument(id, database = SYNC_DATABASE) {
         const response = await call('GET', `${encodeURIComponent(database)}/${encodeURIComponent(id)}`);
         return response.ok ? ((await response.json()) as Record<string, unknown>) : null;
+      },
+      async setAdminPassword(next) {
+        const response = await call('PUT', `_config/admins/${SYNC_ADMIN.name}`, JSON.stringify(next));
+        if (!response.ok) throw new Error(`admin password: ${response.status} ${await response.text()}`);
+        password = next;
       },
       stop: () => server.pause(),
       restart: () => server.resume(),

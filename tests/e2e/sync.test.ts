@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { Case } from '../../src/core/records';
-import { openNav, readData, readStore, signIn, storedCase } from './support';
+import { expectNoA11yViolations, openNav, readData, readStore, signIn, storedCase } from './support';
 import { expect, SYNC_ADMIN, SYNC_DATABASE, test, type TestSyncServer } from './sync-support';
 
 /** Fills the Data screen's sync form and presses Connect. */
@@ -266,6 +266,7 @@ test.describe('two devices', () => {
       await expect(row).toContainText('Agreed on site: PKR 90,000 (device A).');
       await expect(row).toContainText('Contractor wants PKR 120,000 (device B).');
     }
+    await expectNoA11yViolations(a.page);
 
     // The admin on A keeps B's version, whichever of the two CouchDB shows now.
     const card = a.page.getByRole('region', { name: 'Changed on two devices' });
@@ -317,6 +318,31 @@ test.describe('two devices', () => {
     await expect
       .poll(async () => (await storedCase(b.page, SHIPPED[3].id)).notesSummary, ARRIVES)
       .toBe('Written while the server was down.');
+    await expect.poll(async () => (await storedCases(b.page)).some((c) => c.caseCode === code), ARRIVES).toBe(true);
+    await a.context.close();
+    await b.context.close();
+  });
+
+  test('a password changed on the server stops sync with its message; the app keeps working and sends it all once the password is right again', async ({
+    browser,
+    syncServer,
+  }) => {
+    test.setTimeout(90_000);
+    await syncServer.createDatabase();
+    const a = await device(browser, syncServer);
+    const b = await device(browser, syncServer);
+
+    await syncServer.setAdminPassword('changed-on-the-server');
+    await saveNote(a.page, SHIPPED[4].caseCode, 'Written while the password was refused.');
+    await expect(status(a.page)).toHaveText('Sync error: the server refused the username or password.', ARRIVES);
+    // The app itself goes on: another case is taken in meanwhile.
+    const code = await takeIn(a.page, 'Dealer while the password was refused');
+
+    await syncServer.setAdminPassword(SYNC_ADMIN.password);
+    await expect(status(a.page)).toHaveText('Synced', ARRIVES);
+    await expect
+      .poll(async () => (await storedCase(b.page, SHIPPED[4].id)).notesSummary, ARRIVES)
+      .toBe('Written while the password was refused.');
     await expect.poll(async () => (await storedCases(b.page)).some((c) => c.caseCode === code), ARRIVES).toBe(true);
     await a.context.close();
     await b.context.close();
