@@ -259,6 +259,13 @@ test.describe('two devices', () => {
 
     for (const { page } of [a, b]) {
       await expect(status(page)).toHaveText('Synced', ARRIVES);
+      // The registry marks the case too.
+      await openNav(page, '📁 Cases');
+      const listed = page
+        .getByRole('main')
+        .getByRole('row')
+        .filter({ has: page.getByRole('button', { name: code, exact: true }) });
+      await expect(listed).toContainText('Changed on two devices', ARRIVES);
       await openCase(page, code);
       const card = page.getByRole('region', { name: 'Changed on two devices' });
       await expect(card).toBeVisible(ARRIVES);

@@ -1,7 +1,8 @@
 // The case registry: every case in one table, narrowed in place by a free-text
 // search and the region and status filters.
 import type { ActionHandler } from '../../core/actions';
-import { currency, plainNumber, statusBadge } from '../../core/format';
+import { badge, currency, plainNumber, statusBadge } from '../../core/format';
+import { CONFLICT_TITLE, hasConflict } from '../../sync/conflicts';
 import { html, renderInto, type SafeHtml } from '../../core/html';
 import { focusFirstNew, nextShown, showMoreControls, updateShowMore } from '../../core/long-list';
 import type { Case } from '../../core/records';
@@ -160,7 +161,7 @@ function cell(label: string, cls: string, content: unknown): SafeHtml {
 }
 
 export function caseRow(c: Case, index: number): SafeHtml {
-  return html`<tr aria-rowindex="${index + 2}">${cell('Code', 'c-code', html`<button type="button" class="link nowrap" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${c.caseCode}</button>`)}${cell('Dealer', 'c-lead', c.dealerName)}${cell('Contractor', 'c-more', c.contractorName)}${cell('District', 'c-more', c.district)}${cell('Category', 'c-more', c.category)}${cell('Sqft', 'num c-more', plainNumber(c.sqft))}${cell('Claimed', 'num c-amount', currency(c.claimAmount))}${cell('Expected', 'num c-amount', currency(c.expectedAmount))}${cell('Status', 'c-status', statusBadge(c.status))}<td class="c-action"><button type="button" class="btn btn-sm" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">View</button></td></tr>`;
+  return html`<tr aria-rowindex="${index + 2}">${cell('Code', 'c-code', html`<button type="button" class="link nowrap" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${c.caseCode}</button>`)}${cell('Dealer', 'c-lead', c.dealerName)}${cell('Contractor', 'c-more', c.contractorName)}${cell('District', 'c-more', c.district)}${cell('Category', 'c-more', c.category)}${cell('Sqft', 'num c-more', plainNumber(c.sqft))}${cell('Claimed', 'num c-amount', currency(c.claimAmount))}${cell('Expected', 'num c-amount', currency(c.expectedAmount))}${cell('Status', 'c-status', html`${statusBadge(c.status)}${hasConflict(c.id) ? html` ${badge(CONFLICT_TITLE, 'warn')}` : ''}`)}<td class="c-action"><button type="button" class="btn btn-sm" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">View</button></td></tr>`;
 }
 
 function rows(cases: readonly Case[], count: number): SafeHtml[] {
