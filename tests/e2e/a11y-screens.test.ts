@@ -18,8 +18,11 @@ const SCHEMES = ['light', 'dark'] as const;
 
 // The shipped list, one case of it waiting for payment so the payment overlay can open,
 // with a signed copy and a slip for the image view.
-const cases = readData<Case[]>('cases.json').map((c, i) => (i === 0 ? { ...c, status: 'approved', paidAmount: 0 } : c));
-const first = cases[0];
+// A second in intake, so the case editor shows its form.
+const cases = readData<Case[]>('cases.json').map((c, i) =>
+  i === 0 ? { ...c, status: 'approved', paidAmount: 0 } : i === 1 ? { ...c, status: 'intake' } : c,
+);
+const [first, second] = cases;
 
 async function openDevice(page: Page): Promise<void> {
   await seedStore(page, {
@@ -75,7 +78,7 @@ for (const [device, viewport] of Object.entries(VIEWPORTS)) {
         await page.getByRole('button', { name: 'Unlock' }).click();
         await expect(page.getByRole('heading', { name: 'Flagged Cases' })).toBeVisible();
         found.push(...(await scan(page, 'audit report')));
-        for (const address of [`#/case/${first.id}`, `#/case/${first.id}/negotiation`]) {
+        for (const address of [`#/case/${first.id}`, `#/case/${first.id}/negotiation`, `#/case/${second.id}/edit`]) {
           await page.evaluate((hash) => (window.location.hash = hash), address);
           await expect(page.getByRole('main').locator('h1')).toBeVisible();
           found.push(...(await scan(page, address)));

@@ -52,8 +52,8 @@ async function openMenu(page: Page): Promise<void> {
 }
 
 const CASE_SCREENS: Record<Role, string[]> = {
-  admin: ['#/case/1', '#/case/1/negotiation'],
-  supervisor: ['#/case/1'],
+  admin: ['#/case/1', '#/case/1/negotiation', '#/case/1/edit'],
+  supervisor: ['#/case/1', '#/case/1/edit'],
   finance: ['#/case/1'],
   negotiator: ['#/case/1', '#/case/1/negotiation'],
 };
@@ -155,6 +155,28 @@ test.describe('at 360 × 740', () => {
       'TMA-2526-TST-001',
       'TMA-2526-TST-003',
     ]);
+  });
+
+  test("the registry's cards are still table rows to a screen reader, which hears how many cases there are", async ({
+    page,
+  }) => {
+    await signIn(page, 'admin');
+    await openNav(page, '📁 Cases');
+    await expect(page.getByText('Showing 100 of 285 cases')).toBeVisible();
+    // The browser's own accessibility tree, which a screen reader reads: CSS made the rows cards,
+    // and they must still be one row per case with its cells under the column headers.
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { role?: { value: string } }[];
+    };
+    const count = (role: string) => nodes.filter((n) => n.role?.value === role).length;
+    expect({
+      tables: count('table'),
+      rows: count('row'),
+      headers: count('columnheader'),
+      cells: count('cell'),
+    }).toEqual({ tables: 1, rows: 101, headers: 10, cells: 1000 });
+    await expect(page.getByRole('table')).toHaveAttribute('aria-rowcount', '286');
   });
 
   test('a message shows under the header, clear of the form buttons at the bottom', async ({ page }) => {
