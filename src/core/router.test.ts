@@ -137,6 +137,25 @@ describe('navigate', () => {
     },
   );
 
+  it('moves the mark within one role on the entries already drawn, and draws anew for another role', () => {
+    const marked = () =>
+      Array.from(document.querySelectorAll('#nav [aria-current="page"]'), (b) => b.getAttribute('data-screen'));
+    signedIn('admin');
+    navigate('home');
+    const casesEntry = document.querySelector('#nav [data-screen="cases"]');
+    navigate('cases');
+    expect(document.querySelector('#nav [data-screen="cases"]')).toBe(casesEntry);
+    expect(marked()).toEqual(['cases']);
+    expect(casesEntry?.classList.contains('active')).toBe(true);
+    expect(document.querySelector('#nav [data-screen="home"]')?.classList.contains('active')).toBe(false);
+    navigate('caseDetail', 3);
+    expect(marked()).toEqual([]);
+    signedIn('supervisor');
+    navigate('cases');
+    expect(navEntries()).toEqual(NAV_ITEMS.map((i) => i.id).filter((id) => accessFor('supervisor').includes(id)));
+    expect(marked()).toEqual(['cases']);
+  });
+
   it('keeps the case id asked for even when the screen is refused', () => {
     signedIn('supervisor');
     navigate('negotiation', 42);

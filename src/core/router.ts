@@ -85,10 +85,32 @@ export function canOpen(role: string | undefined, screen: string): screen is Scr
   return (accessFor(role) as readonly string[]).includes(screen);
 }
 
+// The navigation as last drawn: its element and the role it was drawn for. A screen
+// change within one role only moves the marks of the entry on show.
+let drawnNav: HTMLElement | null = null;
+let drawnForRole: string | undefined;
+
+function markActiveEntry(nav: HTMLElement): void {
+  for (const button of nav.querySelectorAll<HTMLElement>('[data-screen]')) {
+    const active = button.dataset.screen === state.currentScreen;
+    button.classList.toggle('active', active);
+    if (active) button.setAttribute('aria-current', 'page');
+    else button.removeAttribute('aria-current');
+  }
+}
+
 export function buildNav(): void {
   const nav = document.getElementById('nav');
   if (!nav) return;
-  const allowed = accessFor(state.user?.role);
+  const role = state.user?.role;
+  if (nav === drawnNav && role === drawnForRole && nav.hasChildNodes()) {
+    markActiveEntry(nav);
+    setMenuOpen(false);
+    return;
+  }
+  drawnNav = nav;
+  drawnForRole = role;
+  const allowed = accessFor(role);
   const entries = NAV_ITEMS.filter((item) => allowed.includes(item.id)).map((item) => {
     const active = item.id === state.currentScreen;
     return html`<button type="button" class="nav-item${active ? ' active' : ''}" data-action="navigate" data-screen="${item.id}" ${active ? html`aria-current="page"` : ''}>${item.icon} ${item.label}</button>`;

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Case } from '../../core/records';
 import { makeCase as baseCase, without } from '../../../tests/fixtures/make-case';
-import { getCases } from '../../core/store';
+import { getCases, saveState } from '../../core/store';
 import { casePasses, filterCases, matchText, renderCases, showMoreCases, sortBy, sortCases } from './registry';
 import { renderInto } from '../../core/html';
 import { updateParams } from '../../core/router';
@@ -87,6 +87,22 @@ describe('match text', () => {
   it('gives a missing field empty text, keeping the blanks around it', () => {
     const partial = without(makeCase(), 'brand', 'authorityName');
     expect(matchText(partial).endsWith('shop board  ')).toBe(true);
+  });
+});
+
+describe('the search text of a case', () => {
+  const byQuery = (query: string) => ({ query, region: '', status: '' });
+
+  it('follows a change once the case is saved, and a case replaced by a new copy at once', () => {
+    const c = makeCase({ id: 7, district: 'Lahore' });
+    useCases([c]);
+    expect(casePasses(c, byQuery('lahore'))).toBe(true);
+    c.district = 'Multan';
+    expect(saveState()).toBe(true);
+    expect(casePasses(c, byQuery('multan'))).toBe(true);
+    expect(casePasses(c, byQuery('lahore'))).toBe(false);
+    const copy = { ...c, district: 'Sialkot' };
+    expect(casePasses(copy, byQuery('sialkot'))).toBe(true);
   });
 });
 

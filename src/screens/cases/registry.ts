@@ -7,7 +7,7 @@ import { html, renderInto, type SafeHtml } from '../../core/html';
 import { focusFirstNew, nextShown, showMoreControls, updateShowMore } from '../../core/long-list';
 import type { Case } from '../../core/records';
 import { currentParams, updateParams } from '../../core/router';
-import { getCases } from '../../core/store';
+import { getCases, onSaved } from '../../core/store';
 import { statusLabel } from '../../logic/case-figures';
 import './registry.css';
 
@@ -47,6 +47,24 @@ export function matchText(c: Case): string {
   ).toLowerCase();
 }
 
+// Each case's match text, made the first time a search reads it. A case is changed in
+// place and then saved, so every save forgets them all; a case another window or the
+// server brought in is a new object and finds no stale entry.
+let searchTexts = new WeakMap<Case, string>();
+onSaved(() => {
+  searchTexts = new WeakMap();
+});
+
+/** matchText of a case, computed once until the next save. */
+export function searchText(c: Case): string {
+  let known = searchTexts.get(c);
+  if (known === undefined) {
+    known = matchText(c);
+    searchTexts.set(c, known);
+  }
+  return known;
+}
+
 export interface CaseFilter {
   query: string;
   region: string;
@@ -58,7 +76,7 @@ export function casePasses(c: Case, filter: CaseFilter): boolean {
   // The exact comparisons are cheap, so they go first and spare the match text.
   if (filter.region !== '' && c.region !== filter.region) return false;
   if (filter.status !== '' && c.status !== filter.status) return false;
-  return filter.query === '' || matchText(c).includes(filter.query);
+  return filter.query === '' || searchText(c).includes(filter.query);
 }
 
 /** Distinct values of one field, in the order they are first met. */
