@@ -1,9 +1,13 @@
-// npm run bench: builds the app, serves it, drives headless Chromium through the
-// registry, its search, the case detail and Home for several list sizes, and prints each
-// figure as a median beside its floor (the same markup set as a prebuilt string into
-// the same container). It prints figures only; it asserts nothing about time.
+// npm run bench: builds the app, serves it, drives headless Chromium through start-up,
+// sign-in, the registry, its search, the case detail, a note, a lifecycle step and a photo
+// upload for several list sizes, and prints one table: each figure's median beside its
+// floor (the least the browser must do for the same visible result), timed alike from the
+// start of the operation to the paint of the frame after it. Then the other benchmarks'
+// sections. It prints figures only; it asserts nothing about time.
 import { execSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { chromium } from '@playwright/test';
@@ -15,14 +19,11 @@ import { benchBackup } from './bench/backup.mjs';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT_DIR = fileURLToPath(new URL('../.bench/dist', import.meta.url));
 const option = (name) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
-// npm run bench -- --sizes=285,2000 --samples=5 for a quicker look.
+// npm run bench -- --sizes=285,2000 --samples=5 for a quicker look; --only=backup for that section alone.
 const SIZES = (option('sizes') ?? '285,2000,20000').split(',').map(Number);
-const SAMPLES = Number(option('samples') ?? 9);
-// Each sample repeats a quick operation until it has run about this long, so the
-// browser's coarse clock (0.1 ms steps) does not swamp sub-millisecond figures.
-const SAMPLE_TARGET_MS = 30;
-const PNG =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+const SAMPLES = Number(option('samples') ?? 7);
+const PHOTO_BYTES = 3 * 1024 * 1024;
+const PASSWORD_ITERATIONS = 600_000;
 
 const quantile = (xs, q) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -31,173 +32,348 @@ const quantile = (xs, q) => {
   return s[lo] + (s[Math.ceil(at)] - s[lo]) * (at - lo);
 };
 const median = (xs) => quantile(xs, 0.5);
-// How much the samples of a figure scatter: the interquartile range against the median.
-const spread = (xs) =>
-  `±${Math.round(((quantile(xs, 0.75) - quantile(xs, 0.25)) / 2 / median(xs)) * 100)}%`.padStart(6);
-const fmt = (ms) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(1)).padStart(8);
-const ratio = (ms, floor) => `${(ms / floor).toFixed(2)}×`.padStart(7);
+// How much the samples of a figure scatter: half the interquartile range against the median.
+const spread = (xs) => {
+  const m = median(xs);
+  return m === 0 ? '±0%' : `±${Math.round(((quantile(xs, 0.75) - quantile(xs, 0.25)) / 2 / m) * 100)}%`;
+};
 
-async function timed(page, { op, args, prepare }, reps) {
-  return page.evaluate(
-    async ({ op, args, prepare, reps }) => {
-      let ms = 0;
-      let saveMs = 0;
-      for (let i = 0; i < reps; i++) {
-        if (prepare) window.__bench.ops[prepare.op](...prepare.args);
-        // Start every repetition from a settled page: the garbage of earlier repetitions
-        // collected (so none of it is billed here), the collector's sweeping finished in the
-        // idle time that follows, and the last change laid out and painted.
-        window.gc();
-        await new Promise((done) => requestIdleCallback(() => done(), { timeout: 500 }));
-        await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-        const r = window.__bench.ops[op](...args);
-        ms += r.ms;
-        saveMs += r.saveMs;
-      }
-      return { ms: ms / reps, saveMs: saveMs / reps };
-    },
-    { op, args, prepare, reps },
-  );
+const table = [];
+function record(figure, cases, app, floor, unit = 'ms', note = '') {
+  table.push({ figure, cases, app, floor, unit, note });
 }
 
-/** Medians of an operation and of its floor, sampled alternately so drift hits both alike. */
-async function compare(page, subject, floor) {
-  const first = await timed(page, subject, 1);
-  const reps = Math.max(1, Math.min(50, Math.ceil(SAMPLE_TARGET_MS / Math.max(first.ms, 0.05))));
-  const floorFirst = await timed(page, floor, 1);
-  const floorReps = Math.max(1, Math.min(50, Math.ceil(SAMPLE_TARGET_MS / Math.max(floorFirst.ms, 0.05))));
-  const runs = [];
-  const saves = [];
+/** Samples an operation and its floor alternately, so drift hits both alike; each after a collection. */
+async function compare(page, subject, floor, samples = SAMPLES) {
+  const apps = [];
   const floors = [];
-  for (let i = 0; i < SAMPLES; i++) {
-    const r = await timed(page, subject, reps);
-    runs.push(r.ms);
-    saves.push(r.ms - r.saveMs);
-    floors.push((await timed(page, floor, floorReps)).ms);
+  const bytes = [];
+  const floorBytes = [];
+  for (let i = 0; i < samples + 1; i++) {
+    await page.evaluate(() => window.__bench.ops.gc());
+    if (subject.prepare) await subject.prepare(i);
+    const a = await subject.run(i);
+    await page.evaluate(() => window.__bench.ops.gc());
+    if (floor.prepare) await floor.prepare(i);
+    const f = await floor.run(i);
+    // The first round warms both up (code compiled, caches filled) and is not counted.
+    if (i === 0) continue;
+    apps.push(a.ms);
+    floors.push(f.ms);
+    bytes.push(a.bytes ?? 0);
+    floorBytes.push(f.bytes ?? 0);
   }
-  return {
-    ms: median(runs),
-    withoutSave: median(saves),
-    floor: median(floors),
-    spread: spread(runs),
-    floorSpread: spread(floors),
-    reps,
-    floorReps,
-  };
+  return { app: apps, floor: floors, bytes: median(bytes), floorBytes: median(floorBytes) };
 }
+
+const op = (page, name, ...args) =>
+  page.evaluate(({ name, args }) => window.__bench.ops[name](...args), { name, args });
 
 async function benchSize(browser, baseUrl, seed, count) {
   const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
   const session = JSON.stringify({
-    user: { username: 'admin', name: 'Bench', role: 'admin' },
-    currentScreen: 'home',
+    user: { username: 'admin', name: 'Administrator', role: 'admin' },
+    currentScreen: 'cases',
     selectedCaseId: null,
     auditUnlocked: false,
   });
-  const attachments = { [`signed_${count}`]: PNG, [`proof_${count}`]: PNG };
   await page.addInitScript({
-    content: `${syntheticCases.toString()}\n(${setupPage.toString()})(${JSON.stringify({ seed, count, session, attachments })});`,
+    content: `${syntheticCases.toString()}\n(${setupPage.toString()})(${JSON.stringify({ seed, count, session })});`,
   });
-  await page.goto(baseUrl);
-  await page.waitForFunction(() => window.__bench?.ops.ready());
-  const storage = await page.evaluate(() => window.__bench.storage);
-  const casesChars = await page.evaluate(() => window.__bench.casesChars);
+  const load = async () => {
+    await page.goto(baseUrl);
+    await page.waitForFunction(() => window.__bench?.ops.ready() && window.__bench.firstScreenMs !== undefined, null, {
+      timeout: 120_000,
+    });
+    // The first screen's markup, for the floors (a reload forgets what the page kept).
+    await op(page, 'capture', 'registry');
+  };
+  await load();
+  const info = await page.evaluate(() => ({ storage: window.__bench.storage, chars: window.__bench.casesText.length }));
+  const list = syntheticCases(seed, count);
+  const last = list[count - 1];
+  const sizeNote = info.storage === 'localStorage' ? '' : 'list in an in-memory stand-in: over the localStorage quota';
 
-  // Registry through the router, from the registry itself (the nav entry renders afresh).
-  await page.evaluate(() => window.__bench.ops.routerCases());
-  const rows = await page.evaluate(() => window.__bench.ops.rowCount());
-  await page.evaluate(() => window.__bench.ops.captureMain('registry'));
-  const registry = await compare(page, { op: 'routerCases', args: [] }, { op: 'floorMain', args: ['registry'] });
-
-  // One keystroke of the search: the last letter of a narrow query, and a first letter that every case matches.
-  const keystrokes = [];
-  for (const [name, from, to] of [
-    ['search keystroke "lahor" → "lahore"', 'lahor', 'lahore'],
-    ['search keystroke "" → "t" (all rows)', '', 't'],
-  ]) {
-    await page.evaluate(() => window.__bench.ops.routerCases());
-    await page.evaluate((q) => (window.__bench.ops.setSearch(q), window.__bench.ops.captureBody('before')), from);
-    await page.evaluate((q) => (window.__bench.ops.setSearch(q), window.__bench.ops.captureBody('after')), to);
-    const matched = await page.evaluate(() => window.__bench.ops.rowCount());
-    const badge = await page.evaluate(() => window.__bench.ops.casesCount());
-    const result = await compare(
-      page,
-      { op: 'keystroke', args: [from, to], prepare: { op: 'setSearch', args: [from] } },
-      { op: 'floorBody', args: ['after', badge], prepare: { op: 'setBody', args: ['before'] } },
+  // Start → first screen (the registry, the session's screen), page load to paint.
+  {
+    const apps = [];
+    const floors = [];
+    for (let i = 0; i < SAMPLES + 1; i++) {
+      await load();
+      const ms = await page.evaluate(() => window.__bench.firstScreenMs);
+      const floor = (await op(page, 'floorStart', 'registry')).ms;
+      if (i === 0) continue;
+      apps.push(ms);
+      floors.push(floor);
+    }
+    record('start → first screen (registry)', count, apps, floors, 'ms', `floor: JSON.parse + markup; ${sizeNote}`);
+  }
+  // The same start against a page that is only that screen: its stylesheet, the body's markup
+  // as the app drew it, and a script that parses the same list before the first paint.
+  {
+    const page0 = await page.evaluate(() => ({
+      styles: [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.getAttribute('href')),
+      body: document.body.innerHTML,
+    }));
+    writeFileSync(join(OUT_DIR, 'floor-parse.js'), "JSON.parse(localStorage.getItem('vorlaxis_cases'));\n");
+    writeFileSync(
+      join(OUT_DIR, 'floor-start.html'),
+      `<!doctype html><html lang="en"><head><meta charset="utf-8">${page0.styles.map((h) => `<link rel="stylesheet" href="${h}">`).join('')}</head><body>${page0.body}<script src="./floor-parse.js"></script></body></html>`,
     );
-    keystrokes.push({ name: `${name}, ${matched} rows`, ...result });
+    const apps = [];
+    const floors = [];
+    for (let i = 0; i < SAMPLES + 1; i++) {
+      await load();
+      const ms = await page.evaluate(() => window.__bench.firstScreenMs);
+      await page.goto(new URL('floor-start.html', baseUrl).href);
+      await page.waitForFunction(() => window.__bench?.firstScreenMs !== undefined, null, { timeout: 120_000 });
+      const floor = await page.evaluate(() => window.__bench.firstScreenMs);
+      if (i === 0) continue;
+      apps.push(ms);
+      floors.push(floor);
+    }
+    await load();
+    record(
+      'start → first screen, against a prebuilt page',
+      count,
+      apps,
+      floors,
+      'ms',
+      'floor: same page as static HTML + JSON.parse',
+    );
+  }
+  const heapAfterStart = await op(page, 'heap');
+
+  // Sign-in → Home: the password hash is most of it, so the floor hashes alike.
+  await op(page, 'home');
+  await op(page, 'capture', 'home');
+  {
+    const r = await compare(
+      page,
+      {
+        prepare: () => op(page, 'signOut'),
+        run: () => op(page, 'signIn', 'admin', 'demo-admin'),
+      },
+      { run: () => op(page, 'floorSignIn', PASSWORD_ITERATIONS, 'home') },
+      Math.min(SAMPLES, 5),
+    );
+    record('sign-in → Home (hash included)', count, r.app, r.floor);
+    record('  bytes written by the sign-in', count, [r.bytes], [r.floorBytes], 'chars');
+  }
+  const heap = await op(page, 'heap');
+  record('JS heap after sign-in vs the list’s JSON text', count, [heap], [info.chars], 'bytes');
+
+  // Registry click → painted, from Home.
+  {
+    const r = await compare(
+      page,
+      { prepare: () => op(page, 'home'), run: () => op(page, 'registry') },
+      { run: () => op(page, 'floorScreen', 'registry') },
+    );
+    record('registry click → painted (100-row floor)', count, r.app, r.floor);
+    record('  bytes written by a screen change', count, [r.bytes], [0], 'chars');
   }
 
-  // The case detail of the last case (the longest lookup), with both attachments shown.
-  await page.evaluate((id) => window.__bench.ops.routerDetail(id), count);
-  const heading = await page.evaluate(() => window.__bench.ops.heading());
-  await page.evaluate(() => window.__bench.ops.captureMain('detail'));
-  const detail = await compare(page, { op: 'routerDetail', args: [count] }, { op: 'floorMain', args: ['detail'] });
-
   // Home of an admin: every paid case waits for Close Case, so the work queue lists them all.
-  await page.evaluate(() => window.__bench.ops.routerHome());
-  const waiting = await page.evaluate(() => window.__bench.ops.waitingCount());
-  await page.evaluate(() => window.__bench.ops.captureMain('home'));
-  const home = await compare(page, { op: 'routerHome', args: [] }, { op: 'floorMain', args: ['home'] });
+  {
+    await op(page, 'home');
+    await op(page, 'capture', 'home');
+    const waiting = await op(page, 'waitingCount');
+    const r = await compare(
+      page,
+      { prepare: () => op(page, 'registry'), run: () => op(page, 'homeClick') },
+      { run: () => op(page, 'floorScreen', 'home') },
+    );
+    record(`Home click → painted (${waiting} listed)`, count, r.app, r.floor);
+  }
+
+  // One keystroke of the search: the last letter of a narrow query, and a first letter every case matches.
+  for (const [name, from, to] of [
+    ['narrowing keystroke "lahor" → "lahore"', 'lahor', 'lahore'],
+    ['all-rows keystroke "" → "t"', '', 't'],
+  ]) {
+    await op(page, 'registry');
+    await op(page, 'setSearch', to);
+    await op(page, 'captureBody', to);
+    const r = await compare(
+      page,
+      { prepare: () => op(page, 'setSearch', from), run: () => op(page, 'keystroke', to) },
+      { prepare: () => op(page, 'setSearch', from), run: () => op(page, 'floorKeystroke', to) },
+    );
+    const matched = await op(page, 'countText');
+    record(`${name} (${matched})`, count, r.app, r.floor);
+  }
+
+  // Open the last case's detail (the longest lookup) from the registry.
+  await op(page, 'openDetail', last.id, last.caseCode);
+  await op(page, 'capture', 'detail');
+  {
+    const r = await compare(
+      page,
+      { prepare: () => op(page, 'registry'), run: () => op(page, 'detail', last.id, last.caseCode) },
+      { run: () => op(page, 'floorDetail', last.id, 'detail') },
+    );
+    record('open detail (Map lookup + markup floor)', count, r.app, r.floor);
+  }
+
+  // Save a note in the negotiation workspace; the floor writes the one case's text.
+  {
+    const r = await compare(
+      page,
+      {
+        prepare: (i) => op(page, 'openNegotiation', last.id, `Call ${i}: agreed to meet`),
+        run: () => op(page, 'saveNote'),
+      },
+      { run: () => op(page, 'floorSave', last.id) },
+    );
+    record('save a note (floor: setItem of that case)', count, r.app, r.floor);
+    record('  bytes written by the save', count, [r.bytes], [r.floorBytes], 'chars');
+  }
+
+  // A lifecycle step: Close Case on a paid case, each sample on another one.
+  {
+    const paid = list.filter((c) => c.status === 'paid').slice(-(SAMPLES + 2));
+    const target = paid.pop();
+    await op(page, 'openDetail', target.id, target.caseCode);
+    await op(page, 'closeCase');
+    await op(page, 'capture', 'closed');
+    const r = await compare(
+      page,
+      {
+        prepare: (i) => op(page, 'openDetail', paid[i].id, paid[i].caseCode),
+        run: () => op(page, 'closeCase'),
+      },
+      { run: (i) => op(page, 'floorStep', paid[i].id, 'closed') },
+    );
+    record('lifecycle step Close Case → painted', count, r.app, r.floor);
+    record('  bytes written by the step', count, [r.bytes], [r.floorBytes], 'chars');
+  }
+
+  // Attach a 3 MB photo: the longest the page is kept busy, and the whole time to the paint.
+  {
+    const size = await op(page, 'makePhoto', PHOTO_BYTES);
+    const longest = [];
+    const floorLongest = [];
+    const times = [];
+    const floorTimes = [];
+    let told = '';
+    let written = 0;
+    for (let i = 0; i < 3; i++) {
+      await op(page, 'openDetail', last.id, last.caseCode);
+      await op(page, 'gc');
+      const a = await op(page, 'attachPhoto');
+      await op(page, 'gc');
+      const f = await op(page, 'floorPhoto');
+      longest.push(a.longest);
+      floorLongest.push(f.longest);
+      times.push(a.ms);
+      floorTimes.push(f.ms);
+      told = a.told;
+      written = a.bytes;
+    }
+    const mb = (size / 1024 / 1024).toFixed(1);
+    record(`attach a ${mb} MB photo: longest task`, count, longest, floorLongest, 'ms', `app said "${told}"`);
+    record(`attach a ${mb} MB photo → shown`, count, times, floorTimes);
+    record('  bytes written by the upload', count, [written], [size], 'bytes');
+  }
 
   await context.close();
-  return { count, storage, casesChars, rows, heading, registry, keystrokes, detail, waiting, home };
+  return { heapAfterStart };
 }
 
-function report(r) {
-  const mb = (r.casesChars / 1e6).toFixed(1);
-  console.log(
-    `\n${r.count} cases — case list in ${r.storage} (${mb} M characters of JSON); registry shows ${r.rows} rows; detail "${r.heading}"`,
-  );
-  console.log(
-    `  ${'figure'.padEnd(48)} ${'median ms'.padStart(9)} ${'spread'.padStart(6)} ${'floor ms'.padStart(8)} ${'spread'.padStart(6)} ${'ratio'.padStart(7)}`,
-  );
-  const line = (name, ms, floor, f) =>
-    console.log(`  ${name.padEnd(48)} ${fmt(ms)}  ${f.spread} ${fmt(floor)} ${f.floorSpread} ${ratio(ms, floor)}`);
-  line('registry via router (with save)', r.registry.ms, r.registry.floor, r.registry);
-  line('registry via router (without save)', r.registry.withoutSave, r.registry.floor, r.registry);
-  for (const k of r.keystrokes) line(k.name, k.ms, k.floor, k);
-  line('case detail via router (with save)', r.detail.ms, r.detail.floor, r.detail);
-  line('case detail via router (without save)', r.detail.withoutSave, r.detail.floor, r.detail);
-  line(`Home via router, ${r.waiting} listed (with save)`, r.home.ms, r.home.floor, r.home);
+function jsBeforeSignIn() {
+  const index = readFileSync(join(OUT_DIR, 'index.html'), 'utf8');
+  const files = [
+    ...index.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
+    ...index.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+  ].map((m) => m[1].replace(/^\.?\//, ''));
+  const sizes = files.map((f) => gzipSync(readFileSync(join(OUT_DIR, f)), { level: 9 }).length);
+  return { files, gzip: sizes.reduce((a, b) => a + b, 0) };
+}
+
+function fmt(value, unit) {
+  if (unit === 'ms') return value < 10 ? value.toFixed(2) : value.toFixed(1);
+  if (value >= 1e6) return `${(value / 1e6).toFixed(2)} M`;
+  if (value >= 1e3) return `${(value / 1e3).toFixed(1)} k`;
+  return String(Math.round(value));
+}
+
+function printTable() {
+  const head = ['figure', 'cases', 'app', 'floor', 'ratio', 'spread app / floor', 'unit', 'note'];
+  const rows = table.map((r) => {
+    const app = median(r.app);
+    const floor = median(r.floor);
+    return [
+      r.figure,
+      r.cases.toLocaleString('en-US'),
+      fmt(app, r.unit),
+      fmt(floor, r.unit),
+      floor > 0 ? `${(app / floor).toFixed(2)}×` : '–',
+      r.app.length > 1 ? `${spread(r.app)} / ${spread(r.floor)}` : '',
+      r.unit,
+      r.note,
+    ];
+  });
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells) =>
+    cells
+      .map((c, i) => (i >= 2 && i <= 4 ? c.padStart(widths[i]) : c.padEnd(widths[i])))
+      .join('  ')
+      .trimEnd();
+  console.log(`\n${line(head)}`);
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const r of rows) console.log(line(r));
 }
 
 const LAUNCH = {
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-  // gc is exposed so that each timed repetition starts with a clean heap (see timed()).
+  // gc is exposed so each sample starts with a clean heap; precise memory figures for the heap line;
+  // frames are not held to the display's rate, so "to the next paint" is not rounded up to 16 ms.
   args: [
     '--disable-gpu',
     '--no-first-run',
     '--disable-background-networking',
     '--disable-component-update',
     '--js-flags=--expose-gc',
+    '--enable-precise-memory-info',
+    '--disable-gpu-vsync',
+    '--disable-frame-rate-limit',
   ],
 };
 
 async function main() {
   console.log(`Building into ${OUT_DIR} ...`);
   await build({ root: ROOT, logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
+  const js = jsBeforeSignIn();
   const server = await startStaticServer(OUT_DIR);
   const browser = await chromium.launch(LAUNCH);
   const seed = JSON.parse(readFileSync(new URL('../data/cases.json', import.meta.url), 'utf8'));
-  console.log(`Serving at ${server.url}; Chromium ${browser.version()}; ${SAMPLES} samples per figure (medians).`);
-  console.log('Times are the synchronous work of one operation (script, markup parsing, DOM building),');
-  console.log('measured in the page with performance.now(); the style and layout that follow are the same');
-  console.log('for an operation and its floor and are not included. A garbage collection runs before each');
-  console.log('timed repetition. "Without save" subtracts the time the router\'s save spends in');
-  console.log("JSON.stringify and the store's setItem.");
+  console.log(
+    `Serving at ${server.url}; Chromium ${browser.version()}; medians of ${SAMPLES} samples after a warm-up.`,
+  );
+  console.log(
+    `JS before the sign-in form: ${(js.gzip / 1024).toFixed(1)} kB gzip (${js.files.length} file${js.files.length === 1 ? '' : 's'}: ${js.files.join(', ')})`,
+  );
+  console.log('Every figure runs from the start of the operation to the paint after it (a frame, then a task),');
+  console.log('for the app and its floor alike; "start" runs from the page navigation to the first screen painted.');
+  console.log('Spread: half the interquartile range against the median. Bytes written: characters into');
+  console.log('localStorage plus bytes into IndexedDB.');
   try {
-    // npm run bench -- --only=backup runs the backup figure alone.
-    if (option('only') !== 'backup')
-      for (const count of SIZES) report(await benchSize(browser, server.url, seed, count));
+    if (option('only') !== 'backup') {
+      for (const count of SIZES) {
+        console.log(`... ${count} cases`);
+        await benchSize(browser, server.url, seed, count);
+      }
+      printTable();
+    }
     await benchBackup(server.url, LAUNCH);
   } finally {
     await browser.close();
     await server.stop();
   }
   // Team sync figures come from a script of their own: it starts the sync server, written in TypeScript.
-  execSync('npx tsx scripts/bench-sync.ts', { stdio: 'inherit', cwd: ROOT });
+  if (option('only') !== 'backup') execSync('npx tsx scripts/bench-sync.ts', { stdio: 'inherit', cwd: ROOT });
 }
 
 main().catch((error) => {

@@ -33,3 +33,41 @@ describe('controls and operations', () => {
     expect(missing).toEqual([]);
   });
 });
+
+describe('operations of screens fetched on demand', () => {
+  // Each lazily wired name must be in the table of the module it fetches, or pressing it fails.
+  it('wires exactly the names of every module table, and nothing else', async () => {
+    const tables = await Promise.all([
+      import('./screens/cases/registry').then((m) => m.registryActions),
+      import('./screens/cases/finance').then((m) => m.financeActions),
+      import('./screens/cases/lifecycle-steps').then((m) => m.lifecycleActions),
+      import('./screens/cases/edit-case').then((m) => m.editCaseActions),
+      import('./screens/cases/intake').then((m) => m.intakeActions),
+      import('./screens/cases/negotiation').then((m) => m.negotiationActions),
+      import('./screens/cases/payment-overlay').then((m) => m.paymentActions),
+      import('./screens/cases/audit').then((m) => m.auditActions),
+      import('./screens/insight/contractors').then((m) => m.contractorActions),
+      import('./screens/insight/payments').then((m) => m.paymentActions),
+      import('./screens/insight/city-assets').then((m) => m.cityAssetActions),
+      import('./documents/settlement-document').then((m) => m.documentActions),
+      import('./documents/attachments').then((m) => m.attachmentActions),
+      import('./documents/messages').then((m) => m.messageActions),
+      import('./screens/csv-exports').then((m) => m.csvExportActions),
+      import('./screens/data/backup-section').then((m) => m.backupActions),
+      import('./sync/sync-control').then((m) => m.syncActions),
+    ]);
+    const eager = [
+      'navigate',
+      'selectRole',
+      'handleLogin',
+      'handleLogout',
+      'toggleMenu',
+      'closeModal',
+      'closeOnBackdrop',
+      'answerConfirm',
+      'reloadForRelease',
+    ];
+    const fromTables = tables.flatMap((t) => Object.keys(t));
+    expect(Object.keys(APP_ACTIONS).sort()).toEqual([...eager, ...fromTables].sort());
+  });
+});

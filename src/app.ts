@@ -2,18 +2,25 @@
 import { type ActionHandler, caseIdOf, installActionListeners, registerActions } from './core/actions';
 import { handleLogin, handleLogout, restoreSession, selectRole, showApp } from './core/auth';
 import {
+  SCREEN_LOAD_FAILED,
+  accessFor,
   installAddressListeners,
   redrawScreen,
   requestScreen,
   setScreens,
   toggleMenu,
   whenLeaving,
+  type LazyScreen,
+  type ScreenId,
+  type ScreenRenderer,
 } from './core/router';
 import { answerConfirm, closeModal, closeOnBackdrop, installOverlayKeys, isOverlayOpen, showToast } from './core/shell';
 import { loadHistory, setHistoryListeners } from './core/history';
 import { installScreenRefresh, refreshWhenFree } from './core/screen-refresh';
 import {
+  needsSeedCases,
   onExternalChange,
+  provideSeedCases,
   resetMemory,
   setSaveFailureListener,
   setSignedOutElsewhereListener,
@@ -22,31 +29,66 @@ import {
 } from './core/store';
 import { installAttachmentImages } from './documents/attachment-view';
 import { openStore } from './store/open-store';
-import { renderAudit, auditActions } from './screens/cases/audit';
-import { renderCaseDetail, caseDetailActions } from './screens/cases/case-detail';
-import { lifecycleActions } from './screens/cases/lifecycle-steps';
-import { editCaseActions, renderEditCase } from './screens/cases/edit-case';
-import { financeActions, renderFinance } from './screens/cases/finance';
-import { paymentActions } from './screens/cases/payment-overlay';
-import { renderIntake, intakeActions } from './screens/cases/intake';
-import { renderNegotiation, negotiationActions } from './screens/cases/negotiation';
-import { renderCases, registryActions } from './screens/cases/registry';
-import { renderAnalytics } from './screens/insight/analytics';
-import { cityAssetActions, renderCityAssets } from './screens/insight/city-assets';
-import { renderInvoiceHistory } from './screens/insight/invoice-history';
-import { paymentActions as paymentArchiveActions, renderPayments } from './screens/insight/payments';
-import { contractorActions, renderContractors } from './screens/insight/contractors';
-import { renderDashboard } from './screens/insight/dashboard';
-import { renderHome } from './screens/insight/home';
-import { attachmentActions } from './documents/attachments';
-import { messageActions } from './documents/messages';
-import { documentActions } from './documents/settlement-document';
-import { csvExportActions } from './screens/csv-exports';
 import { reloadForRelease } from './offline/register';
+import { lazyModule, type LazyModule } from './core/lazy-module';
 import { renderSyncPanel, startSyncIfSet, syncActions } from './sync/sync-control';
-import { backupActions, renderBackupSection } from './screens/data/backup-section';
 import { loadBackupRecord } from './backup/backup-record';
-import { dataActions, registerDataSection, renderData } from './screens/data/data';
+
+// The seed case list, fetched only on a device that has no readable list of its own.
+// Every screen's first draw waits for it, so none is drawn from a list still on its way;
+// a failed fetch is tried again by the next screen opened.
+let seedLoading: Promise<void> | null = null;
+
+function seedReady(): Promise<void> {
+  seedLoading ??= needsSeedCases()
+    ? import('./core/seed-cases').then(
+        (m) => provideSeedCases(m.DEFAULT_CASES),
+        (error: unknown) => {
+          seedLoading = null;
+          throw error;
+        },
+      )
+    : Promise.resolve();
+  return seedLoading;
+}
+
+function later<M>(fetch: () => Promise<M>, alongWith: readonly { load(): Promise<unknown> }[] = []) {
+  return lazyModule(fetch, seedReady, () => showToast(SCREEN_LOAD_FAILED), alongWith);
+}
+
+// Each screen is a chunk of its own, fetched with the documents its controls open. The CSV
+// exports (which read several screens' tables) are fetched on the first Export CSV instead.
+const csvExports = later(() => import('./screens/csv-exports'));
+const attachments = later(() => import('./documents/attachments'));
+const messages = later(() => import('./documents/messages'));
+const settlementDocument = later(() => import('./documents/settlement-document'), [messages]);
+const paymentOverlay = later(() => import('./screens/cases/payment-overlay'), [attachments]);
+const lifecycleSteps = later(() => import('./screens/cases/lifecycle-steps'), [paymentOverlay]);
+const home = later(() => import('./screens/insight/home'));
+const dashboard = later(() => import('./screens/insight/dashboard'));
+const registry = later(() => import('./screens/cases/registry'));
+const caseDetail = later(
+  () => import('./screens/cases/case-detail'),
+  [lifecycleSteps, settlementDocument, attachments, messages],
+);
+const editCase = later(() => import('./screens/cases/edit-case'));
+const intake = later(() => import('./screens/cases/intake'));
+const negotiation = later(() => import('./screens/cases/negotiation'), [lifecycleSteps, settlementDocument]);
+const finance = later(() => import('./screens/cases/finance'), [paymentOverlay]);
+const audit = later(() => import('./screens/cases/audit'));
+const analytics = later(() => import('./screens/insight/analytics'));
+const contractors = later(() => import('./screens/insight/contractors'));
+const paymentArchive = later(() => import('./screens/insight/payments'));
+const cityAssets = later(() => import('./screens/insight/city-assets'));
+const invoiceHistory = later(() => import('./screens/insight/invoice-history'));
+// The Data screen with the cards other parts add to it.
+const dataScreen = later(() =>
+  Promise.all([import('./screens/data/data'), import('./screens/data/backup-section')]).then(([data, backup]) => {
+    data.registerDataSection(backup.renderBackupSection);
+    data.registerDataSection(renderSyncPanel);
+    return { renderData: data.renderData, actions: { ...data.dataActions, ...backup.backupActions } };
+  }),
+);
 
 /** Every operation a control can name, by that name. */
 export const APP_ACTIONS: Record<string, ActionHandler> = {
@@ -59,48 +101,114 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
   closeModal,
   closeOnBackdrop,
   answerConfirm,
-  ...registryActions,
-  ...financeActions,
-  ...caseDetailActions,
-  ...lifecycleActions,
-  ...editCaseActions,
-  ...intakeActions,
-  ...negotiationActions,
-  ...paymentActions,
-  ...auditActions,
-  ...contractorActions,
-  ...paymentArchiveActions,
-  ...cityAssetActions,
-  ...documentActions,
-  ...attachmentActions,
-  ...messageActions,
-  ...csvExportActions,
+  ...registry.actions(['filterCases', 'sortCases', 'showMoreCases'], (m) => m.registryActions),
+  ...finance.actions(['sortFinanceQueue'], (m) => m.financeActions),
+  ...lifecycleSteps.actions(['takeStep', 'submitStep'], (m) => m.lifecycleActions),
+  ...editCase.actions(['saveCaseEdit'], (m) => m.editCaseActions),
+  ...intake.actions(['updatePrediction', 'submitIntake', 'saveDraft'], (m) => m.intakeActions),
+  ...negotiation.actions(['logNegoNote', 'markTentative'], (m) => m.negotiationActions),
+  ...paymentOverlay.actions(
+    ['openPaymentFlow', 'chooseProofFile', 'handleProofUpload', 'confirmPayment'],
+    (m) => m.paymentActions,
+  ),
+  ...audit.actions(['unlockAudit'], (m) => m.auditActions),
+  ...contractors.actions(['filterContractors'], (m) => m.contractorActions),
+  ...paymentArchive.actions(['filterPayments'], (m) => m.paymentActions),
+  ...cityAssets.actions(['filterAssets'], (m) => m.cityAssetActions),
+  ...settlementDocument.actions(['generateSettlementDoc', 'printSettlementDoc'], (m) => m.documentActions),
+  ...attachments.actions(
+    ['uploadSignedCopy', 'uploadPaymentProof', 'viewImage', 'openAttachmentPdf'],
+    (m) => m.attachmentActions,
+  ),
+  ...messages.actions(
+    ['shareSettlementDocEmail', 'shareSettlementDocWA', 'exportCase', 'exportCaseWA'],
+    (m) => m.messageActions,
+  ),
+  ...csvExports.actions(
+    ['exportCasesCsv', 'exportFinanceCsv', 'exportAuditCsv', 'exportPaymentsCsv', 'exportAnalyticsCsv'],
+    (m) => m.csvExportActions,
+  ),
   reloadForRelease,
   ...syncActions,
-  ...backupActions,
-  ...dataActions,
+  ...dataScreen.actions(
+    [
+      'backUpData',
+      'restoreData',
+      'openEncryptedBackup',
+      'mergeRestore',
+      'replaceRestore',
+      'cancelRestore',
+      'keepDataOnDevice',
+    ],
+    (m) => m.actions,
+  ),
 };
+
+const SCREEN_MODULES: Readonly<Record<ScreenId, { load(): Promise<unknown> }>> = {
+  home,
+  dashboard,
+  cases: registry,
+  caseDetail,
+  intake,
+  negotiation,
+  analytics,
+  contractors,
+  payments: paymentArchive,
+  assets: cityAssets,
+  invoiceHistory,
+  finance,
+  audit,
+  editCase,
+  data: dataScreen,
+};
+
+// Once the first screen is drawn, the code of the role's other screens is fetched in idle
+// time, so later screens open at once.
+let preloading = false;
+
+function preloadOpenableScreens(): void {
+  if (preloading) return;
+  preloading = true;
+  whenIdle(() => {
+    for (const id of accessFor(state.user?.role)) void SCREEN_MODULES[id].load().catch(() => {});
+  });
+}
+
+function screenOf<M>(module: LazyModule<M>, pick: (m: M) => ScreenRenderer): LazyScreen {
+  const screen = module.screen(pick);
+  return {
+    ready: screen.ready,
+    load: () =>
+      screen.load().then((render) => {
+        preloadOpenableScreens();
+        return render;
+      }),
+  };
+}
+
+function whenIdle(task: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 200);
+}
 
 function wire(): void {
   setScreens({
-    home: renderHome,
-    dashboard: renderDashboard,
-    cases: renderCases,
-    caseDetail: renderCaseDetail,
-    intake: renderIntake,
-    negotiation: renderNegotiation,
-    analytics: renderAnalytics,
-    contractors: renderContractors,
-    payments: renderPayments,
-    assets: renderCityAssets,
-    invoiceHistory: renderInvoiceHistory,
-    finance: renderFinance,
-    audit: renderAudit,
-    editCase: renderEditCase,
-    data: renderData,
+    home: screenOf(home, (m) => m.renderHome),
+    dashboard: screenOf(dashboard, (m) => m.renderDashboard),
+    cases: screenOf(registry, (m) => m.renderCases),
+    caseDetail: screenOf(caseDetail, (m) => m.renderCaseDetail),
+    intake: screenOf(intake, (m) => m.renderIntake),
+    negotiation: screenOf(negotiation, (m) => m.renderNegotiation),
+    analytics: screenOf(analytics, (m) => m.renderAnalytics),
+    contractors: screenOf(contractors, (m) => m.renderContractors),
+    payments: screenOf(paymentArchive, (m) => m.renderPayments),
+    assets: screenOf(cityAssets, (m) => m.renderCityAssets),
+    invoiceHistory: screenOf(invoiceHistory, (m) => m.renderInvoiceHistory),
+    finance: screenOf(finance, (m) => m.renderFinance),
+    audit: screenOf(audit, (m) => m.renderAudit),
+    editCase: screenOf(editCase, (m) => m.renderEditCase),
+    data: screenOf(dataScreen, (m) => m.renderData),
   });
-  registerDataSection(renderBackupSection);
-  registerDataSection(renderSyncPanel);
   registerActions(APP_ACTIONS);
   installActionListeners();
   installOverlayKeys();
@@ -147,7 +255,8 @@ function redrawForBackupRecord(): void {
 /**
  * Start-up: initial state, open the store (the case list, then the files in
  * IndexedDB, moving an older device's files first), then the shell at once when a
- * session comes back. What start-up found wrong is told once.
+ * session comes back. What start-up found wrong is told once. The sign-in form needs
+ * no screen's code: each screen's is fetched when it first opens.
  */
 export async function startApp(): Promise<void> {
   wire();
@@ -156,11 +265,15 @@ export async function startApp(): Promise<void> {
   void loadHistory();
   void loadBackupRecord().then(redrawForBackupRecord);
   // The page starts with neither face shown, so a restored session never flashes the sign-in form.
+  // The seed list, when this device needs it, is fetched while the first screen's code is.
+  void seedReady().catch(() => {});
   if (restoreSession()) showApp();
   else {
     const login = document.getElementById('login-screen');
     if (login) login.hidden = false;
     document.getElementById('loginUsername')?.focus();
+    // Home's code is fetched while the user signs in.
+    whenIdle(() => void home.load().catch(() => {}));
   }
   const notices = takeStartNotices();
   if (notices.length > 0) showToast(notices.join(' '));

@@ -1,52 +1,52 @@
 // What the benchmark puts into the page before the app's own script runs: the case list
 // (in localStorage, or in a stand-in for it when the list is larger than the quota), a
-// signed-in session, a clock around the store's save, and the timed operations, which
-// drive the app only through its controls (clicks and input events).
+// signed-in session, a count of what is written to the device, and the timed operations.
+// The app is driven only through its controls (clicks, input and change events); every
+// operation and every floor is timed from its start to the paint of the frame after it
+// (a requestAnimationFrame, then a task: the frame has been drawn by then).
 // Everything here is serialised into the page, so it uses nothing from outside.
-export function setupPage({ seed, count, session, attachments }) {
+export function setupPage({ seed, count, session }) {
+  const setupStart = performance.now();
   const cases = syntheticCases(seed, count);
-  const stringify = JSON.stringify;
-  const bench = (window.__bench = { saveMs: 0, storage: 'localStorage', casesChars: 0 });
+  const bench = (window.__bench = { storage: 'localStorage', casesText: '', written: 0, saved: {} });
 
-  // Where the app spends its save: turning the store into JSON and writing the keys.
-  JSON.stringify = function timedStringify(...args) {
-    const t = performance.now();
-    try {
-      return stringify.apply(JSON, args);
-    } finally {
-      bench.saveMs += performance.now() - t;
-    }
+  // What a write puts on the device, in characters of text (localStorage) or bytes (IndexedDB).
+  const sizeOf = (value, depth = 0) => {
+    if (value instanceof Blob) return value.size;
+    if (typeof value === 'string') return value.length;
+    if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return value.byteLength;
+    if (value && typeof value === 'object' && depth < 4)
+      return Object.values(value).reduce((n, v) => n + sizeOf(v, depth + 1), 0);
+    return 8;
   };
   const setItem = Storage.prototype.setItem;
-  Storage.prototype.setItem = function timedSetItem(key, value) {
-    const t = performance.now();
-    try {
-      return setItem.call(this, key, value);
-    } finally {
-      bench.saveMs += performance.now() - t;
-    }
+  Storage.prototype.setItem = function countedSetItem(key, value) {
+    bench.written += String(key).length + String(value).length;
+    return setItem.call(this, key, value);
   };
+  for (const name of ['put', 'add']) {
+    const original = IDBObjectStore.prototype[name];
+    IDBObjectStore.prototype[name] = function countedWrite(value, key) {
+      bench.written += sizeOf(value);
+      return key === undefined ? original.call(this, value) : original.call(this, value, key);
+    };
+  }
 
-  const items = {
-    vorlaxis_state: session,
-    vorlaxis_cases: stringify(cases),
-    vorlaxis_attachments: stringify(attachments),
-  };
-  bench.casesChars = items.vorlaxis_cases.length;
+  bench.casesText = JSON.stringify(cases);
+  const items = { vorlaxis_state: session, vorlaxis_cases: bench.casesText };
   try {
     localStorage.clear();
     for (const [key, value] of Object.entries(items)) setItem.call(localStorage, key, value);
   } catch {
     // Larger than the device allows: the app gets a stand-in without a quota, so the list
-    // lives in memory and every save still serialises it whole.
+    // lives in memory and every write still hands over its whole text.
     localStorage.clear();
     const map = new Map(Object.entries(items));
     const standIn = {
       getItem: (key) => (map.has(key) ? map.get(key) : null),
       setItem(key, value) {
-        const t = performance.now();
+        bench.written += String(key).length + String(value).length;
         map.set(key, String(value));
-        bench.saveMs += performance.now() - t;
       },
       removeItem: (key) => void map.delete(key),
       clear: () => map.clear(),
@@ -58,80 +58,294 @@ export function setupPage({ seed, count, session, attachments }) {
     Object.defineProperty(window, 'localStorage', { configurable: true, get: () => standIn });
     bench.storage = 'in-memory stand-in';
   }
+  bench.setupMs = performance.now() - setupStart;
+
+  // A file chooser the app opens gets the file the benchmark holds ready, as a user's pick would.
+  const inputClick = HTMLInputElement.prototype.click;
+  HTMLInputElement.prototype.click = function pick() {
+    if (this.type !== 'file' || !bench.nextFile) return inputClick.call(this);
+    const transfer = new DataTransfer();
+    transfer.items.add(bench.nextFile);
+    bench.nextFile = null;
+    setTimeout(() => {
+      this.files = transfer.files;
+      this.dispatchEvent(new Event('change', { bubbles: true }));
+    }, 0);
+  };
 
   const main = () => document.getElementById('main');
-  const click = (el) => {
-    const t = performance.now();
-    const before = bench.saveMs;
-    el.click();
-    const ms = performance.now() - t;
-    return { ms, saveMs: bench.saveMs - before };
-  };
+  const title = () => main()?.querySelector('h1')?.textContent ?? '';
+  const frame = () => new Promise((done) => requestAnimationFrame(() => done()));
+  const painted = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  async function until(check, what) {
+    const start = performance.now();
+    while (!check()) {
+      if (performance.now() - start > 60_000) throw new Error(`bench: timed out waiting for ${what}`);
+      await frame();
+    }
+  }
+  /** From the action to the paint after `check` holds: ms, and what was written meanwhile. */
+  async function toPaint(action, check = () => true, what = 'the screen') {
+    const written = bench.written;
+    const start = performance.now();
+    await action();
+    await until(check, what);
+    await painted();
+    return { ms: performance.now() - start, bytes: bench.written - written };
+  }
+  // The longest stretch the main thread was busy, seen by a heartbeat of zero-delay messages
+  // (the Long Tasks API reports only tasks of 50 ms and more).
+  function watchMainThread() {
+    const channel = new MessageChannel();
+    let last = performance.now();
+    let longest = 0;
+    let on = true;
+    channel.port1.onmessage = () => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+      if (on) channel.port2.postMessage(0);
+    };
+    channel.port2.postMessage(0);
+    return () => {
+      on = false;
+      channel.port1.close();
+      return longest;
+    };
+  }
+
   const navButton = (label) => [...document.querySelectorAll('#nav button')].find((b) => b.textContent === label);
+  // A control like the registry's "View", outside the main area so the render cannot remove it.
+  function openCaseScreen(screen, id) {
+    let el = document.getElementById('bench-open');
+    if (!el) {
+      el = document.createElement('button');
+      el.id = 'bench-open';
+      el.hidden = true;
+      document.body.append(el);
+    }
+    el.dataset.action = 'navigate';
+    el.dataset.screen = screen;
+    el.dataset.id = String(id);
+    el.click();
+  }
+  const searchField = () => document.getElementById('caseSearch');
+  const floorWrite = (text) => {
+    bench.written += 'bench_floor'.length + text.length;
+    setItem.call(window.localStorage instanceof Storage ? window.localStorage : sessionStorage, 'bench_floor', text);
+  };
+  let floorMap = null;
 
   bench.ops = {
-    ready: () => Boolean(navButton('📁 Cases')),
-    // Markup captured after a render, kept in the page under a name for the floors.
-    saved: {},
-    captureMain(name) {
-      bench.ops.saved[name] = main().innerHTML;
+    ready: () => Boolean(navButton('📁 Cases')) && title() !== '' && !main().hasAttribute('aria-busy'),
+    title,
+    gc: () => window.gc(),
+    heap: () => (window.gc(), performance.memory.usedJSHeapSize),
+    rowCount: () => document.querySelectorAll('#caseTableBody tr').length,
+    countText: () => document.getElementById('caseCount')?.textContent,
+    capture(name) {
+      bench.saved[name] = main().innerHTML;
     },
     captureBody(name) {
-      bench.ops.saved[name] = document.getElementById('caseTableBody').innerHTML;
+      bench.saved[name] = {
+        body: document.getElementById('caseTableBody').innerHTML,
+        count: document.getElementById('caseCount').textContent,
+      };
     },
-    casesCount: () => document.getElementById('caseCount')?.textContent,
-    rowCount: () => document.querySelectorAll('#caseTableBody tr').length,
-    heading: () => main().querySelector('h1')?.textContent,
+    // The floor of every screen change: the same visible markup as one prebuilt string.
+    floorScreen: (name) =>
+      toPaint(() => {
+        main().innerHTML = bench.saved[name];
+      }),
 
-    routerCases: () => click(navButton('📁 Cases')),
-    routerHome: () => click(navButton('🏠 Home')),
+    async home() {
+      navButton('🏠 Home').click();
+      await until(() => title() === 'Vorlaxis' && !main().hasAttribute('aria-busy'), 'Home');
+      await painted();
+    },
     waitingCount: () => main().querySelectorAll('.waiting-list li').length,
-    // A control like the registry's "View", outside the main area so the render cannot remove it.
-    routerDetail(id) {
-      let el = document.getElementById('bench-open-case');
-      if (!el) {
-        el = document.createElement('button');
-        el.id = 'bench-open-case';
-        el.hidden = true;
-        document.body.append(el);
-      }
-      el.dataset.action = 'navigate';
-      el.dataset.screen = 'caseDetail';
-      el.dataset.id = String(id);
-      return click(el);
-    },
-    floorMain(name) {
-      const markup = bench.ops.saved[name];
-      const t = performance.now();
-      main().innerHTML = markup;
-      return { ms: performance.now() - t, saveMs: 0 };
-    },
+    homeClick: () =>
+      toPaint(
+        () => navButton('🏠 Home').click(),
+        () => title() === 'Vorlaxis' && !main().hasAttribute('aria-busy'),
+        'Home',
+      ),
+    registry: () =>
+      toPaint(
+        () => navButton('📁 Cases').click(),
+        () => title() === 'Case Registry' && !main().hasAttribute('aria-busy'),
+        'the registry',
+      ),
 
-    setSearch(value) {
-      const input = document.getElementById('caseSearch');
+    async setSearch(value) {
+      const input = searchField();
       input.value = value;
       input.dispatchEvent(new Event('input', { bubbles: true }));
+      await painted();
     },
-    // The text before the keystroke is put in place by a separate, untimed step. The new
-    // value is the browser's own editing, so only the app's answer to the input event is timed.
-    keystroke(_from, to) {
-      const input = document.getElementById('caseSearch');
-      input.value = to;
-      const t = performance.now();
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      return { ms: performance.now() - t, saveMs: 0 };
+    // The text before the keystroke is put in place by an untimed step; the new value is the
+    // browser's own editing, so the app's answer to the input event is what is timed.
+    keystroke: (to) =>
+      toPaint(() => {
+        const input = searchField();
+        input.value = to;
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      }),
+    floorKeystroke: (name) =>
+      toPaint(() => {
+        const { body, count } = bench.saved[name];
+        document.getElementById('caseTableBody').innerHTML = body;
+        document.getElementById('caseCount').textContent = count;
+      }),
+
+    detail: (id, code) =>
+      toPaint(
+        () => openCaseScreen('caseDetail', id),
+        () => title() === code && !main().hasAttribute('aria-busy'),
+        'the case detail',
+      ),
+    // The floor of opening a case: a Map lookup of the case, then its markup as one string.
+    floorDetail: (id, name) =>
+      toPaint(() => {
+        floorMap ??= new Map(JSON.parse(bench.casesText).map((c) => [c.id, c]));
+        if (!floorMap.get(id)) throw new Error('bench: no such case');
+        main().innerHTML = bench.saved[name];
+      }),
+
+    async openNegotiation(id, note) {
+      openCaseScreen('negotiation', id);
+      await until(() => document.getElementById('negoNote'), 'the workspace');
+      document.getElementById('negoNote').value = note;
+      await painted();
     },
-    setBody(name) {
-      document.getElementById('caseTableBody').innerHTML = bench.ops.saved[name];
+    saveNote: () =>
+      toPaint(
+        () => [...main().querySelectorAll('button')].find((b) => b.textContent === 'Save Note').click(),
+        () => document.getElementById('negoNote').value === '',
+        'the saved note',
+      ),
+    // The floor of a save: the one changed case written as its own text.
+    floorSave: (id) =>
+      toPaint(() => {
+        const c = JSON.parse(bench.casesText).find((x) => x.id === id);
+        floorWrite(JSON.stringify(c));
+      }),
+
+    async openDetail(id, code) {
+      openCaseScreen('caseDetail', id);
+      await until(() => title() === code && !main().hasAttribute('aria-busy'), 'the case detail');
+      await painted();
     },
-    floorBody(name, toCount) {
-      const toMarkup = bench.ops.saved[name];
-      const body = document.getElementById('caseTableBody');
-      const badge = document.getElementById('caseCount');
-      const t = performance.now();
-      body.innerHTML = toMarkup;
-      badge.textContent = toCount;
-      return { ms: performance.now() - t, saveMs: 0 };
+    closeCase: () =>
+      toPaint(
+        () => [...main().querySelectorAll('button')].find((b) => b.textContent === 'Close Case').click(),
+        () => ![...main().querySelectorAll('button')].some((b) => b.textContent === 'Close Case'),
+        'the closed case',
+      ),
+    floorStep: (id, name) =>
+      toPaint(() => {
+        const c = JSON.parse(bench.casesText).find((x) => x.id === id);
+        floorWrite(JSON.stringify({ ...c, status: 'closed' }));
+        main().innerHTML = bench.saved[name];
+      }),
+
+    // A photo as a phone takes it: a JPEG of noise, about the given size.
+    async makePhoto(bytes) {
+      // A JPEG of noise takes about 0.65 bytes a pixel at this quality.
+      const side = Math.round(Math.sqrt(bytes / 0.65 / 0.75));
+      const canvas = new OffscreenCanvas(side, Math.round(side * 0.75));
+      const ctx = canvas.getContext('2d');
+      const image = ctx.createImageData(canvas.width, canvas.height);
+      const data = image.data;
+      for (let at = 0; at < data.length; at += 65536) crypto.getRandomValues(data.subarray(at, at + 65536));
+      for (let i = 3; i < data.length; i += 4) data[i] = 255;
+      ctx.putImageData(image, 0, 0);
+      let quality = 0.92;
+      let blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+      while (blob.size > bytes * 1.1 && quality > 0.3) {
+        quality -= 0.1;
+        blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+      }
+      bench.photo = new File([blob], 'photo.jpg', { type: 'image/jpeg' });
+      return bench.photo.size;
     },
+    async attachPhoto() {
+      const toast = document.getElementById('toast-root');
+      toast.textContent = '';
+      bench.nextFile = bench.photo;
+      const stop = watchMainThread();
+      const r = await toPaint(
+        () => [...main().querySelectorAll('button')].find((b) => b.textContent.includes('Upload Signed Copy')).click(),
+        () => toast.textContent !== '' && !main().hasAttribute('aria-busy'),
+        'the upload',
+      );
+      return { ...r, longest: stop(), told: toast.textContent };
+    },
+    // The floor of an upload: the file kept in IndexedDB as a Blob and shown through an object URL.
+    async floorPhoto() {
+      const stop = watchMainThread();
+      const r = await toPaint(async () => {
+        const db = await new Promise((done, fail) => {
+          const open = indexedDB.open('bench-floor', 1);
+          open.onupgradeneeded = () => open.result.createObjectStore('files');
+          open.onsuccess = () => done(open.result);
+          open.onerror = () => fail(open.error);
+        });
+        await new Promise((done, fail) => {
+          const tx = db.transaction('files', 'readwrite');
+          tx.objectStore('files').put(bench.photo, 'photo');
+          tx.oncomplete = done;
+          tx.onerror = () => fail(tx.error);
+        });
+        db.close();
+        const img = new Image();
+        img.alt = '';
+        img.style.maxWidth = '320px';
+        img.src = URL.createObjectURL(bench.photo);
+        main().append(img);
+        await img.decode();
+      });
+      return { ...r, longest: stop() };
+    },
+
+    signOut: () => document.querySelector('[data-action="handleLogout"]').click(),
+    signIn: (username, password) =>
+      toPaint(
+        () => {
+          document.getElementById('loginUsername').value = username;
+          document.getElementById('loginPassword').value = password;
+          document.getElementById('loginButton').click();
+        },
+        () =>
+          !document.getElementById('app-shell').hidden && title() === 'Vorlaxis' && !main().hasAttribute('aria-busy'),
+        'Home after sign-in',
+      ),
+    // The floor of a sign-in: the same password hash (PBKDF2, the account's iterations), then Home's markup.
+    floorSignIn: (iterations, name) =>
+      toPaint(async () => {
+        const key = await crypto.subtle.importKey('raw', new TextEncoder().encode('demo-admin'), 'PBKDF2', false, [
+          'deriveBits',
+        ]);
+        await crypto.subtle.deriveBits(
+          { name: 'PBKDF2', hash: 'SHA-256', salt: new Uint8Array(16), iterations },
+          key,
+          256,
+        );
+        main().innerHTML = bench.saved[name];
+      }),
+
+    floorStart: (name) =>
+      toPaint(() => {
+        JSON.parse(bench.casesText);
+        main().innerHTML = bench.saved[name];
+      }),
   };
+
+  // Start → first screen: from the start of the page's navigation to the paint after the
+  // registry (the session's screen) is drawn, less the time this set-up took.
+  (async () => {
+    await until(() => document.getElementById('caseTableBody') && !main()?.hasAttribute('aria-busy'), 'first screen');
+    await painted();
+    bench.firstScreenMs = performance.now() - bench.setupMs;
+  })();
 }

@@ -1,7 +1,17 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from './html';
-import { accessFor, canOpen, NAV_ITEMS, navigate, ROLE_ACCESS, setScreens, type ScreenId } from './router';
+import {
+  accessFor,
+  canOpen,
+  NAV_ITEMS,
+  navigate,
+  ROLE_ACCESS,
+  SCREEN_LOAD_FAILED,
+  setScreens,
+  type LazyScreen,
+  type ScreenId,
+} from './router';
 import { resetMemory, state } from './store';
 
 const SCREEN_IDS: ScreenId[] = [
@@ -154,6 +164,65 @@ describe('navigate', () => {
     navigate('cases');
     expect(navEntries()).toEqual(NAV_ITEMS.map((i) => i.id).filter((id) => accessFor('supervisor').includes(id)));
     expect(marked()).toEqual(['cases']);
+  });
+
+  describe('a screen whose code is fetched on first opening', () => {
+    function slowScreen(title: string) {
+      let arrive: () => void = () => {};
+      let fail: () => void = () => {};
+      let loaded = false;
+      const render = () => html`<h1>${title}</h1>`;
+      const loading = new Promise<typeof render>((done, refuse) => {
+        arrive = () => ((loaded = true), done(render));
+        fail = () => refuse(new Error('offline'));
+      });
+      const screen: LazyScreen = { ready: () => (loaded ? render : undefined), load: () => loading };
+      return { screen, arrive: () => arrive(), fail: () => fail() };
+    }
+
+    beforeEach(() => {
+      const toast = document.createElement('div');
+      toast.id = 'toast-root';
+      document.body.append(toast);
+      signedIn('admin');
+    });
+
+    it('is drawn when its code arrives, busy until then, and at once the next time', async () => {
+      const cases = slowScreen('Case Registry');
+      setScreens({ home: () => html`<h1>home</h1>`, cases: cases.screen });
+      navigate('home');
+      navigate('cases');
+      expect(main().getAttribute('aria-busy')).toBe('true');
+      expect(main().querySelector('h1')?.textContent).toBe('home');
+      cases.arrive();
+      await vi.waitFor(() => expect(main().querySelector('h1')?.textContent).toBe('Case Registry'));
+      expect(main().hasAttribute('aria-busy')).toBe(false);
+      navigate('home');
+      navigate('cases');
+      expect(main().querySelector('h1')?.textContent).toBe('Case Registry');
+    });
+
+    it('is not drawn over a screen the user moved on to meanwhile', async () => {
+      const cases = slowScreen('Case Registry');
+      setScreens({ home: () => html`<h1>home</h1>`, cases: cases.screen });
+      navigate('cases');
+      navigate('home');
+      cases.arrive();
+      await cases.screen.load();
+      expect(main().querySelector('h1')?.textContent).toBe('home');
+      expect(main().hasAttribute('aria-busy')).toBe(false);
+    });
+
+    it('tells the user when its code cannot be fetched', async () => {
+      const cases = slowScreen('Case Registry');
+      setScreens({ home: () => html`<h1>home</h1>`, cases: cases.screen });
+      navigate('home');
+      navigate('cases');
+      cases.fail();
+      await vi.waitFor(() => expect(document.getElementById('toast-root')?.textContent).toBe(SCREEN_LOAD_FAILED));
+      expect(main().hasAttribute('aria-busy')).toBe(false);
+      expect(main().querySelector('h1')?.textContent).toBe('home');
+    });
   });
 
   it('keeps the case id asked for even when the screen is refused', () => {

@@ -2,7 +2,7 @@
 // every screen into the main area.
 import { addressOf, readAddress } from './address';
 import { html, renderInto, type SafeHtml } from './html';
-import { askToConfirm } from './shell';
+import { askToConfirm, showToast } from './shell';
 import { saveSession, state } from './store';
 
 export type ScreenId =
@@ -69,10 +69,22 @@ export const NAV_ITEMS: readonly NavItem[] = [
 /** A screen's render operation; the case screens are given the selected case id. */
 export type ScreenRenderer = (selectedCaseId: number | null) => SafeHtml;
 
-let screens: Partial<Record<ScreenId, ScreenRenderer>> = {};
+/** A screen whose code is fetched the first time it opens; ready() gives it at once from then on. */
+export interface LazyScreen {
+  ready(): ScreenRenderer | undefined;
+  load(): Promise<ScreenRenderer>;
+}
+
+export type ScreenEntry = ScreenRenderer | LazyScreen;
+
+export const SCREEN_LOAD_FAILED = 'This screen could not be loaded. Check the connection and try again.';
+
+let screens: Partial<Record<ScreenId, ScreenEntry>> = {};
+// Counts screen changes, so a screen whose code arrives after the user has moved on is not drawn.
+let screenChanges = 0;
 
 /** Wired once at start-up, so the router does not import every screen itself. */
-export function setScreens(table: Partial<Record<ScreenId, ScreenRenderer>>): void {
+export function setScreens(table: Partial<Record<ScreenId, ScreenEntry>>): void {
   screens = table;
 }
 
@@ -186,12 +198,36 @@ export function navigate(
   writeAddress(addressOf(target, isCaseScreen(target) ? state.selectedCaseId : null, shownParams), mode);
   saveSession();
   buildNav();
+  const change = ++screenChanges;
   const main = document.getElementById('main');
-  const render = screens[target];
-  if (main && render) {
-    renderInto(main, render(state.selectedCaseId));
-    focusNewScreen(main);
+  const entry = screens[target];
+  if (!main || !entry) return;
+  if (typeof entry === 'function') {
+    drawScreen(main, entry);
+    return;
   }
+  const ready = entry.ready();
+  if (ready) {
+    drawScreen(main, ready);
+    return;
+  }
+  main.setAttribute('aria-busy', 'true');
+  entry.load().then(
+    (loaded) => {
+      if (change === screenChanges) drawScreen(main, loaded);
+    },
+    () => {
+      if (change !== screenChanges) return;
+      main.removeAttribute('aria-busy');
+      showToast(SCREEN_LOAD_FAILED);
+    },
+  );
+}
+
+function drawScreen(main: HTMLElement, render: ScreenRenderer): void {
+  main.removeAttribute('aria-busy');
+  renderInto(main, render(state.selectedCaseId));
+  focusNewScreen(main);
   window.scrollTo(0, 0);
 }
 
@@ -295,9 +331,11 @@ export function installAddressListeners(win: Window = window): void {
 
 // The control that asked for the screen is usually gone with the old markup; a
 // keyboard or screen-reader user then lands on the new screen's title, not the top of the page.
+// A navigation entry stays in place (it is not drawn again within one role), so one that
+// holds the focus gives it up too.
 function focusNewScreen(main: HTMLElement): void {
   const active = document.activeElement;
-  if (active && active !== document.body && active.isConnected) return;
+  if (active && active !== document.body && active.isConnected && !active.closest('#nav')) return;
   const title = main.querySelector<HTMLElement>('h1');
   if (!title) return;
   title.tabIndex = -1;

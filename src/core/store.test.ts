@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_CASES } from './reference-data';
+import { DEFAULT_CASES } from './seed-cases';
 
 // A two-case seed list with an inner list, so a shallow copy would show.
-vi.mock('./reference-data', () => ({
+vi.mock('./seed-cases', () => ({
   DEFAULT_CASES: [
     { id: 1, status: 'paid', tags: ['seed'] },
     { id: 2, status: 'closed', tags: ['seed'] },
@@ -16,8 +16,10 @@ import {
   getCases,
   listenToOtherWindows,
   loadState,
+  needsSeedCases,
   onCasesSaved,
   onExternalChange,
+  provideSeedCases,
   resetMemory,
   saveSession,
   saveState,
@@ -43,6 +45,8 @@ function load(items: Record<string, string>, limit = Infinity): ReturnType<typeo
   useKeyValueAdapter(device);
   resetMemory();
   loadState();
+  // As start-up does: the seed list comes from its own chunk only when the load asks for it.
+  if (needsSeedCases()) provideSeedCases(DEFAULT_CASES);
   device.writes.length = 0;
   return device;
 }
@@ -56,6 +60,40 @@ beforeEach(() => {
   setSignedOutElsewhereListener(() => {});
   onExternalChange(() => {});
   takeStartNotices();
+});
+
+// First in the file: until start-up provides the seed list, the store has none.
+describe('the seed list, fetched only when needed', () => {
+  it('a stored list does not ask for it; an empty device waits with no cases, writes none, then takes a copy', () => {
+    device = memoryAdapter({ vorlaxis_cases: goodCases });
+    useKeyValueAdapter(device);
+    resetMemory();
+    loadState();
+    expect(needsSeedCases()).toBe(false);
+    device = memoryAdapter({});
+    useKeyValueAdapter(device);
+    resetMemory();
+    loadState();
+    expect(needsSeedCases()).toBe(true);
+    expect(getCases()).toEqual([]);
+    // A sign-in meanwhile saves the session and writes no empty list over nothing.
+    state.user = USER;
+    saveState();
+    expect(device.getItem('vorlaxis_cases')).toBeNull();
+    provideSeedCases(DEFAULT_CASES);
+    expect(needsSeedCases()).toBe(false);
+    expect(getCases()).toEqual(DEFAULT_CASES);
+    expect(getCases()[0]).not.toBe(DEFAULT_CASES[0]);
+    // The seed copy is what "nothing stored" stands for: saving it unchanged writes no list.
+    saveState();
+    expect(device.getItem('vorlaxis_cases')).toBeNull();
+    getCases()[1].status = 'paid';
+    saveState();
+    expect(JSON.parse(device.getItem('vorlaxis_cases')!)).toEqual([
+      DEFAULT_CASES[0],
+      { ...DEFAULT_CASES[1], status: 'paid' },
+    ]);
+  });
 });
 
 describe('loading', () => {

@@ -17,7 +17,6 @@
 // Files have the same pair in src/store/attachments.ts (applyExternalAttachment,
 // onAttachmentSaved).
 import type { Case } from './records';
-import { DEFAULT_CASES } from './reference-data';
 import { localStorageAdapter, type KeyValueAdapter } from '../store/adapter';
 import { isRecord, readCaseList, type Reading } from '../store/stored-values';
 import { onOtherWindowMessage, postToOtherWindows } from '../store/window-channel';
@@ -148,7 +147,7 @@ function sliceTexts(whole: string, list: readonly Case[], texts: readonly string
 function base(): Map<number, string> {
   if (baseTexts) return baseTexts;
   const stored = storedCasesText === null ? null : readCaseList<Case>(storedCasesText).value;
-  const list = stored ?? (DEFAULT_CASES as Case[]);
+  const list = stored ?? ((seedCases ?? []) as Case[]);
   const texts = textsOf(list);
   baseTexts = new Map();
   for (let i = 0; i < list.length; i++) if (!baseTexts.has(list[i].id)) baseTexts.set(list[i].id, texts[i]);
@@ -206,8 +205,32 @@ export function readSession(text: string): Reading<AppState> {
   };
 }
 
+// The seed list is a chunk of its own, fetched only by a device with no readable case
+// list: a load that finds none starts empty and takes a copy once start-up provides it.
+// Meanwhile the empty list differs from nothing stored, so no save writes it.
+let seedCases: readonly Case[] | null = null;
+let waitingForSeed = false;
+
 function seedCopy(): Case[] {
-  return structuredClone(DEFAULT_CASES) as Case[];
+  if (seedCases === null) {
+    waitingForSeed = true;
+    return [];
+  }
+  return structuredClone(seedCases) as Case[];
+}
+
+/** Whether the last load found no readable case list and waits for the seed list. */
+export function needsSeedCases(): boolean {
+  return waitingForSeed;
+}
+
+/** The seed list, once loaded; a load that waited for it fills the case list with a copy now. */
+export function provideSeedCases(list: readonly Case[]): void {
+  seedCases = list;
+  if (!waitingForSeed) return;
+  waitingForSeed = false;
+  if (storedCasesText === null) baseTexts = null;
+  replaceCases(seedCopy());
 }
 
 // ---- damaged keys ---------------------------------------------------------------------

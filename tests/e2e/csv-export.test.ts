@@ -3,7 +3,7 @@ import Papa from 'papaparse';
 import { readFileSync } from 'node:fs';
 import type { Case } from '../../src/core/records';
 import { makeCase } from './case-screens-support';
-import { seedStore, sessionState, todayUtc, type Role } from './support';
+import { screenShown, seedStore, sessionState, todayUtc, type Role } from './support';
 
 const HOSTILE_LINK = '=HYPERLINK("http://evil.example","Click me")';
 const HOSTILE_SUM = '@SUM(A1:A9)';
@@ -20,7 +20,7 @@ async function openWith(page: Page, role: Role, screen: string, extra: Record<st
   await seedStore(page, { vorlaxis_cases: JSON.stringify(LIST), vorlaxis_state: sessionState(role, screen, extra) });
   await page.goto('./');
   // Start-up opens the device store first; the screen follows.
-  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  await screenShown(page);
 }
 
 /** Clicks "Export CSV" and reads the file the browser saves: its name and its rows, header first. */

@@ -29,6 +29,7 @@ export async function signIn(page: Page, role: Role, url = './'): Promise<void> 
   await page.getByRole('button', { name: 'Sign In' }).click();
   // The password hash takes a moment; the shell's status bar appears when it is done.
   await expect(page.getByRole('contentinfo')).toContainText(`(${role})`);
+  await screenShown(page);
 }
 
 /** Chooses a navigation entry by its label. */
@@ -39,6 +40,17 @@ export async function openNav(page: Page, label: string): Promise<void> {
   const menu = page.getByRole('button', { name: '☰ Menu' });
   if ((await menu.isVisible()) && (await menu.getAttribute('aria-expanded')) !== 'true') await menu.click();
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: label }).click();
+  await screenShown(page);
+}
+
+/**
+ * Waits until the main area shows a screen: a screen's code is fetched the first time it
+ * opens, and the area is marked busy until it is drawn.
+ */
+export async function screenShown(page: Page): Promise<void> {
+  const main = page.getByRole('main');
+  await expect(main.getByRole('heading', { level: 1 })).toBeVisible();
+  await expect(main).not.toHaveAttribute('aria-busy', 'true');
 }
 
 /**

@@ -7,7 +7,7 @@ import { showFieldErrors, type FieldError } from '../../core/form-errors';
 import { appendHistory } from '../../core/history';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
-import { DEFAULT_CONTRACTORS } from '../../core/reference-data';
+import { DEFAULT_CONTRACTORS } from '../../core/contractor-directory';
 import { navigate } from '../../core/router';
 import { askToConfirm, showToast } from '../../core/shell';
 import { getCaseById, getCases, saveState, state } from '../../core/store';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInto } from '../../core/html';
 import type { Case } from '../../core/records';
-import { DEFAULT_CONTRACTORS } from '../../core/reference-data';
+import { DEFAULT_CONTRACTORS } from '../../core/contractor-directory';
 import { setScreens } from '../../core/router';
 import { answerConfirm } from '../../core/shell';
 import { getCases, resetMemory, saveState, setSaveFailureListener, state } from '../../core/store';

@@ -8,7 +8,7 @@ import { html, renderInto, type SafeHtml } from '../../core/html';
 import { showFieldErrors, type FieldError } from '../../core/form-errors';
 import { readWholeNumber } from '../../core/number-input';
 import type { Case } from '../../core/records';
-import { DEFAULT_CONTRACTORS, getContractor } from '../../core/reference-data';
+import { DEFAULT_CONTRACTORS, getContractor } from '../../core/contractor-directory';
 import { navigate } from '../../core/router';
 import { askToConfirm, showToast } from '../../core/shell';
 import { catchUpWithStore, getCases, saveState, state } from '../../core/store';

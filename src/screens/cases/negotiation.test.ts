@@ -4,7 +4,7 @@ import { today } from '../../core/dates';
 import { currency } from '../../core/format';
 import { renderInto } from '../../core/html';
 import type { Case } from '../../core/records';
-import { DEFAULT_CONTRACTORS } from '../../core/reference-data';
+import { DEFAULT_CONTRACTORS } from '../../core/contractor-directory';
 import { setScreens } from '../../core/router';
 import { showToast } from '../../core/shell';
 import {

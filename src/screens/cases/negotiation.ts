@@ -6,7 +6,7 @@ import { appendHistory } from '../../core/history';
 import { currency, pct, plainNumber, shownText, statCard, statusBadge } from '../../core/format';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case, Contractor } from '../../core/records';
-import { DEFAULT_CONTRACTORS, getContractor } from '../../core/reference-data';
+import { DEFAULT_CONTRACTORS, getContractor } from '../../core/contractor-directory';
 import { navigate } from '../../core/router';
 import { showToast } from '../../core/shell';
 import { getCaseById, getCases, saveState } from '../../core/store';

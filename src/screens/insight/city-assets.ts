@@ -4,7 +4,7 @@ import { html, type SafeHtml } from '../../core/html';
 import { drawLongList, nextShown, showMoreControls } from '../../core/long-list';
 import { badge, statCard } from '../../core/format';
 import type { CityAsset } from '../../core/records';
-import { REAL_CITY_ASSETS } from '../../core/reference-data';
+import { REAL_CITY_ASSETS } from '../../core/archive-data';
 import { amountOf, matchesQuery, searchTextOf } from '../../logic/insight-math';
 import { scrollTable } from './insight-view';
 import './insight.css';

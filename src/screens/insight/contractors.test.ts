@@ -9,6 +9,8 @@ const data = vi.hoisted(() => ({ cases: [] as Case[], contractors: [] as Contrac
 vi.mock('../../core/store', () => ({ getCases: () => data.cases }));
 vi.mock('../../core/reference-data', () => ({
   REAL_STATS: { totalContractors: 102 },
+}));
+vi.mock('../../core/contractor-directory', () => ({
   get DEFAULT_CONTRACTORS() {
     return data.contractors;
   },

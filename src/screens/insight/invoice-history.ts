@@ -2,7 +2,7 @@
 import { html, type SafeHtml } from '../../core/html';
 import { badge, currency, statCard } from '../../core/format';
 import type { Invoice } from '../../core/records';
-import { REAL_INVOICES } from '../../core/reference-data';
+import { REAL_INVOICES } from '../../core/archive-data';
 import { amountOf, textOr } from '../../logic/insight-math';
 import { scrollTable } from './insight-view';
 import './insight.css';

@@ -10,7 +10,7 @@ const data = vi.hoisted(() => ({
   invoices: [] as Invoice[],
 }));
 
-vi.mock('../../core/reference-data', () => ({
+vi.mock('../../core/archive-data', () => ({
   get REAL_PAYMENTS() {
     return data.payments;
   },

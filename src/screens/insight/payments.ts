@@ -13,7 +13,7 @@ import {
 } from '../../core/sortable';
 import { badge, currency, statCard } from '../../core/format';
 import type { Payment } from '../../core/records';
-import { REAL_PAYMENTS } from '../../core/reference-data';
+import { REAL_PAYMENTS } from '../../core/archive-data';
 import { amountOf, matchesQuery, searchTextOf, textOr } from '../../logic/insight-math';
 import { scrollTable } from './insight-view';
 import './insight.css';
