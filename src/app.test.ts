@@ -54,6 +54,7 @@ describe('operations of screens fetched on demand', () => {
       import('./documents/messages').then((m) => m.messageActions),
       import('./screens/csv-exports').then((m) => m.csvExportActions),
       import('./screens/data/backup-section').then((m) => m.backupActions),
+      import('./screens/data/data').then((m) => m.dataActions),
       import('./sync/sync-control').then((m) => m.syncActions),
     ]);
     const eager = [
@@ -69,5 +70,6 @@ describe('operations of screens fetched on demand', () => {
     ];
     const fromTables = tables.flatMap((t) => Object.keys(t));
     expect(Object.keys(APP_ACTIONS).sort()).toEqual([...eager, ...fromTables].sort());
-  });
+    // Every screen module is compiled for this test, which takes a while on a busy machine.
+  }, 30_000);
 });

@@ -112,9 +112,9 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
     (m) => m.paymentActions,
   ),
   ...audit.actions(['unlockAudit'], (m) => m.auditActions),
-  ...contractors.actions(['filterContractors'], (m) => m.contractorActions),
-  ...paymentArchive.actions(['filterPayments'], (m) => m.paymentActions),
-  ...cityAssets.actions(['filterAssets'], (m) => m.cityAssetActions),
+  ...contractors.actions(['filterContractors', 'showMoreContractors'], (m) => m.contractorActions),
+  ...paymentArchive.actions(['filterPayments', 'showMorePayments'], (m) => m.paymentActions),
+  ...cityAssets.actions(['filterAssets', 'showMoreAssets'], (m) => m.cityAssetActions),
   ...settlementDocument.actions(['generateSettlementDoc', 'printSettlementDoc'], (m) => m.documentActions),
   ...attachments.actions(
     ['uploadSignedCopy', 'uploadPaymentProof', 'viewImage', 'openAttachmentPdf'],
