@@ -113,7 +113,7 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
   ),
   ...audit.actions(['unlockAudit'], (m) => m.auditActions),
   ...contractors.actions(['filterContractors', 'showMoreContractors'], (m) => m.contractorActions),
-  ...paymentArchive.actions(['filterPayments', 'showMorePayments'], (m) => m.paymentActions),
+  ...paymentArchive.actions(['sortPayments', 'filterPayments', 'showMorePayments'], (m) => m.paymentActions),
   ...cityAssets.actions(['filterAssets', 'showMoreAssets'], (m) => m.cityAssetActions),
   ...settlementDocument.actions(['generateSettlementDoc', 'printSettlementDoc'], (m) => m.documentActions),
   ...attachments.actions(
