@@ -9,7 +9,7 @@ import { hasAttachment, proofKey, signedKey } from '../documents/attachment-file
 import { casesTable, downloadCsv, type CsvCell, type CsvTable } from '../documents/csv-export';
 import { approvedFigure, paidOf, pendingOf, statusLabel } from '../logic/case-figures';
 import { settlementRatio } from '../logic/insight-math';
-import { auditFlags, flaggedCases, variance } from './cases/audit';
+import { auditFlags, flaggedCases, variance, whoDid } from './cases/audit';
 import { shownCases } from './cases/registry';
 import { analyticsGroups, type GroupTally } from './insight/analytics';
 import { shownPayments } from './insight/payments';
@@ -36,7 +36,17 @@ export function financeTable(queue: readonly Case[]): CsvTable {
 
 export function auditTable(flagged: readonly Case[]): CsvTable {
   return {
-    headers: ['Code', 'Dealer', 'Expected', 'Billed', 'Variance', 'Proofs', 'Flags'],
+    headers: [
+      'Code',
+      'Dealer',
+      'Expected',
+      'Billed',
+      'Variance',
+      'Proofs',
+      'Flags',
+      'Approved By',
+      'Payment Confirmed By',
+    ],
     rows: flagged.map((c) => [
       c.caseCode,
       c.dealerName,
@@ -47,6 +57,9 @@ export function auditTable(flagged: readonly Case[]): CsvTable {
       auditFlags(c)
         .map((rule) => rule.label)
         .join('; '),
+      // Empty rather than the screen's "-", which a spreadsheet would take for the start of a formula.
+      whoDid(c.id, 'Approve', ''),
+      whoDid(c.id, 'Confirm Payment', ''),
     ]),
   };
 }

@@ -112,9 +112,19 @@ test.describe('CSV exports', () => {
   }) => {
     await openWith(page, 'admin', 'audit', { auditUnlocked: true });
     const { rows } = await exportCsv(page);
-    expect(rows[0]).toEqual(['Code', 'Dealer', 'Expected', 'Billed', 'Variance', 'Proofs', 'Flags']);
+    expect(rows[0]).toEqual([
+      'Code',
+      'Dealer',
+      'Expected',
+      'Billed',
+      'Variance',
+      'Proofs',
+      'Flags',
+      'Approved By',
+      'Payment Confirmed By',
+    ]);
     expect(rows.slice(1)).toEqual([
-      ['TMA-2425-NAR-003', `'${HOSTILE_SUM}`, '110000', '50000', '-60000', '1', 'Low proofs; Billing variance'],
+      ['TMA-2425-NAR-003', `'${HOSTILE_SUM}`, '110000', '50000', '-60000', '1', 'Low proofs; Billing variance', '', ''],
     ]);
   });
 

@@ -67,10 +67,10 @@ function renderLocked(): SafeHtml {
   </section>`;
 }
 
-/** "{username} ({role})" of the latest entry for that step, "-" when the history has none. */
-export function whoDid(caseId: number, step: string): string {
+/** "{username} ({role})" of the latest entry for that step; `none` ("-" on screen) when the history has none. */
+export function whoDid(caseId: number, step: string, none = '-'): string {
   const entry = latestEntry(caseId, step);
-  return entry ? `${entry.username} (${entry.role})` : '-';
+  return entry ? `${entry.username} (${entry.role})` : none;
 }
 
 function flaggedRow(c: Case): SafeHtml {
