@@ -432,7 +432,12 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
       side.active = false;
       side.error = error;
       showState();
-      restarts.push(setTimeout(() => startSide(name), MAX_RETRY_MS));
+      restarts.push(
+        setTimeout(() => {
+          // Only the replication still in use is started again (not one the network's return replaced).
+          if (running[name] === replication) startSide(name);
+        }, MAX_RETRY_MS),
+      );
     }) as never);
   }
   replicating = true;
@@ -440,7 +445,15 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
   startSide('pull');
 
   // The browser knows sooner than a retry timer when the network is back.
+  // A replication waiting out its retry delay starts again at once: offline work goes out as
+  // soon as the network is back, not at the next tick of a back-off of up to 10 s.
   const online = () => {
+    for (const name of ['push', 'pull'] as const) {
+      if (!sides[name].error) continue;
+      running[name]?.cancel();
+      sides[name] = { active: false, error: null };
+      startSide(name);
+    }
     showState();
     void blocks.refill();
   };
