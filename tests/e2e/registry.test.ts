@@ -213,6 +213,32 @@ test.describe('case registry', () => {
     await expect(page.getByText('Showing all 1 cases')).toBeVisible();
   });
 
+  test('a screen reader hears the count of the cases a search leaves, and each row its place among them', async ({
+    page,
+  }) => {
+    // 250 cases, 120 of them in Multan: more than the hundred drawn at first.
+    const list = Array.from({ length: 250 }, (_, i) =>
+      makeCase({
+        id: i + 1,
+        caseCode: `TMA-2425-BIG-${String(i + 1).padStart(3, '0')}`,
+        district: i % 25 < 12 ? 'Multan' : 'Karachi',
+      }),
+    );
+    await openOwnList(page, list);
+    const table = page.getByRole('table');
+    await expect(table).toHaveAttribute('aria-rowcount', '251');
+    await page.getByPlaceholder('Search...').fill('multan');
+    await expect(table).toHaveAttribute('aria-rowcount', '121');
+    await expect(page.getByText('Showing 100 of 120 cases')).toBeVisible();
+    await expect(table.getByRole('row')).toHaveCount(101);
+    await page.getByRole('button', { name: 'Show more' }).click();
+    await expect(page.getByText('Showing all 120 cases')).toBeVisible();
+    await expect(table.getByRole('row')).toHaveCount(121);
+    await expect(table.getByRole('row').last()).toHaveAttribute('aria-rowindex', '121');
+    await expect(table.getByRole('row').last()).toContainText('TMA-2425-BIG-');
+    await expect(page.locator('#caseCount')).toHaveText('120 cases');
+  });
+
   test('sorting by a column header, ascending then descending; the order is stable', async ({ page }) => {
     await openOwnList(page);
     const header = page.getByRole('columnheader', { name: 'District' });
