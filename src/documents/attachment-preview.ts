@@ -8,8 +8,12 @@ export const PREVIEW_SIZE = 320;
 export async function makePreview(picture: Blob): Promise<Blob | undefined> {
   if (typeof createImageBitmap !== 'function') return undefined;
   try {
-    // The browser decodes off the page's thread here.
-    const bitmap = await createImageBitmap(picture);
+    // The browser decodes and shrinks off the page's thread when the size is asked for in
+    // the decode; drawing a full photo onto a small canvas here would keep the page busy.
+    // The width is asked for (the height follows the picture), so a portrait photo comes
+    // out taller than wide and is shrunk once more, from a small picture, below; a picture
+    // narrower than the preview comes out at the preview's width.
+    const bitmap = await createImageBitmap(picture, { resizeWidth: PREVIEW_SIZE, resizeQuality: 'medium' });
     const scale = Math.min(1, PREVIEW_SIZE / Math.max(bitmap.width, bitmap.height));
     const width = Math.max(1, Math.round(bitmap.width * scale));
     const height = Math.max(1, Math.round(bitmap.height * scale));

@@ -112,6 +112,43 @@ test.describe('case attachments', () => {
       .toBe(true);
   });
 
+  test.describe('the small copy shown on the detail', () => {
+    for (const [shape, width, height, shown] of [
+      ['a landscape photo', 2400, 1800, [320, 240]],
+      ['a portrait photo', 1800, 2400, [240, 320]],
+    ] as const) {
+      test(`${shape} is shown at most 320 px on its longest side, in its own shape`, async ({ page }) => {
+        await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE, OTHER] });
+        // A JPEG of noise drawn in the page, as a phone camera's file would be.
+        const jpeg = await page.evaluate(
+          async ([w, h]) => {
+            const canvas = new OffscreenCanvas(w, h);
+            const ctx = canvas.getContext('2d')!;
+            const image = ctx.createImageData(w, h);
+            for (let at = 0; at < image.data.length; at += 65536)
+              crypto.getRandomValues(image.data.subarray(at, at + 65536));
+            ctx.putImageData(image, 0, 0);
+            const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+            return [...new Uint8Array(await blob.arrayBuffer())];
+          },
+          [width, height],
+        );
+        const [chooser] = await Promise.all([
+          page.waitForEvent('filechooser'),
+          page.getByRole('button', { name: '🖊 Upload Signed Copy' }).click(),
+        ]);
+        await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg) });
+        await expect(page.getByRole('status')).toHaveText('Signed copy uploaded for TMA-2425-MUR-012');
+        const preview = page.locator('main img.attachment-img');
+        await expectPictureShown(preview);
+        const [w, h] = await preview.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+        // The shrinking may round the shorter side either way.
+        expect(Math.max(w, h)).toBe(320);
+        expect(Math.abs(w - shown[0]) + Math.abs(h - shown[1])).toBeLessThanOrEqual(1);
+      });
+    }
+  });
+
   test('a second upload of the same kind replaces the first', async ({ page }) => {
     await openWith(page, {
       screen: 'caseDetail',
