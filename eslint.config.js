@@ -8,7 +8,13 @@ const SCREEN_OR_DOCUMENT = {
   message: 'core and logic may not import screens, documents or the app wiring.',
 };
 const SHIPPED_DATA = {
-  group: ['**/data/*.json', '**/core/reference-data', '**/core/reference-data.ts'],
+  group: [
+    '**/data/*.json',
+    ...['reference-data', 'seed-cases', 'contractor-directory', 'archive-data'].flatMap((m) => [
+      `**/core/${m}`,
+      `**/core/${m}.ts`,
+    ]),
+  ],
   message: 'logic is pure: pass shipped data in instead of importing it.',
 };
 
