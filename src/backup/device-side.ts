@@ -7,6 +7,7 @@ import type { Case } from '../core/records';
 import { getCases, keyValueStore, replaceAllCases, STORE_KEYS } from '../core/store';
 import { getAttachment, listAttachments, putAttachment, removeAttachment } from '../store/attachments';
 import { openVorlaxisDb, type StoredAttachment, type StoredHistoryEntry } from '../store/idb';
+import { makePreview } from '../documents/attachment-preview';
 import type { BackupAttachment } from './backup-format';
 import type { DeviceSide } from './device-backup';
 
@@ -49,7 +50,9 @@ function storedCasesText(): string {
 /** The files first (each through the store's file path), then the case list; any refusal stops the restore with its message. */
 async function save(files: readonly StoredAttachment[], cases: readonly Case[], replaceFiles: boolean): Promise<void> {
   for (const file of files) {
-    if (!(await putAttachment(file)).ok) throw new Error(RESTORE_NOT_SAVED);
+    // Each restored picture gets its small preview, as an upload makes one.
+    const preview = file.type.startsWith('image/') ? await makePreview(file.blob) : undefined;
+    if (!(await putAttachment(file, preview)).ok) throw new Error(RESTORE_NOT_SAVED);
   }
   if (replaceFiles) {
     const keep = new Set(files.map((f) => f.key));

@@ -86,6 +86,23 @@ async function deviceCopy(page: Page): Promise<DeviceCopy> {
   });
 }
 
+async function previewKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('vorlaxis');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+      const request = db.transaction('previews').objectStore('previews').getAllKeys();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return keys.map(String).sort();
+  });
+}
+
 /**
  * Clears everything this origin keeps (local storage, IndexedDB, caches), as a browser's
  * "clear site data" does, and gives a new window of the same browser (without the first
@@ -228,6 +245,8 @@ test.describe('backup and restore', () => {
     await replace(page);
     await expect(toast(page)).toContainText('Replaced with the backup: 3 cases, 2 attachments.');
     expect(await deviceCopy(page)).toEqual(before);
+    // Each restored photo has its small preview again, as after an upload.
+    expect(await previewKeys(page)).toEqual(['proof_2', 'signed_1']);
     // And the app shows them after a restart.
     await page.reload();
     await openNav(page, '📁 Cases');
