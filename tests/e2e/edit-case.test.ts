@@ -56,6 +56,7 @@ test.describe('Save as Draft and Edit Case', () => {
     await expect(page.getByRole('row', { name: /Predicted Band/ })).not.toContainText('PKR 0 - PKR 0');
     await expect(historyCard(page)).toContainText('Edited sqft');
     await expect(historyCard(page)).toContainText('0 → 150');
+    await expect(historyCard(page)).toContainText('PKR 0 → PKR 400,000');
 
     // One entry per changed field, all of one save (so of one instant, in no set order).
     await expect.poll(async () => (await storedHistory(page, 286)).length).toBe(6);

@@ -74,6 +74,8 @@ export function nextStepCard(c: Case): SafeHtml {
 function shownValue(field: string, value: unknown): string {
   if (value === undefined || value === null || value === '') return '-';
   if (field === 'status') return statusLabel(String(value));
+  // Money fields of the case read as money, as everywhere else on the screen.
+  if ((/Amount$/.test(field) || field === 'billedByKelmaro') && typeof value === 'number') return currency(value);
   return String(value);
 }
 
