@@ -172,3 +172,37 @@ test.describe('a full device', () => {
     expect(((await readStore(page, 'vorlaxis_state')) as { currentScreen: string }).currentScreen).toBe('cases');
   });
 });
+
+test.describe('what is written', () => {
+  test('screen changes write no case list; one field change writes it once, as a whole rewrite would', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __writes: string[] };
+      w.__writes = [];
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+        w.__writes.push(key);
+        setItem.call(this, key, value);
+      };
+    });
+    await seedStore(page, { vorlaxis_state: sessionState('admin', 'cases'), vorlaxis_cases: JSON.stringify(CASES) });
+    await page.goto('./');
+    await expect(page.getByRole('heading', { name: 'Case Registry' })).toBeVisible();
+    const writes = () => page.evaluate(() => (window as unknown as { __writes: string[] }).__writes.splice(0));
+    await writes();
+    for (const entry of ['🏠 Home', '📊 Ormindel Dashboard', '📈 Analytics', '🔍 Audit', '📁 Cases'])
+      await openNav(page, entry);
+    await page.getByRole('button', { name: 'TMA-2425-LAH-012', exact: true }).click();
+    const onScreenChanges = await writes();
+    expect(onScreenChanges.filter((k) => k !== 'vorlaxis_state')).toEqual([]);
+
+    await page.getByRole('button', { name: 'Open Negotiation' }).click();
+    await page.getByLabel('Negotiation note').fill('Signed on Monday');
+    await page.getByRole('button', { name: 'Save Note' }).click();
+    await expect(page.getByRole('status')).toHaveText('Negotiation note saved.');
+    expect((await writes()).filter((k) => k === 'vorlaxis_cases')).toEqual(['vorlaxis_cases']);
+    const text = await page.evaluate(() => localStorage.getItem('vorlaxis_cases')!);
+    expect(text).toBe(JSON.stringify(JSON.parse(text)));
+  });
+});
