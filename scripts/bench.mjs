@@ -15,6 +15,7 @@ import { startStaticServer } from './static-server.mjs';
 import { syntheticCases } from './bench/synthetic.mjs';
 import { setupPage } from './bench/page-kit.mjs';
 import { benchBackup } from './bench/backup.mjs';
+import { benchStore } from './bench/store.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT_DIR = fileURLToPath(new URL('../.bench/dist', import.meta.url));
@@ -360,14 +361,23 @@ async function main() {
   console.log('Spread: half the interquartile range against the median. Bytes written: characters into');
   console.log('localStorage plus bytes into IndexedDB.');
   try {
-    if (option('only') !== 'backup') {
+    // npm run bench -- --only=backup (or --only=store) runs that figure alone.
+    const only = option('only');
+    if (!only) {
       for (const count of SIZES) {
         console.log(`... ${count} cases`);
         await benchSize(browser, server.url, seed, count);
       }
       printTable();
     }
-    await benchBackup(server.url, LAUNCH);
+    if (!only || only === 'store')
+      await benchStore(
+        browser,
+        server.url,
+        seed,
+        SIZES.filter((n) => n <= 2000),
+      );
+    if (!only || only === 'backup') await benchBackup(server.url, LAUNCH);
   } finally {
     await browser.close();
     await server.stop();
