@@ -10,6 +10,7 @@ const steps = [
   ['Format check', 'npx prettier --check .'],
   ['Lint and import boundaries', 'npx eslint .'],
   ['Type-check', 'npx tsc --noEmit'],
+  ['Type-check of the app with unchecked index access refused', 'npx tsc --noEmit -p tsconfig.src.json'],
   ['Worker type-check', 'npx tsc --noEmit -p src/offline/tsconfig.json'],
   ['Unit tests', 'npx vitest run'],
   ['Production build', 'npx vite build'],

@@ -31,7 +31,7 @@ const YEAR = /(?<!\d)\d{4}(?!\d)/;
 export function activityTime(text: unknown): number | null {
   if (typeof text !== 'string') return null;
   const iso = ISO_DAY.exec(text);
-  if (iso) return Date.UTC(+iso[1], +iso[2] - 1, +iso[3]);
+  if (iso) return Date.UTC(Number(iso[1]), Number(iso[2]) - 1, Number(iso[3]));
   const year = YEAR.exec(text)?.[0];
   const time = Date.parse(text);
   if (!year || Number.isNaN(time)) return null;
@@ -75,7 +75,7 @@ export function planMerge(
       added.push(incoming);
       continue;
     }
-    const ours = device.cases[at];
+    const ours = device.cases[at]!;
     if (ours.caseCode !== incoming.caseCode) {
       conflicts.push(incoming);
       continue;

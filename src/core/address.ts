@@ -33,7 +33,7 @@ function caseIdText(caseId: number | null | undefined): string {
 export function addressOf(screen: string, caseId?: number | null, params?: URLSearchParams): string {
   let path: string;
   if (Object.hasOwn(CASE_SCREENS, screen)) path = `case${caseIdText(caseId)}${CASE_SCREENS[screen]}`;
-  else if (Object.hasOwn(PLAIN_PATHS, screen)) path = PLAIN_PATHS[screen];
+  else if (Object.hasOwn(PLAIN_PATHS, screen)) path = PLAIN_PATHS[screen] ?? screen;
   else path = SCREEN_ID.test(screen) && !SCREEN_OF_PATH.has(screen) && screen !== 'case' ? screen : 'home';
   const query = params?.toString() ?? '';
   return `#/${path}${query ? `?${query}` : ''}`;
@@ -52,9 +52,10 @@ function readCaseId(text: string | undefined): number | null | undefined {
 export function readAddress(hash: string): Address | null {
   const match = /^#\/([^?]*)(?:\?(.*))?$/.exec(hash);
   if (!match) return null;
-  const parts = match[1].split('/');
+  const parts = (match[1] ?? '').split('/');
+  const first = parts[0] ?? '';
   const params = new URLSearchParams(match[2] ?? '');
-  if (parts[0] === 'case') {
+  if (first === 'case') {
     const caseId = readCaseId(parts.length > 1 && parts[1] !== '' ? parts[1] : undefined);
     if (caseId === undefined || parts.length > 3) return null;
     const screen = CASE_SCREEN_OF_SUFFIX.get(parts[2] ?? '');
@@ -62,7 +63,7 @@ export function readAddress(hash: string): Address | null {
     if (screen === undefined || (screen !== 'caseDetail' && caseId === null)) return null;
     return { screen, caseId, params };
   }
-  if (parts.length !== 1 || !SCREEN_ID.test(parts[0])) return null;
-  if (Object.hasOwn(CASE_SCREENS, parts[0]) || Object.hasOwn(PLAIN_PATHS, parts[0])) return null;
-  return { screen: SCREEN_OF_PATH.get(parts[0]) ?? parts[0], caseId: null, params };
+  if (parts.length !== 1 || !SCREEN_ID.test(first)) return null;
+  if (Object.hasOwn(CASE_SCREENS, first) || Object.hasOwn(PLAIN_PATHS, first)) return null;
+  return { screen: SCREEN_OF_PATH.get(first) ?? first, caseId: null, params };
 }

@@ -49,7 +49,7 @@ function fixedAwayFromZero(value: number, digits: number): { negative: boolean; 
 export function currency(value: unknown): string {
   if (typeof value !== 'number' || !Number.isFinite(value)) return '-';
   const { negative, text } = fixedAwayFromZero(value, 3);
-  const [whole, fraction = ''] = text.split('.');
+  const [whole = '', fraction = ''] = text.split('.');
   const trimmed = fraction.replace(/0+$/, '');
   return `PKR ${negative ? '-' : ''}${groupThousands(whole)}${trimmed ? `.${trimmed}` : ''}`;
 }
@@ -88,7 +88,7 @@ export function badge(label: string, tone: Tone): SafeHtml {
 }
 
 export function statusTone(status: string): Tone {
-  return Object.hasOwn(STATUS_TONES, status) ? STATUS_TONES[status] : 'info';
+  return (Object.hasOwn(STATUS_TONES, status) && STATUS_TONES[status]) || 'info';
 }
 
 export function statusBadge(status: string): SafeHtml {

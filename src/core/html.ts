@@ -21,7 +21,7 @@ const NEEDS_ESCAPE = /[&<>"']/;
 
 export function escapeHtml(text: string): string {
   // Most values hold none of the five characters; skip the replace for them.
-  return NEEDS_ESCAPE.test(text) ? text.replace(ESCAPE_PATTERN, (ch) => ESCAPES[ch]) : text;
+  return NEEDS_ESCAPE.test(text) ? text.replace(ESCAPE_PATTERN, (ch) => ESCAPES[ch] ?? ch) : text;
 }
 
 function toMarkup(value: unknown): string {
@@ -37,9 +37,9 @@ function toMarkup(value: unknown): string {
 
 /** Tagged template: `html\`<p>${name}</p>\`` gives markup with `name` as text. */
 export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeHtml {
-  let out = strings[0];
+  let out = strings[0] ?? '';
   for (let i = 0; i < values.length; i++) {
-    out += toMarkup(values[i]) + strings[i + 1];
+    out += toMarkup(values[i]) + (strings[i + 1] ?? '');
   }
   return new SafeHtml(out);
 }

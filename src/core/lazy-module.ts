@@ -50,10 +50,10 @@ export function lazyModule<M>(
           name,
           (el, event) => {
             if (loaded !== undefined) {
-              pick(loaded)[name](el, event);
+              pick(loaded)[name]?.(el, event);
               return;
             }
-            load().then((m) => pick(m)[name](el, event), onFailure);
+            load().then((m) => pick(m)[name]?.(el, event), onFailure);
           },
         ]),
       ),

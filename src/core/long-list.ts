@@ -73,7 +73,7 @@ export function drawLongList<T>(list: LongList<T>, more: boolean): void {
   const total = list.items.length;
   const shown = more ? nextShown(total, before, true) : nextShown(total);
   const drawn: SafeHtml[] = new Array(shown);
-  for (let i = 0; i < shown; i++) drawn[i] = list.draw(list.items[i], i);
+  for (let i = 0; i < shown; i++) drawn[i] = list.draw(list.items[i]!, i);
   renderInto(list.body, html`${drawn}`);
   list.table?.setAttribute('aria-rowcount', String(total + 1));
   updateShowMore(list.ids, shown, total, list.noun);

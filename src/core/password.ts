@@ -43,14 +43,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
   let salt: Uint8Array;
   let expected: Uint8Array;
   try {
-    salt = fromBase64(parts[2]);
-    expected = fromBase64(parts[3]);
+    salt = fromBase64(parts[2] ?? '');
+    expected = fromBase64(parts[3] ?? '');
   } catch {
     return false;
   }
   if (expected.length === 0) return false;
   const actual = await derive(password, salt, iterations, expected.length);
   let diff = 0;
-  for (let i = 0; i < expected.length; i++) diff |= actual[i] ^ expected[i];
+  for (let i = 0; i < expected.length; i++) diff |= actual[i]! ^ expected[i]!;
   return diff === 0;
 }

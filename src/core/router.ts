@@ -90,7 +90,7 @@ export function setScreens(table: Partial<Record<ScreenId, ScreenEntry>>): void 
 
 /** The screens a role may open; none for a role the table does not know. */
 export function accessFor(role: string | undefined): readonly ScreenId[] {
-  return role !== undefined && Object.hasOwn(ROLE_ACCESS, role) ? ROLE_ACCESS[role] : [];
+  return (role !== undefined && Object.hasOwn(ROLE_ACCESS, role) && ROLE_ACCESS[role]) || [];
 }
 
 export function canOpen(role: string | undefined, screen: string): screen is ScreenId {

@@ -180,10 +180,10 @@ export function installOverlayKeys(doc: Document = document): void {
     const active = doc.activeElement;
     if (event.shiftKey && (active === first || !dialog.contains(active))) {
       event.preventDefault();
-      last.focus();
+      last?.focus();
     } else if (!event.shiftKey && (active === last || !dialog.contains(active))) {
       event.preventDefault();
-      first.focus();
+      first?.focus();
     }
   });
 }

@@ -74,7 +74,7 @@ const positions = new Map<number, number>();
 function reindex(): void {
   positions.clear();
   // The first case with an id is the one a lookup finds, as a scan from the top would.
-  for (let i = 0; i < cases.length; i++) if (!positions.has(cases[i].id)) positions.set(cases[i].id, i);
+  for (let i = 0; i < cases.length; i++) if (!positions.has(cases[i]!.id)) positions.set(cases[i]!.id, i);
 }
 
 /** The live case list itself (not a copy), in list order. */
@@ -137,9 +137,10 @@ function sliceTexts(whole: string, list: readonly Case[], texts: readonly string
   const out = new Map<number, string>();
   let at = 1;
   for (let i = 0; i < texts.length; i++) {
-    const id = list[i].id;
-    if (!out.has(id)) out.set(id, whole.slice(at, at + texts[i].length));
-    at += texts[i].length + 1;
+    const id = list[i]!.id;
+    const length = texts[i]!.length;
+    if (!out.has(id)) out.set(id, whole.slice(at, at + length));
+    at += length + 1;
   }
   return out;
 }
@@ -150,7 +151,7 @@ function base(): Map<number, string> {
   const list = stored ?? ((seedCases ?? []) as Case[]);
   const texts = textsOf(list);
   baseTexts = new Map();
-  for (let i = 0; i < list.length; i++) if (!baseTexts.has(list[i].id)) baseTexts.set(list[i].id, texts[i]);
+  for (let i = 0; i < list.length; i++) if (!baseTexts.has(list[i]!.id)) baseTexts.set(list[i]!.id, texts[i]!);
   return baseTexts;
 }
 
@@ -431,7 +432,7 @@ function merge(theirs: Case[], mine: Map<number, { c: Case; t: string }>, old: M
   const out: Merge = { list: [], texts: [], fromOutside: [], both: [] };
   const seen = new Set<number>();
   for (let i = 0; i < theirs.length; i++) {
-    const id = theirs[i].id;
+    const id = theirs[i]!.id;
     if (seen.has(id)) continue;
     seen.add(id);
     const changedOutside = old.get(id) !== theirTexts[i];
@@ -441,8 +442,8 @@ function merge(theirs: Case[], mine: Map<number, { c: Case; t: string }>, old: M
       out.texts.push(own.t);
       if (changedOutside) out.both.push(id);
     } else {
-      out.list.push(theirs[i]);
-      out.texts.push(theirTexts[i]);
+      out.list.push(theirs[i]!);
+      out.texts.push(theirTexts[i]!);
       if (changedOutside) out.fromOutside.push(id);
     }
   }
@@ -469,8 +470,8 @@ function writeCases(local: boolean): 'unchanged' | 'written' | 'refused' {
   let texts = textsOf(cases);
   const mine = new Map<number, { c: Case; t: string }>();
   for (let i = 0; i < cases.length; i++) {
-    const c = cases[i];
-    if (old.get(c.id) !== texts[i] && !mine.has(c.id)) mine.set(c.id, { c, t: texts[i] });
+    const c = cases[i]!;
+    if (old.get(c.id) !== texts[i] && !mine.has(c.id)) mine.set(c.id, { c, t: texts[i]! });
   }
   const now = kv.getItem(STORE_KEYS.cases) || null;
   const listChanged = now !== storedCasesText;

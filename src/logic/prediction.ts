@@ -71,7 +71,7 @@ function hundredthsText(hundredths: number): string {
 // Own keys only: a category or district such as "constructor" must get the default,
 // not something inherited from Object.prototype.
 function lookup(table: Readonly<Record<string, number>>, key: string, fallback: number): number {
-  return Object.hasOwn(table, key) ? table[key] : fallback;
+  return (Object.hasOwn(table, key) ? table[key] : undefined) ?? fallback;
 }
 
 /**

@@ -297,9 +297,10 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
     if (docs.length > 0) {
       const results = await local.bulkDocs(docs);
       results.forEach((result, i) => {
-        if ('rev' in result && result.rev) waiting.add(docs[i]._id);
+        const doc = docs[i]!;
+        if ('rev' in result && result.rev) waiting.add(doc._id);
         // A file document that moved under us is sent again at the next save.
-        else if (docs[i]._id.startsWith(FILE_PREFIX)) knownFiles.delete(String(docs[i].key));
+        else if (doc._id.startsWith(FILE_PREFIX)) knownFiles.delete(String(doc.key));
       });
     }
     if (versions.length + docs.length > 0 && (lastError || !navigator.onLine)) showState();
@@ -483,7 +484,8 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
       const kept = conflict?.versions.find((v) => v.rev === keepRev);
       if (!conflict || !kept) return false;
       const id = caseDocId(caseId);
-      const winner = conflict.versions[0];
+      // CouchDB's winner comes first; kept was found among the versions, so there is one.
+      const winner = conflict.versions[0]!;
       const others = conflict.versions.filter((v) => v.rev !== keepRev);
       // The version that did not stay is written into the case's history before any revision goes.
       for (const other of others) {

@@ -167,7 +167,7 @@ export async function saveCaseEdit(form: HTMLElement): Promise<void> {
   const { corrections, errors } = readEditForm();
   showFieldErrors(form, errors, { recheck: () => readEditForm().errors });
   if (errors.length > 0) {
-    showToast(errors[0].message);
+    showToast(errors[0]!.message);
     return;
   }
   const changes = caseEdits(c, corrections, DEFAULT_CONTRACTORS);

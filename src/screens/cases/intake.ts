@@ -330,7 +330,7 @@ export function saveDraft(): void {
   const form = document.querySelector<HTMLElement>('.intake-form');
   if (errors.length > 0) {
     if (form) showFieldErrors(form, errors);
-    showToast(errors[0].message);
+    showToast(errors[0]!.message);
     return;
   }
   // Another window may have added a case since this one last heard: the new id follows the stored list.

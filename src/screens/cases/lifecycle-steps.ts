@@ -264,7 +264,7 @@ export function submitStep(form: HTMLElement): void {
   const { inputs, errors } = readStepForm(step);
   if (errors.length > 0) {
     showFieldErrors(form, errors, { recheck: () => readStepForm(step).errors });
-    showToast(errors[0].message);
+    showToast(errors[0]!.message);
     return;
   }
   if (!runStep(step, id, inputs)) return;

@@ -184,7 +184,7 @@ export function caseRow(c: Case, index: number): SafeHtml {
 
 function rows(cases: readonly Case[], count: number): SafeHtml[] {
   const out: SafeHtml[] = new Array(count);
-  for (let i = 0; i < count; i++) out[i] = caseRow(cases[i], i);
+  for (let i = 0; i < count; i++) out[i] = caseRow(cases[i]!, i);
   return out;
 }
 

@@ -36,7 +36,7 @@ function waitingCard(): SafeHtml {
   const waiting = waitingFor(state.user?.role, getCases());
   const groups = new Map<string, WaitingCase[]>();
   for (const w of waiting) {
-    const first = w.steps[0].label;
+    const first = w.steps[0]!.label;
     const group = groups.get(first);
     if (group) group.push(w);
     else groups.set(first, [w]);
