@@ -93,7 +93,7 @@ const dataScreen = later(() =>
 /** Every operation a control can name, by that name. */
 export const APP_ACTIONS: Record<string, ActionHandler> = {
   navigate: (el) => requestScreen(el.dataset.screen ?? 'home', caseIdOf(el)),
-  selectRole: (el) => selectRole(el, el.dataset.role ?? 'admin'),
+  selectRole: (el) => selectRole(el),
   handleLogin: () => void handleLogin(),
   // Signing out leaves the screen too: typed text is not thrown away without asking.
   handleLogout: () => whenLeaving(handleLogout),

@@ -3,13 +3,13 @@
 // passphrase (PBKDF2-SHA256). The header is bound to the ciphertext as
 // additional data, so it cannot be altered unnoticed. The passphrase is never kept.
 
-export const ENCRYPTED_FORMAT = 'vorlaxis-backup-encrypted';
+const ENCRYPTED_FORMAT = 'vorlaxis-backup-encrypted';
 export const PBKDF2_ITERATIONS = 600_000;
 // A file asking for a far larger count would tie the device up for minutes.
 const MAX_ITERATIONS = 10_000_000;
 const HEADER_LIMIT = 1024;
 
-export interface EncryptedHeader {
+interface EncryptedHeader {
   format: typeof ENCRYPTED_FORMAT;
   version: 1;
   kdf: 'PBKDF2-SHA256';
@@ -73,7 +73,7 @@ export function looksEncrypted(bytes: Uint8Array): boolean {
   return start.startsWith('{"format":"' + ENCRYPTED_FORMAT + '"');
 }
 
-export type HeaderReading = { ok: true; header: EncryptedHeader; length: number } | { ok: false };
+type HeaderReading = { ok: true; header: EncryptedHeader; length: number } | { ok: false };
 
 /** The clear header and its length in bytes, when it is one this app can read. */
 export function readEncryptedHeader(bytes: Uint8Array): HeaderReading {

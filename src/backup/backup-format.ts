@@ -11,7 +11,7 @@ export const MANIFEST_FILE = 'manifest.json';
 export const CASES_FILE = 'cases.json';
 export const HISTORY_FILE = 'history.json';
 export const ATTACHMENTS_FILE = 'attachments.json';
-export const ATTACHMENT_FOLDER = 'attachments/';
+const ATTACHMENT_FOLDER = 'attachments/';
 
 /** One attachment as it goes into a backup: its record and its original bytes. */
 export interface BackupAttachment {
@@ -65,7 +65,7 @@ const EXTENSIONS: Record<string, string> = {
 };
 
 /** A file-name extension for a media type: the usual one, else the subtype's letters and digits. */
-export function extensionFor(type: string): string {
+function extensionFor(type: string): string {
   const known = EXTENSIONS[type];
   if (known) return known;
   const subtype = (type.split('/')[1] ?? '').replace(/[^a-z0-9]/gi, '').toLowerCase();

@@ -7,7 +7,7 @@ const LAST_BACKUP = 'lastBackupAt';
 // From when a device without any backup counts its days: the first start that kept this.
 const REMINDER_SINCE = 'backupReminderSince';
 const DAY_MS = 24 * 60 * 60 * 1000;
-export const REMINDER_DAYS = 7;
+const REMINDER_DAYS = 7;
 
 const record: { lastBackupAt: string | null; since: string | null } = { lastBackupAt: null, since: null };
 
@@ -45,7 +45,7 @@ export function lastBackupAt(): string | null {
   return record.lastBackupAt;
 }
 
-export interface BackupReminder {
+interface BackupReminder {
   /** "Last backup: 3 days ago", or "No backup yet". */
   line: string;
   /** Days since the last backup, or since the reminder started counting when there is none. */

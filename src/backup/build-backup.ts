@@ -19,7 +19,7 @@ import {
 } from './backup-format';
 import { timeSlicer } from './time-slices';
 
-export interface BuildOptions {
+interface BuildOptions {
   appVersion: string;
   deviceNote: string;
   now: Date;

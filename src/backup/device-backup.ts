@@ -23,13 +23,13 @@ export interface DeviceSide {
   mergeIn(next: { cases: Case[]; history: StoredHistoryEntry[]; attachments: StoredAttachment[] }): Promise<void>;
 }
 
-export interface MadeBackup {
+interface MadeBackup {
   blob: Blob;
   fileName: string;
   counts: { cases: number; attachments: number; historyEntries: number };
 }
 
-export interface BackupRun {
+interface BackupRun {
   now: Date;
   appVersion: string;
   deviceNote: string;

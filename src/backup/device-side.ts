@@ -11,7 +11,7 @@ import { makePreview } from '../documents/attachment-preview';
 import type { BackupAttachment } from './backup-format';
 import type { DeviceSide } from './device-backup';
 
-export const RESTORE_NOT_SAVED = 'The restored data could not be saved because the device storage is full.';
+const RESTORE_NOT_SAVED = 'The restored data could not be saved because the device storage is full.';
 
 async function readHistory(): Promise<StoredHistoryEntry[]> {
   try {

@@ -39,7 +39,7 @@ export function activityTime(text: unknown): number | null {
 }
 
 /** Whether the backup's version of a case is later than the device's; unknown or equal is not. */
-export function backupIsNewer(device: Case, backup: Case): boolean {
+function backupIsNewer(device: Case, backup: Case): boolean {
   const ours = activityTime(device.lastActivityAt);
   const theirs = activityTime(backup.lastActivityAt);
   // When either date cannot be read there is no telling which is later: the device keeps its own.
@@ -48,7 +48,7 @@ export function backupIsNewer(device: Case, backup: Case): boolean {
 }
 
 /** The case id an attachment key belongs to (`signed_12` → 12). */
-export function attachmentCaseId(key: string): number | null {
+function attachmentCaseId(key: string): number | null {
   const id = Number(key.slice(key.lastIndexOf('_') + 1));
   return Number.isSafeInteger(id) ? id : null;
 }

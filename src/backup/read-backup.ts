@@ -33,10 +33,10 @@ export const checksumOff = (path: string) =>
   `The checksum of ${path} does not match its manifest: the file is damaged.`;
 export const missingFile = (path: string) => `${path} is listed in the manifest but missing from the backup.`;
 export const unlistedFile = (path: string) => `${path} is in the backup but not in its manifest.`;
-export const unreadableFile = (path: string) => `${path} in this backup is not readable JSON.`;
+const unreadableFile = (path: string) => `${path} in this backup is not readable JSON.`;
 
 /** One attachment as restored: its record and its bytes. */
-export interface RestoredAttachment {
+interface RestoredAttachment {
   entry: AttachmentEntry;
   bytes: Uint8Array;
 }
@@ -51,8 +51,7 @@ export interface CheckedBackup {
   attachments: RestoredAttachment[];
 }
 
-export type BackupReading =
-  { ok: true; backup: CheckedBackup } | { ok: false; message: string; needsPassphrase?: boolean };
+type BackupReading = { ok: true; backup: CheckedBackup } | { ok: false; message: string; needsPassphrase?: boolean };
 
 const refuse = (message: string): BackupReading => ({ ok: false, message });
 
@@ -154,7 +153,7 @@ function fieldFault(
 }
 
 /** Refusal message for the first case record that is not of the case shape, or null. */
-export function caseListFault(list: unknown): string | null {
+function caseListFault(list: unknown): string | null {
   if (!Array.isArray(list)) return `${CASES_FILE} does not hold a list of cases.`;
   const ids = new Set<number>();
   for (let i = 0; i < list.length; i++) {

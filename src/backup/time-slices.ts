@@ -6,7 +6,7 @@ interface Scheduler {
 }
 
 /** The next turn of the event loop; scheduler.yield where the browser has it (no timer clamping). */
-export function nextTurn(): Promise<void> {
+function nextTurn(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
   if (scheduler?.yield) return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));

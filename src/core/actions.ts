@@ -13,7 +13,7 @@ export function registerActions(table: Record<string, ActionHandler>): void {
   for (const [name, handler] of Object.entries(table)) ACTIONS.set(name, handler);
 }
 
-export function runAction(name: string | undefined, el: HTMLElement, event: Event): boolean {
+function runAction(name: string | undefined, el: HTMLElement, event: Event): boolean {
   const handler = name ? ACTIONS.get(name) : undefined;
   if (!handler) return false;
   handler(el, event);

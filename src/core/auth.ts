@@ -4,18 +4,15 @@ import { verifyPassword } from './password';
 import { USERS, type Account } from './settings';
 import { saveSession, state } from './store';
 
-export const INVALID_CREDENTIALS = 'Invalid credentials.';
+const INVALID_CREDENTIALS = 'Invalid credentials.';
 
-/** The highlighted role button; sign-in always takes the role from the account. */
-export let selectedRole = 'admin';
-
-export function selectRole(button: HTMLElement, role: string): void {
+/** Highlights one role button; only a highlight, since sign-in always takes the role from the account. */
+export function selectRole(button: HTMLElement): void {
   for (const other of document.querySelectorAll<HTMLElement>('[data-action="selectRole"]')) {
     const on = other === button;
     other.classList.toggle('active', on);
     other.setAttribute('aria-pressed', String(on));
   }
-  selectedRole = role;
 }
 
 function field(id: string): HTMLInputElement {
@@ -27,7 +24,7 @@ const UNKNOWN_ACCOUNT_HASH =
   'pbkdf2-sha256$600000$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 
 /** The account whose username matches exactly and whose hash the password matches. */
-export async function findAccount(username: string, password: string): Promise<Account | undefined> {
+async function findAccount(username: string, password: string): Promise<Account | undefined> {
   const account = USERS.find((u) => u.username === username);
   const ok = await verifyPassword(password, account?.passwordHash ?? UNKNOWN_ACCOUNT_HASH);
   return ok && account ? account : undefined;

@@ -7,7 +7,7 @@ export interface FieldError {
   message: string;
 }
 
-export interface FieldErrorOptions {
+interface FieldErrorOptions {
   /**
    * Runs the form's check again after an edit; a marked field that no longer
    * appears in its answer is cleared. Without it, any edit of a field clears it.
@@ -19,7 +19,7 @@ const MARKED = 'data-field-error';
 const watched = new WeakMap<HTMLElement, FieldErrorOptions>();
 
 /** The id of the message element beside a field. */
-export function fieldErrorId(fieldId: string): string {
+function fieldErrorId(fieldId: string): string {
   return `${fieldId}-error`;
 }
 
@@ -48,7 +48,7 @@ export function showFieldErrors(form: HTMLElement, errors: FieldError[], options
 }
 
 /** Clears one field's mark and message; other fields keep theirs. */
-export function clearFieldError(field: HTMLElement): void {
+function clearFieldError(field: HTMLElement): void {
   const errorId = fieldErrorId(field.id);
   field.ownerDocument.getElementById(errorId)?.remove();
   field.removeAttribute('aria-invalid');

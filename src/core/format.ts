@@ -87,7 +87,7 @@ export function badge(label: string, tone: Tone): SafeHtml {
   return html`<span class="badge badge-${tone}">${label}</span>`;
 }
 
-export function statusTone(status: string): Tone {
+function statusTone(status: string): Tone {
   return (Object.hasOwn(STATUS_TONES, status) && STATUS_TONES[status]) || 'info';
 }
 

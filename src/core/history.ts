@@ -9,7 +9,7 @@ import { state } from './store';
 export type HistoryEntry = StoredHistoryEntry;
 
 /** What an action says about its change; the time and the user are added here. */
-export type HistoryRecord = Omit<HistoryEntry, 'id' | 'at' | 'username' | 'role'>;
+type HistoryRecord = Omit<HistoryEntry, 'id' | 'at' | 'username' | 'role'>;
 
 export const HISTORY_NOT_KEPT = 'History is not kept on this browser: entries last only until this window closes.';
 export const HISTORY_NOT_SAVED =

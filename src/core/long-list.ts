@@ -3,14 +3,14 @@
 // user still reaches every row through the button. The line beside it says how many there are.
 import { html, renderInto, type SafeHtml } from './html';
 
-export const PAGE_SIZE = 100;
+const PAGE_SIZE = 100;
 
 /** How many of `total` to draw when `shown` were drawn before and the user asked for more (or not). */
 export function nextShown(total: number, shown = 0, more = false): number {
   return Math.min(total, more ? shown + PAGE_SIZE : Math.max(PAGE_SIZE, shown));
 }
 
-export interface MoreIds {
+interface MoreIds {
   /** The line that says how many are drawn. */
   count: string;
   /** The "Show more" button. */
@@ -56,7 +56,7 @@ export function focusFirstNew(items: ArrayLike<Element>, firstNew: number, fallb
   fallback?.focus();
 }
 
-export interface LongList<T> {
+interface LongList<T> {
   /** The element the rows or cards are drawn into. */
   body: HTMLElement;
   ids: MoreIds;

@@ -45,7 +45,7 @@ export const ROLE_ACCESS: Readonly<Record<string, readonly ScreenId[]>> = {
   negotiator: ['home', 'cases', 'caseDetail', 'negotiation', 'dashboard', 'contractors', 'analytics'],
 };
 
-export interface NavItem {
+interface NavItem {
   id: ScreenId;
   label: string;
   icon: string;
@@ -75,7 +75,7 @@ export interface LazyScreen {
   load(): Promise<ScreenRenderer>;
 }
 
-export type ScreenEntry = ScreenRenderer | LazyScreen;
+type ScreenEntry = ScreenRenderer | LazyScreen;
 
 export const SCREEN_LOAD_FAILED = 'This screen could not be loaded. Check the connection and try again.';
 
@@ -132,7 +132,7 @@ export function buildNav(): void {
 }
 
 /** The phone menu: one button opens every entry of the role as a list, and closes it again. */
-export function setMenuOpen(open: boolean): void {
+function setMenuOpen(open: boolean): void {
   document.getElementById('appHeader')?.classList.toggle('menu-open', open);
   document.getElementById('menuButton')?.setAttribute('aria-expanded', String(open));
 }
@@ -147,7 +147,7 @@ export function toggleMenu(): void {
 }
 
 /** How a screen change meets the window's history: a new entry, or the current one rewritten. */
-export type HistoryMode = 'push' | 'replace';
+type HistoryMode = 'push' | 'replace';
 
 // The address of the screen on show and its settings (the registry's search and sort),
 // so that Back, Forward and a reload bring the same view back.
@@ -261,7 +261,7 @@ export function clearAddress(): void {
 
 // ---- leaving typed text ---------------------------------------------------------
 
-export const LEAVE_QUESTION = 'You have typed text on this screen that is not saved. Leave it and lose what you typed?';
+const LEAVE_QUESTION = 'You have typed text on this screen that is not saved. Leave it and lose what you typed?';
 const LEAVE_LABELS = { confirmLabel: 'Leave', cancelLabel: 'Stay' };
 const TYPED_FIELDS = '#main form input, #main textarea';
 const UNTYPED_INPUT_TYPES = new Set(['search', 'password', 'file', 'hidden', 'checkbox', 'radio', 'button', 'submit']);

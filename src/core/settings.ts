@@ -1,8 +1,6 @@
 // Deployment settings, built into the bundle from data/settings.json.
 import settingsJson from '../../data/settings.json';
 
-export type RoleKey = 'admin' | 'supervisor' | 'finance' | 'negotiator';
-
 export interface Account {
   username: string;
   passwordHash: string;

@@ -2,8 +2,8 @@
 // the confirmation question that can lie over any of them.
 import { html, renderInto, type SafeHtml } from './html';
 
-export const TOAST_MS = 3000;
-export type OverlayId = 'payModal' | 'docModal' | 'imgModal' | 'stepModal' | 'confirmModal' | 'restoreModal';
+const TOAST_MS = 3000;
+type OverlayId = 'payModal' | 'docModal' | 'imgModal' | 'stepModal' | 'confirmModal' | 'restoreModal';
 const OVERLAY_IDS: OverlayId[] = ['payModal', 'docModal', 'imgModal', 'stepModal', 'confirmModal', 'restoreModal'];
 const CONFIRM_ID = 'confirmModal';
 const DIALOG_SELECTOR = '[role="dialog"], [role="alertdialog"]';
@@ -107,7 +107,7 @@ interface PendingConfirm {
 }
 let pendingConfirm: PendingConfirm | null = null;
 
-export interface ConfirmLabels {
+interface ConfirmLabels {
   confirmLabel: string;
   cancelLabel: string;
 }

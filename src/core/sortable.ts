@@ -35,7 +35,7 @@ export function nextSort(current: TableSort | null, key: string): TableSort {
   return { key, descending: current?.key === key && !current.descending };
 }
 
-export function ariaSortOf(sort: TableSort | null, key: string): 'ascending' | 'descending' | null {
+function ariaSortOf(sort: TableSort | null, key: string): 'ascending' | 'descending' | null {
   if (!sort || sort.key !== key) return null;
   return sort.descending ? 'descending' : 'ascending';
 }

@@ -21,13 +21,13 @@ import { localStorageAdapter, type KeyValueAdapter } from '../store/adapter';
 import { isRecord, readCaseList, type Reading } from '../store/stored-values';
 import { onOtherWindowMessage, postToOtherWindows } from '../store/window-channel';
 
-export interface SessionUser {
+interface SessionUser {
   username: string;
   name: string;
   role: string;
 }
 
-export interface AppState {
+interface AppState {
   user: SessionUser | null;
   currentScreen: string;
   selectedCaseId: number | null;
@@ -181,7 +181,7 @@ function readUser(value: unknown): SessionUser | null | undefined {
 }
 
 /** The stored session: null when none is signed in; damaged when the text is unreadable or misshapen. */
-export function readSession(text: string): Reading<AppState> {
+function readSession(text: string): Reading<AppState> {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -396,7 +396,7 @@ export function onCasesSaved(listener: CasesListener): () => void {
   return () => casesSavedListeners.delete(listener);
 }
 
-export interface ExternalChange {
+interface ExternalChange {
   cases: number[];
   attachments: string[];
 }

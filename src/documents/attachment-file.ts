@@ -13,7 +13,7 @@ function megabytes(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
-export function fileTooLarge(name: string, size: number): string {
+function fileTooLarge(name: string, size: number): string {
   return `${name || 'The file'} is ${megabytes(size)}, over the ${MAX_ATTACHMENT_BYTES / (1024 * 1024)} MB limit for a file, so it was not attached.`;
 }
 
@@ -81,7 +81,7 @@ export async function attachmentType(file: Blob): Promise<string | null> {
 }
 
 /** A picked file that passed the checks, with the media type it is stored under. */
-export interface CheckedFile {
+interface CheckedFile {
   file: File;
   type: string;
 }

@@ -2,7 +2,7 @@
 // file, so a 12-megapixel photo is not decoded on every visit.
 
 /** Longest side of a preview, in pixels. */
-export const PREVIEW_SIZE = 320;
+const PREVIEW_SIZE = 320;
 
 /** A JPEG of the picture at most PREVIEW_SIZE on its longest side; undefined when the browser cannot make one. */
 export async function makePreview(picture: Blob): Promise<Blob | undefined> {

@@ -49,7 +49,7 @@ export function downloadCsv(what: string, table: CsvTable): void {
 }
 
 /** Every field of a case record in its stored order; fields added later follow. */
-export const CASE_FIELDS: readonly (keyof Case)[] = [
+const CASE_FIELDS: readonly (keyof Case)[] = [
   'id',
   'caseCode',
   'dealerName',

@@ -8,12 +8,12 @@ import { agencyMailbox, agencyWhatsAppNumber } from '../core/settings';
 import { getCaseById } from '../core/store';
 
 /** Mail bodies break lines the way RFC 6068 asks; WhatsApp takes a bare line feed. */
-export const EMAIL_LINE_BREAK = '\r\n';
-export const WHATSAPP_LINE_BREAK = '\n';
-export const WHATSAPP_BASE = 'https://wa.me/';
+const EMAIL_LINE_BREAK = '\r\n';
+const WHATSAPP_LINE_BREAK = '\n';
+const WHATSAPP_BASE = 'https://wa.me/';
 
 /** What the case settled at: the negotiated amount once there is one, else the expected amount. */
-export interface EmailMessage {
+interface EmailMessage {
   subject: string;
   lines: string[];
 }
@@ -69,7 +69,7 @@ export function caseExportLines(c: Case, withRegion: boolean): string[] {
   ];
 }
 
-export function caseExportEmail(c: Case): EmailMessage {
+function caseExportEmail(c: Case): EmailMessage {
   return { subject: `TMA Case ${t(c.caseCode)}`, lines: caseExportLines(c, true) };
 }
 
@@ -79,23 +79,23 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 // other UTF-8 byte as %XX, so & # ? + in a name cannot cut the address short.
 // A half of a surrogate pair (possible in stored text) has no UTF-8 form and would make
 // it throw, so nothing would open; it is taken as U+FFFD, as a UTF-8 encoder writes it.
-export function encodeText(text: string): string {
+function encodeText(text: string): string {
   return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
 }
 
-export function mailtoUrl(recipient: string, message: EmailMessage): string {
+function mailtoUrl(recipient: string, message: EmailMessage): string {
   const body = message.lines.join(EMAIL_LINE_BREAK);
   return `mailto:${recipient}?subject=${encodeText(message.subject)}&body=${encodeText(body)}`;
 }
 
 /** Click-to-chat address; no number leaves the path empty so WhatsApp asks whom to send to. */
-export function whatsAppUrl(number: string, lines: string[]): string {
+function whatsAppUrl(number: string, lines: string[]): string {
   return `${WHATSAPP_BASE}${number}?text=${encodeText(lines.join(WHATSAPP_LINE_BREAK))}`;
 }
 
 // A link click hands a mailto address to the mail app without unloading the page,
 // so the app and whatever is open in it stay as they are.
-export function openMailto(url: string): void {
+function openMailto(url: string): void {
   const link = document.createElement('a');
   link.href = url;
   link.rel = 'noopener';
@@ -103,7 +103,7 @@ export function openMailto(url: string): void {
 }
 
 // WhatsApp gets a window of its own and no handle back to this one.
-export function openWhatsApp(url: string): void {
+function openWhatsApp(url: string): void {
   window.open(url, '_blank', 'noopener');
 }
 

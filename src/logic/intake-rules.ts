@@ -17,7 +17,7 @@ export interface IntakeProblem {
   empty: boolean;
 }
 
-export type IntakeReading =
+type IntakeReading =
   { ok: true; dealerName: string; sqft: number; claim: number } | { ok: false; problems: IntakeProblem[] };
 
 export const INTAKE_LABELS: Readonly<Record<keyof IntakeTexts, string>> = {

@@ -5,7 +5,7 @@
 import type { Case } from '../core/records';
 import { finStatuses, statusLabel } from './case-figures';
 
-export type StepId =
+type StepId =
   | 'startReview'
   | 'startNegotiation'
   | 'recordOffer'
@@ -21,10 +21,10 @@ export type StepId =
   | 'editCase';
 
 /** What a step's form asks the user for. */
-export type StepInput = 'offeredBy' | 'amount' | 'note' | 'reason';
+type StepInput = 'offeredBy' | 'amount' | 'note' | 'reason';
 
 /** A condition on the case or its files beyond its status. */
-export type StepNeed = 'intakeComplete' | 'negotiatedAmount' | 'signedCopy';
+type StepNeed = 'intakeComplete' | 'negotiatedAmount' | 'signedCopy';
 
 export interface Step {
   id: StepId;
@@ -229,14 +229,14 @@ export interface StepFacts {
   signedCopyOnFile: boolean;
 }
 
-export type StepCheck = { ok: true } | { ok: false; reason: string };
+type StepCheck = { ok: true } | { ok: false; reason: string };
 
 export function startsFrom(step: Step, status: string): boolean {
   return step.from === 'any' || step.from.includes(status);
 }
 
 /** The case holds what intake requires of a new case: a dealer, an area and a claim above 0. */
-export function intakeComplete(c: Case): boolean {
+function intakeComplete(c: Case): boolean {
   return String(c.dealerName ?? '').trim() !== '' && c.sqft > 0 && c.claimAmount > 0;
 }
 

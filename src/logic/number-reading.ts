@@ -4,16 +4,16 @@
 // with a message that names the field, so a typo never becomes a wrong figure.
 
 /** Amounts and areas must stay below this; anything larger is a typo, not a claim. */
-export const NUMBER_CEILING = 1e12;
+const NUMBER_CEILING = 1e12;
 
-export interface NumberRule {
+interface NumberRule {
   /** The field's name as the form shows it, used in every message. */
   label: string;
   /** Whole rupees or square feet only: a fraction is refused rather than cut off. */
   whole?: boolean;
 }
 
-export type NumberReading = { ok: true; value: number } | { ok: false; message: string };
+type NumberReading = { ok: true; value: number } | { ok: false; message: string };
 
 const PLAIN_DECIMAL = /^(?:\d{1,3}(?:,\d{3})+|\d+)(?:\.\d+)?$|^\.\d+$/;
 

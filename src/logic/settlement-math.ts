@@ -1,7 +1,7 @@
 // The gaps and ratios the case detail shows under "Financial Analysis".
 import type { Case } from '../core/records';
 
-export interface SettlementMath {
+interface SettlementMath {
   discountAbs: number;
   discountPct: number;
   claimVsExpected: number;

@@ -15,10 +15,10 @@ import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 import type { PrecacheEntry } from './sw-handlers';
 
-export const WORKER_FILE = 'sw.js';
+const WORKER_FILE = 'sw.js';
 
 /** The root, the page and the manifest come first, in this order. */
-export const FIRST_ENTRIES: readonly string[] = ['./', './index.html', './manifest.webmanifest'];
+const FIRST_ENTRIES: readonly string[] = ['./', './index.html', './manifest.webmanifest'];
 
 const WORKER_SOURCE = fileURLToPath(new URL('./sw.ts', import.meta.url));
 
@@ -52,7 +52,7 @@ export function isContentHashed(url: string): boolean {
 }
 
 /** A short hash of a file's bytes: 16 hex digits of its SHA-256. */
-export function contentRevision(bytes: Uint8Array): string {
+function contentRevision(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex').slice(0, 16);
 }
 

@@ -6,13 +6,13 @@ import { html, renderInto } from '../core/html';
 import { SKIP_WAITING } from './sw-handlers';
 import './offline.css';
 
-export const RELEASE_ROOT_ID = 'release-root';
+const RELEASE_ROOT_ID = 'release-root';
 
 let registration: ServiceWorkerRegistration | undefined;
 let reloadAsked = false;
 
 /** Shows "A new version is ready — Reload" until the page is reloaded. */
-export function showReleaseNotice(): void {
+function showReleaseNotice(): void {
   const root = document.getElementById(RELEASE_ROOT_ID);
   if (!root || root.childElementCount) return;
   renderInto(

@@ -16,16 +16,16 @@ export interface PrecacheEntry {
   immutable: boolean;
 }
 
-export interface InstallScope {
+interface InstallScope {
   caches: CacheStorage;
 }
 
-export interface ActivateScope {
+interface ActivateScope {
   caches: CacheStorage;
   claim: () => Promise<void>;
 }
 
-export interface FetchScope {
+interface FetchScope {
   caches: CacheStorage;
   fetch: (request: Request) => Promise<Response>;
 }

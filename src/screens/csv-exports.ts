@@ -34,7 +34,7 @@ export function financeTable(queue: readonly Case[]): CsvTable {
   };
 }
 
-export function auditTable(flagged: readonly Case[]): CsvTable {
+function auditTable(flagged: readonly Case[]): CsvTable {
   return {
     headers: [
       'Code',
@@ -70,7 +70,7 @@ function paymentType(type: string): string {
   return type;
 }
 
-export function paymentsTable(payments: readonly Payment[]): CsvTable {
+function paymentsTable(payments: readonly Payment[]): CsvTable {
   return {
     headers: ['Date', 'Amount', 'Type', 'Payer', 'To', 'Refs'],
     rows: payments.map((p) => [p.date, p.amount, paymentType(p.type), p.payer, p.to, p.refs]),
@@ -83,7 +83,7 @@ function ratioNumber(g: GroupTally): number {
 }
 
 /** The six breakdowns in one file, one row per group, each breakdown in its card's order. */
-export function analyticsTable(cases: readonly Case[]): CsvTable {
+function analyticsTable(cases: readonly Case[]): CsvTable {
   const g = analyticsGroups(cases);
   const sections: [string, GroupTally[], (key: string) => string][] = [
     ['Region', g.byRegion, (k) => k],

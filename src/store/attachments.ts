@@ -25,7 +25,7 @@ export type { AttachmentInfo } from './files';
 /** The largest file a case takes; larger ones are refused before anything is read. */
 export const MAX_ATTACHMENT_BYTES = 25 * 1024 * 1024;
 
-export const LIMITED_ATTACHMENTS_NOTICE =
+const LIMITED_ATTACHMENTS_NOTICE =
   'Attachments are limited on this browser: files are kept in its small local storage, so only a few fit.';
 
 let files: FileAdapter = localStorageFiles(keyValueStore(), new Map());

@@ -68,10 +68,10 @@ export function indexedDbFiles(): FileAdapter {
   };
 }
 
-export const LEGACY_ATTACHMENTS_KEY = 'vorlaxis_attachments';
+const LEGACY_ATTACHMENTS_KEY = 'vorlaxis_attachments';
 
 /** The data URL of a Blob, under the given media type. */
-export function blobToDataUrl(blob: Blob, type: string): Promise<string> {
+function blobToDataUrl(blob: Blob, type: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => {
@@ -84,7 +84,7 @@ export function blobToDataUrl(blob: Blob, type: string): Promise<string> {
 }
 
 /** The media type of a base64 data URL, or null when the text is none. */
-export function dataUrlType(url: string): string | null {
+function dataUrlType(url: string): string | null {
   const match = /^data:([^;,]*)(;[^,]*)?;base64,/.exec(url);
   return match ? match[1] || 'application/octet-stream' : null;
 }
@@ -99,7 +99,7 @@ export function dataUrlToBlob(url: string): Blob {
 }
 
 /** How many bytes a base64 data URL holds, without decoding it. */
-export function dataUrlSize(url: string): number {
+function dataUrlSize(url: string): number {
   const body = url.slice(url.indexOf(',') + 1);
   const padding = body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0;
   return Math.max(0, Math.floor((body.length * 3) / 4) - padding);

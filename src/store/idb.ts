@@ -4,8 +4,8 @@
 // version number.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 
-export const DB_NAME = 'vorlaxis';
-export const DB_VERSION = 1;
+const DB_NAME = 'vorlaxis';
+const DB_VERSION = 1;
 
 /** One stored file: the original, unaltered (it is evidence), and what is known of it. */
 export interface StoredAttachment {
@@ -20,7 +20,7 @@ export interface StoredAttachment {
 }
 
 /** A small picture made once at upload, shown instead of decoding the original on every visit. */
-export interface StoredPreview {
+interface StoredPreview {
   key: string;
   blob: Blob;
 }
@@ -43,7 +43,7 @@ export interface StoredHistoryEntry {
   offeredBy?: string;
 }
 
-export interface VorlaxisDb extends DBSchema {
+interface VorlaxisDb extends DBSchema {
   attachments: { key: string; value: StoredAttachment };
   previews: { key: string; value: StoredPreview };
   history: { key: string; value: StoredHistoryEntry; indexes: { byCase: number } };

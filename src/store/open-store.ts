@@ -14,16 +14,13 @@ import { listenForOtherWindowFiles, readLegacyAttachments, useFileAdapter, useLi
 import { dataUrlToBlob, defaultFileName, indexedDbFiles, type FileAdapter } from './files';
 import { openVorlaxisDb } from './idb';
 
-/** The layout this code writes; `vorlaxis_schema` holds the one a device is at. */
-export const SCHEMA_VERSION = 1;
-
-export interface Migration {
+interface Migration {
   to: number;
   run: (files: FileAdapter, legacy: Map<string, string>) => Promise<void>;
 }
 
 /** 1: attachment files move from the data-URL map in localStorage into IndexedDB as Blobs. */
-export async function moveAttachmentsToIndexedDb(files: FileAdapter, legacy: Map<string, string>): Promise<void> {
+async function moveAttachmentsToIndexedDb(files: FileAdapter, legacy: Map<string, string>): Promise<void> {
   const movedAt = new Date().toISOString();
   for (const [key, url] of legacy) {
     const blob = dataUrlToBlob(url);
@@ -54,7 +51,7 @@ async function sameBytes(a: Blob, b: Blob): Promise<boolean> {
   return true;
 }
 
-export const MIGRATIONS: readonly Migration[] = [{ to: 1, run: moveAttachmentsToIndexedDb }];
+const MIGRATIONS: readonly Migration[] = [{ to: 1, run: moveAttachmentsToIndexedDb }];
 
 export function storedSchema(): number {
   const n = Number(keyValueStore().getItem(STORE_KEYS.schema) ?? '0');

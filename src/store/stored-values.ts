@@ -27,7 +27,7 @@ function parse(text: string): { ok: true; value: unknown } | { ok: false } {
  * The complete top-level elements of a JSON array text that was cut short or
  * spoiled further on: each element up to the first one that does not read.
  */
-export function salvageArrayElements(text: string): unknown[] {
+function salvageArrayElements(text: string): unknown[] {
   const out: unknown[] = [];
   let i = text.indexOf('[');
   if (i < 0) return out;

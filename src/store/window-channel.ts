@@ -1,8 +1,7 @@
 // Messages between windows of the app on this device that the storage event does
 // not carry: a file stored in IndexedDB, a case both windows changed.
 
-export type WindowMessage =
-  { kind: 'attachment'; key: string } | { kind: 'conflict'; ids: number[] } | { kind: 'signedOut' };
+type WindowMessage = { kind: 'attachment'; key: string } | { kind: 'conflict'; ids: number[] } | { kind: 'signedOut' };
 
 const CHANNEL = 'vorlaxis';
 let channel: BroadcastChannel | null = null;

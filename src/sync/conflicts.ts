@@ -17,10 +17,6 @@ export function setConflicts(list: readonly CaseConflict[]): void {
   conflicts = new Map(list.map((c) => [c.caseId, c]));
 }
 
-export function conflictOf(caseId: number): CaseConflict | undefined {
-  return conflicts.get(caseId);
-}
-
 export function hasConflict(caseId: number): boolean {
   return conflicts.has(caseId);
 }

@@ -9,7 +9,7 @@ export interface SyncSettings {
   password: string;
 }
 
-export type ConnectionProblem =
+type ConnectionProblem =
   | 'missing'
   | 'address'
   | 'not-https'
@@ -20,7 +20,7 @@ export type ConnectionProblem =
   | 'no-database'
   | 'server-error';
 
-export type ConnectionResult =
+type ConnectionResult =
   { ok: true; settings: SyncSettings } | { ok: false; problem: ConnectionProblem; message: string };
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;

@@ -23,7 +23,7 @@ interface Kept {
   blocks: Block[];
 }
 
-export interface IdBlocks {
+interface IdBlocks {
   /** Claims blocks until this device holds BLOCKS_KEPT; quietly does nothing while offline. */
   refill(): Promise<void>;
   stop(): void;

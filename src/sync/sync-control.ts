@@ -9,7 +9,7 @@ import { forgetSyncSettings, keepSyncSettings, readSyncSettings } from './sync-s
 import { getSyncStatus, onSyncStatus, setSyncStatus, syncStatusText } from './sync-status';
 import type { SyncEngine } from './sync-engine';
 
-export const PANEL_ID = 'syncPanel';
+const PANEL_ID = 'syncPanel';
 
 /** What the panel may show of the connection: never the password. */
 interface Connection {
@@ -45,10 +45,6 @@ export async function startSyncIfSet(): Promise<void> {
   connection = publicPart(settings);
   redrawPanel();
   await runEngine(settings);
-}
-
-export function syncEngine(): SyncEngine | null {
-  return engine;
 }
 
 function field(name: string, label: string, type: string, autocomplete: string, placeholder = ''): SafeHtml {
@@ -106,7 +102,7 @@ function typed(name: string): string {
   return (document.getElementById(name) as HTMLInputElement | null)?.value ?? '';
 }
 
-export async function connectSync(): Promise<void> {
+async function connectSync(): Promise<void> {
   if (state.user?.role !== 'admin') {
     showToast('Only an admin can connect team sync.');
     return;
@@ -144,7 +140,7 @@ export async function connectSync(): Promise<void> {
   }
 }
 
-export async function disconnectSync(): Promise<void> {
+async function disconnectSync(): Promise<void> {
   if (state.user?.role !== 'admin') {
     showToast('Only an admin can disconnect team sync.');
     return;

@@ -38,7 +38,7 @@ const CASE_PREFIX = 'case:';
 const FILE_PREFIX = 'file:';
 const HISTORY_PREFIX = 'history:';
 
-export function caseDocId(id: number): string {
+function caseDocId(id: number): string {
   return `${CASE_PREFIX}${id}`;
 }
 
@@ -59,7 +59,7 @@ async function replicaName(settings: SyncSettings): Promise<string> {
   return `vorlaxis-sync-${(await sha256Hex(`${settings.url}\n${settings.database}`)).slice(0, 16)}`;
 }
 
-export function openRemote(settings: SyncSettings): Database {
+function openRemote(settings: SyncSettings): Database {
   const header = authorizationHeader(settings.username, settings.password);
   return new PouchDB(`${settings.url}/${encodeURIComponent(settings.database)}`, {
     skip_setup: true,

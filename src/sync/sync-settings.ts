@@ -3,7 +3,7 @@
 import { openVorlaxisDb } from '../store/idb';
 import type { SyncSettings } from './connection-check';
 
-export const SYNC_SETTINGS_KEY = 'sync:settings';
+const SYNC_SETTINGS_KEY = 'sync:settings';
 
 function isSettings(value: unknown): value is SyncSettings {
   if (typeof value !== 'object' || value === null) return false;

@@ -43,7 +43,7 @@ export function onSyncStatus(listener: (status: SyncStatus) => void): () => void
 }
 
 /** Puts the status into the shell's status bar; the line is absent while sync is off. */
-export function showSyncStatus(): void {
+function showSyncStatus(): void {
   const line = document.getElementById('syncStatus');
   if (!line) return;
   line.textContent = syncStatusText(current);

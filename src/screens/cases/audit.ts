@@ -11,9 +11,9 @@ import { showToast } from '../../core/shell';
 import { getCases, saveState, state } from '../../core/store';
 import './audit.css';
 
-export const INCORRECT_PASSWORD = 'Incorrect password.';
+const INCORRECT_PASSWORD = 'Incorrect password.';
 
-export interface AuditRule {
+interface AuditRule {
   label: string;
   tone: Tone;
   meets: (c: Case) => boolean;

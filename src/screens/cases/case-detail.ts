@@ -1,6 +1,5 @@
 // The case detail: one case in full, with its figures, its settlement document
 // and attachments, and the ways on to negotiation and sharing.
-import type { ActionHandler } from '../../core/actions';
 import { badge, currency, pct, plainNumber, shownText as t, statCard, statusBadge } from '../../core/format';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
@@ -129,7 +128,3 @@ export function renderCaseDetail(caseId?: number | null): SafeHtml {
     ${historySection(c)}
   </section>`;
 }
-
-// Every control here either goes through the router or names an operation of the
-// document, attachment and message modules, so the screen has none of its own.
-export const caseDetailActions: Record<string, ActionHandler> = {};

@@ -19,8 +19,8 @@ import { caseNotFound } from './case-not-found';
 import { INTAKE_REGIONS } from './intake';
 import { stepFacts } from './lifecycle-steps';
 
-export const EDIT_FORM_ID = 'editCaseForm';
-export const NOTHING_CHANGED = 'Nothing was changed.';
+const EDIT_FORM_ID = 'editCaseForm';
+const NOTHING_CHANGED = 'Nothing was changed.';
 
 const F = {
   dealer: 'editDealer',

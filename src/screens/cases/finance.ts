@@ -22,7 +22,7 @@ const QUEUE_TABLE_ID = 'financeTable';
 const QUEUE_BODY_ID = 'financeTableBody';
 
 /** The columns a header click sorts by, in column order. */
-export const QUEUE_COLUMNS: readonly SortColumn<Case>[] = [
+const QUEUE_COLUMNS: readonly SortColumn<Case>[] = [
   { key: 'code', label: 'Code', value: (c) => c.caseCode ?? '' },
   { key: 'dealer', label: 'Dealer', value: (c) => c.dealerName ?? '' },
   { key: 'contractor', label: 'Contractor', value: (c) => c.contractorName ?? '' },

@@ -118,7 +118,7 @@ function value(id: string): string {
  * The preview reads area and claim by the same rule as the submission, so it never
  * shows a band for an entry that the submission would refuse or read otherwise.
  */
-export function previewFor(
+function previewFor(
   texts: { sqft: string; claim: string },
   category: string,
   district: string,
@@ -133,7 +133,7 @@ export function previewFor(
   return previewContent(sqft.value, claim.ok ? claim.value : 0, category, district, contractorId);
 }
 
-export function previewContent(
+function previewContent(
   sqft: number,
   claim: number,
   category: string,
@@ -232,11 +232,11 @@ export function buildIntakeCase(id: number, e: IntakeEntries, date: string): Cas
 const FIELD_OF: Readonly<Record<keyof IntakeTexts, string>> = { dealerName: F.dealer, sqft: F.sqft, claim: F.claim };
 
 /** The entries a new case is checked on, as typed now. */
-export function intakeTexts(): IntakeTexts {
+function intakeTexts(): IntakeTexts {
   return { dealerName: value(F.dealer), sqft: value(F.sqft), claim: value(F.claim) };
 }
 
-export function intakeFieldErrors(problems: readonly IntakeProblem[]): FieldError[] {
+function intakeFieldErrors(problems: readonly IntakeProblem[]): FieldError[] {
   return problems.map((p) => ({ fieldId: FIELD_OF[p.field], message: p.message }));
 }
 
@@ -244,11 +244,11 @@ export function intakeFieldErrors(problems: readonly IntakeProblem[]): FieldErro
  * The toast for a refused submission: the familiar request when entries were only
  * left empty, else the first wrong entry's own message (each field shows its own).
  */
-export function intakeRefusal(problems: readonly IntakeProblem[]): string {
+function intakeRefusal(problems: readonly IntakeProblem[]): string {
   return problems.every((p) => p.empty) ? INTAKE_INCOMPLETE : problems.find((p) => !p.empty)!.message;
 }
 
-export function duplicateNoticeQuestion(existing: Case, noticeRef: string): string {
+function duplicateNoticeQuestion(existing: Case, noticeRef: string): string {
   return `Case ${existing.caseCode} already has notice reference ${noticeRef.trim()}. Create anyway?`;
 }
 

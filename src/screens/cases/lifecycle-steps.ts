@@ -25,9 +25,9 @@ import {
 import { readNumber } from '../../logic/number-reading';
 import './lifecycle.css';
 
-export const STEP_FORM_ID = 'stepForm';
-export const NO_STEP_WAITING = 'No step is waiting for you on this case.';
-export const REASON_REQUIRED = 'Reason is required.';
+const STEP_FORM_ID = 'stepForm';
+const NO_STEP_WAITING = 'No step is waiting for you on this case.';
+const REASON_REQUIRED = 'Reason is required.';
 
 const FIELD = { amount: 'stepAmount', note: 'stepNote', reason: 'stepReason', offeredBy: 'stepOfferedBy' } as const;
 
@@ -80,7 +80,7 @@ function shownValue(field: string, value: unknown): string {
 }
 
 /** "2026-12-24 09:30 UTC" from an ISO instant; any other text as it is. */
-export function historyTime(at: string): string {
+function historyTime(at: string): string {
   const match = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2})/.exec(at);
   return match ? `${match[1]} ${match[2]} UTC` : at;
 }

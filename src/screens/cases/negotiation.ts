@@ -17,8 +17,8 @@ import { stepById } from '../../logic/lifecycle';
 import { showFieldErrors } from '../../core/form-errors';
 import './negotiation.css';
 
-export const NOTE_FIELD_ID = 'negoNote';
-export const AGREED_FIELD_ID = 'negoAgreed';
+const NOTE_FIELD_ID = 'negoNote';
+const AGREED_FIELD_ID = 'negoAgreed';
 const RELATED_SHOWN = 5;
 const RELATED_TITLE = 'Contractor Cases in This Region';
 
@@ -106,7 +106,7 @@ function contractorCards(k: Contractor): SafeHtml {
 }
 
 /** The contractor's other cases in the same region, in list order. */
-export function relatedCases(c: Case): Case[] {
+function relatedCases(c: Case): Case[] {
   return getCases().filter((o) => o.contractorId === c.contractorId && o.region === c.region && o.id !== c.id);
 }
 

@@ -24,10 +24,10 @@ import {
 import { attachmentPreview } from '../../documents/attachment-view';
 import './finance.css';
 
-export const NO_PROOF_MESSAGE = 'Please attach payment slip photo first.';
-export const NO_AMOUNT_MESSAGE = 'Enter payment amount.';
-export const PROOF_UPLOADED_MESSAGE = 'Payment slip uploaded.';
-export const PAY_AMOUNT_LABEL = 'Payment Amount';
+const NO_PROOF_MESSAGE = 'Please attach payment slip photo first.';
+const NO_AMOUNT_MESSAGE = 'Enter payment amount.';
+const PROOF_UPLOADED_MESSAGE = 'Payment slip uploaded.';
+const PAY_AMOUNT_LABEL = 'Payment Amount';
 const AMOUNT_FIELD = 'payAmount';
 
 const SLIP_LABEL = 'Payment slip';
@@ -98,7 +98,7 @@ export async function handleProofUpload(event: Event, caseId: number | null): Pr
 }
 
 /** The question a payment with these concerns asks before it is recorded. */
-export function paymentQuestion(c: Case, concerns: readonly PaymentConcern[]): string {
+function paymentQuestion(c: Case, concerns: readonly PaymentConcern[]): string {
   const sentences = concerns.map((concern) =>
     concern.kind === 'not_approved'
       ? `Case ${c.caseCode} is not approved yet (approval pending).`

@@ -65,7 +65,7 @@ export function searchText(c: Case): string {
   return known;
 }
 
-export interface CaseFilter {
+interface CaseFilter {
   query: string;
   region: string;
   status: string;
@@ -102,7 +102,7 @@ const collator = new Intl.Collator('en', { numeric: true, sensitivity: 'base' })
 const amount = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 /** The columns a click on the header sorts by, in column order. */
-export const SORT_COLUMNS: readonly SortColumn[] = [
+const SORT_COLUMNS: readonly SortColumn[] = [
   { key: 'code', label: 'Code', numeric: false, value: (c) => text(c.caseCode) },
   { key: 'dealer', label: 'Dealer', numeric: false, value: (c) => text(c.dealerName) },
   { key: 'contractor', label: 'Contractor', numeric: false, value: (c) => text(c.contractorName) },
@@ -114,20 +114,20 @@ export const SORT_COLUMNS: readonly SortColumn[] = [
   { key: 'status', label: 'Status', numeric: false, value: (c) => statusLabel(text(c.status)) },
 ];
 
-export interface CaseSort {
+interface CaseSort {
   key: string;
   descending: boolean;
 }
 
 /** The sort an address names ("dealer", "-claimed"); none for anything else. */
-export function readSort(value: string | null): CaseSort | null {
+function readSort(value: string | null): CaseSort | null {
   if (!value) return null;
   const descending = value.startsWith('-');
   const key = descending ? value.slice(1) : value;
   return SORT_COLUMNS.some((col) => col.key === key) ? { key, descending } : null;
 }
 
-export function sortText(sort: CaseSort): string {
+function sortText(sort: CaseSort): string {
   return `${sort.descending ? '-' : ''}${sort.key}`;
 }
 
@@ -149,12 +149,12 @@ export function sortCases(cases: readonly Case[], sort: CaseSort | null): Case[]
 
 // ---- the screen ----------------------------------------------------------------
 
-export interface RegistryView extends CaseFilter {
+interface RegistryView extends CaseFilter {
   sort: CaseSort | null;
 }
 
 /** What the address asks the registry to show; a region or status the list lacks is ignored. */
-export function viewFromParams(params: URLSearchParams, regions: string[], statuses: string[]): RegistryView {
+function viewFromParams(params: URLSearchParams, regions: string[], statuses: string[]): RegistryView {
   const region = params.get('region') ?? '';
   const status = params.get('status') ?? '';
   return {
@@ -166,7 +166,7 @@ export function viewFromParams(params: URLSearchParams, regions: string[], statu
 }
 
 /** The passing cases in the order the view asks for. */
-export function visibleCases(cases: readonly Case[], view: RegistryView): Case[] {
+function visibleCases(cases: readonly Case[], view: RegistryView): Case[] {
   const passing: Case[] = [];
   for (const c of cases) if (casePasses(c, view)) passing.push(c);
   return view.sort ? sortCases(passing, view.sort) : passing;
@@ -178,7 +178,7 @@ function cell(label: string, cls: string, content: unknown): SafeHtml {
   return html`<td class="${cls}" data-label="${label}">${content}</td>`;
 }
 
-export function caseRow(c: Case, index: number): SafeHtml {
+function caseRow(c: Case, index: number): SafeHtml {
   return html`<tr aria-rowindex="${index + 2}">${cell('Code', 'c-code', html`<button type="button" class="link nowrap" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${c.caseCode}</button>`)}${cell('Dealer', 'c-lead', c.dealerName)}${cell('Contractor', 'c-more', c.contractorName)}${cell('District', 'c-more', c.district)}${cell('Category', 'c-more', c.category)}${cell('Sqft', 'num c-more', plainNumber(c.sqft))}${cell('Claimed', 'num c-amount', currency(c.claimAmount))}${cell('Expected', 'num c-amount', currency(c.expectedAmount))}${cell('Status', 'c-status', html`${statusBadge(c.status)}${hasConflict(c.id) ? html` ${badge(CONFLICT_TITLE, 'warn')}` : ''}`)}<td class="c-action"><button type="button" class="btn btn-sm" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">View</button></td></tr>`;
 }
 

@@ -6,7 +6,6 @@ import { html, renderInto, type SafeHtml } from '../../core/html';
 import { navigate } from '../../core/router';
 import { closeModal, openOverlay, overlayTitleId, showToast } from '../../core/shell';
 import { state } from '../../core/store';
-import { backupFileName } from '../../backup/backup-format';
 import { currentBackupReminder, noteBackupMade } from '../../backup/backup-record';
 import {
   backUpDevice,
@@ -29,8 +28,8 @@ const RESTORE_STATUS_ID = 'restoreStatus';
 const RESTORE_OVERLAY = 'restoreModal';
 const RESTORE_PASSPHRASE_ID = 'restorePassphrase';
 
-export const BACKUP_FAILED = 'The backup could not be made, so no file was written.';
-export const RESTORE_FAILED = 'The restore could not be written to this device.';
+const BACKUP_FAILED = 'The backup could not be made, so no file was written.';
+const RESTORE_FAILED = 'The restore could not be written to this device.';
 export const FILE_NOT_READ = 'The chosen file could not be read, so nothing was restored.';
 
 // One backup or restore at a time: a second click while one runs does nothing.
@@ -293,8 +292,6 @@ export async function replaceRestore(): Promise<void> {
 }
 
 /** The name the automatic backup before a Replace gets. */
-export const safetyBackupName = (now: Date) => backupFileName(now, false, '-before-restore');
-
 export const backupActions: Record<string, ActionHandler> = {
   backUpData: () => void backUpData(),
   restoreData: () => void restoreData(),

@@ -10,7 +10,7 @@ import { fileStoreKind, listAttachments } from '../../store/attachments';
 import './data.css';
 
 /** What the browser gives one origin's localStorage, in characters (keys and values together). */
-export const LOCAL_STORAGE_ROOM = 5 * 1024 * 1024;
+const LOCAL_STORAGE_ROOM = 5 * 1024 * 1024;
 
 const USED_ID = 'storageUsed';
 const KEPT_ID = 'storageKept';
@@ -24,7 +24,7 @@ export function registerDataSection(render: SectionRenderer): void {
 }
 
 /** 1,536 bytes → "1.5 KB"; whole bytes below a kilobyte. */
-export function formatBytes(bytes: number): string {
+function formatBytes(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
   const units = ['KB', 'MB', 'GB', 'TB'];
   let value = bytes / 1024;
@@ -37,7 +37,7 @@ export function formatBytes(bytes: number): string {
 }
 
 /** 3,040,000 characters → "3.04 M characters". */
-export function formatChars(chars: number): string {
+function formatChars(chars: number): string {
   if (chars < 1000) return `${chars} characters`;
   if (chars < 1_000_000) return `${(chars / 1000).toFixed(1)} k characters`;
   return `${(chars / 1_000_000).toFixed(2)} M characters`;
@@ -119,8 +119,8 @@ export function renderData(): SafeHtml {
   </section>`;
 }
 
-export const KEPT = 'This browser will keep the data on this device.';
-export const NOT_KEPT = 'The browser did not agree to keep the data; it may clear it when space runs low.';
+const KEPT = 'This browser will keep the data on this device.';
+const NOT_KEPT = 'The browser did not agree to keep the data; it may clear it when space runs low.';
 
 export async function keepDataOnDevice(): Promise<void> {
   let kept: boolean;

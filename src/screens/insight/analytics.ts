@@ -32,7 +32,7 @@ export interface GroupTally {
   city: string;
 }
 
-export interface AnalyticsGroups {
+interface AnalyticsGroups {
   byRegion: GroupTally[];
   byDistrict: GroupTally[];
   byContractor: GroupTally[];

@@ -13,7 +13,7 @@ export interface ChartSeries {
   name: string;
 }
 
-export interface ChartRow {
+interface ChartRow {
   label: string;
   /** One amount per series, in the series' order. */
   values: readonly [number, number];

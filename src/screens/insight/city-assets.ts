@@ -10,7 +10,7 @@ import { scrollTable } from './insight-view';
 import './insight.css';
 
 /** The archive's counts summed over every city, and how many cities there are. */
-export type AssetTotals = Omit<CityAsset, 'city'> & { cities: number };
+type AssetTotals = Omit<CityAsset, 'city'> & { cities: number };
 
 /**
  * Orders the archive itself by total, largest first. The sort is stable, so cities
@@ -33,11 +33,11 @@ export function assetTotals(assets: readonly CityAsset[]): AssetTotals {
   return t;
 }
 
-export function matchingAssets(assets: readonly CityAsset[], query: string): CityAsset[] {
+function matchingAssets(assets: readonly CityAsset[], query: string): CityAsset[] {
   return assets.filter((a) => matchesQuery(searchTextOf(a.city), query));
 }
 
-export function assetRow(a: CityAsset): SafeHtml {
+function assetRow(a: CityAsset): SafeHtml {
   return html`<tr>
     <td class="bold">${a.city}</td>
     <td class="num">${a.shops}</td>

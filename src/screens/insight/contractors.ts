@@ -11,9 +11,9 @@ import { getCases } from '../../core/store';
 import { amountOf, firstChars, matchesQuery, searchTextOf, textOr } from '../../logic/insight-math';
 import './insight.css';
 
-export const IBAN_CHARS = 20;
-export const CITIES_CHARS = 40;
-export const CASE_LINES = 5;
+const IBAN_CHARS = 20;
+const CITIES_CHARS = 40;
+const CASE_LINES = 5;
 
 /** Name, city and phone, lower-cased; amounts, CNIC, IBAN, bank and regions are not searched. */
 export function contractorSearchText(c: Contractor): string {
@@ -21,7 +21,7 @@ export function contractorSearchText(c: Contractor): string {
 }
 
 /** The contractor's cases in the loaded list, in list order; id 0 matches no entry. */
-export function inAppCases(contractor: Contractor, cases: readonly Case[]): Case[] {
+function inAppCases(contractor: Contractor, cases: readonly Case[]): Case[] {
   return cases.filter((c) => c.contractorId === contractor.id);
 }
 
@@ -97,7 +97,7 @@ export function renderContractors(): SafeHtml {
 const CONTRACTOR_MORE = { count: 'contShown', button: 'contShowMore' };
 
 /** The directory entries the typed query matches, in directory order. */
-export function matchingContractors(query: string): Contractor[] {
+function matchingContractors(query: string): Contractor[] {
   return DEFAULT_CONTRACTORS.filter((c) => matchesQuery(contractorSearchText(c), query));
 }
 

@@ -20,9 +20,9 @@ import { scrollTable } from './insight-view';
 import './insight.css';
 
 /** Rows of the district card; the rest of the archive is listed only on the analytics screen. */
-export const DISTRICT_CARD_ROWS = 20;
+const DISTRICT_CARD_ROWS = 20;
 
-export interface DashboardTotals {
+interface DashboardTotals {
   total: number;
   open: number;
   claimed: number;
@@ -33,7 +33,7 @@ export interface DashboardTotals {
   billed: number;
 }
 
-export interface RegionTally {
+interface RegionTally {
   region: string;
   claim: number;
   expected: number;
@@ -42,7 +42,7 @@ export interface RegionTally {
   days: number[];
 }
 
-export interface CategoryLine {
+interface CategoryLine {
   category: string;
   count: number;
   percent: number;

@@ -8,7 +8,7 @@ import { LIFECYCLE_STEPS, waitingFor, type WaitingCase } from '../../logic/lifec
 import './home.css';
 
 /** The statuses Home counts as open; the dashboard uses a wider rule of its own. */
-export const HOME_OPEN_STATUSES: readonly string[] = [
+const HOME_OPEN_STATUSES: readonly string[] = [
   'intake',
   'under_review',
   'negotiation',
@@ -22,7 +22,7 @@ export const HOME_OPEN_STATUSES: readonly string[] = [
  * drawing them made Home take a second at 20,000 cases. Grouped by step in the order of the
  * road, each group shows its oldest cases and counts the rest.
  */
-export const WAITING_SHOWN = 20;
+const WAITING_SHOWN = 20;
 
 function waitingItem(w: WaitingCase): SafeHtml {
   return html`<li>

@@ -9,7 +9,7 @@ import './insight.css';
 
 const dash = (value: unknown) => textOr('-', value);
 
-export interface InvoiceTotals {
+interface InvoiceTotals {
   base: number;
   withSst: number;
   sst: number;

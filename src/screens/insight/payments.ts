@@ -20,7 +20,7 @@ import './insight.css';
 
 const dash = (value: unknown) => textOr('-', value);
 
-export interface PaymentTotals {
+interface PaymentTotals {
   debits: number;
   credits: number;
   net: number;
@@ -38,7 +38,7 @@ export function paymentTotals(payments: readonly Payment[]): PaymentTotals {
 }
 
 /** Date, payer, recipient and references; amounts and type codes are not searched. */
-export function paymentSearchText(p: Payment): string {
+function paymentSearchText(p: Payment): string {
   return searchTextOf(p.date, p.payer, p.to, p.refs);
 }
 
@@ -68,7 +68,7 @@ export function paymentRow(p: Payment): SafeHtml {
 const PAY_MORE = { count: 'payShown', button: 'payShowMore' };
 
 /** The columns a header click sorts by; the type by the word shown for it. */
-export const PAYMENT_COLUMNS: readonly SortColumn<Payment>[] = [
+const PAYMENT_COLUMNS: readonly SortColumn<Payment>[] = [
   { key: 'date', label: 'Date', value: (p) => p.date ?? '' },
   { key: 'amount', label: 'Amount', numeric: true, value: (p) => amountOf(p.amount) },
   { key: 'type', label: 'Type', value: (p) => (p.type === 'Dr' ? 'Debit' : p.type === 'Cr' ? 'Credit' : dash(p.type)) },
