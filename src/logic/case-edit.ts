@@ -3,6 +3,7 @@
 // changed field is returned with its old value for the history.
 import type { Case, Contractor } from '../core/records';
 import { BAND_INPUTS, type FieldChange } from './lifecycle';
+import { intakeTextDefaults } from './intake-rules';
 import { predictSettlement } from './prediction';
 
 /** The intake fields Edit Case corrects, as the form gives them (texts already trimmed). */
@@ -30,22 +31,22 @@ export interface CaseCorrections {
  * district (every case from intake) keeps following it.
  */
 export function caseEdits(c: Case, next: CaseCorrections, contractors: readonly Contractor[]): FieldChange[] {
-  const or = (typed: string, fallback: string) => typed || fallback;
+  const texts = intakeTextDefaults(next);
   const target: Partial<Case> = {
     dealerName: next.dealerName,
-    customerId: or(next.customerId, 'CUS-NEW'),
+    customerId: texts.customerId,
     contractorId: next.contractorId,
     region: next.region,
     district: next.district,
-    siteName: or(next.siteName, `${next.district} Site`),
+    siteName: texts.siteName,
     category: next.category,
-    brand: or(next.brand, 'ZEPHRAN'),
-    crop: or(next.crop, 'Mixed'),
-    authorityName: or(next.authorityName, `TMA ${next.district}`),
+    brand: texts.brand,
+    crop: texts.crop,
+    authorityName: texts.authorityName,
     sqft: next.sqft,
     claimAmount: next.claimAmount,
     noticeRef: next.noticeRef,
-    notesSummary: or(next.notesSummary, c.notesSummary),
+    notesSummary: next.notesSummary || c.notesSummary,
   };
   if (next.contractorId !== c.contractorId) {
     target.contractorName = contractors.find((k) => k.id === next.contractorId)?.contractorName ?? 'Unknown';

@@ -56,3 +56,23 @@ export function caseWithNoticeRef(cases: readonly Case[], noticeRef: string): Ca
   if (noticeRef.trim() === '') return undefined;
   return cases.find((c) => typeof c.noticeRef === 'string' && sameNotice(c.noticeRef, noticeRef));
 }
+
+interface DefaultedTexts {
+  customerId: string;
+  siteName: string;
+  brand: string;
+  crop: string;
+  authorityName: string;
+}
+
+/** The optional intake texts, trimmed, each left blank given its default: the same at intake and in a correction. */
+export function intakeTextDefaults(e: DefaultedTexts & { district: string }): DefaultedTexts {
+  const or = (typed: string, fallback: string) => typed.trim() || fallback;
+  return {
+    customerId: or(e.customerId, 'CUS-NEW'),
+    siteName: or(e.siteName, `${e.district} Site`),
+    brand: or(e.brand, 'ZEPHRAN'),
+    crop: or(e.crop, 'Mixed'),
+    authorityName: or(e.authorityName, `TMA ${e.district}`),
+  };
+}

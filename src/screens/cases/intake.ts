@@ -17,6 +17,7 @@ import { canTake, stepById } from '../../logic/lifecycle';
 import {
   caseWithNoticeRef,
   INTAKE_LABELS,
+  intakeTextDefaults,
   readIntake,
   type IntakeProblem,
   type IntakeTexts,
@@ -188,26 +189,46 @@ export interface IntakeEntries {
   notes: string;
 }
 
+/** The form's entries as typed, with the dealer, area and claim as the caller read them. */
+function typedEntries(dealerName: string, sqft: number, claim: number): IntakeEntries {
+  return {
+    dealerName,
+    customerId: value(F.customer),
+    category: value(F.category),
+    district: value(F.district),
+    region: value(F.region),
+    sqft,
+    claim,
+    contractorId: readWholeNumber(value(F.contractor)),
+    authorityName: value(F.authority),
+    brand: value(F.brand),
+    crop: value(F.crop),
+    siteName: value(F.site),
+    noticeRef: value(F.noticeRef),
+    notes: value(F.notes),
+  };
+}
+
 /** The new record, its fields in stored order; texts trimmed, empty ones given their defaults. */
 export function buildIntakeCase(id: number, e: IntakeEntries, date: string): Case {
   const p = predictSettlement(e.sqft, e.category, e.district, e.contractorId, DEFAULT_CONTRACTORS);
   const contractor = getContractor(e.contractorId);
-  const or = (typed: string, fallback: string) => typed.trim() || fallback;
+  const texts = intakeTextDefaults(e);
   return {
     id,
     caseCode: caseCodeFor(id),
     dealerName: e.dealerName.trim(),
-    customerId: or(e.customerId, 'CUS-NEW'),
+    customerId: texts.customerId,
     contractorId: e.contractorId,
     contractorName: contractor ? contractor.contractorName : 'Unknown',
     region: e.region,
     district: e.district,
     city: e.district,
-    siteName: or(e.siteName, `${e.district} Site`),
+    siteName: texts.siteName,
     category: e.category,
-    brand: or(e.brand, 'ZEPHRAN'),
-    crop: or(e.crop, 'Mixed'),
-    authorityName: or(e.authorityName, `TMA ${e.district}`),
+    brand: texts.brand,
+    crop: texts.crop,
+    authorityName: texts.authorityName,
     sqft: e.sqft,
     claimAmount: e.claim,
     expectedAmount: p.recommended,
@@ -224,7 +245,7 @@ export function buildIntakeCase(id: number, e: IntakeEntries, date: string): Cas
     lastActivityAt: date,
     proofCount: 0,
     documentCount: 0,
-    notesSummary: or(e.notes, 'New case from supervisor intake.'),
+    notesSummary: e.notes.trim() || 'New case from supervisor intake.',
   };
 }
 
@@ -261,22 +282,7 @@ export async function submitIntake(): Promise<void> {
     return;
   }
   if (form) showFieldErrors(form, []);
-  const entries: IntakeEntries = {
-    dealerName: reading.dealerName,
-    customerId: value(F.customer),
-    category: value(F.category),
-    district: value(F.district),
-    region: value(F.region),
-    sqft: reading.sqft,
-    claim: reading.claim,
-    contractorId: readWholeNumber(value(F.contractor)),
-    authorityName: value(F.authority),
-    brand: value(F.brand),
-    crop: value(F.crop),
-    siteName: value(F.site),
-    noticeRef: value(F.noticeRef),
-    notes: value(F.notes),
-  };
+  const entries = typedEntries(reading.dealerName, reading.sqft, reading.claim);
   const existing = caseWithNoticeRef(getCases(), entries.noticeRef);
   if (existing) {
     const go = await askToConfirm(duplicateNoticeQuestion(existing, entries.noticeRef), {
@@ -341,26 +347,7 @@ export function saveDraft(): void {
     showToast(NO_CASE_NUMBER);
     return;
   }
-  const record = buildIntakeCase(
-    id,
-    {
-      dealerName: value(F.dealer),
-      customerId: value(F.customer),
-      category: value(F.category),
-      district: value(F.district),
-      region: value(F.region),
-      sqft,
-      claim,
-      contractorId: readWholeNumber(value(F.contractor)),
-      authorityName: value(F.authority),
-      brand: value(F.brand),
-      crop: value(F.crop),
-      siteName: value(F.site),
-      noticeRef: value(F.noticeRef),
-      notes: value(F.notes),
-    },
-    today(),
-  );
+  const record = buildIntakeCase(id, typedEntries(value(F.dealer), sqft, claim), today());
   record.status = 'draft';
   cases.push(record);
   if (!saveState()) return;
