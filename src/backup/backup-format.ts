@@ -1,7 +1,7 @@
 // The backup file: one zip holding the case list exactly as stored, the case
 // histories, every attachment's original bytes and a manifest with the SHA-256
 // of each of them. Read back by read-backup.ts, which trusts nothing in it.
-import type { StoredHistoryEntry } from '../store/idb';
+import type { StoredAttachment, StoredHistoryEntry } from '../store/idb';
 
 export const BACKUP_FORMAT = 'vorlaxis-backup';
 /** Raised when the layout of the zip changes in a way an older reader would misread. */
@@ -13,28 +13,11 @@ export const HISTORY_FILE = 'history.json';
 export const ATTACHMENTS_FILE = 'attachments.json';
 const ATTACHMENT_FOLDER = 'attachments/';
 
-/** One attachment as it goes into a backup: its record and its original bytes. */
-export interface BackupAttachment {
-  key: string;
-  type: string;
-  name: string;
-  size: number;
-  addedAt: string;
-  addedBy: string;
-  blob: Blob;
-}
+/** One attachment as it goes into a backup: its record and its original bytes, as the device keeps them. */
+export type BackupAttachment = StoredAttachment;
 
-/** One line of attachments.json. */
-export interface AttachmentEntry {
-  key: string;
-  type: string;
-  name: string;
-  size: number;
-  addedAt: string;
-  addedBy: string;
-  /** Its path in the zip, `attachments/<key>.<ext>`. */
-  file: string;
-}
+/** One line of attachments.json: the record without the bytes, and its path in the zip (`attachments/<key>.<ext>`). */
+export type AttachmentEntry = Omit<StoredAttachment, 'blob'> & { file: string };
 
 /** What a device holds, as a backup carries it. */
 export interface BackupContents {
