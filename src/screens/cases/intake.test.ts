@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { INTAKE_FIELD_ORDER } from '../../../tests/fixtures/make-case';
 import { renderInto } from '../../core/html';
 import type { Case } from '../../core/records';
 import { DEFAULT_CONTRACTORS } from '../../core/contractor-directory';
@@ -18,40 +19,6 @@ import {
   updatePrediction,
   type IntakeEntries,
 } from './intake';
-
-const FIELD_ORDER = [
-  'id',
-  'caseCode',
-  'dealerName',
-  'customerId',
-  'contractorId',
-  'contractorName',
-  'region',
-  'district',
-  'city',
-  'siteName',
-  'category',
-  'brand',
-  'crop',
-  'authorityName',
-  'sqft',
-  'claimAmount',
-  'expectedAmount',
-  'predictedLowAmount',
-  'predictedHighAmount',
-  'negotiatedAmount',
-  'approvedAmount',
-  'paidAmount',
-  'billedByKelmaro',
-  'status',
-  'noticeRef',
-  'noticeDate',
-  'createdAt',
-  'lastActivityAt',
-  'proofCount',
-  'documentCount',
-  'notesSummary',
-];
 
 const FIRST = DEFAULT_CONTRACTORS[0];
 
@@ -79,7 +46,7 @@ describe('the new record', () => {
   it('has its 31 fields in stored order, with the defaults of empty entries', () => {
     const p = predictSettlement(150, 'ZEPHRAN Seed Shop', 'Lahore', FIRST.id, DEFAULT_CONTRACTORS);
     const record = buildIntakeCase(286, entries(), '2026-03-02');
-    expect(Object.keys(record)).toEqual(FIELD_ORDER);
+    expect(Object.keys(record)).toEqual(INTAKE_FIELD_ORDER);
     expect(record).toEqual({
       id: 286,
       caseCode: 'TMA-26-NEW-286',
@@ -411,7 +378,7 @@ describe('submission', () => {
       claimAmount: 380000,
     });
     const stored = JSON.parse(localStorage.getItem('vorlaxis_cases')!) as Case[];
-    expect(Object.keys(stored[2])).toEqual(FIELD_ORDER);
+    expect(Object.keys(stored[2])).toEqual(INTAKE_FIELD_ORDER);
     expect(toast.textContent).toBe('Case TMA-26-NEW-006 created successfully.');
     expect(state).toMatchObject({ currentScreen: 'caseDetail', selectedCaseId: 6 });
     expect(main.querySelector('h1')!.textContent).toBe('TMA-26-NEW-006');

@@ -2,6 +2,7 @@
 import { expect, type Page } from '@playwright/test';
 import type { Case } from '../../../src/core/records';
 import { makeCase as makeWholeCase } from '../../fixtures/make-case';
+export { INTAKE_FIELD_ORDER } from '../../fixtures/make-case';
 
 /**
  * A seed-like stored case whose code and notice reference follow its id; each test names
@@ -25,41 +26,6 @@ export function makeCase(fields: Partial<Case> = {}): Case {
     ...fields,
   });
 }
-
-/** The field order of a case made by intake. */
-export const INTAKE_FIELD_ORDER = [
-  'id',
-  'caseCode',
-  'dealerName',
-  'customerId',
-  'contractorId',
-  'contractorName',
-  'region',
-  'district',
-  'city',
-  'siteName',
-  'category',
-  'brand',
-  'crop',
-  'authorityName',
-  'sqft',
-  'claimAmount',
-  'expectedAmount',
-  'predictedLowAmount',
-  'predictedHighAmount',
-  'negotiatedAmount',
-  'approvedAmount',
-  'paidAmount',
-  'billedByKelmaro',
-  'status',
-  'noticeRef',
-  'noticeDate',
-  'createdAt',
-  'lastActivityAt',
-  'proofCount',
-  'documentCount',
-  'notesSummary',
-];
 
 /**
  * Records every dialog a script opens (alert, confirm, prompt) and dismisses it;
