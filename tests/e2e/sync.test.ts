@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { Case } from '../../src/core/records';
-import { expectNoA11yViolations, openNav, readData, readStore, signIn, storedCase } from './support';
+import { expectNoA11yViolations, openNav, readData, readStore, signIn } from './support';
 import { expect, SYNC_ADMIN, SYNC_DATABASE, test, type TestSyncServer } from './sync-support';
 
 /** Fills the Data screen's sync form and presses Connect. */
@@ -53,8 +53,14 @@ async function saveNote(page: Page, code: string, note: string): Promise<void> {
   await page.getByRole('button', { name: 'Save Note' }).click();
 }
 
+/** The device's stored case list; a device that has changed no case yet stores none and shows the shipped list. */
 async function storedCases(page: Page): Promise<Case[]> {
-  return (await readStore(page, 'vorlaxis_cases')) as Case[];
+  return ((await readStore(page, 'vorlaxis_cases')) as Case[] | null) ?? [];
+}
+
+/** The stored notes of a case, or undefined while the device has not stored that case. */
+async function storedNotes(page: Page, id: number): Promise<string | undefined> {
+  return (await storedCases(page)).find((c) => c.id === id)?.notesSummary;
 }
 
 /** A device: a browser context of its own (its own storage), an admin signed in, connected. */
@@ -229,10 +235,10 @@ test.describe('two devices', () => {
         .poll(async () => (await storedCases(page)).filter((c) => [codeA, codeB].includes(c.caseCode)).length, ARRIVES)
         .toBe(2);
       await expect
-        .poll(async () => (await storedCase(page, SHIPPED[0].id)).notesSummary, ARRIVES)
+        .poll(async () => storedNotes(page, SHIPPED[0].id), ARRIVES)
         .toBe('Met the contractor on site (device A).');
       await expect
-        .poll(async () => (await storedCase(page, SHIPPED[1].id)).notesSummary, ARRIVES)
+        .poll(async () => storedNotes(page, SHIPPED[1].id), ARRIVES)
         .toBe('Called the TMA office (device B).');
       const ids = (await storedCases(page)).map((c) => c.id);
       expect(new Set(ids).size).toBe(ids.length);
@@ -293,7 +299,7 @@ test.describe('two devices', () => {
 
     for (const { page } of [a, b]) {
       await expect
-        .poll(async () => (await storedCase(page, SHIPPED[2].id)).notesSummary, ARRIVES)
+        .poll(async () => storedNotes(page, SHIPPED[2].id), ARRIVES)
         .toBe('Contractor wants PKR 120,000 (device B).');
       await openCase(page, code);
       await expect(page.getByRole('region', { name: 'Changed on two devices' })).toHaveCount(0, ARRIVES);
@@ -323,7 +329,7 @@ test.describe('two devices', () => {
     await expect(status(a.page)).toHaveText('Synced', ARRIVES);
     await expect(status(b.page)).toHaveText('Synced', ARRIVES);
     await expect
-      .poll(async () => (await storedCase(b.page, SHIPPED[3].id)).notesSummary, ARRIVES)
+      .poll(async () => storedNotes(b.page, SHIPPED[3].id), ARRIVES)
       .toBe('Written while the server was down.');
     await expect.poll(async () => (await storedCases(b.page)).some((c) => c.caseCode === code), ARRIVES).toBe(true);
     await a.context.close();
@@ -348,7 +354,7 @@ test.describe('two devices', () => {
     await syncServer.setAdminPassword(SYNC_ADMIN.password);
     await expect(status(a.page)).toHaveText('Synced', ARRIVES);
     await expect
-      .poll(async () => (await storedCase(b.page, SHIPPED[4].id)).notesSummary, ARRIVES)
+      .poll(async () => storedNotes(b.page, SHIPPED[4].id), ARRIVES)
       .toBe('Written while the password was refused.');
     await expect.poll(async () => (await storedCases(b.page)).some((c) => c.caseCode === code), ARRIVES).toBe(true);
     await a.context.close();
