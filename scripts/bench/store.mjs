@@ -7,6 +7,7 @@ import { syntheticCases } from './synthetic.mjs';
 const PHOTOS = 50;
 const PHOTO_BYTES = 3 * 1024 * 1024;
 const SAVES = 9;
+const REPEATS = 20;
 const NAVIGATIONS = 12;
 
 /** Counts every write of the page: characters per localStorage key, and IndexedDB puts. */
@@ -110,7 +111,9 @@ async function benchOne(browser, baseUrl, seed, count) {
   await page.waitForTimeout(200);
   const nav = await takeWrites(page);
 
-  // Case saves: "Save Note" on the negotiation workspace of case 2, timed around the click's handler.
+  // Case saves: "Save Note" on the negotiation workspace of case 2, timed around the click's
+  // handler. A sample is the mean of REPEATS saves in a row, since one save at 285 cases is
+  // near the page clock's 0.1 ms step.
   await page.evaluate(() => {
     location.hash = '#/case/2/negotiation';
   });
@@ -121,26 +124,47 @@ async function benchOne(browser, baseUrl, seed, count) {
   const saves = { chars: 0, putBytes: 0 };
   for (let i = 0; i < SAVES; i++) {
     saveMs.push(
-      await page.evaluate((n) => {
-        document.getElementById('negoNote').value = `Bench note ${n}`;
-        const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Save Note');
-        const t = performance.now();
-        button.click();
-        return performance.now() - t;
-      }, i),
+      await page.evaluate(
+        ({ sample, repeats }) => {
+          const field = document.getElementById('negoNote');
+          const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Save Note');
+          let ms = 0;
+          for (let r = 0; r < repeats; r++) {
+            field.value = `Bench note ${sample}.${r}`;
+            const t = performance.now();
+            button.click();
+            ms += performance.now() - t;
+          }
+          return ms / repeats;
+        },
+        { sample: i, repeats: REPEATS },
+      ),
     );
     await page.waitForTimeout(50);
     const written = await takeWrites(page);
-    saves.chars += written.keys.vorlaxis_cases ?? 0;
+    saves.chars += (written.keys.vorlaxis_cases ?? 0) / REPEATS;
     saves.putBytes += written.putBytes;
-    // The floor in the same page: one stringify of the list as it stands and one setItem of it.
+    // The floor in the same page: the same change made to the list as stored, then one
+    // stringify of the list and one setItem of it (a changed text, so the browser writes it).
+    // The stored text is put back after, so the app's next save finds the list it wrote.
     floorMs.push(
-      await page.evaluate(() => {
-        const list = JSON.parse(localStorage.getItem('vorlaxis_cases'));
-        const t = performance.now();
-        localStorage.setItem('vorlaxis_cases', JSON.stringify(list));
-        return performance.now() - t;
-      }),
+      await page.evaluate(
+        ({ sample, repeats }) => {
+          const text = localStorage.getItem('vorlaxis_cases');
+          const list = JSON.parse(text);
+          const c = list.find((x) => x.id === 2);
+          let ms = 0;
+          for (let r = 0; r < repeats; r++) {
+            c.notesSummary = `Floor note ${sample}.${r}`;
+            const t = performance.now();
+            localStorage.setItem('vorlaxis_cases', JSON.stringify(list));
+            ms += performance.now() - t;
+          }
+          localStorage.setItem('vorlaxis_cases', text);
+          return ms / repeats;
+        },
+        { sample: i, repeats: REPEATS },
+      ),
     );
     await takeWrites(page);
   }

@@ -203,18 +203,39 @@ describe('writes of what changed', () => {
     expect(device.writes).toHaveLength(1);
   });
 
-  it('one field change writes the case list once, exactly as a whole rewrite would', () => {
+  // An action that changed one case names it; any other save compares every case.
+  const saves = [
+    ['a save', () => saveState()],
+    ['a save naming the case', () => saveState(getCaseById(8))],
+  ] as const;
+
+  it.each(saves)(
+    'one field change written by %s writes the case list once, exactly as a whole rewrite would',
+    (_, save) => {
+      load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases });
+      const heard: Case[][] = [];
+      const stop = onCasesSaved((changed) => heard.push([...changed]));
+      getCaseById(8)!.notesSummary = 'Signed on Monday.';
+      expect(save()).toBe(true);
+      stop();
+      expect(caseWrites()).toHaveLength(1);
+      expect(stored('vorlaxis_cases')).toBe(JSON.stringify(getCases()));
+      expect(heard).toEqual([[{ ...CASE_8, notesSummary: 'Signed on Monday.' }]]);
+      save();
+      expect(caseWrites()).toHaveLength(1);
+    },
+  );
+
+  it("a save naming one case leaves another case's unsaved change in memory for the next save", () => {
     load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases });
-    const heard: Case[][] = [];
-    const stop = onCasesSaved((changed) => heard.push([...changed]));
-    getCaseById(8)!.notesSummary = 'Signed on Monday.';
+    getCaseById(7)!.notesSummary = 'not saved yet';
+    getCaseById(8)!.notesSummary = 'saved by name';
+    expect(saveState(getCaseById(8))).toBe(true);
+    expect(storedList()).toEqual([CASE_7, { ...CASE_8, notesSummary: 'saved by name' }]);
+    expect(getCaseById(7)!.notesSummary).toBe('not saved yet');
     expect(saveState()).toBe(true);
-    stop();
-    expect(caseWrites()).toHaveLength(1);
     expect(stored('vorlaxis_cases')).toBe(JSON.stringify(getCases()));
-    expect(heard).toEqual([[{ ...CASE_8, notesSummary: 'Signed on Monday.' }]]);
-    saveState();
-    expect(caseWrites()).toHaveLength(1);
+    expect(storedList()[0]!.notesSummary).toBe('not saved yet');
   });
 
   it('the seed list reaches the store with the first change to a case', () => {
@@ -248,19 +269,25 @@ describe('writes of what changed', () => {
 describe('windows sharing one store', () => {
   afterEach(() => vi.useRealTimers());
 
-  it("a save merges this window's change into the list as stored now, keeping the other window's work", () => {
-    load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases });
-    // Another window saved a note on case 7 and added case 9; this window has not heard yet.
-    device.setItem('vorlaxis_cases', JSON.stringify([{ ...CASE_7, notesSummary: 'theirs' }, CASE_8, { id: 9 }]));
-    getCaseById(8)!.notesSummary = 'mine';
-    expect(saveState()).toBe(true);
-    expect(storedList()).toEqual([
-      { ...CASE_7, notesSummary: 'theirs' },
-      { ...CASE_8, notesSummary: 'mine' },
-      { id: 9 },
-    ]);
-    expect(getCases()).toEqual(storedList());
-  });
+  it.each([
+    ['a save', () => saveState()],
+    ['a save naming the case', () => saveState(getCaseById(8))],
+  ] as const)(
+    "%s merges this window's change into the list as stored now, keeping the other window's work",
+    (_, save) => {
+      load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases });
+      // Another window saved a note on case 7 and added case 9; this window has not heard yet.
+      device.setItem('vorlaxis_cases', JSON.stringify([{ ...CASE_7, notesSummary: 'theirs' }, CASE_8, { id: 9 }]));
+      getCaseById(8)!.notesSummary = 'mine';
+      expect(save()).toBe(true);
+      expect(storedList()).toEqual([
+        { ...CASE_7, notesSummary: 'theirs' },
+        { ...CASE_8, notesSummary: 'mine' },
+        { id: 9 },
+      ]);
+      expect(getCases()).toEqual(storedList());
+    },
+  );
 
   it("another window's save reaches memory and asks for a redraw with the changed ids", () => {
     load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases });

@@ -352,9 +352,14 @@ export function saveSession(): boolean {
   return true;
 }
 
-/** Saves what changed: the session when it changed, the case list when a case changed. */
-export function saveState(): boolean {
-  return trySave(SAVE_FAILED_MESSAGE);
+/**
+ * Saves what changed: the session when it changed, the case list when a case changed.
+ * An action that changed one case names it: only that case's text is made afresh and
+ * compared, every other case is written as stored (a change left unsaved elsewhere in
+ * memory waits for the next save without a name).
+ */
+export function saveState(changed?: Case): boolean {
+  return trySave(SAVE_FAILED_MESSAGE, changed);
 }
 
 /**
@@ -363,10 +368,10 @@ export function saveState(): boolean {
  * and false is returned. The session stays as it is in memory, so a full device
  * does not throw the user out.
  */
-export function trySave(failureMessage: string): boolean {
+export function trySave(failureMessage: string, changed?: Case): boolean {
   // The case change is saved even when another window has signed out meanwhile: it is the user's work.
   saveSession();
-  const result = writeCases(true);
+  const result = writeCases(true, changed);
   if (result === 'refused') {
     tellUser(failureMessage);
     return false;
@@ -461,22 +466,52 @@ function rebase(list: Case[], texts: string[], whole: string): void {
 }
 
 /**
+ * The texts to store when only `one` may have changed: its own text and every other
+ * case's stored text, in list order. Null when the list is not the stored one plus
+ * that change (a case added or missing, ids repeated), which the whole comparison handles.
+ */
+function textsWithOne(one: Case, old: Map<number, string>): { texts: string[]; at: number } | null {
+  if (cases.length !== old.size) return null;
+  const texts = new Array<string>(cases.length);
+  const seen = new Set<number>();
+  let at = -1;
+  for (let i = 0; i < cases.length; i++) {
+    const c = cases[i]!;
+    if (c === one) at = i;
+    const text = c === one ? JSON.stringify(c) : old.get(c.id);
+    if (text === undefined || seen.has(c.id)) return null;
+    seen.add(c.id);
+    texts[i] = text;
+  }
+  return at < 0 ? null : { texts, at };
+}
+
+/**
  * Writes the case list when a case differs from the stored one, merged into the
  * list as stored now. `local` says the change was made in this window (its
  * listeners hear of it); false for changes applied from outside.
  */
-function writeCases(local: boolean): 'unchanged' | 'written' | 'refused' {
+function writeCases(local: boolean, only?: Case): 'unchanged' | 'written' | 'refused' {
   const old = base();
-  let texts = textsOf(cases);
-  const mine = new Map<number, { c: Case; t: string }>();
-  for (let i = 0; i < cases.length; i++) {
-    const c = cases[i]!;
-    if (old.get(c.id) !== texts[i] && !mine.has(c.id)) mine.set(c.id, { c, t: texts[i]! });
-  }
   const now = kv.getItem(STORE_KEYS.cases) || null;
   const listChanged = now !== storedCasesText;
-  const here = new Set(cases.map((c) => c.id));
-  const removed = [...old.keys()].some((id) => !here.has(id));
+  const mine = new Map<number, { c: Case; t: string }>();
+  const one = only && !listChanged ? textsWithOne(only, old) : null;
+  let texts: string[];
+  let removed = false;
+  if (one) {
+    texts = one.texts;
+    const text = texts[one.at]!;
+    if (text !== old.get(only!.id)) mine.set(only!.id, { c: only!, t: text });
+  } else {
+    texts = textsOf(cases);
+    for (let i = 0; i < cases.length; i++) {
+      const c = cases[i]!;
+      if (old.get(c.id) !== texts[i] && !mine.has(c.id)) mine.set(c.id, { c, t: texts[i]! });
+    }
+    const here = new Set(cases.map((c) => c.id));
+    removed = [...old.keys()].some((id) => !here.has(id));
+  }
   if (mine.size === 0 && !removed && !listChanged) return 'unchanged';
   let list = cases as Case[];
   const both = [...mine.keys()].filter((id) => changedOutside.has(id));

@@ -111,7 +111,7 @@ export function generateSettlementDoc(id: number | null, now: Date = new Date())
   c.documentCount = count + 1;
   c.lastActivityAt = today(now);
   // A refused write rolls the case back and says so; the preview stays, as it shows nothing stored.
-  if (saveState()) {
+  if (saveState(c)) {
     void appendHistory({ caseId: c.id, what: 'Generate Settlement Document', from: count, to: count + 1 });
   }
 }

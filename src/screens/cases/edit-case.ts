@@ -196,7 +196,7 @@ export async function saveCaseEdit(form: HTMLElement): Promise<void> {
   applyEdits(c, changes);
   c.lastActivityAt = today();
   // A refused write has put the case back and said so; the form keeps what was typed.
-  if (!saveState()) return;
+  if (!saveState(c)) return;
   for (const change of changes) {
     void appendHistory({ caseId: c.id, what: change.field, from: change.from, to: change.to });
   }

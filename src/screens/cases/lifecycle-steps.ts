@@ -226,7 +226,7 @@ export function runStep(step: Step, id: number | null, inputs: StepInputs & { of
   }
   const before = c.status;
   applyStep(step, c, inputs, today());
-  if (!saveState()) return false;
+  if (!saveState(c)) return false;
   void appendHistory({
     caseId: c.id,
     what: step.label,

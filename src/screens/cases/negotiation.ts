@@ -186,7 +186,7 @@ export function logNegoNote(id: number | null): void {
   c.notesSummary = note;
   c.lastActivityAt = today();
   // A refused write has put the case back and said so; the typed note stays for another try.
-  if (!saveState()) return;
+  if (!saveState(c)) return;
   void appendHistory({ caseId: c.id, what: 'Save Note', from: replaced, to: note });
   showToast('Negotiation note saved.');
   if (field) field.value = '';

@@ -165,7 +165,7 @@ function recordPayment(c: Case, amount: number): void {
   c.paymentDate = date;
   c.lastActivityAt = date;
   // A refused write has already put the case back and told the user; the overlay stays for another try.
-  if (!saveState()) return;
+  if (!saveState(c)) return;
   void appendHistory({ caseId: c.id, what: 'Confirm Payment', from: before, to: c.status, amount });
   closeModal();
   showToast(`Case ${c.caseCode} marked as paid with proof attached.`);
