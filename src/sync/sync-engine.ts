@@ -173,13 +173,17 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
         const before = known.get(record.id);
         const current = here.get(record.id);
         const currentJson = current ? JSON.stringify(current) : null;
-        known.set(record.id, { json, rev: doc._rev! });
-        if (currentJson === json) continue;
-        // Changed here and not yet sent: the change here stays and goes out on top of this revision.
-        if (before && currentJson !== null && currentJson !== before.json) {
+        if (before && currentJson !== null && currentJson !== before.json && currentJson !== json) {
+          // Changed here and not yet in the replica: the change here stays in the store. When this
+          // revision is the one agreed on (this device's own, coming back) the change goes out on
+          // top of it; when the case changed on another device too, the change goes out from the
+          // revision agreed on, beside the other one, and the replica keeps both as a conflict.
+          if (json === before.json) known.set(record.id, { json, rev: doc._rev! });
           queueSend();
           continue;
         }
+        known.set(record.id, { json, rev: doc._rev! });
+        if (currentJson === json) continue;
         cases.push(record);
       } else if (doc._id.startsWith(HISTORY_PREFIX) && !doc._deleted) {
         const entry = doc.entry as StoredHistoryEntry | undefined;

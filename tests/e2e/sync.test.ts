@@ -63,9 +63,35 @@ async function storedNotes(page: Page, id: number): Promise<string | undefined> 
   return (await storedCases(page)).find((c) => c.id === id)?.notesSummary;
 }
 
+/**
+ * Lets a test hold this page's SHA-256 digests (a case's revision is named by one) until it
+ * lets them go: a change saved meanwhile waits on its way into the device's replica.
+ */
+function holdableDigests(): void {
+  const digest = SubtleCrypto.prototype.digest;
+  let held: (() => void)[] | null = null;
+  const page = window as unknown as { holdDigests(): void; releaseDigests(): void };
+  page.holdDigests = () => (held = []);
+  page.releaseDigests = () => {
+    const waiting = held ?? [];
+    held = null;
+    for (const go of waiting) go();
+  };
+  SubtleCrypto.prototype.digest = function (this: SubtleCrypto, ...args: Parameters<SubtleCrypto['digest']>) {
+    if (!held) return digest.apply(this, args);
+    const list = held;
+    return new Promise<ArrayBuffer>((resolve) => list.push(() => resolve(digest.apply(this, args))));
+  };
+}
+
 /** A device: a browser context of its own (its own storage), an admin signed in, connected. */
-async function device(browser: Browser, server: TestSyncServer): Promise<{ context: BrowserContext; page: Page }> {
+async function device(
+  browser: Browser,
+  server: TestSyncServer,
+  init?: () => void,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext();
+  if (init) await context.addInitScript(init);
   const page = await context.newPage();
   await signIn(page, 'admin');
   await connect(page, server);
@@ -306,6 +332,42 @@ test.describe('two devices', () => {
       const history = page.locator('.history');
       await expect(history).toContainText('Changed on two devices: version not kept', ARRIVES);
       await expect(history).toContainText('Agreed on site: PKR 90,000 (device A).');
+    }
+    await a.context.close();
+    await b.context.close();
+  });
+
+  test('a change not yet in the replica when the same case arrives changed from the other device stays a version of its own', async ({
+    browser,
+    syncServer,
+  }) => {
+    test.setTimeout(90_000);
+    await syncServer.createDatabase();
+    const a = await device(browser, syncServer);
+    const b = await device(browser, syncServer, holdableDigests);
+    const { id, caseCode } = SHIPPED[5];
+
+    // On B a first change is held on its way into the replica, so B's change to the case waits behind it.
+    await b.page.evaluate(() => (window as unknown as { holdDigests(): void }).holdDigests());
+    await saveNote(b.page, SHIPPED[6].caseCode, 'Another case, saved first on device B.');
+    await saveNote(b.page, caseCode, 'Contractor asks PKR 150,000 (device B).');
+    // Meanwhile A's change to the same case reaches the server, and B pulls it.
+    const pulled = b.page.waitForResponse(
+      (r) => r.url().includes('_bulk_get') && (r.request().postData() ?? '').includes(`case:${id}`),
+      ARRIVES,
+    );
+    await saveNote(a.page, caseCode, 'Settled at PKR 100,000 (device A).');
+    await pulled;
+    await expect(status(b.page)).toHaveText('Synced', ARRIVES);
+    await b.page.evaluate(() => (window as unknown as { releaseDigests(): void }).releaseDigests());
+
+    for (const { page } of [a, b]) {
+      await openCase(page, caseCode);
+      const row = page
+        .getByRole('region', { name: 'Changed on two devices' })
+        .getByRole('row', { name: /notesSummary/ });
+      await expect(row).toContainText('Settled at PKR 100,000 (device A).', ARRIVES);
+      await expect(row).toContainText('Contractor asks PKR 150,000 (device B).');
     }
     await a.context.close();
     await b.context.close();
