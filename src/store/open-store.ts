@@ -3,6 +3,7 @@
 // Every migration is loss-free: data is copied and read back before the old copy
 // is cleared, and one interrupted at any point simply runs again at the next start.
 import {
+  DAMAGED_SUFFIX,
   damagedAwaitingCopy,
   keyValueStore,
   listenToOtherWindows,
@@ -84,6 +85,17 @@ async function keepAwaitingCopies(): Promise<void> {
     }
   } catch {
     // No copy could be kept anywhere: the damaged keys stay as they are, unwritten by loading.
+  }
+}
+
+/** The names of the damaged texts kept in IndexedDB (for want of room in localStorage), sorted. */
+export async function damagedCopiesInDatabase(): Promise<string[]> {
+  try {
+    const db = await openVorlaxisDb();
+    const keys = await db.getAllKeys('meta');
+    return keys.filter((key) => key.includes(DAMAGED_SUFFIX)).sort();
+  } catch {
+    return [];
   }
 }
 

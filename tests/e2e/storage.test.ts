@@ -133,8 +133,49 @@ test.describe('a damaged key', () => {
       expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('_damaged_')))).toHaveLength(
         1,
       );
+      await openNav(page, '💾 Data');
+      await expect(page.getByRole('definition').filter({ hasText: copy! })).toBeVisible();
     });
   }
+
+  test('a damaged case list on a full device is kept in IndexedDB, its good cases kept, and the Data screen lists it', async ({
+    page,
+  }) => {
+    const text = JSON.stringify([CASES[0], null, CASES[1]]);
+    await seedStore(page, { vorlaxis_state: sessionState('admin', 'cases'), vorlaxis_cases: text });
+    await page.goto('./');
+    await expect(page.getByRole('heading', { name: 'Case Registry' })).toBeVisible();
+    // The same damage again, now with no room left for a copy in local storage.
+    await page.evaluate((t) => {
+      for (const key of Object.keys(localStorage)) if (key.includes('_damaged_')) localStorage.removeItem(key);
+      localStorage.setItem('vorlaxis_cases', t);
+    }, text);
+    await fillStorage(page);
+    await page.reload();
+    const toast = page.getByRole('status');
+    await expect(toast).toContainText('2 cases kept, 1 unreadable entry was skipped');
+    const name = (await toast.textContent())!.match(/kept as (vorlaxis_cases_damaged_\S+Z)\./)![1]!;
+    await expect(page.locator('main tbody tr td:first-child')).toHaveText(['TMA-2425-LAH-012', 'TMA-2425-LAH-013']);
+    const kept = await page.evaluate(
+      (key) =>
+        new Promise((resolve, reject) => {
+          const open = indexedDB.open('vorlaxis');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const get = open.result.transaction('meta').objectStore('meta').get(key);
+            get.onsuccess = () => resolve(get.result);
+            get.onerror = () => reject(get.error);
+          };
+        }),
+      name,
+    );
+    expect(kept).toBe(text);
+    await page.evaluate(() => localStorage.removeItem('filler'));
+    await openNav(page, '💾 Data');
+    await expect(page.getByRole('definition').filter({ hasText: name })).toContainText(
+      `${name} (in IndexedDB, for want of room in local storage)`,
+    );
+  });
 
   test('an attachment map with one bad value keeps every good file', async ({ page }) => {
     const text = JSON.stringify({ signed_12: PNG, proof_12: 42, signed_13: SLIP });

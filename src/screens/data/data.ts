@@ -2,11 +2,12 @@
 // browser keeps it, and the cards other parts add (backup, team sync) through
 // registerDataSection, so they need not edit this file.
 import type { ActionHandler } from '../../core/actions';
-import { html, type SafeHtml } from '../../core/html';
+import { html, renderInto, type SafeHtml } from '../../core/html';
 import { navigate } from '../../core/router';
 import { showToast } from '../../core/shell';
 import { DAMAGED_SUFFIX, getCases, keyValueStore, STORE_KEYS } from '../../core/store';
 import { fileStoreKind, listAttachments } from '../../store/attachments';
+import { damagedCopiesInDatabase } from '../../store/open-store';
 import './data.css';
 
 /** What the browser gives one origin's localStorage, in characters (keys and values together). */
@@ -14,6 +15,7 @@ const LOCAL_STORAGE_ROOM = 5 * 1024 * 1024;
 
 const USED_ID = 'storageUsed';
 const KEPT_ID = 'storageKept';
+const PANEL_ID = 'storagePanel';
 
 type SectionRenderer = () => SafeHtml;
 const sections: SectionRenderer[] = [];
@@ -61,7 +63,18 @@ function row(label: string, value: SafeHtml | string, id = ''): SafeHtml {
   return html`<div class="data-row"><dt>${label}</dt><dd ${id ? html`id="${id}"` : ''}>${value}</dd></div>`;
 }
 
-function storagePanel(): SafeHtml {
+/** Where copies of damaged stored data are kept: local storage, or IndexedDB when it had no room. */
+function damagedRow(inLocalStorage: string[], inDatabase: string[]): SafeHtml | string {
+  if (inLocalStorage.length + inDatabase.length === 0) return '';
+  return row(
+    'Copies of damaged stored data',
+    html`${inLocalStorage.map((k) => html`<code>${k}</code> `)}${inDatabase.map(
+      (k) => html`<code>${k}</code> (in IndexedDB, for want of room in local storage) `,
+    )}`,
+  );
+}
+
+function storagePanel(inDatabase: string[]): SafeHtml {
   const files = listAttachments();
   const fileBytes = files.reduce((n, f) => n + f.size, 0);
   const local = localStorageUse();
@@ -79,7 +92,7 @@ function storagePanel(): SafeHtml {
         'Cases',
         `${getCases().length} ${getCases().length === 1 ? 'case' : 'cases'}; the case list takes ${formatChars(local.cases)} of the ${formatChars(LOCAL_STORAGE_ROOM)} local storage holds (${formatChars(left)} left)`,
       )}
-      ${local.damaged.length > 0 ? row('Copies of damaged stored data', html`${local.damaged.map((k) => html`<code>${k}</code> `)}`) : ''}
+      ${damagedRow(local.damaged, inDatabase)}
     </dl>
     <button type="button" class="btn" data-action="keepDataOnDevice">Keep data on this device</button>
   </section>`;
@@ -103,6 +116,10 @@ async function fillFigures(): Promise<void> {
   } catch {
     // The rows say the browser did not tell.
   }
+  // Copies kept in IndexedDB are known only from there: the panel is drawn again with them.
+  const inDatabase = await damagedCopiesInDatabase();
+  const panel = document.getElementById(PANEL_ID);
+  if (panel && inDatabase.length > 0) renderInto(panel, storagePanel(inDatabase));
   const usedCell = document.getElementById(USED_ID);
   const keptCell = document.getElementById(KEPT_ID);
   if (usedCell) usedCell.textContent = used;
@@ -114,7 +131,7 @@ export function renderData(): SafeHtml {
   setTimeout(() => void fillFigures(), 0);
   return html`<section class="screen data-screen">
     <h1>Data</h1>
-    ${storagePanel()}
+    <div id="${PANEL_ID}">${storagePanel([])}</div>
     <div class="data-sections">${sections.map((render) => render())}</div>
   </section>`;
 }
