@@ -2,8 +2,9 @@
 // sign-in, the registry, its search, the case detail, a note, a lifecycle step and a photo
 // upload for several list sizes, and prints one table: each figure's median beside its
 // floor (the least the browser must do for the same visible result), timed alike from the
-// start of the operation to the paint of the frame after it. Then the other benchmarks'
-// sections. It prints figures only; it asserts nothing about time.
+// start of the operation to the paint of the frame after it, each starting from the same
+// screen as the app's run. Then the other benchmarks' sections. It prints figures only; it
+// asserts nothing about time.
 import { execSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -170,7 +171,7 @@ async function benchSize(browser, baseUrl, seed, count) {
     const r = await compare(
       page,
       { prepare: () => op(page, 'home'), run: () => op(page, 'registry') },
-      { run: () => op(page, 'floorScreen', 'registry') },
+      { prepare: () => op(page, 'home'), run: () => op(page, 'floorScreen', 'registry') },
     );
     record('registry click → painted (100-row floor)', count, r.app, r.floor);
     record('  bytes written by a screen change', count, [r.bytes], [0], 'chars');
@@ -184,7 +185,7 @@ async function benchSize(browser, baseUrl, seed, count) {
     const r = await compare(
       page,
       { prepare: () => op(page, 'registry'), run: () => op(page, 'homeClick') },
-      { run: () => op(page, 'floorScreen', 'home') },
+      { prepare: () => op(page, 'registry'), run: () => op(page, 'floorScreen', 'home') },
     );
     record(`Home click → painted (${waiting} listed)`, count, r.app, r.floor);
   }
@@ -213,7 +214,8 @@ async function benchSize(browser, baseUrl, seed, count) {
     const r = await compare(
       page,
       { prepare: () => op(page, 'registry'), run: () => op(page, 'detail', last.id, last.caseCode) },
-      { run: () => op(page, 'floorDetail', last.id, 'detail') },
+      // From the registry too: the floor also takes the 100 rows off the page.
+      { prepare: () => op(page, 'registry'), run: () => op(page, 'floorDetail', last.id, 'detail') },
     );
     record('open detail (Map lookup + markup floor)', count, r.app, r.floor);
   }
@@ -245,7 +247,10 @@ async function benchSize(browser, baseUrl, seed, count) {
         prepare: (i) => op(page, 'openDetail', paid[i].id, paid[i].caseCode),
         run: () => op(page, 'closeCase'),
       },
-      { run: (i) => op(page, 'floorStep', paid[i].id, 'closed') },
+      {
+        prepare: (i) => op(page, 'openDetail', paid[i].id, paid[i].caseCode),
+        run: (i) => op(page, 'floorStep', paid[i].id, 'closed'),
+      },
     );
     record('lifecycle step Close Case → painted', count, r.app, r.floor);
     record('  bytes written by the step', count, [r.bytes], [r.floorBytes], 'chars');

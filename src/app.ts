@@ -20,11 +20,13 @@ import { installScreenRefresh, refreshWhenFree } from './core/screen-refresh';
 import {
   needsSeedCases,
   onExternalChange,
+  prepareForSaves,
   provideSeedCases,
   resetMemory,
   setSaveFailureListener,
   setSignedOutElsewhereListener,
   state,
+  storedScreen,
   takeStartNotices,
 } from './core/store';
 import { installAttachmentImages } from './documents/attachment-view';
@@ -144,7 +146,7 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
   ),
 };
 
-const SCREEN_MODULES: Readonly<Record<ScreenId, { load(): Promise<unknown> }>> = {
+const SCREEN_MODULES: Readonly<Record<ScreenId, { load(): Promise<unknown>; prefetch(): void }>> = {
   home,
   dashboard,
   cases: registry,
@@ -169,6 +171,8 @@ let preloading = false;
 function preloadOpenableScreens(): void {
   if (preloading) return;
   preloading = true;
+  // The per-case texts a save compares with; a save before then builds them itself.
+  whenIdle(prepareForSaves);
   whenIdle(() => {
     for (const id of accessFor(state.user?.role)) void SCREEN_MODULES[id].load().catch(() => {});
   });
@@ -261,6 +265,9 @@ function redrawForBackupRecord(): void {
 export async function startApp(): Promise<void> {
   wire();
   resetMemory();
+  // The code of the screen a stored session reopens comes while the store loads.
+  const reopens = storedScreen();
+  if (reopens !== null && reopens in SCREEN_MODULES) SCREEN_MODULES[reopens as ScreenId].prefetch();
   await openStore();
   void loadHistory();
   void loadBackupRecord().then(redrawForBackupRecord);

@@ -93,23 +93,24 @@ export function setupPage({ seed, count, session }) {
     await painted();
     return { ms: performance.now() - start, bytes: bench.written - written };
   }
-  // The longest stretch the main thread was busy, seen by a heartbeat of zero-delay messages
-  // (the Long Tasks API reports only tasks of 50 ms and more).
+  // The longest stretch the main thread was busy, seen by a heartbeat of zero-delay timers
+  // (the Long Tasks API reports only tasks of 50 ms and more). Timers, not a ping-pong of
+  // messages: a message always waiting keeps the page from ever being idle, and the browser
+  // then holds back other work of the page (a picture decoded off the thread waited ~1 s to
+  // hand its result back), so the watch itself would slow what it watches.
   function watchMainThread() {
-    const channel = new MessageChannel();
     let last = performance.now();
     let longest = 0;
-    let on = true;
-    channel.port1.onmessage = () => {
+    let timer = 0;
+    const tick = () => {
       const now = performance.now();
       longest = Math.max(longest, now - last);
       last = now;
-      if (on) channel.port2.postMessage(0);
+      timer = setTimeout(tick, 0);
     };
-    channel.port2.postMessage(0);
+    timer = setTimeout(tick, 0);
     return () => {
-      on = false;
-      channel.port1.close();
+      clearTimeout(timer);
       return longest;
     };
   }

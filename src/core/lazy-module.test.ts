@@ -41,6 +41,20 @@ describe('a module fetched on demand', () => {
     expect(screen.ready()?.(null).toString()).toBe('<h1>Fake</h1>');
   });
 
+  it('fetched ahead, it waits for nothing; the first load then takes that fetch and still waits for what comes first', async () => {
+    const { module } = fakeModule();
+    const fetch = vi.fn(() => Promise.resolve(module));
+    const before = vi.fn(() => Promise.resolve());
+    const lazy = lazyModule(fetch, before, () => {});
+    lazy.prefetch();
+    lazy.prefetch();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(before).not.toHaveBeenCalled();
+    expect(await lazy.load()).toBe(module);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(before).toHaveBeenCalledTimes(1);
+  });
+
   it('runs an operation after the fetch the first time and at once afterwards', async () => {
     const { module, pressed } = fakeModule();
     const lazy = lazyModule(

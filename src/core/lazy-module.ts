@@ -7,6 +7,8 @@ import type { LazyScreen, ScreenRenderer } from './router';
 export interface LazyModule<M> {
   /** The module, fetched once; a failed fetch is tried again next time. */
   load(): Promise<M>;
+  /** Starts fetching the code alone, ahead of need and of `before`; load() then uses that fetch. */
+  prefetch(): void;
   /** One of its screens, for the router. */
   screen(pick: (m: M) => ScreenRenderer): LazyScreen;
   /** Its operations by name: run at once when the module is here, after the fetch otherwise. */
@@ -27,9 +29,15 @@ export function lazyModule<M>(
 ): LazyModule<M> {
   let loaded: M | undefined;
   let pending: Promise<M> | undefined;
+  let code: Promise<M> | undefined;
+  const fetchCode = (): Promise<M> =>
+    (code ??= fetch().catch((error: unknown) => {
+      code = undefined;
+      throw error;
+    }));
   const load = (): Promise<M> => {
     if (loaded !== undefined) return Promise.resolve(loaded);
-    pending ??= Promise.all([fetch(), before(), ...alongWith.map((m) => m.load())]).then(
+    pending ??= Promise.all([fetchCode(), before(), ...alongWith.map((m) => m.load())]).then(
       ([m]) => (loaded = m),
       (error: unknown) => {
         pending = undefined;
@@ -40,6 +48,9 @@ export function lazyModule<M>(
   };
   return {
     load,
+    prefetch: () => {
+      if (loaded === undefined) fetchCode().catch(() => {});
+    },
     screen: (pick) => ({
       ready: () => (loaded === undefined ? undefined : pick(loaded)),
       load: () => load().then(pick),

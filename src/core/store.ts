@@ -206,6 +206,15 @@ function readSession(text: string): Reading<AppState> {
   };
 }
 
+/**
+ * The screen a stored session reopens, read ahead of loading so that its code can be
+ * fetched meanwhile; null when no session is stored. Only a hint: loading decides.
+ */
+export function storedScreen(): string | null {
+  const text = kv.getItem(STORE_KEYS.state);
+  return text === null ? null : (readSession(text).value?.currentScreen ?? null);
+}
+
 // The seed list is a chunk of its own, fetched only by a device with no readable case
 // list: a load that finds none starts empty and takes a copy once start-up provides it.
 // Meanwhile the empty list differs from nothing stored, so no save writes it.

@@ -8,7 +8,6 @@ import {
   keyValueStore,
   listenToOtherWindows,
   loadState,
-  prepareForSaves,
   STORE_KEYS,
 } from '../core/store';
 import { listenForOtherWindowFiles, readLegacyAttachments, useFileAdapter, useLimitedFileStore } from './attachments';
@@ -120,6 +119,4 @@ export async function openStore(): Promise<void> {
   else useLimitedFileStore(legacy);
   listenToOtherWindows();
   listenForOtherWindowFiles();
-  // The per-case texts a save compares with, built while the first screen is read.
-  setTimeout(prepareForSaves, 0);
 }
