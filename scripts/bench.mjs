@@ -345,6 +345,9 @@ const LAUNCH = {
     '--enable-precise-memory-info',
     '--disable-gpu-vsync',
     '--disable-frame-rate-limit',
+    // A page left by a navigation stays alive in the back-forward cache, in the same heap:
+    // the heap line would count the pages of earlier samples too.
+    '--disable-features=BackForwardCache',
   ],
 };
 

@@ -150,6 +150,12 @@ function base(): Map<number, string> {
   const stored = storedCasesText === null ? null : readCaseList<Case>(storedCasesText).value;
   const list = stored ?? ((seedCases ?? []) as Case[]);
   const texts = textsOf(list);
+  // A list this app wrote is exactly its cases' texts joined: they are then kept as slices
+  // of the stored text, so the store holds that text once rather than twice.
+  if (stored && storedCasesText === `[${texts.join(',')}]`) {
+    baseTexts = sliceTexts(storedCasesText, list, texts);
+    return baseTexts;
+  }
   baseTexts = new Map();
   for (let i = 0; i < list.length; i++) if (!baseTexts.has(list[i]!.id)) baseTexts.set(list[i]!.id, texts[i]!);
   return baseTexts;
