@@ -71,6 +71,31 @@ async function compare(page, subject, floor, samples = SAMPLES) {
 const op = (page, name, ...args) =>
   page.evaluate(({ name, args }) => window.__bench.ops[name](...args), { name, args });
 
+/**
+ * The JS heap of the app after a start and a sign-in, on a page of its own: a page that was
+ * loaded again and again (as the start samples do) keeps the heaps of its earlier documents
+ * for a while, which a collection does not free (measured: 33 MB after one load at 20,000
+ * cases, 64–115 MB after several).
+ */
+async function heapOfFreshPage(browser, baseUrl, seed, count, session) {
+  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 900 } });
+  const page = await context.newPage();
+  await page.addInitScript({
+    content: `${syntheticCases.toString()}\n(${setupPage.toString()})(${JSON.stringify({ seed, count, session })});`,
+  });
+  await page.goto(baseUrl);
+  await page.waitForFunction(() => window.__bench?.ops.ready() && window.__bench.firstScreenMs !== undefined, null, {
+    timeout: 120_000,
+  });
+  await op(page, 'signOut');
+  await op(page, 'signIn', 'admin', 'demo-admin');
+  // What the app does in idle time after the first screen is part of its heap too.
+  await page.waitForTimeout(3000);
+  const heap = await op(page, 'heap');
+  await context.close();
+  return heap;
+}
+
 async function benchSize(browser, baseUrl, seed, count) {
   const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 900 } });
   const page = await context.newPage();
@@ -145,7 +170,6 @@ async function benchSize(browser, baseUrl, seed, count) {
       'floor: same page as static HTML + JSON.parse',
     );
   }
-  const heapAfterStart = await op(page, 'heap');
 
   // Sign-in → Home: the password hash is most of it, so the floor hashes alike.
   await op(page, 'home');
@@ -163,8 +187,8 @@ async function benchSize(browser, baseUrl, seed, count) {
     record('sign-in → Home (hash included)', count, r.app, r.floor);
     record('  bytes written by the sign-in', count, [r.bytes], [r.floorBytes], 'chars');
   }
-  const heap = await op(page, 'heap');
-  record('JS heap after sign-in vs the list’s JSON text', count, [heap], [info.chars], 'bytes');
+  const heap = await heapOfFreshPage(browser, baseUrl, seed, count, session);
+  record('JS heap after sign-in vs the list’s JSON text', count, [heap], [info.chars], 'bytes', 'a page of its own');
 
   // Registry click → painted, from Home.
   {
@@ -285,7 +309,6 @@ async function benchSize(browser, baseUrl, seed, count) {
   }
 
   await context.close();
-  return { heapAfterStart };
 }
 
 function jsBeforeSignIn() {
