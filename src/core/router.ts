@@ -2,7 +2,7 @@
 // every screen into the main area.
 import { addressOf, readAddress } from './address';
 import { html, renderInto, type SafeHtml } from './html';
-import { askToConfirm, showToast } from './shell';
+import { askToConfirm, closeModal, isOverlayOpen, showToast } from './shell';
 import { saveSession, state } from './store';
 
 export type ScreenId =
@@ -266,13 +266,19 @@ const LEAVE_LABELS = { confirmLabel: 'Leave', cancelLabel: 'Stay' };
 const TYPED_FIELDS = '#main form input, #main textarea';
 const UNTYPED_INPUT_TYPES = new Set(['search', 'password', 'file', 'hidden', 'checkbox', 'radio', 'button', 'submit']);
 
-/** Text the user typed into a form of the shown screen and has not saved (its value is not the one drawn). */
-export function hasTypedText(doc: Document = document): boolean {
-  for (const el of doc.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(TYPED_FIELDS)) {
+const DIALOG_FIELDS = '[role="dialog"] input, [role="dialog"] textarea';
+
+function typedIn(doc: Document, fields: string): boolean {
+  for (const el of doc.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(fields)) {
     if (el instanceof HTMLInputElement && UNTYPED_INPUT_TYPES.has(el.type)) continue;
     if (el.value !== el.defaultValue) return true;
   }
   return false;
+}
+
+/** Text the user typed into a form of the shown screen and has not saved (its value is not the one drawn). */
+export function hasTypedText(doc: Document = document): boolean {
+  return typedIn(doc, TYPED_FIELDS);
 }
 
 /** Goes ahead at once, or, when typed text would be lost, only once the user agrees. */
@@ -293,6 +299,17 @@ export function requestScreen(screen: string, caseId?: number | null): void {
 
 function onAddressChange(): void {
   if (!state.user || window.location.hash === shownAddress) return;
+  if (isOverlayOpen()) {
+    // Back with a dialog open closes the dialog, as a phone's Back does, and the screen under
+    // it stays (its address is shown again); text typed into the dialog is not lost without asking.
+    window.history.pushState(null, '', shownAddress);
+    if (!typedIn(document, DIALOG_FIELDS)) closeModal();
+    else
+      void askToConfirm(LEAVE_QUESTION, LEAVE_LABELS).then((leave) => {
+        if (leave) closeModal();
+      });
+    return;
+  }
   const requested = window.location.hash;
   if (!hasTypedText()) {
     openAddress(requested);

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_PASSWORDS, openNav, readStore, signIn, type Role } from './support';
+import { makeCase } from '../fixtures/make-case';
+import { DEMO_PASSWORDS, openNav, readStore, seedStore, sessionState, signIn, type Role } from './support';
 
 const title = (page: Page) => page.getByRole('main').getByRole('heading', { level: 1 });
 
@@ -153,5 +154,51 @@ test.describe('leaving typed text', () => {
     });
     await page.close({ runBeforeUnload: true });
     expect(await asked).toBe('beforeunload');
+  });
+});
+
+test.describe('Back with a dialog open', () => {
+  test('closes the dialog and stays on the screen under it; the next Back leaves the screen', async ({ page }) => {
+    await signIn(page, 'admin');
+    await openNav(page, '📁 Cases');
+    await page.locator('#caseTableBody tr').first().getByRole('button', { name: 'View' }).click();
+    await expect(page).toHaveURL(/#\/case\/\d+$/);
+    const address = page.url();
+    const code = (await page.getByRole('heading', { level: 1 }).textContent())!.trim();
+    await page.getByRole('button', { name: '📄 Generate Settlement PDF' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toBeVisible();
+
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(code);
+    await expect(page).toHaveURL(address);
+
+    await page.goBack();
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Case Registry');
+  });
+
+  test('asks first when text was typed into the dialog: Stay keeps it, Leave closes the dialog', async ({ page }) => {
+    await seedStore(page, {
+      vorlaxis_state: sessionState('admin', 'cases'),
+      vorlaxis_cases: JSON.stringify([makeCase({ status: 'negotiation' })]),
+    });
+    await page.goto('./');
+    await page.goto('./#/case/12/negotiation');
+    await page.getByRole('button', { name: 'Record Offer' }).click();
+    const offer = page.getByRole('dialog', { name: 'Record Offer: TMA-2425-LAH-012' });
+    await offer.getByLabel('Offer Amount (PKR)').fill('280,000');
+    const question = page.getByRole('alertdialog', { name: 'Please confirm' });
+
+    await page.goBack();
+    await question.getByRole('button', { name: 'Stay' }).click();
+    await expect(offer.getByLabel('Offer Amount (PKR)')).toHaveValue('280,000');
+    await expect(page).toHaveURL(/#\/case\/12\/negotiation$/);
+
+    await page.goBack();
+    await question.getByRole('button', { name: 'Leave' }).click();
+    await expect(offer).toBeHidden();
+    await expect(page).toHaveURL(/#\/case\/12\/negotiation$/);
+    await expect(page.getByRole('button', { name: 'Record Offer' })).toBeVisible();
   });
 });
