@@ -8,6 +8,7 @@ import {
   historyOf,
   latestEntry,
   loadHistory,
+  onHistoryStored,
   resetHistoryMemory,
   setHistoryListeners,
 } from './history';
@@ -41,6 +42,31 @@ describe('appending', () => {
     const stored = await storedEntries();
     expect(stored.map((e) => e.id).sort()).toEqual([a.id, b.id].sort());
     expect(stored.find((e) => e.id === a.id)).toEqual(a);
+  });
+
+  it('tells who listens once an entry is stored, and once entries stored elsewhere are read in', async () => {
+    let heard = 0;
+    const stop = onHistoryStored(() => heard++);
+    await appendHistory({ caseId: 7, what: 'Start Review' });
+    expect(heard).toBe(1);
+    // Another window's entry, put straight into the store.
+    await (
+      await openVorlaxisDb()
+    ).add('history', {
+      id: 'from-elsewhere',
+      caseId: 7,
+      what: 'Save Note',
+      at: new Date().toISOString(),
+      username: 'sup1',
+      role: 'supervisor',
+    });
+    await loadHistory();
+    expect(heard).toBe(2);
+    await loadHistory();
+    expect(heard).toBe(2);
+    stop();
+    await appendHistory({ caseId: 7, what: 'Save Note' });
+    expect(heard).toBe(2);
   });
 
   it('shows a case its own entries, newest first, the later of two at the same instant first', async () => {

@@ -35,6 +35,18 @@ function remember(entry: HistoryEntry): boolean {
   return true;
 }
 
+const storedListeners = new Set<() => void>();
+
+/** Called whenever entries were stored here or came in from another window (team sync sends them). Returns the way to stop. */
+export function onHistoryStored(listener: () => void): () => void {
+  storedListeners.add(listener);
+  return () => storedListeners.delete(listener);
+}
+
+function tellStored(): void {
+  for (const listener of storedListeners) listener();
+}
+
 /** Who tells the user about history that cannot be kept, and who redraws when entries arrive. */
 export function setHistoryListeners(listeners: { notify?: Notify; changed?: Changed }): void {
   if (listeners.notify) notify = listeners.notify;
@@ -69,7 +81,10 @@ export async function loadHistory(): Promise<void> {
     return;
   }
   listenToOtherWindows();
-  if (added > 0) onChanged();
+  if (added > 0) {
+    onChanged();
+    tellStored();
+  }
 }
 
 function listenToOtherWindows(): void {
@@ -111,6 +126,7 @@ async function persist(entry: HistoryEntry): Promise<void> {
   }
   listenToOtherWindows();
   channel?.postMessage({ added: entry.id });
+  tellStored();
 }
 
 /** The entries of one case, newest first. */

@@ -22,7 +22,7 @@ import {
 } from './store-link';
 import { setSyncStatus } from './sync-status';
 import { openVorlaxisDb, type StoredHistoryEntry } from '../store/idb';
-import { appendHistory, loadHistory } from '../core/history';
+import { appendHistory, loadHistory, onHistoryStored } from '../core/history';
 import { startIdBlocks } from './id-blocks';
 import { differingFields } from './conflicts';
 
@@ -380,10 +380,10 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
   setSyncStatus({ kind: 'syncing' });
   await join();
   const stopSaves = onSaved(queueSend);
+  // History entries are stored a moment after the save that caused them: they go out once stored.
+  const stopHistory = onHistoryStored(queueSend);
   const blocks = await startIdBlocks(settings, () => localCases().map((c) => c.id));
   await blocks.refill();
-  // History entries are stored a moment after the save that caused them: look for new ones now and then.
-  const historyTimer = setInterval(queueSend, 3000);
 
   const feed = local.changes({ since: 'now', live: true, include_docs: true, conflicts: true });
   feed.on('change', ((change: { doc?: PouchDoc }) => {
@@ -471,8 +471,8 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
     async stop() {
       stopped = true;
       stopSaves();
+      stopHistory();
       blocks.stop();
-      clearInterval(historyTimer);
       window.removeEventListener('online', online);
       window.removeEventListener('offline', offline);
       for (const timer of restarts) clearTimeout(timer);

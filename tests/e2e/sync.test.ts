@@ -188,7 +188,7 @@ test.describe('team sync set-up', () => {
 });
 
 test.describe('two devices', () => {
-  test('a case taken in on one appears on the other within seconds, with its signed copy', async ({
+  test('a case taken in on one appears on the other within seconds, with its signed copy and its history', async ({
     browser,
     syncServer,
   }) => {
@@ -225,6 +225,9 @@ test.describe('two devices', () => {
     await b.page.getByRole('main').getByText(code).first().click();
     await expect(b.page.getByRole('heading', { level: 1, name: code })).toBeVisible();
     await expect(b.page.getByText('✅ Received')).toBeVisible({ timeout: 10_000 });
+    const history = b.page.locator('.history');
+    await expect(history).toContainText('Submit New Case', { timeout: 10_000 });
+    await expect(history).toContainText('Upload Signed Copy');
 
     await a.context.close();
     await b.context.close();
