@@ -148,7 +148,8 @@ async function disconnectSync(): Promise<void> {
   const running = engine;
   engine = null;
   connection = null;
-  await running?.stop();
+  // The replica holds a second copy of every case and file; the device store keeps the cases.
+  await running?.stop({ deleteReplica: true });
   try {
     await forgetSyncSettings();
     message = 'Disconnected. The cases on this device stay as they are.';

@@ -27,7 +27,8 @@ import { startIdBlocks } from './id-blocks';
 import { differingFields } from './conflicts';
 
 export interface SyncEngine {
-  stop(): Promise<void>;
+  /** Stops sync; `deleteReplica` also deletes this device's copy of the team database (the store keeps its cases). */
+  stop(options?: { deleteReplica?: boolean }): Promise<void>;
   /** Keeps `keepRev` of a case changed on two devices; the other versions go into its history. */
   resolveConflict(caseId: number, keepRev: string): Promise<boolean>;
   /** The replica, for the id blocks. */
@@ -468,7 +469,7 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
 
   return {
     remote,
-    async stop() {
+    async stop({ deleteReplica = false } = {}) {
       stopped = true;
       stopSaves();
       stopHistory();
@@ -481,7 +482,8 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
       feed.cancel();
       await sending;
       setConflicts([]);
-      await local.close().catch(() => undefined);
+      if (deleteReplica) await local.destroy().catch(() => undefined);
+      else await local.close().catch(() => undefined);
     },
     async resolveConflict(caseId, keepRev) {
       const conflict = conflicts.get(caseId);

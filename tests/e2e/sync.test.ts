@@ -178,12 +178,16 @@ test.describe('team sync set-up', () => {
     await expect(status(page)).toHaveText('Synced', { timeout: 15_000 });
 
     const casesBefore = await readStore(page, 'vorlaxis_cases');
+    const databases = () => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
+    expect(await databases()).toContainEqual(expect.stringMatching(/vorlaxis-sync-/));
     await openNav(page, '💾 Data');
     await panel.getByRole('button', { name: 'Disconnect' }).click();
     await expect(panel.getByRole('alert')).toHaveText('Disconnected. The cases on this device stay as they are.');
     await expect(status(page)).toBeHidden();
     expect(await kept()).toBeNull();
     expect(await readStore(page, 'vorlaxis_cases')).toEqual(casesBefore);
+    // The device's replica of the team database (a second copy of every case and file) is gone too.
+    await expect.poll(databases).toEqual(['vorlaxis']);
   });
 });
 
