@@ -99,6 +99,12 @@ async function device(
   return { context, page };
 }
 
+/** The team's database on the server and two devices connected to it; B may get a script of its own first. */
+async function twoDevices(browser: Browser, server: TestSyncServer, initB?: () => void) {
+  await server.createDatabase();
+  return { a: await device(browser, server), b: await device(browser, server, initB) };
+}
+
 test.describe('team sync set-up', () => {
   test('with no server set, the first load fetches no sync code and the status bar says nothing of sync', async ({
     page,
@@ -196,9 +202,7 @@ test.describe('two devices', () => {
     browser,
     syncServer,
   }) => {
-    await syncServer.createDatabase();
-    const a = await device(browser, syncServer);
-    const b = await device(browser, syncServer);
+    const { a, b } = await twoDevices(browser, syncServer);
 
     await openNav(a.page, '➕ New Case');
     await a.page.getByLabel('Dealer Name').fill('Al Noor Kissan Center');
@@ -242,9 +246,7 @@ test.describe('two devices', () => {
     syncServer,
   }) => {
     test.setTimeout(90_000);
-    await syncServer.createDatabase();
-    const a = await device(browser, syncServer);
-    const b = await device(browser, syncServer);
+    const { a, b } = await twoDevices(browser, syncServer);
     await a.context.setOffline(true);
     await b.context.setOffline(true);
 
@@ -285,9 +287,7 @@ test.describe('two devices', () => {
     syncServer,
   }) => {
     test.setTimeout(90_000);
-    await syncServer.createDatabase();
-    const a = await device(browser, syncServer);
-    const b = await device(browser, syncServer);
+    const { a, b } = await twoDevices(browser, syncServer);
     const code = SHIPPED[2].caseCode;
     await a.context.setOffline(true);
     await b.context.setOffline(true);
@@ -349,9 +349,7 @@ test.describe('two devices', () => {
     syncServer,
   }) => {
     test.setTimeout(90_000);
-    await syncServer.createDatabase();
-    const a = await device(browser, syncServer);
-    const b = await device(browser, syncServer, holdableDigests);
+    const { a, b } = await twoDevices(browser, syncServer, holdableDigests);
     const { id, caseCode } = SHIPPED[5];
 
     // On B a first change is held on its way into the replica, so B's change to the case waits behind it.
@@ -385,9 +383,7 @@ test.describe('two devices', () => {
     syncServer,
   }) => {
     test.setTimeout(90_000);
-    await syncServer.createDatabase();
-    const a = await device(browser, syncServer);
-    const b = await device(browser, syncServer);
+    const { a, b } = await twoDevices(browser, syncServer);
 
     await syncServer.stop();
     await saveNote(a.page, SHIPPED[3].caseCode, 'Written while the server was down.');
@@ -410,9 +406,7 @@ test.describe('two devices', () => {
     syncServer,
   }) => {
     test.setTimeout(90_000);
-    await syncServer.createDatabase();
-    const a = await device(browser, syncServer);
-    const b = await device(browser, syncServer);
+    const { a, b } = await twoDevices(browser, syncServer);
 
     await syncServer.setAdminPassword('changed-on-the-server');
     await saveNote(a.page, SHIPPED[4].caseCode, 'Written while the password was refused.');
