@@ -264,6 +264,20 @@ describe('writes of what changed', () => {
     expect(stored('vorlaxis_cases')).toBe(goodCases);
     expect(state.user).toEqual(USER);
   });
+
+  it('a refused save naming the case puts that case back as stored', () => {
+    load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases });
+    const told: string[] = [];
+    setSaveFailureListener((m) => told.push(m));
+    device.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    getCaseById(8)!.notesSummary = 'lost';
+    expect(saveState(getCaseById(8))).toBe(false);
+    expect(told).toHaveLength(1);
+    expect(getCases()).toEqual([CASE_7, CASE_8]);
+    expect(stored('vorlaxis_cases')).toBe(goodCases);
+  });
 });
 
 describe('windows sharing one store', () => {
