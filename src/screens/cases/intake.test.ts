@@ -196,13 +196,14 @@ describe('the form', () => {
     expect(preview().textContent!.trim()).toBe('Enter sqft and category to see prediction.');
   });
 
-  it('refreshes the preview on exactly the area, claim, category, district and contractor', () => {
+  it('refreshes the preview on exactly the area, claim, category, district, region and contractor', () => {
     const triggers = [
       ...main.querySelectorAll<HTMLElement>('[data-input="updatePrediction"], [data-change="updatePrediction"]'),
     ];
     expect(triggers.map((el) => el.id)).toEqual([
       'intakeCategory',
       'intakeDistrict',
+      'intakeRegion',
       'intakeSqft',
       'intakeClaim',
       'intakeContractor',
@@ -224,7 +225,9 @@ describe('the preview', () => {
       ['Predicted High', `PKR ${p.high.toLocaleString('en-US')}`],
       ['Claim Variance', `PKR ${(380000 - p.recommended).toLocaleString('en-US')}`],
     ]);
-    expect([...preview().querySelectorAll('p')].map((l) => l.textContent)).toEqual(p.explanation.map((l) => `• ${l}`));
+    expect([...preview().querySelectorAll('.preview-factor')].map((l) => l.textContent)).toEqual(
+      p.explanation.map((l) => `• ${l}`),
+    );
     expect(preview().querySelector('h3')!.textContent).toBe('Factors:');
     expect(preview().textContent).toContain('• Contractor adjustment: 0.77');
   });
