@@ -148,13 +148,16 @@ export class ComparablesIndex {
     this.buckets.clear();
     this.all.length = 0;
     const seen = new Set<number>();
+    const sorted: SettledEntry[] = [];
     for (const c of cases) {
       if (seen.has(c.id)) continue;
       seen.add(c.id);
       const entry = settledEntry(c);
-      if (entry) this.entries.set(entry.id, entry);
+      if (!entry) continue;
+      this.entries.set(entry.id, entry);
+      sorted.push(entry);
     }
-    const sorted = this.settled().sort((a, b) => a.logClaim - b.logClaim || a.id - b.id);
+    sorted.sort((a, b) => a.logClaim - b.logClaim || a.id - b.id);
     for (const entry of sorted) {
       this.all.push(entry);
       for (const key of this.keysOf(entry)) {
