@@ -6,6 +6,7 @@ import { currency, pct, plainNumber, shownText } from '../core/format';
 import { html, renderInto, type SafeHtml } from '../core/html';
 import type { Case } from '../core/records';
 import { getCases, onCasesSaved } from '../core/store';
+import { predictSettlement } from '../logic/prediction';
 import { insidePercent, scoreSettledCases, type RecordRow, type TrackRecord } from '../logic/band-record';
 import {
   ComparablesIndex,
@@ -161,6 +162,13 @@ export function settlementBand(probe: BandProbe, rate: RateBand, options: { link
     ${rateLine(rate, probe.sqft)}
     ${n > 0 ? caseList(result.comparables, options.links === true) : ''}
   </div>`;
+}
+
+/** The band of a stored case, with its rate band worked out afresh from its fields now. */
+export function caseSettlementBand(c: Case, options: { links?: boolean } = {}): SafeHtml {
+  const probe = bandProbeOf(c);
+  const rate = predictSettlement(c.sqft, probe.category, probe.district, c.contractorId, DEFAULT_CONTRACTORS);
+  return settlementBand(probe, rate, options);
 }
 
 // ---- the track record on the analytics screen ----------------------------------------------

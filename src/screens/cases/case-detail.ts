@@ -8,9 +8,7 @@ import { getCaseById, state } from '../../core/store';
 import { hasAttachment, proofKey, signedKey } from '../../documents/attachment-file';
 import { attachmentPreview } from '../../documents/attachment-view';
 import { buildSettlementMath } from '../../logic/settlement-math';
-import { DEFAULT_CONTRACTORS } from '../../core/contractor-directory';
-import { predictSettlement } from '../../logic/prediction';
-import { bandProbeOf, settlementBand } from '../settlement-band';
+import { caseSettlementBand } from '../settlement-band';
 import { renderConflictCard } from '../../sync/conflicts';
 import { caseNotFound } from './case-not-found';
 import { historySection, nextStepCard } from './lifecycle-steps';
@@ -116,7 +114,7 @@ export function renderCaseDetail(caseId?: number | null): SafeHtml {
     ${nextStepCard(c)}
     <div class="card">
       <h2>Settlement Band</h2>
-      ${settlementBand(bandProbeOf(c), predictSettlement(c.sqft, t(c.category), t(c.district), c.contractorId, DEFAULT_CONTRACTORS), { links: true })}
+      ${caseSettlementBand(c, { links: true })}
     </div>
     <div class="grid grid-2">
       ${caseFacts(c)}

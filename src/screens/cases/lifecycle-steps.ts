@@ -23,9 +23,7 @@ import {
   type StepInputs,
 } from '../../logic/lifecycle';
 import { readNumber } from '../../logic/number-reading';
-import { predictSettlement } from '../../logic/prediction';
-import { DEFAULT_CONTRACTORS } from '../../core/contractor-directory';
-import { bandProbeOf, settlementBand } from '../settlement-band';
+import { caseSettlementBand } from '../settlement-band';
 import './lifecycle.css';
 
 const STEP_FORM_ID = 'stepForm';
@@ -127,16 +125,11 @@ function noteField(label: string, id: string): SafeHtml {
   return html`<div class="field"><label for="${id}">${label}</label><textarea id="${id}" rows="3"></textarea></div>`;
 }
 
-/** What similar settled cases say, beside the amount being approved (listed as text: this is a dialog). */
-function approveBand(c: Case): SafeHtml {
-  const rate = predictSettlement(c.sqft, c.category, c.district, c.contractorId, DEFAULT_CONTRACTORS);
-  return settlementBand(bandProbeOf(c), rate);
-}
-
 function stepFormFields(step: Step, c: Case): SafeHtml {
   switch (step.id) {
     case 'approve':
-      return html`${approveBand(c)}${amountField(AMOUNT_LABELS.approve!, c.negotiatedAmount > 0 ? String(c.negotiatedAmount) : '', false)}
+      // What similar settled cases say, beside the amount; listed as text, as this is a dialog.
+      return html`${caseSettlementBand(c)}${amountField(AMOUNT_LABELS.approve!, c.negotiatedAmount > 0 ? String(c.negotiatedAmount) : '', false)}
       ${noteField('Note (optional)', FIELD.note)}`;
     case 'returnToNegotiation':
       return noteField('Reason', FIELD.reason);

@@ -11,7 +11,7 @@ import { navigate } from '../../core/router';
 import { showToast } from '../../core/shell';
 import { getCaseById, getCases, saveState } from '../../core/store';
 import { predictSettlement } from '../../logic/prediction';
-import { bandProbeOf, settlementBand } from '../settlement-band';
+import { caseSettlementBand } from '../settlement-band';
 import { caseNotFound } from './case-not-found';
 import { checkStep, readStepAmount, runStep } from './lifecycle-steps';
 import { stepById } from '../../logic/lifecycle';
@@ -40,7 +40,7 @@ function predictionPanel(c: Case): SafeHtml {
     <ul class="nego-explanation">
       ${p.explanation.map((line) => html`<li>• ${line}</li>`)}
     </ul>
-    ${settlementBand(bandProbeOf(c), p, { links: true })}
+    ${caseSettlementBand(c, { links: true })}
     <div class="nego-targets">
       <div>
         <div class="nego-target-label">Suggested Opening</div>
