@@ -148,6 +148,14 @@ describe('the track record card', () => {
     expect(text()).toContain('Of the last 9 settled cases');
   });
 
+  it('is kept for a list that repeats an id, the first case of it counting', async () => {
+    seed([...spread(), makeCase({ id: 3, caseCode: 'C-3b', claimAmount: 100_000, approvedAmount: 99_000 })]);
+    card();
+    await settle();
+    expect(document.querySelector('#bandRecord')!.textContent).toContain('Of the last 8 settled cases');
+    expect(card().getAttribute('aria-busy')).toBeNull();
+  });
+
   it('says when the device has no settled case', async () => {
     seed([open()]);
     card();

@@ -5,7 +5,7 @@ import { DEFAULT_CONTRACTORS } from '../core/contractor-directory';
 import { currency, pct, plainNumber, shownText } from '../core/format';
 import { html, renderInto, type SafeHtml } from '../core/html';
 import type { Case } from '../core/records';
-import { getCases, onCasesSaved } from '../core/store';
+import { getCaseById, getCases, onCasesSaved } from '../core/store';
 import { predictSettlement } from '../logic/prediction';
 import { insidePercent, scoreSettledCases, type RecordRow, type TrackRecord } from '../logic/band-record';
 import {
@@ -36,7 +36,8 @@ export function liveBandIndex(): ComparablesIndex {
   const cases = getCases();
   if (index === null) {
     index = new ComparablesIndex(cases);
-    track(cases);
+    // Of a repeated id the first case counts, as a lookup finds it.
+    for (const c of cases) if (!seen.has(c.id)) seen.set(c.id, c);
     if (!listening) {
       listening = true;
       onCasesSaved((changed) => {
@@ -47,7 +48,9 @@ export function liveBandIndex(): ComparablesIndex {
     return index;
   }
   const changed: Case[] = [];
-  for (const c of cases) if (seen.get(c.id) !== c) changed.push(c);
+  // A later case repeating an id is not that id's case: taking it would flip the two on
+  // every look, and the track record would never be done.
+  for (const c of cases) if (seen.get(c.id) !== c && getCaseById(c.id) === c) changed.push(c);
   if (changed.length > 0) {
     index.update(changed);
     track(changed);
