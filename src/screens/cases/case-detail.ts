@@ -65,6 +65,7 @@ function financialAnalysis(c: Case): SafeHtml {
       // The band stored at intake, not a fresh prediction.
       ['Predicted Band', `${currency(c.predictedLowAmount)} - ${currency(c.predictedHighAmount)}`],
     ])}
+    ${caseSettlementBand(c, { links: true })}
     <h3 class="detail-caption">Notes</h3>
     <p class="case-notes">${c.notesSummary}</p>
   </div>`;
@@ -112,10 +113,6 @@ export function renderCaseDetail(caseId?: number | null): SafeHtml {
       ${statCard('Approved', currency(c.approvedAmount || 0))}
     </div>
     ${nextStepCard(c)}
-    <div class="card">
-      <h2>Settlement Band</h2>
-      ${caseSettlementBand(c, { links: true })}
-    </div>
     <div class="grid grid-2">
       ${caseFacts(c)}
       ${financialAnalysis(c)}

@@ -12,6 +12,7 @@ import { navigate } from '../../core/router';
 import { closeModal, openOverlay, overlayTitleId, showToast } from '../../core/shell';
 import { getCaseById, saveState, state } from '../../core/store';
 import { hasAttachment, signedKey } from '../../documents/attachment-file';
+import { caseSettlementBand } from '../settlement-band';
 import { approvedFigure, statusLabel } from '../../logic/case-figures';
 import {
   applyStep,
@@ -23,7 +24,6 @@ import {
   type StepInputs,
 } from '../../logic/lifecycle';
 import { readNumber } from '../../logic/number-reading';
-import { caseSettlementBand } from '../settlement-band';
 import './lifecycle.css';
 
 const STEP_FORM_ID = 'stepForm';
@@ -128,8 +128,7 @@ function noteField(label: string, id: string): SafeHtml {
 function stepFormFields(step: Step, c: Case): SafeHtml {
   switch (step.id) {
     case 'approve':
-      // What similar settled cases say, beside the amount; listed as text, as this is a dialog.
-      return html`${caseSettlementBand(c)}${amountField(AMOUNT_LABELS.approve!, c.negotiatedAmount > 0 ? String(c.negotiatedAmount) : '', false)}
+      return html`${amountField(AMOUNT_LABELS.approve!, c.negotiatedAmount > 0 ? String(c.negotiatedAmount) : '', false)}
       ${noteField('Note (optional)', FIELD.note)}`;
     case 'returnToNegotiation':
       return noteField('Reason', FIELD.reason);
@@ -152,6 +151,7 @@ function openStepForm(step: Step, c: Case): void {
     html`<h2 id="${overlayTitleId('stepModal')}">${step.label}: ${c.caseCode}</h2>
       <p class="muted">${c.dealerName} — ${statusBadge(c.status)}</p>
       <form id="${STEP_FORM_ID}" class="step-form" data-submit="submitStep" data-step="${step.id}" data-id="${c.id}" novalidate>
+        ${step.id === 'approve' ? caseSettlementBand(c) : ''}
         ${stepFormFields(step, c)}
         <div class="modal-actions">
           <button type="submit" class="btn btn-good">${step.label}</button>
