@@ -41,7 +41,10 @@ async function runEngine(settings: SyncSettings): Promise<void> {
 /** At start-up: sync resumes by itself where a server is set; otherwise nothing is loaded. */
 export async function startSyncIfSet(): Promise<void> {
   onSyncStatus(() => redrawPanel());
-  onRefusedChange(() => redrawPanel());
+  // Only a connected panel lists refusals; the form of a disconnected one is left as typed.
+  onRefusedChange(() => {
+    if (connection) redrawPanel();
+  });
   const settings = await readSyncSettings();
   if (!settings) return;
   connection = publicPart(settings);
