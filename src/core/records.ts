@@ -38,6 +38,21 @@ export interface Case {
   documentCount: number;
   notesSummary: string;
   settlementDocGenerated?: boolean;
+  /** The day (YYYY-MM-DD) the case reached its status; older records lack it. */
+  statusSince?: string;
+  /** Reminders people set on the case, at most one open per person. */
+  followUps?: FollowUp[];
+}
+
+/** "Follow up on <date>": a person's reminder on a case, cleared when done. */
+export interface FollowUp {
+  /** YYYY-MM-DD, a calendar day in Pakistan time. */
+  on: string;
+  note: string;
+  /** The username of the person it is for (the one who set it). */
+  by: string;
+  /** When it was set, an ISO instant. */
+  setAt: string;
 }
 
 export interface Contractor {

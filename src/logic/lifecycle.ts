@@ -308,6 +308,7 @@ export function applyStep(step: Step, c: Case, inputs: StepInputs, date: string)
     if (c[field] !== value) changes.push({ field, from: c[field], to: value });
     c[field] = value;
   };
+  if (step.to !== null && c.status !== step.to) c.statusSince = date;
   if (step.to !== null) set('status', step.to);
   if (inputs.amount !== undefined) {
     if (step.id === 'approve') set('approvedAmount', inputs.amount);
