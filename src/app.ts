@@ -73,6 +73,7 @@ const caseDetail = later(
   () => import('./screens/cases/case-detail'),
   [lifecycleSteps, settlementDocument, attachments, messages],
 );
+const caseDeadlines = later(() => import('./screens/cases/case-deadlines'));
 const editCase = later(() => import('./screens/cases/edit-case'));
 const intake = later(() => import('./screens/cases/intake'));
 const negotiation = later(() => import('./screens/cases/negotiation'), [lifecycleSteps, settlementDocument]);
@@ -107,6 +108,7 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
   ...finance.actions(['sortFinanceQueue'], (m) => m.financeActions),
   ...lifecycleSteps.actions(['takeStep', 'submitStep'], (m) => m.lifecycleActions),
   ...editCase.actions(['saveCaseEdit'], (m) => m.editCaseActions),
+  ...caseDeadlines.actions(['setFollowUp', 'clearFollowUp'], (m) => m.deadlineActions),
   ...intake.actions(['updatePrediction', 'submitIntake', 'saveDraft'], (m) => m.intakeActions),
   ...negotiation.actions(['logNegoNote', 'markTentative'], (m) => m.negotiationActions),
   ...paymentOverlay.actions(

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Case } from '../../core/records';
 import { makeCase as baseCase, without } from '../../../tests/fixtures/make-case';
 import { installActionListeners, registerActions } from '../../core/actions';
@@ -197,6 +197,10 @@ describe('queue arithmetic', () => {
 
 describe('the queue screen', () => {
   it('lists every column of each queued case, with the pending total in the badge', () => {
+    // Approval is due 3 days and payment 7 days after the status was reached (2025-01-01).
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-01-02T06:00:00Z'));
+    onTestFinished(() => void vi.useRealTimers());
     startWith(
       [
         makeCase({
@@ -224,7 +228,7 @@ describe('the queue screen', () => {
         'PKR 12,500',
         'Yes',
         'No',
-        'approval pending',
+        'approval pending Next step due in 2 days',
         'Pay + Proof TMA-26-TST-003',
       ],
       [
@@ -236,7 +240,7 @@ describe('the queue screen', () => {
         'PKR 150,000',
         'No',
         'Yes',
-        'payment in process',
+        'payment in process Next step due in 6 days',
         'Pay + Proof TMA-26-TST-005',
       ],
     ]);

@@ -7,6 +7,7 @@ import type { Case } from '../../core/records';
 import { getCases } from '../../core/store';
 import { hasAttachment, proofKey, signedKey } from '../../documents/attachment-file';
 import { approvedFigure, financeQueue, paidOf, pendingOf, totalPending } from '../../logic/case-figures';
+import { dueMark } from './case-deadlines';
 import './finance.css';
 
 /** The total written with the grouping of currency, without its "PKR " prefix. */
@@ -51,7 +52,7 @@ function queueRow(c: Case): SafeHtml {
     <td class="num tone-warn c-amount" data-label="Pending">${currency(pendingOf(c))}</td>
     <td class="c-more" data-label="Signed">${yesNo(hasAttachment(signedKey(c.id)))}</td>
     <td class="c-more" data-label="Proof">${yesNo(hasAttachment(proofKey(c.id)))}</td>
-    <td class="c-status">${statusBadge(c.status)}</td>
+    <td class="c-status">${statusBadge(c.status)} ${dueMark(c)}</td>
     <td class="c-action"><button type="button" class="btn btn-sm btn-good" data-action="openPaymentFlow" data-id="${c.id}" data-amount="${approved}">Pay + Proof<span class="visually-hidden"> ${c.caseCode}</span></button></td>
   </tr>`;
 }

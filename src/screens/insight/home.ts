@@ -5,6 +5,8 @@ import { canOpen } from '../../core/router';
 import { getCases, state } from '../../core/store';
 import { homeBackupReminder } from '../data/backup-reminder';
 import { LIFECYCLE_STEPS, waitingFor, type WaitingCase } from '../../logic/lifecycle';
+import { ageMark, dueMark } from '../cases/case-deadlines';
+import { followUpsTodayCard as followUpsCard } from './follow-ups-today';
 import './home.css';
 
 /** The statuses Home counts as open; the dashboard uses a wider rule of its own. */
@@ -29,6 +31,7 @@ function waitingItem(w: WaitingCase): SafeHtml {
     <button type="button" class="link" data-action="navigate" data-screen="caseDetail" data-id="${w.case.id}">${w.case.caseCode}</button>
     <span>${w.case.dealerName}</span> ${statusBadge(w.case.status)}
     <span class="waiting-steps">${w.steps.map((s) => s.label).join(', ')}</span>
+    ${dueMark(w.case)} ${ageMark(w.case)}
   </li>`;
 }
 
@@ -90,6 +93,7 @@ export function renderHome(): SafeHtml {
         </div>
       </div>
     </div>
+    ${followUpsCard()}
     ${waitingCard()}
     ${homeBackupReminder()}
     <div class="grid grid-4">
