@@ -74,6 +74,7 @@ const caseDetail = later(
   [lifecycleSteps, settlementDocument, attachments, messages],
 );
 const caseDeadlines = later(() => import('./screens/cases/case-deadlines'));
+const bulkSteps = later(() => import('./screens/cases/bulk-actions'));
 const editCase = later(() => import('./screens/cases/edit-case'));
 const intake = later(() => import('./screens/cases/intake'));
 const negotiation = later(() => import('./screens/cases/negotiation'), [lifecycleSteps, settlementDocument]);
@@ -109,6 +110,7 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
   ...lifecycleSteps.actions(['takeStep', 'submitStep'], (m) => m.lifecycleActions),
   ...editCase.actions(['saveCaseEdit'], (m) => m.editCaseActions),
   ...caseDeadlines.actions(['setFollowUp', 'clearFollowUp'], (m) => m.deadlineActions),
+  ...bulkSteps.actions(['selectCase', 'selectAllShown', 'applyBulkStep'], (m) => m.bulkActions),
   ...intake.actions(['updatePrediction', 'submitIntake', 'saveDraft'], (m) => m.intakeActions),
   ...negotiation.actions(['logNegoNote', 'markTentative'], (m) => m.negotiationActions),
   ...paymentOverlay.actions(

@@ -24,6 +24,7 @@ import {
   type DueState,
 } from '../../logic/deadlines';
 import { checkFollowUp, followUpOf, followUpsOf, withFollowUp, withoutFollowUp } from '../../logic/follow-ups';
+import './deadlines.css';
 
 const TONE: Record<DueState, Tone> = { overdue: 'danger', today: 'warn', week: 'warn', later: 'info' };
 

@@ -65,9 +65,12 @@ function toast(): string {
   return document.getElementById('toast-root')!.textContent ?? '';
 }
 
+/** Each row's cells as text, without the tick box of the bulk steps. */
 function rows(): string[][] {
   return Array.from(document.querySelectorAll('#main tbody tr')).map((tr) =>
-    Array.from(tr.querySelectorAll('td')).map((td) => (td.textContent ?? '').replace(/\s+/g, ' ').trim()),
+    Array.from(tr.querySelectorAll('td:not(.c-select)')).map((td) =>
+      (td.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    ),
   );
 }
 
@@ -247,8 +250,9 @@ describe('the queue screen', () => {
     // Stored text stays text.
     expect(document.querySelector('#main b')).toBeNull();
     const first = document.querySelectorAll('#main tbody tr')[0];
-    expect(first.querySelectorAll('td')[6].querySelector('.badge-good')).not.toBeNull();
-    expect(first.querySelectorAll('td')[7].querySelector('.badge-danger')).not.toBeNull();
+    expect(first.querySelectorAll('td:not(.c-select)')[6].querySelector('.badge-good')).not.toBeNull();
+    expect(first.querySelectorAll('td:not(.c-select)')[7].querySelector('.badge-danger')).not.toBeNull();
+    expect(first.querySelector('input[type="checkbox"]')!.getAttribute('aria-label')).toBe('Select TMA-26-TST-003');
     expect(first.querySelector('[data-action="openPaymentFlow"]')!.getAttribute('data-amount')).toBe('12500');
     expect(first.querySelector('[data-action="navigate"]')!.getAttribute('data-screen')).toBe('caseDetail');
   });
@@ -257,10 +261,10 @@ describe('the queue screen', () => {
     startWith([makeCase({ status: 'paid' }), makeCase({ status: 'closed' })]);
     const cells = document.querySelectorAll('#main tbody td');
     expect(cells).toHaveLength(1);
-    expect(cells[0].getAttribute('colspan')).toBe('10');
+    expect(cells[0].getAttribute('colspan')).toBe('11');
     expect(cells[0].textContent).toBe('No cases in finance queue.');
     expect(document.querySelector('.badge-warn')!.textContent).toBe('PKR 0 pending');
-    expect(document.querySelectorAll('#main thead th')).toHaveLength(10);
+    expect(document.querySelectorAll('#main thead th')).toHaveLength(11);
   });
 });
 

@@ -12,6 +12,7 @@ import { statusLabel } from '../../logic/case-figures';
 import { DUE_RULES, dueToday } from '../../core/due-settings';
 import { firstDue } from '../../logic/deadlines';
 import { dueMark } from './case-deadlines';
+import { bulkBar, registerBulkScope, selectAllHeader, selectCell } from './bulk-actions';
 import './registry.css';
 
 const SEARCH_ID = 'caseSearch';
@@ -213,7 +214,7 @@ function cell(label: string, cls: string, content: unknown): SafeHtml {
 }
 
 function caseRow(c: Case, index: number, today: string): SafeHtml {
-  return html`<tr aria-rowindex="${index + 2}">${cell('Code', 'c-code', html`<button type="button" class="link nowrap" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${c.caseCode}</button>`)}${cell('Dealer', 'c-lead', c.dealerName)}${cell('Contractor', 'c-more', c.contractorName)}${cell('District', 'c-more', c.district)}${cell('Category', 'c-more', c.category)}${cell('Sqft', 'num c-more', plainNumber(c.sqft))}${cell('Claimed', 'num c-amount', currency(c.claimAmount))}${cell('Expected', 'num c-amount', currency(c.expectedAmount))}${cell('Status', 'c-status', html`${statusBadge(c.status)}${hasConflict(c.id) ? html` ${badge(CONFLICT_TITLE, 'warn')}` : ''}`)}${cell('Due', 'c-due', dueMark(c, today))}<td class="c-action"><button type="button" class="btn btn-sm" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">View</button></td></tr>`;
+  return html`<tr aria-rowindex="${index + 2}">${selectCell(c, 'registry')}${cell('Code', 'c-code', html`<button type="button" class="link nowrap" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${c.caseCode}</button>`)}${cell('Dealer', 'c-lead', c.dealerName)}${cell('Contractor', 'c-more', c.contractorName)}${cell('District', 'c-more', c.district)}${cell('Category', 'c-more', c.category)}${cell('Sqft', 'num c-more', plainNumber(c.sqft))}${cell('Claimed', 'num c-amount', currency(c.claimAmount))}${cell('Expected', 'num c-amount', currency(c.expectedAmount))}${cell('Status', 'c-status', html`${statusBadge(c.status)}${hasConflict(c.id) ? html` ${badge(CONFLICT_TITLE, 'warn')}` : ''}`)}${cell('Due', 'c-due', dueMark(c, today))}<td class="c-action"><button type="button" class="btn btn-sm" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">View</button></td></tr>`;
 }
 
 function rows(cases: readonly Case[], count: number): SafeHtml[] {
@@ -274,9 +275,10 @@ export function renderCases(): SafeHtml {
       <button type="button" class="btn btn-primary" data-action="filterCases">Apply</button>
     </div>
     <div class="card">
+      ${bulkBar('registry')}
       <div class="table-wrap">
         <table id="${TABLE_ID}" class="table-cards" aria-rowcount="${list.length + 1}" aria-describedby="${MORE_IDS.count}">
-          <thead><tr aria-rowindex="1">${SORT_COLUMNS.map((col) => sortHeader(col, view.sort))}<th scope="col"><span class="visually-hidden">Open</span></th></tr></thead>
+          <thead><tr aria-rowindex="1">${selectAllHeader('registry')}${SORT_COLUMNS.map((col) => sortHeader(col, view.sort))}<th scope="col"><span class="visually-hidden">Open</span></th></tr></thead>
           <tbody id="${BODY_ID}">${rows(list, shown)}</tbody>
         </table>
       </div>
@@ -362,6 +364,8 @@ export function showMoreCases(): void {
 export function shownCases(): Case[] {
   return visibleCases(getCases(), currentView());
 }
+
+registerBulkScope('registry', shownCases);
 
 export const registryActions: Record<string, ActionHandler> = {
   filterCases: () => filterCases(),
