@@ -80,6 +80,7 @@ const intake = later(() => import('./screens/cases/intake'));
 const negotiation = later(() => import('./screens/cases/negotiation'), [lifecycleSteps, settlementDocument]);
 const finance = later(() => import('./screens/cases/finance'), [paymentOverlay]);
 const audit = later(() => import('./screens/cases/audit'));
+const ageing = later(() => import('./screens/insight/ageing'));
 const analytics = later(() => import('./screens/insight/analytics'));
 const contractors = later(() => import('./screens/insight/contractors'));
 const paymentArchive = later(() => import('./screens/insight/payments'));
@@ -134,6 +135,7 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
     ['exportCasesCsv', 'exportFinanceCsv', 'exportAuditCsv', 'exportPaymentsCsv', 'exportAnalyticsCsv'],
     (m) => m.csvExportActions,
   ),
+  ...ageing.actions(['exportAgeingCsv'], (m) => m.ageingActions),
   reloadForRelease,
   ...syncActions,
   ...dataScreen.actions(
@@ -166,6 +168,7 @@ const SCREEN_MODULES: Readonly<Record<ScreenId, { load(): Promise<unknown>; pref
   audit,
   editCase,
   data: dataScreen,
+  ageing,
 };
 
 // Once the first screen is drawn, the code of the role's other screens is fetched in idle
@@ -216,6 +219,7 @@ function wire(): void {
     audit: screenOf(audit, (m) => m.renderAudit),
     editCase: screenOf(editCase, (m) => m.renderEditCase),
     data: screenOf(dataScreen, (m) => m.renderData),
+    ageing: screenOf(ageing, (m) => m.renderAgeing),
   });
   registerActions(APP_ACTIONS);
   installActionListeners();

@@ -115,7 +115,7 @@ describe('the ageing report', () => {
     const today = '2026-12-26';
     const report = ageingReport(
       [
-        open({ createdAt: '2026-12-20', claimAmount: 100 }),
+        open({ createdAt: '2026-12-20', claimAmount: 100, expectedAmount: 80 }),
         open({ createdAt: '2026-10-01', claimAmount: 50 }),
         open({ status: 'intake', createdAt: '2026-12-01', claimAmount: 7 }),
         open({ status: 'paid', createdAt: '2026-12-01' }),
@@ -129,6 +129,7 @@ describe('the ageing report', () => {
       ['negotiation', [1, 0, 0, 1], [100, 0, 0, 50]],
     ]);
     expect(report.totals).toMatchObject({ count: 3, amount: 157 });
+    expect(report.rows[1]!.expected[0]).toBe(80);
     expect(report.undated).toBe(1);
   });
 });

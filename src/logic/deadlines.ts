@@ -227,7 +227,10 @@ export function ageBandOf(ageDays: number): number {
 export interface AgeingRow {
   status: string;
   counts: number[];
+  /** The sums of the claims, per band. */
   amounts: number[];
+  /** The sums of the expected amounts, per band. */
+  expected: number[];
   count: number;
   amount: number;
 }
@@ -239,12 +242,13 @@ export interface AgeingReport {
   undated: number;
 }
 
-const claimOf = (c: Case) => (typeof c.claimAmount === 'number' && Number.isFinite(c.claimAmount) ? c.claimAmount : 0);
+const money = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 const emptyRow = (status: string): AgeingRow => ({
   status,
   counts: AGE_BANDS.map(() => 0),
   amounts: AGE_BANDS.map(() => 0),
+  expected: AGE_BANDS.map(() => 0),
   count: 0,
   amount: 0,
 });
@@ -269,9 +273,10 @@ export function ageingReport(cases: readonly Case[], today: string, statusOrder:
     if (!row) byStatus.set(c.status, (row = emptyRow(c.status)));
     for (const r of [row, totals]) {
       r.counts[band]! += 1;
-      r.amounts[band]! += claimOf(c);
+      r.amounts[band]! += money(c.claimAmount);
+      r.expected[band]! += money(c.expectedAmount);
       r.count += 1;
-      r.amount += claimOf(c);
+      r.amount += money(c.claimAmount);
     }
   }
   const known = statusOrder.filter((s) => byStatus.has(s));
