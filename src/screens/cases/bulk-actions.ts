@@ -71,7 +71,7 @@ export function bulkBar(scope: BulkScope): SafeHtml | '' {
     <span id="${COUNT_ID}" class="badge badge-info" aria-live="polite">${countText()}</span>
     <div class="field"><label for="${STEP_ID}">Step for the selected cases</label>
       <select id="${STEP_ID}">${steps.map((s) => html`<option value="${s.id}">${s.label}</option>`)}</select></div>
-    <button type="button" class="btn btn-primary" data-action="applyBulkStep" data-scope="${scope}">Apply to selected</button>
+    <button type="button" class="btn btn-primary" data-action="applyBulkStep" data-scope="${scope}">Take Step for Selected</button>
   </div>`;
 }
 
