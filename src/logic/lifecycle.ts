@@ -2,7 +2,7 @@
 // each, from which status and to which, what it asks for and what it writes. Every
 // button is drawn from it and every action checks it again, so a step that is not
 // offered cannot be forced either. Pure: it reads only what it is given.
-import type { Case } from '../core/records';
+import { activityTime as readTime, type Case, type CaseStatus } from './case-schema';
 import { finStatuses, statusLabel } from './case-figures';
 
 type StepId =
@@ -31,9 +31,9 @@ export interface Step {
   /** The button's text, and the name the history gives the step. */
   label: string;
   /** The statuses it may start from; 'any' for every status, [] for a step that makes a new case. */
-  from: readonly string[] | 'any';
+  from: readonly CaseStatus[] | 'any';
   /** The status it leads to; null when the status stays as it is. */
-  to: string | null;
+  to: CaseStatus | null;
   roles: readonly string[];
   asks: readonly StepInput[];
   needs: readonly StepNeed[];
@@ -44,7 +44,7 @@ export interface Step {
    * the work queues. A step open from any status (the tentative agreement) is the next
    * one only where the road expects it; a step that keeps the status is never "next".
    */
-  nextFrom: readonly string[];
+  nextFrom: readonly CaseStatus[];
   /** Where the step is taken: on the case detail, in the negotiation workspace, on a form of its own. */
   place: 'detail' | 'workspace' | 'form';
 }
@@ -171,7 +171,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
   {
     id: 'confirmPayment',
     label: 'Confirm Payment',
-    from: [...finStatuses],
+    from: [...finStatuses] as CaseStatus[],
     to: 'paid',
     roles: ['admin', 'finance'],
     asks: ['amount'],
@@ -232,7 +232,7 @@ export interface StepFacts {
 type StepCheck = { ok: true } | { ok: false; reason: string };
 
 export function startsFrom(step: Step, status: string): boolean {
-  return step.from === 'any' || step.from.includes(status);
+  return step.from === 'any' || (step.from as readonly string[]).includes(status);
 }
 
 /** The case holds what intake requires of a new case: a dealer, an area and a claim above 0. */
@@ -282,7 +282,11 @@ export function canTake(step: Step, role: string | undefined, c: Case | undefine
  */
 export function nextSteps(role: string | undefined, c: Case): Step[] {
   return LIFECYCLE_STEPS.filter(
-    (s) => role !== undefined && s.roles.includes(role) && s.nextFrom.includes(c.status) && startsFrom(s, c.status),
+    (s) =>
+      role !== undefined &&
+      s.roles.includes(role) &&
+      (s.nextFrom as readonly string[]).includes(c.status) &&
+      startsFrom(s, c.status),
   );
 }
 
@@ -328,10 +332,8 @@ export interface WaitingCase {
 }
 
 // Dates in stored cases are free texts in several forms; what cannot be read sorts last.
-function activityTime(text: string): number {
-  const iso = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  const time = iso ? Date.UTC(Number(iso[1]), Number(iso[2]) - 1, Number(iso[3])) : Date.parse(text);
-  return Number.isNaN(time) ? Number.POSITIVE_INFINITY : time;
+function activityTime(text: unknown): number {
+  return readTime(text) ?? Number.POSITIVE_INFINITY;
 }
 
 /** The cases whose next step this role may take, oldest lastActivityAt first, ties in list order. */
@@ -339,8 +341,7 @@ export function waitingFor(role: string | undefined, cases: readonly Case[]): Wa
   const waiting: { item: WaitingCase; time: number; index: number }[] = [];
   cases.forEach((c, index) => {
     const steps = nextSteps(role, c);
-    if (steps.length > 0)
-      waiting.push({ item: { case: c, steps }, time: activityTime(String(c.lastActivityAt)), index });
+    if (steps.length > 0) waiting.push({ item: { case: c, steps }, time: activityTime(c.lastActivityAt), index });
   });
   waiting.sort((a, b) => a.time - b.time || a.index - b.index);
   return waiting.map((w) => w.item);

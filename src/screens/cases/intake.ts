@@ -13,6 +13,7 @@ import { navigate } from '../../core/router';
 import { askToConfirm, showToast } from '../../core/shell';
 import { catchUpWithStore, getCases, saveState, state } from '../../core/store';
 import { appendHistory } from '../../core/history';
+import { caseDefaults } from '../../logic/case-schema';
 import { canTake, stepById } from '../../logic/lifecycle';
 import {
   caseWithNoticeRef,
@@ -231,6 +232,7 @@ export function buildIntakeCase(id: number, e: IntakeEntries, date: string): Cas
   const p = predictSettlement(e.sqft, e.category, e.district, e.contractorId, DEFAULT_CONTRACTORS);
   const contractor = getContractor(e.contractorId);
   const texts = intakeTextDefaults(e);
+  const d = caseDefaults(e.district);
   return {
     id,
     caseCode: caseCodeFor(id),
@@ -251,18 +253,18 @@ export function buildIntakeCase(id: number, e: IntakeEntries, date: string): Cas
     expectedAmount: p.recommended,
     predictedLowAmount: p.low,
     predictedHighAmount: p.high,
-    negotiatedAmount: 0,
-    approvedAmount: 0,
-    paidAmount: 0,
-    billedByKelmaro: 0,
-    status: 'intake',
+    negotiatedAmount: d.negotiatedAmount,
+    approvedAmount: d.approvedAmount,
+    paidAmount: d.paidAmount,
+    billedByKelmaro: d.billedByKelmaro,
+    status: d.status,
     noticeRef: e.noticeRef.trim(),
     // Never the intake day: a notice date not given stays empty, and the case says "No notice date".
     noticeDate: e.noticeDate ?? '',
     createdAt: date,
     lastActivityAt: date,
-    proofCount: 0,
-    documentCount: 0,
+    proofCount: d.proofCount,
+    documentCount: d.documentCount,
     notesSummary: e.notes.trim() || 'New case from supervisor intake.',
     statusSince: date,
   };

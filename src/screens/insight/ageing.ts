@@ -9,15 +9,11 @@ import { getCases } from '../../core/store';
 import { downloadCsv, type CsvTable } from '../../documents/csv-export';
 import { statusLabel } from '../../logic/case-figures';
 import { AGE_BANDS, ageingReport, type AgeingReport, type AgeingRow } from '../../logic/deadlines';
-import { LIFECYCLE_STEPS } from '../../logic/lifecycle';
+import { CASE_STATUSES } from '../../logic/case-schema';
 import { barChart } from './charts';
 
 /** The statuses in the order of the road, as the table lists them. */
-const ROAD_ORDER: readonly string[] = [
-  'intake',
-  'draft',
-  ...LIFECYCLE_STEPS.map((s) => s.to).filter((s): s is string => s !== null && s !== 'draft'),
-].filter((s, i, all) => all.indexOf(s) === i);
+const ROAD_ORDER: readonly string[] = CASE_STATUSES;
 
 export function currentAgeing(now: Date = new Date()): AgeingReport {
   return ageingReport(getCases(), dueToday(now), ROAD_ORDER);
