@@ -5,6 +5,7 @@
 // attachments and history entries are added — never those of a conflicting case.
 import type { Case } from '../core/records';
 import type { StoredHistoryEntry } from '../store/idb';
+import { attachmentCaseId } from '../logic/attachment-keys';
 import { activityTime } from '../logic/case-schema';
 
 export interface MergePlan {
@@ -30,12 +31,6 @@ function backupIsNewer(device: Case, backup: Case): boolean {
   // When either date cannot be read there is no telling which is later: the device keeps its own.
   if (theirs === null || ours === null) return false;
   return theirs > ours;
-}
-
-/** The case id an attachment key belongs to (`signed_12` → 12). */
-function attachmentCaseId(key: string): number | null {
-  const id = Number(key.slice(key.lastIndexOf('_') + 1));
-  return Number.isSafeInteger(id) ? id : null;
 }
 
 function sameRecord(a: Case, b: Case): boolean {

@@ -5,6 +5,7 @@
 import { unzipSync } from 'fflate';
 import { attachmentType } from '../documents/attachment-file';
 import type { Case } from '../core/records';
+import { ATTACHMENT_KEY, attachmentCaseId } from '../logic/attachment-keys';
 import { caseName, describeValue, isRecord, problemsText, readCase } from '../logic/case-schema';
 import type { StoredHistoryEntry } from '../store/idb';
 import {
@@ -168,12 +169,6 @@ const ATTACHMENT_FIELDS: [string, Kind][] = [
   ['addedBy', 'text'],
   ['file', 'text'],
 ];
-const ATTACHMENT_KEY = /^[a-z]+_[1-9][0-9]*$/;
-
-/** The case an attachment key belongs to (`signed_12` → 12); keys are checked to end in an id. */
-function attachmentCaseId(key: string): number {
-  return Number(key.slice(key.lastIndexOf('_') + 1));
-}
 
 function attachmentListFault(list: unknown): string | null {
   if (!Array.isArray(list)) return `${ATTACHMENTS_FILE} does not hold a list of attachments.`;
@@ -312,7 +307,7 @@ export async function readBackup(file: Uint8Array, passphrase?: string): Promise
   if (listFault) return refuse(listFault);
   const attachments: RestoredAttachment[] = [];
   for (const entry of attachmentsJson.value as AttachmentEntry[]) {
-    const owner = attachmentCaseId(entry.key);
+    const owner = attachmentCaseId(entry.key)!;
     if (leftOutIds.has(owner)) continue;
     if (!inFile.has(owner)) {
       return refuse(

@@ -1,7 +1,8 @@
 // Choosing, checking and storing an attachment file (signed copy or payment slip).
 import { showToast } from '../core/shell';
-import { state, trySave } from '../core/store';
-import { hasStoredAttachment, MAX_ATTACHMENT_BYTES, putAttachment, restoreAttachment } from '../store/attachments';
+import { state } from '../core/store';
+import { hasStoredAttachment, MAX_ATTACHMENT_BYTES } from '../store/attachments';
+import type { StoredAttachment } from '../store/idb';
 import { makePreview } from './attachment-preview';
 
 export const ACCEPTED_FILES = 'image/*,application/pdf,.pdf';
@@ -81,7 +82,7 @@ export async function attachmentType(file: Blob): Promise<string | null> {
 }
 
 /** A picked file that passed the checks, with the media type it is stored under. */
-interface CheckedFile {
+export interface CheckedFile {
   file: File;
   type: string;
 }
@@ -106,19 +107,17 @@ export async function readAttachment(file: File): Promise<CheckedFile | null> {
   }
 }
 
-/**
- * Stores an attachment, the original bytes unaltered (replacing the earlier one of
- * its kind), together with any case change made in `alsoChange`, and saves. When
- * the device refuses the file nothing is stored or changed; when the case save is
- * refused the earlier file is put back. The user is told either way.
- */
-export async function storeAttachment(key: string, checked: CheckedFile, alsoChange?: () => void): Promise<boolean> {
+/** A checked file as the store keeps it under `key`: the original bytes unaltered, with a small preview of a picture. */
+export async function attachmentRecord(
+  key: string,
+  checked: CheckedFile,
+): Promise<{ record: StoredAttachment; preview?: Blob }> {
   const { file, type } = checked;
   // Stored under its checked type, so a PDF opens as one whatever the picker claimed.
   const blob = file.type === type ? file : new Blob([file], { type });
   const preview = type.startsWith('image/') ? await makePreview(file) : undefined;
-  const put = await putAttachment(
-    {
+  return {
+    record: {
       key,
       blob,
       type,
@@ -127,15 +126,6 @@ export async function storeAttachment(key: string, checked: CheckedFile, alsoCha
       addedAt: new Date().toISOString(),
       addedBy: state.user?.username ?? '',
     },
-    preview,
-  );
-  if (!put.ok) {
-    showToast(fileRefusedByDevice(file.name));
-    return false;
-  }
-  if (!alsoChange) return true;
-  alsoChange();
-  if (trySave(STORAGE_FULL_FOR_FILE)) return true;
-  await restoreAttachment(key, put.previous);
-  return false;
+    ...(preview ? { preview } : {}),
+  };
 }

@@ -140,9 +140,14 @@ describe('canTake', () => {
     });
   });
 
-  it('reads a status as it is stored: an unknown text starts nothing but the tentative agreement', () => {
+  it('reads a status as it is stored: an unknown text starts only the steps open from any status', () => {
     const odd = ready('on_hold');
-    expect(LIFECYCLE_STEPS.filter((s) => startsFrom(s, odd.status)).map((s) => s.id)).toEqual(['markTentative']);
+    expect(LIFECYCLE_STEPS.filter((s) => startsFrom(s, odd.status)).map((s) => s.id)).toEqual([
+      'markTentative',
+      'saveNote',
+      'generateDocument',
+      'clearFollowUp',
+    ]);
   });
 });
 

@@ -26,14 +26,14 @@ const stored = () => JSON.parse(localStorage.getItem('vorlaxis_cases')!) as Case
 describe('a bulk step', () => {
   beforeEach(() => useKeyValueAdapter(localStorageAdapter()));
 
-  it('closes the paid cases, refuses the others with their reason, and records one entry per case done', () => {
+  it('closes the paid cases, refuses the others with their reason, and records one entry per case done', async () => {
     startWith([
       makeCase({ id: 1, caseCode: 'A', status: 'paid' }),
       makeCase({ id: 2, caseCode: 'B', status: 'negotiation' }),
       makeCase({ id: 3, caseCode: 'C', status: 'paid' }),
       makeCase({ id: 4, caseCode: 'D', status: 'paid' }),
     ]);
-    const result = runBulkStep(stepById('closeCase')!, [1, 2, 3]);
+    const result = await runBulkStep(stepById('closeCase')!, [1, 2, 3]);
     expect(result.verdicts.map((v) => [v.case.caseCode, v.ok ? 'done' : v.reason])).toEqual([
       ['A', 'done'],
       ['B', 'Close Case cannot be taken while the case is negotiation.'],
@@ -48,7 +48,7 @@ describe('a bulk step', () => {
     ]);
   });
 
-  it('reports every case refused and changes none when the device refuses the write', () => {
+  it('reports every case refused and changes none when the device refuses the write', async () => {
     startWith([makeCase({ id: 1, status: 'paid' }), makeCase({ id: 2, status: 'paid' })]);
     const before = localStorage.getItem('vorlaxis_cases');
     const device = localStorageAdapter();
@@ -59,7 +59,7 @@ describe('a bulk step', () => {
         device.setItem(k, v);
       },
     });
-    const result = runBulkStep(stepById('closeCase')!, [1, 2]);
+    const result = await runBulkStep(stepById('closeCase')!, [1, 2]);
     expect(result.verdicts.every((v) => !v.ok)).toBe(true);
     expect(localStorage.getItem('vorlaxis_cases')).toBe(before);
     expect(getCaseById(1)!.status).toBe('paid');

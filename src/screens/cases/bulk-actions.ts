@@ -3,15 +3,14 @@
 // and a result per case (done, or refused with the reason). Each case done gets its own
 // history entry, as if its step had been taken on its own.
 import { type ActionHandler } from '../../core/actions';
-import { today } from '../../core/dates';
-import { appendHistory } from '../../core/history';
 import { html, renderInto, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
 import { redrawScreen } from '../../core/router';
 import { askToConfirm, openOverlay, overlayTitleId, showToast } from '../../core/shell';
-import { getCases, SAVE_FAILED_MESSAGE, saveState, state } from '../../core/store';
+import { getCases, SAVE_FAILED_MESSAGE, state } from '../../core/store';
+import { commitChange } from '../../store/commit-change';
 import { bulkStepsFor, planBulkStep, type BulkVerdict } from '../../logic/bulk-steps';
-import { applyStep, stepById, type Step } from '../../logic/lifecycle';
+import { stepById, type Step } from '../../logic/lifecycle';
 import { stepFacts } from './lifecycle-steps';
 
 export type BulkScope = 'registry' | 'finance';
@@ -114,29 +113,26 @@ export interface BulkResult {
 }
 
 /**
- * Takes the step for each ticked case that allows it, checked again now (the question may
- * have been open while another window moved a case on). The cases done are saved in one
- * write: a refused write puts every one of them back, and each is then reported refused.
+ * Takes the step for each ticked case that allows it, one case after the other through the
+ * case's one change path: each is checked again now (the question may have been open while
+ * another window moved a case on), saved and recorded on its own, so a case the device
+ * refuses is reported refused and the others stand.
  */
-export function runBulkStep(step: Step, ids: readonly number[]): BulkResult {
+export async function runBulkStep(step: Step, ids: readonly number[]): Promise<BulkResult> {
   const wanted = new Set(ids);
   const cases = getCases().filter((c) => wanted.has(c.id));
-  const verdicts = planBulkStep(step, state.user?.role, cases, stepFacts);
-  const date = today();
-  const done: { c: Case; before: string }[] = [];
-  for (const v of verdicts) {
-    if (!v.ok) continue;
-    done.push({ c: v.case, before: v.case.status });
-    applyStep(step, v.case, {}, date);
-  }
-  if (done.length > 0 && !saveState()) {
-    return {
-      step,
-      verdicts: verdicts.map((v) => (v.ok ? { case: v.case, ok: false, reason: SAVE_FAILED_MESSAGE } : v)),
-    };
-  }
-  for (const { c, before } of done) {
-    void appendHistory({ caseId: c.id, what: step.label, from: before, to: c.status });
+  const verdicts: BulkVerdict[] = [];
+  for (const planned of planBulkStep(step, state.user?.role, cases, stepFacts)) {
+    if (!planned.ok) {
+      verdicts.push(planned);
+      continue;
+    }
+    const result = await commitChange(planned.case.id, { step: step.id });
+    verdicts.push(
+      result.ok
+        ? { case: result.case, ok: true }
+        : { case: planned.case, ok: false, reason: result.reason || SAVE_FAILED_MESSAGE },
+    );
   }
   return { step, verdicts };
 }
@@ -173,7 +169,7 @@ export async function applyBulkStep(el: HTMLElement): Promise<void> {
     cancelLabel: 'Go Back',
   });
   if (!go) return;
-  const result = runBulkStep(step, ids);
+  const result = await runBulkStep(step, ids);
   selected.clear();
   redrawScreen();
   resultOverlay(result);

@@ -3,46 +3,26 @@
 // person sets on a case for a day of their own.
 import { caseIdOf, type ActionHandler } from '../../core/actions';
 import { DUE_RULES, dueToday } from '../../core/due-settings';
-import { badge, type Tone } from '../../core/format';
+import { badge } from '../../core/format';
 import { showFieldErrors } from '../../core/form-errors';
-import { appendHistory } from '../../core/history';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
 import { redrawScreen } from '../../core/router';
+import { dueBadge } from './due-marks';
 import { showToast } from '../../core/shell';
-import { getCaseById, saveState, state } from '../../core/store';
+import { getCaseById, state } from '../../core/store';
+import { commitChange } from '../../store/commit-change';
 import { statusLabel } from '../../logic/case-figures';
+import { ageText, caseAge, replyDue, replyDueText, stepDue } from '../../logic/deadlines';
 import {
-  ageText,
-  caseAge,
-  dueText,
-  firstDue,
-  replyDue,
-  replyDueText,
-  stepDue,
-  type Due,
-  type DueState,
-} from '../../logic/deadlines';
-import { checkFollowUp, followUpOf, followUpsOf, withFollowUp, withoutFollowUp } from '../../logic/follow-ups';
+  checkFollowUp,
+  followUpOf,
+  followUpsOf,
+  NO_FOLLOW_UP,
+  withFollowUp,
+  withoutFollowUp,
+} from '../../logic/follow-ups';
 import './deadlines.css';
-
-const TONE: Record<DueState, Tone> = { overdue: 'danger', today: 'warn', week: 'warn', later: 'info' };
-
-export function dueBadge(due: Due): SafeHtml {
-  return badge(dueText(due), TONE[due.state]);
-}
-
-/** The earlier of a case's reply and next step as a badge, or nothing when neither is due. */
-export function dueMark(c: Case, today: string = dueToday()): SafeHtml | '' {
-  const due = firstDue(c, today, DUE_RULES);
-  return due ? html`<span class="due-mark">${dueBadge(due)}</span>` : '';
-}
-
-/** "3 days in negotiation · 40 days since intake" for a queue's line. */
-export function ageMark(c: Case, today: string = dueToday()): SafeHtml | '' {
-  const text = ageText(caseAge(c, today), statusLabel(c.status));
-  return text ? html`<span class="age-mark muted">${text}</span>` : '';
-}
 
 const FOLLOW_UP_FORM = 'followUpForm';
 const F = { on: 'followUpOn', note: 'followUpNote' } as const;
@@ -96,8 +76,11 @@ function valueOf(id: string): string {
   return el ? el.value : '';
 }
 
-/** Sets the signed-in person's follow-up on the case (replacing an earlier one of theirs). */
-export function setFollowUp(form: HTMLElement, now: Date = new Date()): boolean {
+/**
+ * Sets the signed-in person's follow-up on the case (replacing an earlier one of theirs),
+ * through the case's one change path, which records it in the history.
+ */
+export async function setFollowUp(form: HTMLElement, now: Date = new Date()): Promise<boolean> {
   const c = getCaseById(caseIdOf(form));
   const me = state.user?.username;
   if (!c || !me) return false;
@@ -109,38 +92,39 @@ export function setFollowUp(form: HTMLElement, now: Date = new Date()): boolean 
     showToast(check.reason);
     return false;
   }
-  const before = followUpOf(c, me);
-  const previous = c.followUps;
-  c.followUps = withFollowUp(c, { on, note, by: me, setAt: now.toISOString() });
-  if (!saveState(c)) {
-    c.followUps = previous;
+  const followUps = withFollowUp(c, { on, note, by: me, setAt: now.toISOString() });
+  const result = await commitChange(c.id, {
+    step: 'setFollowUp',
+    inputs: { fields: { followUps }, note: followUpLine(on, note) },
+    now,
+  });
+  if (!result.ok) {
+    if (result.reason) showToast(result.reason);
     return false;
   }
-  void appendHistory(
-    { caseId: c.id, what: 'Follow-up set', ...(before ? { from: before.on } : {}), to: on, ...(note ? { note } : {}) },
-    now,
-  );
   showToast(`${followUpLine(on, '')} set for ${c.caseCode}.`);
   redrawScreen();
   return true;
 }
 
 /** Clears the signed-in person's follow-up: done. */
-export function clearFollowUp(id: number | null, now: Date = new Date()): boolean {
+export async function clearFollowUp(id: number | null, now: Date = new Date()): Promise<boolean> {
   const c = getCaseById(id);
   const me = state.user?.username;
   const mine = c && me ? followUpOf(c, me) : undefined;
-  if (!c || !me || !mine) return false;
-  const previous = c.followUps;
-  c.followUps = withoutFollowUp(c, me);
-  if (!saveState(c)) {
-    c.followUps = previous;
+  if (!c || !me || !mine) {
+    if (c) showToast(NO_FOLLOW_UP);
     return false;
   }
-  void appendHistory(
-    { caseId: c.id, what: 'Follow-up done', from: mine.on, ...(mine.note ? { note: mine.note } : {}) },
+  const result = await commitChange(c.id, {
+    step: 'clearFollowUp',
+    inputs: { fields: { followUps: withoutFollowUp(c, me) }, note: followUpLine(mine.on, mine.note) },
     now,
-  );
+  });
+  if (!result.ok) {
+    if (result.reason) showToast(result.reason);
+    return false;
+  }
   showToast(`Follow-up on ${c.caseCode} done.`);
   redrawScreen();
   return true;

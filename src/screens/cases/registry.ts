@@ -11,7 +11,7 @@ import { getCases, onSaved } from '../../core/store';
 import { statusLabel } from '../../logic/case-figures';
 import { DUE_RULES, dueToday } from '../../core/due-settings';
 import { firstDue } from '../../logic/deadlines';
-import { dueMark } from './case-deadlines';
+import { dueMark } from './due-marks';
 import { bulkBar, registerBulkScope, selectAllHeader, selectCell } from './bulk-actions';
 import './registry.css';
 

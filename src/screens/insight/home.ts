@@ -5,7 +5,7 @@ import { canOpen } from '../../core/router';
 import { getCases, state } from '../../core/store';
 import { homeBackupReminder } from '../data/backup-reminder';
 import { LIFECYCLE_STEPS, waitingFor, type WaitingCase } from '../../logic/lifecycle';
-import { ageMark, dueMark } from '../cases/case-deadlines';
+import { ageMark, dueMark } from '../cases/due-marks';
 import { followUpsTodayCard as followUpsCard } from './follow-ups-today';
 import './home.css';
 
