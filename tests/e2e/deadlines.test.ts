@@ -95,7 +95,7 @@ test.describe('follow-ups', () => {
     expect((await storedCase(page, 1)).followUps).toMatchObject([
       { on: '2026-12-26', note: 'Call the contractor about the slip', by: 'finance' },
     ]);
-    await expect(page.locator('.history')).toContainText('Follow-up set');
+    await expect(page.locator('.history')).toContainText('Set Follow-up');
 
     await openNav(page, '🏠 Home');
     const card = page.locator('.follow-ups-today');
