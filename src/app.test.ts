@@ -45,6 +45,7 @@ describe('operations of screens fetched on demand', () => {
       import('./screens/cases/case-deadlines').then((m) => m.deadlineActions),
       import('./screens/cases/bulk-actions').then((m) => m.bulkActions),
       import('./screens/insight/ageing').then((m) => m.ageingActions),
+      import('./screens/insight/hand-off-notices').then((m) => m.handOffActions),
       import('./screens/cases/intake').then((m) => m.intakeActions),
       import('./screens/cases/negotiation').then((m) => m.negotiationActions),
       import('./screens/cases/payment-overlay').then((m) => m.paymentActions),

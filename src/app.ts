@@ -19,6 +19,7 @@ import { loadHistory, setHistoryListeners } from './core/history';
 import { installScreenRefresh, refreshWhenFree } from './core/screen-refresh';
 import {
   needsSeedCases,
+  onCasesSaved,
   onExternalChange,
   prepareForSaves,
   provideSeedCases,
@@ -74,6 +75,7 @@ const caseDetail = later(
   [lifecycleSteps, settlementDocument, attachments, messages],
 );
 const caseDeadlines = later(() => import('./screens/cases/case-deadlines'));
+const handOffs = later(() => import('./screens/insight/hand-off-notices'));
 const bulkSteps = later(() => import('./screens/cases/bulk-actions'));
 const editCase = later(() => import('./screens/cases/edit-case'));
 const intake = later(() => import('./screens/cases/intake'));
@@ -111,6 +113,7 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
   ...lifecycleSteps.actions(['takeStep', 'submitStep'], (m) => m.lifecycleActions),
   ...editCase.actions(['saveCaseEdit'], (m) => m.editCaseActions),
   ...caseDeadlines.actions(['setFollowUp', 'clearFollowUp'], (m) => m.deadlineActions),
+  ...handOffs.actions(['markHandOffsSeen', 'dismissOverdueSince', 'allowNotifications'], (m) => m.handOffActions),
   ...bulkSteps.actions(['selectCase', 'selectAllShown', 'applyBulkStep'], (m) => m.bulkActions),
   ...intake.actions(['updatePrediction', 'submitIntake', 'saveDraft'], (m) => m.intakeActions),
   ...negotiation.actions(['logNegoNote', 'markTentative'], (m) => m.negotiationActions),
@@ -231,9 +234,39 @@ function wire(): void {
     closeModal();
     handleLogout();
   });
-  onExternalChange(() => refreshWhenFree());
+  onExternalChange(() => {
+    refreshWhenFree();
+    refreshHandOffsSoon();
+  });
   installScreenRefresh();
+  installHandOffRefresh();
   installAttachmentImages();
+}
+
+// Hand-offs are worked out after every screen drawn (the case detail marks its case seen)
+// and whenever cases arrive from another window or the team server, also under an open
+// overlay, so the menu's count and a notification do not wait for the user.
+function refreshHandOffsSoon(): void {
+  if (!state.user) return;
+  handOffs
+    .load()
+    .then((m) => m.refreshHandOffs())
+    .catch(() => {});
+}
+
+function installHandOffRefresh(): void {
+  const main = document.getElementById('main');
+  if (main) new MutationObserver(refreshHandOffsSoon).observe(main, { childList: true });
+  onCasesSaved((changed) => {
+    if (!state.user) return;
+    handOffs
+      .load()
+      .then((m) => {
+        m.noteOwnChanges(changed);
+        m.refreshHandOffs();
+      })
+      .catch(() => {});
+  });
 }
 
 // Screens that show history entries are drawn again when entries arrive (at start, or

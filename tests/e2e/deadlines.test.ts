@@ -2,6 +2,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Case } from '../../src/core/records';
 import { makeCase } from './pages/case-screens';
+import { switchUser } from './lifecycle-support';
 import { openNav, readStore, seedStore, sessionState, signIn, storedCase } from './support';
 
 // 06:00 in Karachi on 26 December 2026: every due date and age below counts from that day.
@@ -159,5 +160,73 @@ test.describe('ageing report', () => {
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Export CSV' }).click();
     expect((await download).suggestedFilename()).toBe('vorlaxis-ageing-2026-12-26.csv');
+  });
+});
+
+test.describe('hand-off notices', () => {
+  // The notification is the service worker's, which the other tests keep out.
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a case handed to the negotiator is new on Home and counted in the menu until opened, with a notification', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['notifications']);
+    await startAt(page, 'negotiator', 'home', [
+      makeCase({ id: 1, status: 'intake', sqft: 10 }),
+      makeCase({ id: 2, status: 'under_review' }),
+    ]);
+    // The first visit counts what already waits as seen.
+    await expect(page.locator('.waiting')).toContainText('TMA-2425-NAR-002');
+    await expect(page.locator('.waiting .badge-info', { hasText: 'New' })).toHaveCount(0);
+    await expect(page.locator('.nav-count')).toHaveCount(0);
+
+    await switchUser(page, 'supervisor');
+    await page.goto('./#/case/1');
+    await page.getByRole('button', { name: 'Start Review' }).click();
+    await expect(page.locator('.detail-header')).toContainText('under review');
+
+    await switchUser(page, 'negotiator');
+    await openNav(page, '🏠 Home');
+    const item = page.locator('.waiting li', { hasText: 'TMA-2425-NAR-001' });
+    await expect(item.getByText('New', { exact: true })).toBeVisible();
+    await expect(page.locator('#nav .nav-count')).toHaveText('1 new');
+    // The service worker shows it while the app runs.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return (await registration?.getNotifications())?.map((n) => n.title) ?? [];
+        }),
+      )
+      .toEqual(['TMA-2425-NAR-001: Start Negotiation']);
+
+    await item.getByRole('button', { name: 'TMA-2425-NAR-001' }).click();
+    await expect(page.getByRole('heading', { name: 'TMA-2425-NAR-001', level: 1 })).toBeVisible();
+    await expect(page.locator('#nav .nav-count')).toHaveCount(0);
+  });
+
+  test('the first start of a day lists what fell overdue since the last visit', async ({ page }) => {
+    await page.clock.setFixedTime(NOW);
+    await seedStore(page, {
+      // Replies due 30 days after the notice: on 20 and 24 December.
+      vorlaxis_cases: JSON.stringify([
+        makeCase({ id: 1, status: 'under_review', noticeDate: '2026-11-20', statusSince: '2026-12-25' }),
+        makeCase({ id: 2, status: 'under_review', noticeDate: '2026-11-24', statusSince: '2026-12-25' }),
+      ]),
+      vorlaxis_state: sessionState('admin', 'home'),
+      vorlaxis_handoffs_admin: JSON.stringify({
+        seen: { 1: 'under_review', 2: 'under_review' },
+        notified: {},
+        lastVisit: '2026-12-22',
+        overdueSince: { day: '', ids: [] },
+      }),
+    });
+    await page.goto('./');
+    const card = page.locator('.hand-offs');
+    await expect(card.getByRole('heading', { name: 'Overdue since your last visit' })).toBeVisible();
+    await expect(card.locator('li')).toHaveText(['TMA-2425-NAR-002 Ormindel Dealer Narowal']);
+    await card.getByRole('button', { name: 'Dismiss' }).click();
+    await expect(card.getByRole('heading', { name: 'Overdue since your last visit' })).toHaveCount(0);
   });
 });

@@ -5,6 +5,7 @@ import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
 import { statusLabel } from '../../logic/case-figures';
 import { ageText, caseAge, dueText, firstDue, type Due, type DueState } from '../../logic/deadlines';
+import './deadlines.css';
 
 const TONE: Record<DueState, Tone> = { overdue: 'danger', today: 'warn', week: 'warn', later: 'info' };
 

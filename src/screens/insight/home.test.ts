@@ -6,7 +6,12 @@ import { mount } from '../../../tests/fixtures/insight';
 
 const data = vi.hoisted(() => ({ cases: [] as Case[], state: { user: { role: 'admin' } as { role: string } | null } }));
 
-vi.mock('../../core/store', () => ({ getCases: () => data.cases, state: data.state }));
+vi.mock('../../core/store', () => ({
+  getCases: () => data.cases,
+  state: data.state,
+  // Each person's hand-off record: none stored, so everything waiting counts as seen.
+  keyValueStore: () => ({ getItem: () => null, setItem: () => {} }),
+}));
 vi.mock('../../core/reference-data', () => ({
   REAL_STATS: { totalSettlements: 310, totalContractors: 102, totalPayments: 248, totalInstallations: 320 },
 }));
