@@ -46,6 +46,7 @@ describe('operations of screens fetched on demand', () => {
       import('./screens/cases/bulk-actions').then((m) => m.bulkActions),
       import('./screens/insight/ageing').then((m) => m.ageingActions),
       import('./screens/insight/hand-off-notices').then((m) => m.handOffActions),
+      import('./screens/cases/saved-views').then((m) => m.savedViewActions),
       import('./screens/cases/intake').then((m) => m.intakeActions),
       import('./screens/cases/negotiation').then((m) => m.negotiationActions),
       import('./screens/cases/payment-overlay').then((m) => m.paymentActions),

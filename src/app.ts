@@ -76,6 +76,7 @@ const caseDetail = later(
 );
 const caseDeadlines = later(() => import('./screens/cases/case-deadlines'));
 const handOffs = later(() => import('./screens/insight/hand-off-notices'));
+const savedViews = later(() => import('./screens/cases/saved-views'));
 const bulkSteps = later(() => import('./screens/cases/bulk-actions'));
 const editCase = later(() => import('./screens/cases/edit-case'));
 const intake = later(() => import('./screens/cases/intake'));
@@ -114,6 +115,7 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
   ...editCase.actions(['saveCaseEdit'], (m) => m.editCaseActions),
   ...caseDeadlines.actions(['setFollowUp', 'clearFollowUp'], (m) => m.deadlineActions),
   ...handOffs.actions(['markHandOffsSeen', 'dismissOverdueSince', 'allowNotifications'], (m) => m.handOffActions),
+  ...savedViews.actions(['saveRegistryView', 'openRegistryView', 'removeRegistryView'], (m) => m.savedViewActions),
   ...bulkSteps.actions(['selectCase', 'selectAllShown', 'applyBulkStep'], (m) => m.bulkActions),
   ...intake.actions(['updatePrediction', 'submitIntake', 'saveDraft'], (m) => m.intakeActions),
   ...negotiation.actions(['logNegoNote', 'markTentative'], (m) => m.negotiationActions),

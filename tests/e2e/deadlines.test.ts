@@ -230,3 +230,33 @@ test.describe('hand-off notices', () => {
     await expect(card.getByRole('heading', { name: 'Overdue since your last visit' })).toHaveCount(0);
   });
 });
+
+test.describe('saved views', () => {
+  test("a person's search and filters saved under a name, listed beside the search, opened again from the list", async ({
+    page,
+  }) => {
+    await startAt(page, 'admin', 'cases', [
+      makeCase({ id: 1, status: 'paid', district: 'Lahore' }),
+      makeCase({ id: 2, status: 'closed', district: 'Lahore' }),
+      makeCase({ id: 3, status: 'paid', district: 'Multan' }),
+    ]);
+    const codes = page.locator('#caseTableBody .c-code');
+    await page.getByPlaceholder('Search...').fill('lahore');
+    await page.getByLabel('Status', { exact: true }).selectOption('paid');
+    await page.getByLabel('View name').fill('Paid in Lahore');
+    await page.getByRole('button', { name: 'Save View' }).click();
+    await expect(
+      page.getByRole('list', { name: 'Saved views' }).getByRole('button', { name: 'Paid in Lahore', exact: true }),
+    ).toBeVisible();
+
+    await openNav(page, '🏠 Home');
+    await openNav(page, '📁 Cases');
+    await expect(codes).toHaveCount(3);
+    await page.getByRole('button', { name: 'Paid in Lahore', exact: true }).click();
+    await expect(codes).toHaveText(['TMA-2425-NAR-001']);
+    // The address carries the view, so it can be shared as a link.
+    await expect(page).toHaveURL(/#\/cases\?q=lahore&status=paid$/);
+    await page.getByRole('button', { name: 'Remove view Paid in Lahore' }).click();
+    await expect(page.getByRole('list', { name: 'Saved views' })).toHaveCount(0);
+  });
+});

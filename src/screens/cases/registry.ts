@@ -12,6 +12,7 @@ import { statusLabel } from '../../logic/case-figures';
 import { DUE_RULES, dueToday } from '../../core/due-settings';
 import { firstDue } from '../../logic/deadlines';
 import { dueMark } from './due-marks';
+import { savedViewsBar } from './saved-views';
 import { bulkBar, registerBulkScope, selectAllHeader, selectCell } from './bulk-actions';
 import './registry.css';
 
@@ -273,6 +274,7 @@ export function renderCases(): SafeHtml {
         </select>
       </div>
       <button type="button" class="btn btn-primary" data-action="filterCases">Apply</button>
+      ${savedViewsBar()}
     </div>
     <div class="card">
       ${bulkBar('registry')}
