@@ -3,6 +3,7 @@ import { showToast } from '../core/shell';
 import { state } from '../core/store';
 import { hasStoredAttachment, MAX_ATTACHMENT_BYTES } from '../store/attachments';
 import type { StoredAttachment } from '../store/idb';
+import { fileTypeOf } from '../logic/file-type';
 import { makePreview } from './attachment-preview';
 
 export const ACCEPTED_FILES = 'image/*,application/pdf,.pdf';
@@ -48,37 +49,11 @@ export function chooseFile(accept = ACCEPTED_FILES): Promise<File | null> {
   });
 }
 
-// What the first bytes of a file say it is; the declared type comes from its name only.
-const SIGNATURES: [string, number[]][] = [
-  ['application/pdf', [0x25, 0x50, 0x44, 0x46, 0x2d]],
-  ['image/png', [0x89, 0x50, 0x4e, 0x47]],
-  ['image/jpeg', [0xff, 0xd8, 0xff]],
-  ['image/gif', [0x47, 0x49, 0x46, 0x38]],
-  ['image/bmp', [0x42, 0x4d]],
-];
-
-function sniff(bytes: Uint8Array): string | null {
-  for (const [type, signature] of SIGNATURES) {
-    if (signature.every((b, i) => bytes[i] === b)) return type;
-  }
-  const text = String.fromCharCode(...bytes.slice(0, 12));
-  if (text.startsWith('RIFF') && text.slice(8, 12) === 'WEBP') return 'image/webp';
-  return null;
-}
-
-// Image types whose files always start with a known signature: a mismatch means the name lies.
-const SNIFFABLE_IMAGES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/bmp', 'image/webp']);
-
 /** The media type to store the file under, or null when it is neither an image nor a PDF. */
 export async function attachmentType(file: Blob): Promise<string | null> {
   // An empty file is no picture and no document, whatever its name says.
   if (file.size === 0) return null;
-  const head = new Uint8Array(await file.slice(0, 16).arrayBuffer());
-  const found = sniff(head);
-  if (found) return found;
-  const declared = file.type.toLowerCase();
-  if (declared.startsWith('image/') && !SNIFFABLE_IMAGES.has(declared)) return declared;
-  return null;
+  return fileTypeOf(new Uint8Array(await file.slice(0, 16).arrayBuffer()), file.type);
 }
 
 /** A picked file that passed the checks, with the media type it is stored under. */
