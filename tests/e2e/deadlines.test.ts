@@ -123,6 +123,9 @@ test.describe('bulk steps', () => {
       makeCase({ id: 4, status: 'closed' }),
     ]);
     await page.getByLabel('Status', { exact: true }).selectOption('paid');
+    // The tick boxes show once the bulk step is opened.
+    await expect(page.getByLabel('Select all shown')).toBeHidden();
+    await page.locator('summary', { hasText: 'Bulk step' }).click();
     await page.getByLabel('Select all shown').check();
     await expect(page.locator('#bulkCount')).toHaveText('2 selected');
     await page.getByLabel('Status', { exact: true }).selectOption('');

@@ -49,10 +49,9 @@ test.describe('finance queue', () => {
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Finance Queue');
     // 150,000 + 80,000 + 1,234,567 + 60,000
     await expect(page.locator('.title-row .badge-warn')).toHaveText('PKR 1,524,567 pending');
-    // The first header holds the tick box of the bulk steps; the last shows nothing, its
-    // name is for screen readers only.
+    // The last header shows nothing; its name is for screen readers only. (The tick-box
+    // column of the bulk steps is folded away until the bulk step is opened.)
     await expect(page.getByRole('columnheader')).toHaveText([
-      '',
       'Code',
       'Dealer',
       'Contractor',

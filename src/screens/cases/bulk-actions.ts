@@ -66,12 +66,16 @@ export function bulkBar(scope: BulkScope): SafeHtml | '' {
   const steps = bulkStepsFor(state.user?.role);
   if (steps.length === 0) return '';
   if (selectedIn !== scope) selected.clear();
-  return html`<div class="bulk-bar">
-    <span id="${COUNT_ID}" class="badge badge-info" aria-live="polite">${countText()}</span>
-    <div class="field"><label for="${STEP_ID}">Step for the selected cases</label>
-      <select id="${STEP_ID}">${steps.map((s) => html`<option value="${s.id}">${s.label}</option>`)}</select></div>
-    <button type="button" class="btn btn-primary" data-action="applyBulkStep" data-scope="${scope}">Take Step for Selected</button>
-  </div>`;
+  // Folded until wanted: the tick boxes show only while it is open, so a list read on a
+  // phone is not pushed down by controls most visits do not use.
+  return html`<details class="bulk-bar" ${selected.size > 0 ? html`open` : ''}>
+    <summary>Bulk step <span id="${COUNT_ID}" class="badge badge-info" aria-live="polite">${countText()}</span></summary>
+    <div class="bulk-controls">
+      <div class="field"><label for="${STEP_ID}">Step for the selected cases</label>
+        <select id="${STEP_ID}">${steps.map((s) => html`<option value="${s.id}">${s.label}</option>`)}</select></div>
+      <button type="button" class="btn btn-primary" data-action="applyBulkStep" data-scope="${scope}">Take Step for Selected</button>
+    </div>
+  </details>`;
 }
 
 function showCount(): void {
