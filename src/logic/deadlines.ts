@@ -67,9 +67,22 @@ export function pakistanDay(now: Date = new Date()): string {
 
 const DAY_MS = 86_400_000;
 
+// The same few hundred dates are read again for every case of a long list (each filter,
+// sort and queue asks), so each text is read once; the memo is emptied before it grows large.
+const DAY_MEMO = new Map<string, number | null>();
+
 /** A stored YYYY-MM-DD as a day number; null for anything else (free texts, an empty field). */
 export function dayNumber(text: unknown): number | null {
   if (typeof text !== 'string') return null;
+  const known = DAY_MEMO.get(text);
+  if (known !== undefined) return known;
+  if (DAY_MEMO.size > 50_000) DAY_MEMO.clear();
+  const day = readDay(text);
+  DAY_MEMO.set(text, day);
+  return day;
+}
+
+function readDay(text: string): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
   if (!m) return null;
   const y = Number(m[1]);
@@ -82,9 +95,17 @@ export function dayNumber(text: unknown): number | null {
   return time / DAY_MS;
 }
 
+const TEXT_MEMO = new Map<number, string>();
+
 /** YYYY-MM-DD of a day number. */
 export function dayText(day: number): string {
-  return new Date(day * DAY_MS).toISOString().slice(0, 10);
+  let text = TEXT_MEMO.get(day);
+  if (text === undefined) {
+    if (TEXT_MEMO.size > 50_000) TEXT_MEMO.clear();
+    text = new Date(day * DAY_MS).toISOString().slice(0, 10);
+    TEXT_MEMO.set(day, text);
+  }
+  return text;
 }
 
 /** The day a date is, plus so many days; null when the date is not one. */

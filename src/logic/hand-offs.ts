@@ -5,7 +5,7 @@
 // a desk that turns this on does not wake to hundreds of "new" cases. Pure.
 import type { Case } from '../core/records';
 import { firstDue, type DueRules } from './deadlines';
-import { waitingFor, type WaitingCase } from './lifecycle';
+import { nextSteps, type WaitingCase } from './lifecycle';
 
 export interface HandOffRecord {
   /** Case id → the status the person last saw it waiting in. */
@@ -53,9 +53,19 @@ export function isNew(record: HandOffRecord, c: Case): boolean {
   return record.seen[c.id] !== c.status;
 }
 
-/** The cases waiting for the role that the person has not seen in their status, in waiting order. */
+/**
+ * The cases waiting for the role that the person has not seen in their status, in list
+ * order. Run after every screen drawn, so the cheap look-up goes first and the table is
+ * asked only about the few cases not seen.
+ */
 export function newHandOffs(record: HandOffRecord, role: string | undefined, cases: readonly Case[]): WaitingCase[] {
-  return waitingFor(role, cases).filter((w) => isNew(record, w.case));
+  const fresh: WaitingCase[] = [];
+  for (const c of cases) {
+    if (!isNew(record, c)) continue;
+    const steps = nextSteps(role, c);
+    if (steps.length > 0) fresh.push({ case: c, steps });
+  }
+  return fresh;
 }
 
 /** The new hand-offs no notification has been shown for yet. */
