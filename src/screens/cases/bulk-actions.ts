@@ -173,6 +173,8 @@ export async function applyBulkStep(el: HTMLElement): Promise<void> {
     cancelLabel: 'Go Back',
   });
   if (!go) return;
+  // Each case is saved on its own; a long list takes a few seconds.
+  showToast(`${step.label}: ${casesText(ids.length)}…`);
   const result = await runBulkStep(step, ids);
   selected.clear();
   redrawScreen();
