@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeCase } from '../../tests/fixtures/make-case';
 import { checkFollowUp, followUpsToday, withFollowUp, withoutFollowUp } from './follow-ups';
+import { canTake, stepById } from './lifecycle';
 
 const f = (by: string, on: string) => ({ by, on, note: `${by} ${on}`, setAt: '2026-12-20T10:00:00.000Z' });
 
@@ -38,5 +39,19 @@ describe('"Follow-ups today"', () => {
       [1, false],
     ]);
     expect(followUpsToday(cases, '', '2026-12-26')).toEqual([]);
+  });
+});
+
+describe('the table', () => {
+  it('refuses Set Follow-up on a closed case for every role, and lets Done clear one there', () => {
+    const closed = makeCase({ status: 'closed' });
+    const facts = { signedCopyOnFile: false };
+    for (const role of ['admin', 'supervisor', 'finance', 'negotiator']) {
+      expect(canTake(stepById('setFollowUp')!, role, closed, facts)).toEqual({
+        ok: false,
+        reason: 'Set Follow-up cannot be taken while the case is closed.',
+      });
+      expect(canTake(stepById('clearFollowUp')!, role, closed, facts)).toEqual({ ok: true });
+    }
   });
 });
