@@ -9,6 +9,7 @@ import { badge } from '../../core/format';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
 import { redrawScreen } from '../../core/router';
+import { refreshWhenFree } from '../../core/screen-refresh';
 import { getCases, state } from '../../core/store';
 import {
   emptyHandOffRecord,
@@ -132,7 +133,8 @@ export function refreshHandOffs(): void {
   if (!record || !user) return;
   const cases = getCases();
   const visited = startOfVisit(record, cases, dueToday(), DUE_RULES);
-  let changed = visited !== record;
+  const newDay = visited !== record;
+  let changed = newDay;
   record = visited;
   if (state.currentScreen === 'caseDetail' && state.selectedCaseId !== null) {
     const open = cases.find((c) => c.id === state.selectedCaseId);
@@ -145,6 +147,8 @@ export function refreshHandOffs(): void {
   showCount(fresh.length);
   const pending = toNotify(record, fresh);
   if (changed) keep(record);
+  // Home was drawn before the day's list was worked out: it shows it once free to redraw.
+  if (newDay && state.currentScreen === 'home') refreshWhenFree();
   if (pending.length === 0) return;
   void notify(pending).then((shown) => {
     const now = currentRecord();
