@@ -143,12 +143,10 @@ function checkReplicationEnds() {
           }
           // A missing target may be created by the replication itself.
           if (status === 401 || status === 403) {
-            return response
-              .status(status)
-              .json({
-                error: status === 401 ? 'unauthorized' : 'forbidden',
-                reason: `The ${end} refused its credentials.`,
-              });
+            return response.status(status).json({
+              error: status === 401 ? 'unauthorized' : 'forbidden',
+              reason: `The ${end} refused its credentials.`,
+            });
           }
         }
         next();

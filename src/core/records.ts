@@ -1,6 +1,9 @@
 // The records every screen reads. The shipped reference data is in reference-data.ts.
 
 /** One settlement case. Seed records carry the first 35 fields; intake writes 31 of them. */
+/** The person (username) who last took each step that four eyes keeps apart from another. */
+export type Signoffs = Partial<Record<'markTentative' | 'submitForApproval' | 'approve', string>>;
+
 export interface Case {
   id: number;
   caseCode: string;
@@ -38,6 +41,8 @@ export interface Case {
   documentCount: number;
   notesSummary: string;
   settlementDocGenerated?: boolean;
+  /** Who took the steps that four eyes keeps apart (by username), so the server can check it too. */
+  signoffs?: Signoffs;
 }
 
 export interface Contractor {

@@ -1,0 +1,226 @@
+// The team server's rules: the design document `_design/vorlaxis`, whose validate_doc_update
+// CouchDB runs on every write by a member (replication included). It is generated from the
+// lifecycle table, the four-eyes table and the case schema, so the server refuses exactly what
+// the device refuses; it is never written by hand. A server admin bypasses it (CouchDB's own
+// design), which is why no device syncs as one.
+import teamRulesJson from '../../data/team-rules.json';
+import { LIFECYCLE_STEPS } from '../logic/lifecycle';
+import { DID, FOUR_EYES, LIMITED_STEP, MUST, SIGNED_STEPS } from '../logic/four-eyes';
+
+export const TEAM_RULES_ID = '_design/vorlaxis';
+
+/** Raised whenever what the rules check changes in kind, so an older installed copy is told apart. */
+const RULES_GENERATION = 1;
+
+export const ROLE_PREFIX = 'vorlaxis-';
+export const TEAM_ROLES = ['admin', 'supervisor', 'finance', 'negotiator'] as const;
+
+/** The team's own choices, kept in data/team-rules.json. */
+export interface TeamRulesSettings {
+  fourEyes: boolean;
+  /** By CouchDB username: the highest amount that person may approve. */
+  approvalLimits: Record<string, number>;
+}
+
+export const TEAM_RULES_SETTINGS: TeamRulesSettings = readSettings(teamRulesJson);
+
+function readSettings(value: unknown): TeamRulesSettings {
+  const v = (value ?? {}) as Partial<TeamRulesSettings>;
+  const limits: Record<string, number> = {};
+  for (const [name, amount] of Object.entries(v.approvalLimits ?? {})) {
+    if (typeof amount === 'number' && Number.isFinite(amount) && amount >= 0) limits[name] = amount;
+  }
+  return { fourEyes: v.fourEyes !== false, approvalLimits: limits };
+}
+
+export interface TeamRulesDocument {
+  _id: string;
+  _rev?: string;
+  language: 'javascript';
+  /** "<generation>.<print of the rules>": equal only when the same rules are installed. */
+  version: string;
+  generation: number;
+  settings: TeamRulesSettings;
+  validate_doc_update: string;
+}
+
+/** What the server function is given: the tables, as plain data. */
+function ruleData(settings: TeamRulesSettings) {
+  const steps = LIFECYCLE_STEPS.filter((s) => s.from === 'any' || s.from.length > 0).map((s) => ({
+    id: s.id,
+    label: s.label,
+    from: s.from,
+    to: s.to,
+    roles: s.roles,
+    writes: s.writes.filter((f) => f !== 'status'),
+  }));
+  const creation = LIFECYCLE_STEPS.filter((s) => s.from !== 'any' && s.from.length === 0);
+  return {
+    prefix: ROLE_PREFIX,
+    roles: TEAM_ROLES,
+    steps,
+    // Fields only a step may change: what any step writes beside the status.
+    guarded: [...new Set(steps.flatMap((s) => s.writes))],
+    // A new case starts as intake does, or as a draft; its makers are the roles of Save as Draft.
+    newStatuses: ['intake', ...creation.map((s) => s.to).filter((t): t is string => t !== null)],
+    makers: [...new Set(creation.flatMap((s) => s.roles))],
+    signed: SIGNED_STEPS,
+    did: DID,
+    must: MUST,
+    fourEyes: settings.fourEyes ? FOUR_EYES : {},
+    limited: LIMITED_STEP,
+    limits: settings.approvalLimits,
+  };
+}
+
+// ES5 on purpose: CouchDB's JavaScript engine is older than the app's.
+const VALIDATE = `function (newDoc, oldDoc, userCtx) {
+  var R = __RULES__;
+  if (userCtx.roles.indexOf('_admin') !== -1) return;
+  function refuse(reason) { throw { forbidden: reason }; }
+  function has(list, item) { return list.indexOf(item) !== -1; }
+  function same(a, b) { return JSON.stringify(a === undefined ? null : a) === JSON.stringify(b === undefined ? null : b); }
+  var role = null;
+  for (var i = 0; i < userCtx.roles.length; i++) {
+    var r = userCtx.roles[i];
+    if (r.indexOf(R.prefix) === 0 && has(R.roles, r.slice(R.prefix.length))) {
+      if (role !== null) refuse('One person has one Vorlaxis role; ' + userCtx.name + ' has more.');
+      role = r.slice(R.prefix.length);
+    }
+  }
+  if (role === null) refuse(userCtx.name + ' has no Vorlaxis role on this server.');
+  var id = String(newDoc._id);
+  var before = oldDoc && !oldDoc._deleted ? oldDoc : null;
+
+  if (id.indexOf('history:') === 0) {
+    if (oldDoc) refuse('A history entry is never changed or deleted.');
+    var e = newDoc.entry;
+    if (!e || typeof e.id !== 'string' || id !== 'history:' + e.id) refuse('A history document is history:<entry id>.');
+    if (e.username !== userCtx.name) refuse('A history entry names the person who wrote it: ' + userCtx.name + '.');
+    if (e.role !== role) refuse('A history entry names the role of the person who wrote it: ' + role + '.');
+    return;
+  }
+
+  if (id.indexOf('idblock:') === 0) {
+    if (oldDoc) refuse('An id block, once claimed, never changes.');
+    if (newDoc._deleted || id !== 'idblock:' + newDoc.start) refuse('An id block is idblock:<start>.');
+    if (newDoc.claimedBy !== userCtx.name) refuse('An id block is claimed for yourself only.');
+    return;
+  }
+
+  if (id.indexOf('file:') === 0) {
+    var had = before && before._attachments && before._attachments.file;
+    if (!had) { if (newDoc._deleted) refuse('A file is never deleted.'); return; }
+    var now = newDoc._attachments && newDoc._attachments.file;
+    if (newDoc._deleted || !now || !(now.stub || now.digest === had.digest)) {
+      refuse('A signed copy or payment slip on file is never replaced; a new one is a version of its own.');
+    }
+    return;
+  }
+
+  if (id.indexOf('case:') !== 0) refuse('Only cases, files, history entries and id blocks belong here.');
+  if (newDoc._deleted) {
+    if (role === 'admin') return;
+    refuse('Only an admin may remove a version of a case.');
+  }
+  var c = newDoc['case'];
+  if (!c || typeof c !== 'object') refuse('A case document holds a case.');
+  if (id !== 'case:' + c.id) refuse('A case document is case:<case id>; this one holds case ' + c.id + '.');
+  __SCHEMA__
+  var old = before ? before['case'] : null;
+  if (!old) {
+    if (!has(R.makers, role)) refuse('A new case is not open to the ' + role + ' role.');
+    if (!has(R.newStatuses, c.status) && role !== 'admin') refuse('A new case starts as ' + R.newStatuses.join(' or ') + '.');
+    return;
+  }
+  if (old.caseCode !== c.caseCode) refuse('A case code never changes (' + old.caseCode + ').');
+  var changed = [];
+  for (i = 0; i < R.guarded.length; i++) if (!same(old[R.guarded[i]], c[R.guarded[i]])) changed.push(R.guarded[i]);
+  var moved = old.status !== c.status;
+  var oldSign = old.signoffs || {};
+  var newSign = c.signoffs || {};
+  var signChanged = !same(oldSign, newSign);
+  if (!moved && changed.length === 0 && !signChanged) return;
+
+  var fits = [];
+  for (i = 0; i < R.steps.length; i++) {
+    var s = R.steps[i];
+    if (s.from !== 'any' && !has(s.from, old.status)) continue;
+    if (moved ? s.to !== c.status : s.to !== null && s.to !== c.status) continue;
+    var covered = true;
+    for (var j = 0; j < changed.length; j++) if (!has(s.writes, changed[j])) covered = false;
+    if (covered) fits.push(s);
+  }
+  if (fits.length === 0) {
+    refuse('No step leads from ' + old.status + ' to ' + c.status + (changed.length ? ' changing ' + changed.join(', ') : '') + '.');
+  }
+  // Of the steps that fit, the one this role may take whose record of who took it holds.
+  function signProblem(s) {
+    for (var n = 0; n < R.signed.length; n++) {
+      var k = R.signed[n];
+      if (k === s.id) {
+        if (newSign[k] !== userCtx.name) return s.label + ' names the person who takes it: ' + userCtx.name + '.';
+      } else if (newSign[k] !== oldSign[k]) {
+        return 'Who took ' + k + ' is kept as it was.';
+      }
+    }
+    return null;
+  }
+  var step = null;
+  var problem = null;
+  for (i = 0; i < fits.length && step === null; i++) {
+    if (!has(fits[i].roles, role)) continue;
+    var p = signProblem(fits[i]);
+    if (p === null) step = fits[i];
+    else if (problem === null) problem = p;
+  }
+  if (step === null) refuse(problem || fits[0].label + ' is not open to the ' + role + ' role.');
+  var apart = R.fourEyes[step.id] || [];
+  for (i = 0; i < apart.length; i++) {
+    if (oldSign[apart[i]] === userCtx.name) {
+      refuse('Four eyes: you ' + R.did[apart[i]] + ' this case, so another person must ' + R.must[step.id] + '.');
+    }
+  }
+  if (step.id === R.limited && R.limits.hasOwnProperty(userCtx.name) && c.approvedAmount > R.limits[userCtx.name]) {
+    refuse('PKR ' + c.approvedAmount + ' is above the approval limit of ' + userCtx.name + ' (PKR ' + R.limits[userCtx.name] + ').');
+  }
+}`;
+
+/** A short print of a text (FNV-1a, 32 bits), to tell one set of rules from another. */
+function print32(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0).toString(16).padStart(8, '0');
+}
+
+/** The schema check inside the function; empty until the case schema gives one. */
+const schemaCheck = '';
+
+/** The design document for these settings. */
+export function teamRulesDocument(settings: TeamRulesSettings = TEAM_RULES_SETTINGS): TeamRulesDocument {
+  const source = VALIDATE.replace('__RULES__', () => JSON.stringify(ruleData(settings))).replace(
+    '__SCHEMA__',
+    () => schemaCheck,
+  );
+  return {
+    _id: TEAM_RULES_ID,
+    language: 'javascript',
+    version: `${RULES_GENERATION}.${print32(source)}`,
+    generation: RULES_GENERATION,
+    settings,
+    validate_doc_update: source,
+  };
+}
+
+/** How the installed rules stand against this app's: none, the same, older, or other ones. */
+export function compareInstalled(
+  installed: Partial<TeamRulesDocument> | null,
+  app: TeamRulesDocument = teamRulesDocument(),
+): 'none' | 'current' | 'older' | 'other' {
+  if (!installed || typeof installed.version !== 'string') return 'none';
+  if (installed.version === app.version) return 'current';
+  return typeof installed.generation !== 'number' || installed.generation <= app.generation ? 'older' : 'other';
+}
