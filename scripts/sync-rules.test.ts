@@ -39,7 +39,7 @@ async function call(who: string, method: string, target: string, body?: unknown)
 }
 
 const get = async (id: string) => (await call(ADMIN.name, 'GET', `${DB}/${encodeURIComponent(id)}`)).body;
-const put = (who: string, doc: object & { _id: string }) =>
+const put = <T extends { _id: string }>(who: string, doc: T) =>
   call(who, 'PUT', `${DB}/${encodeURIComponent(doc._id)}`, doc);
 
 function caseRecord(id: number, fields: Partial<Case>): Case {
@@ -175,7 +175,7 @@ describe('four eyes and approval limits', () => {
     await expectRefused(
       'case:60',
       () => put('bilal', approval('bilal', 100_000)),
-      /Four eyes: you submitted for approval/,
+      /Four eyes: you submitted this case for approval/,
     );
     await expectRefused('case:60', () => put('zara', approval('zara', 600_000)), /above the approval limit of zara/);
     expect((await put('zara', approval('zara', 400_000))).status).toBe(201);

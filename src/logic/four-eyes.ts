@@ -14,11 +14,11 @@ export const FOUR_EYES: Readonly<Record<string, readonly SignedStep[]>> = {
   confirmPayment: ['approve'],
 };
 
-/** What a person did, in the words of a refusal: "you … this case". */
+/** What a person did, in the words of a refusal: "you …". */
 export const DID: Readonly<Record<SignedStep, string>> = {
-  markTentative: 'recorded the tentative agreement of',
-  submitForApproval: 'submitted for approval',
-  approve: 'approved',
+  markTentative: 'recorded the tentative agreement of this case',
+  submitForApproval: 'submitted this case for approval',
+  approve: 'approved this case',
 };
 
 /** What another person must do instead, by step. */
@@ -53,7 +53,7 @@ export function fourEyesCheck(stepId: string, c: Case, username: string, rules: 
     if (c.signoffs?.[earlier] === username) {
       return {
         ok: false,
-        reason: `Four eyes: you ${DID[earlier]} this case, so another person must ${MUST[stepId] ?? 'take this step'}.`,
+        reason: `Four eyes: you ${DID[earlier]}, so another person must ${MUST[stepId] ?? 'take this step'}.`,
       };
     }
   }

@@ -3,7 +3,7 @@
 // lifecycle table, the four-eyes table and the case schema, so the server refuses exactly what
 // the device refuses; it is never written by hand. A server admin bypasses it (CouchDB's own
 // design), which is why no device syncs as one.
-import teamRulesJson from '../../data/team-rules.json';
+import { TEAM_RULES_SETTINGS, type TeamRulesSettings } from '../core/settings';
 import { LIFECYCLE_STEPS } from '../logic/lifecycle';
 import { DID, FOUR_EYES, LIMITED_STEP, MUST, SIGNED_STEPS } from '../logic/four-eyes';
 
@@ -14,24 +14,6 @@ const RULES_GENERATION = 1;
 
 export const ROLE_PREFIX = 'vorlaxis-';
 export const TEAM_ROLES = ['admin', 'supervisor', 'finance', 'negotiator'] as const;
-
-/** The team's own choices, kept in data/team-rules.json. */
-export interface TeamRulesSettings {
-  fourEyes: boolean;
-  /** By CouchDB username: the highest amount that person may approve. */
-  approvalLimits: Record<string, number>;
-}
-
-export const TEAM_RULES_SETTINGS: TeamRulesSettings = readSettings(teamRulesJson);
-
-function readSettings(value: unknown): TeamRulesSettings {
-  const v = (value ?? {}) as Partial<TeamRulesSettings>;
-  const limits: Record<string, number> = {};
-  for (const [name, amount] of Object.entries(v.approvalLimits ?? {})) {
-    if (typeof amount === 'number' && Number.isFinite(amount) && amount >= 0) limits[name] = amount;
-  }
-  return { fourEyes: v.fourEyes !== false, approvalLimits: limits };
-}
 
 export interface TeamRulesDocument {
   _id: string;
@@ -90,6 +72,11 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
   }
   if (role === null) refuse(userCtx.name + ' has no Vorlaxis role on this server.');
   var id = String(newDoc._id);
+  // CouchDB lets only database admins write design documents; this keeps them to the team's admins.
+  if (id.indexOf('_design/') === 0) {
+    if (role === 'admin') return;
+    refuse('Only an admin may change the team rules.');
+  }
   var before = oldDoc && !oldDoc._deleted ? oldDoc : null;
 
   if (id.indexOf('history:') === 0) {
@@ -110,7 +97,7 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
 
   if (id.indexOf('file:') === 0) {
     var had = before && before._attachments && before._attachments.file;
-    if (!had) { if (newDoc._deleted) refuse('A file is never deleted.'); return; }
+    if (!had) return;
     var now = newDoc._attachments && newDoc._attachments.file;
     if (newDoc._deleted || !now || !(now.stub || now.digest === had.digest)) {
       refuse('A signed copy or payment slip on file is never replaced; a new one is a version of its own.');
@@ -120,7 +107,8 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
 
   if (id.indexOf('case:') !== 0) refuse('Only cases, files, history entries and id blocks belong here.');
   if (newDoc._deleted) {
-    if (role === 'admin') return;
+    // A version nobody took (no earlier one here) may go; an admin settles versions changed on two devices.
+    if (!before || role === 'admin') return;
     refuse('Only an admin may remove a version of a case.');
   }
   var c = newDoc['case'];
@@ -178,7 +166,7 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
   var apart = R.fourEyes[step.id] || [];
   for (i = 0; i < apart.length; i++) {
     if (oldSign[apart[i]] === userCtx.name) {
-      refuse('Four eyes: you ' + R.did[apart[i]] + ' this case, so another person must ' + R.must[step.id] + '.');
+      refuse('Four eyes: you ' + R.did[apart[i]] + ', so another person must ' + R.must[step.id] + '.');
     }
   }
   if (step.id === R.limited && R.limits.hasOwnProperty(userCtx.name) && c.approvedAmount > R.limits[userCtx.name]) {
