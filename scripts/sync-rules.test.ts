@@ -157,6 +157,20 @@ describe('case documents', () => {
   });
 });
 
+it('an allowed change sent as replication sends it (new_edits: false) is stored with its history of revisions', async () => {
+  const doc = await seedCase(55, { status: 'negotiation' });
+  const generation = Number(doc._rev.split('-')[0]) + 1;
+  const next = {
+    ...doc,
+    _rev: `${generation}-${'b'.repeat(32)}`,
+    _revisions: { start: generation, ids: ['b'.repeat(32), doc._rev.split('-')[1]] },
+    case: { ...doc.case, notesSummary: 'Sent by replication' },
+  };
+  const answer = await call('sana', 'POST', `${DB}/_bulk_docs`, { docs: [next], new_edits: false });
+  expect(answer.status).toBe(201);
+  expect(await get('case:55')).toMatchObject({ _rev: next._rev, case: { notesSummary: 'Sent by replication' } });
+});
+
 describe('four eyes and approval limits', () => {
   it('whoever submitted may not approve; another admin may, within the limit', async () => {
     const doc = await seedCase(60, {

@@ -47,6 +47,12 @@ export interface SyncServer {
 
 // Plugins change PouchDB's class itself and may be added only once per process: each kind of
 // storage is set up once, and every server takes a `defaults` of it with its own folder.
+interface BulkRequest {
+  docs: { _id?: string; _rev?: string; _revisions?: unknown }[];
+}
+type BulkDocs = (this: unknown, request: BulkRequest, options: { new_edits?: boolean }, done: unknown) => unknown;
+type ServerPouchClass = object;
+type AdapterFunction = (this: { _bulkDocs?: BulkDocs }, ...args: unknown[]) => unknown;
 const pouchClasses = new Map<boolean, { defaults(options: object): unknown }>();
 function pouchClass(inMemory: boolean) {
   let PouchDB = pouchClasses.get(inMemory);
@@ -59,6 +65,66 @@ function pouchClass(inMemory: boolean) {
     pouchClasses.set(inMemory, PouchDB!);
   }
   return PouchDB!;
+}
+
+/**
+ * pouchdb-validation overwrites a replicated document's revision history (`_revisions`) with the
+ * stored one before any validate_doc_update runs, so with team rules installed every update that
+ * replication sends (`_bulk_docs`, new_edits: false) was answered as written yet dropped. The
+ * history as sent is noted here as the request comes in and put back just before the database
+ * writes the document.
+ */
+// One for the process: the adapters are shared by every server started in it.
+const sent = new Map<string, unknown>();
+const key = (doc: { _id?: string; _rev?: string }) => `${doc._id}\n${doc._rev}`;
+
+function keepRevisionHistories(ServerPouch: ServerPouchClass) {
+  // Every database the class opens, whichever way, is made by its adapter: the write is wrapped there.
+  const adapters = (ServerPouch as unknown as { adapters: Record<string, AdapterFunction> }).adapters;
+  for (const [name, adapter] of Object.entries(adapters)) {
+    if ((adapter as { kept?: boolean }).kept) continue;
+    const kept = function (this: { _bulkDocs?: BulkDocs }, ...args: unknown[]) {
+      const made = adapter.apply(this, args);
+      const write = this._bulkDocs;
+      if (write) {
+        this._bulkDocs = function (this: unknown, request, options, done) {
+          if (options?.new_edits === false) {
+            for (const doc of request.docs) if (sent.has(key(doc))) doc._revisions = sent.get(key(doc));
+          }
+          return write.call(this, request, options, done);
+        };
+      }
+      return made;
+    } as AdapterFunction;
+    Object.assign(kept, adapter, { kept: true });
+    adapters[name] = kept;
+  }
+  const jsonParser = requireFromServer('body-parser').json({ limit: '64mb' });
+  return (
+    request: GuardedRequest,
+    response: JsonResponse & { on(event: string, f: () => void): void },
+    next: () => void,
+  ) => {
+    if (request.method !== 'POST' || !/^\/[^/]+\/_bulk_docs$/.test(request.url.split('?')[0] ?? '')) {
+      next();
+      return;
+    }
+    jsonParser(request, response, () => {
+      const body = request.body as { docs?: BulkRequest['docs']; new_edits?: boolean } | undefined;
+      const keys: string[] = [];
+      if (body?.new_edits === false && Array.isArray(body.docs)) {
+        for (const doc of body.docs) {
+          if (!doc || doc._revisions === undefined) continue;
+          sent.set(key(doc), structuredClone(doc._revisions));
+          keys.push(key(doc));
+        }
+      }
+      response.on('finish', () => {
+        for (const k of keys) sent.delete(k);
+      });
+      next();
+    });
+  };
 }
 
 interface GuardedRequest extends IncomingMessage {
@@ -175,7 +241,10 @@ export async function startSyncServer({
     inMemoryConfig: true,
     logPath: path.join(folder, 'log.txt'),
   });
-  couch.setPouchDB(PouchDB.defaults({ prefix: folder + path.sep }));
+  const ServerPouch = PouchDB.defaults({ prefix: folder + path.sep }) as ServerPouchClass;
+  couch.setPouchDB(ServerPouch);
+  // After setPouchDB, which gives the class its `new`.
+  const revisionHistories = keepRevisionHistories(ServerPouch);
   await new Promise<void>((resolve, reject) =>
     couch.couchConfig.set('admins', admin.name, admin.password, (error: unknown) =>
       error ? reject(error) : resolve(),
@@ -205,6 +274,7 @@ export async function startSyncServer({
     response.status(401).json({ error: 'unauthorized', reason: 'Authentication required.' });
   });
   app.use(guardUserRoles(() => serverUrl));
+  app.use(revisionHistories);
   app.use(checkReplicationEnds());
   app.use(couch);
 

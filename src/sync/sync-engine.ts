@@ -374,7 +374,8 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
     if (engineOptions.bringIn === 'none') {
       // The demo list never goes into a team: the device takes the team's cases in its place.
       const team = docs.filter((d) => d._id.startsWith(CASE_PREFIX) && !d._deleted).map(caseOf);
-      replaceLocalCases(team.filter((c): c is Case => c !== null));
+      // In id order, as a list kept on one device is (the replica's order is by document id text).
+      replaceLocalCases(team.filter((c): c is Case => c !== null).sort((x, y) => x.id - y.id));
     }
     const present = new Map(docs.filter((d) => d._id.startsWith(CASE_PREFIX)).map((d) => [d._id, d]));
     for (const c of localCases()) {
