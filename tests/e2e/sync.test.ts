@@ -493,7 +493,8 @@ test.describe('two devices', () => {
     test.setTimeout(90_000);
     const { a, b } = await twoDevices(browser, syncServer, undefined, ['amna', 'zara']);
     await syncServer.changePerson('zara', 'changed-on-the-server');
-    // The live feed's next request meets the 401.
+    // A change from A ends B's waiting feed; B's next request meets the 401.
+    await saveNote(a.page, SHIPPED[4].caseCode, 'Written after the password changed.');
     await expect(b.page.getByRole('button', { name: 'Sign In' })).toBeVisible(ARRIVES);
     await expect(b.page.getByRole('status')).toHaveText(
       'Signed out: the team server no longer accepts your username or password.',
@@ -503,6 +504,145 @@ test.describe('two devices', () => {
     await teamSignIn(b.page, 'zara', 'changed-on-the-server');
     await signedInAs(b.page, 'zara');
     await expect(status(a.page)).toHaveText('Synced');
+    await a.context.close();
+    await b.context.close();
+  });
+});
+
+/** The shipped list with a few cases put where a test needs them on the team's server. */
+function teamCases(changes: Record<number, Partial<Case>>): Case[] {
+  return SHIPPED.map((c) => (changes[c.id] ? { ...c, ...changes[c.id] } : c));
+}
+
+test.describe('a team of people', () => {
+  test('a forged approval by the negotiator, by hand or through the device store, is refused and never reaches the admin', async ({
+    browser,
+    syncServer,
+  }) => {
+    test.setTimeout(90_000);
+    const pending = SHIPPED[8];
+    await syncServer.setUpTeam({
+      cases: teamCases({ [pending.id]: { status: 'approval_pending', negotiatedAmount: 150_000, approvedAmount: 0 } }),
+    });
+    const a = await device(browser, syncServer, undefined, 'amna');
+    const b = await device(browser, syncServer, undefined, 'usman');
+
+    // A write by hand from the negotiator's page, with the negotiator's own credentials.
+    const forged = await b.page.evaluate(
+      async ({ url, database, id, password }) => {
+        const headers = { Authorization: `Basic ${btoa(`usman:${password}`)}`, 'Content-Type': 'application/json' };
+        const doc = await (await fetch(`${url}/${database}/case:${id}`, { headers })).json();
+        doc.case.status = 'approved';
+        doc.case.approvedAmount = 999_999;
+        const put = await fetch(`${url}/${database}/case:${id}`, { method: 'PUT', headers, body: JSON.stringify(doc) });
+        return { status: put.status, body: await put.json() };
+      },
+      { url: syncServer.url, database: SYNC_DATABASE, id: pending.id, password: PEOPLE.usman.password },
+    );
+    expect(forged).toEqual({
+      status: 403,
+      body: { error: 'forbidden', reason: 'Approve is not open to the negotiator role.' },
+    });
+
+    // The same through the device's own store and a reload: the server refuses it, the device
+    // takes the server's version back and says so on the case.
+    await b.page.evaluate(
+      ({ id }) => {
+        const list = JSON.parse(localStorage.getItem('vorlaxis_cases') ?? '[]') as Case[];
+        const c = list.find((x) => x.id === id)!;
+        c.status = 'approved';
+        c.approvedAmount = 999_999;
+        localStorage.setItem('vorlaxis_cases', JSON.stringify(list));
+      },
+      { id: pending.id },
+    );
+    await b.page.reload();
+    await teamSignIn(b.page, 'usman');
+    await signedInAs(b.page, 'usman');
+    await openCase(b.page, pending.caseCode);
+    await expect(b.page.getByRole('alert').filter({ hasText: 'The server refused this change' })).toHaveText(
+      'The server refused this change: Approve is not open to the negotiator role.',
+      ARRIVES,
+    );
+    await expect
+      .poll(async () => (await storedCases(b.page)).find((c) => c.id === pending.id)?.status)
+      .toBe('approval_pending');
+
+    expect(((await syncServer.getDocument(`case:${pending.id}`))?.case as Case).status).toBe('approval_pending');
+    await openCase(a.page, pending.caseCode);
+    await expect(a.page.locator('.history')).toContainText('The server refused this change', ARRIVES);
+    await expect(a.page.locator('.history')).toContainText('Usman Iqbal (usman, negotiator)');
+    expect((await storedCases(a.page)).find((c) => c.id === pending.id)?.status ?? 'approval_pending').toBe(
+      'approval_pending',
+    );
+    await a.context.close();
+    await b.context.close();
+  });
+
+  test('four eyes: the admin who submitted is not offered Approve, another admin approves, and both devices name each person', async ({
+    browser,
+    syncServer,
+  }) => {
+    test.setTimeout(90_000);
+    const agreed = SHIPPED[11];
+    await syncServer.setUpTeam({
+      cases: teamCases({
+        [agreed.id]: {
+          status: 'tentative_agreement',
+          negotiatedAmount: 120_000,
+          approvedAmount: 0,
+          signoffs: { markTentative: 'usman' },
+        },
+      }),
+    });
+    const a = await device(browser, syncServer, undefined, 'amna');
+    const b = await device(browser, syncServer, undefined, 'zara');
+
+    await openCase(a.page, agreed.caseCode);
+    await a.page.getByRole('button', { name: 'Submit for Approval' }).click();
+    await expect(a.page.getByRole('status')).toContainText(/is now approval pending/i);
+    const nextStep = a.page.locator('.next-step');
+    await expect(nextStep.getByRole('button', { name: 'Return to Negotiation' })).toBeVisible();
+    await expect(nextStep.getByRole('button', { name: 'Approve' })).toHaveCount(0);
+    // The server holds the same line for a write by hand.
+    await expect
+      .poll(async () => ((await syncServer.getDocument(`case:${agreed.id}`))?.case as Case).status, ARRIVES)
+      .toBe('approval_pending');
+    const again = (await syncServer.getDocument(`case:${agreed.id}`)) as { case: Case };
+    const byHand = await syncServer.asPerson('amna', 'PUT', `${SYNC_DATABASE}/case:${agreed.id}`, {
+      ...again,
+      case: {
+        ...again.case,
+        status: 'approved',
+        approvedAmount: 120_000,
+        signoffs: { ...again.case.signoffs, approve: 'amna' },
+      },
+    });
+    expect(byHand).toMatchObject({ status: 403, body: { reason: expect.stringContaining('Four eyes') } });
+
+    await expect
+      .poll(async () => (await storedCases(b.page)).find((c) => c.id === agreed.id)?.status, ARRIVES)
+      .toBe('approval_pending');
+    await openCase(b.page, agreed.caseCode);
+    await b.page.locator('.next-step').getByRole('button', { name: 'Approve' }).click();
+    await b.page.getByRole('dialog').getByRole('button', { name: 'Approve' }).click();
+    await expect(b.page.getByRole('status')).toContainText(/is now approved/i);
+
+    for (const { page } of [a, b]) {
+      await expect
+        .poll(async () => (await storedCases(page)).find((c) => c.id === agreed.id)?.status, ARRIVES)
+        .toBe('approved');
+      await openCase(page, agreed.caseCode);
+      const history = page.locator('.history');
+      await expect(history.getByRole('listitem').filter({ hasText: 'Approve' }).first()).toContainText(
+        'Zara Shah (zara, admin)',
+        ARRIVES,
+      );
+      await expect(history.getByRole('listitem').filter({ hasText: 'Submit for Approval' })).toContainText(
+        'Amna Khan (amna, admin)',
+        ARRIVES,
+      );
+    }
     await a.context.close();
     await b.context.close();
   });
