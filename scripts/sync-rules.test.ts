@@ -89,6 +89,8 @@ async function expectRefused(id: string, attempt: () => Promise<Answer>, reason:
   expect(await get(id)).toEqual(before);
 }
 
+let nextId = 20;
+
 describe('case documents', () => {
   it('a forged approval by a negotiator is refused, as one write and as replication sends it', async () => {
     const doc = await seedCase(9, { status: 'approval_pending', negotiatedAmount: 150_000 });
@@ -121,8 +123,14 @@ describe('case documents', () => {
       (c: Case) => ({ ...c, status: 'approved', approvedAmount: 100, signoffs: { ...c.signoffs, approve: 'bilal' } }),
       /Approve names the person who takes it: zara/,
     ],
+    [
+      'a case that does not fit the case schema',
+      'bilal',
+      (c: Case) => ({ ...c, claimAmount: 'lots' as unknown as number, status: 'shelved' as Case['status'] }),
+      /claimAmount must be a number; status must be one of the case statuses/,
+    ],
   ])('%s is refused', async (_, who, change, reason) => {
-    const doc = await seedCase(20 + reason.source.length, { status: 'approval_pending' });
+    const doc = await seedCase(nextId++, { status: 'approval_pending' });
     await expectRefused(doc._id, () => put(who, { ...doc, case: change(doc.case) }), reason);
   });
 
@@ -135,7 +143,7 @@ describe('case documents', () => {
     expect((await put('bilal', fresh)).status).toBe(201);
   });
 
-  it('a step by its role is taken, naming its taker; a note on the case needs no step', async () => {
+  it('a step by its role is taken, naming its taker, and a note by a role that may write one', async () => {
     const doc = await seedCase(50, { status: 'negotiation' });
     const tentative = {
       ...doc,
@@ -148,7 +156,7 @@ describe('case documents', () => {
     };
     const marked = await put('amna', tentative);
     expect(marked.status).toBe(201);
-    const noted = await put('sana', {
+    const noted = await put('amna', {
       ...tentative,
       _rev: marked.body.rev,
       case: { ...tentative.case, notesSummary: 'Called' },
@@ -166,8 +174,8 @@ it('an allowed change sent as replication sends it (new_edits: false) is stored 
     _revisions: { start: generation, ids: ['b'.repeat(32), doc._rev.split('-')[1]] },
     case: { ...doc.case, notesSummary: 'Sent by replication' },
   };
-  const answer = await call('sana', 'POST', `${DB}/_bulk_docs`, { docs: [next], new_edits: false });
-  expect(answer.status).toBe(201);
+  const answer = await call('amna', 'POST', `${DB}/_bulk_docs`, { docs: [next], new_edits: false });
+  expect(answer).toEqual({ status: 201, body: [] });
   expect(await get('case:55')).toMatchObject({ _rev: next._rev, case: { notesSummary: 'Sent by replication' } });
 });
 

@@ -2,11 +2,12 @@
 // case before, and how much one person may approve. Pure: the same tables serve the device's
 // check and the team server's rules, which are generated from them.
 import type { Case, Signoffs } from '../core/records';
+import { SIGNOFF_STEPS } from './case-schema';
 
 type SignedStep = keyof Signoffs;
 
 /** The steps whose taker is kept on the case, in road order. */
-export const SIGNED_STEPS: readonly SignedStep[] = ['markTentative', 'submitForApproval', 'approve'];
+export const SIGNED_STEPS: readonly SignedStep[] = SIGNOFF_STEPS;
 
 /** For a step, the earlier steps whose taker may not take it as well. */
 export const FOUR_EYES: Readonly<Record<string, readonly SignedStep[]>> = {

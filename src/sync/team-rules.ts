@@ -1,10 +1,11 @@
 // The team server's rules: the design document `_design/vorlaxis`, whose validate_doc_update
 // CouchDB runs on every write by a member (replication included). It is generated from the
-// lifecycle table, the four-eyes table and the case schema, so the server refuses exactly what
+// lifecycle table, the four-eyes table and the case schema, so the server refuses what
 // the device refuses; it is never written by hand. A server admin bypasses it (CouchDB's own
 // design), which is why no device syncs as one.
 import { TEAM_RULES_SETTINGS, type TeamRulesSettings } from '../core/settings';
 import { LIFECYCLE_STEPS } from '../logic/lifecycle';
+import { CASE_FIELDS, CASE_STATUSES, fieldKind, isRequiredField, type FieldKind } from '../logic/case-schema';
 import { DID, FOUR_EYES, LIMITED_STEP, MUST, SIGNED_STEPS } from '../logic/four-eyes';
 
 export const TEAM_RULES_ID = '_design/vorlaxis';
@@ -44,7 +45,7 @@ function ruleData(settings: TeamRulesSettings) {
     // Fields only a step may change: what any step writes beside the status.
     guarded: [...new Set(steps.flatMap((s) => s.writes))],
     // A new case starts as intake does, or as a draft; its makers are the roles of Save as Draft.
-    newStatuses: ['intake', ...creation.map((s) => s.to).filter((t): t is string => t !== null)],
+    newStatuses: ['intake', ...creation.map((s) => s.to).filter((t) => t !== null)],
     makers: [...new Set(creation.flatMap((s) => s.roles))],
     signed: SIGNED_STEPS,
     did: DID,
@@ -52,6 +53,9 @@ function ruleData(settings: TeamRulesSettings) {
     fourEyes: settings.fourEyes ? FOUR_EYES : {},
     limited: LIMITED_STEP,
     limits: settings.approvalLimits,
+    fields: CASE_FIELDS.map((f) => [f, fieldKind(f), isRequiredField(f)]),
+    statuses: CASE_STATUSES,
+    expected: EXPECTED_KIND,
   };
 }
 
@@ -184,14 +188,40 @@ function print32(text: string): string {
   return (hash >>> 0).toString(16).padStart(8, '0');
 }
 
-/** The schema check inside the function; empty until the case schema gives one. */
-const schemaCheck = '';
+/** The case schema's check inside the function: every field of its kind, every required one there. */
+const SCHEMA_CHECK = `var bad = [];
+  for (i = 0; i < R.fields.length; i++) {
+    var f = R.fields[i];
+    var v = c[f[0]];
+    if (v === undefined) { if (f[2]) bad.push(f[0] + ' is missing'); continue; }
+    var fine = false;
+    if (f[1] === 'whole') fine = typeof v === 'number' && isFinite(v) && Math.floor(v) === v && Math.abs(v) <= 9007199254740991;
+    else if (f[1] === 'number') fine = typeof v === 'number' && isFinite(v);
+    else if (f[1] === 'text') fine = typeof v === 'string';
+    else if (f[1] === 'boolean') fine = typeof v === 'boolean';
+    else if (f[1] === 'status') fine = has(R.statuses, v);
+    else if (f[1] === 'signoffs') {
+      fine = typeof v === 'object' && v !== null && !Array.isArray(v);
+      for (var sk in v) if (fine && (!has(R.signed, sk) || typeof v[sk] !== 'string')) fine = false;
+    }
+    if (!fine) bad.push(f[0] + ' must be ' + R.expected[f[1]]);
+  }
+  if (bad.length) refuse('The case does not fit the case schema: ' + bad.join('; ') + '.');`;
+
+const EXPECTED_KIND: Record<FieldKind, string> = {
+  whole: 'a whole number',
+  number: 'a number',
+  text: 'text',
+  boolean: 'true or false',
+  status: 'one of the case statuses',
+  signoffs: 'a record of usernames by step',
+};
 
 /** The design document for these settings. */
 export function teamRulesDocument(settings: TeamRulesSettings = TEAM_RULES_SETTINGS): TeamRulesDocument {
   const source = VALIDATE.replace('__RULES__', () => JSON.stringify(ruleData(settings))).replace(
     '__SCHEMA__',
-    () => schemaCheck,
+    () => SCHEMA_CHECK,
   );
   return {
     _id: TEAM_RULES_ID,
