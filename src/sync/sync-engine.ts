@@ -499,6 +499,8 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
       replaceLocalCases(localCases().filter((c) => c.id !== caseId));
     }
     await appendHistory({ caseId, what: SERVER_REFUSED, note: reason });
+    // The case says so at once, also when it is open now.
+    redrawSoon();
   }
 
   // ---- live --------------------------------------------------------------------------------------
