@@ -84,6 +84,10 @@ export const test = base.extend<{ syncServer: TestSyncServer }>({
       },
       async setUpTeam({ cases = [], rules = true } = {}) {
         await this.createDatabase();
+        // The team's admins administer its database, so they may install the team rules.
+        const security = { admins: { names: [], roles: ['vorlaxis-admin'] }, members: { names: [], roles: [] } };
+        const secured = await call('PUT', `${encodeURIComponent(SYNC_DATABASE)}/_security`, JSON.stringify(security));
+        if (!secured.ok) throw new Error(`security: ${secured.status} ${await secured.text()}`);
         if (rules) await this.putDocuments([teamRules()]);
         for (const [name, person] of Object.entries(PEOPLE)) {
           const user = {

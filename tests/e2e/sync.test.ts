@@ -195,6 +195,38 @@ test.describe('team sync set-up', () => {
     await expect(status(page)).toBeHidden();
   });
 
+  test('a device with cases of its own asks before bringing them in; an admin installs the team rules from the Data screen', async ({
+    page,
+    syncServer,
+  }) => {
+    await syncServer.setUpTeam({ rules: false });
+    await signIn(page, 'admin');
+    await saveNote(page, SHIPPED[0].caseCode, 'Work of this device alone.');
+    await connect(page, syncServer);
+    const ask = page.getByRole('alertdialog');
+    await expect(ask).toContainText(`This device holds ${SHIPPED.length} cases of its own.`);
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    const panel = page.getByRole('region', { name: 'Team sync' });
+    await expect(panel.getByRole('alert').first()).toHaveText(
+      'Not connected. The cases on this device stay as they are.',
+    );
+    await panel.getByRole('button', { name: 'Connect' }).click();
+    await ask.getByRole('button', { name: `Bring In ${SHIPPED.length} Cases` }).click();
+    await signedInAs(page, 'amna');
+    await expect(status(page)).toHaveText('Synced', { timeout: 15_000 });
+
+    const rules = page.getByRole('region', { name: 'Team rules' });
+    await expect(rules).toContainText('The server has no team rules');
+    await rules.getByRole('button', { name: 'Install Team Rules' }).click();
+    await expect(rules).toContainText(/Team rules version 1\.[0-9a-f]{8} installed\./);
+    const installed = await syncServer.getDocument('_design/vorlaxis');
+    expect(installed).toMatchObject({ version: expect.stringMatching(/^1\./), settings: { fourEyes: true } });
+    await openNav(page, '💾 Data');
+    await expect(page.getByRole('region', { name: 'Team rules' })).toContainText(
+      `Installed: version ${installed!.version as string}, this app's.`,
+    );
+  });
+
   test('no password is kept on the device; a reload asks to sign in again, offline against the verifier; sign-out stops replication; Disconnect forgets the team', async ({
     page,
     context,
