@@ -259,31 +259,35 @@ describe('history, id blocks and files', () => {
     );
   });
 
-  it('a signed copy on file is never replaced or deleted', async () => {
-    const made = await put('amna', {
-      _id: 'file:signed_9',
-      type: 'file',
-      key: 'signed_9',
-      _attachments: ATTACHMENT('first'),
-    });
+  it('an earlier version of a signed copy is never replaced, and no file on record is deleted', async () => {
+    const version = { _id: 'file:signed_9_v1', type: 'file', key: 'signed_9_v1' };
+    const made = await put('amna', { ...version, _attachments: ATTACHMENT('first') });
     expect(made.status).toBe(201);
     const rev = made.body.rev as string;
     await expectRefused(
-      'file:signed_9',
-      () =>
-        put('amna', {
-          _id: 'file:signed_9',
-          _rev: rev,
-          type: 'file',
-          key: 'signed_9',
-          _attachments: ATTACHMENT('second'),
-        }),
-      /never replaced/,
+      'file:signed_9_v1',
+      () => put('amna', { ...version, _rev: rev, _attachments: ATTACHMENT('second') }),
+      /earlier version of a signed copy or payment slip is never replaced/,
     );
     await expectRefused(
-      'file:signed_9',
-      () => call('amna', 'DELETE', `${DB}/file:signed_9?rev=${rev}`),
-      /never replaced/,
+      'file:signed_9_v1',
+      () => call('amna', 'DELETE', `${DB}/file:signed_9_v1?rev=${rev}`),
+      /never deleted/,
     );
+    // The current file is replaced by a new upload; its earlier one went to a version first.
+    const current = await put('amna', {
+      _id: 'file:signed_9',
+      type: 'file',
+      key: 'signed_9',
+      _attachments: ATTACHMENT('a'),
+    });
+    const replaced = await put('amna', {
+      _id: 'file:signed_9',
+      _rev: current.body.rev,
+      type: 'file',
+      key: 'signed_9',
+      _attachments: ATTACHMENT('b'),
+    });
+    expect(replaced.status).toBe(201);
   });
 });

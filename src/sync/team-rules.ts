@@ -100,11 +100,15 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
   }
 
   if (id.indexOf('file:') === 0) {
+    // The current file of a case may be replaced by a new upload (the device keeps the earlier
+    // one as a version of its own); a version, once there, never changes and no file goes.
     var had = before && before._attachments && before._attachments.file;
     if (!had) return;
+    if (newDoc._deleted) refuse('A signed copy or payment slip on file is never deleted.');
+    if (!/_v[1-9][0-9]*$/.test(id)) return;
     var now = newDoc._attachments && newDoc._attachments.file;
-    if (newDoc._deleted || !now || !(now.stub || now.digest === had.digest)) {
-      refuse('A signed copy or payment slip on file is never replaced; a new one is a version of its own.');
+    if (!now || !(now.stub || now.digest === had.digest)) {
+      refuse('An earlier version of a signed copy or payment slip is never replaced.');
     }
     return;
   }
