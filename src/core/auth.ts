@@ -122,6 +122,12 @@ export function handleLogout(): void {
 export function restoreSession(): boolean {
   const stored = state.user;
   if (!stored) return false;
+  // A team device's person signs in again in each window; the stored session is left for the
+  // windows where they are signed in.
+  if (provider?.active()) {
+    state.user = null;
+    return false;
+  }
   const account = typeof stored.username === 'string' ? USERS.find((u) => u.username === stored.username) : undefined;
   if (!account) {
     state.user = null;

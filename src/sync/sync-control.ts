@@ -158,23 +158,24 @@ setSignInProvider({
 });
 
 /**
- * At start-up: on a team device nobody is signed in until a person signs in with the team server
- * (the password, needed for replication, is not kept across a reload); otherwise nothing is loaded.
+ * Before the stored session is looked at: whether this is a team device. There nobody is signed
+ * in by a stored session (the password, needed for replication, is not kept across a reload or
+ * into another window); each window's person signs in with the team server.
  */
+export async function prepareTeamDevice(): Promise<void> {
+  const settings = await readSyncSettings();
+  if (!settings) return;
+  team = settings;
+  setSyncStatus({ kind: 'signed-out' });
+}
+
+/** At start-up: on a team device replication waits for a person to sign in; otherwise nothing is loaded. */
 export async function startSyncIfSet(): Promise<void> {
   onSyncStatus(() => redrawPanel());
   // Only a connected panel lists refusals; the form of a disconnected one is left as typed.
   onRefusedChange(() => {
     if (connection()) redrawPanel();
   });
-  const settings = await readSyncSettings();
-  if (!settings) return;
-  team = settings;
-  setSyncStatus({ kind: 'signed-out' });
-  if (state.user) {
-    handleLogout();
-    showToast('This device works with the team server: sign in again.');
-  }
 }
 
 function field(name: string, label: string, type: string, autocomplete: string, placeholder = ''): SafeHtml {

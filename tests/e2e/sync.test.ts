@@ -276,6 +276,13 @@ test.describe('team sync set-up', () => {
     await teamSignIn(page, 'amna');
     await signedInAs(page, 'amna');
     await expect(status(page)).toHaveText('Synced', { timeout: 15_000 });
+    // A second window asks its person to sign in too, and leaves the first one signed in.
+    const second = await context.newPage();
+    await second.goto('./');
+    await expect(second.locator('#login-screen').getByRole('button', { name: 'Sign In' })).toBeVisible();
+    await second.close();
+    await signedInAs(page, 'amna');
+    await expect(status(page)).toHaveText('Synced');
 
     // Signed out, nothing more goes to the server.
     await signOut(page);
