@@ -44,6 +44,8 @@ export interface TestSyncServer {
   putDocuments(docs: object[]): Promise<void>;
   /** Gives a person another password on the server, or removes them (null). */
   changePerson(name: PersonName, password: string | null): Promise<void>;
+  /** Gives a person another app role on the server. */
+  changeRole(name: PersonName, role: string): Promise<void>;
   /** A request as a person, straight to the server. */
   asPerson(
     name: PersonName,
@@ -119,6 +121,12 @@ export const test = base.extend<{ syncServer: TestSyncServer }>({
           ? await call('PUT', target, JSON.stringify({ ...doc, password: next }))
           : await call('DELETE', `${target}?rev=${doc._rev}`);
         if (!response.ok) throw new Error(`person ${name}: ${response.status} ${await response.text()}`);
+      },
+      async changeRole(name, role) {
+        const target = `_users/${encodeURIComponent(`org.couchdb.user:${name}`)}`;
+        const doc = (await (await call('GET', target)).json()) as Record<string, unknown>;
+        const response = await call('PUT', target, JSON.stringify({ ...doc, roles: [`vorlaxis-${role}`] }));
+        if (!response.ok) throw new Error(`role of ${name}: ${response.status} ${await response.text()}`);
       },
       async asPerson(name, method, target, body) {
         const response = await fetch(`${url}/${target}`, {

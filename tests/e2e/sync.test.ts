@@ -554,6 +554,28 @@ function teamCases(changes: Record<number, Partial<Case>>): Case[] {
 }
 
 test.describe('a team of people', () => {
+  test('signed in offline, a person whose role changed on the server meanwhile is signed out once the server answers', async ({
+    browser,
+    syncServer,
+  }) => {
+    test.setTimeout(90_000);
+    const { a, b } = await twoDevices(browser, syncServer, undefined, ['amna', 'zara']);
+    await signOut(b.page);
+    await b.context.setOffline(true);
+    await teamSignIn(b.page, 'zara');
+    await signedInAs(b.page, 'zara');
+    await syncServer.changeRole('zara', 'finance');
+    await b.context.setOffline(false);
+    // Asked again every 10 s until the server answers.
+    await expect(b.page.getByRole('status')).toHaveText(
+      'Signed out: your role on the team server is now finance. Sign in again.',
+      ARRIVES,
+    );
+    await expect(b.page.locator('#login-screen').getByRole('button', { name: 'Sign In' })).toBeVisible();
+    await a.context.close();
+    await b.context.close();
+  });
+
   test('a forged approval by the negotiator, by hand or through the device store, is refused and never reaches the admin', async ({
     browser,
     syncServer,
