@@ -124,6 +124,12 @@ describe('case documents', () => {
       /Approve names the person who takes it: zara/,
     ],
     [
+      'a field no step writes',
+      'bilal',
+      (c: Case) => ({ ...c, billedByKelmaro: 1 }),
+      /billedByKelmaro is written by no step and never changes/,
+    ],
+    [
       'a case that does not fit the case schema',
       'bilal',
       (c: Case) => ({ ...c, claimAmount: 'lots' as unknown as number, status: 'shelved' as Case['status'] }),

@@ -44,6 +44,10 @@ function ruleData(settings: TeamRulesSettings) {
     steps,
     // Fields only a step may change: what any step writes beside the status.
     guarded: [...new Set(steps.flatMap((s) => s.writes))],
+    // Fields no step writes never change once the case is there.
+    frozen: CASE_FIELDS.filter(
+      (f) => f !== 'status' && f !== 'lastActivityAt' && f !== 'signoffs' && !steps.some((s) => s.writes.includes(f)),
+    ),
     // A new case starts as intake does, or as a draft; its makers are the roles of Save as Draft.
     newStatuses: ['intake', ...creation.map((s) => s.to).filter((t) => t !== null)],
     makers: [...new Set(creation.flatMap((s) => s.roles))],
@@ -130,6 +134,9 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
     return;
   }
   if (old.caseCode !== c.caseCode) refuse('A case code never changes (' + old.caseCode + ').');
+  for (i = 0; i < R.frozen.length; i++) {
+    if (!same(old[R.frozen[i]], c[R.frozen[i]])) refuse(R.frozen[i] + ' is written by no step and never changes.');
+  }
   var changed = [];
   for (i = 0; i < R.guarded.length; i++) if (!same(old[R.guarded[i]], c[R.guarded[i]])) changed.push(R.guarded[i]);
   var moved = old.status !== c.status;
