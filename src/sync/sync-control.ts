@@ -152,6 +152,8 @@ setSignInProvider({
   signedOut() {
     endRecheck();
     credentials = null;
+    installed = 'unknown';
+    rulesMessage = '';
     void stopEngine();
     setSyncStatus({ kind: 'signed-out' });
   },
