@@ -27,6 +27,11 @@ export interface TeamRulesDocument {
   validate_doc_update: string;
 }
 
+/** Fields every step may set as it goes: when, and who took the steps four eyes keeps apart (checked apart). */
+export const UNGUARDED: readonly string[] = ['status', 'lastActivityAt', 'signoffs'];
+/** Fields applyStep sets whenever the status changes, whatever the step writes. */
+export const MOVES_WITH_STATUS: readonly string[] = ['statusSince'];
+
 /** What the server function is given: the tables, as plain data. */
 function ruleData(settings: TeamRulesSettings) {
   const steps = LIFECYCLE_STEPS.filter((s) => s.from === 'any' || s.from.length > 0).map((s) => ({
@@ -44,10 +49,15 @@ function ruleData(settings: TeamRulesSettings) {
     steps,
     // Fields only a step may change: what any step writes beside the status.
     guarded: [...new Set(steps.flatMap((s) => s.writes))],
-    // Fields no step writes never change once the case is there.
+    // Fields no step writes never change once the case is there; those that follow the status
+    // change only with it.
     frozen: CASE_FIELDS.filter(
-      (f) => f !== 'status' && f !== 'lastActivityAt' && f !== 'signoffs' && !steps.some((s) => s.writes.includes(f)),
+      (f) =>
+        !UNGUARDED.includes(f) &&
+        !MOVES_WITH_STATUS.includes(f) &&
+        !steps.some((s) => (s.writes as readonly string[]).includes(f)),
     ),
+    withStatus: MOVES_WITH_STATUS,
     // A new case starts as intake does, or as a draft; its makers are the roles of Save as Draft.
     newStatuses: ['intake', ...creation.map((s) => s.to).filter((t) => t !== null)],
     makers: [...new Set(creation.flatMap((s) => s.roles))],
@@ -140,6 +150,9 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
   var changed = [];
   for (i = 0; i < R.guarded.length; i++) if (!same(old[R.guarded[i]], c[R.guarded[i]])) changed.push(R.guarded[i]);
   var moved = old.status !== c.status;
+  for (i = 0; i < R.withStatus.length; i++) {
+    if (!moved && !same(old[R.withStatus[i]], c[R.withStatus[i]])) refuse(R.withStatus[i] + ' changes only with the status.');
+  }
   var oldSign = old.signoffs || {};
   var newSign = c.signoffs || {};
   var signChanged = !same(oldSign, newSign);
@@ -211,7 +224,14 @@ const SCHEMA_CHECK = `var bad = [];
     else if (f[1] === 'text') fine = typeof v === 'string';
     else if (f[1] === 'boolean') fine = typeof v === 'boolean';
     else if (f[1] === 'status') fine = has(R.statuses, v);
-    else if (f[1] === 'signoffs') {
+    else if (f[1] === 'followUps') {
+      fine = Array.isArray(v);
+      for (var fu = 0; fine && fu < v.length; fu++) {
+        var item = v[fu];
+        fine = typeof item === 'object' && item !== null && typeof item.on === 'string' && typeof item.note === 'string' &&
+          typeof item.by === 'string' && typeof item.setAt === 'string';
+      }
+    } else if (f[1] === 'signoffs') {
       fine = typeof v === 'object' && v !== null && !Array.isArray(v);
       for (var sk in v) if (fine && (!has(R.signed, sk) || typeof v[sk] !== 'string')) fine = false;
     }
@@ -225,6 +245,7 @@ const EXPECTED_KIND: Record<FieldKind, string> = {
   text: 'text',
   boolean: 'true or false',
   status: 'one of the case statuses',
+  followUps: 'a list of follow-ups',
   signoffs: 'a record of usernames by step',
 };
 
