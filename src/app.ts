@@ -108,7 +108,10 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
   ...lifecycleSteps.actions(['takeStep', 'submitStep'], (m) => m.lifecycleActions),
   ...editCase.actions(['saveCaseEdit'], (m) => m.editCaseActions),
   ...intake.actions(['updatePrediction', 'submitIntake', 'saveDraft'], (m) => m.intakeActions),
-  ...negotiation.actions(['logNegoNote', 'markTentative'], (m) => m.negotiationActions),
+  ...negotiation.actions(
+    ['logNegoNote', 'markTentative', 'recordNegoOffer', 'keepNegoDraft'],
+    (m) => m.negotiationActions,
+  ),
   ...paymentOverlay.actions(
     ['openPaymentFlow', 'chooseProofFile', 'handleProofUpload', 'confirmPayment'],
     (m) => m.paymentActions,

@@ -271,6 +271,8 @@ const DIALOG_FIELDS = '[role="dialog"] input, [role="dialog"] textarea';
 function typedIn(doc: Document, fields: string): boolean {
   for (const el of doc.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(fields)) {
     if (el instanceof HTMLInputElement && UNTYPED_INPUT_TYPES.has(el.type)) continue;
+    // A form that keeps its own draft (the negotiation form) loses nothing by leaving.
+    if (el.closest('[data-draft]')) continue;
     if (el.value !== el.defaultValue) return true;
   }
   return false;

@@ -17,6 +17,7 @@ type StepId =
   | 'startPayment'
   | 'confirmPayment'
   | 'closeCase'
+  | 'reopenCase'
   | 'saveDraft'
   | 'editCase';
 
@@ -190,6 +191,19 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
     needs: [],
     writes: ['status'],
     nextFrom: ['paid'],
+    place: 'detail',
+  },
+  {
+    // A closed case found wrong is put back to paid, with the reason on record.
+    id: 'reopenCase',
+    label: 'Reopen Case',
+    from: ['closed'],
+    to: 'paid',
+    roles: ['admin'],
+    asks: ['reason'],
+    needs: [],
+    writes: ['status'],
+    nextFrom: [],
     place: 'detail',
   },
   {
