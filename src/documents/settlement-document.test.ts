@@ -112,7 +112,7 @@ describe('generating', () => {
     expect(document.querySelector('.sd-amount')?.textContent).toBe('PKR 517,000');
     expect(document.querySelectorAll('.sd-note')).toHaveLength(4);
     const buttons = Array.from(document.querySelectorAll('#docModal button')).map((b) => b.textContent?.trim());
-    expect(buttons).toEqual(['Close', '🖨 Print / Save as PDF', '✉ Share via Email', '💬 Share via WhatsApp']);
+    expect(buttons).toEqual(['Close', 'Print / Save as PDF', 'Share via Email', 'Share via WhatsApp']);
   });
 
   it('closes each signature block with its note and a date blank of fifteen underscores', () => {

@@ -4,6 +4,7 @@ import { caseIdOf, type ActionHandler } from '../core/actions';
 import { today } from '../core/dates';
 import { currency, plainNumber } from '../core/format';
 import { html, type SafeHtml } from '../core/html';
+import { icon } from '../core/icons';
 import type { Case } from '../core/records';
 import { openOverlay, overlayTitleId, showToast } from '../core/shell';
 import { getCaseById, saveState } from '../core/store';
@@ -92,12 +93,12 @@ function previewOverlay(c: Case, date: string): SafeHtml {
         <h2 id="${overlayTitleId('docModal')}">Settlement Document Preview</h2>
         <button type="button" class="btn btn-sm" data-action="closeModal">Close</button>
       </div>
-      <div class="actions"><button type="button" class="btn btn-primary" data-action="printSettlementDoc">🖨 Print / Save as PDF</button></div>
+      <div class="actions"><button type="button" class="btn btn-primary" data-action="printSettlementDoc">${icon('print')}Print / Save as PDF</button></div>
     </div>
     <div class="sd-paper">${settlementDocument(c, date)}</div>
     <div class="actions sd-actions">
-      <button type="button" class="btn btn-good" data-action="shareSettlementDocEmail" data-id="${c.id}">✉ Share via Email</button>
-      <button type="button" class="btn" data-action="shareSettlementDocWA" data-id="${c.id}">💬 Share via WhatsApp</button>
+      <button type="button" class="btn btn-good" data-action="shareSettlementDocEmail" data-id="${c.id}">${icon('mail')}Share via Email</button>
+      <button type="button" class="btn" data-action="shareSettlementDocWA" data-id="${c.id}">${icon('chat')}Share via WhatsApp</button>
     </div>`;
 }
 

@@ -9,7 +9,7 @@ import {
   storedCase,
   storedFiles,
   storedFileUrls,
-  todayUtc,
+  todayPakistan,
 } from './support';
 
 const CASE = makeCase({
@@ -40,13 +40,13 @@ test.describe('case attachments', () => {
     await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE, OTHER] });
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
-      page.getByRole('button', { name: '🖊 Upload Signed Copy' }).click(),
+      page.getByRole('button', { name: 'Upload Signed Copy' }).click(),
     ]);
     expect(await chooser.element().getAttribute('accept')).toMatch(/image\/\*.*application\/pdf/);
     await chooser.setFiles({ name: 'signed-copy.png', mimeType: 'image/png', buffer: fixture('signed-copy.png') });
 
     await expect(page.getByRole('status')).toHaveText('Signed copy uploaded for TMA-2425-MUR-012');
-    await expect(page.getByText('✅ Received')).toBeVisible();
+    await expect(page.getByText('Received')).toBeVisible();
     const preview = page.locator('main img.attachment-img');
     await expectPictureShown(preview);
     // A real picture (the small copy made at upload keeps the shape), not a broken image.
@@ -62,7 +62,11 @@ test.describe('case attachments', () => {
       name: 'signed-copy.png',
       addedBy: 'admin',
     });
-    expect(await storedCase(page, 12)).toMatchObject({ lastActivityAt: todayUtc(), proofCount: 4, documentCount: 2 });
+    expect(await storedCase(page, 12)).toMatchObject({
+      lastActivityAt: todayPakistan(),
+      proofCount: 4,
+      documentCount: 2,
+    });
 
     await preview.click();
     const view = page.getByRole('dialog', { name: 'Signed copy' });
@@ -87,9 +91,9 @@ test.describe('case attachments', () => {
     context,
   }) => {
     await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE] });
-    await upload(page, '💳 Upload Payment Slip', 'payment-slip.pdf', 'application/pdf');
+    await upload(page, 'Upload Payment Slip', 'payment-slip.pdf', 'application/pdf');
     await expect(page.getByRole('status')).toHaveText('Payment proof uploaded for TMA-2425-MUR-012');
-    await expect(page.getByText('✅ Attached')).toBeVisible();
+    await expect(page.getByText('Attached')).toBeVisible();
     expect((await storedAttachments(page)).proof_12).toBe(dataUrl('payment-slip.pdf', 'application/pdf'));
     expect(await storedCase(page, 12)).toEqual(CASE);
 
@@ -135,7 +139,7 @@ test.describe('case attachments', () => {
         );
         const [chooser] = await Promise.all([
           page.waitForEvent('filechooser'),
-          page.getByRole('button', { name: '🖊 Upload Signed Copy' }).click(),
+          page.getByRole('button', { name: 'Upload Signed Copy' }).click(),
         ]);
         await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg) });
         await expect(page.getByRole('status')).toHaveText('Signed copy uploaded for TMA-2425-MUR-012');
@@ -156,7 +160,7 @@ test.describe('case attachments', () => {
       cases: [CASE],
       attachments: { proof_12: dataUrl('payment-slip.pdf', 'application/pdf') },
     });
-    await upload(page, '💳 Upload Payment Slip', 'payment-slip.png', 'image/png');
+    await upload(page, 'Upload Payment Slip', 'payment-slip.png', 'image/png');
     await expect(page.getByRole('status')).toHaveText('Payment proof uploaded for TMA-2425-MUR-012');
     await expect(page.locator('main .pdf-tile')).toHaveCount(0);
     await expectPictureShown(page.locator('main img.attachment-img'));
@@ -165,11 +169,11 @@ test.describe('case attachments', () => {
 
   test('a file that is neither an image nor a PDF is refused and nothing is stored', async ({ page }) => {
     await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE] });
-    await upload(page, '🖊 Upload Signed Copy', 'notes.txt', 'text/plain');
+    await upload(page, 'Upload Signed Copy', 'notes.txt', 'text/plain');
     await expect(page.getByRole('status')).toHaveText(
       'That file is neither an image nor a PDF, so it was not attached.',
     );
-    await expect(page.getByText('⏳ Pending')).toBeVisible();
+    await expect(page.getByText('Pending')).toBeVisible();
     expect(await storedAttachments(page)).toEqual({});
     expect((await storedCase(page, 12)).lastActivityAt).toBe('2025-01-01');
   });
@@ -187,7 +191,7 @@ test.describe('case attachments', () => {
     });
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
-      page.getByRole('button', { name: '🖊 Upload Signed Copy' }).click(),
+      page.getByRole('button', { name: 'Upload Signed Copy' }).click(),
     ]);
     await chooser.setFiles({ name: 'scan.pdf', mimeType: 'application/pdf', buffer: bigPdf() });
     await expect(page.getByRole('status')).toHaveText(

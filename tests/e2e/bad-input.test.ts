@@ -201,7 +201,7 @@ test.describe('stored cases with wrong-typed fields', () => {
     await seedStore(page, { vorlaxis_state: sessionState('admin', 'home'), vorlaxis_cases: JSON.stringify(ODD) });
     await page.goto('./');
     const main = page.getByRole('main');
-    for (const label of ['📊 Ormindel Dashboard', '📈 Analytics', '💰 Finance Queue', '📁 Cases']) {
+    for (const label of ['Ormindel Dashboard', 'Analytics', 'Finance Queue', 'Cases']) {
       await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: label }).click();
       await expect(main.getByRole('heading', { level: 1 })).toBeVisible();
       await expect(main).not.toContainText(/NaN|undefined|\[object|e\+\d/);
@@ -210,7 +210,7 @@ test.describe('stored cases with wrong-typed fields', () => {
     await main.getByRole('button', { name: 'TMA-ODD-001', exact: true }).click();
     await expect(main.getByRole('heading', { name: 'TMA-ODD-001', level: 1 })).toBeVisible();
     await expect(main.locator('.stat-card').first()).toHaveText(/Claimed\s*-/);
-    await main.getByRole('button', { name: '← Back' }).click();
+    await main.getByRole('button', { name: 'Back' }).click();
     await main.getByRole('button', { name: 'TMA-ODD-002', exact: true }).click();
     await expect(main.getByRole('heading', { name: 'TMA-ODD-002', level: 1 })).toBeVisible();
     await expect(main).toContainText('PKR 1,000,000,000,000,000,000,000');

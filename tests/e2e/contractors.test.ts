@@ -31,8 +31,8 @@ const mine = (c: Contractor) => cases.filter((k) => k.contractorId === c.id);
 test.describe('contractor directory', () => {
   test('a negotiator opens it and sees one card per directory entry with its figures', async ({ page }) => {
     await signIn(page, 'negotiator');
-    await openNav(page, '👥 Contractors');
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('👥 Contractor Directory');
+    await openNav(page, 'Contractors');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Contractor Directory');
     await expect(page.locator('.title-row .badge')).toHaveText(
       `${contractors.length} contractors (${stats.totalContractors} in historical archive)`,
     );
@@ -50,7 +50,7 @@ test.describe('contractor directory', () => {
     await expect(statValue(card, 'Total Settled')).toHaveText(currency(first.totalSettled));
     await expect(statValue(card, 'In-App Cases')).toHaveText(String(own.length));
     await expect(statValue(card, 'Cities')).toHaveText([...new Set(own.map((k) => k.city))].join(', ').slice(0, 40));
-    await expect(card.locator('li', { hasText: '💬' })).toHaveText(first.talkingPoints.map((p) => `💬 ${p}`));
+    await expect(card.locator('ul').first().locator('li')).toHaveText(first.talkingPoints.map((p) => `${p}`));
     await expect(card.locator('.case-lines button')).toHaveText(own.slice(0, 5).map((k) => k.caseCode));
     expect(((await readStore(page, 'vorlaxis_state')) as { currentScreen: string }).currentScreen).toBe('contractors');
   });
@@ -145,7 +145,7 @@ test.describe('contractor directory', () => {
       await seedStore(page, { vorlaxis_state: sessionState(role, 'contractors') });
       await page.goto('./');
       await expect(page.getByRole('heading', { name: 'Quick Actions' })).toBeVisible();
-      await expect(page.getByRole('heading', { name: '👥 Contractor Directory' })).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: 'Contractor Directory' })).toHaveCount(0);
       expect(((await readStore(page, 'vorlaxis_state')) as { currentScreen: string }).currentScreen).toBe('home');
     });
   }
@@ -154,7 +154,7 @@ test.describe('contractor directory', () => {
     await page.setViewportSize({ width: 360, height: 740 });
     await seedStore(page, { vorlaxis_state: sessionState('negotiator', 'contractors') });
     await page.goto('./');
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('👥 Contractor Directory');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Contractor Directory');
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
   });
 });

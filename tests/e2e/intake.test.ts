@@ -39,7 +39,7 @@ test.describe('supervisor intake', () => {
     page,
   }) => {
     await signIn(page, 'supervisor');
-    await openNav(page, '➕ New Case');
+    await openNav(page, 'New Case');
     await expect(page.getByText('Enter new case details. Prediction preview updates automatically.')).toBeVisible();
     await expect(preview(page)).toHaveText('Enter sqft and category to see prediction.');
 
@@ -81,7 +81,7 @@ test.describe('supervisor intake', () => {
       selectedCaseId: NEXT_ID,
     });
 
-    await openNav(page, '📁 Cases');
+    await openNav(page, 'Cases');
     await expect(page.locator('#caseCount')).toHaveText(`${SHIPPED.length + 1} cases`);
     await showAllRows(page);
     const last = (await registryRows(page)).at(-1)!;

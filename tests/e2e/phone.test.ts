@@ -47,7 +47,7 @@ async function tooSmall(page: Page, where: string): Promise<string[]> {
 }
 
 async function openMenu(page: Page): Promise<void> {
-  const menu = page.getByRole('button', { name: '☰ Menu' });
+  const menu = page.getByRole('button', { name: 'Menu' });
   if ((await menu.getAttribute('aria-expanded')) !== 'true') await menu.click();
 }
 
@@ -77,7 +77,7 @@ test.describe('at 360 × 740', () => {
         failures.push(...(await tooSmall(page, entry)));
       }
       if (role === 'admin') {
-        await openNav(page, '🔍 Audit');
+        await openNav(page, 'Audit');
         await page.getByLabel('Audit Password').fill(AUDIT_PASSWORD);
         await page.getByRole('button', { name: 'Unlock' }).click();
         await expect(page.getByRole('heading', { name: 'Flagged Cases' })).toBeVisible();
@@ -98,7 +98,7 @@ test.describe('at 360 × 740', () => {
     await signIn(page, 'admin');
     const header = (await page.getByRole('banner').boundingBox())!;
     expect(header.height).toBeLessThanOrEqual(56.5);
-    const menu = page.getByRole('button', { name: '☰ Menu' });
+    const menu = page.getByRole('button', { name: 'Menu' });
     await expect(menu).toHaveAttribute('aria-expanded', 'false');
     await expect(page.getByRole('navigation', { name: 'Main' })).toBeHidden();
     await menu.click();
@@ -115,11 +115,11 @@ test.describe('at 360 × 740', () => {
     await expect(menu).toHaveAttribute('aria-expanded', 'false');
     await expect(menu).toBeFocused();
 
-    await openNav(page, '🔍 Audit');
+    await openNav(page, 'Audit');
     await expect(page.getByRole('navigation', { name: 'Main' })).toBeHidden();
     await menu.click();
-    await expect(page.getByRole('button', { name: '🔍 Audit' })).toHaveAttribute('aria-current', 'page');
-    await expect(page.getByRole('button', { name: '🔍 Audit' })).toBeFocused();
+    await expect(page.getByRole('button', { name: 'Audit' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('button', { name: 'Audit' })).toBeFocused();
   });
 
   test('the finance queue shows each case as a card with "Pay + Proof" full width', async ({ page }) => {
@@ -161,7 +161,7 @@ test.describe('at 360 × 740', () => {
     page,
   }) => {
     await signIn(page, 'admin');
-    await openNav(page, '📁 Cases');
+    await openNav(page, 'Cases');
     await expect(page.getByText('Showing 100 of 285 cases')).toBeVisible();
     // The browser's own accessibility tree, which a screen reader reads: CSS made the rows cards,
     // and they must still be one row per case with its cells under the column headers.
@@ -181,7 +181,7 @@ test.describe('at 360 × 740', () => {
 
   test('a message shows under the header, clear of the form buttons at the bottom', async ({ page }) => {
     await signIn(page, 'admin');
-    await openNav(page, '🔍 Audit');
+    await openNav(page, 'Audit');
     await page.getByLabel('Audit Password').fill('wrong');
     await page.getByRole('button', { name: 'Unlock' }).click();
     const toast = page.getByRole('status').filter({ hasText: 'Incorrect password.' });

@@ -36,7 +36,7 @@ test.describe('settlement document', () => {
     page,
   }) => {
     await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE] });
-    await page.getByRole('button', { name: '📄 Generate Settlement PDF' }).click();
+    await page.getByRole('button', { name: 'Generate Settlement PDF' }).click();
     const dialog = page.getByRole('dialog', { name: 'Settlement Document Preview' });
     await expect(dialog).toBeVisible();
     const date = await localDocumentDate(page);
@@ -115,14 +115,14 @@ test.describe('settlement document', () => {
     // Close and Print at the top, above the sheet; the two ways to share below it.
     await expect(dialog.locator('.sd-toolbar button, .sd-actions button')).toHaveText([
       'Close',
-      '🖨 Print / Save as PDF',
-      '✉ Share via Email',
-      '💬 Share via WhatsApp',
+      'Print / Save as PDF',
+      'Share via Email',
+      'Share via WhatsApp',
     ]);
     await expectNoA11yViolations(page);
 
     // The screen beneath is not redrawn; the case is counted and saved at once.
-    await expect(page.getByText('⏳ Not generated')).toBeVisible();
+    await expect(page.getByText('Not generated')).toBeVisible();
     expect(await storedCase(page, 12)).toMatchObject({
       documentCount: 3,
       settlementDocGenerated: true,
@@ -131,14 +131,14 @@ test.describe('settlement document', () => {
 
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect(dialog).toBeHidden();
-    await page.getByRole('button', { name: '📄 Generate Settlement PDF' }).click();
+    await page.getByRole('button', { name: 'Generate Settlement PDF' }).click();
     await expect(dialog).toBeVisible();
     expect((await storedCase(page, 12)).documentCount).toBe(4);
 
     // Drawn again, the detail shows both changes.
     await dialog.getByRole('button', { name: 'Close' }).click();
     await page.reload();
-    await expect(page.getByText('✅ Generated')).toBeVisible();
+    await expect(page.getByText('Generated')).toBeVisible();
     await expect(page.getByRole('row', { name: 'Documents 4 generated' })).toBeVisible();
   });
 
@@ -148,7 +148,7 @@ test.describe('settlement document', () => {
       caseId: 12,
       cases: [{ ...CASE, negotiatedAmount: 0, expectedAmount: 536800 }],
     });
-    await page.getByRole('button', { name: '📄 Generate Settlement PDF' }).click();
+    await page.getByRole('button', { name: 'Generate Settlement PDF' }).click();
     await expect(page.locator('#docModal .sd-amount')).toHaveText('PKR 536,800');
   });
 
@@ -176,10 +176,10 @@ test.describe('settlement document', () => {
     context.on('page', (p) => p.on('console', (m) => m.text().startsWith('CSP') && violations.push(m.text())));
 
     await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE] });
-    await page.getByRole('button', { name: '📄 Generate Settlement PDF' }).click();
+    await page.getByRole('button', { name: 'Generate Settlement PDF' }).click();
     const [popup] = await Promise.all([
       page.waitForEvent('popup'),
-      page.getByRole('button', { name: '🖨 Print / Save as PDF' }).click(),
+      page.getByRole('button', { name: 'Print / Save as PDF' }).click(),
     ]);
 
     await expect(popup).toHaveTitle('Settlement Document');
@@ -249,8 +249,8 @@ test.describe('settlement document', () => {
         args[0] === '' ? null : open.apply(window, args)) as typeof window.open;
     });
     await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE] });
-    await page.getByRole('button', { name: '📄 Generate Settlement PDF' }).click();
-    await page.getByRole('button', { name: '🖨 Print / Save as PDF' }).click();
+    await page.getByRole('button', { name: 'Generate Settlement PDF' }).click();
+    await page.getByRole('button', { name: 'Print / Save as PDF' }).click();
     await expect(page.getByRole('status')).toHaveText(
       'Printing could not start because the browser did not open the print window.',
     );

@@ -92,9 +92,9 @@ function signing(c: Case): SafeHtml {
     ${preview(signed, 'Signed Copy:', 'Signed Copy')}
     ${preview(proof, 'Payment Slip:', 'Payment Slip')}
     <div class="actions">
-      <button type="button" class="btn btn-primary" data-action="generateSettlementDoc" data-id="${c.id}">${icon('document')} Generate Settlement PDF</button>
-      <button type="button" class="btn btn-warn" data-action="uploadSignedCopy" data-id="${c.id}">${icon('pen')} Upload Signed Copy</button>
-      <button type="button" class="btn btn-good" data-action="uploadPaymentProof" data-id="${c.id}">${icon('card')} Upload Payment Slip</button>
+      <button type="button" class="btn btn-primary" data-action="generateSettlementDoc" data-id="${c.id}">${icon('document')}Generate Settlement PDF</button>
+      <button type="button" class="btn btn-warn" data-action="uploadSignedCopy" data-id="${c.id}">${icon('pen')}Upload Signed Copy</button>
+      <button type="button" class="btn btn-good" data-action="uploadPaymentProof" data-id="${c.id}">${icon('card')}Upload Payment Slip</button>
     </div>
   </div>`;
 }
@@ -105,7 +105,7 @@ export function renderCaseDetail(caseId?: number | null): SafeHtml {
   return html`<section class="screen case-detail">
     <div class="spread detail-header">
       <div class="title-block">
-        <button type="button" class="btn btn-sm" data-action="navigate" data-screen="cases">${icon('back')} Back</button>
+        <button type="button" class="btn btn-sm" data-action="navigate" data-screen="cases">${icon('back')}Back</button>
         <div>
           <h1>${c.caseCode}</h1>
           <p class="muted">${c.dealerName} — ${c.siteName}</p>

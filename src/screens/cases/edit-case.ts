@@ -6,6 +6,7 @@ import { today } from '../../core/dates';
 import { showFieldErrors, type FieldError } from '../../core/form-errors';
 import { appendHistory } from '../../core/history';
 import { html, type SafeHtml } from '../../core/html';
+import { icon } from '../../core/icons';
 import type { Case } from '../../core/records';
 import { DEFAULT_CONTRACTORS } from '../../core/contractor-directory';
 import { navigate } from '../../core/router';
@@ -82,7 +83,7 @@ export function renderEditCase(caseId?: number | null): SafeHtml {
   if (!check.ok) return refusal(c, check.reason);
   return html`<section class="screen intake">
     <div>
-      <button type="button" class="btn btn-sm" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">← Back to Case</button>
+      <button type="button" class="btn btn-sm" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${icon('back')}Back to Case</button>
       <h1>Edit Case: ${c.caseCode}</h1>
       <p class="muted">Correct the intake fields. The predicted band is taken afresh when the area, category, district or contractor change.</p>
     </div>

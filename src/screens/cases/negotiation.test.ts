@@ -82,7 +82,7 @@ describe('the workspace', () => {
     const main = show(12);
     expect(texts(main, 'h1')).toEqual(['Negotiation: TMA-2425-LAH-012']);
     expect(main.querySelector('.muted')?.textContent).toBe('Ormindel Dealer Lahore — Name As Stored');
-    expect(main.querySelector<HTMLElement>('[data-screen="caseDetail"]')?.textContent).toBe('← Back to Case');
+    expect(main.querySelector<HTMLElement>('[data-screen="caseDetail"]')?.textContent).toBe('Back to Case');
     expect(texts(main, '.stat-card')).toEqual([
       'Claim PKR 672,100',
       'Predicted Low PKR 0',
@@ -113,7 +113,7 @@ describe('the workspace', () => {
       ['Avg Days to Settle', String(contractor.avgDaysToSettle)],
       ['Regions', contractor.strongRegions.join(', ')],
     ]);
-    expect(texts(main, '.nego-points li')).toEqual(contractor.talkingPoints.map((t) => `💬 ${t}`));
+    expect(texts(main, '.nego-points li')).toEqual(contractor.talkingPoints.map((t) => `${t}`));
     const note = main.querySelector('textarea')!;
     expect(note.placeholder).toBe('Record call note, meeting outcome, or verbal agreement...');
     expect(main.querySelector(`label[for="${note.id}"]`)).not.toBeNull();

@@ -113,7 +113,7 @@ function noteCard(c: Case): SafeHtml {
     <div class="actions nego-note-actions">
       <button type="button" class="btn btn-primary" data-action="logNegoNote" data-id="${c.id}">Save Note</button>
       <button type="button" class="btn btn-good" data-action="markTentative" data-id="${c.id}">Mark Tentative Agreement</button>
-      <button type="button" class="btn btn-warn" data-action="generateSettlementDoc" data-id="${c.id}">${icon('document')} Generate Settlement Doc</button>
+      <button type="button" class="btn btn-warn" data-action="generateSettlementDoc" data-id="${c.id}">${icon('document')}Generate Settlement Doc</button>
     </div>
   </form>
   <div class="card nego-offers">${offerTrail(c.id)}</div>`;
@@ -142,7 +142,7 @@ function contractorCards(k: Contractor): SafeHtml {
     <div class="card">
       <h2>Talking Points</h2>
       <ul class="nego-points">
-        ${(k.talkingPoints ?? []).map((point) => html`<li>💬 ${point}</li>`)}
+        ${(k.talkingPoints ?? []).map((point) => html`<li>${icon('chat')}${point}</li>`)}
       </ul>
     </div>`;
 }
@@ -198,7 +198,7 @@ export function renderNegotiation(caseId?: number | null): SafeHtml {
   const contractor = getContractor(c.contractorId);
   return html`<section class="screen">
     <div class="stack">
-      <div><button type="button" class="btn btn-sm" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">← Back to Case</button></div>
+      <div><button type="button" class="btn btn-sm" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${icon('back')}Back to Case</button></div>
       <h1>Negotiation: ${c.caseCode}</h1>
       <p class="muted">${c.dealerName} — ${c.contractorName}</p>
     </div>

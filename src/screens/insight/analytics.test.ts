@@ -172,7 +172,7 @@ describe('renderAnalytics', () => {
     })) as DistrictSummary[];
     const root = mount(renderAnalytics());
     expect(root.querySelectorAll('h1')).toHaveLength(1);
-    expect(root.querySelector('h1')?.textContent).toBe('📈 Analytics Dashboard');
+    expect(root.querySelector('h1')?.textContent).toBe('Analytics Dashboard');
     expect(root.textContent).toContain(
       'Multi-dimensional breakdown of 4 loaded cases from 310 historical settlements.',
     );
@@ -200,7 +200,7 @@ describe('renderAnalytics', () => {
       'PKR 500',
     ]);
     expect([...root.querySelectorAll('h2')].map((h) => h.textContent)).toContain(
-      '🗺 Historical District Data (25 districts, 310 settlements)',
+      'Historical District Data (25 districts, 310 settlements)',
     );
   });
 

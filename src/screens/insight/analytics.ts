@@ -1,5 +1,6 @@
 // Six breakdowns of the loaded cases and the historical district archive in full.
 import { html, type SafeHtml } from '../../core/html';
+import { icon } from '../../core/icons';
 import { currency, statusBadge } from '../../core/format';
 import type { Case, DistrictSummary } from '../../core/records';
 import { REAL_DISTRICT_SUMMARY, REAL_STATS } from '../../core/reference-data';
@@ -126,13 +127,13 @@ export function renderAnalytics(): SafeHtml {
   return html`<section class="screen analytics">
     <div>
       <div class="title-row">
-        <h1>📈 Analytics Dashboard</h1>
+        <h1>${icon('trend')}Analytics Dashboard</h1>
         <button type="button" class="btn btn-sm" data-action="exportAnalyticsCsv">Export CSV</button>
       </div>
       <p class="muted">Multi-dimensional breakdown of ${cases.length} loaded cases from ${total} historical settlements.</p>
     </div>
     <div class="card">
-      <h2>🌍 By Region</h2>
+      <h2>${icon('map')}By Region</h2>
       ${barChart({
         id: 'analyticsRegionChart',
         caption: 'Claimed and settled by region',
@@ -152,7 +153,7 @@ export function renderAnalytics(): SafeHtml {
       )}
     </div>
     <div class="card">
-      <h2>🏘 By District</h2>
+      <h2>${icon('building')}By District</h2>
       ${table(
         'By district',
         ['District', 'Region', 'Cases', 'Claimed', 'Settled', 'Paid', 'Settlement %'],
@@ -167,7 +168,7 @@ export function renderAnalytics(): SafeHtml {
       )}
     </div>
     <div class="card">
-      <h2>👥 By Contractor</h2>
+      <h2>${icon('people')}By Contractor</h2>
       ${table(
         'By contractor',
         ['Contractor', 'Cases', 'Cities', 'Claimed', 'Settled', 'Paid', 'Settlement %'],
@@ -182,7 +183,7 @@ export function renderAnalytics(): SafeHtml {
     </div>
     <div class="grid grid-2">
       <div class="card">
-        <h2>📅 By Period / Year</h2>
+        <h2>${icon('calendar')}By Period / Year</h2>
         ${columnChart({
           id: 'analyticsPeriodChart',
           caption: 'Claimed and settled by year',
@@ -202,7 +203,7 @@ export function renderAnalytics(): SafeHtml {
         )}
       </div>
       <div class="card">
-        <h2>📊 By Status</h2>
+        <h2>${icon('chart')}By Status</h2>
         ${barChart({
           id: 'analyticsStatusChart',
           caption: 'Claimed and settled by status',
@@ -223,7 +224,7 @@ export function renderAnalytics(): SafeHtml {
       </div>
     </div>
     <div class="card">
-      <h2>🏪 By Dealer</h2>
+      <h2>${icon('store')}By Dealer</h2>
       ${table(
         'By dealer',
         ['Dealer', 'City', 'Cases', 'Claimed', 'Settled', 'Settlement %'],
@@ -238,7 +239,7 @@ export function renderAnalytics(): SafeHtml {
       )}
     </div>
     <div class="card">
-      <h2>🗺 Historical District Data (${history.length} districts, ${total} settlements)</h2>
+      <h2>${icon('map')}Historical District Data (${history.length} districts, ${total} settlements)</h2>
       ${table(
         'Historical district data',
         ['District', 'Province', 'Cities', 'Settlements', 'Installations', 'Sqft', 'Total Settled'],

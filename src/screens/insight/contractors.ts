@@ -2,6 +2,7 @@
 // beside the contractor's cases in the loaded list, and a search that only hides cards.
 import type { ActionHandler } from '../../core/actions';
 import { html, type SafeHtml } from '../../core/html';
+import { icon } from '../../core/icons';
 import { drawLongList, nextShown, showMoreControls } from '../../core/long-list';
 import { badge, currency, statCard, statusBadge } from '../../core/format';
 import type { Case, Contractor } from '../../core/records';
@@ -63,7 +64,7 @@ export function contractorCard(contractor: Contractor, cases: readonly Case[] = 
     <p>Regions: ${(contractor.strongRegions ?? []).join(', ')}</p>
     <p class="bold">Talking Points:</p>
     <ul class="plain-list">
-      ${(contractor.talkingPoints ?? []).map((point) => html`<li>💬 ${point}</li>`)}
+      ${(contractor.talkingPoints ?? []).map((point) => html`<li>${icon('chat')}${point}</li>`)}
     </ul>
     ${
       mine.length > 0
@@ -80,7 +81,7 @@ export function renderContractors(): SafeHtml {
   const cases = getCases();
   return html`<section class="screen contractors">
     <div class="title-row">
-      <h1>👥 Contractor Directory</h1>
+      <h1>${icon('people')}Contractor Directory</h1>
       ${badge(`${DEFAULT_CONTRACTORS.length} contractors (${REAL_STATS.totalContractors} in historical archive)`, 'info')}
     </div>
     <div class="card">
