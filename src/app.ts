@@ -107,7 +107,10 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
   ...finance.actions(['sortFinanceQueue'], (m) => m.financeActions),
   ...lifecycleSteps.actions(['takeStep', 'submitStep'], (m) => m.lifecycleActions),
   ...editCase.actions(['saveCaseEdit'], (m) => m.editCaseActions),
-  ...intake.actions(['updatePrediction', 'submitIntake', 'saveDraft'], (m) => m.intakeActions),
+  ...intake.actions(
+    ['updatePrediction', 'submitIntake', 'saveDraft', 'filterIntakeContractors', 'changeIntakeDistrict'],
+    (m) => m.intakeActions,
+  ),
   ...negotiation.actions(
     ['logNegoNote', 'markTentative', 'recordNegoOffer', 'keepNegoDraft'],
     (m) => m.negotiationActions,

@@ -70,6 +70,7 @@ test.describe('intake refuses what it cannot store as typed', () => {
 
     await page.getByLabel('Dealer Name').fill('Al Noor');
     await page.getByLabel('Sqft').fill('150');
+    await page.getByLabel('Contractor', { exact: true }).selectOption({ label: 'Not known yet' });
     await page.getByRole('button', { name: 'Submit New Case' }).click();
     await expect(toast(page)).toHaveText(/^Case TMA-26-NEW-\d+ created successfully\.$/);
     expect((await storedCases(page))!.at(-1)).toMatchObject({ dealerName: 'Al Noor', sqft: 150, claimAmount: 1500 });
@@ -83,6 +84,7 @@ test.describe('intake refuses what it cannot store as typed', () => {
     await page.getByLabel('Dealer Name').fill('Al Noor');
     await page.getByLabel('Sqft').fill('150');
     await page.getByLabel('Claim Amount (PKR)').fill('380000');
+    await page.getByLabel('Contractor', { exact: true }).selectOption({ label: 'Not known yet' });
     await page.getByLabel('Notice Reference').fill('TMA/JRW/24-25/118');
     const submit = page.getByRole('button', { name: 'Submit New Case' });
     await submit.click();

@@ -23,6 +23,7 @@ test.describe('hostile input stays text', () => {
       for (const label of TEXT_FIELDS) await page.getByLabel(label, { exact: true }).fill(payload);
       await page.getByLabel('Sqft').fill('150');
       await page.getByLabel('Claim Amount (PKR)').fill('380000');
+      await page.getByLabel('Contractor', { exact: true }).selectOption({ label: 'Not known yet' });
       await page.getByRole('button', { name: 'Submit New Case' }).click();
 
       await expect(page.getByRole('heading', { name: NEXT_CODE, level: 1 })).toBeVisible();

@@ -54,6 +54,7 @@ test.describe('the case lifecycle', () => {
     await page.getByLabel('Dealer Name').fill('Lifecycle Dealer');
     await page.getByLabel('Sqft').fill('100');
     await page.getByLabel('Claim Amount (PKR)').fill('300000');
+    await page.getByLabel('Contractor', { exact: true }).selectOption({ label: 'Not known yet' });
     await page.getByRole('button', { name: 'Submit New Case' }).click();
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(CODE);
     await expectStatus(page, 'intake');

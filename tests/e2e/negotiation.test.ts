@@ -172,7 +172,7 @@ test.describe('negotiation workspace', () => {
     await openWith(page, { role: 'negotiator', screen: 'negotiation', caseId: 999, cases: contractorCases() });
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Case not found');
     await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await expect(page.getByRole('button', { name: 'Cases' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('button', { name: 'Cases', exact: true })).toHaveAttribute('aria-current', 'page');
   });
 
   test('fits a 360 px wide screen', async ({ page }) => {

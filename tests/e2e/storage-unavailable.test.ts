@@ -36,7 +36,7 @@ test.describe('storage unavailable', () => {
     // The shipped cases are there to work with, read from the build rather than the device.
     await openNav(page, 'Cases');
     await expect(page.getByRole('heading', { name: 'Case Registry', level: 1 })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Cases' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('button', { name: 'Cases', exact: true })).toHaveAttribute('aria-current', 'page');
     await expect(page.getByRole('status')).toHaveText(CANNOT_KEEP);
     expect(errors).toEqual([]);
   });

@@ -33,6 +33,7 @@ async function takeIn(page: Page, dealer: string): Promise<string> {
   await page.getByLabel('Dealer Name').fill(dealer);
   await page.getByLabel('Sqft').fill('150');
   await page.getByLabel('Claim Amount (PKR)').fill('380000');
+  await page.getByLabel('Contractor', { exact: true }).selectOption({ label: 'Not known yet' });
   await page.getByRole('button', { name: 'Submit New Case' }).click();
   await expect(page.getByRole('status')).toContainText('created successfully');
   return (await page.getByRole('heading', { level: 1 }).textContent())!.trim();
@@ -208,6 +209,7 @@ test.describe('two devices', () => {
     await a.page.getByLabel('Dealer Name').fill('Al Noor Kissan Center');
     await a.page.getByLabel('Sqft').fill('150');
     await a.page.getByLabel('Claim Amount (PKR)').fill('380000');
+    await a.page.getByLabel('Contractor', { exact: true }).selectOption({ label: 'Not known yet' });
     await a.page.getByRole('button', { name: 'Submit New Case' }).click();
     const code = (await a.page.getByRole('heading', { level: 1 }).textContent())!.trim();
     expect(code).toMatch(/^TMA-26-NEW-\d+$/);

@@ -56,7 +56,7 @@ test.describe('two windows of the app on one device', () => {
     expect(list.find((c) => c.id === 12)).toMatchObject({ notesSummary: 'Contractor will sign on Monday' });
     expect(list.find((c) => c.id === 13)).toMatchObject({ status: 'tentative_agreement', notesSummary: 'Old note' });
     // Each window shows both, without a reload.
-    await b.getByRole('button', { name: 'Cases' }).click();
+    await b.getByRole('button', { name: 'Cases', exact: true }).click();
     await b.getByRole('button', { name: 'TMA-2425-LAH-012', exact: true }).click();
     await expect(b.locator('.case-notes')).toHaveText('Contractor will sign on Monday');
   });
@@ -95,6 +95,7 @@ test.describe('two windows of the app on one device', () => {
       await page.getByLabel('Dealer Name').fill(dealer);
       await page.getByLabel('Sqft').fill('150');
       await page.getByLabel('Claim Amount (PKR)').fill('380000');
+      await page.getByLabel('Contractor', { exact: true }).selectOption({ label: 'Not known yet' });
       await page.getByRole('button', { name: 'Submit New Case' }).click();
       await expect(page.getByRole('status')).toContainText('created successfully');
       codes.push((await page.getByRole('heading', { level: 1 }).textContent())!.trim());

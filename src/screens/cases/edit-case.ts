@@ -17,7 +17,7 @@ import { canTake, stepById } from '../../logic/lifecycle';
 import { caseWithNoticeRef, readIntake, type IntakeTexts } from '../../logic/intake-rules';
 import { CATEGORY_RATES, DISTRICT_FACTORS } from '../../logic/prediction';
 import { caseNotFound } from './case-not-found';
-import { INTAKE_REGIONS } from './intake';
+import { REGIONS } from '../../logic/regions';
 import { stepFacts } from './lifecycle-steps';
 
 const EDIT_FORM_ID = 'editCaseForm';
@@ -94,7 +94,7 @@ export function renderEditCase(caseId?: number | null): SafeHtml {
           ${textField(F.customer, 'Customer ID', c.customerId)}
           ${selectField(F.category, 'Category', pairs(Object.keys(CATEGORY_RATES)), c.category)}
           ${selectField(F.district, 'District', pairs(Object.keys(DISTRICT_FACTORS)), c.district)}
-          ${selectField(F.region, 'Region', pairs(INTAKE_REGIONS), c.region)}
+          ${selectField(F.region, 'Region', pairs(REGIONS), c.region)}
           ${numberField(F.sqft, 'Sqft', c.sqft)}
           ${numberField(F.claim, 'Claim Amount (PKR)', c.claimAmount)}
           ${selectField(F.contractor, 'Contractor', contractorOptions(c), String(c.contractorId))}
