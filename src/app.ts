@@ -9,6 +9,7 @@ import {
   requestScreen,
   setScreens,
   toggleMenu,
+  skipToContent,
   whenLeaving,
   type LazyScreen,
   type ScreenId,
@@ -100,6 +101,7 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
   // Signing out leaves the screen too: typed text is not thrown away without asking.
   handleLogout: () => whenLeaving(handleLogout),
   toggleMenu,
+  skipToContent,
   closeModal,
   closeOnBackdrop,
   answerConfirm,

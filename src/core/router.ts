@@ -355,9 +355,20 @@ export function installAddressListeners(win: Window = window): void {
 // holds the focus gives it up too.
 function focusNewScreen(main: HTMLElement): void {
   const active = document.activeElement;
-  if (active && active !== document.body && active.isConnected && !active.closest('#nav')) return;
+  // A control inside a part now hidden (Sign In, once the shell shows) holds the focus where no one can see it.
+  if (active && active !== document.body && active.isConnected && !active.closest('#nav, [hidden]')) return;
+  focusScreenTitle(main);
+}
+
+function focusScreenTitle(main: HTMLElement): void {
   const title = main.querySelector<HTMLElement>('h1');
   if (!title) return;
   title.tabIndex = -1;
   title.focus({ preventScroll: true });
+}
+
+/** The skip link: past the header and the menu, straight to the screen's title. */
+export function skipToContent(): void {
+  const main = document.getElementById('main');
+  if (main) focusScreenTitle(main);
 }

@@ -34,6 +34,19 @@ async function upload(page: Page, button: string, file: string, mimeType: string
 const storedAttachments = storedFileUrls;
 
 test.describe('case attachments', () => {
+  for (const key of ['Enter', 'Space']) {
+    test(`${key} on an upload button opens the file chooser`, async ({ page }) => {
+      await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE, OTHER] });
+      // Listening first lets Playwright take over the chooser before the key can open it.
+      const chosen = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Upload Signed Copy' }).focus();
+      await page.keyboard.press(key);
+      const chooser = await chosen;
+      await chooser.setFiles({ name: 'signed-copy.png', mimeType: 'image/png', buffer: fixture('signed-copy.png') });
+      await expect(page.getByRole('status')).toHaveText('Signed copy uploaded for TMA-2425-MUR-012');
+    });
+  }
+
   test('a signed copy picked in the file chooser is stored, announced and shown; the picture opens full size', async ({
     page,
   }) => {

@@ -132,7 +132,7 @@ test.describe('case registry', () => {
       // Typing went on into the same field: it was never re-rendered under the cursor.
       await expect(search).toBeFocused();
       await expect(search).toHaveValue('hyd');
-      await expect(page.locator('#caseCount')).toHaveText('1 cases');
+      await expect(page.locator('#caseCount')).toHaveText('1 case');
       await search.press('Backspace');
       await search.press('Backspace');
       await search.press('Backspace');
@@ -150,7 +150,7 @@ test.describe('case registry', () => {
       await page.getByLabel('Region', { exact: true }).selectOption('Punjab');
       await page.getByPlaceholder('Search...').fill('lahore');
       expect(await codes(page)).toEqual(['TMA-2425-NAR-005']);
-      await expect(page.locator('#caseCount')).toHaveText('1 cases');
+      await expect(page.locator('#caseCount')).toHaveText('1 case');
       await page.getByLabel('Status', { exact: true }).selectOption({ label: 'tentative agreement' });
       await page.getByRole('button', { name: 'Apply' }).click();
       expect(await codes(page)).toEqual(['TMA-2425-NAR-005']);

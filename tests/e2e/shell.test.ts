@@ -96,6 +96,25 @@ test.describe('shell and router', () => {
     await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toBeFocused();
   });
 
+  test('after signing in the focus is on the first screen’s title; the skip link leads past the header', async ({
+    page,
+  }) => {
+    await signIn(page, 'admin');
+    await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toBeFocused();
+    // It is the first control of the page, so Tab from the top reaches it first.
+    const first = await page.evaluate(
+      () => document.querySelector('#app-shell')?.querySelector('a[href], button')?.textContent,
+    );
+    expect(first).toBe('Skip to content');
+    const skip = page.getByRole('link', { name: 'Skip to content' });
+    await expect(skip).not.toBeInViewport();
+    await skip.focus();
+    await expect(skip).toBeInViewport();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toBeFocused();
+    await expect(page).not.toHaveURL(/#main/);
+  });
+
   test('a toast shows for three seconds and is then gone', async ({ page }) => {
     await signIn(page, 'admin');
     await page.clock.install();

@@ -113,14 +113,14 @@ describe('a case', () => {
     expect(main.querySelector('.case-notes')!.textContent).toBe('FY 24-25. Qirwyn Advertisers. Lahore. PKR 365. pdf');
   });
 
-  it('without a negotiated or approved amount shows zeros and the whole claim as discount', () => {
+  it('without a negotiated or approved amount shows zeros and no discount yet', () => {
     useCases([without(makeCase({ negotiatedAmount: 0 }), 'approvedAmount')]);
     const main = show(12);
     expect(stats(main).slice(2)).toEqual([
       ['Negotiated', 'PKR 0'],
       ['Approved', 'PKR 0'],
     ]);
-    expect(rows(main)).toMatchObject({ 'Settlement Ratio': '0.0%', 'Discount from Claim': 'PKR 500 (0.0%)' });
+    expect(rows(main)).toMatchObject({ 'Settlement Ratio': '0.0%', 'Discount from Claim': '-' });
   });
 
   it('shows only the date under Notice when there is no reference', () => {

@@ -68,7 +68,11 @@ function financialAnalysis(c: Case): SafeHtml {
     ${factsTable([
       ['Claim vs Expected Gap', currency(m.claimVsExpected)],
       ['Settlement Ratio', pct(m.settlementRatio)],
-      ['Discount from Claim', `${currency(m.discountAbs)} (${pct(m.discountPct)})`],
+      // Before any amount is agreed there is no discount: the whole claim at 0.0% says nothing true.
+      [
+        'Discount from Claim',
+        (c.negotiatedAmount || 0) > 0 ? `${currency(m.discountAbs)} (${pct(m.discountPct)})` : '-',
+      ],
       ['KELMARO Billing Variance', currency(m.kelmaroVariance)],
       ['Approved vs Paid Gap', currency(m.approvedVsPaid)],
       // The band stored at intake, not a fresh prediction.

@@ -212,7 +212,7 @@ describe('filtering in place', () => {
     search.value = 'LAHORE';
     filterCases();
     expect(rowIds(main)).toEqual([2]);
-    expect(badgeText(main)).toBe('1 cases');
+    expect(badgeText(main)).toBe('1 case');
     // The controls and the table around the body are the same nodes, so focus and typing survive.
     expect(main.querySelector('#caseSearch')).toBe(search);
     expect(main.querySelector('table')).toBe(table);

@@ -19,7 +19,7 @@ const COUNT_ID = 'caseCount';
 const TABLE_ID = 'caseTable';
 
 function countText(n: number): string {
-  return `${n} cases`;
+  return n === 1 ? '1 case' : `${n} cases`;
 }
 
 function text(value: unknown): string {
