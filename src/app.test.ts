@@ -63,6 +63,7 @@ describe('operations of screens fetched on demand', () => {
       'handleLogin',
       'handleLogout',
       'toggleMenu',
+      'skipToContent',
       'closeModal',
       'closeOnBackdrop',
       'answerConfirm',
