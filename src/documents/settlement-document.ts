@@ -2,7 +2,7 @@
 // printed from a window of its own, and counted on the case at every generation.
 import { caseIdOf, type ActionHandler } from '../core/actions';
 import { today } from '../core/dates';
-import { currency, plainNumber } from '../core/format';
+import { currency, plainNumber, shownDate } from '../core/format';
 import { html, type SafeHtml } from '../core/html';
 import { icon } from '../core/icons';
 import type { Case } from '../core/records';
@@ -15,24 +15,9 @@ import './settlement-document.css';
 export const PRINT_TITLE = 'Settlement Document';
 export const PRINT_REFUSED = 'Printing could not start because the browser did not open the print window.';
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-/** The device's local calendar date, e.g. "9 April 2025" (the one local date the system prints). */
+/** Today in Pakistan in the one date style of every screen and document, e.g. "9 Apr 2025". */
 export function documentDate(now: Date = new Date()): string {
-  return `${now.getDate()} ${MONTHS[now.getMonth()]} ${now.getFullYear()}`;
+  return shownDate(today(now));
 }
 
 const DATE_LINE = 'Date: _______________';
@@ -137,9 +122,19 @@ function writePrintWindow(win: Window, sheet: HTMLElement): void {
   doc.body.replaceChildren(doc.importNode(sheet, true));
   const hrefs = appStylesheets();
   let pending = hrefs.length;
+  // The Urdu font arrives only when the sheet needs it; printing waits for it, so a name
+  // in Urdu is not printed in a fallback that drops its letters.
   const print = () => {
-    win.focus();
-    win.print();
+    const start = () => {
+      win.focus();
+      win.print();
+    };
+    const fonts = doc.fonts as FontFaceSet | undefined;
+    if (!fonts) {
+      start();
+      return;
+    }
+    fonts.load(`1em 'Vorlaxis Naskh'`, sheet.textContent ?? '').then(start, start);
   };
   if (pending === 0) {
     print();

@@ -59,7 +59,7 @@ test.describe('case attachments', () => {
     await chooser.setFiles({ name: 'signed-copy.png', mimeType: 'image/png', buffer: fixture('signed-copy.png') });
 
     await expect(page.getByRole('status')).toHaveText('Signed copy uploaded for TMA-2425-MUR-012');
-    await expect(page.getByText('Received')).toBeVisible();
+    await expect(page.getByText('Received', { exact: true })).toBeVisible();
     const preview = page.locator('main img.attachment-img');
     await expectPictureShown(preview);
     // A real picture (the small copy made at upload keeps the shape), not a broken image.
@@ -106,7 +106,7 @@ test.describe('case attachments', () => {
     await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE] });
     await upload(page, 'Upload Payment Slip', 'payment-slip.pdf', 'application/pdf');
     await expect(page.getByRole('status')).toHaveText('Payment proof uploaded for TMA-2425-MUR-012');
-    await expect(page.getByText('Attached')).toBeVisible();
+    await expect(page.getByText('Attached', { exact: true })).toBeVisible();
     expect((await storedAttachments(page)).proof_12).toBe(dataUrl('payment-slip.pdf', 'application/pdf'));
     expect(await storedCase(page, 12)).toEqual(CASE);
 
@@ -186,7 +186,7 @@ test.describe('case attachments', () => {
     await expect(page.getByRole('status')).toHaveText(
       'That file is neither an image nor a PDF, so it was not attached.',
     );
-    await expect(page.getByText('Pending')).toBeVisible();
+    await expect(page.getByText('Pending', { exact: true })).toBeVisible();
     expect(await storedAttachments(page)).toEqual({});
     expect((await storedCase(page, 12)).lastActivityAt).toBe('2025-01-01');
   });

@@ -163,7 +163,7 @@ test.describe('the case lifecycle', () => {
       page.getByRole('button', { name: 'Upload Signed Copy' }).click(),
     ]);
     await chooser.setFiles({ name: 'signed-copy.png', mimeType: 'image/png', buffer: fixture('signed-copy.png') });
-    await expect(page.getByText('Received')).toBeVisible();
+    await expect(page.getByText('Received', { exact: true })).toBeVisible();
     await nextStepCard(page).getByRole('button', { name: 'Confirm Signed Copy' }).click();
     await expectStatus(page, 'vendor_confirmed');
 

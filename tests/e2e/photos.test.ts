@@ -91,5 +91,5 @@ test('a 30 MB file is refused with the limit and its size, and nothing is stored
     'scan.jpg is 30.0 MB, over the 25 MB limit for a file, so it was not attached.',
   );
   expect(await storedFiles(page)).toEqual({});
-  await expect(page.getByText('Pending')).toBeVisible();
+  await expect(page.getByText('Pending', { exact: true })).toBeVisible();
 });

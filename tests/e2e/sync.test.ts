@@ -223,7 +223,7 @@ test.describe('two devices', () => {
       'base64',
     );
     await chooser.setFiles({ name: 'signed.png', mimeType: 'image/png', buffer: png });
-    await expect(a.page.getByText('Received')).toBeVisible();
+    await expect(a.page.getByText('Received', { exact: true })).toBeVisible();
 
     await openNav(b.page, 'Cases');
     // The registry draws a hundred rows at first; the search narrows it to the new case,
@@ -234,7 +234,7 @@ test.describe('two devices', () => {
     await expect(b.page.getByRole('main')).toContainText(code, { timeout: 10_000 });
     await b.page.getByRole('main').getByText(code).first().click();
     await expect(b.page.getByRole('heading', { level: 1, name: code })).toBeVisible();
-    await expect(b.page.getByText('Received')).toBeVisible({ timeout: 10_000 });
+    await expect(b.page.getByText('Received', { exact: true })).toBeVisible({ timeout: 10_000 });
     const history = b.page.locator('.history');
     await expect(history).toContainText('Submit New Case', { timeout: 10_000 });
     await expect(history).toContainText('Upload Signed Copy');

@@ -65,7 +65,7 @@ test.describe('two windows of the app on one device', () => {
     const [a, b] = await twoWindows(context);
     for (const page of [a, b]) {
       await page.getByRole('button', { name: 'TMA-2425-LAH-012', exact: true }).click();
-      await expect(page.getByText('Pending')).toBeVisible();
+      await expect(page.getByText('Pending', { exact: true })).toBeVisible();
     }
     const [chooser] = await Promise.all([
       a.waitForEvent('filechooser'),
@@ -74,7 +74,7 @@ test.describe('two windows of the app on one device', () => {
     await chooser.setFiles({ name: 'signed.png', mimeType: 'image/png', buffer: fixture('signed-copy.png') });
     await expect(a.getByRole('status')).toHaveText('Signed copy uploaded for TMA-2425-LAH-012');
     // The other window hears of the file and draws it.
-    await expect(b.getByText('Received')).toBeVisible();
+    await expect(b.getByText('Received', { exact: true })).toBeVisible();
     await expectPictureShown(b.locator('main img.attachment-img'));
     await openNegotiation(b, 13);
     await saveNote(b, 'Second window note');
