@@ -47,6 +47,7 @@ describe('operations of screens fetched on demand', () => {
       import('./screens/cases/payment-overlay').then((m) => m.paymentActions),
       import('./screens/cases/audit').then((m) => m.auditActions),
       import('./screens/insight/contractors').then((m) => m.contractorActions),
+      import('./screens/insight/analytics').then((m) => m.analyticsActions),
       import('./screens/insight/payments').then((m) => m.paymentActions),
       import('./screens/insight/city-assets').then((m) => m.cityAssetActions),
       import('./documents/settlement-document').then((m) => m.documentActions),

@@ -102,15 +102,13 @@ test.describe('contractor directory', () => {
       .toMatchObject({ currentScreen: 'caseDetail', selectedCaseId: target.id });
   });
 
-  test('the search runs over the whole directory, by name, city or phone; a hundred cards at a time', async ({
-    page,
-  }) => {
+  test('the search runs over the whole directory, by name, city or phone; twenty cards at a time', async ({ page }) => {
     await seedStore(page, { vorlaxis_state: sessionState('negotiator', 'contractors') });
     await page.goto('./');
     const search = page.getByPlaceholder('Search contractor name, city, phone...');
     const text = (c: Contractor) => `${c.contractorName} ${c.city} ${c.phone ?? ''}`.toLowerCase();
-    await expect(cards(page)).toHaveCount(Math.min(100, contractors.length));
-    await expect(page.getByText(`Showing 100 of ${contractors.length} contractors`)).toBeVisible();
+    await expect(cards(page)).toHaveCount(Math.min(20, contractors.length));
+    await expect(page.getByText(`Showing 20 of ${contractors.length} contractors`)).toBeVisible();
     // The last entry is not drawn at first, and the search finds it all the same.
     const last = contractors.at(-1)!;
     const withPhone = contractors.find((c) => c.phone) ?? contractors[0];
@@ -123,19 +121,27 @@ test.describe('contractor directory', () => {
     for (const query of queries) {
       await search.fill(query);
       const expected = contractors.filter((c) => text(c).includes(query.toLowerCase()));
-      await expect(cards(page).locator('h2')).toHaveText(expected.slice(0, 100).map((c) => c.contractorName));
+      await expect(cards(page).locator('h2')).toHaveText(expected.slice(0, 20).map((c) => c.contractorName));
     }
     await expect(page.locator('.title-row .badge')).toHaveText(
       `${contractors.length} contractors (${stats.totalContractors} in historical archive)`,
     );
     await search.fill('');
     await page.getByRole('button', { name: 'Show more' }).click();
-    await expect(cards(page)).toHaveCount(contractors.length);
-    await expect(page.getByRole('button', { name: 'Show more' })).toBeHidden();
+    await expect(cards(page)).toHaveCount(Math.min(40, contractors.length));
     // The keyboard goes on at the first card that was not there before.
     expect(
       await cards(page)
-        .nth(100)
+        .nth(20)
+        .evaluate((card) => card.contains(document.activeElement)),
+    ).toBe(true);
+    while (await page.getByRole('button', { name: 'Show more' }).isVisible()) {
+      await page.getByRole('button', { name: 'Show more' }).click();
+    }
+    await expect(cards(page)).toHaveCount(contractors.length);
+    expect(
+      await cards(page)
+        .nth(contractors.length - (contractors.length % 20 || 20))
         .evaluate((card) => card.contains(document.activeElement)),
     ).toBe(true);
   });

@@ -107,7 +107,7 @@ test.describe('at 360 × 740', () => {
     // The list opens at the current entry.
     await expect(entries.first()).toBeFocused();
     for (const entry of NAVIGATION.admin) {
-      const button = page.getByRole('button', { name: entry });
+      const button = page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: entry });
       await button.scrollIntoViewIfNeeded();
       await expect(button).toBeInViewport();
     }

@@ -119,7 +119,9 @@ test.describe('case registry', () => {
         await openOwnList(page);
         await page.getByPlaceholder('Search...').fill(query);
         expect(await codes(page)).toEqual(expected);
-        await expect(page.locator('#caseCount')).toHaveText(`${expected.length} cases`);
+        await expect(page.locator('#caseCount')).toHaveText(
+          expected.length === 1 ? '1 case' : `${expected.length} cases`,
+        );
       });
     }
 
