@@ -181,24 +181,24 @@ test.describe('Back with a dialog open', () => {
   test('asks first when text was typed into the dialog: Stay keeps it, Leave closes the dialog', async ({ page }) => {
     await seedStore(page, {
       vorlaxis_state: sessionState('admin', 'cases'),
-      vorlaxis_cases: JSON.stringify([makeCase({ status: 'negotiation' })]),
+      vorlaxis_cases: JSON.stringify([makeCase({ status: 'approval_pending' })]),
     });
     await page.goto('./');
-    await page.goto('./#/case/12/negotiation');
-    await page.getByRole('button', { name: 'Record Offer' }).click();
-    const offer = page.getByRole('dialog', { name: 'Record Offer: TMA-2425-LAH-012' });
-    await offer.getByLabel('Offer Amount (PKR)').fill('280,000');
+    await page.goto('./#/case/12');
+    await page.getByRole('button', { name: 'Return to Negotiation' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Return to Negotiation: TMA-2425-LAH-012' });
+    await dialog.getByLabel('Reason').fill('The contractor asked again');
     const question = page.getByRole('alertdialog', { name: 'Please confirm' });
 
     await page.goBack();
     await question.getByRole('button', { name: 'Stay' }).click();
-    await expect(offer.getByLabel('Offer Amount (PKR)')).toHaveValue('280,000');
-    await expect(page).toHaveURL(/#\/case\/12\/negotiation$/);
+    await expect(dialog.getByLabel('Reason')).toHaveValue('The contractor asked again');
+    await expect(page).toHaveURL(/#\/case\/12$/);
 
     await page.goBack();
     await question.getByRole('button', { name: 'Leave' }).click();
-    await expect(offer).toBeHidden();
-    await expect(page).toHaveURL(/#\/case\/12\/negotiation$/);
-    await expect(page.getByRole('button', { name: 'Record Offer' })).toBeVisible();
+    await expect(dialog).toBeHidden();
+    await expect(page).toHaveURL(/#\/case\/12$/);
+    await expect(page.getByRole('button', { name: 'Return to Negotiation' })).toBeVisible();
   });
 });

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { Case, Contractor } from '../../src/core/records';
 import { makeCase } from '../fixtures/make-case';
 import { openWith } from './pages/documents';
-import { expectNoA11yViolations, readData, storedCase, todayUtc } from './support';
+import { expectNoA11yViolations, readData, storedCase, todayPakistan } from './support';
 
 const contractor = readData<Contractor[]>('contractors.json')[0];
 
@@ -137,7 +137,7 @@ test.describe('negotiation workspace', () => {
     const saved = await storedCase(page, 12);
     expect(saved).toMatchObject({
       notesSummary: 'Contractor accepts PKR 95,000 & will stamp <Friday>',
-      lastActivityAt: todayUtc(),
+      lastActivityAt: todayPakistan(),
       status: 'paid',
     });
 
@@ -153,7 +153,10 @@ test.describe('negotiation workspace', () => {
     await expect(page.getByRole('status')).toHaveText('Case marked as tentative agreement.');
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('TMA-2425-LAH-012');
     await expect(page.locator('main .badge', { hasText: 'tentative agreement' }).first()).toBeVisible();
-    expect(await storedCase(page, 12)).toMatchObject({ status: 'tentative_agreement', lastActivityAt: todayUtc() });
+    expect(await storedCase(page, 12)).toMatchObject({
+      status: 'tentative_agreement',
+      lastActivityAt: todayPakistan(),
+    });
     expect(
       ((await page.evaluate(() => JSON.parse(localStorage.getItem('vorlaxis_state')!))) as { currentScreen: string })
         .currentScreen,

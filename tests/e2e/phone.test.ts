@@ -3,6 +3,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AUDIT_PASSWORD, NAVIGATION, openNav, signIn, type Role } from './support';
 import { numberedCase, seedDevice } from './pages/finance';
+import { openWith } from './pages/documents';
+import { makeCase } from '../fixtures/make-case';
 
 const PHONE = { width: 360, height: 740 };
 
@@ -192,6 +194,33 @@ test.describe('at 360 × 740', () => {
     expect(box.y).toBeGreaterThanOrEqual(header.y + header.height);
     const overlaps = box.y < unlock.y + unlock.height && unlock.y < box.y + box.height;
     expect(overlaps).toBe(false);
+  });
+
+  test('a message raised in a dialog lies over neither the header nor the dialog’s buttons; the case’s step comes first', async ({
+    page,
+  }) => {
+    await openWith(page, {
+      screen: 'caseDetail',
+      caseId: 12,
+      cases: [makeCase({ id: 12, status: 'approval_pending' })],
+    });
+    // The next step and the status come before the four figures, within the first screen.
+    const step = (await page.locator('.next-step').boundingBox())!;
+    const figures = (await page.locator('.detail-figures').boundingBox())!;
+    expect(step.y).toBeLessThan(figures.y);
+    expect(step.y + step.height).toBeLessThan(740);
+    await page.getByRole('button', { name: 'Return to Negotiation' }).click();
+    const dialog = page.getByRole('dialog', { name: /^Return to Negotiation/ });
+    await dialog.getByRole('button', { name: 'Return to Negotiation' }).click();
+    const toast = page.getByRole('status').filter({ hasText: 'Reason is required.' });
+    await expect(toast).toBeVisible();
+    const box = (await toast.boundingBox())!;
+    const header = (await page.getByRole('banner').boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(header.y + header.height);
+    for (const button of await dialog.getByRole('button').all()) {
+      const b = (await button.boundingBox())!;
+      expect(box.y < b.y + b.height && b.y < box.y + box.height).toBe(false);
+    }
   });
 
   test('the document preview keeps Print and Close at the top while the sheet scrolls', async ({ page }) => {

@@ -2,7 +2,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import type { Case } from '../../src/core/records';
 import { makeCase } from '../fixtures/make-case';
 import { fixture } from './pages/documents';
-import { expectPictureShown, openNav, seedStore, sessionState, storedFileUrls } from './support';
+import { expectPictureShown, openNav, seedStore, sessionState, storedFileUrls, todayPakistan } from './support';
 
 const CASES = [12, 13, 14].map((id) =>
   makeCase({ id, caseCode: `TMA-2425-LAH-0${id}`, status: 'negotiation', notesSummary: 'Old note' }),
@@ -80,7 +80,7 @@ test.describe('two windows of the app on one device', () => {
     await saveNote(b, 'Second window note');
     expect(Object.keys(await storedFileUrls(a))).toEqual(['signed_12']);
     const list = await storedList(a);
-    expect(list.find((c) => c.id === 12)!.lastActivityAt).toBe(new Date().toISOString().slice(0, 10));
+    expect(list.find((c) => c.id === 12)!.lastActivityAt).toBe(todayPakistan());
     expect(list.find((c) => c.id === 13)!.notesSummary).toBe('Second window note');
   });
 

@@ -255,3 +255,25 @@ describe('analytics charts', () => {
     );
   });
 });
+
+describe('long breakdowns', () => {
+  it('show twenty rows, then twenty more on "Show more", and say how many', async () => {
+    const { showMoreAnalyticsRows } = await import('./analytics');
+    data.cases = Array.from({ length: 45 }, (_, i) => makeCase({ id: i + 1, dealerName: `Dealer ${i + 1}` }));
+    const main = mount(renderAnalytics());
+    const rows = () => [...main.querySelectorAll<HTMLTableRowElement>('#analytics-by-dealer tbody tr')];
+    const visible = () => rows().filter((r) => !r.hidden).length;
+    expect([rows().length, visible()]).toEqual([45, 20]);
+    const button = main.querySelector<HTMLElement>('[data-table="analytics-by-dealer"]')!;
+    expect(main.querySelector('#analytics-by-dealer-count')?.textContent).toBe('Showing 20 of 45 rows');
+    showMoreAnalyticsRows(button);
+    expect(visible()).toBe(40);
+    expect(document.activeElement).toBe(rows()[20]);
+    showMoreAnalyticsRows(button);
+    expect(visible()).toBe(45);
+    expect(button.hidden).toBe(true);
+    expect(main.querySelector('#analytics-by-dealer-count')?.textContent).toBe('Showing all 45 rows');
+    // A short breakdown has no button at all.
+    expect(main.querySelector('[data-table="analytics-by-region"]')).toBeNull();
+  });
+});
