@@ -2,22 +2,21 @@
 // the small form a step opens when it asks for something, and the one path every
 // step goes through — checked against the table again, applied, saved, recorded.
 import { caseIdOf, type ActionHandler } from '../../core/actions';
-import { today } from '../../core/dates';
 import { showFieldErrors, type FieldError } from '../../core/form-errors';
 import { currency, shownText, shownTime, statusBadge } from '../../core/format';
-import { appendHistory, historyOf, type HistoryEntry } from '../../core/history';
+import { historyOf, type HistoryEntry } from '../../core/history';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
 import { navigate } from '../../core/router';
 import { askToConfirm, closeModal, openOverlay, overlayTitleId, showToast } from '../../core/shell';
-import { getCaseById, saveState, state } from '../../core/store';
+import { getCaseById, state } from '../../core/store';
+import { commitChange } from '../../store/commit-change';
 import { hasAttachment, signedKey } from '../../documents/attachment-file';
 import { approvedFigure, statusLabel } from '../../logic/case-figures';
 import { DEFAULT_CONTRACTORS } from '../../core/contractor-directory';
 import { predictSettlement } from '../../logic/prediction';
 import { offerTrail } from './offer-trail';
 import {
-  applyStep,
   canTake,
   LIFECYCLE_STEPS,
   nextSteps,
@@ -94,7 +93,8 @@ export function waitingLine(c: Case): string {
  */
 function otherSteps(c: Case, shown: readonly Step[]): Step[] {
   return LIFECYCLE_STEPS.filter(
-    (s) => s.place === 'detail' && s.nextFrom.length === 0 && !shown.includes(s) && checkStep(s, c).ok,
+    // Only a step that moves the status: the document and uploads have their own buttons.
+    (s) => s.place === 'detail' && s.to !== null && s.nextFrom.length === 0 && !shown.includes(s) && checkStep(s, c).ok,
   );
 }
 
@@ -238,7 +238,7 @@ export function readStepAmount(
 }
 
 interface FormReading {
-  inputs: StepInputs & { offeredBy?: string };
+  inputs: StepInputs;
   errors: FieldError[];
 }
 
@@ -279,30 +279,18 @@ function doneMessage(step: Step, c: Case): string {
  * moved in another window since the button was drawn), applied, saved, then recorded.
  * A refusal changes nothing and says why; a refused save has put the case back.
  */
-export function runStep(step: Step, id: number | null, inputs: StepInputs & { offeredBy?: string }): boolean {
-  const c = getCaseById(id);
-  const check = checkStep(step, c);
-  if (!check.ok || !c) {
-    showToast(check.ok ? 'Case not found.' : check.reason);
+export async function runStep(step: Step, id: number | null, inputs: StepInputs): Promise<boolean> {
+  const result = await commitChange(id, { step: step.id, inputs });
+  if (!result.ok) {
+    if (result.reason) showToast(result.reason);
     return false;
   }
-  const before = c.status;
-  applyStep(step, c, inputs, today());
-  if (!saveState(c)) return false;
-  void appendHistory({
-    caseId: c.id,
-    what: step.label,
-    ...(before !== c.status ? { from: before, to: c.status } : {}),
-    ...(inputs.amount !== undefined ? { amount: inputs.amount } : {}),
-    ...(inputs.note ? { note: inputs.note } : {}),
-    ...(inputs.offeredBy ? { offeredBy: inputs.offeredBy } : {}),
-  });
-  showToast(doneMessage(step, c));
+  showToast(doneMessage(step, result.case));
   return true;
 }
 
 /** A step's button: refused with the reason, opened as a form when it asks for something, else taken. */
-export function takeStep(stepId: string | undefined, id: number | null): void {
+export async function takeStep(stepId: string | undefined, id: number | null): Promise<void> {
   const step = stepById(stepId);
   if (!step) return;
   const c = getCaseById(id);
@@ -316,15 +304,17 @@ export function takeStep(stepId: string | undefined, id: number | null): void {
     return;
   }
   if (step.id === 'closeCase') {
-    void askToConfirm(`Close ${c.caseCode}? A closed case takes no further steps unless an admin reopens it.`, {
-      confirmLabel: step.label,
-      cancelLabel: 'Cancel',
-    }).then((yes) => {
-      if (yes && runStep(step, c.id, {})) navigate('caseDetail', c.id);
-    });
+    const yes = await askToConfirm(
+      `Close ${c.caseCode}? A closed case takes no further steps unless an admin reopens it.`,
+      {
+        confirmLabel: step.label,
+        cancelLabel: 'Cancel',
+      },
+    );
+    if (yes && (await runStep(step, c.id, {}))) navigate('caseDetail', c.id);
     return;
   }
-  if (runStep(step, c.id, {})) navigate('caseDetail', c.id);
+  if (await runStep(step, c.id, {})) navigate('caseDetail', c.id);
 }
 
 /** The question Approve asks first: the plain one, or the warning when the amount is above the hard ceiling. */
@@ -341,7 +331,7 @@ export function approveQuestion(c: Case, amount: number): { message: string; con
 }
 
 /** The step form's submit: its fields checked first, each refusal marked beside its field. */
-export function submitStep(form: HTMLElement): void {
+export async function submitStep(form: HTMLElement): Promise<void> {
   const step = stepById(form.dataset.step);
   const id = caseIdOf(form);
   if (!step) return;
@@ -354,21 +344,15 @@ export function submitStep(form: HTMLElement): void {
   const c = getCaseById(id);
   if (step.id === 'approve' && c && inputs.amount !== undefined) {
     const question = approveQuestion(c, inputs.amount);
-    void askToConfirm(question.message, { confirmLabel: question.confirmLabel, cancelLabel: 'Cancel' }).then((yes) => {
-      if (yes) finishStep(step, id, inputs);
-    });
-    return;
+    const yes = await askToConfirm(question.message, { confirmLabel: question.confirmLabel, cancelLabel: 'Cancel' });
+    if (!yes) return;
   }
-  finishStep(step, id, inputs);
-}
-
-function finishStep(step: Step, id: number | null, inputs: FormReading['inputs']): void {
-  if (!runStep(step, id, inputs)) return;
+  if (!(await runStep(step, id, inputs))) return;
   closeModal();
   navigate(step.place === 'workspace' && step.id === 'recordOffer' ? 'negotiation' : 'caseDetail', id);
 }
 
 export const lifecycleActions: Record<string, ActionHandler> = {
-  takeStep: (el) => takeStep(el.dataset.step, caseIdOf(el)),
-  submitStep: (el) => submitStep(el),
+  takeStep: (el) => void takeStep(el.dataset.step, caseIdOf(el)),
+  submitStep: (el) => void submitStep(el),
 };

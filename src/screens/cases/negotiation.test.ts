@@ -208,23 +208,23 @@ describe('the workspace', () => {
 });
 
 describe('saving a note', () => {
-  it.each(['', '   \n\t  '])('a blank note (%j) is refused and nothing changes', (typed) => {
+  it.each(['', '   \n\t  '])('a blank note (%j) is refused and nothing changes', async (typed) => {
     seed([makeCase({ notesSummary: 'old', lastActivityAt: 'old date' })]);
     show(12);
     const before = localStorage.getItem('vorlaxis_cases');
     document.querySelector('textarea')!.value = typed;
-    logNegoNote(12);
+    await logNegoNote(12);
     expect(toast()).toBe('Enter a note first.');
     expect(getCaseById(12)).toMatchObject({ notesSummary: 'old', lastActivityAt: 'old date' });
     expect(localStorage.getItem('vorlaxis_cases')).toBe(before);
   });
 
-  it('replaces the notes with the trimmed text, saves, and empties only the note area', () => {
+  it('replaces the notes with the trimmed text, saves, and empties only the note area', async () => {
     seed([makeCase({ notesSummary: 'old', status: 'paid' })]);
     const main = show(12);
     const heading = main.querySelector('h1');
     document.querySelector('textarea')!.value = '  Agreed at 95k & stamp <Friday>  ';
-    logNegoNote(12);
+    await logNegoNote(12);
     expect(toast()).toBe('Negotiation note saved.');
     expect(getCaseById(12)).toMatchObject({
       notesSummary: 'Agreed at 95k & stamp <Friday>',
@@ -237,14 +237,14 @@ describe('saving a note', () => {
     expect(main.querySelector('h1')).toBe(heading);
   });
 
-  it('a refused write keeps the typed note and announces no success', () => {
+  it('a refused write keeps the typed note and announces no success', async () => {
     seed([makeCase({ notesSummary: 'old' })]);
     show(12);
     document.querySelector('textarea')!.value = 'new note';
     const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
-    logNegoNote(12);
+    await logNegoNote(12);
     refuse.mockRestore();
     expect(toast()).toBe(SAVE_FAILED_MESSAGE);
     expect(getCaseById(12)!.notesSummary).toBe('old');
@@ -261,12 +261,12 @@ function type(id: string, value: string): void {
 describe('marking a tentative agreement', () => {
   it.each(['paid', 'closed', 'intake', 'tentative_agreement'])(
     'from %s sets the status and the agreed amount, saves and opens the detail',
-    (status) => {
+    async (status) => {
       seed([makeCase({ status, lastActivityAt: '2025-01-01', negotiatedAmount: 0 })]);
       state.currentScreen = 'negotiation';
       show(12);
       field('negoAgreed').value = '95,000';
-      markTentative(12);
+      await markTentative(12);
       expect(getCaseById(12)).toMatchObject({
         status: 'tentative_agreement',
         negotiatedAmount: 95000,
@@ -282,19 +282,19 @@ describe('marking a tentative agreement', () => {
     ['', 'Agreed amount is required.'],
     ['0', 'Agreed amount must be more than 0.'],
     ['12k', 'Agreed amount must be a plain number, such as 1500 or 1,500.'],
-  ])('an agreed amount of %j is refused beside its field and nothing changes', (typed, message) => {
+  ])('an agreed amount of %j is refused beside its field and nothing changes', async (typed, message) => {
     seed([makeCase({ status: 'negotiation', negotiatedAmount: 0 })]);
     state.currentScreen = 'negotiation';
     show(12);
     field('negoAgreed').value = typed;
-    markTentative(12);
+    await markTentative(12);
     expect(getCaseById(12)).toMatchObject({ status: 'negotiation', negotiatedAmount: 0 });
     expect(field('negoAgreed').getAttribute('aria-invalid')).toBe('true');
     expect(document.getElementById('negoAgreed-error')?.textContent).toBe(message);
     expect(state.currentScreen).toBe('negotiation');
   });
 
-  it('a refused write stays on the workspace with the case as stored', () => {
+  it('a refused write stays on the workspace with the case as stored', async () => {
     seed([makeCase({ status: 'paid' })]);
     state.currentScreen = 'negotiation';
     show(12);
@@ -302,7 +302,7 @@ describe('marking a tentative agreement', () => {
     const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
-    markTentative(12);
+    await markTentative(12);
     refuse.mockRestore();
     expect(getCaseById(12)!.status).toBe('paid');
     expect(toast()).toBe(SAVE_FAILED_MESSAGE);
@@ -329,7 +329,7 @@ describe('one negotiation form', () => {
     expect(document.querySelector<HTMLInputElement>('input[value="agency"]')!.checked).toBe(true);
   });
 
-  it('Record Offer takes the typed amount, note and offerer, lists it and keeps the agreed amount', () => {
+  it('Record Offer takes the typed amount, note and offerer, lists it and keeps the agreed amount', async () => {
     seed([makeCase({ status: 'negotiation', negotiatedAmount: 0 })]);
     state.currentScreen = 'negotiation';
     show(12);
@@ -337,7 +337,7 @@ describe('one negotiation form', () => {
     type('negoNote', 'First call <b>');
     type('negoOffer', '150,000');
     type('negoAgreed', '140000');
-    recordNegoOffer(12);
+    await recordNegoOffer(12);
     expect(toast()).toBe(`Offer recorded for ${getCaseById(12)!.caseCode}.`);
     const trail = texts(document, '.nego-offers li');
     expect(trail).toHaveLength(1);
@@ -347,11 +347,11 @@ describe('one negotiation form', () => {
     expect(field('negoAgreed').value).toBe('140000');
   });
 
-  it('an offer without an amount is refused beside its field and nothing is recorded', () => {
+  it('an offer without an amount is refused beside its field and nothing is recorded', async () => {
     seed([makeCase({ status: 'negotiation' })]);
     show(12);
     type('negoNote', 'kept');
-    recordNegoOffer(12);
+    await recordNegoOffer(12);
     expect(document.getElementById('negoOffer-error')?.textContent).toBe('Offer Amount (PKR) is required.');
     expect(document.querySelectorAll('.nego-offers li')).toHaveLength(0);
     expect(field('negoNote').value).toBe('kept');

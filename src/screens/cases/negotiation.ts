@@ -1,15 +1,14 @@
 // The negotiator's workspace for one case: a fresh prediction, the contractor's brief,
 // the contractor's other cases in the region, and the note and agreement actions.
 import { caseIdOf, type ActionHandler } from '../../core/actions';
-import { today } from '../../core/dates';
-import { appendHistory } from '../../core/history';
 import { currency, pct, plainNumber, shownText, statCard, statusBadge } from '../../core/format';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case, Contractor } from '../../core/records';
 import { DEFAULT_CONTRACTORS, getContractor } from '../../core/contractor-directory';
 import { navigate } from '../../core/router';
 import { showToast } from '../../core/shell';
-import { getCaseById, getCases, saveState } from '../../core/store';
+import { getCaseById, getCases } from '../../core/store';
+import { commitChange } from '../../store/commit-change';
 import { predictSettlement } from '../../logic/prediction';
 import { caseNotFound } from './case-not-found';
 import { offerTrail } from './offer-trail';
@@ -239,22 +238,21 @@ function redrawWorkspace(id: number): void {
 }
 
 /** Replaces the case's notes with the typed note; the note is then emptied, the other fields stay. */
-export function logNegoNote(id: number | null): void {
+export async function logNegoNote(id: number | null): Promise<void> {
   const draft = keepDraft(id);
   const note = (draft?.note ?? '').trim();
   if (note === '') {
     showToast('Enter a note first.');
     return;
   }
-  const c = getCaseById(id);
-  if (!c || !draft) return;
+  if (!draft || !getCaseById(id)) return;
   // The case keeps only the latest note; the history keeps the one it replaced.
-  const replaced = c.notesSummary;
-  c.notesSummary = note;
-  c.lastActivityAt = today();
+  const result = await commitChange(id, { step: 'saveNote', inputs: { note } });
   // A refused write has put the case back and said so; the typed note stays for another try.
-  if (!saveState(c)) return;
-  void appendHistory({ caseId: c.id, what: 'Save Note', from: replaced, to: note });
+  if (!result.ok) {
+    if (result.reason) showToast(result.reason);
+    return;
+  }
   showToast('Negotiation note saved.');
   draft.note = '';
   const field = document.getElementById(NOTE_FIELD_ID) as HTMLTextAreaElement | null;
@@ -262,7 +260,7 @@ export function logNegoNote(id: number | null): void {
 }
 
 /** Records the typed offer with its note and who made it; the trail shows it at once. */
-export function recordNegoOffer(id: number | null): void {
+export async function recordNegoOffer(id: number | null): Promise<void> {
   const draft = keepDraft(id);
   if (!draft || id === null) return;
   const amount = readStepAmount(draft.offer, 'Offer Amount (PKR)', false);
@@ -272,7 +270,7 @@ export function recordNegoOffer(id: number | null): void {
   }
   const note = draft.note.trim();
   const inputs = { amount: amount.value, offeredBy: draft.offeredBy, ...(note ? { note } : {}) };
-  if (!runStep(stepById('recordOffer')!, id, inputs)) return;
+  if (!(await runStep(stepById('recordOffer')!, id, inputs))) return;
   draft.offer = '';
   if (note) draft.note = '';
   redrawWorkspace(id);
@@ -283,7 +281,7 @@ export function recordNegoOffer(id: number | null): void {
  * (Submit for Approval needs it), then shows its detail. A typed note goes with the step.
  * A missing or unreadable amount is refused beside its field and nothing changes.
  */
-export function markTentative(id: number | null): void {
+export async function markTentative(id: number | null): Promise<void> {
   const draft = keepDraft(id);
   const amount = readStepAmount(draft?.agreed ?? '', 'Agreed amount', false);
   if (!amount.ok) {
@@ -291,7 +289,7 @@ export function markTentative(id: number | null): void {
     return;
   }
   const note = (draft?.note ?? '').trim();
-  if (!runStep(stepById('markTentative')!, id, { amount: amount.value, ...(note ? { note } : {}) })) return;
+  if (!(await runStep(stepById('markTentative')!, id, { amount: amount.value, ...(note ? { note } : {}) }))) return;
   if (draft) {
     draft.agreed = undefined;
     if (note) draft.note = '';
@@ -300,8 +298,8 @@ export function markTentative(id: number | null): void {
 }
 
 export const negotiationActions: Record<string, ActionHandler> = {
-  logNegoNote: (el) => logNegoNote(caseIdOf(el)),
-  markTentative: (el) => markTentative(caseIdOf(el)),
-  recordNegoOffer: (el) => recordNegoOffer(caseIdOf(el)),
+  logNegoNote: (el) => void logNegoNote(caseIdOf(el)),
+  markTentative: (el) => void markTentative(caseIdOf(el)),
+  recordNegoOffer: (el) => void recordNegoOffer(caseIdOf(el)),
   keepNegoDraft: (el) => void keepDraft(caseIdOf(el), el),
 };
