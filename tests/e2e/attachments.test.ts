@@ -230,7 +230,7 @@ test.describe('evidence is kept', () => {
   }) => {
     const earlier = dataUrl('payment-slip.png', 'image/png');
     await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE], attachments: { signed_12: earlier } });
-    await upload(page, '🖊 Upload Signed Copy', 'signed-copy.png', 'image/png');
+    await upload(page, 'Upload Signed Copy', 'signed-copy.png', 'image/png');
     const dialog = page.getByRole('alertdialog', { name: 'Please confirm' });
     await expect(dialog).toContainText(
       'Case TMA-2425-MUR-012 is paid: the signed copy on file (signed_12.png) is evidence. Replace it with signed-copy.png? The current file is kept as an earlier version.',
@@ -250,7 +250,7 @@ test.describe('evidence is kept', () => {
     await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [{ ...CASE, status: 'closed' }] });
     let chooser = false;
     page.on('filechooser', () => (chooser = true));
-    await page.getByRole('button', { name: '🖊 Upload Signed Copy' }).click();
+    await page.getByRole('button', { name: 'Upload Signed Copy' }).click();
     await expect(page.getByRole('status')).toHaveText('Upload Signed Copy cannot be taken while the case is closed.');
     expect(chooser).toBe(false);
     expect(await storedAttachments(page)).toEqual({});
