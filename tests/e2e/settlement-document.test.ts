@@ -141,16 +141,24 @@ test.describe('settlement document', () => {
     await expect(page.getByRole('row', { name: 'Documents 4 generated' })).toBeVisible();
   });
 
-  test('Urdu names print whole: the shipped Urdu font draws them, and only a sheet with Urdu fetches it', async ({
+  test('Urdu names show and print whole: the shipped Urdu font draws them, fetched only where such text is', async ({
     page,
   }) => {
-    const urdu = makeCase({ ...CASE, dealerName: 'لاہور کسان مرکز', city: 'لاہور', authorityName: 'ٹی ایم اے مریدکے' });
-    await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [urdu] });
+    const urdu = makeCase({
+      ...CASE,
+      id: 13,
+      caseCode: 'TMA-2425-MUR-013',
+      dealerName: 'لاہور کسان مرکز',
+      city: 'لاہور',
+      authorityName: 'ٹی ایم اے مریدکے',
+    });
+    await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE, urdu] });
     const fontLoaded = () =>
       page.evaluate(() =>
         [...document.fonts].some((f) => f.family.includes('Vorlaxis Naskh') && f.status === 'loaded'),
       );
     expect(await fontLoaded()).toBe(false);
+    await page.evaluate(() => (window.location.hash = '#/case/13'));
     await page.getByRole('button', { name: 'Generate Settlement PDF' }).click();
     const sheet = page.getByRole('dialog', { name: 'Settlement Document Preview' }).locator('.settlement-doc');
     await expect(sheet).toContainText('لاہور کسان مرکز');
