@@ -17,6 +17,7 @@ import { caseWithNoticeRef, readIntake, type IntakeTexts } from '../../logic/int
 import { CATEGORY_RATES, DISTRICT_FACTORS } from '../../logic/prediction';
 import { caseNotFound } from './case-not-found';
 import { REGIONS } from '../../logic/regions';
+import { contractorChoice } from '../../logic/contractor-choice';
 import { stepFacts } from './lifecycle-steps';
 
 const EDIT_FORM_ID = 'editCaseForm';
@@ -58,8 +59,10 @@ function selectField(id: string, label: string, options: [string, string][], cur
 
 const pairs = (values: readonly string[]): [string, string][] => values.map((v) => [v, v]);
 
+// Those who work in the case's district come first, as at intake, each with their city.
 function contractorOptions(c: Case): [string, string][] {
-  const list: [string, string][] = DEFAULT_CONTRACTORS.map((k) => [String(k.id), k.contractorName]);
+  const { near, others } = contractorChoice(DEFAULT_CONTRACTORS, String(c.district ?? ''));
+  const list: [string, string][] = [...near, ...others].map((k) => [String(k.id), `${k.contractorName} (${k.city})`]);
   return list.some(([v]) => v === String(c.contractorId))
     ? list
     : [[String(c.contractorId), c.contractorName], ...list];
