@@ -21,7 +21,8 @@ export type ScreenId =
   | 'finance'
   | 'audit'
   | 'editCase'
-  | 'data';
+  | 'data'
+  | 'ageing';
 
 export const ROLE_ACCESS: Readonly<Record<string, readonly ScreenId[]>> = {
   admin: [
@@ -40,6 +41,7 @@ export const ROLE_ACCESS: Readonly<Record<string, readonly ScreenId[]>> = {
     'audit',
     'editCase',
     'data',
+    'ageing',
   ],
   supervisor: ['home', 'cases', 'caseDetail', 'intake', 'analytics', 'assets', 'editCase'],
   finance: ['home', 'cases', 'caseDetail', 'finance', 'dashboard', 'analytics', 'payments', 'invoiceHistory'],
@@ -64,6 +66,7 @@ export const NAV_ITEMS: readonly NavItem[] = [
   { id: 'invoiceHistory', label: 'Invoices', icon: 'receipt' },
   { id: 'finance', label: 'Finance Queue', icon: 'money' },
   { id: 'audit', label: 'Audit', icon: 'search' },
+  { id: 'ageing', label: 'Ageing', icon: 'clock' },
   { id: 'data', label: 'Data', icon: 'disk' },
 ];
 

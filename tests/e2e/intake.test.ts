@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Case, Contractor } from '../../src/core/records';
-import { shownDate } from '../../src/core/format';
 import { detailRows, INTAKE_FIELD_ORDER, registryRows, statCards, showAllRows } from './pages/case-screens';
 import {
   expectNoA11yViolations,
@@ -189,15 +188,17 @@ test.describe('supervisor intake', () => {
       billedByKelmaro: 0,
       status: 'intake',
       noticeRef: '',
-      noticeDate: today,
+      // Not given: never the intake day.
+      noticeDate: '',
       createdAt: today,
       lastActivityAt: today,
       proofCount: 0,
       documentCount: 0,
       notesSummary: 'New case from supervisor intake.',
+      statusSince: today,
     });
-    // Without a notice reference the detail shows only the date in parentheses.
-    expect((await detailRows(page)).Notice.trim()).toBe(`(${shownDate(today)})`);
+    // Without a notice reference or date the detail says there is no date.
+    expect((await detailRows(page)).Notice.trim()).toBe('(No notice date)');
   });
 
   test('a full device: the user is told, the form keeps what was typed, and no case appears until there is room', async ({

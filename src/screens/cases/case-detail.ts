@@ -9,9 +9,11 @@ import { getCaseById, state } from '../../core/store';
 import { hasAttachment, proofKey, signedKey } from '../../documents/attachment-file';
 import { attachmentPreview } from '../../documents/attachment-view';
 import { earlierVersions } from '../../documents/attachments';
+import { NO_NOTICE_DATE } from '../../logic/deadlines';
 import { buildSettlementMath } from '../../logic/settlement-math';
 import { renderConflictCard } from '../../sync/conflicts';
 import { caseNotFound } from './case-not-found';
+import { deadlinesCard } from './case-deadlines';
 import { historySection, nextStepCard } from './lifecycle-steps';
 import { offerTrail } from './offer-trail';
 import './case-detail.css';
@@ -53,7 +55,7 @@ function caseFacts(c: Case): SafeHtml {
       ['Category', t(c.category)],
       ['Brand / Crop', `${t(c.brand)} / ${t(c.crop)}`],
       ['Area', `${plainNumber(c.sqft)} sqft`],
-      ['Notice', `${t(c.noticeRef)} (${shownDate(c.noticeDate)})`],
+      ['Notice', `${t(c.noticeRef)} (${shownDate(c.noticeDate, NO_NOTICE_DATE)})`],
       // The claim's proofs on record are a count from the file; the signed copy and the slip are files here.
       ['Proofs', `${plainNumber(c.proofCount)} on record · ${attachedCount(c)} attached here`],
       // A record that never had a document made may lack the count; it counts as none.
@@ -126,6 +128,7 @@ export function renderCaseDetail(caseId?: number | null): SafeHtml {
       ${statCard('Negotiated', currency(c.negotiatedAmount || 0))}
       ${statCard('Approved', currency(c.approvedAmount || 0))}
     </div>
+    ${deadlinesCard(c)}
     <div class="grid grid-2">
       ${caseFacts(c)}
       ${financialAnalysis(c)}

@@ -18,6 +18,7 @@ import { CATEGORY_RATES, DISTRICT_FACTORS } from '../../logic/prediction';
 import { caseNotFound } from './case-not-found';
 import { REGIONS } from '../../logic/regions';
 import { contractorChoice } from '../../logic/contractor-choice';
+import { noticeDateField, readNoticeDate } from './intake';
 import { stepFacts } from './lifecycle-steps';
 
 const EDIT_FORM_ID = 'editCaseForm';
@@ -37,6 +38,7 @@ const F = {
   crop: 'editCrop',
   site: 'editSite',
   noticeRef: 'editNoticeRef',
+  noticeDate: 'editNoticeDate',
   notes: 'editNotes',
 } as const;
 
@@ -105,6 +107,7 @@ export function renderEditCase(caseId?: number | null): SafeHtml {
           ${textField(F.crop, 'Crop', c.crop)}
           ${textField(F.site, 'Site Name', c.siteName)}
           ${textField(F.noticeRef, 'Notice Reference', c.noticeRef)}
+          ${noticeDateField(F.noticeDate, readNoticeDate(String(c.noticeDate ?? '')))}
           <div class="field span-2"><label for="${F.notes}">Notes</label><textarea id="${F.notes}">${c.notesSummary}</textarea></div>
         </div>
         <div class="form-actions">
@@ -144,6 +147,7 @@ function readEditForm(): { corrections: CaseCorrections; errors: FieldError[] } 
       crop: value(F.crop).trim(),
       siteName: value(F.site).trim(),
       noticeRef: value(F.noticeRef).trim(),
+      noticeDate: readNoticeDate(value(F.noticeDate)),
       notesSummary: value(F.notes).trim(),
     },
   };

@@ -5,6 +5,9 @@ import { canOpen } from '../../core/router';
 import { getCases, state } from '../../core/store';
 import { homeBackupReminder } from '../data/backup-reminder';
 import { LIFECYCLE_STEPS, waitingFor, type WaitingCase } from '../../logic/lifecycle';
+import { ageMark, dueMark } from '../cases/due-marks';
+import { followUpsTodayCard as followUpsCard } from './follow-ups-today';
+import { handOffCard, newBadge } from './hand-off-notices';
 import './home.css';
 
 /** The statuses Home counts as open; the dashboard uses a wider rule of its own. */
@@ -27,8 +30,9 @@ const WAITING_SHOWN = 20;
 function waitingItem(w: WaitingCase): SafeHtml {
   return html`<li>
     <button type="button" class="link" data-action="navigate" data-screen="caseDetail" data-id="${w.case.id}">${w.case.caseCode}</button>
-    <span>${w.case.dealerName}</span> ${statusBadge(w.case.status)}
+    <span>${w.case.dealerName}</span> ${statusBadge(w.case.status)} ${newBadge(w.case)}
     <span class="waiting-steps">${w.steps.map((s) => s.label).join(', ')}</span>
+    ${dueMark(w.case)} ${ageMark(w.case)}
   </li>`;
 }
 
@@ -80,6 +84,8 @@ export function renderHome(): SafeHtml {
       <span class="badge badge-info">Vorlaxis OS</span>
     </div>
     ${waitingCard()}
+    ${handOffCard()}
+    ${followUpsCard()}
     ${homeBackupReminder()}
     <div class="grid grid-2-1">
       <div class="card intro">
