@@ -78,7 +78,7 @@ describe('generating', () => {
       'CASE DETAILS:',
       'Dealer: Ormindel Dealer Lahore (CUS-10012)',
       'Authority: TMA Lahore',
-      'Notice Ref: TMA/LAH/24-25/12 dated 2025-01-01',
+      'Notice Ref: TMA/LAH/24-25/12 dated 1 Jan 2025',
       'Category: Shop Board | Brand: Ormindel | Area: 0 sqft',
       'FINANCIAL SUMMARY:',
       'Original Claim Amount: PKR 672,100',

@@ -26,7 +26,7 @@ const BLANK_DATE = '_______________';
 /** A case without a notice date gets a line to write it on, never some other day. */
 function noticeDateShown(c: Case): string {
   const d = typeof c.noticeDate === 'string' ? c.noticeDate.trim() : '';
-  return d === '' ? BLANK_DATE : d;
+  return d === '' ? BLANK_DATE : shownDate(d);
 }
 
 /** The sheet itself; the same markup is shown in the preview and copied into the print window. */

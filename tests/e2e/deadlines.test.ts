@@ -24,11 +24,12 @@ test.describe('notice date and due dates', () => {
     await page.getByLabel('Dealer Name').fill('Al Noor Kissan Center');
     await page.getByLabel('Sqft').fill('150');
     await page.getByLabel('Claim Amount (PKR)').fill('380000');
+    await page.getByLabel('Contractor', { exact: true }).selectOption({ label: 'Not known yet' });
     await page.getByLabel('Notice date').fill('2026-12-01');
     await page.getByRole('button', { name: 'Submit New Case' }).click();
     const deadlines = page.locator('.deadlines');
     // 30 days from 1 December: due on the 31st.
-    await expect(deadlines).toContainText('Reply due in 5 days (2026-12-31)');
+    await expect(deadlines).toContainText('Reply due in 5 days (31 Dec 2026)');
     await expect(deadlines).toContainText('0 days in intake · 0 days since intake');
     const stored = ((await readStore(page, 'vorlaxis_cases')) as Case[]).at(-1)!;
     expect(stored.noticeDate).toBe('2026-12-01');
@@ -42,7 +43,7 @@ test.describe('notice date and due dates', () => {
     expect((await storedCase(page, stored.id)).noticeDate).toBe('2026-11-23');
 
     await page.getByRole('button', { name: 'Generate Settlement PDF' }).click();
-    await expect(page.locator('.settlement-doc')).toContainText('dated 2026-11-23');
+    await expect(page.locator('.settlement-doc')).toContainText('dated 23 Nov 2026');
   });
 
   test('a case without a notice date says so, and its settlement sheet leaves a line for it', async ({ page }) => {
@@ -54,7 +55,7 @@ test.describe('notice date and due dates', () => {
     await expect(page.locator('.deadlines')).toContainText('Next step due in 8 days');
     await page.getByRole('button', { name: 'Generate Settlement PDF' }).click();
     await expect(page.locator('.settlement-doc')).toContainText('dated _______________');
-    await expect(page.locator('.settlement-doc')).not.toContainText('dated 2026-12-20');
+    await expect(page.locator('.settlement-doc')).not.toContainText('dated 20 Dec 2026');
   });
 
   test('the registry filters overdue and due-this-week cases and keeps the filter in the address', async ({ page }) => {
@@ -91,7 +92,7 @@ test.describe('follow-ups', () => {
     await page.getByLabel('Follow-up note').fill('Call the contractor about the slip');
     await page.getByRole('button', { name: 'Set Follow-up' }).click();
     await expect(page.locator('.follow-up-mine')).toContainText(
-      'Follow up on 2026-12-26: Call the contractor about the slip',
+      'Follow up on 26 Dec 2026: Call the contractor about the slip',
     );
     expect((await storedCase(page, 1)).followUps).toMatchObject([
       { on: '2026-12-26', note: 'Call the contractor about the slip', by: 'finance' },
