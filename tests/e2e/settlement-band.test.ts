@@ -55,7 +55,7 @@ test.describe('the band from similar settled cases', () => {
       'Of the last 8 settled cases, 0.0% settled inside the band this desk gave them',
     );
 
-    await openNav(page, '📁 Cases');
+    await openNav(page, 'Cases');
     await page.getByRole('button', { name: 'TMA-2425-NAR-009' }).click();
     await expect(lines(band(page)).first()).toHaveText(
       'Likely PKR 130,000 (band 114,000–166,000) from 8 similar settled cases',
@@ -72,11 +72,15 @@ test.describe('the band from similar settled cases', () => {
     await expect(dialog.locator('tbody button')).toHaveCount(0);
     await expectNoA11yViolations(page);
     await dialog.getByRole('button', { name: 'Approve' }).click();
+    // Approve asks first; without an area there is no ceiling, so the plain question.
+    const question = page.getByRole('alertdialog', { name: 'Please confirm' });
+    await expect(question).toContainText('Approve PKR 150,000 for TMA-2425-NAR-009?');
+    await question.getByRole('button', { name: 'Approve' }).click();
     await expect(dialog).toBeHidden();
 
     // Now nine settled cases, each scored against the other eight: 66.7% inside (the
     // cases at 50%, 80% and 90% fall outside the band the others give them).
-    await openNav(page, '📈 Analytics');
+    await openNav(page, 'Analytics');
     await expect(recordCard(page)).toContainText(
       'Of the last 9 settled cases, 66.7% settled inside the band this desk gave them',
     );
@@ -89,7 +93,7 @@ test.describe('the band from similar settled cases', () => {
     await expect(lines(band(page)).first()).toHaveText(
       'Likely PKR 130,000 (band 114,000–166,000) from 8 similar settled cases',
     );
-    await openNav(page, '➕ New Case');
+    await openNav(page, 'New Case');
     await page.getByLabel('Category').selectOption('Billboard');
     await page.getByLabel('Claim Amount (PKR)').fill('300000');
     // No Billboard has settled: the eight Shop Boards are the nearest of any kind.
