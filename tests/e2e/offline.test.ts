@@ -185,7 +185,12 @@ test.describe('offline badge', () => {
     await page.goto(server.url);
     await waitForControl(page);
     await context.setOffline(true);
-    await signIn(page, 'admin', server.url);
-    await expect(page.getByRole('banner').getByText('Offline', { exact: true })).toBeVisible();
+    // A start in a window of its own, as the installed app is opened. The emulated offline
+    // state that navigator.onLine reports is not reliably carried into a document loaded in
+    // place of an open one (Chromium restores each DevTools session's overrides on load, and
+    // the last to restore wins), while a new window starts with it before any script runs.
+    const app = await context.newPage();
+    await signIn(app, 'admin', server.url);
+    await expect(app.getByRole('banner').getByText('Offline', { exact: true })).toBeVisible();
   });
 });
