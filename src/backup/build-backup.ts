@@ -86,9 +86,13 @@ export async function buildBackupZip(contents: BackupContents, options: BuildOpt
     }
   });
   const sha256: Record<string, string> = {};
+  const sizes: Record<string, number> = {};
 
   async function addFile(path: string, bytes: Uint8Array, deflate: boolean, hashed = true): Promise<void> {
-    if (hashed) sha256[path] = await sha256Hex(bytes);
+    if (hashed) {
+      sha256[path] = await sha256Hex(bytes);
+      sizes[path] = bytes.length;
+    }
     const file = deflate ? new ZipDeflate(path, { level: 6 }) : new ZipPassThrough(path);
     file.mtime = options.now;
     zip.add(file);
@@ -133,6 +137,7 @@ export async function buildBackupZip(contents: BackupContents, options: BuildOpt
       attachments: contents.attachments.length,
     },
     sha256,
+    sizes,
   };
   await addFile(MANIFEST_FILE, encoder.encode(JSON.stringify(manifest, null, 2)), true, false);
   zip.end();
