@@ -9,8 +9,10 @@ vi.mock('./seed-cases', () => ({
     { id: 2, status: 'closed', tags: ['seed'] },
   ],
 }));
+import { makeCase } from '../../tests/fixtures/make-case';
 import {
   CHANGED_IN_ANOTHER_WINDOW,
+  caseFaultsAtStart,
   catchUpWithStore,
   getCaseById,
   getCases,
@@ -108,7 +110,7 @@ describe('loading', () => {
     load({});
     expect(device.keys()).toEqual([]);
     expect(getCases()).toEqual(DEFAULT_CASES);
-    getCases()[0].status = 'changed';
+    (getCases()[0] as { status: string }).status = 'changed';
     (getCases()[0] as unknown as { tags: string[] }).tags.push('changed');
     expect(DEFAULT_CASES[0]).toEqual({ id: 1, status: 'paid', tags: ['seed'] });
   });
@@ -128,6 +130,26 @@ describe('loading', () => {
     expect(state).toEqual(INITIAL);
     expect(takeStartNotices()).toEqual([]);
     expect(device.keys().filter((k) => k.includes('damaged'))).toEqual([]);
+  });
+});
+
+describe('stored cases that fail the case check', () => {
+  it('stay in the list as stored, write nothing, and are named with what is wrong', () => {
+    const good = makeCase({ id: 3 });
+    const odd = { ...makeCase({ id: 4 }), status: 'bogus', claimAmount: 'lots' };
+    const text = JSON.stringify([good, odd]);
+    load({ vorlaxis_cases: text });
+    expect(getCases()).toEqual([good, odd]);
+    expect(device.writes).toEqual([]);
+    expect(caseFaultsAtStart()).toEqual([
+      {
+        id: 4,
+        name: 'Case 4 (TMA-2425-LAH-012)',
+        problems: 'claimAmount must be a number, not text; status must be one of the case statuses, not "bogus"',
+      },
+    ]);
+    load({ vorlaxis_cases: JSON.stringify([good]) });
+    expect(caseFaultsAtStart()).toEqual([]);
   });
 });
 
@@ -332,6 +354,22 @@ describe('windows sharing one store', () => {
     // This window's form still held its own typed note, so it was not redrawn before the save.
     getCaseById(7)!.notesSummary = 'mine';
     saveState();
+    expect(storedList()[0].notesSummary).toBe('mine');
+    await vi.waitFor(() => expect(heard).toEqual([{ kind: 'conflict', ids: [7] }]));
+    other.close();
+  });
+
+  it('the same case changed in both, the other write not heard yet: still flagged to the other window', async () => {
+    load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases });
+    listenToOtherWindows();
+    const other = new BroadcastChannel('vorlaxis');
+    const heard: unknown[] = [];
+    other.onmessage = (e) => heard.push(e.data);
+    // Written by the other window; its storage event has not reached this one.
+    device.setItem('vorlaxis_cases', JSON.stringify([{ ...CASE_7, notesSummary: 'theirs' }, CASE_8]));
+    const c = getCaseById(7)!;
+    c.notesSummary = 'mine';
+    saveState(c);
     expect(storedList()[0].notesSummary).toBe('mine');
     await vi.waitFor(() => expect(heard).toEqual([{ kind: 'conflict', ids: [7] }]));
     other.close();

@@ -11,8 +11,9 @@ import type { Case } from '../../core/records';
 import { DEFAULT_CONTRACTORS, getContractor } from '../../core/contractor-directory';
 import { navigate } from '../../core/router';
 import { askToConfirm, showToast } from '../../core/shell';
-import { catchUpWithStore, getCases, saveState, state } from '../../core/store';
-import { appendHistory } from '../../core/history';
+import { catchUpWithStore, getCases, state } from '../../core/store';
+import { commitNewCase } from '../../store/commit-change';
+import { caseDefaults } from '../../logic/case-schema';
 import { canTake, stepById } from '../../logic/lifecycle';
 import {
   caseWithNoticeRef,
@@ -214,6 +215,7 @@ export function buildIntakeCase(id: number, e: IntakeEntries, date: string): Cas
   const p = predictSettlement(e.sqft, e.category, e.district, e.contractorId, DEFAULT_CONTRACTORS);
   const contractor = getContractor(e.contractorId);
   const texts = intakeTextDefaults(e);
+  const d = caseDefaults(e.district);
   return {
     id,
     caseCode: caseCodeFor(id),
@@ -234,17 +236,17 @@ export function buildIntakeCase(id: number, e: IntakeEntries, date: string): Cas
     expectedAmount: p.recommended,
     predictedLowAmount: p.low,
     predictedHighAmount: p.high,
-    negotiatedAmount: 0,
-    approvedAmount: 0,
-    paidAmount: 0,
-    billedByKelmaro: 0,
-    status: 'intake',
+    negotiatedAmount: d.negotiatedAmount,
+    approvedAmount: d.approvedAmount,
+    paidAmount: d.paidAmount,
+    billedByKelmaro: d.billedByKelmaro,
+    status: d.status,
     noticeRef: e.noticeRef.trim(),
     noticeDate: date,
     createdAt: date,
     lastActivityAt: date,
-    proofCount: 0,
-    documentCount: 0,
+    proofCount: d.proofCount,
+    documentCount: d.documentCount,
     notesSummary: e.notes.trim() || 'New case from supervisor intake.',
   };
 }
@@ -300,14 +302,15 @@ export async function submitIntake(): Promise<void> {
     showToast(NO_CASE_NUMBER);
     return;
   }
-  const record = buildIntakeCase(id, entries, today());
-  cases.push(record);
+  const result = await commitNewCase('submitCase', buildIntakeCase(id, entries, today()));
   // A refused write has already told the user and taken the case back out of the list;
   // the form is left as typed so nothing is lost and the user can try again.
-  if (!saveState()) return;
-  void appendHistory({ caseId: record.id, what: 'Submit New Case', to: record.status });
-  showToast(`Case ${record.caseCode} created successfully.`);
-  navigate('caseDetail', record.id);
+  if (!result.ok) {
+    if (result.reason) showToast(result.reason);
+    return;
+  }
+  showToast(`Case ${result.case.caseCode} created successfully.`);
+  navigate('caseDetail', result.case.id);
 }
 
 /** An area or claim for a draft: left empty it is 0 (to be filled in later); typed, it must read. */
@@ -324,7 +327,7 @@ function draftNumber(id: string, label: string, errors: FieldError[]): number {
  * Keeps what was typed as a case in status draft, with nothing required; Start Review
  * later asks for what intake asks for. A typed area or claim that does not read is refused.
  */
-export function saveDraft(): void {
+export async function saveDraft(): Promise<void> {
   const check = canTake(stepById('saveDraft')!, state.user?.role, undefined, { signedCopyOnFile: false });
   if (!check.ok) {
     showToast(check.reason);
@@ -347,13 +350,16 @@ export function saveDraft(): void {
     showToast(NO_CASE_NUMBER);
     return;
   }
-  const record = buildIntakeCase(id, typedEntries(value(F.dealer), sqft, claim), today());
-  record.status = 'draft';
-  cases.push(record);
-  if (!saveState()) return;
-  void appendHistory({ caseId: record.id, what: 'Save as Draft', to: record.status });
-  showToast(`Draft ${record.caseCode} saved.`);
-  navigate('caseDetail', record.id);
+  const result = await commitNewCase(
+    'saveDraft',
+    buildIntakeCase(id, typedEntries(value(F.dealer), sqft, claim), today()),
+  );
+  if (!result.ok) {
+    if (result.reason) showToast(result.reason);
+    return;
+  }
+  showToast(`Draft ${result.case.caseCode} saved.`);
+  navigate('caseDetail', result.case.id);
 }
 
 function recheckIntake(): FieldError[] {
@@ -364,5 +370,5 @@ function recheckIntake(): FieldError[] {
 export const intakeActions: Record<string, ActionHandler> = {
   updatePrediction: () => updatePrediction(),
   submitIntake: () => void submitIntake(),
-  saveDraft: () => saveDraft(),
+  saveDraft: () => void saveDraft(),
 };

@@ -191,23 +191,23 @@ describe('the workspace', () => {
 });
 
 describe('saving a note', () => {
-  it.each(['', '   \n\t  '])('a blank note (%j) is refused and nothing changes', (typed) => {
+  it.each(['', '   \n\t  '])('a blank note (%j) is refused and nothing changes', async (typed) => {
     seed([makeCase({ notesSummary: 'old', lastActivityAt: 'old date' })]);
     show(12);
     const before = localStorage.getItem('vorlaxis_cases');
     document.querySelector('textarea')!.value = typed;
-    logNegoNote(12);
+    await logNegoNote(12);
     expect(toast()).toBe('Enter a note first.');
     expect(getCaseById(12)).toMatchObject({ notesSummary: 'old', lastActivityAt: 'old date' });
     expect(localStorage.getItem('vorlaxis_cases')).toBe(before);
   });
 
-  it('replaces the notes with the trimmed text, saves, and empties only the note area', () => {
+  it('replaces the notes with the trimmed text, saves, and empties only the note area', async () => {
     seed([makeCase({ notesSummary: 'old', status: 'paid' })]);
     const main = show(12);
     const heading = main.querySelector('h1');
     document.querySelector('textarea')!.value = '  Agreed at 95k & stamp <Friday>  ';
-    logNegoNote(12);
+    await logNegoNote(12);
     expect(toast()).toBe('Negotiation note saved.');
     expect(getCaseById(12)).toMatchObject({
       notesSummary: 'Agreed at 95k & stamp <Friday>',
@@ -220,14 +220,14 @@ describe('saving a note', () => {
     expect(main.querySelector('h1')).toBe(heading);
   });
 
-  it('a refused write keeps the typed note and announces no success', () => {
+  it('a refused write keeps the typed note and announces no success', async () => {
     seed([makeCase({ notesSummary: 'old' })]);
     show(12);
     document.querySelector('textarea')!.value = 'new note';
     const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
-    logNegoNote(12);
+    await logNegoNote(12);
     refuse.mockRestore();
     expect(toast()).toBe(SAVE_FAILED_MESSAGE);
     expect(getCaseById(12)!.notesSummary).toBe('old');
@@ -238,10 +238,10 @@ describe('saving a note', () => {
 describe('marking a tentative agreement', () => {
   it.each(['paid', 'closed', 'intake', 'tentative_agreement'])(
     'from %s sets the status, saves and opens the detail',
-    (status) => {
+    async (status) => {
       seed([makeCase({ status, lastActivityAt: '2025-01-01' })]);
       state.currentScreen = 'negotiation';
-      markTentative(12);
+      await markTentative(12);
       expect(getCaseById(12)).toMatchObject({ status: 'tentative_agreement', lastActivityAt: today() });
       expect(JSON.parse(localStorage.getItem('vorlaxis_cases')!)[0].status).toBe('tentative_agreement');
       expect(toast()).toBe('Case marked as tentative agreement.');
@@ -249,13 +249,13 @@ describe('marking a tentative agreement', () => {
     },
   );
 
-  it('a refused write stays on the workspace with the case as stored', () => {
+  it('a refused write stays on the workspace with the case as stored', async () => {
     seed([makeCase({ status: 'paid' })]);
     state.currentScreen = 'negotiation';
     const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
-    markTentative(12);
+    await markTentative(12);
     refuse.mockRestore();
     expect(getCaseById(12)!.status).toBe('paid');
     expect(toast()).toBe(SAVE_FAILED_MESSAGE);

@@ -1,7 +1,5 @@
 // The payment overlay: records a payment against its slip and takes the case off the queue.
 import { caseIdOf, type ActionHandler } from '../../core/actions';
-import { today } from '../../core/dates';
-import { appendHistory } from '../../core/history';
 import { stepById } from '../../logic/lifecycle';
 import { checkStep } from './lifecycle-steps';
 import { currency } from '../../core/format';
@@ -10,17 +8,12 @@ import { showFieldErrors } from '../../core/form-errors';
 import type { Case } from '../../core/records';
 import { navigate } from '../../core/router';
 import { askToConfirm, closeModal, openOverlay, overlayTitleId, showToast } from '../../core/shell';
-import { getCaseById, saveState } from '../../core/store';
-import { amountOf } from '../../logic/insight-math';
+import { getCaseById } from '../../core/store';
+import { commitChange } from '../../store/commit-change';
 import { readNumber } from '../../logic/number-reading';
 import { paymentConcerns, type PaymentConcern } from '../../logic/payment-rules';
-import {
-  ACCEPTED_FILES,
-  hasAttachment,
-  proofKey,
-  readAttachment,
-  storeAttachment,
-} from '../../documents/attachment-file';
+import { ACCEPTED_FILES, hasAttachment, proofKey, readAttachment } from '../../documents/attachment-file';
+import { keepPaymentSlip } from '../../documents/attachments';
 import { attachmentPreview } from '../../documents/attachment-view';
 import './finance.css';
 
@@ -86,8 +79,7 @@ export async function handleProofUpload(event: Event, caseId: number | null): Pr
   input.value = '';
   const checked = await readAttachment(file);
   if (checked === null) return;
-  if (!(await storeAttachment(proofKey(caseId), checked))) return;
-  void appendHistory({ caseId, what: 'Upload Payment Slip', note: file.name });
+  if (!(await keepPaymentSlip(caseId, checked))) return;
   const area = document.getElementById('proofUploadArea');
   // The overlay may have closed, or now belong to another case, while the file was read.
   if (area && caseIdOf(area) === caseId) {
@@ -152,23 +144,18 @@ export async function confirmPayment(id: number | null): Promise<void> {
       return;
     }
   }
-  recordPayment(c, amount);
+  await recordPayment(c, amount);
 }
 
-function recordPayment(c: Case, amount: number): void {
-  const date = today();
-  const before = c.status;
-  c.paidAmount = amount;
-  // An approval stored as something other than a number is no approval; the payment sets it.
-  c.approvedAmount = amountOf(c.approvedAmount) || amount;
-  c.status = 'paid';
-  c.paymentDate = date;
-  c.lastActivityAt = date;
+async function recordPayment(c: Case, amount: number): Promise<void> {
+  const result = await commitChange(c.id, { step: 'confirmPayment', inputs: { amount } });
   // A refused write has already put the case back and told the user; the overlay stays for another try.
-  if (!saveState(c)) return;
-  void appendHistory({ caseId: c.id, what: 'Confirm Payment', from: before, to: c.status, amount });
+  if (!result.ok) {
+    if (result.reason) showToast(result.reason);
+    return;
+  }
   closeModal();
-  showToast(`Case ${c.caseCode} marked as paid with proof attached.`);
+  showToast(`Case ${result.case.caseCode} marked as paid with proof attached.`);
   navigate('finance');
 }
 
