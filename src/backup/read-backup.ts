@@ -20,7 +20,7 @@ import {
 } from './backup-format';
 import { decryptBackup, looksEncrypted, readEncryptedHeader } from './backup-crypto';
 import { timeSlicer } from './time-slices';
-import { blobSource, bytesSource, inflateEntry, readZipDirectory, type ZipEntry, type ZipSource } from './zip-reader';
+import { inflateEntry, readZipDirectory, type ZipEntry } from './zip-reader';
 import { MAX_ATTACHMENT_BYTES } from '../store/attachments';
 
 export const NOT_A_BACKUP = 'This file is not a Vorlaxis backup: it is neither a backup zip nor an encrypted backup.';
@@ -274,25 +274,20 @@ function manifestFault(value: unknown): string | null {
  * Reads and checks a backup file (a zip, or an encrypted one with its passphrase).
  * Nothing is written anywhere: the caller changes the device only on `ok`.
  */
-export async function readBackup(file: Uint8Array | Blob, passphrase?: string): Promise<BackupReading> {
-  const start = file instanceof Blob ? new Uint8Array(await file.slice(0, 64).arrayBuffer()) : file;
-  let zip: ZipSource;
-  if (looksEncrypted(start)) {
-    // Sealed as one piece, it is opened as one.
-    const whole = file instanceof Blob ? new Uint8Array(await file.arrayBuffer()) : file;
-    const header = readEncryptedHeader(whole);
+export async function readBackup(file: Uint8Array, passphrase?: string): Promise<BackupReading> {
+  let zip = file;
+  if (looksEncrypted(file)) {
+    const header = readEncryptedHeader(file);
     if (!header.ok) return refuse(NOT_A_BACKUP);
     if (!passphrase) return { ok: false, message: NEEDS_PASSPHRASE, needsPassphrase: true };
-    const opened = await decryptBackup(whole, header, passphrase);
+    const opened = await decryptBackup(file, header, passphrase);
     if (!opened) return { ok: false, message: WRONG_PASSPHRASE, needsPassphrase: true };
-    zip = bytesSource(opened);
-  } else if (!(start[0] === 0x50 && start[1] === 0x4b && start[2] === 0x03 && start[3] === 0x04)) {
+    zip = opened;
+  } else if (!(file[0] === 0x50 && file[1] === 0x4b && file[2] === 0x03 && file[3] === 0x04)) {
     return refuse(NOT_A_BACKUP);
-  } else {
-    zip = file instanceof Blob ? blobSource(file) : bytesSource(file);
   }
 
-  const directory = await readZipDirectory(zip);
+  const directory = readZipDirectory(zip);
   if (!directory) return refuse(TRUNCATED);
   const pause = timeSlicer();
   const entries = new Map<string, ZipEntry>();

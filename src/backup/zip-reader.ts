@@ -2,23 +2,7 @@
 // without inflating anything, and an entry is inflated in small pieces with a turn for
 // the browser between them, stopping as soon as it yields more than it may. A file
 // that inflates a thousandfold is refused after a few megabytes, not after a gigabyte.
-// A picked file is read a slice at a time: a backup of several hundred megabytes is never
-// copied into the page's memory whole, which alone held the page for half a second.
 import { Inflate } from 'fflate';
-
-/** Random access to the zip's bytes: an array in memory, or a picked file read a slice at a time. */
-export interface ZipSource {
-  size: number;
-  read(start: number, end: number): Promise<Uint8Array>;
-}
-
-export function bytesSource(bytes: Uint8Array): ZipSource {
-  return { size: bytes.length, read: async (start, end) => bytes.subarray(start, end) };
-}
-
-export function blobSource(blob: Blob): ZipSource {
-  return { size: blob.size, read: async (start, end) => new Uint8Array(await blob.slice(start, end).arrayBuffer()) };
-}
 
 /** One entry as the zip's central directory describes it (sizes as claimed, not yet proven). */
 export interface ZipEntry {
@@ -28,10 +12,8 @@ export interface ZipEntry {
   compressedSize: number;
   /** The size the directory claims the entry inflates to. */
   declaredSize: number;
-  /** Where the entry's local header starts. */
-  localOffset: number;
-  /** Where the central directory starts: no entry's data may reach into it. */
-  directoryOffset: number;
+  /** Where the entry's compressed bytes start. */
+  dataStart: number;
 }
 
 const END_OF_DIRECTORY = 0x06054b50;
@@ -45,44 +27,39 @@ const PIECE = 16 * 1024;
 
 const names = new TextDecoder();
 
-function viewOf(bytes: Uint8Array): DataView {
-  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-}
-
 /** The entries of the zip's directory, or null when it has none that can be read. */
-export async function readZipDirectory(source: ZipSource): Promise<ZipEntry[] | null> {
-  if (source.size < 22) return null;
-  const tailStart = Math.max(0, source.size - 22 - 65535);
-  const tail = await source.read(tailStart, source.size);
-  const tailView = viewOf(tail);
-  let end = tail.length - 22;
-  while (end >= 0 && tailView.getUint32(end, true) !== END_OF_DIRECTORY) end--;
-  if (end < 0) return null;
-  const count = tailView.getUint16(end + 10, true);
-  const size = tailView.getUint32(end + 12, true);
-  const offset = tailView.getUint32(end + 16, true);
-  if (offset === ZIP64_MARK || offset + size > tailStart + end) return null;
-  const directory = await source.read(offset, offset + size);
-  const view = viewOf(directory);
+export function readZipDirectory(zip: Uint8Array): ZipEntry[] | null {
+  if (zip.length < 22) return null;
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  let end = zip.length - 22;
+  const earliest = Math.max(0, end - 65535);
+  while (end >= earliest && view.getUint32(end, true) !== END_OF_DIRECTORY) end--;
+  if (end < earliest) return null;
+  const count = view.getUint16(end + 10, true);
+  const size = view.getUint32(end + 12, true);
+  const offset = view.getUint32(end + 16, true);
+  if (offset === ZIP64_MARK || offset + size > end) return null;
   const entries: ZipEntry[] = [];
-  let at = 0;
+  let at = offset;
   for (let i = 0; i < count; i++) {
-    if (at + 46 > directory.length || view.getUint32(at, true) !== CENTRAL_ENTRY) return null;
+    if (at + 46 > end || view.getUint32(at, true) !== CENTRAL_ENTRY) return null;
     const nameLength = view.getUint16(at + 28, true);
+    const skip = nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
     const compressedSize = view.getUint32(at + 20, true);
     const declaredSize = view.getUint32(at + 24, true);
-    const localOffset = view.getUint32(at + 42, true);
-    if (compressedSize === ZIP64_MARK || declaredSize === ZIP64_MARK || localOffset + 30 > offset) return null;
-    if (at + 46 + nameLength > directory.length) return null;
+    const local = view.getUint32(at + 42, true);
+    if (compressedSize === ZIP64_MARK || declaredSize === ZIP64_MARK || local + 30 > offset) return null;
+    if (view.getUint32(local, true) !== LOCAL_HEADER) return null;
+    const dataStart = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
+    if (dataStart + compressedSize > offset) return null;
     entries.push({
-      name: names.decode(directory.subarray(at + 46, at + 46 + nameLength)),
+      name: names.decode(zip.subarray(at + 46, at + 46 + nameLength)),
       method: view.getUint16(at + 10, true),
       compressedSize,
       declaredSize,
-      localOffset,
-      directoryOffset: offset,
+      dataStart,
     });
-    at += 46 + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+    at += 46 + skip;
   }
   return entries;
 }
@@ -92,22 +69,17 @@ export type Inflated = { ok: true; bytes: Uint8Array } | { ok: false; fault: 'da
 /**
  * One entry's bytes, or why not: `too large` as soon as it would yield more than `limit`
  * bytes (before inflating past it), `damaged` when it cannot be inflated at all. A stored
- * entry of a zip in memory is a view into it, not a copy.
+ * entry is a view into the zip, not a copy.
  */
 export async function inflateEntry(
-  source: ZipSource,
+  zip: Uint8Array,
   entry: ZipEntry,
   limit: number,
   pause: () => Promise<void>,
 ): Promise<Inflated> {
-  if (entry.method === 0 && entry.compressedSize > limit) return { ok: false, fault: 'too large' };
-  if (entry.method !== 0 && entry.method !== 8) return { ok: false, fault: 'damaged' };
-  const header = viewOf(await source.read(entry.localOffset, entry.localOffset + 30));
-  if (header.byteLength < 30 || header.getUint32(0, true) !== LOCAL_HEADER) return { ok: false, fault: 'damaged' };
-  const dataStart = entry.localOffset + 30 + header.getUint16(26, true) + header.getUint16(28, true);
-  if (dataStart + entry.compressedSize > entry.directoryOffset) return { ok: false, fault: 'damaged' };
-  const data = await source.read(dataStart, dataStart + entry.compressedSize);
-  if (entry.method === 0) return { ok: true, bytes: data };
+  const data = zip.subarray(entry.dataStart, entry.dataStart + entry.compressedSize);
+  if (entry.method === 0) return data.length > limit ? { ok: false, fault: 'too large' } : { ok: true, bytes: data };
+  if (entry.method !== 8) return { ok: false, fault: 'damaged' };
   const parts: Uint8Array[] = [];
   let total = 0;
   let done = false;

@@ -35,7 +35,7 @@ export const FILE_NOT_READ = 'The chosen file could not be read, so nothing was 
 // One backup or restore at a time: a second click while one runs does nothing.
 let busy = false;
 // A restore between choosing the file and the user's answer in the overlay.
-let pendingFile: Blob | null = null;
+let pendingFile: Uint8Array | null = null;
 let pendingRestore: { backup: CheckedBackup; plan: MergePlan; preview: RestorePreview } | null = null;
 
 export function renderBackupSection(): SafeHtml {
@@ -129,23 +129,21 @@ export async function restoreData(): Promise<void> {
   if (line) line.textContent = '';
   setBusy(true);
   try {
-    // The file is read a slice at a time while it is checked, never copied in whole.
-    await checkFile(file);
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await file.arrayBuffer());
+    } catch {
+      tellRestoreStatus(FILE_NOT_READ);
+      return;
+    }
+    await checkFile(bytes);
   } finally {
     setBusy(false);
   }
 }
 
-async function checkFile(bytes: Blob, passphrase?: string): Promise<void> {
-  let reading: Awaited<ReturnType<typeof readBackup>>;
-  try {
-    reading = await readBackup(bytes, passphrase);
-  } catch {
-    // The browser could not read the picked file (moved, unplugged, refused).
-    closeModal();
-    tellRestoreStatus(FILE_NOT_READ);
-    return;
-  }
+async function checkFile(bytes: Uint8Array, passphrase?: string): Promise<void> {
+  const reading = await readBackup(bytes, passphrase);
   if (!reading.ok) {
     if (reading.needsPassphrase) {
       pendingFile = bytes;
