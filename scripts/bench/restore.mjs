@@ -82,9 +82,11 @@ export async function benchRestore(server, outDir, launchOptions) {
     await page.reload();
     await backUp.waitFor();
     const [made] = await Promise.all([page.waitForEvent('download', { timeout: 300_000 }), backUp.click()]);
-    const file = await made.path();
-    // The floor fetches the same file from the bench's own server.
-    copyFileSync(file, join(outDir, BACKUP_NAME));
+    // A copy of its own, picked for the restore and fetched by the floor from the bench's
+    // server: the download's own file is Playwright's, and was measured to turn unreadable
+    // to the page while it was being checked.
+    const file = join(outDir, BACKUP_NAME);
+    copyFileSync(await made.path(), file);
 
     await page.evaluate(startWatching);
     let started = Date.now();
