@@ -9,6 +9,7 @@ import {
   requestScreen,
   setScreens,
   toggleMenu,
+  skipToContent,
   whenLeaving,
   type LazyScreen,
   type ScreenId,
@@ -19,6 +20,7 @@ import { loadHistory, setHistoryListeners } from './core/history';
 import { installScreenRefresh, refreshWhenFree } from './core/screen-refresh';
 import {
   needsSeedCases,
+  onCasesSaved,
   onExternalChange,
   prepareForSaves,
   provideSeedCases,
@@ -33,7 +35,7 @@ import { installAttachmentImages } from './documents/attachment-view';
 import { openStore } from './store/open-store';
 import { reloadForRelease, showNewerDataNotice } from './offline/register';
 import { lazyModule, type LazyModule } from './core/lazy-module';
-import { renderSyncPanel, startSyncIfSet, syncActions } from './sync/sync-control';
+import { prepareTeamDevice, renderSyncPanel, startSyncIfSet, syncActions } from './sync/sync-control';
 import { loadBackupRecord } from './backup/backup-record';
 
 // The seed case list, fetched only on a device that has no readable list of its own.
@@ -73,11 +75,16 @@ const caseDetail = later(
   () => import('./screens/cases/case-detail'),
   [lifecycleSteps, settlementDocument, attachments, messages],
 );
+const caseDeadlines = later(() => import('./screens/cases/case-deadlines'));
+const handOffs = later(() => import('./screens/insight/hand-off-notices'));
+const savedViews = later(() => import('./screens/cases/saved-views'));
+const bulkSteps = later(() => import('./screens/cases/bulk-actions'));
 const editCase = later(() => import('./screens/cases/edit-case'));
 const intake = later(() => import('./screens/cases/intake'));
 const negotiation = later(() => import('./screens/cases/negotiation'), [lifecycleSteps, settlementDocument]);
 const finance = later(() => import('./screens/cases/finance'), [paymentOverlay]);
 const audit = later(() => import('./screens/cases/audit'));
+const ageing = later(() => import('./screens/insight/ageing'));
 const analytics = later(() => import('./screens/insight/analytics'));
 const contractors = later(() => import('./screens/insight/contractors'));
 const paymentArchive = later(() => import('./screens/insight/payments'));
@@ -100,21 +107,33 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
   // Signing out leaves the screen too: typed text is not thrown away without asking.
   handleLogout: () => whenLeaving(handleLogout),
   toggleMenu,
+  skipToContent,
   closeModal,
   closeOnBackdrop,
   answerConfirm,
-  ...registry.actions(['filterCases', 'sortCases', 'showMoreCases'], (m) => m.registryActions),
+  ...registry.actions(['filterCases', 'sortCases', 'sortCasesBy', 'showMoreCases'], (m) => m.registryActions),
   ...finance.actions(['sortFinanceQueue'], (m) => m.financeActions),
   ...lifecycleSteps.actions(['takeStep', 'submitStep'], (m) => m.lifecycleActions),
   ...editCase.actions(['saveCaseEdit'], (m) => m.editCaseActions),
-  ...intake.actions(['updatePrediction', 'submitIntake', 'saveDraft'], (m) => m.intakeActions),
-  ...negotiation.actions(['logNegoNote', 'markTentative'], (m) => m.negotiationActions),
+  ...caseDeadlines.actions(['setFollowUp', 'clearFollowUp'], (m) => m.deadlineActions),
+  ...handOffs.actions(['markHandOffsSeen', 'dismissOverdueSince', 'allowNotifications'], (m) => m.handOffActions),
+  ...savedViews.actions(['saveRegistryView', 'openRegistryView', 'removeRegistryView'], (m) => m.savedViewActions),
+  ...bulkSteps.actions(['selectCase', 'selectAllShown', 'applyBulkStep'], (m) => m.bulkActions),
+  ...intake.actions(
+    ['updatePrediction', 'submitIntake', 'saveDraft', 'filterIntakeContractors', 'changeIntakeDistrict'],
+    (m) => m.intakeActions,
+  ),
+  ...negotiation.actions(
+    ['logNegoNote', 'markTentative', 'recordNegoOffer', 'keepNegoDraft'],
+    (m) => m.negotiationActions,
+  ),
   ...paymentOverlay.actions(
     ['openPaymentFlow', 'chooseProofFile', 'handleProofUpload', 'confirmPayment'],
     (m) => m.paymentActions,
   ),
   ...audit.actions(['unlockAudit'], (m) => m.auditActions),
   ...contractors.actions(['filterContractors', 'showMoreContractors'], (m) => m.contractorActions),
+  ...analytics.actions(['showMoreAnalyticsRows'], (m) => m.analyticsActions),
   ...paymentArchive.actions(['sortPayments', 'filterPayments', 'showMorePayments'], (m) => m.paymentActions),
   ...cityAssets.actions(['filterAssets', 'showMoreAssets'], (m) => m.cityAssetActions),
   ...settlementDocument.actions(['generateSettlementDoc', 'printSettlementDoc'], (m) => m.documentActions),
@@ -130,6 +149,7 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
     ['exportCasesCsv', 'exportFinanceCsv', 'exportAuditCsv', 'exportPaymentsCsv', 'exportAnalyticsCsv'],
     (m) => m.csvExportActions,
   ),
+  ...ageing.actions(['exportAgeingCsv'], (m) => m.ageingActions),
   reloadForRelease,
   ...syncActions,
   ...dataScreen.actions(
@@ -162,6 +182,7 @@ const SCREEN_MODULES: Readonly<Record<ScreenId, { load(): Promise<unknown>; pref
   audit,
   editCase,
   data: dataScreen,
+  ageing,
 };
 
 // Once the first screen is drawn, the code of the role's other screens is fetched in idle
@@ -212,6 +233,7 @@ function wire(): void {
     audit: screenOf(audit, (m) => m.renderAudit),
     editCase: screenOf(editCase, (m) => m.renderEditCase),
     data: screenOf(dataScreen, (m) => m.renderData),
+    ageing: screenOf(ageing, (m) => m.renderAgeing),
   });
   registerActions(APP_ACTIONS);
   installActionListeners();
@@ -223,9 +245,39 @@ function wire(): void {
     closeModal();
     handleLogout();
   });
-  onExternalChange(() => refreshWhenFree());
+  onExternalChange(() => {
+    refreshWhenFree();
+    refreshHandOffsSoon();
+  });
   installScreenRefresh();
+  installHandOffRefresh();
   installAttachmentImages();
+}
+
+// Hand-offs are worked out after every screen drawn (the case detail marks its case seen)
+// and whenever cases arrive from another window or the team server, also under an open
+// overlay, so the menu's count and a notification do not wait for the user.
+function refreshHandOffsSoon(): void {
+  if (!state.user) return;
+  handOffs
+    .load()
+    .then((m) => m.refreshHandOffs())
+    .catch(() => {});
+}
+
+function installHandOffRefresh(): void {
+  const main = document.getElementById('main');
+  if (main) new MutationObserver(refreshHandOffsSoon).observe(main, { childList: true });
+  onCasesSaved((changed) => {
+    if (!state.user) return;
+    handOffs
+      .load()
+      .then((m) => {
+        m.noteOwnChanges(changed);
+        m.refreshHandOffs();
+      })
+      .catch(() => {});
+  });
 }
 
 // Screens that show history entries are drawn again when entries arrive (at start, or
@@ -278,6 +330,7 @@ export async function startApp(): Promise<void> {
   // The page starts with neither face shown, so a restored session never flashes the sign-in form.
   // The seed list, when this device needs it, is fetched while the first screen's code is.
   void seedReady().catch(() => {});
+  await prepareTeamDevice();
   if (restoreSession()) showApp();
   else {
     const login = document.getElementById('login-screen');

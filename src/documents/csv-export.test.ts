@@ -52,8 +52,13 @@ describe('casesTable', () => {
     const extended = { ...makeCase({ id: 2, settlementDocGenerated: true }), reviewTags: ['a', 'b'] };
     const table = casesTable([plain, extended]);
     expect(table.headers.slice(0, 3)).toEqual(['id', 'caseCode', 'dealerName']);
-    expect(table.headers.at(-2)).toBe('settlementDocGenerated');
-    expect(table.headers.at(-1)).toBe('reviewTags');
+    expect(table.headers.slice(-5)).toEqual([
+      'settlementDocGenerated',
+      'statusSince',
+      'followUps',
+      'signoffs',
+      'reviewTags',
+    ]);
     const doc = table.headers.indexOf('settlementDocGenerated');
     expect(table.rows[0][doc]).toBe('');
     expect(table.rows[1][doc]).toBe(true);
@@ -62,6 +67,8 @@ describe('casesTable', () => {
   });
 });
 
-it('names the file by what it holds and the UTC date', () => {
-  expect(csvFileName('cases', new Date('2026-03-04T23:30:00Z'))).toBe('vorlaxis-cases-2026-03-04.csv');
+it("names the file by what it holds and Pakistan's date", () => {
+  // 23:30 UTC is 04:30 of the next day in Pakistan.
+  expect(csvFileName('cases', new Date('2026-03-04T23:30:00Z'))).toBe('vorlaxis-cases-2026-03-05.csv');
+  expect(csvFileName('cases', new Date('2026-03-04T18:59:00Z'))).toBe('vorlaxis-cases-2026-03-04.csv');
 });

@@ -26,8 +26,28 @@ export function isCaseStatus(value: unknown): value is CaseStatus {
   return typeof value === 'string' && STATUS_SET.has(value);
 }
 
-/** What a field holds: a whole number (safe integer), any finite number, a text, true/false, a status. */
-export type FieldKind = 'whole' | 'number' | 'text' | 'boolean' | 'status';
+/** The steps four eyes keeps apart, whose taker (a username) the case keeps. */
+export const SIGNOFF_STEPS = ['markTentative', 'submitForApproval', 'approve'] as const;
+
+/** The person (username) who last took each step that four eyes keeps apart from another. */
+export type Signoffs = Partial<Record<(typeof SIGNOFF_STEPS)[number], string>>;
+
+/** "Follow up on <date>": a person's reminder on a case, cleared when done. */
+export interface FollowUp {
+  /** YYYY-MM-DD, a calendar day in Pakistan time. */
+  on: string;
+  note: string;
+  /** The username of the person it is for (the one who set it). */
+  by: string;
+  /** When it was set, an ISO instant. */
+  setAt: string;
+}
+
+/**
+ * What a field holds: a whole number (safe integer), any finite number, a text, true/false,
+ * a status, a list of follow-ups, or who took which step.
+ */
+export type FieldKind = 'whole' | 'number' | 'text' | 'boolean' | 'status' | 'followUps' | 'signoffs';
 
 interface KindTypes {
   whole: number;
@@ -35,6 +55,8 @@ interface KindTypes {
   text: string;
   boolean: boolean;
   status: CaseStatus;
+  signoffs: Signoffs;
+  followUps: FollowUp[];
 }
 
 interface FieldSpec {
@@ -84,6 +106,10 @@ const SCHEMA = {
   documentCount: req('whole'),
   notesSummary: req('text'),
   settlementDocGenerated: opt('boolean'),
+  // Both came with due dates and follow-ups: optional, so every earlier record and backup still reads.
+  statusSince: opt('text'),
+  followUps: opt('followUps'),
+  signoffs: opt('signoffs'),
 } as const satisfies Record<string, FieldSpec>;
 
 type Schema = typeof SCHEMA;
@@ -164,7 +190,17 @@ const EXPECTED: Record<FieldKind, string> = {
   text: 'text',
   boolean: 'true or false',
   status: 'one of the case statuses',
+  signoffs: 'a record of usernames by step',
+  followUps: 'a list of follow-ups (on, note, by, setAt as texts)',
 };
+
+const FOLLOW_UP_TEXTS = ['on', 'note', 'by', 'setAt'] as const;
+
+function isFollowUpList(value: unknown): boolean {
+  return (
+    Array.isArray(value) && value.every((f) => isRecord(f) && FOLLOW_UP_TEXTS.every((k) => typeof f[k] === 'string'))
+  );
+}
 
 function isKind(value: unknown, kind: FieldKind): boolean {
   switch (kind) {
@@ -178,6 +214,15 @@ function isKind(value: unknown, kind: FieldKind): boolean {
       return typeof value === 'boolean';
     case 'status':
       return isCaseStatus(value);
+    case 'signoffs':
+      return (
+        isRecord(value) &&
+        Object.entries(value).every(
+          ([step, who]) => (SIGNOFF_STEPS as readonly string[]).includes(step) && typeof who === 'string',
+        )
+      );
+    case 'followUps':
+      return isFollowUpList(value);
   }
 }
 
@@ -226,7 +271,9 @@ export function readCase(value: unknown): CaseReading {
       problems.push({ field, expected: EXPECTED[spec.kind], found: describeValue(v, spec.kind) });
       continue;
     }
-    out[field] = v;
+    // A follow-up keeps its four texts only, as a case keeps the schema's fields only.
+    out[field] =
+      spec.kind === 'followUps' ? (v as FollowUp[]).map(({ on, note, by, setAt }) => ({ on, note, by, setAt })) : v;
   }
   return problems.length > 0 ? { ok: false, problems } : { ok: true, case: out as Case };
 }

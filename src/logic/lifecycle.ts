@@ -5,6 +5,7 @@
 import { activityTime as readTime, CASE_STATUSES, type Case, type CaseStatus } from './case-schema';
 import { amountOf } from './insight-math';
 import { finStatuses, statusLabel } from './case-figures';
+import { fourEyesCheck, type Person, type SignoffRules } from './four-eyes';
 
 type StepId =
   | 'startReview'
@@ -18,13 +19,16 @@ type StepId =
   | 'startPayment'
   | 'confirmPayment'
   | 'closeCase'
+  | 'reopenCase'
   | 'saveDraft'
   | 'submitCase'
   | 'editCase'
   | 'saveNote'
   | 'generateDocument'
   | 'uploadSignedCopy'
-  | 'uploadPaymentSlip';
+  | 'uploadPaymentSlip'
+  | 'setFollowUp'
+  | 'clearFollowUp';
 
 /** What a step's form asks the user for. */
 type StepInput = 'offeredBy' | 'amount' | 'note' | 'reason' | 'fields' | 'file';
@@ -79,6 +83,7 @@ export const EDITABLE_FIELDS: readonly (keyof Case)[] = [
   'predictedLowAmount',
   'predictedHighAmount',
   'noticeRef',
+  'noticeDate',
   'notesSummary',
 ];
 
@@ -228,6 +233,19 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
     place: 'detail',
   },
   {
+    // A closed case found wrong is put back to paid, with the reason on record.
+    id: 'reopenCase',
+    label: 'Reopen Case',
+    from: ['closed'],
+    to: 'paid',
+    roles: ['admin'],
+    asks: ['reason'],
+    needs: [],
+    writes: ['status'],
+    nextFrom: [],
+    place: 'detail',
+  },
+  {
     id: 'saveDraft',
     label: 'Save as Draft',
     from: [],
@@ -314,6 +332,32 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
     // Kept as it always was: the slip waits beside the case until the payment is confirmed.
     recordOnly: true,
   },
+  {
+    id: 'setFollowUp',
+    label: 'Set Follow-up',
+    // A closed case has nothing left to follow up.
+    from: OPEN_STATUSES,
+    to: null,
+    roles: ALL_ROLES,
+    asks: ['fields', 'note'],
+    needs: [],
+    writes: ['followUps'],
+    nextFrom: [],
+    place: 'detail',
+  },
+  {
+    id: 'clearFollowUp',
+    label: 'Follow-up Done',
+    // Done is always possible, so a follow-up set before the case closed does not linger.
+    from: 'any',
+    to: null,
+    roles: ALL_ROLES,
+    asks: ['fields', 'note'],
+    needs: [],
+    writes: ['followUps'],
+    nextFrom: [],
+    place: 'detail',
+  },
 ];
 
 const BY_ID = new Map(LIFECYCLE_STEPS.map((s) => [s.id, s]));
@@ -325,6 +369,9 @@ export function stepById(id: string | undefined): Step | undefined {
 /** What the table cannot see in the case record itself. */
 export interface StepFacts {
   signedCopyOnFile: boolean;
+  /** Who is taking the step, where four eyes is to be checked. */
+  person?: Person;
+  signoffRules?: SignoffRules;
 }
 
 type StepCheck = { ok: true } | { ok: false; reason: string };
@@ -370,6 +417,7 @@ export function canTake(step: Step, role: string | undefined, c: Case | undefine
   }
   const unmet = step.needs.find((need) => !needMet(need, c, facts));
   if (unmet) return { ok: false, reason: `${step.label} ${NEED_REASONS[unmet]}.` };
+  if (facts.person && facts.signoffRules) return fourEyesCheck(step.id, c, facts.person.username, facts.signoffRules);
   return { ok: true };
 }
 
@@ -433,6 +481,8 @@ export function fieldsNotWritten(step: Step, inputs: StepInputs): string[] {
 export function applyStep(step: Step, c: Case, inputs: StepInputs, date: string): FieldChange[] {
   const changes: FieldChange[] = [];
   if (step.recordOnly) return changes;
+  // The day the status was reached, which the next step's due date counts from.
+  if (step.to !== null && c.status !== step.to) c.statusSince = date;
   const record = c as unknown as Record<string, unknown>;
   const given = inputs.fields ?? {};
   for (const field of step.writes) {

@@ -28,11 +28,14 @@ const ROAD: [string, readonly string[] | 'any', string | null, string[]][] = [
     ['admin', 'finance'],
   ],
   ['Close Case', ['paid'], 'closed', ['admin']],
+  ['Reopen Case', ['closed'], 'paid', ['admin']],
   ['Edit Case', BEFORE_APPROVAL, null, ['admin', 'supervisor']],
   ['Save Note', 'any', null, ['admin', 'negotiator']],
   ['Generate Settlement Document', 'any', null, ALL],
   ['Upload Signed Copy', NOT_CLOSED, null, ALL],
   ['Upload Payment Slip', NOT_CLOSED, null, ALL],
+  ['Set Follow-up', NOT_CLOSED, null, ALL],
+  ['Follow-up Done', 'any', null, ALL],
 ];
 
 const sorted = (list: readonly string[] | 'any') => (list === 'any' ? 'any' : [...list].sort());

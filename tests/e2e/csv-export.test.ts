@@ -3,7 +3,7 @@ import Papa from 'papaparse';
 import { readFileSync } from 'node:fs';
 import type { Case } from '../../src/core/records';
 import { makeCase } from './case-screens-support';
-import { screenShown, seedStore, sessionState, todayUtc, type Role } from './support';
+import { screenShown, seedStore, sessionState, todayPakistan, type Role } from './support';
 
 const HOSTILE_LINK = '=HYPERLINK("http://evil.example","Click me")';
 const HOSTILE_SUM = '@SUM(A1:A9)';
@@ -38,10 +38,17 @@ async function exportCsv(page: Page): Promise<{ name: string; rows: string[][] }
 }
 
 /** The visible cells of a table's body rows. */
+/** The rows as shown, without the tick boxes of the bulk steps and the due marks, which no file holds. */
 async function tableRows(page: Page): Promise<string[][]> {
-  return page
-    .locator('main tbody tr')
-    .evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('td')].map((td) => (td.textContent ?? '').trim())));
+  return page.locator('main tbody tr').evaluateAll((rows) =>
+    rows.map((r) =>
+      [...r.querySelectorAll('td:not(.c-select)')].map((td) => {
+        const copy = td.cloneNode(true) as HTMLElement;
+        for (const mark of copy.querySelectorAll('.due-mark')) mark.remove();
+        return (copy.textContent ?? '').trim();
+      }),
+    ),
+  );
 }
 
 const plain = (money: string) => money.replace(/^PKR /, '').replaceAll(',', '');
@@ -54,7 +61,7 @@ test.describe('CSV exports', () => {
     await expect(page.locator('#caseCount')).toHaveText('2 cases');
 
     const { name, rows } = await exportCsv(page);
-    expect(name).toBe(`vorlaxis-cases-${todayUtc()}.csv`);
+    expect(name).toBe(`vorlaxis-cases-${todayPakistan()}.csv`);
     const [header, ...body] = rows;
     expect(header.slice(0, 4)).toEqual(['id', 'caseCode', 'dealerName', 'customerId']);
     expect(header).toContain('lastActivityAt');
@@ -79,7 +86,7 @@ test.describe('CSV exports', () => {
     await expect(page.getByRole('columnheader', { name: /^Dealer\b/ })).toHaveAttribute('aria-sort', 'ascending');
     const shown = await tableRows(page);
     const { name, rows } = await exportCsv(page);
-    expect(name).toBe(`vorlaxis-finance-queue-${todayUtc()}.csv`);
+    expect(name).toBe(`vorlaxis-finance-queue-${todayPakistan()}.csv`);
     expect(rows[0]).toEqual([
       'Code',
       'Dealer',

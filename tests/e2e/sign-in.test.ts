@@ -29,8 +29,11 @@ test.describe('sign-in', () => {
       selectedCaseId: null,
       auditUnlocked: false,
     });
-    // Signing in changes the session only: the seed list is written with the first change to a case.
-    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(['vorlaxis_state']);
+    // Signing in writes the session and, on Home, the person's hand-off record (what waits for
+    // them now counts as seen); the seed list is written with the first change to a case.
+    await expect
+      .poll(() => page.evaluate(() => Object.keys(localStorage).sort()))
+      .toEqual(['vorlaxis_handoffs_admin', 'vorlaxis_state']);
     // No password or hash may reach the store.
     const everything = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(everything).not.toContain('demo-admin');
@@ -67,11 +70,11 @@ test.describe('sign-in', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByRole('contentinfo')).toContainText('(supervisor)');
     await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('button')).toHaveText([
-      '🏠 Home',
-      '📁 Cases',
-      '📈 Analytics',
-      '➕ New Case',
-      '🏗 City Assets',
+      'Home',
+      'Cases',
+      'Analytics',
+      'New Case',
+      'City Assets',
     ]);
   });
 
@@ -97,7 +100,7 @@ test.describe('sign-in', () => {
 
   test('signs out to empty fields; the shell is hidden and the next start shows sign-in', async ({ page }) => {
     await signIn(page, 'negotiator');
-    await openNav(page, '📁 Cases');
+    await openNav(page, 'Cases');
     await page.getByRole('button', { name: 'Sign Out' }).click();
     await expect(page.getByLabel('Username')).toHaveValue('');
     await expect(page.getByLabel('Password')).toHaveValue('');

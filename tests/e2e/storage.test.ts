@@ -83,7 +83,7 @@ test.describe('moving files into IndexedDB', () => {
     // An upload still works, the old way.
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
-      page.getByRole('button', { name: '💳 Upload Payment Slip' }).click(),
+      page.getByRole('button', { name: 'Upload Payment Slip' }).click(),
     ]);
     await chooser.setFiles({ name: 'slip.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
     await expect(page.getByRole('status')).toHaveText('Payment proof uploaded for TMA-2425-LAH-012');
@@ -122,10 +122,10 @@ test.describe('a damaged key', () => {
       await expect(toast).toContainText(copy!);
       expect(await page.evaluate((k) => localStorage.getItem(k), copy!)).toBe(text);
       if (kept.length > 0) {
-        await expect(page.locator('main tbody tr td:first-child')).toHaveText(kept);
+        await expect(page.locator('main tbody tr td.c-code')).toHaveText(kept);
       }
       // A later save writes the readable list, never the seed over the user's cases.
-      await openNav(page, '📁 Cases');
+      await openNav(page, 'Cases');
       await page.reload();
       await expect(page.getByRole('heading', { name: 'Case Registry' })).toBeVisible();
       // Nothing to tell this time: the toast stays empty (and hidden).
@@ -133,7 +133,7 @@ test.describe('a damaged key', () => {
       expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('_damaged_')))).toHaveLength(
         1,
       );
-      await openNav(page, '💾 Data');
+      await openNav(page, 'Data');
       await expect(page.getByRole('definition').filter({ hasText: copy! })).toBeVisible();
     });
   }
@@ -155,7 +155,7 @@ test.describe('a damaged key', () => {
     const toast = page.getByRole('status');
     await expect(toast).toContainText('2 cases kept, 1 unreadable entry was skipped');
     const name = (await toast.textContent())!.match(/kept as (vorlaxis_cases_damaged_\S+Z)\./)![1]!;
-    await expect(page.locator('main tbody tr td:first-child')).toHaveText(['TMA-2425-LAH-012', 'TMA-2425-LAH-013']);
+    await expect(page.locator('main tbody tr td.c-code')).toHaveText(['TMA-2425-LAH-012', 'TMA-2425-LAH-013']);
     const kept = await page.evaluate(
       (key) =>
         new Promise((resolve, reject) => {
@@ -171,7 +171,7 @@ test.describe('a damaged key', () => {
     );
     expect(kept).toBe(text);
     await page.evaluate(() => localStorage.removeItem('filler'));
-    await openNav(page, '💾 Data');
+    await openNav(page, 'Data');
     await expect(page.getByRole('definition').filter({ hasText: name })).toContainText(
       `${name} (in IndexedDB, for want of room in local storage)`,
     );
@@ -202,14 +202,14 @@ test.describe('a full device', () => {
     const before = await page.evaluate(() => localStorage.getItem('vorlaxis_state'));
     await fillStorage(page);
     // "invoiceHistory" is longer than "home", so this save needs room the device no longer has.
-    await openNav(page, '🧾 Invoices');
+    await openNav(page, 'Invoices');
     await expect(page.getByRole('status')).toHaveText(
       'Your change could not be saved because the device storage is full or unavailable.',
     );
     expect(await page.evaluate(() => localStorage.getItem('vorlaxis_state'))).toBe(before);
     // The app keeps working once room is made again.
     await page.evaluate(() => localStorage.removeItem('filler'));
-    await openNav(page, '📁 Cases');
+    await openNav(page, 'Cases');
     expect(((await readStore(page, 'vorlaxis_state')) as { currentScreen: string }).currentScreen).toBe('cases');
   });
 });
@@ -232,8 +232,7 @@ test.describe('what is written', () => {
     await expect(page.getByRole('heading', { name: 'Case Registry' })).toBeVisible();
     const writes = () => page.evaluate(() => (window as unknown as { __writes: string[] }).__writes.splice(0));
     await writes();
-    for (const entry of ['🏠 Home', '📊 Ormindel Dashboard', '📈 Analytics', '🔍 Audit', '📁 Cases'])
-      await openNav(page, entry);
+    for (const entry of ['Home', 'Ormindel Dashboard', 'Analytics', 'Audit', 'Cases']) await openNav(page, entry);
     await page.getByRole('button', { name: 'TMA-2425-LAH-012', exact: true }).click();
     const onScreenChanges = await writes();
     expect(onScreenChanges.filter((k) => k !== 'vorlaxis_state')).toEqual([]);

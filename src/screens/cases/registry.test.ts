@@ -3,7 +3,16 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Case } from '../../core/records';
 import { makeCase as baseCase, without } from '../../../tests/fixtures/make-case';
 import { getCases, saveState } from '../../core/store';
-import { casePasses, filterCases, matchText, renderCases, showMoreCases, sortBy, sortCases } from './registry';
+import {
+  casePasses,
+  filterCases,
+  matchText,
+  renderCases,
+  showMoreCases,
+  sortBy,
+  sortByChoice,
+  sortCases,
+} from './registry';
 import { renderInto } from '../../core/html';
 import { updateParams } from '../../core/router';
 
@@ -128,6 +137,36 @@ describe('which cases pass', () => {
   });
 });
 
+describe('the due filter and the due column', () => {
+  // Notice 2026-12-01 with 30 days: the reply falls due on 2026-12-31. The review began
+  // far ahead, so its step falls due after every reply and the reply decides.
+  const DUE = [
+    baseCase({ id: 1, status: 'under_review', statusSince: '2027-06-01', noticeDate: '2026-12-01' }),
+    baseCase({ id: 2, status: 'under_review', statusSince: '2027-06-01', noticeDate: '2026-11-20' }),
+    baseCase({ id: 3, status: 'under_review', statusSince: '2027-06-01', noticeDate: '' }),
+    baseCase({ id: 4, status: 'paid', noticeDate: '2026-01-01' }),
+    baseCase({ id: 5, status: 'under_review', statusSince: '2027-06-01', noticeDate: '2026-12-20' }),
+  ];
+  const today = '2026-12-26';
+  const base = { query: '', region: '', status: '', today };
+
+  it.each([
+    ['overdue', '2027-01-01', [1, 2]],
+    ['overdue', today, [2]],
+    ['week', today, [1]],
+    ['week', '2026-12-31', [1]],
+    ['', today, [1, 2, 3, 4, 5]],
+  ] as const)('%s on %s', (due, day, ids) => {
+    expect(DUE.filter((c) => casePasses(c, { ...base, due, today: day })).map((c) => c.id)).toEqual(ids);
+  });
+
+  it('sorts by the days left, cases without a due date last either way', () => {
+    expect(sortCases(DUE, { key: 'due', descending: false }).map((c) => c.id)).toEqual([2, 1, 5, 3, 4]);
+    // Case 3 has no notice date, so only its step is due; case 4 is paid, with nothing due.
+    expect(sortCases(DUE, { key: 'due', descending: true }).map((c) => c.id)).toEqual([3, 5, 1, 2, 4]);
+  });
+});
+
 describe('the screen', () => {
   it('lists every case in list order, with the count and the option lists in first-seen order', () => {
     const main = mount();
@@ -162,6 +201,7 @@ describe('the screen', () => {
       'PKR 672,100',
       'PKR 568,700',
       'intake',
+      expect.stringMatching(/^(Next step o|O)verdue by \d+ days$/),
       'View',
     ]);
     for (const button of cells[0].parentElement!.querySelectorAll('button')) {
@@ -177,6 +217,7 @@ describe('the screen', () => {
       'Claimed',
       'Expected',
       'Status',
+      'Due',
       'Open',
     ]);
   });
@@ -186,12 +227,14 @@ describe('the screen', () => {
     expect(mount().querySelectorAll('tbody td')[5].textContent).toBe('12500');
   });
 
-  it('with an empty list shows an empty table, 0 cases and only the two "All" options', () => {
+  it('with an empty list shows an empty table, 0 cases and only the two "All" options and the due choices', () => {
     useCases([]);
     const main = mount();
     expect(main.querySelectorAll('tbody tr')).toHaveLength(0);
     expect(badgeText(main)).toBe('0 cases');
-    expect(main.querySelectorAll('option')).toHaveLength(2);
+    expect(
+      [...main.querySelectorAll('.registry-filters select:not(#caseSortSelect) option')].map((o) => o.textContent),
+    ).toEqual(['All regions', 'All statuses', 'Any due date', 'Overdue', 'Due this week']);
   });
 
   it('keeps stored text as text', () => {
@@ -212,7 +255,7 @@ describe('filtering in place', () => {
     search.value = 'LAHORE';
     filterCases();
     expect(rowIds(main)).toEqual([2]);
-    expect(badgeText(main)).toBe('1 cases');
+    expect(badgeText(main)).toBe('1 case');
     // The controls and the table around the body are the same nodes, so focus and typing survive.
     expect(main.querySelector('#caseSearch')).toBe(search);
     expect(main.querySelector('table')).toBe(table);
@@ -305,5 +348,26 @@ describe('a long list', () => {
     filterCases();
     expect(rowIds(main)).toEqual([240]);
     expect(main.querySelector<HTMLButtonElement>('#caseShowMore')!.hidden).toBe(true);
+  });
+});
+
+describe('the phone sort choice', () => {
+  it('sorts as the header buttons do, and follows a header sort', () => {
+    useCases([
+      makeCase({ id: 1, caseCode: 'C-1', claimAmount: 300 }),
+      makeCase({ id: 2, caseCode: 'C-2', claimAmount: 100 }),
+      makeCase({ id: 3, caseCode: 'C-3', claimAmount: 200 }),
+    ]);
+    const main = mount();
+    const choice = main.querySelector<HTMLSelectElement>('#caseSortSelect')!;
+    expect(choice.value).toBe('');
+    sortByChoice('-claimed');
+    expect([...main.querySelectorAll('tbody tr td:first-child')].map((td) => td.textContent?.trim())).toEqual([
+      'C-1',
+      'C-3',
+      'C-2',
+    ]);
+    sortBy('code');
+    expect(choice.value).toBe('code');
   });
 });

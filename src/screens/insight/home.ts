@@ -5,6 +5,9 @@ import { canOpen } from '../../core/router';
 import { getCases, state } from '../../core/store';
 import { homeBackupReminder } from '../data/backup-reminder';
 import { LIFECYCLE_STEPS, waitingFor, type WaitingCase } from '../../logic/lifecycle';
+import { ageMark, dueMark } from '../cases/due-marks';
+import { followUpsTodayCard as followUpsCard } from './follow-ups-today';
+import { handOffCard, newBadge } from './hand-off-notices';
 import './home.css';
 
 /** The statuses Home counts as open; the dashboard uses a wider rule of its own. */
@@ -27,8 +30,9 @@ const WAITING_SHOWN = 20;
 function waitingItem(w: WaitingCase): SafeHtml {
   return html`<li>
     <button type="button" class="link" data-action="navigate" data-screen="caseDetail" data-id="${w.case.id}">${w.case.caseCode}</button>
-    <span>${w.case.dealerName}</span> ${statusBadge(w.case.status)}
+    <span>${w.case.dealerName}</span> ${statusBadge(w.case.status)} ${newBadge(w.case)}
     <span class="waiting-steps">${w.steps.map((s) => s.label).join(', ')}</span>
+    ${dueMark(w.case)} ${ageMark(w.case)}
   </li>`;
 }
 
@@ -73,11 +77,18 @@ export function renderHome(): SafeHtml {
     paid += c.paidAmount || 0;
   }
   const stats = REAL_STATS;
+  // The work waiting for this person comes first; the introduction and the figures follow.
   return html`<section class="screen home">
+    <div class="home-title">
+      <h1>Vorlaxis</h1>
+      <span class="badge badge-info">Vorlaxis OS</span>
+    </div>
+    ${waitingCard()}
+    ${handOffCard()}
+    ${followUpsCard()}
+    ${homeBackupReminder()}
     <div class="grid grid-2-1">
       <div class="card intro">
-        <span class="badge badge-info">Vorlaxis OS</span>
-        <h1>Vorlaxis</h1>
         <p>Role-based operating system for Ormindel Pakistan and KELMARO to intake TMA settlement cases, predict reasonable settlement amounts, review contractor history, and close payment-ready files.</p>
       </div>
       <div class="card">
@@ -90,8 +101,6 @@ export function renderHome(): SafeHtml {
         </div>
       </div>
     </div>
-    ${waitingCard()}
-    ${homeBackupReminder()}
     <div class="grid grid-4">
       ${statCard('Cases in App', cases.length, `From ${stats.totalSettlements} total settlements`)}
       ${statCard('Open Cases', open, 'Pending settlement')}
