@@ -222,7 +222,7 @@ test.describe('team sync set-up', () => {
     await expect(rules).toContainText(/Team rules version 1\.[0-9a-f]{8} installed\./);
     const installed = await syncServer.getDocument('_design/vorlaxis');
     expect(installed).toMatchObject({ version: expect.stringMatching(/^1\./), settings: { fourEyes: true } });
-    await openNav(page, '💾 Data');
+    await openNav(page, 'Data');
     await expect(page.getByRole('region', { name: 'Team rules' })).toContainText(
       `Installed: version ${installed!.version as string}, this app's.`,
     );
@@ -663,7 +663,7 @@ test.describe('a team of people', () => {
 
     await openCase(a.page, agreed.caseCode);
     await a.page.getByRole('button', { name: 'Submit for Approval' }).click();
-    await expect(a.page.getByRole('status')).toContainText(/is now approval pending/i);
+    await expect(a.page.getByRole('status')).toContainText(/status now approval pending/i);
     const nextStep = a.page.locator('.next-step');
     await expect(nextStep.getByRole('button', { name: 'Return to Negotiation' })).toBeVisible();
     await expect(nextStep.getByRole('button', { name: 'Approve' })).toHaveCount(0);
@@ -689,7 +689,12 @@ test.describe('a team of people', () => {
     await openCase(b.page, agreed.caseCode);
     await b.page.locator('.next-step').getByRole('button', { name: 'Approve' }).click();
     await b.page.getByRole('dialog').getByRole('button', { name: 'Approve' }).click();
-    await expect(b.page.getByRole('status')).toContainText(/is now approved/i);
+    // Approve asks first.
+    await b.page
+      .getByRole('alertdialog', { name: 'Please confirm' })
+      .getByRole('button', { name: /^Approve/ })
+      .click();
+    await expect(b.page.getByRole('status')).toContainText(/status now approved/i);
 
     for (const { page } of [a, b]) {
       await expect
