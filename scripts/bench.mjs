@@ -16,12 +16,13 @@ import { startStaticServer } from './static-server.mjs';
 import { syntheticCases } from './bench/synthetic.mjs';
 import { setupPage } from './bench/page-kit.mjs';
 import { benchBackup } from './bench/backup.mjs';
+import { benchRestore } from './bench/restore.mjs';
 import { benchStore } from './bench/store.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT_DIR = fileURLToPath(new URL('../.bench/dist', import.meta.url));
 const option = (name) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
-// npm run bench -- --sizes=285,2000 --samples=5 for a quicker look; --only=backup for that section alone.
+// npm run bench -- --sizes=285,2000 --samples=5 for a quicker look; --only=backup (store, restore) for that section alone.
 const SIZES = (option('sizes') ?? '285,2000,20000').split(',').map(Number);
 const SAMPLES = Number(option('samples') ?? 7);
 const PHOTO_BYTES = 3 * 1024 * 1024;
@@ -412,12 +413,13 @@ async function main() {
         SIZES.filter((n) => n <= 2000),
       );
     if (!only || only === 'backup') await benchBackup(server.url, LAUNCH);
+    if (!only || only === 'restore') await benchRestore(server, OUT_DIR, LAUNCH);
   } finally {
     await browser.close();
     await server.stop();
   }
   // Team sync figures come from a script of their own: it starts the sync server, written in TypeScript.
-  if (option('only') !== 'backup') execSync('npx tsx scripts/bench-sync.ts', { stdio: 'inherit', cwd: ROOT });
+  if (!option('only')) execSync('npx tsx scripts/bench-sync.ts', { stdio: 'inherit', cwd: ROOT });
   if (!option('only')) band();
 }
 

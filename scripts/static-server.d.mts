@@ -16,6 +16,8 @@ export interface StaticServer {
 export interface StaticServerOptions {
   /** Let a browser keep the hashed files (assets/) for a year, as a deployment would; all else is no-store. */
   cacheHashedFiles?: boolean;
+  /** Headers sent with every answer, as a host or CDN adds its own. */
+  headers?: Record<string, string>;
 }
 
 /** Serves `root` on a free port of 127.0.0.1, the root address giving index.html. */

@@ -20,9 +20,10 @@ const TYPES = {
 /**
  * Serves `root`, the root address giving index.html; resolves once it listens.
  * `cacheHashedFiles` lets a browser keep the hashed files (assets/) for a year, as
- * a deployment would; everything else is always sent with no-store.
+ * a deployment would; everything else is always sent with no-store. `headers` are sent
+ * with every answer, as some hosts and CDNs add their own (`Vary: Origin`).
  */
-export async function startStaticServer(root, { cacheHashedFiles = false } = {}) {
+export async function startStaticServer(root, { cacheHashedFiles = false, headers = {} } = {}) {
   let base = resolve(root);
   const counts = new Map();
   const sent = new Map();
@@ -41,6 +42,7 @@ export async function startStaticServer(root, { cacheHashedFiles = false } = {})
     // must have come from the app's own cache worker, not from the browser's cache.
     const keep = cacheHashedFiles && pathname.startsWith('/assets/');
     res.setHeader('Cache-Control', keep ? 'public, max-age=31536000, immutable' : 'no-store');
+    for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
     const override = overrides.get(pathname);
     if (override) {
       res.writeHead(override.status, { 'Content-Type': TYPES['.txt'] }).end(override.body);

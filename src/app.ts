@@ -33,7 +33,7 @@ import {
 } from './core/store';
 import { installAttachmentImages } from './documents/attachment-view';
 import { openStore } from './store/open-store';
-import { reloadForRelease } from './offline/register';
+import { reloadForRelease, showNewerDataNotice } from './offline/register';
 import { lazyModule, type LazyModule } from './core/lazy-module';
 import { prepareTeamDevice, renderSyncPanel, startSyncIfSet, syncActions } from './sync/sync-control';
 import { loadBackupRecord } from './backup/backup-record';
@@ -320,7 +320,11 @@ export async function startApp(): Promise<void> {
   // The code of the screen a stored session reopens comes while the store loads.
   const reopens = storedScreen();
   if (reopens !== null && reopens in SCREEN_MODULES) SCREEN_MODULES[reopens as ScreenId].prefetch();
-  await openStore();
+  // Data a newer build has moved on is left alone: this build would write its own layout into it.
+  if ((await openStore()) === 'newer') {
+    showNewerDataNotice();
+    return;
+  }
   void loadHistory();
   void loadBackupRecord().then(redrawForBackupRecord);
   // The page starts with neither face shown, so a restored session never flashes the sign-in form.

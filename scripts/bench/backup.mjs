@@ -13,7 +13,7 @@ const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 100);
 const PHOTO_BYTES = 3 * 1024 * 1024;
 
 /** Puts the photos into the app's IndexedDB as uploads would have, under cases of the shipped list. */
-function seedPhotos({ photos, bytes }) {
+export function seedPhotos({ photos, bytes }) {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open('vorlaxis');
     open.onerror = () => reject(open.error);
@@ -46,7 +46,7 @@ function seedPhotos({ photos, bytes }) {
   });
 }
 
-function startWatching() {
+export function startWatching() {
   const watch = (window.__backupWatch = { longest: 0, longTasks: 0, lag: 0 });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -62,7 +62,7 @@ function startWatching() {
   }, 10);
 }
 
-function stopWatching() {
+export function stopWatching() {
   const watch = window.__backupWatch;
   clearInterval(watch.timer);
   return { longest: watch.longest, longTasks: watch.longTasks, lag: watch.lag };

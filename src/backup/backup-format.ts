@@ -36,6 +36,8 @@ export interface BackupManifest {
   counts: { cases: number; historyEntries: number; attachments: number };
   /** Every other file of the zip by its path, with the lower-case hex SHA-256 of its bytes. */
   sha256: Record<string, string>;
+  /** Every other file's size in bytes, by its path: what a reader may inflate. Older backups lack it. */
+  sizes?: Record<string, number>;
 }
 
 const EXTENSIONS: Record<string, string> = {

@@ -40,6 +40,26 @@ function countCases(casesText: string): number {
   }
 }
 
+const CENTRAL_ENTRY = 0x02014b50;
+const DATA_DESCRIPTOR_FLAG = 0x08;
+
+/**
+ * The streaming zip writes each local header with its sizes and CRC left for the data
+ * descriptor after the data (general-purpose flag bit 3), but its central directory
+ * without that bit. 7-Zip compares the two and calls every such backup damaged ("Headers
+ * Error"). Every entry of a backup is streamed, so each central entry gets the bit its
+ * local header has. `directory` is the central directory with its end record, as the zip
+ * emits it in one final chunk; it is changed in place.
+ */
+export function markStreamedEntries(directory: Uint8Array): void {
+  const view = new DataView(directory.buffer, directory.byteOffset, directory.byteLength);
+  let at = 0;
+  while (at + 46 <= directory.length && view.getUint32(at, true) === CENTRAL_ENTRY) {
+    view.setUint16(at + 8, view.getUint16(at + 8, true) | DATA_DESCRIPTOR_FLAG, true);
+    at += 46 + view.getUint16(at + 28, true) + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+  }
+}
+
 /** The backup zip of what a device holds, as one Blob. */
 export async function buildBackupZip(contents: BackupContents, options: BuildOptions): Promise<Blob> {
   const total = contents.attachments.length + 4;
@@ -57,17 +77,22 @@ export async function buildBackupZip(contents: BackupContents, options: BuildOpt
     pendingBytes = 0;
   };
   let failure: Error | null = null;
-  const zip = new Zip((err, data) => {
+  const zip = new Zip((err, data, final) => {
     if (err) failure = err;
     else {
+      if (final) markStreamedEntries(data);
       pending.push(data);
       pendingBytes += data.length;
     }
   });
   const sha256: Record<string, string> = {};
+  const sizes: Record<string, number> = {};
 
   async function addFile(path: string, bytes: Uint8Array, deflate: boolean, hashed = true): Promise<void> {
-    if (hashed) sha256[path] = await sha256Hex(bytes);
+    if (hashed) {
+      sha256[path] = await sha256Hex(bytes);
+      sizes[path] = bytes.length;
+    }
     const file = deflate ? new ZipDeflate(path, { level: 6 }) : new ZipPassThrough(path);
     file.mtime = options.now;
     zip.add(file);
@@ -112,6 +137,7 @@ export async function buildBackupZip(contents: BackupContents, options: BuildOpt
       attachments: contents.attachments.length,
     },
     sha256,
+    sizes,
   };
   await addFile(MANIFEST_FILE, encoder.encode(JSON.stringify(manifest, null, 2)), true, false);
   zip.end();

@@ -8,6 +8,7 @@ import { backupFileName, type BackupAttachment } from './backup-format';
 import { buildBackupZip } from './build-backup';
 import { planMerge, type MergePlan } from './merge';
 import type { CheckedBackup } from './read-backup';
+import { timeSlicer } from './time-slices';
 
 /** What a backup reads from the device and what a restore writes to it. */
 export interface DeviceSide {
@@ -84,10 +85,16 @@ export async function previewRestore(
   };
 }
 
-function storedAttachments(backup: CheckedBackup, keys?: ReadonlySet<string>): StoredAttachment[] {
-  return backup.attachments
-    .filter((a) => !keys || keys.has(a.entry.key))
-    .map(({ entry, bytes }) => ({
+/**
+ * The restored files as the store keeps them. Each Blob copies its bytes, so they are
+ * made one by one with the browser's turn between them, not all in one task.
+ */
+async function storedAttachments(backup: CheckedBackup, keys?: ReadonlySet<string>): Promise<StoredAttachment[]> {
+  const pause = timeSlicer();
+  const out: StoredAttachment[] = [];
+  for (const { entry, bytes } of backup.attachments) {
+    if (keys && !keys.has(entry.key)) continue;
+    out.push({
       key: entry.key,
       blob: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: entry.type }),
       type: entry.type,
@@ -95,18 +102,25 @@ function storedAttachments(backup: CheckedBackup, keys?: ReadonlySet<string>): S
       size: entry.size,
       addedAt: entry.addedAt,
       addedBy: entry.addedBy,
-    }));
+    });
+    await pause();
+  }
+  return out;
 }
 
 export async function mergeBackup(device: DeviceSide, backup: CheckedBackup, plan: MergePlan): Promise<void> {
   await device.mergeIn({
     cases: plan.cases,
     history: plan.history,
-    attachments: storedAttachments(backup, new Set(plan.attachmentKeys)),
+    attachments: await storedAttachments(backup, new Set(plan.attachmentKeys)),
   });
 }
 
 /** Replaces the device's data with the backup's, after the given safety backup has been handed out. */
 export async function replaceWithBackup(device: DeviceSide, backup: CheckedBackup): Promise<void> {
-  await device.replaceAll({ cases: backup.cases, history: backup.history, attachments: storedAttachments(backup) });
+  await device.replaceAll({
+    cases: backup.cases,
+    history: backup.history,
+    attachments: await storedAttachments(backup),
+  });
 }

@@ -2,7 +2,6 @@
 // version, every checksum, every case record's field types, every attachment's
 // media type by its bytes — before anything on the device may change. A refusal
 // names what is wrong.
-import { unzipSync } from 'fflate';
 import { attachmentType } from '../documents/attachment-file';
 import type { Case } from '../core/records';
 import { ATTACHMENT_KEY, attachmentCaseId } from '../logic/attachment-keys';
@@ -21,6 +20,8 @@ import {
 } from './backup-format';
 import { decryptBackup, looksEncrypted, readEncryptedHeader } from './backup-crypto';
 import { timeSlicer } from './time-slices';
+import { inflateEntry, readZipDirectory, type ZipEntry } from './zip-reader';
+import { MAX_ATTACHMENT_BYTES } from '../store/attachments';
 
 export const NOT_A_BACKUP = 'This file is not a Vorlaxis backup: it is neither a backup zip nor an encrypted backup.';
 export const TRUNCATED = 'This backup is incomplete or damaged: its zip directory cannot be read.';
@@ -36,6 +37,12 @@ export const checksumOff = (path: string) =>
 export const missingFile = (path: string) => `${path} is listed in the manifest but missing from the backup.`;
 export const unlistedFile = (path: string) => `${path} is in the backup but not in its manifest.`;
 const unreadableFile = (path: string) => `${path} in this backup is not readable JSON.`;
+export const TOO_LARGE =
+  'This backup unpacks to more than its manifest lists: it is damaged, or it is not a Vorlaxis backup.';
+export const tooLargeAttachment = (key: string, name: string, size: number) =>
+  `The attachment ${key} (${name}) lists ${size} bytes, over the ${MAX_ATTACHMENT_BYTES / (1024 * 1024)} MB the app keeps for a file.`;
+export const tooLongField = (what: string, field: string, length: number) =>
+  `${what} is not valid: ${field} holds ${length} characters, more than the app stores in one field (${MAX_FIELD_CHARS}).`;
 
 /** One attachment as restored: its record and its bytes. */
 interface RestoredAttachment {
@@ -203,29 +210,54 @@ function jsonOf(files: Files, path: string): { ok: true; value: unknown; text: s
   }
 }
 
-/** The names in the zip's directory, or null when it has none that can be read. */
-function zipNames(zip: Uint8Array): string[] | null {
-  const names: string[] = [];
-  try {
-    unzipSync(zip, {
-      filter: (file) => {
-        names.push(file.name);
-        return false;
-      },
-    });
-  } catch {
-    return null;
+// What the reader inflates is capped by what the manifest lists: every file's size
+// (backups of this version list them; older ones are bounded by attachments.json and a
+// limit for each JSON file), plus a margin. A zip whose directory claims more is refused
+// before anything is inflated; one whose entries inflate past their claims is stopped there.
+const MANIFEST_LIMIT = 16 * 1024 * 1024;
+const JSON_FILE_LIMIT = 256 * 1024 * 1024;
+const INFLATE_MARGIN = 1024 * 1024;
+
+/**
+ * The longest text one field may hold. The app's own forms take notes and names; the case
+ * list it keeps in the browser's storage has a few million characters of room in all, so a
+ * field this long could never be stored beside the rest, and a restore would fail half-way.
+ */
+export const MAX_FIELD_CHARS = 1_000_000;
+
+/** The first text field of the records longer than the app stores, as a refusal, or null. */
+function longFieldFault(list: unknown, what: (i: number) => string): string | null {
+  if (!Array.isArray(list)) return null;
+  for (let i = 0; i < list.length; i++) {
+    const record = list[i] as unknown;
+    if (!isRecord(record)) continue;
+    for (const [field, value] of Object.entries(record)) {
+      if (typeof value === 'string' && value.length > MAX_FIELD_CHARS) {
+        return tooLongField(what(i), field, value.length);
+      }
+    }
   }
-  return names;
+  return null;
 }
 
-/** One file's bytes; read one at a time so no single step copies the whole archive. */
-function extract(zip: Uint8Array, path: string): Uint8Array | null {
-  try {
-    return unzipSync(zip, { filter: (file) => file.name === path })[path] ?? null;
-  } catch {
-    return null;
+/** Each listed file's largest allowed size, from the manifest's sizes when it has them. */
+function listedSizes(manifest: BackupManifest, attachmentsList: unknown): Map<string, number> {
+  const sizes = new Map<string, number>();
+  const stated = isRecord(manifest.sizes) ? manifest.sizes : {};
+  const attachmentSizes = new Map<string, number>();
+  if (Array.isArray(attachmentsList)) {
+    for (const entry of attachmentsList as unknown[]) {
+      if (isRecord(entry) && typeof entry.file === 'string' && Number.isSafeInteger(entry.size)) {
+        attachmentSizes.set(entry.file, entry.size as number);
+      }
+    }
   }
+  for (const path of Object.keys(manifest.sha256)) {
+    const size = stated[path];
+    if (Number.isSafeInteger(size) && (size as number) >= 0) sizes.set(path, size as number);
+    else sizes.set(path, attachmentSizes.get(path) ?? JSON_FILE_LIMIT);
+  }
+  return sizes;
 }
 
 function manifestFault(value: unknown): string | null {
@@ -255,27 +287,67 @@ export async function readBackup(file: Uint8Array, passphrase?: string): Promise
     return refuse(NOT_A_BACKUP);
   }
 
-  const names = zipNames(zip);
-  if (!names) return refuse(TRUNCATED);
+  const directory = readZipDirectory(zip);
+  if (!directory) return refuse(TRUNCATED);
   const pause = timeSlicer();
-  const files: Files = new Map();
-  for (const name of names) {
-    if (name.endsWith('/')) continue;
-    const bytes = extract(zip, name);
-    if (!bytes) return refuse(TRUNCATED);
-    files.set(name, bytes);
-    await pause();
+  const entries = new Map<string, ZipEntry>();
+  for (const entry of directory) {
+    if (entry.name.endsWith('/')) continue;
+    // Two entries of one name: which one a reader takes is up to the reader.
+    if (entries.has(entry.name)) return refuse(TRUNCATED);
+    entries.set(entry.name, entry);
   }
+  const files: Files = new Map();
+  let inflated = 0;
+  let budget = MANIFEST_LIMIT;
+  const take = async (path: string, limit: number): Promise<string | null> => {
+    const entry = entries.get(path)!;
+    const room = Math.min(limit + INFLATE_MARGIN, budget - inflated);
+    if (entry.declaredSize > room) return TOO_LARGE;
+    const result = await inflateEntry(zip, entry, room, pause);
+    if (!result.ok) return result.fault === 'too large' ? TOO_LARGE : TRUNCATED;
+    inflated += result.bytes.length;
+    files.set(path, result.bytes);
+    return null;
+  };
 
+  if (!entries.has(MANIFEST_FILE)) return refuse(NO_MANIFEST);
+  const manifestFailure = await take(MANIFEST_FILE, MANIFEST_LIMIT);
+  if (manifestFailure === TRUNCATED) return refuse(NO_MANIFEST);
+  if (manifestFailure) return refuse(manifestFailure);
   const manifestJson = jsonOf(files, MANIFEST_FILE);
-  if (!files.has(MANIFEST_FILE) || !manifestJson.ok) return refuse(NO_MANIFEST);
+  if (!manifestJson.ok) return refuse(NO_MANIFEST);
   const fault = manifestFault(manifestJson.value);
   if (fault) return refuse(fault);
   const manifest = manifestJson.value as BackupManifest;
 
-  for (const path of files.keys()) {
+  // Refused before anything else is inflated.
+  for (const path of entries.keys()) {
     if (path !== MANIFEST_FILE && !(path in manifest.sha256)) return refuse(unlistedFile(path));
   }
+  for (const path of Object.keys(manifest.sha256)) {
+    if (!entries.has(path)) return refuse(missingFile(path));
+  }
+  // A manifest without sizes (an older backup) is bounded through attachments.json, read first.
+  const hasSizes = isRecord(manifest.sizes);
+  if (!hasSizes && entries.has(ATTACHMENTS_FILE)) {
+    budget = inflated + JSON_FILE_LIMIT;
+    const failure = await take(ATTACHMENTS_FILE, JSON_FILE_LIMIT);
+    if (failure) return refuse(failure);
+  }
+  const listing = hasSizes ? null : jsonOf(files, ATTACHMENTS_FILE);
+  const limits = listedSizes(manifest, listing?.ok ? listing.value : null);
+  budget = inflated + INFLATE_MARGIN;
+  for (const [path, size] of limits) if (!files.has(path)) budget += size;
+  let claimed = inflated;
+  for (const [path] of limits) if (!files.has(path)) claimed += entries.get(path)!.declaredSize;
+  if (claimed > budget) return refuse(TOO_LARGE);
+  for (const [path, size] of limits) {
+    if (files.has(path)) continue;
+    const failure = await take(path, size);
+    if (failure) return refuse(failure);
+  }
+
   for (const [path, expected] of Object.entries(manifest.sha256)) {
     const bytes = files.get(path);
     if (!bytes) return refuse(missingFile(path));
@@ -285,6 +357,8 @@ export async function readBackup(file: Uint8Array, passphrase?: string): Promise
   const casesJson = jsonOf(files, CASES_FILE);
   if (!files.has(CASES_FILE)) return refuse(missingFile(CASES_FILE));
   if (!casesJson.ok) return refuse(unreadableFile(CASES_FILE));
+  const longField = longFieldFault(casesJson.value, (i) => `Case ${i + 1} in ${CASES_FILE}`);
+  if (longField) return refuse(longField);
   const caseList = readCaseListOf(casesJson.value);
   if (!caseList.ok) return refuse(caseList.message);
   const inFile = new Set(caseList.cases.map((c) => c.id));
@@ -295,7 +369,8 @@ export async function readBackup(file: Uint8Array, passphrase?: string): Promise
   if (files.has(HISTORY_FILE)) {
     const historyJson = jsonOf(files, HISTORY_FILE);
     if (!historyJson.ok) return refuse(unreadableFile(HISTORY_FILE));
-    const entryFault = historyFault(historyJson.value);
+    const entryFault =
+      longFieldFault(historyJson.value, (i) => `Entry ${i + 1} in ${HISTORY_FILE}`) ?? historyFault(historyJson.value);
     if (entryFault) return refuse(entryFault);
     history = (historyJson.value as StoredHistoryEntry[]).filter((e) => !leftOutIds.has(e.caseId));
   }
@@ -303,8 +378,13 @@ export async function readBackup(file: Uint8Array, passphrase?: string): Promise
   if (!files.has(ATTACHMENTS_FILE)) return refuse(missingFile(ATTACHMENTS_FILE));
   const attachmentsJson = jsonOf(files, ATTACHMENTS_FILE);
   if (!attachmentsJson.ok) return refuse(unreadableFile(ATTACHMENTS_FILE));
-  const listFault = attachmentListFault(attachmentsJson.value);
+  const listFault =
+    longFieldFault(attachmentsJson.value, (i) => `Attachment ${i + 1} in ${ATTACHMENTS_FILE}`) ??
+    attachmentListFault(attachmentsJson.value);
   if (listFault) return refuse(listFault);
+  for (const entry of attachmentsJson.value as AttachmentEntry[]) {
+    if (entry.size > MAX_ATTACHMENT_BYTES) return refuse(tooLargeAttachment(entry.key, entry.name, entry.size));
+  }
   const attachments: RestoredAttachment[] = [];
   for (const entry of attachmentsJson.value as AttachmentEntry[]) {
     const owner = attachmentCaseId(entry.key)!;

@@ -6,7 +6,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeCacheStorage, FakeNetwork } from '../../tests/fakes/fake-caches';
 import { isContentHashed, offlineWorker, precacheEntries, precacheList } from './build-plugin';
-import { CACHE_NAME, type PrecacheEntry } from './sw-handlers';
+import { CACHE_NAME, REVISION_PARAM, type PrecacheEntry } from './sw-handlers';
 
 describe('precacheList', () => {
   it.each([
@@ -123,7 +123,7 @@ describe('offlineWorker build step', () => {
     const network = new FakeNetwork();
     network.answer(base, 200);
     for (const name of shipped) network.answer(base + name, 200);
-    const storage = new FakeCacheStorage(network);
+    const storage = new FakeCacheStorage();
     const listeners = new Map<string, (event: unknown) => void>();
     const opened: string[] = [];
     const self = {
@@ -163,7 +163,13 @@ describe('offlineWorker build step', () => {
     const requested = network.requests.map((request) => request.url);
     expect(requested.slice(0, 3)).toEqual([base, `${base}index.html`, `${base}manifest.webmanifest`]);
     expect([...requested].sort()).toEqual([base, ...shipped.map((name) => base + name)].sort());
-    expect([...storage.caches.get(CACHE_NAME)!.entries.keys()].sort()).toEqual([...requested].sort());
+    // Each file is kept under its own address, the un-hashed ones with their revision added.
+    const stored = [...storage.caches.get(CACHE_NAME)!.entries.keys()].map((key) => new URL(key));
+    expect(stored.filter((key) => !key.searchParams.has(REVISION_PARAM)).map((key) => key.href)).toEqual(
+      shipped.filter((name) => isContentHashed(`./${name}`)).map((name) => base + name),
+    );
+    for (const key of stored) key.searchParams.delete(REVISION_PARAM);
+    expect(stored.map((key) => key.href).sort()).toEqual([...requested].sort());
   });
 
   // Runs after the worker test above: it changes the small page's files.

@@ -24,6 +24,20 @@ function showReleaseNotice(): void {
   );
 }
 
+/** The only face of a build that finds the device's data moved on by a newer one: no sign-in, no screen. */
+export function showNewerDataNotice(): void {
+  const root = document.getElementById(RELEASE_ROOT_ID);
+  if (!root) return;
+  renderInto(
+    root,
+    html`<section class="release-notice" role="alert" aria-label="Newer data">
+      A newer version of Vorlaxis has changed this device's data. Reload to use it.
+      <button type="button" class="btn btn-primary" data-action="reloadForRelease">Reload</button>
+    </section>`,
+  );
+  root.querySelector('button')?.focus();
+}
+
 /**
  * The notice's Reload: the waiting worker is asked to take over, and the page
  * reloads once it has (controllerchange). With none waiting (another window

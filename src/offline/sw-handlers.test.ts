@@ -2,57 +2,99 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCacheStorage, FakeNetwork } from '../../tests/fakes/fake-caches';
 import {
   CACHE_NAME,
+  cacheKeyOf,
   handleActivate,
   handleFetch,
   handleInstall,
   handlesRequest,
+  precacheKeys,
   type PrecacheEntry,
 } from './sw-handlers';
 
 const ROOT = 'https://app.test/desk/';
 const PAGE = `${ROOT}index.html`;
+const SCRIPT = `${ROOT}assets/index-a1b2c3d4.js`;
 const RELEASE: PrecacheEntry[] = [
   { url: ROOT, revision: 'r0', immutable: false },
   { url: PAGE, revision: 'r0', immutable: false },
   { url: `${ROOT}manifest.webmanifest`, revision: 'r1', immutable: false },
-  { url: `${ROOT}assets/index-a1b2c3d4.js`, revision: 'r2', immutable: true },
+  { url: SCRIPT, revision: 'r2', immutable: true },
   { url: `${ROOT}assets/index-e5f6g7h8.css`, revision: 'r3', immutable: true },
   { url: `${ROOT}icons/icon-192.png`, revision: 'r4', immutable: false },
 ];
 const PRECACHE = RELEASE.map((entry) => entry.url);
+const KEYS = precacheKeys(RELEASE);
+
+/** The next release: a new page and a new script; the style, the manifest and the icon unchanged. */
+const NEXT: PrecacheEntry[] = [
+  { url: ROOT, revision: 'n0', immutable: false },
+  { url: PAGE, revision: 'n0', immutable: false },
+  RELEASE[2]!,
+  { url: `${ROOT}assets/index-n3wn3wn3.js`, revision: 'n2', immutable: true },
+  RELEASE[4]!,
+  RELEASE[5]!,
+];
 
 let network: FakeNetwork;
 let storage: FakeCacheStorage;
 
 beforeEach(() => {
   network = new FakeNetwork();
-  storage = new FakeCacheStorage(network);
+  storage = new FakeCacheStorage();
 });
 
-function storedUrls(name = CACHE_NAME): string[] {
+function storedKeys(name = CACHE_NAME): string[] {
   return [...(storage.caches.get(name)?.entries.keys() ?? [])];
 }
 
+async function storedText(key: string): Promise<string | undefined> {
+  return (await storage.caches.get(CACHE_NAME)?.match(key, { ignoreVary: true }))?.text();
+}
+
+async function install(entries: readonly PrecacheEntry[]): Promise<void> {
+  await handleInstall({ caches: storage.asCacheStorage(), fetch: network.fetch }, entries);
+}
+
+describe('cache keys', () => {
+  it('keeps a hashed name as it is and adds the revision to any other address', () => {
+    expect(RELEASE.map(cacheKeyOf)).toEqual([
+      `${ROOT}?__revision=r0`,
+      `${PAGE}?__revision=r0`,
+      `${ROOT}manifest.webmanifest?__revision=r1`,
+      SCRIPT,
+      `${ROOT}assets/index-e5f6g7h8.css`,
+      `${ROOT}icons/icon-192.png?__revision=r4`,
+    ]);
+  });
+});
+
 describe('install', () => {
-  it('stores every pre-cached address; hashed names may come from the HTTP cache, the rest past it', async () => {
+  it('stores every pre-cached file under its key; hashed names may come from the HTTP cache, the rest past it', async () => {
     for (const url of PRECACHE) network.answer(url, 200);
-    await handleInstall({ caches: storage.asCacheStorage() }, RELEASE);
-    expect(storedUrls()).toEqual(PRECACHE);
+    await install(RELEASE);
+    expect(storedKeys()).toEqual([...KEYS.values()]);
+    expect(await storedText(KEYS.get(PAGE)!)).toBe(`body of ${PAGE}`);
     expect(network.requests.map((r) => [r.url, r.cache])).toEqual([
       [ROOT, 'reload'],
       [PAGE, 'reload'],
       [`${ROOT}manifest.webmanifest`, 'reload'],
-      [`${ROOT}assets/index-a1b2c3d4.js`, 'default'],
+      [SCRIPT, 'default'],
       [`${ROOT}assets/index-e5f6g7h8.css`, 'default'],
       [`${ROOT}icons/icon-192.png`, 'reload'],
     ]);
   });
 
-  it('replaces the entries an older release stored under the same addresses', async () => {
-    storage.seed(CACHE_NAME, [PAGE]);
-    for (const url of PRECACHE) network.answer(url, 200, `new ${url}`);
-    await handleInstall({ caches: storage.asCacheStorage() }, RELEASE);
-    expect(await (await storage.caches.get(CACHE_NAME)!.match(PAGE))!.text()).toBe(`new ${PAGE}`);
+  it('installs beside the active release without changing any of its files, fetching only what is new', async () => {
+    for (const url of PRECACHE) network.answer(url, 200, `first ${url}`);
+    await install(RELEASE);
+    const before = await Promise.all(storedKeys().map(async (key) => [key, await storedText(key)]));
+    network.requests.length = 0;
+    for (const { url } of NEXT) network.answer(url, 200, `next ${url}`);
+
+    await install(NEXT);
+    for (const [key, text] of before) expect(await storedText(key!)).toBe(text);
+    expect(await storedText(cacheKeyOf(NEXT[1]!))).toBe(`next ${PAGE}`);
+    expect(network.requests.map((r) => r.url)).toEqual([ROOT, PAGE, `${ROOT}assets/index-n3wn3wn3.js`]);
   });
 
   it.each([
@@ -61,9 +103,9 @@ describe('install', () => {
     ['no answer at all', (url: string) => network.fail(url)],
   ])('fails and stores none of the entries when one of them gets %s', async (_name, spoil) => {
     for (const url of PRECACHE) network.answer(url, 200);
-    spoil(PRECACHE[3]);
-    await expect(handleInstall({ caches: storage.asCacheStorage() }, RELEASE)).rejects.toThrow();
-    expect(storedUrls()).toEqual([]);
+    spoil(PRECACHE[3]!);
+    await expect(install(RELEASE)).rejects.toThrow();
+    expect(storedKeys()).toEqual([]);
   });
 });
 
@@ -71,27 +113,34 @@ describe('activate', () => {
   it.each([[['vorlaxis-v0', CACHE_NAME, 'someone-else']], [[CACHE_NAME]], [['vorlaxis-v0', 'old-images']], [[]]])(
     'with caches %j keeps only vorlaxis-v1, then takes the windows over',
     async (before) => {
-      for (const name of before) storage.seed(name, [PAGE]);
+      for (const name of before) storage.seed(name, [KEYS.get(PAGE)!]);
       const claim = vi.fn(async () => {
         storage.log.push('claim');
       });
-      await handleActivate({ caches: storage.asCacheStorage(), claim }, PRECACHE);
+      await handleActivate({ caches: storage.asCacheStorage(), claim }, KEYS);
       expect(await storage.keys()).toEqual([CACHE_NAME]);
-      expect(storedUrls()).toEqual(before.includes(CACHE_NAME) ? [PAGE] : []);
+      expect(storedKeys()).toEqual(before.includes(CACHE_NAME) ? [KEYS.get(PAGE)] : []);
       // Every deletion has completed before the windows are claimed.
       expect(storage.log).toEqual([...before.filter((n) => n !== CACHE_NAME).map((n) => `deleted ${n}`), 'claim']);
     },
   );
 
-  it("drops every entry the release does not list, an older build's files and run-time copies alike", async () => {
-    const older = [`${ROOT}assets/index-0ld0ld00.js`, `${ROOT}notes/readme.txt`, `${ROOT}index.html?from=home`];
-    storage.seed(CACHE_NAME, [...PRECACHE, ...older]);
+  it("drops every entry the release does not list: an older release's files, bare addresses and run-time copies", async () => {
+    const older = [
+      ...RELEASE.map(cacheKeyOf).filter((key) => key.includes('__revision=r0')),
+      `${ROOT}assets/index-0ld0ld00.js`,
+      PAGE,
+      `${ROOT}notes/readme.txt`,
+      `${ROOT}index.html?from=home`,
+    ];
+    const next = precacheKeys(NEXT);
+    storage.seed(CACHE_NAME, [...next.values(), ...older]);
     const claim = vi.fn(async () => {
-      storage.log.push(`claim with ${storedUrls().length} stored`);
+      storage.log.push(`claim with ${storedKeys().length} stored`);
     });
-    await handleActivate({ caches: storage.asCacheStorage(), claim }, PRECACHE);
-    expect(storedUrls()).toEqual(PRECACHE);
-    expect(storage.log).toEqual([`claim with ${PRECACHE.length} stored`]);
+    await handleActivate({ caches: storage.asCacheStorage(), claim }, next);
+    expect(storedKeys()).toEqual([...next.values()]);
+    expect(storage.log).toEqual([`claim with ${NEXT.length} stored`]);
   });
 });
 
@@ -109,11 +158,46 @@ describe('handlesRequest', () => {
 });
 
 describe('fetch', () => {
-  function fetchOf(url: string, kept: Promise<unknown>[] = []): Promise<Response> {
-    return handleFetch({ caches: storage.asCacheStorage(), fetch: network.fetch }, new Request(url), PAGE, (work) =>
-      kept.push(work),
+  function fetchOf(url: string, kept: Promise<unknown>[] = [], keys = KEYS, init: RequestInit = {}): Promise<Response> {
+    return handleFetch(
+      { caches: storage.asCacheStorage(), fetch: network.fetch },
+      new Request(url, init),
+      keys,
+      PAGE,
+      (work) => kept.push(work),
     );
   }
+
+  it("answers a pre-cached address from its own release's copy while the next release's copy waits beside it", async () => {
+    for (const url of PRECACHE) network.answer(url, 200, `first ${url}`);
+    await install(RELEASE);
+    for (const { url } of NEXT) network.answer(url, 200, `next ${url}`);
+    await install(NEXT);
+    network.requests.length = 0;
+
+    for (const url of [ROOT, PAGE, `${PAGE}#/case/12`]) {
+      expect(await (await fetchOf(url)).text(), url).toBe(`first ${url.replace(/#.*/, '')}`);
+      expect(await (await fetchOf(url, [], precacheKeys(NEXT))).text(), url).toBe(`next ${url.replace(/#.*/, '')}`);
+    }
+    expect(network.requests).toEqual([]);
+  });
+
+  it('answers from copies stored with Vary: Origin, whatever Origin header the request carries', async () => {
+    for (const url of PRECACHE) network.answer(url, 200, `first ${url}`, { Vary: 'Origin' });
+    await install(RELEASE);
+    const copy = `${ROOT}notes/readme.txt`;
+    network.answer(copy, 200, 'kept at run time', { Vary: 'Origin' });
+    const kept: Promise<unknown>[] = [];
+    await fetchOf(copy, kept);
+    await Promise.all(kept);
+    network.requests.length = 0;
+
+    // Module scripts are asked for with an Origin header; the install and a plain fetch without one.
+    const origin = { headers: { Origin: 'https://app.test' } };
+    expect(await (await fetchOf(SCRIPT, [], KEYS, origin)).text()).toBe(`first ${SCRIPT}`);
+    expect(await (await fetchOf(copy, [], KEYS, origin)).text()).toBe('kept at run time');
+    expect(network.requests).toEqual([]);
+  });
 
   it('answers from the cache without asking the network', async () => {
     storage.seed(CACHE_NAME, [`${ROOT}assets/index-a1.js`]);
@@ -152,27 +236,27 @@ describe('fetch', () => {
       const response = await fetchOf(url, kept);
       expect([response.status, await response.text()]).toEqual([status, `server says ${status}`]);
       expect(kept).toEqual([]);
-      expect(storedUrls()).toEqual([]);
+      expect(storedKeys()).toEqual([]);
       network.answer(url, 200, 'back again');
       expect(await (await fetchOf(url)).text()).toBe('back again');
     },
   );
 
   it.each([`${ROOT}assets/index-gone.js`, `${ROOT}cases/12/detail?tab=money`, `${ROOT}fonts/body.woff2`])(
-    'answers %s with the cached page when the network fails',
+    "answers %s with the release's cached page when the network fails",
     async (url) => {
-      storage.seed(CACHE_NAME, [PAGE]);
+      storage.seed(CACHE_NAME, [KEYS.get(PAGE)!, cacheKeyOf(NEXT[1]!)]);
       const response = await fetchOf(url);
-      expect(await response.text()).toBe(`cached ${PAGE}`);
+      expect(await response.text()).toBe(`cached ${KEYS.get(PAGE)}`);
     },
   );
 
   it('answers with the cached page when the cache lookup itself fails', async () => {
-    storage.seed(CACHE_NAME, [PAGE]);
-    storage.refuseMatch = (url) => url !== PAGE;
+    storage.seed(CACHE_NAME, [KEYS.get(PAGE)!]);
+    storage.refuseMatch = (url) => url !== KEYS.get(PAGE);
     network.answer(`${ROOT}assets/index-a1.js`, 200);
     const response = await fetchOf(`${ROOT}assets/index-a1.js`);
-    expect(await response.text()).toBe(`cached ${PAGE}`);
+    expect(await response.text()).toBe(`cached ${KEYS.get(PAGE)}`);
   });
 
   it('fails the request when neither the network nor a cached page can answer', async () => {
@@ -195,7 +279,7 @@ describe('fetch', () => {
     expect([response.status, await response.text()]).toEqual([200, 'the icon']);
     // The failure ends inside the kept work; nothing is left to reject.
     await expect(Promise.all(kept)).resolves.toBeDefined();
-    expect(storedUrls()).toEqual([]);
+    expect(storedKeys()).toEqual([]);
   });
 
   it('answers without waiting for the copy to be stored', async () => {

@@ -6,6 +6,7 @@ import {
   handleFetch,
   handleInstall,
   handlesRequest,
+  precacheKeys,
   SKIP_WAITING,
   type PrecacheEntry,
 } from './sw-handlers';
@@ -18,11 +19,11 @@ declare let self: ServiceWorkerGlobalScope;
 declare const __PRECACHE__: readonly PrecacheEntry[];
 
 const precache = __PRECACHE__.map((entry) => ({ ...entry, url: new URL(entry.url, self.location.href).href }));
-const precacheUrls = precache.map((entry) => entry.url);
+const keys = precacheKeys(precache);
 const pageUrl = new URL('./index.html', self.location.href).href;
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(handleInstall({ caches: self.caches }, precache));
+  event.waitUntil(handleInstall({ caches: self.caches, fetch: (request) => fetch(request) }, precache));
 });
 
 // A window asks for this once its user has accepted the new version.
@@ -31,13 +32,13 @@ self.addEventListener('message', (event) => {
 });
 
 self.addEventListener('activate', (event) => {
-  event.waitUntil(handleActivate({ caches: self.caches, claim: () => self.clients.claim() }, precacheUrls));
+  event.waitUntil(handleActivate({ caches: self.caches, claim: () => self.clients.claim() }, keys));
 });
 
 self.addEventListener('fetch', (event) => {
   if (!handlesRequest(event.request, self.location.origin)) return;
   event.respondWith(
-    handleFetch({ caches: self.caches, fetch: (request) => fetch(request) }, event.request, pageUrl, (work) =>
+    handleFetch({ caches: self.caches, fetch: (request) => fetch(request) }, event.request, keys, pageUrl, (work) =>
       event.waitUntil(work),
     ),
   );

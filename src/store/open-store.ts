@@ -53,6 +53,16 @@ async function sameBytes(a: Blob, b: Blob): Promise<boolean> {
 
 const MIGRATIONS: readonly Migration[] = [{ to: 1, run: moveAttachmentsToIndexedDb }];
 
+/** The highest layout number this build can read: that of its last migration. */
+export const KNOWN_SCHEMA = Math.max(0, ...MIGRATIONS.map((m) => m.to));
+
+/**
+ * How start-up found the device: `ready`, or `newer` when a newer build has already moved
+ * its data to a layout this build does not know. Then nothing was read or written, and
+ * nothing may be: this build's writes would mix its layout into the newer one.
+ */
+export type StoreOpening = 'ready' | 'newer';
+
 export function storedSchema(): number {
   const n = Number(keyValueStore().getItem(STORE_KEYS.schema) ?? '0');
   return Number.isInteger(n) && n >= 0 ? n : 0;
@@ -98,18 +108,25 @@ export async function damagedCopiesInDatabase(): Promise<string[]> {
   }
 }
 
-/** Start-up: state and cases, then the files in IndexedDB (or the limited fallback), then listening to other windows. */
-export async function openStore(): Promise<void> {
+/**
+ * Start-up: state and cases, then the files in IndexedDB (or the limited fallback), then
+ * listening to other windows. A layout numbered above what this build knows (in
+ * vorlaxis_schema or as the database's own version) stops it before anything is loaded,
+ * repaired or written.
+ */
+export async function openStore(): Promise<StoreOpening> {
+  if (storedSchema() > KNOWN_SCHEMA) return 'newer';
+  let database = true;
+  try {
+    await openVorlaxisDb();
+  } catch (error) {
+    if ((error as { name?: unknown } | null)?.name === 'VersionError') return 'newer';
+    database = false;
+  }
   loadState();
   const legacy = readLegacyAttachments();
   await keepAwaitingCopies();
-  let files: FileAdapter | null;
-  try {
-    await openVorlaxisDb();
-    files = indexedDbFiles();
-  } catch {
-    files = null;
-  }
+  let files: FileAdapter | null = database ? indexedDbFiles() : null;
   // A device that holds nothing yet has nothing to bring forward, and stays unwritten until sign-in.
   const kv = keyValueStore();
   const fresh = [STORE_KEYS.state, STORE_KEYS.cases, STORE_KEYS.attachments].every((k) => kv.getItem(k) === null);
@@ -119,4 +136,5 @@ export async function openStore(): Promise<void> {
   else useLimitedFileStore(legacy);
   listenToOtherWindows();
   listenForOtherWindowFiles();
+  return 'ready';
 }

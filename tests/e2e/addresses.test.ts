@@ -1,6 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeCase } from '../fixtures/make-case';
-import { DEMO_PASSWORDS, openNav, readStore, seedStore, sessionState, signIn, type Role } from './support';
+import {
+  DEMO_PASSWORDS,
+  openNav,
+  readStore,
+  seedStore,
+  sessionState,
+  shownCaseCode,
+  signIn,
+  type Role,
+} from './support';
 
 const title = (page: Page) => page.getByRole('main').getByRole('heading', { level: 1 });
 
@@ -164,7 +173,7 @@ test.describe('Back with a dialog open', () => {
     await page.locator('#caseTableBody tr').first().getByRole('button', { name: 'View' }).click();
     await expect(page).toHaveURL(/#\/case\/\d+$/);
     const address = page.url();
-    const code = (await page.getByRole('heading', { level: 1 }).textContent())!.trim();
+    const code = await shownCaseCode(page);
     await page.getByRole('button', { name: 'Generate Settlement PDF' }).click();
     const dialog = page.getByRole('dialog');
     await expect(dialog).toBeVisible();

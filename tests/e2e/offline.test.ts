@@ -12,6 +12,8 @@ import {
   signIn,
 } from './support';
 import {
+  addressOfKey,
+  cachedKeys,
   DIST,
   shippedFiles,
   startAppServer,
@@ -55,17 +57,17 @@ test.describe('offline shell', () => {
   test('the worker pre-caches the root, the page, the manifest and every file the build ships', async ({ page }) => {
     await page.goto(server.url);
     await waitForActiveWorker(page);
-    const cached = await page.evaluate(async () => {
-      const names = await caches.keys();
-      const keys = await (await caches.open('vorlaxis-v1')).keys();
-      return { names, urls: keys.map((request) => request.url) };
-    });
-    expect(cached.names).toEqual(['vorlaxis-v1']);
+    expect(await page.evaluate(() => caches.keys())).toEqual(['vorlaxis-v1']);
+    const keys = await cachedKeys(page);
     const shipped = shippedFiles();
     expect(shipped).toEqual(
       expect.arrayContaining(['index.html', 'manifest.webmanifest', 'icons/icon-192.png', 'icons/icon-512.png']),
     );
-    expect(cached.urls.sort()).toEqual([server.url, ...shipped.map((name) => server.url + name)].sort());
+    expect(keys.map(addressOfKey).sort()).toEqual([server.url, ...shipped.map((name) => server.url + name)].sort());
+    // A hashed name is its own key; every other file is kept under its release's revision.
+    expect(keys.filter((key) => !key.includes('?__revision=')).sort()).toEqual(
+      shipped.filter((name) => name.startsWith('assets/')).map((name) => server.url + name),
+    );
   });
 
   test('the browser reads the manifest and finds the app installable', async ({ page }) => {
@@ -166,6 +168,40 @@ test.describe('offline shell', () => {
   }
 });
 
+test.describe('a host that sends Vary: Origin', () => {
+  // Module scripts are requested with an Origin header, the worker's install without one:
+  // a cache that honoured Vary would miss every script and start a blank page.
+  const HOSTS: [string, () => Promise<string>][] = [
+    [
+      'a static host',
+      async () => {
+        await server.stop();
+        server = await startAppServer(DIST, { headers: { Vary: 'Origin' } });
+        return server.url;
+      },
+    ],
+    // The server of `npm start`, which sends the header itself; it cannot be stopped here.
+    ['vite preview', async () => new URL('./', test.info().project.use.baseURL).href],
+  ];
+  for (const [host, serve] of HOSTS) {
+    test(`${host}: after one visit the app starts offline`, async ({ page, context }) => {
+      const url = await serve();
+      const first = await page.goto(url);
+      expect(first?.headers().vary).toMatch(/\bOrigin\b/);
+      await waitForActiveWorker(page);
+      await context.setOffline(true);
+
+      const app = await context.newPage();
+      const errors: string[] = [];
+      app.on('console', (message) => void (message.type() === 'error' && errors.push(message.text())));
+      await signIn(app, 'admin', url);
+      await expect(app.getByRole('heading', { name: 'Quick Actions' })).toBeVisible();
+      await openNav(app, ADMIN_NAV[2]!);
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
 test.describe('offline badge', () => {
   test('shows in the header while the device is offline, and goes when it is back', async ({ page, context }) => {
     await signIn(page, 'admin', server.url);
@@ -185,7 +221,12 @@ test.describe('offline badge', () => {
     await page.goto(server.url);
     await waitForControl(page);
     await context.setOffline(true);
-    await signIn(page, 'admin', server.url);
-    await expect(page.getByRole('banner').getByText('Offline', { exact: true })).toBeVisible();
+    // A start in a window of its own, as the installed app is opened. The emulated offline
+    // state that navigator.onLine reports is not reliably carried into a document loaded in
+    // place of an open one (Chromium restores each DevTools session's overrides on load, and
+    // the last to restore wins), while a new window starts with it before any script runs.
+    const app = await context.newPage();
+    await signIn(app, 'admin', server.url);
+    await expect(app.getByRole('banner').getByText('Offline', { exact: true })).toBeVisible();
   });
 });

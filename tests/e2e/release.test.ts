@@ -5,8 +5,16 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build, type Plugin } from 'vite';
-import { expectNoA11yViolations } from './support';
-import { shippedFiles, startAppServer, waitForActiveWorker, waitForControl, type AppServer } from './offline-support';
+import { expectNoA11yViolations, NAVIGATION, openNav, signIn } from './support';
+import {
+  addressOfKey,
+  cachedKeys,
+  shippedFiles,
+  startAppServer,
+  waitForActiveWorker,
+  waitForControl,
+  type AppServer,
+} from './pages/offline';
 
 // The shared config blocks workers for every other test; these are about the worker.
 test.use({ serviceWorkers: 'allow' });
@@ -57,17 +65,20 @@ test.afterEach(async () => {
   await server?.stop();
 });
 
-/** Every address in the app's cache, sorted. */
+/** Every address in the app's cache, sorted (each release keeps its own copy of an un-hashed file). */
 async function cachedUrls(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const keys = await (await caches.open('vorlaxis-v1')).keys();
-    return keys.map((request) => request.url).sort();
-  });
+  return (await cachedKeys(page)).map(addressOfKey).sort();
 }
 
+/** The text the cache holds for an address, when it holds exactly one copy of it. */
 async function cachedText(page: Page, url: string): Promise<string | undefined> {
-  return page.evaluate(async (address) => (await caches.match(address))?.text(), url);
+  const keys = (await cachedKeys(page)).filter((key) => addressOfKey(key) === url);
+  if (keys.length !== 1) return undefined;
+  return page.evaluate(async (key) => (await caches.match(key))?.text(), keys[0]!);
 }
+
+const releaseMark = (page: Page) =>
+  page.evaluate(() => (globalThis as { vorlaxisRelease?: string }).vorlaxisRelease ?? 'first');
 
 /** What a release's worker should hold: the root and every shipped file, nothing else. */
 function releaseUrls(dir: string): string[] {
@@ -134,7 +145,7 @@ test.describe('releases', () => {
     const before = await cachedUrls(page);
     expect(before).toEqual(releaseUrls(builds.first));
 
-    expect(await page.evaluate(() => (globalThis as { vorlaxisRelease?: string }).vorlaxisRelease)).toBeUndefined();
+    expect(await releaseMark(page)).toBe('first');
     await release(page, builds.code);
     // The reload comes once the new worker has taken over.
     const reloaded = page.waitForEvent('load');
@@ -144,8 +155,39 @@ test.describe('releases', () => {
     const gone = before.filter((url) => !releaseUrls(builds.code).includes(url));
     expect(gone.some((url) => /\/assets\/index-[^/]+\.js$/.test(url))).toBe(true);
     // The window runs the new build's code.
-    expect(await page.evaluate(() => (globalThis as { vorlaxisRelease?: string }).vorlaxisRelease)).toBe('next');
+    expect(await releaseMark(page)).toBe('next');
     await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  });
+
+  test('a waiting release changes nothing that open and new windows run, until Reload', async ({ page, context }) => {
+    server = await startAppServer(builds.first);
+    await page.goto(server.url);
+    await waitForControl(page);
+    const firstPage = await fetchFromPage(page, `${server.url}index.html`);
+
+    await release(page, builds.code);
+    await expect(notice(page)).toBeVisible();
+    // Both releases' copies are kept side by side while the new one waits.
+    expect(await cachedUrls(page)).toEqual(expect.arrayContaining(releaseUrls(builds.code)));
+    expect(await cachedUrls(page)).toEqual(expect.arrayContaining(releaseUrls(builds.first)));
+    expect(await fetchFromPage(page, `${server.url}index.html`)).toEqual(firstPage);
+
+    // A window opened now runs the active release, every screen of it (each fetched
+    // on first opening), although the server already has the next one.
+    const other = await context.newPage();
+    await signIn(other, 'admin', server.url);
+    expect(await releaseMark(other)).toBe('first');
+    for (const label of NAVIGATION.admin) await openNav(other, label);
+    await expect(notice(other)).toBeVisible();
+
+    const reloaded = page.waitForEvent('load');
+    await notice(page).getByRole('button', { name: 'Reload' }).click();
+    await reloaded;
+    expect(await releaseMark(page)).toBe('next');
+    expect(await cachedUrls(page)).toEqual(releaseUrls(builds.code));
+    // The other window keeps the build it started with and is told of the new one.
+    expect(await releaseMark(other)).toBe('first');
+    await expect(notice(other)).toBeVisible();
   });
 
   test('an unchanged rebuild is no release: the worker is the same and no notice shows', async ({ page }) => {

@@ -54,6 +54,17 @@ export async function screenShown(page: Page): Promise<void> {
 }
 
 /**
+ * The case code on the case detail, once that screen is drawn. Its code may still be on its
+ * way when the address has already changed (it is fetched in idle time, late on a busy
+ * machine), and until then the heading is the one of the screen before.
+ */
+export async function shownCaseCode(page: Page): Promise<string> {
+  const title = page.getByRole('main').getByRole('heading', { level: 1 });
+  await expect(title).toHaveText(/^TMA-[A-Z0-9-]+$/);
+  return (await title.textContent())!.trim();
+}
+
+/**
  * Puts values into localStorage before the app's own script runs, as a stored
  * device would have them. Values are raw texts (pass JSON.stringify(...) yourself).
  */

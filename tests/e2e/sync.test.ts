@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { Case } from '../../src/core/records';
-import { expectNoA11yViolations, openNav, readData, readStore, signIn } from './support';
+import { expectNoA11yViolations, openNav, readData, readStore, shownCaseCode, signIn } from './support';
 import { expect, PEOPLE, SYNC_ADMIN, SYNC_DATABASE, test, type PersonName, type TestSyncServer } from './sync-support';
 
 /** Fills the Data screen's sync form and presses Connect. */
@@ -36,7 +36,7 @@ async function takeIn(page: Page, dealer: string): Promise<string> {
   await page.getByLabel('Contractor', { exact: true }).selectOption({ label: 'Not known yet' });
   await page.getByRole('button', { name: 'Submit New Case' }).click();
   await expect(page.getByRole('status')).toContainText('created successfully');
-  return (await page.getByRole('heading', { level: 1 }).textContent())!.trim();
+  return shownCaseCode(page);
 }
 
 /** Opens a case's detail from the registry. */
@@ -335,7 +335,7 @@ test.describe('two devices', () => {
     await a.page.getByLabel('Claim Amount (PKR)').fill('380000');
     await a.page.getByLabel('Contractor', { exact: true }).selectOption({ label: 'Not known yet' });
     await a.page.getByRole('button', { name: 'Submit New Case' }).click();
-    const code = (await a.page.getByRole('heading', { level: 1 }).textContent())!.trim();
+    const code = await shownCaseCode(a.page);
     expect(code).toMatch(/^TMA-26-NEW-\d+$/);
 
     const [chooser] = await Promise.all([

@@ -2,7 +2,15 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import type { Case } from '../../src/core/records';
 import { makeCase } from '../fixtures/make-case';
 import { fixture } from './pages/documents';
-import { expectPictureShown, openNav, seedStore, sessionState, storedFileUrls, todayPakistan } from './support';
+import {
+  expectPictureShown,
+  openNav,
+  seedStore,
+  sessionState,
+  shownCaseCode,
+  storedFileUrls,
+  todayPakistan,
+} from './support';
 
 const CASES = [12, 13, 14].map((id) =>
   makeCase({ id, caseCode: `TMA-2425-LAH-0${id}`, status: 'negotiation', notesSummary: 'Old note' }),
@@ -98,7 +106,7 @@ test.describe('two windows of the app on one device', () => {
       await page.getByLabel('Contractor', { exact: true }).selectOption({ label: 'Not known yet' });
       await page.getByRole('button', { name: 'Submit New Case' }).click();
       await expect(page.getByRole('status')).toContainText('created successfully');
-      codes.push((await page.getByRole('heading', { level: 1 }).textContent())!.trim());
+      codes.push(await shownCaseCode(page));
     }
     expect(new Set(codes).size).toBe(2);
     const list = await storedList(b);

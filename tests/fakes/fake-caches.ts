@@ -1,8 +1,8 @@
 // A small stand-in for the platform's caches and fetch, for the worker's tests.
-// It keeps the platform's rules that the worker relies on: addAll stores all or
-// nothing, CacheStorage.match looks through every cache, bodies read once.
+// It keeps the platform's rules that the worker relies on: CacheStorage.match
+// looks through every cache, a Vary header is honoured unless ignoreVary, bodies read once.
 
-type Answer = { status: number; body: string } | 'fail';
+type Answer = { status: number; body: string; headers: Record<string, string> } | 'fail';
 
 function urlOf(request: RequestInfo | URL): string {
   if (request instanceof Request) return request.url;
@@ -14,8 +14,8 @@ export class FakeNetwork {
   readonly requests: Request[] = [];
   private readonly answers = new Map<string, Answer>();
 
-  answer(url: string, status: number, body = `body of ${url}`): this {
-    this.answers.set(url, { status, body });
+  answer(url: string, status: number, body = `body of ${url}`, headers: Record<string, string> = {}): this {
+    this.answers.set(url, { status, body, headers });
     return this;
   }
 
@@ -28,25 +28,37 @@ export class FakeNetwork {
     this.requests.push(input);
     const answer = this.answers.get(input.url) ?? 'fail';
     if (answer === 'fail') throw new TypeError('Failed to fetch');
-    return new Response(answer.body, { status: answer.status });
+    return new Response(answer.body, { status: answer.status, headers: answer.headers });
   };
 }
 
 export class FakeCache {
   readonly entries = new Map<string, Response>();
 
-  constructor(
-    private readonly network: FakeNetwork,
-    private readonly storage: FakeCacheStorage,
-  ) {}
+  constructor(private readonly storage: FakeCacheStorage) {}
 
-  async match(request: RequestInfo | URL): Promise<Response | undefined> {
-    return this.entries.get(urlOf(request))?.clone();
+  /** The request headers each entry was stored with, for its Vary header. */
+  private readonly storedWith = new Map<string, Headers>();
+
+  /** As the platform's: an answer stored with a Vary header matches only a request with the same values, unless ignoreVary. */
+  async match(request: RequestInfo | URL, options: CacheQueryOptions = {}): Promise<Response | undefined> {
+    const url = urlOf(request);
+    const found = this.entries.get(url);
+    const vary = found?.headers.get('Vary');
+    if (found && vary && !options.ignoreVary) {
+      const asked = request instanceof Request ? request.headers : new Headers();
+      const stored = this.storedWith.get(url) ?? new Headers();
+      for (const name of vary.split(',').map((part) => part.trim())) {
+        if (asked.get(name) !== stored.get(name)) return undefined;
+      }
+    }
+    return found?.clone();
   }
 
   async put(request: RequestInfo | URL, response: Response): Promise<void> {
     await this.storage.putGate();
     this.entries.set(urlOf(request), response);
+    this.storedWith.set(urlOf(request), request instanceof Request ? request.headers : new Headers());
   }
 
   async keys(): Promise<Request[]> {
@@ -55,13 +67,6 @@ export class FakeCache {
 
   async delete(request: RequestInfo | URL): Promise<boolean> {
     return this.entries.delete(urlOf(request));
-  }
-
-  /** As the platform's: every answer must arrive with an ok status, or nothing is stored. */
-  async addAll(requests: Request[]): Promise<void> {
-    const responses = await Promise.all(requests.map((request) => this.network.fetch(request)));
-    if (responses.some((response) => !response.ok)) throw new TypeError('Request failed');
-    responses.forEach((response, i) => this.entries.set(requests[i].url, response));
   }
 }
 
@@ -74,11 +79,9 @@ export class FakeCacheStorage {
   /** Replaced by a test to make storing a copy fail or hang. */
   putGate: () => Promise<void> = async () => {};
 
-  constructor(private readonly network: FakeNetwork) {}
-
   /** A cache that already exists, filled with ok answers under the given addresses. */
   seed(name: string, urls: string[] = []): FakeCache {
-    const cache = new FakeCache(this.network, this);
+    const cache = new FakeCache(this);
     for (const url of urls) cache.entries.set(url, new Response(`cached ${url}`, { status: 200 }));
     this.caches.set(name, cache);
     return cache;
@@ -104,10 +107,10 @@ export class FakeCacheStorage {
     return this.caches.has(name);
   }
 
-  async match(request: RequestInfo | URL): Promise<Response | undefined> {
+  async match(request: RequestInfo | URL, options?: CacheQueryOptions): Promise<Response | undefined> {
     if (this.refuseMatch(urlOf(request))) throw new DOMException('Cache lookup failed', 'UnknownError');
     for (const cache of this.caches.values()) {
-      const found = await cache.match(request);
+      const found = await cache.match(request, options);
       if (found) return found;
     }
     return undefined;

@@ -45,3 +45,18 @@ export async function waitForControl(page: Page): Promise<void> {
   await page.reload();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
+
+/** The address a cache key stands for: the key without the revision the worker adds to un-hashed files. */
+export function addressOfKey(key: string): string {
+  const url = new URL(key);
+  url.searchParams.delete('__revision');
+  return url.href;
+}
+
+/** Every key in the app's cache, sorted. */
+export async function cachedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const keys = await (await caches.open('vorlaxis-v1')).keys();
+    return keys.map((request) => request.url).sort();
+  });
+}
