@@ -1,7 +1,15 @@
 // Choosing, checking and storing an attachment file (signed copy or payment slip).
 import { showToast } from '../core/shell';
+import { appendHistory } from '../core/history';
+import type { Case } from '../core/records';
 import { state, trySave } from '../core/store';
-import { hasStoredAttachment, MAX_ATTACHMENT_BYTES, putAttachment, restoreAttachment } from '../store/attachments';
+import {
+  hasStoredAttachment,
+  MAX_ATTACHMENT_BYTES,
+  putAttachment,
+  restoreAttachment,
+  stageAttachment,
+} from '../store/attachments';
 import { makePreview } from './attachment-preview';
 
 export const ACCEPTED_FILES = 'image/*,application/pdf,.pdf';
@@ -112,30 +120,43 @@ export async function readAttachment(file: File): Promise<CheckedFile | null> {
  * the device refuses the file nothing is stored or changed; when the case save is
  * refused the earlier file is put back. The user is told either way.
  */
-export async function storeAttachment(key: string, checked: CheckedFile, alsoChange?: () => void): Promise<boolean> {
+export async function storeAttachment(
+  key: string,
+  checked: CheckedFile,
+  alsoChange?: () => Case | undefined,
+  history?: { caseId: number; what: string; note: string },
+): Promise<boolean> {
   const { file, type } = checked;
   // Stored under its checked type, so a PDF opens as one whatever the picker claimed.
   const blob = file.type === type ? file : new Blob([file], { type });
   const preview = type.startsWith('image/') ? await makePreview(file) : undefined;
-  const put = await putAttachment(
-    {
-      key,
-      blob,
-      type,
-      name: file.name,
-      size: file.size,
-      addedAt: new Date().toISOString(),
-      addedBy: state.user?.username ?? '',
-    },
-    preview,
-  );
+  const record = {
+    key,
+    blob,
+    type,
+    name: file.name,
+    size: file.size,
+    addedAt: new Date().toISOString(),
+    addedBy: state.user?.username ?? '',
+  };
+  // With the cases in IndexedDB the file, the case change and the history entry are one write.
+  const staged = stageAttachment(record, preview, fileRefusedByDevice(file.name));
+  if (staged) {
+    if (alsoChange) trySave(STORAGE_FULL_FOR_FILE, alsoChange());
+    if (history) void appendHistory(history);
+    return staged;
+  }
+  const put = await putAttachment(record, preview);
   if (!put.ok) {
     showToast(fileRefusedByDevice(file.name));
     return false;
   }
-  if (!alsoChange) return true;
-  alsoChange();
-  if (trySave(STORAGE_FULL_FOR_FILE)) return true;
-  await restoreAttachment(key, put.previous);
-  return false;
+  if (alsoChange) {
+    if (!trySave(STORAGE_FULL_FOR_FILE, alsoChange())) {
+      await restoreAttachment(key, put.previous);
+      return false;
+    }
+  }
+  if (history) void appendHistory(history);
+  return true;
 }

@@ -1,7 +1,6 @@
 // Attaching the contractor's signed copy and the payment slip to a case, and the full view.
 import { type ActionHandler, caseIdOf } from '../core/actions';
 import { today } from '../core/dates';
-import { appendHistory } from '../core/history';
 import { html } from '../core/html';
 import { navigate } from '../core/router';
 import { openOverlay, overlayTitleId, showToast } from '../core/shell';
@@ -49,10 +48,10 @@ async function upload(kind: AttachmentKind, id: number | null): Promise<void> {
     ? () => {
         const c = getCaseById(id);
         if (c) c.lastActivityAt = today();
+        return c;
       }
     : undefined;
-  if (!(await storeAttachment(kind.key(id), checked, touch))) return;
-  void appendHistory({ caseId: id, what: kind.what, note: file.name });
+  if (!(await storeAttachment(kind.key(id), checked, touch, { caseId: id, what: kind.what, note: file.name }))) return;
   const c = getCaseById(id);
   if (c) showToast(kind.uploaded(c.caseCode));
   navigate('caseDetail', id);

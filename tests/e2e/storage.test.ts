@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { makeCase } from '../fixtures/make-case';
 import { dataUrl } from './fixtures/documents-support';
 import {
+  storedCase,
   expectPictureShown,
   fillStorage,
   openNav,
@@ -37,7 +38,8 @@ test.describe('moving files into IndexedDB', () => {
     await expect(page.locator('main .pdf-tile')).toBeVisible();
     expect(await storedFileUrls(page)).toEqual(OLD_FILES);
     expect(await readStore(page, 'vorlaxis_attachments')).toEqual({});
-    expect(await readStore(page, 'vorlaxis_schema')).toBe(1);
+    // The cases moved too (layout 2): the old list's key is gone.
+    expect(await readStore(page, 'vorlaxis_schema')).toBe(2);
     // A restart finds them where they now live.
     await page.reload();
     await expectPictureShown(page.locator('main img.attachment-img'));
@@ -76,7 +78,7 @@ test.describe('moving files into IndexedDB', () => {
     await page.addInitScript(() => Object.defineProperty(window, 'indexedDB', { value: undefined }));
     await page.goto('./');
     await expect(page.getByRole('status')).toHaveText(
-      'Attachments are limited on this browser: files are kept in its small local storage, so only a few fit.',
+      'Cases and attachments are limited on this browser: they are kept in its small local storage, so only a few thousand cases and a few files fit.',
     );
     await expectPictureShown(page.locator('main img.attachment-img'));
     expect(await readStore(page, 'vorlaxis_attachments')).toEqual({ signed_12: PNG });
@@ -215,7 +217,7 @@ test.describe('a full device', () => {
 });
 
 test.describe('what is written', () => {
-  test('screen changes write no case list; one field change writes it once, as a whole rewrite would', async ({
+  test('screen changes write no case; a note writes that one case and its history entry in one transaction', async ({
     page,
   }) => {
     await page.addInitScript(() => {
@@ -225,6 +227,18 @@ test.describe('what is written', () => {
       Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
         w.__writes.push(key);
         setItem.call(this, key, value);
+      };
+      // Each record written to IndexedDB, as "<store>:<key> in <transaction number>".
+      const transactions = new WeakMap<IDBTransaction, number>();
+      let count = 0;
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        if (!transactions.has(this.transaction)) transactions.set(this.transaction, ++count);
+        const id = (value as { id?: unknown; key?: unknown }).id ?? (value as { key?: unknown }).key ?? key;
+        w.__writes.push(
+          `${this.name}:${this.name === 'history' ? 'entry' : String(id)} in ${transactions.get(this.transaction)}`,
+        );
+        return key === undefined ? put.call(this, value) : put.call(this, value, key);
       };
     });
     await seedStore(page, { vorlaxis_state: sessionState('admin', 'cases'), vorlaxis_cases: JSON.stringify(CASES) });
@@ -242,8 +256,9 @@ test.describe('what is written', () => {
     await page.getByLabel('Negotiation note').fill('Signed on Monday');
     await page.getByRole('button', { name: 'Save Note' }).click();
     await expect(page.getByRole('status')).toHaveText('Negotiation note saved.');
-    expect((await writes()).filter((k) => k === 'vorlaxis_cases')).toEqual(['vorlaxis_cases']);
-    const text = await page.evaluate(() => localStorage.getItem('vorlaxis_cases')!);
-    expect(text).toBe(JSON.stringify(JSON.parse(text)));
+    const written = (await writes()).filter((k) => k !== 'vorlaxis_state');
+    expect(written.map((w) => w.replace(/ in \d+$/, '')).sort()).toEqual(['cases:12', 'history:entry']);
+    expect(new Set(written.map((w) => w.replace(/^.* in /, ''))).size).toBe(1);
+    expect((await storedCase(page, 12)).notesSummary).toBe('Signed on Monday');
   });
 });

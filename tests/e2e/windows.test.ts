@@ -2,7 +2,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import type { Case } from '../../src/core/records';
 import { makeCase } from '../fixtures/make-case';
 import { fixture } from './pages/documents';
-import { expectPictureShown, openNav, seedStore, sessionState, storedFileUrls } from './support';
+import { expectPictureShown, openNav, seedStore, sessionState, storedCaseList, storedFileUrls } from './support';
 
 const CASES = [12, 13, 14].map((id) =>
   makeCase({ id, caseCode: `TMA-2425-LAH-0${id}`, status: 'negotiation', notesSummary: 'Old note' }),
@@ -21,7 +21,7 @@ async function twoWindows(context: BrowserContext): Promise<[Page, Page]> {
 }
 
 async function storedList(page: Page): Promise<Case[]> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('vorlaxis_cases') ?? '[]') as Case[]);
+  return (await storedCaseList(page)) ?? [];
 }
 
 async function openNegotiation(page: Page, id: number): Promise<void> {

@@ -10,7 +10,7 @@ import type { Case } from '../../core/records';
 import { DEFAULT_CONTRACTORS } from '../../core/contractor-directory';
 import { navigate } from '../../core/router';
 import { askToConfirm, showToast } from '../../core/shell';
-import { getCaseById, getCases, saveState, state } from '../../core/store';
+import { committed, getCaseById, getCases, saveState, state } from '../../core/store';
 import { applyEdits, caseEdits, type CaseCorrections } from '../../logic/case-edit';
 import { canTake, stepById } from '../../logic/lifecycle';
 import { caseWithNoticeRef, readIntake, type IntakeTexts } from '../../logic/intake-rules';
@@ -200,6 +200,7 @@ export async function saveCaseEdit(form: HTMLElement): Promise<void> {
   for (const change of changes) {
     void appendHistory({ caseId: c.id, what: change.field, from: change.from, to: change.to });
   }
+  if (!(await committed())) return;
   showToast(`Case ${c.caseCode} updated.`);
   navigate('caseDetail', c.id);
 }

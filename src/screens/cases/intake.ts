@@ -11,8 +11,8 @@ import type { Case } from '../../core/records';
 import { DEFAULT_CONTRACTORS, getContractor } from '../../core/contractor-directory';
 import { navigate } from '../../core/router';
 import { askToConfirm, showToast } from '../../core/shell';
-import { catchUpWithStore, getCases, saveState, state } from '../../core/store';
-import { appendHistory } from '../../core/history';
+import { addNewCase, casesKeptIn, catchUpWithStore, getCases, saveState, state } from '../../core/store';
+import { appendHistory, historyEntry } from '../../core/history';
 import { canTake, stepById } from '../../logic/lifecycle';
 import {
   caseWithNoticeRef,
@@ -292,20 +292,10 @@ export async function submitIntake(): Promise<void> {
     // The form may be gone by the time the answer comes (the screen changed in another way).
     if (!go || (form && !form.isConnected)) return;
   }
-  // Another window may have added a case since this one last heard: the new id follows the stored list.
-  catchUpWithStore();
-  const cases = getCases();
-  const id = issueCaseId(() => nextCaseId(cases));
-  if (id === null) {
-    showToast(NO_CASE_NUMBER);
-    return;
-  }
-  const record = buildIntakeCase(id, entries, today());
-  cases.push(record);
-  // A refused write has already told the user and taken the case back out of the list;
-  // the form is left as typed so nothing is lost and the user can try again.
-  if (!saveState()) return;
-  void appendHistory({ caseId: record.id, what: 'Submit New Case', to: record.status });
+  const record = await createCase((id) => buildIntakeCase(id, entries, today()), 'Submit New Case');
+  // A refused write has already told the user; the form is left as typed so nothing is
+  // lost and the user can try again.
+  if (!record) return;
   showToast(`Case ${record.caseCode} created successfully.`);
   navigate('caseDetail', record.id);
 }
@@ -324,7 +314,7 @@ function draftNumber(id: string, label: string, errors: FieldError[]): number {
  * Keeps what was typed as a case in status draft, with nothing required; Start Review
  * later asks for what intake asks for. A typed area or claim that does not read is refused.
  */
-export function saveDraft(): void {
+export async function saveDraft(): Promise<void> {
   const check = canTake(stepById('saveDraft')!, state.user?.role, undefined, { signedCopyOnFile: false });
   if (!check.ok) {
     showToast(check.reason);
@@ -339,21 +329,45 @@ export function saveDraft(): void {
     showToast(errors[0]!.message);
     return;
   }
+  const entries = typedEntries(value(F.dealer), sqft, claim);
+  const record = await createCase(
+    (id) => ({ ...buildIntakeCase(id, entries, today()), status: 'draft' }),
+    'Save as Draft',
+  );
+  if (!record) return;
+  showToast(`Draft ${record.caseCode} saved.`);
+  navigate('caseDetail', record.id);
+}
+
+/**
+ * Numbers, stores and records a new case. With the cases in IndexedDB the id is taken
+ * and the case written under the lock every window of the app shares, so two windows
+ * submitting at once take two ids; the case is announced only once it is stored.
+ */
+async function createCase(build: (id: number) => Case, what: string): Promise<Case | null> {
+  if (casesKeptIn() !== 'localstorage') {
+    const made = await addNewCase(
+      build,
+      (c) => [historyEntry({ caseId: c.id, what, to: c.status })],
+      (local) => issueCaseId(() => Math.max(local(), nextCaseId(getCases()))),
+    );
+    if (made === 'no-id') showToast(NO_CASE_NUMBER);
+    return made === 'no-id' ? null : made;
+  }
   // Another window may have added a case since this one last heard: the new id follows the stored list.
   catchUpWithStore();
   const cases = getCases();
   const id = issueCaseId(() => nextCaseId(cases));
   if (id === null) {
     showToast(NO_CASE_NUMBER);
-    return;
+    return null;
   }
-  const record = buildIntakeCase(id, typedEntries(value(F.dealer), sqft, claim), today());
-  record.status = 'draft';
+  const record = build(id);
   cases.push(record);
-  if (!saveState()) return;
-  void appendHistory({ caseId: record.id, what: 'Save as Draft', to: record.status });
-  showToast(`Draft ${record.caseCode} saved.`);
-  navigate('caseDetail', record.id);
+  // A refused write has already told the user and taken the case back out of the list.
+  if (!saveState()) return null;
+  void appendHistory({ caseId: record.id, what, to: record.status });
+  return record;
 }
 
 function recheckIntake(): FieldError[] {
@@ -364,5 +378,5 @@ function recheckIntake(): FieldError[] {
 export const intakeActions: Record<string, ActionHandler> = {
   updatePrediction: () => updatePrediction(),
   submitIntake: () => void submitIntake(),
-  saveDraft: () => saveDraft(),
+  saveDraft: () => void saveDraft(),
 };

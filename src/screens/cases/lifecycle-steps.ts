@@ -10,7 +10,7 @@ import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
 import { navigate } from '../../core/router';
 import { closeModal, openOverlay, overlayTitleId, showToast } from '../../core/shell';
-import { getCaseById, saveState, state } from '../../core/store';
+import { committed, getCaseById, saveState, state } from '../../core/store';
 import { hasAttachment, signedKey } from '../../documents/attachment-file';
 import { approvedFigure, statusLabel } from '../../logic/case-figures';
 import {
@@ -235,7 +235,9 @@ export function runStep(step: Step, id: number | null, inputs: StepInputs & { of
     ...(inputs.note ? { note: inputs.note } : {}),
     ...(inputs.offeredBy ? { offeredBy: inputs.offeredBy } : {}),
   });
-  showToast(doneMessage(step, c));
+  // Announced once the step and its history entry are on the device; a refusal has said so instead.
+  const done = doneMessage(step, c);
+  void committed().then((ok) => ok && showToast(done));
   return true;
 }
 

@@ -8,6 +8,7 @@ import { DEFAULT_CONTRACTORS } from '../../core/contractor-directory';
 import { setScreens } from '../../core/router';
 import { showToast } from '../../core/shell';
 import {
+  committed,
   getCaseById,
   loadState,
   resetMemory,
@@ -202,12 +203,12 @@ describe('saving a note', () => {
     expect(localStorage.getItem('vorlaxis_cases')).toBe(before);
   });
 
-  it('replaces the notes with the trimmed text, saves, and empties only the note area', () => {
+  it('replaces the notes with the trimmed text, saves, and empties only the note area', async () => {
     seed([makeCase({ notesSummary: 'old', status: 'paid' })]);
     const main = show(12);
     const heading = main.querySelector('h1');
     document.querySelector('textarea')!.value = '  Agreed at 95k & stamp <Friday>  ';
-    logNegoNote(12);
+    await logNegoNote(12);
     expect(toast()).toBe('Negotiation note saved.');
     expect(getCaseById(12)).toMatchObject({
       notesSummary: 'Agreed at 95k & stamp <Friday>',
@@ -220,14 +221,14 @@ describe('saving a note', () => {
     expect(main.querySelector('h1')).toBe(heading);
   });
 
-  it('a refused write keeps the typed note and announces no success', () => {
+  it('a refused write keeps the typed note and announces no success', async () => {
     seed([makeCase({ notesSummary: 'old' })]);
     show(12);
     document.querySelector('textarea')!.value = 'new note';
     const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
-    logNegoNote(12);
+    await logNegoNote(12);
     refuse.mockRestore();
     expect(toast()).toBe(SAVE_FAILED_MESSAGE);
     expect(getCaseById(12)!.notesSummary).toBe('old');
@@ -238,10 +239,12 @@ describe('saving a note', () => {
 describe('marking a tentative agreement', () => {
   it.each(['paid', 'closed', 'intake', 'tentative_agreement'])(
     'from %s sets the status, saves and opens the detail',
-    (status) => {
+    async (status) => {
       seed([makeCase({ status, lastActivityAt: '2025-01-01' })]);
       state.currentScreen = 'negotiation';
       markTentative(12);
+      // The step is announced once the store has answered.
+      await committed();
       expect(getCaseById(12)).toMatchObject({ status: 'tentative_agreement', lastActivityAt: today() });
       expect(JSON.parse(localStorage.getItem('vorlaxis_cases')!)[0].status).toBe('tentative_agreement');
       expect(toast()).toBe('Case marked as tentative agreement.');

@@ -9,7 +9,7 @@ import type { Case, Contractor } from '../../core/records';
 import { DEFAULT_CONTRACTORS, getContractor } from '../../core/contractor-directory';
 import { navigate } from '../../core/router';
 import { showToast } from '../../core/shell';
-import { getCaseById, getCases, saveState } from '../../core/store';
+import { committed, getCaseById, getCases, saveState } from '../../core/store';
 import { predictSettlement } from '../../logic/prediction';
 import { caseNotFound } from './case-not-found';
 import { checkStep, readStepAmount, runStep } from './lifecycle-steps';
@@ -172,7 +172,7 @@ function noteField(): HTMLTextAreaElement | null {
 }
 
 /** Replaces the case's notes with the typed note; only the note area is emptied, nothing redrawn. */
-export function logNegoNote(id: number | null): void {
+export async function logNegoNote(id: number | null): Promise<void> {
   const field = noteField();
   const note = (field?.value ?? '').trim();
   if (note === '') {
@@ -188,6 +188,8 @@ export function logNegoNote(id: number | null): void {
   // A refused write has put the case back and said so; the typed note stays for another try.
   if (!saveState(c)) return;
   void appendHistory({ caseId: c.id, what: 'Save Note', from: replaced, to: note });
+  // Said only once the note and its history entry are on the device.
+  if (!(await committed())) return;
   showToast('Negotiation note saved.');
   if (field) field.value = '';
 }

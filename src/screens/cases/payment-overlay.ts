@@ -10,7 +10,7 @@ import { showFieldErrors } from '../../core/form-errors';
 import type { Case } from '../../core/records';
 import { navigate } from '../../core/router';
 import { askToConfirm, closeModal, openOverlay, overlayTitleId, showToast } from '../../core/shell';
-import { getCaseById, saveState } from '../../core/store';
+import { committed, getCaseById, saveState } from '../../core/store';
 import { amountOf } from '../../logic/insight-math';
 import { readNumber } from '../../logic/number-reading';
 import { paymentConcerns, type PaymentConcern } from '../../logic/payment-rules';
@@ -86,8 +86,14 @@ export async function handleProofUpload(event: Event, caseId: number | null): Pr
   input.value = '';
   const checked = await readAttachment(file);
   if (checked === null) return;
-  if (!(await storeAttachment(proofKey(caseId), checked))) return;
-  void appendHistory({ caseId, what: 'Upload Payment Slip', note: file.name });
+  if (
+    !(await storeAttachment(proofKey(caseId), checked, undefined, {
+      caseId,
+      what: 'Upload Payment Slip',
+      note: file.name,
+    }))
+  )
+    return;
   const area = document.getElementById('proofUploadArea');
   // The overlay may have closed, or now belong to another case, while the file was read.
   if (area && caseIdOf(area) === caseId) {
@@ -152,10 +158,10 @@ export async function confirmPayment(id: number | null): Promise<void> {
       return;
     }
   }
-  recordPayment(c, amount);
+  await recordPayment(c, amount);
 }
 
-function recordPayment(c: Case, amount: number): void {
+async function recordPayment(c: Case, amount: number): Promise<void> {
   const date = today();
   const before = c.status;
   c.paidAmount = amount;
@@ -167,6 +173,8 @@ function recordPayment(c: Case, amount: number): void {
   // A refused write has already put the case back and told the user; the overlay stays for another try.
   if (!saveState(c)) return;
   void appendHistory({ caseId: c.id, what: 'Confirm Payment', from: before, to: c.status, amount });
+  // The overlay stays until the payment and its history entry are on the device.
+  if (!(await committed())) return;
   closeModal();
   showToast(`Case ${c.caseCode} marked as paid with proof attached.`);
   navigate('finance');
