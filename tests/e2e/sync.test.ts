@@ -209,8 +209,9 @@ test.describe('two devices', () => {
     await a.page.getByLabel('Sqft').fill('150');
     await a.page.getByLabel('Claim Amount (PKR)').fill('380000');
     await a.page.getByRole('button', { name: 'Submit New Case' }).click();
+    // The detail opens once the new case is stored.
+    await expect(a.page.getByRole('heading', { level: 1 })).toHaveText(/^TMA-26-NEW-\d+$/);
     const code = (await a.page.getByRole('heading', { level: 1 }).textContent())!.trim();
-    expect(code).toMatch(/^TMA-26-NEW-\d+$/);
 
     const [chooser] = await Promise.all([
       a.page.waitForEvent('filechooser'),
