@@ -218,24 +218,6 @@ describe('a bad backup file is refused with what is wrong', () => {
       unlistedFile('run-me.js'),
     ],
     [
-      'a case with a text id',
-      () =>
-        altered((f) =>
-          editJson(f, 'cases.json', (list) => [(list as object[])[0], { ...(list as object[])[1], id: '2' }]),
-        ),
-      'Case 2 in cases.json is not valid: id must be a whole number, not text.',
-    ],
-    [
-      'a case without a case code',
-      () => altered((f) => editJson(f, 'cases.json', (list) => [{ ...(list as object[])[0], caseCode: undefined }])),
-      'Case 1 in cases.json is not valid: caseCode is missing.',
-    ],
-    [
-      'a case with a text amount',
-      () => altered((f) => editJson(f, 'cases.json', (list) => [{ ...(list as object[])[0], claimAmount: '130000' }])),
-      'Case 1 in cases.json is not valid: claimAmount must be a number, not text.',
-    ],
-    [
       'a case list that is no list',
       () => altered((f) => editJson(f, 'cases.json', () => ({ cases: [] }))),
       'cases.json does not hold a list of cases.',
@@ -243,7 +225,12 @@ describe('a bad backup file is refused with what is wrong', () => {
     [
       'two cases with one id',
       () => altered((f) => editJson(f, 'cases.json', (list) => [(list as object[])[0], (list as object[])[0]])),
-      'Case 2 in cases.json repeats the id 1.',
+      'Case 1 (TMA-2425-LAH-012) in cases.json repeats the id of an earlier case.',
+    ],
+    [
+      'an attachment of a case the file does not hold',
+      () => altered((f) => editJson(f, 'cases.json', (list) => [(list as object[])[0]])),
+      'The attachment proof_2 (proof_2.bin) belongs to case 2, which is not in cases.json.',
     ],
     [
       'a history entry without its case',
@@ -292,5 +279,41 @@ describe('a bad backup file is refused with what is wrong', () => {
     if (reading.ok) return;
     if (typeof message === 'string') expect(reading.message).toBe(message);
     else expect(reading.message).toMatch(message);
+  });
+});
+
+describe('a case that fails the case check is named and left out, with its files and history', () => {
+  const second = (change: Record<string, unknown>) =>
+    altered((f) =>
+      editJson(f, 'cases.json', (list) => [(list as object[])[0], { ...(list as object[])[1], ...change }]),
+    );
+
+  it.each([
+    [
+      'an unknown status',
+      { status: 'approved_by_mallory' },
+      'Case 2 (TMA-2425-LAH-012): status must be one of the case statuses, not "approved_by_mallory"',
+    ],
+    ['a whole number as the case code', { caseCode: 42 }, 'Case 2: caseCode must be text, not a number'],
+    ['a fraction as the case code', { caseCode: 4.2 }, 'Case 2: caseCode must be text, not a number with a fraction'],
+    [
+      'no dealer and a text amount',
+      { dealerName: undefined, claimAmount: 'lots' },
+      'Case 2 (TMA-2425-LAH-012): dealerName is missing; claimAmount must be a number, not text',
+    ],
+    [
+      'a record as the dealer',
+      { dealerName: { x: 1 } },
+      'Case 2 (TMA-2425-LAH-012): dealerName must be text, not a record',
+    ],
+  ])('%s', async (_name, change, named) => {
+    const reading = await readBackup(await second(change));
+    expect(reading.ok).toBe(true);
+    if (!reading.ok) return;
+    const { cases, leftOut, attachments, history } = reading.backup;
+    expect(cases.map((c) => c.id)).toEqual([1]);
+    expect(leftOut.map((c) => `${c.name}: ${c.problems}`)).toEqual([named]);
+    expect(attachments.map((a) => a.entry.key)).toEqual(['signed_1']);
+    expect(history.map((e) => e.caseId)).toEqual([1]);
   });
 });

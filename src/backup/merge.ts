@@ -5,6 +5,8 @@
 // attachments and history entries are added — never those of a conflicting case.
 import type { Case } from '../core/records';
 import type { StoredHistoryEntry } from '../store/idb';
+import { attachmentCaseId } from '../logic/attachment-keys';
+import { activityTime } from '../logic/case-schema';
 
 export interface MergePlan {
   /** The device's list after the merge: its own order, newer versions in place, new cases at the end. */
@@ -20,23 +22,7 @@ export interface MergePlan {
   history: StoredHistoryEntry[];
 }
 
-const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-const YEAR = /(?<!\d)\d{4}(?!\d)/;
-
-/**
- * A date text as a moment: YYYY-MM-DD as that UTC day, other texts (ISO instants,
- * "12 March 2024") as the browser reads them, but only when they name a
- * four-digit year and are read in that year: a bare "20251" is no date. Null if unreadable.
- */
-export function activityTime(text: unknown): number | null {
-  if (typeof text !== 'string') return null;
-  const iso = ISO_DAY.exec(text);
-  if (iso) return Date.UTC(Number(iso[1]), Number(iso[2]) - 1, Number(iso[3]));
-  const year = YEAR.exec(text)?.[0];
-  const time = Date.parse(text);
-  if (!year || Number.isNaN(time)) return null;
-  return new Date(time).getUTCFullYear() === +year || new Date(time).getFullYear() === +year ? time : null;
-}
+export { activityTime };
 
 /** Whether the backup's version of a case is later than the device's; unknown or equal is not. */
 function backupIsNewer(device: Case, backup: Case): boolean {
@@ -45,12 +31,6 @@ function backupIsNewer(device: Case, backup: Case): boolean {
   // When either date cannot be read there is no telling which is later: the device keeps its own.
   if (theirs === null || ours === null) return false;
   return theirs > ours;
-}
-
-/** The case id an attachment key belongs to (`signed_12` → 12). */
-function attachmentCaseId(key: string): number | null {
-  const id = Number(key.slice(key.lastIndexOf('_') + 1));
-  return Number.isSafeInteger(id) ? id : null;
 }
 
 function sameRecord(a: Case, b: Case): boolean {

@@ -5,6 +5,8 @@
 import { unzipSync } from 'fflate';
 import { attachmentType } from '../documents/attachment-file';
 import type { Case } from '../core/records';
+import { ATTACHMENT_KEY, attachmentCaseId } from '../logic/attachment-keys';
+import { caseName, describeValue, isRecord, problemsText, readCase } from '../logic/case-schema';
 import type { StoredHistoryEntry } from '../store/idb';
 import {
   ATTACHMENTS_FILE,
@@ -46,7 +48,10 @@ export interface CheckedBackup {
   manifest: BackupManifest;
   /** cases.json as it is in the file. */
   casesText: string;
+  /** The cases that passed the case gate, as it gives them. */
   cases: Case[];
+  /** The cases the gate refused, with their histories and attachments left out too. */
+  leftOut: LeftOutCase[];
   history: StoredHistoryEntry[];
   attachments: RestoredAttachment[];
 }
@@ -58,49 +63,6 @@ const refuse = (message: string): BackupReading => ({ ok: false, message });
 // ---- record shapes -----------------------------------------------------------
 
 type Kind = 'whole' | 'number' | 'text' | 'boolean';
-
-const REQUIRED_CASE_FIELDS: [string, Kind][] = [
-  ['id', 'whole'],
-  ['caseCode', 'text'],
-  ['dealerName', 'text'],
-  ['customerId', 'text'],
-  ['contractorId', 'whole'],
-  ['contractorName', 'text'],
-  ['region', 'text'],
-  ['district', 'text'],
-  ['city', 'text'],
-  ['siteName', 'text'],
-  ['category', 'text'],
-  ['brand', 'text'],
-  ['crop', 'text'],
-  ['authorityName', 'text'],
-  ['sqft', 'number'],
-  ['claimAmount', 'number'],
-  ['expectedAmount', 'number'],
-  ['predictedLowAmount', 'number'],
-  ['predictedHighAmount', 'number'],
-  ['negotiatedAmount', 'number'],
-  ['approvedAmount', 'number'],
-  ['paidAmount', 'number'],
-  ['billedByKelmaro', 'number'],
-  ['status', 'text'],
-  ['noticeRef', 'text'],
-  ['noticeDate', 'text'],
-  ['createdAt', 'text'],
-  ['lastActivityAt', 'text'],
-  ['proofCount', 'whole'],
-  ['documentCount', 'whole'],
-  ['notesSummary', 'text'],
-];
-
-// Fields a record may lack: intake leaves out the first four, an action adds the last.
-const OPTIONAL_CASE_FIELDS: [string, Kind][] = [
-  ['settlementDate', 'text'],
-  ['paymentDate', 'text'],
-  ['daysToSettle', 'whole'],
-  ['daysToPay', 'whole'],
-  ['settlementDocGenerated', 'boolean'],
-];
 
 const KIND_NAMES: Record<Kind, string> = {
   whole: 'a whole number',
@@ -122,18 +84,6 @@ function isKind(value: unknown, kind: Kind): boolean {
   }
 }
 
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'string') return 'text';
-  if (typeof value === 'number') return Number.isFinite(value) ? 'a number with a fraction' : 'not a number';
-  return typeof value === 'object' ? 'a record' : typeof value;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** What is wrong with a record by the field table, or null when nothing is. */
 function fieldFault(
   record: Record<string, unknown>,
@@ -142,30 +92,49 @@ function fieldFault(
 ): string | null {
   for (const [field, kind] of required) {
     if (!(field in record)) return `${field} is missing`;
-    if (!isKind(record[field], kind)) return `${field} must be ${KIND_NAMES[kind]}, not ${describe(record[field])}`;
+    if (!isKind(record[field], kind))
+      return `${field} must be ${KIND_NAMES[kind]}, not ${describeValue(record[field])}`;
   }
   for (const [field, kind] of optional) {
     if (field in record && !isKind(record[field], kind)) {
-      return `${field} must be ${KIND_NAMES[kind]}, not ${describe(record[field])}`;
+      return `${field} must be ${KIND_NAMES[kind]}, not ${describeValue(record[field])}`;
     }
   }
   return null;
 }
 
-/** Refusal message for the first case record that is not of the case shape, or null. */
-function caseListFault(list: unknown): string | null {
-  if (!Array.isArray(list)) return `${CASES_FILE} does not hold a list of cases.`;
+/** A case of the file that the case gate refused: named by id and code, with what is wrong. */
+export interface LeftOutCase {
+  /** The case's id when it has a readable one. */
+  id: number | null;
+  name: string;
+  problems: string;
+}
+
+type CaseListReading = { ok: true; cases: Case[]; leftOut: LeftOutCase[] } | { ok: false; message: string };
+
+/**
+ * Every record of cases.json through the case gate. A record that fails it is left out and
+ * named (an earlier version may have stored it so); the file is refused only when it holds
+ * no list, or two records claim one id.
+ */
+function readCaseListOf(list: unknown): CaseListReading {
+  if (!Array.isArray(list)) return { ok: false, message: `${CASES_FILE} does not hold a list of cases.` };
   const ids = new Set<number>();
+  const cases: Case[] = [];
+  const leftOut: LeftOutCase[] = [];
   for (let i = 0; i < list.length; i++) {
     const record = list[i] as unknown;
-    if (!isRecord(record)) return `Case ${i + 1} in ${CASES_FILE} is not a record.`;
-    const fault = fieldFault(record, REQUIRED_CASE_FIELDS, OPTIONAL_CASE_FIELDS);
-    if (fault) return `Case ${i + 1} in ${CASES_FILE} is not valid: ${fault}.`;
-    const id = record.id as number;
-    if (ids.has(id)) return `Case ${i + 1} in ${CASES_FILE} repeats the id ${id}.`;
-    ids.add(id);
+    const name = caseName(record, `The case at position ${i + 1}`);
+    const id = isRecord(record) && Number.isSafeInteger(record.id) ? (record.id as number) : null;
+    if (id !== null && ids.has(id))
+      return { ok: false, message: `${name} in ${CASES_FILE} repeats the id of an earlier case.` };
+    if (id !== null) ids.add(id);
+    const reading = readCase(record);
+    if (reading.ok) cases.push(reading.case);
+    else leftOut.push({ id, name, problems: problemsText(reading.problems) });
   }
-  return null;
+  return { ok: true, cases, leftOut };
 }
 
 const HISTORY_FIELDS: [string, Kind][] = [
@@ -200,7 +169,6 @@ const ATTACHMENT_FIELDS: [string, Kind][] = [
   ['addedBy', 'text'],
   ['file', 'text'],
 ];
-const ATTACHMENT_KEY = /^[a-z]+_[1-9][0-9]*$/;
 
 function attachmentListFault(list: unknown): string | null {
   if (!Array.isArray(list)) return `${ATTACHMENTS_FILE} does not hold a list of attachments.`;
@@ -317,8 +285,10 @@ export async function readBackup(file: Uint8Array, passphrase?: string): Promise
   const casesJson = jsonOf(files, CASES_FILE);
   if (!files.has(CASES_FILE)) return refuse(missingFile(CASES_FILE));
   if (!casesJson.ok) return refuse(unreadableFile(CASES_FILE));
-  const caseFault = caseListFault(casesJson.value);
-  if (caseFault) return refuse(caseFault);
+  const caseList = readCaseListOf(casesJson.value);
+  if (!caseList.ok) return refuse(caseList.message);
+  const inFile = new Set(caseList.cases.map((c) => c.id));
+  const leftOutIds = new Set(caseList.leftOut.map((c) => c.id));
 
   // A backup of a device that kept no histories may lack the file.
   let history: StoredHistoryEntry[] = [];
@@ -327,7 +297,7 @@ export async function readBackup(file: Uint8Array, passphrase?: string): Promise
     if (!historyJson.ok) return refuse(unreadableFile(HISTORY_FILE));
     const entryFault = historyFault(historyJson.value);
     if (entryFault) return refuse(entryFault);
-    history = historyJson.value as StoredHistoryEntry[];
+    history = (historyJson.value as StoredHistoryEntry[]).filter((e) => !leftOutIds.has(e.caseId));
   }
 
   if (!files.has(ATTACHMENTS_FILE)) return refuse(missingFile(ATTACHMENTS_FILE));
@@ -337,6 +307,13 @@ export async function readBackup(file: Uint8Array, passphrase?: string): Promise
   if (listFault) return refuse(listFault);
   const attachments: RestoredAttachment[] = [];
   for (const entry of attachmentsJson.value as AttachmentEntry[]) {
+    const owner = attachmentCaseId(entry.key)!;
+    if (leftOutIds.has(owner)) continue;
+    if (!inFile.has(owner)) {
+      return refuse(
+        `The attachment ${entry.key} (${entry.name}) belongs to case ${owner}, which is not in ${CASES_FILE}.`,
+      );
+    }
     const bytes = files.get(entry.file);
     if (!bytes) return refuse(missingFile(entry.file));
     if (bytes.length !== entry.size) {
@@ -359,6 +336,13 @@ export async function readBackup(file: Uint8Array, passphrase?: string): Promise
 
   return {
     ok: true,
-    backup: { manifest, casesText: casesJson.text, cases: casesJson.value as Case[], history, attachments },
+    backup: {
+      manifest,
+      casesText: casesJson.text,
+      cases: caseList.cases,
+      leftOut: caseList.leftOut,
+      history,
+      attachments,
+    },
   };
 }

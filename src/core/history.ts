@@ -119,8 +119,10 @@ export function appendHistory(record: HistoryRecord, now: Date = new Date()): Pr
   return persist(entry).then(() => entry);
 }
 
-// A lifecycle step (a payment among them) is flushed to the disk before it is announced.
-const STEP_LABELS = new Set(LIFECYCLE_STEPS.map((s) => s.label));
+// A step that moves a case on its road, or records a payment, is flushed to the disk before it is announced.
+const STEP_LABELS = new Set(
+  LIFECYCLE_STEPS.filter((s) => s.to !== null || s.writes.includes('paidAmount')).map((s) => s.label),
+);
 function changesStatusOrMoney(entry: HistoryEntry): boolean {
   return STEP_LABELS.has(entry.what) || entry.amount !== undefined;
 }

@@ -1,44 +1,7 @@
 // The records every screen reads. The shipped reference data is in reference-data.ts.
 
-/** One settlement case. Seed records carry the first 35 fields; intake writes 31 of them. */
-export interface Case {
-  id: number;
-  caseCode: string;
-  dealerName: string;
-  customerId: string;
-  contractorId: number;
-  contractorName: string;
-  region: string;
-  district: string;
-  city: string;
-  siteName: string;
-  category: string;
-  brand: string;
-  crop: string;
-  authorityName: string;
-  sqft: number;
-  claimAmount: number;
-  expectedAmount: number;
-  predictedLowAmount: number;
-  predictedHighAmount: number;
-  negotiatedAmount: number;
-  approvedAmount: number;
-  paidAmount: number;
-  billedByKelmaro: number;
-  status: string;
-  noticeRef: string;
-  noticeDate: string;
-  settlementDate?: string;
-  paymentDate?: string;
-  createdAt: string;
-  lastActivityAt: string;
-  daysToSettle?: number;
-  daysToPay?: number;
-  proofCount: number;
-  documentCount: number;
-  notesSummary: string;
-  settlementDocGenerated?: boolean;
-}
+/** One settlement case: its fields, kinds and statuses are those of the case schema. */
+export type { Case, CaseStatus } from '../logic/case-schema';
 
 export interface Contractor {
   id: number;

@@ -9,8 +9,10 @@ vi.mock('./seed-cases', () => ({
     { id: 2, status: 'closed', tags: ['seed'] },
   ],
 }));
+import { makeCase } from '../../tests/fixtures/make-case';
 import {
   CHANGED_IN_ANOTHER_WINDOW,
+  caseFaultsAtStart,
   catchUpWithStore,
   getCaseById,
   getCases,
@@ -108,7 +110,7 @@ describe('loading', () => {
     load({});
     expect(device.keys()).toEqual([]);
     expect(getCases()).toEqual(DEFAULT_CASES);
-    getCases()[0].status = 'changed';
+    (getCases()[0] as { status: string }).status = 'changed';
     (getCases()[0] as unknown as { tags: string[] }).tags.push('changed');
     expect(DEFAULT_CASES[0]).toEqual({ id: 1, status: 'paid', tags: ['seed'] });
   });
@@ -128,6 +130,26 @@ describe('loading', () => {
     expect(state).toEqual(INITIAL);
     expect(takeStartNotices()).toEqual([]);
     expect(device.keys().filter((k) => k.includes('damaged'))).toEqual([]);
+  });
+});
+
+describe('stored cases that fail the case check', () => {
+  it('stay in the list as stored, write nothing, and are named with what is wrong', () => {
+    const good = makeCase({ id: 3 });
+    const odd = { ...makeCase({ id: 4 }), status: 'bogus', claimAmount: 'lots' };
+    const text = JSON.stringify([good, odd]);
+    load({ vorlaxis_cases: text });
+    expect(getCases()).toEqual([good, odd]);
+    expect(device.writes).toEqual([]);
+    expect(caseFaultsAtStart()).toEqual([
+      {
+        id: 4,
+        name: 'Case 4 (TMA-2425-LAH-012)',
+        problems: 'claimAmount must be a number, not text; status must be one of the case statuses, not "bogus"',
+      },
+    ]);
+    load({ vorlaxis_cases: JSON.stringify([good]) });
+    expect(caseFaultsAtStart()).toEqual([]);
   });
 });
 

@@ -18,7 +18,7 @@
 // onAttachmentSaved).
 import type { Case } from './records';
 import { localStorageAdapter, type KeyValueAdapter } from '../store/adapter';
-import { isRecord, readCaseList, type Reading } from '../store/stored-values';
+import { isRecord, readCaseList, storedCaseFaults, type Reading, type StoredCaseFault } from '../store/stored-values';
 import { onOtherWindowMessage, postToOtherWindows } from '../store/window-channel';
 import type { CaseSnapshot, CaseStore, CaseWrite, StoredFile } from '../store/case-store';
 import { withCaseLock } from '../store/case-lock';
@@ -333,6 +333,15 @@ export function loadState(): void {
     }
   }
   replaceCases(list ?? seedCopy());
+  // Earlier versions stored whatever came in; such cases stay readable and are named on the Data screen.
+  faultsAtStart = list ? storedCaseFaults(list) : [];
+}
+
+let faultsAtStart: StoredCaseFault[] = [];
+
+/** The stored cases the case check refused when this window loaded the list. */
+export function caseFaultsAtStart(): readonly StoredCaseFault[] {
+  return faultsAtStart;
 }
 
 // ---- writing ----------------------------------------------------------------------------

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { today } from '../core/dates';
 import type { Case } from '../core/records';
 import { setScreens } from '../core/router';
-import { closeModal, showToast } from '../core/shell';
+import { answerConfirm, closeModal, showToast } from '../core/shell';
 import { getCaseById, loadState, resetMemory, setSaveFailureListener, state } from '../core/store';
 import { readLegacyAttachments, useLocalStorageFiles } from '../store/attachments';
 import { makeCase } from '../../tests/fixtures/make-case';
@@ -24,7 +24,9 @@ import {
   STORAGE_FULL_FOR_FILE,
 } from './attachment-file';
 import { FILE_NOT_READ } from './attachment-file';
-import { uploadPaymentProof, uploadSignedCopy, viewImage } from './attachments';
+import { earlierVersions, uploadPaymentProof, uploadSignedCopy, viewImage } from './attachments';
+import { historyOf } from '../core/history';
+import { html, renderInto } from '../core/html';
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3];
 const PDF = Array.from(new TextEncoder().encode('%PDF-1.4\n%âãÏÓ\n1 0 obj\n'));
@@ -100,7 +102,10 @@ describe('uploads', () => {
   });
 
   it('a second upload of the same kind replaces the first, and a fresh picker opens for each press', async () => {
-    seed([makeCase()], { signed_12: 'data:image/png;base64,OLD', proof_12: 'data:image/png;base64,KEEP' });
+    seed([makeCase({ status: 'approved' })], {
+      signed_12: 'data:image/png;base64,OLD',
+      proof_12: 'data:image/png;base64,KEEP',
+    });
     picked.push(file(PDF, 'new.pdf', 'application/pdf'));
     await uploadSignedCopy(12);
     picked.push(file(PNG, 'newer.png', 'image/png'));
@@ -149,7 +154,7 @@ describe('uploads', () => {
   });
 
   it('a file the device storage cannot hold: told so, the earlier attachment and the case stay, no detail opens', async () => {
-    seed([makeCase({ lastActivityAt: '2025-01-01' })], {
+    seed([makeCase({ lastActivityAt: '2025-01-01', status: 'approved' })], {
       signed_12: 'data:image/png;base64,OLD',
       proof_3: 'data:image/png;base64,P',
     });
@@ -184,7 +189,7 @@ describe('uploads', () => {
   });
 
   it('a signed copy whose case change cannot be saved: the earlier file is put back and nothing changes', async () => {
-    seed([makeCase({ lastActivityAt: '2025-01-01' })]);
+    seed([makeCase({ lastActivityAt: '2025-01-01', status: 'approved' })]);
     const files = await useStoredFiles({ signed_12: 'data:image/png;base64,T0xE' });
     const cases = localStorage.getItem('vorlaxis_cases');
     const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
@@ -208,6 +213,81 @@ describe('uploads', () => {
     await uploadPaymentProof(99);
     await uploadPaymentProof(null);
     expect(chooseFile).not.toHaveBeenCalled();
+  });
+});
+
+describe('evidence is kept', () => {
+  const yes = () => answerConfirm(document.querySelector<HTMLElement>('[data-answer="yes"]')!);
+  const no = () => answerConfirm(document.querySelector<HTMLElement>('[data-answer="no"]')!);
+  const until = async (found: () => unknown) => {
+    // The question opens once the picked file has been read.
+    for (let i = 0; i < 50 && !found(); i++) await new Promise((r) => setTimeout(r, 5));
+  };
+
+  it.each([
+    ['a signed copy once vendor confirmed', 'vendor_confirmed', uploadSignedCopy, 'signed_12', 'signed copy'],
+    ['a signed copy once paid', 'paid', uploadSignedCopy, 'signed_12', 'signed copy'],
+    ['a payment slip once paid', 'paid', uploadPaymentProof, 'proof_12', 'payment slip'],
+  ])(
+    '%s: asks first, then keeps the earlier file as version 1 and records it',
+    async (_n, status, upload, key, name) => {
+      seed([makeCase({ status, lastActivityAt: '2025-01-01' })], { [key]: 'data:image/png;base64,T0xE' });
+      picked.push(file(PNG, 'second.png', 'image/png'));
+      const done = upload(12);
+      await until(() => document.querySelector('[data-answer="yes"]'));
+      expect(document.body.textContent).toContain(
+        `Case TMA-2425-LAH-012 is ${status.replace('_', ' ')}: the ${name} on file (${key}.png) is evidence. Replace it with second.png? The current file is kept as an earlier version.`,
+      );
+      yes();
+      await done;
+      expect(attachments[key]).toBe(`data:image/png;base64,${base64(PNG)}`);
+      expect(attachments[`${key}_v1`]).toBe('data:image/png;base64,T0xE');
+      expect(historyOf(12)[0]).toMatchObject({
+        what: key === 'signed_12' ? 'Upload Signed Copy' : 'Upload Payment Slip',
+        note: `second.png; the earlier file ${key}.png is kept as version 1`,
+      });
+      // A third file keeps the second as version 2.
+      picked.push(file(PDF, 'third.pdf', 'application/pdf'));
+      const again = upload(12);
+      await until(() => document.querySelector('[data-answer="yes"]'));
+      yes();
+      await again;
+      expect(Object.keys(attachments).sort()).toEqual([key, `${key}_v1`, `${key}_v2`]);
+      expect(attachments[`${key}_v2`]).toBe(`data:image/png;base64,${base64(PNG)}`);
+    },
+  );
+
+  it('going back keeps everything as it was', async () => {
+    seed([makeCase({ status: 'vendor_confirmed' })], { signed_12: 'data:image/png;base64,T0xE' });
+    const cases = localStorage.getItem('vorlaxis_cases');
+    picked.push(file(PNG, 'second.png', 'image/png'));
+    const done = uploadSignedCopy(12);
+    await until(() => document.querySelector('[data-answer="no"]'));
+    no();
+    await done;
+    expect(attachments).toEqual({ signed_12: 'data:image/png;base64,T0xE' });
+    expect(localStorage.getItem('vorlaxis_cases')).toBe(cases);
+    expect(state.currentScreen).toBe('cases');
+  });
+
+  it('a closed case takes no upload: refused before the picker opens', async () => {
+    seed([makeCase({ status: 'closed' })], { signed_12: 'data:image/png;base64,T0xE' });
+    await uploadSignedCopy(12);
+    expect(toast()).toBe('Upload Signed Copy cannot be taken while the case is closed.');
+    await uploadPaymentProof(12);
+    expect(toast()).toBe('Upload Payment Slip cannot be taken while the case is closed.');
+    expect(chooseFile).not.toHaveBeenCalled();
+    expect(attachments).toEqual({ signed_12: 'data:image/png;base64,T0xE' });
+  });
+
+  it('lists the earlier versions on the case, each opening in the full view', () => {
+    seed([makeCase()], { signed_12: 'data:image/png;base64,AAAA', signed_12_v1: 'data:image/png;base64,BBBB' });
+    document.body.innerHTML += '<div id="versions"></div>';
+    renderInto(document.getElementById('versions')!, earlierVersions('signed_12') || html``);
+    const button = document.querySelector<HTMLElement>('#versions [data-action="viewImage"]')!;
+    expect(button.textContent).toBe('Version 1: signed_12_v1.png');
+    viewImage(button.dataset.key);
+    expect(document.querySelector('#imgModal-title')?.textContent).toBe('Signed copy, earlier version 1');
   });
 });
 

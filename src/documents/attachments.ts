@@ -1,36 +1,112 @@
 // Attaching the contractor's signed copy and the payment slip to a case, and the full view.
 import { type ActionHandler, caseIdOf } from '../core/actions';
-import { today } from '../core/dates';
-import { html } from '../core/html';
+import { html, type SafeHtml } from '../core/html';
+import type { Case } from '../core/records';
 import { navigate } from '../core/router';
-import { openOverlay, overlayTitleId, showToast } from '../core/shell';
-import { getCaseById } from '../core/store';
-import { attachmentInfo } from '../store/attachments';
-import { chooseFile, proofKey, readAttachment, signedKey, storeAttachment } from './attachment-file';
+import { askToConfirm, openOverlay, overlayTitleId, showToast } from '../core/shell';
+import { getCaseById, state } from '../core/store';
+import { nextVersionKey, versionKeys, versionOf } from '../logic/attachment-keys';
+import { statusLabel } from '../logic/case-figures';
+import { canTake, stepById } from '../logic/lifecycle';
+import { attachmentInfo, listAttachments } from '../store/attachments';
+import { commitChange, FILE_REFUSED } from '../store/commit-change';
+import {
+  attachmentRecord,
+  chooseFile,
+  fileRefusedByDevice,
+  hasAttachment,
+  proofKey,
+  readAttachment,
+  signedKey,
+  STORAGE_FULL_FOR_FILE,
+  type CheckedFile,
+} from './attachment-file';
 import { attachmentImage, isPdfAttachment, openAttachmentPdf, pdfTile } from './attachment-view';
 import './attachments.css';
 
 interface AttachmentKind {
   key: (id: number) => string;
-  /** The history's name for the upload. */
-  what: string;
-  touchesCase: boolean;
+  step: 'uploadSignedCopy' | 'uploadPaymentSlip';
+  /** What the file is, in a sentence. */
+  name: string;
+  /** The statuses in which the file on record is evidence: a new one asks first and the earlier is kept. */
+  keptFrom: ReadonlySet<string>;
   uploaded: (caseCode: string) => string;
 }
 
 const SIGNED_COPY: AttachmentKind = {
   key: signedKey,
-  what: 'Upload Signed Copy',
-  touchesCase: true,
+  step: 'uploadSignedCopy',
+  name: 'signed copy',
+  keptFrom: new Set(['vendor_confirmed', 'payment_in_process', 'paid', 'closed']),
   uploaded: (caseCode) => `Signed copy uploaded for ${caseCode}`,
 };
 
 const PAYMENT_SLIP: AttachmentKind = {
   key: proofKey,
-  what: 'Upload Payment Slip',
-  touchesCase: false,
+  step: 'uploadPaymentSlip',
+  name: 'payment slip',
+  keptFrom: new Set(['paid', 'closed']),
   uploaded: (caseCode) => `Payment proof uploaded for ${caseCode}`,
 };
+
+/** The question before evidence on record is replaced. */
+export function replaceEvidenceQuestion(kind: { name: string }, c: Case, current: string, next: string): string {
+  return `Case ${c.caseCode} is ${statusLabel(c.status)}: the ${kind.name} on file (${current}) is evidence. Replace it with ${next}? The current file is kept as an earlier version.`;
+}
+
+/** Whether the signed-in role may upload this kind of file to the case now; says why not. */
+function uploadAllowed(kind: AttachmentKind, c: Case): boolean {
+  const check = canTake(stepById(kind.step)!, state.user?.role, c, {
+    signedCopyOnFile: hasAttachment(signedKey(c.id)),
+  });
+  if (!check.ok) showToast(check.reason);
+  return check.ok;
+}
+
+/**
+ * Stores a checked file as the case's file of its kind, through the case's change. Evidence
+ * on record (a signed copy once the vendor confirmed, a slip once paid) is replaced only
+ * when the user agrees, and the earlier file stays as a version. Resolves true once saved.
+ */
+async function keepFile(kind: AttachmentKind, id: number, checked: CheckedFile): Promise<boolean> {
+  const key = kind.key(id);
+  const c = getCaseById(id);
+  if (!c) return false;
+  const current = attachmentInfo(key);
+  let keepEarlierAs: string | undefined;
+  let note = checked.file.name;
+  if (current && kind.keptFrom.has(c.status)) {
+    const go = await askToConfirm(replaceEvidenceQuestion(kind, c, current.name, checked.file.name), {
+      confirmLabel: 'Replace and keep the earlier file',
+      cancelLabel: 'Go Back',
+    });
+    if (!go) return false;
+    keepEarlierAs = nextVersionKey(
+      key,
+      listAttachments().map((a) => a.key),
+    );
+    note = `${checked.file.name}; the earlier file ${current.name} is kept as version ${versionOf(keepEarlierAs)}`;
+  }
+  const { record, preview } = await attachmentRecord(key, checked);
+  const result = await commitChange(id, {
+    step: kind.step,
+    inputs: { note },
+    file: { record, ...(preview ? { preview } : {}), ...(keepEarlierAs ? { keepEarlierAs } : {}) },
+    failureMessage: STORAGE_FULL_FOR_FILE,
+  });
+  if (!result.ok) {
+    if (result.reason === FILE_REFUSED) showToast(fileRefusedByDevice(checked.file.name));
+    else if (result.reason) showToast(result.reason);
+    return false;
+  }
+  return true;
+}
+
+/** The payment overlay's slip: the same path as the case detail's upload. */
+export function keepPaymentSlip(id: number, checked: CheckedFile): Promise<boolean> {
+  return keepFile(PAYMENT_SLIP, id, checked);
+}
 
 /**
  * Picks one file, checks and reads it, stores it under the kind's key and saves; only a
@@ -38,22 +114,15 @@ const PAYMENT_SLIP: AttachmentKind = {
  * detail, so an id without a case stops before the picker rather than storing an orphan.
  */
 async function upload(kind: AttachmentKind, id: number | null): Promise<void> {
-  if (id === null || !getCaseById(id)) return;
+  const c = getCaseById(id);
+  if (id === null || !c || !uploadAllowed(kind, c)) return;
   const file = await chooseFile();
   if (!file) return;
   const checked = await readAttachment(file);
   if (!checked) return;
-  // Looked up again: the list may have been put back from the store while the file was read.
-  const touch = kind.touchesCase
-    ? () => {
-        const c = getCaseById(id);
-        if (c) c.lastActivityAt = today();
-        return c;
-      }
-    : undefined;
-  if (!(await storeAttachment(kind.key(id), checked, touch, { caseId: id, what: kind.what, note: file.name }))) return;
-  const c = getCaseById(id);
-  if (c) showToast(kind.uploaded(c.caseCode));
+  if (!(await keepFile(kind, id, checked))) return;
+  const saved = getCaseById(id);
+  if (saved) showToast(kind.uploaded(saved.caseCode));
   navigate('caseDetail', id);
 }
 
@@ -66,7 +135,27 @@ export function uploadPaymentProof(id: number | null): Promise<void> {
 }
 
 function attachmentLabel(key: string): string {
-  return key.startsWith('signed_') ? 'Signed copy' : 'Payment slip';
+  const kind = key.startsWith('signed_') ? 'Signed copy' : 'Payment slip';
+  const version = versionOf(key);
+  return version > 0 ? `${kind}, earlier version ${version}` : kind;
+}
+
+/** The earlier versions kept of a case's file, oldest first, each opening in the full view. */
+export function earlierVersions(key: string): SafeHtml | '' {
+  const keys = versionKeys(
+    key,
+    listAttachments().map((a) => a.key),
+  );
+  if (keys.length === 0) return '';
+  return html`<div class="earlier-versions">
+    <h3 class="detail-caption">${attachmentLabel(key)}: earlier versions</h3>
+    <ul>
+      ${keys.map((k) => {
+        const info = attachmentInfo(k)!;
+        return html`<li><button type="button" class="btn btn-sm" data-action="viewImage" data-key="${k}">Version ${versionOf(k)}: ${info.name}</button> <span class="muted small">added ${info.addedAt.slice(0, 10)}${info.addedBy ? ` by ${info.addedBy}` : ''}</span></li>`;
+      })}
+    </ul>
+  </div>`;
 }
 
 /** The stored attachment full size: a picture, or for a PDF a tile that opens it. */

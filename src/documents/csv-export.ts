@@ -4,6 +4,7 @@
 import Papa from 'papaparse';
 import { today } from '../core/dates';
 import type { Case } from '../core/records';
+import { CASE_FIELDS } from '../logic/case-schema';
 
 /** A cell: texts are guarded against formulas, numbers and booleans go out as they are. */
 export type CsvCell = string | number | boolean | null | undefined;
@@ -47,46 +48,6 @@ export function downloadBlob(blob: Blob, fileName: string): void {
 export function downloadCsv(what: string, table: CsvTable): void {
   downloadBlob(new Blob([toCsv(table)], { type: 'text/csv;charset=utf-8' }), csvFileName(what));
 }
-
-/** Every field of a case record in its stored order; fields added later follow. */
-const CASE_FIELDS: readonly (keyof Case)[] = [
-  'id',
-  'caseCode',
-  'dealerName',
-  'customerId',
-  'contractorId',
-  'contractorName',
-  'region',
-  'district',
-  'city',
-  'siteName',
-  'category',
-  'brand',
-  'crop',
-  'authorityName',
-  'sqft',
-  'claimAmount',
-  'expectedAmount',
-  'predictedLowAmount',
-  'predictedHighAmount',
-  'negotiatedAmount',
-  'approvedAmount',
-  'paidAmount',
-  'billedByKelmaro',
-  'status',
-  'noticeRef',
-  'noticeDate',
-  'settlementDate',
-  'paymentDate',
-  'createdAt',
-  'lastActivityAt',
-  'daysToSettle',
-  'daysToPay',
-  'proofCount',
-  'documentCount',
-  'notesSummary',
-  'settlementDocGenerated',
-];
 
 function cellOf(value: unknown): CsvCell {
   if (value === null || value === undefined) return '';

@@ -11,6 +11,7 @@ import {
   resetMemory,
   SAVE_FAILED_MESSAGE,
   setSaveFailureListener,
+  state,
 } from '../core/store';
 import { makeCase } from '../../tests/fixtures/make-case';
 import {
@@ -26,6 +27,7 @@ function seed(cases: Case[]): void {
   localStorage.setItem('vorlaxis_cases', JSON.stringify(cases));
   resetMemory();
   loadState();
+  state.user = { username: 'negotiator', name: 'Nadia', role: 'negotiator' };
 }
 
 const sheetLines = () =>
@@ -55,15 +57,15 @@ describe('document date', () => {
     [new Date(2024, 11, 31, 23, 59), '31 December 2024'],
     [new Date(2026, 0, 1, 0, 0), '1 January 2026'],
     [new Date(2025, 8, 30), '30 September 2025'],
-  ])('%s reads %s', (date, text) => {
+  ])('%s reads %s', async (date, text) => {
     expect(documentDate(date)).toBe(text);
   });
 });
 
 describe('generating', () => {
-  it('shows every line of the sheet in order, with the bold parts in bold', () => {
+  it('shows every line of the sheet in order, with the bold parts in bold', async () => {
     seed([makeCase({ sqft: 0, negotiatedAmount: 517000, claimAmount: 672100 })]);
-    generateSettlementDoc(12, new Date(2025, 3, 9, 10));
+    await generateSettlementDoc(12, new Date(2025, 3, 9, 10));
     expect(document.querySelector('#docModal h2')?.textContent).toBe('Settlement Document Preview');
     expect(sheetLines()).toEqual([
       'SETTLEMENT CONFIRMATION',
@@ -115,9 +117,9 @@ describe('generating', () => {
     expect(buttons).toEqual(['Close', '🖨 Print / Save as PDF', '✉ Share via Email', '💬 Share via WhatsApp']);
   });
 
-  it('closes each signature block with its note and a date blank of fifteen underscores', () => {
+  it('closes each signature block with its note and a date blank of fifteen underscores', async () => {
     seed([makeCase()]);
-    generateSettlementDoc(12);
+    await generateSettlementDoc(12);
     const blocks = Array.from(document.querySelectorAll('#docModal .sd-signature'), (block) =>
       Array.from(block.querySelectorAll('.sd-note'), (note) => note.textContent),
     );
@@ -134,24 +136,24 @@ describe('generating', () => {
       'PKR 568,700',
     ],
     ['a negotiated amount wins over the approved one', { negotiatedAmount: 365, approvedAmount: 999 }, 'PKR 365'],
-  ])('agreed amount: %s', (_label, fields, shown) => {
+  ])('agreed amount: %s', async (_label, fields, shown) => {
     seed([makeCase(fields)]);
-    generateSettlementDoc(12);
+    await generateSettlementDoc(12);
     expect(document.querySelector('.sd-amount')?.textContent).toBe(shown);
   });
 
-  it('shows stored names as text, never as markup', () => {
+  it('shows stored names as text, never as markup', async () => {
     seed([makeCase({ contractorName: '<img src=x onerror=alert(1)> & Sons' })]);
-    generateSettlementDoc(12);
+    await generateSettlementDoc(12);
     expect(document.querySelector('#docModal img')).toBeNull();
     expect(sheetLines()).toContain('For <img src=x onerror=alert(1)> & Sons');
   });
 
-  it('counts every generation on the case and saves it; the local date is printed, the UTC date stored', () => {
+  it('counts every generation on the case and saves it; the local date is printed, the UTC date stored', async () => {
     seed([makeCase({ documentCount: 2, lastActivityAt: 'Jan 3, 2024' }), makeCase({ id: 13 })]);
     const now = new Date();
-    generateSettlementDoc(12, now);
-    generateSettlementDoc(12, now);
+    await generateSettlementDoc(12, now);
+    await generateSettlementDoc(12, now);
     const c = getCaseById(12)!;
     expect(c.documentCount).toBe(4);
     expect(c.settlementDocGenerated).toBe(true);
@@ -164,32 +166,32 @@ describe('generating', () => {
     expect(document.querySelectorAll('#docModal')).toHaveLength(1);
   });
 
-  it('counts from 0 when the case carries no count', () => {
+  it('counts from 0 when the case carries no count', async () => {
     const c = makeCase();
     delete (c as Partial<Case>).documentCount;
     seed([c]);
-    generateSettlementDoc(12);
+    await generateSettlementDoc(12);
     expect(getCaseById(12)!.documentCount).toBe(1);
   });
 
-  it('does nothing for an id no case has', () => {
+  it('does nothing for an id no case has', async () => {
     seed([makeCase()]);
     const before = localStorage.getItem('vorlaxis_cases');
     const setItem = vi.spyOn(localStorage, 'setItem');
-    generateSettlementDoc(99);
-    generateSettlementDoc(null);
+    await generateSettlementDoc(99);
+    await generateSettlementDoc(null);
     setItem.mockRestore();
     expect(document.getElementById('docModal')).toBeNull();
     expect(setItem).not.toHaveBeenCalled();
     expect(localStorage.getItem('vorlaxis_cases')).toBe(before);
   });
 
-  it('a refused write leaves the case as stored, says so, and keeps the preview', () => {
+  it('a refused write leaves the case as stored, says so, and keeps the preview', async () => {
     seed([makeCase({ documentCount: 2 })]);
     const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
-    generateSettlementDoc(12);
+    await generateSettlementDoc(12);
     refuse.mockRestore();
     expect(getCaseById(12)).toMatchObject({ documentCount: 2 });
     expect(getCaseById(12)!.settlementDocGenerated).toBeUndefined();
@@ -204,13 +206,13 @@ describe('printing', () => {
     return { document: doc, print: vi.fn(), focus: vi.fn() };
   }
 
-  it('copies the sheet into a window titled Settlement Document, links the app stylesheet and prints once it is loaded', () => {
+  it('copies the sheet into a window titled Settlement Document, links the app stylesheet and prints once it is loaded', async () => {
     const appCss = document.createElement('link');
     appCss.rel = 'stylesheet';
     appCss.href = 'http://localhost/assets/index-abc123.css';
     document.head.append(appCss);
     seed([makeCase({ documentCount: 2 })]);
-    generateSettlementDoc(12);
+    await generateSettlementDoc(12);
     const win = fakeWindow();
     const open = vi.spyOn(window, 'open').mockReturnValue(win as unknown as Window);
 
@@ -233,9 +235,9 @@ describe('printing', () => {
     appCss.remove();
   });
 
-  it('a refused print window leaves the preview open, says printing could not start, and counts nothing', () => {
+  it('a refused print window leaves the preview open, says printing could not start, and counts nothing', async () => {
     seed([makeCase({ documentCount: 2 })]);
-    generateSettlementDoc(12);
+    await generateSettlementDoc(12);
     const saved = localStorage.getItem('vorlaxis_cases');
     vi.spyOn(window, 'open').mockReturnValue(null);
     printSettlementDoc();
@@ -245,7 +247,7 @@ describe('printing', () => {
     expect(localStorage.getItem('vorlaxis_cases')).toBe(saved);
   });
 
-  it('does nothing when no preview is on display', () => {
+  it('does nothing when no preview is on display', async () => {
     seed([makeCase()]);
     const open = vi.spyOn(window, 'open');
     printSettlementDoc();

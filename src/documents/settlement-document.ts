@@ -1,13 +1,12 @@
 // The settlement confirmation: built afresh from the case, previewed over the screen,
 // printed from a window of its own, and counted on the case at every generation.
 import { caseIdOf, type ActionHandler } from '../core/actions';
-import { today } from '../core/dates';
 import { currency, plainNumber } from '../core/format';
 import { html, type SafeHtml } from '../core/html';
 import type { Case } from '../core/records';
 import { openOverlay, overlayTitleId, showToast } from '../core/shell';
-import { getCaseById, saveState } from '../core/store';
-import { appendHistory } from '../core/history';
+import { getCaseById } from '../core/store';
+import { commitChange } from '../store/commit-change';
 import { agreedAmount } from '../logic/case-figures';
 import './settlement-document.css';
 
@@ -102,18 +101,13 @@ function previewOverlay(c: Case, date: string): SafeHtml {
 }
 
 /** Shows the preview, then counts the document on the case and saves. No case, nothing at all. */
-export function generateSettlementDoc(id: number | null, now: Date = new Date()): void {
+export async function generateSettlementDoc(id: number | null, now: Date = new Date()): Promise<void> {
   const c = getCaseById(id);
   if (!c) return;
   openOverlay('docModal', previewOverlay(c, documentDate(now)), 'wide');
-  c.settlementDocGenerated = true;
-  const count = c.documentCount || 0;
-  c.documentCount = count + 1;
-  c.lastActivityAt = today(now);
   // A refused write rolls the case back and says so; the preview stays, as it shows nothing stored.
-  if (saveState(c)) {
-    void appendHistory({ caseId: c.id, what: 'Generate Settlement Document', from: count, to: count + 1 });
-  }
+  const result = await commitChange(c.id, { step: 'generateDocument', now });
+  if (!result.ok && result.reason) showToast(result.reason);
 }
 
 /** The app's own stylesheets as absolute addresses, so a blank window can load them under the same CSP. */
@@ -173,6 +167,6 @@ export function printSettlementDoc(): void {
 }
 
 export const documentActions: Record<string, ActionHandler> = {
-  generateSettlementDoc: (el) => generateSettlementDoc(caseIdOf(el)),
+  generateSettlementDoc: (el) => void generateSettlementDoc(caseIdOf(el)),
   printSettlementDoc: () => printSettlementDoc(),
 };

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeCase } from '../../tests/fixtures/make-case';
 import type { Case, Contractor } from '../core/records';
-import { applyEdits, caseEdits, type CaseCorrections } from './case-edit';
+import { caseEdits, type CaseCorrections } from './case-edit';
+import { applyStep, stepById } from './lifecycle';
 import { predictSettlement } from './prediction';
 
 const DIRECTORY = [
@@ -94,11 +95,13 @@ describe('caseEdits', () => {
     });
   });
 
-  it('writes the changes in place without adding or reordering fields', () => {
+  it('are written by the Edit Case step in place, without adding or reordering fields', () => {
     const c = makeCase();
     const order = Object.keys(c);
-    applyEdits(c, caseEdits(c, { ...asIs(c), sqft: 90, dealerName: 'X' }, DIRECTORY));
-    expect([c.sqft, c.dealerName]).toEqual([90, 'X']);
+    const changes = caseEdits(c, { ...asIs(c), sqft: 90, dealerName: 'X' }, DIRECTORY);
+    const fields = Object.fromEntries(changes.map((ch) => [ch.field, ch.to]));
+    applyStep(stepById('editCase')!, c, { fields }, '2026-01-02');
+    expect([c.sqft, c.dealerName, c.lastActivityAt]).toEqual([90, 'X', '2026-01-02']);
     expect(Object.keys(c)).toEqual(order);
   });
 });

@@ -65,9 +65,3 @@ export function caseEdits(c: Case, next: CaseCorrections, contractors: readonly 
   }
   return changes;
 }
-
-/** Writes the changes into the case. */
-export function applyEdits(c: Case, changes: readonly FieldChange[]): void {
-  const record = c as unknown as Record<string, unknown>;
-  for (const change of changes) record[change.field] = change.to;
-}

@@ -1,6 +1,7 @@
 // The checks a new case's entries must pass before it is created, apart from the
 // form so every form that takes the same entries (a draft, a correction) uses them.
 import type { Case } from '../core/records';
+import { caseDefaults } from './case-schema';
 import { readNumber } from './number-reading';
 
 /** The entries as typed, before any reading. */
@@ -68,11 +69,12 @@ interface DefaultedTexts {
 /** The optional intake texts, trimmed, each left blank given its default: the same at intake and in a correction. */
 export function intakeTextDefaults(e: DefaultedTexts & { district: string }): DefaultedTexts {
   const or = (typed: string, fallback: string) => typed.trim() || fallback;
+  const d = caseDefaults(e.district);
   return {
-    customerId: or(e.customerId, 'CUS-NEW'),
-    siteName: or(e.siteName, `${e.district} Site`),
-    brand: or(e.brand, 'ZEPHRAN'),
-    crop: or(e.crop, 'Mixed'),
-    authorityName: or(e.authorityName, `TMA ${e.district}`),
+    customerId: or(e.customerId, d.customerId),
+    siteName: or(e.siteName, d.siteName),
+    brand: or(e.brand, d.brand),
+    crop: or(e.crop, d.crop),
+    authorityName: or(e.authorityName, d.authorityName),
   };
 }

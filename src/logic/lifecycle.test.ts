@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { makeCase } from '../../tests/fixtures/make-case';
+import { makeCase, type CaseFields } from '../../tests/fixtures/make-case';
 import { STATUS_TONES } from '../core/format';
-import type { Case } from '../core/records';
 import { finStatuses } from './case-figures';
 import {
   LIFECYCLE_STEPS,
@@ -19,7 +18,7 @@ const ON_FILE = { signedCopyOnFile: true };
 const step = (id: string): Step => stepById(id)!;
 
 /** A case at a status that meets every condition a step may ask for. */
-const ready = (status: string, fields: Partial<Case> = {}) =>
+const ready = (status: string, fields: CaseFields = {}) =>
   makeCase({ status, sqft: 150, negotiatedAmount: 90000, approvedAmount: 0, paidAmount: 0, ...fields });
 
 describe('the road', () => {
@@ -35,7 +34,9 @@ describe('the road', () => {
     let status = 'intake';
     while (status !== 'closed') {
       // The first next step of any role that moves the case to a status not yet seen.
-      const forward = LIFECYCLE_STEPS.find((s) => s.nextFrom.includes(status) && s.to !== null && !seen.includes(s.to));
+      const forward = LIFECYCLE_STEPS.find(
+        (s) => (s.nextFrom as readonly string[]).includes(status) && s.to !== null && !seen.includes(s.to),
+      );
       expect(forward, `no way on from ${status}`).toBeDefined();
       status = forward!.to!;
       seen.push(status);
@@ -139,9 +140,13 @@ describe('canTake', () => {
     });
   });
 
-  it('reads a status as it is stored: an unknown text starts nothing but the tentative agreement', () => {
+  it('reads a status as it is stored: an unknown text starts only the steps open from any status', () => {
     const odd = ready('on_hold');
-    expect(LIFECYCLE_STEPS.filter((s) => startsFrom(s, odd.status)).map((s) => s.id)).toEqual(['markTentative']);
+    expect(LIFECYCLE_STEPS.filter((s) => startsFrom(s, odd.status)).map((s) => s.id)).toEqual([
+      'markTentative',
+      'saveNote',
+      'generateDocument',
+    ]);
   });
 });
 

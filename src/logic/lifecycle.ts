@@ -2,7 +2,8 @@
 // each, from which status and to which, what it asks for and what it writes. Every
 // button is drawn from it and every action checks it again, so a step that is not
 // offered cannot be forced either. Pure: it reads only what it is given.
-import type { Case } from '../core/records';
+import { activityTime as readTime, CASE_STATUSES, type Case, type CaseStatus } from './case-schema';
+import { amountOf } from './insight-math';
 import { finStatuses, statusLabel } from './case-figures';
 
 type StepId =
@@ -18,10 +19,15 @@ type StepId =
   | 'confirmPayment'
   | 'closeCase'
   | 'saveDraft'
-  | 'editCase';
+  | 'submitCase'
+  | 'editCase'
+  | 'saveNote'
+  | 'generateDocument'
+  | 'uploadSignedCopy'
+  | 'uploadPaymentSlip';
 
 /** What a step's form asks the user for. */
-type StepInput = 'offeredBy' | 'amount' | 'note' | 'reason';
+type StepInput = 'offeredBy' | 'amount' | 'note' | 'reason' | 'fields' | 'file';
 
 /** A condition on the case or its files beyond its status. */
 type StepNeed = 'intakeComplete' | 'negotiatedAmount' | 'signedCopy';
@@ -31,9 +37,9 @@ export interface Step {
   /** The button's text, and the name the history gives the step. */
   label: string;
   /** The statuses it may start from; 'any' for every status, [] for a step that makes a new case. */
-  from: readonly string[] | 'any';
+  from: readonly CaseStatus[] | 'any';
   /** The status it leads to; null when the status stays as it is. */
-  to: string | null;
+  to: CaseStatus | null;
   roles: readonly string[];
   asks: readonly StepInput[];
   needs: readonly StepNeed[];
@@ -44,10 +50,37 @@ export interface Step {
    * the work queues. A step open from any status (the tentative agreement) is the next
    * one only where the road expects it; a step that keeps the status is never "next".
    */
-  nextFrom: readonly string[];
+  nextFrom: readonly CaseStatus[];
   /** Where the step is taken: on the case detail, in the negotiation workspace, on a form of its own. */
   place: 'detail' | 'workspace' | 'form';
+  /** The case record stays as it is, lastActivityAt too: only the history (and a file) keep the step. */
+  recordOnly?: true;
 }
+
+const ALL_ROLES = ['admin', 'supervisor', 'finance', 'negotiator'] as const;
+
+/** The intake fields Edit Case corrects, with the band and names that follow from them. */
+export const EDITABLE_FIELDS: readonly (keyof Case)[] = [
+  'dealerName',
+  'customerId',
+  'contractorId',
+  'contractorName',
+  'region',
+  'district',
+  'city',
+  'siteName',
+  'category',
+  'brand',
+  'crop',
+  'authorityName',
+  'sqft',
+  'claimAmount',
+  'expectedAmount',
+  'predictedLowAmount',
+  'predictedHighAmount',
+  'noticeRef',
+  'notesSummary',
+];
 
 const BEFORE_APPROVAL = [
   'intake',
@@ -57,6 +90,8 @@ const BEFORE_APPROVAL = [
   'tentative_agreement',
   'approval_pending',
 ] as const;
+
+const OPEN_STATUSES = CASE_STATUSES.filter((s) => s !== 'closed');
 
 export const LIFECYCLE_STEPS: readonly Step[] = [
   {
@@ -171,7 +206,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
   {
     id: 'confirmPayment',
     label: 'Confirm Payment',
-    from: [...finStatuses],
+    from: [...finStatuses] as CaseStatus[],
     to: 'paid',
     roles: ['admin', 'finance'],
     asks: ['amount'],
@@ -205,16 +240,79 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
     place: 'form',
   },
   {
-    id: 'editCase',
-    label: 'Edit Case',
-    from: BEFORE_APPROVAL,
-    to: null,
+    id: 'submitCase',
+    label: 'Submit New Case',
+    from: [],
+    to: 'intake',
     roles: ['admin', 'supervisor'],
     asks: [],
     needs: [],
     writes: [],
     nextFrom: [],
     place: 'form',
+  },
+  {
+    id: 'editCase',
+    label: 'Edit Case',
+    from: BEFORE_APPROVAL,
+    to: null,
+    roles: ['admin', 'supervisor'],
+    asks: ['fields'],
+    needs: [],
+    writes: EDITABLE_FIELDS,
+    nextFrom: [],
+    place: 'form',
+  },
+  {
+    id: 'saveNote',
+    label: 'Save Note',
+    from: 'any',
+    to: null,
+    roles: ['admin', 'negotiator'],
+    asks: ['note'],
+    needs: [],
+    writes: ['notesSummary'],
+    nextFrom: [],
+    place: 'workspace',
+  },
+  {
+    id: 'generateDocument',
+    label: 'Generate Settlement Document',
+    from: 'any',
+    to: null,
+    roles: ALL_ROLES,
+    asks: [],
+    needs: [],
+    writes: ['settlementDocGenerated', 'documentCount'],
+    nextFrom: [],
+    place: 'detail',
+  },
+  {
+    id: 'uploadSignedCopy',
+    label: 'Upload Signed Copy',
+    // A closed case's evidence is final.
+    from: OPEN_STATUSES,
+    to: null,
+    roles: ALL_ROLES,
+    asks: ['file'],
+    needs: [],
+    writes: [],
+    nextFrom: [],
+    place: 'detail',
+  },
+  {
+    id: 'uploadPaymentSlip',
+    label: 'Upload Payment Slip',
+    from: OPEN_STATUSES,
+    to: null,
+    roles: ALL_ROLES,
+    asks: ['file'],
+    needs: [],
+    writes: [],
+    nextFrom: [],
+    place: 'detail',
+    // Kept as it always was: the slip waits beside the case until the payment is confirmed.
+    recordOnly: true,
   },
 ];
 
@@ -232,7 +330,7 @@ export interface StepFacts {
 type StepCheck = { ok: true } | { ok: false; reason: string };
 
 export function startsFrom(step: Step, status: string): boolean {
-  return step.from === 'any' || step.from.includes(status);
+  return step.from === 'any' || (step.from as readonly string[]).includes(status);
 }
 
 /** The case holds what intake requires of a new case: a dealer, an area and a claim above 0. */
@@ -282,7 +380,11 @@ export function canTake(step: Step, role: string | undefined, c: Case | undefine
  */
 export function nextSteps(role: string | undefined, c: Case): Step[] {
   return LIFECYCLE_STEPS.filter(
-    (s) => role !== undefined && s.roles.includes(role) && s.nextFrom.includes(c.status) && startsFrom(s, c.status),
+    (s) =>
+      role !== undefined &&
+      s.roles.includes(role) &&
+      (s.nextFrom as readonly string[]).includes(c.status) &&
+      startsFrom(s, c.status),
   );
 }
 
@@ -296,25 +398,90 @@ export interface FieldChange {
 export interface StepInputs {
   amount?: number;
   note?: string;
+  /** Who made an offer: "contractor" or "agency". */
+  offeredBy?: string;
+  /** The values of a correction (Edit Case), by field. */
+  fields?: Partial<Record<keyof Case, unknown>>;
+}
+
+type Writer = (c: Case, inputs: StepInputs, date: string, step: Step) => unknown;
+
+// What each written field takes when the step's inputs do not name it outright; undefined leaves it.
+const WRITERS: Partial<Record<keyof Case, Writer>> = {
+  status: (_c, _i, _d, step) => step.to ?? undefined,
+  negotiatedAmount: (_c, inputs) => inputs.amount,
+  // A payment on a case whose approval is missing (or not a number) is its approval too.
+  approvedAmount: (c, inputs, _d, step) =>
+    step.id === 'confirmPayment' ? amountOf(c.approvedAmount) || inputs.amount : inputs.amount,
+  paidAmount: (_c, inputs) => inputs.amount,
+  paymentDate: (_c, _i, date) => date,
+  notesSummary: (_c, inputs) => inputs.note,
+  settlementDocGenerated: () => true,
+  documentCount: (c) => (c.documentCount || 0) + 1,
+};
+
+/** The fields a correction names that the step does not write: a change the table does not allow. */
+export function fieldsNotWritten(step: Step, inputs: StepInputs): string[] {
+  return Object.keys(inputs.fields ?? {}).filter((f) => !step.writes.includes(f as keyof Case));
 }
 
 /**
- * Applies a checked step to the case in place: its status, the fields it writes and
- * lastActivityAt. Returns the status change and the written fields that changed.
+ * Applies a checked step to the case in place: each field its `writes` names, from the
+ * step's inputs, and lastActivityAt. Returns the written fields that changed, in the
+ * order the table names them.
  */
 export function applyStep(step: Step, c: Case, inputs: StepInputs, date: string): FieldChange[] {
   const changes: FieldChange[] = [];
-  const set = <K extends keyof Case>(field: K, value: Case[K]) => {
-    if (c[field] !== value) changes.push({ field, from: c[field], to: value });
-    c[field] = value;
-  };
-  if (step.to !== null) set('status', step.to);
-  if (inputs.amount !== undefined) {
-    if (step.id === 'approve') set('approvedAmount', inputs.amount);
-    if (step.id === 'markTentative') set('negotiatedAmount', inputs.amount);
+  if (step.recordOnly) return changes;
+  const record = c as unknown as Record<string, unknown>;
+  const given = inputs.fields ?? {};
+  for (const field of step.writes) {
+    const value = Object.hasOwn(given, field) ? given[field] : WRITERS[field]?.(c, inputs, date, step);
+    if (value === undefined) continue;
+    if (record[field] !== value) changes.push({ field, from: record[field], to: value });
+    record[field] = value;
   }
   c.lastActivityAt = date;
   return changes;
+}
+
+/** What the history keeps of a change, before its time and person are added. */
+export interface StepRecord {
+  what: string;
+  from?: unknown;
+  to?: unknown;
+  amount?: number;
+  note?: string;
+  offeredBy?: string;
+}
+
+/**
+ * The history entries of a step taken: a correction names each field it changed; a note
+ * and a document name the value they replaced; every other step names itself, with the
+ * status it moved, its amount, note and who offered.
+ */
+export function stepRecords(
+  step: Step,
+  before: Case,
+  changes: readonly FieldChange[],
+  inputs: StepInputs,
+): StepRecord[] {
+  if (step.id === 'editCase') return changes.map((ch) => ({ what: ch.field, from: ch.from, to: ch.to }));
+  if (step.id === 'saveNote') return [{ what: step.label, from: before.notesSummary, to: inputs.note }];
+  if (step.id === 'generateDocument') {
+    const count = before.documentCount || 0;
+    return [{ what: step.label, from: count, to: count + 1 }];
+  }
+  const status = changes.find((ch) => ch.field === 'status');
+  return [
+    {
+      what: step.label,
+      ...(status ? { from: status.from, to: status.to } : {}),
+      ...(inputs.amount !== undefined ? { amount: inputs.amount } : {}),
+      ...(inputs.note ? { note: inputs.note } : {}),
+      ...(inputs.offeredBy ? { offeredBy: inputs.offeredBy } : {}),
+    },
+  ];
 }
 
 /** Intake fields whose change makes the stored band be taken afresh. */
@@ -327,10 +494,8 @@ export interface WaitingCase {
 }
 
 // Dates in stored cases are free texts in several forms; what cannot be read sorts last.
-function activityTime(text: string): number {
-  const iso = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  const time = iso ? Date.UTC(Number(iso[1]), Number(iso[2]) - 1, Number(iso[3])) : Date.parse(text);
-  return Number.isNaN(time) ? Number.POSITIVE_INFINITY : time;
+function activityTime(text: unknown): number {
+  return readTime(text) ?? Number.POSITIVE_INFINITY;
 }
 
 /** The cases whose next step this role may take, oldest lastActivityAt first, ties in list order. */
@@ -338,8 +503,7 @@ export function waitingFor(role: string | undefined, cases: readonly Case[]): Wa
   const waiting: { item: WaitingCase; time: number; index: number }[] = [];
   cases.forEach((c, index) => {
     const steps = nextSteps(role, c);
-    if (steps.length > 0)
-      waiting.push({ item: { case: c, steps }, time: activityTime(String(c.lastActivityAt)), index });
+    if (steps.length > 0) waiting.push({ item: { case: c, steps }, time: activityTime(c.lastActivityAt), index });
   });
   waiting.sort((a, b) => a.time - b.time || a.index - b.index);
   return waiting.map((w) => w.item);

@@ -1,5 +1,6 @@
 // Reading the stored texts without losing what is readable in a damaged one: each
 // reader says whether the text was whole and sound, and keeps every good entry.
+import { caseName, isRecord, problemsText, readCase } from '../logic/case-schema';
 
 export interface Reading<T> {
   /** What could be read; null when nothing usable was found. */
@@ -11,9 +12,7 @@ export interface Reading<T> {
   skipped: number;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 function parse(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
@@ -63,6 +62,25 @@ function salvageArrayElements(text: string): unknown[] {
     }
   }
   return out;
+}
+
+/** A stored case the case check refuses: kept as it is (nothing is lost), and named with what is wrong. */
+export interface StoredCaseFault {
+  id: number;
+  name: string;
+  problems: string;
+}
+
+/** The stored cases that do not pass the case gate, in list order. */
+export function storedCaseFaults(list: readonly unknown[]): StoredCaseFault[] {
+  const faults: StoredCaseFault[] = [];
+  for (const record of list) {
+    const reading = readCase(record);
+    if (reading.ok) continue;
+    const id = isRecord(record) ? (record.id as number) : NaN;
+    faults.push({ id, name: caseName(record, `Case ${id}`), problems: problemsText(reading.problems) });
+  }
+  return faults;
 }
 
 /** A case record as far as the store relies on it: an object with a whole-number id. */

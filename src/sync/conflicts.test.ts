@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeCase } from '../../tests/fixtures/make-case';
+import type { Case } from '../core/records';
 import { differingFields, renderConflictCard, setConflicts } from './conflicts';
 
 afterEach(() => setConflicts([]));
@@ -8,7 +9,7 @@ afterEach(() => setConflicts([]));
 describe('differingFields', () => {
   it('names the fields any version changes, in the record order, and only those', () => {
     const base = makeCase({ id: 7 });
-    const a = { ...base, notesSummary: 'on site', status: 'negotiation' };
+    const a: Case = { ...base, notesSummary: 'on site', status: 'negotiation' };
     const b = { ...base, notesSummary: 'by phone' };
     expect(differingFields([a, b])).toEqual(['status', 'notesSummary']);
     expect(differingFields([a, { ...a }])).toEqual([]);

@@ -8,6 +8,7 @@ import { checkConnection, type SyncSettings } from './connection-check';
 import { forgetSyncSettings, keepSyncSettings, readSyncSettings } from './sync-settings';
 import { getSyncStatus, onSyncStatus, setSyncStatus, syncStatusText } from './sync-status';
 import type { SyncEngine } from './sync-engine';
+import { onRefusedChange, refusedDocuments } from './refused-documents';
 
 const PANEL_ID = 'syncPanel';
 
@@ -40,6 +41,7 @@ async function runEngine(settings: SyncSettings): Promise<void> {
 /** At start-up: sync resumes by itself where a server is set; otherwise nothing is loaded. */
 export async function startSyncIfSet(): Promise<void> {
   onSyncStatus(() => redrawPanel());
+  onRefusedChange(() => redrawPanel());
   const settings = await readSyncSettings();
   if (!settings) return;
   connection = publicPart(settings);
@@ -78,8 +80,24 @@ function panelContent(): SafeHtml {
           </div>
         </form>`;
   return html`<h2 id="syncPanelTitle">Team sync</h2>
-    ${body}
+    ${body} ${refusedList()}
     <p class="sync-panel-message" role="alert">${message}</p>`;
+}
+
+/** The documents from the server this device would not store: which, why, when. */
+function refusedList(): SafeHtml | '' {
+  const refused = refusedDocuments();
+  if (refused.length === 0) return '';
+  return html`<div class="sync-refused">
+    <h3>Documents refused</h3>
+    <p class="muted small">These documents on the server were not stored on this device; correct or remove them on the server.</p>
+    <table class="table">
+      <thead><tr><th scope="col">Document</th><th scope="col">Reason</th><th scope="col">When</th></tr></thead>
+      <tbody>
+        ${refused.map((r) => html`<tr><td><code>${r.id}</code></td><td>${r.reason}</td><td><time datetime="${r.at}">${r.at.slice(0, 16).replace('T', ' ')} UTC</time></td></tr>`)}
+      </tbody>
+    </table>
+  </div>`;
 }
 
 /** The set-up card of team sync, for the Data screen. */

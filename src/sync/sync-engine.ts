@@ -25,6 +25,17 @@ import { openVorlaxisDb, type StoredHistoryEntry } from '../store/idb';
 import { appendHistory, loadHistory, onHistoryStored } from '../core/history';
 import { startIdBlocks } from './id-blocks';
 import { differingFields } from './conflicts';
+import { incomingCase, incomingFile, incomingHistory } from './incoming-gate';
+import {
+  clearRefused,
+  forgetRefused,
+  noteRefused,
+  onRefusedChange,
+  refusedDocuments,
+  refusedText,
+} from './refused-documents';
+import { readCase } from '../logic/case-schema';
+import { attachmentCaseId } from '../logic/attachment-keys';
 
 export interface SyncEngine {
   /** Stops sync; `deleteReplica` also deletes this device's copy of the team database (the store keeps its cases). */
@@ -82,9 +93,16 @@ function print32(text: string): string {
   return (hash >>> 0).toString(16);
 }
 
+/** The case a document carries when it passes the incoming gate (a version of a conflict, the replica's copy). */
 function caseOf(doc: PouchDoc): Case | null {
-  const value = doc.case;
-  return typeof value === 'object' && value !== null && typeof (value as Case).id === 'number' ? (value as Case) : null;
+  const verdict = incomingCase(doc._id, doc.case, undefined);
+  return verdict.ok ? verdict.value : null;
+}
+
+/** The case id of a `case:<id>` document's name, for parking what waits for that case. */
+function caseIdOfDoc(docId: string): number | null {
+  const id = Number(docId.slice(CASE_PREFIX.length));
+  return Number.isSafeInteger(id) ? id : null;
 }
 
 function describe(error: unknown): string {
@@ -133,6 +151,8 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
     if (refused) setSyncStatus({ kind: 'error', message: describe(refused) });
     else if (errors.length > 0 || !navigator.onLine) showOffline();
     else if (sides.push.active || sides.pull.active) setSyncStatus({ kind: 'syncing' });
+    else if (refusedDocuments().length > 0)
+      setSyncStatus({ kind: 'error', message: refusedText(refusedDocuments().length) });
     else setSyncStatus({ kind: 'synced' });
   }
 
@@ -159,16 +179,39 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
     return true;
   }
 
+  /** Files and history entries of a case not here yet, taken in again once it comes. */
+  const waitingForCase = new Map<number, PouchDoc[]>();
+  function park(caseId: number | null, doc: PouchDoc): void {
+    if (caseId === null) return;
+    const list = waitingForCase.get(caseId) ?? [];
+    if (!list.some((d) => d._id === doc._id)) list.push(doc);
+    waitingForCase.set(caseId, list);
+  }
+
   async function takeIn(docs: PouchDoc[]): Promise<void> {
     const cases: Case[] = [];
     const files: Record<string, Blob> = {};
     const history: StoredHistoryEntry[] = [];
     let conflictsChanged = false;
     const here = new Map(localCases().map((c) => [c.id, c]));
-    for (const doc of docs) {
+    const arrived: number[] = [];
+    // Cases first: a file or an entry in the same batch may belong to a case that comes with it.
+    const ordered = [
+      ...docs.filter((d) => d._id.startsWith(CASE_PREFIX)),
+      ...docs.filter((d) => !d._id.startsWith(CASE_PREFIX)),
+    ];
+    const caseKnown = (id: number) => here.has(id) || cases.some((c) => c.id === id);
+    for (const doc of ordered) {
       if (doc._id.startsWith(CASE_PREFIX) && !doc._deleted) {
-        const record = caseOf(doc);
-        if (!record) continue;
+        const idOfName = caseIdOfDoc(doc._id);
+        const verdict = incomingCase(doc._id, doc.case, idOfName === null ? undefined : here.get(idOfName));
+        if (!verdict.ok) {
+          noteRefused(doc._id, verdict.reason);
+          continue;
+        }
+        clearRefused(doc._id);
+        const record = verdict.value;
+        if (!here.has(record.id)) arrived.push(record.id);
         if (await noteConflicts(doc, record)) conflictsChanged = true;
         const json = JSON.stringify(record);
         const before = known.get(record.id);
@@ -187,13 +230,29 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
         if (currentJson === json) continue;
         cases.push(record);
       } else if (doc._id.startsWith(HISTORY_PREFIX) && !doc._deleted) {
-        const entry = doc.entry as StoredHistoryEntry | undefined;
-        if (entry && typeof entry.id === 'string' && !knownHistory.has(entry.id)) history.push(entry);
+        const id = (doc.entry as { id?: unknown } | undefined)?.id;
+        if (typeof id === 'string' && knownHistory.has(id)) continue;
+        const verdict = incomingHistory(doc._id, doc.entry, caseKnown);
+        if (!verdict.ok) {
+          noteRefused(doc._id, verdict.reason);
+          const caseId = (doc.entry as { caseId?: unknown } | undefined)?.caseId;
+          if (Number.isSafeInteger(caseId)) park(caseId as number, doc);
+          continue;
+        }
+        clearRefused(doc._id);
+        history.push(verdict.value);
       } else if (doc._id.startsWith(FILE_PREFIX) && !doc._deleted) {
-        const key = typeof doc.key === 'string' ? doc.key : null;
         const stub = doc._attachments?.file;
-        if (!key || !stub) continue;
+        if (!stub) continue;
         const blob = stub.data instanceof Blob ? stub.data : await local.getAttachment(doc._id, 'file');
+        const verdict = await incomingFile(doc._id, doc.key, blob, caseKnown);
+        if (!verdict.ok) {
+          noteRefused(doc._id, verdict.reason);
+          if (typeof doc.key === 'string') park(attachmentCaseId(doc.key), doc);
+          continue;
+        }
+        clearRefused(doc._id);
+        const key = doc.key as string;
         if (await sameAsLocal(key, blob)) knownFiles.set(key, localFilePrint(key)!);
         else files[key] = blob;
       }
@@ -210,6 +269,10 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
       if (print) knownFiles.set(key, print);
     }
     if (conflictsChanged && cases.length === 0) redrawSoon();
+    // What waited for a case that has now come is looked at again.
+    const again = arrived.flatMap((id) => waitingForCase.get(id) ?? []);
+    for (const id of arrived) waitingForCase.delete(id);
+    if (again.length > 0) await takeIn(again);
   }
 
   /** History entries are append-only: one from the server is added here once and never changed. */
@@ -272,6 +335,9 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
     for (const c of localCases()) {
       const before = known.get(c.id);
       if (before?.json === JSON.stringify(c)) continue;
+      // A case an earlier version stored without the gate stays here (and on the Data screen):
+      // every other device would refuse it.
+      if (!readCase(c).ok) continue;
       versions.push(await caseVersion(c, before?.rev));
     }
     const docs: PouchDoc[] = [];
@@ -294,7 +360,7 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
       await local.bulkDocs(versions, { new_edits: false });
       for (const doc of versions) {
         waiting.add(doc._id);
-        const record = caseOf(doc)!;
+        const record = doc.case as Case;
         known.set(record.id, { json: JSON.stringify(record), rev: doc._rev! });
       }
       rememberBase();
@@ -379,6 +445,7 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
   // ---- live --------------------------------------------------------------------------------------
 
   setSyncStatus({ kind: 'syncing' });
+  const stopRefused = onRefusedChange(() => showState());
   await join();
   const stopSaves = onSaved(queueSend);
   // History entries are stored a moment after the save that caused them: they go out once stored.
@@ -471,6 +538,8 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
     remote,
     async stop({ deleteReplica = false } = {}) {
       stopped = true;
+      stopRefused();
+      forgetRefused();
       stopSaves();
       stopHistory();
       blocks.stop();

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { currency } from '../../src/core/format';
 import type { ArchiveStats, Case, DistrictSummary } from '../../src/core/records';
+import type { CaseFields } from '../fixtures/make-case';
 import { expectNoA11yViolations, openNav, readData, readStore, seedStore, sessionState, signIn } from './support';
 
 const cases = readData<Case[]>('cases.json');
@@ -132,7 +133,7 @@ test.describe('analytics', () => {
   });
 
   test('cases on the device without a status, dealer or year group under their fallbacks', async ({ page }) => {
-    const odd: Partial<Case> = {
+    const odd: CaseFields = {
       ...cases[0],
       id: 9001,
       status: '',

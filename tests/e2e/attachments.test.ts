@@ -19,6 +19,8 @@ const CASE = makeCase({
   proofCount: 4,
   documentCount: 2,
 });
+// Approved, the vendor not confirmed yet: its signed copy is replaced without a question.
+const APPROVED = { ...CASE, status: 'approved' as const };
 const OTHER = makeCase({ id: 13, caseCode: 'TMA-2425-MUR-013' });
 
 /** Presses an upload button and picks a fixture file in the real file chooser. */
@@ -150,10 +152,11 @@ test.describe('case attachments', () => {
   });
 
   test('a second upload of the same kind replaces the first', async ({ page }) => {
+    // Before payment the slip is no evidence yet: it is replaced without a question.
     await openWith(page, {
       screen: 'caseDetail',
       caseId: 12,
-      cases: [CASE],
+      cases: [{ ...CASE, status: 'payment_in_process' }],
       attachments: { proof_12: dataUrl('payment-slip.pdf', 'application/pdf') },
     });
     await upload(page, '💳 Upload Payment Slip', 'payment-slip.png', 'image/png');
@@ -182,7 +185,7 @@ test.describe('case attachments', () => {
     await openWith(page, {
       screen: 'caseDetail',
       caseId: 12,
-      cases: [CASE, OTHER],
+      cases: [APPROVED, OTHER],
       attachments: { signed_12: earlier, proof_13: earlier },
     });
     const [chooser] = await Promise.all([
@@ -195,11 +198,44 @@ test.describe('case attachments', () => {
     );
 
     expect(await storedAttachments(page)).toEqual({ signed_12: earlier, proof_13: earlier });
-    expect(await storedCase(page, 12)).toEqual(CASE);
+    expect(await storedCase(page, 12)).toEqual(APPROVED);
     // The screen still shows the earlier copy, and a fresh draw agrees with what is stored.
     await expectPictureShown(page.locator('main img.attachment-img'));
     await page.reload();
     await expectPictureShown(page.locator('main img.attachment-img'));
     expect(await storedAttachments(page)).toEqual({ signed_12: earlier, proof_13: earlier });
+  });
+});
+
+test.describe('evidence is kept', () => {
+  test('a paid case asks before a new signed copy replaces the old; the old stays as a version, listed and openable', async ({
+    page,
+  }) => {
+    const earlier = dataUrl('payment-slip.png', 'image/png');
+    await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE], attachments: { signed_12: earlier } });
+    await upload(page, '🖊 Upload Signed Copy', 'signed-copy.png', 'image/png');
+    const dialog = page.getByRole('alertdialog', { name: 'Please confirm' });
+    await expect(dialog).toContainText(
+      'Case TMA-2425-MUR-012 is paid: the signed copy on file (signed_12.png) is evidence. Replace it with signed-copy.png? The current file is kept as an earlier version.',
+    );
+    await dialog.getByRole('button', { name: 'Replace and keep the earlier file' }).click();
+    await expect(page.getByRole('status')).toHaveText('Signed copy uploaded for TMA-2425-MUR-012');
+    const files = await storedAttachments(page);
+    expect(files).toEqual({ signed_12: dataUrl('signed-copy.png', 'image/png'), signed_12_v1: earlier });
+    await expect(
+      page.getByRole('listitem').filter({ hasText: 'the earlier file signed_12.png is kept as version 1' }),
+    ).toBeVisible();
+    await page.getByRole('button', { name: 'Version 1: signed_12.png' }).click();
+    await expect(page.getByRole('dialog', { name: 'Signed copy, earlier version 1' })).toBeVisible();
+  });
+
+  test('a closed case takes no upload', async ({ page }) => {
+    await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [{ ...CASE, status: 'closed' }] });
+    let chooser = false;
+    page.on('filechooser', () => (chooser = true));
+    await page.getByRole('button', { name: '🖊 Upload Signed Copy' }).click();
+    await expect(page.getByRole('status')).toHaveText('Upload Signed Copy cannot be taken while the case is closed.');
+    expect(chooser).toBe(false);
+    expect(await storedAttachments(page)).toEqual({});
   });
 });

@@ -370,7 +370,7 @@ test.describe('restoring a file', () => {
       'a case with a text id',
       (good) =>
         altered(good, (f) => (f['cases.json'] = strToU8(JSON.stringify([{ ...makeCase({ id: 9 }), id: '9' }])))),
-      'Case 1 in cases.json is not valid: id must be a whole number, not text.',
+      'The attachment signed_9 (signed_9.jpg) belongs to case 9, which is not in cases.json.',
     ],
     [
       'an attachment whose bytes are HTML',
@@ -465,6 +465,31 @@ test.describe('restoring a file', () => {
     expect(after.attachments.map((a) => a.key)).toEqual(['signed_5']);
     expect(after.history.map((e) => e.id)).toContain('e-new');
     expect(after.history.map((e) => e.id)).not.toContain('e-conflict');
+  });
+
+  test('a device holding a case an earlier version stored malformed: named on Data, its backup restores the rest', async ({
+    page,
+  }) => {
+    const odd = {
+      ...makeCase({ id: 2, caseCode: 'TMA-26-ODD-002' }),
+      claimAmount: 'lots',
+      status: 'approved_by_mallory',
+    };
+    await deviceOf(page, [makeCase({ id: 1 }), odd as unknown as Case]);
+    const problems =
+      'claimAmount must be a number, not text; status must be one of the case statuses, not "approved_by_mallory".';
+    await expect(page.locator('.case-faults')).toHaveText(`Case 2 (TMA-26-ODD-002): ${problems}`);
+    const own = await backUp(page);
+    await chooseBackup(page, own.name, own.bytes);
+    const shown = preview(page);
+    await expect(shown.getByRole('heading', { name: 'Not valid: left out by Merge and Replace' })).toBeVisible();
+    await expect(shown.getByRole('listitem')).toHaveText([`Case 2 (TMA-26-ODD-002): ${problems}`]);
+    await expect(shown.locator('dt', { hasText: 'Cases in the file' }).locator('+ dd')).toHaveText('1');
+    await shown.getByRole('button', { name: 'Merge' }).click();
+    await expect(shown).toBeHidden();
+    // Merge keeps the device's own copy: nothing of it is lost.
+    const after = JSON.parse((await deviceCopy(page)).casesText!) as Case[];
+    expect(after.map((c) => c.id)).toEqual([1, 2]);
   });
 
   test('Replace saves a backup of what it replaces before it writes, and says where', async ({ page }) => {

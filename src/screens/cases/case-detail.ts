@@ -7,6 +7,7 @@ import { canOpen } from '../../core/router';
 import { getCaseById, state } from '../../core/store';
 import { hasAttachment, proofKey, signedKey } from '../../documents/attachment-file';
 import { attachmentPreview } from '../../documents/attachment-view';
+import { earlierVersions } from '../../documents/attachments';
 import { buildSettlementMath } from '../../logic/settlement-math';
 import { renderConflictCard } from '../../sync/conflicts';
 import { caseNotFound } from './case-not-found';
@@ -79,8 +80,8 @@ function signing(c: Case): SafeHtml {
       ${indicator('Signed Copy from Contractor', hasAttachment(signed), '✅ Received', '⏳ Pending')}
       ${indicator('Payment Proof', hasAttachment(proof), '✅ Attached', '⏳ Not attached')}
     </div>
-    ${preview(signed, 'Signed Copy:', 'Signed Copy')}
-    ${preview(proof, 'Payment Slip:', 'Payment Slip')}
+    ${preview(signed, 'Signed Copy:', 'Signed Copy')} ${earlierVersions(signed)}
+    ${preview(proof, 'Payment Slip:', 'Payment Slip')} ${earlierVersions(proof)}
     <div class="actions">
       <button type="button" class="btn btn-primary" data-action="generateSettlementDoc" data-id="${c.id}">📄 Generate Settlement PDF</button>
       <button type="button" class="btn btn-warn" data-action="uploadSignedCopy" data-id="${c.id}">🖊 Upload Signed Copy</button>

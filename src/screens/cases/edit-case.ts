@@ -2,16 +2,15 @@
 // checks. A change of what the band is predicted from takes the band afresh, and the
 // history keeps every old value.
 import { caseIdOf, type ActionHandler } from '../../core/actions';
-import { today } from '../../core/dates';
 import { showFieldErrors, type FieldError } from '../../core/form-errors';
-import { appendHistory } from '../../core/history';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
 import { DEFAULT_CONTRACTORS } from '../../core/contractor-directory';
 import { navigate } from '../../core/router';
 import { askToConfirm, showToast } from '../../core/shell';
-import { committed, getCaseById, getCases, saveState, state } from '../../core/store';
-import { applyEdits, caseEdits, type CaseCorrections } from '../../logic/case-edit';
+import { getCaseById, getCases, state } from '../../core/store';
+import { commitChange } from '../../store/commit-change';
+import { caseEdits, type CaseCorrections } from '../../logic/case-edit';
 import { canTake, stepById } from '../../logic/lifecycle';
 import { caseWithNoticeRef, readIntake, type IntakeTexts } from '../../logic/intake-rules';
 import { CATEGORY_RATES, DISTRICT_FACTORS } from '../../logic/prediction';
@@ -193,14 +192,13 @@ export async function saveCaseEdit(form: HTMLElement): Promise<void> {
       return;
     }
   }
-  applyEdits(c, changes);
-  c.lastActivityAt = today();
+  const fields = Object.fromEntries(changes.map((ch) => [ch.field, ch.to]));
+  const result = await commitChange(c.id, { step: 'editCase', inputs: { fields } });
   // A refused write has put the case back and said so; the form keeps what was typed.
-  if (!saveState(c)) return;
-  for (const change of changes) {
-    void appendHistory({ caseId: c.id, what: change.field, from: change.from, to: change.to });
+  if (!result.ok) {
+    if (result.reason) showToast(result.reason);
+    return;
   }
-  if (!(await committed())) return;
   showToast(`Case ${c.caseCode} updated.`);
   navigate('caseDetail', c.id);
 }

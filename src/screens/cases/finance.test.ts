@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Case } from '../../core/records';
-import { makeCase as baseCase, without } from '../../../tests/fixtures/make-case';
+import { makeCase as baseCase, without, type CaseFields } from '../../../tests/fixtures/make-case';
 import { installActionListeners, registerActions } from '../../core/actions';
 import { today } from '../../core/dates';
 import { html, renderInto } from '../../core/html';
@@ -20,7 +20,7 @@ let nextId = 1;
  * An approved, unpaid case of 10,000, as the queue holds them; each is numbered, and its
  * code, dealer and contractor carry the number so the rows can be told apart.
  */
-function makeCase(fields: Partial<Case> = {}): Case {
+function makeCase(fields: CaseFields = {}): Case {
   const id = fields.id ?? nextId++;
   return baseCase({
     id,

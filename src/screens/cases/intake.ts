@@ -1,7 +1,6 @@
 // Supervisor intake: the form through which a new case enters, with a live
 // preview of its predicted settlement band.
 import type { ActionHandler } from '../../core/actions';
-import { issueCaseId, NO_CASE_NUMBER } from '../../core/case-ids';
 import { today } from '../../core/dates';
 import { currency, statCard } from '../../core/format';
 import { html, renderInto, type SafeHtml } from '../../core/html';
@@ -11,8 +10,9 @@ import type { Case } from '../../core/records';
 import { DEFAULT_CONTRACTORS, getContractor } from '../../core/contractor-directory';
 import { navigate } from '../../core/router';
 import { askToConfirm, showToast } from '../../core/shell';
-import { addNewCase, casesKeptIn, catchUpWithStore, getCases, saveState, state } from '../../core/store';
-import { appendHistory, historyEntry } from '../../core/history';
+import { getCases, state } from '../../core/store';
+import { commitNewCase } from '../../store/commit-change';
+import { caseDefaults } from '../../logic/case-schema';
 import { canTake, stepById } from '../../logic/lifecycle';
 import {
   caseWithNoticeRef,
@@ -214,6 +214,7 @@ export function buildIntakeCase(id: number, e: IntakeEntries, date: string): Cas
   const p = predictSettlement(e.sqft, e.category, e.district, e.contractorId, DEFAULT_CONTRACTORS);
   const contractor = getContractor(e.contractorId);
   const texts = intakeTextDefaults(e);
+  const d = caseDefaults(e.district);
   return {
     id,
     caseCode: caseCodeFor(id),
@@ -234,17 +235,17 @@ export function buildIntakeCase(id: number, e: IntakeEntries, date: string): Cas
     expectedAmount: p.recommended,
     predictedLowAmount: p.low,
     predictedHighAmount: p.high,
-    negotiatedAmount: 0,
-    approvedAmount: 0,
-    paidAmount: 0,
-    billedByKelmaro: 0,
-    status: 'intake',
+    negotiatedAmount: d.negotiatedAmount,
+    approvedAmount: d.approvedAmount,
+    paidAmount: d.paidAmount,
+    billedByKelmaro: d.billedByKelmaro,
+    status: d.status,
     noticeRef: e.noticeRef.trim(),
     noticeDate: date,
     createdAt: date,
     lastActivityAt: date,
-    proofCount: 0,
-    documentCount: 0,
+    proofCount: d.proofCount,
+    documentCount: d.documentCount,
     notesSummary: e.notes.trim() || 'New case from supervisor intake.',
   };
 }
@@ -292,12 +293,15 @@ export async function submitIntake(): Promise<void> {
     // The form may be gone by the time the answer comes (the screen changed in another way).
     if (!go || (form && !form.isConnected)) return;
   }
-  const record = await createCase((id) => buildIntakeCase(id, entries, today()), 'Submit New Case');
-  // A refused write has already told the user; the form is left as typed so nothing is
-  // lost and the user can try again.
-  if (!record) return;
-  showToast(`Case ${record.caseCode} created successfully.`);
-  navigate('caseDetail', record.id);
+  const result = await commitNewCase('submitCase', (id) => buildIntakeCase(id, entries, today()));
+  // A refused write has already told the user and taken the case back out of the list;
+  // the form is left as typed so nothing is lost and the user can try again.
+  if (!result.ok) {
+    if (result.reason) showToast(result.reason);
+    return;
+  }
+  showToast(`Case ${result.case.caseCode} created successfully.`);
+  navigate('caseDetail', result.case.id);
 }
 
 /** An area or claim for a draft: left empty it is 0 (to be filled in later); typed, it must read. */
@@ -330,44 +334,13 @@ export async function saveDraft(): Promise<void> {
     return;
   }
   const entries = typedEntries(value(F.dealer), sqft, claim);
-  const record = await createCase(
-    (id) => ({ ...buildIntakeCase(id, entries, today()), status: 'draft' }),
-    'Save as Draft',
-  );
-  if (!record) return;
-  showToast(`Draft ${record.caseCode} saved.`);
-  navigate('caseDetail', record.id);
-}
-
-/**
- * Numbers, stores and records a new case. With the cases in IndexedDB the id is taken
- * and the case written under the lock every window of the app shares, so two windows
- * submitting at once take two ids; the case is announced only once it is stored.
- */
-async function createCase(build: (id: number) => Case, what: string): Promise<Case | null> {
-  if (casesKeptIn() !== 'localstorage') {
-    const made = await addNewCase(
-      build,
-      (c) => [historyEntry({ caseId: c.id, what, to: c.status })],
-      (local) => issueCaseId(() => Math.max(local(), nextCaseId(getCases()))),
-    );
-    if (made === 'no-id') showToast(NO_CASE_NUMBER);
-    return made === 'no-id' ? null : made;
+  const result = await commitNewCase('saveDraft', (id) => buildIntakeCase(id, entries, today()));
+  if (!result.ok) {
+    if (result.reason) showToast(result.reason);
+    return;
   }
-  // Another window may have added a case since this one last heard: the new id follows the stored list.
-  catchUpWithStore();
-  const cases = getCases();
-  const id = issueCaseId(() => nextCaseId(cases));
-  if (id === null) {
-    showToast(NO_CASE_NUMBER);
-    return null;
-  }
-  const record = build(id);
-  cases.push(record);
-  // A refused write has already told the user and taken the case back out of the list.
-  if (!saveState()) return null;
-  void appendHistory({ caseId: record.id, what, to: record.status });
-  return record;
+  showToast(`Draft ${result.case.caseCode} saved.`);
+  navigate('caseDetail', result.case.id);
 }
 
 function recheckIntake(): FieldError[] {

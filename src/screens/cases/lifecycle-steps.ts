@@ -2,26 +2,18 @@
 // the small form a step opens when it asks for something, and the one path every
 // step goes through — checked against the table again, applied, saved, recorded.
 import { caseIdOf, type ActionHandler } from '../../core/actions';
-import { today } from '../../core/dates';
 import { showFieldErrors, type FieldError } from '../../core/form-errors';
 import { currency, statusBadge } from '../../core/format';
-import { appendHistory, historyOf, type HistoryEntry } from '../../core/history';
+import { historyOf, type HistoryEntry } from '../../core/history';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
 import { navigate } from '../../core/router';
 import { closeModal, openOverlay, overlayTitleId, showToast } from '../../core/shell';
-import { committed, getCaseById, saveState, state } from '../../core/store';
+import { getCaseById, state } from '../../core/store';
+import { commitChange } from '../../store/commit-change';
 import { hasAttachment, signedKey } from '../../documents/attachment-file';
 import { approvedFigure, statusLabel } from '../../logic/case-figures';
-import {
-  applyStep,
-  canTake,
-  nextSteps,
-  stepById,
-  type Step,
-  type StepFacts,
-  type StepInputs,
-} from '../../logic/lifecycle';
+import { canTake, nextSteps, stepById, type Step, type StepFacts, type StepInputs } from '../../logic/lifecycle';
 import { readNumber } from '../../logic/number-reading';
 import './lifecycle.css';
 
@@ -177,7 +169,7 @@ export function readStepAmount(
 }
 
 interface FormReading {
-  inputs: StepInputs & { offeredBy?: string };
+  inputs: StepInputs;
   errors: FieldError[];
 }
 
@@ -217,32 +209,18 @@ function doneMessage(step: Step, c: Case): string {
  * moved in another window since the button was drawn), applied, saved, then recorded.
  * A refusal changes nothing and says why; a refused save has put the case back.
  */
-export function runStep(step: Step, id: number | null, inputs: StepInputs & { offeredBy?: string }): boolean {
-  const c = getCaseById(id);
-  const check = checkStep(step, c);
-  if (!check.ok || !c) {
-    showToast(check.ok ? 'Case not found.' : check.reason);
+export async function runStep(step: Step, id: number | null, inputs: StepInputs): Promise<boolean> {
+  const result = await commitChange(id, { step: step.id, inputs });
+  if (!result.ok) {
+    if (result.reason) showToast(result.reason);
     return false;
   }
-  const before = c.status;
-  applyStep(step, c, inputs, today());
-  if (!saveState(c)) return false;
-  void appendHistory({
-    caseId: c.id,
-    what: step.label,
-    ...(before !== c.status ? { from: before, to: c.status } : {}),
-    ...(inputs.amount !== undefined ? { amount: inputs.amount } : {}),
-    ...(inputs.note ? { note: inputs.note } : {}),
-    ...(inputs.offeredBy ? { offeredBy: inputs.offeredBy } : {}),
-  });
-  // Announced once the step and its history entry are on the device; a refusal has said so instead.
-  const done = doneMessage(step, c);
-  void committed().then((ok) => ok && showToast(done));
+  showToast(doneMessage(step, result.case));
   return true;
 }
 
 /** A step's button: refused with the reason, opened as a form when it asks for something, else taken. */
-export function takeStep(stepId: string | undefined, id: number | null): void {
+export async function takeStep(stepId: string | undefined, id: number | null): Promise<void> {
   const step = stepById(stepId);
   if (!step) return;
   const c = getCaseById(id);
@@ -255,11 +233,11 @@ export function takeStep(stepId: string | undefined, id: number | null): void {
     openStepForm(step, c);
     return;
   }
-  if (runStep(step, c.id, {})) navigate('caseDetail', c.id);
+  if (await runStep(step, c.id, {})) navigate('caseDetail', c.id);
 }
 
 /** The step form's submit: its fields checked first, each refusal marked beside its field. */
-export function submitStep(form: HTMLElement): void {
+export async function submitStep(form: HTMLElement): Promise<void> {
   const step = stepById(form.dataset.step);
   const id = caseIdOf(form);
   if (!step) return;
@@ -269,12 +247,12 @@ export function submitStep(form: HTMLElement): void {
     showToast(errors[0]!.message);
     return;
   }
-  if (!runStep(step, id, inputs)) return;
+  if (!(await runStep(step, id, inputs))) return;
   closeModal();
   navigate(step.place === 'workspace' && step.id === 'recordOffer' ? 'negotiation' : 'caseDetail', id);
 }
 
 export const lifecycleActions: Record<string, ActionHandler> = {
-  takeStep: (el) => takeStep(el.dataset.step, caseIdOf(el)),
-  submitStep: (el) => submitStep(el),
+  takeStep: (el) => void takeStep(el.dataset.step, caseIdOf(el)),
+  submitStep: (el) => void submitStep(el),
 };

@@ -8,7 +8,6 @@ import { DEFAULT_CONTRACTORS } from '../../core/contractor-directory';
 import { setScreens } from '../../core/router';
 import { showToast } from '../../core/shell';
 import {
-  committed,
   getCaseById,
   loadState,
   resetMemory,
@@ -192,12 +191,12 @@ describe('the workspace', () => {
 });
 
 describe('saving a note', () => {
-  it.each(['', '   \n\t  '])('a blank note (%j) is refused and nothing changes', (typed) => {
+  it.each(['', '   \n\t  '])('a blank note (%j) is refused and nothing changes', async (typed) => {
     seed([makeCase({ notesSummary: 'old', lastActivityAt: 'old date' })]);
     show(12);
     const before = localStorage.getItem('vorlaxis_cases');
     document.querySelector('textarea')!.value = typed;
-    logNegoNote(12);
+    await logNegoNote(12);
     expect(toast()).toBe('Enter a note first.');
     expect(getCaseById(12)).toMatchObject({ notesSummary: 'old', lastActivityAt: 'old date' });
     expect(localStorage.getItem('vorlaxis_cases')).toBe(before);
@@ -242,9 +241,7 @@ describe('marking a tentative agreement', () => {
     async (status) => {
       seed([makeCase({ status, lastActivityAt: '2025-01-01' })]);
       state.currentScreen = 'negotiation';
-      markTentative(12);
-      // The step is announced once the store has answered.
-      await committed();
+      await markTentative(12);
       expect(getCaseById(12)).toMatchObject({ status: 'tentative_agreement', lastActivityAt: today() });
       expect(JSON.parse(localStorage.getItem('vorlaxis_cases')!)[0].status).toBe('tentative_agreement');
       expect(toast()).toBe('Case marked as tentative agreement.');
@@ -252,13 +249,13 @@ describe('marking a tentative agreement', () => {
     },
   );
 
-  it('a refused write stays on the workspace with the case as stored', () => {
+  it('a refused write stays on the workspace with the case as stored', async () => {
     seed([makeCase({ status: 'paid' })]);
     state.currentScreen = 'negotiation';
     const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
-    markTentative(12);
+    await markTentative(12);
     refuse.mockRestore();
     expect(getCaseById(12)!.status).toBe('paid');
     expect(toast()).toBe(SAVE_FAILED_MESSAGE);

@@ -1,15 +1,14 @@
 // The negotiator's workspace for one case: a fresh prediction, the contractor's brief,
 // the contractor's other cases in the region, and the note and agreement actions.
 import { caseIdOf, type ActionHandler } from '../../core/actions';
-import { today } from '../../core/dates';
-import { appendHistory } from '../../core/history';
 import { currency, pct, plainNumber, shownText, statCard, statusBadge } from '../../core/format';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case, Contractor } from '../../core/records';
 import { DEFAULT_CONTRACTORS, getContractor } from '../../core/contractor-directory';
 import { navigate } from '../../core/router';
 import { showToast } from '../../core/shell';
-import { committed, getCaseById, getCases, saveState } from '../../core/store';
+import { getCaseById, getCases } from '../../core/store';
+import { commitChange } from '../../store/commit-change';
 import { predictSettlement } from '../../logic/prediction';
 import { caseNotFound } from './case-not-found';
 import { checkStep, readStepAmount, runStep } from './lifecycle-steps';
@@ -179,17 +178,14 @@ export async function logNegoNote(id: number | null): Promise<void> {
     showToast('Enter a note first.');
     return;
   }
-  const c = getCaseById(id);
-  if (!c) return;
+  if (!getCaseById(id)) return;
   // The case keeps only the latest note; the history keeps the one it replaced.
-  const replaced = c.notesSummary;
-  c.notesSummary = note;
-  c.lastActivityAt = today();
+  const result = await commitChange(id, { step: 'saveNote', inputs: { note } });
   // A refused write has put the case back and said so; the typed note stays for another try.
-  if (!saveState(c)) return;
-  void appendHistory({ caseId: c.id, what: 'Save Note', from: replaced, to: note });
-  // Said only once the note and its history entry are on the device.
-  if (!(await committed())) return;
+  if (!result.ok) {
+    if (result.reason) showToast(result.reason);
+    return;
+  }
   showToast('Negotiation note saved.');
   if (field) field.value = '';
 }
@@ -199,7 +195,7 @@ export async function logNegoNote(id: number | null): Promise<void> {
  * is typed, then shows its detail. A typed amount that does not read is refused beside
  * its field and nothing changes.
  */
-export function markTentative(id: number | null): void {
+export async function markTentative(id: number | null): Promise<void> {
   const field = document.getElementById(AGREED_FIELD_ID) as HTMLInputElement | null;
   const amount = readStepAmount(field?.value ?? '', 'Agreed amount', true);
   if (!amount.ok) {
@@ -208,11 +204,11 @@ export function markTentative(id: number | null): void {
     showToast(amount.message);
     return;
   }
-  if (!runStep(stepById('markTentative')!, id, { amount: amount.value })) return;
+  if (!(await runStep(stepById('markTentative')!, id, { amount: amount.value }))) return;
   navigate('caseDetail', id);
 }
 
 export const negotiationActions: Record<string, ActionHandler> = {
-  logNegoNote: (el) => logNegoNote(caseIdOf(el)),
-  markTentative: (el) => markTentative(caseIdOf(el)),
+  logNegoNote: (el) => void logNegoNote(caseIdOf(el)),
+  markTentative: (el) => void markTentative(caseIdOf(el)),
 };

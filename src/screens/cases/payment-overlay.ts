@@ -1,7 +1,5 @@
 // The payment overlay: records a payment against its slip and takes the case off the queue.
 import { caseIdOf, type ActionHandler } from '../../core/actions';
-import { today } from '../../core/dates';
-import { appendHistory } from '../../core/history';
 import { stepById } from '../../logic/lifecycle';
 import { checkStep } from './lifecycle-steps';
 import { currency } from '../../core/format';
@@ -10,17 +8,12 @@ import { showFieldErrors } from '../../core/form-errors';
 import type { Case } from '../../core/records';
 import { navigate } from '../../core/router';
 import { askToConfirm, closeModal, openOverlay, overlayTitleId, showToast } from '../../core/shell';
-import { committed, getCaseById, saveState } from '../../core/store';
-import { amountOf } from '../../logic/insight-math';
+import { getCaseById } from '../../core/store';
+import { commitChange } from '../../store/commit-change';
 import { readNumber } from '../../logic/number-reading';
 import { paymentConcerns, type PaymentConcern } from '../../logic/payment-rules';
-import {
-  ACCEPTED_FILES,
-  hasAttachment,
-  proofKey,
-  readAttachment,
-  storeAttachment,
-} from '../../documents/attachment-file';
+import { ACCEPTED_FILES, hasAttachment, proofKey, readAttachment } from '../../documents/attachment-file';
+import { keepPaymentSlip } from '../../documents/attachments';
 import { attachmentPreview } from '../../documents/attachment-view';
 import './finance.css';
 
@@ -86,14 +79,7 @@ export async function handleProofUpload(event: Event, caseId: number | null): Pr
   input.value = '';
   const checked = await readAttachment(file);
   if (checked === null) return;
-  if (
-    !(await storeAttachment(proofKey(caseId), checked, undefined, {
-      caseId,
-      what: 'Upload Payment Slip',
-      note: file.name,
-    }))
-  )
-    return;
+  if (!(await keepPaymentSlip(caseId, checked))) return;
   const area = document.getElementById('proofUploadArea');
   // The overlay may have closed, or now belong to another case, while the file was read.
   if (area && caseIdOf(area) === caseId) {
@@ -162,21 +148,14 @@ export async function confirmPayment(id: number | null): Promise<void> {
 }
 
 async function recordPayment(c: Case, amount: number): Promise<void> {
-  const date = today();
-  const before = c.status;
-  c.paidAmount = amount;
-  // An approval stored as something other than a number is no approval; the payment sets it.
-  c.approvedAmount = amountOf(c.approvedAmount) || amount;
-  c.status = 'paid';
-  c.paymentDate = date;
-  c.lastActivityAt = date;
+  const result = await commitChange(c.id, { step: 'confirmPayment', inputs: { amount } });
   // A refused write has already put the case back and told the user; the overlay stays for another try.
-  if (!saveState(c)) return;
-  void appendHistory({ caseId: c.id, what: 'Confirm Payment', from: before, to: c.status, amount });
-  // The overlay stays until the payment and its history entry are on the device.
-  if (!(await committed())) return;
+  if (!result.ok) {
+    if (result.reason) showToast(result.reason);
+    return;
+  }
   closeModal();
-  showToast(`Case ${c.caseCode} marked as paid with proof attached.`);
+  showToast(`Case ${result.case.caseCode} marked as paid with proof attached.`);
   navigate('finance');
 }
 

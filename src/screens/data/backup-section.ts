@@ -206,6 +206,17 @@ function showPreview(backup: CheckedBackup, p: RestorePreview): void {
         <dt>Attachments in the file</dt><dd>${p.attachmentsInFile}</dd>
       </dl>
       ${
+        backup.leftOut.length
+          ? html`<div class="restore-conflicts">
+              <h3>Not valid: left out by Merge and Replace</h3>
+              <p>These cases in the file do not pass the case check; they, their attachments and their history are not restored:</p>
+              <ul>
+                ${backup.leftOut.map((c) => html`<li>${c.name}: ${c.problems}.</li>`)}
+              </ul>
+            </div>`
+          : ''
+      }
+      ${
         p.conflicts.length
           ? html`<div class="restore-conflicts">
               <h3>Conflicts: left out by Merge</h3>

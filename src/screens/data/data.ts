@@ -5,7 +5,7 @@ import type { ActionHandler } from '../../core/actions';
 import { html, renderInto, type SafeHtml } from '../../core/html';
 import { navigate } from '../../core/router';
 import { showToast } from '../../core/shell';
-import { DAMAGED_SUFFIX, getCases, keyValueStore, STORE_KEYS } from '../../core/store';
+import { caseFaultsAtStart, DAMAGED_SUFFIX, getCases, keyValueStore, STORE_KEYS } from '../../core/store';
 import { fileStoreKind, listAttachments } from '../../store/attachments';
 import { damagedCopiesInDatabase } from '../../store/open-store';
 import './data.css';
@@ -74,6 +74,16 @@ function damagedRow(inLocalStorage: string[], inDatabase: string[]): SafeHtml | 
   );
 }
 
+/** Stored cases an earlier version took in without the case check: still shown, named here to be corrected. */
+function faultyCasesRow(): SafeHtml | string {
+  const faults = caseFaultsAtStart();
+  if (faults.length === 0) return '';
+  return row(
+    'Cases that fail the case check',
+    html`<ul class="case-faults">${faults.map((f) => html`<li>${f.name}: ${f.problems}.</li>`)}</ul>`,
+  );
+}
+
 function storagePanel(inDatabase: string[]): SafeHtml {
   const files = listAttachments();
   const fileBytes = files.reduce((n, f) => n + f.size, 0);
@@ -92,7 +102,7 @@ function storagePanel(inDatabase: string[]): SafeHtml {
         'Cases',
         `${getCases().length} ${getCases().length === 1 ? 'case' : 'cases'}; the case list takes ${formatChars(local.cases)} of the ${formatChars(LOCAL_STORAGE_ROOM)} local storage holds (${formatChars(left)} left)`,
       )}
-      ${damagedRow(local.damaged, inDatabase)}
+      ${damagedRow(local.damaged, inDatabase)} ${faultyCasesRow()}
     </dl>
     <button type="button" class="btn" data-action="keepDataOnDevice">Keep data on this device</button>
   </section>`;

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { makeCase, without } from '../../tests/fixtures/make-case';
+import cases from '../../data/cases.json';
+import { activityTime, CASE_FIELDS, problemsText, readCase } from './case-schema';
+
+describe('readCase', () => {
+  it('takes every shipped case, as a fresh record in stored field order', () => {
+    for (const c of cases) {
+      const reading = readCase(c);
+      expect(reading.ok).toBe(true);
+      if (!reading.ok) continue;
+      expect(reading.case).toEqual(c);
+      expect(reading.case).not.toBe(c);
+      expect(JSON.stringify(reading.case)).toBe(JSON.stringify(c));
+    }
+  });
+
+  it('keeps the fields of the schema only, in its order, and lets the optional ones be absent', () => {
+    const { id, ...rest } = without(makeCase(), 'daysToPay', 'settlementDate');
+    const shuffled = { ...rest, extra: '<b>', id };
+    const reading = readCase(shuffled);
+    expect(reading.ok).toBe(true);
+    if (!reading.ok) return;
+    expect(Object.keys(reading.case)).toEqual(
+      CASE_FIELDS.filter((f) => f !== 'daysToPay' && f !== 'settlementDate' && f !== 'settlementDocGenerated'),
+    );
+  });
+
+  it.each([
+    ['an unknown status', { status: 'bogus' }, 'status must be one of the case statuses, not "bogus"'],
+    ['a number as status', { status: 42 }, 'status must be one of the case statuses, not a number'],
+    ['a text amount', { claimAmount: 'lots' }, 'claimAmount must be a number, not text'],
+    ['a whole number as case code', { caseCode: 42 }, 'caseCode must be text, not a number'],
+    ['a fraction as case code', { caseCode: 4.5 }, 'caseCode must be text, not a number with a fraction'],
+    ['a null dealer', { dealerName: null }, 'dealerName must be text, not null'],
+    ['a record as dealer', { dealerName: { name: 'x' } }, 'dealerName must be text, not a record'],
+    ['a fraction as id', { id: 3.5 }, 'id must be a whole number, not a number with a fraction'],
+    [
+      'an optional field of the wrong kind',
+      { settlementDocGenerated: 'yes' },
+      'settlementDocGenerated must be true or false, not text',
+    ],
+    [
+      'two faults at once',
+      { sqft: [], proofCount: 1.5 },
+      'sqft must be a number, not a list; proofCount must be a whole number, not a number with a fraction',
+    ],
+  ])('refuses %s, naming field, expected and found', (_name, change, text) => {
+    const reading = readCase({ ...makeCase(), ...change });
+    expect(reading.ok).toBe(false);
+    if (reading.ok) return;
+    expect(problemsText(reading.problems)).toBe(text);
+  });
+
+  it('names a missing required field, and refuses what is no record', () => {
+    const reading = readCase(without(makeCase(), 'caseCode'));
+    expect(reading.ok ? '' : problemsText(reading.problems)).toBe('caseCode is missing');
+    for (const value of [null, 'case', [makeCase()], 7]) expect(readCase(value).ok).toBe(false);
+  });
+});
+
+describe('activityTime', () => {
+  it.each([
+    ['2025-03-01', Date.UTC(2025, 2, 1)],
+    ['2025-03-01T10:00:00.000Z', Date.UTC(2025, 2, 1, 10)],
+    ['20251', null],
+    ['soon', null],
+    [42, null],
+  ])('%s', (text, time) => expect(activityTime(text)).toBe(time));
+});

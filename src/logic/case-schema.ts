@@ -1,0 +1,259 @@
+// The one description of a case record: its fields in stored order, what kind of value
+// each holds, which a record may lack, and what a new case starts with. The Case type is
+// made from it, and so is the one gate every case passes on its way into the device
+// (the stored list at start, team sync, a restore): readCase. Pure.
+
+/** Every status a case can be in, in the order of its road. */
+export const CASE_STATUSES = [
+  'intake',
+  'draft',
+  'under_review',
+  'negotiation',
+  'tentative_agreement',
+  'approval_pending',
+  'approved',
+  'vendor_confirmed',
+  'payment_in_process',
+  'paid',
+  'closed',
+] as const;
+
+export type CaseStatus = (typeof CASE_STATUSES)[number];
+
+const STATUS_SET: ReadonlySet<string> = new Set(CASE_STATUSES);
+
+export function isCaseStatus(value: unknown): value is CaseStatus {
+  return typeof value === 'string' && STATUS_SET.has(value);
+}
+
+/** What a field holds: a whole number (safe integer), any finite number, a text, true/false, a status. */
+export type FieldKind = 'whole' | 'number' | 'text' | 'boolean' | 'status';
+
+interface KindTypes {
+  whole: number;
+  number: number;
+  text: string;
+  boolean: boolean;
+  status: CaseStatus;
+}
+
+interface FieldSpec {
+  kind: FieldKind;
+  /** False for a field a record may lack (a step adds it later). */
+  required: boolean;
+}
+
+const req = <K extends FieldKind>(kind: K) => ({ kind, required: true }) as const;
+const opt = <K extends FieldKind>(kind: K) => ({ kind, required: false }) as const;
+
+/** The fields in the order a case is stored, exported and sent. */
+const SCHEMA = {
+  id: req('whole'),
+  caseCode: req('text'),
+  dealerName: req('text'),
+  customerId: req('text'),
+  contractorId: req('whole'),
+  contractorName: req('text'),
+  region: req('text'),
+  district: req('text'),
+  city: req('text'),
+  siteName: req('text'),
+  category: req('text'),
+  brand: req('text'),
+  crop: req('text'),
+  authorityName: req('text'),
+  sqft: req('number'),
+  claimAmount: req('number'),
+  expectedAmount: req('number'),
+  predictedLowAmount: req('number'),
+  predictedHighAmount: req('number'),
+  negotiatedAmount: req('number'),
+  approvedAmount: req('number'),
+  paidAmount: req('number'),
+  billedByKelmaro: req('number'),
+  status: req('status'),
+  noticeRef: req('text'),
+  noticeDate: req('text'),
+  settlementDate: opt('text'),
+  paymentDate: opt('text'),
+  createdAt: req('text'),
+  lastActivityAt: req('text'),
+  daysToSettle: opt('whole'),
+  daysToPay: opt('whole'),
+  proofCount: req('whole'),
+  documentCount: req('whole'),
+  notesSummary: req('text'),
+  settlementDocGenerated: opt('boolean'),
+} as const satisfies Record<string, FieldSpec>;
+
+type Schema = typeof SCHEMA;
+type RequiredField = { [K in keyof Schema]: Schema[K]['required'] extends true ? K : never }[keyof Schema];
+type OptionalField = Exclude<keyof Schema, RequiredField>;
+
+/** One settlement case, as the schema above describes it. */
+export type Case = { [K in RequiredField]: KindTypes[Schema[K]['kind']] } & {
+  [K in OptionalField]?: KindTypes[Schema[K]['kind']];
+};
+
+export type CaseField = keyof Schema;
+
+/** Every field of a case in stored order. */
+export const CASE_FIELDS: readonly CaseField[] = Object.keys(SCHEMA) as CaseField[];
+
+export function fieldKind(field: CaseField): FieldKind {
+  return SCHEMA[field].kind;
+}
+
+export function isRequiredField(field: CaseField): boolean {
+  return SCHEMA[field].required;
+}
+
+/** What a new case holds where intake (or a correction) was given nothing: texts that read as such, amounts of 0. */
+export function caseDefaults(
+  district: string,
+): Pick<
+  Case,
+  | 'customerId'
+  | 'siteName'
+  | 'brand'
+  | 'crop'
+  | 'authorityName'
+  | 'negotiatedAmount'
+  | 'approvedAmount'
+  | 'paidAmount'
+  | 'billedByKelmaro'
+  | 'proofCount'
+  | 'documentCount'
+  | 'status'
+> {
+  return {
+    customerId: 'CUS-NEW',
+    siteName: `${district} Site`,
+    brand: 'ZEPHRAN',
+    crop: 'Mixed',
+    authorityName: `TMA ${district}`,
+    negotiatedAmount: 0,
+    approvedAmount: 0,
+    paidAmount: 0,
+    billedByKelmaro: 0,
+    proofCount: 0,
+    documentCount: 0,
+    status: 'intake',
+  };
+}
+
+// ---- the gate -----------------------------------------------------------------------
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** One thing wrong with a record: the field, what it must hold, what it holds. */
+export interface CaseProblem {
+  field: string;
+  expected: string;
+  /** What was found, in words; 'nothing' for a missing field. */
+  found: string;
+}
+
+export type CaseReading = { ok: true; case: Case } | { ok: false; problems: CaseProblem[] };
+
+const EXPECTED: Record<FieldKind, string> = {
+  whole: 'a whole number',
+  number: 'a number',
+  text: 'text',
+  boolean: 'true or false',
+  status: 'one of the case statuses',
+};
+
+function isKind(value: unknown, kind: FieldKind): boolean {
+  switch (kind) {
+    case 'whole':
+      return Number.isSafeInteger(value);
+    case 'number':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'text':
+      return typeof value === 'string';
+    case 'boolean':
+      return typeof value === 'boolean';
+    case 'status':
+      return isCaseStatus(value);
+  }
+}
+
+/** A value in words, as a refusal names what it found. */
+export function describeValue(value: unknown, kind?: FieldKind): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'string') return kind === 'status' ? JSON.stringify(value.slice(0, 40)) : 'text';
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return 'not a number';
+    return Number.isInteger(value) ? 'a number' : 'a number with a fraction';
+  }
+  return typeof value === 'object' ? 'a record' : typeof value;
+}
+
+/** A problem as one clause of a sentence: "caseCode must be text, not a number". */
+export function problemText(p: CaseProblem): string {
+  return p.found === 'nothing' ? `${p.field} is missing` : `${p.field} must be ${p.expected}, not ${p.found}`;
+}
+
+/** Every problem of a reading, joined into one clause list. */
+export function problemsText(problems: readonly CaseProblem[]): string {
+  return problems.map(problemText).join('; ');
+}
+
+/**
+ * The gate: a value is a case when it is a record whose every required field is there and
+ * every field present is of its kind. On success the case is a fresh record holding the
+ * schema's fields only, in stored order; otherwise every problem is named.
+ */
+export function readCase(value: unknown): CaseReading {
+  if (!isRecord(value))
+    return { ok: false, problems: [{ field: 'case', expected: 'a record', found: describeValue(value) }] };
+  const problems: CaseProblem[] = [];
+  const out: Record<string, unknown> = {};
+  for (const field of CASE_FIELDS) {
+    const spec: FieldSpec = SCHEMA[field];
+    const present = Object.prototype.hasOwnProperty.call(value, field) && value[field] !== undefined;
+    if (!present) {
+      if (spec.required) problems.push({ field, expected: EXPECTED[spec.kind], found: 'nothing' });
+      continue;
+    }
+    const v = value[field];
+    if (!isKind(v, spec.kind)) {
+      problems.push({ field, expected: EXPECTED[spec.kind], found: describeValue(v, spec.kind) });
+      continue;
+    }
+    out[field] = v;
+  }
+  return problems.length > 0 ? { ok: false, problems } : { ok: true, case: out as Case };
+}
+
+/** A case's id and code for a message, as far as the record has them readable: "Case 12 (KEL-SET-2024-012)". */
+export function caseName(value: unknown, fallback: string): string {
+  if (!isRecord(value) || !Number.isSafeInteger(value.id)) return fallback;
+  const code = typeof value.caseCode === 'string' && value.caseCode !== '' ? ` (${value.caseCode})` : '';
+  return `Case ${value.id as number}${code}`;
+}
+
+// ---- dates -------------------------------------------------------------------------------
+
+const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const YEAR = /(?<!\d)\d{4}(?!\d)/;
+
+/**
+ * A stored date text as a moment: YYYY-MM-DD as that UTC day, other texts (ISO instants,
+ * "12 March 2024") as the browser reads them, but only when they name a four-digit year
+ * and are read in that year: a bare "20251" is no date. Null when unreadable.
+ */
+export function activityTime(text: unknown): number | null {
+  if (typeof text !== 'string') return null;
+  const iso = ISO_DAY.exec(text);
+  if (iso) return Date.UTC(Number(iso[1]), Number(iso[2]) - 1, Number(iso[3]));
+  const year = YEAR.exec(text)?.[0];
+  const time = Date.parse(text);
+  if (!year || Number.isNaN(time)) return null;
+  return new Date(time).getUTCFullYear() === +year || new Date(time).getFullYear() === +year ? time : null;
+}

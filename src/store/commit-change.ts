@@ -1,0 +1,234 @@
+// The one way a case changes: a step of the lifecycle table, checked against the table
+// and the case gate, applied, saved and recorded in the history, with the file it brings
+// (an upload) stored alongside. A refused or failed change leaves the case as it was.
+import { today } from '../core/dates';
+import { appendHistory, historyEntry } from '../core/history';
+import type { Case } from '../core/records';
+import { issueCaseId, NO_CASE_NUMBER } from '../core/case-ids';
+import {
+  addNewCase,
+  casesKeptIn,
+  catchUpWithStore,
+  committed,
+  getCaseById,
+  getCases,
+  SAVE_FAILED_MESSAGE,
+  saveState,
+  state,
+  trySave,
+} from '../core/store';
+import { problemText, readCase } from '../logic/case-schema';
+import {
+  applyStep,
+  canTake,
+  fieldsNotWritten,
+  stepById,
+  stepRecords,
+  type StepFacts,
+  type StepInputs,
+} from '../logic/lifecycle';
+import {
+  getAttachment,
+  hasStoredAttachment,
+  putAttachment,
+  removeAttachment,
+  restoreAttachment,
+  stageAttachment,
+} from './attachments';
+import type { StoredAttachment } from './idb';
+
+/** A file a change stores under its key, and where the file it replaces is kept, if it is kept. */
+export interface ChangeFile {
+  record: StoredAttachment;
+  preview?: Blob;
+  /** The key an earlier file under `record.key` is kept under before the new one takes its place. */
+  keepEarlierAs?: string;
+}
+
+export interface CaseChange {
+  step: string;
+  inputs?: StepInputs;
+  file?: ChangeFile;
+  /** When the change is made (now unless given). */
+  now?: Date;
+  /** The message when the device refuses the save (the store's own otherwise). */
+  failureMessage?: string;
+}
+
+/**
+ * The outcome: the case as saved, or why not. `reason` is empty when the user has been told
+ * already (a device that refused the write).
+ */
+export type CommitResult = { ok: true; case: Case } | { ok: false; reason: string };
+
+export const CASE_NOT_FOUND = 'Case not found.';
+export const FILE_REFUSED = 'The file could not be stored on this device. Nothing was changed.';
+
+function factsOf(id: number): StepFacts {
+  return { signedCopyOnFile: hasStoredAttachment(`signed_${id}`) };
+}
+
+/** Faults the change would bring that the case did not have before (an older record's own faults stay its own). */
+function newFaults(before: Case, after: Case): string[] {
+  const had = new Set(readingFaults(before));
+  return readingFaults(after).filter((f) => !had.has(f));
+}
+
+function readingFaults(c: Case): string[] {
+  const reading = readCase(c);
+  return reading.ok ? [] : reading.problems.map(problemText);
+}
+
+/** Stores a change's file; on a later failure `undo` puts back what was there. */
+async function storeFile(file: ChangeFile): Promise<{ ok: true; undo: () => Promise<void> } | { ok: false }> {
+  let keptAs: string | null = null;
+  if (file.keepEarlierAs) {
+    const earlier = await getAttachment(file.record.key);
+    if (earlier) {
+      const kept = await putAttachment({ ...earlier, key: file.keepEarlierAs });
+      if (!kept.ok) return { ok: false };
+      keptAs = file.keepEarlierAs;
+    }
+  }
+  const put = await putAttachment(file.record, file.preview);
+  if (!put.ok) {
+    if (keptAs) await removeAttachment(keptAs);
+    return { ok: false };
+  }
+  return {
+    ok: true,
+    undo: async () => {
+      await restoreAttachment(file.record.key, put.previous);
+      if (keptAs) await removeAttachment(keptAs);
+    },
+  };
+}
+
+/**
+ * Takes a step on a case: the table's check for the signed-in role (from the case as it is
+ * now, which another window may have moved on), the fields the step writes from its inputs,
+ * the case gate on the result, then the file, the save and the history entries.
+ */
+export async function commitChange(caseId: number | null, change: CaseChange): Promise<CommitResult> {
+  const step = stepById(change.step);
+  if (!step) return { ok: false, reason: `${change.step} is not a step of the case's road.` };
+  const c = getCaseById(caseId);
+  const check = canTake(step, state.user?.role, c, c ? factsOf(c.id) : { signedCopyOnFile: false });
+  if (!check.ok) return { ok: false, reason: check.reason };
+  if (!c) return { ok: false, reason: CASE_NOT_FOUND };
+  const inputs = change.inputs ?? {};
+  const foreign = fieldsNotWritten(step, inputs);
+  if (foreign.length > 0) return { ok: false, reason: `${step.label} does not change ${foreign.join(', ')}.` };
+
+  const before = structuredClone(c);
+  const next = structuredClone(c);
+  const changes = applyStep(step, next, inputs, today(change.now));
+  const faults = newFaults(before, next);
+  if (faults.length > 0) return { ok: false, reason: `${step.label} was not saved: ${faults.join('; ')}.` };
+
+  if (casesKeptIn() !== 'localstorage') return commitInOne(c, step, before, next, changes, change);
+
+  let undoFile: (() => Promise<void>) | null = null;
+  if (change.file) {
+    const stored = await storeFile(change.file);
+    if (!stored.ok) return { ok: false, reason: FILE_REFUSED };
+    undoFile = stored.undo;
+    // The case may have been put back from the store while the file was written.
+    if (getCaseById(c.id) !== c) {
+      await undoFile();
+      return { ok: false, reason: CASE_NOT_FOUND };
+    }
+  }
+  Object.assign(c, next);
+  const saved = step.recordOnly || (change.failureMessage ? trySave(change.failureMessage, c) : saveState(c));
+  if (!saved) {
+    // The store has put the case back and told the user.
+    await undoFile?.();
+    return { ok: false, reason: '' };
+  }
+  await Promise.all(stepRecords(step, before, changes, inputs).map((r) => appendHistory({ caseId: c.id, ...r })));
+  return { ok: true, case: getCaseById(c.id) ?? c };
+}
+
+/**
+ * With the cases in IndexedDB: the file (and the earlier one kept as a version), the case and
+ * its history entries are staged in one go and written in one transaction; the result comes
+ * on its `complete`. A refusal has put the case back and told the user.
+ */
+async function commitInOne(
+  c: Case,
+  step: NonNullable<ReturnType<typeof stepById>>,
+  before: Case,
+  next: Case,
+  changes: ReturnType<typeof applyStep>,
+  change: CaseChange,
+): Promise<CommitResult> {
+  const file = change.file;
+  const earlier = file?.keepEarlierAs ? await getAttachment(file.record.key) : undefined;
+  // The case may have been put back from the store while the earlier file was read.
+  if (getCaseById(c.id) !== c) return { ok: false, reason: CASE_NOT_FOUND };
+  // From here to the end of the task everything joins one write.
+  const failure = change.failureMessage ?? SAVE_FAILED_MESSAGE;
+  if (file) {
+    if (earlier && file.keepEarlierAs) stageAttachment({ ...earlier, key: file.keepEarlierAs }, undefined, failure);
+    stageAttachment(file.record, file.preview, failure);
+  }
+  Object.assign(c, next);
+  if (!step.recordOnly) trySave(failure, c);
+  for (const r of stepRecords(step, before, changes, change.inputs ?? {})) void appendHistory({ caseId: c.id, ...r });
+  if (!(await committed())) return { ok: false, reason: '' };
+  return { ok: true, case: getCaseById(c.id) ?? c };
+}
+
+/**
+ * Adds a new case made by a step that starts one (intake, a draft): checked against the
+ * table and, whole, against the case gate, numbered, appended, saved and recorded. `build`
+ * makes the case for the id it is given: one more than the largest (or the sync block's
+ * next), taken under the lock every window shares where the cases are in IndexedDB.
+ */
+export async function commitNewCase(stepId: string, build: (id: number) => Case): Promise<CommitResult> {
+  const step = stepById(stepId);
+  if (!step || step.from === 'any' || step.from.length > 0)
+    return { ok: false, reason: `${stepId} makes no new case.` };
+  const check = canTake(step, state.user?.role, undefined, { signedCopyOnFile: false });
+  if (!check.ok) return { ok: false, reason: check.reason };
+  const made = (id: number) => {
+    const draft = build(id);
+    return { ...draft, ...(step.to ? { status: step.to } : {}) };
+  };
+  // The gate reads the case as it will be; its id plays no part in what it asks.
+  const trial = readCase(made(1));
+  if (!trial.ok) {
+    return { ok: false, reason: `${step.label} was not saved: ${trial.problems.map(problemText).join('; ')}.` };
+  }
+  if (casesKeptIn() !== 'localstorage') {
+    const stored = await addNewCase(
+      (id) => {
+        const reading = readCase(made(id));
+        return reading.ok ? reading.case : made(id);
+      },
+      (c) => [historyEntry({ caseId: c.id, what: step.label, to: c.status })],
+      issueCaseId,
+    );
+    if (stored === 'no-id') return { ok: false, reason: NO_CASE_NUMBER };
+    return stored ? { ok: true, case: stored } : { ok: false, reason: '' };
+  }
+  // Another window may have added a case since this one last heard: the new id follows the stored list.
+  catchUpWithStore();
+  const id = issueCaseId(() => Math.max(0, ...getCases().map((c) => c.id)) + 1);
+  if (id === null) return { ok: false, reason: NO_CASE_NUMBER };
+  return commitNewRecord(step, made(id));
+}
+
+async function commitNewRecord(step: NonNullable<ReturnType<typeof stepById>>, record: Case): Promise<CommitResult> {
+  const reading = readCase(record);
+  if (!reading.ok) {
+    return { ok: false, reason: `${step.label} was not saved: ${reading.problems.map(problemText).join('; ')}.` };
+  }
+  if (getCaseById(reading.case.id)) return { ok: false, reason: `Case ${reading.case.id} already exists.` };
+  getCases().push(reading.case);
+  // A refused write has told the user and taken the case back out of the list.
+  if (!saveState()) return { ok: false, reason: '' };
+  await appendHistory({ caseId: reading.case.id, what: step.label, to: reading.case.status });
+  return { ok: true, case: reading.case };
+}

@@ -1,0 +1,119 @@
+// Documents a hostile or broken peer puts on the team's server: none reaches the device's
+// store, each is listed on the Data screen, and the status bar counts them.
+import type { Page } from '@playwright/test';
+import type { Case } from '../../src/core/records';
+import { openNav, readData, readStore, signIn } from './support';
+import { expect, SYNC_ADMIN, SYNC_DATABASE, test, type TestSyncServer } from './sync-support';
+
+const SHIPPED = readData<Case[]>('cases.json');
+// Replication retries at most every 10 s; a document put on the server arrives within that.
+const ARRIVES = { timeout: 20_000 };
+
+/** Writes a document on the server as its admin, over whatever revision it holds now. */
+async function put(server: TestSyncServer, doc: Record<string, unknown>): Promise<void> {
+  const existing = await server.getDocument(String(doc._id));
+  if (existing) doc = { ...doc, _rev: existing._rev };
+  const response = await fetch(`${server.url}/${SYNC_DATABASE}/${encodeURIComponent(String(doc._id))}`, {
+    method: 'PUT',
+    headers: {
+      authorization: 'Basic ' + Buffer.from(`${SYNC_ADMIN.name}:${SYNC_ADMIN.password}`).toString('base64'),
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify(doc),
+  });
+  if (!response.ok) throw new Error(`putting ${String(doc._id)}: ${response.status} ${await response.text()}`);
+}
+
+async function connected(page: Page, server: TestSyncServer): Promise<void> {
+  await server.createDatabase();
+  await signIn(page, 'admin');
+  await openNav(page, '💾 Data');
+  const panel = page.getByRole('region', { name: 'Team sync' });
+  await panel.getByLabel('Server address').fill(server.url);
+  await panel.getByLabel('Database').fill(SYNC_DATABASE);
+  await panel.getByLabel('Username').fill(SYNC_ADMIN.name);
+  await panel.getByLabel('Password').fill(SYNC_ADMIN.password);
+  await panel.getByRole('button', { name: 'Connect' }).click();
+  await expect(page.locator('#syncStatus')).toHaveText('Synced', { timeout: 15_000 });
+}
+
+const storedCases = async (page: Page) => ((await readStore(page, 'vorlaxis_cases')) as Case[] | null) ?? SHIPPED;
+
+test('a forged, malformed or mislabelled document from the server is refused, listed, and counted', async ({
+  page,
+  syncServer,
+}) => {
+  await connected(page, syncServer);
+  const [one, two, three] = SHIPPED;
+  const html = Buffer.from('<!doctype html><script>alert(1)</script>').toString('base64');
+  const docs = [
+    { _id: 'case:5001', type: 'case', case: { ...one, dealerName: 'HIJACKED' } },
+    { _id: 'case:forged', type: 'case', case: { ...two, caseCode: 'FORGED-3' } },
+    { _id: `case:${three!.id}`, type: 'case', case: { ...three, status: 'bogus', claimAmount: 'lots' } },
+    {
+      _id: `file:signed_${one!.id}`,
+      type: 'file',
+      key: `signed_${one!.id}`,
+      _attachments: { file: { content_type: 'image/png', data: html } },
+    },
+    {
+      _id: 'history:forged-entry',
+      type: 'history',
+      entry: {
+        id: 'forged-entry',
+        caseId: 999999,
+        at: '2026-01-01T00:00:00.000Z',
+        username: 'x',
+        role: 'admin',
+        what: 'Approve',
+      },
+    },
+  ];
+  for (const doc of docs) await put(syncServer, doc);
+
+  await expect(page.locator('#syncStatus')).toHaveText('Sync error: 5 documents refused', ARRIVES);
+  const rows = page.getByRole('region', { name: 'Team sync' }).locator('.sync-refused tbody tr');
+  await expect(rows.locator('td:first-child')).toHaveText(docs.map((d) => d._id));
+  await expect(rows.locator('td:nth-child(2)')).toHaveText([
+    `it carries case ${one!.id}, not the case its name case:5001 gives`,
+    `it carries case ${two!.id}, not the case its name case:forged gives`,
+    'not a valid case: claimAmount must be a number, not text; status must be one of the case statuses, not "bogus"',
+    'listed as image/png, but it is not an image or a PDF by its bytes',
+    'an entry of case 999999, which does not exist',
+  ]);
+
+  // The device keeps what it had: no case rewritten, no file, no entry.
+  const after = await storedCases(page);
+  expect(after.find((c) => c.id === one!.id)).toEqual(one);
+  expect(after.find((c) => c.id === two!.id)).toEqual(two);
+  expect(after.find((c) => c.id === three!.id)).toEqual(three);
+  expect(after.some((c) => c.dealerName === 'HIJACKED' || c.caseCode === 'FORGED-3')).toBe(false);
+  const keys = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('vorlaxis');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const read = (store: string) =>
+      new Promise<IDBValidKey[]>((resolve) => {
+        const request = db.transaction(store).objectStore(store).getAllKeys();
+        request.onsuccess = () => resolve(request.result);
+      });
+    const result = { files: await read('attachments'), history: await read('history') };
+    db.close();
+    return result;
+  });
+  expect(keys.files).not.toContain(`signed_${one!.id}`);
+  expect(keys.history).not.toContain('forged-entry');
+
+  // A good revision of the refused case is taken in and clears its line.
+  await put(syncServer, {
+    _id: `case:${three!.id}`,
+    type: 'case',
+    case: { ...three, notesSummary: 'corrected on the server' },
+  });
+  await expect(page.locator('#syncStatus')).toHaveText('Sync error: 4 documents refused', ARRIVES);
+  await expect
+    .poll(async () => (await storedCases(page)).find((c) => c.id === three!.id)?.notesSummary, ARRIVES)
+    .toBe('corrected on the server');
+});
