@@ -47,6 +47,9 @@ async function launch(profile: string): Promise<Running> {
       '--disable-background-networking',
       '--disable-component-update',
       '--password-store=basic',
+      // No crash reporter: its handler lives in a process group of its own and would outlast the kill.
+      '--disable-breakpad',
+      '--disable-crash-reporter',
       // As Playwright's own launch does: the sandbox needs a user namespace a container may not give.
       '--no-sandbox',
       'about:blank',
@@ -160,9 +163,9 @@ interface Scenario {
   cases: Case[];
   role: string;
   screen: string;
-  /** The longest wait before the kill, from the start of the change. */
+  /** The longest wait before the kill, from the moment `act` marks (the decisive click is made). */
   within: number;
-  act(page: Page, run: number): Promise<void>;
+  act(page: Page, run: number, mark: () => void): Promise<void>;
   /** The faults found: empty when the device kept all of the change or none of it, consistently. */
   check(device: DeviceState, toasts: string[], run: number): { faults: string[]; kept: boolean };
 }
@@ -205,10 +208,11 @@ const SCENARIOS: Scenario[] = [
     cases: DEVICE_CASES,
     role: 'admin',
     screen: 'cases',
-    within: 1500,
-    async act(page, run) {
+    within: 400,
+    async act(page, run, mark) {
       await page.evaluate(() => (location.hash = '#/case/12/negotiation'));
       await page.getByLabel('Negotiation note').fill(`Crash note ${run}`);
+      mark();
       await page.getByRole('button', { name: 'Save Note' }).click();
     },
     check(d, toasts, run) {
@@ -226,11 +230,13 @@ const SCENARIOS: Scenario[] = [
     cases: DEVICE_CASES,
     role: 'admin',
     screen: 'cases',
-    within: 1500,
-    async act(page) {
+    within: 400,
+    async act(page, _run, mark) {
       await page.evaluate(() => (location.hash = '#/case/20'));
       await page.getByRole('button', { name: 'Approve', exact: true }).click();
       const dialog = page.getByRole('dialog', { name: 'Approve: TMA-2425-LAH-020' });
+      await dialog.getByRole('button', { name: 'Approve' }).waitFor();
+      mark();
       await dialog.getByRole('button', { name: 'Approve' }).click();
     },
     check(d, toasts) {
@@ -248,10 +254,12 @@ const SCENARIOS: Scenario[] = [
     cases: DEVICE_CASES,
     role: 'admin',
     screen: 'finance',
-    within: 2500,
-    async act(page) {
+    within: 800,
+    async act(page, _run, mark) {
       const row = page.locator('tbody tr').filter({ has: page.getByRole('button', { name: 'TMA-2425-LAH-030' }) });
       await row.getByRole('button', { name: /^Pay \+ Proof/ }).click();
+      // The kill falls anywhere from the slip's upload to after the payment is confirmed.
+      mark();
       await page.locator('#proofFileInput').setInputFiles({ name: 'slip.jpg', mimeType: 'image/jpeg', buffer: JPEG });
       await page.getByText('Payment slip attached').waitFor();
       await page
@@ -279,14 +287,19 @@ const SCENARIOS: Scenario[] = [
     cases: DEVICE_CASES,
     role: 'admin',
     screen: 'data',
-    within: 2500,
-    async act(page) {
+    within: 1500,
+    async act(page, _run, mark) {
       const [chooser] = await Promise.all([
         page.waitForEvent('filechooser'),
         page.getByRole('button', { name: 'Restore Data' }).click(),
       ]);
       await chooser.setFiles({ name: 'other.zip', mimeType: 'application/zip', buffer: backupZip });
-      await page.getByRole('dialog', { name: 'Restore from backup' }).getByRole('button', { name: 'Replace' }).click();
+      const replace = page
+        .getByRole('dialog', { name: 'Restore from backup' })
+        .getByRole('button', { name: 'Replace' });
+      await replace.waitFor();
+      mark();
+      await replace.click();
     },
     check(d, toasts) {
       const ids = d.cases.map((c) => c.id).sort((a, b) => a - b);
@@ -339,12 +352,12 @@ async function oneRun(s: Scenario, run: number, url: string) {
     await r.page.goto(url);
     await r.page.getByRole('main').locator('h1').waitFor({ timeout: 30_000 });
     const delay = Math.random() * s.within;
-    const started = Date.now();
-    const acting = s.act(r.page, run).catch(() => undefined);
-    await Promise.race([new Promise((resolve) => setTimeout(resolve, delay)), acting.then(() => undefined)]);
-    // Once the clicks are made, the rest of the wait lets the change (and its announcement) run on.
-    const left = delay - (Date.now() - started);
-    if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
+    let marked: () => void = () => {};
+    const atMark = new Promise<void>((resolve) => (marked = resolve));
+    const acting = s.act(r.page, run, marked).catch(() => undefined);
+    // A run whose steps fail before the mark is killed once they end.
+    await Promise.race([atMark, acting]);
+    await new Promise((resolve) => setTimeout(resolve, delay));
     const toasts = [...r.toasts];
     killHard(r);
     await exited(r.child);
