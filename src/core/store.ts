@@ -630,9 +630,7 @@ function applyStoredCasesText(text: string | null): void {
  */
 export function applyExternalCases(changed: readonly Case[]): boolean {
   if (caseStore) {
-    takeInCases(changed);
-    void commitPending(stage(SAVE_FAILED_MESSAGE, false), changed);
-    notifyExternalChange({ cases: changed.map((c) => c.id), attachments: [] });
+    void keepExternalCases(changed);
     return true;
   }
   catchUpWithStore();
@@ -989,9 +987,19 @@ function takeInCases(incoming: readonly Case[]): void {
   if (batch) for (const c of incoming) batch.cases.set(c.id, c);
 }
 
-async function commitPending(batch: Pending, incoming: readonly Case[]): Promise<void> {
+/**
+ * Cases from outside (the team's server) put into memory and the case store in one
+ * transaction; resolves on its `complete` (true), or false when the device refused them
+ * (the user has been told, and the list is as stored).
+ */
+export function keepExternalCases(incoming: readonly Case[]): Promise<boolean> {
+  if (!caseStore) return Promise.resolve(applyExternalCases(incoming));
+  if (incoming.length === 0) return Promise.resolve(true);
+  takeInCases(incoming);
+  const batch = stage(SAVE_FAILED_MESSAGE, false);
   for (const c of incoming) batch.cases.set(c.id, c);
-  await batch.done;
+  notifyExternalChange({ cases: incoming.map((c) => c.id), attachments: [] });
+  return batch.done;
 }
 
 /** Another window wrote these cases (or, `all`, replaced the whole store): they are read and shown. */
