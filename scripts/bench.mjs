@@ -299,8 +299,10 @@ open.onsuccess = () => {
     const floorTimes = [];
     let told = '';
     let written = 0;
+    // A case still on its way (a closed one takes no upload), the last such in the list.
+    const open = list.filter((c) => ['negotiation', 'approved', 'tentative_agreement'].includes(c.status)).at(-1);
     for (let i = 0; i < 3; i++) {
-      await op(page, 'openDetail', last.id, last.caseCode);
+      await op(page, 'openDetail', open.id, open.caseCode);
       await op(page, 'gc');
       const a = await op(page, 'attachPhoto');
       await op(page, 'gc');

@@ -853,7 +853,9 @@ async function flush(batch: Pending): Promise<void> {
   };
   let ok = true;
   try {
-    await withCaseLock(() => store.write(write));
+    // Whole records put in one transaction need no lock: IndexedDB runs overlapping
+    // transactions one after the other. Reads that decide a write (new ids) take the lock.
+    await store.write(write);
   } catch {
     ok = false;
   }

@@ -20,8 +20,11 @@ interface Kept {
 /** The queues of this role, in the order of the road's steps. */
 export function waitingQueues(role: string | undefined, cases: readonly Case[], shown: number): WaitingQueue[] {
   const queues = new Map<string, { count: number; kept: Kept[] }>();
+  // A case's next steps follow from its status alone: the table is read once per status.
+  const byStatus = new Map<string, ReturnType<typeof nextSteps>>();
   for (const c of cases) {
-    const steps = nextSteps(role, c);
+    let steps = byStatus.get(c.status);
+    if (!steps) byStatus.set(c.status, (steps = nextSteps(role, c)));
     if (steps.length === 0) continue;
     const label = steps[0]!.label;
     let queue = queues.get(label);

@@ -45,15 +45,6 @@ describe.each<[string, () => CaseStore]>([
     expect(await store.largestId()).toBe(12);
   });
 
-  it('keeps an entry already stored under its id (a retried write adds nothing)', async () => {
-    const store = make();
-    await store.write({ history: [entry('h1', 4)] });
-    await store.write({ history: [{ ...entry('h1', 4), what: 'changed' }] });
-    if (store.kind === 'indexeddb')
-      expect((await (await openVorlaxisDb()).get('history', 'h1'))!.what).toBe('Save Note');
-    else expect((store as ReturnType<typeof memoryCaseStore>).history.get('h1')!.what).toBe('Save Note');
-  });
-
   it('a restore that replaces holds exactly the snapshot', async () => {
     const store = make();
     await store.write({ cases: [makeCase({ id: 1 }), makeCase({ id: 2 })], history: [entry('old', 1)] });

@@ -16,7 +16,7 @@ export interface StoredFile {
 export interface CaseWrite {
   /** Cases written whole, replacing the stored record of their id. */
   cases?: readonly Case[];
-  /** History entries added (never replaced: an entry already stored is kept as it is). */
+  /** History entries added, each under an id of its own. */
   history?: readonly StoredHistoryEntry[];
   files?: readonly StoredFile[];
   removeFiles?: readonly string[];
@@ -71,39 +71,38 @@ export function indexedDbCaseStore(): CaseStore {
     },
     async write(change) {
       const db = await openVorlaxisDb();
-      const tx = db.transaction([...WRITE_STORES], 'readwrite', {
+      // Only the stores the change touches: a note's write waits for no upload elsewhere.
+      const withFiles = (change.files?.length ?? 0) + (change.removeFiles?.length ?? 0) > 0;
+      const scope: (typeof WRITE_STORES)[number][] = withFiles ? [...WRITE_STORES] : ['cases', 'history'];
+      const tx = db.transaction(scope, 'readwrite', {
         durability: change.durability === 'strict' ? 'strict' : 'default',
       });
       const requests: Promise<unknown>[] = [];
       try {
-        queueWrite();
+        const cases = tx.objectStore('cases');
+        const history = tx.objectStore('history');
+        for (const c of change.cases ?? []) requests.push(cases.put(c));
+        for (const id of change.removeCases ?? []) requests.push(cases.delete(id));
+        // Entries are append-only under ids of their own (random UUIDs): a put adds each one.
+        for (const entry of change.history ?? []) requests.push(history.put(entry));
+        if (withFiles) {
+          const files = tx.objectStore('attachments');
+          const previews = tx.objectStore('previews');
+          for (const { record, preview } of change.files ?? []) {
+            requests.push(files.put(record));
+            requests.push(preview ? previews.put({ key: record.key, blob: preview }) : previews.delete(record.key));
+          }
+          for (const key of change.removeFiles ?? []) {
+            requests.push(files.delete(key));
+            requests.push(previews.delete(key));
+          }
+        }
       } catch (error) {
         // A request refused as it was made (a record without its key): nothing of the change is kept.
         abort(tx, requests);
         throw error;
       }
       await settle(tx, requests);
-
-      function queueWrite(): void {
-        const cases = tx.objectStore('cases');
-        const history = tx.objectStore('history');
-        const files = tx.objectStore('attachments');
-        const previews = tx.objectStore('previews');
-        for (const c of change.cases ?? []) requests.push(cases.put(c));
-        for (const id of change.removeCases ?? []) requests.push(cases.delete(id));
-        for (const entry of change.history ?? []) {
-          // An entry is written once: a second write of the same id (a retry) leaves the first.
-          requests.push(history.get(entry.id).then((had) => (had ? undefined : history.put(entry))));
-        }
-        for (const { record, preview } of change.files ?? []) {
-          requests.push(files.put(record));
-          requests.push(preview ? previews.put({ key: record.key, blob: preview }) : previews.delete(record.key));
-        }
-        for (const key of change.removeFiles ?? []) {
-          requests.push(files.delete(key));
-          requests.push(previews.delete(key));
-        }
-      }
     },
     async replaceAll(snapshot) {
       const db = await openVorlaxisDb();

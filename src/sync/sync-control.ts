@@ -3,6 +3,7 @@
 import { caseIdOf, type ActionHandler } from '../core/actions';
 import { html, renderInto, type SafeHtml } from '../core/html';
 import { showToast } from '../core/shell';
+import { hasTypedText } from '../core/screen-refresh';
 import { state } from '../core/store';
 import { checkConnection, type SyncSettings } from './connection-check';
 import { forgetSyncSettings, keepSyncSettings, readSyncSettings } from './sync-settings';
@@ -108,7 +109,7 @@ export function renderSyncPanel(): SafeHtml {
 function redrawPanel(): void {
   const panel = document.getElementById(PANEL_ID);
   // The form is not redrawn under typing: a status change must not wipe typed fields.
-  if (!panel || (!connection && panel.querySelector('form'))) {
+  if (!panel || (!connection && panel.querySelector('form') && hasTypedText(panel))) {
     const line = panel?.querySelector('.sync-panel-status');
     if (line) line.textContent = syncStatusText(getSyncStatus());
     return;

@@ -73,14 +73,19 @@ test('a forged, malformed or mislabelled document from the server is refused, li
 
   await expect(page.locator('#syncStatus')).toHaveText('Sync error: 5 documents refused', ARRIVES);
   const rows = page.getByRole('region', { name: 'Team sync' }).locator('.sync-refused tbody tr');
-  await expect(rows.locator('td:first-child')).toHaveText(docs.map((d) => d._id));
-  await expect(rows.locator('td:nth-child(2)')).toHaveText([
+  // Listed as they were refused: a file's bytes are read while other documents go on, so the order may differ.
+  const listed = async () =>
+    (
+      await rows.evaluateAll((trs) => trs.map((tr) => `${tr.children[0]!.textContent}: ${tr.children[1]!.textContent}`))
+    ).sort();
+  const reasons = [
     `it carries case ${one!.id}, not the case its name case:5001 gives`,
     `it carries case ${two!.id}, not the case its name case:forged gives`,
     'not a valid case: claimAmount must be a number, not text; status must be one of the case statuses, not "bogus"',
     'listed as image/png, but it is not an image or a PDF by its bytes',
     'an entry of case 999999, which does not exist',
-  ]);
+  ];
+  await expect.poll(listed).toEqual(docs.map((d, i) => `${d._id}: ${reasons[i]}`).sort());
 
   // The device keeps what it had: no case rewritten, no file, no entry.
   const after = await storedCases(page);
