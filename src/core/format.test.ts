@@ -11,6 +11,10 @@ describe('currency', () => {
     [775200, 'PKR 775,200'],
     [1007760, 'PKR 1,007,760'],
     [-12500, 'PKR -12,500'],
+    // A negative amount that rounds to nothing carries no sign.
+    [-0.0001, 'PKR 0'],
+    [-0.0004999, 'PKR 0'],
+    [-0.0005, 'PKR -0.001'],
     [123.4567, 'PKR 123.457'],
     [999.9996, 'PKR 1,000'],
     [1500.75, 'PKR 1,500.75'],

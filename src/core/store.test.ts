@@ -359,6 +359,22 @@ describe('windows sharing one store', () => {
     other.close();
   });
 
+  it('the same case changed in both, the other write not heard yet: still flagged to the other window', async () => {
+    load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases });
+    listenToOtherWindows();
+    const other = new BroadcastChannel('vorlaxis');
+    const heard: unknown[] = [];
+    other.onmessage = (e) => heard.push(e.data);
+    // Written by the other window; its storage event has not reached this one.
+    device.setItem('vorlaxis_cases', JSON.stringify([{ ...CASE_7, notesSummary: 'theirs' }, CASE_8]));
+    const c = getCaseById(7)!;
+    c.notesSummary = 'mine';
+    saveState(c);
+    expect(storedList()[0].notesSummary).toBe('mine');
+    await vi.waitFor(() => expect(heard).toEqual([{ kind: 'conflict', ids: [7] }]));
+    other.close();
+  });
+
   it('a window whose saved case lost to a later save says so', async () => {
     load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases });
     listenToOtherWindows();

@@ -34,6 +34,7 @@ export function onRefusedChange(listener: () => void): () => void {
 
 /** Forgets every refusal (sync stopped or disconnected). */
 export function forgetRefused(): void {
+  if (refused.size === 0) return;
   refused.clear();
   for (const listener of listeners) listener();
 }

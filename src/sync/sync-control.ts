@@ -3,7 +3,6 @@
 import { caseIdOf, type ActionHandler } from '../core/actions';
 import { html, renderInto, type SafeHtml } from '../core/html';
 import { showToast } from '../core/shell';
-import { hasTypedText } from '../core/screen-refresh';
 import { state } from '../core/store';
 import { checkConnection, type SyncSettings } from './connection-check';
 import { forgetSyncSettings, keepSyncSettings, readSyncSettings } from './sync-settings';
@@ -42,7 +41,10 @@ async function runEngine(settings: SyncSettings): Promise<void> {
 /** At start-up: sync resumes by itself where a server is set; otherwise nothing is loaded. */
 export async function startSyncIfSet(): Promise<void> {
   onSyncStatus(() => redrawPanel());
-  onRefusedChange(() => redrawPanel());
+  // Only a connected panel lists refusals; the form of a disconnected one is left as typed.
+  onRefusedChange(() => {
+    if (connection) redrawPanel();
+  });
   const settings = await readSyncSettings();
   if (!settings) return;
   connection = publicPart(settings);
@@ -109,7 +111,7 @@ export function renderSyncPanel(): SafeHtml {
 function redrawPanel(): void {
   const panel = document.getElementById(PANEL_ID);
   // The form is not redrawn under typing: a status change must not wipe typed fields.
-  if (!panel || (!connection && panel.querySelector('form') && hasTypedText(panel))) {
+  if (!panel || (!connection && panel.querySelector('form'))) {
     const line = panel?.querySelector('.sync-panel-status');
     if (line) line.textContent = syncStatusText(getSyncStatus());
     return;

@@ -73,19 +73,24 @@ test('a forged, malformed or mislabelled document from the server is refused, li
 
   await expect(page.locator('#syncStatus')).toHaveText('Sync error: 5 documents refused', ARRIVES);
   const rows = page.getByRole('region', { name: 'Team sync' }).locator('.sync-refused tbody tr');
-  // Listed as they were refused: a file's bytes are read while other documents go on, so the order may differ.
-  const listed = async () =>
-    (
-      await rows.evaluateAll((trs) => trs.map((tr) => `${tr.children[0]!.textContent}: ${tr.children[1]!.textContent}`))
-    ).sort();
-  const reasons = [
-    `it carries case ${one!.id}, not the case its name case:5001 gives`,
-    `it carries case ${two!.id}, not the case its name case:forged gives`,
-    'not a valid case: claimAmount must be a number, not text; status must be one of the case statuses, not "bogus"',
-    'listed as image/png, but it is not an image or a PDF by its bytes',
-    'an entry of case 999999, which does not exist',
-  ];
-  await expect.poll(listed).toEqual(docs.map((d, i) => `${d._id}: ${reasons[i]}`).sort());
+  await expect(rows).toHaveCount(5);
+  // Listed as they were refused: the file's byte check may finish after a later document.
+  const listed = await rows.evaluateAll((trs) =>
+    trs.map((tr) => [...tr.children].slice(0, 2).map((td) => td.textContent)),
+  );
+  expect(listed.sort()).toEqual(
+    [
+      ['case:5001', `it carries case ${one!.id}, not the case its name case:5001 gives`],
+      ['case:forged', `it carries case ${two!.id}, not the case its name case:forged gives`],
+      [
+        `case:${three!.id}`,
+        'not a valid case: claimAmount must be a number, not text; status must be one of the case statuses, not "bogus"',
+      ],
+      [`file:signed_${one!.id}`, 'listed as image/png, but it is not an image or a PDF by its bytes'],
+      ['history:forged-entry', 'an entry of case 999999, which does not exist'],
+    ].sort(),
+  );
+  await expect(rows.first().locator('time')).toHaveAttribute('datetime', /^\d{4}-\d{2}-\d{2}T/);
 
   // The device keeps what it had: no case rewritten, no file, no entry.
   const after = await storedCases(page);
