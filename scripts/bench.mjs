@@ -299,10 +299,12 @@ open.onsuccess = () => {
     const floorTimes = [];
     let told = '';
     let written = 0;
-    // A case still on its way (a closed one takes no upload), the last such in the list.
-    const open = list.filter((c) => ['negotiation', 'approved', 'tentative_agreement'].includes(c.status)).at(-1);
+    // Paid cases without a signed copy, one for each sample (a closed case takes no upload, and a
+    // second copy on a paid case would first ask to keep the earlier one); not those Close Case took.
+    const paid = list.filter((c) => c.status === 'paid');
+    const targets = paid.slice(-(SAMPLES + 2) - 3, -(SAMPLES + 2));
     for (let i = 0; i < 3; i++) {
-      await op(page, 'openDetail', open.id, open.caseCode);
+      await op(page, 'openDetail', targets[i].id, targets[i].caseCode);
       await op(page, 'gc');
       const a = await op(page, 'attachPhoto');
       await op(page, 'gc');
