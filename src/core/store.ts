@@ -863,7 +863,8 @@ async function flush(batch: Pending): Promise<void> {
   if (!ok) {
     await putBackFromStore(store, changed);
     forgetHistory(batch.history.map((e) => e.id));
-    tellUser(batch.failureMessage);
+    // An empty message: the caller says what was refused in words of its own.
+    if (batch.failureMessage) tellUser(batch.failureMessage);
     return batch.finish(false);
   }
   if (writeAll) {

@@ -22,6 +22,7 @@ export function waitingQueues(role: string | undefined, cases: readonly Case[], 
   const queues = new Map<string, { count: number; kept: Kept[] }>();
   // A case's next steps follow from its status alone: the table is read once per status.
   const byStatus = new Map<string, ReturnType<typeof nextSteps>>();
+  const times = new Map<unknown, number>();
   for (const c of cases) {
     let steps = byStatus.get(c.status);
     if (!steps) byStatus.set(c.status, (steps = nextSteps(role, c)));
@@ -30,8 +31,10 @@ export function waitingQueues(role: string | undefined, cases: readonly Case[], 
     let queue = queues.get(label);
     if (!queue) queues.set(label, (queue = { count: 0, kept: [] }));
     queue.count++;
-    // Dates that cannot be read sort last.
-    const time = readTime(c.lastActivityAt) ?? Number.POSITIVE_INFINITY;
+    // Dates that cannot be read sort last; a date text is read once however many cases share it.
+    let time = times.get(c.lastActivityAt);
+    if (time === undefined)
+      times.set(c.lastActivityAt, (time = readTime(c.lastActivityAt) ?? Number.POSITIVE_INFINITY));
     const kept = queue.kept;
     if (kept.length === shown && !(time < kept[kept.length - 1]!.time)) continue;
     // Inserted after every case as old or older: ties keep list order.

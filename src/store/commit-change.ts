@@ -167,8 +167,9 @@ async function commitInOne(
   const earlier = file?.keepEarlierAs ? await getAttachment(file.record.key) : undefined;
   // The case may have been put back from the store while the earlier file was read.
   if (getCaseById(c.id) !== c) return { ok: false, reason: CASE_NOT_FOUND };
-  // From here to the end of the task everything joins one write.
-  const failure = change.failureMessage ?? SAVE_FAILED_MESSAGE;
+  // From here to the end of the task everything joins one write. A change with a file is
+  // refused in the file's own words (the caller names it), so the store says nothing itself.
+  const failure = file ? '' : (change.failureMessage ?? SAVE_FAILED_MESSAGE);
   if (file) {
     if (earlier && file.keepEarlierAs) stageAttachment({ ...earlier, key: file.keepEarlierAs }, undefined, failure);
     stageAttachment(file.record, file.preview, failure);
@@ -176,7 +177,7 @@ async function commitInOne(
   Object.assign(c, next);
   if (!step.recordOnly) trySave(failure, c);
   for (const r of stepRecords(step, before, changes, change.inputs ?? {})) void appendHistory({ caseId: c.id, ...r });
-  if (!(await committed())) return { ok: false, reason: '' };
+  if (!(await committed())) return { ok: false, reason: file ? FILE_REFUSED : '' };
   return { ok: true, case: getCaseById(c.id) ?? c };
 }
 
