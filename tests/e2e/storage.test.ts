@@ -93,6 +93,49 @@ test.describe('moving files into IndexedDB', () => {
   });
 });
 
+test.describe('moving the cases into IndexedDB', () => {
+  test('every case becomes a record of the store `cases`, read back before the old key goes', async ({ page }) => {
+    const odd = makeCase({ id: 15, caseCode: 'TMA-2425-LAH-015', dealerName: 'کراچی ڈیلر, "Saddar" <b>' });
+    await seedStore(page, {
+      vorlaxis_state: sessionState('admin', 'cases'),
+      vorlaxis_cases: JSON.stringify([...CASES, odd]),
+      vorlaxis_schema: '1',
+    });
+    await page.goto('./');
+    await expect(page.getByRole('button', { name: 'TMA-2425-LAH-015', exact: true })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('vorlaxis_cases'))).toBeNull();
+    expect(await readStore(page, 'vorlaxis_schema')).toBe(2);
+    expect(await readStore(page, 'vorlaxis_cases')).toEqual([...CASES, odd]);
+  });
+
+  test('a move whose writes fail keeps the old key and the list; the next start finishes it', async ({ page }) => {
+    await seedStore(page, {
+      vorlaxis_state: sessionState('admin', 'cases'),
+      vorlaxis_cases: JSON.stringify(CASES),
+      vorlaxis_schema: '1',
+    });
+    // On the first start the tab "closes" as the cases are written: every write of a case fails.
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('__interrupted')) return;
+      sessionStorage.setItem('__interrupted', '1');
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+        if (this.name === 'cases') throw new DOMException('closing', 'AbortError');
+        return put.apply(this, args);
+      };
+    });
+    await page.goto('./');
+    await expect(page.getByRole('button', { name: 'TMA-2425-LAH-014', exact: true })).toBeVisible();
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('vorlaxis_cases')))!)).toEqual(CASES);
+    expect(await readStore(page, 'vorlaxis_schema')).toBe(1);
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'TMA-2425-LAH-014', exact: true })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('vorlaxis_cases'))).toBeNull();
+    expect(await readStore(page, 'vorlaxis_cases')).toEqual(CASES);
+  });
+});
+
 test.describe('a damaged key', () => {
   const good = JSON.stringify(CASES);
   const withBad = JSON.stringify([CASES[0], null, CASES[1], CASES[2]]);
