@@ -98,21 +98,26 @@ async function connectAndPull(page: Page, serverUrl: string): Promise<number> {
   await panel.getByRole('button', { name: 'Connect' }).click();
   // Polled from here: the file count is an IndexedDB read, which waitForFunction would not await.
   for (;;) {
-    const [cases, files] = await page.evaluate(async () => {
-      const count = (name: string) =>
-        new Promise<number>((resolve) => {
-          const open = indexedDB.open('vorlaxis');
-          open.onerror = () => resolve(0);
-          open.onsuccess = () => {
-            const request = open.result.transaction(name).objectStore(name).count();
-            request.onsuccess = () => {
-              resolve(request.result);
-              open.result.close();
-            };
-          };
-        });
-      return [await count('cases'), await count('attachments')];
-    });
+    // No named function inside: tsx would wrap it in a helper the page does not have.
+    const [cases, files] = await page.evaluate(() =>
+      Promise.all(
+        ['cases', 'attachments'].map(
+          (name) =>
+            new Promise<number>((resolve) => {
+              const open = indexedDB.open('vorlaxis');
+              open.onerror = () => resolve(0);
+              open.onsuccess = () => {
+                if (!open.result.objectStoreNames.contains(name)) return resolve(0);
+                const request = open.result.transaction(name).objectStore(name).count();
+                request.onsuccess = () => {
+                  resolve(request.result);
+                  open.result.close();
+                };
+              };
+            }),
+        ),
+      ),
+    );
     if (cases >= CASES && files >= PHOTOS) break;
     if (Date.now() - started > 300_000) throw new Error(`pull incomplete: ${cases} cases, ${files} files`);
     await new Promise((resolve) => setTimeout(resolve, 100));

@@ -80,11 +80,14 @@ export function setupPage({ seed, count, session }) {
   const title = () => main()?.querySelector('h1')?.textContent ?? '';
   const frame = () => new Promise((done) => requestAnimationFrame(() => done()));
   const painted = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  // Checked after every task, not every frame: a result that lands between two frames (a
+  // change announced on its transaction's complete) is seen when it lands, as the floors' are.
+  const task = () => new Promise((done) => setTimeout(done, 0));
   async function until(check, what) {
     const start = performance.now();
     while (!check()) {
       if (performance.now() - start > 60_000) throw new Error(`bench: timed out waiting for ${what}`);
-      await frame();
+      await task();
     }
   }
   /** From the action to the paint after `check` holds: ms, and what was written meanwhile. */
