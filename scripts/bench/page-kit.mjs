@@ -78,7 +78,6 @@ export function setupPage({ seed, count, session }) {
 
   const main = () => document.getElementById('main');
   const title = () => main()?.querySelector('h1')?.textContent ?? '';
-  const frame = () => new Promise((done) => requestAnimationFrame(() => done()));
   const painted = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
   // Checked after every task, not every frame: a result that lands between two frames (a
   // change announced on its transaction's complete) is seen when it lands, as the floors' are.
