@@ -19,6 +19,7 @@ import { loadHistory, setHistoryListeners } from './core/history';
 import { installScreenRefresh, refreshWhenFree } from './core/screen-refresh';
 import {
   needsSeedCases,
+  onCasesSaved,
   onExternalChange,
   prepareForSaves,
   provideSeedCases,
@@ -73,11 +74,16 @@ const caseDetail = later(
   () => import('./screens/cases/case-detail'),
   [lifecycleSteps, settlementDocument, attachments, messages],
 );
+const caseDeadlines = later(() => import('./screens/cases/case-deadlines'));
+const handOffs = later(() => import('./screens/insight/hand-off-notices'));
+const savedViews = later(() => import('./screens/cases/saved-views'));
+const bulkSteps = later(() => import('./screens/cases/bulk-actions'));
 const editCase = later(() => import('./screens/cases/edit-case'));
 const intake = later(() => import('./screens/cases/intake'));
 const negotiation = later(() => import('./screens/cases/negotiation'), [lifecycleSteps, settlementDocument]);
 const finance = later(() => import('./screens/cases/finance'), [paymentOverlay]);
 const audit = later(() => import('./screens/cases/audit'));
+const ageing = later(() => import('./screens/insight/ageing'));
 const analytics = later(() => import('./screens/insight/analytics'));
 const contractors = later(() => import('./screens/insight/contractors'));
 const paymentArchive = later(() => import('./screens/insight/payments'));
@@ -107,6 +113,10 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
   ...finance.actions(['sortFinanceQueue'], (m) => m.financeActions),
   ...lifecycleSteps.actions(['takeStep', 'submitStep'], (m) => m.lifecycleActions),
   ...editCase.actions(['saveCaseEdit'], (m) => m.editCaseActions),
+  ...caseDeadlines.actions(['setFollowUp', 'clearFollowUp'], (m) => m.deadlineActions),
+  ...handOffs.actions(['markHandOffsSeen', 'dismissOverdueSince', 'allowNotifications'], (m) => m.handOffActions),
+  ...savedViews.actions(['saveRegistryView', 'openRegistryView', 'removeRegistryView'], (m) => m.savedViewActions),
+  ...bulkSteps.actions(['selectCase', 'selectAllShown', 'applyBulkStep'], (m) => m.bulkActions),
   ...intake.actions(['updatePrediction', 'submitIntake', 'saveDraft'], (m) => m.intakeActions),
   ...negotiation.actions(['logNegoNote', 'markTentative'], (m) => m.negotiationActions),
   ...paymentOverlay.actions(
@@ -130,6 +140,7 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
     ['exportCasesCsv', 'exportFinanceCsv', 'exportAuditCsv', 'exportPaymentsCsv', 'exportAnalyticsCsv'],
     (m) => m.csvExportActions,
   ),
+  ...ageing.actions(['exportAgeingCsv'], (m) => m.ageingActions),
   reloadForRelease,
   ...syncActions,
   ...dataScreen.actions(
@@ -162,6 +173,7 @@ const SCREEN_MODULES: Readonly<Record<ScreenId, { load(): Promise<unknown>; pref
   audit,
   editCase,
   data: dataScreen,
+  ageing,
 };
 
 // Once the first screen is drawn, the code of the role's other screens is fetched in idle
@@ -212,6 +224,7 @@ function wire(): void {
     audit: screenOf(audit, (m) => m.renderAudit),
     editCase: screenOf(editCase, (m) => m.renderEditCase),
     data: screenOf(dataScreen, (m) => m.renderData),
+    ageing: screenOf(ageing, (m) => m.renderAgeing),
   });
   registerActions(APP_ACTIONS);
   installActionListeners();
@@ -223,9 +236,39 @@ function wire(): void {
     closeModal();
     handleLogout();
   });
-  onExternalChange(() => refreshWhenFree());
+  onExternalChange(() => {
+    refreshWhenFree();
+    refreshHandOffsSoon();
+  });
   installScreenRefresh();
+  installHandOffRefresh();
   installAttachmentImages();
+}
+
+// Hand-offs are worked out after every screen drawn (the case detail marks its case seen)
+// and whenever cases arrive from another window or the team server, also under an open
+// overlay, so the menu's count and a notification do not wait for the user.
+function refreshHandOffsSoon(): void {
+  if (!state.user) return;
+  handOffs
+    .load()
+    .then((m) => m.refreshHandOffs())
+    .catch(() => {});
+}
+
+function installHandOffRefresh(): void {
+  const main = document.getElementById('main');
+  if (main) new MutationObserver(refreshHandOffsSoon).observe(main, { childList: true });
+  onCasesSaved((changed) => {
+    if (!state.user) return;
+    handOffs
+      .load()
+      .then((m) => {
+        m.noteOwnChanges(changed);
+        m.refreshHandOffs();
+      })
+      .catch(() => {});
+  });
 }
 
 // Screens that show history entries are drawn again when entries arrive (at start, or

@@ -20,7 +20,8 @@ export type ScreenId =
   | 'finance'
   | 'audit'
   | 'editCase'
-  | 'data';
+  | 'data'
+  | 'ageing';
 
 export const ROLE_ACCESS: Readonly<Record<string, readonly ScreenId[]>> = {
   admin: [
@@ -39,6 +40,7 @@ export const ROLE_ACCESS: Readonly<Record<string, readonly ScreenId[]>> = {
     'audit',
     'editCase',
     'data',
+    'ageing',
   ],
   supervisor: ['home', 'cases', 'caseDetail', 'intake', 'analytics', 'assets', 'editCase'],
   finance: ['home', 'cases', 'caseDetail', 'finance', 'dashboard', 'analytics', 'payments', 'invoiceHistory'],
@@ -63,6 +65,7 @@ export const NAV_ITEMS: readonly NavItem[] = [
   { id: 'invoiceHistory', label: 'Invoices', icon: '🧾' },
   { id: 'finance', label: 'Finance Queue', icon: '💰' },
   { id: 'audit', label: 'Audit', icon: '🔍' },
+  { id: 'ageing', label: 'Ageing', icon: '⏱' },
   { id: 'data', label: 'Data', icon: '💾' },
 ];
 

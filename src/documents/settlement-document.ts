@@ -34,6 +34,13 @@ export function documentDate(now: Date = new Date()): string {
 }
 
 const DATE_LINE = 'Date: _______________';
+const BLANK_DATE = '_______________';
+
+/** A case without a notice date gets a line to write it on, never some other day. */
+function noticeDateShown(c: Case): string {
+  const d = typeof c.noticeDate === 'string' ? c.noticeDate.trim() : '';
+  return d === '' ? BLANK_DATE : d;
+}
 
 /** The sheet itself; the same markup is shown in the preview and copied into the print window. */
 export function settlementDocument(c: Case, date: string): SafeHtml {
@@ -52,7 +59,7 @@ export function settlementDocument(c: Case, date: string): SafeHtml {
       <p><strong>CASE DETAILS:</strong></p>
       <p>Dealer: <strong>${c.dealerName}</strong> (${c.customerId})</p>
       <p>Authority: <strong>${c.authorityName}</strong></p>
-      <p>Notice Ref: <strong>${c.noticeRef}</strong> dated ${c.noticeDate}</p>
+      <p>Notice Ref: <strong>${c.noticeRef}</strong> dated ${noticeDateShown(c)}</p>
       <p>Category: <strong>${c.category}</strong> | Brand: ${c.brand} | Area: ${plainNumber(c.sqft)} sqft</p>
     </section>
     <section class="sd-section">

@@ -5,6 +5,9 @@ import type { Case, Contractor } from '../core/records';
 import { BAND_INPUTS, type FieldChange } from './lifecycle';
 import { intakeTextDefaults } from './intake-rules';
 import { predictSettlement } from './prediction';
+import { dayNumber } from './deadlines';
+
+const isDate = (v: unknown) => dayNumber(v) !== null;
 
 /** The intake fields Edit Case corrects, as the form gives them (texts already trimmed). */
 export interface CaseCorrections {
@@ -21,6 +24,11 @@ export interface CaseCorrections {
   crop: string;
   siteName: string;
   noticeRef: string;
+  /**
+   * YYYY-MM-DD or empty. Absent, the stored one stays; a stored free text (older records)
+   * that the date field cannot show is kept unless a date is given.
+   */
+  noticeDate?: string;
   notesSummary: string;
 }
 
@@ -46,6 +54,9 @@ export function caseEdits(c: Case, next: CaseCorrections, contractors: readonly 
     sqft: next.sqft,
     claimAmount: next.claimAmount,
     noticeRef: next.noticeRef,
+    ...(next.noticeDate !== undefined && (next.noticeDate !== '' || isDate(c.noticeDate))
+      ? { noticeDate: next.noticeDate }
+      : {}),
     notesSummary: next.notesSummary || c.notesSummary,
   };
   if (next.contractorId !== c.contractorId) {

@@ -22,7 +22,9 @@ describe('readCase', () => {
     expect(reading.ok).toBe(true);
     if (!reading.ok) return;
     expect(Object.keys(reading.case)).toEqual(
-      CASE_FIELDS.filter((f) => f !== 'daysToPay' && f !== 'settlementDate' && f !== 'settlementDocGenerated'),
+      CASE_FIELDS.filter(
+        (f) => !['daysToPay', 'settlementDate', 'settlementDocGenerated', 'statusSince', 'followUps'].includes(f),
+      ),
     );
   });
 
@@ -67,4 +69,23 @@ describe('activityTime', () => {
     ['soon', null],
     [42, null],
   ])('%s', (text, time) => expect(activityTime(text)).toBe(time));
+});
+
+describe('follow-ups and the day a status was reached', () => {
+  const followUp = { on: '2026-12-30', note: 'call', by: 'admin', setAt: '2026-12-26T05:00:00.000Z' };
+
+  it('reads a case with them, keeping each follow-up to its four texts', () => {
+    const reading = readCase({ ...makeCase(), statusSince: '2026-12-24', followUps: [{ ...followUp, x: 1 }] });
+    expect(reading.ok && [reading.case.statusSince, reading.case.followUps]).toEqual(['2026-12-24', [followUp]]);
+  });
+
+  it.each([
+    [{ followUps: 'soon' }],
+    [{ followUps: [{ ...followUp, on: 20261230 }] }],
+    [{ followUps: [null] }],
+    [{ statusSince: 5 }],
+  ])('refuses %o, naming the field', (fields) => {
+    const reading = readCase({ ...makeCase(), ...fields });
+    expect(reading.ok ? [] : reading.problems.map((p) => p.field)).toEqual(Object.keys(fields));
+  });
 });

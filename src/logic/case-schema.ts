@@ -26,8 +26,22 @@ export function isCaseStatus(value: unknown): value is CaseStatus {
   return typeof value === 'string' && STATUS_SET.has(value);
 }
 
-/** What a field holds: a whole number (safe integer), any finite number, a text, true/false, a status. */
-export type FieldKind = 'whole' | 'number' | 'text' | 'boolean' | 'status';
+/** "Follow up on <date>": a person's reminder on a case, cleared when done. */
+export interface FollowUp {
+  /** YYYY-MM-DD, a calendar day in Pakistan time. */
+  on: string;
+  note: string;
+  /** The username of the person it is for (the one who set it). */
+  by: string;
+  /** When it was set, an ISO instant. */
+  setAt: string;
+}
+
+/**
+ * What a field holds: a whole number (safe integer), any finite number, a text, true/false,
+ * a status, or a list of follow-ups.
+ */
+export type FieldKind = 'whole' | 'number' | 'text' | 'boolean' | 'status' | 'followUps';
 
 interface KindTypes {
   whole: number;
@@ -35,6 +49,7 @@ interface KindTypes {
   text: string;
   boolean: boolean;
   status: CaseStatus;
+  followUps: FollowUp[];
 }
 
 interface FieldSpec {
@@ -84,6 +99,9 @@ const SCHEMA = {
   documentCount: req('whole'),
   notesSummary: req('text'),
   settlementDocGenerated: opt('boolean'),
+  // Both came with due dates and follow-ups: optional, so every earlier record and backup still reads.
+  statusSince: opt('text'),
+  followUps: opt('followUps'),
 } as const satisfies Record<string, FieldSpec>;
 
 type Schema = typeof SCHEMA;
@@ -164,7 +182,16 @@ const EXPECTED: Record<FieldKind, string> = {
   text: 'text',
   boolean: 'true or false',
   status: 'one of the case statuses',
+  followUps: 'a list of follow-ups (on, note, by, setAt as texts)',
 };
+
+const FOLLOW_UP_TEXTS = ['on', 'note', 'by', 'setAt'] as const;
+
+function isFollowUpList(value: unknown): boolean {
+  return (
+    Array.isArray(value) && value.every((f) => isRecord(f) && FOLLOW_UP_TEXTS.every((k) => typeof f[k] === 'string'))
+  );
+}
 
 function isKind(value: unknown, kind: FieldKind): boolean {
   switch (kind) {
@@ -178,6 +205,8 @@ function isKind(value: unknown, kind: FieldKind): boolean {
       return typeof value === 'boolean';
     case 'status':
       return isCaseStatus(value);
+    case 'followUps':
+      return isFollowUpList(value);
   }
 }
 
@@ -226,7 +255,9 @@ export function readCase(value: unknown): CaseReading {
       problems.push({ field, expected: EXPECTED[spec.kind], found: describeValue(v, spec.kind) });
       continue;
     }
-    out[field] = v;
+    // A follow-up keeps its four texts only, as a case keeps the schema's fields only.
+    out[field] =
+      spec.kind === 'followUps' ? (v as FollowUp[]).map(({ on, note, by, setAt }) => ({ on, note, by, setAt })) : v;
   }
   return problems.length > 0 ? { ok: false, problems } : { ok: true, case: out as Case };
 }

@@ -146,6 +146,7 @@ describe('canTake', () => {
       'markTentative',
       'saveNote',
       'generateDocument',
+      'clearFollowUp',
     ]);
   });
 });
@@ -159,8 +160,14 @@ describe('applyStep', () => {
       { field: 'status', from: 'approval_pending', to: 'approved' },
       { field: 'approvedAmount', from: 0, to: 85000 },
     ]);
-    expect(c).toEqual({ ...before, status: 'approved', approvedAmount: 85000, lastActivityAt: '2026-12-24' });
-    expect(Object.keys(c)).toEqual(Object.keys(before));
+    expect(c).toEqual({
+      ...before,
+      status: 'approved',
+      approvedAmount: 85000,
+      lastActivityAt: '2026-12-24',
+      statusSince: '2026-12-24',
+    });
+    expect(Object.keys(c)).toEqual([...Object.keys(before), 'statusSince']);
   });
 
   it('keeps the status of a step that leads nowhere and writes no amount it does not own', () => {

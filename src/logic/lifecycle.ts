@@ -24,7 +24,9 @@ type StepId =
   | 'saveNote'
   | 'generateDocument'
   | 'uploadSignedCopy'
-  | 'uploadPaymentSlip';
+  | 'uploadPaymentSlip'
+  | 'setFollowUp'
+  | 'clearFollowUp';
 
 /** What a step's form asks the user for. */
 type StepInput = 'offeredBy' | 'amount' | 'note' | 'reason' | 'fields' | 'file';
@@ -79,6 +81,7 @@ export const EDITABLE_FIELDS: readonly (keyof Case)[] = [
   'predictedLowAmount',
   'predictedHighAmount',
   'noticeRef',
+  'noticeDate',
   'notesSummary',
 ];
 
@@ -314,6 +317,32 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
     // Kept as it always was: the slip waits beside the case until the payment is confirmed.
     recordOnly: true,
   },
+  {
+    id: 'setFollowUp',
+    label: 'Set Follow-up',
+    // A closed case has nothing left to follow up.
+    from: OPEN_STATUSES,
+    to: null,
+    roles: ALL_ROLES,
+    asks: ['fields', 'note'],
+    needs: [],
+    writes: ['followUps'],
+    nextFrom: [],
+    place: 'detail',
+  },
+  {
+    id: 'clearFollowUp',
+    label: 'Follow-up Done',
+    // Done is always possible, so a follow-up set before the case closed does not linger.
+    from: 'any',
+    to: null,
+    roles: ALL_ROLES,
+    asks: ['fields', 'note'],
+    needs: [],
+    writes: ['followUps'],
+    nextFrom: [],
+    place: 'detail',
+  },
 ];
 
 const BY_ID = new Map(LIFECYCLE_STEPS.map((s) => [s.id, s]));
@@ -433,6 +462,8 @@ export function fieldsNotWritten(step: Step, inputs: StepInputs): string[] {
 export function applyStep(step: Step, c: Case, inputs: StepInputs, date: string): FieldChange[] {
   const changes: FieldChange[] = [];
   if (step.recordOnly) return changes;
+  // The day the status was reached, which the next step's due date counts from.
+  if (step.to !== null && c.status !== step.to) c.statusSince = date;
   const record = c as unknown as Record<string, unknown>;
   const given = inputs.fields ?? {};
   for (const field of step.writes) {

@@ -33,6 +33,8 @@ const ROAD: [string, readonly string[] | 'any', string | null, string[]][] = [
   ['Generate Settlement Document', 'any', null, ALL],
   ['Upload Signed Copy', NOT_CLOSED, null, ALL],
   ['Upload Payment Slip', NOT_CLOSED, null, ALL],
+  ['Set Follow-up', NOT_CLOSED, null, ALL],
+  ['Follow-up Done', 'any', null, ALL],
 ];
 
 const sorted = (list: readonly string[] | 'any') => (list === 'any' ? 'any' : [...list].sort());

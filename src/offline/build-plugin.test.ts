@@ -125,10 +125,15 @@ describe('offlineWorker build step', () => {
     for (const name of shipped) network.answer(base + name, 200);
     const storage = new FakeCacheStorage(network);
     const listeners = new Map<string, (event: unknown) => void>();
+    const opened: string[] = [];
     const self = {
       location: { href: `${base}sw.js` },
       caches: storage.asCacheStorage(),
-      clients: { claim: async () => {} },
+      clients: {
+        claim: async () => {},
+        matchAll: async () => [],
+        openWindow: async (url: string) => void opened.push(url),
+      },
       addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
     };
     // Run as a classic script: an import or export statement would not even parse.
@@ -139,7 +144,18 @@ describe('offlineWorker build step', () => {
       URL,
       fetch: network.fetch,
     });
-    expect([...listeners.keys()].sort()).toEqual(['activate', 'fetch', 'install', 'message']);
+    expect([...listeners.keys()].sort()).toEqual(['activate', 'fetch', 'install', 'message', 'notificationclick']);
+
+    // A hand-off notification opens its case in this app, and an address elsewhere opens the app's page.
+    const clicked: Promise<unknown>[] = [];
+    for (const url of ['./#/case/7', 'https://elsewhere.example/']) {
+      listeners.get('notificationclick')!({
+        notification: { close: () => {}, data: { url } },
+        waitUntil: (promise: Promise<unknown>) => clicked.push(promise),
+      });
+    }
+    await Promise.all(clicked);
+    expect(opened).toEqual([`${base}#/case/7`, `${base}index.html`]);
 
     const work: Promise<unknown>[] = [];
     listeners.get('install')!({ waitUntil: (promise: Promise<unknown>) => work.push(promise) });

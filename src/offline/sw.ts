@@ -42,3 +42,24 @@ self.addEventListener('fetch', (event) => {
     ),
   );
 });
+
+// A hand-off notification opens its case: in a window of the app already open, else a new one.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data = event.notification.data as { url?: unknown } | null;
+  const target = new URL(typeof data?.url === 'string' ? data.url : './', self.location.href);
+  // Only an address of this app: a notification's data never sends the user elsewhere.
+  const url = target.origin === new URL(self.location.href).origin ? target.href : pageUrl;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows[0];
+      if (open) {
+        await open.focus();
+        await open.navigate(url).catch(() => null);
+      } else {
+        await self.clients.openWindow(url);
+      }
+    })(),
+  );
+});

@@ -175,6 +175,8 @@ test.describe('case detail', () => {
       // The next steps of an admin on this tentative agreement.
       ['Submit for Approval', 'takeStep', '40'],
       ['Edit Case', 'navigate', '40'],
+      // The follow-up form's button; its form names the case.
+      ['Set Follow-up', undefined, ''],
       ['Qirwyn Advertisers', 'navigate', '40'],
       ['📄 Generate Settlement PDF', 'generateSettlementDoc', '40'],
       ['🖊 Upload Signed Copy', 'uploadSignedCopy', '40'],

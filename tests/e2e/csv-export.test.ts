@@ -38,10 +38,17 @@ async function exportCsv(page: Page): Promise<{ name: string; rows: string[][] }
 }
 
 /** The visible cells of a table's body rows. */
+/** The rows as shown, without the tick boxes of the bulk steps and the due marks, which no file holds. */
 async function tableRows(page: Page): Promise<string[][]> {
-  return page
-    .locator('main tbody tr')
-    .evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('td')].map((td) => (td.textContent ?? '').trim())));
+  return page.locator('main tbody tr').evaluateAll((rows) =>
+    rows.map((r) =>
+      [...r.querySelectorAll('td:not(.c-select)')].map((td) => {
+        const copy = td.cloneNode(true) as HTMLElement;
+        for (const mark of copy.querySelectorAll('.due-mark')) mark.remove();
+        return (copy.textContent ?? '').trim();
+      }),
+    ),
+  );
 }
 
 const plain = (money: string) => money.replace(/^PKR /, '').replaceAll(',', '');

@@ -43,11 +43,14 @@ const QUEUE = [
 
 test.describe('finance queue', () => {
   test('lists the queued cases in case-list order with their figures, attachments and total', async ({ page }) => {
+    // The day after the cases' last activity (2025-01-01), so their next steps are all still ahead.
+    await page.clock.setFixedTime(new Date('2025-01-02T06:00:00Z'));
     await seedDevice(page, 'finance', 'finance', QUEUE, { signed_2: TINY_PNG, proof_8: TINY_PNG, signed_8: TINY_PNG });
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Finance Queue');
     // 150,000 + 80,000 + 1,234,567 + 60,000
     await expect(page.locator('.title-row .badge-warn')).toHaveText('PKR 1,524,567 pending');
-    // The last header shows nothing; its name is for screen readers only.
+    // The last header shows nothing; its name is for screen readers only. (The tick-box
+    // column of the bulk steps is folded away until the bulk step is opened.)
     await expect(page.getByRole('columnheader')).toHaveText([
       'Code',
       'Dealer',
@@ -63,7 +66,7 @@ test.describe('finance queue', () => {
     await expect(page.getByRole('columnheader').last().locator('.visually-hidden')).toHaveText('Payment');
     // The first nine columns as shown; the tenth holds the row's payment button.
     const cells = async (i: number) =>
-      (await queueRows(page).nth(i).locator('td').allInnerTexts()).slice(0, 9).map((t) => t.trim());
+      (await queueRows(page).nth(i).locator('td:not(.c-select)').allInnerTexts()).slice(0, 9).map((t) => t.trim());
     await expect(queueRows(page)).toHaveCount(4);
     expect(await cells(0)).toEqual([
       'TMA-2526-TST-002',
@@ -74,7 +77,7 @@ test.describe('finance queue', () => {
       'PKR 150,000',
       'Yes',
       'No',
-      'payment in process',
+      'payment in process Next step due in 6 days',
     ]);
     expect(await cells(1)).toEqual([
       'TMA-2526-TST-004',
@@ -85,7 +88,7 @@ test.describe('finance queue', () => {
       'PKR 80,000',
       'No',
       'No',
-      'approval pending',
+      'approval pending Next step due in 2 days',
     ]);
     expect(await cells(2)).toEqual([
       'TMA-2526-TST-006',
@@ -96,7 +99,7 @@ test.describe('finance queue', () => {
       'PKR 1,234,567',
       'No',
       'No',
-      'vendor confirmed',
+      'vendor confirmed Next step due in 4 days',
     ]);
     expect(await cells(3)).toEqual([
       'TMA-2526-TST-008',
@@ -107,10 +110,10 @@ test.describe('finance queue', () => {
       'PKR 60,000',
       'Yes',
       'Yes',
-      'approved',
+      'approved Next step due in 6 days',
     ]);
     for (const code of ['TMA-2526-TST-002', 'TMA-2526-TST-004', 'TMA-2526-TST-006', 'TMA-2526-TST-008']) {
-      await expect(row(page, code).locator('td').last().getByRole('button')).toHaveAccessibleName(
+      await expect(row(page, code).locator('td:not(.c-select)').last().getByRole('button')).toHaveAccessibleName(
         `Pay + Proof ${code}`,
       );
     }
@@ -141,8 +144,8 @@ test.describe('finance queue', () => {
     await signIn(page, 'finance');
     await openNav(page, '💰 Finance Queue');
     await expect(queueRows(page)).toHaveCount(1);
-    await expect(queueRows(page).locator('td')).toHaveText('No cases in finance queue.');
-    await expect(queueRows(page).locator('td')).toHaveAttribute('colspan', '10');
+    await expect(queueRows(page).locator('td:not(.c-select)')).toHaveText('No cases in finance queue.');
+    await expect(queueRows(page).locator('td:not(.c-select)')).toHaveAttribute('colspan', '11');
     await expect(page.locator('.title-row .badge-warn')).toHaveText('PKR 0 pending');
   });
 
@@ -155,7 +158,7 @@ test.describe('finance queue', () => {
     await expect(toast(page)).toHaveText('Payment proof uploaded for TMA-2526-TST-011');
 
     await openNav(page, '💰 Finance Queue');
-    await expect(row(page, 'TMA-2526-TST-011').locator('td').nth(7)).toHaveText('Yes');
+    await expect(row(page, 'TMA-2526-TST-011').locator('td:not(.c-select)').nth(7)).toHaveText('Yes');
     await openPayment(page, 'TMA-2526-TST-011');
     await expect(uploadArea(page)).toHaveClass(/attached/);
     await expect(uploadArea(page)).toContainText('Payment slip attached. Tap to replace.');
@@ -215,7 +218,7 @@ test.describe('finance queue', () => {
     await page.getByLabel('Payment Amount (PKR)').fill('1500');
     await confirm.click();
     await expect(toast(page)).toHaveText('Case TMA-2526-TST-021 marked as paid with proof attached.');
-    await expect(queueRows(page).locator('td')).toHaveText('No cases in finance queue.');
+    await expect(queueRows(page).locator('td:not(.c-select)')).toHaveText('No cases in finance queue.');
     expect(await storedCase(page, 21)).toMatchObject({ status: 'paid', paidAmount: 1500, approvedAmount: 1500 });
     expect((await storedFileUrls(page)).proof_21).toBe(TINY_PNG);
   });
@@ -240,10 +243,10 @@ test.describe('finance queue', () => {
     await expect(uploadArea(page)).toHaveClass(/attached/);
     await expect(uploadArea(page).locator('.pdf-tile')).toBeVisible();
     await page.getByRole('button', { name: 'Cancel' }).click();
-    await expect(row(page, 'TMA-2526-TST-031').locator('td').nth(7)).toHaveText('No');
+    await expect(row(page, 'TMA-2526-TST-031').locator('td:not(.c-select)').nth(7)).toHaveText('No');
     // The queue shows the new slip at its next render.
     await page.getByRole('button', { name: '💰 Finance Queue' }).click();
-    await expect(row(page, 'TMA-2526-TST-031').locator('td').nth(7)).toHaveText('Yes');
+    await expect(row(page, 'TMA-2526-TST-031').locator('td:not(.c-select)').nth(7)).toHaveText('Yes');
   });
 
   test('on a full device the slip is not kept, the user is told, and the payment is still refused', async ({

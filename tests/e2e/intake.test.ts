@@ -182,15 +182,17 @@ test.describe('supervisor intake', () => {
       billedByKelmaro: 0,
       status: 'intake',
       noticeRef: '',
-      noticeDate: today,
+      // Not given: never the intake day.
+      noticeDate: '',
       createdAt: today,
       lastActivityAt: today,
       proofCount: 0,
       documentCount: 0,
       notesSummary: 'New case from supervisor intake.',
+      statusSince: today,
     });
-    // Without a notice reference the detail shows only the date in parentheses.
-    expect((await detailRows(page)).Notice.trim()).toBe(`(${today})`);
+    // Without a notice reference or date the detail says there is no date.
+    expect((await detailRows(page)).Notice.trim()).toBe('(No notice date)');
   });
 
   test('a full device: the user is told, the form keeps what was typed, and no case appears until there is room', async ({

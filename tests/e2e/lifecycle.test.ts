@@ -42,7 +42,7 @@ function statValue(page: Page, label: string) {
 
 async function financeQueueCodes(page: Page): Promise<string[]> {
   await openNav(page, '💰 Finance Queue');
-  return page.locator('main tbody tr td:first-child').allInnerTexts();
+  return page.locator('main tbody tr td.c-code').allInnerTexts();
 }
 
 test.describe('the case lifecycle', () => {

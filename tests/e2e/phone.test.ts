@@ -143,14 +143,14 @@ test.describe('at 360 × 740', () => {
     const pending = page.getByRole('columnheader', { name: 'Pending' });
     await pending.getByRole('button').click();
     await expect(pending).toHaveAttribute('aria-sort', 'ascending');
-    await expect(page.locator('main tbody tr td:first-child')).toHaveText([
+    await expect(page.locator('main tbody tr td.c-code')).toHaveText([
       'TMA-2526-TST-001',
       'TMA-2526-TST-003',
       'TMA-2526-TST-002',
     ]);
     await pending.getByRole('button').click();
     await expect(pending).toHaveAttribute('aria-sort', 'descending');
-    await expect(page.locator('main tbody tr td:first-child')).toHaveText([
+    await expect(page.locator('main tbody tr td.c-code')).toHaveText([
       'TMA-2526-TST-002',
       'TMA-2526-TST-001',
       'TMA-2526-TST-003',
@@ -175,7 +175,8 @@ test.describe('at 360 × 740', () => {
       rows: count('row'),
       headers: count('columnheader'),
       cells: count('cell'),
-    }).toEqual({ tables: 1, rows: 101, headers: 10, cells: 1000 });
+      // The Due column came with due dates; the bulk steps' tick boxes are folded away.
+    }).toEqual({ tables: 1, rows: 101, headers: 11, cells: 1100 });
     await expect(page.getByRole('table')).toHaveAttribute('aria-rowcount', '286');
   });
 

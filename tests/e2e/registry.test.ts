@@ -62,7 +62,9 @@ test.describe('case registry', () => {
       ...distinct(shipped.map((c) => c.status)).map((s) => s.replaceAll('_', ' ')),
     ]);
     await expect(page.getByPlaceholder('Search...')).toBeVisible();
+    // The first header holds the tick box of the bulk steps.
     await expect(page.locator('thead th')).toHaveText([
+      '',
       'Code',
       'Dealer',
       'Contractor',
@@ -72,6 +74,7 @@ test.describe('case registry', () => {
       'Claimed',
       'Expected',
       'Status',
+      'Due',
       'Open',
     ]);
     const first = shipped[0];
@@ -85,6 +88,8 @@ test.describe('case registry', () => {
       `PKR ${first.claimAmount.toLocaleString('en-US')}`,
       `PKR ${first.expectedAmount.toLocaleString('en-US')}`,
       first.status.replaceAll('_', ' '),
+      // A closed case has nothing due.
+      '',
       'View',
     ]);
   });
@@ -157,7 +162,7 @@ test.describe('case registry', () => {
       await page.getByLabel('Status', { exact: true }).selectOption('closed');
       expect(await codes(page)).toEqual([]);
       await expect(page.locator('#caseCount')).toHaveText('0 cases');
-      await expect(page.locator('thead th').first()).toHaveText('Code');
+      await expect(page.locator('thead th').nth(1)).toHaveText('Code');
       await page.getByLabel('Status', { exact: true }).selectOption('');
       await expectNoA11yViolations(page);
     });

@@ -29,8 +29,11 @@ test.describe('sign-in', () => {
       selectedCaseId: null,
       auditUnlocked: false,
     });
-    // Signing in changes the session only: the seed list is written with the first change to a case.
-    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(['vorlaxis_state']);
+    // Signing in writes the session and, on Home, the person's hand-off record (what waits for
+    // them now counts as seen); the seed list is written with the first change to a case.
+    await expect
+      .poll(() => page.evaluate(() => Object.keys(localStorage).sort()))
+      .toEqual(['vorlaxis_handoffs_admin', 'vorlaxis_state']);
     // No password or hash may reach the store.
     const everything = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(everything).not.toContain('demo-admin');

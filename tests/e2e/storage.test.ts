@@ -167,7 +167,7 @@ test.describe('a damaged key', () => {
       await expect(toast).toContainText(copy!);
       expect(await page.evaluate((k) => localStorage.getItem(k), copy!)).toBe(text);
       if (kept.length > 0) {
-        await expect(page.locator('main tbody tr td:first-child')).toHaveText(kept);
+        await expect(page.locator('main tbody tr td.c-code')).toHaveText(kept);
       }
       // A later save writes the readable list, never the seed over the user's cases.
       await openNav(page, '📁 Cases');
@@ -200,7 +200,7 @@ test.describe('a damaged key', () => {
     const toast = page.getByRole('status');
     await expect(toast).toContainText('2 cases kept, 1 unreadable entry was skipped');
     const name = (await toast.textContent())!.match(/kept as (vorlaxis_cases_damaged_\S+Z)\./)![1]!;
-    await expect(page.locator('main tbody tr td:first-child')).toHaveText(['TMA-2425-LAH-012', 'TMA-2425-LAH-013']);
+    await expect(page.locator('main tbody tr td.c-code')).toHaveText(['TMA-2425-LAH-012', 'TMA-2425-LAH-013']);
     const kept = await page.evaluate(
       (key) =>
         new Promise((resolve, reject) => {

@@ -191,6 +191,7 @@ export const NAVIGATION: Record<Role, string[]> = {
     '🧾 Invoices',
     '💰 Finance Queue',
     '🔍 Audit',
+    '⏱ Ageing',
     '💾 Data',
   ],
   supervisor: ['🏠 Home', '📁 Cases', '📈 Analytics', '➕ New Case', '🏗 City Assets'],

@@ -138,6 +138,7 @@ describe('a case', () => {
     expect(controls).toEqual([
       ['← Back', { action: 'navigate', screen: 'cases' }],
       ['Submit for Approval', { action: 'takeStep', id: '12', step: 'submitForApproval' }],
+      ['Set Follow-up', {}],
       ['Qirwyn Advertisers', { action: 'navigate', screen: 'negotiation', id: '12' }],
       ['📄 Generate Settlement PDF', { action: 'generateSettlementDoc', id: '12' }],
       ['🖊 Upload Signed Copy', { action: 'uploadSignedCopy', id: '12' }],

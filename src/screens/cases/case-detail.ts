@@ -8,9 +8,11 @@ import { getCaseById, state } from '../../core/store';
 import { hasAttachment, proofKey, signedKey } from '../../documents/attachment-file';
 import { attachmentPreview } from '../../documents/attachment-view';
 import { earlierVersions } from '../../documents/attachments';
+import { NO_NOTICE_DATE } from '../../logic/deadlines';
 import { buildSettlementMath } from '../../logic/settlement-math';
 import { renderConflictCard } from '../../sync/conflicts';
 import { caseNotFound } from './case-not-found';
+import { deadlinesCard } from './case-deadlines';
 import { historySection, nextStepCard } from './lifecycle-steps';
 import './case-detail.css';
 
@@ -44,7 +46,7 @@ function caseFacts(c: Case): SafeHtml {
       ['Category', t(c.category)],
       ['Brand / Crop', `${t(c.brand)} / ${t(c.crop)}`],
       ['Area', `${plainNumber(c.sqft)} sqft`],
-      ['Notice', `${t(c.noticeRef)} (${t(c.noticeDate)})`],
+      ['Notice', `${t(c.noticeRef)} (${t(c.noticeDate) || NO_NOTICE_DATE})`],
       ['Proofs', `${plainNumber(c.proofCount)} files`],
       // A record that never had a document made may lack the count; it counts as none.
       ['Documents', `${plainNumber(c.documentCount ?? 0)} generated`],
@@ -112,6 +114,7 @@ export function renderCaseDetail(caseId?: number | null): SafeHtml {
       ${statCard('Approved', currency(c.approvedAmount || 0))}
     </div>
     ${nextStepCard(c)}
+    ${deadlinesCard(c)}
     <div class="grid grid-2">
       ${caseFacts(c)}
       ${financialAnalysis(c)}

@@ -15,7 +15,7 @@ import { canTake, stepById } from '../../logic/lifecycle';
 import { caseWithNoticeRef, readIntake, type IntakeTexts } from '../../logic/intake-rules';
 import { CATEGORY_RATES, DISTRICT_FACTORS } from '../../logic/prediction';
 import { caseNotFound } from './case-not-found';
-import { INTAKE_REGIONS } from './intake';
+import { INTAKE_REGIONS, noticeDateField, readNoticeDate } from './intake';
 import { stepFacts } from './lifecycle-steps';
 
 const EDIT_FORM_ID = 'editCaseForm';
@@ -35,6 +35,7 @@ const F = {
   crop: 'editCrop',
   site: 'editSite',
   noticeRef: 'editNoticeRef',
+  noticeDate: 'editNoticeDate',
   notes: 'editNotes',
 } as const;
 
@@ -101,6 +102,7 @@ export function renderEditCase(caseId?: number | null): SafeHtml {
           ${textField(F.crop, 'Crop', c.crop)}
           ${textField(F.site, 'Site Name', c.siteName)}
           ${textField(F.noticeRef, 'Notice Reference', c.noticeRef)}
+          ${noticeDateField(F.noticeDate, readNoticeDate(String(c.noticeDate ?? '')))}
           <div class="field span-2"><label for="${F.notes}">Notes</label><textarea id="${F.notes}">${c.notesSummary}</textarea></div>
         </div>
         <div class="form-actions">
@@ -140,6 +142,7 @@ function readEditForm(): { corrections: CaseCorrections; errors: FieldError[] } 
       crop: value(F.crop).trim(),
       siteName: value(F.site).trim(),
       noticeRef: value(F.noticeRef).trim(),
+      noticeDate: readNoticeDate(value(F.noticeDate)),
       notesSummary: value(F.notes).trim(),
     },
   };

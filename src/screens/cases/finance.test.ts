@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Case } from '../../core/records';
 import { makeCase as baseCase, without, type CaseFields } from '../../../tests/fixtures/make-case';
 import { installActionListeners, registerActions } from '../../core/actions';
@@ -65,9 +65,12 @@ function toast(): string {
   return document.getElementById('toast-root')!.textContent ?? '';
 }
 
+/** Each row's cells as text, without the tick box of the bulk steps. */
 function rows(): string[][] {
   return Array.from(document.querySelectorAll('#main tbody tr')).map((tr) =>
-    Array.from(tr.querySelectorAll('td')).map((td) => (td.textContent ?? '').replace(/\s+/g, ' ').trim()),
+    Array.from(tr.querySelectorAll('td:not(.c-select)')).map((td) =>
+      (td.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    ),
   );
 }
 
@@ -197,6 +200,10 @@ describe('queue arithmetic', () => {
 
 describe('the queue screen', () => {
   it('lists every column of each queued case, with the pending total in the badge', () => {
+    // Approval is due 3 days and payment 7 days after the status was reached (2025-01-01).
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-01-02T06:00:00Z'));
+    onTestFinished(() => void vi.useRealTimers());
     startWith(
       [
         makeCase({
@@ -224,7 +231,7 @@ describe('the queue screen', () => {
         'PKR 12,500',
         'Yes',
         'No',
-        'approval pending',
+        'approval pending Next step due in 2 days',
         'Pay + Proof TMA-26-TST-003',
       ],
       [
@@ -236,15 +243,16 @@ describe('the queue screen', () => {
         'PKR 150,000',
         'No',
         'Yes',
-        'payment in process',
+        'payment in process Next step due in 6 days',
         'Pay + Proof TMA-26-TST-005',
       ],
     ]);
     // Stored text stays text.
     expect(document.querySelector('#main b')).toBeNull();
     const first = document.querySelectorAll('#main tbody tr')[0];
-    expect(first.querySelectorAll('td')[6].querySelector('.badge-good')).not.toBeNull();
-    expect(first.querySelectorAll('td')[7].querySelector('.badge-danger')).not.toBeNull();
+    expect(first.querySelectorAll('td:not(.c-select)')[6].querySelector('.badge-good')).not.toBeNull();
+    expect(first.querySelectorAll('td:not(.c-select)')[7].querySelector('.badge-danger')).not.toBeNull();
+    expect(first.querySelector('input[type="checkbox"]')!.getAttribute('aria-label')).toBe('Select TMA-26-TST-003');
     expect(first.querySelector('[data-action="openPaymentFlow"]')!.getAttribute('data-amount')).toBe('12500');
     expect(first.querySelector('[data-action="navigate"]')!.getAttribute('data-screen')).toBe('caseDetail');
   });
@@ -253,10 +261,10 @@ describe('the queue screen', () => {
     startWith([makeCase({ status: 'paid' }), makeCase({ status: 'closed' })]);
     const cells = document.querySelectorAll('#main tbody td');
     expect(cells).toHaveLength(1);
-    expect(cells[0].getAttribute('colspan')).toBe('10');
+    expect(cells[0].getAttribute('colspan')).toBe('11');
     expect(cells[0].textContent).toBe('No cases in finance queue.');
     expect(document.querySelector('.badge-warn')!.textContent).toBe('PKR 0 pending');
-    expect(document.querySelectorAll('#main thead th')).toHaveLength(10);
+    expect(document.querySelectorAll('#main thead th')).toHaveLength(11);
   });
 });
 

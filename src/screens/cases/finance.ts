@@ -7,6 +7,8 @@ import type { Case } from '../../core/records';
 import { getCases } from '../../core/store';
 import { hasAttachment, proofKey, signedKey } from '../../documents/attachment-file';
 import { approvedFigure, financeQueue, paidOf, pendingOf, totalPending } from '../../logic/case-figures';
+import { dueMark } from './due-marks';
+import { bulkBar, registerBulkScope, canSelect, selectAllHeader, selectCell } from './bulk-actions';
 import './finance.css';
 
 /** The total written with the grouping of currency, without its "PKR " prefix. */
@@ -37,12 +39,13 @@ const QUEUE_COLUMNS: readonly SortColumn<Case>[] = [
 function queueRows(queue: readonly Case[]): SafeHtml | SafeHtml[] {
   return queue.length
     ? queue.map(queueRow)
-    : html`<tr><td colspan="10" class="empty-row c-empty">No cases in finance queue.</td></tr>`;
+    : html`<tr><td colspan="${canSelect() ? 11 : 10}" class="empty-row c-empty">No cases in finance queue.</td></tr>`;
 }
 
 function queueRow(c: Case): SafeHtml {
   const approved = approvedFigure(c);
   return html`<tr>
+    ${selectCell(c, 'finance')}
     <td class="c-code"><button type="button" class="link" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${c.caseCode}</button></td>
     <td class="c-lead">${c.dealerName}</td>
     <td class="c-more" data-label="Contractor">${c.contractorName}</td>
@@ -51,7 +54,7 @@ function queueRow(c: Case): SafeHtml {
     <td class="num tone-warn c-amount" data-label="Pending">${currency(pendingOf(c))}</td>
     <td class="c-more" data-label="Signed">${yesNo(hasAttachment(signedKey(c.id)))}</td>
     <td class="c-more" data-label="Proof">${yesNo(hasAttachment(proofKey(c.id)))}</td>
-    <td class="c-status">${statusBadge(c.status)}</td>
+    <td class="c-status">${statusBadge(c.status)} ${dueMark(c)}</td>
     <td class="c-action"><button type="button" class="btn btn-sm btn-good" data-action="openPaymentFlow" data-id="${c.id}" data-amount="${approved}">Pay + Proof<span class="visually-hidden"> ${c.caseCode}</span></button></td>
   </tr>`;
 }
@@ -65,10 +68,12 @@ export function renderFinance(): SafeHtml {
       <button type="button" class="btn btn-sm" data-action="exportFinanceCsv">Export CSV</button>
     </div>
     <div class="card">
+      ${bulkBar('finance')}
       <div class="table-wrap">
         <table id="${QUEUE_TABLE_ID}" class="table-cards">
           <thead>
             <tr>
+              ${selectAllHeader('finance')}
               ${QUEUE_COLUMNS.map((col) => sortHeaderCell(col, null, 'sortFinanceQueue'))}
               <th><span class="visually-hidden">Payment</span></th>
             </tr>
@@ -96,6 +101,8 @@ export function sortFinanceQueue(key: string): void {
 export function shownQueue(): Case[] {
   return sortItems(financeQueue(getCases()), QUEUE_COLUMNS, shownSort(document.getElementById(QUEUE_TABLE_ID)));
 }
+
+registerBulkScope('finance', shownQueue);
 
 export const financeActions: Record<string, ActionHandler> = {
   sortFinanceQueue: (el) => sortFinanceQueue(el.dataset.sort ?? ''),

@@ -43,7 +43,7 @@ function entries(fields: Partial<IntakeEntries> = {}): IntakeEntries {
 }
 
 describe('the new record', () => {
-  it('has its 31 fields in stored order, with the defaults of empty entries', () => {
+  it('has its 32 fields in stored order, with the defaults of empty entries', () => {
     const p = predictSettlement(150, 'ZEPHRAN Seed Shop', 'Lahore', FIRST.id, DEFAULT_CONTRACTORS);
     const record = buildIntakeCase(286, entries(), '2026-03-02');
     expect(Object.keys(record)).toEqual(INTAKE_FIELD_ORDER);
@@ -73,12 +73,13 @@ describe('the new record', () => {
       billedByKelmaro: 0,
       status: 'intake',
       noticeRef: '',
-      noticeDate: '2026-03-02',
+      noticeDate: '',
       createdAt: '2026-03-02',
       lastActivityAt: '2026-03-02',
       proofCount: 0,
       documentCount: 0,
       notesSummary: 'New case from supervisor intake.',
+      statusSince: '2026-03-02',
     });
   });
 

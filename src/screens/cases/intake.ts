@@ -22,6 +22,7 @@ import {
   type IntakeProblem,
   type IntakeTexts,
 } from '../../logic/intake-rules';
+import { dayNumber } from '../../logic/deadlines';
 import { readNumber } from '../../logic/number-reading';
 import { CATEGORY_RATES, DISTRICT_FACTORS, predictSettlement } from '../../logic/prediction';
 import './intake.css';
@@ -44,8 +45,20 @@ const F = {
   crop: 'intakeCrop',
   site: 'intakeSite',
   noticeRef: 'intakeNoticeRef',
+  noticeDate: 'intakeNoticeDate',
   notes: 'intakeNotes',
 } as const;
+
+/** The day on the TMA's notice; the reply's due date counts from it. Left empty, the case has none. */
+export function noticeDateField(id: string, value: string): SafeHtml {
+  return html`<div class="field"><label for="${id}">Notice date</label><input id="${id}" type="date" value="${value}"></div>`;
+}
+
+/** A notice date as the date field gives it: YYYY-MM-DD, or empty when none (or no real day) was given. */
+export function readNoticeDate(text: string): string {
+  const t = text.trim();
+  return dayNumber(t) === null ? '' : t;
+}
 
 function textField(id: string, label: string, attrs: { placeholder?: string; value?: string }): SafeHtml {
   return html`<div class="field"><label for="${id}">${label}</label><input id="${id}" type="text" autocomplete="off"${
@@ -94,6 +107,7 @@ export function renderIntake(): SafeHtml {
             ${textField(F.crop, 'Crop', { value: 'Corn' })}
             ${textField(F.site, 'Site Name', { placeholder: 'e.g. Main Market Shopfront' })}
             ${textField(F.noticeRef, 'Notice Reference', { placeholder: 'e.g. TMA/JRW/24-25/118' })}
+            ${noticeDateField(F.noticeDate, '')}
             <div class="field span-2"><label for="${F.notes}">Notes</label><textarea id="${F.notes}" placeholder="Field observations, contractor contact details..."></textarea></div>
           </div>
           <div class="form-actions">
@@ -186,6 +200,8 @@ export interface IntakeEntries {
   crop: string;
   siteName: string;
   noticeRef: string;
+  /** YYYY-MM-DD, or empty when the notice date was not given. */
+  noticeDate?: string;
   notes: string;
 }
 
@@ -205,6 +221,7 @@ function typedEntries(dealerName: string, sqft: number, claim: number): IntakeEn
     crop: value(F.crop),
     siteName: value(F.site),
     noticeRef: value(F.noticeRef),
+    noticeDate: readNoticeDate(value(F.noticeDate)),
     notes: value(F.notes),
   };
 }
@@ -241,12 +258,14 @@ export function buildIntakeCase(id: number, e: IntakeEntries, date: string): Cas
     billedByKelmaro: d.billedByKelmaro,
     status: d.status,
     noticeRef: e.noticeRef.trim(),
-    noticeDate: date,
+    // Never the intake day: a notice date not given stays empty, and the case says "No notice date".
+    noticeDate: e.noticeDate ?? '',
     createdAt: date,
     lastActivityAt: date,
     proofCount: d.proofCount,
     documentCount: d.documentCount,
     notesSummary: e.notes.trim() || 'New case from supervisor intake.',
+    statusSince: date,
   };
 }
 

@@ -128,6 +128,36 @@ describe('which cases pass', () => {
   });
 });
 
+describe('the due filter and the due column', () => {
+  // Notice 2026-12-01 with 30 days: the reply falls due on 2026-12-31. The review began
+  // far ahead, so its step falls due after every reply and the reply decides.
+  const DUE = [
+    baseCase({ id: 1, status: 'under_review', statusSince: '2027-06-01', noticeDate: '2026-12-01' }),
+    baseCase({ id: 2, status: 'under_review', statusSince: '2027-06-01', noticeDate: '2026-11-20' }),
+    baseCase({ id: 3, status: 'under_review', statusSince: '2027-06-01', noticeDate: '' }),
+    baseCase({ id: 4, status: 'paid', noticeDate: '2026-01-01' }),
+    baseCase({ id: 5, status: 'under_review', statusSince: '2027-06-01', noticeDate: '2026-12-20' }),
+  ];
+  const today = '2026-12-26';
+  const base = { query: '', region: '', status: '', today };
+
+  it.each([
+    ['overdue', '2027-01-01', [1, 2]],
+    ['overdue', today, [2]],
+    ['week', today, [1]],
+    ['week', '2026-12-31', [1]],
+    ['', today, [1, 2, 3, 4, 5]],
+  ] as const)('%s on %s', (due, day, ids) => {
+    expect(DUE.filter((c) => casePasses(c, { ...base, due, today: day })).map((c) => c.id)).toEqual(ids);
+  });
+
+  it('sorts by the days left, cases without a due date last either way', () => {
+    expect(sortCases(DUE, { key: 'due', descending: false }).map((c) => c.id)).toEqual([2, 1, 5, 3, 4]);
+    // Case 3 has no notice date, so only its step is due; case 4 is paid, with nothing due.
+    expect(sortCases(DUE, { key: 'due', descending: true }).map((c) => c.id)).toEqual([3, 5, 1, 2, 4]);
+  });
+});
+
 describe('the screen', () => {
   it('lists every case in list order, with the count and the option lists in first-seen order', () => {
     const main = mount();
@@ -162,6 +192,7 @@ describe('the screen', () => {
       'PKR 672,100',
       'PKR 568,700',
       'intake',
+      expect.stringMatching(/^(Next step o|O)verdue by \d+ days$/),
       'View',
     ]);
     for (const button of cells[0].parentElement!.querySelectorAll('button')) {
@@ -177,6 +208,7 @@ describe('the screen', () => {
       'Claimed',
       'Expected',
       'Status',
+      'Due',
       'Open',
     ]);
   });
@@ -186,12 +218,18 @@ describe('the screen', () => {
     expect(mount().querySelectorAll('tbody td')[5].textContent).toBe('12500');
   });
 
-  it('with an empty list shows an empty table, 0 cases and only the two "All" options', () => {
+  it('with an empty list shows an empty table, 0 cases and only the two "All" options and the due choices', () => {
     useCases([]);
     const main = mount();
     expect(main.querySelectorAll('tbody tr')).toHaveLength(0);
     expect(badgeText(main)).toBe('0 cases');
-    expect(main.querySelectorAll('option')).toHaveLength(2);
+    expect([...main.querySelectorAll('option')].map((o) => o.textContent)).toEqual([
+      'All regions',
+      'All statuses',
+      'Any due date',
+      'Overdue',
+      'Due this week',
+    ]);
   });
 
   it('keeps stored text as text', () => {

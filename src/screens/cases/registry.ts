@@ -9,11 +9,17 @@ import type { Case } from '../../core/records';
 import { currentParams, updateParams } from '../../core/router';
 import { getCases, onCasesSaved } from '../../core/store';
 import { statusLabel } from '../../logic/case-figures';
+import { DUE_RULES, dueToday } from '../../core/due-settings';
+import { firstDue } from '../../logic/deadlines';
+import { dueMark } from './due-marks';
+import { savedViewsBar } from './saved-views';
+import { bulkBar, registerBulkScope, selectAllHeader, selectCell } from './bulk-actions';
 import './registry.css';
 
 const SEARCH_ID = 'caseSearch';
 const REGION_ID = 'caseRegionFilter';
 const STATUS_ID = 'caseStatusFilter';
+const DUE_ID = 'caseDueFilter';
 const BODY_ID = 'caseTableBody';
 const COUNT_ID = 'caseCount';
 const TABLE_ID = 'caseTable';
@@ -66,10 +72,22 @@ export function searchText(c: Case): string {
   return known;
 }
 
+/** The due filter: '' for every case, else the cases overdue or due within the week. */
+type DueFilter = '' | 'overdue' | 'week';
+
 interface CaseFilter {
   query: string;
   region: string;
   status: string;
+  due?: DueFilter;
+  /** The day "overdue" is counted to, in Pakistan time. */
+  today?: string;
+}
+
+function passesDue(c: Case, filter: CaseFilter): boolean {
+  const due = firstDue(c, filter.today ?? dueToday(), DUE_RULES);
+  if (!due) return false;
+  return filter.due === 'overdue' ? due.state === 'overdue' : due.state === 'today' || due.state === 'week';
 }
 
 /** Whether a case passes the typed query (already lower-cased) and the two selections. */
@@ -77,6 +95,7 @@ export function casePasses(c: Case, filter: CaseFilter): boolean {
   // The exact comparisons are cheap, so they go first and spare the match text.
   if (filter.region !== '' && c.region !== filter.region) return false;
   if (filter.status !== '' && c.status !== filter.status) return false;
+  if (filter.due && !passesDue(c, filter)) return false;
   return filter.query === '' || searchText(c).includes(filter.query);
 }
 
@@ -99,6 +118,7 @@ export interface SortColumn {
   value: (c: Case) => string | number;
 }
 
+const NOT_DUE = Number.MAX_SAFE_INTEGER;
 const collator = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
 const amount = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
@@ -113,6 +133,8 @@ const SORT_COLUMNS: readonly SortColumn[] = [
   { key: 'claimed', label: 'Claimed', numeric: true, value: (c) => amount(c.claimAmount) },
   { key: 'expected', label: 'Expected', numeric: true, value: (c) => amount(c.expectedAmount) },
   { key: 'status', label: 'Status', numeric: false, value: (c) => statusLabel(text(c.status)) },
+  // Days left to the case's first due date; a case with none sorts after every dated one.
+  { key: 'due', label: 'Due', numeric: true, value: (c) => firstDue(c, dueToday(), DUE_RULES)?.daysLeft ?? NOT_DUE },
 ];
 
 interface CaseSort {
@@ -142,6 +164,8 @@ export function sortCases(cases: readonly Case[], sort: CaseSort | null): Case[]
   const direction = sort.descending ? -1 : 1;
   const keyed = cases.map((c) => ({ c, v: column.value(c) }));
   keyed.sort((a, b) => {
+    // Cases with no due date stay last whichever way the due dates run.
+    if (column.key === 'due' && (a.v === NOT_DUE) !== (b.v === NOT_DUE)) return a.v === NOT_DUE ? 1 : -1;
     const order = column.numeric ? (a.v as number) - (b.v as number) : collator.compare(a.v as string, b.v as string);
     return direction * order;
   });
@@ -154,6 +178,16 @@ interface RegistryView extends CaseFilter {
   sort: CaseSort | null;
 }
 
+function readDueFilter(value: string | null): DueFilter {
+  return value === 'overdue' || value === 'week' ? value : '';
+}
+
+const DUE_OPTIONS: [DueFilter, string][] = [
+  ['', 'Any due date'],
+  ['overdue', 'Overdue'],
+  ['week', 'Due this week'],
+];
+
 /** What the address asks the registry to show; a region or status the list lacks is ignored. */
 function viewFromParams(params: URLSearchParams, regions: string[], statuses: string[]): RegistryView {
   const region = params.get('region') ?? '';
@@ -162,6 +196,8 @@ function viewFromParams(params: URLSearchParams, regions: string[], statuses: st
     query: (params.get('q') ?? '').toLowerCase(),
     region: regions.includes(region) ? region : '',
     status: statuses.includes(status) ? status : '',
+    due: readDueFilter(params.get('due')),
+    today: dueToday(),
     sort: readSort(params.get('sort')),
   };
 }
@@ -179,13 +215,14 @@ function cell(label: string, cls: string, content: unknown): SafeHtml {
   return html`<td class="${cls}" data-label="${label}">${content}</td>`;
 }
 
-function caseRow(c: Case, index: number): SafeHtml {
-  return html`<tr aria-rowindex="${index + 2}">${cell('Code', 'c-code', html`<button type="button" class="link nowrap" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${c.caseCode}</button>`)}${cell('Dealer', 'c-lead', c.dealerName)}${cell('Contractor', 'c-more', c.contractorName)}${cell('District', 'c-more', c.district)}${cell('Category', 'c-more', c.category)}${cell('Sqft', 'num c-more', plainNumber(c.sqft))}${cell('Claimed', 'num c-amount', currency(c.claimAmount))}${cell('Expected', 'num c-amount', currency(c.expectedAmount))}${cell('Status', 'c-status', html`${statusBadge(c.status)}${hasConflict(c.id) ? html` ${badge(CONFLICT_TITLE, 'warn')}` : ''}`)}<td class="c-action"><button type="button" class="btn btn-sm" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">View</button></td></tr>`;
+function caseRow(c: Case, index: number, today: string): SafeHtml {
+  return html`<tr aria-rowindex="${index + 2}">${selectCell(c, 'registry')}${cell('Code', 'c-code', html`<button type="button" class="link nowrap" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${c.caseCode}</button>`)}${cell('Dealer', 'c-lead', c.dealerName)}${cell('Contractor', 'c-more', c.contractorName)}${cell('District', 'c-more', c.district)}${cell('Category', 'c-more', c.category)}${cell('Sqft', 'num c-more', plainNumber(c.sqft))}${cell('Claimed', 'num c-amount', currency(c.claimAmount))}${cell('Expected', 'num c-amount', currency(c.expectedAmount))}${cell('Status', 'c-status', html`${statusBadge(c.status)}${hasConflict(c.id) ? html` ${badge(CONFLICT_TITLE, 'warn')}` : ''}`)}${cell('Due', 'c-due', dueMark(c, today))}<td class="c-action"><button type="button" class="btn btn-sm" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">View</button></td></tr>`;
 }
 
 function rows(cases: readonly Case[], count: number): SafeHtml[] {
   const out: SafeHtml[] = new Array(count);
-  for (let i = 0; i < count; i++) out[i] = caseRow(cases[i]!, i);
+  const today = dueToday();
+  for (let i = 0; i < count; i++) out[i] = caseRow(cases[i]!, i, today);
   return out;
 }
 
@@ -231,12 +268,20 @@ export function renderCases(): SafeHtml {
           ${statuses.map((s) => html`<option value="${s}" ${s === view.status ? html`selected` : ''}>${statusLabel(s)}</option>`)}
         </select>
       </div>
+      <div class="field">
+        <label for="${DUE_ID}" class="visually-hidden">Due</label>
+        <select id="${DUE_ID}" data-change="filterCases">
+          ${DUE_OPTIONS.map(([v, label]) => html`<option value="${v}" ${v === view.due ? html`selected` : ''}>${label}</option>`)}
+        </select>
+      </div>
       <button type="button" class="btn btn-primary" data-action="filterCases">Apply</button>
+      ${savedViewsBar()}
     </div>
     <div class="card">
+      ${bulkBar('registry')}
       <div class="table-wrap">
         <table id="${TABLE_ID}" class="table-cards" aria-rowcount="${list.length + 1}" aria-describedby="${MORE_IDS.count}">
-          <thead><tr aria-rowindex="1">${SORT_COLUMNS.map((col) => sortHeader(col, view.sort))}<th scope="col"><span class="visually-hidden">Open</span></th></tr></thead>
+          <thead><tr aria-rowindex="1">${selectAllHeader('registry')}${SORT_COLUMNS.map((col) => sortHeader(col, view.sort))}<th scope="col"><span class="visually-hidden">Open</span></th></tr></thead>
           <tbody id="${BODY_ID}">${rows(list, shown)}</tbody>
         </table>
       </div>
@@ -257,6 +302,8 @@ function currentView(): RegistryView {
     query: valueOf(SEARCH_ID).toLowerCase(),
     region: valueOf(REGION_ID),
     status: valueOf(STATUS_ID),
+    due: readDueFilter(valueOf(DUE_ID)),
+    today: dueToday(),
     sort: readSort(currentParams().get('sort')),
   };
 }
@@ -267,6 +314,7 @@ function viewParams(view: RegistryView): URLSearchParams {
   if (query !== '') params.set('q', query);
   if (view.region !== '') params.set('region', view.region);
   if (view.status !== '') params.set('status', view.status);
+  if (view.due) params.set('due', view.due);
   if (view.sort) params.set('sort', sortText(view.sort));
   return params;
 }
@@ -319,6 +367,8 @@ export function showMoreCases(): void {
 export function shownCases(): Case[] {
   return visibleCases(getCases(), currentView());
 }
+
+registerBulkScope('registry', shownCases);
 
 export const registryActions: Record<string, ActionHandler> = {
   filterCases: () => filterCases(),

@@ -1,12 +1,17 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Case } from '../../core/records';
 import { makeCase } from '../../../tests/fixtures/make-case';
 import { mount } from '../../../tests/fixtures/insight';
 
 const data = vi.hoisted(() => ({ cases: [] as Case[], state: { user: { role: 'admin' } as { role: string } | null } }));
 
-vi.mock('../../core/store', () => ({ getCases: () => data.cases, state: data.state }));
+vi.mock('../../core/store', () => ({
+  getCases: () => data.cases,
+  state: data.state,
+  // Each person's hand-off record: none stored, so everything waiting counts as seen.
+  keyValueStore: () => ({ getItem: () => null, setItem: () => {} }),
+}));
 vi.mock('../../core/reference-data', () => ({
   REAL_STATS: { totalSettlements: 310, totalContractors: 102, totalPayments: 248, totalInstallations: 320 },
 }));
@@ -79,6 +84,9 @@ describe('Home', () => {
 
   it('lists the cases waiting for the role under their step, oldest first, each a link; beyond 20 it counts the rest', () => {
     data.state.user = { role: 'supervisor' };
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-05-03T06:00:00Z'));
+    onTestFinished(() => void vi.useRealTimers());
     data.cases = [
       makeCase({ id: 1, caseCode: 'NEW', status: 'intake', sqft: 10, lastActivityAt: '2026-05-01' }),
       makeCase({ id: 2, caseCode: 'PAID', status: 'paid' }),
@@ -89,9 +97,10 @@ describe('Home', () => {
     const text = (el: Element) => el.textContent!.replace(/\s+/g, ' ').trim();
     expect([...card.querySelectorAll('h3')].map(text)).toEqual(['Start Review (2)', 'Start Negotiation (1)']);
     expect([...card.querySelectorAll('li')].map(text)).toEqual([
-      'OLD<b> Ormindel Dealer Lahore draft Start Review',
-      'NEW Ormindel Dealer Lahore intake Start Review',
-      'REVIEWED Ormindel Dealer Lahore under review Start Negotiation',
+      // The notices of 2025-01-01 had 30 days for the reply.
+      'OLD<b> Ormindel Dealer Lahore draft Start Review Overdue by 457 days 456 days in draft · 487 days since intake',
+      'NEW Ormindel Dealer Lahore intake Start Review Overdue by 457 days 2 days in intake · 487 days since intake',
+      'REVIEWED Ormindel Dealer Lahore under review Start Negotiation Next step overdue by 848 days 853 days in under review · 487 days since intake',
     ]);
     const link = card.querySelector('li button')!;
     expect([link.getAttribute('data-screen'), link.getAttribute('data-id')]).toEqual(['caseDetail', '4']);

@@ -6,6 +6,9 @@ import { getCases, state } from '../../core/store';
 import { homeBackupReminder } from '../data/backup-reminder';
 import type { WaitingCase } from '../../logic/lifecycle';
 import { waitingQueues } from '../../logic/waiting-queues';
+import { ageMark, dueMark } from '../cases/due-marks';
+import { followUpsTodayCard as followUpsCard } from './follow-ups-today';
+import { handOffCard, newBadge } from './hand-off-notices';
 import './home.css';
 
 /** The statuses Home counts as open; the dashboard uses a wider rule of its own. */
@@ -28,8 +31,9 @@ const WAITING_SHOWN = 20;
 function waitingItem(w: WaitingCase): SafeHtml {
   return html`<li>
     <button type="button" class="link" data-action="navigate" data-screen="caseDetail" data-id="${w.case.id}">${w.case.caseCode}</button>
-    <span>${w.case.dealerName}</span> ${statusBadge(w.case.status)}
+    <span>${w.case.dealerName}</span> ${statusBadge(w.case.status)} ${newBadge(w.case)}
     <span class="waiting-steps">${w.steps.map((s) => s.label).join(', ')}</span>
+    ${dueMark(w.case)} ${ageMark(w.case)}
   </li>`;
 }
 
@@ -81,6 +85,8 @@ export function renderHome(): SafeHtml {
         </div>
       </div>
     </div>
+    ${handOffCard()}
+    ${followUpsCard()}
     ${waitingCard()}
     ${homeBackupReminder()}
     <div class="grid grid-4">

@@ -50,9 +50,14 @@ export async function showAllRows(page: Page): Promise<void> {
 
 /** The texts of the registry's table rows, one list of cell texts per row. */
 export async function registryRows(page: Page): Promise<string[][]> {
-  return page
-    .locator('#caseTableBody tr')
-    .evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => (td.textContent ?? '').trim())));
+  return (
+    page
+      .locator('#caseTableBody tr')
+      // The tick box of the bulk steps is no column of the case.
+      .evaluateAll((trs) =>
+        trs.map((tr) => [...tr.querySelectorAll('td:not(.c-select)')].map((td) => (td.textContent ?? '').trim())),
+      )
+  );
 }
 
 /** Label → value of the case detail's label/value rows. */

@@ -1,0 +1,136 @@
+// When a case is due, how old it is and who follows it up: the case detail's "Deadlines"
+// card, the marks the registry and the queues show beside a case, and the follow-up a
+// person sets on a case for a day of their own.
+import { caseIdOf, type ActionHandler } from '../../core/actions';
+import { DUE_RULES, dueToday } from '../../core/due-settings';
+import { badge } from '../../core/format';
+import { showFieldErrors } from '../../core/form-errors';
+import { html, type SafeHtml } from '../../core/html';
+import type { Case } from '../../core/records';
+import { redrawScreen } from '../../core/router';
+import { dueBadge } from './due-marks';
+import { showToast } from '../../core/shell';
+import { getCaseById, state } from '../../core/store';
+import { commitChange } from '../../store/commit-change';
+import { statusLabel } from '../../logic/case-figures';
+import { ageText, caseAge, replyDue, replyDueText, stepDue } from '../../logic/deadlines';
+import {
+  checkFollowUp,
+  followUpOf,
+  followUpsOf,
+  NO_FOLLOW_UP,
+  withFollowUp,
+  withoutFollowUp,
+} from '../../logic/follow-ups';
+import './deadlines.css';
+
+const FOLLOW_UP_FORM = 'followUpForm';
+const F = { on: 'followUpOn', note: 'followUpNote' } as const;
+
+function followUpLine(on: string, note: string): string {
+  return note ? `Follow up on ${on}: ${note}` : `Follow up on ${on}`;
+}
+
+function followUpPart(c: Case, today: string): SafeHtml {
+  const me = state.user?.username ?? '';
+  const mine = followUpOf(c, me);
+  const others = followUpsOf(c).filter((f) => f.by !== me);
+  return html`<h3 class="detail-caption">Follow-up</h3>
+    ${
+      mine
+        ? html`<p class="follow-up-mine">${followUpLine(mine.on, mine.note)}
+          <button type="button" class="btn btn-sm btn-good" data-action="clearFollowUp" data-id="${c.id}">Done</button></p>`
+        : ''
+    }
+    ${others.map((f) => html`<p class="muted">${followUpLine(f.on, f.note)} (${f.by})</p>`)}
+    ${
+      c.status === 'closed'
+        ? ''
+        : html`<form id="${FOLLOW_UP_FORM}" class="follow-up-form" data-submit="setFollowUp" data-id="${c.id}" novalidate>
+          <div class="field"><label for="${F.on}">Follow up on</label><input id="${F.on}" type="date" min="${today}" value="${mine?.on ?? ''}"></div>
+          <div class="field"><label for="${F.note}">Follow-up note</label><input id="${F.note}" type="text" autocomplete="off" value="${mine?.note ?? ''}"></div>
+          <button type="submit" class="btn btn-sm">Set Follow-up</button>
+        </form>`
+    }`;
+}
+
+/** The case detail's card: the reply due, the next step due, the age and the follow-ups. */
+export function deadlinesCard(c: Case, today: string = dueToday()): SafeHtml {
+  const reply = replyDue(c, today, DUE_RULES);
+  const replyText = replyDueText(c, today, DUE_RULES);
+  const step = stepDue(c, today, DUE_RULES);
+  const age = ageText(caseAge(c, today), statusLabel(c.status));
+  return html`<div class="card deadlines">
+    <h2>Deadlines</h2>
+    <div class="deadline-marks">
+      ${reply ? html`${dueBadge(reply)} <span class="muted">(${reply.date})</span>` : replyText ? badge(replyText, 'info') : ''}
+      ${step ? html`${dueBadge(step)} <span class="muted">(${step.date})</span>` : ''}
+    </div>
+    ${age ? html`<p class="muted">${age}</p>` : ''}
+    ${followUpPart(c, today)}
+  </div>`;
+}
+
+function valueOf(id: string): string {
+  const el = document.getElementById(id) as HTMLInputElement | null;
+  return el ? el.value : '';
+}
+
+/**
+ * Sets the signed-in person's follow-up on the case (replacing an earlier one of theirs),
+ * through the case's one change path, which records it in the history.
+ */
+export async function setFollowUp(form: HTMLElement, now: Date = new Date()): Promise<boolean> {
+  const c = getCaseById(caseIdOf(form));
+  const me = state.user?.username;
+  if (!c || !me) return false;
+  const on = valueOf(F.on).trim();
+  const note = valueOf(F.note).trim();
+  const check = checkFollowUp(c, on, dueToday(now));
+  if (!check.ok) {
+    if (c.status !== 'closed') showFieldErrors(form, [{ fieldId: F.on, message: check.reason }]);
+    showToast(check.reason);
+    return false;
+  }
+  const followUps = withFollowUp(c, { on, note, by: me, setAt: now.toISOString() });
+  const result = await commitChange(c.id, {
+    step: 'setFollowUp',
+    inputs: { fields: { followUps }, note: followUpLine(on, note) },
+    now,
+  });
+  if (!result.ok) {
+    if (result.reason) showToast(result.reason);
+    return false;
+  }
+  showToast(`${followUpLine(on, '')} set for ${c.caseCode}.`);
+  redrawScreen();
+  return true;
+}
+
+/** Clears the signed-in person's follow-up: done. */
+export async function clearFollowUp(id: number | null, now: Date = new Date()): Promise<boolean> {
+  const c = getCaseById(id);
+  const me = state.user?.username;
+  const mine = c && me ? followUpOf(c, me) : undefined;
+  if (!c || !me || !mine) {
+    if (c) showToast(NO_FOLLOW_UP);
+    return false;
+  }
+  const result = await commitChange(c.id, {
+    step: 'clearFollowUp',
+    inputs: { fields: { followUps: withoutFollowUp(c, me) }, note: followUpLine(mine.on, mine.note) },
+    now,
+  });
+  if (!result.ok) {
+    if (result.reason) showToast(result.reason);
+    return false;
+  }
+  showToast(`Follow-up on ${c.caseCode} done.`);
+  redrawScreen();
+  return true;
+}
+
+export const deadlineActions: Record<string, ActionHandler> = {
+  setFollowUp: (el) => void setFollowUp(el),
+  clearFollowUp: (el) => void clearFollowUp(caseIdOf(el)),
+};

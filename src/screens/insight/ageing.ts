@@ -1,0 +1,78 @@
+// The ageing report (admin): the open cases by status and by age since intake, in the
+// bands 0–15, 16–30, 31–60 and 60+ days, each cell with its count and claimed amount;
+// a chart of the bands and the same table as a CSV file.
+import type { ActionHandler } from '../../core/actions';
+import { dueToday } from '../../core/due-settings';
+import { currency } from '../../core/format';
+import { html, type SafeHtml } from '../../core/html';
+import { getCases } from '../../core/store';
+import { downloadCsv, type CsvTable } from '../../documents/csv-export';
+import { statusLabel } from '../../logic/case-figures';
+import { AGE_BANDS, ageingReport, type AgeingReport, type AgeingRow } from '../../logic/deadlines';
+import { CASE_STATUSES } from '../../logic/case-schema';
+import { barChart } from './charts';
+
+/** The statuses in the order of the road, as the table lists them. */
+const ROAD_ORDER: readonly string[] = CASE_STATUSES;
+
+export function currentAgeing(now: Date = new Date()): AgeingReport {
+  return ageingReport(getCases(), dueToday(now), ROAD_ORDER);
+}
+
+const casesText = (n: number) => `${n} ${n === 1 ? 'case' : 'cases'}`;
+
+function bandCell(row: AgeingRow, band: number): SafeHtml {
+  const count = row.counts[band]!;
+  return html`<td class="num" data-label="${AGE_BANDS[band]!.label}">${count === 0 ? '-' : html`${casesText(count)}<br><span class="muted">${currency(row.amounts[band])}</span>`}</td>`;
+}
+
+function reportRow(row: AgeingRow, label: string): SafeHtml {
+  return html`<tr><th scope="row">${label}</th>${AGE_BANDS.map((_, i) => bandCell(row, i))}<td class="num" data-label="All">${casesText(row.count)}<br><span class="muted">${currency(row.amount)}</span></td></tr>`;
+}
+
+export function renderAgeing(): SafeHtml {
+  const report = currentAgeing();
+  const chart = barChart({
+    id: 'ageingChart',
+    caption: 'Open cases by age since intake',
+    series: [{ name: 'Claimed' }, { name: 'Expected' }],
+    rows: report.totals.count
+      ? AGE_BANDS.map((b, i) => ({
+          label: `${b.label} (${casesText(report.totals.counts[i]!)})`,
+          values: [report.totals.amounts[i]!, report.totals.expected[i]!] as const,
+        }))
+      : [],
+  });
+  return html`<section class="screen ageing">
+    <div class="title-row"><h1>Ageing Report</h1><button type="button" class="btn btn-sm" data-action="exportAgeingCsv">Export CSV</button></div>
+    <p class="muted">Open cases (not paid, not closed) by status and by calendar days since intake, in Pakistan time, with their claimed amounts.</p>
+    <div class="card">
+      ${
+        report.totals.count === 0
+          ? html`<p class="muted">No open cases.</p>`
+          : html`<div class="table-wrap"><table class="table-cards ageing-table">
+          <thead><tr><th scope="col">Status</th>${AGE_BANDS.map((b) => html`<th scope="col" class="num">${b.label}</th>`)}<th scope="col" class="num">All</th></tr></thead>
+          <tbody>${report.rows.map((r) => reportRow(r, statusLabel(r.status)))}</tbody>
+          <tfoot>${reportRow(report.totals, 'All open cases')}</tfoot>
+        </table></div>`
+      }
+      ${report.undated > 0 ? html`<p class="muted">${casesText(report.undated)} without a readable intake date left out.</p>` : ''}
+    </div>
+    <div class="card">${chart}</div>
+  </section>`;
+}
+
+/** The table as the CSV holds it: one row per status and band, counts and amounts as plain numbers. */
+export function ageingTable(report: AgeingReport): CsvTable {
+  const rows: (string | number)[][] = [];
+  for (const row of [...report.rows, { ...report.totals, status: 'all open cases' }]) {
+    AGE_BANDS.forEach((b, i) => {
+      rows.push([statusLabel(row.status), b.label, row.counts[i]!, row.amounts[i]!, row.expected[i]!]);
+    });
+  }
+  return { headers: ['Status', 'Age band', 'Cases', 'Claimed', 'Expected'], rows };
+}
+
+export const ageingActions: Record<string, ActionHandler> = {
+  exportAgeingCsv: () => downloadCsv('ageing', ageingTable(currentAgeing())),
+};

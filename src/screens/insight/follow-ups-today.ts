@@ -1,0 +1,26 @@
+// Home's "Follow-ups today": the signed-in person's follow-ups that fall due today, and
+// those of earlier days not yet marked done.
+import { dueToday } from '../../core/due-settings';
+import { badge } from '../../core/format';
+import { html, type SafeHtml } from '../../core/html';
+import { getCases, state } from '../../core/store';
+import { followUpsToday, type FollowUpDue } from '../../logic/follow-ups';
+
+function item(d: FollowUpDue): SafeHtml {
+  return html`<li>
+    <button type="button" class="link" data-action="navigate" data-screen="caseDetail" data-id="${d.case.id}">${d.case.caseCode}</button>
+    <span>${d.followUp.note || d.case.dealerName}</span>
+    ${d.late ? badge(`Since ${d.followUp.on}`, 'warn') : ''}
+    <button type="button" class="btn btn-sm btn-good" data-action="clearFollowUp" data-id="${d.case.id}">Done<span class="visually-hidden"> ${d.case.caseCode}</span></button>
+  </li>`;
+}
+
+/** Nothing at all when the person has no follow-up due: Home stays as it was. */
+export function followUpsTodayCard(): SafeHtml | '' {
+  const due = followUpsToday(getCases(), state.user?.username ?? '', dueToday());
+  if (due.length === 0) return '';
+  return html`<div class="card follow-ups-today">
+    <h2>Follow-ups today</h2>
+    <ul class="waiting-list">${due.map(item)}</ul>
+  </div>`;
+}
