@@ -299,7 +299,9 @@ test.describe('what is written', () => {
     await page.getByLabel('Negotiation note').fill('Signed on Monday');
     await page.getByRole('button', { name: 'Save Note' }).click();
     await expect(page.getByRole('status')).toHaveText('Negotiation note saved.');
-    const written = (await writes()).filter((k) => k !== 'vorlaxis_state');
+    // IndexedDB records, and the old list's key should anything still write it; the session and
+    // other small keys of the person are not the case's.
+    const written = (await writes()).filter((k) => k.includes(' in ') || k === 'vorlaxis_cases');
     expect(written.map((w) => w.replace(/ in \d+$/, '')).sort()).toEqual(['cases:12', 'history:entry']);
     expect(new Set(written.map((w) => w.replace(/^.* in /, ''))).size).toBe(1);
     expect((await storedCase(page, 12)).notesSummary).toBe('Signed on Monday');
