@@ -25,6 +25,8 @@ const PHOTO_BYTES = 500 * 1024;
 const CHANGES = 5;
 const ADMIN = { name: 'bench', password: randomBytes(12).toString('hex') };
 const DATABASE = 'vorlaxis-bench';
+// Devices sync as a person of the team, never as the server's admin.
+const PERSON = { name: 'bench-person', password: randomBytes(12).toString('hex') };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const auth = 'Basic ' + Buffer.from(`${ADMIN.name}:${ADMIN.password}`).toString('base64');
@@ -44,6 +46,13 @@ async function fillDatabase(url: string, cases: Case[]): Promise<void> {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   await call('PUT', DATABASE);
+  const person = await call('PUT', `_users/org.couchdb.user:${PERSON.name}`, {
+    name: PERSON.name,
+    password: PERSON.password,
+    roles: ['vorlaxis-admin'],
+    type: 'user',
+  });
+  if (!person.ok) throw new Error(`person: ${person.status} ${await person.text()}`);
   for (let i = 0; i < cases.length; i += 500) {
     const response = await call('POST', `${DATABASE}/_bulk_docs`, {
       docs: cases.slice(i, i + 500).map(caseDoc),
@@ -92,8 +101,8 @@ async function connectAndPull(page: Page, serverUrl: string): Promise<number> {
   const panel = page.getByRole('region', { name: 'Team sync' });
   await panel.getByLabel('Server address').fill(serverUrl);
   await panel.getByLabel('Database').fill(DATABASE);
-  await panel.getByLabel('Username').fill(ADMIN.name);
-  await panel.getByLabel('Password').fill(ADMIN.password);
+  await panel.getByLabel('Username').fill(PERSON.name);
+  await panel.getByLabel('Password').fill(PERSON.password);
   const started = Date.now();
   await panel.getByRole('button', { name: 'Connect' }).click();
   // Polled from here: the file count is an IndexedDB read, which waitForFunction would not await.

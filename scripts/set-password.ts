@@ -8,8 +8,8 @@ import { hashPassword } from '../src/core/password.ts';
 
 export const SETTINGS_PATH = fileURLToPath(new URL('../data/settings.json', import.meta.url));
 
-interface SettingsFile {
-  USERS: { username: string; passwordHash: string; name: string; role: string }[];
+export interface SettingsFile {
+  USERS: { username: string; passwordHash: string; name: string; role: string; approvalLimit?: number }[];
   auditPasswordHash: string;
   [key: string]: unknown;
 }
@@ -30,7 +30,7 @@ export function withNewHash(settingsText: string, target: string, hash: string):
   return `${JSON.stringify(settings, null, 2)}\n`;
 }
 
-async function readHidden(prompt: string): Promise<string> {
+export async function readHidden(prompt: string): Promise<string> {
   const stdin = process.stdin;
   if (!stdin.isTTY) {
     let text = '';
@@ -66,6 +66,13 @@ async function readHidden(prompt: string): Promise<string> {
   });
 }
 
+/** Writes the settings file whole, through a temporary file, so a cut-short write leaves the old one. */
+export function writeSettings(text: string): void {
+  const temp = `${SETTINGS_PATH}.tmp`;
+  writeFileSync(temp, text);
+  renameSync(temp, SETTINGS_PATH);
+}
+
 async function main(): Promise<void> {
   const target = process.argv[2];
   if (!target) {
@@ -77,9 +84,7 @@ async function main(): Promise<void> {
   const password = (await readHidden('New password: ')).trim();
   if (!password) throw new Error('An empty password was given. Nothing was changed.');
   const after = withNewHash(before, target, await hashPassword(password));
-  const temp = `${SETTINGS_PATH}.tmp`;
-  writeFileSync(temp, after);
-  renameSync(temp, SETTINGS_PATH);
+  writeSettings(after);
   const what = target === '--audit' ? 'the audit password' : `the password of "${target}"`;
   console.log(`Updated ${what} in data/settings.json. Rebuild (npm run build) to deploy it.`);
 }

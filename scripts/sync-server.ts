@@ -47,6 +47,12 @@ export interface SyncServer {
 
 // Plugins change PouchDB's class itself and may be added only once per process: each kind of
 // storage is set up once, and every server takes a `defaults` of it with its own folder.
+interface BulkRequest {
+  docs: { _id?: string; _rev?: string; _revisions?: unknown }[];
+}
+type BulkDocs = (this: unknown, request: BulkRequest, options: { new_edits?: boolean }, done: unknown) => unknown;
+type ServerPouchClass = object;
+type AdapterFunction = (this: { _bulkDocs?: BulkDocs }, ...args: unknown[]) => unknown;
 const pouchClasses = new Map<boolean, { defaults(options: object): unknown }>();
 function pouchClass(inMemory: boolean) {
   let PouchDB = pouchClasses.get(inMemory);
@@ -59,6 +65,160 @@ function pouchClass(inMemory: boolean) {
     pouchClasses.set(inMemory, PouchDB!);
   }
   return PouchDB!;
+}
+
+/**
+ * pouchdb-validation overwrites a replicated document's revision history (`_revisions`) with the
+ * stored one before any validate_doc_update runs, so with team rules installed every update that
+ * replication sends (`_bulk_docs`, new_edits: false) was answered as written yet dropped. The
+ * history as sent is noted here as the request comes in and put back just before the database
+ * writes the document.
+ */
+// One for the process: the adapters are shared by every server started in it.
+const sent = new Map<string, unknown>();
+const key = (doc: { _id?: string; _rev?: string }) => `${doc._id}\n${doc._rev}`;
+
+function keepRevisionHistories(ServerPouch: ServerPouchClass) {
+  // Every database the class opens, whichever way, is made by its adapter: the write is wrapped there.
+  const adapters = (ServerPouch as unknown as { adapters: Record<string, AdapterFunction> }).adapters;
+  for (const [name, adapter] of Object.entries(adapters)) {
+    if ((adapter as { kept?: boolean }).kept) continue;
+    const kept = function (this: { _bulkDocs?: BulkDocs }, ...args: unknown[]) {
+      const made = adapter.apply(this, args);
+      const write = this._bulkDocs;
+      if (write) {
+        this._bulkDocs = function (this: unknown, request, options, done) {
+          if (options?.new_edits === false) {
+            for (const doc of request.docs) if (sent.has(key(doc))) doc._revisions = sent.get(key(doc));
+          }
+          return write.call(this, request, options, done);
+        };
+      }
+      return made;
+    } as AdapterFunction;
+    Object.assign(kept, adapter, { kept: true });
+    adapters[name] = kept;
+  }
+  const jsonParser = requireFromServer('body-parser').json({ limit: '64mb' });
+  return (
+    request: GuardedRequest,
+    response: JsonResponse & { on(event: string, f: () => void): void },
+    next: () => void,
+  ) => {
+    if (request.method !== 'POST' || !/^\/[^/]+\/_bulk_docs$/.test(request.url.split('?')[0] ?? '')) {
+      next();
+      return;
+    }
+    jsonParser(request, response, () => {
+      const body = request.body as { docs?: BulkRequest['docs']; new_edits?: boolean } | undefined;
+      const keys: string[] = [];
+      if (body?.new_edits === false && Array.isArray(body.docs)) {
+        for (const doc of body.docs) {
+          if (!doc || doc._revisions === undefined) continue;
+          sent.set(key(doc), structuredClone(doc._revisions));
+          keys.push(key(doc));
+        }
+      }
+      response.on('finish', () => {
+        for (const k of keys) sent.delete(k);
+      });
+      next();
+    });
+  };
+}
+
+interface GuardedRequest extends IncomingMessage {
+  url: string;
+  body?: unknown;
+  _body?: boolean;
+}
+
+/**
+ * pouchdb-server makes a user a server admin while it writes its own `_users` document, so a
+ * member could give itself any role (CouchDB 3 forbids it). Here a member may only write its
+ * own user document (a new password, say) with the roles it already has; any other write to
+ * `_users` by a member is refused. Who is a server admin is asked of the server itself.
+ */
+function guardUserRoles(serverUrl: () => string) {
+  const jsonParser = requireFromServer('body-parser').json({ limit: '1mb' });
+  const forbidden = (response: JsonResponse, reason: string) =>
+    response.status(403).json({ error: 'forbidden', reason });
+  return (request: GuardedRequest, response: JsonResponse, next: () => void) => {
+    const target = decodeURIComponent(request.url.split('?')[0] ?? '');
+    if (!/^\/_users(\/|$)/.test(target) || request.method === 'GET' || request.method === 'HEAD') {
+      next();
+      return;
+    }
+    void (async () => {
+      const asker = { authorization: request.headers.authorization ?? '', cookie: request.headers.cookie ?? '' };
+      const session = (await (await fetch(`${serverUrl()}/_session`, { headers: asker })).json()) as {
+        userCtx?: { name?: string | null; roles?: string[] };
+      };
+      const name = session.userCtx?.name;
+      if (session.userCtx?.roles?.includes('_admin') || !name) return next();
+      const own = `/_users/org.couchdb.user:${name}`;
+      if (request.method !== 'PUT' || target !== own) {
+        return forbidden(response, 'Only a server admin may write user documents other than your own.');
+      }
+      jsonParser(request, response, async () => {
+        const stored = await fetch(`${serverUrl()}${own.replace(name, encodeURIComponent(name))}`, { headers: asker });
+        const before = stored.ok ? ((await stored.json()) as { roles?: unknown }).roles : [];
+        const after = (request.body as { roles?: unknown } | undefined)?.roles;
+        if (JSON.stringify(before ?? []) !== JSON.stringify(after ?? [])) {
+          return forbidden(response, 'Only a server admin may change the roles of a user.');
+        }
+        next();
+      });
+    })().catch(() => forbidden(response, 'The user document could not be checked.'));
+  };
+}
+
+/**
+ * express-pouchdb's _replicate lets a refused end of the replication (a URL without credentials,
+ * or with wrong ones: 401) escape as a rejection nobody handles, which ends the process. Each
+ * end given as an address is therefore tried first with its own credentials, and a refused or
+ * unreachable one is answered at once; the replicator only sees ends that let it in.
+ */
+function checkReplicationEnds() {
+  const jsonParser = requireFromServer('body-parser').json({ limit: '1mb' });
+  return (request: GuardedRequest, response: JsonResponse, next: () => void) => {
+    if (request.method !== 'POST' || request.url.split('?')[0] !== '/_replicate') {
+      next();
+      return;
+    }
+    jsonParser(request, response, () => {
+      void (async () => {
+        const body = (request.body ?? {}) as Record<string, unknown>;
+        for (const end of ['source', 'target'] as const) {
+          const address = body[end];
+          if (typeof address !== 'string' || !/^https?:\/\//i.test(address)) continue;
+          const url = new URL(address);
+          if (!url.username) {
+            return response
+              .status(401)
+              .json({ error: 'unauthorized', reason: `The ${end} address carries no credentials.` });
+          }
+          const authorization = `Basic ${Buffer.from(`${decodeURIComponent(url.username)}:${decodeURIComponent(url.password)}`).toString('base64')}`;
+          url.username = '';
+          url.password = '';
+          let status: number;
+          try {
+            status = (await fetch(url, { headers: { authorization } })).status;
+          } catch {
+            return response.status(502).json({ error: 'unreachable', reason: `The ${end} cannot be reached.` });
+          }
+          // A missing target may be created by the replication itself.
+          if (status === 401 || status === 403) {
+            return response.status(status).json({
+              error: status === 401 ? 'unauthorized' : 'forbidden',
+              reason: `The ${end} refused its credentials.`,
+            });
+          }
+        }
+        next();
+      })();
+    });
+  };
 }
 
 /** Starts the server and resolves once it listens. */
@@ -81,7 +241,10 @@ export async function startSyncServer({
     inMemoryConfig: true,
     logPath: path.join(folder, 'log.txt'),
   });
-  couch.setPouchDB(PouchDB.defaults({ prefix: folder + path.sep }));
+  const ServerPouch = PouchDB.defaults({ prefix: folder + path.sep }) as ServerPouchClass;
+  couch.setPouchDB(ServerPouch);
+  // After setPouchDB, which gives the class its `new`.
+  const revisionHistories = keepRevisionHistories(ServerPouch);
   await new Promise<void>((resolve, reject) =>
     couch.couchConfig.set('admins', admin.name, admin.password, (error: unknown) =>
       error ? reject(error) : resolve(),
@@ -110,6 +273,9 @@ export async function startSyncServer({
     }
     response.status(401).json({ error: 'unauthorized', reason: 'Authentication required.' });
   });
+  app.use(guardUserRoles(() => serverUrl));
+  app.use(revisionHistories);
+  app.use(checkReplicationEnds());
   app.use(couch);
 
   const sockets = new Set<Socket>();
@@ -124,6 +290,7 @@ export async function startSyncServer({
     });
   let server: Server | null = await listen(port);
   const actualPort = (server.address() as AddressInfo).port;
+  const serverUrl = `http://127.0.0.1:${actualPort}`;
   const pause = (): Promise<void> =>
     new Promise<void>((resolve) => {
       if (!server) return resolve();
@@ -133,7 +300,7 @@ export async function startSyncServer({
       server = null;
     });
   return {
-    url: `http://127.0.0.1:${actualPort}`,
+    url: serverUrl,
     port: actualPort,
     stop: pause,
     pause,

@@ -34,7 +34,7 @@ import { installAttachmentImages } from './documents/attachment-view';
 import { openStore } from './store/open-store';
 import { reloadForRelease } from './offline/register';
 import { lazyModule, type LazyModule } from './core/lazy-module';
-import { renderSyncPanel, startSyncIfSet, syncActions } from './sync/sync-control';
+import { prepareTeamDevice, renderSyncPanel, startSyncIfSet, syncActions } from './sync/sync-control';
 import { loadBackupRecord } from './backup/backup-record';
 
 // The seed case list, fetched only on a device that has no readable list of its own.
@@ -317,6 +317,7 @@ export async function startApp(): Promise<void> {
   // The page starts with neither face shown, so a restored session never flashes the sign-in form.
   // The seed list, when this device needs it, is fetched while the first screen's code is.
   void seedReady().catch(() => {});
+  await prepareTeamDevice();
   if (restoreSession()) showApp();
   else {
     const login = document.getElementById('login-screen');

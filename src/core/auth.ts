@@ -6,6 +6,36 @@ import { saveSession, state } from './store';
 
 const INVALID_CREDENTIALS = 'Invalid credentials.';
 
+export interface SignedInUser {
+  username: string;
+  name: string;
+  role: string;
+}
+
+/**
+ * Sign-in somewhere else than the accounts setting: on a team device each person signs in with
+ * their own user on the team server. While it is active, the accounts setting signs no one in.
+ */
+export interface SignInProvider {
+  active(): boolean;
+  signIn(
+    username: string,
+    password: string,
+  ): Promise<{ ok: true; user: SignedInUser } | { ok: false; message: string }>;
+  signedOut(): void;
+}
+
+let provider: SignInProvider | null = null;
+
+/** Whether people sign in with the team server here (a team device). */
+export function isTeamDevice(): boolean {
+  return provider?.active() ?? false;
+}
+
+export function setSignInProvider(next: SignInProvider): void {
+  provider = next;
+}
+
 /** Highlights one role button; only a highlight, since sign-in always takes the role from the account. */
 export function selectRole(button: HTMLElement): void {
   for (const other of document.querySelectorAll<HTMLElement>('[data-action="selectRole"]')) {
@@ -43,12 +73,21 @@ export async function handleLogin(): Promise<void> {
   button.setAttribute('aria-busy', 'true');
   error.textContent = '';
   try {
-    const account = username && password ? await findAccount(username, password) : undefined;
-    if (!account) {
-      error.textContent = INVALID_CREDENTIALS;
-      return;
+    if (provider?.active()) {
+      const result = username && password ? await provider.signIn(username, password) : null;
+      if (!result?.ok) {
+        error.textContent = result ? result.message : INVALID_CREDENTIALS;
+        return;
+      }
+      state.user = result.user;
+    } else {
+      const account = username && password ? await findAccount(username, password) : undefined;
+      if (!account) {
+        error.textContent = INVALID_CREDENTIALS;
+        return;
+      }
+      state.user = { username: account.username, name: account.name, role: account.role };
     }
-    state.user = { username: account.username, name: account.name, role: account.role };
     state.currentScreen = 'home';
     saveSession();
     showApp();
@@ -60,6 +99,7 @@ export async function handleLogin(): Promise<void> {
 }
 
 export function handleLogout(): void {
+  provider?.signedOut();
   state.user = null;
   state.currentScreen = 'home';
   state.auditUnlocked = false;
@@ -82,6 +122,12 @@ export function handleLogout(): void {
 export function restoreSession(): boolean {
   const stored = state.user;
   if (!stored) return false;
+  // A team device's person signs in again in each window; the stored session is left for the
+  // windows where they are signed in.
+  if (provider?.active()) {
+    state.user = null;
+    return false;
+  }
   const account = typeof stored.username === 'string' ? USERS.find((u) => u.username === stored.username) : undefined;
   if (!account) {
     state.user = null;

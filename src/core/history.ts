@@ -10,7 +10,12 @@ import { onEntriesWritten, setChangeListeners, stageHistoryEntry, state } from '
 export type HistoryEntry = StoredHistoryEntry;
 
 /** What an action says about its change; the time and the user are added here. */
-type HistoryRecord = Omit<HistoryEntry, 'id' | 'at' | 'username' | 'role'>;
+type HistoryRecord = Omit<HistoryEntry, 'id' | 'at' | 'username' | 'name' | 'role'>;
+
+/** Who made an entry, as the screens name them: "Amina Qureshi (amna, admin)". */
+export function personOf(entry: Pick<HistoryEntry, 'username' | 'name' | 'role'>): string {
+  return entry.name ? `${entry.name} (${entry.username}, ${entry.role})` : `${entry.username} (${entry.role})`;
+}
 
 export const HISTORY_NOT_KEPT = 'History is not kept on this browser: entries last only until this window closes.';
 export const HISTORY_NOT_SAVED =
@@ -101,6 +106,7 @@ export function historyEntry(record: HistoryRecord, now: Date = new Date()): His
     id: newId(),
     at: now.toISOString(),
     username: state.user?.username ?? '',
+    ...(state.user?.name ? { name: state.user.name } : {}),
     role: state.user?.role ?? '',
   };
 }

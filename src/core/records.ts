@@ -1,7 +1,7 @@
 // The records every screen reads. The shipped reference data is in reference-data.ts.
 
 /** One settlement case: its fields, kinds and statuses are those of the case schema. */
-export type { Case, CaseStatus, FollowUp } from '../logic/case-schema';
+export type { Case, CaseStatus, FollowUp, Signoffs } from '../logic/case-schema';
 
 export interface Contractor {
   id: number;

@@ -654,6 +654,10 @@ export function applyExternalCases(changed: readonly Case[]): boolean {
  * the list as stored now, with no merge, and told to listeners as a local save.
  */
 export function replaceAllCases(next: readonly Case[], failureMessage = SAVE_FAILED_MESSAGE): boolean {
+  if (caseStore) {
+    void replaceCasesInStore(caseStore, [...next], failureMessage);
+    return true;
+  }
   const before = [...cases];
   const beforeText = storedCasesText;
   const beforeBase = baseTexts;
@@ -1059,6 +1063,38 @@ export async function restoreCases(snapshot: CaseSnapshot, replace: boolean): Pr
   for (const c of cases) savedHere.add(c.id);
   postToOtherWindows({ kind: 'cases', ids: [], all: true });
   for (const l of casesSavedListeners) l(snapshot.cases);
+  announceSave();
+  return true;
+}
+
+/**
+ * The list becomes exactly `next` (a team's cases in place of the demo list): shown at once,
+ * then written in one transaction, every case put and every other stored one removed. A
+ * refusal says so and the list goes back to what the store holds.
+ */
+async function replaceCasesInStore(store: CaseStore, next: Case[], failureMessage: string): Promise<boolean> {
+  await drain();
+  const keep = new Set(next.map((c) => c.id));
+  const gone = [...storedIds].filter((id) => !keep.has(id));
+  replaceCases(next);
+  try {
+    await withCaseLock(() =>
+      store.write({ cases: next.map((c) => structuredClone(c)), removeCases: gone, durability: 'strict' }),
+    );
+  } catch {
+    tellUser(failureMessage);
+    try {
+      replaceCases(await store.loadCases());
+    } catch {
+      // Unreadable now: the list stays as shown until the next start reads the store.
+    }
+    return false;
+  }
+  storedIds.clear();
+  for (const id of keep) storedIds.add(id);
+  listUnstored = false;
+  postToOtherWindows({ kind: 'cases', ids: [], all: true });
+  for (const l of casesSavedListeners) l(next);
   announceSave();
   return true;
 }

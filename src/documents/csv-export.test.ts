@@ -52,7 +52,13 @@ describe('casesTable', () => {
     const extended = { ...makeCase({ id: 2, settlementDocGenerated: true }), reviewTags: ['a', 'b'] };
     const table = casesTable([plain, extended]);
     expect(table.headers.slice(0, 3)).toEqual(['id', 'caseCode', 'dealerName']);
-    expect(table.headers.slice(-4)).toEqual(['settlementDocGenerated', 'statusSince', 'followUps', 'reviewTags']);
+    expect(table.headers.slice(-5)).toEqual([
+      'settlementDocGenerated',
+      'statusSince',
+      'followUps',
+      'signoffs',
+      'reviewTags',
+    ]);
     const doc = table.headers.indexOf('settlementDocGenerated');
     expect(table.rows[0][doc]).toBe('');
     expect(table.rows[1][doc]).toBe(true);

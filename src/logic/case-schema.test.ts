@@ -23,7 +23,10 @@ describe('readCase', () => {
     if (!reading.ok) return;
     expect(Object.keys(reading.case)).toEqual(
       CASE_FIELDS.filter(
-        (f) => !['daysToPay', 'settlementDate', 'settlementDocGenerated', 'statusSince', 'followUps'].includes(f),
+        (f) =>
+          !['daysToPay', 'settlementDate', 'settlementDocGenerated', 'statusSince', 'followUps', 'signoffs'].includes(
+            f,
+          ),
       ),
     );
   });
@@ -32,6 +35,11 @@ describe('readCase', () => {
     ['an unknown status', { status: 'bogus' }, 'status must be one of the case statuses, not "bogus"'],
     ['a number as status', { status: 42 }, 'status must be one of the case statuses, not a number'],
     ['a text amount', { claimAmount: 'lots' }, 'claimAmount must be a number, not text'],
+    [
+      'who took a step, for a step four eyes does not keep',
+      { signoffs: { closeCase: 'amna' } },
+      'signoffs must be a record of usernames by step, not a record',
+    ],
     ['a whole number as case code', { caseCode: 42 }, 'caseCode must be text, not a number'],
     ['a fraction as case code', { caseCode: 4.5 }, 'caseCode must be text, not a number with a fraction'],
     ['a null dealer', { dealerName: null }, 'dealerName must be text, not null'],

@@ -26,6 +26,12 @@ export function isCaseStatus(value: unknown): value is CaseStatus {
   return typeof value === 'string' && STATUS_SET.has(value);
 }
 
+/** The steps four eyes keeps apart, whose taker (a username) the case keeps. */
+export const SIGNOFF_STEPS = ['markTentative', 'submitForApproval', 'approve'] as const;
+
+/** The person (username) who last took each step that four eyes keeps apart from another. */
+export type Signoffs = Partial<Record<(typeof SIGNOFF_STEPS)[number], string>>;
+
 /** "Follow up on <date>": a person's reminder on a case, cleared when done. */
 export interface FollowUp {
   /** YYYY-MM-DD, a calendar day in Pakistan time. */
@@ -39,9 +45,9 @@ export interface FollowUp {
 
 /**
  * What a field holds: a whole number (safe integer), any finite number, a text, true/false,
- * a status, or a list of follow-ups.
+ * a status, a list of follow-ups, or who took which step.
  */
-export type FieldKind = 'whole' | 'number' | 'text' | 'boolean' | 'status' | 'followUps';
+export type FieldKind = 'whole' | 'number' | 'text' | 'boolean' | 'status' | 'followUps' | 'signoffs';
 
 interface KindTypes {
   whole: number;
@@ -49,6 +55,7 @@ interface KindTypes {
   text: string;
   boolean: boolean;
   status: CaseStatus;
+  signoffs: Signoffs;
   followUps: FollowUp[];
 }
 
@@ -102,6 +109,7 @@ const SCHEMA = {
   // Both came with due dates and follow-ups: optional, so every earlier record and backup still reads.
   statusSince: opt('text'),
   followUps: opt('followUps'),
+  signoffs: opt('signoffs'),
 } as const satisfies Record<string, FieldSpec>;
 
 type Schema = typeof SCHEMA;
@@ -182,6 +190,7 @@ const EXPECTED: Record<FieldKind, string> = {
   text: 'text',
   boolean: 'true or false',
   status: 'one of the case statuses',
+  signoffs: 'a record of usernames by step',
   followUps: 'a list of follow-ups (on, note, by, setAt as texts)',
 };
 
@@ -205,6 +214,13 @@ function isKind(value: unknown, kind: FieldKind): boolean {
       return typeof value === 'boolean';
     case 'status':
       return isCaseStatus(value);
+    case 'signoffs':
+      return (
+        isRecord(value) &&
+        Object.entries(value).every(
+          ([step, who]) => (SIGNOFF_STEPS as readonly string[]).includes(step) && typeof who === 'string',
+        )
+      );
     case 'followUps':
       return isFollowUpList(value);
   }

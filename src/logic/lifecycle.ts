@@ -5,6 +5,7 @@
 import { activityTime as readTime, CASE_STATUSES, type Case, type CaseStatus } from './case-schema';
 import { amountOf } from './insight-math';
 import { finStatuses, statusLabel } from './case-figures';
+import { fourEyesCheck, type Person, type SignoffRules } from './four-eyes';
 
 type StepId =
   | 'startReview'
@@ -354,6 +355,9 @@ export function stepById(id: string | undefined): Step | undefined {
 /** What the table cannot see in the case record itself. */
 export interface StepFacts {
   signedCopyOnFile: boolean;
+  /** Who is taking the step, where four eyes is to be checked. */
+  person?: Person;
+  signoffRules?: SignoffRules;
 }
 
 type StepCheck = { ok: true } | { ok: false; reason: string };
@@ -399,6 +403,7 @@ export function canTake(step: Step, role: string | undefined, c: Case | undefine
   }
   const unmet = step.needs.find((need) => !needMet(need, c, facts));
   if (unmet) return { ok: false, reason: `${step.label} ${NEED_REASONS[unmet]}.` };
+  if (facts.person && facts.signoffRules) return fourEyesCheck(step.id, c, facts.person.username, facts.signoffRules);
   return { ok: true };
 }
 

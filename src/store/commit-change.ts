@@ -27,6 +27,7 @@ import {
   type StepFacts,
   type StepInputs,
 } from '../logic/lifecycle';
+import { recordSignoff } from '../logic/four-eyes';
 import {
   getAttachment,
   hasStoredAttachment,
@@ -64,8 +65,16 @@ export type CommitResult = { ok: true; case: Case } | { ok: false; reason: strin
 export const CASE_NOT_FOUND = 'Case not found.';
 export const FILE_REFUSED = 'The file could not be stored on this device. Nothing was changed.';
 
+/** Who is taking the step, for four eyes; the screens, which know the person, provide it. */
+type SignoffFacts = () => Pick<StepFacts, 'person' | 'signoffRules'>;
+let signoffFacts: SignoffFacts = () => ({});
+
+export function setSignoffFacts(provide: SignoffFacts): void {
+  signoffFacts = provide;
+}
+
 function factsOf(id: number): StepFacts {
-  return { signedCopyOnFile: hasStoredAttachment(`signed_${id}`) };
+  return { signedCopyOnFile: hasStoredAttachment(`signed_${id}`), ...signoffFacts() };
 }
 
 /** Faults the change would bring that the case did not have before (an older record's own faults stay its own). */
@@ -123,6 +132,8 @@ export async function commitChange(caseId: number | null, change: CaseChange): P
   const before = structuredClone(c);
   const next = structuredClone(c);
   const changes = applyStep(step, next, inputs, today(change.now));
+  const person = signoffFacts().person;
+  if (person) recordSignoff(step.id, next, person.username);
   const faults = newFaults(before, next);
   if (faults.length > 0) return { ok: false, reason: `${step.label} was not saved: ${faults.join('; ')}.` };
 

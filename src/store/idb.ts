@@ -33,6 +33,8 @@ export interface StoredHistoryEntry {
   /** ISO instant. */
   at: string;
   username: string;
+  /** The person's name as signed in; absent in entries made before names were kept. */
+  name?: string;
   role: string;
   /** The step or field the entry is about. */
   what: string;

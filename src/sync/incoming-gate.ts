@@ -55,12 +55,14 @@ export async function incomingFile(
   return { ok: true, value: blob };
 }
 
-// What a history entry may be about: a step of the table, a field an edit changed, or a
-// version a two-device conflict did not keep.
+// What a history entry may be about: a step of the table, a field an edit changed, a version
+// a two-device conflict did not keep, or a change the server refused.
 const KNOWN_WHATS: ReadonlySet<string> = new Set([
   ...LIFECYCLE_STEPS.map((s) => s.label),
   ...CASE_FIELDS,
   'Changed on two devices: version not kept',
+  // A change the team server refused, as the device that made it records it.
+  'The server refused this change',
 ]);
 
 const ENTRY_TEXTS = ['id', 'at', 'username', 'role', 'what'] as const;

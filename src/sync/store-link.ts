@@ -2,7 +2,7 @@
 // in (as another window's change would be), and when the open screen is drawn again.
 import type { Case } from '../core/records';
 import { refreshWhenFree } from '../core/screen-refresh';
-import { getCaseById, getCases, keepExternalCases, onCasesSaved, onSaved } from '../core/store';
+import { getCaseById, getCases, keepExternalCases, onCasesSaved, onSaved, replaceAllCases } from '../core/store';
 import { applyExternalAttachment, attachmentInfo, getAttachment, listAttachments } from '../store/attachments';
 import { defaultFileName } from '../store/files';
 
@@ -17,6 +17,24 @@ export { loadHistory as reloadHistory } from '../core/history';
 
 export function localCases(): readonly Case[] {
   return getCases();
+}
+
+/**
+ * What this device would bring into a team: 'demo' when its cases are exactly the shipped demo
+ * list (which must never land in a team's list), else how many cases it holds.
+ */
+export async function casesOfOwn(): Promise<'demo' | number> {
+  const cases = getCases();
+  if (cases.length === 0) return 0;
+  const { DEFAULT_CASES } = await import('../core/seed-cases');
+  if (cases.length !== DEFAULT_CASES.length) return cases.length;
+  const shipped = new Map(DEFAULT_CASES.map((c) => [c.id, JSON.stringify(c)]));
+  return cases.every((c) => shipped.get(c.id) === JSON.stringify(c)) ? 'demo' : cases.length;
+}
+
+/** The device's list becomes exactly these cases (the team's, in place of the demo list). */
+export function replaceLocalCases(cases: readonly Case[]): boolean {
+  return replaceAllCases(cases);
 }
 
 /** A short mark of each stored file that changes whenever the file is replaced, by key. */

@@ -1,13 +1,26 @@
 // Turning team sync on and off. Nothing here loads PouchDB: the engine is its own chunk,
 // imported only once a server is set, so a device without sync never fetches it.
 import { caseIdOf, type ActionHandler } from '../core/actions';
+import { handleLogout, setSignInProvider, showApp, type SignedInUser } from '../core/auth';
 import { html, renderInto, type SafeHtml } from '../core/html';
-import { showToast } from '../core/shell';
-import { state } from '../core/store';
+import { askToConfirm, showToast } from '../core/shell';
+import { saveSession, state } from '../core/store';
 import { checkConnection, type SyncSettings } from './connection-check';
-import { forgetSyncSettings, keepSyncSettings, readSyncSettings } from './sync-settings';
+import { forgetSyncSettings, keepSyncSettings, readSyncSettings, type TeamServer } from './sync-settings';
 import { getSyncStatus, onSyncStatus, setSyncStatus, syncStatusText } from './sync-status';
 import type { SyncEngine } from './sync-engine';
+import { casesOfOwn } from './store-link';
+import {
+  askServer,
+  forgetPeople,
+  forgetPerson,
+  INVALID_CREDENTIALS,
+  rememberPerson,
+  signInOffline,
+  type TeamPerson,
+} from './team-session';
+import { authorizationHeader } from './connection-check';
+import { compareInstalled, TEAM_RULES_ID, teamRulesDocument, type TeamRulesDocument } from './team-rules';
 import { onRefusedChange, refusedDocuments } from './refused-documents';
 
 const PANEL_ID = 'syncPanel';
@@ -19,37 +32,152 @@ interface Connection {
   username: string;
 }
 
-let connection: Connection | null = null;
+/** The team server this device syncs with, when it is a team device. */
+let team: TeamServer | null = null;
+/** The signed-in person's credentials: in memory only, for replication, gone at sign-out. */
+let credentials: { username: string; password: string } | null = null;
 let engine: SyncEngine | null = null;
+let starting: Promise<void> | null = null;
 let message = '';
 let checking = false;
+let recheck: ReturnType<typeof setInterval> | undefined;
 
-function publicPart(settings: SyncSettings): Connection {
-  return { url: settings.url, database: settings.database, username: settings.username };
+const teamKey = (server: TeamServer) => `${server.url}/${server.database}`;
+
+function connection(): Connection | null {
+  return team && credentials ? { url: team.url, database: team.database, username: credentials.username } : null;
 }
 
-async function runEngine(settings: SyncSettings): Promise<void> {
+/** The settings the engine runs with: the team server and the signed-in person. */
+export function runningSettings(): SyncSettings | null {
+  return team && credentials ? { ...team, ...credentials } : null;
+}
+
+async function runEngine(options: { bringIn: 'all' | 'none' } = { bringIn: 'all' }): Promise<void> {
+  const settings = runningSettings();
+  if (!settings) return;
   setSyncStatus({ kind: 'starting' });
-  try {
-    const { startSyncEngine } = await import('./sync-engine');
-    engine = await startSyncEngine(settings);
-  } catch (error) {
-    setSyncStatus({ kind: 'error', message: error instanceof Error ? error.message : String(error) });
-  }
+  starting = (async () => {
+    try {
+      const { startSyncEngine } = await import('./sync-engine');
+      const started = await startSyncEngine(settings, { bringIn: options.bringIn, onRefused: serverRefusedPerson });
+      // Signed out while it started: it stops at once.
+      if (credentials?.username !== settings.username || credentials.password !== settings.password) {
+        await started.stop();
+        return;
+      }
+      engine = started;
+    } catch (error) {
+      setSyncStatus({ kind: 'error', message: error instanceof Error ? error.message : String(error) });
+    }
+  })();
+  await starting;
+  starting = null;
 }
 
-/** At start-up: sync resumes by itself where a server is set; otherwise nothing is loaded. */
+async function stopEngine(options?: { deleteReplica?: boolean }): Promise<void> {
+  await starting;
+  const running = engine;
+  engine = null;
+  await running?.stop(options);
+}
+
+function endRecheck(): void {
+  clearInterval(recheck);
+  recheck = undefined;
+}
+
+/** The server no longer takes this person (removed, password or role changed): signed out here. */
+function serverRefusedPerson(reason: string): void {
+  if (!credentials || !team) return;
+  void forgetPerson(teamKey(team), credentials.username);
+  handleLogout();
+  showToast(`Signed out: ${reason}`);
+}
+
+/**
+ * Signed in offline, the person's standing is asked of the server again until it answers: a
+ * removed or changed person is signed out then.
+ */
+function recheckWhenReachable(person: TeamPerson): void {
+  endRecheck();
+  recheck = setInterval(() => {
+    const server = team;
+    const signedIn = credentials;
+    if (!server || !signedIn) return endRecheck();
+    void askServer(server.url, signedIn.username, signedIn.password).then((answer) => {
+      if (answer.kind === 'unreachable' || credentials !== signedIn) return;
+      endRecheck();
+      if (answer.kind === 'refused') serverRefusedPerson(answer.message);
+      else if (answer.person.role !== person.role) {
+        serverRefusedPerson(`your role on the team server is now ${answer.person.role}. Sign in again.`);
+      } else void rememberPerson(teamKey(server), answer.person, signedIn.password);
+    });
+  }, 10_000);
+}
+
+async function teamSignIn(
+  username: string,
+  password: string,
+): Promise<{ ok: true; user: SignedInUser } | { ok: false; message: string }> {
+  const server = team;
+  if (!server) return { ok: false, message: INVALID_CREDENTIALS };
+  const answer = await askServer(server.url, username, password);
+  let person: TeamPerson;
+  if (answer.kind === 'refused') {
+    if (answer.message === INVALID_CREDENTIALS) await forgetPerson(teamKey(server), username);
+    return { ok: false, message: answer.message };
+  } else if (answer.kind === 'unreachable') {
+    const offline = await signInOffline(teamKey(server), username, password);
+    if (!offline) {
+      return {
+        ok: false,
+        message: 'The team server cannot be reached, and you have not signed in online on this device before.',
+      };
+    }
+    person = offline;
+    recheckWhenReachable(person);
+  } else {
+    person = answer.person;
+    await rememberPerson(teamKey(server), person, password);
+  }
+  credentials = { username: person.username, password };
+  void runEngine();
+  return { ok: true, user: { username: person.username, name: person.name, role: person.role } };
+}
+
+setSignInProvider({
+  active: () => team !== null,
+  signIn: teamSignIn,
+  signedOut() {
+    endRecheck();
+    credentials = null;
+    installed = 'unknown';
+    rulesMessage = '';
+    void stopEngine();
+    setSyncStatus({ kind: 'signed-out' });
+  },
+});
+
+/**
+ * Before the stored session is looked at: whether this is a team device. There nobody is signed
+ * in by a stored session (the password, needed for replication, is not kept across a reload or
+ * into another window); each window's person signs in with the team server.
+ */
+export async function prepareTeamDevice(): Promise<void> {
+  const settings = await readSyncSettings();
+  if (!settings) return;
+  team = settings;
+  setSyncStatus({ kind: 'signed-out' });
+}
+
+/** At start-up: on a team device replication waits for a person to sign in; otherwise nothing is loaded. */
 export async function startSyncIfSet(): Promise<void> {
   onSyncStatus(() => redrawPanel());
   // Only a connected panel lists refusals; the form of a disconnected one is left as typed.
   onRefusedChange(() => {
-    if (connection) redrawPanel();
+    if (connection()) redrawPanel();
   });
-  const settings = await readSyncSettings();
-  if (!settings) return;
-  connection = publicPart(settings);
-  redrawPanel();
-  await runEngine(settings);
 }
 
 function field(name: string, label: string, type: string, autocomplete: string, placeholder = ''): SafeHtml {
@@ -61,15 +189,17 @@ function field(name: string, label: string, type: string, autocomplete: string, 
 
 function panelContent(): SafeHtml {
   const status = getSyncStatus();
-  const body = connection
+  const shown = connection();
+  const body = shown
     ? html`<p>
-          Connected to <strong>${connection.url}</strong>, database <strong>${connection.database}</strong>, as
-          <strong>${connection.username}</strong>.
+          Connected to <strong>${shown.url}</strong>, database <strong>${shown.database}</strong>, as
+          <strong>${shown.username}</strong>.
         </p>
         <p>Status: <span class="sync-panel-status">${syncStatusText(status) || 'Starting…'}</span></p>
         <div class="actions">
           <button type="button" class="btn" data-action="disconnectSync">Disconnect</button>
-        </div>`
+        </div>
+        ${renderTeamRules()}`
     : html`<p class="muted">
           Off: everything stays on this device. Connect the agency's CouchDB server to share one case list across
           the team's devices.
@@ -111,7 +241,7 @@ export function renderSyncPanel(): SafeHtml {
 function redrawPanel(): void {
   const panel = document.getElementById(PANEL_ID);
   // The form is not redrawn under typing: a status change must not wipe typed fields.
-  if (!panel || (!connection && panel.querySelector('form'))) {
+  if (!panel || (!connection() && panel.querySelector('form'))) {
     const line = panel?.querySelector('.sync-panel-status');
     if (line) line.textContent = syncStatusText(getSyncStatus());
     return;
@@ -123,16 +253,32 @@ function typed(name: string): string {
   return (document.getElementById(name) as HTMLInputElement | null)?.value ?? '';
 }
 
+/** Whether this device's cases go into the team: none when they are only the shipped demo list, else asked. */
+async function whatToBringIn(): Promise<'all' | 'none' | 'cancel'> {
+  const own = await casesOfOwn();
+  if (own === 'demo') return 'none';
+  if (own === 0) return 'all';
+  const bring = await askToConfirm(
+    `This device holds ${own} cases of its own. Bring them into the team's case list? Everyone on the team will see them.`,
+    { confirmLabel: `Bring In ${own} Cases`, cancelLabel: 'Cancel' },
+  );
+  return bring ? 'all' : 'cancel';
+}
+
+function say(text: string): void {
+  message = text;
+  const panelMessage = document.querySelector(`#${PANEL_ID} .sync-panel-message`);
+  if (panelMessage) panelMessage.textContent = message;
+}
+
 async function connectSync(): Promise<void> {
   if (state.user?.role !== 'admin') {
     showToast('Only an admin can connect team sync.');
     return;
   }
-  if (checking || connection) return;
+  if (checking || team) return;
   checking = true;
-  message = 'Checking the server…';
-  const panelMessage = document.querySelector(`#${PANEL_ID} .sync-panel-message`);
-  if (panelMessage) panelMessage.textContent = message;
+  say('Checking the server…');
   try {
     const result = await checkConnection({
       url: typed('syncUrl'),
@@ -140,22 +286,36 @@ async function connectSync(): Promise<void> {
       username: typed('syncUsername'),
       password: typed('syncPassword'),
     });
-    if (!result.ok) {
-      message = result.message;
-      if (panelMessage) panelMessage.textContent = message;
-      return;
+    if (!result.ok) return say(result.message);
+    const { url, database, username, password } = result.settings;
+    const answer = await askServer(url, username, password);
+    if (answer.kind === 'unreachable')
+      return say(`The server at ${url} cannot be reached. Check the address and the network.`);
+    if (answer.kind === 'refused') return say(answer.message);
+    if (answer.person.role !== 'admin') {
+      return say(
+        `Only a team admin (vorlaxis-admin) can connect a device; ${answer.person.username} is ${answer.person.role}.`,
+      );
     }
+    const bringIn = await whatToBringIn();
+    if (bringIn === 'cancel') return say('Not connected. The cases on this device stay as they are.');
     try {
-      await keepSyncSettings(result.settings);
+      await keepSyncSettings({ url, database });
     } catch {
-      message = 'The settings could not be kept on this device (its storage is full or unavailable). Sync stays off.';
-      if (panelMessage) panelMessage.textContent = message;
-      return;
+      return say('The settings could not be kept on this device (its storage is full or unavailable). Sync stays off.');
     }
-    connection = publicPart(result.settings);
-    message = `Connected. This device now shares its cases through ${result.settings.url}.`;
-    renderInto(document.getElementById(PANEL_ID) ?? document.createElement('div'), panelContent());
-    await runEngine(result.settings);
+    team = { url, database };
+    credentials = { username: answer.person.username, password };
+    await rememberPerson(teamKey(team), answer.person, password);
+    // From now on the device works as this person of the team.
+    state.user = { ...answer.person };
+    saveSession();
+    message =
+      bringIn === 'none'
+        ? `Connected. This device held only the demo cases: none were brought into the team; it now shows the team's cases.`
+        : `Connected. This device now shares its cases through ${url}.`;
+    showApp();
+    await runEngine({ bringIn });
   } finally {
     checking = false;
   }
@@ -166,20 +326,23 @@ async function disconnectSync(): Promise<void> {
     showToast('Only an admin can disconnect team sync.');
     return;
   }
-  const running = engine;
-  engine = null;
-  connection = null;
   // The replica holds a second copy of every case and file; the device store keeps the cases.
-  await running?.stop({ deleteReplica: true });
+  await stopEngine({ deleteReplica: true });
+  team = null;
+  credentials = null;
+  endRecheck();
+  await forgetPeople();
+  let text = 'Disconnected. The cases on this device stay as they are; sign in with an account of this device.';
   try {
     await forgetSyncSettings();
-    message = 'Disconnected. The cases on this device stay as they are.';
   } catch {
-    message =
+    text =
       'Sync is stopped, but the settings could not be removed from this device; they are used again at the next start.';
   }
   setSyncStatus({ kind: 'off' });
-  redrawPanel();
+  // The team person is no account of this device.
+  handleLogout();
+  showToast(text);
 }
 
 export async function resolveConflict(caseId: number | null, rev: string | undefined): Promise<void> {
@@ -196,7 +359,100 @@ export async function resolveConflict(caseId: number | null, rev: string | undef
   );
 }
 
+// ---- the team rules on the server ---------------------------------------------------------------
+
+/** What is known of the installed rules: not asked yet, none, or the installed document. */
+let installed: 'unknown' | null | Partial<TeamRulesDocument> = 'unknown';
+let rulesMessage = '';
+
+function rulesAddress(settings: SyncSettings): string {
+  return `${settings.url}/${encodeURIComponent(settings.database)}/${TEAM_RULES_ID}`;
+}
+
+function rulesHeaders(settings: SyncSettings): Record<string, string> {
+  return { Authorization: authorizationHeader(settings.username, settings.password), Accept: 'application/json' };
+}
+
+async function readInstalledRules(): Promise<void> {
+  const settings = runningSettings();
+  if (!settings) return;
+  try {
+    const response = await fetch(rulesAddress(settings), {
+      headers: rulesHeaders(settings),
+      credentials: 'omit',
+      cache: 'no-store',
+    });
+    installed = response.ok
+      ? ((await response.json()) as Partial<TeamRulesDocument>)
+      : response.status === 404
+        ? null
+        : 'unknown';
+  } catch {
+    installed = 'unknown';
+  }
+  redrawPanel();
+}
+
+function renderTeamRules(): SafeHtml {
+  if (installed === 'unknown') queueMicrotask(() => void readInstalledRules());
+  const app = teamRulesDocument();
+  const standing = installed === 'unknown' ? 'unknown' : compareInstalled(installed, app);
+  const version = installed && installed !== 'unknown' ? String(installed.version) : '';
+  const line = {
+    unknown: html`<p class="muted">Asking the server for its team rules…</p>`,
+    none: html`<p class="sync-rules-warning" role="status">
+      The server has no team rules: it checks only that a request carries valid credentials. Install them.
+    </p>`,
+    current: html`<p>Installed: version ${version}, this app's.</p>`,
+    older: html`<p class="sync-rules-warning" role="status">
+      Installed: version ${version}, older than this app's (${app.version}). Install Team Rules to update them.
+    </p>`,
+    other: html`<p class="sync-rules-warning" role="status">Installed: version ${version}; this app's is ${app.version}.</p>`,
+  }[standing];
+  return html`<section class="sync-rules" aria-labelledby="syncRulesTitle">
+    <h3 id="syncRulesTitle">Team rules</h3>
+    ${line}
+    <p class="muted">Four eyes: ${app.settings.fourEyes ? 'on' : 'off'}.</p>
+    ${standing === 'current' ? '' : html`<div class="actions"><button type="button" class="btn btn-primary" data-action="installTeamRules">Install Team Rules</button></div>`}
+    <p class="sync-rules-message" role="alert">${rulesMessage}</p>
+  </section>`;
+}
+
+async function installTeamRules(): Promise<void> {
+  const settings = runningSettings();
+  if (state.user?.role !== 'admin' || !settings) {
+    showToast('Only a team admin can install the team rules.');
+    return;
+  }
+  const doc = teamRulesDocument();
+  const headers = { ...rulesHeaders(settings), 'Content-Type': 'application/json' };
+  try {
+    const existing = await fetch(rulesAddress(settings), { headers, credentials: 'omit', cache: 'no-store' });
+    const rev = existing.ok ? ((await existing.json()) as { _rev?: string })._rev : undefined;
+    const response = await fetch(rulesAddress(settings), {
+      method: 'PUT',
+      headers,
+      credentials: 'omit',
+      body: JSON.stringify({ ...doc, ...(rev ? { _rev: rev } : {}) }),
+    });
+    if (response.ok) {
+      rulesMessage = `Team rules version ${doc.version} installed.`;
+      installed = doc;
+    } else {
+      const body = (await response.json().catch(() => ({}))) as { reason?: string };
+      rulesMessage =
+        response.status === 401 || response.status === 403
+          ? `The server refused: only an admin of the database may install the team rules (${body.reason ?? response.status}).`
+          : `The server answered ${response.status}: ${body.reason ?? 'the rules were not installed'}.`;
+    }
+  } catch {
+    rulesMessage = 'The server cannot be reached; the rules were not installed.';
+  }
+  redrawPanel();
+}
+
 export const syncActions: Record<string, ActionHandler> = {
+  installTeamRules: () => void installTeamRules(),
   resolveConflict: (el) => void resolveConflict(caseIdOf(el), el.dataset.rev),
   connectSync: () => void connectSync(),
   disconnectSync: () => void disconnectSync(),

@@ -20,6 +20,7 @@ import {
   readLocalFile,
   redrawSoon,
   reloadHistory,
+  replaceLocalCases,
   sameAsLocal,
 } from './store-link';
 import { setSyncStatus } from './sync-status';
@@ -49,6 +50,14 @@ export interface SyncEngine {
 }
 
 const CASE_PREFIX = 'case:';
+
+/** A document the server refused, as PouchDB reports it. */
+interface DeniedWrite {
+  id?: string;
+  doc?: { _id?: string };
+  reason?: string;
+  message?: string;
+}
 const FILE_PREFIX = 'file:';
 const HISTORY_PREFIX = 'history:';
 
@@ -120,7 +129,17 @@ function isNetworkError(error: unknown): boolean {
   return !e?.status || e.status >= 500 || e.name === 'unknown_error';
 }
 
-export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngine> {
+export interface EngineOptions {
+  /** 'none': this device's cases (the shipped demo list) stay out of the team; it takes the team's. */
+  bringIn?: 'all' | 'none';
+  /** The server no longer takes the signed-in person (401): they are signed out. */
+  onRefused?: (reason: string) => void;
+}
+
+/** The history entry, and the notice on the case, when the server refuses a change. */
+export const SERVER_REFUSED = 'The server refused this change';
+
+export async function startSyncEngine(settings: SyncSettings, engineOptions: EngineOptions = {}): Promise<SyncEngine> {
   const local = new PouchDB(await replicaName(settings), { auto_compaction: true });
   const remote = openRemote(settings);
 
@@ -311,7 +330,11 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
     const docs: PouchDoc[] = [];
     for (const key of keys) {
       const entry = await db.get('history', key);
-      if (entry) docs.push({ _id: `${HISTORY_PREFIX}${entry.id}`, type: 'history', entry });
+      // The server takes an entry only from the person it names: entries of others (from this
+      // device's time alone, under its own accounts) stay here.
+      if (entry && entry.username === settings.username) {
+        docs.push({ _id: `${HISTORY_PREFIX}${entry.id}`, type: 'history', entry });
+      }
       knownHistory.add(key);
     }
     return docs;
@@ -455,6 +478,12 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
     const base = await readBase();
     const all = await local.allDocs({ include_docs: true, conflicts: true, attachments: true, binary: true });
     const docs = all.rows.map((row) => row.doc).filter((doc): doc is PouchDoc => Boolean(doc));
+    if (engineOptions.bringIn === 'none') {
+      // The demo list never goes into a team: the device takes the team's cases in its place.
+      const team = docs.filter((d) => d._id.startsWith(CASE_PREFIX) && !d._deleted).map(caseOf);
+      // In id order, as a list kept on one device is (the replica's order is by document id text).
+      replaceLocalCases(team.filter((c): c is Case => c !== null).sort((x, y) => x.id - y.id));
+    }
     const present = new Map(docs.filter((d) => d._id.startsWith(CASE_PREFIX)).map((d) => [d._id, d]));
     for (const c of localCases()) {
       const doc = present.get(caseDocId(c.id));
@@ -481,6 +510,38 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
     // The store takes what the replica holds (CouchDB's winner).
     await takeIn(afterDocs);
     rememberBase();
+  }
+
+  // ---- refused by the server --------------------------------------------------------------------
+
+  /**
+   * A change the server refused is not left silently different: the server's version comes back
+   * on top of it (a revision the server takes, since it changes nothing there), the store takes
+   * it, the case says so and its history records the refusal.
+   */
+  async function takeBackRefused(error: DeniedWrite): Promise<void> {
+    const id = error.id ?? error.doc?._id;
+    const reason = error.reason || error.message || 'refused';
+    if (!id) return;
+    setSyncStatus({ kind: 'error', message: `${SERVER_REFUSED}: ${reason}` });
+    if (!id.startsWith(CASE_PREFIX)) return;
+    const caseId = Number(id.slice(CASE_PREFIX.length));
+    const server = await remote.get(id).catch(() => null);
+    const mine = await local.get(id).catch(() => null);
+    const record = server ? caseOf(server) : null;
+    if (mine && record) {
+      const put = await local.put({ _id: id, _rev: mine._rev, type: 'case', case: record }).catch(() => null);
+      if (put) known.set(caseId, { json: JSON.stringify(record), rev: put.rev });
+      await applyRemote([record]);
+    } else if (mine && !server) {
+      // A new case the server would not take: it leaves this device as well.
+      await local.remove(id, mine._rev!).catch(() => undefined);
+      known.delete(caseId);
+      replaceLocalCases(localCases().filter((c) => c.id !== caseId));
+    }
+    await appendHistory({ caseId, what: SERVER_REFUSED, note: reason });
+    // The case says so at once, also when it is open now.
+    redrawSoon();
   }
 
   // ---- live --------------------------------------------------------------------------------------
@@ -536,9 +597,9 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
       if (name === 'push' && !error) waiting.clear();
       showState();
     }) as never);
-    replication.on('denied', ((error: unknown) => {
-      side.error = error;
-      showState();
+    // One document refused (the team rules): told and taken back, while the rest goes on.
+    replication.on('denied', ((error: DeniedWrite) => {
+      void takeBackRefused(error);
     }) as never);
     // A refusal (a password changed on the server) ends a replication for good: it is started
     // again after a while, so sync resumes by itself once the server takes the password again.
@@ -546,6 +607,10 @@ export async function startSyncEngine(settings: SyncSettings): Promise<SyncEngin
       side.active = false;
       side.error = error;
       showState();
+      if ((error as PouchError | undefined)?.status === 401) {
+        engineOptions.onRefused?.('the team server no longer accepts your username or password.');
+        return;
+      }
       restarts.push(
         setTimeout(() => {
           // Only the replication still in use is started again (not one the network's return replaced).

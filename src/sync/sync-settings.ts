@@ -1,31 +1,40 @@
-// The sync settings of this device, password included, kept in IndexedDB's meta store only:
-// never in vorlaxis_state, never in a log, never put back on a screen.
+// Which team server this device syncs with, kept in IndexedDB's meta store: the address and the
+// database only. No username or password is kept: each person signs in with their own, and the
+// password lives in memory for as long as they are signed in.
 import { openVorlaxisDb } from '../store/idb';
-import type { SyncSettings } from './connection-check';
+
+export interface TeamServer {
+  url: string;
+  database: string;
+}
 
 const SYNC_SETTINGS_KEY = 'sync:settings';
 
-function isSettings(value: unknown): value is SyncSettings {
+function isSettings(value: unknown): value is TeamServer {
   if (typeof value !== 'object' || value === null) return false;
   const v = value as Record<string, unknown>;
-  return ['url', 'database', 'username', 'password'].every((k) => typeof v[k] === 'string' && v[k] !== '');
+  return ['url', 'database'].every((k) => typeof v[k] === 'string' && v[k] !== '');
 }
 
-/** The kept settings, or null when sync is off (or IndexedDB cannot be opened: then it is off too). */
-export async function readSyncSettings(): Promise<SyncSettings | null> {
+/**
+ * The kept server, or null when sync is off (or IndexedDB cannot be opened: then it is off too).
+ * Settings of an older version held a password: it is dropped here, once.
+ */
+export async function readSyncSettings(): Promise<TeamServer | null> {
   try {
     const db = await openVorlaxisDb();
     const value = await db.get('meta', SYNC_SETTINGS_KEY);
-    return isSettings(value) ? value : null;
+    if (!isSettings(value)) return null;
+    if (Object.keys(value).some((k) => k !== 'url' && k !== 'database')) await keepSyncSettings(value);
+    return { url: value.url, database: value.database };
   } catch {
     return null;
   }
 }
 
-export async function keepSyncSettings(settings: SyncSettings): Promise<void> {
+export async function keepSyncSettings(settings: TeamServer): Promise<void> {
   const db = await openVorlaxisDb();
-  const { url, database, username, password } = settings;
-  await db.put('meta', { url, database, username, password }, SYNC_SETTINGS_KEY);
+  await db.put('meta', { url: settings.url, database: settings.database }, SYNC_SETTINGS_KEY);
 }
 
 export async function forgetSyncSettings(): Promise<void> {

@@ -4,6 +4,7 @@ import { syncStatusText, type SyncStatus } from './sync-status';
 describe('syncStatusText', () => {
   it.each<[SyncStatus, string]>([
     [{ kind: 'off' }, ''],
+    [{ kind: 'signed-out' }, 'Sync stopped: signed out'],
     [{ kind: 'starting' }, 'Syncing…'],
     [{ kind: 'syncing' }, 'Syncing…'],
     [{ kind: 'synced' }, 'Synced'],

@@ -2,6 +2,8 @@
 
 export type SyncStatus =
   | { kind: 'off' }
+  /** A team device with nobody signed in: nothing replicates. */
+  | { kind: 'signed-out' }
   | { kind: 'starting' }
   | { kind: 'syncing' }
   | { kind: 'synced' }
@@ -12,6 +14,8 @@ export function syncStatusText(status: SyncStatus): string {
   switch (status.kind) {
     case 'off':
       return '';
+    case 'signed-out':
+      return 'Sync stopped: signed out';
     case 'starting':
     case 'syncing':
       return 'Syncing…';

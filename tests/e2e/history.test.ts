@@ -51,7 +51,7 @@ test.describe('case history', () => {
     await page.reload();
     await expect(historyCard(page).getByRole('listitem')).toHaveCount(1);
     await expect(historyCard(page).getByRole('listitem')).toContainText('intake → under review');
-    await expect(historyCard(page).getByRole('listitem')).toContainText('supervisor (supervisor)');
+    await expect(historyCard(page).getByRole('listitem')).toContainText('Bilal Ahmed (supervisor, supervisor)');
   });
 
   test('the case detail with its steps and history, and Home’s queue, fit a 360 px wide phone', async ({ page }) => {

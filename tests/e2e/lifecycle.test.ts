@@ -60,7 +60,7 @@ test.describe('the case lifecycle', () => {
     await expect(nextStepCard(page).getByRole('button')).toHaveText(['Start Review', 'Edit Case']);
     await expect(historyCard(page).getByRole('listitem')).toHaveCount(1);
     await expect(historyCard(page).getByRole('listitem')).toContainText('Submit New Case');
-    await expect(historyCard(page).getByRole('listitem')).toContainText('supervisor (supervisor)');
+    await expect(historyCard(page).getByRole('listitem')).toContainText('Bilal Ahmed (supervisor, supervisor)');
     await expectWaiting(page, 'Start Review');
 
     await openCase(page);
@@ -242,8 +242,8 @@ test.describe('the case lifecycle', () => {
     await page.getByLabel('Audit Password').fill('demo-audit');
     await page.getByRole('button', { name: 'Unlock' }).click();
     const row = page.getByRole('row', { name: new RegExp(CODE) });
-    await expect(row.getByRole('cell').nth(7)).toHaveText('admin (admin)');
-    await expect(row.getByRole('cell').nth(8)).toHaveText('finance (finance)');
+    await expect(row.getByRole('cell').nth(7)).toHaveText('Amina Qureshi (admin, admin)');
+    await expect(row.getByRole('cell').nth(8)).toHaveText('Sana Malik (finance, finance)');
   });
 });
 

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import type { Case } from '../../src/core/records';
 import { openNav, readData, readStore, signIn } from './support';
-import { expect, SYNC_ADMIN, SYNC_DATABASE, test, type TestSyncServer } from './sync-support';
+import { expect, PEOPLE, SYNC_ADMIN, SYNC_DATABASE, test, type TestSyncServer } from './sync-support';
 
 const SHIPPED = readData<Case[]>('cases.json');
 // Replication retries at most every 10 s; a document put on the server arrives within that.
@@ -25,14 +25,15 @@ async function put(server: TestSyncServer, doc: Record<string, unknown>): Promis
 }
 
 async function connected(page: Page, server: TestSyncServer): Promise<void> {
-  await server.createDatabase();
+  await server.setUpTeam({ cases: SHIPPED });
   await signIn(page, 'admin');
   await openNav(page, '💾 Data');
   const panel = page.getByRole('region', { name: 'Team sync' });
   await panel.getByLabel('Server address').fill(server.url);
   await panel.getByLabel('Database').fill(SYNC_DATABASE);
-  await panel.getByLabel('Username').fill(SYNC_ADMIN.name);
-  await panel.getByLabel('Password').fill(SYNC_ADMIN.password);
+  // A person of the team; the server's admin (who writes the hostile documents) never syncs.
+  await panel.getByLabel('Username').fill('amna');
+  await panel.getByLabel('Password').fill(PEOPLE.amna.password);
   await panel.getByRole('button', { name: 'Connect' }).click();
   await expect(page.locator('#syncStatus')).toHaveText('Synced', { timeout: 15_000 });
 }

@@ -6,9 +6,27 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startSyncServer, type SyncServer } from '../../scripts/sync-server';
+import type { Case } from '../../src/core/records';
+import { execFileSync } from 'node:child_process';
 
 export const SYNC_ADMIN = { name: 'syncadmin', password: 'test-only-sync-password' };
 export const SYNC_DATABASE = 'vorlaxis-team';
+
+let rulesText: string | null = null;
+/** The team rules as `npm run sync-rules` prints them, made once per test process. */
+function teamRules(): object {
+  rulesText ??= execFileSync('npx', ['tsx', 'scripts/sync-rules.ts'], { encoding: 'utf8' });
+  return JSON.parse(rulesText) as object;
+}
+
+/** The team's people in the tests: each with their own CouchDB user and one vorlaxis role. */
+export const PEOPLE = {
+  amna: { role: 'admin', name: 'Amna Khan', password: 'amna-test-password' },
+  zara: { role: 'admin', name: 'Zara Shah', password: 'zara-test-password' },
+  usman: { role: 'negotiator', name: 'Usman Iqbal', password: 'usman-test-password' },
+  sana: { role: 'finance', name: 'Sana Javed', password: 'sana-test-password' },
+} as const;
+export type PersonName = keyof typeof PEOPLE;
 
 export interface TestSyncServer {
   /** Without a trailing slash. */
@@ -17,8 +35,24 @@ export interface TestSyncServer {
   createDatabase(name?: string): Promise<void>;
   /** A document as the server holds it, or null. */
   getDocument(id: string, database?: string): Promise<Record<string, unknown> | null>;
-  /** Gives the server's admin another password (as when a person's password is changed on the server). */
-  setAdminPassword(password: string): Promise<void>;
+  /**
+   * The team as its admin sets it up once: the database, the team rules, a CouchDB user per
+   * person, and the agency's cases (the shipped list) already in it.
+   */
+  setUpTeam(options?: { cases?: readonly Case[]; rules?: boolean }): Promise<void>;
+  /** Puts documents in as the server's admin (which the rules do not bind). */
+  putDocuments(docs: object[]): Promise<void>;
+  /** Gives a person another password on the server, or removes them (null). */
+  changePerson(name: PersonName, password: string | null): Promise<void>;
+  /** Gives a person another app role on the server. */
+  changeRole(name: PersonName, role: string): Promise<void>;
+  /** A request as a person, straight to the server. */
+  asPerson(
+    name: PersonName,
+    method: string,
+    target: string,
+    body?: unknown,
+  ): Promise<{ status: number; body: unknown }>;
   /** Ends every connection and stops listening, as a server going down does. */
   stop(): Promise<void>;
   /** Starts again on the same port with the same data. */
@@ -31,11 +65,13 @@ export const test = base.extend<{ syncServer: TestSyncServer }>({
     const origins = [new URL(baseURL!).origin];
     const server: SyncServer = await startSyncServer({ dir, admin: SYNC_ADMIN, origins });
     const url = server.url;
-    let password = SYNC_ADMIN.password;
     const call = async (method: string, target: string, body?: string): Promise<Response> =>
       fetch(`${url}/${target}`, {
         method,
-        headers: { authorization: 'Basic ' + Buffer.from(`${SYNC_ADMIN.name}:${password}`).toString('base64') },
+        headers: {
+          authorization: 'Basic ' + Buffer.from(`${SYNC_ADMIN.name}:${SYNC_ADMIN.password}`).toString('base64'),
+          'content-type': 'application/json',
+        },
         body,
       });
     await use({
@@ -48,10 +84,60 @@ export const test = base.extend<{ syncServer: TestSyncServer }>({
         const response = await call('GET', `${encodeURIComponent(database)}/${encodeURIComponent(id)}`);
         return response.ok ? ((await response.json()) as Record<string, unknown>) : null;
       },
-      async setAdminPassword(next) {
-        const response = await call('PUT', `_config/admins/${SYNC_ADMIN.name}`, JSON.stringify(next));
-        if (!response.ok) throw new Error(`admin password: ${response.status} ${await response.text()}`);
-        password = next;
+      async setUpTeam({ cases = [], rules = true } = {}) {
+        await this.createDatabase();
+        // The team's admins administer its database, so they may install the team rules.
+        const security = { admins: { names: [], roles: ['vorlaxis-admin'] }, members: { names: [], roles: [] } };
+        const secured = await call('PUT', `${encodeURIComponent(SYNC_DATABASE)}/_security`, JSON.stringify(security));
+        if (!secured.ok) throw new Error(`security: ${secured.status} ${await secured.text()}`);
+        if (rules) await this.putDocuments([teamRules()]);
+        for (const [name, person] of Object.entries(PEOPLE)) {
+          const user = {
+            name,
+            password: person.password,
+            roles: [`vorlaxis-${person.role}`],
+            type: 'user',
+            displayName: person.name,
+          };
+          const response = await call('PUT', `_users/org.couchdb.user:${name}`, JSON.stringify(user));
+          if (!response.ok) throw new Error(`user ${name}: ${response.status} ${await response.text()}`);
+        }
+        if (cases.length > 0)
+          await this.putDocuments(cases.map((c) => ({ _id: `case:${c.id}`, type: 'case', case: c })));
+      },
+      async putDocuments(docs) {
+        const response = await call(
+          'POST',
+          `${encodeURIComponent(SYNC_DATABASE)}/_bulk_docs`,
+          JSON.stringify({ docs }),
+        );
+        const results = (await response.json()) as { error?: string }[];
+        if (!response.ok || results.some((r) => r.error)) throw new Error(`documents: ${JSON.stringify(results)}`);
+      },
+      async changePerson(name, next) {
+        const target = `_users/${encodeURIComponent(`org.couchdb.user:${name}`)}`;
+        const doc = (await (await call('GET', target)).json()) as { _rev: string };
+        const response = next
+          ? await call('PUT', target, JSON.stringify({ ...doc, password: next }))
+          : await call('DELETE', `${target}?rev=${doc._rev}`);
+        if (!response.ok) throw new Error(`person ${name}: ${response.status} ${await response.text()}`);
+      },
+      async changeRole(name, role) {
+        const target = `_users/${encodeURIComponent(`org.couchdb.user:${name}`)}`;
+        const doc = (await (await call('GET', target)).json()) as Record<string, unknown>;
+        const response = await call('PUT', target, JSON.stringify({ ...doc, roles: [`vorlaxis-${role}`] }));
+        if (!response.ok) throw new Error(`role of ${name}: ${response.status} ${await response.text()}`);
+      },
+      async asPerson(name, method, target, body) {
+        const response = await fetch(`${url}/${target}`, {
+          method,
+          headers: {
+            authorization: 'Basic ' + Buffer.from(`${name}:${PEOPLE[name].password}`).toString('base64'),
+            'content-type': 'application/json',
+          },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        return { status: response.status, body: await response.json() };
       },
       stop: () => server.pause(),
       restart: () => server.resume(),

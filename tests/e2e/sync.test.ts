@@ -1,15 +1,15 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { Case } from '../../src/core/records';
 import { expectNoA11yViolations, openNav, readData, readStore, signIn } from './support';
-import { expect, SYNC_ADMIN, SYNC_DATABASE, test, type TestSyncServer } from './sync-support';
+import { expect, PEOPLE, SYNC_ADMIN, SYNC_DATABASE, test, type PersonName, type TestSyncServer } from './sync-support';
 
 /** Fills the Data screen's sync form and presses Connect. */
 async function connect(page: Page, server: { url: string }, overrides: Partial<Record<string, string>> = {}) {
   const values = {
     address: server.url,
     database: SYNC_DATABASE,
-    username: SYNC_ADMIN.name,
-    password: SYNC_ADMIN.password,
+    username: 'amna',
+    password: PEOPLE.amna.password,
     ...overrides,
   };
   const panel = page.getByRole('region', { name: 'Team sync' });
@@ -84,25 +84,60 @@ function holdableDigests(): void {
   };
 }
 
-/** A device: a browser context of its own (its own storage), an admin signed in, connected. */
+/** Signs a person of the team in on the sign-in screen (a team device). */
+async function teamSignIn(page: Page, name: PersonName, password: string = PEOPLE[name].password): Promise<void> {
+  const form = page.locator('#login-screen');
+  await form.getByLabel('Username').fill(name);
+  await form.getByLabel('Password').fill(password);
+  await form.getByRole('button', { name: 'Sign In' }).click();
+}
+
+async function signedInAs(page: Page, name: PersonName): Promise<void> {
+  await expect(page.getByRole('contentinfo')).toContainText(`${PEOPLE[name].name} (${PEOPLE[name].role})`, {
+    timeout: 15_000,
+  });
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+}
+
+/**
+ * A device: a browser context of its own (its own storage), connected by the team admin Amna,
+ * then used by the given person.
+ */
 async function device(
   browser: Browser,
   server: TestSyncServer,
   init?: () => void,
+  person: PersonName = 'amna',
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext();
   if (init) await context.addInitScript(init);
   const page = await context.newPage();
   await signIn(page, 'admin');
   await connect(page, server);
+  await signedInAs(page, 'amna');
   await expect(status(page)).toHaveText('Synced', { timeout: 15_000 });
+  if (person !== 'amna') {
+    await signOut(page);
+    await teamSignIn(page, person);
+    await signedInAs(page, person);
+    await expect(status(page)).toHaveText('Synced', { timeout: 15_000 });
+  }
   return { context, page };
 }
 
-/** The team's database on the server and two devices connected to it; B may get a script of its own first. */
-async function twoDevices(browser: Browser, server: TestSyncServer, initB?: () => void) {
-  await server.createDatabase();
-  return { a: await device(browser, server), b: await device(browser, server, initB) };
+/** The team on the server (its rules, people and the agency's cases) and two devices connected to it. */
+async function twoDevices(
+  browser: Browser,
+  server: TestSyncServer,
+  initB?: () => void,
+  people: [PersonName, PersonName] = ['amna', 'amna'],
+) {
+  await server.setUpTeam({ cases: SHIPPED });
+  return { a: await device(browser, server, undefined, people[0]), b: await device(browser, server, initB, people[1]) };
 }
 
 test.describe('team sync set-up', () => {
@@ -124,7 +159,7 @@ test.describe('team sync set-up', () => {
   });
 
   test('each wrong setting gets its own message and nothing is kept', async ({ page, syncServer }) => {
-    await syncServer.createDatabase();
+    await syncServer.setUpTeam();
     await signIn(page, 'admin');
     const message = page.getByRole('region', { name: 'Team sync' }).getByRole('alert');
 
@@ -147,51 +182,140 @@ test.describe('team sync set-up', () => {
     await expect(status(page)).toBeHidden();
   });
 
-  test('Connect keeps the password in IndexedDB only, never shows it again, and Disconnect forgets it', async ({
+  test('a server admin or a person without the admin role cannot connect a device', async ({ page, syncServer }) => {
+    await syncServer.setUpTeam();
+    await signIn(page, 'admin');
+    const message = page.getByRole('region', { name: 'Team sync' }).getByRole('alert');
+    await connect(page, syncServer, { username: SYNC_ADMIN.name, password: SYNC_ADMIN.password });
+    await expect(message).toHaveText(
+      'This is a server admin account, which the team rules do not bind. Sign in with your own account.',
+    );
+    await connect(page, syncServer, { username: 'usman', password: PEOPLE.usman.password });
+    await expect(message).toHaveText('Only a team admin (vorlaxis-admin) can connect a device; usman is negotiator.');
+    await expect(status(page)).toBeHidden();
+  });
+
+  test('a device with cases of its own asks before bringing them in; an admin installs the team rules from the Data screen', async ({
     page,
     syncServer,
   }) => {
-    await syncServer.createDatabase();
+    await syncServer.setUpTeam({ rules: false });
+    await signIn(page, 'admin');
+    await saveNote(page, SHIPPED[0].caseCode, 'Work of this device alone.');
+    await connect(page, syncServer);
+    const ask = page.getByRole('alertdialog');
+    await expect(ask).toContainText(`This device holds ${SHIPPED.length} cases of its own.`);
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+    const panel = page.getByRole('region', { name: 'Team sync' });
+    await expect(panel.getByRole('alert').first()).toHaveText(
+      'Not connected. The cases on this device stay as they are.',
+    );
+    await panel.getByRole('button', { name: 'Connect' }).click();
+    await ask.getByRole('button', { name: `Bring In ${SHIPPED.length} Cases` }).click();
+    await signedInAs(page, 'amna');
+    await expect(status(page)).toHaveText('Synced', { timeout: 15_000 });
+
+    const rules = page.getByRole('region', { name: 'Team rules' });
+    await expect(rules).toContainText('The server has no team rules');
+    await rules.getByRole('button', { name: 'Install Team Rules' }).click();
+    await expect(rules).toContainText(/Team rules version 1\.[0-9a-f]{8} installed\./);
+    const installed = await syncServer.getDocument('_design/vorlaxis');
+    expect(installed).toMatchObject({ version: expect.stringMatching(/^1\./), settings: { fourEyes: true } });
+    await openNav(page, '💾 Data');
+    await expect(page.getByRole('region', { name: 'Team rules' })).toContainText(
+      `Installed: version ${installed!.version as string}, this app's.`,
+    );
+  });
+
+  test('no password is kept on the device; a reload asks to sign in again, offline against the verifier; sign-out stops replication; Disconnect forgets the team', async ({
+    page,
+    context,
+    syncServer,
+  }) => {
+    test.setTimeout(90_000);
+    await syncServer.setUpTeam({ cases: SHIPPED });
     await signIn(page, 'admin');
     await connect(page, syncServer);
+    await signedInAs(page, 'amna');
     const panel = page.getByRole('region', { name: 'Team sync' });
-    await expect(panel).toContainText(
-      `Connected to ${syncServer.url}, database ${SYNC_DATABASE}, as ${SYNC_ADMIN.name}.`,
-    );
+    await expect(panel).toContainText(`Connected to ${syncServer.url}, database ${SYNC_DATABASE}, as amna.`);
     await expect(status(page)).toHaveText('Synced', { timeout: 15_000 });
     await expect(panel.getByLabel('Password')).toHaveCount(0);
 
-    const everyStoredText = () =>
-      page.evaluate(() => Object.keys(localStorage).map((key) => localStorage.getItem(key) ?? ''));
-    for (const text of await everyStoredText()) expect(text).not.toContain(SYNC_ADMIN.password);
-    expect(await page.content()).not.toContain(SYNC_ADMIN.password);
-    const kept = () =>
+    const meta = (key: string) =>
       page.evaluate(
-        () =>
+        (name) =>
           new Promise<unknown>((resolve, reject) => {
             const open = indexedDB.open('vorlaxis');
             open.onerror = () => reject(open.error);
             open.onsuccess = () => {
-              const get = open.result.transaction('meta').objectStore('meta').get('sync:settings');
+              const get = open.result.transaction('meta').objectStore('meta').get(name);
               get.onsuccess = () => resolve(get.result ?? null);
             };
           }),
+        key,
       );
-    expect(await kept()).toMatchObject({ username: SYNC_ADMIN.name, password: SYNC_ADMIN.password });
+    const everything = async () =>
+      JSON.stringify([
+        await page.evaluate(() => Object.values(localStorage)),
+        await meta('sync:settings'),
+        await meta('team:people'),
+        await page.content(),
+      ]);
+    expect(await meta('sync:settings')).toEqual({ url: syncServer.url, database: SYNC_DATABASE });
+    expect(await meta('team:people')).toMatchObject({
+      people: {
+        amna: { name: 'Amna Khan', role: 'admin', verifier: expect.stringMatching(/^pbkdf2-sha256\$600000\$/) },
+      },
+    });
+    expect(await everything()).not.toContain(PEOPLE.amna.password);
 
-    // After a reload sync comes back by itself, from the kept settings.
+    // The password is not kept, so after a reload the person signs in again; the demo list stayed out.
     await page.reload();
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+    await teamSignIn(page, 'amna');
+    await signedInAs(page, 'amna');
     await expect(status(page)).toHaveText('Synced', { timeout: 15_000 });
+    // A second window asks its person to sign in too, and leaves the first one signed in.
+    const second = await context.newPage();
+    await second.goto('./');
+    await expect(second.locator('#login-screen').getByRole('button', { name: 'Sign In' })).toBeVisible();
+    await second.close();
+    await signedInAs(page, 'amna');
+    await expect(status(page)).toHaveText('Synced');
 
-    const casesBefore = await readStore(page, 'vorlaxis_cases');
+    // Signed out, nothing more goes to the server.
+    await signOut(page);
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith(syncServer.url)) requests.push(request.url());
+    });
+    // Longer than the live feed's polling and the retry timer's first steps.
+    await page.waitForTimeout(3_000);
+    expect(requests).toEqual([]);
+
+    // Offline, a person seen online here signs in against the verifier; a stranger does not.
+    await context.setOffline(true);
+    await teamSignIn(page, 'usman');
+    await expect(page.locator('#loginError')).toHaveText(
+      'The team server cannot be reached, and you have not signed in online on this device before.',
+    );
+    await teamSignIn(page, 'amna');
+    await signedInAs(page, 'amna');
+    await expect(status(page)).toHaveText(/^Offline — \d+ changes waiting$/);
+    await context.setOffline(false);
+    await expect(status(page)).toHaveText('Synced', ARRIVES);
+
     const databases = () => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
     expect(await databases()).toContainEqual(expect.stringMatching(/vorlaxis-sync-/));
     await openNav(page, '💾 Data');
     await panel.getByRole('button', { name: 'Disconnect' }).click();
-    await expect(panel.getByRole('alert')).toHaveText('Disconnected. The cases on this device stay as they are.');
-    await expect(status(page)).toBeHidden();
-    expect(await kept()).toBeNull();
-    expect(await readStore(page, 'vorlaxis_cases')).toEqual(casesBefore);
+    await expect(page.getByRole('status')).toHaveText(
+      'Disconnected. The cases on this device stay as they are; sign in with an account of this device.',
+    );
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+    expect(await meta('sync:settings')).toBeNull();
+    expect(await meta('team:people')).toBeNull();
     // The device's replica of the team database (a second copy of every case and file) is gone too.
     await expect.poll(databases).toEqual(['vorlaxis']);
   });
@@ -402,25 +526,185 @@ test.describe('two devices', () => {
     await b.context.close();
   });
 
-  test('a password changed on the server stops sync with its message; the app keeps working and sends it all once the password is right again', async ({
+  test('a person whose password changed on the server is signed out at the next contact', async ({
     browser,
     syncServer,
   }) => {
     test.setTimeout(90_000);
-    const { a, b } = await twoDevices(browser, syncServer);
+    const { a, b } = await twoDevices(browser, syncServer, undefined, ['amna', 'zara']);
+    await syncServer.changePerson('zara', 'changed-on-the-server');
+    // A change from A ends B's waiting feed; B's next request meets the 401.
+    await saveNote(a.page, SHIPPED[4].caseCode, 'Written after the password changed.');
+    await expect(b.page.getByRole('button', { name: 'Sign In' })).toBeVisible(ARRIVES);
+    await expect(b.page.getByRole('status')).toHaveText(
+      'Signed out: the team server no longer accepts your username or password.',
+    );
+    await teamSignIn(b.page, 'zara');
+    await expect(b.page.locator('#loginError')).toHaveText('Invalid credentials.');
+    await teamSignIn(b.page, 'zara', 'changed-on-the-server');
+    await signedInAs(b.page, 'zara');
+    await expect(status(a.page)).toHaveText('Synced');
+    await a.context.close();
+    await b.context.close();
+  });
+});
 
-    await syncServer.setAdminPassword('changed-on-the-server');
-    await saveNote(a.page, SHIPPED[4].caseCode, 'Written while the password was refused.');
-    await expect(status(a.page)).toHaveText('Sync error: the server refused the username or password.', ARRIVES);
-    // The app itself goes on: another case is taken in meanwhile.
-    const code = await takeIn(a.page, 'Dealer while the password was refused');
+/** The shipped list with a few cases put where a test needs them on the team's server. */
+function teamCases(changes: Record<number, Partial<Case>>): Case[] {
+  return SHIPPED.map((c) => (changes[c.id] ? { ...c, ...changes[c.id] } : c));
+}
 
-    await syncServer.setAdminPassword(SYNC_ADMIN.password);
-    await expect(status(a.page)).toHaveText('Synced', ARRIVES);
+test.describe('a team of people', () => {
+  test('signed in offline, a person whose role changed on the server meanwhile is signed out once the server answers', async ({
+    browser,
+    syncServer,
+  }) => {
+    test.setTimeout(90_000);
+    const { a, b } = await twoDevices(browser, syncServer, undefined, ['amna', 'zara']);
+    await signOut(b.page);
+    await b.context.setOffline(true);
+    await teamSignIn(b.page, 'zara');
+    await signedInAs(b.page, 'zara');
+    await syncServer.changeRole('zara', 'finance');
+    await b.context.setOffline(false);
+    // Asked again every 10 s until the server answers.
+    await expect(b.page.getByRole('status')).toHaveText(
+      'Signed out: your role on the team server is now finance. Sign in again.',
+      ARRIVES,
+    );
+    await expect(b.page.locator('#login-screen').getByRole('button', { name: 'Sign In' })).toBeVisible();
+    await a.context.close();
+    await b.context.close();
+  });
+
+  test('a forged approval by the negotiator, by hand or through the device store, is refused and never reaches the admin', async ({
+    browser,
+    syncServer,
+  }) => {
+    test.setTimeout(90_000);
+    const pending = SHIPPED[8];
+    await syncServer.setUpTeam({
+      cases: teamCases({ [pending.id]: { status: 'approval_pending', negotiatedAmount: 150_000, approvedAmount: 0 } }),
+    });
+    const a = await device(browser, syncServer, undefined, 'amna');
+    const b = await device(browser, syncServer, undefined, 'usman');
+
+    // A write by hand from the negotiator's page, with the negotiator's own credentials.
+    const forged = await b.page.evaluate(
+      async ({ url, database, id, password }) => {
+        const headers = { Authorization: `Basic ${btoa(`usman:${password}`)}`, 'Content-Type': 'application/json' };
+        const doc = await (await fetch(`${url}/${database}/case:${id}`, { headers })).json();
+        doc.case.status = 'approved';
+        doc.case.approvedAmount = 999_999;
+        const put = await fetch(`${url}/${database}/case:${id}`, { method: 'PUT', headers, body: JSON.stringify(doc) });
+        return { status: put.status, body: await put.json() };
+      },
+      { url: syncServer.url, database: SYNC_DATABASE, id: pending.id, password: PEOPLE.usman.password },
+    );
+    expect(forged).toEqual({
+      status: 403,
+      body: { error: 'forbidden', reason: 'Approve is not open to the negotiator role.' },
+    });
+
+    // The same through the device's own store and a reload: the server refuses it, the device
+    // takes the server's version back and says so on the case.
+    await b.page.evaluate(
+      ({ id }) => {
+        const list = JSON.parse(localStorage.getItem('vorlaxis_cases') ?? '[]') as Case[];
+        const c = list.find((x) => x.id === id)!;
+        c.status = 'approved';
+        c.approvedAmount = 999_999;
+        localStorage.setItem('vorlaxis_cases', JSON.stringify(list));
+      },
+      { id: pending.id },
+    );
+    await b.page.reload();
+    await teamSignIn(b.page, 'usman');
+    await signedInAs(b.page, 'usman');
+    await openCase(b.page, pending.caseCode);
+    await expect(b.page.getByRole('alert').filter({ hasText: 'The server refused this change' })).toHaveText(
+      'The server refused this change: Approve is not open to the negotiator role.',
+      ARRIVES,
+    );
     await expect
-      .poll(async () => storedNotes(b.page, SHIPPED[4].id), ARRIVES)
-      .toBe('Written while the password was refused.');
-    await expect.poll(async () => (await storedCases(b.page)).some((c) => c.caseCode === code), ARRIVES).toBe(true);
+      .poll(async () => (await storedCases(b.page)).find((c) => c.id === pending.id)?.status)
+      .toBe('approval_pending');
+
+    expect(((await syncServer.getDocument(`case:${pending.id}`))?.case as Case).status).toBe('approval_pending');
+    await openCase(a.page, pending.caseCode);
+    await expect(a.page.locator('.history')).toContainText('The server refused this change', ARRIVES);
+    await expect(a.page.locator('.history')).toContainText('Usman Iqbal (usman, negotiator)');
+    expect((await storedCases(a.page)).find((c) => c.id === pending.id)?.status ?? 'approval_pending').toBe(
+      'approval_pending',
+    );
+    await a.context.close();
+    await b.context.close();
+  });
+
+  test('four eyes: the admin who submitted is not offered Approve, another admin approves, and both devices name each person', async ({
+    browser,
+    syncServer,
+  }) => {
+    test.setTimeout(90_000);
+    const agreed = SHIPPED[11];
+    await syncServer.setUpTeam({
+      cases: teamCases({
+        [agreed.id]: {
+          status: 'tentative_agreement',
+          negotiatedAmount: 120_000,
+          approvedAmount: 0,
+          signoffs: { markTentative: 'usman' },
+        },
+      }),
+    });
+    const a = await device(browser, syncServer, undefined, 'amna');
+    const b = await device(browser, syncServer, undefined, 'zara');
+
+    await openCase(a.page, agreed.caseCode);
+    await a.page.getByRole('button', { name: 'Submit for Approval' }).click();
+    await expect(a.page.getByRole('status')).toContainText(/is now approval pending/i);
+    const nextStep = a.page.locator('.next-step');
+    await expect(nextStep.getByRole('button', { name: 'Return to Negotiation' })).toBeVisible();
+    await expect(nextStep.getByRole('button', { name: 'Approve' })).toHaveCount(0);
+    // The server holds the same line for a write by hand.
+    await expect
+      .poll(async () => ((await syncServer.getDocument(`case:${agreed.id}`))?.case as Case).status, ARRIVES)
+      .toBe('approval_pending');
+    const again = (await syncServer.getDocument(`case:${agreed.id}`)) as { case: Case };
+    const byHand = await syncServer.asPerson('amna', 'PUT', `${SYNC_DATABASE}/case:${agreed.id}`, {
+      ...again,
+      case: {
+        ...again.case,
+        status: 'approved',
+        approvedAmount: 120_000,
+        signoffs: { ...again.case.signoffs, approve: 'amna' },
+      },
+    });
+    expect(byHand).toMatchObject({ status: 403, body: { reason: expect.stringContaining('Four eyes') } });
+
+    await expect
+      .poll(async () => (await storedCases(b.page)).find((c) => c.id === agreed.id)?.status, ARRIVES)
+      .toBe('approval_pending');
+    await openCase(b.page, agreed.caseCode);
+    await b.page.locator('.next-step').getByRole('button', { name: 'Approve' }).click();
+    await b.page.getByRole('dialog').getByRole('button', { name: 'Approve' }).click();
+    await expect(b.page.getByRole('status')).toContainText(/is now approved/i);
+
+    for (const { page } of [a, b]) {
+      await expect
+        .poll(async () => (await storedCases(page)).find((c) => c.id === agreed.id)?.status, ARRIVES)
+        .toBe('approved');
+      await openCase(page, agreed.caseCode);
+      const history = page.locator('.history');
+      await expect(history.getByRole('listitem').filter({ hasText: 'Approve' }).first()).toContainText(
+        'Zara Shah (zara, admin)',
+        ARRIVES,
+      );
+      await expect(history.getByRole('listitem').filter({ hasText: 'Submit for Approval' })).toContainText(
+        'Amna Khan (amna, admin)',
+        ARRIVES,
+      );
+    }
     await a.context.close();
     await b.context.close();
   });

@@ -2,7 +2,7 @@
 import type { ActionHandler } from '../../core/actions';
 import { badge, currency, type Tone } from '../../core/format';
 import { html, type SafeHtml } from '../../core/html';
-import { latestEntry } from '../../core/history';
+import { latestEntry, personOf } from '../../core/history';
 import { verifyPassword } from '../../core/password';
 import type { Case } from '../../core/records';
 import { navigate } from '../../core/router';
@@ -70,7 +70,7 @@ function renderLocked(): SafeHtml {
 /** "{username} ({role})" of the latest entry for that step; `none` ("-" on screen) when the history has none. */
 export function whoDid(caseId: number, step: string, none = '-'): string {
   const entry = latestEntry(caseId, step);
-  return entry ? `${entry.username} (${entry.role})` : none;
+  return entry ? personOf(entry) : none;
 }
 
 function flaggedRow(c: Case): SafeHtml {

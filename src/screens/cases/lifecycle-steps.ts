@@ -4,17 +4,20 @@
 import { caseIdOf, type ActionHandler } from '../../core/actions';
 import { showFieldErrors, type FieldError } from '../../core/form-errors';
 import { currency, statusBadge } from '../../core/format';
-import { historyOf, type HistoryEntry } from '../../core/history';
+import { historyOf, personOf, type HistoryEntry } from '../../core/history';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
 import { navigate } from '../../core/router';
 import { closeModal, openOverlay, overlayTitleId, showToast } from '../../core/shell';
 import { getCaseById, state } from '../../core/store';
-import { commitChange } from '../../store/commit-change';
+import { commitChange, setSignoffFacts } from '../../store/commit-change';
 import { hasAttachment, signedKey } from '../../documents/attachment-file';
 import { approvedFigure, statusLabel } from '../../logic/case-figures';
 import { canTake, nextSteps, stepById, type Step, type StepFacts, type StepInputs } from '../../logic/lifecycle';
 import { readNumber } from '../../logic/number-reading';
+import { fourEyesCheck, LIMITED_STEP, limitCheck, type Person, type SignoffRules } from '../../logic/four-eyes';
+import { isTeamDevice } from '../../core/auth';
+import { fourEyesOnDevice, TEAM_RULES_SETTINGS, USERS } from '../../core/settings';
 import './lifecycle.css';
 
 const STEP_FORM_ID = 'stepForm';
@@ -29,8 +32,34 @@ const AMOUNT_LABELS: Partial<Record<string, string>> = {
   markTentative: 'Agreed amount',
 };
 
+/** Four eyes and approval limits as they hold for this device: the team's, or this device's own. */
+export function signoffRules(): SignoffRules {
+  if (isTeamDevice()) return { fourEyes: TEAM_RULES_SETTINGS.fourEyes, people: [] };
+  return { fourEyes: fourEyesOnDevice, people: USERS };
+}
+
+/** The signed-in person with their approval limit. */
+function signedInPerson(): Person | undefined {
+  const user = state.user;
+  if (!user) return undefined;
+  const approvalLimit = isTeamDevice()
+    ? TEAM_RULES_SETTINGS.approvalLimits[user.username]
+    : USERS.find((u) => u.username === user.username)?.approvalLimit;
+  return { ...user, ...(approvalLimit !== undefined ? { approvalLimit } : {}) };
+}
+
+// Every change checks four eyes through the one commit path, for whoever is signed in.
+setSignoffFacts(() => {
+  const person = signedInPerson();
+  return person ? { person, signoffRules: signoffRules() } : {};
+});
+
 export function stepFacts(c: Case): StepFacts {
-  return { signedCopyOnFile: hasAttachment(signedKey(c.id)) };
+  const person = signedInPerson();
+  return {
+    signedCopyOnFile: hasAttachment(signedKey(c.id)),
+    ...(person ? { person, signoffRules: signoffRules() } : {}),
+  };
 }
 
 /** The check of the table for the signed-in user. */
@@ -50,7 +79,11 @@ function stepButton(step: Step, c: Case): SafeHtml {
 /** The steps the signed-in role may take on this case now, as buttons; the others are absent. */
 export function nextStepCard(c: Case): SafeHtml {
   const role = state.user?.role;
-  const steps = nextSteps(role, c);
+  // A step four eyes keeps from this person is not offered to them.
+  const facts = stepFacts(c);
+  const steps = nextSteps(role, c).filter(
+    (s) => !facts.person || !facts.signoffRules || fourEyesCheck(s.id, c, facts.person.username, facts.signoffRules).ok,
+  );
   const edit = stepById('editCase')!;
   const canEdit = canTake(edit, role, c, stepFacts(c)).ok;
   return html`<div class="card next-step">
@@ -86,7 +119,7 @@ function historyItem(e: HistoryEntry): SafeHtml {
   const field = isField ? e.what : 'status';
   return html`<li class="history-entry">
     <div class="history-head"><strong>${isField ? `Edited ${e.what}` : e.what}</strong>
-      <span class="muted">${e.username} (${e.role}) · <time datetime="${e.at}">${historyTime(e.at)}</time></span></div>
+      <span class="muted">${personOf(e)} · <time datetime="${e.at}">${historyTime(e.at)}</time></span></div>
     ${changed ? html`<div>${shownValue(field, e.from)} → ${shownValue(field, e.to)}</div>` : ''}
     ${e.offeredBy ? html`<div>Offered by: ${e.offeredBy}</div>` : ''}
     ${e.amount !== undefined ? html`<div>Amount: ${currency(e.amount)}</div>` : ''}
@@ -94,10 +127,15 @@ function historyItem(e: HistoryEntry): SafeHtml {
   </li>`;
 }
 
-/** Every entry of the case, newest first. */
+/** The history entry team sync writes when the server refuses a change of this case. */
+const SERVER_REFUSED = 'The server refused this change';
+
+/** Every entry of the case, newest first; a refusal by the team server, when newest, is told above it. */
 export function historySection(c: Case): SafeHtml {
   const list = historyOf(c.id);
-  return html`<div class="card history">
+  const refused = list[0]?.what === SERVER_REFUSED ? list[0] : undefined;
+  return html`${refused ? html`<div class="card server-refused" role="alert">${SERVER_REFUSED}: ${refused.note ?? ''}</div>` : ''}
+    <div class="card history">
     <h2>History</h2>
     ${
       list.length === 0
@@ -210,6 +248,14 @@ function doneMessage(step: Step, c: Case): string {
  * A refusal changes nothing and says why; a refused save has put the case back.
  */
 export async function runStep(step: Step, id: number | null, inputs: StepInputs): Promise<boolean> {
+  const person = signedInPerson();
+  if (step.id === LIMITED_STEP && person && inputs.amount !== undefined) {
+    const limit = limitCheck(inputs.amount, person, signoffRules(), step.roles, currency);
+    if (!limit.ok) {
+      showToast(limit.reason);
+      return false;
+    }
+  }
   const result = await commitChange(id, { step: step.id, inputs });
   if (!result.ok) {
     if (result.reason) showToast(result.reason);

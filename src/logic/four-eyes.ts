@@ -1,0 +1,96 @@
+// Four eyes and approval limits: who may not take a step because of what they did to the same
+// case before, and how much one person may approve. Pure: the same tables serve the device's
+// check and the team server's rules, which are generated from them.
+import type { Case, Signoffs } from '../core/records';
+import { SIGNOFF_STEPS } from './case-schema';
+
+type SignedStep = keyof Signoffs;
+
+/** The steps whose taker is kept on the case, in road order. */
+export const SIGNED_STEPS: readonly SignedStep[] = SIGNOFF_STEPS;
+
+/** For a step, the earlier steps whose taker may not take it as well. */
+export const FOUR_EYES: Readonly<Record<string, readonly SignedStep[]>> = {
+  approve: ['markTentative', 'submitForApproval'],
+  confirmPayment: ['approve'],
+};
+
+/** What a person did, in the words of a refusal: "you …". */
+export const DID: Readonly<Record<SignedStep, string>> = {
+  markTentative: 'recorded the tentative agreement of this case',
+  submitForApproval: 'submitted this case for approval',
+  approve: 'approved this case',
+};
+
+/** What another person must do instead, by step. */
+export const MUST: Readonly<Record<string, string>> = {
+  approve: 'approve it',
+  confirmPayment: 'confirm its payment',
+};
+
+/** The steps an approval limit bounds, with the amount it bounds. */
+export const LIMITED_STEP = 'approve';
+
+export interface Person {
+  username: string;
+  name?: string;
+  role?: string;
+  /** The highest amount this person may approve; none means no limit. */
+  approvalLimit?: number;
+}
+
+export interface SignoffRules {
+  fourEyes: boolean;
+  /** The people this device knows, to say who may approve above a limit; may be empty. */
+  people: readonly Person[];
+}
+
+type Check = { ok: true } | { ok: false; reason: string };
+
+/** Whether four eyes lets this person take this step on this case. */
+export function fourEyesCheck(stepId: string, c: Case, username: string, rules: SignoffRules): Check {
+  if (!rules.fourEyes) return { ok: true };
+  for (const earlier of FOUR_EYES[stepId] ?? []) {
+    if (c.signoffs?.[earlier] === username) {
+      return {
+        ok: false,
+        reason: `Four eyes: you ${DID[earlier]}, so another person must ${MUST[stepId] ?? 'take this step'}.`,
+      };
+    }
+  }
+  return { ok: true };
+}
+
+/**
+ * Whether this amount is within the person's approval limit; above it, the refusal names who
+ * may approve it (the approvers this device knows whose limit allows it).
+ */
+export function limitCheck(
+  amount: number,
+  person: Person,
+  rules: SignoffRules,
+  approverRoles: readonly string[],
+  money: (amount: number) => string,
+): Check {
+  const limit = person.approvalLimit;
+  if (limit === undefined || amount <= limit) return { ok: true };
+  const able = rules.people.filter(
+    (p) =>
+      p.username !== person.username &&
+      p.role !== undefined &&
+      approverRoles.includes(p.role) &&
+      (p.approvalLimit === undefined || p.approvalLimit >= amount),
+  );
+  const who =
+    able.length > 0
+      ? `Who may approve it: ${able.map((p) => p.name ?? p.username).join(', ')}.`
+      : `It needs an approver whose limit is at least ${money(amount)}.`;
+  return { ok: false, reason: `${money(amount)} is above your approval limit of ${money(limit)}. ${who}` };
+}
+
+/** Notes on the case who took a step that four eyes keeps apart. */
+export function recordSignoff(stepId: string, c: Case, username: string): void {
+  if ((SIGNED_STEPS as readonly string[]).includes(stepId)) {
+    c.signoffs = { ...c.signoffs, [stepId]: username };
+  }
+}

@@ -1,0 +1,276 @@
+// The team server's rules: the design document `_design/vorlaxis`, whose validate_doc_update
+// CouchDB runs on every write by a member (replication included). It is generated from the
+// lifecycle table, the four-eyes table and the case schema, so the server refuses what
+// the device refuses; it is never written by hand. A server admin bypasses it (CouchDB's own
+// design), which is why no device syncs as one.
+import { TEAM_RULES_SETTINGS, type TeamRulesSettings } from '../core/settings';
+import { LIFECYCLE_STEPS } from '../logic/lifecycle';
+import { CASE_FIELDS, CASE_STATUSES, fieldKind, isRequiredField, type FieldKind } from '../logic/case-schema';
+import { DID, FOUR_EYES, LIMITED_STEP, MUST, SIGNED_STEPS } from '../logic/four-eyes';
+
+export const TEAM_RULES_ID = '_design/vorlaxis';
+
+/** Raised whenever what the rules check changes in kind, so an older installed copy is told apart. */
+const RULES_GENERATION = 1;
+
+export const ROLE_PREFIX = 'vorlaxis-';
+export const TEAM_ROLES = ['admin', 'supervisor', 'finance', 'negotiator'] as const;
+
+export interface TeamRulesDocument {
+  _id: string;
+  _rev?: string;
+  language: 'javascript';
+  /** "<generation>.<print of the rules>": equal only when the same rules are installed. */
+  version: string;
+  generation: number;
+  settings: TeamRulesSettings;
+  validate_doc_update: string;
+}
+
+/** Fields every step may set as it goes: when, and who took the steps four eyes keeps apart (checked apart). */
+export const UNGUARDED: readonly string[] = ['status', 'lastActivityAt', 'signoffs'];
+/** Fields applyStep sets whenever the status changes, whatever the step writes. */
+export const MOVES_WITH_STATUS: readonly string[] = ['statusSince'];
+
+/** What the server function is given: the tables, as plain data. */
+function ruleData(settings: TeamRulesSettings) {
+  const steps = LIFECYCLE_STEPS.filter((s) => s.from === 'any' || s.from.length > 0).map((s) => ({
+    id: s.id,
+    label: s.label,
+    from: s.from,
+    to: s.to,
+    roles: s.roles,
+    writes: s.writes.filter((f) => f !== 'status'),
+  }));
+  const creation = LIFECYCLE_STEPS.filter((s) => s.from !== 'any' && s.from.length === 0);
+  return {
+    prefix: ROLE_PREFIX,
+    roles: TEAM_ROLES,
+    steps,
+    // Fields only a step may change: what any step writes beside the status.
+    guarded: [...new Set(steps.flatMap((s) => s.writes))],
+    // Fields no step writes never change once the case is there; those that follow the status
+    // change only with it.
+    frozen: CASE_FIELDS.filter(
+      (f) =>
+        !UNGUARDED.includes(f) &&
+        !MOVES_WITH_STATUS.includes(f) &&
+        !steps.some((s) => (s.writes as readonly string[]).includes(f)),
+    ),
+    withStatus: MOVES_WITH_STATUS,
+    // A new case starts as intake does, or as a draft; its makers are the roles of Save as Draft.
+    newStatuses: ['intake', ...creation.map((s) => s.to).filter((t) => t !== null)],
+    makers: [...new Set(creation.flatMap((s) => s.roles))],
+    signed: SIGNED_STEPS,
+    did: DID,
+    must: MUST,
+    fourEyes: settings.fourEyes ? FOUR_EYES : {},
+    limited: LIMITED_STEP,
+    limits: settings.approvalLimits,
+    fields: CASE_FIELDS.map((f) => [f, fieldKind(f), isRequiredField(f)]),
+    statuses: CASE_STATUSES,
+    expected: EXPECTED_KIND,
+  };
+}
+
+// ES5 on purpose: CouchDB's JavaScript engine is older than the app's.
+const VALIDATE = `function (newDoc, oldDoc, userCtx) {
+  var R = __RULES__;
+  if (userCtx.roles.indexOf('_admin') !== -1) return;
+  function refuse(reason) { throw { forbidden: reason }; }
+  function has(list, item) { return list.indexOf(item) !== -1; }
+  function same(a, b) { return JSON.stringify(a === undefined ? null : a) === JSON.stringify(b === undefined ? null : b); }
+  var role = null;
+  for (var i = 0; i < userCtx.roles.length; i++) {
+    var r = userCtx.roles[i];
+    if (r.indexOf(R.prefix) === 0 && has(R.roles, r.slice(R.prefix.length))) {
+      if (role !== null) refuse('One person has one Vorlaxis role; ' + userCtx.name + ' has more.');
+      role = r.slice(R.prefix.length);
+    }
+  }
+  if (role === null) refuse(userCtx.name + ' has no Vorlaxis role on this server.');
+  var id = String(newDoc._id);
+  // CouchDB lets only database admins write design documents; this keeps them to the team's admins.
+  if (id.indexOf('_design/') === 0) {
+    if (role === 'admin') return;
+    refuse('Only an admin may change the team rules.');
+  }
+  var before = oldDoc && !oldDoc._deleted ? oldDoc : null;
+
+  if (id.indexOf('history:') === 0) {
+    if (oldDoc) refuse('A history entry is never changed or deleted.');
+    var e = newDoc.entry;
+    if (!e || typeof e.id !== 'string' || id !== 'history:' + e.id) refuse('A history document is history:<entry id>.');
+    if (e.username !== userCtx.name) refuse('A history entry names the person who wrote it: ' + userCtx.name + '.');
+    if (e.role !== role) refuse('A history entry names the role of the person who wrote it: ' + role + '.');
+    return;
+  }
+
+  if (id.indexOf('idblock:') === 0) {
+    if (oldDoc) refuse('An id block, once claimed, never changes.');
+    if (newDoc._deleted || id !== 'idblock:' + newDoc.start) refuse('An id block is idblock:<start>.');
+    if (newDoc.claimedBy !== userCtx.name) refuse('An id block is claimed for yourself only.');
+    return;
+  }
+
+  if (id.indexOf('file:') === 0) {
+    // The current file of a case may be replaced by a new upload (the device keeps the earlier
+    // one as a version of its own); a version, once there, never changes and no file goes.
+    var had = before && before._attachments && before._attachments.file;
+    if (!had) return;
+    if (newDoc._deleted) refuse('A signed copy or payment slip on file is never deleted.');
+    if (!/_v[1-9][0-9]*$/.test(id)) return;
+    var now = newDoc._attachments && newDoc._attachments.file;
+    if (!now || !(now.stub || now.digest === had.digest)) {
+      refuse('An earlier version of a signed copy or payment slip is never replaced.');
+    }
+    return;
+  }
+
+  if (id.indexOf('case:') !== 0) refuse('Only cases, files, history entries and id blocks belong here.');
+  if (newDoc._deleted) {
+    // A version nobody took (no earlier one here) may go; an admin settles versions changed on two devices.
+    if (!before || role === 'admin') return;
+    refuse('Only an admin may remove a version of a case.');
+  }
+  var c = newDoc['case'];
+  if (!c || typeof c !== 'object') refuse('A case document holds a case.');
+  if (id !== 'case:' + c.id) refuse('A case document is case:<case id>; this one holds case ' + c.id + '.');
+  __SCHEMA__
+  var old = before ? before['case'] : null;
+  if (!old) {
+    if (!has(R.makers, role)) refuse('A new case is not open to the ' + role + ' role.');
+    if (!has(R.newStatuses, c.status) && role !== 'admin') refuse('A new case starts as ' + R.newStatuses.join(' or ') + '.');
+    return;
+  }
+  if (old.caseCode !== c.caseCode) refuse('A case code never changes (' + old.caseCode + ').');
+  for (i = 0; i < R.frozen.length; i++) {
+    if (!same(old[R.frozen[i]], c[R.frozen[i]])) refuse(R.frozen[i] + ' is written by no step and never changes.');
+  }
+  var changed = [];
+  for (i = 0; i < R.guarded.length; i++) if (!same(old[R.guarded[i]], c[R.guarded[i]])) changed.push(R.guarded[i]);
+  var moved = old.status !== c.status;
+  for (i = 0; i < R.withStatus.length; i++) {
+    if (!moved && !same(old[R.withStatus[i]], c[R.withStatus[i]])) refuse(R.withStatus[i] + ' changes only with the status.');
+  }
+  var oldSign = old.signoffs || {};
+  var newSign = c.signoffs || {};
+  var signChanged = !same(oldSign, newSign);
+  if (!moved && changed.length === 0 && !signChanged) return;
+
+  var fits = [];
+  for (i = 0; i < R.steps.length; i++) {
+    var s = R.steps[i];
+    if (s.from !== 'any' && !has(s.from, old.status)) continue;
+    if (moved ? s.to !== c.status : s.to !== null && s.to !== c.status) continue;
+    var covered = true;
+    for (var j = 0; j < changed.length; j++) if (!has(s.writes, changed[j])) covered = false;
+    if (covered) fits.push(s);
+  }
+  if (fits.length === 0) {
+    refuse('No step leads from ' + old.status + ' to ' + c.status + (changed.length ? ' changing ' + changed.join(', ') : '') + '.');
+  }
+  // Of the steps that fit, the one this role may take whose record of who took it holds.
+  function signProblem(s) {
+    for (var n = 0; n < R.signed.length; n++) {
+      var k = R.signed[n];
+      if (k === s.id) {
+        if (newSign[k] !== userCtx.name) return s.label + ' names the person who takes it: ' + userCtx.name + '.';
+      } else if (newSign[k] !== oldSign[k]) {
+        return 'Who took ' + k + ' is kept as it was.';
+      }
+    }
+    return null;
+  }
+  var step = null;
+  var problem = null;
+  for (i = 0; i < fits.length && step === null; i++) {
+    if (!has(fits[i].roles, role)) continue;
+    var p = signProblem(fits[i]);
+    if (p === null) step = fits[i];
+    else if (problem === null) problem = p;
+  }
+  if (step === null) refuse(problem || fits[0].label + ' is not open to the ' + role + ' role.');
+  var apart = R.fourEyes[step.id] || [];
+  for (i = 0; i < apart.length; i++) {
+    if (oldSign[apart[i]] === userCtx.name) {
+      refuse('Four eyes: you ' + R.did[apart[i]] + ', so another person must ' + R.must[step.id] + '.');
+    }
+  }
+  if (step.id === R.limited && R.limits.hasOwnProperty(userCtx.name) && c.approvedAmount > R.limits[userCtx.name]) {
+    refuse('PKR ' + c.approvedAmount + ' is above the approval limit of ' + userCtx.name + ' (PKR ' + R.limits[userCtx.name] + ').');
+  }
+}`;
+
+/** A short print of a text (FNV-1a, 32 bits), to tell one set of rules from another. */
+function print32(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0).toString(16).padStart(8, '0');
+}
+
+/** The case schema's check inside the function: every field of its kind, every required one there. */
+const SCHEMA_CHECK = `var bad = [];
+  for (i = 0; i < R.fields.length; i++) {
+    var f = R.fields[i];
+    var v = c[f[0]];
+    if (v === undefined) { if (f[2]) bad.push(f[0] + ' is missing'); continue; }
+    var fine = false;
+    if (f[1] === 'whole') fine = typeof v === 'number' && isFinite(v) && Math.floor(v) === v && Math.abs(v) <= 9007199254740991;
+    else if (f[1] === 'number') fine = typeof v === 'number' && isFinite(v);
+    else if (f[1] === 'text') fine = typeof v === 'string';
+    else if (f[1] === 'boolean') fine = typeof v === 'boolean';
+    else if (f[1] === 'status') fine = has(R.statuses, v);
+    else if (f[1] === 'followUps') {
+      fine = Array.isArray(v);
+      for (var fu = 0; fine && fu < v.length; fu++) {
+        var item = v[fu];
+        fine = typeof item === 'object' && item !== null && typeof item.on === 'string' && typeof item.note === 'string' &&
+          typeof item.by === 'string' && typeof item.setAt === 'string';
+      }
+    } else if (f[1] === 'signoffs') {
+      fine = typeof v === 'object' && v !== null && !Array.isArray(v);
+      for (var sk in v) if (fine && (!has(R.signed, sk) || typeof v[sk] !== 'string')) fine = false;
+    }
+    if (!fine) bad.push(f[0] + ' must be ' + R.expected[f[1]]);
+  }
+  if (bad.length) refuse('The case does not fit the case schema: ' + bad.join('; ') + '.');`;
+
+const EXPECTED_KIND: Record<FieldKind, string> = {
+  whole: 'a whole number',
+  number: 'a number',
+  text: 'text',
+  boolean: 'true or false',
+  status: 'one of the case statuses',
+  followUps: 'a list of follow-ups',
+  signoffs: 'a record of usernames by step',
+};
+
+/** The design document for these settings. */
+export function teamRulesDocument(settings: TeamRulesSettings = TEAM_RULES_SETTINGS): TeamRulesDocument {
+  const source = VALIDATE.replace('__RULES__', () => JSON.stringify(ruleData(settings))).replace(
+    '__SCHEMA__',
+    () => SCHEMA_CHECK,
+  );
+  return {
+    _id: TEAM_RULES_ID,
+    language: 'javascript',
+    version: `${RULES_GENERATION}.${print32(source)}`,
+    generation: RULES_GENERATION,
+    settings,
+    validate_doc_update: source,
+  };
+}
+
+/** How the installed rules stand against this app's: none, the same, older, or other ones. */
+export function compareInstalled(
+  installed: Partial<TeamRulesDocument> | null,
+  app: TeamRulesDocument = teamRulesDocument(),
+): 'none' | 'current' | 'older' | 'other' {
+  if (!installed || typeof installed.version !== 'string') return 'none';
+  if (installed.version === app.version) return 'current';
+  return typeof installed.generation !== 'number' || installed.generation <= app.generation ? 'older' : 'other';
+}
