@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCase } from '../../tests/fixtures/make-case';
 import { memoryAdapter } from '../store/adapter';
 import { memoryCaseStore } from '../store/case-store';
@@ -11,6 +11,7 @@ import {
   getCases,
   loadState,
   provideSeedCases,
+  replaceAllCases,
   resetMemory,
   restoreCases,
   SAVE_FAILED_MESSAGE,
@@ -129,6 +130,17 @@ describe('new cases', () => {
     expect(await addNewCase(build, entries, (local) => local())).toBeNull();
     expect(getCases().map((c) => c.id)).toEqual([1, 2]);
     expect(told).toEqual([SAVE_FAILED_MESSAGE]);
+  });
+});
+
+describe("a team's list in place of the device's", () => {
+  it('is shown at once and stored exactly, the cases it lacks removed, in one write', async () => {
+    await device();
+    expect(replaceAllCases([makeCase({ id: 2, notesSummary: 'team' }), makeCase({ id: 40 })])).toBe(true);
+    expect(getCases().map((c) => c.id)).toEqual([2, 40]);
+    // The write follows in the background, under the lock.
+    await vi.waitFor(() => expect([...store.cases.keys()].sort((a, b) => a - b)).toEqual([2, 40]));
+    expect(store.writes.at(-1)).toMatchObject({ removeCases: [1], durability: 'strict' });
   });
 });
 

@@ -1073,10 +1073,10 @@ export async function restoreCases(snapshot: CaseSnapshot, replace: boolean): Pr
  * refusal says so and the list goes back to what the store holds.
  */
 async function replaceCasesInStore(store: CaseStore, next: Case[], failureMessage: string): Promise<boolean> {
+  replaceCases(next);
   await drain();
   const keep = new Set(next.map((c) => c.id));
   const gone = [...storedIds].filter((id) => !keep.has(id));
-  replaceCases(next);
   try {
     await withCaseLock(() =>
       store.write({ cases: next.map((c) => structuredClone(c)), removeCases: gone, durability: 'strict' }),
