@@ -13,6 +13,7 @@ import type {
   ProvinceSummary,
 } from '../src/core/records.ts';
 import { CATEGORY_RATES } from '../src/logic/prediction.ts';
+import { REGIONS } from '../src/logic/regions.ts';
 import { buildDataSet, DATA_FILES } from './generate-data.ts';
 
 const readData = (name: string) => readFileSync(new URL(`../data/${name}`, import.meta.url), 'utf8');
@@ -270,6 +271,8 @@ describe('seed cases', () => {
       'meets regions first in the order Punjab, Sindh, KPK',
       () => {
         expect(firstSeen(cases.map((c) => c.region))).toEqual(['Punjab', 'Sindh', 'KPK']);
+        // The regions intake and Edit Case offer, in the same order.
+        expect(firstSeen(cases.map((c) => c.region))).toEqual([...REGIONS]);
       },
     ],
     [

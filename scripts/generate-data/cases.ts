@@ -1,6 +1,7 @@
 // The seed cases. Contractor names are drawn here too, since the cases carry them; the
 // directory itself is built from the plan this returns (see contractors.ts).
 import type { Case } from '../../src/core/records.ts';
+import type { Region } from '../../src/logic/regions.ts';
 import { byText, check, expand } from './counts.ts';
 import { dateText, dayInFiscalYear, fiscalYear, utcDay, type DateForm } from './dates.ts';
 import { SEED_REGIONS } from './name-tables.ts';
@@ -66,7 +67,7 @@ const DATE_FORM_CASES: readonly (readonly [DateForm, number])[] = [
 const SOURCE_KINDS = ['pdf', 'docx', 'jpeg'] as const;
 
 export interface Slot {
-  region: 'Punjab' | 'Sindh' | 'KPK';
+  region: Region;
   district: string;
   city: string;
   /** Index into the named contractors, or -1 for a case without a known contractor. */

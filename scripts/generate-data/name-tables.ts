@@ -1,3 +1,4 @@
+import type { Region } from '../../src/logic/regions.ts';
 // Place names and invented name parts for the shipped data set.
 //
 // A TMA is a tehsil-level administration, so the district recorded on a notice is often the
@@ -13,7 +14,7 @@ export interface SeedPlace {
 }
 
 export interface SeedRegion {
-  region: 'Punjab' | 'Sindh' | 'KPK';
+  region: Region;
   /** Grouped by division, so that neighbouring places lie next to each other. */
   places: readonly SeedPlace[];
 }

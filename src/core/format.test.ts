@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { currency, pct, plainNumber, shownText, statCard, statusBadge } from './format';
+import { currency, pct, plainNumber, shownDate, shownText, shownTime, statCard, statusBadge } from './format';
+import { today } from './dates';
 
 describe('currency', () => {
   it.each([
@@ -124,5 +125,34 @@ describe('stored values shown as text', () => {
     [Infinity, '-'],
   ])('plainNumber(%j) is %j', (value, shown) => {
     expect(plainNumber(value)).toBe(shown);
+  });
+});
+
+describe('dates and times in Pakistan time', () => {
+  it.each([
+    ['2026-12-25', '25 Dec 2026'],
+    // 20:00 UTC on the 24th is 01:00 on the 25th in Pakistan.
+    ['2026-12-24T20:00:00.000Z', '25 Dec 2026'],
+    ['2026-01-01T18:59:59Z', '1 Jan 2026'],
+    ['15-Mar-2024', '15-Mar-2024'],
+    ['', '-'],
+    [undefined, '-'],
+    [42, '-'],
+  ])('shownDate(%j) is %j', (value, shown) => {
+    expect(shownDate(value)).toBe(shown);
+  });
+
+  it.each([
+    ['2026-12-24T20:00:00.000Z', '25 Dec 2026, 01:00 PKT'],
+    ['2026-06-30T23:59:00Z', '1 Jul 2026, 04:59 PKT'],
+    ['2026-12-25', '25 Dec 2026'],
+    ['not a time', 'not a time'],
+  ])('shownTime(%j) is %j', (value, shown) => {
+    expect(shownTime(value)).toBe(shown);
+  });
+
+  it("today is Pakistan's calendar day, whatever the device's zone", () => {
+    expect(today(new Date('2026-12-24T19:00:00Z'))).toBe('2026-12-25');
+    expect(today(new Date('2026-12-24T18:59:59Z'))).toBe('2026-12-24');
   });
 });

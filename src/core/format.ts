@@ -103,3 +103,75 @@ export function statCard(label: string, value: string | number, hint?: string): 
     ${hint ? html`<div class="stat-hint">${hint}</div>` : ''}
   </div>`;
 }
+
+// Everything shown is in Pakistan time, whatever zone the device is set to; the stored
+// values (ISO instants, YYYY-MM-DD days) stay as they were written.
+const PAKISTAN_ZONE = 'Asia/Karachi';
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+const INSTANT_TEXT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
+
+let pakistanParts: Intl.DateTimeFormat | undefined;
+
+/** The calendar day and clock time of an instant in Pakistan, as numbers. */
+export function pakistanClock(instant: Date): {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+} {
+  pakistanParts ??= new Intl.DateTimeFormat('en-US', {
+    timeZone: PAKISTAN_ZONE,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    hourCycle: 'h23',
+  });
+  const parts: Record<string, number> = {};
+  for (const part of pakistanParts.formatToParts(instant)) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  return {
+    year: parts.year ?? 0,
+    month: parts.month ?? 1,
+    day: parts.day ?? 1,
+    hour: (parts.hour ?? 0) % 24,
+    minute: parts.minute ?? 0,
+  };
+}
+
+function dayText(year: number, month: number, day: number): string {
+  return `${day} ${MONTHS[month - 1] ?? ''} ${year}`;
+}
+
+/**
+ * A date as every screen and document shows it: "25 Dec 2026". A YYYY-MM-DD day is that
+ * day; an ISO instant is its day in Pakistan; any other text (dates in the shipped data
+ * are free texts) is shown as it is, and nothing as the fallback.
+ */
+export function shownDate(value: unknown, fallback = '-'): string {
+  if (typeof value !== 'string' || value.trim() === '') return fallback;
+  const day = DAY_TEXT.exec(value);
+  if (day) return dayText(Number(day[1]), Number(day[2]), Number(day[3]));
+  if (INSTANT_TEXT.test(value)) {
+    const instant = new Date(value);
+    if (!Number.isNaN(instant.getTime())) {
+      const p = pakistanClock(instant);
+      return dayText(p.year, p.month, p.day);
+    }
+  }
+  return value;
+}
+
+/** An instant with its Pakistan clock time: "25 Dec 2026, 01:00 PKT"; any other text as shownDate gives it. */
+export function shownTime(value: unknown, fallback = '-'): string {
+  if (typeof value !== 'string' || !INSTANT_TEXT.test(value)) return shownDate(value, fallback);
+  const instant = new Date(value);
+  if (Number.isNaN(instant.getTime())) return value;
+  const p = pakistanClock(instant);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${dayText(p.year, p.month, p.day)}, ${two(p.hour)}:${two(p.minute)} PKT`;
+}

@@ -6,8 +6,8 @@ import { html, renderInto, type SafeHtml } from './html';
 const PAGE_SIZE = 100;
 
 /** How many of `total` to draw when `shown` were drawn before and the user asked for more (or not). */
-export function nextShown(total: number, shown = 0, more = false): number {
-  return Math.min(total, more ? shown + PAGE_SIZE : Math.max(PAGE_SIZE, shown));
+export function nextShown(total: number, shown = 0, more = false, pageSize = PAGE_SIZE): number {
+  return Math.min(total, more ? shown + pageSize : Math.max(pageSize, shown));
 }
 
 interface MoreIds {
@@ -65,13 +65,15 @@ interface LongList<T> {
   noun: string;
   /** A table whose row count (with its header row) tells a screen reader how many there are. */
   table?: HTMLElement | null;
+  /** How many a page holds, where an item is much taller than a row (a contractor's card). */
+  pageSize?: number;
 }
 
 /** The first hundred of `items`, or, on "Show more", a hundred more than were drawn. */
 export function drawLongList<T>(list: LongList<T>, more: boolean): void {
   const before = list.body.children.length;
   const total = list.items.length;
-  const shown = more ? nextShown(total, before, true) : nextShown(total);
+  const shown = more ? nextShown(total, before, true, list.pageSize) : nextShown(total, 0, false, list.pageSize);
   const drawn: SafeHtml[] = new Array(shown);
   for (let i = 0; i < shown; i++) drawn[i] = list.draw(list.items[i]!, i);
   renderInto(list.body, html`${drawn}`);

@@ -85,7 +85,7 @@ describe('role access', () => {
     expect(NAV_ITEMS.map((n) => n.id)).not.toContain('negotiation');
     expect(NAV_ITEMS.map((n) => n.id)).not.toContain('editCase');
     expect(NAV_ITEMS).toHaveLength(13);
-    expect(NAV_ITEMS.at(-1)).toEqual({ id: 'data', label: 'Data', icon: '💾' });
+    expect(NAV_ITEMS.at(-1)).toEqual({ id: 'data', label: 'Data', icon: 'disk' });
   });
 });
 

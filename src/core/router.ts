@@ -2,6 +2,7 @@
 // every screen into the main area.
 import { addressOf, readAddress } from './address';
 import { html, renderInto, type SafeHtml } from './html';
+import { icon, type IconName } from './icons';
 import { askToConfirm, closeModal, isOverlayOpen, showToast } from './shell';
 import { saveSession, state } from './store';
 
@@ -50,23 +51,23 @@ export const ROLE_ACCESS: Readonly<Record<string, readonly ScreenId[]>> = {
 interface NavItem {
   id: ScreenId;
   label: string;
-  icon: string;
+  icon: IconName;
 }
 
 export const NAV_ITEMS: readonly NavItem[] = [
-  { id: 'home', label: 'Home', icon: '🏠' },
-  { id: 'dashboard', label: 'Ormindel Dashboard', icon: '📊' },
-  { id: 'cases', label: 'Cases', icon: '📁' },
-  { id: 'analytics', label: 'Analytics', icon: '📈' },
-  { id: 'contractors', label: 'Contractors', icon: '👥' },
-  { id: 'intake', label: 'New Case', icon: '➕' },
-  { id: 'payments', label: 'Payments', icon: '💳' },
-  { id: 'assets', label: 'City Assets', icon: '🏗' },
-  { id: 'invoiceHistory', label: 'Invoices', icon: '🧾' },
-  { id: 'finance', label: 'Finance Queue', icon: '💰' },
-  { id: 'audit', label: 'Audit', icon: '🔍' },
-  { id: 'ageing', label: 'Ageing', icon: '⏱' },
-  { id: 'data', label: 'Data', icon: '💾' },
+  { id: 'home', label: 'Home', icon: 'home' },
+  { id: 'dashboard', label: 'Ormindel Dashboard', icon: 'chart' },
+  { id: 'cases', label: 'Cases', icon: 'folder' },
+  { id: 'analytics', label: 'Analytics', icon: 'trend' },
+  { id: 'contractors', label: 'Contractors', icon: 'people' },
+  { id: 'intake', label: 'New Case', icon: 'plus' },
+  { id: 'payments', label: 'Payments', icon: 'card' },
+  { id: 'assets', label: 'City Assets', icon: 'building' },
+  { id: 'invoiceHistory', label: 'Invoices', icon: 'receipt' },
+  { id: 'finance', label: 'Finance Queue', icon: 'money' },
+  { id: 'audit', label: 'Audit', icon: 'search' },
+  { id: 'ageing', label: 'Ageing', icon: 'clock' },
+  { id: 'data', label: 'Data', icon: 'disk' },
 ];
 
 /** A screen's render operation; the case screens are given the selected case id. */
@@ -128,7 +129,7 @@ export function buildNav(): void {
   const allowed = accessFor(role);
   const entries = NAV_ITEMS.filter((item) => allowed.includes(item.id)).map((item) => {
     const active = item.id === state.currentScreen;
-    return html`<button type="button" class="nav-item${active ? ' active' : ''}" data-action="navigate" data-screen="${item.id}" ${active ? html`aria-current="page"` : ''}>${item.icon} ${item.label}</button>`;
+    return html`<button type="button" class="nav-item${active ? ' active' : ''}" data-action="navigate" data-screen="${item.id}" ${active ? html`aria-current="page"` : ''}>${icon(item.icon)}${item.label}</button>`;
   });
   renderInto(nav, html`${entries}`);
   setMenuOpen(false);
@@ -274,6 +275,8 @@ const DIALOG_FIELDS = '[role="dialog"] input, [role="dialog"] textarea';
 function typedIn(doc: Document, fields: string): boolean {
   for (const el of doc.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(fields)) {
     if (el instanceof HTMLInputElement && UNTYPED_INPUT_TYPES.has(el.type)) continue;
+    // A form that keeps its own draft (the negotiation form) loses nothing by leaving.
+    if (el.closest('[data-draft]')) continue;
     if (el.value !== el.defaultValue) return true;
   }
   return false;
@@ -355,9 +358,20 @@ export function installAddressListeners(win: Window = window): void {
 // holds the focus gives it up too.
 function focusNewScreen(main: HTMLElement): void {
   const active = document.activeElement;
-  if (active && active !== document.body && active.isConnected && !active.closest('#nav')) return;
+  // A control inside a part now hidden (Sign In, once the shell shows) holds the focus where no one can see it.
+  if (active && active !== document.body && active.isConnected && !active.closest('#nav, [hidden]')) return;
+  focusScreenTitle(main);
+}
+
+function focusScreenTitle(main: HTMLElement): void {
   const title = main.querySelector<HTMLElement>('h1');
   if (!title) return;
   title.tabIndex = -1;
   title.focus({ preventScroll: true });
+}
+
+/** The skip link: past the header and the menu, straight to the screen's title. */
+export function skipToContent(): void {
+  const main = document.getElementById('main');
+  if (main) focusScreenTitle(main);
 }

@@ -16,10 +16,14 @@ export function showToast(message: string): void {
   if (!root) return;
   root.textContent = message;
   root.classList.add('visible');
+  // The message sits at the bottom; open dialogs and the page make room above it, so it
+  // never lies over a dialog's buttons (nor, at the top, over the header and its Back).
+  document.documentElement.style.setProperty('--toast-room', `${root.offsetHeight + 16}px`);
   clearTimeout(toastTimer);
   toastTimer = setTimeout(() => {
     root.textContent = '';
     root.classList.remove('visible');
+    document.documentElement.style.removeProperty('--toast-room');
   }, TOAST_MS);
 }
 

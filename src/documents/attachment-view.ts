@@ -3,6 +3,7 @@
 // store as object URLs once they are on the page; each address is revoked when its
 // picture leaves the page (its screen or overlay was redrawn or closed).
 import { html, type SafeHtml } from '../core/html';
+import { icon } from '../core/icons';
 import { attachmentInfo, getAttachment, getAttachmentPreview, storePreview } from '../store/attachments';
 import { makePreview } from './attachment-preview';
 
@@ -12,7 +13,7 @@ export function isPdfAttachment(key: string): boolean {
 
 /** A stored PDF cannot be a picture; this tile names it and opens it in a tab of its own. */
 export function pdfTile(key: string, label: string): SafeHtml {
-  return html`<span class="pdf-tile"><span aria-hidden="true">📄</span><span class="pdf-name">PDF document</span>
+  return html`<span class="pdf-tile">${icon('document')}<span class="pdf-name">PDF document</span>
     <button type="button" class="btn btn-sm" data-action="openAttachmentPdf" data-key="${key}">Open PDF<span class="visually-hidden"> ${label}</span></button></span>`;
 }
 

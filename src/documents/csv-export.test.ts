@@ -67,6 +67,8 @@ describe('casesTable', () => {
   });
 });
 
-it('names the file by what it holds and the UTC date', () => {
-  expect(csvFileName('cases', new Date('2026-03-04T23:30:00Z'))).toBe('vorlaxis-cases-2026-03-04.csv');
+it("names the file by what it holds and Pakistan's date", () => {
+  // 23:30 UTC is 04:30 of the next day in Pakistan.
+  expect(csvFileName('cases', new Date('2026-03-04T23:30:00Z'))).toBe('vorlaxis-cases-2026-03-05.csv');
+  expect(csvFileName('cases', new Date('2026-03-04T18:59:00Z'))).toBe('vorlaxis-cases-2026-03-04.csv');
 });

@@ -53,11 +53,12 @@ afterEach(() => {
 
 describe('document date', () => {
   it.each([
-    [new Date(2025, 3, 9, 12), '9 April 2025'],
-    [new Date(2024, 11, 31, 23, 59), '31 December 2024'],
-    [new Date(2026, 0, 1, 0, 0), '1 January 2026'],
-    [new Date(2025, 8, 30), '30 September 2025'],
-  ])('%s reads %s', async (date, text) => {
+    [new Date('2025-04-09T07:00:00Z'), '9 Apr 2025'],
+    // 20:00 UTC on the 24th is the 25th in Pakistan, whatever the device's zone.
+    [new Date('2026-12-24T20:00:00Z'), '25 Dec 2026'],
+    [new Date('2025-12-31T18:59:00Z'), '31 Dec 2025'],
+    [new Date('2025-09-30T00:00:00Z'), '30 Sep 2025'],
+  ])('%s reads %s', (date, text) => {
     expect(documentDate(date)).toBe(text);
   });
 });
@@ -65,11 +66,11 @@ describe('document date', () => {
 describe('generating', () => {
   it('shows every line of the sheet in order, with the bold parts in bold', async () => {
     seed([makeCase({ sqft: 0, negotiatedAmount: 517000, claimAmount: 672100 })]);
-    await generateSettlementDoc(12, new Date(2025, 3, 9, 10));
+    await generateSettlementDoc(12, new Date('2025-04-09T05:00:00Z'));
     expect(document.querySelector('#docModal h2')?.textContent).toBe('Settlement Document Preview');
     expect(sheetLines()).toEqual([
       'SETTLEMENT CONFIRMATION',
-      'Ref: TMA-2425-LAH-012 | Date: 9 April 2025',
+      'Ref: TMA-2425-LAH-012 | Date: 9 Apr 2025',
       'BETWEEN:',
       'Party A (Company): KELMARO Solutions on behalf of Ormindel Pakistan',
       'Party B (Contractor): Qirwyn Advertisers',
@@ -77,7 +78,7 @@ describe('generating', () => {
       'CASE DETAILS:',
       'Dealer: Ormindel Dealer Lahore (CUS-10012)',
       'Authority: TMA Lahore',
-      'Notice Ref: TMA/LAH/24-25/12 dated 2025-01-01',
+      'Notice Ref: TMA/LAH/24-25/12 dated 1 Jan 2025',
       'Category: Shop Board | Brand: Ormindel | Area: 0 sqft',
       'FINANCIAL SUMMARY:',
       'Original Claim Amount: PKR 672,100',
@@ -114,7 +115,7 @@ describe('generating', () => {
     expect(document.querySelector('.sd-amount')?.textContent).toBe('PKR 517,000');
     expect(document.querySelectorAll('.sd-note')).toHaveLength(4);
     const buttons = Array.from(document.querySelectorAll('#docModal button')).map((b) => b.textContent?.trim());
-    expect(buttons).toEqual(['Close', '🖨 Print / Save as PDF', '✉ Share via Email', '💬 Share via WhatsApp']);
+    expect(buttons).toEqual(['Close', 'Print / Save as PDF', 'Share via Email', 'Share via WhatsApp']);
   });
 
   it('closes each signature block with its note and a date blank of fifteen underscores', async () => {
@@ -149,7 +150,7 @@ describe('generating', () => {
     expect(sheetLines()).toContain('For <img src=x onerror=alert(1)> & Sons');
   });
 
-  it('counts every generation on the case and saves it; the local date is printed, the UTC date stored', async () => {
+  it("counts every generation on the case and saves it; Pakistan's date is printed and stored", async () => {
     seed([makeCase({ documentCount: 2, lastActivityAt: 'Jan 3, 2024' }), makeCase({ id: 13 })]);
     const now = new Date();
     await generateSettlementDoc(12, now);

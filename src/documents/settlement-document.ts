@@ -1,8 +1,10 @@
 // The settlement confirmation: built afresh from the case, previewed over the screen,
 // printed from a window of its own, and counted on the case at every generation.
 import { caseIdOf, type ActionHandler } from '../core/actions';
-import { currency, plainNumber } from '../core/format';
+import { today } from '../core/dates';
+import { currency, plainNumber, shownDate } from '../core/format';
 import { html, type SafeHtml } from '../core/html';
+import { icon } from '../core/icons';
 import type { Case } from '../core/records';
 import { openOverlay, overlayTitleId, showToast } from '../core/shell';
 import { getCaseById } from '../core/store';
@@ -13,24 +15,9 @@ import './settlement-document.css';
 export const PRINT_TITLE = 'Settlement Document';
 export const PRINT_REFUSED = 'Printing could not start because the browser did not open the print window.';
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-/** The device's local calendar date, e.g. "9 April 2025" (the one local date the system prints). */
+/** Today in Pakistan in the one date style of every screen and document, e.g. "9 Apr 2025". */
 export function documentDate(now: Date = new Date()): string {
-  return `${now.getDate()} ${MONTHS[now.getMonth()]} ${now.getFullYear()}`;
+  return shownDate(today(now));
 }
 
 const DATE_LINE = 'Date: _______________';
@@ -39,7 +26,7 @@ const BLANK_DATE = '_______________';
 /** A case without a notice date gets a line to write it on, never some other day. */
 function noticeDateShown(c: Case): string {
   const d = typeof c.noticeDate === 'string' ? c.noticeDate.trim() : '';
-  return d === '' ? BLANK_DATE : d;
+  return d === '' ? BLANK_DATE : shownDate(d);
 }
 
 /** The sheet itself; the same markup is shown in the preview and copied into the print window. */
@@ -98,12 +85,12 @@ function previewOverlay(c: Case, date: string): SafeHtml {
         <h2 id="${overlayTitleId('docModal')}">Settlement Document Preview</h2>
         <button type="button" class="btn btn-sm" data-action="closeModal">Close</button>
       </div>
-      <div class="actions"><button type="button" class="btn btn-primary" data-action="printSettlementDoc">🖨 Print / Save as PDF</button></div>
+      <div class="actions"><button type="button" class="btn btn-primary" data-action="printSettlementDoc">${icon('print')}Print / Save as PDF</button></div>
     </div>
     <div class="sd-paper">${settlementDocument(c, date)}</div>
     <div class="actions sd-actions">
-      <button type="button" class="btn btn-good" data-action="shareSettlementDocEmail" data-id="${c.id}">✉ Share via Email</button>
-      <button type="button" class="btn" data-action="shareSettlementDocWA" data-id="${c.id}">💬 Share via WhatsApp</button>
+      <button type="button" class="btn btn-good" data-action="shareSettlementDocEmail" data-id="${c.id}">${icon('mail')}Share via Email</button>
+      <button type="button" class="btn" data-action="shareSettlementDocWA" data-id="${c.id}">${icon('chat')}Share via WhatsApp</button>
     </div>`;
 }
 
@@ -137,9 +124,19 @@ function writePrintWindow(win: Window, sheet: HTMLElement): void {
   doc.body.replaceChildren(doc.importNode(sheet, true));
   const hrefs = appStylesheets();
   let pending = hrefs.length;
+  // The Urdu font arrives only when the sheet needs it; printing waits for it, so a name
+  // in Urdu is not printed in a fallback that drops its letters.
   const print = () => {
-    win.focus();
-    win.print();
+    const start = () => {
+      win.focus();
+      win.print();
+    };
+    const fonts = doc.fonts as FontFaceSet | undefined;
+    if (!fonts) {
+      start();
+      return;
+    }
+    fonts.load(`1em 'Vorlaxis Naskh'`, sheet.textContent ?? '').then(start, start);
   };
   if (pending === 0) {
     print();

@@ -19,6 +19,7 @@ type StepId =
   | 'startPayment'
   | 'confirmPayment'
   | 'closeCase'
+  | 'reopenCase'
   | 'saveDraft'
   | 'submitCase'
   | 'editCase'
@@ -229,6 +230,19 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
     needs: [],
     writes: ['status'],
     nextFrom: ['paid'],
+    place: 'detail',
+  },
+  {
+    // A closed case found wrong is put back to paid, with the reason on record.
+    id: 'reopenCase',
+    label: 'Reopen Case',
+    from: ['closed'],
+    to: 'paid',
+    roles: ['admin'],
+    asks: ['reason'],
+    needs: [],
+    writes: ['status'],
+    nextFrom: [],
     place: 'detail',
   },
   {

@@ -28,6 +28,7 @@ const ROAD: [string, readonly string[] | 'any', string | null, string[]][] = [
     ['admin', 'finance'],
   ],
   ['Close Case', ['paid'], 'closed', ['admin']],
+  ['Reopen Case', ['closed'], 'paid', ['admin']],
   ['Edit Case', BEFORE_APPROVAL, null, ['admin', 'supervisor']],
   ['Save Note', 'any', null, ['admin', 'negotiator']],
   ['Generate Settlement Document', 'any', null, ALL],

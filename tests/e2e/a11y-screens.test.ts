@@ -65,7 +65,7 @@ for (const [device, viewport] of Object.entries(VIEWPORTS)) {
         await openDevice(page);
         const found: string[] = [];
         if (device === 'phone') {
-          await page.getByRole('button', { name: '☰ Menu' }).click();
+          await page.getByRole('button', { name: 'Menu' }).click();
           found.push(...(await scan(page, 'menu open')));
         }
         for (const entry of NAVIGATION.admin) {
@@ -73,7 +73,7 @@ for (const [device, viewport] of Object.entries(VIEWPORTS)) {
           await expect(page.getByRole('main').locator('h1')).toBeVisible();
           found.push(...(await scan(page, entry)));
         }
-        await openNav(page, '🔍 Audit');
+        await openNav(page, 'Audit');
         await page.getByLabel('Audit Password').fill(AUDIT_PASSWORD);
         await page.getByRole('button', { name: 'Unlock' }).click();
         await expect(page.getByRole('heading', { name: 'Flagged Cases' })).toBeVisible();
@@ -89,7 +89,7 @@ for (const [device, viewport] of Object.entries(VIEWPORTS)) {
       test('the overlays: payment, document preview, image view and the leave question', async ({ page }) => {
         await openDevice(page);
         const found: string[] = [];
-        await openNav(page, '💰 Finance Queue');
+        await openNav(page, 'Finance Queue');
         await page.getByRole('button', { name: `Pay + Proof ${first.caseCode}` }).click();
         await expect(page.getByRole('dialog')).toBeVisible();
         found.push(...(await scan(page, 'payment overlay')));
@@ -106,9 +106,9 @@ for (const [device, viewport] of Object.entries(VIEWPORTS)) {
         found.push(...(await scan(page, 'image view')));
         await page.keyboard.press('Escape');
 
-        await openNav(page, '➕ New Case');
+        await openNav(page, 'New Case');
         await page.getByLabel('Dealer Name').fill('Typed');
-        await openNav(page, '🏠 Home');
+        await openNav(page, 'Home');
         await expect(page.getByRole('alertdialog', { name: 'Please confirm' })).toBeVisible();
         found.push(...(await scan(page, 'leave question')));
         expect(found).toEqual([]);

@@ -15,11 +15,11 @@ test.describe('screen addresses', () => {
   test('Back and Forward walk five screens and a case, each with its own address', async ({ page }) => {
     await signIn(page, 'admin');
     await expect(page).toHaveURL(/#\/home$/);
-    await openNav(page, '📁 Cases');
-    await openNav(page, '📈 Analytics');
-    await openNav(page, '👥 Contractors');
-    await openNav(page, '💳 Payments');
-    await openNav(page, '📁 Cases');
+    await openNav(page, 'Cases');
+    await openNav(page, 'Analytics');
+    await openNav(page, 'Contractors');
+    await openNav(page, 'Payments');
+    await openNav(page, 'Cases');
     await page.getByRole('button', { name: 'TMA-2425-NAR-001' }).click();
     await expect(page).toHaveURL(/#\/case\/1$/);
     await page.getByRole('button', { name: 'Open Negotiation' }).click();
@@ -28,8 +28,8 @@ test.describe('screen addresses', () => {
     const walk: [RegExp, string][] = [
       [/#\/case\/1$/, 'TMA-2425-NAR-001'],
       [/#\/cases$/, 'Case Registry'],
-      [/#\/payments$/, '💳 Payment History'],
-      [/#\/contractors$/, '👥 Contractor Directory'],
+      [/#\/payments$/, 'Payment History'],
+      [/#\/contractors$/, 'Contractor Directory'],
       [/#\/analytics$/, 'Analytics'],
       [/#\/cases$/, 'Case Registry'],
       [/#\/home$/, 'Vorlaxis'],
@@ -76,7 +76,7 @@ test.describe('screen addresses', () => {
 
   test('sign-out clears the address, so the next sign-in starts at Home', async ({ page }) => {
     await signIn(page, 'admin');
-    await openNav(page, '💰 Finance Queue');
+    await openNav(page, 'Finance Queue');
     await page.getByRole('button', { name: 'Sign Out' }).click();
     await expect(page).not.toHaveURL(/#/);
     await signInHere(page, 'admin');
@@ -85,7 +85,7 @@ test.describe('screen addresses', () => {
 
   test("the registry's search, filters and sort survive Back and a reload", async ({ page }) => {
     await signIn(page, 'admin');
-    await openNav(page, '📁 Cases');
+    await openNav(page, 'Cases');
     await page.getByLabel('Region', { exact: true }).selectOption('Sindh');
     await page.getByLabel('Search cases').fill('hyd');
     await page.getByRole('button', { name: 'Claimed' }).click();
@@ -107,7 +107,7 @@ test.describe('screen addresses', () => {
     await expect(page.getByLabel('Search cases')).toHaveValue('hyd');
     expect(await rows.locator('td.c-code').allTextContents()).toEqual(before);
     // Choosing the menu entry again starts the registry afresh.
-    await openNav(page, '📁 Cases');
+    await openNav(page, 'Cases');
     await expect(page.getByLabel('Search cases')).toHaveValue('');
     await expect(page).toHaveURL(/#\/cases$/);
   });
@@ -116,11 +116,11 @@ test.describe('screen addresses', () => {
 test.describe('leaving typed text', () => {
   test('a menu entry, a link and Back ask first; Stay keeps the text, Leave goes', async ({ page }) => {
     await signIn(page, 'supervisor');
-    await openNav(page, '➕ New Case');
+    await openNav(page, 'New Case');
     const dealer = page.getByLabel('Dealer Name');
     await dealer.fill('Half-typed dealer');
 
-    await openNav(page, '📁 Cases');
+    await openNav(page, 'Cases');
     const question = page.getByRole('alertdialog', { name: 'Please confirm' });
     await expect(question).toContainText('not saved');
     await question.getByRole('button', { name: 'Stay' }).click();
@@ -137,14 +137,14 @@ test.describe('leaving typed text', () => {
     await question.getByRole('button', { name: 'Stay' }).click();
     await expect(dealer).toHaveValue('Half-typed dealer');
 
-    await openNav(page, '📁 Cases');
+    await openNav(page, 'Cases');
     await question.getByRole('button', { name: 'Leave' }).click();
     await expect(title(page)).toHaveText('Case Registry');
   });
 
   test('closing the tab with typed text asks the browser to confirm', async ({ page }) => {
     await signIn(page, 'supervisor');
-    await openNav(page, '➕ New Case');
+    await openNav(page, 'New Case');
     await page.getByLabel('Dealer Name').fill('x');
     const asked = new Promise<string>((resolve) => {
       page.once('dialog', (dialog) => {
@@ -160,12 +160,12 @@ test.describe('leaving typed text', () => {
 test.describe('Back with a dialog open', () => {
   test('closes the dialog and stays on the screen under it; the next Back leaves the screen', async ({ page }) => {
     await signIn(page, 'admin');
-    await openNav(page, '📁 Cases');
+    await openNav(page, 'Cases');
     await page.locator('#caseTableBody tr').first().getByRole('button', { name: 'View' }).click();
     await expect(page).toHaveURL(/#\/case\/\d+$/);
     const address = page.url();
     const code = (await page.getByRole('heading', { level: 1 }).textContent())!.trim();
-    await page.getByRole('button', { name: '📄 Generate Settlement PDF' }).click();
+    await page.getByRole('button', { name: 'Generate Settlement PDF' }).click();
     const dialog = page.getByRole('dialog');
     await expect(dialog).toBeVisible();
 
@@ -181,24 +181,24 @@ test.describe('Back with a dialog open', () => {
   test('asks first when text was typed into the dialog: Stay keeps it, Leave closes the dialog', async ({ page }) => {
     await seedStore(page, {
       vorlaxis_state: sessionState('admin', 'cases'),
-      vorlaxis_cases: JSON.stringify([makeCase({ status: 'negotiation' })]),
+      vorlaxis_cases: JSON.stringify([makeCase({ status: 'approval_pending' })]),
     });
     await page.goto('./');
-    await page.goto('./#/case/12/negotiation');
-    await page.getByRole('button', { name: 'Record Offer' }).click();
-    const offer = page.getByRole('dialog', { name: 'Record Offer: TMA-2425-LAH-012' });
-    await offer.getByLabel('Offer Amount (PKR)').fill('280,000');
+    await page.goto('./#/case/12');
+    await page.getByRole('button', { name: 'Return to Negotiation' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Return to Negotiation: TMA-2425-LAH-012' });
+    await dialog.getByLabel('Reason').fill('The contractor asked again');
     const question = page.getByRole('alertdialog', { name: 'Please confirm' });
 
     await page.goBack();
     await question.getByRole('button', { name: 'Stay' }).click();
-    await expect(offer.getByLabel('Offer Amount (PKR)')).toHaveValue('280,000');
-    await expect(page).toHaveURL(/#\/case\/12\/negotiation$/);
+    await expect(dialog.getByLabel('Reason')).toHaveValue('The contractor asked again');
+    await expect(page).toHaveURL(/#\/case\/12$/);
 
     await page.goBack();
     await question.getByRole('button', { name: 'Leave' }).click();
-    await expect(offer).toBeHidden();
-    await expect(page).toHaveURL(/#\/case\/12\/negotiation$/);
-    await expect(page.getByRole('button', { name: 'Record Offer' })).toBeVisible();
+    await expect(dialog).toBeHidden();
+    await expect(page).toHaveURL(/#\/case\/12$/);
+    await expect(page.getByRole('button', { name: 'Return to Negotiation' })).toBeVisible();
   });
 });

@@ -45,8 +45,8 @@ function card(page: Page, heading: string) {
 test.describe('analytics', () => {
   test('a supervisor opens it and sees the region breakdown of the shipped cases', async ({ page }) => {
     await signIn(page, 'supervisor');
-    await openNav(page, '📈 Analytics');
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('📈 Analytics Dashboard');
+    await openNav(page, 'Analytics');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Analytics Dashboard');
     await expect(
       page.getByText(
         `Multi-dimensional breakdown of ${cases.length} loaded cases from ${stats.totalSettlements} historical settlements.`,
@@ -56,7 +56,7 @@ test.describe('analytics', () => {
       groups((c) => c.region || 'Unknown'),
       (g) => g.claimed,
     );
-    const rows = card(page, '🌍 By Region').locator('tbody tr');
+    const rows = card(page, 'By Region').locator('tbody tr');
     await expect(rows).toHaveCount(regions.length);
     for (const [i, g] of regions.entries()) {
       await expect(rows.nth(i).locator('td')).toHaveText([
@@ -81,7 +81,7 @@ test.describe('analytics', () => {
       groups((c) => c.district || c.city || 'Unknown'),
       (g) => g.cases,
     );
-    const districtRows = card(page, '🏘 By District').locator('tbody tr');
+    const districtRows = card(page, 'By District').locator('tbody tr');
     await expect(districtRows.locator('td:first-child')).toHaveText(district.map((g) => g.key));
     await expect(districtRows.locator('td:nth-child(2)')).toHaveText(district.map((g) => g.first.region));
 
@@ -89,7 +89,7 @@ test.describe('analytics', () => {
       groups((c) => c.contractorName || 'Unknown'),
       (g) => g.settled,
     );
-    const contractorRows = card(page, '👥 By Contractor').locator('tbody tr');
+    const contractorRows = card(page, 'By Contractor').locator('tbody tr');
     await expect(contractorRows.locator('td:first-child')).toHaveText(contractor.map((g) => g.key));
     await expect(contractorRows.locator('td:last-child')).toHaveText(contractor.map(ratio));
 
@@ -97,7 +97,7 @@ test.describe('analytics', () => {
       groups((c) => c.dealerName || 'Unknown'),
       (g) => g.claimed,
     );
-    const dealerRows = card(page, '🏪 By Dealer').locator('tbody tr');
+    const dealerRows = card(page, 'By Dealer').locator('tbody tr');
     await expect(dealerRows.locator('td:first-child')).toHaveText(dealer.map((g) => g.key));
     await expect(dealerRows.locator('td:nth-child(2)')).toHaveText(dealer.map((g) => g.first.city));
 
@@ -105,13 +105,13 @@ test.describe('analytics', () => {
       groups((c) => c.status || 'unknown'),
       (g) => g.cases,
     );
-    const statusRows = card(page, '📊 By Status').locator('tbody tr');
+    const statusRows = card(page, 'By Status').locator('tbody tr');
     await expect(statusRows.locator('td:first-child')).toHaveText(status.map((g) => g.key.replaceAll('_', ' ')));
     await expect(statusRows.locator('td:nth-child(2)')).toHaveText(status.map((g) => String(g.cases)));
 
     const yearOf = (c: Case) => /(?<!\d)\d{4}(?!\d)/.exec(c.noticeDate || c.createdAt || '')?.[0] ?? 'Unknown';
     const period = groups(yearOf).sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-    const periodRows = card(page, '📅 By Period / Year').locator('tbody tr');
+    const periodRows = card(page, 'By Period / Year').locator('tbody tr');
     await expect(periodRows.locator('td:first-child')).toHaveText(period.map((g) => g.key));
     await expect(periodRows.locator('td:nth-child(2)')).toHaveText(period.map((g) => String(g.cases)));
   });
@@ -119,7 +119,7 @@ test.describe('analytics', () => {
   test('the historical card lists every district row as stored', async ({ page }) => {
     await seedStore(page, { vorlaxis_state: sessionState('negotiator', 'analytics') });
     await page.goto('./');
-    const heading = `🗺 Historical District Data (${districts.length} districts, ${stats.totalSettlements} settlements)`;
+    const heading = `Historical District Data (${districts.length} districts, ${stats.totalSettlements} settlements)`;
     const rows = card(page, heading).locator('tbody tr');
     await expect(rows).toHaveCount(districts.length);
     await expect(rows.locator('td:first-child')).toHaveText(districts.map((d) => d.district));
@@ -147,13 +147,11 @@ test.describe('analytics', () => {
       vorlaxis_cases: JSON.stringify([...cases, odd]),
     });
     await page.goto('./');
-    const statusRows = card(page, '📊 By Status').locator('tbody tr');
+    const statusRows = card(page, 'By Status').locator('tbody tr');
     await expect(statusRows.last().locator('.badge')).toHaveText('unknown');
     await expect(statusRows.last().locator('.badge')).toHaveClass(/badge-info/);
-    await expect(card(page, '📅 By Period / Year').locator('tbody tr').last().locator('td').first()).toHaveText(
-      'Unknown',
-    );
-    const unknownDealer = card(page, '🏪 By Dealer')
+    await expect(card(page, 'By Period / Year').locator('tbody tr').last().locator('td').first()).toHaveText('Unknown');
+    const unknownDealer = card(page, 'By Dealer')
       .locator('tbody tr')
       .filter({ has: page.locator('td:first-child', { hasText: /^Unknown$/ }) });
     await expect(unknownDealer.locator('td:last-child')).toHaveText('0%');
@@ -171,7 +169,7 @@ test.describe('analytics', () => {
     });
     await page.goto('./');
     await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
-    await expect(page.getByRole('heading', { name: '📈 Analytics Dashboard' })).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Analytics Dashboard' })).toHaveCount(0);
     await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('button')).toHaveCount(0);
     expect(await readStore(page, 'vorlaxis_state')).toMatchObject({ user: null, currentScreen: 'home' });
   });
@@ -180,7 +178,7 @@ test.describe('analytics', () => {
     await page.setViewportSize({ width: 360, height: 740 });
     await seedStore(page, { vorlaxis_state: sessionState('admin', 'analytics') });
     await page.goto('./');
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('📈 Analytics Dashboard');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Analytics Dashboard');
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
     await expectNoA11yViolations(page);
   });

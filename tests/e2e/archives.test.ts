@@ -48,8 +48,8 @@ test.describe('payment history', () => {
 
   test('finance opens it and sees the totals of the whole archive', async ({ page }) => {
     await signIn(page, 'finance');
-    await openNav(page, '💳 Payments');
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('💳 Payment History');
+    await openNav(page, 'Payments');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Payment History');
     await expect(page.locator('.title-row .badge')).toHaveText(`${payments.length} transactions`);
     for (const [label, value] of headline) await expect(statValue(page, label)).toHaveText(value);
     const rows = page.locator('#payTableBody tr');
@@ -112,7 +112,7 @@ test.describe('payment history', () => {
 
   for (const role of ['supervisor', 'negotiator'] as Role[]) {
     test(`${role} is refused it`, async ({ page }) => {
-      await expectRefused(page, role, 'payments', '💳 Payment History');
+      await expectRefused(page, role, 'payments', 'Payment History');
     });
   }
 });
@@ -124,8 +124,8 @@ test.describe('city assets', () => {
 
   test('a supervisor opens it and sees the totals and the cities by total', async ({ page }) => {
     await signIn(page, 'supervisor');
-    await openNav(page, '🏗 City Assets');
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('🏗 City Assets Map');
+    await openNav(page, 'City Assets');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('City Assets Map');
     await expect(page.locator('.title-row .badge')).toHaveText(`${assets.length} cities, ${total} assets`);
     const expected: [string, string][] = [
       ['Shop Boards', String(add(assets.map((a) => a.shops)))],
@@ -162,14 +162,14 @@ test.describe('city assets', () => {
     await expect(rows).toHaveText(sorted.map((a) => a.city));
     // Rendering again (the navigation entry) empties the field and shows the same order.
     await search.fill('pur');
-    await openNav(page, '🏗 City Assets');
+    await openNav(page, 'City Assets');
     await expect(search).toHaveValue('');
     await expect(rows).toHaveText(sorted.slice(0, 100).map((a) => a.city));
   });
 
   for (const role of ['finance', 'negotiator'] as Role[]) {
     test(`${role} is refused it`, async ({ page }) => {
-      await expectRefused(page, role, 'assets', '🏗 City Assets Map');
+      await expectRefused(page, role, 'assets', 'City Assets Map');
     });
   }
 });
@@ -177,8 +177,8 @@ test.describe('city assets', () => {
 test.describe('invoice history', () => {
   test('finance opens it and sees the sums and the rows as stored', async ({ page }) => {
     await signIn(page, 'finance');
-    await openNav(page, '🧾 Invoices');
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('🧾 Invoice History');
+    await openNav(page, 'Invoices');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Invoice History');
     await expect(page.locator('.title-row .badge')).toHaveText(`${invoices.length} invoices`);
     const base = add(invoices.map((i) => i.amount ?? 0));
     const withSst = add(invoices.map((i) => i.total ?? 0));
@@ -196,7 +196,7 @@ test.describe('invoice history', () => {
 
   for (const role of ['supervisor', 'negotiator'] as Role[]) {
     test(`${role} is refused it`, async ({ page }) => {
-      await expectRefused(page, role, 'invoiceHistory', '🧾 Invoice History');
+      await expectRefused(page, role, 'invoiceHistory', 'Invoice History');
     });
   }
 });
@@ -206,9 +206,9 @@ test('the ledgers fit a 360 px wide screen', async ({ page }) => {
   await seedStore(page, { vorlaxis_state: sessionState('admin', 'payments') });
   await page.goto('./');
   for (const [entry, heading] of [
-    ['💳 Payments', '💳 Payment History'],
-    ['🏗 City Assets', '🏗 City Assets Map'],
-    ['🧾 Invoices', '🧾 Invoice History'],
+    ['Payments', 'Payment History'],
+    ['City Assets', 'City Assets Map'],
+    ['Invoices', 'Invoice History'],
   ]) {
     await openNav(page, entry);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(heading);

@@ -9,7 +9,7 @@ import {
   storedCase,
   storedFiles,
   storedFileUrls,
-  todayUtc,
+  todayPakistan,
 } from './support';
 
 const CASE = makeCase({
@@ -36,19 +36,32 @@ async function upload(page: Page, button: string, file: string, mimeType: string
 const storedAttachments = storedFileUrls;
 
 test.describe('case attachments', () => {
+  for (const key of ['Enter', 'Space']) {
+    test(`${key} on an upload button opens the file chooser`, async ({ page }) => {
+      await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE, OTHER] });
+      // Listening first lets Playwright take over the chooser before the key can open it.
+      const chosen = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Upload Signed Copy' }).focus();
+      await page.keyboard.press(key);
+      const chooser = await chosen;
+      await chooser.setFiles({ name: 'signed-copy.png', mimeType: 'image/png', buffer: fixture('signed-copy.png') });
+      await expect(page.getByRole('status')).toHaveText('Signed copy uploaded for TMA-2425-MUR-012');
+    });
+  }
+
   test('a signed copy picked in the file chooser is stored, announced and shown; the picture opens full size', async ({
     page,
   }) => {
     await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE, OTHER] });
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
-      page.getByRole('button', { name: '🖊 Upload Signed Copy' }).click(),
+      page.getByRole('button', { name: 'Upload Signed Copy' }).click(),
     ]);
     expect(await chooser.element().getAttribute('accept')).toMatch(/image\/\*.*application\/pdf/);
     await chooser.setFiles({ name: 'signed-copy.png', mimeType: 'image/png', buffer: fixture('signed-copy.png') });
 
     await expect(page.getByRole('status')).toHaveText('Signed copy uploaded for TMA-2425-MUR-012');
-    await expect(page.getByText('✅ Received')).toBeVisible();
+    await expect(page.getByText('Received', { exact: true })).toBeVisible();
     const preview = page.locator('main img.attachment-img');
     await expectPictureShown(preview);
     // A real picture (the small copy made at upload keeps the shape), not a broken image.
@@ -64,7 +77,11 @@ test.describe('case attachments', () => {
       name: 'signed-copy.png',
       addedBy: 'admin',
     });
-    expect(await storedCase(page, 12)).toMatchObject({ lastActivityAt: todayUtc(), proofCount: 4, documentCount: 2 });
+    expect(await storedCase(page, 12)).toMatchObject({
+      lastActivityAt: todayPakistan(),
+      proofCount: 4,
+      documentCount: 2,
+    });
 
     await preview.click();
     const view = page.getByRole('dialog', { name: 'Signed copy' });
@@ -89,9 +106,9 @@ test.describe('case attachments', () => {
     context,
   }) => {
     await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE] });
-    await upload(page, '💳 Upload Payment Slip', 'payment-slip.pdf', 'application/pdf');
+    await upload(page, 'Upload Payment Slip', 'payment-slip.pdf', 'application/pdf');
     await expect(page.getByRole('status')).toHaveText('Payment proof uploaded for TMA-2425-MUR-012');
-    await expect(page.getByText('✅ Attached')).toBeVisible();
+    await expect(page.getByText('Attached', { exact: true })).toBeVisible();
     expect((await storedAttachments(page)).proof_12).toBe(dataUrl('payment-slip.pdf', 'application/pdf'));
     expect(await storedCase(page, 12)).toEqual(CASE);
 
@@ -137,7 +154,7 @@ test.describe('case attachments', () => {
         );
         const [chooser] = await Promise.all([
           page.waitForEvent('filechooser'),
-          page.getByRole('button', { name: '🖊 Upload Signed Copy' }).click(),
+          page.getByRole('button', { name: 'Upload Signed Copy' }).click(),
         ]);
         await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg) });
         await expect(page.getByRole('status')).toHaveText('Signed copy uploaded for TMA-2425-MUR-012');
@@ -159,7 +176,7 @@ test.describe('case attachments', () => {
       cases: [{ ...CASE, status: 'payment_in_process' }],
       attachments: { proof_12: dataUrl('payment-slip.pdf', 'application/pdf') },
     });
-    await upload(page, '💳 Upload Payment Slip', 'payment-slip.png', 'image/png');
+    await upload(page, 'Upload Payment Slip', 'payment-slip.png', 'image/png');
     await expect(page.getByRole('status')).toHaveText('Payment proof uploaded for TMA-2425-MUR-012');
     await expect(page.locator('main .pdf-tile')).toHaveCount(0);
     await expectPictureShown(page.locator('main img.attachment-img'));
@@ -168,11 +185,11 @@ test.describe('case attachments', () => {
 
   test('a file that is neither an image nor a PDF is refused and nothing is stored', async ({ page }) => {
     await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE] });
-    await upload(page, '🖊 Upload Signed Copy', 'notes.txt', 'text/plain');
+    await upload(page, 'Upload Signed Copy', 'notes.txt', 'text/plain');
     await expect(page.getByRole('status')).toHaveText(
       'That file is neither an image nor a PDF, so it was not attached.',
     );
-    await expect(page.getByText('⏳ Pending')).toBeVisible();
+    await expect(page.getByText('Pending', { exact: true })).toBeVisible();
     expect(await storedAttachments(page)).toEqual({});
     expect((await storedCase(page, 12)).lastActivityAt).toBe('2025-01-01');
   });
@@ -190,7 +207,7 @@ test.describe('case attachments', () => {
     });
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
-      page.getByRole('button', { name: '🖊 Upload Signed Copy' }).click(),
+      page.getByRole('button', { name: 'Upload Signed Copy' }).click(),
     ]);
     await chooser.setFiles({ name: 'scan.pdf', mimeType: 'application/pdf', buffer: bigPdf() });
     await expect(page.getByRole('status')).toHaveText(
@@ -213,7 +230,7 @@ test.describe('evidence is kept', () => {
   }) => {
     const earlier = dataUrl('payment-slip.png', 'image/png');
     await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE], attachments: { signed_12: earlier } });
-    await upload(page, '🖊 Upload Signed Copy', 'signed-copy.png', 'image/png');
+    await upload(page, 'Upload Signed Copy', 'signed-copy.png', 'image/png');
     const dialog = page.getByRole('alertdialog', { name: 'Please confirm' });
     await expect(dialog).toContainText(
       'Case TMA-2425-MUR-012 is paid: the signed copy on file (signed_12.png) is evidence. Replace it with signed-copy.png? The current file is kept as an earlier version.',
@@ -233,7 +250,7 @@ test.describe('evidence is kept', () => {
     await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [{ ...CASE, status: 'closed' }] });
     let chooser = false;
     page.on('filechooser', () => (chooser = true));
-    await page.getByRole('button', { name: '🖊 Upload Signed Copy' }).click();
+    await page.getByRole('button', { name: 'Upload Signed Copy' }).click();
     await expect(page.getByRole('status')).toHaveText('Upload Signed Copy cannot be taken while the case is closed.');
     expect(chooser).toBe(false);
     expect(await storedAttachments(page)).toEqual({});

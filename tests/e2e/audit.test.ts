@@ -142,7 +142,7 @@ test.describe('audit report', () => {
     await expectNoA11yViolations(page);
 
     await page.getByRole('button', { name: 'TMA-2526-TST-005', exact: true }).click();
-    await expect(page.getByRole('button', { name: '🔍 Audit' })).not.toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('button', { name: 'Audit' })).not.toHaveAttribute('aria-current', 'page');
   });
 
   test('with nothing flagged the table keeps its header and has no rows', async ({ page }) => {
@@ -173,13 +173,13 @@ test.describe('audit report', () => {
 
     await page.reload();
     await expect(countBadge(page)).toHaveText('4 flagged cases');
-    await openNav(page, '🏠 Home');
-    await openNav(page, '🔍 Audit');
+    await openNav(page, 'Home');
+    await openNav(page, 'Audit');
     await expect(countBadge(page)).toHaveText('4 flagged cases');
 
     await page.getByRole('button', { name: 'Sign Out' }).click();
     await signIn(page, 'admin');
-    await openNav(page, '🔍 Audit');
+    await openNav(page, 'Audit');
     await expect(page.getByLabel('Audit Password')).toBeVisible();
     await expect(page.getByRole('table')).toHaveCount(0);
   });

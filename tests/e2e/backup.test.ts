@@ -156,7 +156,7 @@ async function upload(page: Page, button: string, name: string, buffer: Buffer):
 const toast = (page: Page) => page.getByRole('status').first();
 
 async function openData(page: Page): Promise<void> {
-  await openNav(page, '💾 Data');
+  await openNav(page, 'Data');
   await expect(page.getByRole('heading', { name: 'Backup and restore' })).toBeVisible();
 }
 
@@ -206,11 +206,11 @@ async function deviceWithWork(page: Page): Promise<DeviceCopy> {
   });
   await page.goto('./');
   await expect(page.getByRole('heading', { level: 1 })).toContainText('TMA-2425-NAR-001');
-  await upload(page, '🖊 Upload Signed Copy', 'signed.jpg', await makePhoto(page, 1600, 1200));
+  await upload(page, 'Upload Signed Copy', 'signed.jpg', await makePhoto(page, 1600, 1200));
   await expect(toast(page)).toContainText('Signed copy uploaded');
-  await openNav(page, '📁 Cases');
+  await openNav(page, 'Cases');
   await page.getByRole('button', { name: 'TMA-2425-NAR-002', exact: true }).click();
-  await upload(page, '💳 Upload Payment Slip', 'slip.jpg', await makePhoto(page, 1200, 900));
+  await upload(page, 'Upload Payment Slip', 'slip.jpg', await makePhoto(page, 1200, 900));
   await expect(toast(page)).toContainText('Payment proof uploaded');
   const copy = await deviceCopy(page);
   expect(copy.attachments.map((a) => a.key)).toEqual(['proof_2', 'signed_1']);
@@ -252,7 +252,7 @@ test.describe('backup and restore', () => {
     expect(await previewKeys(page)).toEqual(['proof_2', 'signed_1']);
     // And the app shows them after a restart.
     await page.reload();
-    await openNav(page, '📁 Cases');
+    await openNav(page, 'Cases');
     await page.getByRole('button', { name: 'TMA-2425-NAR-001', exact: true }).click();
     await expect(page.getByRole('heading', { level: 1 })).toContainText('TMA-2425-NAR-001');
     await expect(page.locator('main img').first()).toBeVisible();
@@ -532,7 +532,7 @@ test.describe('backup reminder', () => {
     await page.reload();
   }
 
-  const warning = (page: Page) => page.getByRole('heading', { name: '⚠ Back up this device' });
+  const warning = (page: Page) => page.getByRole('heading', { name: 'Back up this device' });
 
   test('admin’s Home says when the last backup was made and warns after 7 days', async ({ page }) => {
     await signIn(page, 'admin');

@@ -70,6 +70,7 @@ test.describe('intake refuses what it cannot store as typed', () => {
 
     await page.getByLabel('Dealer Name').fill('Al Noor');
     await page.getByLabel('Sqft').fill('150');
+    await page.getByLabel('Contractor', { exact: true }).selectOption({ label: 'Not known yet' });
     await page.getByRole('button', { name: 'Submit New Case' }).click();
     await expect(toast(page)).toHaveText(/^Case TMA-26-NEW-\d+ created successfully\.$/);
     expect((await storedCases(page))!.at(-1)).toMatchObject({ dealerName: 'Al Noor', sqft: 150, claimAmount: 1500 });
@@ -83,6 +84,7 @@ test.describe('intake refuses what it cannot store as typed', () => {
     await page.getByLabel('Dealer Name').fill('Al Noor');
     await page.getByLabel('Sqft').fill('150');
     await page.getByLabel('Claim Amount (PKR)').fill('380000');
+    await page.getByLabel('Contractor', { exact: true }).selectOption({ label: 'Not known yet' });
     await page.getByLabel('Notice Reference').fill('TMA/JRW/24-25/118');
     const submit = page.getByRole('button', { name: 'Submit New Case' });
     await submit.click();
@@ -201,7 +203,7 @@ test.describe('stored cases with wrong-typed fields', () => {
     await seedStore(page, { vorlaxis_state: sessionState('admin', 'home'), vorlaxis_cases: JSON.stringify(ODD) });
     await page.goto('./');
     const main = page.getByRole('main');
-    for (const label of ['📊 Ormindel Dashboard', '📈 Analytics', '💰 Finance Queue', '📁 Cases']) {
+    for (const label of ['Ormindel Dashboard', 'Analytics', 'Finance Queue', 'Cases']) {
       await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: label }).click();
       await expect(main.getByRole('heading', { level: 1 })).toBeVisible();
       await expect(main).not.toContainText(/NaN|undefined|\[object|e\+\d/);
@@ -210,7 +212,7 @@ test.describe('stored cases with wrong-typed fields', () => {
     await main.getByRole('button', { name: 'TMA-ODD-001', exact: true }).click();
     await expect(main.getByRole('heading', { name: 'TMA-ODD-001', level: 1 })).toBeVisible();
     await expect(main.locator('.stat-card').first()).toHaveText(/Claimed\s*-/);
-    await main.getByRole('button', { name: '← Back' }).click();
+    await main.getByRole('button', { name: 'Back' }).click();
     await main.getByRole('button', { name: 'TMA-ODD-002', exact: true }).click();
     await expect(main.getByRole('heading', { name: 'TMA-ODD-002', level: 1 })).toBeVisible();
     await expect(main).toContainText('PKR 1,000,000,000,000,000,000,000');

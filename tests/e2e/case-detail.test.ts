@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Case } from '../../src/core/records';
+import { shownDate } from '../../src/core/format';
 import { detailRows, makeCase, statCards, showAllRows } from './pages/case-screens';
 import {
   expectPictureShown,
@@ -81,7 +82,7 @@ test.describe('case detail', () => {
     const c = shipped[shipped.length - 1];
     const money = (n: number) => `PKR ${n.toLocaleString('en-US')}`;
     await signIn(page, 'negotiator');
-    await openNav(page, '📁 Cases');
+    await openNav(page, 'Cases');
     await showAllRows(page);
     await page.getByRole('button', { name: c.caseCode, exact: true }).click();
     await expect(page.getByRole('heading', { name: c.caseCode, level: 1 })).toBeVisible();
@@ -96,15 +97,15 @@ test.describe('case detail', () => {
       Dealer: `${c.dealerName} (${c.customerId})`,
       Contractor: c.contractorName,
       Location: `${c.city}, ${c.district} (${c.region})`,
-      Notice: `${c.noticeRef} (${c.noticeDate})`,
-      Proofs: `${c.proofCount} files`,
+      Notice: `${c.noticeRef} (${shownDate(c.noticeDate)})`,
+      Proofs: `${c.proofCount} on record · 0 attached here`,
       Documents: `${c.documentCount} generated`,
       'Predicted Band': `${money(c.predictedLowAmount)} - ${money(c.predictedHighAmount)}`,
     });
     expect(await indicators(page)).toEqual([
-      ['Settlement Doc', '⏳ Not generated', 'badge badge-warn'],
-      ['Signed Copy from Contractor', '⏳ Pending', 'badge badge-warn'],
-      ['Payment Proof', '⏳ Not attached', 'badge badge-warn'],
+      ['Settlement Doc', 'Not generated', 'badge badge-warn'],
+      ['Signed Copy from Contractor', 'Pending', 'badge badge-warn'],
+      ['Payment Proof', 'Not attached', 'badge badge-warn'],
     ]);
     await expect(page.locator('.attachment-preview')).toHaveCount(0);
     // No navigation entry is active on a case screen.
@@ -132,8 +133,8 @@ test.describe('case detail', () => {
       Category: 'Billboard',
       'Brand / Crop': 'ZEPHRAN / Corn',
       Area: '150 sqft',
-      Notice: ' (2026-03-02)',
-      Proofs: '0 files',
+      Notice: ' (2 Mar 2026)',
+      Proofs: '0 on record · 2 attached here',
       Documents: '1 generated',
       'Claim vs Expected Gap': 'PKR 100',
       'Settlement Ratio': '73.0%',
@@ -144,9 +145,9 @@ test.describe('case detail', () => {
     });
     await expect(page.locator('.case-notes')).toHaveText('Contractor will sign on Monday.');
     expect(await indicators(page)).toEqual([
-      ['Settlement Doc', '✅ Generated', 'badge badge-good'],
-      ['Signed Copy from Contractor', '✅ Received', 'badge badge-good'],
-      ['Payment Proof', '✅ Attached', 'badge badge-good'],
+      ['Settlement Doc', 'Generated', 'badge badge-good'],
+      ['Signed Copy from Contractor', 'Received', 'badge badge-good'],
+      ['Payment Proof', 'Attached', 'badge badge-good'],
     ]);
     await expect(page.locator('.attachment-preview h3')).toHaveText(['Signed Copy:', 'Payment Slip:']);
     const signed = page.locator('.attachment-preview').first().locator('[data-action="viewImage"]');
@@ -171,21 +172,21 @@ test.describe('case detail', () => {
         ]),
       );
     expect(controls).toEqual([
-      ['← Back', 'navigate', ''],
+      ['Back', 'navigate', ''],
       // The next steps of an admin on this tentative agreement.
       ['Submit for Approval', 'takeStep', '40'],
       ['Edit Case', 'navigate', '40'],
       // The follow-up form's button; its form names the case.
       ['Set Follow-up', undefined, ''],
       ['Qirwyn Advertisers', 'navigate', '40'],
-      ['📄 Generate Settlement PDF', 'generateSettlementDoc', '40'],
-      ['🖊 Upload Signed Copy', 'uploadSignedCopy', '40'],
-      ['💳 Upload Payment Slip', 'uploadPaymentProof', '40'],
+      ['Generate Settlement PDF', 'generateSettlementDoc', '40'],
+      ['Upload Signed Copy', 'uploadSignedCopy', '40'],
+      ['Upload Payment Slip', 'uploadPaymentProof', '40'],
       ['Open Negotiation', 'navigate', '40'],
       ['Share via Email', 'exportCase', '40'],
       ['Share via WhatsApp', 'exportCaseWA', '40'],
     ]);
-    await page.getByRole('button', { name: '← Back' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'Case Registry', level: 1 })).toBeVisible();
   });
 

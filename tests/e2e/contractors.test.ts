@@ -31,8 +31,8 @@ const mine = (c: Contractor) => cases.filter((k) => k.contractorId === c.id);
 test.describe('contractor directory', () => {
   test('a negotiator opens it and sees one card per directory entry with its figures', async ({ page }) => {
     await signIn(page, 'negotiator');
-    await openNav(page, '👥 Contractors');
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('👥 Contractor Directory');
+    await openNav(page, 'Contractors');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Contractor Directory');
     await expect(page.locator('.title-row .badge')).toHaveText(
       `${contractors.length} contractors (${stats.totalContractors} in historical archive)`,
     );
@@ -50,7 +50,7 @@ test.describe('contractor directory', () => {
     await expect(statValue(card, 'Total Settled')).toHaveText(currency(first.totalSettled));
     await expect(statValue(card, 'In-App Cases')).toHaveText(String(own.length));
     await expect(statValue(card, 'Cities')).toHaveText([...new Set(own.map((k) => k.city))].join(', ').slice(0, 40));
-    await expect(card.locator('li', { hasText: '💬' })).toHaveText(first.talkingPoints.map((p) => `💬 ${p}`));
+    await expect(card.locator('ul').first().locator('li')).toHaveText(first.talkingPoints.map((p) => `${p}`));
     await expect(card.locator('.case-lines button')).toHaveText(own.slice(0, 5).map((k) => k.caseCode));
     expect(((await readStore(page, 'vorlaxis_state')) as { currentScreen: string }).currentScreen).toBe('contractors');
   });
@@ -102,15 +102,13 @@ test.describe('contractor directory', () => {
       .toMatchObject({ currentScreen: 'caseDetail', selectedCaseId: target.id });
   });
 
-  test('the search runs over the whole directory, by name, city or phone; a hundred cards at a time', async ({
-    page,
-  }) => {
+  test('the search runs over the whole directory, by name, city or phone; twenty cards at a time', async ({ page }) => {
     await seedStore(page, { vorlaxis_state: sessionState('negotiator', 'contractors') });
     await page.goto('./');
     const search = page.getByPlaceholder('Search contractor name, city, phone...');
     const text = (c: Contractor) => `${c.contractorName} ${c.city} ${c.phone ?? ''}`.toLowerCase();
-    await expect(cards(page)).toHaveCount(Math.min(100, contractors.length));
-    await expect(page.getByText(`Showing 100 of ${contractors.length} contractors`)).toBeVisible();
+    await expect(cards(page)).toHaveCount(Math.min(20, contractors.length));
+    await expect(page.getByText(`Showing 20 of ${contractors.length} contractors`)).toBeVisible();
     // The last entry is not drawn at first, and the search finds it all the same.
     const last = contractors.at(-1)!;
     const withPhone = contractors.find((c) => c.phone) ?? contractors[0];
@@ -123,19 +121,27 @@ test.describe('contractor directory', () => {
     for (const query of queries) {
       await search.fill(query);
       const expected = contractors.filter((c) => text(c).includes(query.toLowerCase()));
-      await expect(cards(page).locator('h2')).toHaveText(expected.slice(0, 100).map((c) => c.contractorName));
+      await expect(cards(page).locator('h2')).toHaveText(expected.slice(0, 20).map((c) => c.contractorName));
     }
     await expect(page.locator('.title-row .badge')).toHaveText(
       `${contractors.length} contractors (${stats.totalContractors} in historical archive)`,
     );
     await search.fill('');
     await page.getByRole('button', { name: 'Show more' }).click();
-    await expect(cards(page)).toHaveCount(contractors.length);
-    await expect(page.getByRole('button', { name: 'Show more' })).toBeHidden();
+    await expect(cards(page)).toHaveCount(Math.min(40, contractors.length));
     // The keyboard goes on at the first card that was not there before.
     expect(
       await cards(page)
-        .nth(100)
+        .nth(20)
+        .evaluate((card) => card.contains(document.activeElement)),
+    ).toBe(true);
+    while (await page.getByRole('button', { name: 'Show more' }).isVisible()) {
+      await page.getByRole('button', { name: 'Show more' }).click();
+    }
+    await expect(cards(page)).toHaveCount(contractors.length);
+    expect(
+      await cards(page)
+        .nth(contractors.length - (contractors.length % 20 || 20))
         .evaluate((card) => card.contains(document.activeElement)),
     ).toBe(true);
   });
@@ -145,7 +151,7 @@ test.describe('contractor directory', () => {
       await seedStore(page, { vorlaxis_state: sessionState(role, 'contractors') });
       await page.goto('./');
       await expect(page.getByRole('heading', { name: 'Quick Actions' })).toBeVisible();
-      await expect(page.getByRole('heading', { name: '👥 Contractor Directory' })).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: 'Contractor Directory' })).toHaveCount(0);
       expect(((await readStore(page, 'vorlaxis_state')) as { currentScreen: string }).currentScreen).toBe('home');
     });
   }
@@ -154,7 +160,7 @@ test.describe('contractor directory', () => {
     await page.setViewportSize({ width: 360, height: 740 });
     await seedStore(page, { vorlaxis_state: sessionState('negotiator', 'contractors') });
     await page.goto('./');
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('👥 Contractor Directory');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Contractor Directory');
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
   });
 });

@@ -3,7 +3,7 @@ import Papa from 'papaparse';
 import { readFileSync } from 'node:fs';
 import type { Case } from '../../src/core/records';
 import { makeCase } from './case-screens-support';
-import { screenShown, seedStore, sessionState, todayUtc, type Role } from './support';
+import { screenShown, seedStore, sessionState, todayPakistan, type Role } from './support';
 
 const HOSTILE_LINK = '=HYPERLINK("http://evil.example","Click me")';
 const HOSTILE_SUM = '@SUM(A1:A9)';
@@ -61,7 +61,7 @@ test.describe('CSV exports', () => {
     await expect(page.locator('#caseCount')).toHaveText('2 cases');
 
     const { name, rows } = await exportCsv(page);
-    expect(name).toBe(`vorlaxis-cases-${todayUtc()}.csv`);
+    expect(name).toBe(`vorlaxis-cases-${todayPakistan()}.csv`);
     const [header, ...body] = rows;
     expect(header.slice(0, 4)).toEqual(['id', 'caseCode', 'dealerName', 'customerId']);
     expect(header).toContain('lastActivityAt');
@@ -86,7 +86,7 @@ test.describe('CSV exports', () => {
     await expect(page.getByRole('columnheader', { name: /^Dealer\b/ })).toHaveAttribute('aria-sort', 'ascending');
     const shown = await tableRows(page);
     const { name, rows } = await exportCsv(page);
-    expect(name).toBe(`vorlaxis-finance-queue-${todayUtc()}.csv`);
+    expect(name).toBe(`vorlaxis-finance-queue-${todayPakistan()}.csv`);
     expect(rows[0]).toEqual([
       'Code',
       'Dealer',

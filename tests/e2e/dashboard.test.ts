@@ -24,7 +24,7 @@ const sum = (list: Case[], pick: (c: Case) => number | undefined) => list.reduce
 test.describe('client dashboard', () => {
   test('finance opens it from the navigation and sees the totals of the shipped cases', async ({ page }) => {
     await signIn(page, 'finance');
-    await openNav(page, '📊 Ormindel Dashboard');
+    await openNav(page, 'Ormindel Dashboard');
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Ormindel Transparency Dashboard');
     await expect(page.locator('.title-row .badge')).toHaveText(`${cases.length} total cases`);
     const expected: [string, string][] = [

@@ -20,15 +20,16 @@ test.describe('notice date and due dates', () => {
   }) => {
     await page.clock.setFixedTime(NOW);
     await signIn(page, 'supervisor');
-    await openNav(page, '➕ New Case');
+    await openNav(page, 'New Case');
     await page.getByLabel('Dealer Name').fill('Al Noor Kissan Center');
     await page.getByLabel('Sqft').fill('150');
     await page.getByLabel('Claim Amount (PKR)').fill('380000');
+    await page.getByLabel('Contractor', { exact: true }).selectOption({ label: 'Not known yet' });
     await page.getByLabel('Notice date').fill('2026-12-01');
     await page.getByRole('button', { name: 'Submit New Case' }).click();
     const deadlines = page.locator('.deadlines');
     // 30 days from 1 December: due on the 31st.
-    await expect(deadlines).toContainText('Reply due in 5 days (2026-12-31)');
+    await expect(deadlines).toContainText('Reply due in 5 days (31 Dec 2026)');
     await expect(deadlines).toContainText('0 days in intake · 0 days since intake');
     const stored = ((await readStore(page, 'vorlaxis_cases')) as Case[]).at(-1)!;
     expect(stored.noticeDate).toBe('2026-12-01');
@@ -41,8 +42,8 @@ test.describe('notice date and due dates', () => {
     await expect(deadlines).toContainText('Overdue by 3 days');
     expect((await storedCase(page, stored.id)).noticeDate).toBe('2026-11-23');
 
-    await page.getByRole('button', { name: '📄 Generate Settlement PDF' }).click();
-    await expect(page.locator('.settlement-doc')).toContainText('dated 2026-11-23');
+    await page.getByRole('button', { name: 'Generate Settlement PDF' }).click();
+    await expect(page.locator('.settlement-doc')).toContainText('dated 23 Nov 2026');
   });
 
   test('a case without a notice date says so, and its settlement sheet leaves a line for it', async ({ page }) => {
@@ -52,9 +53,9 @@ test.describe('notice date and due dates', () => {
     await page.getByRole('button', { name: 'TMA-2425-NAR-001' }).first().click();
     await expect(page.locator('.deadlines')).toContainText('No notice date');
     await expect(page.locator('.deadlines')).toContainText('Next step due in 8 days');
-    await page.getByRole('button', { name: '📄 Generate Settlement PDF' }).click();
+    await page.getByRole('button', { name: 'Generate Settlement PDF' }).click();
     await expect(page.locator('.settlement-doc')).toContainText('dated _______________');
-    await expect(page.locator('.settlement-doc')).not.toContainText('dated 2026-12-20');
+    await expect(page.locator('.settlement-doc')).not.toContainText('dated 20 Dec 2026');
   });
 
   test('the registry filters overdue and due-this-week cases and keeps the filter in the address', async ({ page }) => {
@@ -85,20 +86,20 @@ test.describe('follow-ups', () => {
       makeCase({ id: 2, status: 'closed' }),
     ]);
     await expect(page.getByRole('heading', { name: 'Follow-ups today' })).toHaveCount(0);
-    await openNav(page, '📁 Cases');
+    await openNav(page, 'Cases');
     await page.getByRole('button', { name: 'TMA-2425-NAR-001' }).first().click();
     await page.getByLabel('Follow up on').fill('2026-12-26');
     await page.getByLabel('Follow-up note').fill('Call the contractor about the slip');
     await page.getByRole('button', { name: 'Set Follow-up' }).click();
     await expect(page.locator('.follow-up-mine')).toContainText(
-      'Follow up on 2026-12-26: Call the contractor about the slip',
+      'Follow up on 26 Dec 2026: Call the contractor about the slip',
     );
     expect((await storedCase(page, 1)).followUps).toMatchObject([
       { on: '2026-12-26', note: 'Call the contractor about the slip', by: 'finance' },
     ]);
     await expect(page.locator('.history')).toContainText('Set Follow-up');
 
-    await openNav(page, '🏠 Home');
+    await openNav(page, 'Home');
     const card = page.locator('.follow-ups-today');
     await expect(card).toContainText('TMA-2425-NAR-001 Call the contractor about the slip');
     await card.getByRole('button', { name: 'Done TMA-2425-NAR-001' }).click();
@@ -155,7 +156,7 @@ test.describe('ageing report', () => {
       makeCase({ id: 2, status: 'negotiation', createdAt: '2026-10-01', claimAmount: 3000 }),
       makeCase({ id: 3, status: 'paid' }),
     ]);
-    await openNav(page, '⏱ Ageing');
+    await openNav(page, 'Ageing');
     await expect(page.getByRole('heading', { name: 'Ageing Report', level: 1 })).toBeVisible();
     await expect(page.locator('tbody tr')).toHaveCount(1);
     await expect(page.locator('tbody tr th')).toHaveText('negotiation');
@@ -190,7 +191,7 @@ test.describe('hand-off notices', () => {
     await expect(page.locator('.detail-header')).toContainText('under review');
 
     await switchUser(page, 'negotiator');
-    await openNav(page, '🏠 Home');
+    await openNav(page, 'Home');
     const item = page.locator('.waiting li', { hasText: 'TMA-2425-NAR-001' });
     await expect(item.getByText('New', { exact: true })).toBeVisible();
     await expect(page.locator('#nav .nav-count')).toHaveText('1 new');
@@ -252,8 +253,8 @@ test.describe('saved views', () => {
       page.getByRole('list', { name: 'Saved views' }).getByRole('button', { name: 'Paid in Lahore', exact: true }),
     ).toBeVisible();
 
-    await openNav(page, '🏠 Home');
-    await openNav(page, '📁 Cases');
+    await openNav(page, 'Home');
+    await openNav(page, 'Cases');
     await expect(codes).toHaveCount(3);
     await page.getByRole('button', { name: 'Paid in Lahore', exact: true }).click();
     await expect(codes).toHaveText(['TMA-2425-NAR-001']);

@@ -9,7 +9,7 @@ test.describe('Save as Draft and Edit Case', () => {
     page,
   }) => {
     await signIn(page, 'supervisor');
-    await openNav(page, '➕ New Case');
+    await openNav(page, 'New Case');
     await page.getByLabel('Dealer Name').fill('Draft Dealer');
     await page.getByLabel('Claim Amount (PKR)').fill('1e5');
     await page.getByRole('button', { name: 'Save as Draft' }).click();

@@ -9,7 +9,7 @@ import {
   signIn,
   storedCase,
   storedFileUrls,
-  todayUtc,
+  todayPakistan,
 } from './support';
 import { TINY_PNG, TINY_PNG_BYTES, numberedCase, seedDevice } from './pages/finance';
 
@@ -130,19 +130,19 @@ test.describe('finance queue', () => {
     await expect(field).toHaveValue('1234567');
     await expect(field).toHaveAttribute('inputmode', 'numeric');
     await expect(uploadArea(page)).not.toHaveClass(/attached/);
-    await expect(uploadArea(page)).toHaveText(/📷\s*Tap to upload payment slip photo\s*Accept: JPG, PNG, PDF/);
+    await expect(uploadArea(page)).toHaveText(/Tap to upload payment slip photo\s*Accept: JPG, PNG, PDF/);
     await expectNoA11yViolations(page);
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect(payModal(page)).toHaveCount(0);
 
     // The code opens the case through the router.
     await page.getByRole('button', { name: 'TMA-2526-TST-004', exact: true }).click();
-    await expect(page.getByRole('button', { name: '💰 Finance Queue' })).not.toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('button', { name: 'Finance Queue' })).not.toHaveAttribute('aria-current', 'page');
   });
 
   test('with only the shipped cases the queue is empty and nothing is pending', async ({ page }) => {
     await signIn(page, 'finance');
-    await openNav(page, '💰 Finance Queue');
+    await openNav(page, 'Finance Queue');
     await expect(queueRows(page)).toHaveCount(1);
     await expect(queueRows(page).locator('td:not(.c-select)')).toHaveText('No cases in finance queue.');
     await expect(queueRows(page).locator('td:not(.c-select)')).toHaveAttribute('colspan', '11');
@@ -153,11 +153,11 @@ test.describe('finance queue', () => {
     await seedDevice(page, 'admin', 'finance', [numberedCase(11, { approvedAmount: 75000 }), numberedCase(12)]);
     await page.getByRole('button', { name: 'TMA-2526-TST-011', exact: true }).click();
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '💳 Upload Payment Slip' }).click();
+    await page.getByRole('button', { name: 'Upload Payment Slip' }).click();
     await (await chooser).setFiles({ name: 'slip.png', mimeType: 'image/png', buffer: TINY_PNG_BYTES });
     await expect(toast(page)).toHaveText('Payment proof uploaded for TMA-2526-TST-011');
 
-    await openNav(page, '💰 Finance Queue');
+    await openNav(page, 'Finance Queue');
     await expect(row(page, 'TMA-2526-TST-011').locator('td:not(.c-select)').nth(7)).toHaveText('Yes');
     await openPayment(page, 'TMA-2526-TST-011');
     await expect(uploadArea(page)).toHaveClass(/attached/);
@@ -174,8 +174,8 @@ test.describe('finance queue', () => {
       status: 'paid',
       paidAmount: 75000,
       approvedAmount: 75000,
-      paymentDate: todayUtc(),
-      lastActivityAt: todayUtc(),
+      paymentDate: todayPakistan(),
+      lastActivityAt: todayPakistan(),
     });
   });
 
@@ -245,7 +245,7 @@ test.describe('finance queue', () => {
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect(row(page, 'TMA-2526-TST-031').locator('td:not(.c-select)').nth(7)).toHaveText('No');
     // The queue shows the new slip at its next render.
-    await page.getByRole('button', { name: '💰 Finance Queue' }).click();
+    await page.getByRole('button', { name: 'Finance Queue' }).click();
     await expect(row(page, 'TMA-2526-TST-031').locator('td:not(.c-select)').nth(7)).toHaveText('Yes');
   });
 
@@ -278,7 +278,7 @@ test.describe('finance queue', () => {
     await expect(toast(page)).toHaveText('Case TMA-2526-TST-041 marked as paid with proof attached.');
     expect(await storedCase(page, 41)).toMatchObject({ paidAmount: 8000, approvedAmount: 10000, status: 'paid' });
 
-    await openNav(page, '🔍 Audit');
+    await openNav(page, 'Audit');
     await page.getByLabel('Audit Password').fill(AUDIT_PASSWORD);
     await page.getByRole('button', { name: 'Unlock' }).click();
     const flagged = page.locator('main tbody tr').filter({ hasText: 'TMA-2526-TST-041' });

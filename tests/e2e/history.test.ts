@@ -21,7 +21,7 @@ test.describe('case history', () => {
     await second.goto('./');
     await expect(second.getByRole('heading', { level: 1 })).toHaveText('Negotiation: TMA-26-NEW-030');
     // The second window works on another case, so the two saves do not meet on one record.
-    await openNav(second, '📁 Cases');
+    await openNav(second, 'Cases');
     await second.getByRole('button', { name: 'TMA-26-NEW-031', exact: true }).first().click();
     await second.getByRole('button', { name: 'Open Negotiation' }).click();
 
@@ -34,10 +34,10 @@ test.describe('case history', () => {
       .toEqual(['from the first window', 'from the second window']);
 
     // The second window, on the first window's case, is drawn again when that window adds an entry.
-    await openNav(second, '📁 Cases');
+    await openNav(second, 'Cases');
     await second.getByRole('button', { name: 'TMA-26-NEW-030', exact: true }).first().click();
     await expect(historyCard(second).getByRole('listitem')).toHaveCount(1);
-    await first.getByRole('button', { name: '← Back to Case' }).click();
+    await first.getByRole('button', { name: 'Back to Case' }).click();
     await nextStepCard(first).getByRole('button', { name: 'Start Review' }).click();
     await expect(historyCard(second).getByRole('listitem')).toHaveCount(2);
     await expect(historyCard(second).getByRole('listitem').first()).toContainText('Start Review');
@@ -64,7 +64,7 @@ test.describe('case history', () => {
       page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
     expect(await overflow()).toBeLessThanOrEqual(0);
     await expectNoA11yViolations(page);
-    await openNav(page, '🏠 Home');
+    await openNav(page, 'Home');
     await expect(waitingCard(page).getByRole('listitem').first()).toContainText('TMA-26-NEW-030');
     expect(await overflow()).toBeLessThanOrEqual(0);
     await expectNoA11yViolations(page);

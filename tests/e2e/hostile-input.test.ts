@@ -19,10 +19,11 @@ test.describe('hostile input stays text', () => {
       });
 
       await signIn(page, 'admin');
-      await openNav(page, '➕ New Case');
+      await openNav(page, 'New Case');
       for (const label of TEXT_FIELDS) await page.getByLabel(label, { exact: true }).fill(payload);
       await page.getByLabel('Sqft').fill('150');
       await page.getByLabel('Claim Amount (PKR)').fill('380000');
+      await page.getByLabel('Contractor', { exact: true }).selectOption({ label: 'Not known yet' });
       await page.getByRole('button', { name: 'Submit New Case' }).click();
 
       await expect(page.getByRole('heading', { name: NEXT_CODE, level: 1 })).toBeVisible();
@@ -48,7 +49,7 @@ test.describe('hostile input stays text', () => {
         notesSummary: payload,
       });
 
-      await openNav(page, '📁 Cases');
+      await openNav(page, 'Cases');
       await showAllRows(page);
       const last = (await registryRows(page)).at(-1)!;
       expect(last.slice(0, 2)).toEqual([NEXT_CODE, payload]);

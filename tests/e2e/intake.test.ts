@@ -33,20 +33,24 @@ async function openIntake(page: Page): Promise<void> {
 
 const preview = (page: Page) => page.locator('#predictionPreview');
 const storedCases = async (page: Page) => (await readStore(page, 'vorlaxis_cases')) as Case[] | null;
-const utcToday = (page: Page) => page.evaluate(() => new Date().toISOString().slice(0, 10));
+const pakistanToday = (page: Page) =>
+  page.evaluate(() => new Date(Date.now() + 5 * 3600_000).toISOString().slice(0, 10));
 
 test.describe('supervisor intake', () => {
   test('a new case: live preview, submission, its detail, the last row of the registry, and back after a restart', async ({
     page,
   }) => {
     await signIn(page, 'supervisor');
-    await openNav(page, '➕ New Case');
+    await openNav(page, 'New Case');
     await expect(page.getByText('Enter new case details. Prediction preview updates automatically.')).toBeVisible();
     await expect(preview(page)).toHaveText('Enter sqft and category to see prediction.');
 
     await page.getByLabel('Dealer Name').fill('Al Noor Kissan Center');
     await page.getByLabel('Category').selectOption('Billboard');
     await page.getByLabel('District').selectOption('Lahore');
+    // The form chooses no contractor by itself; the figures below are for the directory's first.
+    await expect(page.getByLabel('Contractor', { exact: true })).toHaveValue('');
+    await page.getByLabel('Contractor', { exact: true }).selectOption(String(CONTRACTORS[0].id));
     await page.getByLabel('Sqft').pressSequentially('150');
     expect(await statCards(page, '#predictionPreview')).toEqual([
       ['Predicted Low', 'PKR 255,452'],
@@ -61,7 +65,7 @@ test.describe('supervisor intake', () => {
       '• District factor: 1.15 (Lahore)',
       '• Contractor adjustment: 0.77',
     ]);
-    await page.getByLabel('Region').selectOption('Punjab North');
+    await page.getByLabel('Region').selectOption('Punjab');
     await expectNoA11yViolations(page);
 
     await page.getByRole('button', { name: 'Submit New Case' }).click();
@@ -82,7 +86,7 @@ test.describe('supervisor intake', () => {
       selectedCaseId: NEXT_ID,
     });
 
-    await openNav(page, '📁 Cases');
+    await openNav(page, 'Cases');
     await expect(page.locator('#caseCount')).toHaveText(`${SHIPPED.length + 1} cases`);
     await showAllRows(page);
     const last = (await registryRows(page)).at(-1)!;
@@ -94,7 +98,8 @@ test.describe('supervisor intake', () => {
       'Billboard',
       '150',
     ]);
-    await expect(page.getByLabel('Region', { exact: true }).locator('option').last()).toHaveText('Punjab North');
+    // The new case's region is one of the shipped cases' regions: the filter gains no new entry.
+    await expect(page.getByLabel('Region', { exact: true }).locator('option').last()).toHaveText('KPK');
     await expect(page.getByLabel('Status', { exact: true }).locator('option').last()).toHaveText('intake');
 
     await page.reload();
@@ -105,6 +110,7 @@ test.describe('supervisor intake', () => {
 
   test('the preview follows area, claim, category, district and contractor, but not the region', async ({ page }) => {
     await openIntake(page);
+    await page.getByLabel('Contractor', { exact: true }).selectOption(String(CONTRACTORS[0].id));
     await page.getByLabel('Sqft').fill('150');
     await expect(preview(page).locator('.stat-value').nth(1)).toHaveText('PKR 201,206');
     const card = await preview(page).locator('.stat-card').first().elementHandle();
@@ -114,7 +120,7 @@ test.describe('supervisor intake', () => {
     expect(await card!.evaluate((el) => el.isConnected)).toBe(false);
     await expect(preview(page).locator('.stat-value').nth(1)).toHaveText('PKR 241,448');
     const again = await preview(page).locator('.stat-card').first().elementHandle();
-    await page.getByLabel('Contractor').selectOption({ index: 1 });
+    await page.getByLabel('Contractor', { exact: true }).selectOption({ index: 3 });
     expect(await again!.evaluate((el) => el.isConnected)).toBe(false);
     await page.getByLabel('Claim Amount (PKR)').fill('1000');
     await expect(preview(page).locator('.stat-value').nth(3)).toHaveText(/^PKR -/);
@@ -148,13 +154,14 @@ test.describe('supervisor intake', () => {
     await page.getByLabel('District').selectOption('Lahore');
     await page.getByLabel('Sqft').fill('150');
     await page.getByLabel('Claim Amount (PKR)').fill('380000');
+    await page.getByLabel('Contractor', { exact: true }).selectOption(String(CONTRACTORS[0].id));
     await page.getByLabel('Brand').fill('');
     await page.getByLabel('Crop').fill('');
     // Enter in a field submits the form, as the button does.
     await page.getByLabel('Claim Amount (PKR)').press('Enter');
     await expect(page.getByRole('heading', { name: NEXT_CODE, level: 1 })).toBeVisible();
     const record = (await storedCases(page))!.at(-1)!;
-    const today = await utcToday(page);
+    const today = await pakistanToday(page);
     expect(Object.keys(record)).toEqual(INTAKE_FIELD_ORDER);
     expect(record).toEqual({
       id: NEXT_ID,
@@ -163,7 +170,7 @@ test.describe('supervisor intake', () => {
       customerId: 'CUS-NEW',
       contractorId: CONTRACTORS[0].id,
       contractorName: CONTRACTORS[0].contractorName,
-      region: 'Punjab North',
+      region: 'Punjab',
       district: 'Lahore',
       city: 'Lahore',
       siteName: 'Lahore Site',
@@ -205,6 +212,7 @@ test.describe('supervisor intake', () => {
     await page.getByLabel('Notes').fill('Seen on the main road.');
     const before = await storedCases(page);
     await fillStorage(page);
+    await page.getByLabel('Contractor', { exact: true }).selectOption(String(CONTRACTORS[0].id));
     const makeRoom = await fillIndexedDb(page);
     await page.getByRole('button', { name: 'Submit New Case' }).click();
     await expect(page.getByRole('status')).toHaveText(FULL);

@@ -3,14 +3,14 @@ import type { Case } from '../../src/core/records';
 import { makeCase } from '../fixtures/make-case';
 import { fixture, openWith } from './fixtures/documents-support';
 import { historyCard, nextStepCard, storedHistory, switchUser, waitingCard, whoDidWhat } from './lifecycle-support';
-import { expectNoA11yViolations, openNav, signIn, storedCase, todayUtc, type Role } from './support';
+import { expectNoA11yViolations, openNav, signIn, storedCase, todayPakistan, type Role } from './support';
 
 // The shipped list ends at id 285, so the first intake of a fresh device is 286.
 const ID = 286;
 const CODE = 'TMA-26-NEW-286';
 
 async function openCase(page: Page): Promise<void> {
-  await openNav(page, '📁 Cases');
+  await openNav(page, 'Cases');
   // The new case is beyond the hundred rows drawn at first; the search finds it.
   await page.getByPlaceholder('Search...').fill(CODE.toLowerCase());
   await page.getByRole('button', { name: CODE, exact: true }).first().click();
@@ -24,7 +24,7 @@ async function expectStatus(page: Page, status: string): Promise<void> {
 
 /** Home's work queue as its rows read, for the signed-in role. */
 async function waitingRows(page: Page): Promise<string[]> {
-  await openNav(page, '🏠 Home');
+  await openNav(page, 'Home');
   return (await waitingCard(page).getByRole('listitem').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
 }
 
@@ -41,7 +41,7 @@ function statValue(page: Page, label: string) {
 }
 
 async function financeQueueCodes(page: Page): Promise<string[]> {
-  await openNav(page, '💰 Finance Queue');
+  await openNav(page, 'Finance Queue');
   return page.locator('main tbody tr td.c-code').allInnerTexts();
 }
 
@@ -50,10 +50,11 @@ test.describe('the case lifecycle', () => {
     test.setTimeout(120_000);
     // The supervisor takes the case in.
     await signIn(page, 'supervisor');
-    await openNav(page, '➕ New Case');
+    await openNav(page, 'New Case');
     await page.getByLabel('Dealer Name').fill('Lifecycle Dealer');
     await page.getByLabel('Sqft').fill('100');
     await page.getByLabel('Claim Amount (PKR)').fill('300000');
+    await page.getByLabel('Contractor', { exact: true }).selectOption({ label: 'Not known yet' });
     await page.getByRole('button', { name: 'Submit New Case' }).click();
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(CODE);
     await expectStatus(page, 'intake');
@@ -65,7 +66,7 @@ test.describe('the case lifecycle', () => {
 
     await openCase(page);
     await nextStepCard(page).getByRole('button', { name: 'Start Review' }).click();
-    await expect(page.getByRole('status')).toHaveText(`Start Review: ${CODE} is now under review.`);
+    await expect(page.getByRole('status')).toHaveText(`Start Review: ${CODE} — status now under review.`);
     await expectStatus(page, 'under_review');
     // The supervisor may still start the negotiation; the negotiator may too.
     await expect(nextStepCard(page).getByRole('button')).toHaveText(['Start Negotiation', 'Edit Case']);
@@ -77,20 +78,29 @@ test.describe('the case lifecycle', () => {
     await nextStepCard(page).getByRole('button', { name: 'Start Negotiation' }).click();
     await expectStatus(page, 'negotiation');
 
-    // In the workspace: an offer, then the tentative agreement with its agreed amount.
+    // In the workspace: an offer, then the tentative agreement with its agreed amount, all in one form.
     await page.getByRole('button', { name: 'Open Negotiation' }).click();
-    await page.getByRole('button', { name: 'Record Offer' }).click();
-    const offer = page.getByRole('dialog', { name: `Record Offer: ${CODE}` });
-    await expect(offer).toBeVisible();
+    await page.getByLabel('Negotiation note').fill('First call <b>firm</b>');
+    await page.getByRole('radio', { name: 'Contractor' }).check();
+    await page.getByLabel('Offer Amount (PKR)').fill('280,000');
+    // What was typed survives a trip to the detail and back.
+    await page.getByRole('button', { name: 'Back to Case' }).click();
+    await page.getByRole('button', { name: 'Open Negotiation' }).click();
+    await expect(page.getByLabel('Offer Amount (PKR)')).toHaveValue('280,000');
+    await expect(page.getByLabel('Negotiation note')).toHaveValue('First call <b>firm</b>');
     await expectNoA11yViolations(page);
-    await offer.getByRole('radio', { name: 'Contractor' }).check();
-    await offer.getByLabel('Offer Amount (PKR)').fill('280,000');
-    await offer.getByLabel('Note (optional)').fill('First call <b>firm</b>');
-    await offer.getByRole('button', { name: 'Record Offer' }).click();
-    await expect(offer).toBeHidden();
+    await page.getByRole('button', { name: 'Record Offer' }).click();
     await expect(page.getByRole('status')).toHaveText(`Offer recorded for ${CODE}.`);
+    await expect(page.locator('.nego-offers li')).toHaveCount(1);
+    await expect(page.locator('.nego-offers li')).toContainText('Contractor: PKR 280,000');
+    await expect(page.locator('.nego-offers li')).toContainText('First call <b>firm</b>');
+    await expect(page.getByLabel('Negotiation note')).toHaveValue('');
     expect((await storedCase(page, ID)).status).toBe('negotiation');
 
+    // An empty agreed amount is refused beside its field; nothing changes.
+    await page.getByRole('button', { name: 'Mark Tentative Agreement' }).click();
+    await expect(page.locator('#negoAgreed-error')).toHaveText('Agreed amount is required.');
+    expect((await storedCase(page, ID)).status).toBe('negotiation');
     await page.getByLabel('Agreed amount').fill('250000');
     await page.getByRole('button', { name: 'Mark Tentative Agreement' }).click();
     await expect(page.getByRole('status')).toHaveText('Case marked as tentative agreement.');
@@ -120,15 +130,28 @@ test.describe('the case lifecycle', () => {
     await expectNoA11yViolations(page);
     await approve.getByLabel('Approved Amount (PKR)').fill('240000');
     await approve.getByLabel('Note (optional)').fill('Within band');
+    // The dialog gives the approver the band, the ceiling, the agreed amount and the offers.
+    await expect(approve.getByText('Hard Ceiling')).toBeVisible();
+    await expect(approve.locator('.offer-trail li')).toContainText('Contractor: PKR 280,000');
     await approve.getByRole('button', { name: 'Approve' }).click();
+    // Above the hard ceiling it asks first; Cancel leaves the dialog with what was typed.
+    const question = page.getByRole('alertdialog', { name: 'Please confirm' });
+    await expect(question).toContainText(
+      /This approves PKR 240,000, above the ceiling of PKR [\d,]+\. Approve anyway\?/,
+    );
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(approve.getByLabel('Approved Amount (PKR)')).toHaveValue('240000');
+    expect((await storedCase(page, ID)).status).toBe('approval_pending');
+    await approve.getByRole('button', { name: 'Approve' }).click();
+    await question.getByRole('button', { name: 'Approve anyway' }).click();
     await expect(approve).toBeHidden();
     await expectStatus(page, 'approved');
     expect((await storedCase(page, ID)).approvedAmount).toBe(240000);
     expect(await financeQueueCodes(page)).toContain(CODE);
     // Approved is no longer open on Home, and still open on the dashboard.
-    await openNav(page, '🏠 Home');
+    await openNav(page, 'Home');
     await expect(statValue(page, 'Open Cases')).toHaveText('0');
-    await openNav(page, '📊 Ormindel Dashboard');
+    await openNav(page, 'Ormindel Dashboard');
     await expect(statValue(page, 'Open')).toHaveText('1');
 
     // The supervisor files the signed copy and confirms it.
@@ -137,10 +160,10 @@ test.describe('the case lifecycle', () => {
     await openCase(page);
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
-      page.getByRole('button', { name: '🖊 Upload Signed Copy' }).click(),
+      page.getByRole('button', { name: 'Upload Signed Copy' }).click(),
     ]);
     await chooser.setFiles({ name: 'signed-copy.png', mimeType: 'image/png', buffer: fixture('signed-copy.png') });
-    await expect(page.getByText('✅ Received')).toBeVisible();
+    await expect(page.getByText('Received', { exact: true })).toBeVisible();
     await nextStepCard(page).getByRole('button', { name: 'Confirm Signed Copy' }).click();
     await expectStatus(page, 'vendor_confirmed');
 
@@ -168,17 +191,19 @@ test.describe('the case lifecycle', () => {
       'paid',
       240000,
       240000,
-      todayUtc(),
+      todayPakistan(),
     ]);
 
     await switchUser(page, 'admin');
     // The 251 paid seed cases wait for Close Case too, all older than this one: the group counts it.
-    await openNav(page, '🏠 Home');
+    await openNav(page, 'Home');
     await expect(waitingCard(page).getByRole('heading', { name: 'Close Case (252)' })).toBeVisible();
     await openCase(page);
     await nextStepCard(page).getByRole('button', { name: 'Close Case' }).click();
+    await page.getByRole('alertdialog', { name: 'Please confirm' }).getByRole('button', { name: 'Close Case' }).click();
     await expectStatus(page, 'closed');
-    await expect(nextStepCard(page)).toContainText('No step is waiting for you on this case.');
+    // A closed case waits for nobody; only the admin's Reopen Case is left.
+    await expect(nextStepCard(page).getByRole('button')).toHaveText(['Reopen Case']);
     await expectWaiting(page, null);
 
     // Every change, in order, by whom; newest first on the screen.
@@ -238,12 +263,25 @@ test.describe('the case lifecycle', () => {
     await expect(historyCard(page).locator('b')).toHaveCount(0);
 
     // The audit report names who approved and who confirmed the payment (a new case has no proofs counted).
-    await openNav(page, '🔍 Audit');
+    await openNav(page, 'Audit');
     await page.getByLabel('Audit Password').fill('demo-audit');
     await page.getByRole('button', { name: 'Unlock' }).click();
     const row = page.getByRole('row', { name: new RegExp(CODE) });
     await expect(row.getByRole('cell').nth(7)).toHaveText('Amina Qureshi (admin, admin)');
     await expect(row.getByRole('cell').nth(8)).toHaveText('Sana Malik (finance, finance)');
+
+    // The admin reopens the closed case with a reason; it is paid again and the history says why.
+    await openCase(page);
+    await nextStepCard(page).getByRole('button', { name: 'Reopen Case' }).click();
+    const reopen = page.getByRole('dialog', { name: `Reopen Case: ${CODE}` });
+    await reopen.getByRole('button', { name: 'Reopen Case' }).click();
+    await expect(reopen.locator('#stepReason-error')).toHaveText('Reason is required.');
+    await reopen.getByLabel('Reason').fill('Slip belongs to another case');
+    await reopen.getByRole('button', { name: 'Reopen Case' }).click();
+    await expectStatus(page, 'paid');
+    await expect(shown.first()).toContainText('Reopen Case');
+    await expect(shown.first()).toContainText('closed → paid');
+    await expect(shown.first()).toContainText('Slip belongs to another case');
   });
 });
 
@@ -403,7 +441,7 @@ test.describe('refused steps change nothing, store nothing and say why', () => {
       await expect(page.getByRole('status')).toHaveText(r.says);
       // Any screen change saves the list whole, so a change made in memory alone would show now.
       await page.keyboard.press('Escape');
-      await openNav(page, '📁 Cases');
+      await openNav(page, 'Cases');
       expect(await storedCase(page, 50)).toEqual(c);
       expect(await storedHistory(page, 50)).toEqual([]);
     });

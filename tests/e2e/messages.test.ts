@@ -36,10 +36,13 @@ test.describe('prepared messages', () => {
   }) => {
     await recordHandOffs(page);
     await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE] });
-    await page.getByRole('button', { name: '📄 Generate Settlement PDF' }).click();
+    await page.getByRole('button', { name: 'Generate Settlement PDF' }).click();
     await markPage(page);
     const before = await storedCase(page, 12);
-    await page.getByRole('button', { name: '✉ Share via Email' }).click();
+    await page
+      .getByRole('dialog', { name: 'Settlement Document Preview' })
+      .getByRole('button', { name: 'Share via Email' })
+      .click();
 
     await expect.poll(() => mailtos(page)).toHaveLength(1);
     const mail = decodeMailto((await mailtos(page))[0]);
@@ -69,11 +72,14 @@ test.describe('prepared messages', () => {
   }) => {
     await stubWhatsApp(page);
     await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE] });
-    await page.getByRole('button', { name: '📄 Generate Settlement PDF' }).click();
+    await page.getByRole('button', { name: 'Generate Settlement PDF' }).click();
     await markPage(page);
     const [popup] = await Promise.all([
       page.waitForEvent('popup'),
-      page.getByRole('button', { name: '💬 Share via WhatsApp' }).click(),
+      page
+        .getByRole('dialog', { name: 'Settlement Document Preview' })
+        .getByRole('button', { name: 'Share via WhatsApp' })
+        .click(),
     ]);
     await popup.waitForLoadState();
 

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { Case, Contractor } from '../../src/core/records';
 import { makeCase } from '../fixtures/make-case';
 import { openWith } from './pages/documents';
-import { expectNoA11yViolations, readData, storedCase, todayUtc } from './support';
+import { expectNoA11yViolations, readData, storedCase, todayPakistan } from './support';
 
 const contractor = readData<Contractor[]>('contractors.json')[0];
 
@@ -62,7 +62,7 @@ test.describe('negotiation workspace', () => {
     await expect(page.locator('.nego-targets > div')).toHaveText(['Suggested Opening PKR 0', 'Hard Ceiling PKR 0']);
     await expect(page.getByRole('heading', { name: `Contractor Brief: ${contractor.contractorName}` })).toBeVisible();
     await expect(page.getByRole('row', { name: `Regions ${contractor.strongRegions.join(', ')}` })).toBeVisible();
-    await expect(page.locator('.nego-points li')).toHaveText(contractor.talkingPoints.map((t) => `💬 ${t}`));
+    await expect(page.locator('.nego-points li')).toHaveText(contractor.talkingPoints.map((t) => `${t}`));
 
     const related = page.locator('.card', {
       has: page.getByRole('heading', { name: 'Contractor Cases in This Region' }),
@@ -109,6 +109,7 @@ test.describe('negotiation workspace', () => {
     await expect(page.getByRole('heading', { level: 2 })).toHaveText([
       'Settlement Prediction',
       'Log Negotiation Note',
+      'Offers',
       'Contractor Cases in This Region',
     ]);
     await expect(page.getByText('No other cases for this contractor.')).toBeVisible();
@@ -136,11 +137,11 @@ test.describe('negotiation workspace', () => {
     const saved = await storedCase(page, 12);
     expect(saved).toMatchObject({
       notesSummary: 'Contractor accepts PKR 95,000 & will stamp <Friday>',
-      lastActivityAt: todayUtc(),
+      lastActivityAt: todayPakistan(),
       status: 'paid',
     });
 
-    await page.getByRole('button', { name: '← Back to Case' }).click();
+    await page.getByRole('button', { name: 'Back to Case' }).click();
     await expect(page.locator('.case-notes')).toHaveText('Contractor accepts PKR 95,000 & will stamp <Friday>');
   });
 
@@ -152,7 +153,10 @@ test.describe('negotiation workspace', () => {
     await expect(page.getByRole('status')).toHaveText('Case marked as tentative agreement.');
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('TMA-2425-LAH-012');
     await expect(page.locator('main .badge', { hasText: 'tentative agreement' }).first()).toBeVisible();
-    expect(await storedCase(page, 12)).toMatchObject({ status: 'tentative_agreement', lastActivityAt: todayUtc() });
+    expect(await storedCase(page, 12)).toMatchObject({
+      status: 'tentative_agreement',
+      lastActivityAt: todayPakistan(),
+    });
     expect(
       ((await page.evaluate(() => JSON.parse(localStorage.getItem('vorlaxis_state')!))) as { currentScreen: string })
         .currentScreen,
@@ -161,7 +165,7 @@ test.describe('negotiation workspace', () => {
 
   test('the document button opens the settlement preview over the workspace', async ({ page }) => {
     await openWith(page, { role: 'negotiator', screen: 'negotiation', caseId: 12, cases: contractorCases() });
-    await page.getByRole('button', { name: '📄 Generate Settlement Doc' }).click();
+    await page.getByRole('button', { name: 'Generate Settlement Doc' }).click();
     await expect(page.getByRole('dialog', { name: 'Settlement Document Preview' })).toBeVisible();
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Negotiation: TMA-2425-LAH-012');
     expect((await storedCase(page, 12)).documentCount).toBe(3);
@@ -171,7 +175,7 @@ test.describe('negotiation workspace', () => {
     await openWith(page, { role: 'negotiator', screen: 'negotiation', caseId: 999, cases: contractorCases() });
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Case not found');
     await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await expect(page.getByRole('button', { name: '📁 Cases' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('button', { name: 'Cases', exact: true })).toHaveAttribute('aria-current', 'page');
   });
 
   test('fits a 360 px wide screen', async ({ page }) => {

@@ -12,7 +12,7 @@ async function openPreview(page: Page): Promise<void> {
     cases: [CASE],
     attachments: { signed_12: dataUrl('signed-copy.png', 'image/png') },
   });
-  await page.getByRole('button', { name: '📄 Generate Settlement PDF' }).click();
+  await page.getByRole('button', { name: 'Generate Settlement PDF' }).click();
   await expect(page.getByRole('dialog', { name: 'Settlement Document Preview' })).toBeVisible();
 }
 
@@ -35,7 +35,7 @@ test.describe('document and picture overlays', () => {
       window.open = (() => null) as typeof window.open;
     });
     await openPreview(page);
-    await page.getByRole('button', { name: '🖨 Print / Save as PDF' }).click();
+    await page.getByRole('button', { name: 'Print / Save as PDF' }).click();
     const toast = page.getByRole('status');
     await expect(toast).toHaveText('Printing could not start because the browser did not open the print window.');
     const topmost = await toast.evaluate((el) => {
@@ -66,7 +66,7 @@ test.describe('document and picture overlays', () => {
     await openPreview(page);
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    await expect(page.getByRole('button', { name: '📄 Generate Settlement PDF' })).toBeFocused();
+    await expect(page.getByRole('button', { name: 'Generate Settlement PDF' })).toBeFocused();
   });
 
   test('the picture view: focus inside, Close at the top right, backdrop and Escape close it', async ({ page }) => {

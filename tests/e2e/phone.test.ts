@@ -3,6 +3,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AUDIT_PASSWORD, NAVIGATION, openNav, signIn, type Role } from './support';
 import { numberedCase, seedDevice } from './pages/finance';
+import { openWith } from './pages/documents';
+import { makeCase } from '../fixtures/make-case';
 
 const PHONE = { width: 360, height: 740 };
 
@@ -47,7 +49,7 @@ async function tooSmall(page: Page, where: string): Promise<string[]> {
 }
 
 async function openMenu(page: Page): Promise<void> {
-  const menu = page.getByRole('button', { name: '☰ Menu' });
+  const menu = page.getByRole('button', { name: 'Menu' });
   if ((await menu.getAttribute('aria-expanded')) !== 'true') await menu.click();
 }
 
@@ -77,7 +79,7 @@ test.describe('at 360 × 740', () => {
         failures.push(...(await tooSmall(page, entry)));
       }
       if (role === 'admin') {
-        await openNav(page, '🔍 Audit');
+        await openNav(page, 'Audit');
         await page.getByLabel('Audit Password').fill(AUDIT_PASSWORD);
         await page.getByRole('button', { name: 'Unlock' }).click();
         await expect(page.getByRole('heading', { name: 'Flagged Cases' })).toBeVisible();
@@ -98,7 +100,7 @@ test.describe('at 360 × 740', () => {
     await signIn(page, 'admin');
     const header = (await page.getByRole('banner').boundingBox())!;
     expect(header.height).toBeLessThanOrEqual(56.5);
-    const menu = page.getByRole('button', { name: '☰ Menu' });
+    const menu = page.getByRole('button', { name: 'Menu' });
     await expect(menu).toHaveAttribute('aria-expanded', 'false');
     await expect(page.getByRole('navigation', { name: 'Main' })).toBeHidden();
     await menu.click();
@@ -107,7 +109,7 @@ test.describe('at 360 × 740', () => {
     // The list opens at the current entry.
     await expect(entries.first()).toBeFocused();
     for (const entry of NAVIGATION.admin) {
-      const button = page.getByRole('button', { name: entry });
+      const button = page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: entry });
       await button.scrollIntoViewIfNeeded();
       await expect(button).toBeInViewport();
     }
@@ -115,11 +117,11 @@ test.describe('at 360 × 740', () => {
     await expect(menu).toHaveAttribute('aria-expanded', 'false');
     await expect(menu).toBeFocused();
 
-    await openNav(page, '🔍 Audit');
+    await openNav(page, 'Audit');
     await expect(page.getByRole('navigation', { name: 'Main' })).toBeHidden();
     await menu.click();
-    await expect(page.getByRole('button', { name: '🔍 Audit' })).toHaveAttribute('aria-current', 'page');
-    await expect(page.getByRole('button', { name: '🔍 Audit' })).toBeFocused();
+    await expect(page.getByRole('button', { name: 'Audit' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('button', { name: 'Audit' })).toBeFocused();
   });
 
   test('the finance queue shows each case as a card with "Pay + Proof" full width', async ({ page }) => {
@@ -161,7 +163,7 @@ test.describe('at 360 × 740', () => {
     page,
   }) => {
     await signIn(page, 'admin');
-    await openNav(page, '📁 Cases');
+    await openNav(page, 'Cases');
     await expect(page.getByText('Showing 100 of 285 cases')).toBeVisible();
     // The browser's own accessibility tree, which a screen reader reads: CSS made the rows cards,
     // and they must still be one row per case with its cells under the column headers.
@@ -182,7 +184,7 @@ test.describe('at 360 × 740', () => {
 
   test('a message shows under the header, clear of the form buttons at the bottom', async ({ page }) => {
     await signIn(page, 'admin');
-    await openNav(page, '🔍 Audit');
+    await openNav(page, 'Audit');
     await page.getByLabel('Audit Password').fill('wrong');
     await page.getByRole('button', { name: 'Unlock' }).click();
     const toast = page.getByRole('status').filter({ hasText: 'Incorrect password.' });
@@ -193,6 +195,33 @@ test.describe('at 360 × 740', () => {
     expect(box.y).toBeGreaterThanOrEqual(header.y + header.height);
     const overlaps = box.y < unlock.y + unlock.height && unlock.y < box.y + box.height;
     expect(overlaps).toBe(false);
+  });
+
+  test('a message raised in a dialog lies over neither the header nor the dialog’s buttons; the case’s step comes first', async ({
+    page,
+  }) => {
+    await openWith(page, {
+      screen: 'caseDetail',
+      caseId: 12,
+      cases: [makeCase({ id: 12, status: 'approval_pending' })],
+    });
+    // The next step and the status come before the four figures, within the first screen.
+    const step = (await page.locator('.next-step').boundingBox())!;
+    const figures = (await page.locator('.detail-figures').boundingBox())!;
+    expect(step.y).toBeLessThan(figures.y);
+    expect(step.y + step.height).toBeLessThan(740);
+    await page.getByRole('button', { name: 'Return to Negotiation' }).click();
+    const dialog = page.getByRole('dialog', { name: /^Return to Negotiation/ });
+    await dialog.getByRole('button', { name: 'Return to Negotiation' }).click();
+    const toast = page.getByRole('status').filter({ hasText: 'Reason is required.' });
+    await expect(toast).toBeVisible();
+    const box = (await toast.boundingBox())!;
+    const header = (await page.getByRole('banner').boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(header.y + header.height);
+    for (const button of await dialog.getByRole('button').all()) {
+      const b = (await button.boundingBox())!;
+      expect(box.y < b.y + b.height && b.y < box.y + box.height).toBe(false);
+    }
   });
 
   test('the document preview keeps Print and Close at the top while the sheet scrolls', async ({ page }) => {

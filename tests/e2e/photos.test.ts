@@ -49,7 +49,7 @@ test('ten photos of several MB across cases are stored whole, survive a reload a
     await openCase(page, c.id);
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
-      page.getByRole('button', { name: '🖊 Upload Signed Copy' }).click(),
+      page.getByRole('button', { name: 'Upload Signed Copy' }).click(),
     ]);
     await chooser.setFiles({ name: `photo-${c.id}.jpg`, mimeType: 'image/jpeg', buffer: photo });
     await expect(page.getByRole('status')).toHaveText(`Signed copy uploaded for ${c.caseCode}`);
@@ -84,12 +84,12 @@ test('a 30 MB file is refused with the limit and its size, and nothing is stored
   const huge = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(30 * 1024 * 1024 - 4, 1)]);
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: '🖊 Upload Signed Copy' }).click(),
+    page.getByRole('button', { name: 'Upload Signed Copy' }).click(),
   ]);
   await chooser.setFiles({ name: 'scan.jpg', mimeType: 'image/jpeg', buffer: huge });
   await expect(page.getByRole('status')).toHaveText(
     'scan.jpg is 30.0 MB, over the 25 MB limit for a file, so it was not attached.',
   );
   expect(await storedFiles(page)).toEqual({});
-  await expect(page.getByText('⏳ Pending')).toBeVisible();
+  await expect(page.getByText('Pending', { exact: true })).toBeVisible();
 });

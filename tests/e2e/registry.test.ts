@@ -43,7 +43,7 @@ test.describe('case registry', () => {
   test('the shipped list: every case in list order, the count and the option lists', async ({ page }) => {
     const shipped = readData<Case[]>('cases.json');
     await signIn(page, 'finance');
-    await openNav(page, '📁 Cases');
+    await openNav(page, 'Cases');
     await expect(
       page.getByText('Search by dealer, contractor, district, region, category, or case code.'),
     ).toBeVisible();
@@ -99,7 +99,7 @@ test.describe('case registry', () => {
     await page.getByRole('button', { name: 'TMA-2324-HYD-004' }).click();
     await expect(page.getByRole('heading', { name: 'TMA-2324-HYD-004', level: 1 })).toBeVisible();
     expect(await readStore(page, 'vorlaxis_state')).toMatchObject({ currentScreen: 'caseDetail', selectedCaseId: 4 });
-    await page.getByRole('button', { name: '← Back' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
     await page.locator('#caseTableBody tr').nth(1).getByRole('button', { name: 'View' }).click();
     await expect(page.getByRole('heading', { name: 'TMA-2324-KAR-002', level: 1 })).toBeVisible();
     expect(await readStore(page, 'vorlaxis_state')).toMatchObject({ currentScreen: 'caseDetail', selectedCaseId: 2 });
@@ -124,7 +124,9 @@ test.describe('case registry', () => {
         await openOwnList(page);
         await page.getByPlaceholder('Search...').fill(query);
         expect(await codes(page)).toEqual(expected);
-        await expect(page.locator('#caseCount')).toHaveText(`${expected.length} cases`);
+        await expect(page.locator('#caseCount')).toHaveText(
+          expected.length === 1 ? '1 case' : `${expected.length} cases`,
+        );
       });
     }
 
@@ -137,7 +139,7 @@ test.describe('case registry', () => {
       // Typing went on into the same field: it was never re-rendered under the cursor.
       await expect(search).toBeFocused();
       await expect(search).toHaveValue('hyd');
-      await expect(page.locator('#caseCount')).toHaveText('1 cases');
+      await expect(page.locator('#caseCount')).toHaveText('1 case');
       await search.press('Backspace');
       await search.press('Backspace');
       await search.press('Backspace');
@@ -155,7 +157,7 @@ test.describe('case registry', () => {
       await page.getByLabel('Region', { exact: true }).selectOption('Punjab');
       await page.getByPlaceholder('Search...').fill('lahore');
       expect(await codes(page)).toEqual(['TMA-2425-NAR-005']);
-      await expect(page.locator('#caseCount')).toHaveText('1 cases');
+      await expect(page.locator('#caseCount')).toHaveText('1 case');
       await page.getByLabel('Status', { exact: true }).selectOption({ label: 'tentative agreement' });
       await page.getByRole('button', { name: 'Apply' }).click();
       expect(await codes(page)).toEqual(['TMA-2425-NAR-005']);
@@ -171,7 +173,7 @@ test.describe('case registry', () => {
       await openOwnList(page);
       await page.getByPlaceholder('Search...').fill('lahore');
       await page.getByLabel('Region', { exact: true }).selectOption('Punjab');
-      await openNav(page, '📁 Cases');
+      await openNav(page, 'Cases');
       await expect(page.getByPlaceholder('Search...')).toHaveValue('');
       await expect(page.getByLabel('Region', { exact: true })).toHaveValue('');
       expect(await codes(page)).toHaveLength(LIST.length);
@@ -211,7 +213,7 @@ test.describe('case registry', () => {
     const shipped = readData<Case[]>('cases.json');
     const far = shipped[250];
     await signIn(page, 'admin');
-    await openNav(page, '📁 Cases');
+    await openNav(page, 'Cases');
     await expect(page.getByRole('button', { name: far.caseCode, exact: true })).toHaveCount(0);
     await page.getByPlaceholder('Search...').fill(far.caseCode.toLowerCase());
     expect(await codes(page)).toEqual([far.caseCode]);

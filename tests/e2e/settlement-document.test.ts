@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeCase } from '../fixtures/make-case';
 import { openWith } from './pages/documents';
-import { expectNoA11yViolations, storedCase, todayUtc } from './support';
+import { shownDate } from '../../src/core/format';
+import { expectNoA11yViolations, storedCase, todayPakistan } from './support';
 
 const CASE = makeCase({
   id: 12,
@@ -24,11 +25,9 @@ const CASE = makeCase({
   status: 'paid',
 });
 
-/** The document date as the browser's local clock gives it. */
-async function localDocumentDate(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    return new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric' }).format(new Date());
-  });
+/** The document date: today in Pakistan, in the one date style. */
+async function localDocumentDate(_page: Page): Promise<string> {
+  return shownDate(todayPakistan());
 }
 
 test.describe('settlement document', () => {
@@ -36,7 +35,7 @@ test.describe('settlement document', () => {
     page,
   }) => {
     await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE] });
-    await page.getByRole('button', { name: '📄 Generate Settlement PDF' }).click();
+    await page.getByRole('button', { name: 'Generate Settlement PDF' }).click();
     const dialog = page.getByRole('dialog', { name: 'Settlement Document Preview' });
     await expect(dialog).toBeVisible();
     const date = await localDocumentDate(page);
@@ -115,31 +114,73 @@ test.describe('settlement document', () => {
     // Close and Print at the top, above the sheet; the two ways to share below it.
     await expect(dialog.locator('.sd-toolbar button, .sd-actions button')).toHaveText([
       'Close',
-      '🖨 Print / Save as PDF',
-      '✉ Share via Email',
-      '💬 Share via WhatsApp',
+      'Print / Save as PDF',
+      'Share via Email',
+      'Share via WhatsApp',
     ]);
     await expectNoA11yViolations(page);
 
     // The screen beneath is not redrawn; the case is counted and saved at once.
-    await expect(page.getByText('⏳ Not generated')).toBeVisible();
+    await expect(page.getByText('Not generated', { exact: true })).toBeVisible();
     expect(await storedCase(page, 12)).toMatchObject({
       documentCount: 3,
       settlementDocGenerated: true,
-      lastActivityAt: todayUtc(),
+      lastActivityAt: todayPakistan(),
     });
 
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect(dialog).toBeHidden();
-    await page.getByRole('button', { name: '📄 Generate Settlement PDF' }).click();
+    await page.getByRole('button', { name: 'Generate Settlement PDF' }).click();
     await expect(dialog).toBeVisible();
     expect((await storedCase(page, 12)).documentCount).toBe(4);
 
     // Drawn again, the detail shows both changes.
     await dialog.getByRole('button', { name: 'Close' }).click();
     await page.reload();
-    await expect(page.getByText('✅ Generated')).toBeVisible();
+    await expect(page.getByText('Generated', { exact: true })).toBeVisible();
     await expect(page.getByRole('row', { name: 'Documents 4 generated' })).toBeVisible();
+  });
+
+  test('Urdu names show and print whole: the shipped Urdu font draws them, fetched only where such text is', async ({
+    page,
+  }) => {
+    const urdu = makeCase({
+      ...CASE,
+      id: 13,
+      caseCode: 'TMA-2425-MUR-013',
+      dealerName: 'لاہور کسان مرکز',
+      city: 'لاہور',
+      authorityName: 'ٹی ایم اے مریدکے',
+    });
+    await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE, urdu] });
+    const fontLoaded = () =>
+      page.evaluate(() =>
+        [...document.fonts].some((f) => f.family.includes('Vorlaxis Naskh') && f.status === 'loaded'),
+      );
+    expect(await fontLoaded()).toBe(false);
+    await page.evaluate(() => (window.location.hash = '#/case/13'));
+    await page.getByRole('button', { name: 'Generate Settlement PDF' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Settlement Document Preview' }).locator('.settlement-doc');
+    await expect(sheet).toContainText('لاہور کسان مرکز');
+    await expect.poll(fontLoaded).toBe(true);
+    // Drawn with the shipped font, every letter has a glyph: the word is as wide as the font makes it,
+    // not the empty boxes or dropped letters of a device without one.
+    const widths = await page.evaluate(() => {
+      const span = (family: string) => {
+        const el = document.createElement('span');
+        el.textContent = 'لاہور';
+        el.style.font = `32px ${family}`;
+        document.body.append(el);
+        const width = el.getBoundingClientRect().width;
+        el.remove();
+        return width;
+      };
+      return {
+        shipped: span("'Vorlaxis Naskh'"),
+        stack: span(getComputedStyle(document.querySelector('.settlement-doc')!).fontFamily),
+      };
+    });
+    expect(widths.stack).toBeCloseTo(widths.shipped, 0);
   });
 
   test('a case without a negotiated amount shows its expected amount as agreed', async ({ page }) => {
@@ -148,7 +189,7 @@ test.describe('settlement document', () => {
       caseId: 12,
       cases: [{ ...CASE, negotiatedAmount: 0, expectedAmount: 536800 }],
     });
-    await page.getByRole('button', { name: '📄 Generate Settlement PDF' }).click();
+    await page.getByRole('button', { name: 'Generate Settlement PDF' }).click();
     await expect(page.locator('#docModal .sd-amount')).toHaveText('PKR 536,800');
   });
 
@@ -176,10 +217,10 @@ test.describe('settlement document', () => {
     context.on('page', (p) => p.on('console', (m) => m.text().startsWith('CSP') && violations.push(m.text())));
 
     await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE] });
-    await page.getByRole('button', { name: '📄 Generate Settlement PDF' }).click();
+    await page.getByRole('button', { name: 'Generate Settlement PDF' }).click();
     const [popup] = await Promise.all([
       page.waitForEvent('popup'),
-      page.getByRole('button', { name: '🖨 Print / Save as PDF' }).click(),
+      page.getByRole('button', { name: 'Print / Save as PDF' }).click(),
     ]);
 
     await expect(popup).toHaveTitle('Settlement Document');
@@ -249,8 +290,8 @@ test.describe('settlement document', () => {
         args[0] === '' ? null : open.apply(window, args)) as typeof window.open;
     });
     await openWith(page, { screen: 'caseDetail', caseId: 12, cases: [CASE] });
-    await page.getByRole('button', { name: '📄 Generate Settlement PDF' }).click();
-    await page.getByRole('button', { name: '🖨 Print / Save as PDF' }).click();
+    await page.getByRole('button', { name: 'Generate Settlement PDF' }).click();
+    await page.getByRole('button', { name: 'Print / Save as PDF' }).click();
     await expect(page.getByRole('status')).toHaveText(
       'Printing could not start because the browser did not open the print window.',
     );

@@ -17,7 +17,7 @@ test.describe('shell and router', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await signIn(page, 'admin');
-    await openNav(page, '📁 Cases');
+    await openNav(page, 'Cases');
     expect(errors).toEqual([]);
   });
 
@@ -26,7 +26,7 @@ test.describe('shell and router', () => {
       await signIn(page, role);
       const nav = page.getByRole('navigation', { name: 'Main' }).getByRole('button');
       await expect(nav).toHaveText(entries);
-      await expect(page.getByRole('button', { name: '🏠 Home' })).toHaveAttribute('aria-current', 'page');
+      await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute('aria-current', 'page');
     });
   }
 
@@ -62,7 +62,7 @@ test.describe('shell and router', () => {
     expect(((await readStore(page, 'vorlaxis_state')) as { currentScreen: string }).currentScreen).toBe('home');
     await page.getByRole('button', { name: 'Browse Cases' }).click();
     expect(((await readStore(page, 'vorlaxis_state')) as { currentScreen: string }).currentScreen).toBe('cases');
-    await expect(page.getByRole('button', { name: '📁 Cases' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('button', { name: 'Cases', exact: true })).toHaveAttribute('aria-current', 'page');
   });
 
   test('a restored screen the role may not open gives Home, and home is saved', async ({ page }) => {
@@ -82,18 +82,37 @@ test.describe('shell and router', () => {
     await expect(page.getByRole('button', { name: 'Sign In' })).toBeHidden();
     // No navigation entry belongs to the case detail, so none is marked.
     await expect(page.locator('#nav [aria-current]')).toHaveCount(0);
-    await openNav(page, '📈 Analytics');
+    await openNav(page, 'Analytics');
     await page.reload();
-    await expect(page.getByRole('button', { name: '📈 Analytics' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('button', { name: 'Analytics' })).toHaveAttribute('aria-current', 'page');
     const stored = (await readStore(page, 'vorlaxis_state')) as Record<string, unknown>;
     expect(stored).toMatchObject({ currentScreen: 'analytics', selectedCaseId: 12, auditUnlocked: true });
   });
 
   test('a keyboard user who opens a screen lands on its title', async ({ page }) => {
     await signIn(page, 'admin');
-    await page.getByRole('button', { name: '📁 Cases' }).focus();
+    await page.getByRole('button', { name: 'Cases', exact: true }).focus();
     await page.keyboard.press('Enter');
     await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toBeFocused();
+  });
+
+  test('after signing in the focus is on the first screen’s title; the skip link leads past the header', async ({
+    page,
+  }) => {
+    await signIn(page, 'admin');
+    await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toBeFocused();
+    // It is the first control of the page, so Tab from the top reaches it first.
+    const first = await page.evaluate(
+      () => document.querySelector('#app-shell')?.querySelector('a[href], button')?.textContent,
+    );
+    expect(first).toBe('Skip to content');
+    const skip = page.getByRole('link', { name: 'Skip to content' });
+    await expect(skip).not.toBeInViewport();
+    await skip.focus();
+    await expect(skip).toBeInViewport();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toBeFocused();
+    await expect(page).not.toHaveURL(/#main/);
   });
 
   test('a toast shows for three seconds and is then gone', async ({ page }) => {
@@ -107,7 +126,7 @@ test.describe('shell and router', () => {
         throw new DOMException('full', 'QuotaExceededError');
       };
     });
-    await openNav(page, '📁 Cases');
+    await openNav(page, 'Cases');
     const toast = page.locator('#toast-root');
     await expect(toast).toHaveText(/could not be saved because the device storage is full or unavailable/);
     await page.clock.runFor(2900);

@@ -70,11 +70,11 @@ test.describe('sign-in', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByRole('contentinfo')).toContainText('(supervisor)');
     await expect(page.getByRole('navigation', { name: 'Main' }).getByRole('button')).toHaveText([
-      '🏠 Home',
-      '📁 Cases',
-      '📈 Analytics',
-      '➕ New Case',
-      '🏗 City Assets',
+      'Home',
+      'Cases',
+      'Analytics',
+      'New Case',
+      'City Assets',
     ]);
   });
 
@@ -100,7 +100,7 @@ test.describe('sign-in', () => {
 
   test('signs out to empty fields; the shell is hidden and the next start shows sign-in', async ({ page }) => {
     await signIn(page, 'negotiator');
-    await openNav(page, '📁 Cases');
+    await openNav(page, 'Cases');
     await page.getByRole('button', { name: 'Sign Out' }).click();
     await expect(page.getByLabel('Username')).toHaveValue('');
     await expect(page.getByLabel('Password')).toHaveValue('');

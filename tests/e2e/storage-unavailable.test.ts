@@ -34,9 +34,9 @@ test.describe('storage unavailable', () => {
     // Once that message has gone, the next change gives its own.
     await expect(page.getByRole('status')).toBeHidden({ timeout: 5000 });
     // The shipped cases are there to work with, read from the build rather than the device.
-    await openNav(page, '📁 Cases');
+    await openNav(page, 'Cases');
     await expect(page.getByRole('heading', { name: 'Case Registry', level: 1 })).toBeVisible();
-    await expect(page.getByRole('button', { name: '📁 Cases' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByRole('button', { name: 'Cases', exact: true })).toHaveAttribute('aria-current', 'page');
     await expect(page.getByRole('status')).toHaveText(CANNOT_KEEP);
     expect(errors).toEqual([]);
   });

@@ -85,7 +85,7 @@ test.describe('moving files into IndexedDB', () => {
     // An upload still works, the old way.
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
-      page.getByRole('button', { name: '💳 Upload Payment Slip' }).click(),
+      page.getByRole('button', { name: 'Upload Payment Slip' }).click(),
     ]);
     await chooser.setFiles({ name: 'slip.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
     await expect(page.getByRole('status')).toHaveText('Payment proof uploaded for TMA-2425-LAH-012');
@@ -170,7 +170,7 @@ test.describe('a damaged key', () => {
         await expect(page.locator('main tbody tr td.c-code')).toHaveText(kept);
       }
       // A later save writes the readable list, never the seed over the user's cases.
-      await openNav(page, '📁 Cases');
+      await openNav(page, 'Cases');
       await page.reload();
       await expect(page.getByRole('heading', { name: 'Case Registry' })).toBeVisible();
       // Nothing to tell this time: the toast stays empty (and hidden).
@@ -178,7 +178,7 @@ test.describe('a damaged key', () => {
       expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('_damaged_')))).toHaveLength(
         1,
       );
-      await openNav(page, '💾 Data');
+      await openNav(page, 'Data');
       await expect(page.getByRole('definition').filter({ hasText: copy! })).toBeVisible();
     });
   }
@@ -216,7 +216,7 @@ test.describe('a damaged key', () => {
     );
     expect(kept).toBe(text);
     await page.evaluate(() => localStorage.removeItem('filler'));
-    await openNav(page, '💾 Data');
+    await openNav(page, 'Data');
     await expect(page.getByRole('definition').filter({ hasText: name })).toContainText(
       `${name} (in IndexedDB, for want of room in local storage)`,
     );
@@ -247,14 +247,14 @@ test.describe('a full device', () => {
     const before = await page.evaluate(() => localStorage.getItem('vorlaxis_state'));
     await fillStorage(page);
     // "invoiceHistory" is longer than "home", so this save needs room the device no longer has.
-    await openNav(page, '🧾 Invoices');
+    await openNav(page, 'Invoices');
     await expect(page.getByRole('status')).toHaveText(
       'Your change could not be saved because the device storage is full or unavailable.',
     );
     expect(await page.evaluate(() => localStorage.getItem('vorlaxis_state'))).toBe(before);
     // The app keeps working once room is made again.
     await page.evaluate(() => localStorage.removeItem('filler'));
-    await openNav(page, '📁 Cases');
+    await openNav(page, 'Cases');
     expect(((await readStore(page, 'vorlaxis_state')) as { currentScreen: string }).currentScreen).toBe('cases');
   });
 });
@@ -289,8 +289,7 @@ test.describe('what is written', () => {
     await expect(page.getByRole('heading', { name: 'Case Registry' })).toBeVisible();
     const writes = () => page.evaluate(() => (window as unknown as { __writes: string[] }).__writes.splice(0));
     await writes();
-    for (const entry of ['🏠 Home', '📊 Ormindel Dashboard', '📈 Analytics', '🔍 Audit', '📁 Cases'])
-      await openNav(page, entry);
+    for (const entry of ['Home', 'Ormindel Dashboard', 'Analytics', 'Audit', 'Cases']) await openNav(page, entry);
     await page.getByRole('button', { name: 'TMA-2425-LAH-012', exact: true }).click();
     const onScreenChanges = await writes();
     expect(onScreenChanges.filter((k) => k !== 'vorlaxis_state')).toEqual([]);

@@ -37,7 +37,7 @@ export async function openNav(page: Page, label: string): Promise<void> {
   // The shell appears once start-up has opened the device store.
   await expect(page.locator('#app-shell')).toBeVisible();
   // On a narrow screen the entries sit behind the menu button.
-  const menu = page.getByRole('button', { name: '☰ Menu' });
+  const menu = page.getByRole('button', { name: 'Menu' });
   if ((await menu.isVisible()) && (await menu.getAttribute('aria-expanded')) !== 'true') await menu.click();
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: label }).click();
   await screenShown(page);
@@ -123,6 +123,11 @@ export function todayUtc(): string {
   return new Date().toISOString().slice(0, 10);
 }
 
+/** Today in Pakistan (UTC+5, no daylight saving), the day a case's dates are written in. */
+export function todayPakistan(): string {
+  return new Date(Date.now() + 5 * 3600_000).toISOString().slice(0, 10);
+}
+
 /** Fills localStorage with a filler key until not one more character fits, as a full device is. */
 export async function fillStorage(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -180,31 +185,23 @@ export async function expectNoA11yViolations(page: Page): Promise<void> {
 /** The navigation each role sees, in order, as the entries read on screen. */
 export const NAVIGATION: Record<Role, string[]> = {
   admin: [
-    '🏠 Home',
-    '📊 Ormindel Dashboard',
-    '📁 Cases',
-    '📈 Analytics',
-    '👥 Contractors',
-    '➕ New Case',
-    '💳 Payments',
-    '🏗 City Assets',
-    '🧾 Invoices',
-    '💰 Finance Queue',
-    '🔍 Audit',
-    '⏱ Ageing',
-    '💾 Data',
+    'Home',
+    'Ormindel Dashboard',
+    'Cases',
+    'Analytics',
+    'Contractors',
+    'New Case',
+    'Payments',
+    'City Assets',
+    'Invoices',
+    'Finance Queue',
+    'Audit',
+    'Ageing',
+    'Data',
   ],
-  supervisor: ['🏠 Home', '📁 Cases', '📈 Analytics', '➕ New Case', '🏗 City Assets'],
-  finance: [
-    '🏠 Home',
-    '📊 Ormindel Dashboard',
-    '📁 Cases',
-    '📈 Analytics',
-    '💳 Payments',
-    '🧾 Invoices',
-    '💰 Finance Queue',
-  ],
-  negotiator: ['🏠 Home', '📊 Ormindel Dashboard', '📁 Cases', '📈 Analytics', '👥 Contractors'],
+  supervisor: ['Home', 'Cases', 'Analytics', 'New Case', 'City Assets'],
+  finance: ['Home', 'Ormindel Dashboard', 'Cases', 'Analytics', 'Payments', 'Invoices', 'Finance Queue'],
+  negotiator: ['Home', 'Ormindel Dashboard', 'Cases', 'Analytics', 'Contractors'],
 };
 
 export interface StoredFile {

@@ -27,7 +27,7 @@ async function put(server: TestSyncServer, doc: Record<string, unknown>): Promis
 async function connected(page: Page, server: TestSyncServer): Promise<void> {
   await server.setUpTeam({ cases: SHIPPED });
   await signIn(page, 'admin');
-  await openNav(page, '💾 Data');
+  await openNav(page, 'Data');
   const panel = page.getByRole('region', { name: 'Team sync' });
   await panel.getByLabel('Server address').fill(server.url);
   await panel.getByLabel('Database').fill(SYNC_DATABASE);

@@ -14,7 +14,7 @@ async function connect(page: Page, server: { url: string }, overrides: Partial<R
   };
   const panel = page.getByRole('region', { name: 'Team sync' });
   // Opening the screen again over typed fields would ask before throwing them away.
-  if (!(await panel.isVisible())) await openNav(page, '💾 Data');
+  if (!(await panel.isVisible())) await openNav(page, 'Data');
   await panel.getByLabel('Server address').fill(values.address);
   await panel.getByLabel('Database').fill(values.database);
   await panel.getByLabel('Username').fill(values.username);
@@ -29,10 +29,11 @@ const ARRIVES = { timeout: 20_000 };
 
 /** Takes a case in through the intake form; resolves with its case code. */
 async function takeIn(page: Page, dealer: string): Promise<string> {
-  await openNav(page, '➕ New Case');
+  await openNav(page, 'New Case');
   await page.getByLabel('Dealer Name').fill(dealer);
   await page.getByLabel('Sqft').fill('150');
   await page.getByLabel('Claim Amount (PKR)').fill('380000');
+  await page.getByLabel('Contractor', { exact: true }).selectOption({ label: 'Not known yet' });
   await page.getByRole('button', { name: 'Submit New Case' }).click();
   await expect(page.getByRole('status')).toContainText('created successfully');
   return (await page.getByRole('heading', { level: 1 }).textContent())!.trim();
@@ -40,7 +41,7 @@ async function takeIn(page: Page, dealer: string): Promise<string> {
 
 /** Opens a case's detail from the registry. */
 async function openCase(page: Page, code: string): Promise<void> {
-  await openNav(page, '📁 Cases');
+  await openNav(page, 'Cases');
   await page.getByRole('main').getByRole('button', { name: code, exact: true }).first().click();
   await expect(page.getByRole('heading', { level: 1, name: code })).toBeVisible();
 }
@@ -149,7 +150,7 @@ test.describe('team sync set-up', () => {
       if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
     });
     await signIn(page, 'admin');
-    await openNav(page, '💾 Data');
+    await openNav(page, 'Data');
     await expect(page.getByRole('region', { name: 'Team sync' })).toContainText(
       'Off: everything stays on this device.',
     );
@@ -221,7 +222,7 @@ test.describe('team sync set-up', () => {
     await expect(rules).toContainText(/Team rules version 1\.[0-9a-f]{8} installed\./);
     const installed = await syncServer.getDocument('_design/vorlaxis');
     expect(installed).toMatchObject({ version: expect.stringMatching(/^1\./), settings: { fourEyes: true } });
-    await openNav(page, '💾 Data');
+    await openNav(page, 'Data');
     await expect(page.getByRole('region', { name: 'Team rules' })).toContainText(
       `Installed: version ${installed!.version as string}, this app's.`,
     );
@@ -308,7 +309,7 @@ test.describe('team sync set-up', () => {
 
     const databases = () => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
     expect(await databases()).toContainEqual(expect.stringMatching(/vorlaxis-sync-/));
-    await openNav(page, '💾 Data');
+    await openNav(page, 'Data');
     await panel.getByRole('button', { name: 'Disconnect' }).click();
     await expect(page.getByRole('status')).toHaveText(
       'Disconnected. The cases on this device stay as they are; sign in with an account of this device.',
@@ -328,10 +329,11 @@ test.describe('two devices', () => {
   }) => {
     const { a, b } = await twoDevices(browser, syncServer);
 
-    await openNav(a.page, '➕ New Case');
+    await openNav(a.page, 'New Case');
     await a.page.getByLabel('Dealer Name').fill('Al Noor Kissan Center');
     await a.page.getByLabel('Sqft').fill('150');
     await a.page.getByLabel('Claim Amount (PKR)').fill('380000');
+    await a.page.getByLabel('Contractor', { exact: true }).selectOption({ label: 'Not known yet' });
     await a.page.getByRole('button', { name: 'Submit New Case' }).click();
     // The detail opens once the new case is stored.
     await expect(a.page.getByRole('heading', { level: 1 })).toHaveText(/^TMA-26-NEW-\d+$/);
@@ -339,16 +341,16 @@ test.describe('two devices', () => {
 
     const [chooser] = await Promise.all([
       a.page.waitForEvent('filechooser'),
-      a.page.getByRole('button', { name: '🖊 Upload Signed Copy' }).click(),
+      a.page.getByRole('button', { name: 'Upload Signed Copy' }).click(),
     ]);
     const png = Buffer.from(
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
       'base64',
     );
     await chooser.setFiles({ name: 'signed.png', mimeType: 'image/png', buffer: png });
-    await expect(a.page.getByText('✅ Received')).toBeVisible();
+    await expect(a.page.getByText('Received', { exact: true })).toBeVisible();
 
-    await openNav(b.page, '📁 Cases');
+    await openNav(b.page, 'Cases');
     // The registry draws a hundred rows at first; the search narrows it to the new case,
     // and a redraw keeps the search. Away from the field, so the redraw does not wait for typing.
     await b.page.getByPlaceholder('Search...').fill(code.toLowerCase());
@@ -357,7 +359,7 @@ test.describe('two devices', () => {
     await expect(b.page.getByRole('main')).toContainText(code, { timeout: 10_000 });
     await b.page.getByRole('main').getByText(code).first().click();
     await expect(b.page.getByRole('heading', { level: 1, name: code })).toBeVisible();
-    await expect(b.page.getByText('✅ Received')).toBeVisible({ timeout: 10_000 });
+    await expect(b.page.getByText('Received', { exact: true })).toBeVisible({ timeout: 10_000 });
     const history = b.page.locator('.history');
     await expect(history).toContainText('Submit New Case', { timeout: 10_000 });
     await expect(history).toContainText('Upload Signed Copy');
@@ -424,7 +426,7 @@ test.describe('two devices', () => {
     for (const { page } of [a, b]) {
       await expect(status(page)).toHaveText('Synced', ARRIVES);
       // The registry marks the case too.
-      await openNav(page, '📁 Cases');
+      await openNav(page, 'Cases');
       const listed = page
         .getByRole('main')
         .getByRole('row')
@@ -671,7 +673,7 @@ test.describe('a team of people', () => {
 
     await openCase(a.page, agreed.caseCode);
     await a.page.getByRole('button', { name: 'Submit for Approval' }).click();
-    await expect(a.page.getByRole('status')).toContainText(/is now approval pending/i);
+    await expect(a.page.getByRole('status')).toContainText(/status now approval pending/i);
     const nextStep = a.page.locator('.next-step');
     await expect(nextStep.getByRole('button', { name: 'Return to Negotiation' })).toBeVisible();
     await expect(nextStep.getByRole('button', { name: 'Approve' })).toHaveCount(0);
@@ -697,7 +699,12 @@ test.describe('a team of people', () => {
     await openCase(b.page, agreed.caseCode);
     await b.page.locator('.next-step').getByRole('button', { name: 'Approve' }).click();
     await b.page.getByRole('dialog').getByRole('button', { name: 'Approve' }).click();
-    await expect(b.page.getByRole('status')).toContainText(/is now approved/i);
+    // Approve asks first.
+    await b.page
+      .getByRole('alertdialog', { name: 'Please confirm' })
+      .getByRole('button', { name: /^Approve/ })
+      .click();
+    await expect(b.page.getByRole('status')).toContainText(/status now approved/i);
 
     for (const { page } of [a, b]) {
       await expect

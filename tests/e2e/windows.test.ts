@@ -2,7 +2,15 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import type { Case } from '../../src/core/records';
 import { makeCase } from '../fixtures/make-case';
 import { fixture } from './pages/documents';
-import { expectPictureShown, openNav, seedStore, sessionState, storedCaseList, storedFileUrls } from './support';
+import {
+  expectPictureShown,
+  openNav,
+  seedStore,
+  sessionState,
+  storedCaseList,
+  storedFileUrls,
+  todayPakistan,
+} from './support';
 
 const CASES = [12, 13, 14].map((id) =>
   makeCase({ id, caseCode: `TMA-2425-LAH-0${id}`, status: 'negotiation', notesSummary: 'Old note' }),
@@ -25,7 +33,7 @@ async function storedList(page: Page): Promise<Case[]> {
 }
 
 async function openNegotiation(page: Page, id: number): Promise<void> {
-  await openNav(page, '📁 Cases');
+  await openNav(page, 'Cases');
   await page.getByRole('button', { name: `TMA-2425-LAH-0${id}`, exact: true }).click();
   await page.getByRole('button', { name: 'Open Negotiation' }).click();
   await expect(page.getByRole('heading', { name: `Negotiation: TMA-2425-LAH-0${id}` })).toBeVisible();
@@ -50,13 +58,13 @@ test.describe('two windows of the app on one device', () => {
     await saveNote(a, 'Contractor will sign on Monday');
     await markTentative(b);
     // Mere screen changes in the window that knew less write no case list over the other's.
-    await openNav(b, '🏠 Home');
-    await openNav(a, '📁 Cases');
+    await openNav(b, 'Home');
+    await openNav(a, 'Cases');
     const list = await storedList(a);
     expect(list.find((c) => c.id === 12)).toMatchObject({ notesSummary: 'Contractor will sign on Monday' });
     expect(list.find((c) => c.id === 13)).toMatchObject({ status: 'tentative_agreement', notesSummary: 'Old note' });
     // Each window shows both, without a reload.
-    await b.getByRole('button', { name: '📁 Cases' }).click();
+    await b.getByRole('button', { name: 'Cases', exact: true }).click();
     await b.getByRole('button', { name: 'TMA-2425-LAH-012', exact: true }).click();
     await expect(b.locator('.case-notes')).toHaveText('Contractor will sign on Monday');
   });
@@ -65,22 +73,22 @@ test.describe('two windows of the app on one device', () => {
     const [a, b] = await twoWindows(context);
     for (const page of [a, b]) {
       await page.getByRole('button', { name: 'TMA-2425-LAH-012', exact: true }).click();
-      await expect(page.getByText('⏳ Pending')).toBeVisible();
+      await expect(page.getByText('Pending', { exact: true })).toBeVisible();
     }
     const [chooser] = await Promise.all([
       a.waitForEvent('filechooser'),
-      a.getByRole('button', { name: '🖊 Upload Signed Copy' }).click(),
+      a.getByRole('button', { name: 'Upload Signed Copy' }).click(),
     ]);
     await chooser.setFiles({ name: 'signed.png', mimeType: 'image/png', buffer: fixture('signed-copy.png') });
     await expect(a.getByRole('status')).toHaveText('Signed copy uploaded for TMA-2425-LAH-012');
     // The other window hears of the file and draws it.
-    await expect(b.getByText('✅ Received')).toBeVisible();
+    await expect(b.getByText('Received', { exact: true })).toBeVisible();
     await expectPictureShown(b.locator('main img.attachment-img'));
     await openNegotiation(b, 13);
     await saveNote(b, 'Second window note');
     expect(Object.keys(await storedFileUrls(a))).toEqual(['signed_12']);
     const list = await storedList(a);
-    expect(list.find((c) => c.id === 12)!.lastActivityAt).toBe(new Date().toISOString().slice(0, 10));
+    expect(list.find((c) => c.id === 12)!.lastActivityAt).toBe(todayPakistan());
     expect(list.find((c) => c.id === 13)!.notesSummary).toBe('Second window note');
   });
 
@@ -91,10 +99,11 @@ test.describe('two windows of the app on one device', () => {
       [a, 'Al Noor Kissan Center'],
       [b, 'Bismillah Traders'],
     ] as const) {
-      await openNav(page, '➕ New Case');
+      await openNav(page, 'New Case');
       await page.getByLabel('Dealer Name').fill(dealer);
       await page.getByLabel('Sqft').fill('150');
       await page.getByLabel('Claim Amount (PKR)').fill('380000');
+      await page.getByLabel('Contractor', { exact: true }).selectOption({ label: 'Not known yet' });
       await page.getByRole('button', { name: 'Submit New Case' }).click();
       await expect(page.getByRole('status')).toContainText('created successfully');
       codes.push((await page.getByRole('heading', { level: 1 }).textContent())!.trim());

@@ -3,7 +3,7 @@
 // person sets on a case for a day of their own.
 import { caseIdOf, type ActionHandler } from '../../core/actions';
 import { DUE_RULES, dueToday } from '../../core/due-settings';
-import { badge } from '../../core/format';
+import { badge, shownDate } from '../../core/format';
 import { showFieldErrors } from '../../core/form-errors';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
@@ -28,7 +28,7 @@ const FOLLOW_UP_FORM = 'followUpForm';
 const F = { on: 'followUpOn', note: 'followUpNote' } as const;
 
 function followUpLine(on: string, note: string): string {
-  return note ? `Follow up on ${on}: ${note}` : `Follow up on ${on}`;
+  return note ? `Follow up on ${shownDate(on)}: ${note}` : `Follow up on ${shownDate(on)}`;
 }
 
 function followUpPart(c: Case, today: string): SafeHtml {
@@ -63,8 +63,8 @@ export function deadlinesCard(c: Case, today: string = dueToday()): SafeHtml {
   return html`<div class="card deadlines">
     <h2>Deadlines</h2>
     <div class="deadline-marks">
-      ${reply ? html`${dueBadge(reply)} <span class="muted">(${reply.date})</span>` : replyText ? badge(replyText, 'info') : ''}
-      ${step ? html`${dueBadge(step)} <span class="muted">(${step.date})</span>` : ''}
+      ${reply ? html`${dueBadge(reply)} <span class="muted">(${shownDate(reply.date)})</span>` : replyText ? badge(replyText, 'info') : ''}
+      ${step ? html`${dueBadge(step)} <span class="muted">(${shownDate(step.date)})</span>` : ''}
     </div>
     ${age ? html`<p class="muted">${age}</p>` : ''}
     ${followUpPart(c, today)}

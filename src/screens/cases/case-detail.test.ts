@@ -94,8 +94,8 @@ describe('a case', () => {
       Category: 'Shop Board',
       'Brand / Crop': 'Ormindel / Mixed',
       Area: '0 sqft',
-      Notice: 'TMA/LAH/24-25/12 (2025-01-01)',
-      Proofs: '4 files',
+      Notice: 'TMA/LAH/24-25/12 (1 Jan 2025)',
+      Proofs: '4 on record · 0 attached here',
       Documents: '2 generated',
     });
   });
@@ -113,19 +113,19 @@ describe('a case', () => {
     expect(main.querySelector('.case-notes')!.textContent).toBe('FY 24-25. Qirwyn Advertisers. Lahore. PKR 365. pdf');
   });
 
-  it('without a negotiated or approved amount shows zeros and the whole claim as discount', () => {
+  it('without a negotiated or approved amount shows zeros and no discount yet', () => {
     useCases([without(makeCase({ negotiatedAmount: 0 }), 'approvedAmount')]);
     const main = show(12);
     expect(stats(main).slice(2)).toEqual([
       ['Negotiated', 'PKR 0'],
       ['Approved', 'PKR 0'],
     ]);
-    expect(rows(main)).toMatchObject({ 'Settlement Ratio': '0.0%', 'Discount from Claim': 'PKR 500 (0.0%)' });
+    expect(rows(main)).toMatchObject({ 'Settlement Ratio': '0.0%', 'Discount from Claim': '-' });
   });
 
   it('shows only the date under Notice when there is no reference', () => {
     useCases([makeCase({ noticeRef: '', noticeDate: '2026-03-02' })]);
-    expect(rows(show(12)).Notice.trim()).toBe('(2026-03-02)');
+    expect(rows(show(12)).Notice.trim()).toBe('(2 Mar 2026)');
   });
 
   it('names the operations of its controls with this case', () => {
@@ -136,13 +136,13 @@ describe('a case', () => {
       { ...b.dataset },
     ]);
     expect(controls).toEqual([
-      ['← Back', { action: 'navigate', screen: 'cases' }],
+      ['Back', { action: 'navigate', screen: 'cases' }],
       ['Submit for Approval', { action: 'takeStep', id: '12', step: 'submitForApproval' }],
       ['Set Follow-up', {}],
       ['Qirwyn Advertisers', { action: 'navigate', screen: 'negotiation', id: '12' }],
-      ['📄 Generate Settlement PDF', { action: 'generateSettlementDoc', id: '12' }],
-      ['🖊 Upload Signed Copy', { action: 'uploadSignedCopy', id: '12' }],
-      ['💳 Upload Payment Slip', { action: 'uploadPaymentProof', id: '12' }],
+      ['Generate Settlement PDF', { action: 'generateSettlementDoc', id: '12' }],
+      ['Upload Signed Copy', { action: 'uploadSignedCopy', id: '12' }],
+      ['Upload Payment Slip', { action: 'uploadPaymentProof', id: '12' }],
       ['Open Negotiation', { action: 'navigate', screen: 'negotiation', id: '12' }],
       ['Share via Email', { action: 'exportCase', id: '12' }],
       ['Share via WhatsApp', { action: 'exportCaseWA', id: '12' }],
@@ -165,9 +165,9 @@ describe('settlement document and signing', () => {
   it('a seed case: nothing generated or attached, although it counts two documents', () => {
     const main = show(12);
     expect(indicators(main)).toEqual([
-      ['Settlement Doc', '⏳ Not generated', 'badge badge-warn'],
-      ['Signed Copy from Contractor', '⏳ Pending', 'badge badge-warn'],
-      ['Payment Proof', '⏳ Not attached', 'badge badge-warn'],
+      ['Settlement Doc', 'Not generated', 'badge badge-warn'],
+      ['Signed Copy from Contractor', 'Pending', 'badge badge-warn'],
+      ['Payment Proof', 'Not attached', 'badge badge-warn'],
     ]);
     expect(main.querySelector('.attachment-preview')).toBeNull();
   });
@@ -177,9 +177,9 @@ describe('settlement document and signing', () => {
     await useStoredFiles({ signed_12: PNG, proof_12: PDF, signed_13: PNG });
     const main = show(12);
     expect(indicators(main)).toEqual([
-      ['Settlement Doc', '✅ Generated', 'badge badge-good'],
-      ['Signed Copy from Contractor', '✅ Received', 'badge badge-good'],
-      ['Payment Proof', '✅ Attached', 'badge badge-good'],
+      ['Settlement Doc', 'Generated', 'badge badge-good'],
+      ['Signed Copy from Contractor', 'Received', 'badge badge-good'],
+      ['Payment Proof', 'Attached', 'badge badge-good'],
     ]);
     const previews = [...main.querySelectorAll('.attachment-preview')];
     expect(previews.map((p) => p.querySelector('h3')!.textContent)).toEqual(['Signed Copy:', 'Payment Slip:']);
@@ -191,7 +191,7 @@ describe('settlement document and signing', () => {
   it("reads only this case's keys, and an empty value counts as none", async () => {
     await useStoredFiles({ signed_13: PNG, proof_12: '' });
     const main = show(12);
-    expect(indicators(main).map((i) => i[1])).toEqual(['⏳ Not generated', '⏳ Pending', '⏳ Not attached']);
+    expect(indicators(main).map((i) => i[1])).toEqual(['Not generated', 'Pending', 'Not attached']);
   });
 });
 

@@ -1,6 +1,7 @@
 // The case detail: one case in full, with its figures, its settlement document
 // and attachments, and the ways on to negotiation and sharing.
-import { badge, currency, pct, plainNumber, shownText as t, statCard, statusBadge } from '../../core/format';
+import { currency, pct, plainNumber, shownDate, shownText as t, statCard, statusBadge } from '../../core/format';
+import { icon } from '../../core/icons';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
 import { canOpen } from '../../core/router';
@@ -14,6 +15,7 @@ import { renderConflictCard } from '../../sync/conflicts';
 import { caseNotFound } from './case-not-found';
 import { deadlinesCard } from './case-deadlines';
 import { historySection, nextStepCard } from './lifecycle-steps';
+import { offerTrail } from './offer-trail';
 import './case-detail.css';
 
 function factsTable(rows: [string, unknown][]): SafeHtml {
@@ -23,12 +25,19 @@ function factsTable(rows: [string, unknown][]): SafeHtml {
 }
 
 function indicator(caption: string, done: boolean, doneText: string, pendingText: string): SafeHtml {
-  return html`<div><div class="stat-label">${caption}</div>${done ? badge(doneText, 'good') : badge(pendingText, 'warn')}</div>`;
+  const shown = done
+    ? html`<span class="badge badge-good">${icon('check')}${doneText}</span>`
+    : html`<span class="badge badge-warn">${icon('clock')}${pendingText}</span>`;
+  return html`<div><div class="stat-label">${caption}</div>${shown}</div>`;
 }
 
 function preview(key: string, caption: string, label: string): SafeHtml | '' {
   if (!hasAttachment(key)) return '';
   return html`<div class="attachment-preview"><h3 class="detail-caption">${caption}</h3>${attachmentPreview(key, label)}</div>`;
+}
+
+function attachedCount(c: Case): number {
+  return Number(hasAttachment(signedKey(c.id))) + Number(hasAttachment(proofKey(c.id)));
 }
 
 function caseFacts(c: Case): SafeHtml {
@@ -46,8 +55,9 @@ function caseFacts(c: Case): SafeHtml {
       ['Category', t(c.category)],
       ['Brand / Crop', `${t(c.brand)} / ${t(c.crop)}`],
       ['Area', `${plainNumber(c.sqft)} sqft`],
-      ['Notice', `${t(c.noticeRef)} (${t(c.noticeDate) || NO_NOTICE_DATE})`],
-      ['Proofs', `${plainNumber(c.proofCount)} files`],
+      ['Notice', `${t(c.noticeRef)} (${shownDate(c.noticeDate, NO_NOTICE_DATE)})`],
+      // The claim's proofs on record are a count from the file; the signed copy and the slip are files here.
+      ['Proofs', `${plainNumber(c.proofCount)} on record · ${attachedCount(c)} attached here`],
       // A record that never had a document made may lack the count; it counts as none.
       ['Documents', `${plainNumber(c.documentCount ?? 0)} generated`],
     ])}
@@ -61,7 +71,11 @@ function financialAnalysis(c: Case): SafeHtml {
     ${factsTable([
       ['Claim vs Expected Gap', currency(m.claimVsExpected)],
       ['Settlement Ratio', pct(m.settlementRatio)],
-      ['Discount from Claim', `${currency(m.discountAbs)} (${pct(m.discountPct)})`],
+      // Before any amount is agreed there is no discount: the whole claim at 0.0% says nothing true.
+      [
+        'Discount from Claim',
+        (c.negotiatedAmount || 0) > 0 ? `${currency(m.discountAbs)} (${pct(m.discountPct)})` : '-',
+      ],
       ['KELMARO Billing Variance', currency(m.kelmaroVariance)],
       ['Approved vs Paid Gap', currency(m.approvedVsPaid)],
       // The band stored at intake, not a fresh prediction.
@@ -78,16 +92,16 @@ function signing(c: Case): SafeHtml {
   return html`<div class="card">
     <h2>Settlement Document and Signing</h2>
     <div class="signing-indicators">
-      ${indicator('Settlement Doc', c.settlementDocGenerated === true, '✅ Generated', '⏳ Not generated')}
-      ${indicator('Signed Copy from Contractor', hasAttachment(signed), '✅ Received', '⏳ Pending')}
-      ${indicator('Payment Proof', hasAttachment(proof), '✅ Attached', '⏳ Not attached')}
+      ${indicator('Settlement Doc', c.settlementDocGenerated === true, 'Generated', 'Not generated')}
+      ${indicator('Signed Copy from Contractor', hasAttachment(signed), 'Received', 'Pending')}
+      ${indicator('Payment Proof', hasAttachment(proof), 'Attached', 'Not attached')}
     </div>
     ${preview(signed, 'Signed Copy:', 'Signed Copy')} ${earlierVersions(signed)}
     ${preview(proof, 'Payment Slip:', 'Payment Slip')} ${earlierVersions(proof)}
     <div class="actions">
-      <button type="button" class="btn btn-primary" data-action="generateSettlementDoc" data-id="${c.id}">📄 Generate Settlement PDF</button>
-      <button type="button" class="btn btn-warn" data-action="uploadSignedCopy" data-id="${c.id}">🖊 Upload Signed Copy</button>
-      <button type="button" class="btn btn-good" data-action="uploadPaymentProof" data-id="${c.id}">💳 Upload Payment Slip</button>
+      <button type="button" class="btn btn-primary" data-action="generateSettlementDoc" data-id="${c.id}">${icon('document')}Generate Settlement PDF</button>
+      <button type="button" class="btn btn-warn" data-action="uploadSignedCopy" data-id="${c.id}">${icon('pen')}Upload Signed Copy</button>
+      <button type="button" class="btn btn-good" data-action="uploadPaymentProof" data-id="${c.id}">${icon('card')}Upload Payment Slip</button>
     </div>
   </div>`;
 }
@@ -98,7 +112,7 @@ export function renderCaseDetail(caseId?: number | null): SafeHtml {
   return html`<section class="screen case-detail">
     <div class="spread detail-header">
       <div class="title-block">
-        <button type="button" class="btn btn-sm" data-action="navigate" data-screen="cases">← Back</button>
+        <button type="button" class="btn btn-sm" data-action="navigate" data-screen="cases">${icon('back')}Back</button>
         <div>
           <h1>${c.caseCode}</h1>
           <p class="muted">${c.dealerName} — ${c.siteName}</p>
@@ -107,18 +121,19 @@ export function renderCaseDetail(caseId?: number | null): SafeHtml {
       ${statusBadge(c.status)}
     </div>
     ${renderConflictCard(c.id, state.user?.role)}
-    <div class="grid grid-4">
+    ${nextStepCard(c)}
+    <div class="grid grid-4 detail-figures">
       ${statCard('Claimed', currency(c.claimAmount))}
       ${statCard('Expected', currency(c.expectedAmount))}
       ${statCard('Negotiated', currency(c.negotiatedAmount || 0))}
       ${statCard('Approved', currency(c.approvedAmount || 0))}
     </div>
-    ${nextStepCard(c)}
     ${deadlinesCard(c)}
     <div class="grid grid-2">
       ${caseFacts(c)}
       ${financialAnalysis(c)}
     </div>
+    <div class="card detail-offers">${offerTrail(c.id)}</div>
     ${signing(c)}
     <div class="actions">
       ${

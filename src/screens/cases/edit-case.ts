@@ -4,6 +4,7 @@
 import { caseIdOf, type ActionHandler } from '../../core/actions';
 import { showFieldErrors, type FieldError } from '../../core/form-errors';
 import { html, type SafeHtml } from '../../core/html';
+import { icon } from '../../core/icons';
 import type { Case } from '../../core/records';
 import { DEFAULT_CONTRACTORS } from '../../core/contractor-directory';
 import { navigate } from '../../core/router';
@@ -15,7 +16,9 @@ import { canTake, stepById } from '../../logic/lifecycle';
 import { caseWithNoticeRef, readIntake, type IntakeTexts } from '../../logic/intake-rules';
 import { CATEGORY_RATES, DISTRICT_FACTORS } from '../../logic/prediction';
 import { caseNotFound } from './case-not-found';
-import { INTAKE_REGIONS, noticeDateField, readNoticeDate } from './intake';
+import { REGIONS } from '../../logic/regions';
+import { contractorChoice } from '../../logic/contractor-choice';
+import { noticeDateField, readNoticeDate } from './intake';
 import { stepFacts } from './lifecycle-steps';
 
 const EDIT_FORM_ID = 'editCaseForm';
@@ -58,8 +61,10 @@ function selectField(id: string, label: string, options: [string, string][], cur
 
 const pairs = (values: readonly string[]): [string, string][] => values.map((v) => [v, v]);
 
+// Those who work in the case's district come first, as at intake, each with their city.
 function contractorOptions(c: Case): [string, string][] {
-  const list: [string, string][] = DEFAULT_CONTRACTORS.map((k) => [String(k.id), k.contractorName]);
+  const { near, others } = contractorChoice(DEFAULT_CONTRACTORS, String(c.district ?? ''));
+  const list: [string, string][] = [...near, ...others].map((k) => [String(k.id), `${k.contractorName} (${k.city})`]);
   return list.some(([v]) => v === String(c.contractorId))
     ? list
     : [[String(c.contractorId), c.contractorName], ...list];
@@ -82,7 +87,7 @@ export function renderEditCase(caseId?: number | null): SafeHtml {
   if (!check.ok) return refusal(c, check.reason);
   return html`<section class="screen intake">
     <div>
-      <button type="button" class="btn btn-sm" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">← Back to Case</button>
+      <button type="button" class="btn btn-sm" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${icon('back')}Back to Case</button>
       <h1>Edit Case: ${c.caseCode}</h1>
       <p class="muted">Correct the intake fields. The predicted band is taken afresh when the area, category, district or contractor change.</p>
     </div>
@@ -93,7 +98,7 @@ export function renderEditCase(caseId?: number | null): SafeHtml {
           ${textField(F.customer, 'Customer ID', c.customerId)}
           ${selectField(F.category, 'Category', pairs(Object.keys(CATEGORY_RATES)), c.category)}
           ${selectField(F.district, 'District', pairs(Object.keys(DISTRICT_FACTORS)), c.district)}
-          ${selectField(F.region, 'Region', pairs(INTAKE_REGIONS), c.region)}
+          ${selectField(F.region, 'Region', pairs(REGIONS), c.region)}
           ${numberField(F.sqft, 'Sqft', c.sqft)}
           ${numberField(F.claim, 'Claim Amount (PKR)', c.claimAmount)}
           ${selectField(F.contractor, 'Contractor', contractorOptions(c), String(c.contractorId))}

@@ -279,7 +279,7 @@ describe('the payment overlay', () => {
     const area = document.getElementById('proofUploadArea')!;
     expect(area.classList.contains('attached')).toBe(false);
     expect(area.textContent!.replace(/\s+/g, ' ').trim()).toBe(
-      '📷 Tap to upload payment slip photo Accept: JPG, PNG, PDF',
+      'Tap to upload payment slip photo Accept: JPG, PNG, PDF',
     );
   });
 

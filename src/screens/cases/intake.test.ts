@@ -9,9 +9,12 @@ import { answerConfirm } from '../../core/shell';
 import { getCases, resetMemory, saveState, setSaveFailureListener, state } from '../../core/store';
 import { CATEGORY_RATES, DISTRICT_FACTORS, predictSettlement } from '../../logic/prediction';
 import { renderCaseDetail } from './case-detail';
+import { contractorChoice } from '../../logic/contractor-choice';
 import {
   buildIntakeCase,
   caseCodeFor,
+  CONTRACTOR_NOT_CHOSEN,
+  filterIntakeContractors,
   INTAKE_INCOMPLETE,
   nextCaseId,
   renderIntake,
@@ -28,7 +31,7 @@ function entries(fields: Partial<IntakeEntries> = {}): IntakeEntries {
     customerId: '',
     category: 'ZEPHRAN Seed Shop',
     district: 'Lahore',
-    region: 'Punjab North',
+    region: 'Punjab',
     sqft: 150,
     claim: 380000,
     contractorId: FIRST.id,
@@ -54,7 +57,7 @@ describe('the new record', () => {
       customerId: 'CUS-NEW',
       contractorId: FIRST.id,
       contractorName: FIRST.contractorName,
-      region: 'Punjab North',
+      region: 'Punjab',
       district: 'Lahore',
       city: 'Lahore',
       siteName: 'Lahore Site',
@@ -177,6 +180,8 @@ beforeEach(() => {
     toast.textContent = message;
   });
   renderInto(main, renderIntake());
+  // The user picks the contractor: the form chooses none by itself.
+  field('intakeContractor').value = String(FIRST.id);
 });
 
 afterEach(() => {
@@ -189,9 +194,20 @@ describe('the form', () => {
     const options = (id: string) => [...field(id).querySelectorAll('option')].map((o) => o.textContent);
     expect(options('intakeCategory')).toEqual(Object.keys(CATEGORY_RATES));
     expect(options('intakeDistrict')).toEqual(Object.keys(DISTRICT_FACTORS));
-    expect(options('intakeRegion')).toEqual(['Punjab North', 'Punjab South', 'Sindh']);
-    expect(options('intakeContractor')).toEqual(DEFAULT_CONTRACTORS.map((c) => c.contractorName));
-    expect(field('intakeContractor').value).toBe(String(FIRST.id));
+    expect(options('intakeRegion')).toEqual(['Punjab', 'Sindh', 'KPK']);
+    renderInto(main, renderIntake());
+    // Nothing chosen by default; those working in the district (Faisalabad, the first) come first.
+    expect(field('intakeContractor').value).toBe('');
+    const { near, others } = contractorChoice(DEFAULT_CONTRACTORS, 'Faisalabad');
+    expect(near.length).toBeGreaterThan(0);
+    expect(options('intakeContractor')).toEqual([
+      'Choose a contractor',
+      'Not known yet',
+      'In Faisalabad:',
+      ...near.map((c) => `${c.contractorName} (${c.city})`),
+      'Other districts:',
+      ...others.map((c) => `${c.contractorName} (${c.city})`),
+    ]);
     expect(field('intakeBrand').value).toBe('ZEPHRAN');
     expect(field('intakeCrop').value).toBe('Corn');
     expect(preview().textContent!.trim()).toBe('Enter sqft and category to see prediction.');
@@ -201,13 +217,7 @@ describe('the form', () => {
     const triggers = [
       ...main.querySelectorAll<HTMLElement>('[data-input="updatePrediction"], [data-change="updatePrediction"]'),
     ];
-    expect(triggers.map((el) => el.id)).toEqual([
-      'intakeCategory',
-      'intakeDistrict',
-      'intakeSqft',
-      'intakeClaim',
-      'intakeContractor',
-    ]);
+    expect(triggers.map((el) => el.id)).toEqual(['intakeCategory', 'intakeSqft', 'intakeClaim', 'intakeContractor']);
     expect(field('intakeSqft').dataset.input).toBe('updatePrediction');
     expect(field('intakeClaim').dataset.input).toBe('updatePrediction');
   });
@@ -274,6 +284,42 @@ describe('the preview', () => {
     type('intakeSqft', '');
     updatePrediction();
     expect(preview().textContent!.trim()).toBe('Enter sqft to see prediction.');
+  });
+});
+
+describe('the contractor picker', () => {
+  const optionValues = () =>
+    [...field('intakeContractor').querySelectorAll<HTMLOptionElement>('option:not([disabled])')].map((o) => o.value);
+
+  it('a case without a chosen contractor is refused beside the field; "Not known yet" is a choice', async () => {
+    type('intakeDealer', 'Dealer');
+    type('intakeSqft', '150');
+    type('intakeClaim', '380000');
+    field('intakeContractor').value = '';
+    await submitIntake();
+    expect(document.getElementById('intakeContractor-error')?.textContent).toBe(CONTRACTOR_NOT_CHOSEN);
+    expect(getCases().find((c) => c.dealerName === 'Dealer')).toBeUndefined();
+    field('intakeContractor').value = '0';
+    await submitIntake();
+    expect(getCases().find((c) => c.dealerName === 'Dealer')).toMatchObject({
+      contractorId: 0,
+      contractorName: 'Unknown',
+    });
+  });
+
+  it('puts the district’s contractors first when the district changes, and the search narrows the list', () => {
+    field('intakeDistrict').value = 'Multan';
+    filterIntakeContractors();
+    const { near } = contractorChoice(DEFAULT_CONTRACTORS, 'Multan');
+    expect(optionValues().slice(2, 2 + near.length)).toEqual(near.map((k) => String(k.id)));
+    // The chosen contractor stays offered and chosen although the search leaves it out.
+    type('intakeContractorSearch', near[0]!.contractorName.slice(0, 6));
+    filterIntakeContractors();
+    expect(field('intakeContractor').value).toBe(String(FIRST.id));
+    const shown = optionValues().slice(2);
+    expect(shown[0]).toBe(String(FIRST.id));
+    expect(shown).toContain(String(near[0]!.id));
+    expect(shown.length).toBeLessThan(DEFAULT_CONTRACTORS.length);
   });
 });
 

@@ -6,7 +6,7 @@ import { currency, statCard } from '../../core/format';
 import { html, renderInto, type SafeHtml } from '../../core/html';
 import { showFieldErrors, type FieldError } from '../../core/form-errors';
 import { readWholeNumber } from '../../core/number-input';
-import type { Case } from '../../core/records';
+import type { Case, Contractor } from '../../core/records';
 import { DEFAULT_CONTRACTORS, getContractor } from '../../core/contractor-directory';
 import { navigate } from '../../core/router';
 import { askToConfirm, showToast } from '../../core/shell';
@@ -24,10 +24,11 @@ import {
 } from '../../logic/intake-rules';
 import { dayNumber } from '../../logic/deadlines';
 import { readNumber } from '../../logic/number-reading';
+import { REGIONS } from '../../logic/regions';
+import { contractorChoice } from '../../logic/contractor-choice';
 import { CATEGORY_RATES, DISTRICT_FACTORS, predictSettlement } from '../../logic/prediction';
 import './intake.css';
 
-export const INTAKE_REGIONS = ['Punjab North', 'Punjab South', 'Sindh'] as const;
 export const INTAKE_INCOMPLETE = 'Please fill dealer, sqft, and claim amount.';
 const PREVIEW_ID = 'predictionPreview';
 
@@ -40,6 +41,7 @@ const F = {
   sqft: 'intakeSqft',
   claim: 'intakeClaim',
   contractor: 'intakeContractor',
+  contractorSearch: 'intakeContractorSearch',
   authority: 'intakeAuthority',
   brand: 'intakeBrand',
   crop: 'intakeCrop',
@@ -79,11 +81,52 @@ function selectField(id: string, label: string, options: SafeHtml[], refreshes: 
   }>${options}</select></div>`;
 }
 
+export const CONTRACTOR_NOT_CHOSEN = 'Choose the contractor, or "Not known yet".';
+const NOT_CHOSEN = '';
+const NOT_KNOWN = '0';
+
+/**
+ * The contractor list as options: nothing chosen first (never a contractor by default),
+ * "Not known yet", then those working in the district, then the rest, each narrowed by
+ * the search. The chosen one stays offered even when the search would leave it out.
+ */
+function contractorOptions(district: string, query: string, chosen: string): SafeHtml {
+  const { near, others } = contractorChoice(DEFAULT_CONTRACTORS, district, query);
+  const option = (k: Contractor) =>
+    html`<option value="${k.id}" ${String(k.id) === chosen ? html`selected` : ''}>${k.contractorName} (${k.city})</option>`;
+  const shown = new Set([...near, ...others].map((k) => String(k.id)));
+  const kept =
+    chosen !== NOT_CHOSEN && chosen !== NOT_KNOWN && !shown.has(chosen) ? getContractor(Number(chosen)) : undefined;
+  return html`<option value="${NOT_CHOSEN}" ${chosen === NOT_CHOSEN ? html`selected` : ''}>Choose a contractor</option>
+    <option value="${NOT_KNOWN}" ${chosen === NOT_KNOWN ? html`selected` : ''}>Not known yet</option>
+    ${kept ? option(kept) : ''}
+    ${near.length > 0 ? html`<option disabled>In ${district}:</option>${near.map(option)}` : ''}
+    ${others.length > 0 ? html`<option disabled>Other districts:</option>${others.map(option)}` : ''}`;
+}
+
+function contractorPicker(district: string): SafeHtml {
+  return html`<div class="field contractor-picker">
+    <label for="${F.contractorSearch}">Find contractor</label>
+    <input id="${F.contractorSearch}" type="search" autocomplete="off" placeholder="Name or city" data-input="filterIntakeContractors">
+    <label for="${F.contractor}">Contractor</label>
+    <select id="${F.contractor}" data-change="updatePrediction">${contractorOptions(district, '', NOT_CHOSEN)}</select>
+  </div>`;
+}
+
+/** The contractor list drawn again for the district and the search; the choice stays. */
+export function filterIntakeContractors(): void {
+  const select = document.getElementById(F.contractor) as HTMLSelectElement | null;
+  if (!select) return;
+  const chosen = select.value;
+  renderInto(select, contractorOptions(value(F.district), value(F.contractorSearch), chosen));
+  // The chosen one is always among the options drawn, so the choice stays as it was.
+  select.value = chosen;
+}
+
 const plainOptions = (values: readonly string[]): SafeHtml[] =>
   values.map((v) => html`<option value="${v}">${v}</option>`);
 
 export function renderIntake(): SafeHtml {
-  const contractors = DEFAULT_CONTRACTORS.map((c) => html`<option value="${c.id}">${c.contractorName}</option>`);
   return html`<section class="screen intake">
     <div>
       <h1>Supervisor Case Intake</h1>
@@ -97,11 +140,11 @@ export function renderIntake(): SafeHtml {
             ${textField(F.dealer, 'Dealer Name', { placeholder: 'e.g. Al Noor Kissan Center' })}
             ${textField(F.customer, 'Customer ID', { placeholder: 'e.g. CUS-00492' })}
             ${selectField(F.category, 'Category', plainOptions(Object.keys(CATEGORY_RATES)), true)}
-            ${selectField(F.district, 'District', plainOptions(Object.keys(DISTRICT_FACTORS)), true)}
-            ${selectField(F.region, 'Region', plainOptions(INTAKE_REGIONS), false)}
+            <div class="field"><label for="${F.district}">District</label><select id="${F.district}" data-change="changeIntakeDistrict">${plainOptions(Object.keys(DISTRICT_FACTORS))}</select></div>
+            ${selectField(F.region, 'Region', plainOptions(REGIONS), false)}
             ${numberField(F.sqft, 'Sqft', '150')}
             ${numberField(F.claim, 'Claim Amount (PKR)', '380000')}
-            ${selectField(F.contractor, 'Contractor', contractors, true)}
+            ${contractorPicker(String(Object.keys(DISTRICT_FACTORS)[0] ?? ''))}
             ${textField(F.authority, 'Authority / TMA', { placeholder: 'e.g. TMA Jaranwala' })}
             ${textField(F.brand, 'Brand', { value: 'ZEPHRAN' })}
             ${textField(F.crop, 'Crop', { value: 'Corn' })}
@@ -301,6 +344,11 @@ export async function submitIntake(): Promise<void> {
     showToast(intakeRefusal(reading.problems));
     return;
   }
+  if (value(F.contractor) === NOT_CHOSEN) {
+    if (form) showFieldErrors(form, [{ fieldId: F.contractor, message: CONTRACTOR_NOT_CHOSEN }]);
+    showToast(CONTRACTOR_NOT_CHOSEN);
+    return;
+  }
   if (form) showFieldErrors(form, []);
   const entries = typedEntries(reading.dealerName, reading.sqft, reading.claim);
   const existing = caseWithNoticeRef(getCases(), entries.noticeRef);
@@ -369,6 +417,11 @@ function recheckIntake(): FieldError[] {
 
 export const intakeActions: Record<string, ActionHandler> = {
   updatePrediction: () => updatePrediction(),
+  filterIntakeContractors: () => filterIntakeContractors(),
+  changeIntakeDistrict: () => {
+    filterIntakeContractors();
+    updatePrediction();
+  },
   submitIntake: () => void submitIntake(),
   saveDraft: () => void saveDraft(),
 };

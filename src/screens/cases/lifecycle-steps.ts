@@ -3,17 +3,29 @@
 // step goes through — checked against the table again, applied, saved, recorded.
 import { caseIdOf, type ActionHandler } from '../../core/actions';
 import { showFieldErrors, type FieldError } from '../../core/form-errors';
-import { currency, statusBadge } from '../../core/format';
+import { currency, shownText, shownTime, statusBadge } from '../../core/format';
 import { historyOf, personOf, type HistoryEntry } from '../../core/history';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
 import { navigate } from '../../core/router';
-import { closeModal, openOverlay, overlayTitleId, showToast } from '../../core/shell';
+import { askToConfirm, closeModal, openOverlay, overlayTitleId, showToast } from '../../core/shell';
 import { getCaseById, state } from '../../core/store';
 import { commitChange, setSignoffFacts } from '../../store/commit-change';
 import { hasAttachment, signedKey } from '../../documents/attachment-file';
 import { approvedFigure, statusLabel } from '../../logic/case-figures';
-import { canTake, nextSteps, stepById, type Step, type StepFacts, type StepInputs } from '../../logic/lifecycle';
+import { DEFAULT_CONTRACTORS } from '../../core/contractor-directory';
+import { predictSettlement } from '../../logic/prediction';
+import { offerTrail } from './offer-trail';
+import {
+  canTake,
+  LIFECYCLE_STEPS,
+  nextSteps,
+  startsFrom,
+  stepById,
+  type Step,
+  type StepFacts,
+  type StepInputs,
+} from '../../logic/lifecycle';
 import { readNumber } from '../../logic/number-reading';
 import { fourEyesCheck, LIMITED_STEP, limitCheck, type Person, type SignoffRules } from '../../logic/four-eyes';
 import { isTeamDevice } from '../../core/auth';
@@ -72,8 +84,47 @@ function stepButton(step: Step, c: Case): SafeHtml {
     // The payment itself is recorded where it always was: the payment overlay with its slip.
     return html`<button type="button" class="btn btn-good" data-action="openPaymentFlow" data-id="${c.id}" data-amount="${approvedFigure(c)}">${step.label}</button>`;
   }
-  const tone = step.id === 'returnToNegotiation' ? 'btn-warn' : 'btn-primary';
+  const tone = step.id === 'returnToNegotiation' || step.id === 'reopenCase' ? 'btn-warn' : 'btn-primary';
   return html`<button type="button" class="btn ${tone}" data-action="takeStep" data-step="${step.id}" data-id="${c.id}">${step.label}</button>`;
+}
+
+// What the road expects next, in words, for the "Waiting for…" line.
+const WAITING_VERBS: Partial<Record<string, string>> = {
+  startReview: 'start the review',
+  startNegotiation: 'start the negotiation',
+  markTentative: 'mark a tentative agreement',
+  submitForApproval: 'submit it for approval',
+  approve: 'approve',
+  confirmSignedCopy: 'confirm the signed copy',
+  startPayment: 'start the payment',
+  confirmPayment: 'confirm the payment',
+  closeCase: 'close the case',
+};
+const ROLE_NAMES: Partial<Record<string, string>> = {
+  admin: 'the admin',
+  supervisor: 'the supervisor',
+  finance: 'finance',
+  negotiator: 'the negotiator',
+};
+
+/** "Waiting for the admin to approve", for the case's next step on the road; '' when none is due. */
+export function waitingLine(c: Case): string {
+  const step = LIFECYCLE_STEPS.find((s) => s.nextFrom.includes(c.status) && startsFrom(s, c.status));
+  const verb = step && WAITING_VERBS[step.id];
+  if (!step || !verb) return '';
+  const roles = step.roles.map((r) => ROLE_NAMES[r] ?? r);
+  return `Waiting for ${roles.join(' or ')} to ${verb}`;
+}
+
+/**
+ * Steps off the road that the role may take here now (Reopen Case on a closed case):
+ * drawn beside the next steps, never counted as waiting work.
+ */
+function otherSteps(c: Case, shown: readonly Step[]): Step[] {
+  return LIFECYCLE_STEPS.filter(
+    // Only a step that moves the status: the document and uploads have their own buttons.
+    (s) => s.place === 'detail' && s.to !== null && s.nextFrom.length === 0 && !shown.includes(s) && checkStep(s, c).ok,
+  );
 }
 
 /** The steps the signed-in role may take on this case now, as buttons; the others are absent. */
@@ -84,13 +135,17 @@ export function nextStepCard(c: Case): SafeHtml {
   const steps = nextSteps(role, c).filter(
     (s) => !facts.person || !facts.signoffRules || fourEyesCheck(s.id, c, facts.person.username, facts.signoffRules).ok,
   );
+  const others = otherSteps(c, steps);
   const edit = stepById('editCase')!;
   const canEdit = canTake(edit, role, c, stepFacts(c)).ok;
+  const waiting = waitingLine(c);
   return html`<div class="card next-step">
     <h2>Next step</h2>
-    ${steps.length === 0 && !canEdit ? html`<p class="muted">${NO_STEP_WAITING}</p>` : ''}
+    ${steps.length === 0 && !canEdit && others.length === 0 ? html`<p class="muted">${NO_STEP_WAITING}</p>` : ''}
+    ${steps.length === 0 && waiting ? html`<p class="waiting-line">${waiting}.</p>` : ''}
     <div class="actions">
       ${steps.map((s) => stepButton(s, c))}
+      ${others.map((s) => stepButton(s, c))}
       ${canEdit ? html`<button type="button" class="btn" data-action="navigate" data-screen="editCase" data-id="${c.id}">${edit.label}</button>` : ''}
     </div>
   </div>`;
@@ -104,12 +159,6 @@ function shownValue(field: string, value: unknown): string {
   return String(value);
 }
 
-/** "2026-12-24 09:30 UTC" from an ISO instant; any other text as it is. */
-function historyTime(at: string): string {
-  const match = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2})/.exec(at);
-  return match ? `${match[1]} ${match[2]} UTC` : at;
-}
-
 // An edit names the field it changed (lower camel case, as stored); a step names itself.
 const FIELD_NAME = /^[a-z][A-Za-z]*$/;
 
@@ -119,7 +168,7 @@ function historyItem(e: HistoryEntry): SafeHtml {
   const field = isField ? e.what : 'status';
   return html`<li class="history-entry">
     <div class="history-head"><strong>${isField ? `Edited ${e.what}` : e.what}</strong>
-      <span class="muted">${personOf(e)} · <time datetime="${e.at}">${historyTime(e.at)}</time></span></div>
+      <span class="muted">${personOf(e)} · <time datetime="${e.at}">${shownTime(e.at)}</time></span></div>
     ${changed ? html`<div>${shownValue(field, e.from)} → ${shownValue(field, e.to)}</div>` : ''}
     ${e.offeredBy ? html`<div>Offered by: ${e.offeredBy}</div>` : ''}
     ${e.amount !== undefined ? html`<div>Amount: ${currency(e.amount)}</div>` : ''}
@@ -154,12 +203,32 @@ function noteField(label: string, id: string): SafeHtml {
   return html`<div class="field"><label for="${id}">${label}</label><textarea id="${id}" rows="3"></textarea></div>`;
 }
 
+/** The hard ceiling the workspace shows: the high end of a fresh prediction; 0 when none can be made. */
+export function hardCeiling(c: Case): number {
+  return predictSettlement(c.sqft, shownText(c.category), shownText(c.district), c.contractorId, DEFAULT_CONTRACTORS)
+    .high;
+}
+
+/** What the approver weighs: the stored band, the hard ceiling, the agreed amount and the offers so far. */
+function approveContext(c: Case): SafeHtml {
+  return html`<div class="approve-context">
+    <dl class="approve-figures">
+      <div><dt>Predicted Band</dt><dd>${currency(c.predictedLowAmount)} - ${currency(c.predictedHighAmount)}</dd></div>
+      <div><dt>Hard Ceiling</dt><dd>${currency(hardCeiling(c))}</dd></div>
+      <div><dt>Agreed amount</dt><dd>${currency(c.negotiatedAmount || 0)}</dd></div>
+    </dl>
+    <div class="approve-offers">${offerTrail(c.id, 'h3')}</div>
+  </div>`;
+}
+
 function stepFormFields(step: Step, c: Case): SafeHtml {
   switch (step.id) {
     case 'approve':
-      return html`${amountField(AMOUNT_LABELS.approve!, c.negotiatedAmount > 0 ? String(c.negotiatedAmount) : '', false)}
+      return html`${approveContext(c)}
+      ${amountField(AMOUNT_LABELS.approve!, c.negotiatedAmount > 0 ? String(c.negotiatedAmount) : '', false)}
       ${noteField('Note (optional)', FIELD.note)}`;
     case 'returnToNegotiation':
+    case 'reopenCase':
       return noteField('Reason', FIELD.reason);
     case 'recordOffer':
       return html`<fieldset class="field offer-by"><legend>Offered by</legend>
@@ -168,7 +237,7 @@ function stepFormFields(step: Step, c: Case): SafeHtml {
         ${amountField(AMOUNT_LABELS.recordOffer!, '', false)}
         ${noteField('Note (optional)', FIELD.note)}`;
     case 'markTentative':
-      return amountField(AMOUNT_LABELS.markTentative!, c.negotiatedAmount > 0 ? String(c.negotiatedAmount) : '', true);
+      return amountField(AMOUNT_LABELS.markTentative!, c.negotiatedAmount > 0 ? String(c.negotiatedAmount) : '', false);
     default:
       return html``;
   }
@@ -216,7 +285,8 @@ function readStepForm(step: Step): FormReading {
   const inputs: FormReading['inputs'] = {};
   const label = AMOUNT_LABELS[step.id];
   if (label && step.asks.includes('amount')) {
-    const amount = readStepAmount(valueOf(FIELD.amount), label, step.id === 'markTentative');
+    // Every amount a step asks for is required: a tentative agreement without one leads only to a refusal.
+    const amount = readStepAmount(valueOf(FIELD.amount), label, false);
     if (amount.ok) inputs.amount = amount.value;
     else errors.push({ fieldId: FIELD.amount, message: amount.message });
   }
@@ -239,7 +309,7 @@ function readStepForm(step: Step): FormReading {
 function doneMessage(step: Step, c: Case): string {
   if (step.id === 'markTentative') return 'Case marked as tentative agreement.';
   if (step.id === 'recordOffer') return `Offer recorded for ${c.caseCode}.`;
-  return `${step.label}: ${c.caseCode} is now ${statusLabel(c.status)}.`;
+  return `${step.label}: ${c.caseCode} — status now ${statusLabel(c.status)}.`;
 }
 
 /**
@@ -279,7 +349,31 @@ export async function takeStep(stepId: string | undefined, id: number | null): P
     openStepForm(step, c);
     return;
   }
+  if (step.id === 'closeCase') {
+    const yes = await askToConfirm(
+      `Close ${c.caseCode}? A closed case takes no further steps unless an admin reopens it.`,
+      {
+        confirmLabel: step.label,
+        cancelLabel: 'Cancel',
+      },
+    );
+    if (yes && (await runStep(step, c.id, {}))) navigate('caseDetail', c.id);
+    return;
+  }
   if (await runStep(step, c.id, {})) navigate('caseDetail', c.id);
+}
+
+/** The question Approve asks first: the plain one, or the warning when the amount is above the hard ceiling. */
+export function approveQuestion(c: Case, amount: number): { message: string; confirmLabel: string } {
+  const ceiling = hardCeiling(c);
+  // A case without a prediction (no area) has no ceiling to be above.
+  if (ceiling > 0 && amount > ceiling) {
+    return {
+      message: `This approves ${currency(amount)}, above the ceiling of ${currency(ceiling)}. Approve anyway?`,
+      confirmLabel: 'Approve anyway',
+    };
+  }
+  return { message: `Approve ${currency(amount)} for ${c.caseCode}?`, confirmLabel: 'Approve' };
 }
 
 /** The step form's submit: its fields checked first, each refusal marked beside its field. */
@@ -292,6 +386,12 @@ export async function submitStep(form: HTMLElement): Promise<void> {
     showFieldErrors(form, errors, { recheck: () => readStepForm(step).errors });
     showToast(errors[0]!.message);
     return;
+  }
+  const c = getCaseById(id);
+  if (step.id === 'approve' && c && inputs.amount !== undefined) {
+    const question = approveQuestion(c, inputs.amount);
+    const yes = await askToConfirm(question.message, { confirmLabel: question.confirmLabel, cancelLabel: 'Cancel' });
+    if (!yes) return;
   }
   if (!(await runStep(step, id, inputs))) return;
   closeModal();

@@ -17,9 +17,22 @@ import {
 } from '../../core/store';
 import { makeCase } from '../../../tests/fixtures/make-case';
 import { predictSettlement } from '../../logic/prediction';
-import { logNegoNote, markTentative, renderNegotiation } from './negotiation';
+import { resetHistoryMemory } from '../../core/history';
+import { installActionListeners, registerActions } from '../../core/actions';
+import {
+  clearNegotiationDrafts,
+  logNegoNote,
+  negotiationActions,
+  markTentative,
+  recordNegoOffer,
+  renderNegotiation,
+} from './negotiation';
 
 const contractor = DEFAULT_CONTRACTORS[0];
+
+// The form keeps its draft through the document's delegated listeners, as in the app.
+installActionListeners(document);
+registerActions(negotiationActions);
 
 function seed(cases: Case[]): void {
   localStorage.clear();
@@ -47,6 +60,8 @@ beforeEach(() => {
     document.body.append(el);
   }
   setSaveFailureListener(showToast);
+  clearNegotiationDrafts();
+  resetHistoryMemory();
   setScreens({ negotiation: renderNegotiation, caseDetail: (id) => renderNegotiation(id) });
 });
 
@@ -67,7 +82,7 @@ describe('the workspace', () => {
     const main = show(12);
     expect(texts(main, 'h1')).toEqual(['Negotiation: TMA-2425-LAH-012']);
     expect(main.querySelector('.muted')?.textContent).toBe('Ormindel Dealer Lahore — Name As Stored');
-    expect(main.querySelector<HTMLElement>('[data-screen="caseDetail"]')?.textContent).toBe('← Back to Case');
+    expect(main.querySelector<HTMLElement>('[data-screen="caseDetail"]')?.textContent).toBe('Back to Case');
     expect(texts(main, '.stat-card')).toEqual([
       'Claim PKR 672,100',
       'Predicted Low PKR 0',
@@ -80,6 +95,7 @@ describe('the workspace', () => {
     expect(texts(main, 'h2')).toEqual([
       'Settlement Prediction',
       'Log Negotiation Note',
+      'Offers',
       `Contractor Brief: ${contractor.contractorName}`,
       'Talking Points',
       'Contractor Cases in This Region',
@@ -97,14 +113,14 @@ describe('the workspace', () => {
       ['Avg Days to Settle', String(contractor.avgDaysToSettle)],
       ['Regions', contractor.strongRegions.join(', ')],
     ]);
-    expect(texts(main, '.nego-points li')).toEqual(contractor.talkingPoints.map((t) => `💬 ${t}`));
+    expect(texts(main, '.nego-points li')).toEqual(contractor.talkingPoints.map((t) => `${t}`));
     const note = main.querySelector('textarea')!;
     expect(note.placeholder).toBe('Record call note, meeting outcome, or verbal agreement...');
     expect(main.querySelector(`label[for="${note.id}"]`)).not.toBeNull();
     expect(texts(main, '.nego-note-actions button')).toEqual([
       'Save Note',
       'Mark Tentative Agreement',
-      '📄 Generate Settlement Doc',
+      'Generate Settlement Doc',
     ]);
   });
 
@@ -135,6 +151,7 @@ describe('the workspace', () => {
     expect(texts(main, 'h2')).toEqual([
       'Settlement Prediction',
       'Log Negotiation Note',
+      'Offers',
       'Contractor Cases in This Region',
     ]);
   });
@@ -235,23 +252,53 @@ describe('saving a note', () => {
   });
 });
 
+const field = (id: string) => document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement;
+function type(id: string, value: string): void {
+  field(id).value = value;
+  field(id).dispatchEvent(new Event('input', { bubbles: true }));
+}
+
 describe('marking a tentative agreement', () => {
   it.each(['paid', 'closed', 'intake', 'tentative_agreement'])(
-    'from %s sets the status, saves and opens the detail',
+    'from %s sets the status and the agreed amount, saves and opens the detail',
     async (status) => {
-      seed([makeCase({ status, lastActivityAt: '2025-01-01' })]);
+      seed([makeCase({ status, lastActivityAt: '2025-01-01', negotiatedAmount: 0 })]);
       state.currentScreen = 'negotiation';
+      show(12);
+      field('negoAgreed').value = '95,000';
       await markTentative(12);
-      expect(getCaseById(12)).toMatchObject({ status: 'tentative_agreement', lastActivityAt: today() });
+      expect(getCaseById(12)).toMatchObject({
+        status: 'tentative_agreement',
+        negotiatedAmount: 95000,
+        lastActivityAt: today(),
+      });
       expect(JSON.parse(localStorage.getItem('vorlaxis_cases')!)[0].status).toBe('tentative_agreement');
       expect(toast()).toBe('Case marked as tentative agreement.');
       expect(state).toMatchObject({ currentScreen: 'caseDetail', selectedCaseId: 12 });
     },
   );
 
+  it.each([
+    ['', 'Agreed amount is required.'],
+    ['0', 'Agreed amount must be more than 0.'],
+    ['12k', 'Agreed amount must be a plain number, such as 1500 or 1,500.'],
+  ])('an agreed amount of %j is refused beside its field and nothing changes', async (typed, message) => {
+    seed([makeCase({ status: 'negotiation', negotiatedAmount: 0 })]);
+    state.currentScreen = 'negotiation';
+    show(12);
+    field('negoAgreed').value = typed;
+    await markTentative(12);
+    expect(getCaseById(12)).toMatchObject({ status: 'negotiation', negotiatedAmount: 0 });
+    expect(field('negoAgreed').getAttribute('aria-invalid')).toBe('true');
+    expect(document.getElementById('negoAgreed-error')?.textContent).toBe(message);
+    expect(state.currentScreen).toBe('negotiation');
+  });
+
   it('a refused write stays on the workspace with the case as stored', async () => {
     seed([makeCase({ status: 'paid' })]);
     state.currentScreen = 'negotiation';
+    show(12);
+    field('negoAgreed').value = '1000';
     const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
@@ -260,5 +307,53 @@ describe('marking a tentative agreement', () => {
     expect(getCaseById(12)!.status).toBe('paid');
     expect(toast()).toBe(SAVE_FAILED_MESSAGE);
     expect(state.currentScreen).toBe('negotiation');
+  });
+});
+
+describe('one negotiation form', () => {
+  it('keeps what was typed when the workspace is left and opened again', () => {
+    seed([makeCase({ status: 'negotiation', negotiatedAmount: 0 })]);
+    show(12);
+    type('negoNote', 'Contractor called, asks for 150k');
+    type('negoOffer', '150000');
+    type('negoAgreed', '140000');
+    document.querySelector<HTMLInputElement>('input[value="agency"]')!.click();
+    document
+      .querySelector<HTMLInputElement>('input[value="agency"]')!
+      .dispatchEvent(new Event('change', { bubbles: true }));
+    document.getElementById('main')!.replaceChildren();
+    show(12);
+    expect(field('negoNote').value).toBe('Contractor called, asks for 150k');
+    expect(field('negoOffer').value).toBe('150000');
+    expect(field('negoAgreed').value).toBe('140000');
+    expect(document.querySelector<HTMLInputElement>('input[value="agency"]')!.checked).toBe(true);
+  });
+
+  it('Record Offer takes the typed amount, note and offerer, lists it and keeps the agreed amount', async () => {
+    seed([makeCase({ status: 'negotiation', negotiatedAmount: 0 })]);
+    state.currentScreen = 'negotiation';
+    show(12);
+    expect(document.querySelector('.nego-offers')?.textContent).toContain('No offers recorded yet.');
+    type('negoNote', 'First call <b>');
+    type('negoOffer', '150,000');
+    type('negoAgreed', '140000');
+    await recordNegoOffer(12);
+    expect(toast()).toBe(`Offer recorded for ${getCaseById(12)!.caseCode}.`);
+    const trail = texts(document, '.nego-offers li');
+    expect(trail).toHaveLength(1);
+    expect(trail[0]).toMatch(/^Contractor: PKR 150,000 .* recorded by negotiator \(negotiator\) First call <b>$/);
+    expect(field('negoNote').value).toBe('');
+    expect(field('negoOffer').value).toBe('');
+    expect(field('negoAgreed').value).toBe('140000');
+  });
+
+  it('an offer without an amount is refused beside its field and nothing is recorded', async () => {
+    seed([makeCase({ status: 'negotiation' })]);
+    show(12);
+    type('negoNote', 'kept');
+    await recordNegoOffer(12);
+    expect(document.getElementById('negoOffer-error')?.textContent).toBe('Offer Amount (PKR) is required.');
+    expect(document.querySelectorAll('.nego-offers li')).toHaveLength(0);
+    expect(field('negoNote').value).toBe('kept');
   });
 });

@@ -11,6 +11,8 @@ import { getCaseById, getCases } from '../../core/store';
 import { commitChange } from '../../store/commit-change';
 import { predictSettlement } from '../../logic/prediction';
 import { caseNotFound } from './case-not-found';
+import { offerTrail } from './offer-trail';
+import { icon } from '../../core/icons';
 import { checkStep, readStepAmount, runStep } from './lifecycle-steps';
 import { stepById } from '../../logic/lifecycle';
 import { showFieldErrors } from '../../core/form-errors';
@@ -18,6 +20,9 @@ import './negotiation.css';
 
 const NOTE_FIELD_ID = 'negoNote';
 const AGREED_FIELD_ID = 'negoAgreed';
+const OFFER_FIELD_ID = 'negoOffer';
+const OFFERED_BY_NAME = 'negoOfferedBy';
+const FORM_ID = 'negoForm';
 const RELATED_SHOWN = 5;
 const RELATED_TITLE = 'Contractor Cases in This Region';
 
@@ -51,29 +56,66 @@ function predictionPanel(c: Case): SafeHtml {
   </div>`;
 }
 
+interface NegotiationDraft {
+  note: string;
+  offer: string;
+  agreed?: string;
+  offeredBy: 'contractor' | 'agency';
+}
+
+// What was typed into a case's negotiation form, kept for this window's life, so that
+// leaving the workspace for the detail or a dialog and coming back finds it as it was.
+const drafts = new Map<number, NegotiationDraft>();
+
+function draftOf(id: number): NegotiationDraft {
+  let draft = drafts.get(id);
+  if (!draft) {
+    draft = { note: '', offer: '', offeredBy: 'contractor' };
+    drafts.set(id, draft);
+  }
+  return draft;
+}
+
+/** Forgets every typed draft (sign-out, tests). */
+export function clearNegotiationDrafts(): void {
+  drafts.clear();
+}
+
+function offerFields(c: Case, draft: NegotiationDraft): SafeHtml {
+  // Offers belong to a negotiation under way; elsewhere their fields are absent.
+  if (!checkStep(stepById('recordOffer')!, c).ok) return html``;
+  return html`<fieldset class="field offer-by"><legend>Offered by</legend>
+      <label><input type="radio" name="${OFFERED_BY_NAME}" value="contractor" data-change="keepNegoDraft" data-id="${c.id}" ${draft.offeredBy === 'contractor' ? html`checked` : ''}> Contractor</label>
+      <label><input type="radio" name="${OFFERED_BY_NAME}" value="agency" data-change="keepNegoDraft" data-id="${c.id}" ${draft.offeredBy === 'agency' ? html`checked` : ''}> Agency</label>
+    </fieldset>
+    <div class="field">
+      <label for="${OFFER_FIELD_ID}">Offer Amount (PKR)</label>
+      <input id="${OFFER_FIELD_ID}" type="text" inputmode="decimal" autocomplete="off" value="${draft.offer}" data-input="keepNegoDraft" data-id="${c.id}">
+    </div>
+    <div class="actions nego-offer">
+      <button type="button" class="btn" data-action="recordNegoOffer" data-id="${c.id}">Record Offer</button>
+    </div>`;
+}
+
 function noteCard(c: Case): SafeHtml {
-  return html`<div class="card">
+  const draft = draftOf(c.id);
+  const agreed = draft.agreed ?? (c.negotiatedAmount > 0 ? String(c.negotiatedAmount) : '');
+  return html`<form id="${FORM_ID}" class="card nego-form" data-draft="negotiation" novalidate>
     <h2>Log Negotiation Note</h2>
     <label for="${NOTE_FIELD_ID}" class="visually-hidden">Negotiation note</label>
-    <textarea id="${NOTE_FIELD_ID}" rows="4" placeholder="Record call note, meeting outcome, or verbal agreement..."></textarea>
+    <textarea id="${NOTE_FIELD_ID}" rows="4" placeholder="Record call note, meeting outcome, or verbal agreement..." data-input="keepNegoDraft" data-id="${c.id}">${draft.note}</textarea>
+    ${offerFields(c, draft)}
     <div class="field nego-agreed">
       <label for="${AGREED_FIELD_ID}">Agreed amount</label>
-      <input id="${AGREED_FIELD_ID}" type="text" inputmode="decimal" autocomplete="off" value="${c.negotiatedAmount > 0 ? String(c.negotiatedAmount) : ''}">
+      <input id="${AGREED_FIELD_ID}" type="text" inputmode="decimal" autocomplete="off" value="${agreed}" data-input="keepNegoDraft" data-id="${c.id}">
     </div>
-    ${
-      // Offers belong to a negotiation under way; elsewhere the button is absent.
-      checkStep(stepById('recordOffer')!, c).ok
-        ? html`<div class="actions nego-offer">
-            <button type="button" class="btn" data-action="takeStep" data-step="recordOffer" data-id="${c.id}">Record Offer</button>
-          </div>`
-        : ''
-    }
     <div class="actions nego-note-actions">
       <button type="button" class="btn btn-primary" data-action="logNegoNote" data-id="${c.id}">Save Note</button>
       <button type="button" class="btn btn-good" data-action="markTentative" data-id="${c.id}">Mark Tentative Agreement</button>
-      <button type="button" class="btn btn-warn" data-action="generateSettlementDoc" data-id="${c.id}">📄 Generate Settlement Doc</button>
+      <button type="button" class="btn btn-warn" data-action="generateSettlementDoc" data-id="${c.id}">${icon('document')}Generate Settlement Doc</button>
     </div>
-  </div>`;
+  </form>
+  <div class="card nego-offers">${offerTrail(c.id)}</div>`;
 }
 
 function contractorCards(k: Contractor): SafeHtml {
@@ -99,7 +141,7 @@ function contractorCards(k: Contractor): SafeHtml {
     <div class="card">
       <h2>Talking Points</h2>
       <ul class="nego-points">
-        ${(k.talkingPoints ?? []).map((point) => html`<li>💬 ${point}</li>`)}
+        ${(k.talkingPoints ?? []).map((point) => html`<li>${icon('chat')}${point}</li>`)}
       </ul>
     </div>`;
 }
@@ -155,7 +197,7 @@ export function renderNegotiation(caseId?: number | null): SafeHtml {
   const contractor = getContractor(c.contractorId);
   return html`<section class="screen">
     <div class="stack">
-      <div><button type="button" class="btn btn-sm" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">← Back to Case</button></div>
+      <div><button type="button" class="btn btn-sm" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${icon('back')}Back to Case</button></div>
       <h1>Negotiation: ${c.caseCode}</h1>
       <p class="muted">${c.dealerName} — ${c.contractorName}</p>
     </div>
@@ -166,19 +208,44 @@ export function renderNegotiation(caseId?: number | null): SafeHtml {
   </section>`;
 }
 
-function noteField(): HTMLTextAreaElement | null {
-  return document.getElementById(NOTE_FIELD_ID) as HTMLTextAreaElement | null;
+function fieldValue(id: string): string {
+  return (document.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | null)?.value ?? '';
 }
 
-/** Replaces the case's notes with the typed note; only the note area is emptied, nothing redrawn. */
+/** Takes what the form shows into the case's draft. */
+function keepDraft(id: number | null, changed?: HTMLElement): NegotiationDraft | undefined {
+  if (id === null) return undefined;
+  const draft = draftOf(id);
+  if (changed instanceof HTMLInputElement && changed.type === 'radio' && changed.checked) {
+    draft.offeredBy = changed.value === 'agency' ? 'agency' : 'contractor';
+    return draft;
+  }
+  draft.note = fieldValue(NOTE_FIELD_ID);
+  if (document.getElementById(OFFER_FIELD_ID)) draft.offer = fieldValue(OFFER_FIELD_ID);
+  if (document.getElementById(AGREED_FIELD_ID)) draft.agreed = fieldValue(AGREED_FIELD_ID);
+  return draft;
+}
+
+function markField(fieldId: string, message: string): void {
+  const form = document.getElementById(FORM_ID);
+  if (form) showFieldErrors(form, [{ fieldId, message }]);
+  showToast(message);
+}
+
+/** The workspace drawn again where it is: the trail and the figures change, the draft stays. */
+function redrawWorkspace(id: number): void {
+  navigate('negotiation', id, undefined, 'replace');
+}
+
+/** Replaces the case's notes with the typed note; the note is then emptied, the other fields stay. */
 export async function logNegoNote(id: number | null): Promise<void> {
-  const field = noteField();
-  const note = (field?.value ?? '').trim();
+  const draft = keepDraft(id);
+  const note = (draft?.note ?? '').trim();
   if (note === '') {
     showToast('Enter a note first.');
     return;
   }
-  if (!getCaseById(id)) return;
+  if (!draft || !getCaseById(id)) return;
   // The case keeps only the latest note; the history keeps the one it replaced.
   const result = await commitChange(id, { step: 'saveNote', inputs: { note } });
   // A refused write has put the case back and said so; the typed note stays for another try.
@@ -187,28 +254,52 @@ export async function logNegoNote(id: number | null): Promise<void> {
     return;
   }
   showToast('Negotiation note saved.');
+  draft.note = '';
+  const field = document.getElementById(NOTE_FIELD_ID) as HTMLTextAreaElement | null;
   if (field) field.value = '';
 }
 
-/**
- * Sets the case to tentative agreement from any status, with the agreed amount when one
- * is typed, then shows its detail. A typed amount that does not read is refused beside
- * its field and nothing changes.
- */
-export async function markTentative(id: number | null): Promise<void> {
-  const field = document.getElementById(AGREED_FIELD_ID) as HTMLInputElement | null;
-  const amount = readStepAmount(field?.value ?? '', 'Agreed amount', true);
+/** Records the typed offer with its note and who made it; the trail shows it at once. */
+export async function recordNegoOffer(id: number | null): Promise<void> {
+  const draft = keepDraft(id);
+  if (!draft || id === null) return;
+  const amount = readStepAmount(draft.offer, 'Offer Amount (PKR)', false);
   if (!amount.ok) {
-    const card = field?.closest<HTMLElement>('.card');
-    if (card && field) showFieldErrors(card, [{ fieldId: field.id, message: amount.message }]);
-    showToast(amount.message);
+    markField(OFFER_FIELD_ID, amount.message);
     return;
   }
-  if (!(await runStep(stepById('markTentative')!, id, { amount: amount.value }))) return;
+  const note = draft.note.trim();
+  const inputs = { amount: amount.value, offeredBy: draft.offeredBy, ...(note ? { note } : {}) };
+  if (!(await runStep(stepById('recordOffer')!, id, inputs))) return;
+  draft.offer = '';
+  if (note) draft.note = '';
+  redrawWorkspace(id);
+}
+
+/**
+ * Sets the case to tentative agreement with the agreed amount, which must be above 0
+ * (Submit for Approval needs it), then shows its detail. A typed note goes with the step.
+ * A missing or unreadable amount is refused beside its field and nothing changes.
+ */
+export async function markTentative(id: number | null): Promise<void> {
+  const draft = keepDraft(id);
+  const amount = readStepAmount(draft?.agreed ?? '', 'Agreed amount', false);
+  if (!amount.ok) {
+    markField(AGREED_FIELD_ID, amount.message);
+    return;
+  }
+  const note = (draft?.note ?? '').trim();
+  if (!(await runStep(stepById('markTentative')!, id, { amount: amount.value, ...(note ? { note } : {}) }))) return;
+  if (draft) {
+    draft.agreed = undefined;
+    if (note) draft.note = '';
+  }
   navigate('caseDetail', id);
 }
 
 export const negotiationActions: Record<string, ActionHandler> = {
   logNegoNote: (el) => void logNegoNote(caseIdOf(el)),
   markTentative: (el) => void markTentative(caseIdOf(el)),
+  recordNegoOffer: (el) => void recordNegoOffer(caseIdOf(el)),
+  keepNegoDraft: (el) => void keepDraft(caseIdOf(el), el),
 };

@@ -4,6 +4,7 @@ import { stepById } from '../../logic/lifecycle';
 import { checkStep } from './lifecycle-steps';
 import { currency } from '../../core/format';
 import { html, renderInto, type SafeHtml } from '../../core/html';
+import { icon } from '../../core/icons';
 import { showFieldErrors } from '../../core/form-errors';
 import type { Case } from '../../core/records';
 import { navigate } from '../../core/router';
@@ -29,7 +30,7 @@ const SLIP_LABEL = 'Payment slip';
 function uploadAreaContent(id: number): SafeHtml {
   const key = proofKey(id);
   if (!hasAttachment(key)) {
-    return html`<div class="upload-icon" aria-hidden="true">📷</div>
+    return html`<div class="upload-icon">${icon('camera')}</div>
       <div>Tap to upload payment slip photo</div>
       <div class="small muted">Accept: JPG, PNG, PDF</div>`;
   }

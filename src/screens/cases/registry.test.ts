@@ -3,7 +3,16 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Case } from '../../core/records';
 import { makeCase as baseCase, without } from '../../../tests/fixtures/make-case';
 import { getCases, saveState } from '../../core/store';
-import { casePasses, filterCases, matchText, renderCases, showMoreCases, sortBy, sortCases } from './registry';
+import {
+  casePasses,
+  filterCases,
+  matchText,
+  renderCases,
+  showMoreCases,
+  sortBy,
+  sortByChoice,
+  sortCases,
+} from './registry';
 import { renderInto } from '../../core/html';
 import { updateParams } from '../../core/router';
 
@@ -223,13 +232,9 @@ describe('the screen', () => {
     const main = mount();
     expect(main.querySelectorAll('tbody tr')).toHaveLength(0);
     expect(badgeText(main)).toBe('0 cases');
-    expect([...main.querySelectorAll('option')].map((o) => o.textContent)).toEqual([
-      'All regions',
-      'All statuses',
-      'Any due date',
-      'Overdue',
-      'Due this week',
-    ]);
+    expect(
+      [...main.querySelectorAll('.registry-filters select:not(#caseSortSelect) option')].map((o) => o.textContent),
+    ).toEqual(['All regions', 'All statuses', 'Any due date', 'Overdue', 'Due this week']);
   });
 
   it('keeps stored text as text', () => {
@@ -250,7 +255,7 @@ describe('filtering in place', () => {
     search.value = 'LAHORE';
     filterCases();
     expect(rowIds(main)).toEqual([2]);
-    expect(badgeText(main)).toBe('1 cases');
+    expect(badgeText(main)).toBe('1 case');
     // The controls and the table around the body are the same nodes, so focus and typing survive.
     expect(main.querySelector('#caseSearch')).toBe(search);
     expect(main.querySelector('table')).toBe(table);
@@ -343,5 +348,26 @@ describe('a long list', () => {
     filterCases();
     expect(rowIds(main)).toEqual([240]);
     expect(main.querySelector<HTMLButtonElement>('#caseShowMore')!.hidden).toBe(true);
+  });
+});
+
+describe('the phone sort choice', () => {
+  it('sorts as the header buttons do, and follows a header sort', () => {
+    useCases([
+      makeCase({ id: 1, caseCode: 'C-1', claimAmount: 300 }),
+      makeCase({ id: 2, caseCode: 'C-2', claimAmount: 100 }),
+      makeCase({ id: 3, caseCode: 'C-3', claimAmount: 200 }),
+    ]);
+    const main = mount();
+    const choice = main.querySelector<HTMLSelectElement>('#caseSortSelect')!;
+    expect(choice.value).toBe('');
+    sortByChoice('-claimed');
+    expect([...main.querySelectorAll('tbody tr td:first-child')].map((td) => td.textContent?.trim())).toEqual([
+      'C-1',
+      'C-3',
+      'C-2',
+    ]);
+    sortBy('code');
+    expect(choice.value).toBe('code');
   });
 });

@@ -25,7 +25,7 @@ const COUNT_ID = 'caseCount';
 const TABLE_ID = 'caseTable';
 
 function countText(n: number): string {
-  return `${n} cases`;
+  return n === 1 ? '1 case' : `${n} cases`;
 }
 
 function text(value: unknown): string {
@@ -236,6 +236,28 @@ function sortHeader(column: SortColumn, sort: CaseSort | null): SafeHtml {
   return html`<th scope="col" class="${column.numeric ? 'num' : ''}" ${state ? html`aria-sort="${state}"` : ''}><button type="button" class="sort-btn" data-action="sortCases" data-sort="${column.key}">${column.label}</button></th>`;
 }
 
+const SORT_SELECT_ID = 'caseSortSelect';
+
+/**
+ * On a phone the nine sort buttons would take three rows above the cards; one "Sort by"
+ * choice takes their place there (both stay in step; the buttons serve a wider screen).
+ */
+function sortSelect(sort: CaseSort | null): SafeHtml {
+  const chosen = sort ? sortText(sort) : '';
+  const option = (value: string, label: string) =>
+    html`<option value="${value}" ${value === chosen ? html`selected` : ''}>${label}</option>`;
+  return html`<div class="field sort-select">
+    <label for="${SORT_SELECT_ID}">Sort by</label>
+    <select id="${SORT_SELECT_ID}" data-change="sortCasesBy">
+      ${option('', 'List order')}
+      ${SORT_COLUMNS.map(
+        (col) =>
+          html`${option(col.key, `${col.label}, ${col.numeric ? 'smallest' : 'A to Z'} first`)}${option(`-${col.key}`, `${col.label}, ${col.numeric ? 'largest' : 'Z to A'} first`)}`,
+      )}
+    </select>
+  </div>`;
+}
+
 export function renderCases(): SafeHtml {
   const cases = getCases();
   const regions = distinct(cases, 'region');
@@ -275,6 +297,7 @@ export function renderCases(): SafeHtml {
         </select>
       </div>
       <button type="button" class="btn btn-primary" data-action="filterCases">Apply</button>
+      ${sortSelect(view.sort)}
       ${savedViewsBar()}
     </div>
     <div class="card">
@@ -336,6 +359,8 @@ function redrawList(view: RegistryView, shownBefore: number, more: boolean): voi
     if (state) th.setAttribute('aria-sort', state);
     else th.removeAttribute('aria-sort');
   }
+  const choice = document.getElementById(SORT_SELECT_ID) as HTMLSelectElement | null;
+  if (choice) choice.value = view.sort ? sortText(view.sort) : '';
   updateShowMore(MORE_IDS, shown, list.length, 'cases');
   if (more) focusFirstNew(body.children, shownBefore, document.getElementById(MORE_IDS.button));
 }
@@ -357,6 +382,14 @@ export function sortBy(key: string): void {
   // The header buttons stay in place, so the one pressed keeps the focus.
 }
 
+/** The phone's "Sort by" choice: the same sort a header button gives. */
+export function sortByChoice(value: string): void {
+  const view = currentView();
+  view.sort = readSort(value);
+  redrawList(view, 0, false);
+  updateParams(viewParams(view));
+}
+
 export function showMoreCases(): void {
   const body = document.getElementById(BODY_ID);
   if (!body) return;
@@ -373,5 +406,6 @@ registerBulkScope('registry', shownCases);
 export const registryActions: Record<string, ActionHandler> = {
   filterCases: () => filterCases(),
   sortCases: (el) => sortBy(el.dataset.sort ?? ''),
+  sortCasesBy: (el) => sortByChoice((el as HTMLSelectElement).value),
   showMoreCases: () => showMoreCases(),
 };

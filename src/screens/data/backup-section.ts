@@ -1,6 +1,7 @@
 // The backup card of the Data screen: Back Up Data (with an optional passphrase),
 // Restore Data with its preview and the choice of Merge or Replace, and the
 // reminder of when this device was last backed up.
+import { shownTime } from '../../core/format';
 import type { ActionHandler } from '../../core/actions';
 import { html, renderInto, type SafeHtml } from '../../core/html';
 import { navigate } from '../../core/router';
@@ -193,7 +194,7 @@ export async function openEncryptedBackup(): Promise<void> {
 }
 
 function showPreview(backup: CheckedBackup, p: RestorePreview): void {
-  const made = backup.manifest.createdAt.slice(0, 10);
+  const made = shownTime(backup.manifest.createdAt);
   openOverlay(
     RESTORE_OVERLAY,
     html`<h2 id="${overlayTitleId(RESTORE_OVERLAY)}">Restore from backup</h2>

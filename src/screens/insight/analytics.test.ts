@@ -172,7 +172,7 @@ describe('renderAnalytics', () => {
     })) as DistrictSummary[];
     const root = mount(renderAnalytics());
     expect(root.querySelectorAll('h1')).toHaveLength(1);
-    expect(root.querySelector('h1')?.textContent).toBe('📈 Analytics Dashboard');
+    expect(root.querySelector('h1')?.textContent).toBe('Analytics Dashboard');
     expect(root.textContent).toContain(
       'Multi-dimensional breakdown of 4 loaded cases from 310 historical settlements.',
     );
@@ -200,7 +200,7 @@ describe('renderAnalytics', () => {
       'PKR 500',
     ]);
     expect([...root.querySelectorAll('h2')].map((h) => h.textContent)).toContain(
-      '🗺 Historical District Data (25 districts, 310 settlements)',
+      'Historical District Data (25 districts, 310 settlements)',
     );
   });
 
@@ -253,5 +253,27 @@ describe('analytics charts', () => {
     expect(label('analyticsPeriodChart')).toBe(
       'Claimed and settled by year. 2023: Claimed PKR 3,000, Settled PKR 0; 2024: Claimed PKR 1,500, Settled PKR 1,300.',
     );
+  });
+});
+
+describe('long breakdowns', () => {
+  it('show twenty rows, then twenty more on "Show more", and say how many', async () => {
+    const { showMoreAnalyticsRows } = await import('./analytics');
+    data.cases = Array.from({ length: 45 }, (_, i) => makeCase({ id: i + 1, dealerName: `Dealer ${i + 1}` }));
+    const main = mount(renderAnalytics());
+    const rows = () => [...main.querySelectorAll<HTMLTableRowElement>('#analytics-by-dealer tbody tr')];
+    const visible = () => rows().filter((r) => !r.hidden).length;
+    expect([rows().length, visible()]).toEqual([45, 20]);
+    const button = main.querySelector<HTMLElement>('[data-table="analytics-by-dealer"]')!;
+    expect(main.querySelector('#analytics-by-dealer-count')?.textContent).toBe('Showing 20 of 45 rows');
+    showMoreAnalyticsRows(button);
+    expect(visible()).toBe(40);
+    expect(document.activeElement).toBe(rows()[20]);
+    showMoreAnalyticsRows(button);
+    expect(visible()).toBe(45);
+    expect(button.hidden).toBe(true);
+    expect(main.querySelector('#analytics-by-dealer-count')?.textContent).toBe('Showing all 45 rows');
+    // A short breakdown has no button at all.
+    expect(main.querySelector('[data-table="analytics-by-region"]')).toBeNull();
   });
 });

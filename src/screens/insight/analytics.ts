@@ -1,5 +1,7 @@
 // Six breakdowns of the loaded cases and the historical district archive in full.
+import type { ActionHandler } from '../../core/actions';
 import { html, type SafeHtml } from '../../core/html';
+import { icon } from '../../core/icons';
 import { currency, statusBadge } from '../../core/format';
 import type { Case, DistrictSummary } from '../../core/records';
 import { REAL_DISTRICT_SUMMARY, REAL_STATS } from '../../core/reference-data';
@@ -88,34 +90,64 @@ export function analyticsGroups(cases: readonly Case[]): AnalyticsGroups {
   };
 }
 
-function table(label: string, headers: readonly string[], numeric: readonly boolean[], rows: SafeHtml[]): SafeHtml {
-  return scrollTable(
+type Cell = SafeHtml | string | number;
+
+// A breakdown can have a row per dealer or district; the first twenty show, the rest on "Show more".
+const ROWS_PER_PAGE = 20;
+
+function tableId(label: string): string {
+  return `analytics-${label.toLowerCase().replace(/[^a-z]+/g, '-')}`;
+}
+
+function rowsShownText(shown: number, total: number): string {
+  return shown >= total ? `Showing all ${total} rows` : `Showing ${shown} of ${total} rows`;
+}
+
+/**
+ * A breakdown table; on a phone each row is a card whose first cell heads it and whose
+ * other cells carry their column's name, so the figures need no sideways scrolling.
+ */
+function table(
+  label: string,
+  headers: readonly string[],
+  numeric: readonly boolean[],
+  rows: readonly (readonly Cell[])[],
+  bold = true,
+): SafeHtml {
+  const cell = (value: Cell, i: number) =>
+    i === 0
+      ? html`<td class="c-lead${bold ? ' bold' : ''}">${value}</td>`
+      : html`<td class="${numeric[i] ? 'num c-amount' : ''}" data-label="${headers[i] ?? ''}">${value}</td>`;
+  const id = tableId(label);
+  const shown = Math.min(rows.length, ROWS_PER_PAGE);
+  return html`${scrollTable(
     label,
-    html`<table>
+    html`<table id="${id}" class="table-cards">
       <thead>
         <tr>
           ${headers.map((h, i) => (numeric[i] ? html`<th class="num">${h}</th>` : html`<th>${h}</th>`))}
         </tr>
       </thead>
-      <tbody>${rows}</tbody>
+      <tbody>${rows.map((r, i) => html`<tr ${i >= shown ? html`hidden` : ''}>${r.map(cell)}</tr>`)}</tbody>
     </table>`,
-  );
+  )}
+  ${
+    rows.length > ROWS_PER_PAGE
+      ? html`<div class="show-more">
+          <p id="${id}-count" class="muted show-more-count" aria-live="polite">${rowsShownText(shown, rows.length)}</p>
+          <button type="button" class="btn show-more-btn" data-action="showMoreAnalyticsRows" data-table="${id}">Show more</button>
+        </div>`
+      : ''
+  }`;
 }
 
-const money = (n: number) => html`<td class="num">${currency(n)}</td>`;
-const count = (n: number) => html`<td class="num">${n}</td>`;
-const ratio = (g: GroupTally) => html`<td class="num">${settlementRatio(g.settled, g.claimed)}</td>`;
+const money = (n: number) => currency(n);
+const ratio = (g: GroupTally) => settlementRatio(g.settled, g.claimed);
 
 const CLAIMED_SETTLED: readonly [ChartSeries, ChartSeries] = [{ name: 'Claimed' }, { name: 'Settled' }];
 
-function historicalRow(d: DistrictSummary): SafeHtml {
-  return html`<tr>
-    <td class="bold">${d.district}</td>
-    <td>${d.province}</td>
-    ${count(d.cities)}${count(d.settlements)}${count(d.installations)}
-    <td class="num">${deviceGrouping(d.sqft)}</td>
-    ${money(d.settled)}
-  </tr>`;
+function historicalRow(d: DistrictSummary): Cell[] {
+  return [d.district, d.province, d.cities, d.settlements, d.installations, deviceGrouping(d.sqft), money(d.settled)];
 }
 
 export function renderAnalytics(): SafeHtml {
@@ -126,13 +158,13 @@ export function renderAnalytics(): SafeHtml {
   return html`<section class="screen analytics">
     <div>
       <div class="title-row">
-        <h1>📈 Analytics Dashboard</h1>
+        <h1>${icon('trend')}Analytics Dashboard</h1>
         <button type="button" class="btn btn-sm" data-action="exportAnalyticsCsv">Export CSV</button>
       </div>
       <p class="muted">Multi-dimensional breakdown of ${cases.length} loaded cases from ${total} historical settlements.</p>
     </div>
     <div class="card">
-      <h2>🌍 By Region</h2>
+      <h2>${icon('map')}By Region</h2>
       ${barChart({
         id: 'analyticsRegionChart',
         caption: 'Claimed and settled by region',
@@ -143,46 +175,55 @@ export function renderAnalytics(): SafeHtml {
         'By region',
         ['Region', 'Cases', 'Cities', 'Total Claimed', 'Total Settled', 'Total Paid', 'Settlement %'],
         [false, true, true, true, true, true, true],
-        g.byRegion.map(
-          (r) => html`<tr>
-            <td class="bold">${r.key}</td>
-            ${count(r.cases)}${count(r.cities.size)}${money(r.claimed)}${money(r.settled)}${money(r.paid)}${ratio(r)}
-          </tr>`,
-        ),
+        g.byRegion.map((r) => [
+          r.key,
+          r.cases,
+          r.cities.size,
+          money(r.claimed),
+          money(r.settled),
+          money(r.paid),
+          ratio(r),
+        ]),
       )}
     </div>
     <div class="card">
-      <h2>🏘 By District</h2>
+      <h2>${icon('building')}By District</h2>
       ${table(
         'By district',
         ['District', 'Region', 'Cases', 'Claimed', 'Settled', 'Paid', 'Settlement %'],
         [false, false, true, true, true, true, true],
-        g.byDistrict.map(
-          (r) => html`<tr>
-            <td>${r.key}</td>
-            <td>${r.region}</td>
-            ${count(r.cases)}${money(r.claimed)}${money(r.settled)}${money(r.paid)}${ratio(r)}
-          </tr>`,
-        ),
+        g.byDistrict.map((r) => [
+          r.key,
+          r.region,
+          r.cases,
+          money(r.claimed),
+          money(r.settled),
+          money(r.paid),
+          ratio(r),
+        ]),
+        false,
       )}
     </div>
     <div class="card">
-      <h2>👥 By Contractor</h2>
+      <h2>${icon('people')}By Contractor</h2>
       ${table(
         'By contractor',
         ['Contractor', 'Cases', 'Cities', 'Claimed', 'Settled', 'Paid', 'Settlement %'],
         [false, true, true, true, true, true, true],
-        g.byContractor.map(
-          (r) => html`<tr>
-            <td class="bold">${r.key}</td>
-            ${count(r.cases)}${count(r.cities.size)}${money(r.claimed)}${money(r.settled)}${money(r.paid)}${ratio(r)}
-          </tr>`,
-        ),
+        g.byContractor.map((r) => [
+          r.key,
+          r.cases,
+          r.cities.size,
+          money(r.claimed),
+          money(r.settled),
+          money(r.paid),
+          ratio(r),
+        ]),
       )}
     </div>
     <div class="grid grid-2">
       <div class="card">
-        <h2>📅 By Period / Year</h2>
+        <h2>${icon('calendar')}By Period / Year</h2>
         ${columnChart({
           id: 'analyticsPeriodChart',
           caption: 'Claimed and settled by year',
@@ -193,16 +234,11 @@ export function renderAnalytics(): SafeHtml {
           'By period',
           ['Year', 'Cases', 'Claimed', 'Settled', 'Paid'],
           [false, true, true, true, true],
-          g.byPeriod.map(
-            (r) => html`<tr>
-              <td class="bold">${r.key}</td>
-              ${count(r.cases)}${money(r.claimed)}${money(r.settled)}${money(r.paid)}
-            </tr>`,
-          ),
+          g.byPeriod.map((r) => [r.key, r.cases, money(r.claimed), money(r.settled), money(r.paid)]),
         )}
       </div>
       <div class="card">
-        <h2>📊 By Status</h2>
+        <h2>${icon('chart')}By Status</h2>
         ${barChart({
           id: 'analyticsStatusChart',
           caption: 'Claimed and settled by status',
@@ -213,38 +249,52 @@ export function renderAnalytics(): SafeHtml {
           'By status',
           ['Status', 'Cases', 'Claimed', 'Settled'],
           [false, true, true, true],
-          g.byStatus.map(
-            (r) => html`<tr>
-              <td>${statusBadge(r.key)}</td>
-              ${count(r.cases)}${money(r.claimed)}${money(r.settled)}
-            </tr>`,
-          ),
+          g.byStatus.map((r) => [statusBadge(r.key), r.cases, money(r.claimed), money(r.settled)]),
+          false,
         )}
       </div>
     </div>
     <div class="card">
-      <h2>🏪 By Dealer</h2>
+      <h2>${icon('store')}By Dealer</h2>
       ${table(
         'By dealer',
         ['Dealer', 'City', 'Cases', 'Claimed', 'Settled', 'Settlement %'],
         [false, false, true, true, true, true],
-        g.byDealer.map(
-          (r) => html`<tr>
-            <td>${r.key}</td>
-            <td>${r.city}</td>
-            ${count(r.cases)}${money(r.claimed)}${money(r.settled)}${ratio(r)}
-          </tr>`,
-        ),
+        g.byDealer.map((r) => [r.key, r.city, r.cases, money(r.claimed), money(r.settled), ratio(r)]),
+        false,
       )}
     </div>
     <div class="card">
-      <h2>🗺 Historical District Data (${history.length} districts, ${total} settlements)</h2>
+      <h2>${icon('map')}Historical District Data (${history.length} districts, ${total} settlements)</h2>
       ${table(
         'Historical district data',
         ['District', 'Province', 'Cities', 'Settlements', 'Installations', 'Sqft', 'Total Settled'],
         [false, false, true, true, true, true, true],
         history.map(historicalRow),
+        true,
       )}
     </div>
   </section>`;
 }
+
+/** The next twenty rows of one breakdown; the first of them takes the focus. */
+export function showMoreAnalyticsRows(button: HTMLElement): void {
+  const id = button.dataset.table ?? '';
+  const rows = Array.from(document.querySelectorAll<HTMLTableRowElement>(`#${CSS.escape(id)} tbody tr`));
+  const hidden = rows.filter((r) => r.hidden);
+  const next = hidden.slice(0, ROWS_PER_PAGE);
+  for (const row of next) row.hidden = false;
+  const shown = rows.length - hidden.length + next.length;
+  const countLine = document.getElementById(`${id}-count`);
+  if (countLine) countLine.textContent = rowsShownText(shown, rows.length);
+  button.hidden = shown >= rows.length;
+  const first = next[0];
+  if (first) {
+    first.tabIndex = -1;
+    first.focus();
+  }
+}
+
+export const analyticsActions: Record<string, ActionHandler> = {
+  showMoreAnalyticsRows: (el) => showMoreAnalyticsRows(el),
+};

@@ -1,6 +1,7 @@
 // The city-asset archive ledger: its totals always describe the whole archive; the search only swaps table rows.
 import type { ActionHandler } from '../../core/actions';
 import { html, type SafeHtml } from '../../core/html';
+import { icon } from '../../core/icons';
 import { drawLongList, nextShown, showMoreControls } from '../../core/long-list';
 import { badge, statCard } from '../../core/format';
 import type { CityAsset } from '../../core/records';
@@ -54,7 +55,7 @@ export function renderCityAssets(): SafeHtml {
   const t = assetTotals(assets);
   return html`<section class="screen assets">
     <div class="title-row">
-      <h1>🏗 City Assets Map</h1>
+      <h1>${icon('building')}City Assets Map</h1>
       ${badge(`${t.cities} cities, ${t.total} assets`, 'info')}
     </div>
     <div class="grid grid-4">

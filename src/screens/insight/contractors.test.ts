@@ -87,7 +87,7 @@ describe('contractorCard', () => {
       contractorCard(makeContractor({ strongRegions: ['Multan', 'Lodhran'], talkingPoints: ['a', 'b', 'c'] }), []),
     );
     expect(card.textContent).toContain('Regions: Multan, Lodhran');
-    expect([...card.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['💬 a', '💬 b', '💬 c']);
+    expect([...card.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['a', 'b', 'c']);
     expect(card.querySelector('p.muted')?.textContent).toBe('Rawalpindi | Active: 22-23');
   });
 
@@ -152,7 +152,7 @@ describe('search', () => {
 
   it('heads the screen with both counts and labels its search field', () => {
     const root = mount(renderContractors());
-    expect(root.querySelector('h1')?.textContent).toBe('👥 Contractor Directory');
+    expect(root.querySelector('h1')?.textContent).toBe('Contractor Directory');
     expect(root.querySelector('.title-row .badge')?.textContent).toBe('3 contractors (102 in historical archive)');
     expect(root.querySelector('label[for="contSearch"]')).not.toBeNull();
     expect(root.querySelector('#contSearch')?.getAttribute('placeholder')).toBe(

@@ -2,6 +2,7 @@
 // beside the contractor's cases in the loaded list, and a search that only hides cards.
 import type { ActionHandler } from '../../core/actions';
 import { html, type SafeHtml } from '../../core/html';
+import { icon } from '../../core/icons';
 import { drawLongList, nextShown, showMoreControls } from '../../core/long-list';
 import { badge, currency, statCard, statusBadge } from '../../core/format';
 import type { Case, Contractor } from '../../core/records';
@@ -14,6 +15,8 @@ import './insight.css';
 const IBAN_CHARS = 20;
 const CITIES_CHARS = 40;
 const CASE_LINES = 5;
+// A card is a phone screen tall: twenty of them, not a hundred, before "Show more".
+const CARDS_PER_PAGE = 20;
 
 /** Name, city and phone, lower-cased; amounts, CNIC, IBAN, bank and regions are not searched. */
 export function contractorSearchText(c: Contractor): string {
@@ -38,6 +41,18 @@ function caseLine(c: Case): SafeHtml {
   </li>`;
 }
 
+/**
+ * A stat card whose value is one or more numbers ("0321-6080359, 0303-3222914"): each
+ * number stays on one line; only the gap between two may wrap.
+ */
+function numbersCard(label: string, value: string): SafeHtml {
+  const parts = value.split(/(?<=,)\s+/);
+  return html`<div class="card stat-card">
+    <div class="stat-label">${label}</div>
+    <div class="stat-value">${parts.map((part, i) => html`${i > 0 ? ' ' : ''}<span class="whole-number">${part}</span>`)}</div>
+  </div>`;
+}
+
 export function contractorCard(contractor: Contractor, cases: readonly Case[] = getCases()): SafeHtml {
   const mine = inAppCases(contractor, cases);
   const na = (value: unknown) => textOr('N/A', value);
@@ -50,9 +65,9 @@ export function contractorCard(contractor: Contractor, cases: readonly Case[] = 
       ${badge(`${contractor.totalCases} historical cases`, 'info')}
     </div>
     <div class="grid grid-4">
-      ${statCard('Phone', na(contractor.phone))}
-      ${statCard('CNIC', na(contractor.cnic))}
-      ${statCard('IBAN', firstChars(na(contractor.iban), IBAN_CHARS))}
+      ${numbersCard('Phone', na(contractor.phone))}
+      ${numbersCard('CNIC', na(contractor.cnic))}
+      ${numbersCard('IBAN', firstChars(na(contractor.iban), IBAN_CHARS))}
       ${statCard('Bank', na(contractor.bank))}
     </div>
     <div class="grid grid-3">
@@ -63,7 +78,7 @@ export function contractorCard(contractor: Contractor, cases: readonly Case[] = 
     <p>Regions: ${(contractor.strongRegions ?? []).join(', ')}</p>
     <p class="bold">Talking Points:</p>
     <ul class="plain-list">
-      ${(contractor.talkingPoints ?? []).map((point) => html`<li>💬 ${point}</li>`)}
+      ${(contractor.talkingPoints ?? []).map((point) => html`<li>${icon('chat')}${point}</li>`)}
     </ul>
     ${
       mine.length > 0
@@ -78,9 +93,10 @@ export function contractorCard(contractor: Contractor, cases: readonly Case[] = 
 
 export function renderContractors(): SafeHtml {
   const cases = getCases();
+  const firstPage = nextShown(DEFAULT_CONTRACTORS.length, 0, false, CARDS_PER_PAGE);
   return html`<section class="screen contractors">
     <div class="title-row">
-      <h1>👥 Contractor Directory</h1>
+      <h1>${icon('people')}Contractor Directory</h1>
       ${badge(`${DEFAULT_CONTRACTORS.length} contractors (${REAL_STATS.totalContractors} in historical archive)`, 'info')}
     </div>
     <div class="card">
@@ -88,9 +104,9 @@ export function renderContractors(): SafeHtml {
       <input id="contSearch" type="search" placeholder="Search contractor name, city, phone..." autocomplete="off" data-input="filterContractors" />
     </div>
     <div id="contractorList" class="stack">
-      ${DEFAULT_CONTRACTORS.slice(0, nextShown(DEFAULT_CONTRACTORS.length)).map((c) => contractorCard(c, cases))}
+      ${DEFAULT_CONTRACTORS.slice(0, firstPage).map((c) => contractorCard(c, cases))}
     </div>
-    ${showMoreControls(CONTRACTOR_MORE, 'showMoreContractors', nextShown(DEFAULT_CONTRACTORS.length), DEFAULT_CONTRACTORS.length, 'contractors')}
+    ${showMoreControls(CONTRACTOR_MORE, 'showMoreContractors', firstPage, DEFAULT_CONTRACTORS.length, 'contractors')}
   </section>`;
 }
 
@@ -107,10 +123,20 @@ function drawContractors(more: boolean): void {
   if (!field || !body) return;
   const cases = getCases();
   const items = matchingContractors(field.value);
-  drawLongList({ body, ids: CONTRACTOR_MORE, items, draw: (c) => contractorCard(c, cases), noun: 'contractors' }, more);
+  drawLongList(
+    {
+      body,
+      ids: CONTRACTOR_MORE,
+      items,
+      draw: (c) => contractorCard(c, cases),
+      noun: 'contractors',
+      pageSize: CARDS_PER_PAGE,
+    },
+    more,
+  );
 }
 
-/** Draws the matching cards again, the first hundred of them; the search runs over the whole directory. */
+/** Draws the matching cards again, the first page of them; the search runs over the whole directory. */
 export function filterContractors(): void {
   drawContractors(false);
 }

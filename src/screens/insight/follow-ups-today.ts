@@ -1,7 +1,7 @@
 // Home's "Follow-ups today": the signed-in person's follow-ups that fall due today, and
 // those of earlier days not yet marked done.
 import { dueToday } from '../../core/due-settings';
-import { badge } from '../../core/format';
+import { badge, shownDate } from '../../core/format';
 import { html, type SafeHtml } from '../../core/html';
 import { getCases, state } from '../../core/store';
 import { followUpsToday, type FollowUpDue } from '../../logic/follow-ups';
@@ -10,7 +10,7 @@ function item(d: FollowUpDue): SafeHtml {
   return html`<li>
     <button type="button" class="link" data-action="navigate" data-screen="caseDetail" data-id="${d.case.id}">${d.case.caseCode}</button>
     <span>${d.followUp.note || d.case.dealerName}</span>
-    ${d.late ? badge(`Since ${d.followUp.on}`, 'warn') : ''}
+    ${d.late ? badge(`Since ${shownDate(d.followUp.on)}`, 'warn') : ''}
     <button type="button" class="btn btn-sm btn-good" data-action="clearFollowUp" data-id="${d.case.id}">Done<span class="visually-hidden"> ${d.case.caseCode}</span></button>
   </li>`;
 }

@@ -68,11 +68,18 @@ export function renderHome(): SafeHtml {
     paid += c.paidAmount || 0;
   }
   const stats = REAL_STATS;
+  // The work waiting for this person comes first; the introduction and the figures follow.
   return html`<section class="screen home">
+    <div class="home-title">
+      <h1>Vorlaxis</h1>
+      <span class="badge badge-info">Vorlaxis OS</span>
+    </div>
+    ${waitingCard()}
+    ${handOffCard()}
+    ${followUpsCard()}
+    ${homeBackupReminder()}
     <div class="grid grid-2-1">
       <div class="card intro">
-        <span class="badge badge-info">Vorlaxis OS</span>
-        <h1>Vorlaxis</h1>
         <p>Role-based operating system for Ormindel Pakistan and KELMARO to intake TMA settlement cases, predict reasonable settlement amounts, review contractor history, and close payment-ready files.</p>
       </div>
       <div class="card">
@@ -85,10 +92,6 @@ export function renderHome(): SafeHtml {
         </div>
       </div>
     </div>
-    ${handOffCard()}
-    ${followUpsCard()}
-    ${waitingCard()}
-    ${homeBackupReminder()}
     <div class="grid grid-4">
       ${statCard('Cases in App', cases.length, `From ${stats.totalSettlements} total settlements`)}
       ${statCard('Open Cases', open, 'Pending settlement')}

@@ -1,5 +1,6 @@
 // The invoice archive ledger, with totals over the whole archive.
 import { html, type SafeHtml } from '../../core/html';
+import { icon } from '../../core/icons';
 import { badge, currency, statCard } from '../../core/format';
 import type { Invoice } from '../../core/records';
 import { REAL_INVOICES } from '../../core/archive-data';
@@ -45,7 +46,7 @@ export function renderInvoiceHistory(): SafeHtml {
   const t = invoiceTotals(invoices);
   return html`<section class="screen invoices">
     <div class="title-row">
-      <h1>🧾 Invoice History</h1>
+      <h1>${icon('receipt')}Invoice History</h1>
       ${badge(`${t.count} invoices`, 'info')}
     </div>
     <div class="grid grid-4">

@@ -1,6 +1,7 @@
 // The payment archive ledger: its totals always describe the whole archive; the search only swaps table rows.
 import type { ActionHandler } from '../../core/actions';
 import { html, type SafeHtml } from '../../core/html';
+import { icon } from '../../core/icons';
 import { drawLongList, nextShown, showMoreControls } from '../../core/long-list';
 import {
   markSort,
@@ -82,7 +83,7 @@ export function renderPayments(): SafeHtml {
   const t = paymentTotals(payments);
   return html`<section class="screen payments">
     <div class="title-row">
-      <h1>💳 Payment History</h1>
+      <h1>${icon('card')}Payment History</h1>
       ${badge(`${t.count} transactions`, 'info')}
       <button type="button" class="btn btn-sm" data-action="exportPaymentsCsv">Export CSV</button>
     </div>

@@ -1,0 +1,41 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { currency } from '../../core/format';
+import { makeCase } from '../../../tests/fixtures/make-case';
+import { approveQuestion, hardCeiling, waitingLine } from './lifecycle-steps';
+
+describe('the question Approve asks first', () => {
+  const c = makeCase({ sqft: 120, status: 'approval_pending' });
+  const ceiling = hardCeiling(c);
+
+  it('warns with both figures when the amount is above the hard ceiling', () => {
+    expect(ceiling).toBeGreaterThan(0);
+    expect(approveQuestion(c, ceiling + 1)).toEqual({
+      message: `This approves ${currency(ceiling + 1)}, above the ceiling of ${currency(ceiling)}. Approve anyway?`,
+      confirmLabel: 'Approve anyway',
+    });
+  });
+
+  it.each([
+    ['at the ceiling', c, ceiling],
+    // A case without an area has no prediction, so no ceiling to be above.
+    ['without a prediction', makeCase({ sqft: 0 }), 300000],
+  ])('asks the plain question %s', (_, which, amount) => {
+    expect(approveQuestion(which, amount)).toEqual({
+      message: `Approve ${currency(amount)} for ${which.caseCode}?`,
+      confirmLabel: 'Approve',
+    });
+  });
+});
+
+describe('whom a case waits for', () => {
+  it.each([
+    ['intake', 'Waiting for the admin or the supervisor to start the review'],
+    ['approval_pending', 'Waiting for the admin to approve'],
+    ['payment_in_process', 'Waiting for the admin or finance to confirm the payment'],
+    ['paid', 'Waiting for the admin to close the case'],
+    ['closed', ''],
+  ])('a case in %s: %j', (status, line) => {
+    expect(waitingLine(makeCase({ status }))).toBe(line);
+  });
+});

@@ -1,0 +1,34 @@
+// The offers recorded on a case so far, as the history keeps them: who offered, how
+// much, the note and when. The workspace, the case detail and the Approve dialog show it.
+import { currency, shownTime } from '../../core/format';
+import { historyOf, type HistoryEntry } from '../../core/history';
+import { html, type SafeHtml } from '../../core/html';
+
+const OFFER_STEP = 'Record Offer';
+const OFFERED_BY: Record<string, string> = { contractor: 'Contractor', agency: 'Agency' };
+
+/** The case's offers, newest first. */
+export function offersOf(caseId: number): HistoryEntry[] {
+  return historyOf(caseId).filter((e) => e.what === OFFER_STEP);
+}
+
+function offerItem(e: HistoryEntry): SafeHtml {
+  const by = (e.offeredBy && OFFERED_BY[e.offeredBy]) || 'Offer';
+  return html`<li class="offer-entry">
+    <div class="offer-head"><strong>${by}: ${currency(e.amount)}</strong>
+      <span class="muted"><time datetime="${e.at}">${shownTime(e.at)}</time> · recorded by ${e.username} (${e.role})</span></div>
+    ${e.note ? html`<div class="offer-note">${e.note}</div>` : ''}
+  </li>`;
+}
+
+/** The trail as a list under its own heading level; "No offers recorded yet." when there is none. */
+export function offerTrail(caseId: number, heading: 'h2' | 'h3' = 'h2'): SafeHtml {
+  const offers = offersOf(caseId);
+  const title = heading === 'h2' ? html`<h2>Offers</h2>` : html`<h3 class="detail-caption">Offers</h3>`;
+  return html`${title}
+    ${
+      offers.length === 0
+        ? html`<p class="muted">No offers recorded yet.</p>`
+        : html`<ol class="offer-trail">${offers.map(offerItem)}</ol>`
+    }`;
+}
