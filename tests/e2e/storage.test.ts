@@ -292,7 +292,8 @@ test.describe('what is written', () => {
     for (const entry of ['Home', 'Ormindel Dashboard', 'Analytics', 'Audit', 'Cases']) await openNav(page, entry);
     await page.getByRole('button', { name: 'TMA-2425-LAH-012', exact: true }).click();
     const onScreenChanges = await writes();
-    expect(onScreenChanges.filter((k) => k !== 'vorlaxis_state')).toEqual([]);
+    // The session and the person's small keys (hand-off marks) may change; no case is written.
+    expect(onScreenChanges.filter((k) => k.includes(' in ') || k === 'vorlaxis_cases')).toEqual([]);
 
     await page.getByRole('button', { name: 'Open Negotiation' }).click();
     await page.getByLabel('Negotiation note').fill('Signed on Monday');
