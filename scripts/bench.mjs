@@ -389,6 +389,9 @@ const LAUNCH = {
 };
 
 async function main() {
+  // The learned band's figures are pure logic, timed in Node by a script of their own.
+  const band = () => execSync('npx tsx scripts/bench-band.ts', { stdio: 'inherit', cwd: ROOT });
+  if (option('only') === 'band') return band();
   console.log(`Building into ${OUT_DIR} ...`);
   await build({ root: ROOT, logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
   const js = jsBeforeSignIn();
@@ -406,7 +409,7 @@ async function main() {
   console.log('Spread: half the interquartile range against the median. Bytes written: characters into');
   console.log('localStorage plus bytes into IndexedDB.');
   try {
-    // npm run bench -- --only=backup (or --only=store) runs that figure alone.
+    // npm run bench -- --only=backup (or --only=store, --only=band) runs that figure alone.
     const only = option('only');
     if (!only || only === 'sizes') {
       for (const count of SIZES) {
@@ -430,6 +433,7 @@ async function main() {
   // Team sync figures come from a script of their own: it starts the sync server, written in TypeScript.
   if (!option('only') || option('only') === 'sync')
     execSync('npx tsx scripts/bench-sync.ts', { stdio: 'inherit', cwd: ROOT });
+  if (!option('only') || option('only') === 'band') band();
 }
 
 main().catch((error) => {

@@ -163,7 +163,7 @@ test.describe('case detail', () => {
   test('its buttons name their operations for this case', async ({ page }) => {
     await openDetail(page, 40);
     const controls = await page
-      .locator('main button')
+      .locator('main button:not(.settled-band button)')
       .evaluateAll((bs) =>
         bs.map((b) => [
           (b.textContent ?? '').trim(),
@@ -186,6 +186,10 @@ test.describe('case detail', () => {
       ['Share via Email', 'exportCase', '40'],
       ['Share via WhatsApp', 'exportCaseWA', '40'],
     ]);
+    // Each similar settled case opens its own detail.
+    const similar = page.locator('.settled-band button');
+    expect(await similar.count()).toBeGreaterThan(0);
+    for (const b of await similar.all()) await expect(b).toHaveAttribute('data-screen', 'caseDetail');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'Case Registry', level: 1 })).toBeVisible();
   });

@@ -59,8 +59,8 @@ test.describe('supervisor intake', () => {
     ]);
     await page.getByLabel('Claim Amount (PKR)').pressSequentially('380000');
     expect((await statCards(page, '#predictionPreview'))[3]).toEqual(['Claim Variance', 'PKR 102,335']);
-    await expect(preview(page).locator('h3')).toHaveText('Factors:');
-    await expect(preview(page).locator('p')).toHaveText([
+    await expect(preview(page).locator('h3.preview-factors')).toHaveText('Factors:');
+    await expect(preview(page).locator('p.preview-factor')).toHaveText([
       '• Category rate: PKR 2100/sqft',
       '• District factor: 1.15 (Lahore)',
       '• Contractor adjustment: 0.77',
@@ -108,16 +108,18 @@ test.describe('supervisor intake', () => {
     expect((await registryRows(page)).at(-1)![0]).toBe(NEXT_CODE);
   });
 
-  test('the preview follows area, claim, category, district and contractor, but not the region', async ({ page }) => {
+  test('the preview follows area, claim, category, district, region and contractor', async ({ page }) => {
     await openIntake(page);
     await page.getByLabel('Contractor', { exact: true }).selectOption(String(CONTRACTORS[0].id));
     await page.getByLabel('Sqft').fill('150');
     await expect(preview(page).locator('.stat-value').nth(1)).toHaveText('PKR 201,206');
+    // The region picks which settled cases are similar, so it redraws the preview too.
     const card = await preview(page).locator('.stat-card').first().elementHandle();
     await page.getByLabel('Region').selectOption('Sindh');
-    expect(await card!.evaluate((el) => el.isConnected)).toBe(true);
-    await page.getByLabel('District').selectOption('Karachi');
     expect(await card!.evaluate((el) => el.isConnected)).toBe(false);
+    const second = await preview(page).locator('.stat-card').first().elementHandle();
+    await page.getByLabel('District').selectOption('Karachi');
+    expect(await second!.evaluate((el) => el.isConnected)).toBe(false);
     await expect(preview(page).locator('.stat-value').nth(1)).toHaveText('PKR 241,448');
     const again = await preview(page).locator('.stat-card').first().elementHandle();
     await page.getByLabel('Contractor', { exact: true }).selectOption({ index: 3 });
@@ -125,7 +127,9 @@ test.describe('supervisor intake', () => {
     await page.getByLabel('Claim Amount (PKR)').fill('1000');
     await expect(preview(page).locator('.stat-value').nth(3)).toHaveText(/^PKR -/);
     await page.getByLabel('Sqft').fill('');
-    await expect(preview(page)).toHaveText('Enter sqft to see prediction.');
+    await expect(preview(page).locator('p').first()).toHaveText('Enter sqft to see prediction.');
+    // What similar cases settled at needs the claim alone.
+    await expect(preview(page).getByRole('heading', { name: 'From similar settled cases' })).toBeVisible();
   });
 
   const incomplete: [string, string, string, string][] = [

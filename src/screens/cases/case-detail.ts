@@ -11,6 +11,7 @@ import { attachmentPreview } from '../../documents/attachment-view';
 import { earlierVersions } from '../../documents/attachments';
 import { NO_NOTICE_DATE } from '../../logic/deadlines';
 import { buildSettlementMath } from '../../logic/settlement-math';
+import { caseSettlementBand } from '../settlement-band';
 import { renderConflictCard } from '../../sync/conflicts';
 import { caseNotFound } from './case-not-found';
 import { deadlinesCard } from './case-deadlines';
@@ -81,6 +82,7 @@ function financialAnalysis(c: Case): SafeHtml {
       // The band stored at intake, not a fresh prediction.
       ['Predicted Band', `${currency(c.predictedLowAmount)} - ${currency(c.predictedHighAmount)}`],
     ])}
+    ${caseSettlementBand(c, { links: true })}
     <h3 class="detail-caption">Notes</h3>
     <p class="case-notes">${c.notesSummary}</p>
   </div>`;

@@ -213,11 +213,18 @@ describe('the form', () => {
     expect(preview().textContent!.trim()).toBe('Enter sqft and category to see prediction.');
   });
 
-  it('refreshes the preview on exactly the area, claim, category, district and contractor', () => {
+  it('refreshes the preview on exactly the area, claim, category, district, region and contractor', () => {
     const triggers = [
       ...main.querySelectorAll<HTMLElement>('[data-input="updatePrediction"], [data-change="updatePrediction"]'),
     ];
-    expect(triggers.map((el) => el.id)).toEqual(['intakeCategory', 'intakeSqft', 'intakeClaim', 'intakeContractor']);
+    // The district refreshes it through its own action, which also narrows the contractors.
+    expect(triggers.map((el) => el.id)).toEqual([
+      'intakeCategory',
+      'intakeRegion',
+      'intakeSqft',
+      'intakeClaim',
+      'intakeContractor',
+    ]);
     expect(field('intakeSqft').dataset.input).toBe('updatePrediction');
     expect(field('intakeClaim').dataset.input).toBe('updatePrediction');
   });
@@ -235,7 +242,9 @@ describe('the preview', () => {
       ['Predicted High', `PKR ${p.high.toLocaleString('en-US')}`],
       ['Claim Variance', `PKR ${(380000 - p.recommended).toLocaleString('en-US')}`],
     ]);
-    expect([...preview().querySelectorAll('p')].map((l) => l.textContent)).toEqual(p.explanation.map((l) => `• ${l}`));
+    expect([...preview().querySelectorAll('.preview-factor')].map((l) => l.textContent)).toEqual(
+      p.explanation.map((l) => `• ${l}`),
+    );
     expect(preview().querySelector('h3')!.textContent).toBe('Factors:');
     expect(preview().textContent).toContain('• Contractor adjustment: 0.77');
   });

@@ -27,6 +27,7 @@ import { readNumber } from '../../logic/number-reading';
 import { REGIONS } from '../../logic/regions';
 import { contractorChoice } from '../../logic/contractor-choice';
 import { CATEGORY_RATES, DISTRICT_FACTORS, predictSettlement } from '../../logic/prediction';
+import { settlementBand } from '../settlement-band';
 import './intake.css';
 
 export const INTAKE_INCOMPLETE = 'Please fill dealer, sqft, and claim amount.';
@@ -141,7 +142,7 @@ export function renderIntake(): SafeHtml {
             ${textField(F.customer, 'Customer ID', { placeholder: 'e.g. CUS-00492' })}
             ${selectField(F.category, 'Category', plainOptions(Object.keys(CATEGORY_RATES)), true)}
             <div class="field"><label for="${F.district}">District</label><select id="${F.district}" data-change="changeIntakeDistrict">${plainOptions(Object.keys(DISTRICT_FACTORS))}</select></div>
-            ${selectField(F.region, 'Region', plainOptions(REGIONS), false)}
+            ${selectField(F.region, 'Region', plainOptions(REGIONS), true)}
             ${numberField(F.sqft, 'Sqft', '150')}
             ${numberField(F.claim, 'Claim Amount (PKR)', '380000')}
             ${contractorPicker(String(Object.keys(DISTRICT_FACTORS)[0] ?? ''))}
@@ -180,15 +181,26 @@ function previewFor(
   texts: { sqft: string; claim: string },
   category: string,
   district: string,
+  region: string,
   contractorId: number,
 ): SafeHtml {
   const sqft = readNumber(texts.sqft, { label: INTAKE_LABELS.sqft, whole: true });
+  const claim = readNumber(texts.claim, { label: INTAKE_LABELS.claim, whole: true });
+  const claimAmount = claim.ok ? claim.value : 0;
+  // What similar claims settled at needs only the claim, so it shows before the area is typed.
+  const learned = (area: number) =>
+    claimAmount > 0
+      ? settlementBand(
+          { category, district, region, claimAmount, sqft: area },
+          predictSettlement(area, category, district, contractorId, DEFAULT_CONTRACTORS),
+        )
+      : '';
   if (!sqft.ok) {
     const message = texts.sqft.trim() === '' ? 'Enter sqft to see prediction.' : sqft.message;
-    return html`<p class="muted">${message}</p>`;
+    return html`<p class="muted">${message}</p>${learned(0)}`;
   }
-  const claim = readNumber(texts.claim, { label: INTAKE_LABELS.claim, whole: true });
-  return previewContent(sqft.value, claim.ok ? claim.value : 0, category, district, contractorId);
+  if (sqft.value === 0) return html`<p class="muted">Enter sqft to see prediction.</p>${learned(0)}`;
+  return html`${previewContent(sqft.value, claimAmount, category, district, contractorId)}${learned(sqft.value)}`;
 }
 
 function previewContent(
@@ -214,7 +226,10 @@ export function updatePrediction(): void {
   const panel = document.getElementById(PREVIEW_ID);
   if (!panel) return;
   const texts = { sqft: value(F.sqft), claim: value(F.claim) };
-  renderInto(panel, previewFor(texts, value(F.category), value(F.district), readWholeNumber(value(F.contractor))));
+  renderInto(
+    panel,
+    previewFor(texts, value(F.category), value(F.district), value(F.region), readWholeNumber(value(F.contractor))),
+  );
 }
 
 export function caseCodeFor(id: number): string {

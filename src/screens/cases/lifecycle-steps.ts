@@ -12,6 +12,7 @@ import { askToConfirm, closeModal, openOverlay, overlayTitleId, showToast } from
 import { getCaseById, state } from '../../core/store';
 import { commitChange, setSignoffFacts } from '../../store/commit-change';
 import { hasAttachment, signedKey } from '../../documents/attachment-file';
+import { caseSettlementBand } from '../settlement-band';
 import { approvedFigure, statusLabel } from '../../logic/case-figures';
 import { DEFAULT_CONTRACTORS } from '../../core/contractor-directory';
 import { predictSettlement } from '../../logic/prediction';
@@ -249,6 +250,7 @@ function openStepForm(step: Step, c: Case): void {
     html`<h2 id="${overlayTitleId('stepModal')}">${step.label}: ${c.caseCode}</h2>
       <p class="muted">${c.dealerName} — ${statusBadge(c.status)}</p>
       <form id="${STEP_FORM_ID}" class="step-form" data-submit="submitStep" data-step="${step.id}" data-id="${c.id}" novalidate>
+        ${step.id === 'approve' ? caseSettlementBand(c) : ''}
         ${stepFormFields(step, c)}
         <div class="modal-actions">
           <button type="submit" class="btn btn-good">${step.label}</button>

@@ -175,16 +175,18 @@ describe('the workspace', () => {
       ...others.slice(3),
     ]);
     const main = show(12);
-    expect(texts(main, 'thead th')).toEqual(['Code', 'Category', 'Sqft', 'Claimed', 'Settled', 'Status']);
-    expect(texts(main, 'tbody tr td:first-child')).toEqual(['C-20', 'C-21', 'C-22', 'C-23', 'C-24']);
-    const second = Array.from(main.querySelectorAll('tbody tr')[1].querySelectorAll('td')).map((td) =>
+    // The similar settled cases have a table of their own in the prediction's column.
+    const related = main.querySelector('.nego-column:last-child')!;
+    expect(texts(related, 'thead th')).toEqual(['Code', 'Category', 'Sqft', 'Claimed', 'Settled', 'Status']);
+    expect(texts(related, 'tbody tr td:first-child')).toEqual(['C-20', 'C-21', 'C-22', 'C-23', 'C-24']);
+    const second = Array.from(related.querySelectorAll('tbody tr')[1].querySelectorAll('td')).map((td) =>
       td.textContent?.trim(),
     );
     expect(second).toEqual(['C-21', 'Shop Board', '21', 'PKR 130,000', 'PKR 0', 'paid']);
-    const link = main.querySelector<HTMLElement>('tbody button.link')!;
+    const link = related.querySelector<HTMLElement>('tbody button.link')!;
     expect(link.dataset).toMatchObject({ action: 'navigate', screen: 'caseDetail', id: '20' });
     // The table scrolls sideways in its narrow column; its wrapper takes the keyboard focus and is named.
-    const wrap = main.querySelector<HTMLElement>('.table-wrap:has(> table:not(.nego-brief))')!;
+    const wrap = main.querySelector<HTMLElement>('.nego-column:last-child .table-wrap:has(> table:not(.nego-brief))')!;
     expect(wrap.getAttribute('tabindex')).toBe('0');
     expect(wrap.getAttribute('role')).toBe('region');
     expect(wrap.getAttribute('aria-label')).toBe('Contractor Cases in This Region');
@@ -193,7 +195,7 @@ describe('the workspace', () => {
   it('says so when the contractor has other cases only in other regions', () => {
     seed([makeCase({ contractorId: 4, region: 'Punjab' }), makeCase({ id: 13, contractorId: 4, region: 'KPK' })]);
     const main = show(12);
-    expect(main.querySelector('table:not(.nego-brief)')).toBeNull();
+    expect(main.querySelector('.nego-column:last-child table:not(.nego-brief)')).toBeNull();
     const card = main.querySelector('.nego-column:last-child .card:last-child')!;
     expect(card.querySelector('h2')?.textContent).toBe('Contractor Cases in This Region');
     expect(card.querySelector('p.muted')?.textContent).toBe('No other cases for this contractor.');

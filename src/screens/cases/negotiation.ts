@@ -10,6 +10,7 @@ import { showToast } from '../../core/shell';
 import { getCaseById, getCases } from '../../core/store';
 import { commitChange } from '../../store/commit-change';
 import { predictSettlement } from '../../logic/prediction';
+import { caseSettlementBand } from '../settlement-band';
 import { caseNotFound } from './case-not-found';
 import { offerTrail } from './offer-trail';
 import { icon } from '../../core/icons';
@@ -43,6 +44,7 @@ function predictionPanel(c: Case): SafeHtml {
     <ul class="nego-explanation">
       ${p.explanation.map((line) => html`<li>• ${line}</li>`)}
     </ul>
+    ${caseSettlementBand(c, { links: true })}
     <div class="nego-targets">
       <div>
         <div class="nego-target-label">Suggested Opening</div>

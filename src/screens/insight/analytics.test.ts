@@ -6,7 +6,11 @@ import { cellTexts, mount } from '../../../tests/fixtures/insight';
 
 const data = vi.hoisted(() => ({ cases: [] as Case[], districts: [] as DistrictSummary[] }));
 
-vi.mock('../../core/store', () => ({ getCases: () => data.cases }));
+vi.mock('../../core/store', () => ({
+  getCases: () => data.cases,
+  getCaseById: (id: number) => data.cases.find((c) => c.id === id),
+  onCasesSaved: () => () => {},
+}));
 vi.mock('../../core/reference-data', () => ({
   REAL_STATS: { totalSettlements: 310 },
   get REAL_DISTRICT_SUMMARY() {

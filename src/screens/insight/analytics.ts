@@ -19,6 +19,7 @@ import {
 import { statusLabel } from '../../logic/case-figures';
 import { barChart, columnChart, type ChartSeries } from './charts';
 import { scrollTable } from './insight-view';
+import { bandRecordCard } from '../settlement-band';
 import './insight.css';
 
 /** One group of a breakdown. `region` and `city` are those of the case that opened it. */
@@ -163,6 +164,7 @@ export function renderAnalytics(): SafeHtml {
       </div>
       <p class="muted">Multi-dimensional breakdown of ${cases.length} loaded cases from ${total} historical settlements.</p>
     </div>
+    ${bandRecordCard()}
     <div class="card">
       <h2>${icon('map')}By Region</h2>
       ${barChart({

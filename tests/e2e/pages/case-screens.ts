@@ -62,13 +62,16 @@ export async function registryRows(page: Page): Promise<string[][]> {
 
 /** Label → value of the case detail's label/value rows. */
 export async function detailRows(page: Page): Promise<Record<string, string>> {
-  return page
-    .locator('main tr')
-    .evaluateAll((trs) =>
-      Object.fromEntries(
-        trs.map((tr) => [tr.querySelector('th')?.textContent ?? '', tr.querySelector('td')?.textContent ?? '']),
-      ),
-    );
+  return (
+    page
+      // The similar settled cases are a list of their own, not rows of facts.
+      .locator('main tr:not(.settled-band tr)')
+      .evaluateAll((trs) =>
+        Object.fromEntries(
+          trs.map((tr) => [tr.querySelector('th')?.textContent ?? '', tr.querySelector('td')?.textContent ?? '']),
+        ),
+      )
+  );
 }
 
 /** The two-line stat cards of an area: label and value. */

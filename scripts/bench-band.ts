@@ -1,0 +1,129 @@
+// The learned band's figures, called by npm run bench (or alone: npx tsx scripts/bench-band.ts):
+// the index of settled cases built at start, one case's comparables and band (what every
+// screen that shows the band asks for), the index taking in one saved case, the look for
+// cases changed outside this window, and the whole leave-one-out track record with its
+// longest single step (the record is worked out in idle time one step after another).
+// Two lists: the shipped cases repeated (one category, no area, one share) and the same
+// with spread (five categories, areas, shares from 55% to 95%). Prints figures only.
+import { readFileSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
+import type { Case } from '../src/core/records';
+import { scoreSettledCases, trackRecord } from '../src/logic/band-record';
+import { ComparablesIndex, comparablesBand } from '../src/logic/comparables';
+import { CATEGORY_RATES, DISTRICT_FACTORS } from '../src/logic/prediction';
+import { syntheticCases } from './bench/synthetic.mjs';
+
+const option = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
+const SIZES = (option('sizes') ?? '285,2000,20000').split(',').map(Number);
+const PROBES = 500;
+
+const seed = JSON.parse(readFileSync(new URL('../data/cases.json', import.meta.url), 'utf8')) as Case[];
+const directory = JSON.parse(readFileSync(new URL('../data/contractors.json', import.meta.url), 'utf8'));
+
+// A fixed-seed generator, so every run measures the same lists.
+function random(seedValue: number): () => number {
+  let s = seedValue >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+function withSpread(list: Case[]): Case[] {
+  const next = random(27);
+  const categories = Object.keys(CATEGORY_RATES);
+  const districts = Object.keys(DISTRICT_FACTORS);
+  return list.map((c) => {
+    const claimAmount = Math.round(50_000 + next() * 2_000_000);
+    const settled = next() < 0.8;
+    return {
+      ...c,
+      category: categories[Math.floor(next() * categories.length)]!,
+      district: next() < 0.5 ? c.district : districts[Math.floor(next() * districts.length)]!,
+      sqft: Math.round(next() * 400),
+      claimAmount,
+      status: settled ? c.status : 'negotiation',
+      approvedAmount: settled ? Math.round(claimAmount * (0.55 + next() * 0.4)) : 0,
+    };
+  });
+}
+
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((s.length - 1) * q))]!;
+};
+const ms = (value: number) => (value < 10 ? value.toFixed(3) : value.toFixed(1));
+
+function time(run: () => void, repeat: number): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < repeat; i++) {
+    const start = performance.now();
+    run();
+    out.push(performance.now() - start);
+  }
+  return out;
+}
+
+const rows: string[][] = [];
+
+function measure(name: string, cases: Case[]): void {
+  const n = cases.length;
+  const build = time(() => new ComparablesIndex(cases), 5);
+  const index = new ComparablesIndex(cases);
+  const pick = random(n);
+  const probes = Array.from({ length: PROBES }, () => cases[Math.floor(pick() * n)]!);
+  // Warm-up: the first calls compile the code.
+  for (const c of probes.slice(0, 50)) comparablesBand(index, c);
+  let at = 0;
+  const one = time(() => comparablesBand(index, probes[at++ % PROBES]!), PROBES);
+  const seen = new Map(cases.map((c) => [c.id, c]));
+  const look = time(() => {
+    let changed = 0;
+    for (const c of cases) if (seen.get(c.id) !== c) changed++;
+    if (changed < 0) throw new Error('unreachable');
+  }, 20);
+  const settled = index.size;
+  const recordStart = performance.now();
+  const record = trackRecord(index, directory);
+  const whole = performance.now() - recordStart;
+  const steps = scoreSettledCases(index, directory);
+  let longest = 0;
+  for (;;) {
+    const start = performance.now();
+    const next = steps.next();
+    longest = Math.max(longest, performance.now() - start);
+    if (next.done) break;
+  }
+  // Last, as it changes the cases' amounts: each save moves one case by PKR 100 and back.
+  let flip = 0;
+  const save = time(() => {
+    const c = cases[Math.floor(pick() * n)]!;
+    index.update([{ ...c, approvedAmount: c.approvedAmount + (flip++ % 2 === 0 ? 100 : 0) }]);
+  }, 200);
+  const label = `${n.toLocaleString('en-US')} ${name}`;
+  rows.push([label, 'build the index at start', ms(quantile(build, 0.5)), 'median of 5']);
+  rows.push([label, 'comparables + band of one case', ms(quantile(one, 0.5)), `p95 ${ms(quantile(one, 0.95))}`]);
+  rows.push([label, 'look for cases changed elsewhere', ms(quantile(look, 0.5)), 'the scan before each band']);
+  rows.push([label, 'take in one saved case', ms(quantile(save, 0.5)), `p95 ${ms(quantile(save, 0.95))}`]);
+  const pctText = record.overall.cases ? ((record.overall.inside / record.overall.cases) * 100).toFixed(1) : '-';
+  rows.push([label, `track record of ${settled} settled cases`, ms(whole), `desk's band held ${pctText}%`]);
+  rows.push([label, '  longest step of it', ms(longest), 'one case scored']);
+}
+
+for (const n of SIZES) {
+  const list = syntheticCases(seed, n);
+  measure('seed pattern', list);
+  measure('with spread', withSpread(list));
+}
+
+const head = ['cases', 'figure', 'ms', 'note'];
+const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+const line = (cells: string[]) =>
+  cells
+    .map((c, i) => (i === 2 ? c.padStart(widths[i]!) : c.padEnd(widths[i]!)))
+    .join('  ')
+    .trimEnd();
+console.log('\nLearned settlement band (Node, the same logic the screens run):');
+console.log(line(head));
+console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+for (const r of rows) console.log(line(r));

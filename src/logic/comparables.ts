@@ -1,0 +1,363 @@
+// What similar claims actually settled at: the desk's own settled cases most like a
+// given one, and the band their settled shares of claim give it. Pure: the index holds
+// copies of the few figures it needs, and is told of every changed case by its owner.
+import type { Case } from '../core/records';
+import { roundHalfUp } from './rounding';
+
+/** The statuses in which a case's approved amount is what it settled at. */
+export const SETTLED_STATUSES: ReadonlySet<string> = new Set(['approved', 'vendor_confirmed', 'paid', 'closed']);
+
+/** Fewer comparables than this give no band of their own: the rate band stands. */
+export const MIN_COMPARABLES = 8;
+/** The most comparables a band is built from. */
+export const MAX_COMPARABLES = 20;
+
+/** The band's edges and its likely figure, as quantiles of the comparables' shares. */
+const LOW_QUANTILE = 0.1;
+const LIKELY_QUANTILE = 0.5;
+const HIGH_QUANTILE = 0.9;
+
+/** How close a comparable is to the case: the same district, the same region, or any. */
+export type MatchLevel = 'district' | 'region' | 'any';
+
+/** The fields of a case (or of a case still being typed) that its comparables are found by. */
+export interface BandProbe {
+  /** The case's own id, left out of its comparables; none for a case not yet made. */
+  id?: number;
+  category: string;
+  district: string;
+  region: string;
+  claimAmount: number;
+  sqft: number;
+}
+
+/** A settled case as the index keeps it. */
+export interface SettledEntry {
+  id: number;
+  caseCode: string;
+  category: string;
+  district: string;
+  region: string;
+  contractorId: number;
+  sqft: number;
+  claimAmount: number;
+  approvedAmount: number;
+  /** approvedAmount ÷ claimAmount; above 1 when more than the claim was approved. */
+  share: number;
+  logClaim: number;
+  logArea: number;
+}
+
+export interface Comparable {
+  entry: SettledEntry;
+  level: MatchLevel;
+  distance: number;
+}
+
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+// The area enters as log(1 + sqft), so a case without an area (0) is simply far from a large one.
+const logArea = (sqft: unknown): number => Math.log1p(finite(sqft) && sqft > 0 ? sqft : 0);
+
+/** A settled case with a claim and an approved amount, as the index keeps it; null for any other case. */
+export function settledEntry(c: Case): SettledEntry | null {
+  if (!SETTLED_STATUSES.has(c.status)) return null;
+  if (!finite(c.claimAmount) || c.claimAmount <= 0) return null;
+  if (!finite(c.approvedAmount) || c.approvedAmount <= 0) return null;
+  return {
+    id: c.id,
+    caseCode: text(c.caseCode),
+    category: text(c.category),
+    district: text(c.district),
+    region: text(c.region),
+    contractorId: finite(c.contractorId) ? c.contractorId : 0,
+    sqft: finite(c.sqft) ? c.sqft : 0,
+    claimAmount: c.claimAmount,
+    approvedAmount: c.approvedAmount,
+    share: c.approvedAmount / c.claimAmount,
+    logClaim: Math.log(c.claimAmount),
+    logArea: logArea(c.sqft),
+  };
+}
+
+function sameEntry(a: SettledEntry, b: SettledEntry): boolean {
+  return (
+    a.caseCode === b.caseCode &&
+    a.category === b.category &&
+    a.district === b.district &&
+    a.region === b.region &&
+    a.contractorId === b.contractorId &&
+    a.sqft === b.sqft &&
+    a.claimAmount === b.claimAmount &&
+    a.approvedAmount === b.approvedAmount
+  );
+}
+
+// Entries of a bucket are kept in order of claim (then id), so the nearest claims are found
+// by walking out from one position instead of looking at the whole bucket.
+function before(a: SettledEntry, logClaim: number, id: number): boolean {
+  return a.logClaim < logClaim || (a.logClaim === logClaim && a.id < id);
+}
+
+function positionIn(bucket: readonly SettledEntry[], logClaim: number, id: number): number {
+  let lo = 0;
+  let hi = bucket.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (before(bucket[mid]!, logClaim, id)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+const districtKey = (category: string, district: string) => `d\u0000${category}\u0000${district}`;
+const regionKey = (category: string, region: string) => `r\u0000${category}\u0000${region}`;
+
+/**
+ * The settled cases of the list, by category and district, by category and region, and
+ * all together, each in order of claim. Told of each saved case, it changes by that case
+ * alone; `version` moves whenever the settled set changed, so work derived from it (the
+ * band's track record) knows when it is out of date.
+ */
+export class ComparablesIndex {
+  private readonly entries = new Map<number, SettledEntry>();
+  private readonly buckets = new Map<string, SettledEntry[]>();
+  private readonly all: SettledEntry[] = [];
+  private settledVersion = 0;
+
+  constructor(cases: Iterable<Case> = []) {
+    this.rebuild(cases);
+  }
+
+  get version(): number {
+    return this.settledVersion;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** The settled cases, in order of id. */
+  settled(): SettledEntry[] {
+    return [...this.entries.values()].sort((a, b) => a.id - b.id);
+  }
+
+  /** Forgets everything and indexes the list afresh; of repeated ids the first counts, as a lookup finds it. */
+  rebuild(cases: Iterable<Case>): void {
+    this.entries.clear();
+    this.buckets.clear();
+    this.all.length = 0;
+    const seen = new Set<number>();
+    const sorted: SettledEntry[] = [];
+    for (const c of cases) {
+      if (seen.has(c.id)) continue;
+      seen.add(c.id);
+      const entry = settledEntry(c);
+      if (!entry) continue;
+      this.entries.set(entry.id, entry);
+      sorted.push(entry);
+    }
+    sorted.sort((a, b) => a.logClaim - b.logClaim || a.id - b.id);
+    for (const entry of sorted) {
+      this.all.push(entry);
+      for (const key of this.keysOf(entry)) {
+        let bucket = this.buckets.get(key);
+        if (!bucket) this.buckets.set(key, (bucket = []));
+        bucket.push(entry);
+      }
+    }
+    this.settledVersion++;
+  }
+
+  /** Takes in changed or new cases. Returns whether the settled set changed. */
+  update(changed: Iterable<Case>): boolean {
+    let moved = false;
+    for (const c of changed) {
+      const old = this.entries.get(c.id);
+      const next = settledEntry(c);
+      if (old && next && sameEntry(old, next)) continue;
+      if (!old && !next) continue;
+      if (old) this.take(old);
+      if (next) this.put(next);
+      moved = true;
+    }
+    if (moved) this.settledVersion++;
+    return moved;
+  }
+
+  /** Forgets cases that left the list. */
+  remove(ids: Iterable<number>): boolean {
+    let moved = false;
+    for (const id of ids) {
+      const old = this.entries.get(id);
+      if (!old) continue;
+      this.take(old);
+      moved = true;
+    }
+    if (moved) this.settledVersion++;
+    return moved;
+  }
+
+  /**
+   * The settled cases most like the probe: those of its category and district first, then
+   * of its category and region, then any; nearest in claim and area within each. A looser
+   * level is only reached while fewer than MIN_COMPARABLES are found, and at most
+   * MAX_COMPARABLES are given. Without a claim nothing is comparable.
+   */
+  comparablesOf(probe: BandProbe): Comparable[] {
+    if (!finite(probe.claimAmount) || probe.claimAmount <= 0) return [];
+    const logClaim = Math.log(probe.claimAmount);
+    const area = logArea(probe.sqft);
+    const taken = new Set<number>();
+    if (probe.id !== undefined) taken.add(probe.id);
+    const out: Comparable[] = [];
+    const levels: [MatchLevel, readonly SettledEntry[] | undefined][] = [
+      ['district', this.buckets.get(districtKey(text(probe.category), text(probe.district)))],
+      ['region', this.buckets.get(regionKey(text(probe.category), text(probe.region)))],
+      ['any', this.all],
+    ];
+    for (const [level, bucket] of levels) {
+      if (out.length >= MIN_COMPARABLES) break;
+      if (!bucket) continue;
+      for (const found of nearest(bucket, logClaim, area, MAX_COMPARABLES - out.length, taken)) {
+        taken.add(found.entry.id);
+        out.push({ entry: found.entry, level, distance: found.distance });
+      }
+    }
+    return out;
+  }
+
+  private keysOf(e: SettledEntry): string[] {
+    return [districtKey(e.category, e.district), regionKey(e.category, e.region)];
+  }
+
+  private put(entry: SettledEntry): void {
+    this.entries.set(entry.id, entry);
+    this.all.splice(positionIn(this.all, entry.logClaim, entry.id), 0, entry);
+    for (const key of this.keysOf(entry)) {
+      let bucket = this.buckets.get(key);
+      if (!bucket) this.buckets.set(key, (bucket = []));
+      bucket.splice(positionIn(bucket, entry.logClaim, entry.id), 0, entry);
+    }
+  }
+
+  private take(entry: SettledEntry): void {
+    this.entries.delete(entry.id);
+    const drop = (bucket: SettledEntry[] | undefined) => {
+      if (!bucket) return;
+      const at = positionIn(bucket, entry.logClaim, entry.id);
+      if (bucket[at] === entry) bucket.splice(at, 1);
+    };
+    drop(this.all);
+    for (const key of this.keysOf(entry)) {
+      const bucket = this.buckets.get(key);
+      drop(bucket);
+      if (bucket && bucket.length === 0) this.buckets.delete(key);
+    }
+  }
+}
+
+/**
+ * The `count` entries of a claim-ordered bucket nearest to (logClaim, area), skipping the
+ * ids in `skip`; distance is |Δ log claim| + |Δ log(1 + area)|, ties to the lower id.
+ * Walks outward from the claim's place and stops once the claim gap alone is wider than
+ * the farthest of those found.
+ */
+function nearest(
+  bucket: readonly SettledEntry[],
+  logClaim: number,
+  area: number,
+  count: number,
+  skip: ReadonlySet<number>,
+): { entry: SettledEntry; distance: number }[] {
+  const best: { entry: SettledEntry; distance: number }[] = [];
+  if (count <= 0) return best;
+  const worse = (a: { entry: SettledEntry; distance: number }, b: { entry: SettledEntry; distance: number }) =>
+    a.distance > b.distance || (a.distance === b.distance && a.entry.id > b.entry.id);
+  const consider = (entry: SettledEntry) => {
+    if (skip.has(entry.id)) return;
+    const found = { entry, distance: Math.abs(entry.logClaim - logClaim) + Math.abs(entry.logArea - area) };
+    if (best.length === count && !worse(best[best.length - 1]!, found)) return;
+    let at = best.length;
+    while (at > 0 && worse(best[at - 1]!, found)) at--;
+    best.splice(at, 0, found);
+    if (best.length > count) best.pop();
+  };
+  let down = positionIn(bucket, logClaim, -Infinity) - 1;
+  let up = down + 1;
+  while (down >= 0 || up < bucket.length) {
+    const gapDown = down >= 0 ? logClaim - bucket[down]!.logClaim : Infinity;
+    const gapUp = up < bucket.length ? bucket[up]!.logClaim - logClaim : Infinity;
+    const gap = Math.min(gapDown, gapUp);
+    // Every entry further out is at least `gap` away: none can displace a nearer one found.
+    if (best.length === count && gap > best[best.length - 1]!.distance) break;
+    if (gapDown <= gapUp) consider(bucket[down--]!);
+    else consider(bucket[up++]!);
+  }
+  return best;
+}
+
+/**
+ * The q-quantile of ascending values, interpolated linearly between the two nearest
+ * ranks: position (n − 1) × q (the usual "type 7" rule, as spreadsheets compute it).
+ */
+export function quantile(sorted: readonly number[], q: number): number {
+  if (sorted.length === 0) return NaN;
+  const at = (sorted.length - 1) * q;
+  const lo = Math.floor(at);
+  const hi = Math.ceil(at);
+  return sorted[lo]! + (sorted[hi]! - sorted[lo]!) * (at - lo);
+}
+
+/** A band learned from the comparables' shares; the amounts are whole PKR of this claim. */
+export interface LearnedBand {
+  likely: number;
+  low: number;
+  high: number;
+  likelyShare: number;
+  lowShare: number;
+  highShare: number;
+  /** Every comparable's share rounds to the same tenth of a percent: the band is that one point. */
+  oneShare: boolean;
+}
+
+export type ComparablesBand =
+  | { kind: 'learned'; band: LearnedBand; comparables: Comparable[] }
+  | { kind: 'tooFew'; comparables: Comparable[] }
+  | { kind: 'noClaim'; comparables: [] };
+
+/**
+ * The band of a claim from its comparables: the 10th and 90th percentiles of their settled
+ * shares times the claim, the median as the likely amount; fewer than MIN_COMPARABLES give
+ * none. Amounts round to whole PKR after the multiplication, so the band always holds the
+ * likely amount.
+ */
+export function bandOf(claimAmount: number, comparables: Comparable[]): ComparablesBand {
+  if (!finite(claimAmount) || claimAmount <= 0) return { kind: 'noClaim', comparables: [] };
+  if (comparables.length < MIN_COMPARABLES) return { kind: 'tooFew', comparables };
+  const shares = comparables.map((c) => c.entry.share).sort((a, b) => a - b);
+  const likelyShare = quantile(shares, LIKELY_QUANTILE);
+  // Interpolation can leave a quantile one unit in the last place across the next rank;
+  // the edges are held to the median so that the band never loses its likely amount.
+  const lowShare = Math.min(quantile(shares, LOW_QUANTILE), likelyShare);
+  const highShare = Math.max(quantile(shares, HIGH_QUANTILE), likelyShare);
+  const tenths = (share: number) => roundHalfUp(share * 1000);
+  return {
+    kind: 'learned',
+    comparables,
+    band: {
+      likely: roundHalfUp(likelyShare * claimAmount),
+      low: roundHalfUp(lowShare * claimAmount),
+      high: roundHalfUp(highShare * claimAmount),
+      likelyShare,
+      lowShare,
+      highShare,
+      oneShare: tenths(shares[0]!) === tenths(shares[shares.length - 1]!),
+    },
+  };
+}
+
+/** The comparables of a probe and the band they give it. */
+export function comparablesBand(index: ComparablesIndex, probe: BandProbe): ComparablesBand {
+  return bandOf(probe.claimAmount, index.comparablesOf(probe));
+}
