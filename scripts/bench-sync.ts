@@ -17,7 +17,8 @@ import { startSyncServer } from './sync-server';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT_DIR = fileURLToPath(new URL('../.bench/sync-dist', import.meta.url));
-const CASES = 2000;
+// npx tsx scripts/bench-sync.ts --cases=20000 for a larger team database.
+const CASES = Number(process.argv.find((a) => a.startsWith('--cases='))?.split('=')[1] ?? 2000);
 const PHOTOS = 50;
 // A phone photo saved at a modest quality; the files go into the device's IndexedDB.
 const PHOTO_BYTES = 500 * 1024;
@@ -106,21 +107,26 @@ async function connectAndPull(page: Page, serverUrl: string): Promise<number> {
   await panel.getByRole('button', { name: 'Connect' }).click();
   // Polled from here: the file count is an IndexedDB read, which waitForFunction would not await.
   for (;;) {
-    const [cases, files] = await page.evaluate(async () => {
-      const list = JSON.parse(localStorage.getItem('vorlaxis_cases') ?? '[]') as unknown[];
-      const count = await new Promise<number>((resolve) => {
-        const open = indexedDB.open('vorlaxis');
-        open.onerror = () => resolve(0);
-        open.onsuccess = () => {
-          const request = open.result.transaction('attachments').objectStore('attachments').count();
-          request.onsuccess = () => {
-            resolve(request.result);
-            open.result.close();
-          };
-        };
-      });
-      return [list.length, count];
-    });
+    // No named function inside: tsx would wrap it in a helper the page does not have.
+    const [cases, files] = await page.evaluate(() =>
+      Promise.all(
+        ['cases', 'attachments'].map(
+          (name) =>
+            new Promise<number>((resolve) => {
+              const open = indexedDB.open('vorlaxis');
+              open.onerror = () => resolve(0);
+              open.onsuccess = () => {
+                if (!open.result.objectStoreNames.contains(name)) return resolve(0);
+                const request = open.result.transaction(name).objectStore(name).count();
+                request.onsuccess = () => {
+                  resolve(request.result);
+                  open.result.close();
+                };
+              };
+            }),
+        ),
+      ),
+    );
     if (cases >= CASES && files >= PHOTOS) break;
     if (Date.now() - started > 300_000) throw new Error(`pull incomplete: ${cases} cases, ${files} files`);
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -146,14 +152,27 @@ async function oneChange(from: Page, to: Page, caseId: number, note: string): Pr
   await from.getByLabel('Negotiation note').fill(note);
   const started = Date.now();
   await from.getByRole('button', { name: 'Save Note' }).click();
-  await to.waitForFunction(
-    ({ id, text }) =>
-      (JSON.parse(localStorage.getItem('vorlaxis_cases') ?? '[]') as { id: number; notesSummary: string }[]).find(
-        (c) => c.id === id,
-      )?.notesSummary === text,
-    { id: caseId, text: note },
-    { polling: 20, timeout: 60_000 },
-  );
+  // Polled from here: the stored case is an IndexedDB read, which waitForFunction would not await.
+  for (;;) {
+    const stored = await to.evaluate(
+      (id) =>
+        new Promise<string | undefined>((resolve) => {
+          const open = indexedDB.open('vorlaxis');
+          open.onerror = () => resolve(undefined);
+          open.onsuccess = () => {
+            const request = open.result.transaction('cases').objectStore('cases').get(id);
+            request.onsuccess = () => {
+              resolve((request.result as { notesSummary?: string } | undefined)?.notesSummary);
+              open.result.close();
+            };
+          };
+        }),
+      caseId,
+    );
+    if (stored === note) break;
+    if (Date.now() - started > 60_000) throw new Error('the change did not arrive');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
   return Date.now() - started;
 }
 

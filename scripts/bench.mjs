@@ -22,8 +22,8 @@ import { benchStore } from './bench/store.mjs';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT_DIR = fileURLToPath(new URL('../.bench/dist', import.meta.url));
 const option = (name) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
-// npm run bench -- --sizes=285,2000 --samples=5 for a quicker look; --only=backup (store, restore) for that section alone.
-const SIZES = (option('sizes') ?? '285,2000,20000').split(',').map(Number);
+// npm run bench -- --sizes=285,2000 --samples=5 for a quicker look; --only=sizes|store|backup|restore|sync|band for one section.
+const SIZES = (option('sizes') ?? '285,2000,20000,100000').split(',').map(Number);
 const SAMPLES = Number(option('samples') ?? 7);
 const PHOTO_BYTES = 3 * 1024 * 1024;
 const PASSWORD_ITERATIONS = 600_000;
@@ -121,7 +121,6 @@ async function benchSize(browser, baseUrl, seed, count) {
   const info = await page.evaluate(() => ({ storage: window.__bench.storage, chars: window.__bench.casesText.length }));
   const list = syntheticCases(seed, count);
   const last = list[count - 1];
-  const sizeNote = info.storage === 'localStorage' ? '' : 'list in an in-memory stand-in: over the localStorage quota';
 
   // Start → first screen (the registry, the session's screen), page load to paint.
   {
@@ -135,19 +134,27 @@ async function benchSize(browser, baseUrl, seed, count) {
       apps.push(ms);
       floors.push(floor);
     }
-    record('start → first screen (registry)', count, apps, floors, 'ms', `floor: JSON.parse + markup; ${sizeNote}`);
+    record('start → first screen (registry)', count, apps, floors, 'ms', 'floor: IndexedDB getAll + markup');
   }
-  // The same start against a page that is only that screen: its stylesheet, the body's markup
-  // as the app drew it, and a script that parses the same list before the first paint.
+  // The same start against a page that is only that screen: its stylesheet, and a script that
+  // opens the same IndexedDB, reads every case and then draws the body's markup as the app drew it.
   {
     const page0 = await page.evaluate(() => ({
       styles: [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.getAttribute('href')),
       body: document.body.innerHTML,
     }));
-    writeFileSync(join(OUT_DIR, 'floor-parse.js'), "JSON.parse(localStorage.getItem('vorlaxis_cases'));\n");
+    writeFileSync(
+      join(OUT_DIR, 'floor-read.js'),
+      `const open = indexedDB.open('vorlaxis');
+open.onsuccess = () => {
+  const request = open.result.transaction('cases').objectStore('cases').getAll();
+  request.onsuccess = () => { document.body.innerHTML = ${JSON.stringify(page0.body)}; };
+};
+`,
+    );
     writeFileSync(
       join(OUT_DIR, 'floor-start.html'),
-      `<!doctype html><html lang="en"><head><meta charset="utf-8">${page0.styles.map((h) => `<link rel="stylesheet" href="${h}">`).join('')}</head><body>${page0.body}<script src="./floor-parse.js"></script></body></html>`,
+      `<!doctype html><html lang="en"><head><meta charset="utf-8">${page0.styles.map((h) => `<link rel="stylesheet" href="${h}">`).join('')}</head><body><script src="./floor-read.js"></script></body></html>`,
     );
     const apps = [];
     const floors = [];
@@ -168,7 +175,7 @@ async function benchSize(browser, baseUrl, seed, count) {
       apps,
       floors,
       'ms',
-      'floor: same page as static HTML + JSON.parse',
+      'floor: static page, IndexedDB getAll, then the markup',
     );
   }
 
@@ -253,9 +260,9 @@ async function benchSize(browser, baseUrl, seed, count) {
         prepare: (i) => op(page, 'openNegotiation', last.id, `Call ${i}: agreed to meet`),
         run: () => op(page, 'saveNote'),
       },
-      { run: () => op(page, 'floorSave', last.id) },
+      { prepare: () => op(page, 'prepareFloor', last.id), run: (i) => op(page, 'floorSave', last.id, `Floor ${i}`) },
     );
-    record('save a note (floor: setItem of that case)', count, r.app, r.floor);
+    record('save a note (floor: one IDB put of case + entry)', count, r.app, r.floor);
     record('  bytes written by the save', count, [r.bytes], [r.floorBytes], 'chars');
   }
 
@@ -273,11 +280,14 @@ async function benchSize(browser, baseUrl, seed, count) {
         run: () => op(page, 'closeCase'),
       },
       {
-        prepare: (i) => op(page, 'openDetail', paid[i].id, paid[i].caseCode),
+        prepare: async (i) => {
+          await op(page, 'openDetail', paid[i].id, paid[i].caseCode);
+          await op(page, 'prepareFloor', paid[i].id);
+        },
         run: (i) => op(page, 'floorStep', paid[i].id, 'closed'),
       },
     );
-    record('lifecycle step Close Case → painted', count, r.app, r.floor);
+    record('lifecycle step Close Case → painted (floor: strict IDB put)', count, r.app, r.floor);
     record('  bytes written by the step', count, [r.bytes], [r.floorBytes], 'chars');
   }
 
@@ -290,8 +300,12 @@ async function benchSize(browser, baseUrl, seed, count) {
     const floorTimes = [];
     let told = '';
     let written = 0;
+    // Paid cases without a signed copy, one for each sample (a closed case takes no upload, and a
+    // second copy on a paid case would first ask to keep the earlier one); not those Close Case took.
+    const paid = list.filter((c) => c.status === 'paid');
+    const targets = paid.slice(-(SAMPLES + 2) - 3, -(SAMPLES + 2));
     for (let i = 0; i < 3; i++) {
-      await op(page, 'openDetail', last.id, last.caseCode);
+      await op(page, 'openDetail', targets[i].id, targets[i].caseCode);
       await op(page, 'gc');
       const a = await op(page, 'attachPhoto');
       await op(page, 'gc');
@@ -398,7 +412,7 @@ async function main() {
   try {
     // npm run bench -- --only=backup (or --only=store, --only=band) runs that figure alone.
     const only = option('only');
-    if (!only) {
+    if (!only || only === 'sizes') {
       for (const count of SIZES) {
         console.log(`... ${count} cases`);
         await benchSize(browser, server.url, seed, count);
@@ -419,8 +433,9 @@ async function main() {
     await server.stop();
   }
   // Team sync figures come from a script of their own: it starts the sync server, written in TypeScript.
-  if (!option('only')) execSync('npx tsx scripts/bench-sync.ts', { stdio: 'inherit', cwd: ROOT });
-  if (!option('only')) band();
+  if (!option('only') || option('only') === 'sync')
+    execSync('npx tsx scripts/bench-sync.ts', { stdio: 'inherit', cwd: ROOT });
+  if (!option('only') || option('only') === 'band') band();
 }
 
 main().catch((error) => {

@@ -1,6 +1,8 @@
 // What the benchmark puts into the page before the app's own script runs: the case list
-// (in localStorage, or in a stand-in for it when the list is larger than the quota), a
-// signed-in session, a count of what is written to the device, and the timed operations.
+// (on the first load of the page, in localStorage as an older device held it, or in a
+// stand-in for that key when the list is larger than the quota; the app's start moves it
+// into IndexedDB, where every later load finds it), a signed-in session, a count of what
+// is written to the device, and the timed operations.
 // The app is driven only through its controls (clicks, input and change events); every
 // operation and every floor is timed from its start to the paint of the frame after it
 // (a requestAnimationFrame, then a task: the frame has been drawn by then).
@@ -33,30 +35,31 @@ export function setupPage({ seed, count, session }) {
   }
 
   bench.casesText = JSON.stringify(cases);
-  const items = { vorlaxis_state: session, vorlaxis_cases: bench.casesText };
-  try {
+  const firstLoad = !sessionStorage.getItem('__benchSeeded');
+  sessionStorage.setItem('__benchSeeded', '1');
+  if (firstLoad) {
     localStorage.clear();
-    for (const [key, value] of Object.entries(items)) setItem.call(localStorage, key, value);
-  } catch {
-    // Larger than the device allows: the app gets a stand-in without a quota, so the list
-    // lives in memory and every write still hands over its whole text.
-    localStorage.clear();
-    const map = new Map(Object.entries(items));
-    const standIn = {
-      getItem: (key) => (map.has(key) ? map.get(key) : null),
-      setItem(key, value) {
-        bench.written += String(key).length + String(value).length;
-        map.set(key, String(value));
-      },
-      removeItem: (key) => void map.delete(key),
-      clear: () => map.clear(),
-      key: (i) => [...map.keys()][i] ?? null,
-      get length() {
-        return map.size;
-      },
-    };
-    Object.defineProperty(window, 'localStorage', { configurable: true, get: () => standIn });
-    bench.storage = 'in-memory stand-in';
+    setItem.call(localStorage, 'vorlaxis_state', session);
+    try {
+      setItem.call(localStorage, 'vorlaxis_cases', bench.casesText);
+    } catch {
+      // Larger than localStorage allows: for this first start the key is a stand-in in
+      // memory, which the app's move into IndexedDB reads and removes as it would the real one.
+      const real = localStorage;
+      let text = bench.casesText;
+      const standIn = {
+        getItem: (key) => (key === 'vorlaxis_cases' ? text : real.getItem(key)),
+        setItem: (key, value) => (key === 'vorlaxis_cases' ? (text = String(value)) : real.setItem(key, value)),
+        removeItem: (key) => (key === 'vorlaxis_cases' ? (text = null) : real.removeItem(key)),
+        clear: () => ((text = null), real.clear()),
+        key: (i) => real.key(i),
+        get length() {
+          return real.length;
+        },
+      };
+      Object.defineProperty(window, 'localStorage', { configurable: true, get: () => standIn });
+      bench.storage = 'in-memory stand-in';
+    }
   }
   bench.setupMs = performance.now() - setupStart;
 
@@ -75,13 +78,15 @@ export function setupPage({ seed, count, session }) {
 
   const main = () => document.getElementById('main');
   const title = () => main()?.querySelector('h1')?.textContent ?? '';
-  const frame = () => new Promise((done) => requestAnimationFrame(() => done()));
   const painted = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  // Checked after every task, not every frame: a result that lands between two frames (a
+  // change announced on its transaction's complete) is seen when it lands, as the floors' are.
+  const task = () => new Promise((done) => setTimeout(done, 0));
   async function until(check, what) {
     const start = performance.now();
     while (!check()) {
       if (performance.now() - start > 60_000) throw new Error(`bench: timed out waiting for ${what}`);
-      await frame();
+      await task();
     }
   }
   /** From the action to the paint after `check` holds: ms, and what was written meanwhile. */
@@ -131,11 +136,45 @@ export function setupPage({ seed, count, session }) {
     el.click();
   }
   const searchField = () => document.getElementById('caseSearch');
-  const floorWrite = (text) => {
-    bench.written += 'bench_floor'.length + text.length;
-    setItem.call(window.localStorage instanceof Storage ? window.localStorage : sessionStorage, 'bench_floor', text);
+  // The floor of a case change: one IndexedDB transaction putting the changed case and its
+  // history entry, in a database of the same two stores, waited for to its `complete`.
+  let floorDb = null;
+  const openFloorDb = () =>
+    (floorDb ??= new Promise((done, fail) => {
+      const open = indexedDB.open('bench-floor-cases', 1);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore('cases', { keyPath: 'id' });
+        open.result.createObjectStore('history', { keyPath: 'id' });
+      };
+      open.onsuccess = () => done(open.result);
+      open.onerror = () => fail(open.error);
+    }));
+  let floorEntries = 0;
+  const floorWrite = async (c, what, durability) => {
+    const db = await openFloorDb();
+    await new Promise((done, fail) => {
+      const tx = db.transaction(['cases', 'history'], 'readwrite', { durability });
+      tx.objectStore('cases').put(c);
+      tx.objectStore('history').put({
+        id: `floor-${++floorEntries}`,
+        caseId: c.id,
+        at: new Date().toISOString(),
+        username: 'admin',
+        role: 'admin',
+        what,
+      });
+      tx.oncomplete = done;
+      tx.onerror = () => fail(tx.error);
+    });
   };
+  // The floors' cases, parsed once ahead of any timed part.
   let floorMap = null;
+  const floorCase = (id) => {
+    floorMap ??= new Map(JSON.parse(bench.casesText).map((c) => [c.id, c]));
+    const c = floorMap.get(id);
+    if (!c) throw new Error('bench: no such case');
+    return c;
+  };
 
   bench.ops = {
     ready: () => Boolean(navButton('📁 Cases')) && title() !== '' && !main().hasAttribute('aria-busy'),
@@ -208,10 +247,13 @@ export function setupPage({ seed, count, session }) {
     // The floor of opening a case: a Map lookup of the case, then its markup as one string.
     floorDetail: (id, name) =>
       toPaint(() => {
-        floorMap ??= new Map(JSON.parse(bench.casesText).map((c) => [c.id, c]));
-        if (!floorMap.get(id)) throw new Error('bench: no such case');
+        floorCase(id);
         main().innerHTML = bench.saved[name];
       }),
+    prepareFloor: async (id) => {
+      floorCase(id);
+      await openFloorDb();
+    },
 
     async openNegotiation(id, note) {
       openCaseScreen('negotiation', id);
@@ -225,11 +267,11 @@ export function setupPage({ seed, count, session }) {
         () => document.getElementById('negoNote').value === '',
         'the saved note',
       ),
-    // The floor of a save: the one changed case written as its own text.
-    floorSave: (id) =>
-      toPaint(() => {
-        const c = JSON.parse(bench.casesText).find((x) => x.id === id);
-        floorWrite(JSON.stringify(c));
+    // The floor of a save: the one changed case and its history entry put in one transaction,
+    // then the typed note cleared, as the app's answer shows.
+    floorSave: (id, note) =>
+      toPaint(async () => {
+        await floorWrite({ ...floorCase(id), notesSummary: note }, 'Save Note', 'default');
       }),
 
     async openDetail(id, code) {
@@ -243,10 +285,10 @@ export function setupPage({ seed, count, session }) {
         () => ![...main().querySelectorAll('button')].some((b) => b.textContent === 'Close Case'),
         'the closed case',
       ),
+    // A step moves a case on its road: flushed to the disk before it is told, as the app does.
     floorStep: (id, name) =>
-      toPaint(() => {
-        const c = JSON.parse(bench.casesText).find((x) => x.id === id);
-        floorWrite(JSON.stringify({ ...c, status: 'closed' }));
+      toPaint(async () => {
+        await floorWrite({ ...floorCase(id), status: 'closed' }, 'Close Case', 'strict');
         main().innerHTML = bench.saved[name];
       }),
 
@@ -335,9 +377,18 @@ export function setupPage({ seed, count, session }) {
         main().innerHTML = bench.saved[name];
       }),
 
+    // The floor of a start: every case read from the app's own database, then the screen's markup.
     floorStart: (name) =>
-      toPaint(() => {
-        JSON.parse(bench.casesText);
+      toPaint(async () => {
+        await new Promise((done, fail) => {
+          const open = indexedDB.open('vorlaxis');
+          open.onsuccess = () => {
+            const request = open.result.transaction('cases').objectStore('cases').getAll();
+            request.onsuccess = () => (open.result.close(), done(request.result));
+            request.onerror = () => fail(request.error);
+          };
+          open.onerror = () => fail(open.error);
+        });
         main().innerHTML = bench.saved[name];
       }),
   };

@@ -4,8 +4,14 @@
 // does, and writes histories into the history store before reloading them.
 import { loadHistory, resetHistoryMemory } from '../core/history';
 import type { Case } from '../core/records';
-import { getCases, keyValueStore, replaceAllCases, STORE_KEYS } from '../core/store';
-import { getAttachment, listAttachments, putAttachment, removeAttachment } from '../store/attachments';
+import { casesKeptIn, getCases, keyValueStore, replaceAllCases, restoreCases, STORE_KEYS } from '../core/store';
+import {
+  getAttachment,
+  listAttachments,
+  putAttachment,
+  reloadAttachmentIndex,
+  removeAttachment,
+} from '../store/attachments';
 import { openVorlaxisDb, type StoredAttachment, type StoredHistoryEntry } from '../store/idb';
 import { makePreview } from '../documents/attachment-preview';
 import type { BackupAttachment } from './backup-format';
@@ -44,7 +50,31 @@ async function readAttachments(): Promise<BackupAttachment[]> {
 }
 
 function storedCasesText(): string {
+  if (casesKeptIn() !== 'localstorage') return JSON.stringify(getCases());
   return keyValueStore().getItem(STORE_KEYS.cases) || JSON.stringify(getCases());
+}
+
+interface Restored {
+  cases: Case[];
+  history: StoredHistoryEntry[];
+  attachments: StoredAttachment[];
+}
+
+/**
+ * With the cases in IndexedDB a restore is one transaction: the cases, the histories and
+ * the files (each picture with its small preview, made first) land together or not at all.
+ */
+async function restoreInOne(next: Restored, replace: boolean): Promise<void> {
+  const files = [];
+  for (const record of next.attachments) {
+    const preview = record.type.startsWith('image/') ? await makePreview(record.blob) : undefined;
+    files.push({ record, preview });
+  }
+  if (!(await restoreCases({ cases: next.cases, history: next.history, files }, replace)))
+    throw new Error(RESTORE_NOT_SAVED);
+  await reloadAttachmentIndex();
+  if (replace) resetHistoryMemory();
+  await loadHistory();
 }
 
 /** The files first (each through the store's file path), then the case list; any refusal stops the restore with its message. */
@@ -71,10 +101,12 @@ export function deviceSide(): DeviceSide {
     readAttachments,
     readHistory,
     async replaceAll(next) {
+      if (casesKeptIn() !== 'localstorage') return restoreInOne(next, true);
       await save(next.attachments, next.cases, true);
       await writeHistory(next.history, true);
     },
     async mergeIn(next) {
+      if (casesKeptIn() !== 'localstorage') return restoreInOne(next, false);
       await save(next.attachments, next.cases, false);
       await writeHistory(next.history, false);
     },

@@ -4,7 +4,8 @@
 // memory, loaded at start and reloaded when another window says it added something.
 import type { StoredHistoryEntry } from '../store/idb';
 import { openVorlaxisDb } from '../store/idb';
-import { state } from './store';
+import { LIFECYCLE_STEPS } from '../logic/lifecycle';
+import { onEntriesWritten, setChangeListeners, stageHistoryEntry, state } from './store';
 
 export type HistoryEntry = StoredHistoryEntry;
 
@@ -98,13 +99,9 @@ function listenToOtherWindows(): void {
   channel.onmessage = () => void loadHistory();
 }
 
-/**
- * Adds one entry for the signed-in user now. It is in memory at once; the stored copy
- * follows, and when the device refuses it the user is told and the entry stays shown.
- * Resolves when the store has answered.
- */
-export function appendHistory(record: HistoryRecord, now: Date = new Date()): Promise<HistoryEntry> {
-  const entry: HistoryEntry = {
+/** An entry for the signed-in user now, not yet kept anywhere (a new case writes it with the case). */
+export function historyEntry(record: HistoryRecord, now: Date = new Date()): HistoryEntry {
+  return {
     ...record,
     id: newId(),
     at: now.toISOString(),
@@ -112,9 +109,54 @@ export function appendHistory(record: HistoryRecord, now: Date = new Date()): Pr
     ...(state.user?.name ? { name: state.user.name } : {}),
     role: state.user?.role ?? '',
   };
+}
+
+/**
+ * Adds one entry for the signed-in user now. It is in memory at once; the stored copy
+ * follows, and when the device refuses it the user is told and the entry stays shown.
+ * Resolves when the store has answered.
+ */
+export function appendHistory(record: HistoryRecord, now: Date = new Date()): Promise<HistoryEntry> {
+  const entry = historyEntry(record, now);
   remember(entry);
+  // Where the cases are in IndexedDB the entry is written with the case change of the same action.
+  const staged = stageHistoryEntry(entry, changesStatusOrMoney(entry));
+  if (staged) return staged.then((ok) => (ok && announceStored([entry]), entry));
   return persist(entry).then(() => entry);
 }
+
+// A step that moves a case on its road, or records a payment, is flushed to the disk before it is announced.
+const STEP_LABELS = new Set(
+  LIFECYCLE_STEPS.filter((s) => s.to !== null || s.writes.includes('paidAmount')).map((s) => s.label),
+);
+function changesStatusOrMoney(entry: HistoryEntry): boolean {
+  return STEP_LABELS.has(entry.what) || entry.amount !== undefined;
+}
+
+function announceStored(stored: readonly HistoryEntry[]): void {
+  if (stored.length === 0) return;
+  listenToOtherWindows();
+  for (const entry of stored) channel?.postMessage({ added: entry.id });
+  tellStored();
+}
+
+function forget(ids: readonly string[]): void {
+  if (ids.length === 0) return;
+  const gone = new Set(ids);
+  for (let i = entries.length - 1; i >= 0; i--) {
+    if (gone.has(entries[i]!.id)) {
+      arrival.delete(entries[i]!.id);
+      entries.splice(i, 1);
+    }
+  }
+  onChanged();
+}
+
+setChangeListeners({ forgetHistory: forget });
+onEntriesWritten((written) => {
+  for (const entry of written) remember(entry);
+  announceStored(written);
+});
 
 async function persist(entry: HistoryEntry): Promise<void> {
   let db;

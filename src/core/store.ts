@@ -20,6 +20,9 @@ import type { Case } from './records';
 import { localStorageAdapter, type KeyValueAdapter } from '../store/adapter';
 import { isRecord, readCaseList, storedCaseFaults, type Reading, type StoredCaseFault } from '../store/stored-values';
 import { onOtherWindowMessage, postToOtherWindows } from '../store/window-channel';
+import type { CaseSnapshot, CaseStore, CaseWrite, StoredFile } from '../store/case-store';
+import { withCaseLock } from '../store/case-lock';
+import type { StoredHistoryEntry } from '../store/idb';
 
 interface SessionUser {
   username: string;
@@ -163,6 +166,7 @@ function base(): Map<number, string> {
 
 /** Builds the per-case texts of the stored list ahead of the first save, when the page is idle. */
 export function prepareForSaves(): void {
+  if (caseStore) return;
   base();
 }
 
@@ -395,6 +399,7 @@ export function saveState(changed?: Case): boolean {
 export function trySave(failureMessage: string, changed?: Case): boolean {
   // The case change is saved even when another window has signed out meanwhile: it is the user's work.
   saveSession();
+  if (caseStore) return stageCases(changed, failureMessage);
   const result = writeCases(true, changed);
   if (result === 'refused') {
     tellUser(failureMessage);
@@ -601,6 +606,8 @@ function putBack(mine: Map<number, { c: Case; t: string }>, old: Map<number, str
  * every other window's cases (a new case takes the next id from the stored list).
  */
 export function catchUpWithStore(): void {
+  // With the cases in IndexedDB other windows' notices keep the list up to date.
+  if (caseStore) return;
   const now = kv.getItem(STORE_KEYS.cases) || null;
   if (now !== storedCasesText) applyStoredCasesText(now);
 }
@@ -622,6 +629,10 @@ function applyStoredCasesText(text: string | null): void {
  * and the next start see them; the open screen redraws as for another window.
  */
 export function applyExternalCases(changed: readonly Case[]): boolean {
+  if (caseStore) {
+    void keepExternalCases(changed);
+    return true;
+  }
   catchUpWithStore();
   for (const incoming of changed) {
     const i = cases.findIndex((c) => c.id === incoming.id);
@@ -643,6 +654,10 @@ export function applyExternalCases(changed: readonly Case[]): boolean {
  * the list as stored now, with no merge, and told to listeners as a local save.
  */
 export function replaceAllCases(next: readonly Case[], failureMessage = SAVE_FAILED_MESSAGE): boolean {
+  if (caseStore) {
+    void replaceCasesInStore(caseStore, [...next], failureMessage);
+    return true;
+  }
   const before = [...cases];
   const beforeText = storedCasesText;
   const beforeBase = baseTexts;
@@ -666,6 +681,9 @@ let stopListening: (() => void)[] = [];
 export function listenToOtherWindows(): void {
   for (const stop of stopListening) stop();
   stopListening = [
+    onOtherWindowMessage((message) => {
+      if (message.kind === 'cases' && caseStore) void readChangedCases(message.ids, message.all === true);
+    }),
     kv.onExternalChange((key, newValue) => {
       if (key === STORE_KEYS.cases) applyStoredCasesText(newValue);
       else if (key === STORE_KEYS.state || key === null) {
@@ -689,4 +707,394 @@ export function resetMemory(): void {
   baseTexts = null;
   changedOutside.clear();
   savedHere.clear();
+  caseStore = null;
+  storedIds.clear();
+  listUnstored = false;
+  pending = null;
+  lastCommit = Promise.resolve(true);
+}
+
+// ---- the cases in IndexedDB ---------------------------------------------------------------
+//
+// On a device whose cases live in IndexedDB (every browser that has it) a change is
+// staged while the action runs: the cases it names, the history entries and files it
+// adds. All that one action staged, in the same task, is written in one transaction
+// when the task ends, under the Web Lock the windows share. The screens draw from the
+// list in memory at once; what they announce waits for `committed()`, which resolves
+// on the transaction's `complete`. A refused write puts every staged case back as
+// stored, takes new ones out of the list, and tells the user once.
+
+let caseStore: CaseStore | null = null;
+// The ids the case store holds, as far as this window knows: a case not among them is new.
+const storedIds = new Set<number>();
+// The seed list shown on a device that has stored no case yet: the first change stores it whole.
+let listUnstored = false;
+
+interface Pending {
+  cases: Map<number, Case>;
+  history: StoredHistoryEntry[];
+  files: StoredFile[];
+  removeFiles: string[];
+  strict: boolean;
+  local: boolean;
+  failureMessage: string;
+  done: Promise<boolean>;
+  finish: (ok: boolean) => void;
+}
+
+let pending: Pending | null = null;
+let lastCommit: Promise<boolean> = Promise.resolve(true);
+
+/** The store the cases are kept in; null where the browser has no IndexedDB (the cases stay in localStorage). */
+export function casesKeptIn(): CaseStore['kind'] | 'localstorage' {
+  return caseStore?.kind ?? 'localstorage';
+}
+
+/**
+ * Start-up, once IndexedDB is open and the cases have moved into it: the list is the
+ * stored one. A store with no case yet keeps what loading put in memory (the seed list),
+ * which is written whole with the first change.
+ */
+export function useCaseStore(store: CaseStore, stored: readonly Case[]): void {
+  caseStore = store;
+  storedIds.clear();
+  for (const c of stored) storedIds.add(c.id);
+  storedCasesText = null;
+  baseTexts = null;
+  if (stored.length > 0) {
+    waitingForSeed = false;
+    replaceCases([...stored]);
+    listUnstored = false;
+  } else {
+    listUnstored = true;
+  }
+}
+
+function stage(failureMessage: string, local = true): Pending {
+  if (pending && pending.local === local) {
+    // The first message of its own that the action gave is the one told.
+    if (pending.failureMessage === SAVE_FAILED_MESSAGE) pending.failureMessage = failureMessage;
+    return pending;
+  }
+  let finish: (ok: boolean) => void = () => {};
+  const done = new Promise<boolean>((resolve) => (finish = resolve));
+  const batch: Pending = {
+    cases: new Map(),
+    history: [],
+    files: [],
+    removeFiles: [],
+    strict: false,
+    local,
+    failureMessage,
+    done,
+    finish,
+  };
+  pending = batch;
+  lastCommit = done;
+  // Everything the action stages before it yields goes into this one transaction.
+  queueMicrotask(() => void flush(batch));
+  return batch;
+}
+
+function stageCases(changed: Case | undefined, failureMessage: string): boolean {
+  const batch = stage(failureMessage);
+  if (changed) batch.cases.set(changed.id, changed);
+  // A save that names no case may have added one: found by id, without reading any case's content.
+  else for (const c of cases) if (!storedIds.has(c.id) && !batch.cases.has(c.id)) batch.cases.set(c.id, c);
+  return true;
+}
+
+/** A history entry joins the change of the same action (history.ts calls it). Resolves on `complete`. */
+export function stageHistoryEntry(entry: StoredHistoryEntry, strict: boolean): Promise<boolean> | null {
+  if (!caseStore) return null;
+  const batch = stage(SAVE_FAILED_MESSAGE);
+  batch.history.push(entry);
+  if (strict) batch.strict = true;
+  return batch.done;
+}
+
+/** A file joins the change of the same action (attachments.ts calls it). Resolves on `complete`. */
+export function stageFile(file: StoredFile, failureMessage: string): Promise<boolean> | null {
+  if (!caseStore) return null;
+  const batch = stage(failureMessage);
+  batch.files.push(file);
+  return batch.done;
+}
+
+/**
+ * Whether the change the current action made is on the device: resolves on the
+ * transaction's `complete` (true) or once a refusal was told and undone (false).
+ * Where the cases live in localStorage the write was made at once and this is true.
+ */
+export function committed(): Promise<boolean> {
+  return pending ? pending.done : lastCommit;
+}
+
+type HistoryUndo = (ids: readonly string[]) => void;
+let forgetHistory: HistoryUndo = () => {};
+type FilesDone = (files: readonly StoredFile[], ok: boolean) => void;
+let filesWritten: FilesDone = () => {};
+
+/** How a refused change takes its history entries back out of memory, and how the file index hears of a write. */
+export function setChangeListeners(listeners: { forgetHistory?: HistoryUndo; filesWritten?: FilesDone }): void {
+  if (listeners.forgetHistory) forgetHistory = listeners.forgetHistory;
+  if (listeners.filesWritten) filesWritten = listeners.filesWritten;
+}
+
+async function flush(batch: Pending): Promise<void> {
+  if (pending === batch) pending = null;
+  const store = caseStore;
+  if (!store) return batch.finish(false);
+  const writeAll = listUnstored;
+  const changed = [...batch.cases.values()];
+  const write: CaseWrite = {
+    // Copied now: what is written is the case as the action left it.
+    cases: (writeAll ? [...cases] : changed).map((c) => structuredClone(c)),
+    history: batch.history,
+    files: batch.files,
+    removeFiles: batch.removeFiles,
+    durability: batch.strict ? 'strict' : 'default',
+  };
+  let ok = true;
+  try {
+    // Whole records put in one transaction need no lock: IndexedDB runs overlapping
+    // transactions one after the other. Reads that decide a write (new ids) take the lock.
+    await store.write(write);
+  } catch {
+    ok = false;
+  }
+  filesWritten(batch.files, ok);
+  if (!ok) {
+    await putBackFromStore(store, changed);
+    forgetHistory(batch.history.map((e) => e.id));
+    // An empty message: the caller says what was refused in words of its own.
+    if (batch.failureMessage) tellUser(batch.failureMessage);
+    return batch.finish(false);
+  }
+  if (writeAll) {
+    listUnstored = false;
+    for (const c of cases) storedIds.add(c.id);
+  }
+  const ids = changed.map((c) => c.id);
+  for (const id of ids) {
+    storedIds.add(id);
+    if (batch.local) savedHere.add(id);
+  }
+  const both = batch.local ? ids.filter((id) => changedOutside.has(id)) : [];
+  if (batch.local) for (const id of ids) changedOutside.delete(id);
+  if (ids.length > 0) postToOtherWindows({ kind: 'cases', ids });
+  if (both.length > 0) postToOtherWindows({ kind: 'conflict', ids: both });
+  if (batch.local && ids.length > 0) for (const l of casesSavedListeners) l(changed);
+  if (batch.local && (ids.length > 0 || batch.files.length > 0)) announceSave();
+  batch.finish(true);
+}
+
+/** A refused change: each case goes back to what the store holds, a case it never held leaves the list. */
+async function putBackFromStore(store: CaseStore, changed: readonly Case[]): Promise<void> {
+  if (changed.length === 0) return;
+  let stored: Case[];
+  try {
+    stored = await store.readCases(changed.map((c) => c.id));
+  } catch {
+    // Unreadable now: the cases stay as they are in memory and the next change tries again.
+    return;
+  }
+  const byId = new Map(stored.map((c) => [c.id, c]));
+  const gone = new Set(changed.filter((c) => !byId.has(c.id)).map((c) => c.id));
+  const next: Case[] = [];
+  for (const c of cases) {
+    if (gone.has(c.id)) continue;
+    next.push(byId.get(c.id) ?? c);
+  }
+  replaceCases(next);
+}
+
+/** Waits for the change being staged (if any) to be written; used before a read-modify-write. */
+async function drain(): Promise<void> {
+  if (pending) await pending.done;
+  else await lastCommit;
+}
+
+/**
+ * A new case, numbered and written under the lock the windows share: the id is one
+ * more than the largest in memory and in the store (or the sync block's next), so two
+ * windows submitting at the same instant take two ids. `build` makes the case for its
+ * id; `history` the entries that go with it. Resolves with the stored case, or null
+ * when no id is free or the device refused (the user has been told).
+ */
+export async function addNewCase(
+  build: (id: number) => Case,
+  history: (c: Case) => StoredHistoryEntry[],
+  issue: (local: () => number) => number | null,
+): Promise<Case | null | 'no-id'> {
+  const store = caseStore;
+  if (!store) return null;
+  await drain();
+  let made: Case | null = null;
+  let entries: StoredHistoryEntry[] = [];
+  const writeAll = listUnstored;
+  try {
+    const result = await withCaseLock(async () => {
+      const largest = Math.max(await store.largestId(), ...cases.map((c) => c.id), 0);
+      const id = issue(() => largest + 1);
+      if (id === null) return 'no-id' as const;
+      made = build(id);
+      entries = history(made);
+      const list = writeAll ? [...cases, made] : [made];
+      await store.write({ cases: list.map((c) => structuredClone(c)), history: entries, durability: 'strict' });
+      return made;
+    });
+    if (result === 'no-id') return result;
+  } catch {
+    tellUser(SAVE_FAILED_MESSAGE);
+    return null;
+  }
+  const c = made as Case | null;
+  if (!c) return null;
+  if (writeAll) {
+    listUnstored = false;
+    for (const x of cases) storedIds.add(x.id);
+  }
+  cases.push(c);
+  reindex();
+  storedIds.add(c.id);
+  savedHere.add(c.id);
+  postToOtherWindows({ kind: 'cases', ids: [c.id] });
+  for (const l of casesSavedListeners) l([c]);
+  announceSave();
+  newEntriesStored(entries);
+  return c;
+}
+
+type EntriesStored = (entries: readonly StoredHistoryEntry[]) => void;
+let newEntriesStored: EntriesStored = () => {};
+
+/** How entries written with a new case reach the history in memory (history.ts sets it). */
+export function onEntriesWritten(listener: EntriesStored): void {
+  newEntriesStored = listener;
+}
+
+/** Cases from outside put into memory by id (a replaced case keeps its place, a new one is appended). */
+function takeInCases(incoming: readonly Case[]): void {
+  let added = false;
+  for (const c of incoming) {
+    const at = positions.get(c.id);
+    if (at !== undefined && cases[at]?.id === c.id) cases[at] = c;
+    else {
+      const i = cases.findIndex((x) => x.id === c.id);
+      if (i >= 0) cases[i] = c;
+      else {
+        cases.push(c);
+        added = true;
+      }
+    }
+  }
+  if (added) reindex();
+  const batch = pending && !pending.local ? pending : null;
+  if (batch) for (const c of incoming) batch.cases.set(c.id, c);
+}
+
+/**
+ * Cases from outside (the team's server) put into memory and the case store in one
+ * transaction; resolves on its `complete` (true), or false when the device refused them
+ * (the user has been told, and the list is as stored).
+ */
+export function keepExternalCases(incoming: readonly Case[]): Promise<boolean> {
+  if (!caseStore) return Promise.resolve(applyExternalCases(incoming));
+  if (incoming.length === 0) return Promise.resolve(true);
+  takeInCases(incoming);
+  const batch = stage(SAVE_FAILED_MESSAGE, false);
+  for (const c of incoming) batch.cases.set(c.id, c);
+  notifyExternalChange({ cases: incoming.map((c) => c.id), attachments: [] });
+  return batch.done;
+}
+
+/** Another window wrote these cases (or, `all`, replaced the whole store): they are read and shown. */
+async function readChangedCases(ids: readonly number[], all: boolean): Promise<void> {
+  const store = caseStore;
+  if (!store) return;
+  try {
+    if (all) {
+      const list = await store.loadCases();
+      storedIds.clear();
+      for (const c of list) storedIds.add(c.id);
+      replaceCases(list);
+      notifyExternalChange({ cases: list.map((c) => c.id), attachments: [] });
+      return;
+    }
+    const got = await store.readCases(ids);
+    for (const c of got) storedIds.add(c.id);
+    takeInCases(got);
+    listUnstored = false;
+    notifyExternalChange({ cases: got.map((c) => c.id), attachments: [] });
+  } catch {
+    // Unreadable for now: the next notice or start reads them.
+  }
+}
+
+/**
+ * A restore: the cases, histories and files of the backup written in one transaction,
+ * either over everything (`replace`) or added to what is here; the list in memory
+ * follows once it is stored. False (nothing changed) when the device refused; the caller says so.
+ */
+export async function restoreCases(snapshot: CaseSnapshot, replace: boolean): Promise<boolean> {
+  const store = caseStore;
+  if (!store) return false;
+  await drain();
+  try {
+    await withCaseLock(() =>
+      replace
+        ? store.replaceAll(snapshot)
+        : store.write({
+            cases: snapshot.cases,
+            history: snapshot.history,
+            files: snapshot.files,
+            durability: 'strict',
+          }),
+    );
+  } catch {
+    return false;
+  }
+  const list = replace ? [...snapshot.cases] : await store.loadCases();
+  replaceCases(list as Case[]);
+  storedIds.clear();
+  for (const c of cases) storedIds.add(c.id);
+  listUnstored = false;
+  for (const c of cases) savedHere.add(c.id);
+  postToOtherWindows({ kind: 'cases', ids: [], all: true });
+  for (const l of casesSavedListeners) l(snapshot.cases);
+  announceSave();
+  return true;
+}
+
+/**
+ * The list becomes exactly `next` (a team's cases in place of the demo list): shown at once,
+ * then written in one transaction, every case put and every other stored one removed. A
+ * refusal says so and the list goes back to what the store holds.
+ */
+async function replaceCasesInStore(store: CaseStore, next: Case[], failureMessage: string): Promise<boolean> {
+  replaceCases(next);
+  await drain();
+  const keep = new Set(next.map((c) => c.id));
+  const gone = [...storedIds].filter((id) => !keep.has(id));
+  try {
+    await withCaseLock(() =>
+      store.write({ cases: next.map((c) => structuredClone(c)), removeCases: gone, durability: 'strict' }),
+    );
+  } catch {
+    tellUser(failureMessage);
+    try {
+      replaceCases(await store.loadCases());
+    } catch {
+      // Unreadable now: the list stays as shown until the next start reads the store.
+    }
+    return false;
+  }
+  storedIds.clear();
+  for (const id of keep) storedIds.add(id);
+  listUnstored = false;
+  postToOtherWindows({ kind: 'cases', ids: [], all: true });
+  for (const l of casesSavedListeners) l(next);
+  announceSave();
+  return true;
 }

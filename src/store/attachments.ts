@@ -13,6 +13,8 @@ import {
   keepDamagedCopy,
   keyValueStore,
   notifyExternalChange,
+  setChangeListeners,
+  stageFile,
   STORE_KEYS,
 } from '../core/store';
 import { type AttachmentInfo, type FileAdapter, localInfo, localStorageFiles } from './files';
@@ -26,7 +28,7 @@ export type { AttachmentInfo } from './files';
 export const MAX_ATTACHMENT_BYTES = 25 * 1024 * 1024;
 
 const LIMITED_ATTACHMENTS_NOTICE =
-  'Attachments are limited on this browser: files are kept in its small local storage, so only a few fit.';
+  'Cases and attachments are limited on this browser: they are kept in its small local storage, so only a few thousand cases and a few files fit.';
 
 let files: FileAdapter = localStorageFiles(keyValueStore(), new Map());
 const index = new Map<string, AttachmentInfo>();
@@ -42,6 +44,12 @@ export async function useFileAdapter(adapter: FileAdapter): Promise<void> {
   const listed = await adapter.list();
   index.clear();
   for (const info of listed) index.set(info.key, info);
+}
+
+/** Reads the index afresh from the store (after a restore wrote files in its own transaction). */
+export async function reloadAttachmentIndex(): Promise<void> {
+  await useFileAdapter(files);
+  for (const key of index.keys()) postToOtherWindows({ kind: 'attachment', key });
 }
 
 /** Whether a file is on record under this key (from memory: screens draw synchronously). */
@@ -110,6 +118,29 @@ export async function putAttachment(record: StoredAttachment, preview?: Blob): P
   if (first) void askToKeepData();
   return { ok: true, previous };
 }
+
+/**
+ * Where the cases are in IndexedDB: the file joins the change the current action is
+ * making (its case change and history entry), all written in one transaction. Resolves
+ * true on `complete`; false once a refusal was told (`failureMessage`) and nothing was
+ * stored. Null where the cases are not in IndexedDB (putAttachment then serves).
+ */
+export function stageAttachment(record: StoredAttachment, preview: Blob | undefined, failureMessage: string) {
+  return stageFile({ record, preview }, failureMessage);
+}
+
+setChangeListeners({
+  filesWritten(written, ok) {
+    if (!ok || written.length === 0) return;
+    const first = index.size === 0;
+    for (const { record } of written) {
+      index.set(record.key, infoOf(record));
+      postToOtherWindows({ kind: 'attachment', key: record.key });
+      for (const l of savedListeners) l(infoOf(record));
+    }
+    if (first) void askToKeepData();
+  },
+});
 
 /** Puts back what was under a key before a put whose case save was then refused. */
 export async function restoreAttachment(key: string, previous: StoredAttachment | undefined): Promise<void> {

@@ -118,8 +118,9 @@ describe('commitChange', () => {
 describe('commitNewCase', () => {
   it('adds a case that passes the check, with the status of its step, and records it', async () => {
     seed([makeCase()]);
-    const result = await commitNewCase('saveDraft', makeCase({ id: 13, status: 'intake' }));
-    expect(result.ok && result.case.status).toBe('draft');
+    // The store gives the id: one more than the largest.
+    const result = await commitNewCase('saveDraft', (id) => makeCase({ id, caseCode: `NEW-${id}`, status: 'intake' }));
+    expect(result.ok && [result.case.id, result.case.caseCode, result.case.status]).toEqual([13, 'NEW-13', 'draft']);
     expect(JSON.parse(stored()!).map((c: Case) => [c.id, c.status])).toEqual([
       [12, 'paid'],
       [13, 'draft'],
@@ -127,16 +128,12 @@ describe('commitNewCase', () => {
     expect(historyOf(13)).toMatchObject([{ what: 'Save as Draft', to: 'draft' }]);
   });
 
-  it.each([
-    [
-      'a record the check refuses',
-      makeCase({ id: 13, sqft: Number.NaN }),
-      'Submit New Case was not saved: sqft must be a number, not not a number.',
-    ],
-    ['an id already taken', makeCase({ id: 12 }), 'Case 12 already exists.'],
-  ])('refuses %s', async (_name, record, reason) => {
+  it('refuses a record the check refuses', async () => {
     seed([makeCase()]);
-    expect(await commitNewCase('submitCase', record)).toEqual({ ok: false, reason });
+    expect(await commitNewCase('submitCase', (id) => makeCase({ id, sqft: Number.NaN }))).toEqual({
+      ok: false,
+      reason: 'Submit New Case was not saved: sqft must be a number, not not a number.',
+    });
     expect(getCases().map((c) => c.id)).toEqual([12]);
   });
 });

@@ -2,9 +2,21 @@
 // and the case gate, applied, saved and recorded in the history, with the file it brings
 // (an upload) stored alongside. A refused or failed change leaves the case as it was.
 import { today } from '../core/dates';
-import { appendHistory } from '../core/history';
+import { appendHistory, historyEntry } from '../core/history';
 import type { Case } from '../core/records';
-import { getCaseById, getCases, saveState, state, trySave } from '../core/store';
+import { issueCaseId, NO_CASE_NUMBER } from '../core/case-ids';
+import {
+  addNewCase,
+  casesKeptIn,
+  catchUpWithStore,
+  committed,
+  getCaseById,
+  getCases,
+  SAVE_FAILED_MESSAGE,
+  saveState,
+  state,
+  trySave,
+} from '../core/store';
 import { problemText, readCase } from '../logic/case-schema';
 import {
   applyStep,
@@ -16,7 +28,14 @@ import {
   type StepInputs,
 } from '../logic/lifecycle';
 import { recordSignoff } from '../logic/four-eyes';
-import { getAttachment, hasStoredAttachment, putAttachment, removeAttachment, restoreAttachment } from './attachments';
+import {
+  getAttachment,
+  hasStoredAttachment,
+  putAttachment,
+  removeAttachment,
+  restoreAttachment,
+  stageAttachment,
+} from './attachments';
 import type { StoredAttachment } from './idb';
 
 /** A file a change stores under its key, and where the file it replaces is kept, if it is kept. */
@@ -118,6 +137,8 @@ export async function commitChange(caseId: number | null, change: CaseChange): P
   const faults = newFaults(before, next);
   if (faults.length > 0) return { ok: false, reason: `${step.label} was not saved: ${faults.join('; ')}.` };
 
+  if (casesKeptIn() !== 'localstorage') return commitInOne(c, step, before, next, changes, change);
+
   let undoFile: (() => Promise<void>) | null = null;
   if (change.file) {
     const stored = await storeFile(change.file);
@@ -141,17 +162,78 @@ export async function commitChange(caseId: number | null, change: CaseChange): P
 }
 
 /**
- * Adds a new case made by a step that starts one (intake, a draft): checked against the
- * table and, whole, against the case gate, appended, saved and recorded.
+ * With the cases in IndexedDB: the file (and the earlier one kept as a version), the case and
+ * its history entries are staged in one go and written in one transaction; the result comes
+ * on its `complete`. A refusal has put the case back and told the user.
  */
-export async function commitNewCase(stepId: string, record: Case): Promise<CommitResult> {
+async function commitInOne(
+  c: Case,
+  step: NonNullable<ReturnType<typeof stepById>>,
+  before: Case,
+  next: Case,
+  changes: ReturnType<typeof applyStep>,
+  change: CaseChange,
+): Promise<CommitResult> {
+  const file = change.file;
+  const earlier = file?.keepEarlierAs ? await getAttachment(file.record.key) : undefined;
+  // The case may have been put back from the store while the earlier file was read.
+  if (getCaseById(c.id) !== c) return { ok: false, reason: CASE_NOT_FOUND };
+  // From here to the end of the task everything joins one write. A change with a file is
+  // refused in the file's own words (the caller names it), so the store says nothing itself.
+  const failure = file ? '' : (change.failureMessage ?? SAVE_FAILED_MESSAGE);
+  if (file) {
+    if (earlier && file.keepEarlierAs) stageAttachment({ ...earlier, key: file.keepEarlierAs }, undefined, failure);
+    stageAttachment(file.record, file.preview, failure);
+  }
+  Object.assign(c, next);
+  if (!step.recordOnly) trySave(failure, c);
+  for (const r of stepRecords(step, before, changes, change.inputs ?? {})) void appendHistory({ caseId: c.id, ...r });
+  if (!(await committed())) return { ok: false, reason: file ? FILE_REFUSED : '' };
+  return { ok: true, case: getCaseById(c.id) ?? c };
+}
+
+/**
+ * Adds a new case made by a step that starts one (intake, a draft): checked against the
+ * table and, whole, against the case gate, numbered, appended, saved and recorded. `build`
+ * makes the case for the id it is given: one more than the largest (or the sync block's
+ * next), taken under the lock every window shares where the cases are in IndexedDB.
+ */
+export async function commitNewCase(stepId: string, build: (id: number) => Case): Promise<CommitResult> {
   const step = stepById(stepId);
   if (!step || step.from === 'any' || step.from.length > 0)
     return { ok: false, reason: `${stepId} makes no new case.` };
   const check = canTake(step, state.user?.role, undefined, { signedCopyOnFile: false });
   if (!check.ok) return { ok: false, reason: check.reason };
-  const draft = { ...record, ...(step.to ? { status: step.to } : {}) };
-  const reading = readCase(draft);
+  const made = (id: number) => {
+    const draft = build(id);
+    return { ...draft, ...(step.to ? { status: step.to } : {}) };
+  };
+  // The gate reads the case as it will be; its id plays no part in what it asks.
+  const trial = readCase(made(1));
+  if (!trial.ok) {
+    return { ok: false, reason: `${step.label} was not saved: ${trial.problems.map(problemText).join('; ')}.` };
+  }
+  if (casesKeptIn() !== 'localstorage') {
+    const stored = await addNewCase(
+      (id) => {
+        const reading = readCase(made(id));
+        return reading.ok ? reading.case : made(id);
+      },
+      (c) => [historyEntry({ caseId: c.id, what: step.label, to: c.status })],
+      issueCaseId,
+    );
+    if (stored === 'no-id') return { ok: false, reason: NO_CASE_NUMBER };
+    return stored ? { ok: true, case: stored } : { ok: false, reason: '' };
+  }
+  // Another window may have added a case since this one last heard: the new id follows the stored list.
+  catchUpWithStore();
+  const id = issueCaseId(() => Math.max(0, ...getCases().map((c) => c.id)) + 1);
+  if (id === null) return { ok: false, reason: NO_CASE_NUMBER };
+  return commitNewRecord(step, made(id));
+}
+
+async function commitNewRecord(step: NonNullable<ReturnType<typeof stepById>>, record: Case): Promise<CommitResult> {
+  const reading = readCase(record);
   if (!reading.ok) {
     return { ok: false, reason: `${step.label} was not saved: ${reading.problems.map(problemText).join('; ')}.` };
   }

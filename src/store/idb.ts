@@ -1,11 +1,12 @@
-// The app's IndexedDB database: attachment files and their previews, case
-// histories, and small device settings. Every module that keeps something in
+// The app's IndexedDB database: the cases (one record each), attachment files and
+// their previews, case histories, and small device settings. Every module that keeps something in
 // IndexedDB goes through openVorlaxisDb(), so the schema has one owner and one
 // version number.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { Case } from '../core/records';
 
 const DB_NAME = 'vorlaxis';
-const DB_VERSION = 1;
+const DB_VERSION = 2;
 
 /** One stored file: the original, unaltered (it is evidence), and what is known of it. */
 export interface StoredAttachment {
@@ -45,7 +46,9 @@ export interface StoredHistoryEntry {
   offeredBy?: string;
 }
 
-interface VorlaxisDb extends DBSchema {
+export interface VorlaxisDb extends DBSchema {
+  /** One record per case, keyed by its id. */
+  cases: { key: number; value: Case };
   attachments: { key: string; value: StoredAttachment };
   previews: { key: string; value: StoredPreview };
   history: { key: string; value: StoredHistoryEntry; indexes: { byCase: number } };
@@ -59,11 +62,16 @@ let opening: Promise<IDBPDatabase<VorlaxisDb>> | null = null;
 export function openVorlaxisDb(): Promise<IDBPDatabase<VorlaxisDb>> {
   if (!opening) {
     opening = openDB<VorlaxisDb>(DB_NAME, DB_VERSION, {
-      upgrade(db) {
-        db.createObjectStore('attachments', { keyPath: 'key' });
-        db.createObjectStore('previews', { keyPath: 'key' });
-        db.createObjectStore('history', { keyPath: 'id' }).createIndex('byCase', 'caseId');
-        db.createObjectStore('meta');
+      upgrade(db, oldVersion) {
+        if (oldVersion < 1) {
+          db.createObjectStore('attachments', { keyPath: 'key' });
+          db.createObjectStore('previews', { keyPath: 'key' });
+          db.createObjectStore('history', { keyPath: 'id' }).createIndex('byCase', 'caseId');
+          db.createObjectStore('meta');
+        }
+        // The cases move in from localStorage by a migration of the store, not here: an
+        // upgrade cannot read back what it wrote before the old copy is cleared.
+        if (oldVersion < 2) db.createObjectStore('cases', { keyPath: 'id' });
       },
     });
     // A failed open may succeed later (a blocked upgrade, a private window closed): try afresh next time.

@@ -4,6 +4,8 @@ import { resetMemory, useKeyValueAdapter } from '../core/store';
 import { memoryAdapter } from './adapter';
 import { readLegacyAttachments } from './attachments';
 import { memoryFiles } from './files';
+import { memoryCaseStore } from './case-store';
+import { makeCase } from '../../tests/fixtures/make-case';
 import { migrate, storedSchema } from './open-store';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
@@ -31,7 +33,7 @@ describe('moving the attachments into IndexedDB (migration 1)', () => {
     ]);
     expect(await (await files.get('proof_1'))!.blob.text()).toBe('%PDF-1.4\n');
     expect(kv.getItem('vorlaxis_attachments')).toBe('{}');
-    expect(storedSchema()).toBe(1);
+    expect(storedSchema()).toBe(2);
   });
 
   it('interrupted half-way, it loses nothing and the next start finishes the move', async () => {
@@ -79,5 +81,53 @@ describe('moving the attachments into IndexedDB (migration 1)', () => {
     expect((await files.list()).map((f) => f.key).sort()).toEqual(['signed_1', 'signed_2']);
     const copy = kv.keys().find((k) => k.startsWith('vorlaxis_attachments_damaged_'))!;
     expect(kv.getItem(copy)).toBe(text);
+  });
+});
+
+describe('moving the cases into IndexedDB (migration 2)', () => {
+  const list = [makeCase({ id: 3 }), makeCase({ id: 7, caseCode: 'TMA-7', notesSummary: 'Ünïcode & "quotes"' })];
+
+  it('copies every case as one record, reads them back, then removes the key', async () => {
+    const kv = device({ vorlaxis_schema: '1', vorlaxis_cases: JSON.stringify(list) });
+    const cases = memoryCaseStore();
+    expect(await migrate(memoryFiles(), new Map(), cases)).toBe(true);
+    expect(await cases.loadCases()).toEqual(list);
+    expect(kv.getItem('vorlaxis_cases')).toBeNull();
+    expect(storedSchema()).toBe(2);
+  });
+
+  it.each([
+    [
+      'a refused write',
+      (s: ReturnType<typeof memoryCaseStore>) => {
+        s.refuse = true;
+      },
+    ],
+    [
+      'a case that reads back otherwise',
+      (s: ReturnType<typeof memoryCaseStore>) => {
+        s.readCases = async (ids) => ids.map((id) => makeCase({ id, caseCode: 'other' }));
+      },
+    ],
+  ])('%s keeps the key and the layout number, and the next start finishes the move', async (_what, spoil) => {
+    const text = JSON.stringify(list);
+    const kv = device({ vorlaxis_schema: '1', vorlaxis_cases: text });
+    const broken = memoryCaseStore();
+    spoil(broken);
+    expect(await migrate(memoryFiles(), new Map(), broken)).toBe(false);
+    expect(kv.getItem('vorlaxis_cases')).toBe(text);
+    expect(storedSchema()).toBe(1);
+
+    const sound = memoryCaseStore();
+    expect(await migrate(memoryFiles(), new Map(), sound)).toBe(true);
+    expect((await sound.loadCases()).map((c) => c.id)).toEqual([3, 7]);
+    expect(kv.getItem('vorlaxis_cases')).toBeNull();
+  });
+
+  it('a move cut short after the copy (key still there) copies again without doubling a case', async () => {
+    device({ vorlaxis_schema: '1', vorlaxis_cases: JSON.stringify(list) });
+    const cases = memoryCaseStore([list[0]!]);
+    expect(await migrate(memoryFiles(), new Map(), cases)).toBe(true);
+    expect((await cases.loadCases()).map((c) => c.id)).toEqual([3, 7]);
   });
 });

@@ -3,20 +3,25 @@
 // Every migration is loss-free: data is copied and read back before the old copy
 // is cleared, and one interrupted at any point simply runs again at the next start.
 import {
+  addStartNotice,
   DAMAGED_SUFFIX,
   damagedAwaitingCopy,
   keyValueStore,
   listenToOtherWindows,
   loadState,
   STORE_KEYS,
+  useCaseStore,
 } from '../core/store';
+import type { Case } from '../core/records';
+import { indexedDbCaseStore, type CaseStore } from './case-store';
+import { readCaseList } from './stored-values';
 import { listenForOtherWindowFiles, readLegacyAttachments, useFileAdapter, useLimitedFileStore } from './attachments';
 import { dataUrlToBlob, defaultFileName, indexedDbFiles, type FileAdapter } from './files';
 import { openVorlaxisDb } from './idb';
 
 interface Migration {
   to: number;
-  run: (files: FileAdapter, legacy: Map<string, string>) => Promise<void>;
+  run: (files: FileAdapter, legacy: Map<string, string>, cases: CaseStore) => Promise<void>;
 }
 
 /** 1: attachment files move from the data-URL map in localStorage into IndexedDB as Blobs. */
@@ -51,7 +56,32 @@ async function sameBytes(a: Blob, b: Blob): Promise<boolean> {
   return true;
 }
 
-const MIGRATIONS: readonly Migration[] = [{ to: 1, run: moveAttachmentsToIndexedDb }];
+/**
+ * 2: the case list moves from the one localStorage text into IndexedDB, one record per
+ * case. Every case is read back and compared before the key is removed; cut short, it
+ * runs again whole at the next start (a put of the same case changes nothing).
+ */
+export async function moveCasesToIndexedDb(store: CaseStore): Promise<void> {
+  const kv = keyValueStore();
+  const text = kv.getItem(STORE_KEYS.cases);
+  if (text === null) return;
+  // The readable cases only: a damaged text has been copied aside by loading already.
+  const list = readCaseList<Case>(text).value ?? [];
+  const byId = new Map<number, Case>();
+  // The first case of an id is the one the list has always shown.
+  for (const c of list) if (!byId.has(c.id)) byId.set(c.id, c);
+  await store.write({ cases: [...byId.values()], durability: 'strict' });
+  const back = new Map((await store.readCases([...byId.keys()])).map((c) => [c.id, c]));
+  for (const [id, c] of byId) {
+    if (JSON.stringify(back.get(id)) !== JSON.stringify(c)) throw new Error(`case ${id} did not read back as stored`);
+  }
+  kv.removeItem(STORE_KEYS.cases);
+}
+
+const MIGRATIONS: readonly Migration[] = [
+  { to: 1, run: moveAttachmentsToIndexedDb },
+  { to: 2, run: (_files, _legacy, cases) => moveCasesToIndexedDb(cases) },
+];
 
 /** The highest layout number this build can read: that of its last migration. */
 export const KNOWN_SCHEMA = Math.max(0, ...MIGRATIONS.map((m) => m.to));
@@ -69,12 +99,16 @@ export function storedSchema(): number {
 }
 
 /** Runs the migrations a device has not had yet, in order; stops at the first that fails (it runs again next time). */
-export async function migrate(files: FileAdapter, legacy: Map<string, string>): Promise<boolean> {
+export async function migrate(
+  files: FileAdapter,
+  legacy: Map<string, string>,
+  cases: CaseStore = indexedDbCaseStore(),
+): Promise<boolean> {
   const kv = keyValueStore();
   for (const m of MIGRATIONS) {
     if (storedSchema() >= m.to) continue;
     try {
-      await m.run(files, legacy);
+      await m.run(files, legacy, cases);
       kv.setItem(STORE_KEYS.schema, String(m.to));
     } catch {
       return false;
@@ -108,6 +142,9 @@ export async function damagedCopiesInDatabase(): Promise<string[]> {
   }
 }
 
+const CASES_LIMITED_NOTICE =
+  'The cases could not be read from this browser’s database: they are kept in its small local storage for now, so only a few thousand fit.';
+
 /**
  * Start-up: state and cases, then the files in IndexedDB (or the limited fallback), then
  * listening to other windows. A layout numbered above what this build knows (in
@@ -134,6 +171,16 @@ export async function openStore(): Promise<StoreOpening> {
   if (files && !fresh && !(await migrate(files, legacy))) files = null;
   if (files) await useFileAdapter(files);
   else useLimitedFileStore(legacy);
+  // The cases are read from IndexedDB once they are all there; until then (or without
+  // IndexedDB) they stay in localStorage as loaded.
+  if (files && (fresh || storedSchema() >= 2)) {
+    const store = indexedDbCaseStore();
+    try {
+      useCaseStore(store, await store.loadCases());
+    } catch {
+      addStartNotice(CASES_LIMITED_NOTICE);
+    }
+  }
   listenToOtherWindows();
   listenForOtherWindowFiles();
   return 'ready';

@@ -1,7 +1,12 @@
 // Messages between windows of the app on this device that the storage event does
-// not carry: a file stored in IndexedDB, a case both windows changed.
+// not carry: cases written (by id), a file stored in IndexedDB, a case both
+// windows changed.
 
-type WindowMessage = { kind: 'attachment'; key: string } | { kind: 'conflict'; ids: number[] } | { kind: 'signedOut' };
+type WindowMessage =
+  | { kind: 'cases'; ids: number[]; all?: boolean }
+  | { kind: 'attachment'; key: string }
+  | { kind: 'conflict'; ids: number[] }
+  | { kind: 'signedOut' };
 
 const CHANNEL = 'vorlaxis';
 let channel: BroadcastChannel | null = null;
@@ -20,7 +25,7 @@ export function postToOtherWindows(message: WindowMessage): void {
   try {
     open()?.postMessage(message);
   } catch {
-    // A closed channel only means no other window hears of it; the storage event still carries the data.
+    // A closed channel only means no other window hears of it now; the next start reads the store.
   }
 }
 

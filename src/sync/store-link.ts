@@ -2,11 +2,16 @@
 // in (as another window's change would be), and when the open screen is drawn again.
 import type { Case } from '../core/records';
 import { refreshWhenFree } from '../core/screen-refresh';
-import { applyExternalCases, getCases, onSaved, replaceAllCases } from '../core/store';
+import { getCaseById, getCases, keepExternalCases, onCasesSaved, onSaved, replaceAllCases } from '../core/store';
 import { applyExternalAttachment, attachmentInfo, getAttachment, listAttachments } from '../store/attachments';
 import { defaultFileName } from '../store/files';
 
-export { onSaved };
+export { onCasesSaved, onSaved };
+
+/** The case of this id here now, found without going through the list. */
+export function localCase(id: number): Case | undefined {
+  return getCaseById(id);
+}
 /** Entries put into the history store from the server are read into the screens' copy. */
 export { loadHistory as reloadHistory } from '../core/history';
 
@@ -72,7 +77,7 @@ export async function applyRemote(
   changedFiles: Readonly<Record<string, Blob>> = {},
 ): Promise<boolean> {
   let saved = true;
-  if (changedCases.length > 0) saved = applyExternalCases(changedCases);
+  if (changedCases.length > 0) saved = await keepExternalCases(changedCases);
   for (const [key, blob] of Object.entries(changedFiles)) {
     const stored = await applyExternalAttachment({
       key,

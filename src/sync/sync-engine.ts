@@ -11,9 +11,11 @@ import { authorizationHeader, type SyncSettings } from './connection-check';
 import { setConflicts, type CaseConflict } from './conflicts';
 import {
   applyRemote,
+  localCase,
   localCases,
   localFilePrint,
   localFilePrints,
+  onCasesSaved,
   onSaved,
   readLocalFile,
   redrawSoon,
@@ -69,6 +71,7 @@ function fileDocId(key: string): string {
 
 /** The longest wait between two tries while the server is away. */
 const MAX_RETRY_MS = 10_000;
+export const DEVICE_FULL = 'This device’s storage is full: cases from the team could not all be kept here.';
 
 async function sha256Hex(text: string): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
@@ -157,6 +160,8 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
   };
   /** The status from both directions: a refusal first, then a failure to reach the server, then work under way. */
   let replicating = false;
+  // The store refused the last cases from the server (the device's storage is full).
+  let deviceFull = false;
   function showState(): void {
     if (stopped) return;
     // Before live replication starts only the first pull has spoken: offline if it failed.
@@ -170,6 +175,7 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
     if (refused) setSyncStatus({ kind: 'error', message: describe(refused) });
     else if (errors.length > 0 || !navigator.onLine) showOffline();
     else if (sides.push.active || sides.pull.active) setSyncStatus({ kind: 'syncing' });
+    else if (deviceFull) setSyncStatus({ kind: 'error', message: DEVICE_FULL });
     else if (refusedDocuments().length > 0)
       setSyncStatus({ kind: 'error', message: refusedText(refusedDocuments().length) });
     else setSyncStatus({ kind: 'synced' });
@@ -212,7 +218,8 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
     const files: Record<string, Blob> = {};
     const history: StoredHistoryEntry[] = [];
     let conflictsChanged = false;
-    const here = new Map(localCases().map((c) => [c.id, c]));
+    // Looked up by id: a change from the server costs the same whatever the list's length.
+    const here = { has: (id: number) => localCase(id) !== undefined, get: (id: number) => localCase(id) };
     const arrived: number[] = [];
     // Cases first: a file or an entry in the same batch may belong to a case that comes with it.
     const ordered = [
@@ -281,7 +288,12 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
       await reloadHistory();
     }
     if (conflictsChanged) setConflicts([...conflicts.values()]);
-    await applyRemote(cases, files);
+    // A device that cannot hold what the team has says so in the status bar, never "Synced".
+    const kept = await applyRemote(cases, files);
+    if (kept === deviceFull) {
+      deviceFull = !kept;
+      showState();
+    }
     // What was just stored here came from the server: it is not sent back.
     for (const key of Object.keys(files)) {
       const print = localFilePrint(key);
@@ -353,9 +365,38 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
     };
   }
 
+  // The cases saved here since they were last sent: only they are compared and sent, so a save
+  // costs the same whatever the list's length. At the start every case is looked at once.
+  let sendAll = true;
+  const saved = new Set<number>();
+  const stopCaseSaves = onCasesSaved((changed) => {
+    for (const c of changed) saved.add(c.id);
+  });
+  function casesToSend(): Case[] {
+    if (sendAll) {
+      sendAll = false;
+      saved.clear();
+      return [...localCases()];
+    }
+    const out = [...saved].flatMap((id) => localCase(id) ?? []);
+    saved.clear();
+    return out;
+  }
+
   async function sendLocalChanges(): Promise<void> {
+    const batch = casesToSend();
+    try {
+      await sendCases(batch);
+    } catch (error) {
+      // Not sent: they go with the next try.
+      for (const c of batch) saved.add(c.id);
+      throw error;
+    }
+  }
+
+  async function sendCases(batch: readonly Case[]): Promise<void> {
     const versions: PouchDoc[] = [];
-    for (const c of localCases()) {
+    for (const c of batch) {
       const before = known.get(c.id);
       if (before?.json === JSON.stringify(c)) continue;
       // A case an earlier version stored without the gate stays here (and on the Data screen):
@@ -606,6 +647,7 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
       stopRefused();
       forgetRefused();
       stopSaves();
+      stopCaseSaves();
       stopHistory();
       blocks.stop();
       window.removeEventListener('online', online);

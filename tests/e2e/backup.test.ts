@@ -6,7 +6,7 @@ import { buildBackupZip } from '../../src/backup/build-backup';
 import type { Case } from '../../src/core/records';
 import type { StoredHistoryEntry } from '../../src/store/idb';
 import { makeCase } from './case-screens-support';
-import { expectNoA11yViolations, openNav, seedStore, sessionState, signIn, todayUtc } from './support';
+import { expectNoA11yViolations, openNav, seedStore, sessionState, signIn, storedCaseList, todayUtc } from './support';
 
 // ---- what the device holds, read as the app stored it ----------------------------
 
@@ -26,7 +26,8 @@ interface DeviceCopy {
 
 /** The stored case list text, every attachment (bytes in base64) and every history entry, sorted by key. */
 async function deviceCopy(page: Page): Promise<DeviceCopy> {
-  return page.evaluate(async () => {
+  const stored = await storedCaseList(page);
+  const copy = await page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('vorlaxis');
       open.onsuccess = () => resolve(open.result);
@@ -82,8 +83,10 @@ async function deviceCopy(page: Page): Promise<DeviceCopy> {
     }
     attachments.sort((a, b) => a.key.localeCompare(b.key));
     history.sort((a, b) => a.id.localeCompare(b.id));
-    return { casesText: localStorage.getItem('vorlaxis_cases'), attachments, history };
+    return { attachments, history };
   });
+  // The cases as stored, as one text: what a backup's cases.json holds.
+  return { casesText: stored === null ? null : JSON.stringify(stored), ...copy };
 }
 
 async function previewKeys(page: Page): Promise<string[]> {
@@ -450,13 +453,14 @@ test.describe('restoring a file', () => {
     );
     const after = await deviceCopy(page);
     const notes = (JSON.parse(after.casesText!) as Case[]).map((c) => [c.id, c.notesSummary]);
+    // One record per case, keyed by id: the store reads them in id order.
     expect(notes).toEqual([
       [1, 'device, same day'],
       [2, 'file, newer'],
       [3, 'device, newer'],
       [4, 'device case 4'],
-      [6, device[4].notesSummary],
       [5, 'new in the file'],
+      [6, device[4].notesSummary],
     ]);
     expect(after.attachments.map((a) => a.key)).toEqual(['signed_5']);
     expect(after.history.map((e) => e.id)).toContain('e-new');

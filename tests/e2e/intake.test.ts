@@ -3,6 +3,7 @@ import type { Case, Contractor } from '../../src/core/records';
 import { detailRows, INTAKE_FIELD_ORDER, registryRows, statCards, showAllRows } from './pages/case-screens';
 import {
   expectNoA11yViolations,
+  fillIndexedDb,
   fillStorage,
   openNav,
   readData,
@@ -216,6 +217,7 @@ test.describe('supervisor intake', () => {
     const before = await storedCases(page);
     await fillStorage(page);
     await page.getByLabel('Contractor', { exact: true }).selectOption(String(CONTRACTORS[0].id));
+    const makeRoom = await fillIndexedDb(page);
     await page.getByRole('button', { name: 'Submit New Case' }).click();
     await expect(page.getByRole('status')).toHaveText(FULL);
     await expect(page.getByRole('heading', { name: 'Supervisor Case Intake', level: 1 })).toBeVisible();
@@ -224,6 +226,7 @@ test.describe('supervisor intake', () => {
     expect(await storedCases(page)).toEqual(before);
 
     await page.evaluate(() => localStorage.removeItem('filler'));
+    await makeRoom();
     await page.getByRole('button', { name: 'Submit New Case' }).click();
     await expect(page.getByRole('status')).toHaveText(`Case ${NEXT_CODE} created successfully.`);
     await expect(page.getByRole('heading', { name: NEXT_CODE, level: 1 })).toBeVisible();

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { makeCase } from '../fixtures/make-case';
 import { dataUrl } from './fixtures/documents-support';
 import {
+  storedCase,
   expectPictureShown,
   fillStorage,
   openNav,
@@ -37,7 +38,8 @@ test.describe('moving files into IndexedDB', () => {
     await expect(page.locator('main .pdf-tile')).toBeVisible();
     expect(await storedFileUrls(page)).toEqual(OLD_FILES);
     expect(await readStore(page, 'vorlaxis_attachments')).toEqual({});
-    expect(await readStore(page, 'vorlaxis_schema')).toBe(1);
+    // The cases moved too (layout 2): the old list's key is gone.
+    expect(await readStore(page, 'vorlaxis_schema')).toBe(2);
     // A restart finds them where they now live.
     await page.reload();
     await expectPictureShown(page.locator('main img.attachment-img'));
@@ -76,7 +78,7 @@ test.describe('moving files into IndexedDB', () => {
     await page.addInitScript(() => Object.defineProperty(window, 'indexedDB', { value: undefined }));
     await page.goto('./');
     await expect(page.getByRole('status')).toHaveText(
-      'Attachments are limited on this browser: files are kept in its small local storage, so only a few fit.',
+      'Cases and attachments are limited on this browser: they are kept in its small local storage, so only a few thousand cases and a few files fit.',
     );
     await expectPictureShown(page.locator('main img.attachment-img'));
     expect(await readStore(page, 'vorlaxis_attachments')).toEqual({ signed_12: PNG });
@@ -88,6 +90,49 @@ test.describe('moving files into IndexedDB', () => {
     await chooser.setFiles({ name: 'slip.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
     await expect(page.getByRole('status')).toHaveText('Payment proof uploaded for TMA-2425-LAH-012');
     expect(Object.keys((await readStore(page, 'vorlaxis_attachments')) as object)).toEqual(['signed_12', 'proof_12']);
+  });
+});
+
+test.describe('moving the cases into IndexedDB', () => {
+  test('every case becomes a record of the store `cases`, read back before the old key goes', async ({ page }) => {
+    const odd = makeCase({ id: 15, caseCode: 'TMA-2425-LAH-015', dealerName: 'کراچی ڈیلر, "Saddar" <b>' });
+    await seedStore(page, {
+      vorlaxis_state: sessionState('admin', 'cases'),
+      vorlaxis_cases: JSON.stringify([...CASES, odd]),
+      vorlaxis_schema: '1',
+    });
+    await page.goto('./');
+    await expect(page.getByRole('button', { name: 'TMA-2425-LAH-015', exact: true })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('vorlaxis_cases'))).toBeNull();
+    expect(await readStore(page, 'vorlaxis_schema')).toBe(2);
+    expect(await readStore(page, 'vorlaxis_cases')).toEqual([...CASES, odd]);
+  });
+
+  test('a move whose writes fail keeps the old key and the list; the next start finishes it', async ({ page }) => {
+    await seedStore(page, {
+      vorlaxis_state: sessionState('admin', 'cases'),
+      vorlaxis_cases: JSON.stringify(CASES),
+      vorlaxis_schema: '1',
+    });
+    // On the first start the tab "closes" as the cases are written: every write of a case fails.
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('__interrupted')) return;
+      sessionStorage.setItem('__interrupted', '1');
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+        if (this.name === 'cases') throw new DOMException('closing', 'AbortError');
+        return put.apply(this, args);
+      };
+    });
+    await page.goto('./');
+    await expect(page.getByRole('button', { name: 'TMA-2425-LAH-014', exact: true })).toBeVisible();
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('vorlaxis_cases')))!)).toEqual(CASES);
+    expect(await readStore(page, 'vorlaxis_schema')).toBe(1);
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'TMA-2425-LAH-014', exact: true })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('vorlaxis_cases'))).toBeNull();
+    expect(await readStore(page, 'vorlaxis_cases')).toEqual(CASES);
   });
 });
 
@@ -215,7 +260,7 @@ test.describe('a full device', () => {
 });
 
 test.describe('what is written', () => {
-  test('screen changes write no case list; one field change writes it once, as a whole rewrite would', async ({
+  test('screen changes write no case; a note writes that one case and its history entry in one transaction', async ({
     page,
   }) => {
     await page.addInitScript(() => {
@@ -226,6 +271,18 @@ test.describe('what is written', () => {
         w.__writes.push(key);
         setItem.call(this, key, value);
       };
+      // Each record written to IndexedDB, as "<store>:<key> in <transaction number>".
+      const transactions = new WeakMap<IDBTransaction, number>();
+      let count = 0;
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+        if (!transactions.has(this.transaction)) transactions.set(this.transaction, ++count);
+        const id = (value as { id?: unknown; key?: unknown }).id ?? (value as { key?: unknown }).key ?? key;
+        w.__writes.push(
+          `${this.name}:${this.name === 'history' ? 'entry' : String(id)} in ${transactions.get(this.transaction)}`,
+        );
+        return key === undefined ? put.call(this, value) : put.call(this, value, key);
+      };
     });
     await seedStore(page, { vorlaxis_state: sessionState('admin', 'cases'), vorlaxis_cases: JSON.stringify(CASES) });
     await page.goto('./');
@@ -235,14 +292,18 @@ test.describe('what is written', () => {
     for (const entry of ['Home', 'Ormindel Dashboard', 'Analytics', 'Audit', 'Cases']) await openNav(page, entry);
     await page.getByRole('button', { name: 'TMA-2425-LAH-012', exact: true }).click();
     const onScreenChanges = await writes();
-    expect(onScreenChanges.filter((k) => k !== 'vorlaxis_state')).toEqual([]);
+    // The session and the person's small keys (hand-off marks) may change; no case is written.
+    expect(onScreenChanges.filter((k) => k.includes(' in ') || k === 'vorlaxis_cases')).toEqual([]);
 
     await page.getByRole('button', { name: 'Open Negotiation' }).click();
     await page.getByLabel('Negotiation note').fill('Signed on Monday');
     await page.getByRole('button', { name: 'Save Note' }).click();
     await expect(page.getByRole('status')).toHaveText('Negotiation note saved.');
-    expect((await writes()).filter((k) => k === 'vorlaxis_cases')).toEqual(['vorlaxis_cases']);
-    const text = await page.evaluate(() => localStorage.getItem('vorlaxis_cases')!);
-    expect(text).toBe(JSON.stringify(JSON.parse(text)));
+    // IndexedDB records, and the old list's key should anything still write it; the session and
+    // other small keys of the person are not the case's.
+    const written = (await writes()).filter((k) => k.includes(' in ') || k === 'vorlaxis_cases');
+    expect(written.map((w) => w.replace(/ in \d+$/, '')).sort()).toEqual(['cases:12', 'history:entry']);
+    expect(new Set(written.map((w) => w.replace(/^.* in /, ''))).size).toBe(1);
+    expect((await storedCase(page, 12)).notesSummary).toBe('Signed on Monday');
   });
 });

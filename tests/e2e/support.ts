@@ -94,12 +94,39 @@ export function sessionState(role: Role, currentScreen = 'home', extra: Record<s
   });
 }
 
+/**
+ * The cases as the app last stored them: the records of IndexedDB's store `cases`, in id
+ * order, or the old localStorage list where the app keeps them there; null when neither
+ * holds a case list.
+ */
+export async function storedCaseList(page: Page): Promise<Case[] | null> {
+  return page.evaluate(async () => {
+    const text = localStorage.getItem('vorlaxis_cases');
+    if (text !== null) return JSON.parse(text) as Case[];
+    // Opening a database that does not exist would create it empty, ahead of the app's own schema.
+    if (!(await indexedDB.databases()).some((d) => d.name === 'vorlaxis')) return null;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('vorlaxis');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    if (!db.objectStoreNames.contains('cases')) {
+      db.close();
+      return null;
+    }
+    const list = await new Promise<Case[]>((resolve, reject) => {
+      const request = db.transaction('cases').objectStore('cases').getAll();
+      request.onsuccess = () => resolve(request.result as Case[]);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return list.length > 0 ? list : null;
+  });
+}
+
 /** One case as the app last saved it (undefined when the store has none with that id). */
 export async function storedCase(page: Page, id: number): Promise<Case> {
-  return page.evaluate((caseId) => {
-    const list = JSON.parse(localStorage.getItem('vorlaxis_cases') ?? '[]') as { id: number }[];
-    return list.find((c) => c.id === caseId);
-  }, id) as Promise<Case>;
+  return ((await storedCaseList(page)) ?? []).find((c) => c.id === id) as Case;
 }
 
 /** Today's UTC date, the form of every date the app writes. */
@@ -130,7 +157,30 @@ export async function fillStorage(page: Page): Promise<void> {
   });
 }
 
+/** A stored value by its localStorage key; `vorlaxis_cases` reads the case list wherever the app keeps it. */
+/**
+ * Makes IndexedDB refuse every write of a record as a full disk does (QuotaExceededError),
+ * until the returned function gives the room back. Chromium's own quota cannot be lowered
+ * for a site whose database is already open, so the refusal is raised where the browser
+ * would raise it: by the object store's put, inside the app's real transaction.
+ */
+export async function fillIndexedDb(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __put?: IDBObjectStore['put'] };
+    w.__put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function full() {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+  });
+  return () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __put?: IDBObjectStore['put'] };
+      if (w.__put) IDBObjectStore.prototype.put = w.__put;
+    });
+}
+
 export async function readStore(page: Page, key: string): Promise<unknown> {
+  if (key === 'vorlaxis_cases') return storedCaseList(page);
   return page.evaluate((k) => {
     const text = localStorage.getItem(k);
     return text === null ? null : JSON.parse(text);

@@ -610,13 +610,22 @@ test.describe('a team of people', () => {
     // The same through the device's own store and a reload: the server refuses it, the device
     // takes the server's version back and says so on the case.
     await b.page.evaluate(
-      ({ id }) => {
-        const list = JSON.parse(localStorage.getItem('vorlaxis_cases') ?? '[]') as Case[];
-        const c = list.find((x) => x.id === id)!;
-        c.status = 'approved';
-        c.approvedAmount = 999_999;
-        localStorage.setItem('vorlaxis_cases', JSON.stringify(list));
-      },
+      ({ id }) =>
+        new Promise<void>((resolve, reject) => {
+          // The device keeps its cases in IndexedDB, one record each: the record is changed there.
+          const open = indexedDB.open('vorlaxis');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('cases', 'readwrite');
+            const store = tx.objectStore('cases');
+            const get = store.get(id);
+            get.onsuccess = () => {
+              store.put({ ...(get.result as Case), status: 'approved', approvedAmount: 999_999 });
+            };
+            tx.oncomplete = () => (open.result.close(), resolve());
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
       { id: pending.id },
     );
     await b.page.reload();

@@ -8,6 +8,7 @@ import {
   seedStore,
   sessionState,
   shownCaseCode,
+  storedCaseList,
   storedFileUrls,
   todayPakistan,
 } from './support';
@@ -29,7 +30,7 @@ async function twoWindows(context: BrowserContext): Promise<[Page, Page]> {
 }
 
 async function storedList(page: Page): Promise<Case[]> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('vorlaxis_cases') ?? '[]') as Case[]);
+  return (await storedCaseList(page)) ?? [];
 }
 
 async function openNegotiation(page: Page, id: number): Promise<void> {

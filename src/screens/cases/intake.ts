@@ -1,7 +1,6 @@
 // Supervisor intake: the form through which a new case enters, with a live
 // preview of its predicted settlement band.
 import type { ActionHandler } from '../../core/actions';
-import { issueCaseId, NO_CASE_NUMBER } from '../../core/case-ids';
 import { today } from '../../core/dates';
 import { currency, statCard } from '../../core/format';
 import { html, renderInto, type SafeHtml } from '../../core/html';
@@ -11,7 +10,7 @@ import type { Case, Contractor } from '../../core/records';
 import { DEFAULT_CONTRACTORS, getContractor } from '../../core/contractor-directory';
 import { navigate } from '../../core/router';
 import { askToConfirm, showToast } from '../../core/shell';
-import { catchUpWithStore, getCases, state } from '../../core/store';
+import { getCases, state } from '../../core/store';
 import { commitNewCase } from '../../store/commit-change';
 import { caseDefaults } from '../../logic/case-schema';
 import { canTake, stepById } from '../../logic/lifecycle';
@@ -376,15 +375,7 @@ export async function submitIntake(): Promise<void> {
     // The form may be gone by the time the answer comes (the screen changed in another way).
     if (!go || (form && !form.isConnected)) return;
   }
-  // Another window may have added a case since this one last heard: the new id follows the stored list.
-  catchUpWithStore();
-  const cases = getCases();
-  const id = issueCaseId(() => nextCaseId(cases));
-  if (id === null) {
-    showToast(NO_CASE_NUMBER);
-    return;
-  }
-  const result = await commitNewCase('submitCase', buildIntakeCase(id, entries, today()));
+  const result = await commitNewCase('submitCase', (id) => buildIntakeCase(id, entries, today()));
   // A refused write has already told the user and taken the case back out of the list;
   // the form is left as typed so nothing is lost and the user can try again.
   if (!result.ok) {
@@ -424,18 +415,8 @@ export async function saveDraft(): Promise<void> {
     showToast(errors[0]!.message);
     return;
   }
-  // Another window may have added a case since this one last heard: the new id follows the stored list.
-  catchUpWithStore();
-  const cases = getCases();
-  const id = issueCaseId(() => nextCaseId(cases));
-  if (id === null) {
-    showToast(NO_CASE_NUMBER);
-    return;
-  }
-  const result = await commitNewCase(
-    'saveDraft',
-    buildIntakeCase(id, typedEntries(value(F.dealer), sqft, claim), today()),
-  );
+  const entries = typedEntries(value(F.dealer), sqft, claim);
+  const result = await commitNewCase('saveDraft', (id) => buildIntakeCase(id, entries, today()));
   if (!result.ok) {
     if (result.reason) showToast(result.reason);
     return;

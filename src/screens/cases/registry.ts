@@ -7,7 +7,7 @@ import { html, renderInto, type SafeHtml } from '../../core/html';
 import { focusFirstNew, nextShown, showMoreControls, updateShowMore } from '../../core/long-list';
 import type { Case } from '../../core/records';
 import { currentParams, updateParams } from '../../core/router';
-import { getCases, onSaved } from '../../core/store';
+import { getCases, onCasesSaved } from '../../core/store';
 import { statusLabel } from '../../logic/case-figures';
 import { DUE_RULES, dueToday } from '../../core/due-settings';
 import { firstDue } from '../../logic/deadlines';
@@ -54,11 +54,12 @@ export function matchText(c: Case): string {
 }
 
 // Each case's match text, made the first time a search reads it. A case is changed in
-// place and then saved, so every save forgets them all; a case another window or the
-// server brought in is a new object and finds no stale entry.
-let searchTexts = new WeakMap<Case, string>();
-onSaved(() => {
-  searchTexts = new WeakMap();
+// place and then saved, so a save forgets the texts of the cases it changed (and only
+// those); a case another window or the server brought in is a new object and finds no
+// stale entry.
+const searchTexts = new WeakMap<Case, string>();
+onCasesSaved((changed) => {
+  for (const c of changed) searchTexts.delete(c);
 });
 
 /** matchText of a case, computed once until the next save. */

@@ -5,7 +5,7 @@ import type { ActionHandler } from '../../core/actions';
 import { html, renderInto, type SafeHtml } from '../../core/html';
 import { navigate } from '../../core/router';
 import { showToast } from '../../core/shell';
-import { caseFaultsAtStart, DAMAGED_SUFFIX, getCases, keyValueStore, STORE_KEYS } from '../../core/store';
+import { caseFaultsAtStart, casesKeptIn, DAMAGED_SUFFIX, getCases, keyValueStore, STORE_KEYS } from '../../core/store';
 import { fileStoreKind, listAttachments } from '../../store/attachments';
 import { damagedCopiesInDatabase } from '../../store/open-store';
 import './data.css';
@@ -100,7 +100,9 @@ function storagePanel(inDatabase: string[]): SafeHtml {
       ${row('Attachments', `${files.length} ${files.length === 1 ? 'file' : 'files'}, ${formatBytes(fileBytes)}, kept ${where}`)}
       ${row(
         'Cases',
-        `${getCases().length} ${getCases().length === 1 ? 'case' : 'cases'}; the case list takes ${formatChars(local.cases)} of the ${formatChars(LOCAL_STORAGE_ROOM)} local storage holds (${formatChars(left)} left)`,
+        casesKeptIn() === 'localstorage'
+          ? `${getCases().length} ${getCases().length === 1 ? 'case' : 'cases'}; the case list takes ${formatChars(local.cases)} of the ${formatChars(LOCAL_STORAGE_ROOM)} local storage holds (${formatChars(left)} left)`
+          : `${getCases().length} ${getCases().length === 1 ? 'case' : 'cases'}, kept in the browser’s database (IndexedDB)`,
       )}
       ${damagedRow(local.damaged, inDatabase)} ${faultyCasesRow()}
     </dl>

@@ -4,7 +4,8 @@ import { REAL_STATS } from '../../core/reference-data';
 import { canOpen } from '../../core/router';
 import { getCases, state } from '../../core/store';
 import { homeBackupReminder } from '../data/backup-reminder';
-import { LIFECYCLE_STEPS, waitingFor, type WaitingCase } from '../../logic/lifecycle';
+import type { WaitingCase } from '../../logic/lifecycle';
+import { waitingQueues } from '../../logic/waiting-queues';
 import { ageMark, dueMark } from '../cases/due-marks';
 import { followUpsTodayCard as followUpsCard } from './follow-ups-today';
 import { handOffCard, newBadge } from './hand-off-notices';
@@ -37,25 +38,15 @@ function waitingItem(w: WaitingCase): SafeHtml {
 }
 
 function waitingCard(): SafeHtml {
-  const waiting = waitingFor(state.user?.role, getCases());
-  const groups = new Map<string, WaitingCase[]>();
-  for (const w of waiting) {
-    const first = w.steps[0]!.label;
-    const group = groups.get(first);
-    if (group) group.push(w);
-    else groups.set(first, [w]);
-  }
-  const order = LIFECYCLE_STEPS.map((s) => s.label).filter((label) => groups.has(label));
+  const queues = waitingQueues(state.user?.role, getCases(), WAITING_SHOWN);
   return html`<div class="card waiting">
     <h2>Waiting for you</h2>
-    ${waiting.length === 0 ? html`<p class="muted">Nothing is waiting for you.</p>` : ''}
-    ${order.map((label) => {
-      const group = groups.get(label)!;
-      const shown = group.slice(0, WAITING_SHOWN);
-      return html`<h3 class="waiting-step">${label} (${group.length})</h3>
-        <ul class="waiting-list">${shown.map(waitingItem)}</ul>
-        ${group.length > shown.length ? html`<p class="muted">The oldest ${shown.length} of ${group.length} shown.</p>` : ''}`;
-    })}
+    ${queues.length === 0 ? html`<p class="muted">Nothing is waiting for you.</p>` : ''}
+    ${queues.map(
+      (q) => html`<h3 class="waiting-step">${q.label} (${q.count})</h3>
+        <ul class="waiting-list">${q.oldest.map(waitingItem)}</ul>
+        ${q.count > q.oldest.length ? html`<p class="muted">The oldest ${q.oldest.length} of ${q.count} shown.</p>` : ''}`,
+    )}
   </div>`;
 }
 

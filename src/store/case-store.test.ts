@@ -1,0 +1,74 @@
+import 'fake-indexeddb/auto';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { makeCase } from '../../tests/fixtures/make-case';
+import { indexedDbCaseStore, memoryCaseStore, type CaseStore } from './case-store';
+import { openVorlaxisDb, type StoredHistoryEntry } from './idb';
+
+const entry = (id: string, caseId: number): StoredHistoryEntry => ({
+  id,
+  caseId,
+  at: '2026-12-25T10:00:00.000Z',
+  username: 'admin',
+  role: 'admin',
+  what: 'Save Note',
+});
+const file = (key: string) => ({
+  record: {
+    key,
+    blob: new Blob(['%PDF-1.4']),
+    type: 'application/pdf',
+    name: 'a.pdf',
+    size: 8,
+    addedAt: '',
+    addedBy: '',
+  },
+});
+
+beforeEach(async () => {
+  const db = await openVorlaxisDb();
+  for (const name of ['cases', 'history', 'attachments', 'previews'] as const) await db.clear(name);
+});
+
+describe.each<[string, () => CaseStore]>([
+  ['IndexedDB', indexedDbCaseStore],
+  ['in memory', () => memoryCaseStore()],
+])('the case store (%s)', (_name, make) => {
+  it('writes a case, its history entry and its file together, and reads the cases back by id', async () => {
+    const store = make();
+    await store.write({
+      cases: [makeCase({ id: 4 }), makeCase({ id: 12 })],
+      history: [entry('h1', 4)],
+      files: [file('proof_4')],
+    });
+    expect((await store.loadCases()).map((c) => c.id)).toEqual([4, 12]);
+    expect((await store.readCases([12, 99])).map((c) => c.id)).toEqual([12]);
+    expect(await store.largestId()).toBe(12);
+  });
+
+  it('a restore that replaces holds exactly the snapshot', async () => {
+    const store = make();
+    await store.write({ cases: [makeCase({ id: 1 }), makeCase({ id: 2 })], history: [entry('old', 1)] });
+    await store.replaceAll({ cases: [makeCase({ id: 9 })], history: [entry('new', 9)], files: [] });
+    expect((await store.loadCases()).map((c) => c.id)).toEqual([9]);
+    expect(await store.largestId()).toBe(9);
+  });
+});
+
+describe('one transaction in IndexedDB', () => {
+  it('a write whose one part fails stores none of it', async () => {
+    const store = indexedDbCaseStore();
+    await store.write({ cases: [makeCase({ id: 1, notesSummary: 'before' })] });
+    // A history entry without its key cannot be stored: the whole change is refused.
+    const bad = { ...entry('x', 1), id: undefined } as unknown as StoredHistoryEntry;
+    await expect(
+      store.write({
+        cases: [makeCase({ id: 1, notesSummary: 'after' }), makeCase({ id: 2 })],
+        history: [bad],
+        files: [file('proof_1')],
+      }),
+    ).rejects.toBeTruthy();
+    expect(await store.loadCases()).toEqual([makeCase({ id: 1, notesSummary: 'before' })]);
+    const db = await openVorlaxisDb();
+    expect(await db.count('attachments')).toBe(0);
+  });
+});

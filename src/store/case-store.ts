@@ -1,0 +1,197 @@
+// The durable side of the cases: one record per case, beside their history entries
+// and files, behind an async interface. Every change is one write: the cases it
+// touches, the history entries it adds and the files it stores go into one
+// IndexedDB transaction, so after a crash the device holds the whole change or none
+// of it. The in-memory twin keeps the same promise for unit tests.
+import type { Case } from '../core/records';
+import type { StoredAttachment, StoredHistoryEntry } from './idb';
+import { openVorlaxisDb } from './idb';
+
+export interface StoredFile {
+  record: StoredAttachment;
+  preview?: Blob;
+}
+
+/** One change as it is written: all of it in one transaction. */
+export interface CaseWrite {
+  /** Cases written whole, replacing the stored record of their id. */
+  cases?: readonly Case[];
+  /** History entries added, each under an id of its own. */
+  history?: readonly StoredHistoryEntry[];
+  files?: readonly StoredFile[];
+  removeFiles?: readonly string[];
+  removeCases?: readonly number[];
+  /**
+   * 'strict': the browser reports the change done only once it is flushed to the disk
+   * (lifecycle steps, payments); otherwise the browser's own default.
+   */
+  durability?: 'strict' | 'default';
+}
+
+/** What a restore that replaces the device's data puts in place of everything. */
+export interface CaseSnapshot {
+  cases: readonly Case[];
+  history: readonly StoredHistoryEntry[];
+  files: readonly StoredFile[];
+}
+
+export interface CaseStore {
+  readonly kind: 'indexeddb' | 'memory';
+  loadCases(): Promise<Case[]>;
+  /** The stored records of these ids (missing ones left out). */
+  readCases(ids: readonly number[]): Promise<Case[]>;
+  /** The largest stored id, 0 when none is stored. */
+  largestId(): Promise<number>;
+  /** Writes the change in one transaction; rejects, having changed nothing, when the device refuses. */
+  write(change: CaseWrite): Promise<void>;
+  /** Makes the store hold exactly the snapshot's cases, histories and files, in one transaction. */
+  replaceAll(snapshot: CaseSnapshot): Promise<void>;
+}
+
+const WRITE_STORES = ['cases', 'history', 'attachments', 'previews'] as const;
+
+export function indexedDbCaseStore(): CaseStore {
+  return {
+    kind: 'indexeddb',
+    async loadCases() {
+      return (await openVorlaxisDb()).getAll('cases');
+    },
+    async readCases(ids) {
+      const db = await openVorlaxisDb();
+      const tx = db.transaction('cases');
+      const found = await Promise.all(ids.map((id) => tx.store.get(id)));
+      await tx.done;
+      return found.filter((c): c is Case => c !== undefined);
+    },
+    async largestId() {
+      const db = await openVorlaxisDb();
+      // Keys are the ids in order: the last one is the largest, read without reading any case.
+      const cursor = await db.transaction('cases').store.openKeyCursor(null, 'prev');
+      return cursor ? cursor.key : 0;
+    },
+    async write(change) {
+      const db = await openVorlaxisDb();
+      // Only the stores the change touches: a note's write waits for no upload elsewhere.
+      const withFiles = (change.files?.length ?? 0) + (change.removeFiles?.length ?? 0) > 0;
+      const scope: (typeof WRITE_STORES)[number][] = withFiles ? [...WRITE_STORES] : ['cases', 'history'];
+      const tx = db.transaction(scope, 'readwrite', {
+        durability: change.durability === 'strict' ? 'strict' : 'default',
+      });
+      const requests: Promise<unknown>[] = [];
+      try {
+        const cases = tx.objectStore('cases');
+        const history = tx.objectStore('history');
+        for (const c of change.cases ?? []) requests.push(cases.put(c));
+        for (const id of change.removeCases ?? []) requests.push(cases.delete(id));
+        // Entries are append-only under ids of their own (random UUIDs): a put adds each one.
+        for (const entry of change.history ?? []) requests.push(history.put(entry));
+        if (withFiles) {
+          const files = tx.objectStore('attachments');
+          const previews = tx.objectStore('previews');
+          for (const { record, preview } of change.files ?? []) {
+            requests.push(files.put(record));
+            requests.push(preview ? previews.put({ key: record.key, blob: preview }) : previews.delete(record.key));
+          }
+          for (const key of change.removeFiles ?? []) {
+            requests.push(files.delete(key));
+            requests.push(previews.delete(key));
+          }
+        }
+      } catch (error) {
+        // A request refused as it was made (a record without its key): nothing of the change is kept.
+        abort(tx, requests);
+        throw error;
+      }
+      await settle(tx, requests);
+    },
+    async replaceAll(snapshot) {
+      const db = await openVorlaxisDb();
+      const tx = db.transaction([...WRITE_STORES], 'readwrite', { durability: 'strict' });
+      const requests: Promise<unknown>[] = [];
+      try {
+        for (const name of WRITE_STORES) requests.push(tx.objectStore(name).clear());
+        for (const c of snapshot.cases) requests.push(tx.objectStore('cases').put(c));
+        for (const entry of snapshot.history) requests.push(tx.objectStore('history').put(entry));
+        for (const { record, preview } of snapshot.files) {
+          requests.push(tx.objectStore('attachments').put(record));
+          if (preview) requests.push(tx.objectStore('previews').put({ key: record.key, blob: preview }));
+        }
+      } catch (error) {
+        abort(tx, requests);
+        throw error;
+      }
+      await settle(tx, requests);
+    },
+  };
+}
+
+/**
+ * Waits for the transaction's `complete`. A request that fails aborts the whole
+ * transaction; its error is the one given back, whichever request raised it.
+ */
+async function settle(tx: { done: Promise<void>; abort(): void }, requests: Promise<unknown>[]): Promise<void> {
+  const failed = Promise.all(requests).catch((error: unknown) => {
+    abort(tx);
+    throw error;
+  });
+  // Every rejection is looked at, so none is left unhandled when the other one is given back.
+  const done = tx.done;
+  done.catch(() => {});
+  await Promise.all([failed, done]);
+}
+
+function abort(tx: { abort(): void; done: Promise<void> }, requests: Promise<unknown>[] = []): void {
+  tx.done.catch(() => {});
+  for (const r of requests) r.catch(() => {});
+  try {
+    tx.abort();
+  } catch {
+    // Already finished or aborted by the browser.
+  }
+}
+
+/** The cases, histories and files in memory, for unit tests; `refuse` makes every write fail as a full device would. */
+export function memoryCaseStore(initial: readonly Case[] = []): CaseStore & {
+  refuse: boolean;
+  writes: CaseWrite[];
+  cases: Map<number, Case>;
+  history: Map<string, StoredHistoryEntry>;
+  files: Map<string, StoredFile>;
+} {
+  const copy = <T>(value: T): T => structuredClone(value);
+  return {
+    kind: 'memory',
+    refuse: false,
+    writes: [],
+    cases: new Map(initial.map((c) => [c.id, copy(c)])),
+    history: new Map(),
+    files: new Map(),
+    async loadCases() {
+      return [...this.cases.values()].map(copy);
+    },
+    async readCases(ids) {
+      return ids.flatMap((id) => (this.cases.has(id) ? [copy(this.cases.get(id)!)] : []));
+    },
+    async largestId() {
+      return Math.max(0, ...this.cases.keys());
+    },
+    async write(change) {
+      // Everything is checked and copied before anything is applied: all or nothing.
+      if (this.refuse) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      const cases = (change.cases ?? []).map(copy);
+      this.writes.push(change);
+      for (const c of cases) this.cases.set(c.id, c);
+      for (const id of change.removeCases ?? []) this.cases.delete(id);
+      for (const entry of change.history ?? [])
+        if (!this.history.has(entry.id)) this.history.set(entry.id, copy(entry));
+      for (const file of change.files ?? []) this.files.set(file.record.key, file);
+      for (const key of change.removeFiles ?? []) this.files.delete(key);
+    },
+    async replaceAll(snapshot) {
+      if (this.refuse) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      this.cases = new Map(snapshot.cases.map((c) => [c.id, copy(c)]));
+      this.history = new Map(snapshot.history.map((e) => [e.id, copy(e)]));
+      this.files = new Map(snapshot.files.map((f) => [f.record.key, f]));
+    },
+  };
+}
