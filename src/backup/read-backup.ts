@@ -5,7 +5,15 @@
 import { attachmentType } from '../documents/attachment-file';
 import type { Case } from '../core/records';
 import { ATTACHMENT_KEY, attachmentCaseId } from '../logic/attachment-keys';
-import { caseName, describeValue, isRecord, problemsText, readCase } from '../logic/case-schema';
+import {
+  caseName,
+  describeValue,
+  isKind,
+  isRecord,
+  problemsText,
+  readCase,
+  type FieldKind,
+} from '../logic/case-schema';
 import type { StoredHistoryEntry } from '../store/idb';
 import {
   ATTACHMENTS_FILE,
@@ -69,7 +77,7 @@ const refuse = (message: string): BackupReading => ({ ok: false, message });
 
 // ---- record shapes -----------------------------------------------------------
 
-type Kind = 'whole' | 'number' | 'text' | 'boolean';
+type Kind = Extract<FieldKind, 'whole' | 'number' | 'text' | 'boolean'>;
 
 const KIND_NAMES: Record<Kind, string> = {
   whole: 'a whole number',
@@ -77,19 +85,6 @@ const KIND_NAMES: Record<Kind, string> = {
   text: 'text',
   boolean: 'true or false',
 };
-
-function isKind(value: unknown, kind: Kind): boolean {
-  switch (kind) {
-    case 'whole':
-      return Number.isSafeInteger(value);
-    case 'number':
-      return typeof value === 'number' && Number.isFinite(value);
-    case 'text':
-      return typeof value === 'string';
-    case 'boolean':
-      return typeof value === 'boolean';
-  }
-}
 
 /** What is wrong with a record by the field table, or null when nothing is. */
 function fieldFault(

@@ -202,7 +202,8 @@ function isFollowUpList(value: unknown): boolean {
   );
 }
 
-function isKind(value: unknown, kind: FieldKind): boolean {
+/** Whether a value is of a kind; the backup's history and file records are read by the same rule. */
+export function isKind(value: unknown, kind: FieldKind): boolean {
   switch (kind) {
     case 'whole':
       return Number.isSafeInteger(value);
