@@ -1,7 +1,8 @@
 // Sign-in against the accounts setting, sign-out, and switching between the two faces of the window.
 import { buildNav, clearAddress, hasScreenAddress, navigate, openAddress } from './router';
 import { verifyPassword } from './password';
-import { USERS, type Account } from './settings';
+import { fourEyesOnDevice, TEAM_RULES_SETTINGS, USERS, type Account } from './settings';
+import type { SignoffRules } from '../logic/four-eyes';
 import { saveSession, state } from './store';
 
 const INVALID_CREDENTIALS = 'Invalid credentials.';
@@ -30,6 +31,12 @@ let provider: SignInProvider | null = null;
 /** Whether people sign in with the team server here (a team device). */
 export function isTeamDevice(): boolean {
   return provider?.active() ?? false;
+}
+
+/** Four eyes and the people whose limits it knows: the team's rules on a team device, this device's otherwise. */
+export function signoffRules(): SignoffRules {
+  if (isTeamDevice()) return { fourEyes: TEAM_RULES_SETTINGS.fourEyes, people: [] };
+  return { fourEyes: fourEyesOnDevice, people: USERS };
 }
 
 export function setSignInProvider(next: SignInProvider): void {

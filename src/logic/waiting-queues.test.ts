@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeCase } from '../../tests/fixtures/make-case';
+import { fourEyesCheck } from './four-eyes';
 import { waitingFor } from './lifecycle';
 import { waitingQueues } from './waiting-queues';
 
@@ -25,5 +26,19 @@ describe("Home's queues in one bounded pass", () => {
 
   it('a role with nothing to do has no queue', () => {
     expect(waitingQueues(undefined, LIST, 20)).toEqual([]);
+  });
+
+  it('a case four eyes keeps from this person waits under the steps still theirs, not under Approve', () => {
+    const submitted = makeCase({ id: 1, status: 'approval_pending', signoffs: { submitForApproval: 'amna' } });
+    const other = makeCase({ id: 2, status: 'approval_pending' });
+    const rules = { fourEyes: true, people: [] };
+    const allows = (stepId: string, c: (typeof LIST)[number]) => fourEyesCheck(stepId, c, 'amna', rules).ok;
+    const byLabel = (q: ReturnType<typeof waitingQueues>) =>
+      Object.fromEntries(q.map((x) => [x.label, x.oldest.map((w) => w.case.id).sort()]));
+    expect(byLabel(waitingQueues('admin', [submitted, other], 20))).toEqual({ Approve: [1, 2] });
+    expect(byLabel(waitingQueues('admin', [submitted, other], 20, allows))).toEqual({
+      Approve: [2],
+      'Return to Negotiation': [1],
+    });
   });
 });

@@ -17,8 +17,17 @@ interface Kept {
   time: number;
 }
 
-/** The queues of this role, in the order of the road's steps. */
-export function waitingQueues(role: string | undefined, cases: readonly Case[], shown: number): WaitingQueue[] {
+/**
+ * The queues of this role, in the order of the road's steps. `allows` leaves out a step this
+ * person may not take on a case although the role may (four eyes): it is asked only of cases
+ * that carry sign-offs, so the pass stays one table read per status for the rest.
+ */
+export function waitingQueues(
+  role: string | undefined,
+  cases: readonly Case[],
+  shown: number,
+  allows?: (stepId: string, c: Case) => boolean,
+): WaitingQueue[] {
   const queues = new Map<string, { count: number; kept: Kept[] }>();
   // A case's next steps follow from its status alone: the table is read once per status.
   const byStatus = new Map<string, ReturnType<typeof nextSteps>>();
@@ -26,6 +35,7 @@ export function waitingQueues(role: string | undefined, cases: readonly Case[], 
   for (const c of cases) {
     let steps = byStatus.get(c.status);
     if (!steps) byStatus.set(c.status, (steps = nextSteps(role, c)));
+    if (allows && c.signoffs && steps.length > 0) steps = steps.filter((s) => allows(s.id, c));
     if (steps.length === 0) continue;
     const label = steps[0]!.label;
     let queue = queues.get(label);

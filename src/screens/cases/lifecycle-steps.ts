@@ -28,9 +28,9 @@ import {
   type StepInputs,
 } from '../../logic/lifecycle';
 import { readNumber } from '../../logic/number-reading';
-import { fourEyesCheck, LIMITED_STEP, limitCheck, type Person, type SignoffRules } from '../../logic/four-eyes';
-import { isTeamDevice } from '../../core/auth';
-import { fourEyesOnDevice, TEAM_RULES_SETTINGS, USERS } from '../../core/settings';
+import { fourEyesCheck, LIMITED_STEP, limitCheck, type Person } from '../../logic/four-eyes';
+import { isTeamDevice, signoffRules } from '../../core/auth';
+import { TEAM_RULES_SETTINGS, USERS } from '../../core/settings';
 import './lifecycle.css';
 
 const STEP_FORM_ID = 'stepForm';
@@ -46,10 +46,6 @@ const AMOUNT_LABELS: Partial<Record<string, string>> = {
 };
 
 /** Four eyes and approval limits as they hold for this device: the team's, or this device's own. */
-export function signoffRules(): SignoffRules {
-  if (isTeamDevice()) return { fourEyes: TEAM_RULES_SETTINGS.fourEyes, people: [] };
-  return { fourEyes: fourEyesOnDevice, people: USERS };
-}
 
 /** The signed-in person with their approval limit. */
 function signedInPerson(): Person | undefined {

@@ -6,6 +6,9 @@ import { getCases, state } from '../../core/store';
 import { homeBackupReminder } from '../data/backup-reminder';
 import type { WaitingCase } from '../../logic/lifecycle';
 import { waitingQueues } from '../../logic/waiting-queues';
+import { fourEyesCheck } from '../../logic/four-eyes';
+import type { Case } from '../../core/records';
+import { signoffRules } from '../../core/auth';
 import { ageMark, dueMark } from '../cases/due-marks';
 import { followUpsTodayCard as followUpsCard } from './follow-ups-today';
 import { handOffCard, newBadge } from './hand-off-notices';
@@ -38,7 +41,12 @@ function waitingItem(w: WaitingCase): SafeHtml {
 }
 
 function waitingCard(): SafeHtml {
-  const queues = waitingQueues(state.user?.role, getCases(), WAITING_SHOWN);
+  const user = state.user;
+  const rules = signoffRules();
+  // A case four eyes keeps from this person waits for someone else, not for them.
+  const allows =
+    user && rules.fourEyes ? (stepId: string, c: Case) => fourEyesCheck(stepId, c, user.username, rules).ok : undefined;
+  const queues = waitingQueues(user?.role, getCases(), WAITING_SHOWN, allows);
   return html`<div class="card waiting">
     <h2>Waiting for you</h2>
     ${queues.length === 0 ? html`<p class="muted">Nothing is waiting for you.</p>` : ''}
