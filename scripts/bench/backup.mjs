@@ -68,15 +68,8 @@ export function stopWatching() {
   return { longest: watch.longest, longTasks: watch.longTasks, lag: watch.lag };
 }
 
-export async function benchBackup(baseUrl, launchOptions) {
-  // A profile on disk, as a user's browser has: an in-memory (incognito) context
-  // cannot page large Blobs to disk and refuses a download of several hundred MB.
-  const profile = mkdtempSync(join(tmpdir(), 'vorlaxis-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    ...launchOptions,
-    serviceWorkers: 'block',
-    acceptDownloads: true,
-  });
+/** A page of the app signed in as admin on the Data screen, in a context of the bench's own. */
+export async function openDataScreen(context, url) {
   const page = await context.newPage();
   await page.addInitScript(
     (session) => {
@@ -89,7 +82,20 @@ export async function benchBackup(baseUrl, launchOptions) {
       auditUnlocked: false,
     }),
   );
-  await page.goto(baseUrl);
+  await page.goto(url);
+  return page;
+}
+
+export async function benchBackup(baseUrl, launchOptions) {
+  // A profile on disk, as a user's browser has: an in-memory (incognito) context
+  // cannot page large Blobs to disk and refuses a download of several hundred MB.
+  const profile = mkdtempSync(join(tmpdir(), 'vorlaxis-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...launchOptions,
+    serviceWorkers: 'block',
+    acceptDownloads: true,
+  });
+  const page = await openDataScreen(context, baseUrl);
   await page.getByRole('button', { name: 'Back Up Data' }).waitFor();
   await page.evaluate(seedPhotos, { photos: PHOTOS, bytes: PHOTO_BYTES });
   await page.reload();

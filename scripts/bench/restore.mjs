@@ -9,7 +9,7 @@ import { chromium } from '@playwright/test';
 import { copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { seedPhotos, startWatching, stopWatching } from './backup.mjs';
+import { openDataScreen, seedPhotos, startWatching, stopWatching } from './backup.mjs';
 
 const PHOTOS = Number(process.env.BENCH_PHOTOS ?? 100);
 const PHOTO_BYTES = 3 * 1024 * 1024;
@@ -63,19 +63,7 @@ export async function benchRestore(server, outDir, launchOptions) {
     acceptDownloads: true,
   });
   try {
-    const page = await context.newPage();
-    await page.addInitScript(
-      (session) => {
-        if (!localStorage.getItem('vorlaxis_state')) localStorage.setItem('vorlaxis_state', session);
-      },
-      JSON.stringify({
-        user: { username: 'admin', name: 'Bench', role: 'admin' },
-        currentScreen: 'data',
-        selectedCaseId: null,
-        auditUnlocked: false,
-      }),
-    );
-    await page.goto(server.url);
+    const page = await openDataScreen(context, server.url);
     const backUp = page.getByRole('button', { name: 'Back Up Data' });
     await backUp.waitFor();
     await page.evaluate(seedPhotos, { photos: PHOTOS, bytes: PHOTO_BYTES });
