@@ -12,7 +12,7 @@ import {
   SAVE_FAILED_MESSAGE,
   setSaveFailureListener,
   state,
-} from '../core/store';
+} from '../store/store';
 import { makeCase } from '../../tests/fixtures/make-case';
 import {
   documentDate,

@@ -7,7 +7,7 @@ import { today } from '../../core/dates';
 import { html, renderInto } from '../../core/html';
 import { setScreens } from '../../core/router';
 import { answerConfirm, closeModal } from '../../core/shell';
-import { getCaseById, loadState, resetMemory, setSaveFailureListener, state } from '../../core/store';
+import { getCaseById, loadState, resetMemory, setSaveFailureListener, state } from '../../store/store';
 import { readLegacyAttachments, useLocalStorageFiles } from '../../store/attachments';
 import { fileRefusedByDevice, NOT_IMAGE_OR_PDF } from '../../documents/attachment-file';
 import { FILE_NOT_READ } from '../../documents/attachment-file';

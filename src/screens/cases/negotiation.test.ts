@@ -14,10 +14,10 @@ import {
   SAVE_FAILED_MESSAGE,
   setSaveFailureListener,
   state,
-} from '../../core/store';
+} from '../../store/store';
 import { makeCase } from '../../../tests/fixtures/make-case';
 import { predictSettlement } from '../../logic/prediction';
-import { resetHistoryMemory } from '../../core/history';
+import { resetHistoryMemory } from '../../store/history';
 import { installActionListeners, registerActions } from '../../core/actions';
 import {
   clearNegotiationDrafts,
