@@ -272,6 +272,7 @@ open.onsuccess = () => {
     const target = paid.pop();
     await op(page, 'openDetail', target.id, target.caseCode);
     await op(page, 'askToClose');
+    await op(page, 'captureOverlay', 'question');
     await op(page, 'closeCase');
     await op(page, 'capture', 'closed');
     const r = await compare(
@@ -287,7 +288,7 @@ open.onsuccess = () => {
         // The floor starts from the same screen: the case open and the question up.
         prepare: async (i) => {
           await op(page, 'openDetail', paid[i].id, paid[i].caseCode);
-          await op(page, 'askToClose');
+          await op(page, 'showOverlay', 'question');
           await op(page, 'prepareFloor', paid[i].id);
         },
         run: (i) => op(page, 'floorStep', paid[i].id, 'closed'),

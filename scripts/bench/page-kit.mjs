@@ -190,6 +190,14 @@ export function setupPage({ seed, count, session }) {
     capture(name) {
       bench.saved[name] = main().innerHTML;
     },
+    captureOverlay(name) {
+      bench.saved[name] = document.getElementById('overlay-root').innerHTML;
+    },
+    // The question as the app put it up, for a floor that starts where the app's step did.
+    async showOverlay(name) {
+      document.getElementById('overlay-root').innerHTML = bench.saved[name];
+      await painted();
+    },
     captureBody(name) {
       bench.saved[name] = {
         body: document.getElementById('caseTableBody').innerHTML,

@@ -96,7 +96,20 @@ export function getCaseById(id: number | null | undefined): Case | undefined {
   return again === undefined ? undefined : cases[again];
 }
 
+// Counts the changes to the list in memory (a case saved, brought in, put back, the list
+// replaced), so a screen can keep what it worked out from the whole list until it changes.
+let changes = 0;
+
+/**
+ * A number that moves on with every change to the case list made through the store.
+ * A screen pairs it with the list's length (a case pushed onto the live list by hand).
+ */
+export function casesVersion(): number {
+  return changes;
+}
+
 function replaceCases(next: Case[]): void {
+  changes++;
   cases.length = 0;
   for (const c of next) cases.push(c);
   reindex();
@@ -397,6 +410,7 @@ export function saveState(changed?: Case): boolean {
  * does not throw the user out.
  */
 export function trySave(failureMessage: string, changed?: Case): boolean {
+  changes++;
   // The case change is saved even when another window has signed out meanwhile: it is the user's work.
   saveSession();
   if (caseStore) return stageCases(changed, failureMessage);
@@ -444,6 +458,7 @@ export function onExternalChange(listener: ExternalListener): void {
 
 export function notifyExternalChange(change: ExternalChange): void {
   if (change.cases.length === 0 && change.attachments.length === 0) return;
+  if (change.cases.length > 0) changes++;
   for (const id of change.cases) changedOutside.add(id);
   externalListener(change);
 }
@@ -634,6 +649,7 @@ export function applyExternalCases(changed: readonly Case[]): boolean {
     return true;
   }
   catchUpWithStore();
+  changes++;
   for (const incoming of changed) {
     const i = cases.findIndex((c) => c.id === incoming.id);
     if (i >= 0) cases[i] = incoming;
@@ -956,6 +972,7 @@ export async function addNewCase(
     for (const x of cases) storedIds.add(x.id);
   }
   cases.push(c);
+  changes++;
   reindex();
   storedIds.add(c.id);
   savedHere.add(c.id);
@@ -976,6 +993,7 @@ export function onEntriesWritten(listener: EntriesStored): void {
 
 /** Cases from outside put into memory by id (a replaced case keeps its place, a new one is appended). */
 function takeInCases(incoming: readonly Case[]): void {
+  changes++;
   let added = false;
   for (const c of incoming) {
     const at = positions.get(c.id);
