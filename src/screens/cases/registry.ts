@@ -7,7 +7,8 @@ import { html, renderInto, type SafeHtml } from '../../core/html';
 import { focusFirstNew, nextShown, showMoreControls, updateShowMore } from '../../core/long-list';
 import type { Case } from '../../core/records';
 import { currentParams, updateParams } from '../../core/router';
-import { getCases, onCasesSaved } from '../../store/store';
+import { casesVersion, getCases, onCasesSaved } from '../../store/store';
+import { fromWholeList } from '../from-whole-list';
 import { statusLabel } from '../../logic/case-figures';
 import { DUE_RULES, dueToday } from '../../core/due-settings';
 import { firstDue } from '../../logic/deadlines';
@@ -204,9 +205,24 @@ function viewFromParams(params: URLSearchParams, regions: string[], statuses: st
 
 /** The passing cases in the order the view asks for. */
 function visibleCases(cases: readonly Case[], view: RegistryView): Case[] {
-  const passing: Case[] = [];
-  for (const c of cases) if (casePasses(c, view)) passing.push(c);
+  const passing = passingCases(cases, view);
   return view.sort ? sortCases(passing, view.sort) : passing;
+}
+
+// The cases that passed the last search, with what they passed: a query that only adds
+// to the last one (a letter typed at either end, or anywhere in it) can match only cases
+// that matched before, so a keystroke looks at those and not at the whole list.
+let lastPassing: { key: unknown[]; query: string; passing: Case[] } | null = null;
+
+function passingCases(cases: readonly Case[], view: RegistryView): Case[] {
+  const key = [casesVersion(), cases, cases.length, view.region, view.status, view.due ?? '', view.today];
+  const last = lastPassing;
+  const same = last !== null && last.key.every((part, i) => Object.is(part, key[i]));
+  const from = same && view.query.includes(last.query) ? last.passing : cases;
+  const passing: Case[] = [];
+  for (const c of from) if (casePasses(c, view)) passing.push(c);
+  lastPassing = { key, query: view.query, passing };
+  return [...passing];
 }
 
 const MORE_IDS = { count: 'caseShown', button: 'caseShowMore' };
@@ -260,8 +276,10 @@ function sortSelect(sort: CaseSort | null): SafeHtml {
 
 export function renderCases(): SafeHtml {
   const cases = getCases();
-  const regions = distinct(cases, 'region');
-  const statuses = distinct(cases, 'status');
+  const { regions, statuses } = fromWholeList('registry-choices', [], () => ({
+    regions: distinct(cases, 'region'),
+    statuses: distinct(cases, 'status'),
+  }));
   const params = currentParams();
   const view = viewFromParams(params, regions, statuses);
   const list = visibleCases(cases, view);

@@ -10,7 +10,7 @@ import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
 import { redrawScreen } from '../../core/router';
 import { refreshWhenFree } from '../../core/screen-refresh';
-import { getCaseById, getCases, state } from '../../store/store';
+import { casesChangedSince, casesVersion, getCaseById, getCases, state } from '../../store/store';
 import {
   emptyHandOffRecord,
   isNew,
@@ -20,7 +20,7 @@ import {
   toNotify,
   type HandOffRecord,
 } from '../../logic/hand-offs';
-import { waitingFor } from '../../logic/lifecycle';
+import { waitingFor, type WaitingCase } from '../../logic/lifecycle';
 import { loadHandOffRecord, saveHandOffRecord } from '../../store/hand-off-store';
 import { fromWholeList } from '../from-whole-list';
 
@@ -32,8 +32,56 @@ let memory: { username: string; record: HandOffRecord } | null = null;
 let seenNotNotified = new Set<string>();
 let unsaved = false;
 let writeAsked = false;
-// Moves on with every change to the record in memory, so Home's count is worked out again.
+// Moves on with every change to the record in memory, so Home's card is worked out again.
 let recordChanges = 0;
+
+// The new hand-offs as last counted, kept up to date with the cases the store says changed
+// and the cases whose seen mark changed since: a save or a screen drawn looks at those
+// cases, not at every case. Counted afresh for another person or role, or when the store
+// no longer knows what changed.
+let counted: {
+  username: string;
+  role: string;
+  seen: HandOffRecord['seen'];
+  version: number;
+  length: number;
+  fresh: Map<number, WaitingCase>;
+} | null = null;
+const seenChanged = new Set<number>();
+
+function freshHandOffs(record: HandOffRecord, username: string, role: string): WaitingCase[] {
+  const cases = getCases();
+  const last = counted;
+  const told =
+    last &&
+    last.username === username &&
+    last.role === role &&
+    last.seen === record.seen &&
+    last.length === cases.length
+      ? casesChangedSince(last.version)
+      : null;
+  if (!last || told === null) {
+    const fresh = newHandOffs(record, role, cases);
+    counted = {
+      username,
+      role,
+      seen: record.seen,
+      version: casesVersion(),
+      length: cases.length,
+      fresh: new Map(fresh.map((w) => [w.case.id, w])),
+    };
+    seenChanged.clear();
+    return fresh;
+  }
+  for (const id of new Set([...told, ...seenChanged])) {
+    last.fresh.delete(id);
+    const c = getCaseById(id);
+    if (c) for (const w of newHandOffs(record, role, [c])) last.fresh.set(id, w);
+  }
+  last.version = casesVersion();
+  seenChanged.clear();
+  return [...last.fresh.values()];
+}
 
 /** The signed-in person's record; made on first use with everything waiting counted as seen. */
 function currentRecord(): HandOffRecord | null {
@@ -101,6 +149,7 @@ function markSeen(record: HandOffRecord, waiting: readonly { case: Case }[]): bo
     const id = String(w.case.id);
     if (record.seen[id] !== w.case.status) {
       record.seen[id] = w.case.status;
+      seenChanged.add(w.case.id);
       changed = true;
     }
     seenNotNotified.add(id);
@@ -126,8 +175,29 @@ export function newBadge(c: Case): SafeHtml | '' {
   return isNewHandOff(c) ? badge('New', 'info') : '';
 }
 
+// Reading Notification.permission asks the browser and waits for its answer (measured: up
+// to 16 ms on a busy machine), so it is read once and then kept up to date.
+let permission: NotificationPermission | null = null;
+
+function notificationPermission(): NotificationPermission | 'unsupported' {
+  if (typeof Notification === 'undefined') return 'unsupported';
+  if (permission === null) {
+    permission = Notification.permission;
+    // A change made in the browser's own settings reaches the page through the Permissions API.
+    navigator.permissions
+      ?.query({ name: 'notifications' })
+      .then((status) => {
+        status.onchange = () => {
+          permission = Notification.permission;
+        };
+      })
+      .catch(() => {});
+  }
+  return permission;
+}
+
 function notificationsAsked(): boolean {
-  return typeof Notification === 'undefined' || Notification.permission !== 'default';
+  return notificationPermission() !== 'default';
 }
 
 /** Home's lines above "Waiting for you": what fell overdue since the last visit, and the notification offer. */
@@ -140,7 +210,7 @@ export function handOffCard(): SafeHtml | '' {
     const ids = new Set(record.overdueSince.day === today ? record.overdueSince.ids : []);
     return {
       overdue: ids.size > 0 ? getCases().filter((c) => ids.has(c.id)) : [],
-      fresh: newHandOffs(record, role, getCases()).length,
+      fresh: freshHandOffs(record, state.user?.username ?? '', role ?? '').length,
     };
   });
   if (overdue.length === 0 && fresh === 0 && notificationsAsked()) return '';
@@ -181,7 +251,7 @@ function showCount(count: number): void {
 }
 
 async function notify(items: readonly { case: Case; steps: { label: string }[] }[]): Promise<boolean> {
-  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
+  if (notificationPermission() !== 'granted') return false;
   if (!('serviceWorker' in navigator)) return false;
   const registration = await navigator.serviceWorker.getRegistration();
   if (!registration) return false;
@@ -213,6 +283,7 @@ export function refreshHandOffs(): void {
     const id = String(state.selectedCaseId);
     if (open && record.seen[id] !== open.status) {
       record.seen[id] = open.status;
+      seenChanged.add(open.id);
       seenNotNotified.add(id);
       keep(record);
     }
@@ -233,7 +304,7 @@ function countAndNotify(): void {
   const record = currentRecord();
   const user = state.user;
   if (!record || !user) return;
-  const fresh = newHandOffs(record, user.role, getCases());
+  const fresh = freshHandOffs(record, user.username, user.role);
   showCount(fresh.length);
   const pending = toNotify(record, fresh);
   if (pending.length === 0) return;
@@ -270,6 +341,9 @@ export const handOffActions: Record<string, ActionHandler> = {
   },
   allowNotifications: () => {
     if (typeof Notification === 'undefined') return;
-    void Notification.requestPermission().then(() => redrawScreen());
+    void Notification.requestPermission().then((answer) => {
+      permission = answer;
+      redrawScreen();
+    });
   },
 };
