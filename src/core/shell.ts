@@ -14,11 +14,14 @@ let toastTimer: ReturnType<typeof setTimeout> | undefined;
 export function showToast(message: string): void {
   const root = document.getElementById('toast-root');
   if (!root) return;
+  // The same message again (a second save) takes the room it already has: the room is
+  // set on the whole document, and every change of it restyles and lays out the page.
+  const sameRoom = root.classList.contains('visible') && root.textContent === message;
   root.textContent = message;
   root.classList.add('visible');
   // The message sits at the bottom; open dialogs and the page make room above it, so it
   // never lies over a dialog's buttons (nor, at the top, over the header and its Back).
-  document.documentElement.style.setProperty('--toast-room', `${root.offsetHeight + 16}px`);
+  if (!sameRoom) document.documentElement.style.setProperty('--toast-room', `${root.offsetHeight + 16}px`);
   clearTimeout(toastTimer);
   toastTimer = setTimeout(() => {
     root.textContent = '';

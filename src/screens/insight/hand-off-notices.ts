@@ -109,8 +109,8 @@ function writeNow(): void {
 
 /**
  * The record grows with the cases a person has seen, so writing it is kept out of the
- * way of the change that made it: once the page is idle, and at once when it is hidden
- * or left. A write lost to a crash costs only "new" marks, never a case.
+ * way of the change that made it: a moment later, once the page is idle, and at once when
+ * the page is hidden or left. A write lost to a crash costs only "new" marks, never a case.
  */
 function keep(record: HandOffRecord): void {
   const user = state.user;
@@ -120,11 +120,18 @@ function keep(record: HandOffRecord): void {
   unsaved = true;
   if (writeAsked) return;
   writeAsked = true;
-  whenIdle(() => {
-    writeAsked = false;
-    writeNow();
-  });
+  // A little later than the next idle moment: the steps of a few seconds' work share one write.
+  setTimeout(
+    () =>
+      whenIdle(() => {
+        writeAsked = false;
+        writeNow();
+      }),
+    WRITE_AFTER_MS,
+  );
 }
+
+const WRITE_AFTER_MS = 2000;
 
 function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
