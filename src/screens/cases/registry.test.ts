@@ -301,6 +301,11 @@ describe('typing into the search', () => {
     moved.district = 'Karachi';
     expect(saveState(moved)).toBe(true);
     expect(typed(main, 'kara')).toEqual([3, 4]);
+    const away = getCases().find((c) => c.id === 3)!;
+    away.district = 'Multan';
+    expect(saveState(away)).toBe(true);
+    expect(typed(main, 'karac')).toEqual([4]);
+    expect(typed(main, 'multan')).toEqual([3]);
   });
 });
 

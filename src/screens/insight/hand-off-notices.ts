@@ -109,8 +109,9 @@ function writeNow(): void {
 
 /**
  * The record grows with the cases a person has seen, so writing it is kept out of the
- * way of the change that made it: a moment later, once the page is idle, and at once when
- * the page is hidden or left. A write lost to a crash costs only "new" marks, never a case.
+ * way of the change that made it: some while later, once the page is idle, and at once when
+ * the page is hidden or left or another person signs in. A write lost to a crash costs only
+ * "new" marks, never a case.
  */
 function keep(record: HandOffRecord): void {
   const user = state.user;
@@ -120,7 +121,8 @@ function keep(record: HandOffRecord): void {
   unsaved = true;
   if (writeAsked) return;
   writeAsked = true;
-  // A little later than the next idle moment: the steps of a few seconds' work share one write.
+  // For a desk that has seen tens of thousands of cases the text is megabytes and its write
+  // holds the page for tens of milliseconds: half a minute of work shares one write.
   setTimeout(
     () =>
       whenIdle(() => {
@@ -131,7 +133,7 @@ function keep(record: HandOffRecord): void {
   );
 }
 
-const WRITE_AFTER_MS = 2000;
+const WRITE_AFTER_MS = 30_000;
 
 function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
