@@ -11,6 +11,7 @@ const DIALOG_SELECTOR = '[role="dialog"], [role="alertdialog"]';
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 // The room the page keeps for the toast now ('' when it keeps none).
 let toastRoom = '';
+let toastFrame = 0;
 
 /** Shows one message above everything, overlays included, for 3 s; a newer message replaces it. */
 export function showToast(message: string): void {
@@ -22,9 +23,14 @@ export function showToast(message: string): void {
   // never lies over a dialog's buttons (nor, at the top, over the header and its Back).
   // The room is set on the whole document, whose every change restyles and lays out the
   // page: a message as tall as the last (a second save) leaves it as it is.
-  const room = `${root.offsetHeight + 16}px`;
-  if (room !== toastRoom) document.documentElement.style.setProperty('--toast-room', room);
-  toastRoom = room;
+  // Measured in the frame that draws it, so the message costs no layout of its own.
+  cancelAnimationFrame(toastFrame);
+  toastFrame = requestAnimationFrame(() => {
+    if (!root.classList.contains('visible')) return;
+    const room = `${root.offsetHeight + 16}px`;
+    if (room !== toastRoom) document.documentElement.style.setProperty('--toast-room', room);
+    toastRoom = room;
+  });
   clearTimeout(toastTimer);
   toastTimer = setTimeout(() => {
     root.textContent = '';
