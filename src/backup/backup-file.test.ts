@@ -124,8 +124,9 @@ describe('a backup read back', () => {
       ['signed_1', 'image/jpeg', 'signed copy.jpg', 'attachments/signed_1.jpg'],
       ['proof_2', 'application/pdf', 'proof_2.bin', 'attachments/proof_2.pdf'],
     ]);
-    expect(backup.attachments[0].bytes).toEqual(JPEG);
-    expect(backup.attachments[1].bytes).toEqual(PDF);
+    const bytes = await Promise.all(backup.attachments.map(async (a) => new Uint8Array(await a.blob.arrayBuffer())));
+    expect(bytes).toEqual([JPEG, PDF]);
+    expect(backup.attachments.map((a) => a.blob.type)).toEqual(['image/jpeg', 'application/pdf']);
     expect(backup.manifest).toMatchObject({
       format: 'vorlaxis-backup',
       formatVersion: 1,

@@ -5,10 +5,9 @@ import type { Case } from '../core/records';
 import type { StoredAttachment, StoredHistoryEntry } from '../store/idb';
 import { encryptBackup } from './backup-crypto';
 import { backupFileName, type BackupAttachment } from './backup-format';
-import { buildBackupZip } from './build-backup';
+import { buildBackupZip, type Digester } from './build-backup';
 import { planMerge, type MergePlan } from './merge';
 import type { CheckedBackup } from './read-backup';
-import { timeSlicer } from './time-slices';
 
 /** What a backup reads from the device and what a restore writes to it. */
 export interface DeviceSide {
@@ -37,13 +36,21 @@ interface BackupRun {
   passphrase?: string;
   suffix?: string;
   onProgress?: (done: number, total: number) => void;
+  /** How each photo's CRC and SHA-256 are made (the Data screen's in a worker). */
+  digest?: Digester;
 }
 
 export async function backUpDevice(device: DeviceSide, run: BackupRun): Promise<MadeBackup> {
   const [history, attachments] = await Promise.all([device.readHistory(), device.readAttachments()]);
   const zip = await buildBackupZip(
     { casesText: device.casesText(), history, attachments },
-    { appVersion: run.appVersion, deviceNote: run.deviceNote, now: run.now, onProgress: run.onProgress },
+    {
+      appVersion: run.appVersion,
+      deviceNote: run.deviceNote,
+      now: run.now,
+      onProgress: run.onProgress,
+      digest: run.digest,
+    },
   );
   const encrypted = Boolean(run.passphrase);
   return {
@@ -85,25 +92,20 @@ export async function previewRestore(
   };
 }
 
-/**
- * The restored files as the store keeps them. Each Blob copies its bytes, so they are
- * made one by one with the browser's turn between them, not all in one task.
- */
-async function storedAttachments(backup: CheckedBackup, keys?: ReadonlySet<string>): Promise<StoredAttachment[]> {
-  const pause = timeSlicer();
+/** The restored files as the store keeps them: each checked Blob as it is, no copy made on the page. */
+function storedAttachments(backup: CheckedBackup, keys?: ReadonlySet<string>): StoredAttachment[] {
   const out: StoredAttachment[] = [];
-  for (const { entry, bytes } of backup.attachments) {
+  for (const { entry, blob } of backup.attachments) {
     if (keys && !keys.has(entry.key)) continue;
     out.push({
       key: entry.key,
-      blob: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: entry.type }),
+      blob,
       type: entry.type,
       name: entry.name,
       size: entry.size,
       addedAt: entry.addedAt,
       addedBy: entry.addedBy,
     });
-    await pause();
   }
   return out;
 }
@@ -112,7 +114,7 @@ export async function mergeBackup(device: DeviceSide, backup: CheckedBackup, pla
   await device.mergeIn({
     cases: plan.cases,
     history: plan.history,
-    attachments: await storedAttachments(backup, new Set(plan.attachmentKeys)),
+    attachments: storedAttachments(backup, new Set(plan.attachmentKeys)),
   });
 }
 
@@ -121,6 +123,6 @@ export async function replaceWithBackup(device: DeviceSide, backup: CheckedBacku
   await device.replaceAll({
     cases: backup.cases,
     history: backup.history,
-    attachments: await storedAttachments(backup),
+    attachments: storedAttachments(backup),
   });
 }

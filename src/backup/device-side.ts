@@ -54,6 +54,23 @@ function storedCasesText(): string {
   return keyValueStore().getItem(STORE_KEYS.cases) || JSON.stringify(getCases());
 }
 
+// The browser decodes pictures off the page's thread, several at once.
+const PREVIEWS_AT_ONCE = 4;
+
+/** `work` for every item, a few at a time, the answers in the items' order. */
+async function inTurns<T, R>(items: readonly T[], work: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array<R>(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await work(items[i]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PREVIEWS_AT_ONCE, items.length) }, lane));
+  return out;
+}
+
 interface Restored {
   cases: Case[];
   history: StoredHistoryEntry[];
@@ -65,11 +82,10 @@ interface Restored {
  * the files (each picture with its small preview, made first) land together or not at all.
  */
 async function restoreInOne(next: Restored, replace: boolean): Promise<void> {
-  const files = [];
-  for (const record of next.attachments) {
-    const preview = record.type.startsWith('image/') ? await makePreview(record.blob) : undefined;
-    files.push({ record, preview });
-  }
+  const files = await inTurns(next.attachments, async (record) => ({
+    record,
+    preview: record.type.startsWith('image/') ? await makePreview(record.blob) : undefined,
+  }));
   if (!(await restoreCases({ cases: next.cases, history: next.history, files }, replace)))
     throw new Error(RESTORE_NOT_SAVED);
   await reloadAttachmentIndex();

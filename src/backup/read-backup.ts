@@ -1,8 +1,8 @@
 // Reading a backup file back: everything in it is checked — its format and
 // version, every checksum, every case record's field types, every attachment's
 // media type by its bytes — before anything on the device may change. A refusal
-// names what is wrong.
-import { attachmentType } from '../documents/attachment-file';
+// names what is wrong. It loads nothing of the page or the store, so it runs in a
+// worker as well (check-worker.ts).
 import type { Case } from '../core/records';
 import { ATTACHMENT_KEY, attachmentCaseId } from '../logic/attachment-keys';
 import {
@@ -14,6 +14,7 @@ import {
   readCase,
   type FieldKind,
 } from '../logic/case-schema';
+import { fileTypeOf } from '../logic/file-type';
 import type { StoredHistoryEntry } from '../store/idb';
 import {
   ATTACHMENTS_FILE,
@@ -28,8 +29,8 @@ import {
 } from './backup-format';
 import { decryptBackup, looksEncrypted, readEncryptedHeader } from './backup-crypto';
 import { timeSlicer } from './time-slices';
-import { inflateEntry, readZipDirectory, type ZipEntry } from './zip-reader';
-import { MAX_ATTACHMENT_BYTES } from '../store/attachments';
+import { blobSource, bytesSource, inflateEntry, readZipDirectory, type ZipEntry, type ZipSource } from './zip-reader';
+import { MAX_ATTACHMENT_BYTES } from '../store/attachment-limit';
 
 export const NOT_A_BACKUP = 'This file is not a Vorlaxis backup: it is neither a backup zip nor an encrypted backup.';
 export const TRUNCATED = 'This backup is incomplete or damaged: its zip directory cannot be read.';
@@ -52,10 +53,10 @@ export const tooLargeAttachment = (key: string, name: string, size: number) =>
 export const tooLongField = (what: string, field: string, length: number) =>
   `${what} is not valid: ${field} holds ${length} characters, more than the app stores in one field (${MAX_FIELD_CHARS}).`;
 
-/** One attachment as restored: its record and its bytes. */
+/** One attachment as restored: its record and its bytes, as a Blob of its media type (a slice of the picked file where it was stored). */
 interface RestoredAttachment {
   entry: AttachmentEntry;
-  bytes: Uint8Array;
+  blob: Blob;
 }
 
 /** A backup that passed every check. */
@@ -71,7 +72,8 @@ export interface CheckedBackup {
   attachments: RestoredAttachment[];
 }
 
-type BackupReading = { ok: true; backup: CheckedBackup } | { ok: false; message: string; needsPassphrase?: boolean };
+export type BackupReading =
+  { ok: true; backup: CheckedBackup } | { ok: false; message: string; needsPassphrase?: boolean };
 
 const refuse = (message: string): BackupReading => ({ ok: false, message });
 
@@ -190,12 +192,24 @@ function attachmentListFault(list: unknown): string | null {
 
 // ---- the zip -------------------------------------------------------------------
 
-type Files = Map<string, Uint8Array>;
+/** One inflated file: its checksum and size, its first bytes, and the bytes themselves only for the JSON files. */
+interface TakenFile {
+  sha256: string;
+  size: number;
+  head: Uint8Array;
+  bytes?: Uint8Array;
+  blob?: Blob;
+}
+
+type Files = Map<string, TakenFile>;
+
+// The files read as text; the others (the attachments) are kept as Blobs, not in memory.
+const JSON_FILES: ReadonlySet<string> = new Set([MANIFEST_FILE, CASES_FILE, HISTORY_FILE, ATTACHMENTS_FILE]);
 
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
 function jsonOf(files: Files, path: string): { ok: true; value: unknown; text: string } | { ok: false } {
-  const bytes = files.get(path);
+  const bytes = files.get(path)?.bytes;
   if (!bytes) return { ok: false };
   try {
     const text = decoder.decode(bytes);
@@ -212,6 +226,9 @@ function jsonOf(files: Files, path: string): { ok: true; value: unknown; text: s
 const MANIFEST_LIMIT = 16 * 1024 * 1024;
 const JSON_FILE_LIMIT = 256 * 1024 * 1024;
 const INFLATE_MARGIN = 1024 * 1024;
+// Entries read ahead of the one being checked, each at most this large (a photo is at most 25 MB).
+const READ_AHEAD = 4;
+const READ_AHEAD_BYTES = 32 * 1024 * 1024;
 
 /**
  * The longest text one field may hold. The app's own forms take notes and names; the case
@@ -265,26 +282,36 @@ function manifestFault(value: unknown): string | null {
   return null;
 }
 
+// Enough of the start of a file to tell an encrypted backup's header line from a zip.
+const HEADER_PROBE = 4096;
+
 /**
- * Reads and checks a backup file (a zip, or an encrypted one with its passphrase).
- * Nothing is written anywhere: the caller changes the device only on `ok`.
+ * Reads and checks a backup file (a zip, or an encrypted one with its passphrase). A
+ * zip is read a slice at a time; only an encrypted one is opened whole, as its cipher
+ * needs. Nothing is written anywhere: the caller changes the device only on `ok`.
+ * `pause` is called between small pieces of work (a worker needs none).
  */
-export async function readBackup(file: Uint8Array, passphrase?: string): Promise<BackupReading> {
-  let zip = file;
-  if (looksEncrypted(file)) {
-    const header = readEncryptedHeader(file);
+export async function readBackup(
+  file: Blob | Uint8Array,
+  passphrase?: string,
+  pause: () => Promise<void> = timeSlicer(),
+): Promise<BackupReading> {
+  let source: ZipSource = file instanceof Uint8Array ? bytesSource(file) : blobSource(file);
+  const start = await source.read(0, Math.min(source.size, HEADER_PROBE));
+  if (looksEncrypted(start)) {
+    const whole = await source.read(0, source.size);
+    const header = readEncryptedHeader(whole);
     if (!header.ok) return refuse(NOT_A_BACKUP);
     if (!passphrase) return { ok: false, message: NEEDS_PASSPHRASE, needsPassphrase: true };
-    const opened = await decryptBackup(file, header, passphrase);
+    const opened = await decryptBackup(whole, header, passphrase);
     if (!opened) return { ok: false, message: WRONG_PASSPHRASE, needsPassphrase: true };
-    zip = opened;
-  } else if (!(file[0] === 0x50 && file[1] === 0x4b && file[2] === 0x03 && file[3] === 0x04)) {
+    source = bytesSource(opened);
+  } else if (!(start[0] === 0x50 && start[1] === 0x4b && start[2] === 0x03 && start[3] === 0x04)) {
     return refuse(NOT_A_BACKUP);
   }
 
-  const directory = readZipDirectory(zip);
+  const directory = await readZipDirectory(source);
   if (!directory) return refuse(TRUNCATED);
-  const pause = timeSlicer();
   const entries = new Map<string, ZipEntry>();
   for (const entry of directory) {
     if (entry.name.endsWith('/')) continue;
@@ -295,14 +322,50 @@ export async function readBackup(file: Uint8Array, passphrase?: string): Promise
   const files: Files = new Map();
   let inflated = 0;
   let budget = MANIFEST_LIMIT;
+  // Stored entries (the photos) read and hashed ahead of the one being taken: reading a
+  // file a slice at a time waits on the disk, hashing on the processor, and the two overlap.
+  const ahead = new Map<string, Promise<{ bytes: Uint8Array; sha256: string }>>();
+  const readAhead = (path: string, limit: number) => {
+    const entry = entries.get(path)!;
+    if (ahead.has(path) || entry.method !== 0 || entry.compressedSize > Math.min(limit, READ_AHEAD_BYTES)) return;
+    const start = entry.dataStart;
+    const pending = source
+      .read(start, start + entry.compressedSize)
+      .then(async (bytes) => ({ bytes, sha256: await sha256Hex(bytes) }));
+    // Taken up in order by take(); one left behind by a refusal must not go unhandled.
+    pending.catch(() => undefined);
+    ahead.set(path, pending);
+  };
   const take = async (path: string, limit: number): Promise<string | null> => {
     const entry = entries.get(path)!;
     const room = Math.min(limit + INFLATE_MARGIN, budget - inflated);
     if (entry.declaredSize > room) return TOO_LARGE;
-    const result = await inflateEntry(zip, entry, room, pause);
-    if (!result.ok) return result.fault === 'too large' ? TOO_LARGE : TRUNCATED;
-    inflated += result.bytes.length;
-    files.set(path, result.bytes);
+    const early = ahead.get(path);
+    ahead.delete(path);
+    let bytes: Uint8Array;
+    let sha256: string;
+    if (early && entry.compressedSize <= room) {
+      ({ bytes, sha256 } = await early);
+    } else {
+      const result = await inflateEntry(source, entry, room, pause);
+      if (!result.ok) return result.fault === 'too large' ? TOO_LARGE : TRUNCATED;
+      bytes = result.bytes;
+      sha256 = await sha256Hex(bytes);
+    }
+    inflated += bytes.length;
+    const kept = JSON_FILES.has(path);
+    files.set(path, {
+      sha256,
+      size: bytes.length,
+      head: bytes.slice(0, 16),
+      bytes: kept ? bytes : undefined,
+      // A stored entry stays in the file; an inflated one is handed to the browser's own storage.
+      blob: kept
+        ? undefined
+        : entry.method === 0
+          ? source.blob(entry.dataStart, entry.dataStart + entry.compressedSize)
+          : new Blob([bytes as Uint8Array<ArrayBuffer>]),
+    });
     return null;
   };
 
@@ -337,16 +400,17 @@ export async function readBackup(file: Uint8Array, passphrase?: string): Promise
   let claimed = inflated;
   for (const [path] of limits) if (!files.has(path)) claimed += entries.get(path)!.declaredSize;
   if (claimed > budget) return refuse(TOO_LARGE);
-  for (const [path, size] of limits) {
-    if (files.has(path)) continue;
+  const queue = [...limits].filter(([path]) => !files.has(path));
+  for (const [i, [path, size]] of queue.entries()) {
+    for (const [next, nextSize] of queue.slice(i, i + READ_AHEAD + 1)) readAhead(next, nextSize + INFLATE_MARGIN);
     const failure = await take(path, size);
     if (failure) return refuse(failure);
   }
 
   for (const [path, expected] of Object.entries(manifest.sha256)) {
-    const bytes = files.get(path);
-    if (!bytes) return refuse(missingFile(path));
-    if ((await sha256Hex(bytes)) !== expected.toLowerCase()) return refuse(checksumOff(path));
+    const taken = files.get(path);
+    if (!taken) return refuse(missingFile(path));
+    if (taken.sha256 !== expected.toLowerCase()) return refuse(checksumOff(path));
   }
 
   const casesJson = jsonOf(files, CASES_FILE);
@@ -389,15 +453,15 @@ export async function readBackup(file: Uint8Array, passphrase?: string): Promise
         `The attachment ${entry.key} (${entry.name}) belongs to case ${owner}, which is not in ${CASES_FILE}.`,
       );
     }
-    const bytes = files.get(entry.file);
-    if (!bytes) return refuse(missingFile(entry.file));
-    if (bytes.length !== entry.size) {
+    const taken = files.get(entry.file);
+    if (!taken) return refuse(missingFile(entry.file));
+    if (taken.size !== entry.size) {
       return refuse(
-        `The attachment ${entry.key} (${entry.name}) holds ${bytes.length} bytes, not the ${entry.size} it lists.`,
+        `The attachment ${entry.key} (${entry.name}) holds ${taken.size} bytes, not the ${entry.size} it lists.`,
       );
     }
     // The one check uploads pass: what the bytes say, not what the name claims.
-    const found = await attachmentType(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: entry.type }));
+    const found = taken.size === 0 ? null : fileTypeOf(taken.head, entry.type);
     if (found !== entry.type) {
       return refuse(
         found
@@ -405,7 +469,8 @@ export async function readBackup(file: Uint8Array, passphrase?: string): Promise
           : `The attachment ${entry.key} (${entry.name}) is not an image or a PDF by its bytes.`,
       );
     }
-    attachments.push({ entry, bytes });
+    const blob = taken.blob ?? new Blob([taken.bytes as Uint8Array<ArrayBuffer>]);
+    attachments.push({ entry, blob: blob.slice(0, taken.size, entry.type) });
     await pause();
   }
 

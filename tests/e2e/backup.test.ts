@@ -493,15 +493,21 @@ test.describe('restoring a file', () => {
   });
 
   test('Replace saves a backup of what it replaces before it writes, and says where', async ({ page }) => {
-    await deviceOf(page, CASES);
-    const before = await deviceCopy(page);
+    const before = await deviceWithWork(page);
+    await openData(page);
     await chooseBackup(page, 'other.zip', await backupFile([makeCase({ id: 7 })], [entry('r1', 7)], [jpeg('proof_7')]));
     const safety = await replace(page);
     expect(safety.name).toBe(`vorlaxis-backup-${todayUtc()}-before-restore.zip`);
     await expect(toast(page)).toContainText(`saved first as ${safety.name} in your downloads`);
-    // The automatic backup holds the device as it was, in the same format.
+    // The automatic backup holds the device as it was, in the same format: its photos are
+    // written from the device's own stored files, which the Replace then took away.
     const files = unzipSync(new Uint8Array(safety.bytes));
     expect(new TextDecoder().decode(files['cases.json'])).toBe(before.casesText);
+    for (const photo of before.attachments) {
+      expect(Buffer.from(files[`attachments/${photo.key}.jpg`]!).toString('base64'), photo.key).toBe(photo.bytes);
+    }
+    // The check and the photos' checksums ran in the backup worker, not in the page's stead.
+    expect(page.workers().map((w) => w.url())).toContainEqual(expect.stringMatching(/backup-worker-[\w-]+\.js$/));
     const after = await deviceCopy(page);
     expect((JSON.parse(after.casesText!) as Case[]).map((c) => c.id)).toEqual([7]);
     expect(after.attachments.map((a) => a.key)).toEqual(['proof_7']);
