@@ -17,10 +17,20 @@ export interface DeviceSide {
   attachmentKeys(): ReadonlySet<string>;
   readAttachments(): Promise<BackupAttachment[]>;
   readHistory(): Promise<StoredHistoryEntry[]>;
+  /** The small previews the store keeps beside pictures, in the files' order. */
+  previews(files: readonly StoredAttachment[]): Promise<(Blob | undefined)[]>;
   /** The device's cases, histories and attachments become these, whole. */
-  replaceAll(next: { cases: Case[]; history: StoredHistoryEntry[]; attachments: StoredAttachment[] }): Promise<void>;
+  replaceAll(next: RestoredData): Promise<void>;
   /** Writes the merged list and adds the given histories and attachments. */
-  mergeIn(next: { cases: Case[]; history: StoredHistoryEntry[]; attachments: StoredAttachment[] }): Promise<void>;
+  mergeIn(next: RestoredData): Promise<void>;
+}
+
+interface RestoredData {
+  cases: Case[];
+  history: StoredHistoryEntry[];
+  attachments: StoredAttachment[];
+  /** The attachments' previews, when begun already; made by the write otherwise. */
+  previews?: Promise<(Blob | undefined)[]>;
 }
 
 interface MadeBackup {
@@ -118,11 +128,15 @@ export async function mergeBackup(device: DeviceSide, backup: CheckedBackup, pla
   });
 }
 
-/** Replaces the device's data with the backup's, after the given safety backup has been handed out. */
-export async function replaceWithBackup(device: DeviceSide, backup: CheckedBackup): Promise<void> {
-  await device.replaceAll({
-    cases: backup.cases,
-    history: backup.history,
-    attachments: storedAttachments(backup),
-  });
+/**
+ * Begins replacing the device's data with the backup's: the restored pictures' previews are
+ * made while the caller saves its backup of what is replaced. Nothing is written until the
+ * returned call, made once that backup has been handed out.
+ */
+export function beginReplace(device: DeviceSide, backup: CheckedBackup): () => Promise<void> {
+  const attachments = storedAttachments(backup);
+  const previews = device.previews(attachments);
+  // Awaited by the write; a Replace given up after a failed safety backup leaves it unread.
+  previews.catch(() => undefined);
+  return () => device.replaceAll({ cases: backup.cases, history: backup.history, attachments, previews });
 }

@@ -75,6 +75,15 @@ interface Restored {
   cases: Case[];
   history: StoredHistoryEntry[];
   attachments: StoredAttachment[];
+  /** The attachments' previews in their order, when already begun. */
+  previews?: Promise<(Blob | undefined)[]>;
+}
+
+/** Each restored picture's small preview, as an upload makes one (none for a PDF). */
+function previewsOf(files: readonly StoredAttachment[]): Promise<(Blob | undefined)[]> {
+  return inTurns(files, (file) =>
+    file.type.startsWith('image/') ? makePreview(file.blob) : Promise.resolve(undefined),
+  );
 }
 
 /**
@@ -82,10 +91,8 @@ interface Restored {
  * the files (each picture with its small preview, made first) land together or not at all.
  */
 async function restoreInOne(next: Restored, replace: boolean): Promise<void> {
-  const files = await inTurns(next.attachments, async (record) => ({
-    record,
-    preview: record.type.startsWith('image/') ? await makePreview(record.blob) : undefined,
-  }));
+  const previews = await (next.previews ?? previewsOf(next.attachments));
+  const files = next.attachments.map((record, i) => ({ record, preview: previews[i] }));
   if (!(await restoreCases({ cases: next.cases, history: next.history, files }, replace)))
     throw new Error(RESTORE_NOT_SAVED);
   await reloadAttachmentIndex();
@@ -94,11 +101,11 @@ async function restoreInOne(next: Restored, replace: boolean): Promise<void> {
 }
 
 /** The files first (each through the store's file path), then the case list; any refusal stops the restore with its message. */
-async function save(files: readonly StoredAttachment[], cases: readonly Case[], replaceFiles: boolean): Promise<void> {
-  for (const file of files) {
-    // Each restored picture gets its small preview, as an upload makes one.
-    const preview = file.type.startsWith('image/') ? await makePreview(file.blob) : undefined;
-    if (!(await putAttachment(file, preview)).ok) throw new Error(RESTORE_NOT_SAVED);
+async function save(next: Restored, replaceFiles: boolean): Promise<void> {
+  const { attachments: files, cases } = next;
+  const previews = await (next.previews ?? previewsOf(files));
+  for (const [i, file] of files.entries()) {
+    if (!(await putAttachment(file, previews[i])).ok) throw new Error(RESTORE_NOT_SAVED);
   }
   if (replaceFiles) {
     const keep = new Set(files.map((f) => f.key));
@@ -116,14 +123,15 @@ export function deviceSide(): DeviceSide {
     attachmentKeys: () => new Set(listAttachments().map((info) => info.key)),
     readAttachments,
     readHistory,
+    previews: previewsOf,
     async replaceAll(next) {
       if (casesKeptIn() !== 'localstorage') return restoreInOne(next, true);
-      await save(next.attachments, next.cases, true);
+      await save(next, true);
       await writeHistory(next.history, true);
     },
     async mergeIn(next) {
       if (casesKeptIn() !== 'localstorage') return restoreInOne(next, false);
-      await save(next.attachments, next.cases, false);
+      await save(next, false);
       await writeHistory(next.history, false);
     },
   };

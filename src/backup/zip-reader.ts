@@ -49,6 +49,8 @@ const ZIP64_MARK = 0xffffffff;
 
 /** Compressed bytes per step: at most about a thousand times as much comes out of one. */
 const PIECE = 16 * 1024;
+/** Local headers read from the source at once. */
+const HEADERS_AT_ONCE = 16;
 /** Compressed bytes read from the source at once. */
 const WINDOW = 1024 * 1024;
 
@@ -72,7 +74,7 @@ export async function readZipDirectory(source: ZipSource): Promise<ZipEntry[] | 
   if (offset === ZIP64_MARK || offset + size > end) return null;
   const directory = await source.read(offset, end);
   const view = viewOf(directory);
-  const entries: ZipEntry[] = [];
+  const listed: (Omit<ZipEntry, 'dataStart'> & { local: number })[] = [];
   let here = 0;
   for (let i = 0; i < count; i++) {
     if (here + 46 > directory.length || view.getUint32(here, true) !== CENTRAL_ENTRY) return null;
@@ -82,18 +84,28 @@ export async function readZipDirectory(source: ZipSource): Promise<ZipEntry[] | 
     const declaredSize = view.getUint32(here + 24, true);
     const local = view.getUint32(here + 42, true);
     if (compressedSize === ZIP64_MARK || declaredSize === ZIP64_MARK || local + 30 > offset) return null;
-    const header = viewOf(await source.read(local, local + 30));
-    if (header.getUint32(0, true) !== LOCAL_HEADER) return null;
-    const dataStart = local + 30 + header.getUint16(26, true) + header.getUint16(28, true);
-    if (dataStart + compressedSize > offset) return null;
-    entries.push({
+    listed.push({
       name: names.decode(directory.subarray(here + 46, here + 46 + nameLength)),
       method: view.getUint16(here + 10, true),
       compressedSize,
       declaredSize,
-      dataStart,
+      local,
     });
     here += 46 + skip;
+  }
+  // Each entry's data starts after its local header, whose name and extra field may differ
+  // in length from the directory's: every header is read, a batch at a time.
+  const entries: ZipEntry[] = [];
+  for (let at = 0; at < listed.length; at += HEADERS_AT_ONCE) {
+    const batch = listed.slice(at, at + HEADERS_AT_ONCE);
+    const headers = await Promise.all(batch.map(({ local }) => source.read(local, local + 30)));
+    for (const [i, { local, ...entry }] of batch.entries()) {
+      const header = viewOf(headers[i]!);
+      if (header.getUint32(0, true) !== LOCAL_HEADER) return null;
+      const dataStart = local + 30 + header.getUint16(26, true) + header.getUint16(28, true);
+      if (dataStart + entry.compressedSize > offset) return null;
+      entries.push({ ...entry, dataStart });
+    }
   }
   return entries;
 }

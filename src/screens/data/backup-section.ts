@@ -10,9 +10,9 @@ import { state } from '../../core/store';
 import { currentBackupReminder, noteBackupMade } from '../../backup/backup-record';
 import {
   backUpDevice,
+  beginReplace,
   mergeBackup,
   previewRestore,
-  replaceWithBackup,
   type RestorePreview,
 } from '../../backup/device-backup';
 import { deviceSide } from '../../backup/device-side';
@@ -276,6 +276,7 @@ export async function replaceRestore(): Promise<void> {
   if (!pending || busy) return;
   setBusy(true);
   const device = deviceSide();
+  const replaceNow = beginReplace(device, pending.backup);
   let safetyName: string;
   try {
     // What is about to be replaced leaves the device first, in the same format.
@@ -294,7 +295,7 @@ export async function replaceRestore(): Promise<void> {
     return;
   }
   try {
-    await replaceWithBackup(device, pending.backup);
+    await replaceNow();
   } catch {
     showToast(`${RESTORE_FAILED} The data replaced was saved first as ${safetyName} in your downloads.`);
     return;
