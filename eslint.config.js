@@ -7,6 +7,16 @@ const SCREEN_OR_DOCUMENT = {
   group: ['**/screens/**', '**/documents/**', '**/app', '**/app.ts'],
   message: 'core and logic may not import screens, documents or the app wiring.',
 };
+// IndexedDB has one owner: only src/store/ opens it (types of its records may be shared).
+const INDEXED_DB = {
+  group: ['idb', '**/store/idb', '**/store/idb.ts'],
+  allowTypeImports: true,
+  message: 'only src/store/ opens IndexedDB: go through the store.',
+};
+const ABOVE_STORE = {
+  group: ['**/core/**', '**/screens/**', '**/documents/**', '**/sync/**', '**/backup/**', '**/app', '**/app.ts'],
+  message: 'the store serves the rest of the app and imports none of it (logic and idb only).',
+};
 const SHIPPED_DATA = {
   group: [
     '**/data/*.json',
@@ -36,6 +46,16 @@ export default tseslint.config(
       eqeqeq: ['error', 'always'],
       'no-undef': 'off',
     },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/store/**', 'src/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [INDEXED_DB] }] },
+  },
+  {
+    files: ['src/store/**/*.ts'],
+    ignores: ['src/store/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [ABOVE_STORE] }] },
   },
   {
     files: ['src/core/**/*.ts'],

@@ -16,7 +16,7 @@ import {
   type ScreenRenderer,
 } from './core/router';
 import { answerConfirm, closeModal, closeOnBackdrop, installOverlayKeys, isOverlayOpen, showToast } from './core/shell';
-import { loadHistory, setHistoryListeners } from './core/history';
+import { loadHistory, setHistoryListeners } from './store/history';
 import { installScreenRefresh, refreshWhenFree } from './core/screen-refresh';
 import {
   needsSeedCases,
@@ -30,7 +30,7 @@ import {
   state,
   storedScreen,
   takeStartNotices,
-} from './core/store';
+} from './store/store';
 import { installAttachmentImages } from './documents/attachment-view';
 import { openStore } from './store/open-store';
 import { reloadForRelease, showNewerDataNotice } from './offline/register';

@@ -1,7 +1,7 @@
 // When this device last made a backup, for the reminder on the Data screen and
 // admin's Home. Kept in IndexedDB's `meta` store and read into memory at start,
 // so screens read it synchronously.
-import { openVorlaxisDb } from '../store/idb';
+import { readMetas, writeMeta } from '../store/device-meta';
 
 const LAST_BACKUP = 'lastBackupAt';
 // From when a device without any backup counts its days: the first start that kept this.
@@ -18,13 +18,12 @@ function isInstant(value: unknown): value is string {
 /** Reads the record into memory; a device whose IndexedDB cannot be opened keeps it for this run only. */
 export async function loadBackupRecord(now: Date = new Date()): Promise<void> {
   try {
-    const db = await openVorlaxisDb();
-    const [last, since] = await Promise.all([db.get('meta', LAST_BACKUP), db.get('meta', REMINDER_SINCE)]);
+    const [last, since] = await readMetas([LAST_BACKUP, REMINDER_SINCE]);
     record.lastBackupAt = isInstant(last) ? last : null;
     record.since = isInstant(since) ? since : null;
     if (!record.since) {
       record.since = now.toISOString();
-      await db.put('meta', record.since, REMINDER_SINCE);
+      await writeMeta(REMINDER_SINCE, record.since);
     }
   } catch {
     record.since ??= now.toISOString();
@@ -34,8 +33,7 @@ export async function loadBackupRecord(now: Date = new Date()): Promise<void> {
 export async function noteBackupMade(now: Date = new Date()): Promise<void> {
   record.lastBackupAt = now.toISOString();
   try {
-    const db = await openVorlaxisDb();
-    await db.put('meta', record.lastBackupAt, LAST_BACKUP);
+    await writeMeta(LAST_BACKUP, record.lastBackupAt);
   } catch {
     // Remembered for this run; the reminder comes back after a restart, which errs on the safe side.
   }

@@ -2,9 +2,9 @@
 // stored, the attachment files and the case histories. A restore changes the
 // case list and the attachments in place and saves them as every other change
 // does, and writes histories into the history store before reloading them.
-import { loadHistory, resetHistoryMemory } from '../core/history';
+import { loadHistory, resetHistoryMemory, storedHistory, writeStoredHistory } from '../store/history';
 import type { Case } from '../core/records';
-import { casesKeptIn, getCases, keyValueStore, replaceAllCases, restoreCases, STORE_KEYS } from '../core/store';
+import { casesKeptIn, getCases, keyValueStore, replaceAllCases, restoreCases, STORE_KEYS } from '../store/store';
 import {
   getAttachment,
   listAttachments,
@@ -12,7 +12,7 @@ import {
   reloadAttachmentIndex,
   removeAttachment,
 } from '../store/attachments';
-import { openVorlaxisDb, type StoredAttachment, type StoredHistoryEntry } from '../store/idb';
+import type { StoredAttachment, StoredHistoryEntry } from '../store/idb';
 import { makePreview } from '../documents/attachment-preview';
 import type { BackupAttachment } from './backup-format';
 import type { DeviceSide } from './device-backup';
@@ -21,23 +21,11 @@ const RESTORE_NOT_SAVED = 'The restored data could not be saved because the devi
 
 async function readHistory(): Promise<StoredHistoryEntry[]> {
   try {
-    return await (await openVorlaxisDb()).getAll('history');
+    return await storedHistory();
   } catch {
     // A browser without IndexedDB keeps no history to back up.
     return [];
   }
-}
-
-/** Adds entries (Merge) or makes the store hold exactly these (Replace), then reloads the copy in memory. */
-async function writeHistory(entries: readonly StoredHistoryEntry[], replace: boolean): Promise<void> {
-  if (!replace && entries.length === 0) return;
-  const db = await openVorlaxisDb();
-  const tx = db.transaction('history', 'readwrite');
-  if (replace) void tx.store.clear();
-  for (const entry of entries) void tx.store.put(entry);
-  await tx.done;
-  if (replace) resetHistoryMemory();
-  await loadHistory();
 }
 
 async function readAttachments(): Promise<BackupAttachment[]> {
@@ -127,12 +115,12 @@ export function deviceSide(): DeviceSide {
     async replaceAll(next) {
       if (casesKeptIn() !== 'localstorage') return restoreInOne(next, true);
       await save(next, true);
-      await writeHistory(next.history, true);
+      await writeStoredHistory(next.history, true);
     },
     async mergeIn(next) {
       if (casesKeptIn() !== 'localstorage') return restoreInOne(next, false);
       await save(next, false);
-      await writeHistory(next.history, false);
+      await writeStoredHistory(next.history, false);
     },
   };
 }

@@ -12,7 +12,7 @@ import {
   type LazyScreen,
   type ScreenId,
 } from './router';
-import { resetMemory, state } from './store';
+import { resetMemory, state } from '../store/store';
 
 const SCREEN_IDS: ScreenId[] = [
   'home',

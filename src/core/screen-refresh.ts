@@ -4,7 +4,7 @@
 // overlay closes or the user next acts with nothing typed.
 import { isOverlayOpen } from './shell';
 import { redrawScreen } from './router';
-import { markScreenDrawn, state } from './store';
+import { markScreenDrawn, state } from '../store/store';
 
 let waiting = false;
 

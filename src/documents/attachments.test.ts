@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { today } from '../core/dates';
+import { today } from '../logic/calendar-day';
 import type { Case } from '../core/records';
 import { setScreens } from '../core/router';
 import { answerConfirm, closeModal, showToast } from '../core/shell';
-import { getCaseById, loadState, resetMemory, setSaveFailureListener, state } from '../core/store';
+import { getCaseById, loadState, resetMemory, setSaveFailureListener, state } from '../store/store';
 import { readLegacyAttachments, useLocalStorageFiles } from '../store/attachments';
 import { makeCase } from '../../tests/fixtures/make-case';
 import { useStoredFiles } from '../../tests/fixtures/stored-files';
@@ -25,7 +25,7 @@ import {
 } from './attachment-file';
 import { FILE_NOT_READ } from './attachment-file';
 import { earlierVersions, uploadPaymentProof, uploadSignedCopy, viewImage } from './attachments';
-import { historyOf } from '../core/history';
+import { historyOf } from '../store/history';
 import { html, renderInto } from '../core/html';
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3];

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"disableCSSFileLoading": true}}
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { today } from '../core/dates';
+import { today } from '../logic/calendar-day';
 import type { Case } from '../core/records';
 import { closeModal, showToast } from '../core/shell';
 import {
@@ -12,7 +12,7 @@ import {
   SAVE_FAILED_MESSAGE,
   setSaveFailureListener,
   state,
-} from '../core/store';
+} from '../store/store';
 import { makeCase } from '../../tests/fixtures/make-case';
 import {
   documentDate,

@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { makeCase, without } from '../../tests/fixtures/make-case';
 import { renderInto, type SafeHtml } from '../core/html';
 import type { Case } from '../core/records';
-import { getCases, resetMemory, state } from '../core/store';
+import { getCases, resetMemory, state } from '../store/store';
 import { caseExportLines, settlementEmail, settlementWhatsAppLines } from '../documents/messages';
 import { settlementDocument } from '../documents/settlement-document';
 import { renderAudit } from './cases/audit';

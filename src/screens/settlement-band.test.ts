@@ -4,7 +4,7 @@ import { makeCase } from '../../tests/fixtures/make-case';
 import { renderInto, type SafeHtml } from '../core/html';
 import type { Case } from '../core/records';
 import { DEFAULT_CASES } from '../core/seed-cases';
-import { getCaseById, getCases, loadState, resetMemory, saveState } from '../core/store';
+import { getCaseById, getCases, loadState, resetMemory, saveState } from '../store/store';
 import { bandProbeOf, bandRecordCard, forgetBandIndex, settlementBand } from './settlement-band';
 
 function seed(cases: Case[]): void {

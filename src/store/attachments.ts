@@ -16,7 +16,7 @@ import {
   setChangeListeners,
   stageFile,
   STORE_KEYS,
-} from '../core/store';
+} from './store';
 import { type AttachmentInfo, type FileAdapter, localInfo, localStorageFiles } from './files';
 import { openVorlaxisDb, type StoredAttachment } from './idb';
 import { readAttachmentMap } from './stored-values';

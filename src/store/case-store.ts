@@ -3,7 +3,7 @@
 // touches, the history entries it adds and the files it stores go into one
 // IndexedDB transaction, so after a crash the device holds the whole change or none
 // of it. The in-memory twin keeps the same promise for unit tests.
-import type { Case } from '../core/records';
+import type { Case } from '../logic/case-schema';
 import type { StoredAttachment, StoredHistoryEntry } from './idb';
 import { openVorlaxisDb } from './idb';
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCase } from '../../tests/fixtures/make-case';
-import { historyOf, resetHistoryMemory } from '../core/history';
-import type { Case } from '../core/records';
+import { historyOf, resetHistoryMemory } from './history';
+import type { Case } from '../logic/case-schema';
 import {
   getCaseById,
   getCases,
@@ -11,7 +11,7 @@ import {
   SAVE_FAILED_MESSAGE,
   setSaveFailureListener,
   state,
-} from '../core/store';
+} from './store';
 import { commitChange, commitNewCase } from './commit-change';
 
 function seed(cases: Case[], role = 'admin'): void {

@@ -1,10 +1,10 @@
 // The one way a case changes: a step of the lifecycle table, checked against the table
 // and the case gate, applied, saved and recorded in the history, with the file it brings
 // (an upload) stored alongside. A refused or failed change leaves the case as it was.
-import { today } from '../core/dates';
-import { appendHistory, historyEntry } from '../core/history';
-import type { Case } from '../core/records';
-import { issueCaseId, NO_CASE_NUMBER } from '../core/case-ids';
+import { today } from '../logic/calendar-day';
+import { appendHistory, historyEntry } from './history';
+import type { Case } from '../logic/case-schema';
+import { issueCaseId, NO_CASE_NUMBER } from './case-ids';
 import {
   addNewCase,
   casesKeptIn,
@@ -16,7 +16,7 @@ import {
   saveState,
   state,
   trySave,
-} from '../core/store';
+} from './store';
 import { problemText, readCase } from '../logic/case-schema';
 import {
   applyStep,

@@ -3,7 +3,7 @@
 // IndexedDB goes through openVorlaxisDb(), so the schema has one owner and one
 // version number.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { Case } from '../core/records';
+import type { Case } from '../logic/case-schema';
 
 const DB_NAME = 'vorlaxis';
 const DB_VERSION = 2;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetMemory, useKeyValueAdapter } from '../core/store';
+import { resetMemory, useKeyValueAdapter } from './store';
 import { memoryAdapter } from './adapter';
 import { KNOWN_SCHEMA, openStore } from './open-store';
 

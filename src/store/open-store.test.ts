@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { resetMemory, useKeyValueAdapter } from '../core/store';
+import { resetMemory, useKeyValueAdapter } from './store';
 import { memoryAdapter } from './adapter';
 import { readLegacyAttachments } from './attachments';
 import { memoryFiles } from './files';

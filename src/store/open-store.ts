@@ -11,8 +11,8 @@ import {
   loadState,
   STORE_KEYS,
   useCaseStore,
-} from '../core/store';
-import type { Case } from '../core/records';
+} from './store';
+import type { Case } from '../logic/case-schema';
 import { indexedDbCaseStore, type CaseStore } from './case-store';
 import { readCaseList } from './stored-values';
 import { listenForOtherWindowFiles, readLegacyAttachments, useFileAdapter, useLimitedFileStore } from './attachments';

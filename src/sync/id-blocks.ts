@@ -1,8 +1,8 @@
 // Case ids that never collide between devices: a device claims a block of 1,000 ids by creating
 // the document `idblock:<start>` on the server (CouchDB lets only one creator of an id win) and
 // numbers its new cases from it, keeping a spare block for work offline.
-import { setCaseIdSource } from '../core/case-ids';
-import { openVorlaxisDb } from '../store/idb';
+import { setCaseIdSource } from '../store/case-ids';
+import { readMeta, writeMeta } from '../store/device-meta';
 import { authorizationHeader, type SyncSettings } from './connection-check';
 
 export const BLOCK_SIZE = 1000;
@@ -46,8 +46,7 @@ export async function startIdBlocks(settings: SyncSettings, caseIds: () => reado
   };
   let blocks: Block[] = [];
   try {
-    const db = await openVorlaxisDb();
-    const kept = (await db.get('meta', KEY)) as Kept | undefined;
+    const kept = (await readMeta(KEY)) as Kept | undefined;
     if (kept?.server === server && Array.isArray(kept.blocks)) blocks = kept.blocks;
   } catch {
     // No kept blocks: new ones are claimed below.
@@ -62,8 +61,7 @@ export async function startIdBlocks(settings: SyncSettings, caseIds: () => reado
 
   async function persist(): Promise<void> {
     try {
-      const db = await openVorlaxisDb();
-      await db.put('meta', { server, blocks } satisfies Kept, KEY);
+      await writeMeta(KEY, { server, blocks } satisfies Kept);
     } catch {
       // Kept in memory; the check at the next start covers any id already used.
     }

@@ -2,7 +2,7 @@
 // in (as another window's change would be), and when the open screen is drawn again.
 import type { Case } from '../core/records';
 import { refreshWhenFree } from '../core/screen-refresh';
-import { getCaseById, getCases, keepExternalCases, onCasesSaved, onSaved, replaceAllCases } from '../core/store';
+import { getCaseById, getCases, keepExternalCases, onCasesSaved, onSaved, replaceAllCases } from '../store/store';
 import { applyExternalAttachment, attachmentInfo, getAttachment, listAttachments } from '../store/attachments';
 import { defaultFileName } from '../store/files';
 
@@ -13,7 +13,7 @@ export function localCase(id: number): Case | undefined {
   return getCaseById(id);
 }
 /** Entries put into the history store from the server are read into the screens' copy. */
-export { loadHistory as reloadHistory } from '../core/history';
+export { loadHistory as reloadHistory } from '../store/history';
 
 export function localCases(): readonly Case[] {
   return getCases();

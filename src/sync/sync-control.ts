@@ -4,7 +4,7 @@ import { caseIdOf, type ActionHandler } from '../core/actions';
 import { handleLogout, setSignInProvider, showApp, type SignedInUser } from '../core/auth';
 import { html, renderInto, type SafeHtml } from '../core/html';
 import { askToConfirm, showToast } from '../core/shell';
-import { saveSession, state } from '../core/store';
+import { saveSession, state } from '../store/store';
 import { checkConnection, type SyncSettings } from './connection-check';
 import { forgetSyncSettings, keepSyncSettings, readSyncSettings, type TeamServer } from './sync-settings';
 import { getSyncStatus, onSyncStatus, setSyncStatus, syncStatusText } from './sync-status';

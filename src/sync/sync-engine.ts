@@ -24,8 +24,8 @@ import {
   sameAsLocal,
 } from './store-link';
 import { setSyncStatus } from './sync-status';
-import { openVorlaxisDb, type StoredHistoryEntry } from '../store/idb';
-import { appendHistory, loadHistory, onHistoryStored } from '../core/history';
+import type { StoredHistoryEntry } from '../store/idb';
+import { appendHistory, keepHistoryEntries, onHistoryStored, storedHistoryExcept } from '../store/history';
 import { startIdBlocks } from './id-blocks';
 import { differingFields } from './conflicts';
 import { incomingCase, incomingFile, incomingHistory } from './incoming-gate';
@@ -308,34 +308,26 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
 
   /** History entries are append-only: one from the server is added here once and never changed. */
   async function keepHistory(entries: StoredHistoryEntry[]): Promise<void> {
-    const db = await openVorlaxisDb();
-    const tx = db.transaction('history', 'readwrite');
-    for (const entry of entries) {
-      if (!(await tx.store.getKey(entry.id))) await tx.store.put(entry);
-      knownHistory.add(entry.id);
-    }
-    await tx.done;
     // The history in memory reads what was added and redraws, as for another window's entry.
-    await loadHistory();
+    await keepHistoryEntries(entries);
+    for (const entry of entries) knownHistory.add(entry.id);
   }
 
   async function localHistoryDocs(): Promise<PouchDoc[]> {
-    let db;
+    let unsent;
     try {
-      db = await openVorlaxisDb();
+      unsent = await storedHistoryExcept(knownHistory);
     } catch {
       return [];
     }
-    const keys = (await db.getAllKeys('history')).filter((key) => !knownHistory.has(key));
     const docs: PouchDoc[] = [];
-    for (const key of keys) {
-      const entry = await db.get('history', key);
+    for (const entry of unsent) {
       // The server takes an entry only from the person it names: entries of others (from this
       // device's time alone, under its own accounts) stay here.
-      if (entry && entry.username === settings.username) {
+      if (entry.username === settings.username) {
         docs.push({ _id: `${HISTORY_PREFIX}${entry.id}`, type: 'history', entry });
       }
-      knownHistory.add(key);
+      knownHistory.add(entry.id);
     }
     return docs;
   }

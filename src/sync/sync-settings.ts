@@ -1,7 +1,7 @@
 // Which team server this device syncs with, kept in IndexedDB's meta store: the address and the
 // database only. No username or password is kept: each person signs in with their own, and the
 // password lives in memory for as long as they are signed in.
-import { openVorlaxisDb } from '../store/idb';
+import { deleteMeta, readMeta, writeMeta } from '../store/device-meta';
 
 export interface TeamServer {
   url: string;
@@ -22,8 +22,7 @@ function isSettings(value: unknown): value is TeamServer {
  */
 export async function readSyncSettings(): Promise<TeamServer | null> {
   try {
-    const db = await openVorlaxisDb();
-    const value = await db.get('meta', SYNC_SETTINGS_KEY);
+    const value = await readMeta(SYNC_SETTINGS_KEY);
     if (!isSettings(value)) return null;
     if (Object.keys(value).some((k) => k !== 'url' && k !== 'database')) await keepSyncSettings(value);
     return { url: value.url, database: value.database };
@@ -33,11 +32,9 @@ export async function readSyncSettings(): Promise<TeamServer | null> {
 }
 
 export async function keepSyncSettings(settings: TeamServer): Promise<void> {
-  const db = await openVorlaxisDb();
-  await db.put('meta', { url: settings.url, database: settings.database }, SYNC_SETTINGS_KEY);
+  await writeMeta(SYNC_SETTINGS_KEY, { url: settings.url, database: settings.database });
 }
 
 export async function forgetSyncSettings(): Promise<void> {
-  const db = await openVorlaxisDb();
-  await db.delete('meta', SYNC_SETTINGS_KEY);
+  await deleteMeta(SYNC_SETTINGS_KEY);
 }

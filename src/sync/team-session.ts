@@ -4,7 +4,7 @@
 // PBKDF2 hash, never the password); the password itself lives in memory only, for replication,
 // and is gone at sign-out or reload.
 import { hashPassword, verifyPassword } from '../core/password';
-import { openVorlaxisDb } from '../store/idb';
+import { deleteMeta, readMeta, writeMeta } from '../store/device-meta';
 import { authorizationHeader } from './connection-check';
 import { ROLE_PREFIX, TEAM_ROLES } from './team-rules';
 
@@ -113,8 +113,7 @@ interface KeptPeople {
 
 async function readPeople(server: string): Promise<Record<string, KeptPerson>> {
   try {
-    const db = await openVorlaxisDb();
-    const kept = (await db.get('meta', PEOPLE_KEY)) as KeptPeople | undefined;
+    const kept = (await readMeta(PEOPLE_KEY)) as KeptPeople | undefined;
     return kept?.server === server && typeof kept.people === 'object' && kept.people ? kept.people : {};
   } catch {
     return {};
@@ -123,8 +122,7 @@ async function readPeople(server: string): Promise<Record<string, KeptPerson>> {
 
 async function writePeople(server: string, people: Record<string, KeptPerson>): Promise<void> {
   try {
-    const db = await openVorlaxisDb();
-    await db.put('meta', { server, people } satisfies KeptPeople, PEOPLE_KEY);
+    await writeMeta(PEOPLE_KEY, { server, people } satisfies KeptPeople);
   } catch {
     // Without a kept verifier this person cannot sign in offline here; online sign-in still works.
   }
@@ -148,8 +146,7 @@ export async function forgetPerson(server: string, username: string): Promise<vo
 /** Forgets every verifier (the device leaves the team). */
 export async function forgetPeople(): Promise<void> {
   try {
-    const db = await openVorlaxisDb();
-    await db.delete('meta', PEOPLE_KEY);
+    await deleteMeta(PEOPLE_KEY);
   } catch {
     // Nothing kept.
   }

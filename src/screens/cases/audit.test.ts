@@ -14,7 +14,7 @@ import { installActionListeners, registerActions } from '../../core/actions';
 import { renderInto } from '../../core/html';
 import { navigate, setScreens } from '../../core/router';
 import { auditPasswordHash } from '../../core/settings';
-import { loadState, resetMemory, state } from '../../core/store';
+import { loadState, resetMemory, state } from '../../store/store';
 import { AUDIT_RULES, auditActions, auditFlags, flaggedCases, renderAudit, unlockAudit, variance } from './audit';
 
 /**

@@ -2,13 +2,13 @@
 import type { ActionHandler } from '../../core/actions';
 import { badge, currency, type Tone } from '../../core/format';
 import { html, type SafeHtml } from '../../core/html';
-import { latestEntry, personOf } from '../../core/history';
+import { latestEntry, personOf } from '../../store/history';
 import { verifyPassword } from '../../core/password';
 import type { Case } from '../../core/records';
 import { navigate } from '../../core/router';
 import { auditPasswordHash } from '../../core/settings';
 import { showToast } from '../../core/shell';
-import { getCases, saveState, state } from '../../core/store';
+import { getCases, saveState, state } from '../../store/store';
 import './audit.css';
 
 const INCORRECT_PASSWORD = 'Incorrect password.';

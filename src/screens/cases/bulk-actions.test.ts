@@ -2,9 +2,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Case } from '../../core/records';
 import { makeCase } from '../../../tests/fixtures/make-case';
-import { today } from '../../core/dates';
-import { historyOf, resetHistoryMemory } from '../../core/history';
-import { getCaseById, loadState, resetMemory, useKeyValueAdapter } from '../../core/store';
+import { today } from '../../logic/calendar-day';
+import { historyOf, resetHistoryMemory } from '../../store/history';
+import { getCaseById, loadState, resetMemory, useKeyValueAdapter } from '../../store/store';
 import { localStorageAdapter } from '../../store/adapter';
 import { stepById } from '../../logic/lifecycle';
 import { runBulkStep } from './bulk-actions';

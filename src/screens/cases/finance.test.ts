@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import type { Case } from '../../core/records';
 import { makeCase as baseCase, without, type CaseFields } from '../../../tests/fixtures/make-case';
 import { installActionListeners, registerActions } from '../../core/actions';
-import { today } from '../../core/dates';
+import { today } from '../../logic/calendar-day';
 import { html, renderInto } from '../../core/html';
 import { setScreens } from '../../core/router';
 import { answerConfirm, closeModal } from '../../core/shell';
-import { getCaseById, loadState, resetMemory, setSaveFailureListener, state } from '../../core/store';
+import { getCaseById, loadState, resetMemory, setSaveFailureListener, state } from '../../store/store';
 import { readLegacyAttachments, useLocalStorageFiles } from '../../store/attachments';
 import { fileRefusedByDevice, NOT_IMAGE_OR_PDF } from '../../documents/attachment-file';
 import { FILE_NOT_READ } from '../../documents/attachment-file';

@@ -6,7 +6,7 @@ import type { Case } from '../../core/records';
 import { DEFAULT_CONTRACTORS } from '../../core/contractor-directory';
 import { setScreens } from '../../core/router';
 import { answerConfirm } from '../../core/shell';
-import { getCases, resetMemory, saveState, setSaveFailureListener, state } from '../../core/store';
+import { getCases, resetMemory, saveState, setSaveFailureListener, state } from '../../store/store';
 import { CATEGORY_RATES, DISTRICT_FACTORS, predictSettlement } from '../../logic/prediction';
 import { renderCaseDetail } from './case-detail';
 import { contractorChoice } from '../../logic/contractor-choice';

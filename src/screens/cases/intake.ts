@@ -1,7 +1,7 @@
 // Supervisor intake: the form through which a new case enters, with a live
 // preview of its predicted settlement band.
 import type { ActionHandler } from '../../core/actions';
-import { today } from '../../core/dates';
+import { today } from '../../logic/calendar-day';
 import { currency, statCard } from '../../core/format';
 import { html, renderInto, type SafeHtml } from '../../core/html';
 import { showFieldErrors, type FieldError } from '../../core/form-errors';
@@ -10,7 +10,7 @@ import type { Case, Contractor } from '../../core/records';
 import { DEFAULT_CONTRACTORS, getContractor } from '../../core/contractor-directory';
 import { navigate } from '../../core/router';
 import { askToConfirm, showToast } from '../../core/shell';
-import { getCases, state } from '../../core/store';
+import { getCases, state } from '../../store/store';
 import { commitNewCase } from '../../store/commit-change';
 import { caseDefaults } from '../../logic/case-schema';
 import { canTake, stepById } from '../../logic/lifecycle';

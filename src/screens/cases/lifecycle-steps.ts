@@ -4,12 +4,12 @@
 import { caseIdOf, type ActionHandler } from '../../core/actions';
 import { showFieldErrors, type FieldError } from '../../core/form-errors';
 import { currency, shownText, shownTime, statusBadge } from '../../core/format';
-import { historyOf, personOf, type HistoryEntry } from '../../core/history';
+import { historyOf, personOf, type HistoryEntry } from '../../store/history';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
 import { navigate } from '../../core/router';
 import { askToConfirm, closeModal, openOverlay, overlayTitleId, showToast } from '../../core/shell';
-import { getCaseById, state } from '../../core/store';
+import { getCaseById, state } from '../../store/store';
 import { commitChange, setSignoffFacts } from '../../store/commit-change';
 import { hasAttachment, signedKey } from '../../documents/attachment-file';
 import { caseSettlementBand } from '../settlement-band';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { today } from '../../core/dates';
+import { today } from '../../logic/calendar-day';
 import { currency } from '../../core/format';
 import { renderInto } from '../../core/html';
 import type { Case } from '../../core/records';
@@ -14,10 +14,10 @@ import {
   SAVE_FAILED_MESSAGE,
   setSaveFailureListener,
   state,
-} from '../../core/store';
+} from '../../store/store';
 import { makeCase } from '../../../tests/fixtures/make-case';
 import { predictSettlement } from '../../logic/prediction';
-import { resetHistoryMemory } from '../../core/history';
+import { resetHistoryMemory } from '../../store/history';
 import { installActionListeners, registerActions } from '../../core/actions';
 import {
   clearNegotiationDrafts,

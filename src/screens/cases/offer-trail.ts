@@ -1,7 +1,7 @@
 // The offers recorded on a case so far, as the history keeps them: who offered, how
 // much, the note and when. The workspace, the case detail and the Approve dialog show it.
 import { currency, shownTime } from '../../core/format';
-import { historyOf, type HistoryEntry } from '../../core/history';
+import { historyOf, type HistoryEntry } from '../../store/history';
 import { html, type SafeHtml } from '../../core/html';
 
 const OFFER_STEP = 'Record Offer';

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Case } from '../../core/records';
 import { makeCase as baseCase, without } from '../../../tests/fixtures/make-case';
-import { getCases, saveState } from '../../core/store';
+import { getCases, saveState } from '../../store/store';
 import {
   casePasses,
   filterCases,

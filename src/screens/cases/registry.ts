@@ -7,7 +7,7 @@ import { html, renderInto, type SafeHtml } from '../../core/html';
 import { focusFirstNew, nextShown, showMoreControls, updateShowMore } from '../../core/long-list';
 import type { Case } from '../../core/records';
 import { currentParams, updateParams } from '../../core/router';
-import { getCases, onCasesSaved } from '../../core/store';
+import { getCases, onCasesSaved } from '../../store/store';
 import { statusLabel } from '../../logic/case-figures';
 import { DUE_RULES, dueToday } from '../../core/due-settings';
 import { firstDue } from '../../logic/deadlines';

@@ -6,7 +6,7 @@ import type { ActionHandler } from '../../core/actions';
 import { html, renderInto, type SafeHtml } from '../../core/html';
 import { navigate } from '../../core/router';
 import { closeModal, openOverlay, overlayTitleId, showToast } from '../../core/shell';
-import { state } from '../../core/store';
+import { state } from '../../store/store';
 import { currentBackupReminder, noteBackupMade } from '../../backup/backup-record';
 import {
   backUpDevice,

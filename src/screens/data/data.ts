@@ -5,7 +5,7 @@ import type { ActionHandler } from '../../core/actions';
 import { html, renderInto, type SafeHtml } from '../../core/html';
 import { navigate } from '../../core/router';
 import { showToast } from '../../core/shell';
-import { caseFaultsAtStart, casesKeptIn, DAMAGED_SUFFIX, getCases, keyValueStore, STORE_KEYS } from '../../core/store';
+import { caseFaultsAtStart, casesKeptIn, DAMAGED_SUFFIX, getCases, keyValueStore, STORE_KEYS } from '../../store/store';
 import { fileStoreKind, listAttachments } from '../../store/attachments';
 import { damagedCopiesInDatabase } from '../../store/open-store';
 import './data.css';

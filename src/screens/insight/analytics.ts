@@ -5,7 +5,7 @@ import { icon } from '../../core/icons';
 import { currency, statusBadge } from '../../core/format';
 import type { Case, DistrictSummary } from '../../core/records';
 import { REAL_DISTRICT_SUMMARY, REAL_STATS } from '../../core/reference-data';
-import { getCases } from '../../core/store';
+import { getCases } from '../../store/store';
 import {
   amountOf,
   deviceGrouping,

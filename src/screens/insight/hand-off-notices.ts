@@ -10,7 +10,7 @@ import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
 import { redrawScreen } from '../../core/router';
 import { refreshWhenFree } from '../../core/screen-refresh';
-import { getCases, state } from '../../core/store';
+import { getCases, state } from '../../store/store';
 import {
   emptyHandOffRecord,
   isNew,

@@ -6,7 +6,7 @@ import { mount } from '../../../tests/fixtures/insight';
 
 const data = vi.hoisted(() => ({ cases: [] as Case[], state: { user: { role: 'admin' } as { role: string } | null } }));
 
-vi.mock('../../core/store', () => ({
+vi.mock('../../store/store', () => ({
   getCases: () => data.cases,
   state: data.state,
   // Each person's hand-off record: none stored, so everything waiting counts as seen.

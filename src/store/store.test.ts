@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_CASES } from './seed-cases';
+import { DEFAULT_CASES } from '../core/seed-cases';
 
 // A two-case seed list with an inner list, so a shallow copy would show.
-vi.mock('./seed-cases', () => ({
+vi.mock('../core/seed-cases', () => ({
   DEFAULT_CASES: [
     { id: 1, status: 'paid', tags: ['seed'] },
     { id: 2, status: 'closed', tags: ['seed'] },
@@ -31,8 +31,8 @@ import {
   takeStartNotices,
   useKeyValueAdapter,
 } from './store';
-import { memoryAdapter } from '../store/adapter';
-import type { Case } from './records';
+import { memoryAdapter } from './adapter';
+import type { Case } from '../logic/case-schema';
 
 const USER = { username: 'admin', name: 'Amina', role: 'admin' };
 const goodState = JSON.stringify({ user: USER, currentScreen: 'caseDetail', selectedCaseId: 12, auditUnlocked: true });

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openVorlaxisDb, type StoredHistoryEntry } from '../store/idb';
+import { openVorlaxisDb, type StoredHistoryEntry } from './idb';
 import {
   HISTORY_NOT_KEPT,
   HISTORY_NOT_SAVED,
@@ -116,7 +116,7 @@ describe('loading', () => {
 
 describe('a browser without IndexedDB', () => {
   it('keeps entries in memory and says once that history is not kept', async () => {
-    const idb = await import('../store/idb');
+    const idb = await import('./idb');
     vi.spyOn(idb, 'openVorlaxisDb').mockRejectedValue(new Error('no IndexedDB'));
     await loadHistory();
     await appendHistory({ caseId: 5, what: 'Start Review' });

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCase } from '../../tests/fixtures/make-case';
-import { memoryAdapter } from '../store/adapter';
-import { memoryCaseStore } from '../store/case-store';
+import { memoryAdapter } from './adapter';
+import { memoryCaseStore } from './case-store';
 import { appendHistory, historyEntry, historyOf, resetHistoryMemory } from './history';
 import {
   addNewCase,

@@ -2,8 +2,8 @@
 // append is one put of a new entry under an id of its own into IndexedDB, so two
 // windows writing at once never overwrite each other. The screens read the copy in
 // memory, loaded at start and reloaded when another window says it added something.
-import type { StoredHistoryEntry } from '../store/idb';
-import { openVorlaxisDb } from '../store/idb';
+import type { StoredHistoryEntry } from './idb';
+import { openVorlaxisDb } from './idb';
 import { LIFECYCLE_STEPS } from '../logic/lifecycle';
 import { onEntriesWritten, setChangeListeners, stageHistoryEntry, state } from './store';
 
@@ -197,4 +197,44 @@ export function resetHistoryMemory(): void {
   toldNotKept = false;
   channel?.close();
   channel = null;
+}
+
+/** Every entry as stored on this device (not the copy in memory); rejects without IndexedDB. */
+export async function storedHistory(): Promise<HistoryEntry[]> {
+  return (await openVorlaxisDb()).getAll('history');
+}
+
+/** The stored entries whose ids are not in `known`, read one by one (the rest are never loaded). */
+export async function storedHistoryExcept(known: ReadonlySet<string>): Promise<HistoryEntry[]> {
+  const db = await openVorlaxisDb();
+  const keys = (await db.getAllKeys('history')).filter((key) => !known.has(key));
+  const out: HistoryEntry[] = [];
+  for (const key of keys) {
+    const entry = await db.get('history', key);
+    if (entry) out.push(entry);
+  }
+  return out;
+}
+
+/** Adds entries from elsewhere (the team) that this device lacks, in one transaction; entries never change once kept. */
+export async function keepHistoryEntries(incoming: readonly HistoryEntry[]): Promise<void> {
+  const db = await openVorlaxisDb();
+  const tx = db.transaction('history', 'readwrite');
+  for (const entry of incoming) {
+    if (!(await tx.store.getKey(entry.id))) await tx.store.put(entry);
+  }
+  await tx.done;
+  await loadHistory();
+}
+
+/** Adds entries (Merge) or makes the store hold exactly these (Replace), then reloads the copy in memory. */
+export async function writeStoredHistory(next: readonly HistoryEntry[], replace: boolean): Promise<void> {
+  if (!replace && next.length === 0) return;
+  const db = await openVorlaxisDb();
+  const tx = db.transaction('history', 'readwrite');
+  if (replace) void tx.store.clear();
+  for (const entry of next) void tx.store.put(entry);
+  await tx.done;
+  if (replace) resetHistoryMemory();
+  await loadHistory();
 }

@@ -16,13 +16,13 @@
 //     with the cases that changed (not saves applied from outside).
 // Files have the same pair in src/store/attachments.ts (applyExternalAttachment,
 // onAttachmentSaved).
-import type { Case } from './records';
-import { localStorageAdapter, type KeyValueAdapter } from '../store/adapter';
-import { isRecord, readCaseList, storedCaseFaults, type Reading, type StoredCaseFault } from '../store/stored-values';
-import { onOtherWindowMessage, postToOtherWindows } from '../store/window-channel';
-import type { CaseSnapshot, CaseStore, CaseWrite, StoredFile } from '../store/case-store';
-import { withCaseLock } from '../store/case-lock';
-import type { StoredHistoryEntry } from '../store/idb';
+import type { Case } from '../logic/case-schema';
+import { localStorageAdapter, type KeyValueAdapter } from './adapter';
+import { isRecord, readCaseList, storedCaseFaults, type Reading, type StoredCaseFault } from './stored-values';
+import { onOtherWindowMessage, postToOtherWindows } from './window-channel';
+import type { CaseSnapshot, CaseStore, CaseWrite, StoredFile } from './case-store';
+import { withCaseLock } from './case-lock';
+import type { StoredHistoryEntry } from './idb';
 
 interface SessionUser {
   username: string;
