@@ -104,7 +104,10 @@ function editJson(files: Record<string, Uint8Array>, path: string, edit: (value:
 }
 
 describe('a backup read back', () => {
-  it('gives the case list text, histories and attachment bytes exactly as they went in', async () => {
+  it.each([
+    ['bytes in memory', (zip: Uint8Array) => zip],
+    ['a picked file, read in slices', (zip: Uint8Array) => new Blob([zip as Uint8Array<ArrayBuffer>])],
+  ])('gives the case list text, histories and attachment bytes exactly as they went in, from %s', async (_from, as) => {
     const zip = await goodZip();
     const names = Object.keys(unzipSync(zip)).sort();
     expect(names).toEqual([
@@ -115,7 +118,7 @@ describe('a backup read back', () => {
       'history.json',
       'manifest.json',
     ]);
-    const reading = await readBackup(zip);
+    const reading = await readBackup(as(zip));
     if (!reading.ok) throw new Error(reading.message);
     const { backup } = reading;
     expect(backup.casesText).toBe(CASES_TEXT);

@@ -4,7 +4,7 @@ import { makeCase } from '../../tests/fixtures/make-case';
 import { sha256Hex } from './backup-format';
 import { buildBackupZip } from './build-backup';
 import { MAX_FIELD_CHARS, TOO_LARGE, readBackup, tooLargeAttachment, tooLongField, unlistedFile } from './read-backup';
-import { bytesSource, inflateEntry, readZipDirectory } from './zip-reader';
+import { blobSource, bytesSource, inflateEntry, readZipDirectory } from './zip-reader';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 2, 3, 0xff, 0xd9]);
 const OPTIONS = { appVersion: '1.0.0', deviceNote: 'Test device', now: new Date('2026-02-03T10:00:00Z') };
@@ -85,11 +85,13 @@ describe('what the backup reader inflates', () => {
     expect(await readBackup(lying)).toEqual({ ok: false, message: TOO_LARGE });
 
     const entry = (await entryOf(lying, 'history.json'))!;
-    let pieces = 0;
-    const result = await inflateEntry(bytesSource(lying), entry, MiB, async () => void pieces++);
-    expect(result).toEqual({ ok: false, fault: 'too large' });
-    // The whole entry is several pieces; it gave up at the first one past the limit.
-    expect(pieces).toBeLessThan(Math.ceil(entry.compressedSize / (16 * 1024)) - 1);
+    for (const source of [bytesSource(lying), blobSource(new Blob([lying as Uint8Array<ArrayBuffer>]))]) {
+      let pieces = 0;
+      const result = await inflateEntry(source, entry, MiB, async () => void pieces++);
+      expect(result).toEqual({ ok: false, fault: 'too large' });
+      // The whole entry is several pieces; it gave up at the first one past the limit.
+      expect(pieces).toBeLessThan(Math.ceil(entry.compressedSize / (16 * 1024)) - 1);
+    }
   });
 
   it('bounds an older backup, whose manifest lists no sizes, by the sizes attachments.json gives', async () => {
