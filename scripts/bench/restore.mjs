@@ -71,8 +71,9 @@ export async function benchRestore(server, outDir, launchOptions) {
     await backUp.waitFor();
     const [made] = await Promise.all([page.waitForEvent('download', { timeout: 300_000 }), backUp.click()]);
     // A copy of its own, picked for the restore and fetched by the floor from the bench's
-    // server: the download's own file is Playwright's, and was measured to turn unreadable
-    // to the page while it was being checked.
+    // server: the download's own file is Playwright's, which it may still touch, and
+    // Chromium refuses every read of a picked file whose modification time has changed
+    // since it was picked (NotReadableError; measured), while the check reads it in slices.
     const file = join(outDir, BACKUP_NAME);
     copyFileSync(await made.path(), file);
 

@@ -102,7 +102,7 @@ export async function previewRestore(
   };
 }
 
-/** The restored files as the store keeps them: each checked Blob as it is, no copy made on the page. */
+/** The restored files as the store keeps them: each checked Blob as the check made it, no copy made on the page. */
 function storedAttachments(backup: CheckedBackup, keys?: ReadonlySet<string>): StoredAttachment[] {
   const out: StoredAttachment[] = [];
   for (const { entry, blob } of backup.attachments) {

@@ -53,7 +53,7 @@ export const tooLargeAttachment = (key: string, name: string, size: number) =>
 export const tooLongField = (what: string, field: string, length: number) =>
   `${what} is not valid: ${field} holds ${length} characters, more than the app stores in one field (${MAX_FIELD_CHARS}).`;
 
-/** One attachment as restored: its record and its bytes, as a Blob of its media type (a slice of the picked file where it was stored). */
+/** One attachment as restored: its record and its checked bytes, as a Blob of its media type. */
 interface RestoredAttachment {
   entry: AttachmentEntry;
   blob: Blob;
@@ -359,12 +359,10 @@ export async function readBackup(
       size: bytes.length,
       head: bytes.slice(0, 16),
       bytes: kept ? bytes : undefined,
-      // A stored entry stays in the file; an inflated one is handed to the browser's own storage.
-      blob: kept
-        ? undefined
-        : entry.method === 0
-          ? source.blob(entry.dataStart, entry.dataStart + entry.compressedSize)
-          : new Blob([bytes as Uint8Array<ArrayBuffer>]),
+      // The checked bytes themselves, handed to the browser's own storage. Not a slice of the
+      // picked file: Chromium's IndexedDB keeps such a slice as a reference to the file
+      // (measured), which fails to read once the file is changed or removed.
+      blob: kept ? undefined : new Blob([bytes as Uint8Array<ArrayBuffer>]),
     });
     return null;
   };

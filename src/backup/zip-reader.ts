@@ -21,24 +21,17 @@ export interface ZipEntry {
 export interface ZipSource {
   size: number;
   read(start: number, end: number): Promise<Uint8Array>;
-  /** The bytes from start to end as a Blob of this type, without reading them where the source is a file. */
-  blob(start: number, end: number, type?: string): Blob;
 }
 
 export function blobSource(file: Blob): ZipSource {
   return {
     size: file.size,
     read: async (start, end) => new Uint8Array(await file.slice(start, end).arrayBuffer()),
-    blob: (start, end, type = '') => file.slice(start, end, type),
   };
 }
 
 export function bytesSource(bytes: Uint8Array): ZipSource {
-  return {
-    size: bytes.length,
-    read: (start, end) => Promise.resolve(bytes.subarray(start, end)),
-    blob: (start, end, type = '') => new Blob([bytes.subarray(start, end) as Uint8Array<ArrayBuffer>], { type }),
-  };
+  return { size: bytes.length, read: (start, end) => Promise.resolve(bytes.subarray(start, end)) };
 }
 
 const END_OF_DIRECTORY = 0x06054b50;
