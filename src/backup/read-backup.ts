@@ -192,6 +192,13 @@ function attachmentListFault(list: unknown): string | null {
 
 // ---- the zip -------------------------------------------------------------------
 
+/**
+ * The checked bytes themselves, handed to the browser's own storage. Not a slice of the
+ * picked file: Chromium's IndexedDB keeps such a slice as a reference to the file
+ * (measured), which fails to read once the file is changed or removed.
+ */
+const storedCopy = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
+
 /** One inflated file: its checksum and size, its first bytes, and the bytes themselves only for the JSON files. */
 interface TakenFile {
   sha256: string;
@@ -227,7 +234,7 @@ const MANIFEST_LIMIT = 16 * 1024 * 1024;
 const JSON_FILE_LIMIT = 256 * 1024 * 1024;
 const INFLATE_MARGIN = 1024 * 1024;
 // Entries read ahead of the one being checked, each at most this large (a photo is at most 25 MB).
-const READ_AHEAD = 4;
+const READ_AHEAD = 6;
 const READ_AHEAD_BYTES = 32 * 1024 * 1024;
 
 /**
@@ -322,16 +329,18 @@ export async function readBackup(
   const files: Files = new Map();
   let inflated = 0;
   let budget = MANIFEST_LIMIT;
-  // Stored entries (the photos) read and hashed ahead of the one being taken: reading a
-  // file a slice at a time waits on the disk, hashing on the processor, and the two overlap.
-  const ahead = new Map<string, Promise<{ bytes: Uint8Array; sha256: string }>>();
+  // Stored entries (the photos) read, hashed and handed to the browser's storage ahead of
+  // the one being taken: reading a file a slice at a time waits on the disk, hashing on the
+  // browser's crypto thread, the copy into a Blob on this one, and the three overlap.
+  const ahead = new Map<string, Promise<{ bytes: Uint8Array; sha256: string; blob?: Blob }>>();
   const readAhead = (path: string, limit: number) => {
     const entry = entries.get(path)!;
     if (ahead.has(path) || entry.method !== 0 || entry.compressedSize > Math.min(limit, READ_AHEAD_BYTES)) return;
     const start = entry.dataStart;
-    const pending = source
-      .read(start, start + entry.compressedSize)
-      .then(async (bytes) => ({ bytes, sha256: await sha256Hex(bytes) }));
+    const pending = source.read(start, start + entry.compressedSize).then(async (bytes) => {
+      const hashing = sha256Hex(bytes);
+      return { bytes, blob: JSON_FILES.has(path) ? undefined : storedCopy(bytes), sha256: await hashing };
+    });
     // Taken up in order by take(); one left behind by a refusal must not go unhandled.
     pending.catch(() => undefined);
     ahead.set(path, pending);
@@ -344,8 +353,9 @@ export async function readBackup(
     ahead.delete(path);
     let bytes: Uint8Array;
     let sha256: string;
+    let blob: Blob | undefined;
     if (early && entry.compressedSize <= room) {
-      ({ bytes, sha256 } = await early);
+      ({ bytes, sha256, blob } = await early);
     } else {
       const result = await inflateEntry(source, entry, room, pause);
       if (!result.ok) return result.fault === 'too large' ? TOO_LARGE : TRUNCATED;
@@ -359,10 +369,7 @@ export async function readBackup(
       size: bytes.length,
       head: bytes.slice(0, 16),
       bytes: kept ? bytes : undefined,
-      // The checked bytes themselves, handed to the browser's own storage. Not a slice of the
-      // picked file: Chromium's IndexedDB keeps such a slice as a reference to the file
-      // (measured), which fails to read once the file is changed or removed.
-      blob: kept ? undefined : new Blob([bytes as Uint8Array<ArrayBuffer>]),
+      blob: kept ? undefined : (blob ?? storedCopy(bytes)),
     });
     return null;
   };
