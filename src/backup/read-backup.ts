@@ -233,9 +233,10 @@ function jsonOf(files: Files, path: string): { ok: true; value: unknown; text: s
 const MANIFEST_LIMIT = 16 * 1024 * 1024;
 const JSON_FILE_LIMIT = 256 * 1024 * 1024;
 const INFLATE_MARGIN = 1024 * 1024;
-// Entries read ahead of the one being checked, each at most this large (a photo is at most 25 MB).
+// Entries read ahead of the one being checked, at most this many and, beside the next one,
+// at most this many bytes together (a photo is at most 25 MB).
 const READ_AHEAD = 6;
-const READ_AHEAD_BYTES = 32 * 1024 * 1024;
+const READ_AHEAD_BYTES = 48 * 1024 * 1024;
 
 /**
  * The longest text one field may hold. The app's own forms take notes and names; the case
@@ -333,9 +334,12 @@ export async function readBackup(
   // the one being taken: reading a file a slice at a time waits on the disk, hashing on the
   // browser's crypto thread, the copy into a Blob on this one, and the three overlap.
   const ahead = new Map<string, Promise<{ bytes: Uint8Array; sha256: string; blob?: Blob }>>();
+  let aheadBytes = 0;
   const readAhead = (path: string, limit: number) => {
     const entry = entries.get(path)!;
-    if (ahead.has(path) || entry.method !== 0 || entry.compressedSize > Math.min(limit, READ_AHEAD_BYTES)) return;
+    if (ahead.has(path) || entry.method !== 0 || entry.compressedSize > limit) return;
+    if (ahead.size > 0 && aheadBytes + entry.compressedSize > READ_AHEAD_BYTES) return;
+    aheadBytes += entry.compressedSize;
     const start = entry.dataStart;
     const pending = source.read(start, start + entry.compressedSize).then(async (bytes) => {
       const hashing = sha256Hex(bytes);
@@ -350,6 +354,7 @@ export async function readBackup(
     const room = Math.min(limit + INFLATE_MARGIN, budget - inflated);
     if (entry.declaredSize > room) return TOO_LARGE;
     const early = ahead.get(path);
+    if (early) aheadBytes -= entry.compressedSize;
     ahead.delete(path);
     let bytes: Uint8Array;
     let sha256: string;
