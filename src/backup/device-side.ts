@@ -28,13 +28,10 @@ async function readHistory(): Promise<StoredHistoryEntry[]> {
   }
 }
 
+/** Every stored file, asked for at once: one by one, each waited for the one before. */
 async function readAttachments(): Promise<BackupAttachment[]> {
-  const out: BackupAttachment[] = [];
-  for (const info of listAttachments()) {
-    const record = await getAttachment(info.key);
-    if (record) out.push(record);
-  }
-  return out;
+  const records = await Promise.all(listAttachments().map((info) => getAttachment(info.key)));
+  return records.filter((record): record is BackupAttachment => record !== undefined);
 }
 
 function storedCasesText(): string {
