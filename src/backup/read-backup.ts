@@ -235,8 +235,8 @@ const JSON_FILE_LIMIT = 256 * 1024 * 1024;
 const INFLATE_MARGIN = 1024 * 1024;
 // Entries read ahead of the one being checked, at most this many and, beside the next one,
 // at most this many bytes together (a photo is at most 25 MB).
-const READ_AHEAD = 6;
-const READ_AHEAD_BYTES = 48 * 1024 * 1024;
+const READ_AHEAD = 12;
+const READ_AHEAD_BYTES = 64 * 1024 * 1024;
 
 /**
  * The longest text one field may hold. The app's own forms take notes and names; the case
