@@ -282,9 +282,6 @@ export async function startSyncServer({
   const listen = (onPort: number): Promise<Server> =>
     new Promise<Server>((resolve, reject) => {
       const listening: Server = app.listen(onPort, '127.0.0.1', () => resolve(listening));
-      // Idle connections stay open longer than clients keep theirs (Node's fetch: 4 s), so a
-      // client never sends a request down a socket the server is closing at that moment.
-      listening.keepAliveTimeout = 30_000;
       listening.on('error', reject);
       listening.on('connection', (socket: Socket) => {
         sockets.add(socket);
