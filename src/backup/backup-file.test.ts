@@ -15,6 +15,7 @@ import {
   checksumOff,
   missingFile,
   newerFormat,
+  copyPart,
   readBackup,
   unlistedFile,
 } from './read-backup';
@@ -139,6 +140,18 @@ describe('a backup read back', () => {
       counts: { cases: 2, historyEntries: 2, attachments: 2 },
     });
     expect(Object.keys(backup.manifest.sha256).sort()).toEqual(names.filter((n) => n !== 'manifest.json'));
+  });
+
+  it('hands each photo of a picked file to the given copier and reads the JSON files itself', async () => {
+    const asked: number[] = [];
+    const reading = await readBackup(new Blob([(await goodZip()) as Uint8Array<ArrayBuffer>]), undefined, {
+      copy: (file, start, end) => {
+        asked.push(end - start);
+        return copyPart(file, start, end);
+      },
+    });
+    expect(reading.ok).toBe(true);
+    expect(asked.sort((a, b) => a - b)).toEqual([JPEG.length, PDF.length].sort((a, b) => a - b));
   });
 
   it('reports progress file by file up to the total', async () => {

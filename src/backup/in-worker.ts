@@ -5,8 +5,8 @@
 // loading), the same code runs on the page instead, in slices: slower to the eye, but
 // the check and the backup still work.
 import { digestHere, type FileDigest } from './build-backup';
-import type { WorkerAnswer, WorkerRequest } from './backup-worker';
-import { readBackup, type BackupReading } from './read-backup';
+import type { PartAnswer, PartRequest, WorkerAnswer, WorkerRequest } from './backup-worker';
+import { copyPart, readBackup, type BackupReading, type CopiedPart } from './read-backup';
 
 type WithoutId<R> = R extends unknown ? Omit<R, 'id'> : never;
 type Request = WithoutId<WorkerRequest>;
@@ -45,10 +45,15 @@ function started(lane: number): Worker | null {
     unusable = true;
     return null;
   }
-  worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
-    const request = waiting.get(event.data.id);
-    waiting.delete(event.data.id);
-    request?.resolve(event.data);
+  worker.onmessage = (event: MessageEvent<WorkerAnswer | PartRequest>) => {
+    const message = event.data;
+    if ('kind' in message) {
+      void copyForCheck(worker, message);
+      return;
+    }
+    const request = waiting.get(message.id);
+    waiting.delete(message.id);
+    request?.resolve(message);
   };
   // Every error inside is answered as a message, so this is the script failing to load.
   worker.onerror = (event) => {
@@ -75,6 +80,27 @@ function ask<T>(
     });
     target.postMessage({ ...request, id } as WorkerRequest);
   });
+}
+
+/** A photo's copy for a check running in `asker`, made by the next worker in turn. */
+async function copyForCheck(asker: Worker, request: PartRequest): Promise<void> {
+  let answer: PartAnswer;
+  try {
+    answer = { kind: 'part', part: request.part, ok: true, copied: await copyInWorker(request) };
+  } catch (error) {
+    answer = { kind: 'part', part: request.part, ok: false, error: String(error) };
+  }
+  asker.postMessage(answer);
+}
+
+function copyInWorker({ file, start, end }: PartRequest): Promise<CopiedPart> {
+  turn = (turn + 1) % POOL;
+  return ask(
+    turn,
+    { kind: 'copy', file, start, end },
+    (answer) => answer.copied!,
+    () => copyPart(file, start, end),
+  );
 }
 
 /** readBackup off the page's thread. */

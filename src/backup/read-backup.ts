@@ -213,6 +213,38 @@ type Files = Map<string, TakenFile>;
 // The files read as text; the others (the attachments) are kept as Blobs, not in memory.
 const JSON_FILES: ReadonlySet<string> = new Set([MANIFEST_FILE, CASES_FILE, HISTORY_FILE, ATTACHMENTS_FILE]);
 
+function takenOf(path: string, bytes: Uint8Array, sha256: string): TakenFile {
+  const kept = JSON_FILES.has(path);
+  return {
+    sha256,
+    size: bytes.length,
+    head: bytes.slice(0, 16),
+    bytes: kept ? bytes : undefined,
+    blob: kept ? undefined : storedCopy(bytes),
+  };
+}
+
+/** A stored photo of a picked file as the check keeps it: its checksum, size, first bytes and a copy. */
+export type CopiedPart = Required<Omit<TakenFile, 'bytes'>>;
+
+/** Reads, hashes and copies one stretch of a picked file; the page spreads these over its workers. */
+export type PartCopier = (file: Blob, start: number, end: number) => Promise<CopiedPart>;
+
+export const copyPart: PartCopier = async (file, start, end) => {
+  const bytes = new Uint8Array(await file.slice(start, end).arrayBuffer());
+  // The digest runs on the browser's crypto thread while the copy is made here.
+  const hashing = sha256Hex(bytes);
+  const blob = storedCopy(bytes);
+  return { sha256: await hashing, size: bytes.length, head: bytes.slice(0, 16), blob };
+};
+
+interface ReadingWays {
+  /** Called between small pieces of work (a worker needs none). */
+  pause?: () => Promise<void>;
+  /** How the photos of a picked file are read, hashed and copied. */
+  copy?: PartCopier;
+}
+
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
 function jsonOf(files: Files, path: string): { ok: true; value: unknown; text: string } | { ok: false } {
@@ -297,14 +329,16 @@ const HEADER_PROBE = 4096;
  * Reads and checks a backup file (a zip, or an encrypted one with its passphrase). A
  * zip is read a slice at a time; only an encrypted one is opened whole, as its cipher
  * needs. Nothing is written anywhere: the caller changes the device only on `ok`.
- * `pause` is called between small pieces of work (a worker needs none).
  */
 export async function readBackup(
   file: Blob | Uint8Array,
   passphrase?: string,
-  pause: () => Promise<void> = timeSlicer(),
+  ways: ReadingWays = {},
 ): Promise<BackupReading> {
+  const pause = ways.pause ?? timeSlicer();
   let source: ZipSource = file instanceof Uint8Array ? bytesSource(file) : blobSource(file);
+  // The photos of a picked zip are read straight from the file; an opened encrypted one is in memory.
+  let picked = file instanceof Uint8Array ? null : file;
   const start = await source.read(0, Math.min(source.size, HEADER_PROBE));
   if (looksEncrypted(start)) {
     const whole = await source.read(0, source.size);
@@ -314,6 +348,7 @@ export async function readBackup(
     const opened = await decryptBackup(whole, header, passphrase);
     if (!opened) return { ok: false, message: WRONG_PASSPHRASE, needsPassphrase: true };
     source = bytesSource(opened);
+    picked = null;
   } else if (!(start[0] === 0x50 && start[1] === 0x4b && start[2] === 0x03 && start[3] === 0x04)) {
     return refuse(NOT_A_BACKUP);
   }
@@ -332,8 +367,9 @@ export async function readBackup(
   let budget = MANIFEST_LIMIT;
   // Stored entries (the photos) read, hashed and handed to the browser's storage ahead of
   // the one being taken: reading a file a slice at a time waits on the disk, hashing on the
-  // browser's crypto thread, the copy into a Blob on this one, and the three overlap.
-  const ahead = new Map<string, Promise<{ bytes: Uint8Array; sha256: string; blob?: Blob }>>();
+  // browser's crypto thread, the copy into a Blob on a worker's, and they all overlap.
+  const copy = ways.copy ?? copyPart;
+  const ahead = new Map<string, Promise<TakenFile>>();
   let aheadBytes = 0;
   const readAhead = (path: string, limit: number) => {
     const entry = entries.get(path)!;
@@ -341,10 +377,11 @@ export async function readBackup(
     if (ahead.size > 0 && aheadBytes + entry.compressedSize > READ_AHEAD_BYTES) return;
     aheadBytes += entry.compressedSize;
     const start = entry.dataStart;
-    const pending = source.read(start, start + entry.compressedSize).then(async (bytes) => {
-      const hashing = sha256Hex(bytes);
-      return { bytes, blob: JSON_FILES.has(path) ? undefined : storedCopy(bytes), sha256: await hashing };
-    });
+    const end = start + entry.compressedSize;
+    const pending: Promise<TakenFile> =
+      picked && !JSON_FILES.has(path)
+        ? copy(picked, start, end)
+        : source.read(start, end).then(async (bytes) => takenOf(path, bytes, await sha256Hex(bytes)));
     // Taken up in order by take(); one left behind by a refusal must not go unhandled.
     pending.catch(() => undefined);
     ahead.set(path, pending);
@@ -356,26 +393,16 @@ export async function readBackup(
     const early = ahead.get(path);
     if (early) aheadBytes -= entry.compressedSize;
     ahead.delete(path);
-    let bytes: Uint8Array;
-    let sha256: string;
-    let blob: Blob | undefined;
+    let taken: TakenFile;
     if (early && entry.compressedSize <= room) {
-      ({ bytes, sha256, blob } = await early);
+      taken = await early;
     } else {
       const result = await inflateEntry(source, entry, room, pause);
       if (!result.ok) return result.fault === 'too large' ? TOO_LARGE : TRUNCATED;
-      bytes = result.bytes;
-      sha256 = await sha256Hex(bytes);
+      taken = takenOf(path, result.bytes, await sha256Hex(result.bytes));
     }
-    inflated += bytes.length;
-    const kept = JSON_FILES.has(path);
-    files.set(path, {
-      sha256,
-      size: bytes.length,
-      head: bytes.slice(0, 16),
-      bytes: kept ? bytes : undefined,
-      blob: kept ? undefined : (blob ?? storedCopy(bytes)),
-    });
+    inflated += taken.size;
+    files.set(path, taken);
     return null;
   };
 
