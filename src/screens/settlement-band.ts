@@ -256,6 +256,9 @@ function workOutRecord(): void {
       workOutRecord();
       return;
     }
+    // A slice given by the idle callback's timeout has no idle time left: it still does a few
+    // milliseconds' work, so a busy page finishes the record too, without a long task.
+    const started = performance.now();
     do {
       const next = steps.next();
       if (next.done) {
@@ -268,7 +271,7 @@ function workOutRecord(): void {
         }
         return;
       }
-    } while (deadline.timeRemaining() > SLICE_MARGIN_MS);
+    } while (deadline.timeRemaining() > SLICE_MARGIN_MS || performance.now() - started < FALLBACK_SLICE_MS);
     whenIdle(slice);
   };
   whenIdle(slice);
