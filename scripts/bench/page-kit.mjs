@@ -81,13 +81,26 @@ export function setupPage({ seed, count, session }) {
   const painted = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
   // Checked after every task, not every frame: a result that lands between two frames (a
   // change announced on its transaction's complete) is seen when it lands, as the floors' are.
-  const task = () => new Promise((done) => setTimeout(done, 0));
+  // A message, not a zero-delay timer: timers set from timers are held to 4 ms each after the
+  // fifth (the HTML rule for nested timers), which would see a result up to 4 ms after it landed.
+  const poll = new MessageChannel();
+  const task = () =>
+    new Promise((done) => {
+      poll.port1.onmessage = () => done();
+      poll.port2.postMessage(0);
+    });
   async function until(check, what) {
     const start = performance.now();
     while (!check()) {
       if (performance.now() - start > 60_000) throw new Error(`bench: timed out waiting for ${what}`);
       await task();
     }
+  }
+  // A floor's answer shows the same message the app's does (its text in the status line).
+  function floorToast(message) {
+    const root = document.getElementById('toast-root');
+    root.textContent = message;
+    root.classList.add('visible');
   }
   /** From the action to the paint after `check` holds: ms, and what was written meanwhile. */
   async function toPaint(action, check = () => true, what = 'the screen') {
@@ -120,7 +133,9 @@ export function setupPage({ seed, count, session }) {
     };
   }
 
-  const navButton = (label) => [...document.querySelectorAll('#nav button')].find((b) => b.textContent === label);
+  // The entry's own words: its icon is a drawing, not text.
+  const navButton = (label) =>
+    [...document.querySelectorAll('#nav button')].find((b) => b.textContent.trim() === label);
   // A control like the registry's "View", outside the main area so the render cannot remove it.
   function openCaseScreen(screen, id) {
     let el = document.getElementById('bench-open');
@@ -136,6 +151,8 @@ export function setupPage({ seed, count, session }) {
     el.click();
   }
   const searchField = () => document.getElementById('caseSearch');
+  const confirmButton = (label) =>
+    [...document.querySelectorAll('#overlay-root button')].find((b) => b.textContent === label);
   // The floor of a case change: one IndexedDB transaction putting the changed case and its
   // history entry, in a database of the same two stores, waited for to its `complete`.
   let floorDb = null;
@@ -177,7 +194,7 @@ export function setupPage({ seed, count, session }) {
   };
 
   bench.ops = {
-    ready: () => Boolean(navButton('📁 Cases')) && title() !== '' && !main().hasAttribute('aria-busy'),
+    ready: () => Boolean(navButton('Cases')) && title() !== '' && !main().hasAttribute('aria-busy'),
     title,
     gc: () => window.gc(),
     heap: () => (window.gc(), performance.memory.usedJSHeapSize),
@@ -185,6 +202,14 @@ export function setupPage({ seed, count, session }) {
     countText: () => document.getElementById('caseCount')?.textContent,
     capture(name) {
       bench.saved[name] = main().innerHTML;
+    },
+    captureOverlay(name) {
+      bench.saved[name] = document.getElementById('overlay-root').innerHTML;
+    },
+    // The question as the app put it up, for a floor that starts where the app's step did.
+    async showOverlay(name) {
+      document.getElementById('overlay-root').innerHTML = bench.saved[name];
+      await painted();
     },
     captureBody(name) {
       bench.saved[name] = {
@@ -199,20 +224,20 @@ export function setupPage({ seed, count, session }) {
       }),
 
     async home() {
-      navButton('🏠 Home').click();
+      navButton('Home').click();
       await until(() => title() === 'Vorlaxis' && !main().hasAttribute('aria-busy'), 'Home');
       await painted();
     },
     waitingCount: () => main().querySelectorAll('.waiting-list li').length,
     homeClick: () =>
       toPaint(
-        () => navButton('🏠 Home').click(),
+        () => navButton('Home').click(),
         () => title() === 'Vorlaxis' && !main().hasAttribute('aria-busy'),
         'Home',
       ),
     registry: () =>
       toPaint(
-        () => navButton('📁 Cases').click(),
+        () => navButton('Cases').click(),
         () => title() === 'Case Registry' && !main().hasAttribute('aria-busy'),
         'the registry',
       ),
@@ -272,6 +297,8 @@ export function setupPage({ seed, count, session }) {
     floorSave: (id, note) =>
       toPaint(async () => {
         await floorWrite({ ...floorCase(id), notesSummary: note }, 'Save Note', 'default');
+        document.getElementById('negoNote').value = '';
+        floorToast('Negotiation note saved.');
       }),
 
     async openDetail(id, code) {
@@ -279,17 +306,28 @@ export function setupPage({ seed, count, session }) {
       await until(() => title() === code && !main().hasAttribute('aria-busy'), 'the case detail');
       await painted();
     },
+    // Close Case asks first; the question is put up untimed, and the timed step is its answer.
+    async askToClose() {
+      [...main().querySelectorAll('button')].find((b) => b.textContent === 'Close Case').click();
+      await until(() => confirmButton('Close Case'), 'the question before Close Case');
+      await painted();
+    },
     closeCase: () =>
       toPaint(
-        () => [...main().querySelectorAll('button')].find((b) => b.textContent === 'Close Case').click(),
-        () => ![...main().querySelectorAll('button')].some((b) => b.textContent === 'Close Case'),
+        () => confirmButton('Close Case').click(),
+        () =>
+          !confirmButton('Close Case') &&
+          ![...main().querySelectorAll('button')].some((b) => b.textContent === 'Close Case'),
         'the closed case',
       ),
-    // A step moves a case on its road: flushed to the disk before it is told, as the app does.
+    // A step moves a case on its road: flushed to the disk before it is told, as the app does;
+    // then the question taken down and the closed case drawn.
     floorStep: (id, name) =>
       toPaint(async () => {
         await floorWrite({ ...floorCase(id), status: 'closed' }, 'Close Case', 'strict');
+        document.getElementById('overlay-root').innerHTML = '';
         main().innerHTML = bench.saved[name];
+        floorToast(`Close Case: ${floorCase(id).caseCode} — status now closed.`);
       }),
 
     // A photo as a phone takes it: a JPEG of noise, about the given size.

@@ -148,15 +148,20 @@ function contractorCards(k: Contractor): SafeHtml {
     </div>`;
 }
 
-/** The contractor's other cases in the same region, in list order. */
-function relatedCases(c: Case): Case[] {
-  return getCases().filter((o) => o.contractorId === c.contractorId && o.region === c.region && o.id !== c.id);
+/** The first `count` of the contractor's other cases in the same region, in list order. */
+function relatedCases(c: Case, count: number): Case[] {
+  const found: Case[] = [];
+  for (const o of getCases()) {
+    if (found.length === count) break;
+    if (o.contractorId === c.contractorId && o.region === c.region && o.id !== c.id) found.push(o);
+  }
+  return found;
 }
 
 // Six columns do not fit a phone or the narrow right column: the wrapper takes the
 // keyboard focus so that Settled and Status can be scrolled to without a pointer.
 function relatedCard(c: Case): SafeHtml {
-  const related = relatedCases(c).slice(0, RELATED_SHOWN);
+  const related = relatedCases(c, RELATED_SHOWN);
   return html`<div class="card">
     <h2>${RELATED_TITLE}</h2>
     ${
@@ -255,10 +260,11 @@ export async function logNegoNote(id: number | null): Promise<void> {
     if (result.reason) showToast(result.reason);
     return;
   }
-  showToast('Negotiation note saved.');
+  // The field is emptied first: the message then lays the page out once, with the field as it stays.
   draft.note = '';
   const field = document.getElementById(NOTE_FIELD_ID) as HTMLTextAreaElement | null;
   if (field) field.value = '';
+  showToast('Negotiation note saved.');
 }
 
 /** Records the typed offer with its note and who made it; the trail shows it at once. */
