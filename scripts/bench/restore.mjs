@@ -18,7 +18,11 @@ const BACKUP_NAME = 'bench-restore.zip';
 /** In the page: unzip (stored entries as views, deflated ones through the platform), hash each, one transaction. */
 async function restoreFloor(url) {
   const started = performance.now();
+  // Where it is, for a run that stalls.
+  const phase = (name) => (window.__floorPhase = name);
+  phase('fetch');
   const zip = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  phase('unzip');
   const view = new DataView(zip.buffer);
   let end = zip.length - 22;
   while (view.getUint32(end, true) !== 0x06054b50) end--;
@@ -38,13 +42,16 @@ async function restoreFloor(url) {
     files.push({ name: new TextDecoder().decode(zip.subarray(at + 46, at + 46 + nameLength)), bytes });
     at += 46 + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
   }
+  phase('SHA-256');
   await Promise.all(files.map((f) => crypto.subtle.digest('SHA-256', f.bytes)));
+  phase('opening IndexedDB');
   const db = await new Promise((resolve, reject) => {
     const open = indexedDB.open('bench-restore-floor');
     open.onupgradeneeded = () => open.result.createObjectStore('files');
     open.onsuccess = () => resolve(open.result);
     open.onerror = () => reject(open.error);
   });
+  phase('the transaction');
   await new Promise((resolve, reject) => {
     const tx = db.transaction('files', 'readwrite');
     for (const f of files) tx.objectStore('files').put(new Blob([f.bytes]), f.name);
@@ -52,7 +59,26 @@ async function restoreFloor(url) {
     tx.onerror = () => reject(tx.error);
   });
   db.close();
+  phase('done');
   return performance.now() - started;
+}
+
+const FLOOR_LIMIT_MS = 120_000;
+
+/** One floor run, or an error naming the phase it stalled in. */
+async function floorRun(page, url) {
+  let timer;
+  const stalled = new Promise((_, reject) => {
+    timer = setTimeout(async () => {
+      const where = await page.evaluate(() => window.__floorPhase).catch(() => 'an unknown phase');
+      reject(new Error(`the floor stalled in ${where} for ${FLOOR_LIMIT_MS / 1000} s`));
+    }, FLOOR_LIMIT_MS);
+  });
+  try {
+    return await Promise.race([page.evaluate(restoreFloor, url), stalled]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export async function benchRestore(server, outDir, launchOptions) {
@@ -71,8 +97,9 @@ export async function benchRestore(server, outDir, launchOptions) {
     await backUp.waitFor();
     const [made] = await Promise.all([page.waitForEvent('download', { timeout: 300_000 }), backUp.click()]);
     // A copy of its own, picked for the restore and fetched by the floor from the bench's
-    // server: the download's own file is Playwright's, and was measured to turn unreadable
-    // to the page while it was being checked.
+    // server: the download's own file is Playwright's, which it may still touch, and
+    // Chromium refuses every read of a picked file whose modification time has changed
+    // since it was picked (NotReadableError; measured), while the check reads it in slices.
     const file = join(outDir, BACKUP_NAME);
     copyFileSync(await made.path(), file);
 
@@ -110,7 +137,13 @@ export async function benchRestore(server, outDir, launchOptions) {
     const safetyBytes = statSync(await safety.path()).size;
 
     const floors = [];
-    for (let i = 0; i < 3; i++) floors.push(await page.evaluate(restoreFloor, `${server.url}${BACKUP_NAME}`));
+    for (let i = 0; i < 3; i++) {
+      // Each floor leaves 300 MB of Blobs behind for the collector. Without a collection
+      // first, the third floor's transaction never completed in 2 of 6 runs (measured): the
+      // browser's Blob storage waits on memory the garbage still holds.
+      await page.evaluate(() => window.gc());
+      floors.push(await floorRun(page, `${server.url}${BACKUP_NAME}`));
+    }
     const floor = floors.sort((a, b) => a - b)[1];
 
     const longest = (w) => (w.longTasks ? `${w.longest.toFixed(0).padStart(8)} ms` : '    < 50 ms (no long task)');

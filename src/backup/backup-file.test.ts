@@ -15,6 +15,7 @@ import {
   checksumOff,
   missingFile,
   newerFormat,
+  copyPart,
   readBackup,
   unlistedFile,
 } from './read-backup';
@@ -104,7 +105,10 @@ function editJson(files: Record<string, Uint8Array>, path: string, edit: (value:
 }
 
 describe('a backup read back', () => {
-  it('gives the case list text, histories and attachment bytes exactly as they went in', async () => {
+  it.each([
+    ['bytes in memory', (zip: Uint8Array) => zip],
+    ['a picked file, read in slices', (zip: Uint8Array) => new Blob([zip as Uint8Array<ArrayBuffer>])],
+  ])('gives the case list text, histories and attachment bytes exactly as they went in, from %s', async (_from, as) => {
     const zip = await goodZip();
     const names = Object.keys(unzipSync(zip)).sort();
     expect(names).toEqual([
@@ -115,7 +119,7 @@ describe('a backup read back', () => {
       'history.json',
       'manifest.json',
     ]);
-    const reading = await readBackup(zip);
+    const reading = await readBackup(as(zip));
     if (!reading.ok) throw new Error(reading.message);
     const { backup } = reading;
     expect(backup.casesText).toBe(CASES_TEXT);
@@ -124,8 +128,9 @@ describe('a backup read back', () => {
       ['signed_1', 'image/jpeg', 'signed copy.jpg', 'attachments/signed_1.jpg'],
       ['proof_2', 'application/pdf', 'proof_2.bin', 'attachments/proof_2.pdf'],
     ]);
-    expect(backup.attachments[0].bytes).toEqual(JPEG);
-    expect(backup.attachments[1].bytes).toEqual(PDF);
+    const bytes = await Promise.all(backup.attachments.map(async (a) => new Uint8Array(await a.blob.arrayBuffer())));
+    expect(bytes).toEqual([JPEG, PDF]);
+    expect(backup.attachments.map((a) => a.blob.type)).toEqual(['image/jpeg', 'application/pdf']);
     expect(backup.manifest).toMatchObject({
       format: 'vorlaxis-backup',
       formatVersion: 1,
@@ -135,6 +140,18 @@ describe('a backup read back', () => {
       counts: { cases: 2, historyEntries: 2, attachments: 2 },
     });
     expect(Object.keys(backup.manifest.sha256).sort()).toEqual(names.filter((n) => n !== 'manifest.json'));
+  });
+
+  it('hands each photo of a picked file to the given copier and reads the JSON files itself', async () => {
+    const asked: number[] = [];
+    const reading = await readBackup(new Blob([(await goodZip()) as Uint8Array<ArrayBuffer>]), undefined, {
+      copy: (file, start, end) => {
+        asked.push(end - start);
+        return copyPart(file, start, end);
+      },
+    });
+    expect(reading.ok).toBe(true);
+    expect(asked.sort((a, b) => a - b)).toEqual([JPEG.length, PDF.length].sort((a, b) => a - b));
   });
 
   it('reports progress file by file up to the total', async () => {

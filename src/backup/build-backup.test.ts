@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { makeCase } from '../../tests/fixtures/make-case';
 import { buildBackupZip } from './build-backup';
@@ -32,11 +33,12 @@ async function backupBytes(): Promise<Uint8Array> {
 
 interface EntryHeaders {
   name: string;
-  centralFlags: number;
-  localFlags: number;
-  /** The signature and CRC found right after the entry's data. */
-  descriptor: [number, number];
-  crc: number;
+  /** Flags, method, CRC, compressed and full size as the central directory record states them. */
+  central: number[];
+  /** The same as the entry's local header states them. */
+  local: number[];
+  /** The entry's stored bytes. */
+  data: Uint8Array;
 }
 
 /** Each entry as its central directory record and its local header describe it. */
@@ -50,14 +52,20 @@ function entryHeaders(zip: Uint8Array): EntryHeaders[] {
     expect(view.getUint32(at, true)).toBe(0x02014b50);
     const nameLength = view.getUint16(at + 28, true);
     const local = view.getUint32(at + 42, true);
-    const dataEnd =
-      local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true) + view.getUint32(at + 20, true);
+    expect(view.getUint32(local, true)).toBe(0x04034b50);
+    const dataStart = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
+    const fields = (from: number) => [
+      view.getUint16(from, true),
+      view.getUint16(from + 2, true),
+      view.getUint32(from + 8, true),
+      view.getUint32(from + 12, true),
+      view.getUint32(from + 16, true),
+    ];
     entries.push({
       name: new TextDecoder().decode(zip.subarray(at + 46, at + 46 + nameLength)),
-      centralFlags: view.getUint16(at + 8, true),
-      localFlags: view.getUint16(local + 6, true),
-      descriptor: [view.getUint32(dataEnd, true), view.getUint32(dataEnd + 4, true)],
-      crc: view.getUint32(at + 16, true),
+      central: fields(at + 8),
+      local: fields(local + 6),
+      data: zip.subarray(dataStart, dataStart + view.getUint32(at + 20, true)),
     });
     at += 46 + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
   }
@@ -74,7 +82,7 @@ function installed(tool: string): boolean {
 }
 
 describe('the backup zip', () => {
-  it('says in the central directory what each local header says: sizes and CRC in a data descriptor', async () => {
+  it('states flags, method, CRC and sizes in each local header as its central record does, the photo stored as it is', async () => {
     const entries = entryHeaders(await backupBytes());
     expect(entries.map((e) => e.name)).toEqual([
       'cases.json',
@@ -84,10 +92,13 @@ describe('the backup zip', () => {
       'manifest.json',
     ]);
     for (const entry of entries) {
-      expect(entry.localFlags & 0x08, entry.name).toBe(0x08);
-      expect(entry.centralFlags, entry.name).toBe(entry.localFlags);
-      expect(entry.descriptor, entry.name).toEqual([0x08074b50, entry.crc]);
+      expect(entry.local, entry.name).toEqual(entry.central);
+      // No data descriptor: the sizes and CRC are known before each entry is written.
+      expect(entry.central[0]! & 0x08, entry.name).toBe(0);
     }
+    const photo = entries[2]!;
+    expect(photo.central.slice(1)).toEqual([0, zlibCrc32(JPEG), JPEG.length, JPEG.length]);
+    expect(photo.data).toEqual(JPEG);
   });
 
   // The checkers users have; a machine without one skips it.

@@ -5,10 +5,9 @@ import type { Case } from '../core/records';
 import type { StoredAttachment, StoredHistoryEntry } from '../store/idb';
 import { encryptBackup } from './backup-crypto';
 import { backupFileName, type BackupAttachment } from './backup-format';
-import { buildBackupZip } from './build-backup';
+import { buildBackupZip, type Digester } from './build-backup';
 import { planMerge, type MergePlan } from './merge';
 import type { CheckedBackup } from './read-backup';
-import { timeSlicer } from './time-slices';
 
 /** What a backup reads from the device and what a restore writes to it. */
 export interface DeviceSide {
@@ -18,10 +17,20 @@ export interface DeviceSide {
   attachmentKeys(): ReadonlySet<string>;
   readAttachments(): Promise<BackupAttachment[]>;
   readHistory(): Promise<StoredHistoryEntry[]>;
+  /** The small previews the store keeps beside pictures, in the files' order. */
+  previews(files: readonly StoredAttachment[]): Promise<(Blob | undefined)[]>;
   /** The device's cases, histories and attachments become these, whole. */
-  replaceAll(next: { cases: Case[]; history: StoredHistoryEntry[]; attachments: StoredAttachment[] }): Promise<void>;
+  replaceAll(next: RestoredData): Promise<void>;
   /** Writes the merged list and adds the given histories and attachments. */
-  mergeIn(next: { cases: Case[]; history: StoredHistoryEntry[]; attachments: StoredAttachment[] }): Promise<void>;
+  mergeIn(next: RestoredData): Promise<void>;
+}
+
+interface RestoredData {
+  cases: Case[];
+  history: StoredHistoryEntry[];
+  attachments: StoredAttachment[];
+  /** The attachments' previews, when begun already; made by the write otherwise. */
+  previews?: Promise<(Blob | undefined)[]>;
 }
 
 interface MadeBackup {
@@ -37,13 +46,21 @@ interface BackupRun {
   passphrase?: string;
   suffix?: string;
   onProgress?: (done: number, total: number) => void;
+  /** How each photo's CRC and SHA-256 are made (the Data screen's in a worker). */
+  digest?: Digester;
 }
 
 export async function backUpDevice(device: DeviceSide, run: BackupRun): Promise<MadeBackup> {
   const [history, attachments] = await Promise.all([device.readHistory(), device.readAttachments()]);
   const zip = await buildBackupZip(
     { casesText: device.casesText(), history, attachments },
-    { appVersion: run.appVersion, deviceNote: run.deviceNote, now: run.now, onProgress: run.onProgress },
+    {
+      appVersion: run.appVersion,
+      deviceNote: run.deviceNote,
+      now: run.now,
+      onProgress: run.onProgress,
+      digest: run.digest,
+    },
   );
   const encrypted = Boolean(run.passphrase);
   return {
@@ -85,25 +102,20 @@ export async function previewRestore(
   };
 }
 
-/**
- * The restored files as the store keeps them. Each Blob copies its bytes, so they are
- * made one by one with the browser's turn between them, not all in one task.
- */
-async function storedAttachments(backup: CheckedBackup, keys?: ReadonlySet<string>): Promise<StoredAttachment[]> {
-  const pause = timeSlicer();
+/** The restored files as the store keeps them: each checked Blob as the check made it, no copy made on the page. */
+function storedAttachments(backup: CheckedBackup, keys?: ReadonlySet<string>): StoredAttachment[] {
   const out: StoredAttachment[] = [];
-  for (const { entry, bytes } of backup.attachments) {
+  for (const { entry, blob } of backup.attachments) {
     if (keys && !keys.has(entry.key)) continue;
     out.push({
       key: entry.key,
-      blob: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: entry.type }),
+      blob,
       type: entry.type,
       name: entry.name,
       size: entry.size,
       addedAt: entry.addedAt,
       addedBy: entry.addedBy,
     });
-    await pause();
   }
   return out;
 }
@@ -112,15 +124,19 @@ export async function mergeBackup(device: DeviceSide, backup: CheckedBackup, pla
   await device.mergeIn({
     cases: plan.cases,
     history: plan.history,
-    attachments: await storedAttachments(backup, new Set(plan.attachmentKeys)),
+    attachments: storedAttachments(backup, new Set(plan.attachmentKeys)),
   });
 }
 
-/** Replaces the device's data with the backup's, after the given safety backup has been handed out. */
-export async function replaceWithBackup(device: DeviceSide, backup: CheckedBackup): Promise<void> {
-  await device.replaceAll({
-    cases: backup.cases,
-    history: backup.history,
-    attachments: await storedAttachments(backup),
-  });
+/**
+ * Begins replacing the device's data with the backup's: the restored pictures' previews are
+ * made while the caller saves its backup of what is replaced. Nothing is written until the
+ * returned call, made once that backup has been handed out.
+ */
+export function beginReplace(device: DeviceSide, backup: CheckedBackup): () => Promise<void> {
+  const attachments = storedAttachments(backup);
+  const previews = device.previews(attachments);
+  // Awaited by the write; a Replace given up after a failed safety backup leaves it unread.
+  previews.catch(() => undefined);
+  return () => device.replaceAll({ cases: backup.cases, history: backup.history, attachments, previews });
 }

@@ -28,13 +28,10 @@ async function readHistory(): Promise<StoredHistoryEntry[]> {
   }
 }
 
+/** Every stored file, asked for at once: one by one, each waited for the one before. */
 async function readAttachments(): Promise<BackupAttachment[]> {
-  const out: BackupAttachment[] = [];
-  for (const info of listAttachments()) {
-    const record = await getAttachment(info.key);
-    if (record) out.push(record);
-  }
-  return out;
+  const records = await Promise.all(listAttachments().map((info) => getAttachment(info.key)));
+  return records.filter((record): record is BackupAttachment => record !== undefined);
 }
 
 function storedCasesText(): string {
@@ -42,10 +39,36 @@ function storedCasesText(): string {
   return keyValueStore().getItem(STORE_KEYS.cases) || JSON.stringify(getCases());
 }
 
+// The browser decodes pictures off the page's thread, several at once.
+const PREVIEWS_AT_ONCE = 4;
+
+/** `work` for every item, a few at a time, the answers in the items' order. */
+async function inTurns<T, R>(items: readonly T[], work: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = new Array<R>(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await work(items[i]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(PREVIEWS_AT_ONCE, items.length) }, lane));
+  return out;
+}
+
 interface Restored {
   cases: Case[];
   history: StoredHistoryEntry[];
   attachments: StoredAttachment[];
+  /** The attachments' previews in their order, when already begun. */
+  previews?: Promise<(Blob | undefined)[]>;
+}
+
+/** Each restored picture's small preview, as an upload makes one (none for a PDF). */
+function previewsOf(files: readonly StoredAttachment[]): Promise<(Blob | undefined)[]> {
+  return inTurns(files, (file) =>
+    file.type.startsWith('image/') ? makePreview(file.blob) : Promise.resolve(undefined),
+  );
 }
 
 /**
@@ -53,11 +76,8 @@ interface Restored {
  * the files (each picture with its small preview, made first) land together or not at all.
  */
 async function restoreInOne(next: Restored, replace: boolean): Promise<void> {
-  const files = [];
-  for (const record of next.attachments) {
-    const preview = record.type.startsWith('image/') ? await makePreview(record.blob) : undefined;
-    files.push({ record, preview });
-  }
+  const previews = await (next.previews ?? previewsOf(next.attachments));
+  const files = next.attachments.map((record, i) => ({ record, preview: previews[i] }));
   if (!(await restoreCases({ cases: next.cases, history: next.history, files }, replace)))
     throw new Error(RESTORE_NOT_SAVED);
   await reloadAttachmentIndex();
@@ -66,11 +86,11 @@ async function restoreInOne(next: Restored, replace: boolean): Promise<void> {
 }
 
 /** The files first (each through the store's file path), then the case list; any refusal stops the restore with its message. */
-async function save(files: readonly StoredAttachment[], cases: readonly Case[], replaceFiles: boolean): Promise<void> {
-  for (const file of files) {
-    // Each restored picture gets its small preview, as an upload makes one.
-    const preview = file.type.startsWith('image/') ? await makePreview(file.blob) : undefined;
-    if (!(await putAttachment(file, preview)).ok) throw new Error(RESTORE_NOT_SAVED);
+async function save(next: Restored, replaceFiles: boolean): Promise<void> {
+  const { attachments: files, cases } = next;
+  const previews = await (next.previews ?? previewsOf(files));
+  for (const [i, file] of files.entries()) {
+    if (!(await putAttachment(file, previews[i])).ok) throw new Error(RESTORE_NOT_SAVED);
   }
   if (replaceFiles) {
     const keep = new Set(files.map((f) => f.key));
@@ -88,14 +108,15 @@ export function deviceSide(): DeviceSide {
     attachmentKeys: () => new Set(listAttachments().map((info) => info.key)),
     readAttachments,
     readHistory,
+    previews: previewsOf,
     async replaceAll(next) {
       if (casesKeptIn() !== 'localstorage') return restoreInOne(next, true);
-      await save(next.attachments, next.cases, true);
+      await save(next, true);
       await writeStoredHistory(next.history, true);
     },
     async mergeIn(next) {
       if (casesKeptIn() !== 'localstorage') return restoreInOne(next, false);
-      await save(next.attachments, next.cases, false);
+      await save(next, false);
       await writeStoredHistory(next.history, false);
     },
   };

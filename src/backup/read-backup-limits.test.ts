@@ -4,7 +4,7 @@ import { makeCase } from '../../tests/fixtures/make-case';
 import { sha256Hex } from './backup-format';
 import { buildBackupZip } from './build-backup';
 import { MAX_FIELD_CHARS, TOO_LARGE, readBackup, tooLargeAttachment, tooLongField, unlistedFile } from './read-backup';
-import { inflateEntry, readZipDirectory } from './zip-reader';
+import { blobSource, bytesSource, inflateEntry, readZipDirectory } from './zip-reader';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 2, 3, 0xff, 0xd9]);
 const OPTIONS = { appVersion: '1.0.0', deviceNote: 'Test device', now: new Date('2026-02-03T10:00:00Z') };
@@ -48,11 +48,14 @@ async function zipOf(
   return zipSync({ ...files, 'manifest.json': strToU8(JSON.stringify(manifest)), ...extra }, { level: 9 });
 }
 
+const entryOf = async (zip: Uint8Array, name: string) =>
+  (await readZipDirectory(bytesSource(zip)))!.find((e) => e.name === name);
+
 /** Sets the size the zip's directory claims for one entry, as a hand-made bomb would lie. */
-function claimSize(zip: Uint8Array, name: string, size: number): Uint8Array {
+async function claimSize(zip: Uint8Array, name: string, size: number): Promise<Uint8Array> {
   const out = zip.slice();
   const view = new DataView(out.buffer);
-  const entry = readZipDirectory(out)!.find((e) => e.name === name)!;
+  const entry = (await entryOf(out, name))!;
   // The central record of the entry: search back from the directory for its name.
   for (let at = out.length - 46; at >= 0; at--) {
     if (view.getUint32(at, true) !== 0x02014b50) continue;
@@ -78,15 +81,17 @@ describe('what the backup reader inflates', () => {
   it('stops an entry that inflates past the size it claims, after a first piece', async () => {
     const files = await goodFiles();
     const honest = await zipOf({ ...files, 'history.json': new Uint8Array(64 * MiB).fill(0x20) }, { sizes: 'stale' });
-    const lying = claimSize(honest, 'history.json', 2);
+    const lying = await claimSize(honest, 'history.json', 2);
     expect(await readBackup(lying)).toEqual({ ok: false, message: TOO_LARGE });
 
-    const entry = readZipDirectory(lying)!.find((e) => e.name === 'history.json')!;
-    let pieces = 0;
-    const result = await inflateEntry(lying, entry, MiB, async () => void pieces++);
-    expect(result).toEqual({ ok: false, fault: 'too large' });
-    // The whole entry is several pieces; it gave up at the first one past the limit.
-    expect(pieces).toBeLessThan(Math.ceil(entry.compressedSize / (16 * 1024)) - 1);
+    const entry = (await entryOf(lying, 'history.json'))!;
+    for (const source of [bytesSource(lying), blobSource(new Blob([lying as Uint8Array<ArrayBuffer>]))]) {
+      let pieces = 0;
+      const result = await inflateEntry(source, entry, MiB, async () => void pieces++);
+      expect(result).toEqual({ ok: false, fault: 'too large' });
+      // The whole entry is several pieces; it gave up at the first one past the limit.
+      expect(pieces).toBeLessThan(Math.ceil(entry.compressedSize / (16 * 1024)) - 1);
+    }
   });
 
   it('bounds an older backup, whose manifest lists no sizes, by the sizes attachments.json gives', async () => {
@@ -103,7 +108,7 @@ describe('what the backup reader inflates', () => {
     const files = await goodFiles();
     const zip = await zipOf(files, { extra: { 'notes/extra.bin': [new Uint8Array(8 * MiB), { level: 9 }] } });
     // Were it inflated, its damaged data would be reported as a damaged zip instead.
-    const entry = readZipDirectory(zip)!.find((e) => e.name === 'notes/extra.bin')!;
+    const entry = (await entryOf(zip, 'notes/extra.bin'))!;
     zip.fill(0xff, entry.dataStart, entry.dataStart + entry.compressedSize);
     expect(await readBackup(zip)).toEqual({ ok: false, message: unlistedFile('notes/extra.bin') });
   });

@@ -1,8 +1,8 @@
 // Reading a backup file back: everything in it is checked — its format and
 // version, every checksum, every case record's field types, every attachment's
 // media type by its bytes — before anything on the device may change. A refusal
-// names what is wrong.
-import { attachmentType } from '../documents/attachment-file';
+// names what is wrong. It loads nothing of the page or the store, so it runs in a
+// worker as well (check-worker.ts).
 import type { Case } from '../core/records';
 import { ATTACHMENT_KEY, attachmentCaseId } from '../logic/attachment-keys';
 import {
@@ -14,6 +14,7 @@ import {
   readCase,
   type FieldKind,
 } from '../logic/case-schema';
+import { fileTypeOf } from '../logic/file-type';
 import type { StoredHistoryEntry } from '../store/idb';
 import {
   ATTACHMENTS_FILE,
@@ -28,8 +29,8 @@ import {
 } from './backup-format';
 import { decryptBackup, looksEncrypted, readEncryptedHeader } from './backup-crypto';
 import { timeSlicer } from './time-slices';
-import { inflateEntry, readZipDirectory, type ZipEntry } from './zip-reader';
-import { MAX_ATTACHMENT_BYTES } from '../store/attachments';
+import { blobSource, bytesSource, inflateEntry, readZipDirectory, type ZipEntry, type ZipSource } from './zip-reader';
+import { MAX_ATTACHMENT_BYTES } from '../store/attachment-limit';
 
 export const NOT_A_BACKUP = 'This file is not a Vorlaxis backup: it is neither a backup zip nor an encrypted backup.';
 export const TRUNCATED = 'This backup is incomplete or damaged: its zip directory cannot be read.';
@@ -52,10 +53,10 @@ export const tooLargeAttachment = (key: string, name: string, size: number) =>
 export const tooLongField = (what: string, field: string, length: number) =>
   `${what} is not valid: ${field} holds ${length} characters, more than the app stores in one field (${MAX_FIELD_CHARS}).`;
 
-/** One attachment as restored: its record and its bytes. */
+/** One attachment as restored: its record and its checked bytes, as a Blob of its media type. */
 interface RestoredAttachment {
   entry: AttachmentEntry;
-  bytes: Uint8Array;
+  blob: Blob;
 }
 
 /** A backup that passed every check. */
@@ -71,7 +72,8 @@ export interface CheckedBackup {
   attachments: RestoredAttachment[];
 }
 
-type BackupReading = { ok: true; backup: CheckedBackup } | { ok: false; message: string; needsPassphrase?: boolean };
+export type BackupReading =
+  { ok: true; backup: CheckedBackup } | { ok: false; message: string; needsPassphrase?: boolean };
 
 const refuse = (message: string): BackupReading => ({ ok: false, message });
 
@@ -190,12 +192,63 @@ function attachmentListFault(list: unknown): string | null {
 
 // ---- the zip -------------------------------------------------------------------
 
-type Files = Map<string, Uint8Array>;
+/**
+ * The checked bytes themselves, handed to the browser's own storage. Not a slice of the
+ * picked file: Chromium's IndexedDB keeps such a slice as a reference to the file
+ * (measured), which fails to read once the file is changed or removed.
+ */
+const storedCopy = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>]);
+
+/** One inflated file: its checksum and size, its first bytes, and the bytes themselves only for the JSON files. */
+interface TakenFile {
+  sha256: string;
+  size: number;
+  head: Uint8Array;
+  bytes?: Uint8Array;
+  blob?: Blob;
+}
+
+type Files = Map<string, TakenFile>;
+
+// The files read as text; the others (the attachments) are kept as Blobs, not in memory.
+const JSON_FILES: ReadonlySet<string> = new Set([MANIFEST_FILE, CASES_FILE, HISTORY_FILE, ATTACHMENTS_FILE]);
+
+function takenOf(path: string, bytes: Uint8Array, sha256: string): TakenFile {
+  const kept = JSON_FILES.has(path);
+  return {
+    sha256,
+    size: bytes.length,
+    head: bytes.slice(0, 16),
+    bytes: kept ? bytes : undefined,
+    blob: kept ? undefined : storedCopy(bytes),
+  };
+}
+
+/** A stored photo of a picked file as the check keeps it: its checksum, size, first bytes and a copy. */
+export type CopiedPart = Required<Omit<TakenFile, 'bytes'>>;
+
+/** Reads, hashes and copies one stretch of a picked file; the page spreads these over its workers. */
+export type PartCopier = (file: Blob, start: number, end: number) => Promise<CopiedPart>;
+
+export const copyPart: PartCopier = async (file, start, end) => {
+  const bytes = new Uint8Array(await file.slice(start, end).arrayBuffer());
+  // The digest runs on the browser's crypto thread while the copy is made here.
+  const hashing = sha256Hex(bytes);
+  const blob = storedCopy(bytes);
+  return { sha256: await hashing, size: bytes.length, head: bytes.slice(0, 16), blob };
+};
+
+interface ReadingWays {
+  /** Called between small pieces of work (a worker needs none). */
+  pause?: () => Promise<void>;
+  /** How the photos of a picked file are read, hashed and copied. */
+  copy?: PartCopier;
+}
 
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
 function jsonOf(files: Files, path: string): { ok: true; value: unknown; text: string } | { ok: false } {
-  const bytes = files.get(path);
+  const bytes = files.get(path)?.bytes;
   if (!bytes) return { ok: false };
   try {
     const text = decoder.decode(bytes);
@@ -212,6 +265,10 @@ function jsonOf(files: Files, path: string): { ok: true; value: unknown; text: s
 const MANIFEST_LIMIT = 16 * 1024 * 1024;
 const JSON_FILE_LIMIT = 256 * 1024 * 1024;
 const INFLATE_MARGIN = 1024 * 1024;
+// Entries read ahead of the one being checked, at most this many and, beside the next one,
+// at most this many bytes together (a photo is at most 25 MB).
+const READ_AHEAD = 12;
+const READ_AHEAD_BYTES = 64 * 1024 * 1024;
 
 /**
  * The longest text one field may hold. The app's own forms take notes and names; the case
@@ -265,26 +322,39 @@ function manifestFault(value: unknown): string | null {
   return null;
 }
 
+// Enough of the start of a file to tell an encrypted backup's header line from a zip.
+const HEADER_PROBE = 4096;
+
 /**
- * Reads and checks a backup file (a zip, or an encrypted one with its passphrase).
- * Nothing is written anywhere: the caller changes the device only on `ok`.
+ * Reads and checks a backup file (a zip, or an encrypted one with its passphrase). A
+ * zip is read a slice at a time; only an encrypted one is opened whole, as its cipher
+ * needs. Nothing is written anywhere: the caller changes the device only on `ok`.
  */
-export async function readBackup(file: Uint8Array, passphrase?: string): Promise<BackupReading> {
-  let zip = file;
-  if (looksEncrypted(file)) {
-    const header = readEncryptedHeader(file);
+export async function readBackup(
+  file: Blob | Uint8Array,
+  passphrase?: string,
+  ways: ReadingWays = {},
+): Promise<BackupReading> {
+  const pause = ways.pause ?? timeSlicer();
+  let source: ZipSource = file instanceof Uint8Array ? bytesSource(file) : blobSource(file);
+  // The photos of a picked zip are read straight from the file; an opened encrypted one is in memory.
+  let picked = file instanceof Uint8Array ? null : file;
+  const start = await source.read(0, Math.min(source.size, HEADER_PROBE));
+  if (looksEncrypted(start)) {
+    const whole = await source.read(0, source.size);
+    const header = readEncryptedHeader(whole);
     if (!header.ok) return refuse(NOT_A_BACKUP);
     if (!passphrase) return { ok: false, message: NEEDS_PASSPHRASE, needsPassphrase: true };
-    const opened = await decryptBackup(file, header, passphrase);
+    const opened = await decryptBackup(whole, header, passphrase);
     if (!opened) return { ok: false, message: WRONG_PASSPHRASE, needsPassphrase: true };
-    zip = opened;
-  } else if (!(file[0] === 0x50 && file[1] === 0x4b && file[2] === 0x03 && file[3] === 0x04)) {
+    source = bytesSource(opened);
+    picked = null;
+  } else if (!(start[0] === 0x50 && start[1] === 0x4b && start[2] === 0x03 && start[3] === 0x04)) {
     return refuse(NOT_A_BACKUP);
   }
 
-  const directory = readZipDirectory(zip);
+  const directory = await readZipDirectory(source);
   if (!directory) return refuse(TRUNCATED);
-  const pause = timeSlicer();
   const entries = new Map<string, ZipEntry>();
   for (const entry of directory) {
     if (entry.name.endsWith('/')) continue;
@@ -295,14 +365,44 @@ export async function readBackup(file: Uint8Array, passphrase?: string): Promise
   const files: Files = new Map();
   let inflated = 0;
   let budget = MANIFEST_LIMIT;
+  // Stored entries (the photos) read, hashed and handed to the browser's storage ahead of
+  // the one being taken: reading a file a slice at a time waits on the disk, hashing on the
+  // browser's crypto thread, the copy into a Blob on a worker's, and they all overlap.
+  const copy = ways.copy ?? copyPart;
+  const ahead = new Map<string, Promise<TakenFile>>();
+  let aheadBytes = 0;
+  const readAhead = (path: string, limit: number) => {
+    const entry = entries.get(path)!;
+    if (ahead.has(path) || entry.method !== 0 || entry.compressedSize > limit) return;
+    if (ahead.size > 0 && aheadBytes + entry.compressedSize > READ_AHEAD_BYTES) return;
+    aheadBytes += entry.compressedSize;
+    const start = entry.dataStart;
+    const end = start + entry.compressedSize;
+    const pending: Promise<TakenFile> =
+      picked && !JSON_FILES.has(path)
+        ? copy(picked, start, end)
+        : source.read(start, end).then(async (bytes) => takenOf(path, bytes, await sha256Hex(bytes)));
+    // Taken up in order by take(); one left behind by a refusal must not go unhandled.
+    pending.catch(() => undefined);
+    ahead.set(path, pending);
+  };
   const take = async (path: string, limit: number): Promise<string | null> => {
     const entry = entries.get(path)!;
     const room = Math.min(limit + INFLATE_MARGIN, budget - inflated);
     if (entry.declaredSize > room) return TOO_LARGE;
-    const result = await inflateEntry(zip, entry, room, pause);
-    if (!result.ok) return result.fault === 'too large' ? TOO_LARGE : TRUNCATED;
-    inflated += result.bytes.length;
-    files.set(path, result.bytes);
+    const early = ahead.get(path);
+    if (early) aheadBytes -= entry.compressedSize;
+    ahead.delete(path);
+    let taken: TakenFile;
+    if (early && entry.compressedSize <= room) {
+      taken = await early;
+    } else {
+      const result = await inflateEntry(source, entry, room, pause);
+      if (!result.ok) return result.fault === 'too large' ? TOO_LARGE : TRUNCATED;
+      taken = takenOf(path, result.bytes, await sha256Hex(result.bytes));
+    }
+    inflated += taken.size;
+    files.set(path, taken);
     return null;
   };
 
@@ -337,16 +437,17 @@ export async function readBackup(file: Uint8Array, passphrase?: string): Promise
   let claimed = inflated;
   for (const [path] of limits) if (!files.has(path)) claimed += entries.get(path)!.declaredSize;
   if (claimed > budget) return refuse(TOO_LARGE);
-  for (const [path, size] of limits) {
-    if (files.has(path)) continue;
+  const queue = [...limits].filter(([path]) => !files.has(path));
+  for (const [i, [path, size]] of queue.entries()) {
+    for (const [next, nextSize] of queue.slice(i, i + READ_AHEAD + 1)) readAhead(next, nextSize + INFLATE_MARGIN);
     const failure = await take(path, size);
     if (failure) return refuse(failure);
   }
 
   for (const [path, expected] of Object.entries(manifest.sha256)) {
-    const bytes = files.get(path);
-    if (!bytes) return refuse(missingFile(path));
-    if ((await sha256Hex(bytes)) !== expected.toLowerCase()) return refuse(checksumOff(path));
+    const taken = files.get(path);
+    if (!taken) return refuse(missingFile(path));
+    if (taken.sha256 !== expected.toLowerCase()) return refuse(checksumOff(path));
   }
 
   const casesJson = jsonOf(files, CASES_FILE);
@@ -389,15 +490,15 @@ export async function readBackup(file: Uint8Array, passphrase?: string): Promise
         `The attachment ${entry.key} (${entry.name}) belongs to case ${owner}, which is not in ${CASES_FILE}.`,
       );
     }
-    const bytes = files.get(entry.file);
-    if (!bytes) return refuse(missingFile(entry.file));
-    if (bytes.length !== entry.size) {
+    const taken = files.get(entry.file);
+    if (!taken) return refuse(missingFile(entry.file));
+    if (taken.size !== entry.size) {
       return refuse(
-        `The attachment ${entry.key} (${entry.name}) holds ${bytes.length} bytes, not the ${entry.size} it lists.`,
+        `The attachment ${entry.key} (${entry.name}) holds ${taken.size} bytes, not the ${entry.size} it lists.`,
       );
     }
     // The one check uploads pass: what the bytes say, not what the name claims.
-    const found = await attachmentType(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: entry.type }));
+    const found = taken.size === 0 ? null : fileTypeOf(taken.head, entry.type);
     if (found !== entry.type) {
       return refuse(
         found
@@ -405,7 +506,8 @@ export async function readBackup(file: Uint8Array, passphrase?: string): Promise
           : `The attachment ${entry.key} (${entry.name}) is not an image or a PDF by its bytes.`,
       );
     }
-    attachments.push({ entry, bytes });
+    const blob = taken.blob ?? new Blob([taken.bytes as Uint8Array<ArrayBuffer>]);
+    attachments.push({ entry, blob: blob.slice(0, taken.size, entry.type) });
     await pause();
   }
 

@@ -24,8 +24,7 @@ import { onOtherWindowMessage, postToOtherWindows } from './window-channel';
 
 export type { AttachmentInfo } from './files';
 
-/** The largest file a case takes; larger ones are refused before anything is read. */
-export const MAX_ATTACHMENT_BYTES = 25 * 1024 * 1024;
+export { MAX_ATTACHMENT_BYTES } from './attachment-limit';
 
 const LIMITED_ATTACHMENTS_NOTICE =
   'Cases and attachments are limited on this browser: they are kept in its small local storage, so only a few thousand cases and a few files fit.';

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { strToU8, unzipSync, zipSync } from 'fflate';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { sha256Hex, type BackupAttachment } from '../../src/backup/backup-format';
 import { buildBackupZip } from '../../src/backup/build-backup';
 import type { Case } from '../../src/core/records';
@@ -493,19 +493,65 @@ test.describe('restoring a file', () => {
   });
 
   test('Replace saves a backup of what it replaces before it writes, and says where', async ({ page }) => {
-    await deviceOf(page, CASES);
-    const before = await deviceCopy(page);
+    const before = await deviceWithWork(page);
+    await openData(page);
     await chooseBackup(page, 'other.zip', await backupFile([makeCase({ id: 7 })], [entry('r1', 7)], [jpeg('proof_7')]));
     const safety = await replace(page);
     expect(safety.name).toBe(`vorlaxis-backup-${todayUtc()}-before-restore.zip`);
     await expect(toast(page)).toContainText(`saved first as ${safety.name} in your downloads`);
-    // The automatic backup holds the device as it was, in the same format.
+    // The automatic backup holds the device as it was, in the same format: its photos are
+    // written from the device's own stored files, which the Replace then took away.
     const files = unzipSync(new Uint8Array(safety.bytes));
     expect(new TextDecoder().decode(files['cases.json'])).toBe(before.casesText);
+    for (const photo of before.attachments) {
+      expect(Buffer.from(files[`attachments/${photo.key}.jpg`]!).toString('base64'), photo.key).toBe(photo.bytes);
+    }
+    // The check and the photos' checksums ran in the backup worker, not in the page's stead.
+    expect(page.workers().map((w) => w.url())).toContainEqual(expect.stringMatching(/backup-worker-[\w-]+\.js$/));
     const after = await deviceCopy(page);
     expect((JSON.parse(after.casesText!) as Case[]).map((c) => c.id)).toEqual([7]);
     expect(after.attachments.map((a) => a.key)).toEqual(['proof_7']);
     expect(after.history.map((e) => e.id)).toEqual(['r1']);
+  });
+});
+
+test.describe('a backup picked from the disk', () => {
+  // The check reads the picked file a slice at a time. What the restore stores must be the
+  // bytes it checked, never a reference to the file: the user may move or delete it.
+  async function pickFromDisk(page: Page, bytes: Uint8Array): Promise<string> {
+    const path = test.info().outputPath('other.zip');
+    writeFileSync(path, bytes);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Restore Data' }).click(),
+    ]);
+    await chooser.setFiles(path);
+    await expect(preview(page)).toBeVisible();
+    return path;
+  }
+
+  test('Replace keeps the photos it checked, though the file is overwritten and removed before it', async ({
+    page,
+  }) => {
+    await seedStore(page, { vorlaxis_cases: JSON.stringify(CASES), vorlaxis_state: sessionState('admin', 'data') });
+    await page.goto('./');
+    await expect(page.getByRole('heading', { name: 'Backup and restore' })).toBeVisible();
+    const photo = await makePhoto(page, 400, 300);
+    const attachment = {
+      ...jpeg('proof_7'),
+      size: photo.length,
+      blob: new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }),
+    };
+    const path = await pickFromDisk(page, await backupFile([makeCase({ id: 7 })], [entry('r1', 7)], [attachment]));
+    writeFileSync(path, 'overwritten');
+    rmSync(path);
+    await replace(page);
+    await expect(toast(page)).toContainText('Replaced with the backup: 1 cases, 1 attachments.');
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Backup and restore' })).toBeVisible();
+    const after = await deviceCopy(page);
+    expect(after.attachments.map((a) => [a.key, a.bytes])).toEqual([['proof_7', photo.toString('base64')]]);
+    expect(await previewKeys(page)).toEqual(['proof_7']);
   });
 });
 

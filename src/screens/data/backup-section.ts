@@ -10,14 +10,15 @@ import { state } from '../../store/store';
 import { currentBackupReminder, noteBackupMade } from '../../backup/backup-record';
 import {
   backUpDevice,
+  beginReplace,
   mergeBackup,
   previewRestore,
-  replaceWithBackup,
   type RestorePreview,
 } from '../../backup/device-backup';
 import { deviceSide } from '../../backup/device-side';
 import type { MergePlan } from '../../backup/merge';
-import { readBackup, type CheckedBackup } from '../../backup/read-backup';
+import { checkBackupInWorker, digestInWorker } from '../../backup/in-worker';
+import type { CheckedBackup } from '../../backup/read-backup';
 import { chooseFile } from '../../documents/attachment-file';
 import { downloadBlob } from '../../documents/csv-export';
 import { version as APP_VERSION } from '../../../package.json';
@@ -36,7 +37,7 @@ export const FILE_NOT_READ = 'The chosen file could not be read, so nothing was 
 // One backup or restore at a time: a second click while one runs does nothing.
 let busy = false;
 // A restore between choosing the file and the user's answer in the overlay.
-let pendingFile: Uint8Array | null = null;
+let pendingFile: Blob | null = null;
 let pendingRestore: { backup: CheckedBackup; plan: MergePlan; preview: RestorePreview } | null = null;
 
 export function renderBackupSection(): SafeHtml {
@@ -100,6 +101,7 @@ export async function backUpData(): Promise<void> {
       deviceNote: deviceNote(),
       passphrase: passphrase || undefined,
       onProgress: showProgress,
+      digest: digestInWorker,
     });
     downloadBlob(made.blob, made.fileName);
     await noteBackupMade();
@@ -130,24 +132,26 @@ export async function restoreData(): Promise<void> {
   if (line) line.textContent = '';
   setBusy(true);
   try {
-    let bytes: Uint8Array;
-    try {
-      bytes = new Uint8Array(await file.arrayBuffer());
-    } catch {
-      tellRestoreStatus(FILE_NOT_READ);
-      return;
-    }
-    await checkFile(bytes);
+    await checkFile(file);
   } finally {
     setBusy(false);
   }
 }
 
-async function checkFile(bytes: Uint8Array, passphrase?: string): Promise<void> {
-  const reading = await readBackup(bytes, passphrase);
+/** The file is read a slice at a time, off the page's thread, and never copied whole here. */
+async function checkFile(file: Blob, passphrase?: string): Promise<void> {
+  let reading;
+  try {
+    reading = await checkBackupInWorker(file, passphrase);
+  } catch {
+    pendingFile = null;
+    closeModal();
+    tellRestoreStatus(FILE_NOT_READ);
+    return;
+  }
   if (!reading.ok) {
     if (reading.needsPassphrase) {
-      pendingFile = bytes;
+      pendingFile = file;
       askPassphrase(passphrase ? reading.message : '');
       if (passphrase) showToast(reading.message);
       return;
@@ -180,13 +184,13 @@ function askPassphrase(error: string): void {
 
 export async function openEncryptedBackup(): Promise<void> {
   const field = document.getElementById(RESTORE_PASSPHRASE_ID) as HTMLInputElement | null;
-  const bytes = pendingFile;
-  if (!field || !bytes || busy) return;
+  const file = pendingFile;
+  if (!field || !file || busy) return;
   const button = document.getElementById('openBackupButton') as HTMLButtonElement | null;
   if (button) button.disabled = true;
   setBusy(true);
   try {
-    await checkFile(bytes, field.value);
+    await checkFile(file, field.value);
   } finally {
     setBusy(false);
     if (button?.isConnected) button.disabled = false;
@@ -272,6 +276,7 @@ export async function replaceRestore(): Promise<void> {
   if (!pending || busy) return;
   setBusy(true);
   const device = deviceSide();
+  const replaceNow = beginReplace(device, pending.backup);
   let safetyName: string;
   try {
     // What is about to be replaced leaves the device first, in the same format.
@@ -280,6 +285,7 @@ export async function replaceRestore(): Promise<void> {
       appVersion: APP_VERSION,
       deviceNote: `${deviceNote()} (before a restore replaced it)`,
       suffix: '-before-restore',
+      digest: digestInWorker,
     });
     downloadBlob(safety.blob, safety.fileName);
     safetyName = safety.fileName;
@@ -289,7 +295,7 @@ export async function replaceRestore(): Promise<void> {
     return;
   }
   try {
-    await replaceWithBackup(device, pending.backup);
+    await replaceNow();
   } catch {
     showToast(`${RESTORE_FAILED} The data replaced was saved first as ${safetyName} in your downloads.`);
     return;

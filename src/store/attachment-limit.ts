@@ -1,0 +1,5 @@
+// The largest file a case takes, in a module of its own: the backup check runs in a
+// worker, which reads this limit but must not load the store (it has no localStorage).
+
+/** The largest file a case takes; larger ones are refused before anything is read. */
+export const MAX_ATTACHMENT_BYTES = 25 * 1024 * 1024;
