@@ -124,6 +124,17 @@ function describe(error: unknown): string {
   return e?.reason || e?.message || String(error);
 }
 
+/** The browser refused a write for want of room (the origin's quota), in the replica or the store. */
+function isQuotaError(error: unknown): boolean {
+  let e = error as { name?: unknown; message?: unknown; reason?: unknown } | undefined;
+  // PouchDB carries the browser's error as the reason of its own.
+  for (let depth = 0; e && depth < 3; depth++) {
+    if (/quota/i.test(`${String(e.name)} ${String(e.message)} ${String(e.reason)}`)) return true;
+    e = typeof e.reason === 'object' ? (e.reason as typeof e) : undefined;
+  }
+  return false;
+}
+
 function isNetworkError(error: unknown): boolean {
   const e = error as PouchError | undefined;
   return !e?.status || e.status >= 500 || e.name === 'unknown_error';
@@ -162,8 +173,30 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
   let replicating = false;
   // The store refused the last cases from the server (the device's storage is full).
   let deviceFull = false;
+  // The replica could not take what the server sent for want of room: PouchDB closes it then, so
+  // nothing more comes in until sync starts again.
+  let replicaFull = false;
+  async function noteQuota(error: unknown): Promise<void> {
+    if (!error || replicaFull) return;
+    // After the write refused for room the replica's errors are of its closed connection; it
+    // names the first failure to a call made then.
+    const cause = isQuotaError(error)
+      ? error
+      : await local.allDocs({ limit: 0 }).then(
+          () => null,
+          (e: unknown) => e,
+        );
+    if (!isQuotaError(cause)) return;
+    replicaFull = true;
+    showState();
+  }
   function showState(): void {
     if (stopped) return;
+    // What follows a full replica (its closed connection, retries) is said as the device being full.
+    if (replicaFull) {
+      setSyncStatus({ kind: 'error', message: DEVICE_FULL });
+      return;
+    }
     // Before live replication starts only the first pull has spoken: offline if it failed.
     if (!replicating) {
       if (lastError) showOffline();
@@ -466,6 +499,7 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
     } catch (error) {
       // Offline at start: work on with the replica as it is; live replication catches up.
       lastError = error;
+      await noteQuota(error);
     }
     const base = await readBase();
     const all = await local.allDocs({ include_docs: true, conflicts: true, attachments: true, binary: true });
@@ -540,7 +574,13 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
 
   setSyncStatus({ kind: 'syncing' });
   const stopRefused = onRefusedChange(() => showState());
-  await join();
+  try {
+    await join();
+  } catch (error) {
+    // A device too full to hold the team says so and stays that way; any other failure stops here.
+    await noteQuota(error);
+    if (!replicaFull) throw error;
+  }
   const stopSaves = onSaved(queueSend);
   // History entries are stored a moment after the save that caused them: they go out once stored.
   const stopHistory = onHistoryStored(queueSend);
@@ -587,7 +627,8 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
       side.error = error ?? null;
       // The push paused without a failure has sent everything written here so far.
       if (name === 'push' && !error) waiting.clear();
-      showState();
+      // A failure is told once it is known whether the device ran out of room.
+      void noteQuota(error).then(showState);
     }) as never);
     // One document refused (the team rules): told and taken back, while the rest goes on.
     replication.on('denied', ((error: DeniedWrite) => {
@@ -598,7 +639,7 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
     replication.on('error', ((error: unknown) => {
       side.active = false;
       side.error = error;
-      showState();
+      void noteQuota(error).then(showState);
       if ((error as PouchError | undefined)?.status === 401) {
         engineOptions.onRefused?.('the team server no longer accepts your username or password.');
         return;
