@@ -524,10 +524,25 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
     if (versions.length + docs.length > 0 && (lastError || !navigator.onLine)) showState();
   }
 
-  function queueSend(): void {
+  function sendNow(): void {
+    cancelIdle?.();
+    cancelIdle = null;
     sending = sending.then(sendLocalChanges).catch((error: unknown) => {
       setSyncStatus({ kind: 'error', message: describe(error) });
     });
+  }
+  // A save is told and drawn first; what it sends goes once the page is idle (within a second),
+  // one send for all the saves made meanwhile.
+  let cancelIdle: (() => void) | null = null;
+  function queueSend(): void {
+    if (cancelIdle || stopped) return;
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(sendNow, { timeout: 1000 });
+      cancelIdle = () => cancelIdleCallback(handle);
+    } else {
+      const handle = setTimeout(sendNow, 50);
+      cancelIdle = () => clearTimeout(handle);
+    }
   }
 
   // What the store last agreed with, per case (its revision and a print of its content), kept in
@@ -806,6 +821,8 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
       running.push?.cancel();
       running.pull?.cancel();
       feed.cancel();
+      // What waits for an idle moment goes now, before the replica closes.
+      if (cancelIdle) sendNow();
       await sending;
       setConflicts([]);
       if (deleteReplica) await local.destroy().catch(() => undefined);
