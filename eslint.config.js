@@ -14,8 +14,8 @@ const INDEXED_DB = {
   message: 'only src/store/ opens IndexedDB: go through the store.',
 };
 const ABOVE_STORE = {
-  group: ['**/screens/**', '**/documents/**', '**/sync/**', '**/backup/**', '**/app', '**/app.ts'],
-  message: 'the store serves the rest of the app and imports none of it.',
+  group: ['**/core/**', '**/screens/**', '**/documents/**', '**/sync/**', '**/backup/**', '**/app', '**/app.ts'],
+  message: 'the store serves the rest of the app and imports none of it (logic and idb only).',
 };
 const SHIPPED_DATA = {
   group: [

@@ -271,17 +271,24 @@ open.onsuccess = () => {
     const paid = list.filter((c) => c.status === 'paid').slice(-(SAMPLES + 2));
     const target = paid.pop();
     await op(page, 'openDetail', target.id, target.caseCode);
+    await op(page, 'askToClose');
+    await op(page, 'captureOverlay', 'question');
     await op(page, 'closeCase');
     await op(page, 'capture', 'closed');
     const r = await compare(
       page,
       {
-        prepare: (i) => op(page, 'openDetail', paid[i].id, paid[i].caseCode),
+        prepare: async (i) => {
+          await op(page, 'openDetail', paid[i].id, paid[i].caseCode);
+          await op(page, 'askToClose');
+        },
         run: () => op(page, 'closeCase'),
       },
       {
+        // The floor starts from the same screen: the case open and the question up.
         prepare: async (i) => {
           await op(page, 'openDetail', paid[i].id, paid[i].caseCode);
+          await op(page, 'showOverlay', 'question');
           await op(page, 'prepareFloor', paid[i].id);
         },
         run: (i) => op(page, 'floorStep', paid[i].id, 'closed'),

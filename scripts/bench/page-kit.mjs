@@ -120,7 +120,9 @@ export function setupPage({ seed, count, session }) {
     };
   }
 
-  const navButton = (label) => [...document.querySelectorAll('#nav button')].find((b) => b.textContent === label);
+  // The entry's own words: its icon is a drawing, not text.
+  const navButton = (label) =>
+    [...document.querySelectorAll('#nav button')].find((b) => b.textContent.trim() === label);
   // A control like the registry's "View", outside the main area so the render cannot remove it.
   function openCaseScreen(screen, id) {
     let el = document.getElementById('bench-open');
@@ -136,6 +138,8 @@ export function setupPage({ seed, count, session }) {
     el.click();
   }
   const searchField = () => document.getElementById('caseSearch');
+  const confirmButton = (label) =>
+    [...document.querySelectorAll('#overlay-root button')].find((b) => b.textContent === label);
   // The floor of a case change: one IndexedDB transaction putting the changed case and its
   // history entry, in a database of the same two stores, waited for to its `complete`.
   let floorDb = null;
@@ -177,7 +181,7 @@ export function setupPage({ seed, count, session }) {
   };
 
   bench.ops = {
-    ready: () => Boolean(navButton('📁 Cases')) && title() !== '' && !main().hasAttribute('aria-busy'),
+    ready: () => Boolean(navButton('Cases')) && title() !== '' && !main().hasAttribute('aria-busy'),
     title,
     gc: () => window.gc(),
     heap: () => (window.gc(), performance.memory.usedJSHeapSize),
@@ -185,6 +189,14 @@ export function setupPage({ seed, count, session }) {
     countText: () => document.getElementById('caseCount')?.textContent,
     capture(name) {
       bench.saved[name] = main().innerHTML;
+    },
+    captureOverlay(name) {
+      bench.saved[name] = document.getElementById('overlay-root').innerHTML;
+    },
+    // The question as the app put it up, for a floor that starts where the app's step did.
+    async showOverlay(name) {
+      document.getElementById('overlay-root').innerHTML = bench.saved[name];
+      await painted();
     },
     captureBody(name) {
       bench.saved[name] = {
@@ -199,20 +211,20 @@ export function setupPage({ seed, count, session }) {
       }),
 
     async home() {
-      navButton('🏠 Home').click();
+      navButton('Home').click();
       await until(() => title() === 'Vorlaxis' && !main().hasAttribute('aria-busy'), 'Home');
       await painted();
     },
     waitingCount: () => main().querySelectorAll('.waiting-list li').length,
     homeClick: () =>
       toPaint(
-        () => navButton('🏠 Home').click(),
+        () => navButton('Home').click(),
         () => title() === 'Vorlaxis' && !main().hasAttribute('aria-busy'),
         'Home',
       ),
     registry: () =>
       toPaint(
-        () => navButton('📁 Cases').click(),
+        () => navButton('Cases').click(),
         () => title() === 'Case Registry' && !main().hasAttribute('aria-busy'),
         'the registry',
       ),
@@ -279,16 +291,26 @@ export function setupPage({ seed, count, session }) {
       await until(() => title() === code && !main().hasAttribute('aria-busy'), 'the case detail');
       await painted();
     },
+    // Close Case asks first; the question is put up untimed, and the timed step is its answer.
+    async askToClose() {
+      [...main().querySelectorAll('button')].find((b) => b.textContent === 'Close Case').click();
+      await until(() => confirmButton('Close Case'), 'the question before Close Case');
+      await painted();
+    },
     closeCase: () =>
       toPaint(
-        () => [...main().querySelectorAll('button')].find((b) => b.textContent === 'Close Case').click(),
-        () => ![...main().querySelectorAll('button')].some((b) => b.textContent === 'Close Case'),
+        () => confirmButton('Close Case').click(),
+        () =>
+          !confirmButton('Close Case') &&
+          ![...main().querySelectorAll('button')].some((b) => b.textContent === 'Close Case'),
         'the closed case',
       ),
-    // A step moves a case on its road: flushed to the disk before it is told, as the app does.
+    // A step moves a case on its road: flushed to the disk before it is told, as the app does;
+    // then the question taken down and the closed case drawn.
     floorStep: (id, name) =>
       toPaint(async () => {
         await floorWrite({ ...floorCase(id), status: 'closed' }, 'Close Case', 'strict');
+        document.getElementById('overlay-root').innerHTML = '';
         main().innerHTML = bench.saved[name];
       }),
 

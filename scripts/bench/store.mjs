@@ -101,11 +101,11 @@ async function benchOne(browser, baseUrl, seed, count) {
   await takeWrites(page);
 
   // Screen changes: the nav entries in turn, each a router request from a click.
-  const entries = ['🏠 Home', '📁 Cases', '📈 Analytics', '💾 Data'];
+  const entries = ['Home', 'Cases', 'Analytics', 'Data'];
   for (let i = 0; i < NAVIGATIONS; i++) {
     await page
       .getByRole('navigation', { name: 'Main' })
-      .getByRole('button', { name: entries[i % entries.length] })
+      .getByRole('button', { name: entries[i % entries.length], exact: true })
       .click();
   }
   await page.waitForTimeout(200);

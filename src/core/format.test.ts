@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { currency, pct, plainNumber, shownDate, shownText, shownTime, statCard, statusBadge } from './format';
-import { today } from './dates';
+import { today } from '../logic/calendar-day';
 
 describe('currency', () => {
   it.each([

@@ -1,6 +1,7 @@
 // Money, percentages, status badges and stat cards, the same on every screen.
 import { statusLabel } from '../logic/case-figures';
 import { html, type SafeHtml } from './html';
+import { pakistanClock } from '../logic/calendar-day';
 
 export type Tone = 'good' | 'warn' | 'info' | 'danger';
 
@@ -106,42 +107,9 @@ export function statCard(label: string, value: string | number, hint?: string): 
 
 // Everything shown is in Pakistan time, whatever zone the device is set to; the stored
 // values (ISO instants, YYYY-MM-DD days) stay as they were written.
-const PAKISTAN_ZONE = 'Asia/Karachi';
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 const INSTANT_TEXT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
-
-let pakistanParts: Intl.DateTimeFormat | undefined;
-
-/** The calendar day and clock time of an instant in Pakistan, as numbers. */
-export function pakistanClock(instant: Date): {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-} {
-  pakistanParts ??= new Intl.DateTimeFormat('en-US', {
-    timeZone: PAKISTAN_ZONE,
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    hourCycle: 'h23',
-  });
-  const parts: Record<string, number> = {};
-  for (const part of pakistanParts.formatToParts(instant)) {
-    if (part.type !== 'literal') parts[part.type] = Number(part.value);
-  }
-  return {
-    year: parts.year ?? 0,
-    month: parts.month ?? 1,
-    day: parts.day ?? 1,
-    hour: (parts.hour ?? 0) % 24,
-    minute: parts.minute ?? 0,
-  };
-}
 
 function dayText(year: number, month: number, day: number): string {
   return `${day} ${MONTHS[month - 1] ?? ''} ${year}`;

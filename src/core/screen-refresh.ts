@@ -8,13 +8,27 @@ import { markScreenDrawn, state } from '../store/store';
 
 let waiting = false;
 
+/**
+ * Whether a list's choice differs from the one drawn. A single-choice list drawn with no option
+ * marked `selected` starts on its first enabled option, which is then no change of the user's.
+ */
+function selectChanged(el: HTMLSelectElement): boolean {
+  const options = [...el.options];
+  // `selected` as drawn is the attribute (what defaultSelected reflects).
+  const drawn = options.map((o) => o.hasAttribute('selected'));
+  if (!el.multiple && !((el.size ?? 0) > 1) && !drawn.includes(true)) {
+    return el.selectedIndex !== options.findIndex((o) => !o.disabled);
+  }
+  return options.some((o, i) => o.selected !== drawn[i]);
+}
+
 /** Whether a field in the main area differs from what the screen drew into it. */
 export function hasTypedText(root: ParentNode): boolean {
   for (const el of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(
     'input, textarea, select',
   )) {
     if (el instanceof HTMLSelectElement) {
-      if ([...el.options].some((o) => o.selected !== o.defaultSelected)) return true;
+      if (selectChanged(el)) return true;
     } else if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio')) {
       if (el.checked !== el.defaultChecked) return true;
     } else if (el.type !== 'file' && el.type !== 'hidden' && el.value !== el.defaultValue) return true;

@@ -9,6 +9,8 @@ const CONFIRM_ID = 'confirmModal';
 const DIALOG_SELECTOR = '[role="dialog"], [role="alertdialog"]';
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
+// The room the page keeps for the toast now ('' when it keeps none).
+let toastRoom = '';
 
 /** Shows one message above everything, overlays included, for 3 s; a newer message replaces it. */
 export function showToast(message: string): void {
@@ -18,12 +20,17 @@ export function showToast(message: string): void {
   root.classList.add('visible');
   // The message sits at the bottom; open dialogs and the page make room above it, so it
   // never lies over a dialog's buttons (nor, at the top, over the header and its Back).
-  document.documentElement.style.setProperty('--toast-room', `${root.offsetHeight + 16}px`);
+  // The room is set on the whole document, whose every change restyles and lays out the
+  // page: a message as tall as the last (a second save) leaves it as it is.
+  const room = `${root.offsetHeight + 16}px`;
+  if (room !== toastRoom) document.documentElement.style.setProperty('--toast-room', room);
+  toastRoom = room;
   clearTimeout(toastTimer);
   toastTimer = setTimeout(() => {
     root.textContent = '';
     root.classList.remove('visible');
     document.documentElement.style.removeProperty('--toast-room');
+    toastRoom = '';
   }, TOAST_MS);
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { today } from '../core/dates';
+import { today } from '../logic/calendar-day';
 import type { Case } from '../core/records';
 import { setScreens } from '../core/router';
 import { answerConfirm, closeModal, showToast } from '../core/shell';

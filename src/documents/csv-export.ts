@@ -2,7 +2,7 @@
 // byte-order mark (so spreadsheets read the text right), amounts as plain numbers
 // and dates as stored.
 import Papa from 'papaparse';
-import { today } from '../core/dates';
+import { today } from '../logic/calendar-day';
 import type { Case } from '../core/records';
 import { CASE_FIELDS } from '../logic/case-schema';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings": {"disableCSSFileLoading": true}}
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { today } from '../core/dates';
+import { today } from '../logic/calendar-day';
 import type { Case } from '../core/records';
 import { closeModal, showToast } from '../core/shell';
 import {

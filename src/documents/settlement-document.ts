@@ -1,7 +1,7 @@
 // The settlement confirmation: built afresh from the case, previewed over the screen,
 // printed from a window of its own, and counted on the case at every generation.
 import { caseIdOf, type ActionHandler } from '../core/actions';
-import { today } from '../core/dates';
+import { today } from '../logic/calendar-day';
 import { currency, plainNumber, shownDate } from '../core/format';
 import { html, type SafeHtml } from '../core/html';
 import { icon } from '../core/icons';

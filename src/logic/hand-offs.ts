@@ -60,9 +60,12 @@ export function isNew(record: HandOffRecord, c: Case): boolean {
  */
 export function newHandOffs(record: HandOffRecord, role: string | undefined, cases: readonly Case[]): WaitingCase[] {
   const fresh: WaitingCase[] = [];
+  // A case's next steps follow from its status alone: the table is read once per status.
+  const byStatus = new Map<string, ReturnType<typeof nextSteps>>();
   for (const c of cases) {
     if (!isNew(record, c)) continue;
-    const steps = nextSteps(role, c);
+    let steps = byStatus.get(c.status);
+    if (!steps) byStatus.set(c.status, (steps = nextSteps(role, c)));
     if (steps.length > 0) fresh.push({ case: c, steps });
   }
   return fresh;

@@ -5,7 +5,7 @@ import { DEFAULT_CONTRACTORS } from '../core/contractor-directory';
 import { currency, pct, plainNumber, shownText } from '../core/format';
 import { html, renderInto, type SafeHtml } from '../core/html';
 import type { Case } from '../core/records';
-import { getCaseById, getCases, onCasesSaved } from '../store/store';
+import { casesChangedSince, casesVersion, getCaseById, getCases, onCasesSaved } from '../store/store';
 import { predictSettlement } from '../logic/prediction';
 import { insidePercent, scoreSettledCases, type RecordRow, type TrackRecord } from '../logic/band-record';
 import {
@@ -26,6 +26,8 @@ let listening = false;
 // window, team sync, a restore, a refused save put back) puts new objects in it, so a
 // look at which objects differ finds those changes without being told of them.
 const seen = new Map<number, Case>();
+let lookedAt = -1;
+let lookedAtLength = -1;
 
 function track(cases: Iterable<Case>): void {
   for (const c of cases) seen.set(c.id, c);
@@ -35,6 +37,8 @@ function track(cases: Iterable<Case>): void {
 export function liveBandIndex(): ComparablesIndex {
   const cases = getCases();
   if (index === null) {
+    lookedAt = casesVersion();
+    lookedAtLength = cases.length;
     index = new ComparablesIndex(cases);
     // Of a repeated id the first case counts, as a lookup finds it.
     for (const c of cases) if (!seen.has(c.id)) seen.set(c.id, c);
@@ -44,6 +48,22 @@ export function liveBandIndex(): ComparablesIndex {
         index?.update(changed);
         track(changed);
       });
+    }
+    return index;
+  }
+  // What the store says changed since the last look, when it still knows: only those are looked at.
+  const told = cases.length === lookedAtLength ? casesChangedSince(lookedAt) : null;
+  lookedAt = casesVersion();
+  lookedAtLength = cases.length;
+  if (told !== null) {
+    const changed: Case[] = [];
+    for (const id of told) {
+      const c = getCaseById(id);
+      if (c && seen.get(id) !== c) changed.push(c);
+    }
+    if (changed.length > 0) {
+      index.update(changed);
+      track(changed);
     }
     return index;
   }
@@ -68,6 +88,8 @@ export function liveBandIndex(): ComparablesIndex {
 /** Forgets the index (tests start each from a list of their own). */
 export function forgetBandIndex(): void {
   index = null;
+  lookedAt = -1;
+  lookedAtLength = -1;
   seen.clear();
   record = null;
 }
@@ -256,6 +278,9 @@ function workOutRecord(): void {
       workOutRecord();
       return;
     }
+    // A slice given by the idle callback's timeout has no idle time left: it still does a few
+    // milliseconds' work, so a busy page finishes the record too, without a long task.
+    const started = performance.now();
     do {
       const next = steps.next();
       if (next.done) {
@@ -268,7 +293,7 @@ function workOutRecord(): void {
         }
         return;
       }
-    } while (deadline.timeRemaining() > SLICE_MARGIN_MS);
+    } while (deadline.timeRemaining() > SLICE_MARGIN_MS || performance.now() - started < FALLBACK_SLICE_MS);
     whenIdle(slice);
   };
   whenIdle(slice);

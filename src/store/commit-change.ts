@@ -1,7 +1,7 @@
 // The one way a case changes: a step of the lifecycle table, checked against the table
 // and the case gate, applied, saved and recorded in the history, with the file it brings
 // (an upload) stored alongside. A refused or failed change leaves the case as it was.
-import { today } from '../core/dates';
+import { today } from '../logic/calendar-day';
 import { appendHistory, historyEntry } from './history';
 import type { Case } from '../logic/case-schema';
 import { issueCaseId, NO_CASE_NUMBER } from './case-ids';

@@ -25,7 +25,6 @@ const CHANNEL = 'vorlaxis-history';
 type Notify = (message: string) => void;
 type Changed = () => void;
 
-const entries: HistoryEntry[] = [];
 // The order entries reached this window, so two with the same instant still read newest first.
 const arrival = new Map<string, number>();
 let arrivals = 0;
@@ -34,10 +33,16 @@ let onChanged: Changed = () => {};
 let toldNotKept = false;
 let channel: BroadcastChannel | null = null;
 
+// Each case's entries, in the order they reached this window: a case's history is read
+// without walking every entry of every case.
+const byCase = new Map<number, HistoryEntry[]>();
+
 function remember(entry: HistoryEntry): boolean {
   if (arrival.has(entry.id)) return false;
   arrival.set(entry.id, arrivals++);
-  entries.push(entry);
+  const own = byCase.get(entry.caseId);
+  if (own) own.push(entry);
+  else byCase.set(entry.caseId, [entry]);
   return true;
 }
 
@@ -147,10 +152,11 @@ function announceStored(stored: readonly HistoryEntry[]): void {
 function forget(ids: readonly string[]): void {
   if (ids.length === 0) return;
   const gone = new Set(ids);
-  for (let i = entries.length - 1; i >= 0; i--) {
-    if (gone.has(entries[i]!.id)) {
-      arrival.delete(entries[i]!.id);
-      entries.splice(i, 1);
+  for (const own of byCase.values()) {
+    for (let i = own.length - 1; i >= 0; i--) {
+      if (!gone.has(own[i]!.id)) continue;
+      arrival.delete(own[i]!.id);
+      own.splice(i, 1);
     }
   }
   onChanged();
@@ -183,9 +189,9 @@ async function persist(entry: HistoryEntry): Promise<void> {
 
 /** The entries of one case, newest first. */
 export function historyOf(caseId: number): HistoryEntry[] {
-  return entries
-    .filter((e) => e.caseId === caseId)
-    .sort((a, b) => b.at.localeCompare(a.at) || (arrival.get(b.id) ?? 0) - (arrival.get(a.id) ?? 0));
+  return [...(byCase.get(caseId) ?? [])].sort(
+    (a, b) => b.at.localeCompare(a.at) || (arrival.get(b.id) ?? 0) - (arrival.get(a.id) ?? 0),
+  );
 }
 
 /** The newest entry of a case about this step or field, if any. */
@@ -195,7 +201,7 @@ export function latestEntry(caseId: number, what: string): HistoryEntry | undefi
 
 /** Forgets the copy in memory (tests, and a fresh start). */
 export function resetHistoryMemory(): void {
-  entries.length = 0;
+  byCase.clear();
   arrival.clear();
   arrivals = 0;
   toldNotKept = false;

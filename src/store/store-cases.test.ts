@@ -6,9 +6,12 @@ import { memoryCaseStore } from './case-store';
 import { appendHistory, historyEntry, historyOf, resetHistoryMemory } from './history';
 import {
   addNewCase,
+  casesChangedSince,
+  casesVersion,
   committed,
   getCaseById,
   getCases,
+  keepExternalCases,
   loadState,
   provideSeedCases,
   replaceAllCases,
@@ -154,5 +157,40 @@ describe('a restore', () => {
     expect(await restoreCases({ cases: [makeCase({ id: 9 })], history: [], files: [] }, true)).toBe(true);
     expect(getCases().map((c) => c.id)).toEqual([9]);
     expect([...store.cases.keys()]).toEqual([9]);
+  });
+});
+
+describe('what changed since a screen last looked', () => {
+  it('names the cases saved, brought in or added since, and nothing once the list was replaced', async () => {
+    await device();
+    const start = casesVersion();
+    expect(casesChangedSince(start)).toEqual([]);
+    const c = getCaseById(2)!;
+    c.notesSummary = 'new';
+    saveState(c);
+    await keepExternalCases([makeCase({ id: 1, notesSummary: 'from the team' })]);
+    const made = await addNewCase(
+      (id) => makeCase({ id }),
+      () => [],
+      (local) => local(),
+    );
+    expect(made).toMatchObject({ id: 3 });
+    expect(casesChangedSince(start)?.sort()).toEqual([1, 2, 3]);
+    const before = casesVersion();
+    expect(await restoreCases({ cases: [makeCase({ id: 9 })], history: [], files: [] }, true)).toBe(true);
+    expect(casesChangedSince(before)).toBeNull();
+    expect(casesChangedSince(start)).toBeNull();
+  });
+
+  it('no longer knows once more changes came than it keeps', async () => {
+    await device();
+    const start = casesVersion();
+    const c = getCaseById(1)!;
+    for (let i = 0; i < 100; i++) {
+      c.notesSummary = `note ${i}`;
+      saveState(c);
+    }
+    expect(casesChangedSince(start)).toBeNull();
+    expect(casesChangedSince(casesVersion() - 1)).toEqual([1]);
   });
 });

@@ -96,7 +96,47 @@ export function getCaseById(id: number | null | undefined): Case | undefined {
   return again === undefined ? undefined : cases[again];
 }
 
+// Counts the changes to the list in memory (a case saved, brought in, put back, the list
+// replaced), so a screen can keep what it worked out from the whole list until it changes,
+// and the ids of the last few, so it can then look at just those cases.
+let changes = 0;
+const CHANGES_KEPT = 64;
+const changeLog: { version: number; ids: readonly number[] | null }[] = [];
+
+/** A change to the list: the ids it touched, or null when it may have touched any case. */
+function noteChange(ids: readonly number[] | null): void {
+  changes++;
+  changeLog.push({ version: changes, ids });
+  if (changeLog.length > CHANGES_KEPT) changeLog.shift();
+}
+
+/**
+ * A number that moves on with every change to the case list made through the store.
+ * A screen pairs it with the list's length (a case pushed onto the live list by hand).
+ */
+export function casesVersion(): number {
+  return changes;
+}
+
+/**
+ * The ids of the cases changed since `version` (a casesVersion() read earlier), or null
+ * when that is not known any more (the list was replaced, or too much happened since).
+ */
+export function casesChangedSince(version: number): number[] | null {
+  if (version === changes) return [];
+  const first = changeLog[0];
+  if (!first || first.version > version + 1) return null;
+  const ids = new Set<number>();
+  for (const entry of changeLog) {
+    if (entry.version <= version) continue;
+    if (entry.ids === null) return null;
+    for (const id of entry.ids) ids.add(id);
+  }
+  return [...ids];
+}
+
 function replaceCases(next: Case[]): void {
+  noteChange(null);
   cases.length = 0;
   for (const c of next) cases.push(c);
   reindex();
@@ -397,6 +437,7 @@ export function saveState(changed?: Case): boolean {
  * does not throw the user out.
  */
 export function trySave(failureMessage: string, changed?: Case): boolean {
+  noteChange(changed ? [changed.id] : null);
   // The case change is saved even when another window has signed out meanwhile: it is the user's work.
   saveSession();
   if (caseStore) return stageCases(changed, failureMessage);
@@ -444,6 +485,7 @@ export function onExternalChange(listener: ExternalListener): void {
 
 export function notifyExternalChange(change: ExternalChange): void {
   if (change.cases.length === 0 && change.attachments.length === 0) return;
+  if (change.cases.length > 0) noteChange(change.cases);
   for (const id of change.cases) changedOutside.add(id);
   externalListener(change);
 }
@@ -634,6 +676,7 @@ export function applyExternalCases(changed: readonly Case[]): boolean {
     return true;
   }
   catchUpWithStore();
+  noteChange(changed.map((c) => c.id));
   for (const incoming of changed) {
     const i = cases.findIndex((c) => c.id === incoming.id);
     if (i >= 0) cases[i] = incoming;
@@ -956,6 +999,7 @@ export async function addNewCase(
     for (const x of cases) storedIds.add(x.id);
   }
   cases.push(c);
+  noteChange([c.id]);
   reindex();
   storedIds.add(c.id);
   savedHere.add(c.id);
@@ -976,6 +1020,7 @@ export function onEntriesWritten(listener: EntriesStored): void {
 
 /** Cases from outside put into memory by id (a replaced case keeps its place, a new one is appended). */
 function takeInCases(incoming: readonly Case[]): void {
+  noteChange(incoming.map((c) => c.id));
   let added = false;
   for (const c of incoming) {
     const at = positions.get(c.id);

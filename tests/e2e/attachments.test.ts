@@ -148,7 +148,13 @@ test.describe('case attachments', () => {
               crypto.getRandomValues(image.data.subarray(at, at + 65536));
             ctx.putImageData(image, 0, 0);
             const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-            return [...new Uint8Array(await blob.arrayBuffer())];
+            // Base64 crosses to the test far faster than an array of millions of numbers.
+            const url = await new Promise<string>((resolve) => {
+              const reader = new FileReader();
+              reader.onload = () => resolve(reader.result as string);
+              reader.readAsDataURL(blob);
+            });
+            return url.slice(url.indexOf(',') + 1);
           },
           [width, height],
         );
@@ -156,7 +162,7 @@ test.describe('case attachments', () => {
           page.waitForEvent('filechooser'),
           page.getByRole('button', { name: 'Upload Signed Copy' }).click(),
         ]);
-        await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg) });
+        await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') });
         await expect(page.getByRole('status')).toHaveText('Signed copy uploaded for TMA-2425-MUR-012');
         const preview = page.locator('main img.attachment-img');
         await expectPictureShown(preview);

@@ -53,6 +53,8 @@ async function saveNote(page: Page, code: string, note: string): Promise<void> {
   await page.getByRole('button', { name: 'Open Negotiation' }).click();
   await page.getByLabel('Negotiation note').fill(note);
   await page.getByRole('button', { name: 'Save Note' }).click();
+  // Saved on the device before the test goes on (a network switched on meanwhile would race it).
+  await expect(page.getByRole('status')).toHaveText('Negotiation note saved.');
 }
 
 /** The device's stored case list; a device that has changed no case yet stores none and shows the shipped list. */
@@ -420,6 +422,9 @@ test.describe('two devices', () => {
     await b.context.setOffline(true);
     await saveNote(a.page, code, 'Agreed on site: PKR 90,000 (device A).');
     await saveNote(b.page, code, 'Contractor wants PKR 120,000 (device B).');
+    // Each change is in its device's replica, waiting: neither device has seen the other's.
+    await expect(status(a.page)).toHaveText(/^Offline — [1-9]\d* changes waiting$/);
+    await expect(status(b.page)).toHaveText(/^Offline — [1-9]\d* changes waiting$/);
     await a.context.setOffline(false);
     await b.context.setOffline(false);
 

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Case } from '../../core/records';
 import { makeCase } from '../../../tests/fixtures/make-case';
-import { today } from '../../core/dates';
+import { today } from '../../logic/calendar-day';
 import { historyOf, resetHistoryMemory } from '../../store/history';
 import { getCaseById, loadState, resetMemory, useKeyValueAdapter } from '../../store/store';
 import { localStorageAdapter } from '../../store/adapter';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import type { Case } from '../../core/records';
 import { makeCase as baseCase, without, type CaseFields } from '../../../tests/fixtures/make-case';
 import { installActionListeners, registerActions } from '../../core/actions';
-import { today } from '../../core/dates';
+import { today } from '../../logic/calendar-day';
 import { html, renderInto } from '../../core/html';
 import { setScreens } from '../../core/router';
 import { answerConfirm, closeModal } from '../../core/shell';

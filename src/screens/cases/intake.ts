@@ -1,7 +1,7 @@
 // Supervisor intake: the form through which a new case enters, with a live
 // preview of its predicted settlement band.
 import type { ActionHandler } from '../../core/actions';
-import { today } from '../../core/dates';
+import { today } from '../../logic/calendar-day';
 import { currency, statCard } from '../../core/format';
 import { html, renderInto, type SafeHtml } from '../../core/html';
 import { showFieldErrors, type FieldError } from '../../core/form-errors';

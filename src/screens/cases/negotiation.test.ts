@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { today } from '../../core/dates';
+import { today } from '../../logic/calendar-day';
 import { currency } from '../../core/format';
 import { renderInto } from '../../core/html';
 import type { Case } from '../../core/records';

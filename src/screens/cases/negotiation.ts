@@ -148,15 +148,20 @@ function contractorCards(k: Contractor): SafeHtml {
     </div>`;
 }
 
-/** The contractor's other cases in the same region, in list order. */
-function relatedCases(c: Case): Case[] {
-  return getCases().filter((o) => o.contractorId === c.contractorId && o.region === c.region && o.id !== c.id);
+/** The first `count` of the contractor's other cases in the same region, in list order. */
+function relatedCases(c: Case, count: number): Case[] {
+  const found: Case[] = [];
+  for (const o of getCases()) {
+    if (found.length === count) break;
+    if (o.contractorId === c.contractorId && o.region === c.region && o.id !== c.id) found.push(o);
+  }
+  return found;
 }
 
 // Six columns do not fit a phone or the narrow right column: the wrapper takes the
 // keyboard focus so that Settled and Status can be scrolled to without a pointer.
 function relatedCard(c: Case): SafeHtml {
-  const related = relatedCases(c).slice(0, RELATED_SHOWN);
+  const related = relatedCases(c, RELATED_SHOWN);
   return html`<div class="card">
     <h2>${RELATED_TITLE}</h2>
     ${

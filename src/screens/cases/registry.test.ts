@@ -276,6 +276,39 @@ describe('filtering in place', () => {
   });
 });
 
+describe('typing into the search', () => {
+  const typed = (main: HTMLElement, text: string) => {
+    main.querySelector<HTMLInputElement>('#caseSearch')!.value = text;
+    filterCases();
+    return rowIds(main);
+  };
+
+  it('narrows letter by letter and widens again when a letter is taken away', () => {
+    const main = mount();
+    expect(typed(main, 'tma-2')).toEqual([1, 3, 2, 4, 5]);
+    expect(typed(main, 'tma-23')).toEqual([3, 4]);
+    expect(typed(main, 'tma-232')).toEqual([3, 4]);
+    expect(typed(main, 'tma-2324-k')).toEqual([3]);
+    expect(typed(main, 'tma-23')).toEqual([3, 4]);
+    expect(typed(main, '')).toEqual([1, 3, 2, 4, 5]);
+  });
+
+  it('finds a case saved between two letters that matches only the longer query', () => {
+    useCases(LIST.map((c) => ({ ...c })));
+    const main = mount();
+    expect(typed(main, 'kar')).toEqual([3]);
+    const moved = getCases().find((c) => c.id === 4)!;
+    moved.district = 'Karachi';
+    expect(saveState(moved)).toBe(true);
+    expect(typed(main, 'kara')).toEqual([3, 4]);
+    const away = getCases().find((c) => c.id === 3)!;
+    away.district = 'Multan';
+    expect(saveState(away)).toBe(true);
+    expect(typed(main, 'karac')).toEqual([4]);
+    expect(typed(main, 'multan')).toEqual([3]);
+  });
+});
+
 describe('sorting by a column', () => {
   const ids = (list: Case[]) => list.map((c) => c.id);
   it.each([

@@ -7,7 +7,8 @@ import { html, renderInto, type SafeHtml } from '../../core/html';
 import { focusFirstNew, nextShown, showMoreControls, updateShowMore } from '../../core/long-list';
 import type { Case } from '../../core/records';
 import { currentParams, updateParams } from '../../core/router';
-import { getCases, onCasesSaved } from '../../store/store';
+import { casesChangedSince, casesVersion, getCases, onCasesSaved } from '../../store/store';
+import { fromWholeList } from '../from-whole-list';
 import { statusLabel } from '../../logic/case-figures';
 import { DUE_RULES, dueToday } from '../../core/due-settings';
 import { firstDue } from '../../logic/deadlines';
@@ -59,7 +60,13 @@ export function matchText(c: Case): string {
 // stale entry.
 const searchTexts = new WeakMap<Case, string>();
 onCasesSaved((changed) => {
-  for (const c of changed) searchTexts.delete(c);
+  for (const c of changed) {
+    searchTexts.delete(c);
+    const i = listTexts?.at.get(c.id);
+    if (listTexts && i !== undefined && listTexts.list[i] === c) listTexts.texts[i] = searchText(c);
+  }
+  // What the last search found was read from the texts before the save.
+  lastPassing = null;
 });
 
 /** matchText of a case, computed once until the next save. */
@@ -204,9 +211,72 @@ function viewFromParams(params: URLSearchParams, regions: string[], statuses: st
 
 /** The passing cases in the order the view asks for. */
 function visibleCases(cases: readonly Case[], view: RegistryView): Case[] {
-  const passing: Case[] = [];
-  for (const c of cases) if (casePasses(c, view)) passing.push(c);
+  const passing = passingCases(cases, view);
   return view.sort ? sortCases(passing, view.sort) : passing;
+}
+
+// Every case's match text, in list order, for the search to run down an array rather than
+// look each case up. Kept up to date with the cases the store says changed; made afresh
+// when it no longer knows (the list replaced) or the list's length moved.
+let listTexts: {
+  version: number;
+  list: readonly Case[];
+  length: number;
+  texts: string[];
+  at: Map<number, number>;
+} | null = null;
+
+function textsOf(cases: readonly Case[]): string[] {
+  const known = listTexts;
+  const told = known && known.list === cases && known.length === cases.length ? casesChangedSince(known.version) : null;
+  if (known && told !== null) {
+    for (const id of told) {
+      const i = known.at.get(id);
+      if (i === undefined || cases[i]?.id !== id) return freshTexts(cases);
+      // Read afresh: the case changed in place, and its save may not have been heard yet.
+      const c = cases[i]!;
+      searchTexts.delete(c);
+      known.texts[i] = searchText(c);
+    }
+    known.version = casesVersion();
+    return known.texts;
+  }
+  return freshTexts(cases);
+}
+
+function freshTexts(cases: readonly Case[]): string[] {
+  const texts = new Array<string>(cases.length);
+  const at = new Map<number, number>();
+  for (let i = 0; i < cases.length; i++) {
+    const c = cases[i]!;
+    texts[i] = searchText(c);
+    if (!at.has(c.id)) at.set(c.id, i);
+  }
+  listTexts = { version: casesVersion(), list: cases, length: cases.length, texts, at };
+  return texts;
+}
+
+// The places of the cases that passed the last search, with what they passed: a query that
+// only adds to the last one (a letter typed at either end, or anywhere in it) can match only
+// cases that matched before, so a keystroke looks at those and not at the whole list.
+let lastPassing: { key: unknown[]; query: string; places: number[] } | null = null;
+
+function passingCases(cases: readonly Case[], view: RegistryView): Case[] {
+  const key = [casesVersion(), cases, cases.length, view.region, view.status, view.due ?? '', view.today];
+  const last = lastPassing;
+  const same = last !== null && last.key.every((part, i) => Object.is(part, key[i]));
+  const narrower = same && view.query.includes(last.query);
+  // Only the query is left to the texts: the selections are asked of each case first.
+  const selections = { ...view, query: '' };
+  const texts = view.query === '' ? null : textsOf(cases);
+  const places: number[] = [];
+  const consider = (i: number) => {
+    if (casePasses(cases[i]!, selections) && (texts === null || texts[i]!.includes(view.query))) places.push(i);
+  };
+  if (narrower) for (const i of last.places) consider(i);
+  else for (let i = 0; i < cases.length; i++) consider(i);
+  lastPassing = { key, query: view.query, places };
+  return places.map((i) => cases[i]!);
 }
 
 const MORE_IDS = { count: 'caseShown', button: 'caseShowMore' };
@@ -260,8 +330,10 @@ function sortSelect(sort: CaseSort | null): SafeHtml {
 
 export function renderCases(): SafeHtml {
   const cases = getCases();
-  const regions = distinct(cases, 'region');
-  const statuses = distinct(cases, 'status');
+  const { regions, statuses } = fromWholeList('registry-choices', [], () => ({
+    regions: distinct(cases, 'region'),
+    statuses: distinct(cases, 'status'),
+  }));
   const params = currentParams();
   const view = viewFromParams(params, regions, statuses);
   const list = visibleCases(cases, view);

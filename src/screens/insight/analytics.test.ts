@@ -10,6 +10,9 @@ vi.mock('../../store/store', () => ({
   getCases: () => data.cases,
   getCaseById: (id: number) => data.cases.find((c) => c.id === id),
   onCasesSaved: () => () => {},
+  // No change is told: the band's index looks at every case, as a test's own list needs.
+  casesVersion: () => 0,
+  casesChangedSince: () => null,
 }));
 vi.mock('../../core/reference-data', () => ({
   REAL_STATS: { totalSettlements: 310 },

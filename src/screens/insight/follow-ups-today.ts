@@ -5,6 +5,7 @@ import { badge, shownDate } from '../../core/format';
 import { html, type SafeHtml } from '../../core/html';
 import { getCases, state } from '../../store/store';
 import { followUpsToday, type FollowUpDue } from '../../logic/follow-ups';
+import { fromWholeList } from '../from-whole-list';
 
 function item(d: FollowUpDue): SafeHtml {
   return html`<li>
@@ -17,7 +18,9 @@ function item(d: FollowUpDue): SafeHtml {
 
 /** Nothing at all when the person has no follow-up due: Home stays as it was. */
 export function followUpsTodayCard(): SafeHtml | '' {
-  const due = followUpsToday(getCases(), state.user?.username ?? '', dueToday());
+  const username = state.user?.username ?? '';
+  const today = dueToday();
+  const due = fromWholeList('follow-ups-today', [username, today], () => followUpsToday(getCases(), username, today));
   if (due.length === 0) return '';
   return html`<div class="card follow-ups-today">
     <h2>Follow-ups today</h2>

@@ -10,7 +10,7 @@ import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
 import { redrawScreen } from '../../core/router';
 import { refreshWhenFree } from '../../core/screen-refresh';
-import { getCases, state } from '../../store/store';
+import { casesChangedSince, casesVersion, getCaseById, getCases, state } from '../../store/store';
 import {
   emptyHandOffRecord,
   isNew,
@@ -20,32 +20,158 @@ import {
   toNotify,
   type HandOffRecord,
 } from '../../logic/hand-offs';
-import { waitingFor } from '../../logic/lifecycle';
+import { waitingFor, type WaitingCase } from '../../logic/lifecycle';
 import { loadHandOffRecord, saveHandOffRecord } from '../../store/hand-off-store';
+import { fromWholeList } from '../from-whole-list';
 
 const COUNT_CLASS = 'nav-count';
 
 let memory: { username: string; record: HandOffRecord } | null = null;
+// Seen marks not yet copied into `notified` (a case opened on its detail): the next
+// "seen all" copies them, as it copies every seen mark, without walking the whole record.
+let seenNotNotified = new Set<string>();
+let unsaved = false;
+let writeAsked = false;
+// Moves on with every change to the record in memory, so Home's card is worked out again.
+let recordChanges = 0;
+
+// The new hand-offs as last counted, kept up to date with the cases the store says changed
+// and the cases whose seen mark changed since: a save or a screen drawn looks at those
+// cases, not at every case. Counted afresh for another person or role, or when the store
+// no longer knows what changed.
+let counted: {
+  username: string;
+  role: string;
+  seen: HandOffRecord['seen'];
+  version: number;
+  length: number;
+  fresh: Map<number, WaitingCase>;
+} | null = null;
+const seenChanged = new Set<number>();
+
+function freshHandOffs(record: HandOffRecord, username: string, role: string): WaitingCase[] {
+  const cases = getCases();
+  const last = counted;
+  const told =
+    last &&
+    last.username === username &&
+    last.role === role &&
+    last.seen === record.seen &&
+    last.length === cases.length
+      ? casesChangedSince(last.version)
+      : null;
+  if (!last || told === null) {
+    const fresh = newHandOffs(record, role, cases);
+    counted = {
+      username,
+      role,
+      seen: record.seen,
+      version: casesVersion(),
+      length: cases.length,
+      fresh: new Map(fresh.map((w) => [w.case.id, w])),
+    };
+    seenChanged.clear();
+    return fresh;
+  }
+  for (const id of new Set([...told, ...seenChanged])) {
+    last.fresh.delete(id);
+    const c = getCaseById(id);
+    if (c) for (const w of newHandOffs(record, role, [c])) last.fresh.set(id, w);
+  }
+  last.version = casesVersion();
+  seenChanged.clear();
+  return [...last.fresh.values()];
+}
 
 /** The signed-in person's record; made on first use with everything waiting counted as seen. */
 function currentRecord(): HandOffRecord | null {
   const user = state.user;
   if (!user?.username) return null;
   if (memory && memory.username === user.username) return memory.record;
+  // Another person signs in: what the last one saw is written first.
+  writeNow();
   let record = loadHandOffRecord(user.username);
   if (!record) {
     record = seenAll(emptyHandOffRecord(), waitingFor(user.role, getCases()));
     saveHandOffRecord(user.username, record);
   }
   memory = { username: user.username, record };
+  recordChanges++;
+  seenNotNotified = new Set(Object.keys(record.seen).filter((id) => record.notified[id] !== record.seen[id]));
   return record;
 }
 
+function writeNow(): void {
+  if (!memory || !unsaved) return;
+  unsaved = false;
+  saveHandOffRecord(memory.username, memory.record);
+}
+
+/**
+ * The record grows with the cases a person has seen, so writing it is kept out of the
+ * way of the change that made it: some while later, once the page is idle, and at once when
+ * the page is hidden or left or another person signs in. A write lost to a crash costs only
+ * "new" marks, never a case.
+ */
 function keep(record: HandOffRecord): void {
   const user = state.user;
   if (!user) return;
   memory = { username: user.username, record };
-  saveHandOffRecord(user.username, record);
+  recordChanges++;
+  unsaved = true;
+  if (writeAsked) return;
+  writeAsked = true;
+  // For a desk that has seen tens of thousands of cases the text is megabytes and its write
+  // holds the page for tens of milliseconds: half a minute of work shares one write.
+  setTimeout(
+    () =>
+      whenIdle(() => {
+        writeAsked = false;
+        writeNow();
+      }),
+    WRITE_AFTER_MS,
+  );
+}
+
+const WRITE_AFTER_MS = 30_000;
+
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 50);
+}
+
+if (typeof document !== 'undefined') {
+  addEventListener('pagehide', writeNow);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') writeNow();
+  });
+}
+
+/**
+ * Marks each of these cases seen (and notified) in its status, with the seen marks not yet
+ * notified, in the record itself: the same as `seenAll`, at a cost that grows with the
+ * cases marked rather than with the record. False when nothing changed.
+ */
+function markSeen(record: HandOffRecord, waiting: readonly { case: Case }[]): boolean {
+  let changed = false;
+  for (const w of waiting) {
+    const id = String(w.case.id);
+    if (record.seen[id] !== w.case.status) {
+      record.seen[id] = w.case.status;
+      seenChanged.add(w.case.id);
+      changed = true;
+    }
+    seenNotNotified.add(id);
+  }
+  for (const id of seenNotNotified) {
+    const status = record.seen[id];
+    if (status !== undefined && record.notified[id] !== status) {
+      record.notified[id] = status;
+      changed = true;
+    }
+  }
+  seenNotNotified.clear();
+  return changed;
 }
 
 /** Whether Home marks this waiting case as new. */
@@ -58,8 +184,29 @@ export function newBadge(c: Case): SafeHtml | '' {
   return isNewHandOff(c) ? badge('New', 'info') : '';
 }
 
+// Reading Notification.permission asks the browser and waits for its answer (measured: up
+// to 16 ms on a busy machine), so it is read once and then kept up to date.
+let permission: NotificationPermission | null = null;
+
+function notificationPermission(): NotificationPermission | 'unsupported' {
+  if (typeof Notification === 'undefined') return 'unsupported';
+  if (permission === null) {
+    permission = Notification.permission;
+    // A change made in the browser's own settings reaches the page through the Permissions API.
+    navigator.permissions
+      ?.query({ name: 'notifications' })
+      .then((status) => {
+        status.onchange = () => {
+          permission = Notification.permission;
+        };
+      })
+      .catch(() => {});
+  }
+  return permission;
+}
+
 function notificationsAsked(): boolean {
-  return typeof Notification === 'undefined' || Notification.permission !== 'default';
+  return notificationPermission() !== 'default';
 }
 
 /** Home's lines above "Waiting for you": what fell overdue since the last visit, and the notification offer. */
@@ -67,9 +214,14 @@ export function handOffCard(): SafeHtml | '' {
   const record = currentRecord();
   if (!record) return '';
   const today = dueToday();
-  const overdue =
-    record.overdueSince.day === today ? getCases().filter((c) => record.overdueSince.ids.includes(c.id)) : [];
-  const fresh = newHandOffs(record, state.user?.role, getCases()).length;
+  const role = state.user?.role;
+  const { overdue, fresh } = fromWholeList('hand-off-card', [record, recordChanges, role, today], () => {
+    const ids = new Set(record.overdueSince.day === today ? record.overdueSince.ids : []);
+    return {
+      overdue: ids.size > 0 ? getCases().filter((c) => ids.has(c.id)) : [],
+      fresh: freshHandOffs(record, state.user?.username ?? '', role ?? '').length,
+    };
+  });
   if (overdue.length === 0 && fresh === 0 && notificationsAsked()) return '';
   return html`<div class="card hand-offs">
     ${
@@ -108,7 +260,7 @@ function showCount(count: number): void {
 }
 
 async function notify(items: readonly { case: Case; steps: { label: string }[] }[]): Promise<boolean> {
-  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
+  if (notificationPermission() !== 'granted') return false;
   if (!('serviceWorker' in navigator)) return false;
   const registration = await navigator.serviceWorker.getRegistration();
   if (!registration) return false;
@@ -125,37 +277,51 @@ async function notify(items: readonly { case: Case; steps: { label: string }[] }
 /**
  * Brings the record up to date after a screen is drawn or cases changed: the day's visit,
  * the case open on the detail as seen, the menu's count, and a notification for each
- * hand-off not notified yet.
+ * hand-off not notified yet. The count and the notifications look at every case, so they
+ * are worked out once the page is idle, once for however many calls came meanwhile.
  */
 export function refreshHandOffs(): void {
   let record = currentRecord();
   const user = state.user;
   if (!record || !user) return;
-  const cases = getCases();
-  const visited = startOfVisit(record, cases, dueToday(), DUE_RULES);
+  const visited = startOfVisit(record, getCases(), dueToday(), DUE_RULES);
   const newDay = visited !== record;
-  let changed = newDay;
-  record = visited;
+  if (newDay) keep((record = visited));
   if (state.currentScreen === 'caseDetail' && state.selectedCaseId !== null) {
-    const open = cases.find((c) => c.id === state.selectedCaseId);
-    if (open && record.seen[open.id] !== open.status) {
-      record = { ...record, seen: { ...record.seen, [open.id]: open.status } };
-      changed = true;
+    const open = getCaseById(state.selectedCaseId);
+    const id = String(state.selectedCaseId);
+    if (open && record.seen[id] !== open.status) {
+      record.seen[id] = open.status;
+      seenChanged.add(open.id);
+      seenNotNotified.add(id);
+      keep(record);
     }
   }
-  const fresh = newHandOffs(record, user.role, cases);
-  showCount(fresh.length);
-  const pending = toNotify(record, fresh);
-  if (changed) keep(record);
   // Home was drawn before the day's list was worked out: it shows it once free to redraw.
   if (newDay && state.currentScreen === 'home') refreshWhenFree();
+  if (countAsked) return;
+  countAsked = true;
+  whenIdle(() => {
+    countAsked = false;
+    countAndNotify();
+  });
+}
+
+let countAsked = false;
+
+function countAndNotify(): void {
+  const record = currentRecord();
+  const user = state.user;
+  if (!record || !user) return;
+  const fresh = freshHandOffs(record, user.username, user.role);
+  showCount(fresh.length);
+  const pending = toNotify(record, fresh);
   if (pending.length === 0) return;
   void notify(pending).then((shown) => {
     const now = currentRecord();
     if (!shown || !now || state.user?.username !== user.username) return;
-    const notified = { ...now.notified };
-    for (const w of pending) notified[w.case.id] = w.case.status;
-    keep({ ...now, notified });
+    for (const w of pending) now.notified[w.case.id] = w.case.status;
+    keep(now);
   });
 }
 
@@ -166,14 +332,14 @@ export function refreshHandOffs(): void {
 export function noteOwnChanges(changed: readonly Case[]): void {
   const record = currentRecord();
   if (!record || changed.length === 0) return;
-  keep(seenAll(record, waitingFor(state.user?.role, changed)));
+  if (markSeen(record, waitingFor(state.user?.role, changed))) keep(record);
 }
 
 export const handOffActions: Record<string, ActionHandler> = {
   markHandOffsSeen: () => {
     const record = currentRecord();
     if (!record) return;
-    keep(seenAll(record, waitingFor(state.user?.role, getCases())));
+    if (markSeen(record, waitingFor(state.user?.role, getCases()))) keep(record);
     redrawScreen();
   },
   dismissOverdueSince: () => {
@@ -184,6 +350,9 @@ export const handOffActions: Record<string, ActionHandler> = {
   },
   allowNotifications: () => {
     if (typeof Notification === 'undefined') return;
-    void Notification.requestPermission().then(() => redrawScreen());
+    void Notification.requestPermission().then((answer) => {
+      permission = answer;
+      redrawScreen();
+    });
   },
 };

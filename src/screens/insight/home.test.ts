@@ -8,6 +8,8 @@ const data = vi.hoisted(() => ({ cases: [] as Case[], state: { user: { role: 'ad
 
 vi.mock('../../store/store', () => ({
   getCases: () => data.cases,
+  // Each test gives a list of its own, so what Home worked out from the last one is not kept.
+  casesVersion: () => 0,
   state: data.state,
   // Each person's hand-off record: none stored, so everything waiting counts as seen.
   keyValueStore: () => ({ getItem: () => null, setItem: () => {} }),

@@ -12,6 +12,7 @@ import { signoffRules } from '../../core/auth';
 import { ageMark, dueMark } from '../cases/due-marks';
 import { followUpsTodayCard as followUpsCard } from './follow-ups-today';
 import { handOffCard, newBadge } from './hand-off-notices';
+import { fromWholeList } from '../from-whole-list';
 import './home.css';
 
 /** The statuses Home counts as open; the dashboard uses a wider rule of its own. */
@@ -46,7 +47,9 @@ function waitingCard(): SafeHtml {
   // A case four eyes keeps from this person waits for someone else, not for them.
   const allows =
     user && rules.fourEyes ? (stepId: string, c: Case) => fourEyesCheck(stepId, c, user.username, rules).ok : undefined;
-  const queues = waitingQueues(user?.role, getCases(), WAITING_SHOWN, allows);
+  const queues = fromWholeList('home-queues', [user?.role, user?.username, rules.fourEyes, rules.people], () =>
+    waitingQueues(user?.role, getCases(), WAITING_SHOWN, allows),
+  );
   return html`<div class="card waiting">
     <h2>Waiting for you</h2>
     ${queues.length === 0 ? html`<p class="muted">Nothing is waiting for you.</p>` : ''}
@@ -65,16 +68,21 @@ const QUICK_ACTIONS = [
   { label: 'Finance Queue', screen: 'finance' },
 ] as const;
 
-export function renderHome(): SafeHtml {
+function caseFigures(): { open: number; claimed: number; paid: number } {
   let open = 0;
   let claimed = 0;
   let paid = 0;
-  const cases = getCases();
-  for (const c of cases) {
+  for (const c of getCases()) {
     if (HOME_OPEN_STATUSES.includes(c.status)) open++;
     claimed += c.claimAmount;
     paid += c.paidAmount || 0;
   }
+  return { open, claimed, paid };
+}
+
+export function renderHome(): SafeHtml {
+  const cases = getCases();
+  const { open, claimed, paid } = fromWholeList('home-figures', [], caseFigures);
   const stats = REAL_STATS;
   // The work waiting for this person comes first; the introduction and the figures follow.
   return html`<section class="screen home">
