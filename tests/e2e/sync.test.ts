@@ -476,6 +476,35 @@ test.describe('two devices', () => {
     await b.context.close();
   });
 
+  test('a note saved just before a reload goes out at the next sign-in as a change of the team’s version, not as a conflict', async ({
+    browser,
+    syncServer,
+  }) => {
+    test.setTimeout(90_000);
+    const { a, b } = await twoDevices(browser, syncServer, holdableDigests);
+    const target = SHIPPED[4];
+    const note = 'Saved, then the tab was reloaded at once.';
+    // The save's way into B's replica is held: the reload comes while the note is in B's store only.
+    await b.page.evaluate(() => (window as unknown as { holdDigests(): void }).holdDigests());
+    await saveNote(b.page, target.caseCode, note);
+    await expect(b.page.getByRole('status')).toContainText('saved');
+    await b.page.reload();
+    await teamSignIn(b.page, 'amna');
+    await expect(status(b.page)).toHaveText('Synced', ARRIVES);
+    await expect.poll(async () => storedNotes(a.page, target.id), ARRIVES).toBe(note);
+    for (const { page } of [a, b]) {
+      await openCase(page, target.caseCode);
+      await expect(page.getByRole('main')).toContainText(note);
+      await expect(page.getByRole('region', { name: 'Changed on two devices' })).toHaveCount(0);
+    }
+    const doc = await syncServer.asPerson('amna', 'GET', `${SYNC_DATABASE}/case%3A${target.id}?conflicts=true`);
+    expect(doc.status).toBe(200);
+    expect(doc.body).toMatchObject({ case: { notesSummary: note } });
+    expect(doc.body).not.toHaveProperty('_conflicts');
+    await a.context.close();
+    await b.context.close();
+  });
+
   test('a change not yet in the replica when the same case arrives changed from the other device stays a version of its own', async ({
     browser,
     syncServer,
