@@ -560,10 +560,13 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
   function rememberBase(id: number): void {
     baseDirty.add(baseRecord(id));
     // Written a moment later, once for all the cases agreed on meanwhile.
-    baseTimer ??= setTimeout(() => {
-      baseTimer = undefined;
-      baseWriting = baseWriting.then(writeBase);
-    }, 300);
+    baseTimer ??= setTimeout(flushBase, 300);
+  }
+  function flushBase(): Promise<void> {
+    clearTimeout(baseTimer);
+    baseTimer = undefined;
+    if (baseDirty.size > 0) baseWriting = baseWriting.then(writeBase);
+    return baseWriting;
   }
   async function writeBase(): Promise<void> {
     const names = [...baseDirty];
@@ -661,11 +664,12 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
     const afterDocs = after.rows.map((row) => row.doc).filter((doc): doc is PouchDoc => Boolean(doc));
     // The store takes what the replica holds (CouchDB's winner).
     await takeIn(afterDocs);
-    // Every case agreed on is in the records of runs now: the one record of an earlier version goes.
-    if (oldBase && (await oldBase)) {
-      await baseWriting;
-      const old = await local.get(OLD_BASE_ID).catch(() => null);
-      if (old?._rev) await local.remove(OLD_BASE_ID, old._rev).catch(() => undefined);
+    // Every case agreed on is in the records of runs once they are written: the one record of an
+    // earlier version goes then.
+    const old = await local.get(OLD_BASE_ID).catch(() => null);
+    if (old?._rev) {
+      await flushBase();
+      await local.remove(OLD_BASE_ID, old._rev).catch(() => undefined);
     }
   }
 
@@ -824,6 +828,8 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
       // What waits for an idle moment goes now, before the replica closes.
       if (cancelIdle) sendNow();
       await sending;
+      // What was agreed on is kept before the replica closes.
+      await flushBase();
       setConflicts([]);
       if (deleteReplica) await local.destroy().catch(() => undefined);
       else await local.close().catch(() => undefined);
