@@ -81,13 +81,26 @@ export function setupPage({ seed, count, session }) {
   const painted = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
   // Checked after every task, not every frame: a result that lands between two frames (a
   // change announced on its transaction's complete) is seen when it lands, as the floors' are.
-  const task = () => new Promise((done) => setTimeout(done, 0));
+  // A message, not a zero-delay timer: timers set from timers are held to 4 ms each after the
+  // fifth (the HTML rule for nested timers), which would see a result up to 4 ms after it landed.
+  const poll = new MessageChannel();
+  const task = () =>
+    new Promise((done) => {
+      poll.port1.onmessage = () => done();
+      poll.port2.postMessage(0);
+    });
   async function until(check, what) {
     const start = performance.now();
     while (!check()) {
       if (performance.now() - start > 60_000) throw new Error(`bench: timed out waiting for ${what}`);
       await task();
     }
+  }
+  // A floor's answer shows the same message the app's does (its text in the status line).
+  function floorToast(message) {
+    const root = document.getElementById('toast-root');
+    root.textContent = message;
+    root.classList.add('visible');
   }
   /** From the action to the paint after `check` holds: ms, and what was written meanwhile. */
   async function toPaint(action, check = () => true, what = 'the screen') {
@@ -284,6 +297,8 @@ export function setupPage({ seed, count, session }) {
     floorSave: (id, note) =>
       toPaint(async () => {
         await floorWrite({ ...floorCase(id), notesSummary: note }, 'Save Note', 'default');
+        document.getElementById('negoNote').value = '';
+        floorToast('Negotiation note saved.');
       }),
 
     async openDetail(id, code) {
@@ -312,6 +327,7 @@ export function setupPage({ seed, count, session }) {
         await floorWrite({ ...floorCase(id), status: 'closed' }, 'Close Case', 'strict');
         document.getElementById('overlay-root').innerHTML = '';
         main().innerHTML = bench.saved[name];
+        floorToast(`Close Case: ${floorCase(id).caseCode} — status now closed.`);
       }),
 
     // A photo as a phone takes it: a JPEG of noise, about the given size.

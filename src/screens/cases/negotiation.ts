@@ -260,10 +260,11 @@ export async function logNegoNote(id: number | null): Promise<void> {
     if (result.reason) showToast(result.reason);
     return;
   }
-  showToast('Negotiation note saved.');
+  // The field is emptied first: the message then lays the page out once, with the field as it stays.
   draft.note = '';
   const field = document.getElementById(NOTE_FIELD_ID) as HTMLTextAreaElement | null;
   if (field) field.value = '';
+  showToast('Negotiation note saved.');
 }
 
 /** Records the typed offer with its note and who made it; the trail shows it at once. */
