@@ -14,11 +14,17 @@ import type { Case } from '../src/core/records';
 import { syntheticCases } from './bench/synthetic.mjs';
 import { startStaticServer } from './static-server.mjs';
 import { startSyncServer } from './sync-server';
+import { benchSyncSaves } from './bench/sync-save.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT_DIR = fileURLToPath(new URL('../.bench/sync-dist', import.meta.url));
 // npx tsx scripts/bench-sync.ts --cases=20000 for a larger team database.
-const CASES = Number(process.argv.find((a) => a.startsWith('--cases='))?.split('=')[1] ?? 2000);
+const option = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
+const CASES = Number(option('cases') ?? 2000);
+// --part=join or --part=saves for one part; --save-sizes=285,2000 --samples=5 for a quicker look at the saves.
+const PART = option('part');
+const SAVE_SIZES = (option('save-sizes') ?? '285,2000,20000,100000').split(',').map(Number);
+const SAMPLES = Number(option('samples') ?? 7);
 const PHOTOS = 50;
 // A phone photo saved at a modest quality; the files go into the device's IndexedDB.
 const PHOTO_BYTES = 500 * 1024;
@@ -176,6 +182,44 @@ async function oneChange(from: Page, to: Page, caseId: number, note: string): Pr
   return Date.now() - started;
 }
 
+/** Two new devices join a database of CASES cases and 50 photos; then changes go from one to the other. */
+async function joinAndChange(browser: Browser, appUrl: string, serverUrl: string, seed: Case[]): Promise<void> {
+  // The shipped cases first, as every device holds them, then synthetic ones with ids of their own.
+  const cases = [...seed, ...(syntheticCases(seed, CASES) as Case[]).slice(seed.length)];
+  await fillDatabase(serverUrl, cases);
+  const pulls: number[] = [];
+  const devices: Page[] = [];
+  for (let i = 0; i < 2; i++) {
+    const page = await newDevice(browser, appUrl);
+    pulls.push(await connectAndPull(page, serverUrl));
+    devices.push(page);
+  }
+  console.log(
+    `  new device pulls ${CASES} cases + ${PHOTOS} photos (${PHOTO_BYTES / 1024} kB each): ${pulls.map((ms) => `${ms} ms`).join(', ')} (two devices, one after the other)`,
+  );
+  const [a, b] = devices;
+  // Both devices settled (status Synced) before the change is made.
+  for (const page of devices) await page.locator('#syncStatus', { hasText: 'Synced' }).waitFor({ timeout: 60_000 });
+  // What each device shows of the team's list, and its JS heap then (after a collection).
+  const shown: string[] = [];
+  for (const page of devices) {
+    await page.locator('#nav button', { hasText: 'Cases' }).click();
+    const count = (await page.locator('#caseCount').textContent()) ?? '';
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    shown.push(`registry "${count}", heap ${(usedSize / 2 ** 20).toFixed(0)} MB`);
+  }
+  const listMb = (JSON.stringify(cases).length / 2 ** 20).toFixed(0);
+  console.log(`  then: ${shown.join('; ')} (the list's JSON: ${listMb} MB)`);
+  const times: number[] = [];
+  for (let i = 0; i < CHANGES; i++)
+    times.push(await oneChange(a, b, cases[10 + i].id, `Bench note ${i} ${Date.now()}`));
+  console.log(
+    `  one change from one device to the other (Save Note until it is in the other's store): median ${median(times)} ms of ${CHANGES} (${times.join(', ')} ms)`,
+  );
+}
+
 export async function benchSync(): Promise<void> {
   console.log('\nTeam sync (pouchdb-server 4.2.0 on 127.0.0.1, headless Chromium)');
   await build({ root: ROOT, logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
@@ -184,32 +228,32 @@ export async function benchSync(): Promise<void> {
   const server = await startSyncServer({ dir, admin: ADMIN, origins: [new URL(app.url).origin] });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    // gc is exposed so each timed save starts with a clean heap; frames are not held to the
+    // display's rate, so "to the next paint" is not rounded up to 16 ms (as in scripts/bench.mjs).
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--js-flags=--expose-gc',
+      '--disable-gpu-vsync',
+      '--disable-frame-rate-limit',
+    ],
   });
   try {
     const seed = JSON.parse(readFileSync(new URL('../data/cases.json', import.meta.url), 'utf8')) as Case[];
-    // The shipped cases first, as every device holds them, then synthetic ones with ids of their own.
-    const cases = [...seed, ...(syntheticCases(seed, CASES) as Case[]).slice(seed.length)];
-    await fillDatabase(server.url, cases);
-    const pulls: number[] = [];
-    const devices: Page[] = [];
-    for (let i = 0; i < 2; i++) {
-      const page = await newDevice(browser, app.url);
-      pulls.push(await connectAndPull(page, server.url));
-      devices.push(page);
-    }
-    console.log(
-      `  new device pulls ${CASES} cases + ${PHOTOS} photos (${PHOTO_BYTES / 1024} kB each): ${pulls.map((ms) => `${ms} ms`).join(', ')} (two devices, one after the other)`,
-    );
-    const [a, b] = devices;
-    // Both devices settled (status Synced) before the change is made.
-    for (const page of devices) await page.locator('#syncStatus', { hasText: 'Synced' }).waitFor({ timeout: 60_000 });
-    const times: number[] = [];
-    for (let i = 0; i < CHANGES; i++)
-      times.push(await oneChange(a, b, cases[10 + i].id, `Bench note ${i} ${Date.now()}`));
-    console.log(
-      `  one change from one device to the other (Save Note until it is in the other's store): median ${median(times)} ms of ${CHANGES} (${times.join(', ')} ms)`,
-    );
+    if (PART !== 'saves') await joinAndChange(browser, app.url, server.url, seed);
+    if (PART !== 'join')
+      await benchSyncSaves({
+        browser,
+        appUrl: app.url,
+        serverUrl: server.url,
+        auth,
+        person: PERSON,
+        seed,
+        sizes: SAVE_SIZES,
+        samples: SAMPLES,
+      });
   } finally {
     await browser.close();
     await server.stop();

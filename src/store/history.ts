@@ -46,16 +46,20 @@ function remember(entry: HistoryEntry): boolean {
   return true;
 }
 
-const storedListeners = new Set<() => void>();
+type StoredListener = (entries: readonly HistoryEntry[]) => void;
+const storedListeners = new Set<StoredListener>();
 
-/** Called whenever entries were stored here or came in from another window (team sync sends them). Returns the way to stop. */
-export function onHistoryStored(listener: () => void): () => void {
+/**
+ * Called with the entries whenever entries were stored here or came in from another window
+ * (team sync sends them). Returns the way to stop.
+ */
+export function onHistoryStored(listener: StoredListener): () => void {
   storedListeners.add(listener);
   return () => storedListeners.delete(listener);
 }
 
-function tellStored(): void {
-  for (const listener of storedListeners) listener();
+function tellStored(entries: readonly HistoryEntry[]): void {
+  for (const listener of storedListeners) listener(entries);
 }
 
 /** Who tells the user about history that cannot be kept, and who redraws when entries arrive. */
@@ -81,20 +85,20 @@ function newId(): string {
  * screen is not drawn again under the user for nothing.
  */
 export async function loadHistory(): Promise<void> {
-  let added = 0;
+  const added: HistoryEntry[] = [];
   try {
     const db = await openVorlaxisDb();
     const stored = await db.getAll('history');
     stored.sort((a, b) => a.at.localeCompare(b.at));
-    for (const entry of stored) if (remember(entry)) added++;
+    for (const entry of stored) if (remember(entry)) added.push(entry);
   } catch {
     tellNotKept();
     return;
   }
   listenToOtherWindows();
-  if (added > 0) {
+  if (added.length > 0) {
     onChanged();
-    tellStored();
+    tellStored(added);
   }
 }
 
@@ -142,7 +146,7 @@ function announceStored(stored: readonly HistoryEntry[]): void {
   if (stored.length === 0) return;
   listenToOtherWindows();
   for (const entry of stored) channel?.postMessage({ added: entry.id });
-  tellStored();
+  tellStored(stored);
 }
 
 function forget(ids: readonly string[]): void {
@@ -180,7 +184,7 @@ async function persist(entry: HistoryEntry): Promise<void> {
   }
   listenToOtherWindows();
   channel?.postMessage({ added: entry.id });
-  tellStored();
+  tellStored([entry]);
 }
 
 /** The entries of one case, newest first. */

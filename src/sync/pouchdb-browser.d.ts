@@ -57,6 +57,7 @@ declare module 'pouchdb-browser' {
     remove(id: string, rev: string): Promise<PutResult>;
     bulkDocs(docs: PouchDoc[], options?: { new_edits?: boolean }): Promise<(PutResult | PouchError)[]>;
     allDocs(options: {
+      limit?: number;
       include_docs?: boolean;
       conflicts?: boolean;
       startkey?: string;

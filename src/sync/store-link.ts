@@ -3,7 +3,13 @@
 import type { Case } from '../core/records';
 import { refreshWhenFree } from '../core/screen-refresh';
 import { getCaseById, getCases, keepExternalCases, onCasesSaved, onSaved, replaceAllCases } from '../store/store';
-import { applyExternalAttachment, attachmentInfo, getAttachment, listAttachments } from '../store/attachments';
+import {
+  applyExternalAttachment,
+  attachmentInfo,
+  getAttachment,
+  listAttachments,
+  onAttachmentSaved,
+} from '../store/attachments';
 import { defaultFileName } from '../store/files';
 
 export { onCasesSaved, onSaved };
@@ -37,9 +43,14 @@ export function replaceLocalCases(cases: readonly Case[]): boolean {
   return replaceAllCases(cases);
 }
 
-/** A short mark of each stored file that changes whenever the file is replaced, by key. */
-export function localFilePrints(): Record<string, string> {
-  return Object.fromEntries(listAttachments().map((info) => [info.key, filePrint(info)]));
+/** The key of every stored file. */
+export function localFileKeys(): string[] {
+  return listAttachments().map((info) => info.key);
+}
+
+/** Hears each file stored by this window, by key. Returns the way to stop. */
+export function onFileSaved(listener: (key: string) => void): () => void {
+  return onAttachmentSaved((info) => listener(info.key));
 }
 
 function filePrint(info: { size: number; addedAt: string; type: string }): string {

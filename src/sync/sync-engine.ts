@@ -5,7 +5,7 @@
 // Documents: `case:<id>` { type: 'case', case }, `file:<key>` { type: 'file', key } with the file
 // as its attachment `file`, `history:<id>` { type: 'history', entry } (append-only),
 // `idblock:<start>` (written on the server only; see case-ids).
-import PouchDB, { type Database, type PouchDoc, type PouchError } from 'pouchdb-browser';
+import PouchDB, { type Database, type PouchDoc, type PouchError, type PutResult } from 'pouchdb-browser';
 import type { Case } from '../core/records';
 import { authorizationHeader, type SyncSettings } from './connection-check';
 import { setConflicts, type CaseConflict } from './conflicts';
@@ -13,9 +13,10 @@ import {
   applyRemote,
   localCase,
   localCases,
+  localFileKeys,
   localFilePrint,
-  localFilePrints,
   onCasesSaved,
+  onFileSaved,
   onSaved,
   readLocalFile,
   redrawSoon,
@@ -95,7 +96,7 @@ function openRemote(settings: SyncSettings): Database {
   });
 }
 
-/** A short print of a text (FNV-1a, 32 bits): enough to tell whether a case changed since. */
+/** A short print of a text (FNV-1a, 32 bits), as an earlier version kept it for every case. */
 function print32(text: string): string {
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
@@ -103,6 +104,24 @@ function print32(text: string): string {
     hash = Math.imul(hash, 0x01000193);
   }
   return (hash >>> 0).toString(16);
+}
+
+/**
+ * A print of a case's text (cyrb53, 53 bits), kept in place of the text itself: what is
+ * remembered per case stays small whatever the case holds, and two different texts of one case
+ * are practically never told the same.
+ */
+function printOf(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ ch, 2654435761);
+    h2 = Math.imul(h2 ^ ch, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
 }
 
 /** The case a document carries when it passes the incoming gate (a version of a conflict, the replica's copy). */
@@ -124,6 +143,17 @@ function describe(error: unknown): string {
   return e?.reason || e?.message || String(error);
 }
 
+/** The browser refused a write for want of room (the origin's quota), in the replica or the store. */
+function isQuotaError(error: unknown): boolean {
+  let e = error as { name?: unknown; message?: unknown; reason?: unknown } | undefined;
+  // PouchDB carries the browser's error as the reason of its own.
+  for (let depth = 0; e && depth < 3; depth++) {
+    if (/quota/i.test(`${String(e.name)} ${String(e.message)} ${String(e.reason)}`)) return true;
+    e = typeof e.reason === 'object' ? (e.reason as typeof e) : undefined;
+  }
+  return false;
+}
+
 function isNetworkError(error: unknown): boolean {
   const e = error as PouchError | undefined;
   return !e?.status || e.status >= 500 || e.name === 'unknown_error';
@@ -143,8 +173,15 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
   const local = new PouchDB(await replicaName(settings), { auto_compaction: true });
   const remote = openRemote(settings);
 
-  /** What the store and the replica last agreed on, per case: the case's JSON and its revision. */
-  const known = new Map<number, { json: string; rev: string }>();
+  /**
+   * What the store and the replica last agreed on, per case: a print of the case's JSON and its
+   * revision ('' as the print: changed here since, not sent yet).
+   */
+  const known = new Map<number, { print: string; rev: string }>();
+  function agree(id: number, print: string, rev: string): void {
+    known.set(id, { print, rev });
+    rememberBase(id);
+  }
   const knownFiles = new Map<string, string>();
   const knownHistory = new Set<string>();
   /** Documents saved here that the server has not confirmed yet. */
@@ -162,8 +199,30 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
   let replicating = false;
   // The store refused the last cases from the server (the device's storage is full).
   let deviceFull = false;
+  // The replica could not take what the server sent for want of room: PouchDB closes it then, so
+  // nothing more comes in until sync starts again.
+  let replicaFull = false;
+  async function noteQuota(error: unknown): Promise<void> {
+    if (!error || replicaFull) return;
+    // After the write refused for room the replica's errors are of its closed connection; it
+    // names the first failure to a call made then.
+    const cause = isQuotaError(error)
+      ? error
+      : await local.allDocs({ limit: 0 }).then(
+          () => null,
+          (e: unknown) => e,
+        );
+    if (!isQuotaError(cause)) return;
+    replicaFull = true;
+    showState();
+  }
   function showState(): void {
     if (stopped) return;
+    // What follows a full replica (its closed connection, retries) is said as the device being full.
+    if (replicaFull) {
+      setSyncStatus({ kind: 'error', message: DEVICE_FULL });
+      return;
+    }
     // Before live replication starts only the first pull has spoken: offline if it failed.
     if (!replicating) {
       if (lastError) showOffline();
@@ -239,21 +298,22 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
         const record = verdict.value;
         if (!here.has(record.id)) arrived.push(record.id);
         if (await noteConflicts(doc, record)) conflictsChanged = true;
-        const json = JSON.stringify(record);
+        const print = printOf(JSON.stringify(record));
         const before = known.get(record.id);
         const current = here.get(record.id);
-        const currentJson = current ? JSON.stringify(current) : null;
-        if (before && currentJson !== null && currentJson !== before.json && currentJson !== json) {
+        const currentPrint = current ? printOf(JSON.stringify(current)) : null;
+        if (before && currentPrint !== null && currentPrint !== before.print && currentPrint !== print) {
           // Changed here and not yet in the replica: the change here stays in the store. When this
           // revision is the one agreed on (this device's own, coming back) the change goes out on
           // top of it; when the case changed on another device too, the change goes out from the
           // revision agreed on, beside the other one, and the replica keeps both as a conflict.
-          if (json === before.json) known.set(record.id, { json, rev: doc._rev! });
+          if (print === before.print) agree(record.id, print, doc._rev!);
+          saved.add(record.id);
           queueSend();
           continue;
         }
-        known.set(record.id, { json, rev: doc._rev! });
-        if (currentJson === json) continue;
+        agree(record.id, print, doc._rev!);
+        if (currentPrint === print) continue;
         cases.push(record);
       } else if (doc._id.startsWith(HISTORY_PREFIX) && !doc._deleted) {
         const id = (doc.entry as { id?: unknown } | undefined)?.id;
@@ -308,20 +368,38 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
 
   /** History entries are append-only: one from the server is added here once and never changed. */
   async function keepHistory(entries: StoredHistoryEntry[]): Promise<void> {
+    // Known before they are stored: what came from the server is not sent back.
+    for (const entry of entries) knownHistory.add(entry.id);
     // The history in memory reads what was added and redraws, as for another window's entry.
     await keepHistoryEntries(entries);
-    for (const entry of entries) knownHistory.add(entry.id);
   }
 
+  // Entries stored here since the last send, as the history store tells them; at the start every
+  // stored entry is looked at once.
+  let historyAll = true;
+  const unsentHistory = new Map<string, StoredHistoryEntry>();
+  let joined = false;
+  const stopHistory = onHistoryStored((entries) => {
+    for (const entry of entries) if (!knownHistory.has(entry.id)) unsentHistory.set(entry.id, entry);
+    // Entries are stored a moment after the save that caused them: they go out once stored.
+    if (joined) queueSend();
+  });
+
   async function localHistoryDocs(): Promise<PouchDoc[]> {
-    let unsent;
-    try {
-      unsent = await storedHistoryExcept(knownHistory);
-    } catch {
-      return [];
+    const unsent: StoredHistoryEntry[] = [];
+    if (historyAll) {
+      try {
+        unsent.push(...(await storedHistoryExcept(knownHistory)));
+        historyAll = false;
+      } catch {
+        // No history store now: tried again at the next send.
+      }
     }
+    unsent.push(...unsentHistory.values());
+    unsentHistory.clear();
     const docs: PouchDoc[] = [];
     for (const entry of unsent) {
+      if (knownHistory.has(entry.id)) continue;
       // The server takes an entry only from the person it names: entries of others (from this
       // device's time alone, under its own accounts) stay here.
       if (entry.username === settings.username) {
@@ -364,6 +442,16 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
   const stopCaseSaves = onCasesSaved((changed) => {
     for (const c of changed) saved.add(c.id);
   });
+  // Files stored here since the last send, by key; at the start every file is looked at once.
+  let filesAll = true;
+  const unsentFiles = new Set<string>();
+  const stopFileSaves = onFileSaved((key) => unsentFiles.add(key));
+  function filesToSend(): string[] {
+    const keys = filesAll ? [...localFileKeys(), ...unsentFiles] : [...unsentFiles];
+    filesAll = false;
+    unsentFiles.clear();
+    return keys;
+  }
   function casesToSend(): Case[] {
     if (sendAll) {
       sendAll = false;
@@ -390,15 +478,16 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
     const versions: PouchDoc[] = [];
     for (const c of batch) {
       const before = known.get(c.id);
-      if (before?.json === JSON.stringify(c)) continue;
+      if (before?.print === printOf(JSON.stringify(c))) continue;
       // A case an earlier version stored without the gate stays here (and on the Data screen):
       // every other device would refuse it.
       if (!readCase(c).ok) continue;
       versions.push(await caseVersion(c, before?.rev));
     }
     const docs: PouchDoc[] = [];
-    for (const [key, print] of Object.entries(localFilePrints())) {
-      if (knownFiles.get(key) === print) continue;
+    for (const key of filesToSend()) {
+      const print = localFilePrint(key);
+      if (!print || knownFiles.get(key) === print) continue;
       const existing = await local.get(fileDocId(key)).catch(() => null);
       const blob = await readLocalFile(key);
       if (!blob) continue;
@@ -417,9 +506,8 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
       for (const doc of versions) {
         waiting.add(doc._id);
         const record = doc.case as Case;
-        known.set(record.id, { json: JSON.stringify(record), rev: doc._rev! });
+        agree(record.id, printOf(JSON.stringify(record)), doc._rev!);
       }
-      rememberBase();
     }
     if (docs.length > 0) {
       const results = await local.bulkDocs(docs);
@@ -427,36 +515,106 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
         const doc = docs[i]!;
         if ('rev' in result && result.rev) waiting.add(doc._id);
         // A file document that moved under us is sent again at the next save.
-        else if (doc._id.startsWith(FILE_PREFIX)) knownFiles.delete(String(doc.key));
+        else if (doc._id.startsWith(FILE_PREFIX)) {
+          knownFiles.delete(String(doc.key));
+          unsentFiles.add(String(doc.key));
+        }
       });
     }
     if (versions.length + docs.length > 0 && (lastError || !navigator.onLine)) showState();
   }
 
-  function queueSend(): void {
+  function sendNow(): void {
+    cancelIdle?.();
+    cancelIdle = null;
     sending = sending.then(sendLocalChanges).catch((error: unknown) => {
       setSyncStatus({ kind: 'error', message: describe(error) });
     });
   }
+  // A save is told and drawn first; what it sends goes once the page is idle (within a second),
+  // one send for all the saves made meanwhile.
+  let cancelIdle: (() => void) | null = null;
+  function queueSend(): void {
+    if (cancelIdle || stopped) return;
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(sendNow, { timeout: 1000 });
+      cancelIdle = () => cancelIdleCallback(handle);
+    } else {
+      const handle = setTimeout(sendNow, 50);
+      cancelIdle = () => clearTimeout(handle);
+    }
+  }
 
   // What the store last agreed with, per case (its revision and a print of its content), kept in
   // the replica so that a change made here while sync was not running is told from a stale copy.
-  const BASE_ID = '_local/vorlaxis-store-base';
+  // Kept in small records of a run of ids each: a send rewrites the records of the cases it
+  // sent, whatever the list's length.
+  const BASE_PREFIX = '_local/vorlaxis-base:';
+  const BASE_RUN = 256;
+  const baseRecord = (id: number) => `${BASE_PREFIX}${Math.floor(id / BASE_RUN)}`;
+  /** The revision of each record as last read or written here. */
+  const baseRevs = new Map<string, string>();
+  const baseDirty = new Set<string>();
   let baseTimer: ReturnType<typeof setTimeout> | undefined;
-  function rememberBase(): void {
+  let baseWriting = Promise.resolve();
+  function rememberBase(id: number): void {
+    baseDirty.add(baseRecord(id));
+    // Written a moment later, once for all the cases agreed on meanwhile.
+    baseTimer ??= setTimeout(flushBase, 300);
+  }
+  function flushBase(): Promise<void> {
     clearTimeout(baseTimer);
-    baseTimer = setTimeout(() => void writeBase(), 300);
+    baseTimer = undefined;
+    if (baseDirty.size > 0) baseWriting = baseWriting.then(writeBase);
+    return baseWriting;
   }
   async function writeBase(): Promise<void> {
-    const cases: Record<string, [string, string]> = {};
-    for (const [id, { json, rev }] of known) cases[id] = [rev, print32(json)];
-    const previous = await local.get(BASE_ID).catch(() => null);
-    await local.put({ _id: BASE_ID, ...(previous ? { _rev: previous._rev } : {}), cases }).catch(() => undefined);
+    const names = [...baseDirty];
+    baseDirty.clear();
+    const docs: PouchDoc[] = [];
+    for (const name of names) {
+      const first = Number(name.slice(BASE_PREFIX.length)) * BASE_RUN;
+      const cases: Record<string, [string, string]> = {};
+      for (let id = first; id < first + BASE_RUN; id++) {
+        const agreed = known.get(id);
+        if (agreed) cases[id] = [agreed.rev, agreed.print];
+      }
+      if (!baseRevs.has(name)) {
+        const stored = await local.get(name).catch(() => null);
+        if (stored?._rev) baseRevs.set(name, stored._rev);
+      }
+      const rev = baseRevs.get(name);
+      docs.push({ _id: name, ...(rev ? { _rev: rev } : {}), cases });
+    }
+    if (docs.length === 0) return;
+    // Local records go in one transaction; one that moved under us is read again next time.
+    const results = await local.bulkDocs(docs).catch(() => [] as (PutResult | PouchError)[]);
+    results.forEach((result, i) => {
+      const name = docs[i]!._id;
+      if ('rev' in result && result.rev) baseRevs.set(name, result.rev);
+      else baseRevs.delete(name);
+    });
   }
-  async function readBase(): Promise<Record<string, [string, string]> | null> {
-    const doc = await local.get(BASE_ID).catch(() => null);
-    return doc ? (doc.cases as Record<string, [string, string]>) : null;
+  /** What the store last agreed with for this case, as kept: [revision, print]. */
+  const baseRuns = new Map<string, Record<string, [string, string]> | null>();
+  let oldBase: Promise<Record<string, [string, string]> | null> | undefined;
+  async function readBase(id: number): Promise<[string, string] | undefined> {
+    const name = baseRecord(id);
+    if (!baseRuns.has(name)) {
+      const doc = await local.get(name).catch(() => null);
+      if (doc?._rev) baseRevs.set(name, doc._rev);
+      baseRuns.set(name, doc ? (doc.cases as Record<string, [string, string]>) : null);
+    }
+    const agreed = baseRuns.get(name)?.[String(id)];
+    if (agreed) return agreed;
+    // An earlier version kept one record of every case.
+    oldBase ??= local.get(OLD_BASE_ID).then(
+      (doc) => doc.cases as Record<string, [string, string]>,
+      () => null,
+    );
+    return (await oldBase)?.[String(id)];
   }
+  const OLD_BASE_ID = '_local/vorlaxis-store-base';
 
   // ---- joining: the first meeting of this device's store and the replica ----------------------
 
@@ -466,8 +624,8 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
     } catch (error) {
       // Offline at start: work on with the replica as it is; live replication catches up.
       lastError = error;
+      await noteQuota(error);
     }
-    const base = await readBase();
     const all = await local.allDocs({ include_docs: true, conflicts: true, attachments: true, binary: true });
     const docs = all.rows.map((row) => row.doc).filter((doc): doc is PouchDoc => Boolean(doc));
     if (engineOptions.bringIn === 'none') {
@@ -482,14 +640,19 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
       const record = doc ? caseOf(doc) : null;
       if (!doc || !record) continue;
       const json = JSON.stringify(c);
-      const agreed = base?.[String(c.id)];
-      if (JSON.stringify(record) === json || (agreed && agreed[1] === print32(json))) {
-        // The same, or not changed here since the last agreement: the replica's copy is the one.
-        known.set(c.id, { json, rev: doc._rev! });
+      const print = printOf(json);
+      if (printOf(JSON.stringify(record)) === print) {
+        agree(c.id, print, doc._rev!);
+        continue;
+      }
+      const agreed = await readBase(c.id);
+      if (agreed && (agreed[1] === print || agreed[1] === print32(json))) {
+        // Not changed here since the last agreement: the replica's copy is the one.
+        agree(c.id, print, doc._rev!);
       } else if (agreed) {
         // Changed here since the store and the replica last agreed: it goes out from that revision
         // (a conflict when the case changed elsewhere too).
-        known.set(c.id, { json: '', rev: agreed[0] });
+        agree(c.id, '', agreed[0]);
       }
       // Otherwise this device held its own copy before it joined: that copy goes in as a version of its own.
     }
@@ -501,7 +664,13 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
     const afterDocs = after.rows.map((row) => row.doc).filter((doc): doc is PouchDoc => Boolean(doc));
     // The store takes what the replica holds (CouchDB's winner).
     await takeIn(afterDocs);
-    rememberBase();
+    // Every case agreed on is in the records of runs once they are written: the one record of an
+    // earlier version goes then.
+    const old = await local.get(OLD_BASE_ID).catch(() => null);
+    if (old?._rev) {
+      await flushBase();
+      await local.remove(OLD_BASE_ID, old._rev).catch(() => undefined);
+    }
   }
 
   // ---- refused by the server --------------------------------------------------------------------
@@ -523,12 +692,13 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
     const record = server ? caseOf(server) : null;
     if (mine && record) {
       const put = await local.put({ _id: id, _rev: mine._rev, type: 'case', case: record }).catch(() => null);
-      if (put) known.set(caseId, { json: JSON.stringify(record), rev: put.rev });
+      if (put) agree(caseId, printOf(JSON.stringify(record)), put.rev);
       await applyRemote([record]);
     } else if (mine && !server) {
       // A new case the server would not take: it leaves this device as well.
       await local.remove(id, mine._rev!).catch(() => undefined);
       known.delete(caseId);
+      rememberBase(caseId);
       replaceLocalCases(localCases().filter((c) => c.id !== caseId));
     }
     await appendHistory({ caseId, what: SERVER_REFUSED, note: reason });
@@ -540,10 +710,15 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
 
   setSyncStatus({ kind: 'syncing' });
   const stopRefused = onRefusedChange(() => showState());
-  await join();
+  try {
+    await join();
+  } catch (error) {
+    // A device too full to hold the team says so and stays that way; any other failure stops here.
+    await noteQuota(error);
+    if (!replicaFull) throw error;
+  }
   const stopSaves = onSaved(queueSend);
-  // History entries are stored a moment after the save that caused them: they go out once stored.
-  const stopHistory = onHistoryStored(queueSend);
+  joined = true;
   const blocks = await startIdBlocks(settings, () => localCases().map((c) => c.id));
   await blocks.refill();
 
@@ -587,7 +762,8 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
       side.error = error ?? null;
       // The push paused without a failure has sent everything written here so far.
       if (name === 'push' && !error) waiting.clear();
-      showState();
+      // A failure is told once it is known whether the device ran out of room.
+      void noteQuota(error).then(showState);
     }) as never);
     // One document refused (the team rules): told and taken back, while the rest goes on.
     replication.on('denied', ((error: DeniedWrite) => {
@@ -598,7 +774,7 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
     replication.on('error', ((error: unknown) => {
       side.active = false;
       side.error = error;
-      showState();
+      void noteQuota(error).then(showState);
       if ((error as PouchError | undefined)?.status === 401) {
         engineOptions.onRefused?.('the team server no longer accepts your username or password.');
         return;
@@ -640,6 +816,7 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
       forgetRefused();
       stopSaves();
       stopCaseSaves();
+      stopFileSaves();
       stopHistory();
       blocks.stop();
       window.removeEventListener('online', online);
@@ -648,7 +825,11 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
       running.push?.cancel();
       running.pull?.cancel();
       feed.cancel();
+      // What waits for an idle moment goes now, before the replica closes.
+      if (cancelIdle) sendNow();
       await sending;
+      // What was agreed on is kept before the replica closes.
+      await flushBase();
       setConflicts([]);
       if (deleteReplica) await local.destroy().catch(() => undefined);
       else await local.close().catch(() => undefined);

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { Case } from '../../src/core/records';
 import { expectNoA11yViolations, openNav, readData, readStore, shownCaseCode, signIn } from './support';
+import { syntheticCases } from '../../scripts/bench/synthetic.mjs';
 import { expect, PEOPLE, SYNC_ADMIN, SYNC_DATABASE, test, type PersonName, type TestSyncServer } from './sync-support';
 
 /** Fills the Data screen's sync form and presses Connect. */
@@ -475,6 +476,35 @@ test.describe('two devices', () => {
     await b.context.close();
   });
 
+  test('a note saved just before a reload goes out at the next sign-in as a change of the team’s version, not as a conflict', async ({
+    browser,
+    syncServer,
+  }) => {
+    test.setTimeout(90_000);
+    const { a, b } = await twoDevices(browser, syncServer, holdableDigests);
+    const target = SHIPPED[4];
+    const note = 'Saved, then the tab was reloaded at once.';
+    // The save's way into B's replica is held: the reload comes while the note is in B's store only.
+    await b.page.evaluate(() => (window as unknown as { holdDigests(): void }).holdDigests());
+    await saveNote(b.page, target.caseCode, note);
+    await expect(b.page.getByRole('status')).toContainText('saved');
+    await b.page.reload();
+    await teamSignIn(b.page, 'amna');
+    await expect(status(b.page)).toHaveText('Synced', ARRIVES);
+    await expect.poll(async () => storedNotes(a.page, target.id), ARRIVES).toBe(note);
+    for (const { page } of [a, b]) {
+      await openCase(page, target.caseCode);
+      await expect(page.getByRole('main')).toContainText(note);
+      await expect(page.getByRole('region', { name: 'Changed on two devices' })).toHaveCount(0);
+    }
+    const doc = await syncServer.asPerson('amna', 'GET', `${SYNC_DATABASE}/case%3A${target.id}?conflicts=true`);
+    expect(doc.status).toBe(200);
+    expect(doc.body).toMatchObject({ case: { notesSummary: note } });
+    expect(doc.body).not.toHaveProperty('_conflicts');
+    await a.context.close();
+    await b.context.close();
+  });
+
   test('a change not yet in the replica when the same case arrives changed from the other device stays a version of its own', async ({
     browser,
     syncServer,
@@ -728,4 +758,45 @@ test.describe('a team of people', () => {
     await a.context.close();
     await b.context.close();
   });
+});
+
+test.describe('a device that cannot hold the team', () => {
+  // Full early in the join (the replica refused), and late (most of the team already in).
+  for (const megabytes of [3, 13]) {
+    test(`joining a team bigger than the device’s storage (${megabytes} MB) says so in the status bar, and never "Synced"`, async ({
+      page,
+      syncServer,
+      baseURL,
+    }) => {
+      test.setTimeout(180_000);
+      // About 5 MB of cases, kept both in the replica and in the store: more than either quota holds.
+      await syncServer.setUpTeam({ cases: syntheticCases(SHIPPED, 6000) });
+      // Every text the status line shows, from the first.
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { statusesSeen: string[] }).statusesSeen = seen;
+        new MutationObserver(() => {
+          const text = document.getElementById('syncStatus')?.textContent ?? '';
+          if (text && seen[seen.length - 1] !== text) seen.push(text);
+        }).observe(document, { subtree: true, childList: true, characterData: true });
+      });
+      // The origin's quota made small, as on a phone nearly full: the browser refuses writes past
+      // it. Chromium takes the figure only before the origin first stores anything.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Storage.overrideQuotaForOrigin', {
+        origin: new URL(baseURL!).origin,
+        quotaSize: megabytes * 1024 * 1024,
+      });
+      await signIn(page, 'admin');
+      await connect(page, syncServer);
+      const full = 'Sync error: This device’s storage is full: cases from the team could not all be kept here.';
+      await expect(status(page)).toHaveText(full, { timeout: 150_000 });
+      // Replication going on afterwards never turns it into "Synced".
+      await page.waitForTimeout(3000);
+      await expect(status(page)).toHaveText(full);
+      const seen = await page.evaluate(() => (window as unknown as { statusesSeen: string[] }).statusesSeen);
+      expect(seen).toContain(full);
+      expect(seen).not.toContain('Synced');
+    });
+  }
 });
