@@ -14,7 +14,7 @@ import { build } from 'vite';
 import { chromium } from '@playwright/test';
 import { startStaticServer } from './static-server.mjs';
 import { syntheticCases } from './bench/synthetic.mjs';
-import { setupPage } from './bench/page-kit.mjs';
+import { newBenchPage } from './bench/page-kit.mjs';
 import { benchBackup } from './bench/backup.mjs';
 import { benchRestore } from './bench/restore.mjs';
 import { benchStore } from './bench/store.mjs';
@@ -78,12 +78,8 @@ const op = (page, name, ...args) =>
  * for a while, which a collection does not free (measured: 33 MB after one load at 20,000
  * cases, 64–115 MB after several).
  */
-async function heapOfFreshPage(browser, baseUrl, seed, count, session) {
-  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 900 } });
-  const page = await context.newPage();
-  await page.addInitScript({
-    content: `${syntheticCases.toString()}\n(${setupPage.toString()})(${JSON.stringify({ seed, count, session })});`,
-  });
+async function heapOfFreshPage(browser, baseUrl, seed, count) {
+  const { context, page } = await newBenchPage(browser, seed, count);
   await page.goto(baseUrl);
   await page.waitForFunction(() => window.__bench?.ops.ready() && window.__bench.firstScreenMs !== undefined, null, {
     timeout: 120_000,
@@ -98,17 +94,7 @@ async function heapOfFreshPage(browser, baseUrl, seed, count, session) {
 }
 
 async function benchSize(browser, baseUrl, seed, count) {
-  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 900 } });
-  const page = await context.newPage();
-  const session = JSON.stringify({
-    user: { username: 'admin', name: 'Administrator', role: 'admin' },
-    currentScreen: 'cases',
-    selectedCaseId: null,
-    auditUnlocked: false,
-  });
-  await page.addInitScript({
-    content: `${syntheticCases.toString()}\n(${setupPage.toString()})(${JSON.stringify({ seed, count, session })});`,
-  });
+  const { context, page } = await newBenchPage(browser, seed, count);
   const load = async () => {
     await page.goto(baseUrl);
     await page.waitForFunction(() => window.__bench?.ops.ready() && window.__bench.firstScreenMs !== undefined, null, {
@@ -195,7 +181,7 @@ open.onsuccess = () => {
     record('sign-in → Home (hash included)', count, r.app, r.floor);
     record('  bytes written by the sign-in', count, [r.bytes], [r.floorBytes], 'chars');
   }
-  const heap = await heapOfFreshPage(browser, baseUrl, seed, count, session);
+  const heap = await heapOfFreshPage(browser, baseUrl, seed, count);
   record('JS heap after sign-in vs the list’s JSON text', count, [heap], [info.chars], 'bytes', 'a page of its own');
 
   // Registry click → painted, from Home.

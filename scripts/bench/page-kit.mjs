@@ -6,7 +6,29 @@
 // The app is driven only through its controls (clicks, input and change events); every
 // operation and every floor is timed from its start to the paint of the frame after it
 // (a requestAnimationFrame, then a task: the frame has been drawn by then).
-// Everything here is serialised into the page, so it uses nothing from outside.
+// setupPage is serialised into the page, so it uses nothing from outside.
+import { syntheticCases } from './synthetic.mjs';
+
+/**
+ * A new context and page of the app signed in as the admin on the registry, with the
+ * synthetic list of `count` cases stored before the app starts and the page's kit installed.
+ * `prelude` goes first in the page's script (a helper the functions' text needs under tsx).
+ */
+export async function newBenchPage(browser, seed, count, prelude = '') {
+  const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 900 } });
+  const page = await context.newPage();
+  const session = JSON.stringify({
+    user: { username: 'admin', name: 'Administrator', role: 'admin' },
+    currentScreen: 'cases',
+    selectedCaseId: null,
+    auditUnlocked: false,
+  });
+  await page.addInitScript({
+    content: `${prelude}${syntheticCases.toString()}\n(${setupPage.toString()})(${JSON.stringify({ seed, count, session })});`,
+  });
+  return { context, page };
+}
+
 export function setupPage({ seed, count, session }) {
   const setupStart = performance.now();
   const cases = syntheticCases(seed, count);

@@ -7,7 +7,7 @@
 // the browser's own task clock. It prints figures only.
 import { createHash } from 'node:crypto';
 import { syntheticCases } from './synthetic.mjs';
-import { setupPage } from './page-kit.mjs';
+import { newBenchPage } from './page-kit.mjs';
 
 const quantile = (xs, q) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -159,18 +159,8 @@ export async function benchSyncSaves({ browser, appUrl, serverUrl, auth, person,
     const database = `vorlaxis-saves-${count}`;
     const list = syntheticCases(seed, count);
     await fill(serverUrl, auth, person, database, list);
-    const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 1280, height: 900 } });
-    const page = await context.newPage();
-    const session = JSON.stringify({
-      user: { username: 'admin', name: 'Administrator', role: 'admin' },
-      currentScreen: 'cases',
-      selectedCaseId: null,
-      auditUnlocked: false,
-    });
-    await page.addInitScript({
-      // Run under tsx the functions' text names its helper for function names: the page gets one.
-      content: `var __name = (f) => f;\n${syntheticCases.toString()}\n(${setupPage.toString()})(${JSON.stringify({ seed, count, session })});`,
-    });
+    // Run under tsx the functions' text names its helper for function names: the page gets one.
+    const { context, page } = await newBenchPage(browser, seed, count, 'var __name = (f) => f;\n');
     await page.goto(appUrl);
     await page.waitForFunction(() => window.__bench?.firstScreenMs !== undefined, null, {
       timeout: 300_000,
