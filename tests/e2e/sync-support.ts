@@ -65,7 +65,7 @@ export const test = base.extend<{ syncServer: TestSyncServer }>({
     const origins = [new URL(baseURL!).origin];
     const server: SyncServer = await startSyncServer({ dir, admin: SYNC_ADMIN, origins });
     const url = server.url;
-    const call = async (method: string, target: string, body?: string): Promise<Response> =>
+    const send = (method: string, target: string, body?: string): Promise<Response> =>
       fetch(`${url}/${target}`, {
         method,
         headers: {
@@ -74,6 +74,17 @@ export const test = base.extend<{ syncServer: TestSyncServer }>({
         },
         body,
       });
+    const call = async (method: string, target: string, body?: string): Promise<Response> => {
+      try {
+        return await send(method, target, body);
+      } catch (error) {
+        // Node's fetch reuses an idle connection; one the server closes at that very moment fails
+        // the request before the server has read it. Such a request is sent once more.
+        const code = (error as { cause?: { code?: string } }).cause?.code;
+        if (code === 'ECONNRESET' || code === 'UND_ERR_SOCKET') return send(method, target, body);
+        throw error;
+      }
+    };
     await use({
       url,
       async createDatabase(name = SYNC_DATABASE) {
