@@ -14,7 +14,7 @@ import { build } from 'vite';
 import { chromium } from '@playwright/test';
 import { startStaticServer } from './static-server.mjs';
 import { syntheticCases } from './bench/synthetic.mjs';
-import { newBenchPage } from './bench/page-kit.mjs';
+import { median, newBenchPage, op, quantile } from './bench/page-kit.mjs';
 import { benchBackup } from './bench/backup.mjs';
 import { benchRestore } from './bench/restore.mjs';
 import { benchStore } from './bench/store.mjs';
@@ -28,13 +28,6 @@ const SAMPLES = Number(option('samples') ?? 7);
 const PHOTO_BYTES = 3 * 1024 * 1024;
 const PASSWORD_ITERATIONS = 600_000;
 
-const quantile = (xs, q) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (s.length - 1) * q;
-  const lo = Math.floor(at);
-  return s[lo] + (s[Math.ceil(at)] - s[lo]) * (at - lo);
-};
-const median = (xs) => quantile(xs, 0.5);
 // How much the samples of a figure scatter: half the interquartile range against the median.
 const spread = (xs) => {
   const m = median(xs);
@@ -68,9 +61,6 @@ async function compare(page, subject, floor, samples = SAMPLES) {
   }
   return { app: apps, floor: floors, bytes: median(bytes), floorBytes: median(floorBytes) };
 }
-
-const op = (page, name, ...args) =>
-  page.evaluate(({ name, args }) => window.__bench.ops[name](...args), { name, args });
 
 /**
  * The JS heap of the app after a start and a sign-in, on a page of its own: a page that was

@@ -9,6 +9,19 @@
 // setupPage is serialised into the page, so it uses nothing from outside.
 import { syntheticCases } from './synthetic.mjs';
 
+/** The q-quantile of the samples, between neighbours where it falls between two. */
+export const quantile = (xs, q) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (s.length - 1) * q;
+  const lo = Math.floor(at);
+  return s[lo] + (s[Math.ceil(at)] - s[lo]) * (at - lo);
+};
+export const median = (xs) => quantile(xs, 0.5);
+
+/** Runs one of the page kit's operations in the page and gives back its answer. */
+export const op = (page, name, ...args) =>
+  page.evaluate(({ name, args }) => window.__bench.ops[name](...args), { name, args });
+
 /**
  * A new context and page of the app signed in as the admin on the registry, with the
  * synthetic list of `count` cases stored before the app starts and the page's kit installed.

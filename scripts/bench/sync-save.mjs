@@ -7,17 +7,7 @@
 // the browser's own task clock. It prints figures only.
 import { createHash } from 'node:crypto';
 import { syntheticCases } from './synthetic.mjs';
-import { newBenchPage } from './page-kit.mjs';
-
-const quantile = (xs, q) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (s.length - 1) * q;
-  const lo = Math.floor(at);
-  return s[lo] + (s[Math.ceil(at)] - s[lo]) * (at - lo);
-};
-const median = (xs) => quantile(xs, 0.5);
-const op = (page, name, ...args) =>
-  page.evaluate(({ name, args }) => window.__bench.ops[name](...args), { name, args });
+import { median, newBenchPage, op } from './page-kit.mjs';
 
 /**
  * Close Case on the open case: its button, then the confirmation's, which is the click timed
