@@ -17,6 +17,7 @@ import {
 } from './core/router';
 import { answerConfirm, closeModal, closeOnBackdrop, installOverlayKeys, isOverlayOpen, showToast } from './core/shell';
 import { loadHistory, setHistoryListeners } from './store/history';
+import type { Case } from './logic/case-schema';
 import { installScreenRefresh, refreshWhenFree } from './core/screen-refresh';
 import {
   needsSeedCases,
@@ -268,15 +269,32 @@ function refreshHandOffsSoon(): void {
 function installHandOffRefresh(): void {
   const main = document.getElementById('main');
   if (main) new MutationObserver(refreshHandOffsSoon).observe(main, { childList: true });
+  // Own saves are marked seen once the save's answer is drawn: when the page is next idle,
+  // at the latest a tenth of a second later.
+  const ownChanges = new Map<number, Case>();
+  let savedBy: string | null = null;
   onCasesSaved((changed) => {
     if (!state.user) return;
-    handOffs
-      .load()
-      .then((m) => {
-        m.noteOwnChanges(changed);
-        m.refreshHandOffs();
-      })
-      .catch(() => {});
+    for (const c of changed) ownChanges.set(c.id, c);
+    if (savedBy !== null) return;
+    savedBy = state.user.username;
+    const mark = (): void => {
+      const cases = [...ownChanges.values()];
+      const by = savedBy;
+      ownChanges.clear();
+      savedBy = null;
+      // They are the marks of the person who saved them, never of the next one signed in.
+      if (state.user?.username !== by) return;
+      handOffs
+        .load()
+        .then((m) => {
+          m.noteOwnChanges(cases);
+          m.refreshHandOffs();
+        })
+        .catch(() => {});
+    };
+    if ('requestIdleCallback' in window) requestIdleCallback(mark, { timeout: 100 });
+    else setTimeout(mark, 0);
   });
 }
 

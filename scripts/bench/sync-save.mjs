@@ -1,6 +1,6 @@
 // Saves with team sync connected, beside the same saves with sync off, on one device holding
 // the same cases as the team's database: Save Note and Close Case, each timed from the click to
-// the paint after the app shows the result, against the floor of a case change (one IndexedDB
+// the paint after the app shows the result by the page kit's own operations, against the floor of a case change (one IndexedDB
 // transaction putting the changed case and its history entry, as the sizes section of
 // scripts/bench.mjs times it). Then the main thread's time for a save and all it sets off (the
 // send into the replica, replication to the server, the record of what was agreed), read from
@@ -8,33 +8,6 @@
 import { createHash } from 'node:crypto';
 import { syntheticCases } from './synthetic.mjs';
 import { median, newBenchPage, op } from './page-kit.mjs';
-
-/**
- * Close Case on the open case: its button, then the confirmation's, which is the click timed
- * (to the paint after the case no longer offers the step), as a user's decision is.
- */
-const closeCase = (page) =>
-  page.evaluate(async () => {
-    const main = document.getElementById('main');
-    const button = (root, text) => [...root.querySelectorAll('button')].find((b) => b.textContent.trim() === text);
-    const task = () => new Promise((done) => setTimeout(done, 0));
-    const until = async (check, what) => {
-      const start = performance.now();
-      while (!check()) {
-        if (performance.now() - start > 60_000) throw new Error(`bench: timed out waiting for ${what}`);
-        await task();
-      }
-    };
-    button(main, 'Close Case').click();
-    const dialog = () => document.querySelector('[role="alertdialog"]');
-    await until(() => dialog() && button(dialog(), 'Close Case'), 'the confirmation');
-    const written = window.__bench.written;
-    const start = performance.now();
-    button(dialog(), 'Close Case').click();
-    await until(() => !button(main, 'Close Case'), 'the closed case');
-    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
-    return { ms: performance.now() - start, bytes: window.__bench.written - written };
-  });
 
 /** The documents a first device would have sent: each case under its content-named first revision. */
 function caseDoc(c) {
@@ -107,21 +80,29 @@ async function measure(page, cdp, last, paid, samples, note) {
     { prepare: () => op(page, 'prepareFloor', last.id), run: (i) => op(page, 'floorSave', last.id, `Floor ${i}`) },
     samples,
   );
-  // Close Case, each sample on another paid case; the floor's markup is the closed case's.
+  // Close Case, each sample on another paid case, timed as the sizes section times it: the
+  // question is put up untimed and its answer is the click timed; the floor starts from the
+  // same screen and draws the closed case's markup.
   const target = paid.shift();
   await op(page, 'openDetail', target.id, target.caseCode);
-  await closeCase(page);
+  await op(page, 'askToClose');
+  await op(page, 'captureOverlay', 'question');
+  await op(page, 'closeCase');
   await op(page, 'capture', 'closed');
   const round = paid.splice(0, samples + 1);
   const steps = await compare(
     page,
     {
-      prepare: (i) => op(page, 'openDetail', round[i].id, round[i].caseCode),
-      run: () => closeCase(page),
+      prepare: async (i) => {
+        await op(page, 'openDetail', round[i].id, round[i].caseCode);
+        await op(page, 'askToClose');
+      },
+      run: () => op(page, 'closeCase'),
     },
     {
       prepare: async (i) => {
         await op(page, 'openDetail', round[i].id, round[i].caseCode);
+        await op(page, 'showOverlay', 'question');
         await op(page, 'prepareFloor', round[i].id);
       },
       run: (i) => op(page, 'floorStep', round[i].id, 'closed'),

@@ -11,32 +11,42 @@ const DIALOG_SELECTOR = '[role="dialog"], [role="alertdialog"]';
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 // The room the page keeps for the toast now ('' when it keeps none).
 let toastRoom = '';
-let toastFrame = 0;
+let toastWatch: ResizeObserver | null = null;
+let toastWatched: HTMLElement | null = null;
+
+/**
+ * The message sits at the bottom; open dialogs and the page make room above it, so it
+ * never lies over a dialog's buttons (nor, at the top, over the header and its Back).
+ * Its height is read as the frame that draws it has laid it out (a resize observer),
+ * so a message costs no layout of its own; the room is set on the whole document, whose
+ * every change restyles the page, only when the height changed.
+ */
+function keepToastRoom(root: HTMLElement): void {
+  if (toastWatched === root || typeof ResizeObserver === 'undefined') return;
+  toastWatch?.disconnect();
+  toastWatched = root;
+  toastWatch = new ResizeObserver(([entry]) => {
+    const height = entry?.borderBoxSize?.[0]?.blockSize ?? root.offsetHeight;
+    const room = root.classList.contains('visible') && height > 0 ? `${Math.round(height) + 16}px` : '';
+    if (room === toastRoom) return;
+    if (room) document.documentElement.style.setProperty('--toast-room', room);
+    else document.documentElement.style.removeProperty('--toast-room');
+    toastRoom = room;
+  });
+  toastWatch.observe(root);
+}
 
 /** Shows one message above everything, overlays included, for 3 s; a newer message replaces it. */
 export function showToast(message: string): void {
   const root = document.getElementById('toast-root');
   if (!root) return;
+  keepToastRoom(root);
   root.textContent = message;
   root.classList.add('visible');
-  // The message sits at the bottom; open dialogs and the page make room above it, so it
-  // never lies over a dialog's buttons (nor, at the top, over the header and its Back).
-  // The room is set on the whole document, whose every change restyles and lays out the
-  // page: a message as tall as the last (a second save) leaves it as it is.
-  // Measured in the frame that draws it, so the message costs no layout of its own.
-  cancelAnimationFrame(toastFrame);
-  toastFrame = requestAnimationFrame(() => {
-    if (!root.classList.contains('visible')) return;
-    const room = `${root.offsetHeight + 16}px`;
-    if (room !== toastRoom) document.documentElement.style.setProperty('--toast-room', room);
-    toastRoom = room;
-  });
   clearTimeout(toastTimer);
   toastTimer = setTimeout(() => {
     root.textContent = '';
     root.classList.remove('visible');
-    document.documentElement.style.removeProperty('--toast-room');
-    toastRoom = '';
   }, TOAST_MS);
 }
 

@@ -33,12 +33,20 @@ export function pakistanClock(instant: Date): {
   };
 }
 
+let lastDay = { minute: Number.NaN, day: '' };
+
 /**
  * Today's calendar date in Pakistan as YYYY-MM-DD: the form of every date the system
  * writes. The desk works on Pakistan's day, so a step taken at 01:00 there is dated that
  * day, not the UTC day before.
  */
 export function today(now: Date = new Date()): string {
+  // Pakistan's offset is a whole number of minutes (+05:00, no summer time), so the day is
+  // the same for every instant of a UTC minute: worked out once a minute, not on every call.
+  const minute = Math.floor(now.getTime() / 60_000);
+  if (minute === lastDay.minute) return lastDay.day;
   const p = pakistanClock(now);
-  return `${String(p.year).padStart(4, '0')}-${String(p.month).padStart(2, '0')}-${String(p.day).padStart(2, '0')}`;
+  const day = `${String(p.year).padStart(4, '0')}-${String(p.month).padStart(2, '0')}-${String(p.day).padStart(2, '0')}`;
+  if (Number.isFinite(minute)) lastDay = { minute, day };
+  return day;
 }

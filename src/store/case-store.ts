@@ -5,6 +5,7 @@
 // of it. The in-memory twin keeps the same promise for unit tests.
 import type { Case } from '../logic/case-schema';
 import type { StoredAttachment, StoredHistoryEntry } from './idb';
+import { unwrap } from 'idb';
 import { openVorlaxisDb } from './idb';
 
 export interface StoredFile {
@@ -42,7 +43,10 @@ export interface CaseStore {
   readCases(ids: readonly number[]): Promise<Case[]>;
   /** The largest stored id, 0 when none is stored. */
   largestId(): Promise<number>;
-  /** Writes the change in one transaction; rejects, having changed nothing, when the device refuses. */
+  /**
+   * Writes the change in one transaction; rejects, having changed nothing, when the device
+   * refuses. What is written is the change as it was when write was called.
+   */
   write(change: CaseWrite): Promise<void>;
   /** Makes the store hold exactly the snapshot's cases, histories and files, in one transaction. */
   replaceAll(snapshot: CaseSnapshot): Promise<void>;
@@ -51,6 +55,15 @@ export interface CaseStore {
 const WRITE_STORES = ['cases', 'history', 'attachments', 'previews'] as const;
 
 export function indexedDbCaseStore(): CaseStore {
+  // The connection once it is open: a write then makes its requests (which copy the
+  // records) as it is called, with no wait between the change and its transaction.
+  let known: { opening: Promise<unknown>; db: IDBDatabase } | null = null;
+  const openedDb = (): IDBDatabase | null => {
+    const opening = openVorlaxisDb();
+    if (known?.opening === opening) return known.db;
+    void opening.then((db) => (known = { opening, db: unwrap(db) })).catch(() => {});
+    return null;
+  };
   return {
     kind: 'indexeddb',
     async loadCases() {
@@ -70,39 +83,63 @@ export function indexedDbCaseStore(): CaseStore {
       return cursor ? cursor.key : 0;
     },
     async write(change) {
-      const db = await openVorlaxisDb();
+      // The browser's own objects, not the promise wrappers: a change is a handful of
+      // requests and one `complete`, and this is on the way of every save.
+      const open = openedDb();
+      // Not open yet: the cases are copied now, as they are when the change is handed over.
+      const changed = open ? (change.cases ?? []) : (change.cases ?? []).map((c) => structuredClone(c));
+      const db = open ?? unwrap(await openVorlaxisDb());
       // Only the stores the change touches: a note's write waits for no upload elsewhere.
       const withFiles = (change.files?.length ?? 0) + (change.removeFiles?.length ?? 0) > 0;
       const scope: (typeof WRITE_STORES)[number][] = withFiles ? [...WRITE_STORES] : ['cases', 'history'];
       const tx = db.transaction(scope, 'readwrite', {
         durability: change.durability === 'strict' ? 'strict' : 'default',
       });
-      const requests: Promise<unknown>[] = [];
-      try {
-        const cases = tx.objectStore('cases');
-        const history = tx.objectStore('history');
-        for (const c of change.cases ?? []) requests.push(cases.put(c));
-        for (const id of change.removeCases ?? []) requests.push(cases.delete(id));
-        // Entries are append-only under ids of their own (random UUIDs): a put adds each one.
-        for (const entry of change.history ?? []) requests.push(history.put(entry));
-        if (withFiles) {
-          const files = tx.objectStore('attachments');
-          const previews = tx.objectStore('previews');
-          for (const { record, preview } of change.files ?? []) {
-            requests.push(files.put(record));
-            requests.push(preview ? previews.put({ key: record.key, blob: preview }) : previews.delete(record.key));
+      return new Promise<void>((resolve, reject) => {
+        // The first request's failure is the one given back: it aborts the transaction.
+        let failure: unknown = null;
+        const watch = (request: IDBRequest) => {
+          request.onerror = (event) => {
+            event.preventDefault();
+            failure ??= request.error;
+            try {
+              tx.abort();
+            } catch {
+              // Already aborting.
+            }
+          };
+        };
+        tx.oncomplete = () => resolve();
+        tx.onabort = () => reject(failure ?? tx.error ?? new DOMException('The write was aborted.', 'AbortError'));
+        try {
+          const cases = tx.objectStore('cases');
+          const history = tx.objectStore('history');
+          for (const c of changed) watch(cases.put(c));
+          for (const id of change.removeCases ?? []) watch(cases.delete(id));
+          // Entries are append-only under ids of their own (random UUIDs): a put adds each one.
+          for (const entry of change.history ?? []) watch(history.put(entry));
+          if (withFiles) {
+            const files = tx.objectStore('attachments');
+            const previews = tx.objectStore('previews');
+            for (const { record, preview } of change.files ?? []) {
+              watch(files.put(record));
+              watch(preview ? previews.put({ key: record.key, blob: preview }) : previews.delete(record.key));
+            }
+            for (const key of change.removeFiles ?? []) {
+              watch(files.delete(key));
+              watch(previews.delete(key));
+            }
           }
-          for (const key of change.removeFiles ?? []) {
-            requests.push(files.delete(key));
-            requests.push(previews.delete(key));
+        } catch (error) {
+          // A request refused as it was made (a record without its key): nothing of the change is kept.
+          failure ??= error;
+          try {
+            tx.abort();
+          } catch {
+            reject(error);
           }
         }
-      } catch (error) {
-        // A request refused as it was made (a record without its key): nothing of the change is kept.
-        abort(tx, requests);
-        throw error;
-      }
-      await settle(tx, requests);
+      });
     },
     async replaceAll(snapshot) {
       const db = await openVorlaxisDb();

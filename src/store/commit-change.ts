@@ -79,8 +79,10 @@ function factsOf(id: number): StepFacts {
 
 /** Faults the change would bring that the case did not have before (an older record's own faults stay its own). */
 function newFaults(before: Case, after: Case): string[] {
+  const faults = readingFaults(after);
+  if (faults.length === 0) return faults;
   const had = new Set(readingFaults(before));
-  return readingFaults(after).filter((f) => !had.has(f));
+  return faults.filter((f) => !had.has(f));
 }
 
 function readingFaults(c: Case): string[] {

@@ -891,8 +891,9 @@ async function flush(batch: Pending): Promise<void> {
   const writeAll = listUnstored;
   const changed = [...batch.cases.values()];
   const write: CaseWrite = {
-    // Copied now: what is written is the case as the action left it.
-    cases: (writeAll ? [...cases] : changed).map((c) => structuredClone(c)),
+    // The store takes them as they are now (write copies them as it is called): what is
+    // written is the case as the action left it.
+    cases: writeAll ? [...cases] : changed,
     history: batch.history,
     files: batch.files,
     removeFiles: batch.removeFiles,
