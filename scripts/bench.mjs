@@ -236,7 +236,14 @@ open.onsuccess = () => {
         prepare: (i) => op(page, 'openNegotiation', last.id, `Call ${i}: agreed to meet`),
         run: () => op(page, 'saveNote'),
       },
-      { prepare: () => op(page, 'prepareFloor', last.id), run: (i) => op(page, 'floorSave', last.id, `Floor ${i}`) },
+      {
+        // The floor starts from the same screen: the workspace with the note typed, which its answer empties.
+        prepare: async (i) => {
+          await op(page, 'openNegotiation', last.id, `Call ${i}: agreed to meet`);
+          await op(page, 'prepareFloor', last.id);
+        },
+        run: (i) => op(page, 'floorSave', last.id, `Floor ${i}`),
+      },
     );
     record('save a note (floor: one IDB put of case + entry)', count, r.app, r.floor);
     record('  bytes written by the save', count, [r.bytes], [r.floorBytes], 'chars');

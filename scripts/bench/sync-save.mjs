@@ -39,14 +39,29 @@ async function fill(serverUrl, auth, person, database, cases) {
   }
 }
 
-/** App and floor sampled alternately (drift hits both alike), each after a collection; the first round warms up. */
+/**
+ * Until what the last save set off is done: the send to the replica and the server (the status
+ * no longer says it is syncing or waiting) and the record of what was agreed, written 300 ms
+ * after. A figure is one save's own time; what follows it is the main-thread line's.
+ */
+async function settled(page) {
+  await page.waitForFunction(() => !/Syncing|waiting/.test(document.getElementById('syncStatus')?.textContent ?? ''));
+  await page.waitForTimeout(400);
+}
+
+/**
+ * App and floor sampled alternately (drift hits both alike), each on a page left settled, then
+ * a collection and the untimed step to the screen it starts from; the first round warms up.
+ */
 async function compare(page, subject, floor, samples) {
   const app = [];
   const floors = [];
   for (let i = 0; i < samples + 1; i++) {
+    await settled(page);
     await op(page, 'gc');
     await subject.prepare(i);
     const a = await subject.run(i);
+    await settled(page);
     await op(page, 'gc');
     await floor.prepare(i);
     const f = await floor.run(i);
@@ -77,7 +92,14 @@ async function measure(page, cdp, last, paid, samples, note) {
       prepare: (i) => op(page, 'openNegotiation', last.id, `${note} call ${i}: agreed to meet`),
       run: () => op(page, 'saveNote'),
     },
-    { prepare: () => op(page, 'prepareFloor', last.id), run: (i) => op(page, 'floorSave', last.id, `Floor ${i}`) },
+    {
+      // The floor starts from the same screen: the workspace with the note typed, which its answer empties.
+      prepare: async (i) => {
+        await op(page, 'openNegotiation', last.id, `${note} call ${i}: agreed to meet`);
+        await op(page, 'prepareFloor', last.id);
+      },
+      run: (i) => op(page, 'floorSave', last.id, `Floor ${i}`),
+    },
     samples,
   );
   // Close Case, each sample on another paid case, timed as the sizes section times it: the

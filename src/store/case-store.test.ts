@@ -45,6 +45,17 @@ describe.each<[string, () => CaseStore]>([
     expect(await store.largestId()).toBe(12);
   });
 
+  it('writes each case as it was when the write was asked for, also when the case changes meanwhile', async () => {
+    const store = make();
+    for (const note of ['first', 'second']) {
+      const c = makeCase({ id: 3, notesSummary: note });
+      const written = store.write({ cases: [c] });
+      c.notesSummary = 'changed after';
+      await written;
+      expect((await store.readCases([3]))[0]!.notesSummary).toBe(note);
+    }
+  });
+
   it('a restore that replaces holds exactly the snapshot', async () => {
     const store = make();
     await store.write({ cases: [makeCase({ id: 1 }), makeCase({ id: 2 })], history: [entry('old', 1)] });
