@@ -40,9 +40,10 @@ async function fill(serverUrl, auth, person, database, cases) {
 }
 
 /**
- * Until what the last save set off is done: the send to the replica and the server (the status
- * no longer says it is syncing or waiting) and the record of what was agreed, written 300 ms
- * after. A figure is one save's own time; what follows it is the main-thread line's.
+ * Until what the last save set off has gone out: the status no longer says it is syncing or
+ * waiting, then 400 ms (the record of what was agreed is written 300 ms after a send). A figure
+ * is one save's own time; what follows a save is the main-thread line's. (A pause of 1.5 s was
+ * tried: the app's saves then came out slower, sync off as well, while the floors did not.)
  */
 async function settled(page) {
   await page.waitForFunction(() => !/Syncing|waiting/.test(document.getElementById('syncStatus')?.textContent ?? ''));
