@@ -14,7 +14,7 @@ import { build } from 'vite';
 import { chromium } from '@playwright/test';
 import { startStaticServer } from './static-server.mjs';
 import { syntheticCases } from './bench/synthetic.mjs';
-import { median, newBenchPage, op, quantile } from './bench/page-kit.mjs';
+import { closeCaseSamples, median, newBenchPage, op, quantile, saveNoteSamples } from './bench/page-kit.mjs';
 import { benchBackup } from './bench/backup.mjs';
 import { benchRestore } from './bench/restore.mjs';
 import { benchStore } from './bench/store.mjs';
@@ -230,21 +230,8 @@ open.onsuccess = () => {
 
   // Save a note in the negotiation workspace; the floor writes the one case's text.
   {
-    const r = await compare(
-      page,
-      {
-        prepare: (i) => op(page, 'openNegotiation', last.id, `Call ${i}: agreed to meet`),
-        run: () => op(page, 'saveNote'),
-      },
-      {
-        // The floor starts from the same screen: the workspace with the note typed, which its answer empties.
-        prepare: async (i) => {
-          await op(page, 'openNegotiation', last.id, `Call ${i}: agreed to meet`);
-          await op(page, 'prepareFloor', last.id);
-        },
-        run: (i) => op(page, 'floorSave', last.id, `Floor ${i}`),
-      },
-    );
+    const { subject, floor } = saveNoteSamples(page, last, (i) => `Call ${i}: agreed to meet`);
+    const r = await compare(page, subject, floor);
     record('save a note (floor: one IDB put of case + entry)', count, r.app, r.floor);
     record('  bytes written by the save', count, [r.bytes], [r.floorBytes], 'chars');
   }
@@ -252,31 +239,8 @@ open.onsuccess = () => {
   // A lifecycle step: Close Case on a paid case, each sample on another one.
   {
     const paid = list.filter((c) => c.status === 'paid').slice(-(SAMPLES + 2));
-    const target = paid.pop();
-    await op(page, 'openDetail', target.id, target.caseCode);
-    await op(page, 'askToClose');
-    await op(page, 'captureOverlay', 'question');
-    await op(page, 'closeCase');
-    await op(page, 'capture', 'closed');
-    const r = await compare(
-      page,
-      {
-        prepare: async (i) => {
-          await op(page, 'openDetail', paid[i].id, paid[i].caseCode);
-          await op(page, 'askToClose');
-        },
-        run: () => op(page, 'closeCase'),
-      },
-      {
-        // The floor starts from the same screen: the case open and the question up.
-        prepare: async (i) => {
-          await op(page, 'openDetail', paid[i].id, paid[i].caseCode);
-          await op(page, 'showOverlay', 'question');
-          await op(page, 'prepareFloor', paid[i].id);
-        },
-        run: (i) => op(page, 'floorStep', paid[i].id, 'closed'),
-      },
-    );
+    const { subject, floor } = await closeCaseSamples(page, paid.pop(), paid);
+    const r = await compare(page, subject, floor);
     record('lifecycle step Close Case → painted (floor: strict IDB put)', count, r.app, r.floor);
     record('  bytes written by the step', count, [r.bytes], [r.floorBytes], 'chars');
   }

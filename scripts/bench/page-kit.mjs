@@ -23,6 +23,57 @@ export const op = (page, name, ...args) =>
   page.evaluate(({ name, args }) => window.__bench.ops[name](...args), { name, args });
 
 /**
+ * Save Note on case `c`: the app's run and its floor, each starting from the workspace with
+ * the note typed (untimed), which the answer empties. `noteOf(i)` is the i-th sample's note.
+ */
+export function saveNoteSamples(page, c, noteOf) {
+  return {
+    subject: {
+      prepare: (i) => op(page, 'openNegotiation', c.id, noteOf(i)),
+      run: () => op(page, 'saveNote'),
+    },
+    floor: {
+      prepare: async (i) => {
+        await op(page, 'openNegotiation', c.id, noteOf(i));
+        await op(page, 'prepareFloor', c.id);
+      },
+      run: (i) => op(page, 'floorSave', c.id, `Floor ${i}`),
+    },
+  };
+}
+
+/**
+ * Close Case, each sample on another case of `round` (paid ones): the question is put up
+ * untimed and its answer is the click timed. `first` is closed once beforehand, to keep the
+ * question's and the closed case's markup, so the floor starts with the same question up
+ * and draws the closed case.
+ */
+export async function closeCaseSamples(page, first, round) {
+  await op(page, 'openDetail', first.id, first.caseCode);
+  await op(page, 'askToClose');
+  await op(page, 'captureOverlay', 'question');
+  await op(page, 'closeCase');
+  await op(page, 'capture', 'closed');
+  return {
+    subject: {
+      prepare: async (i) => {
+        await op(page, 'openDetail', round[i].id, round[i].caseCode);
+        await op(page, 'askToClose');
+      },
+      run: () => op(page, 'closeCase'),
+    },
+    floor: {
+      prepare: async (i) => {
+        await op(page, 'openDetail', round[i].id, round[i].caseCode);
+        await op(page, 'showOverlay', 'question');
+        await op(page, 'prepareFloor', round[i].id);
+      },
+      run: (i) => op(page, 'floorStep', round[i].id, 'closed'),
+    },
+  };
+}
+
+/**
  * A new context and page of the app signed in as the admin on the registry, with the
  * synthetic list of `count` cases stored before the app starts and the page's kit installed.
  * `prelude` goes first in the page's script (a helper the functions' text needs under tsx).

@@ -7,7 +7,7 @@
 // the browser's own task clock. It prints figures only.
 import { createHash } from 'node:crypto';
 import { syntheticCases } from './synthetic.mjs';
-import { median, newBenchPage, op } from './page-kit.mjs';
+import { closeCaseSamples, median, newBenchPage, op, saveNoteSamples } from './page-kit.mjs';
 
 /** The documents a first device would have sent: each case under its content-named first revision. */
 function caseDoc(c) {
@@ -87,51 +87,12 @@ async function mainThreadOf(page, cdp, save) {
 }
 
 async function measure(page, cdp, last, paid, samples, note) {
-  const saves = await compare(
-    page,
-    {
-      prepare: (i) => op(page, 'openNegotiation', last.id, `${note} call ${i}: agreed to meet`),
-      run: () => op(page, 'saveNote'),
-    },
-    {
-      // The floor starts from the same screen: the workspace with the note typed, which its answer empties.
-      prepare: async (i) => {
-        await op(page, 'openNegotiation', last.id, `${note} call ${i}: agreed to meet`);
-        await op(page, 'prepareFloor', last.id);
-      },
-      run: (i) => op(page, 'floorSave', last.id, `Floor ${i}`),
-    },
-    samples,
-  );
-  // Close Case, each sample on another paid case, timed as the sizes section times it: the
-  // question is put up untimed and its answer is the click timed; the floor starts from the
-  // same screen and draws the closed case's markup.
-  const target = paid.shift();
-  await op(page, 'openDetail', target.id, target.caseCode);
-  await op(page, 'askToClose');
-  await op(page, 'captureOverlay', 'question');
-  await op(page, 'closeCase');
-  await op(page, 'capture', 'closed');
-  const round = paid.splice(0, samples + 1);
-  const steps = await compare(
-    page,
-    {
-      prepare: async (i) => {
-        await op(page, 'openDetail', round[i].id, round[i].caseCode);
-        await op(page, 'askToClose');
-      },
-      run: () => op(page, 'closeCase'),
-    },
-    {
-      prepare: async (i) => {
-        await op(page, 'openDetail', round[i].id, round[i].caseCode);
-        await op(page, 'showOverlay', 'question');
-        await op(page, 'prepareFloor', round[i].id);
-      },
-      run: (i) => op(page, 'floorStep', round[i].id, 'closed'),
-    },
-    samples,
-  );
+  const saveNote = saveNoteSamples(page, last, (i) => `${note} call ${i}: agreed to meet`);
+  const saves = await compare(page, saveNote.subject, saveNote.floor, samples);
+  // Close Case, each sample on another paid case, timed as the sizes section times it.
+  const first = paid.shift();
+  const closeCase = await closeCaseSamples(page, first, paid.splice(0, samples + 1));
+  const steps = await compare(page, closeCase.subject, closeCase.floor, samples);
   const threads = [];
   for (let i = 0; i < 3; i++) {
     await op(page, 'openNegotiation', last.id, `${note} main thread ${i}`);
