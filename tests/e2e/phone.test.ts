@@ -197,6 +197,24 @@ test.describe('at 360 × 740', () => {
     expect(overlaps).toBe(false);
   });
 
+  test('while a message shows, the page keeps room below its last control for it, and gives it back after', async ({
+    page,
+  }) => {
+    await signIn(page, 'admin');
+    await openNav(page, 'Audit');
+    const roomBelow = () => page.locator('#main').evaluate((main) => parseFloat(getComputedStyle(main).paddingBottom));
+    const without = await roomBelow();
+    await page.getByLabel('Audit Password').fill('wrong');
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    const toast = page.getByRole('status').filter({ hasText: 'Incorrect password.' });
+    await expect(toast).toBeVisible();
+    const height = (await toast.boundingBox())!.height;
+    // Scrolled to the end, the page's last control can then stand above the message.
+    await expect.poll(roomBelow).toBeGreaterThanOrEqual(without + height);
+    await expect(toast).toBeHidden({ timeout: 5000 });
+    await expect.poll(roomBelow).toBe(without);
+  });
+
   test('a message raised in a dialog lies over neither the header nor the dialog’s buttons; the case’s step comes first', async ({
     page,
   }) => {
