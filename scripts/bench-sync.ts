@@ -24,7 +24,8 @@ const CASES = Number(option('cases') ?? 2000);
 // --part=join or --part=saves for one part; --save-sizes=285,2000 --samples=5 for a quicker look at the saves.
 const PART = option('part');
 const SAVE_SIZES = (option('save-sizes') ?? '285,2000,20000,100000').split(',').map(Number);
-const SAMPLES = Number(option('samples') ?? 7);
+// A save takes 4–6 ms and its samples scatter by about a millisecond: 15 of them for a steadier median.
+const SAMPLES = Number(option('samples') ?? 15);
 const PHOTOS = 50;
 // A phone photo saved at a modest quality; the files go into the device's IndexedDB.
 const PHOTO_BYTES = 500 * 1024;

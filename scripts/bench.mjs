@@ -14,7 +14,7 @@ import { build } from 'vite';
 import { chromium } from '@playwright/test';
 import { startStaticServer } from './static-server.mjs';
 import { syntheticCases } from './bench/synthetic.mjs';
-import { closeCaseSamples, median, newBenchPage, op, quantile, saveNoteSamples } from './bench/page-kit.mjs';
+import { closeCaseSamples, median, newBenchPage, op, saveNoteSamples, spread } from './bench/page-kit.mjs';
 import { benchBackup } from './bench/backup.mjs';
 import { benchRestore } from './bench/restore.mjs';
 import { benchStore } from './bench/store.mjs';
@@ -27,12 +27,6 @@ const SIZES = (option('sizes') ?? '285,2000,20000,100000').split(',').map(Number
 const SAMPLES = Number(option('samples') ?? 7);
 const PHOTO_BYTES = 3 * 1024 * 1024;
 const PASSWORD_ITERATIONS = 600_000;
-
-// How much the samples of a figure scatter: half the interquartile range against the median.
-const spread = (xs) => {
-  const m = median(xs);
-  return m === 0 ? '±0%' : `±${Math.round(((quantile(xs, 0.75) - quantile(xs, 0.25)) / 2 / m) * 100)}%`;
-};
 
 const table = [];
 function record(figure, cases, app, floor, unit = 'ms', note = '') {

@@ -17,6 +17,11 @@ export const quantile = (xs, q) => {
   return s[lo] + (s[Math.ceil(at)] - s[lo]) * (at - lo);
 };
 export const median = (xs) => quantile(xs, 0.5);
+/** How much the samples of a figure scatter: half the interquartile range against the median. */
+export const spread = (xs) => {
+  const m = median(xs);
+  return m === 0 ? '±0%' : `±${Math.round(((quantile(xs, 0.75) - quantile(xs, 0.25)) / 2 / m) * 100)}%`;
+};
 
 /** Runs one of the page kit's operations in the page and gives back its answer. */
 export const op = (page, name, ...args) =>

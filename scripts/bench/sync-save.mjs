@@ -7,7 +7,7 @@
 // the browser's own task clock. It prints figures only.
 import { createHash } from 'node:crypto';
 import { syntheticCases } from './synthetic.mjs';
-import { closeCaseSamples, median, newBenchPage, op, saveNoteSamples } from './page-kit.mjs';
+import { closeCaseSamples, median, newBenchPage, op, saveNoteSamples, spread } from './page-kit.mjs';
 
 /** The documents a first device would have sent: each case under its content-named first revision. */
 function caseDoc(c) {
@@ -70,7 +70,7 @@ async function compare(page, subject, floor, samples) {
     app.push(a.ms);
     floors.push(f.ms);
   }
-  return { app: median(app), floor: median(floors) };
+  return { app: median(app), floor: median(floors), spread: `${spread(app)} / ${spread(floors)}` };
 }
 
 /** The main thread's busy time (the browser's task clock) from a save's click until the page has been quiet a while. */
@@ -107,7 +107,7 @@ async function measure(page, cdp, last, paid, samples, note) {
  */
 export async function benchSyncSaves({ browser, appUrl, serverUrl, auth, person, seed, sizes, samples }) {
   console.log(
-    `\n  Save Note and Close Case with team sync off and on, to the paint (medians of ${samples}; floor: one IndexedDB transaction of the case and its history entry)`,
+    `\n  Save Note and Close Case with team sync off and on, to the paint (medians of ${samples}, with the scatter of app / floor as ± half the interquartile range; floor: one IndexedDB transaction of the case and its history entry)`,
   );
   const rows = [];
   for (const count of sizes) {
@@ -126,31 +126,35 @@ export async function benchSyncSaves({ browser, appUrl, serverUrl, auth, person,
     // Each half saves notes on a case of its own: the cases changed with sync off differ from the team's.
     const off = await measure(page, cdp, list[list.length - 1], paid, samples, 'Off');
 
-    await page.locator('#nav button', { hasText: 'Data' }).click();
+    // The buttons of the join are pressed without the pointer, as every sync-off step was: a
+    // pointer resting on the page has the browser look again at what lies under it after each
+    // layout (a hit test, hover styles), which the sync-on half alone would pay.
+    await page.locator('#nav button', { hasText: 'Data' }).dispatchEvent('click');
     const panel = page.getByRole('region', { name: 'Team sync' });
     await panel.getByLabel('Server address').fill(serverUrl);
     await panel.getByLabel('Database').fill(database);
     await panel.getByLabel('Username').fill(person.name);
     await panel.getByLabel('Password').fill(person.password);
     const started = Date.now();
-    await panel.getByRole('button', { name: 'Connect' }).click();
+    await panel.getByRole('button', { name: 'Connect' }).dispatchEvent('click');
     // The device's cases are the team's already (but for the few just changed): they are brought in.
     const bringIn = page.getByRole('alertdialog').getByRole('button', { name: /^Bring In/ });
     const synced = page.locator('#syncStatus', { hasText: 'Synced' });
     await bringIn.or(synced).first().waitFor({ timeout: 600_000 });
-    if (await bringIn.isVisible()) await bringIn.click();
+    if (await bringIn.isVisible()) await bringIn.dispatchEvent('click');
     await synced.waitFor({ timeout: 600_000 });
     const joinMs = Date.now() - started;
     // A moment for what the join left to do, then the same saves with sync on.
     await page.waitForTimeout(2000);
-    await page.locator('#nav button', { hasText: 'Cases' }).click();
+    await page.locator('#nav button', { hasText: 'Cases' }).dispatchEvent('click');
     const on = await measure(page, cdp, list[list.length - 2], paid, samples, 'On');
     const status = await page.locator('#syncStatus').textContent();
     rows.push({ count, off, on, joinMs, status });
     await context.close();
   }
   const pad = (s, n) => String(s).padStart(n);
-  const ratio = (r) => `${r.app.toFixed(1)} / ${r.floor.toFixed(1)} ms = ${(r.app / r.floor).toFixed(2)}×`;
+  const ratio = (r) =>
+    `${r.app.toFixed(1)} / ${r.floor.toFixed(1)} ms (${r.spread}) = ${(r.app / r.floor).toFixed(2)}×`;
   for (const { count, off, on, joinMs, status } of rows) {
     console.log(`  ${pad(count.toLocaleString('en-US'), 7)} cases (connected in ${joinMs} ms, then "${status}")`);
     console.log(`    Save Note   sync off ${ratio(off.saves)}   sync on ${ratio(on.saves)}`);
