@@ -288,7 +288,19 @@ export function setupPage({ seed, count, session }) {
     ready: () => Boolean(navButton('Cases')) && title() !== '' && !main().hasAttribute('aria-busy'),
     title,
     gc: () => window.gc(),
-    heap: () => (window.gc(), performance.memory.usedJSHeapSize),
+    // A collection that lands in V8's incremental marking only finishes that marking, and what
+    // was allocated meanwhile survives it (at 100,000 cases about one start in five read 280 MB
+    // after one collection, 158 MB after a second): collected until the figure stops falling.
+    heap: () => {
+      let used = Infinity;
+      for (let i = 0; i < 5; i++) {
+        window.gc();
+        const now = performance.memory.usedJSHeapSize;
+        if (now > used * 0.99) return Math.min(now, used);
+        used = now;
+      }
+      return used;
+    },
     rowCount: () => document.querySelectorAll('#caseTableBody tr').length,
     countText: () => document.getElementById('caseCount')?.textContent,
     capture(name) {
