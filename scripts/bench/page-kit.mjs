@@ -289,8 +289,8 @@ export function setupPage({ seed, count, session }) {
     title,
     gc: () => window.gc(),
     // A collection that lands in V8's incremental marking only finishes that marking, and what
-    // was allocated meanwhile survives it (at 100,000 cases about one start in five read 280 MB
-    // after one collection, 158 MB after a second): collected until the figure stops falling.
+    // was allocated meanwhile survives it (at 100,000 cases some starts read 280 MB after one
+    // collection, 158 MB after a second): collected until the figure stops falling.
     heap: () => {
       let used = Infinity;
       for (let i = 0; i < 5; i++) {
