@@ -82,4 +82,17 @@ describe('one transaction in IndexedDB', () => {
     const db = await openVorlaxisDb();
     expect(await db.count('attachments')).toBe(0);
   });
+
+  it('a restore whose one part fails leaves the store as it was', async () => {
+    const store = indexedDbCaseStore();
+    await store.write({ cases: [makeCase({ id: 1 })], history: [entry('old', 1)] });
+    const bad = { ...entry('x', 9), id: undefined } as unknown as StoredHistoryEntry;
+    await expect(
+      store.replaceAll({ cases: [makeCase({ id: 9 })], history: [entry('new', 9), bad], files: [file('proof_9')] }),
+    ).rejects.toBeTruthy();
+    expect((await store.loadCases()).map((c) => c.id)).toEqual([1]);
+    const db = await openVorlaxisDb();
+    expect(await db.getAllKeys('history')).toEqual(['old']);
+    expect(await db.count('attachments')).toBe(0);
+  });
 });

@@ -92,99 +92,82 @@ export function indexedDbCaseStore(): CaseStore {
       // Only the stores the change touches: a note's write waits for no upload elsewhere.
       const withFiles = (change.files?.length ?? 0) + (change.removeFiles?.length ?? 0) > 0;
       const scope: (typeof WRITE_STORES)[number][] = withFiles ? [...WRITE_STORES] : ['cases', 'history'];
-      const tx = db.transaction(scope, 'readwrite', {
-        durability: change.durability === 'strict' ? 'strict' : 'default',
-      });
-      return new Promise<void>((resolve, reject) => {
-        // The first request's failure is the one given back: it aborts the transaction.
-        let failure: unknown = null;
-        const watch = (request: IDBRequest) => {
-          request.onerror = (event) => {
-            event.preventDefault();
-            failure ??= request.error;
-            try {
-              tx.abort();
-            } catch {
-              // Already aborting.
-            }
-          };
-        };
-        tx.oncomplete = () => resolve();
-        tx.onabort = () => reject(failure ?? tx.error ?? new DOMException('The write was aborted.', 'AbortError'));
-        try {
-          const cases = tx.objectStore('cases');
-          const history = tx.objectStore('history');
-          for (const c of changed) watch(cases.put(c));
-          for (const id of change.removeCases ?? []) watch(cases.delete(id));
-          // Entries are append-only under ids of their own (random UUIDs): a put adds each one.
-          for (const entry of change.history ?? []) watch(history.put(entry));
-          if (withFiles) {
-            const files = tx.objectStore('attachments');
-            const previews = tx.objectStore('previews');
-            for (const { record, preview } of change.files ?? []) {
-              watch(files.put(record));
-              watch(preview ? previews.put({ key: record.key, blob: preview }) : previews.delete(record.key));
-            }
-            for (const key of change.removeFiles ?? []) {
-              watch(files.delete(key));
-              watch(previews.delete(key));
-            }
-          }
-        } catch (error) {
-          // A request refused as it was made (a record without its key): nothing of the change is kept.
-          failure ??= error;
-          try {
-            tx.abort();
-          } catch {
-            reject(error);
-          }
+      return inOneTransaction(db, scope, change.durability === 'strict' ? 'strict' : 'default', (tx, watch) => {
+        const cases = tx.objectStore('cases');
+        const history = tx.objectStore('history');
+        for (const c of changed) watch(cases.put(c));
+        for (const id of change.removeCases ?? []) watch(cases.delete(id));
+        // Entries are append-only under ids of their own (random UUIDs): a put adds each one.
+        for (const entry of change.history ?? []) watch(history.put(entry));
+        if (!withFiles) return;
+        const files = tx.objectStore('attachments');
+        const previews = tx.objectStore('previews');
+        for (const { record, preview } of change.files ?? []) {
+          watch(files.put(record));
+          watch(preview ? previews.put({ key: record.key, blob: preview }) : previews.delete(record.key));
+        }
+        for (const key of change.removeFiles ?? []) {
+          watch(files.delete(key));
+          watch(previews.delete(key));
         }
       });
     },
     async replaceAll(snapshot) {
-      const db = await openVorlaxisDb();
-      const tx = db.transaction([...WRITE_STORES], 'readwrite', { durability: 'strict' });
-      const requests: Promise<unknown>[] = [];
-      try {
-        for (const name of WRITE_STORES) requests.push(tx.objectStore(name).clear());
-        for (const c of snapshot.cases) requests.push(tx.objectStore('cases').put(c));
-        for (const entry of snapshot.history) requests.push(tx.objectStore('history').put(entry));
+      const db = unwrap(await openVorlaxisDb());
+      return inOneTransaction(db, [...WRITE_STORES], 'strict', (tx, watch) => {
+        for (const name of WRITE_STORES) watch(tx.objectStore(name).clear());
+        for (const c of snapshot.cases) watch(tx.objectStore('cases').put(c));
+        for (const entry of snapshot.history) watch(tx.objectStore('history').put(entry));
         for (const { record, preview } of snapshot.files) {
-          requests.push(tx.objectStore('attachments').put(record));
-          if (preview) requests.push(tx.objectStore('previews').put({ key: record.key, blob: preview }));
+          watch(tx.objectStore('attachments').put(record));
+          if (preview) watch(tx.objectStore('previews').put({ key: record.key, blob: preview }));
         }
-      } catch (error) {
-        abort(tx, requests);
-        throw error;
-      }
-      await settle(tx, requests);
+      });
     },
   };
 }
 
 /**
- * Waits for the transaction's `complete`. A request that fails aborts the whole
- * transaction; its error is the one given back, whichever request raised it.
+ * Makes the requests `fill` asks for in one transaction and resolves on its `complete`.
+ * A request that fails, or one refused as it is made (a record without its key), aborts
+ * the whole transaction: nothing of it is kept, and the first failure is the one given back.
  */
-async function settle(tx: { done: Promise<void>; abort(): void }, requests: Promise<unknown>[]): Promise<void> {
-  const failed = Promise.all(requests).catch((error: unknown) => {
-    abort(tx);
-    throw error;
+function inOneTransaction(
+  db: IDBDatabase,
+  scope: string[],
+  durability: IDBTransactionDurability,
+  fill: (tx: IDBTransaction, watch: (request: IDBRequest) => void) => void,
+): Promise<void> {
+  const tx = db.transaction(scope, 'readwrite', { durability });
+  return new Promise<void>((resolve, reject) => {
+    let failure: unknown = null;
+    const abort = () => {
+      try {
+        tx.abort();
+      } catch {
+        // Already aborting.
+      }
+    };
+    const watch = (request: IDBRequest) => {
+      request.onerror = (event) => {
+        event.preventDefault();
+        failure ??= request.error;
+        abort();
+      };
+    };
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(failure ?? tx.error ?? new DOMException('The write was aborted.', 'AbortError'));
+    try {
+      fill(tx, watch);
+    } catch (error) {
+      failure ??= error;
+      try {
+        tx.abort();
+      } catch {
+        reject(error);
+      }
+    }
   });
-  // Every rejection is looked at, so none is left unhandled when the other one is given back.
-  const done = tx.done;
-  done.catch(() => {});
-  await Promise.all([failed, done]);
-}
-
-function abort(tx: { abort(): void; done: Promise<void> }, requests: Promise<unknown>[] = []): void {
-  tx.done.catch(() => {});
-  for (const r of requests) r.catch(() => {});
-  try {
-    tx.abort();
-  } catch {
-    // Already finished or aborted by the browser.
-  }
 }
 
 /** The cases, histories and files in memory, for unit tests; `refuse` makes every write fail as a full device would. */
