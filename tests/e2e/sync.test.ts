@@ -761,16 +761,21 @@ test.describe('a team of people', () => {
 });
 
 test.describe('a device that cannot hold the team', () => {
-  // Full early in the join (the replica refused), and late (most of the team already in).
-  for (const megabytes of [3, 13]) {
+  // Full early in the join (the replica refused), and late (most of the team already in). Without a
+  // quota, 6,000 cases take about 16 MB of IndexedDB here and 12,000 about 33 MB; how much LevelDB
+  // holds at a given moment varies with its compaction, so each team is well over twice its quota.
+  for (const [megabytes, cases] of [
+    [3, 6000],
+    [13, 12000],
+  ]) {
     test(`joining a team bigger than the device’s storage (${megabytes} MB) says so in the status bar, and never "Synced"`, async ({
       page,
       syncServer,
       baseURL,
     }) => {
       test.setTimeout(180_000);
-      // About 5 MB of cases, kept both in the replica and in the store: more than either quota holds.
-      await syncServer.setUpTeam({ cases: syntheticCases(SHIPPED, 6000) });
+      // Cases kept both in the replica and in the store: more than the quota holds.
+      await syncServer.setUpTeam({ cases: syntheticCases(SHIPPED, cases) });
       // Every text the status line shows, from the first.
       await page.addInitScript(() => {
         const seen: string[] = [];
