@@ -83,6 +83,24 @@ describe('one transaction in IndexedDB', () => {
     expect(await db.count('attachments')).toBe(0);
   });
 
+  it('a request that fails only once it is written, after the commit was asked for, still undoes the whole change', async () => {
+    const store = indexedDbCaseStore();
+    await store.write({ cases: [makeCase({ id: 1, notesSummary: 'before' })], history: [entry('old', 1)] });
+    // A history entry added under a key taken already fails in the database, not as it is made.
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      return this.name === 'history' ? this.add(value, key) : put.call(this, value, key);
+    };
+    try {
+      await expect(
+        store.write({ cases: [makeCase({ id: 1, notesSummary: 'after' })], history: [entry('old', 1)] }),
+      ).rejects.toMatchObject({ name: 'ConstraintError' });
+    } finally {
+      IDBObjectStore.prototype.put = put;
+    }
+    expect(await store.loadCases()).toEqual([makeCase({ id: 1, notesSummary: 'before' })]);
+  });
+
   it('a restore whose one part fails leaves the store as it was', async () => {
     const store = indexedDbCaseStore();
     await store.write({ cases: [makeCase({ id: 1 })], history: [entry('old', 1)] });

@@ -128,9 +128,9 @@ export function indexedDbCaseStore(): CaseStore {
 }
 
 /**
- * Makes the requests `fill` asks for in one transaction and resolves on its `complete`.
- * A request that fails, or one refused as it is made (a record without its key), aborts
- * the whole transaction: nothing of it is kept, and the first failure is the one given back.
+ * Makes the requests `fill` asks for in one transaction, commits it at once and resolves on its
+ * `complete`. A request that fails, or one refused as it is made (a record without its key),
+ * aborts the whole transaction: nothing of it is kept, and the first failure is the one given back.
  */
 function inOneTransaction(
   db: IDBDatabase,
@@ -141,18 +141,11 @@ function inOneTransaction(
   const tx = db.transaction(scope, 'readwrite', { durability });
   return new Promise<void>((resolve, reject) => {
     let failure: unknown = null;
-    const abort = () => {
-      try {
-        tx.abort();
-      } catch {
-        // Already aborting.
-      }
-    };
+    // A failed request's error event is left uncancelled: its default action aborts the
+    // transaction, which still holds once commit() has been asked for (abort() then throws).
     const watch = (request: IDBRequest) => {
-      request.onerror = (event) => {
-        event.preventDefault();
+      request.onerror = () => {
         failure ??= request.error;
-        abort();
       };
     };
     tx.oncomplete = () => resolve();
@@ -166,7 +159,11 @@ function inOneTransaction(
       } catch {
         reject(error);
       }
+      return;
     }
+    // Asked for now, the commit goes with the requests: the browser writes them and commits
+    // without first handing each request's success back to this page, which may be busy drawing.
+    tx.commit?.();
   });
 }
 
