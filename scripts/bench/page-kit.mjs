@@ -34,13 +34,17 @@ export const op = (page, name, ...args) =>
 export function saveNoteSamples(page, c, noteOf) {
   return {
     subject: {
-      prepare: (i) => op(page, 'openNegotiation', c.id, noteOf(i)),
+      prepare: async (i) => {
+        await op(page, 'openNegotiation', c.id, noteOf(i));
+        await op(page, 'hideMessage');
+      },
       run: () => op(page, 'saveNote'),
     },
     floor: {
       prepare: async (i) => {
         await op(page, 'openNegotiation', c.id, noteOf(i));
         await op(page, 'prepareFloor', c.id);
+        await op(page, 'hideMessage');
       },
       run: (i) => op(page, 'floorSave', c.id, `Floor ${i}`),
     },
@@ -64,6 +68,7 @@ export async function closeCaseSamples(page, first, round) {
       prepare: async (i) => {
         await op(page, 'openDetail', round[i].id, round[i].caseCode);
         await op(page, 'askToClose');
+        await op(page, 'hideMessage');
       },
       run: () => op(page, 'closeCase'),
     },
@@ -72,6 +77,7 @@ export async function closeCaseSamples(page, first, round) {
         await op(page, 'openDetail', round[i].id, round[i].caseCode);
         await op(page, 'showOverlay', 'question');
         await op(page, 'prepareFloor', round[i].id);
+        await op(page, 'hideMessage');
       },
       run: (i) => op(page, 'floorStep', round[i].id, 'closed'),
     },
@@ -188,6 +194,9 @@ export function setupPage({ seed, count, session }) {
     }
   }
   // A floor's answer shows the same message the app's does (its text in the status line).
+  // Both start with no message showing (hideMessage): a message appearing has the page make
+  // room for it, and one still showing from the sample before would spare whichever run
+  // came within its 3 s.
   function floorToast(message) {
     const root = document.getElementById('toast-root');
     root.textContent = message;
@@ -381,6 +390,17 @@ export function setupPage({ seed, count, session }) {
     prepareFloor: async (id) => {
       floorCase(id);
       await openFloorDb();
+    },
+
+    // The message taken down as its own timer would, and the frame drawn in which the page
+    // gives back the room it kept for it. Nothing is drawn when none shows: a frame with
+    // nothing new lets the browser stop drawing, and the next would then wait for a restart.
+    async hideMessage() {
+      const root = document.getElementById('toast-root');
+      if (!root.classList.contains('visible') && root.textContent === '') return;
+      root.textContent = '';
+      root.classList.remove('visible');
+      await painted();
     },
 
     async openNegotiation(id, note) {
