@@ -92,35 +92,36 @@ export function indexedDbCaseStore(): CaseStore {
       // Only the stores the change touches: a note's write waits for no upload elsewhere.
       const withFiles = (change.files?.length ?? 0) + (change.removeFiles?.length ?? 0) > 0;
       const scope: (typeof WRITE_STORES)[number][] = withFiles ? [...WRITE_STORES] : ['cases', 'history'];
-      return inOneTransaction(db, scope, change.durability === 'strict' ? 'strict' : 'default', (tx, watch) => {
+      return inOneTransaction(db, scope, change.durability === 'strict' ? 'strict' : 'default', (tx) => {
         const cases = tx.objectStore('cases');
         const history = tx.objectStore('history');
-        for (const c of changed) watch(cases.put(c));
-        for (const id of change.removeCases ?? []) watch(cases.delete(id));
+        for (const c of changed) cases.put(c);
+        for (const id of change.removeCases ?? []) cases.delete(id);
         // Entries are append-only under ids of their own (random UUIDs): a put adds each one.
-        for (const entry of change.history ?? []) watch(history.put(entry));
+        for (const entry of change.history ?? []) history.put(entry);
         if (!withFiles) return;
         const files = tx.objectStore('attachments');
         const previews = tx.objectStore('previews');
         for (const { record, preview } of change.files ?? []) {
-          watch(files.put(record));
-          watch(preview ? previews.put({ key: record.key, blob: preview }) : previews.delete(record.key));
+          files.put(record);
+          if (preview) previews.put({ key: record.key, blob: preview });
+          else previews.delete(record.key);
         }
         for (const key of change.removeFiles ?? []) {
-          watch(files.delete(key));
-          watch(previews.delete(key));
+          files.delete(key);
+          previews.delete(key);
         }
       });
     },
     async replaceAll(snapshot) {
       const db = unwrap(await openVorlaxisDb());
-      return inOneTransaction(db, [...WRITE_STORES], 'strict', (tx, watch) => {
-        for (const name of WRITE_STORES) watch(tx.objectStore(name).clear());
-        for (const c of snapshot.cases) watch(tx.objectStore('cases').put(c));
-        for (const entry of snapshot.history) watch(tx.objectStore('history').put(entry));
+      return inOneTransaction(db, [...WRITE_STORES], 'strict', (tx) => {
+        for (const name of WRITE_STORES) tx.objectStore(name).clear();
+        for (const c of snapshot.cases) tx.objectStore('cases').put(c);
+        for (const entry of snapshot.history) tx.objectStore('history').put(entry);
         for (const { record, preview } of snapshot.files) {
-          watch(tx.objectStore('attachments').put(record));
-          if (preview) watch(tx.objectStore('previews').put({ key: record.key, blob: preview }));
+          tx.objectStore('attachments').put(record);
+          if (preview) tx.objectStore('previews').put({ key: record.key, blob: preview });
         }
       });
     },
@@ -136,24 +137,19 @@ function inOneTransaction(
   db: IDBDatabase,
   scope: string[],
   durability: IDBTransactionDurability,
-  fill: (tx: IDBTransaction, watch: (request: IDBRequest) => void) => void,
+  fill: (tx: IDBTransaction) => void,
 ): Promise<void> {
   const tx = db.transaction(scope, 'readwrite', { durability });
   return new Promise<void>((resolve, reject) => {
-    let failure: unknown = null;
-    // A failed request's error event is left uncancelled: its default action aborts the
-    // transaction, which still holds once commit() has been asked for (abort() then throws).
-    const watch = (request: IDBRequest) => {
-      request.onerror = () => {
-        failure ??= request.error;
-      };
-    };
+    // A request that fails has its error event left uncancelled: its default action aborts the
+    // transaction with that error, which holds also once commit() has been asked for.
+    let refused: unknown = null;
     tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(failure ?? tx.error ?? new DOMException('The write was aborted.', 'AbortError'));
+    tx.onabort = () => reject(refused ?? tx.error ?? new DOMException('The write was aborted.', 'AbortError'));
     try {
-      fill(tx, watch);
+      fill(tx);
     } catch (error) {
-      failure ??= error;
+      refused = error;
       try {
         tx.abort();
       } catch {
