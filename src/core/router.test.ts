@@ -226,6 +226,27 @@ describe('navigate', () => {
     });
   });
 
+  describe('the focus on a new screen', () => {
+    const drawn = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    const withField = () => html`<h1>cases</h1><input id="field">`;
+
+    it('lands on its title once the screen is drawn, unless a control took it meanwhile', async () => {
+      signedIn('admin');
+      setScreens(
+        Object.fromEntries(SCREEN_IDS.map((id) => [id, id === 'cases' ? withField : () => html`<h1>${id}</h1>`])),
+      );
+      navigate('cases');
+      await drawn();
+      expect(document.activeElement?.textContent).toBe('cases');
+
+      navigate('home');
+      navigate('cases');
+      (document.getElementById('field') as HTMLInputElement).focus();
+      await drawn();
+      expect(document.activeElement?.id).toBe('field');
+    });
+  });
+
   it('keeps the case id asked for even when the screen is refused', () => {
     signedIn('supervisor');
     navigate('negotiation', 42);

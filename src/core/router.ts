@@ -231,8 +231,21 @@ export function navigate(
 function drawScreen(main: HTMLElement, render: ScreenRenderer): void {
   main.removeAttribute('aria-busy');
   renderInto(main, render(state.selectedCaseId));
-  focusNewScreen(main);
+  focusAfterDrawn(main);
   window.scrollTo(0, 0);
+}
+
+// Moving the focus has the browser work out the new screen's style and layout there and then,
+// and again in its frame once the focus shows. Done once the screen has been drawn, that work
+// is done once, in the frame, and the screen shows sooner. A newer screen, or a control the
+// user or the screen has focused meanwhile, keeps the focus.
+function focusAfterDrawn(main: HTMLElement): void {
+  const change = screenChanges;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (change === screenChanges && main.isConnected) focusNewScreen(main);
+    }, 0),
+  );
 }
 
 /**

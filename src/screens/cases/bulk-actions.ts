@@ -49,16 +49,20 @@ export function canSelect(): boolean {
   return bulkStepsFor(state.user?.role).length > 0;
 }
 
-/** The row's cell with its tick box, or no cell at all for a role without bulk steps. */
+/**
+ * The row's cell with its tick box, or no cell at all for a role without bulk steps. The
+ * selection is drawn from memory, so the browser is told not to keep the boxes' state
+ * (autocomplete off): it would otherwise save every box of the list at each screen change.
+ */
 export function selectCell(c: Case, scope: BulkScope): SafeHtml | '' {
   if (!canSelect()) return '';
   const on = selectedIn === scope && selected.has(c.id);
-  return html`<td class="c-select"><input type="checkbox" class="bulk-select" data-change="selectCase" data-scope="${scope}" data-id="${c.id}" aria-label="Select ${c.caseCode}" ${on ? html`checked` : ''}></td>`;
+  return html`<td class="c-select"><input type="checkbox" class="bulk-select" autocomplete="off" data-change="selectCase" data-scope="${scope}" data-id="${c.id}" aria-label="Select ${c.caseCode}" ${on ? html`checked` : ''}></td>`;
 }
 
 export function selectAllHeader(scope: BulkScope): SafeHtml | '' {
   if (!canSelect()) return '';
-  return html`<th scope="col" class="c-select"><input type="checkbox" class="bulk-select-all" data-change="selectAllShown" data-scope="${scope}" aria-label="Select all shown"></th>`;
+  return html`<th scope="col" class="c-select"><input type="checkbox" class="bulk-select-all" autocomplete="off" data-change="selectAllShown" data-scope="${scope}" aria-label="Select all shown"></th>`;
 }
 
 /** The bar above the list: how many are ticked, which step, and the button that takes it. */
