@@ -14,7 +14,7 @@ import { build } from 'vite';
 import { chromium } from '@playwright/test';
 import { startStaticServer } from './static-server.mjs';
 import { syntheticCases } from './bench/synthetic.mjs';
-import { closeCaseSamples, median, newBenchPage, op, saveNoteSamples, spread } from './bench/page-kit.mjs';
+import { closeCaseSamples, median, newBenchPage, op, pairedRatio, saveNoteSamples, spread } from './bench/page-kit.mjs';
 import { benchBackup } from './bench/backup.mjs';
 import { benchRestore } from './bench/restore.mjs';
 import { benchStore } from './bench/store.mjs';
@@ -296,12 +296,13 @@ function printTable() {
   const rows = table.map((r) => {
     const app = median(r.app);
     const floor = median(r.floor);
+    const ratio = pairedRatio(r.app, r.floor);
     return [
       r.figure,
       r.cases.toLocaleString('en-US'),
       fmt(app, r.unit),
       fmt(floor, r.unit),
-      floor > 0 ? `${(app / floor).toFixed(2)}×` : '–',
+      ratio === null ? '–' : `${ratio.toFixed(2)}×`,
       r.app.length > 1 ? `${spread(r.app)} / ${spread(r.floor)}` : '',
       r.unit,
       r.note,
@@ -355,8 +356,10 @@ async function main() {
   );
   console.log('Every figure runs from the start of the operation to the paint after it (a frame, then a task),');
   console.log('for the app and its floor alike; "start" runs from the page navigation to the first screen painted.');
-  console.log('Spread: half the interquartile range against the median. Bytes written: characters into');
-  console.log('localStorage plus bytes into IndexedDB.');
+  console.log('Ratio: the median of each app sample against the floor sample timed right after it (the');
+  console.log("machine's speed drifts within a run, and a pair sees the same speed); app and floor are each");
+  console.log('their median. Spread: half the interquartile range against the median. Bytes written:');
+  console.log('characters into localStorage plus bytes into IndexedDB.');
   try {
     // npm run bench -- --only=backup (or --only=store, --only=band) runs that figure alone.
     const only = option('only');

@@ -23,6 +23,21 @@ export const spread = (xs) => {
   return m === 0 ? '±0%' : `±${Math.round(((quantile(xs, 0.75) - quantile(xs, 0.25)) / 2 / m) * 100)}%`;
 };
 
+/**
+ * The app against its floor: the median of each app sample over the floor sample timed right
+ * after it, so that a change of the machine's speed within a run (seen here: a run's samples
+ * going 6 ms slower from one pair on, app and floor alike) meets both halves of a pair. A ratio
+ * of the two medians instead compares the app's slow samples with the floor's fast ones whenever
+ * the change falls among the middle samples. One value each (a byte count) gives their plain
+ * ratio; null when there is no floor to divide by.
+ */
+export const pairedRatio = (app, floor) => {
+  if (app.length > 1 && app.length === floor.length && floor.every((f) => f > 0))
+    return median(app.map((a, i) => a / floor[i]));
+  const f = median(floor);
+  return f > 0 ? median(app) / f : null;
+};
+
 /** Runs one of the page kit's operations in the page and gives back its answer. */
 export const op = (page, name, ...args) =>
   page.evaluate(({ name, args }) => window.__bench.ops[name](...args), { name, args });

@@ -7,7 +7,7 @@
 // the browser's own task clock. It prints figures only.
 import { createHash } from 'node:crypto';
 import { syntheticCases } from './synthetic.mjs';
-import { closeCaseSamples, median, newBenchPage, op, saveNoteSamples, spread } from './page-kit.mjs';
+import { closeCaseSamples, median, newBenchPage, op, pairedRatio, saveNoteSamples, spread } from './page-kit.mjs';
 
 /** The documents a first device would have sent: each case under its content-named first revision. */
 function caseDoc(c) {
@@ -70,7 +70,12 @@ async function compare(page, subject, floor, samples) {
     app.push(a.ms);
     floors.push(f.ms);
   }
-  return { app: median(app), floor: median(floors), spread: `${spread(app)} / ${spread(floors)}` };
+  return {
+    app: median(app),
+    floor: median(floors),
+    ratio: pairedRatio(app, floors),
+    spread: `${spread(app)} / ${spread(floors)}`,
+  };
 }
 
 /** The main thread's busy time (the browser's task clock) from a save's click until the page has been quiet a while. */
@@ -107,7 +112,7 @@ async function measure(page, cdp, last, paid, samples, note) {
  */
 export async function benchSyncSaves({ browser, appUrl, serverUrl, auth, person, seed, sizes, samples }) {
   console.log(
-    `\n  Save Note and Close Case with team sync off and on, to the paint (medians of ${samples}, with the scatter of app / floor as ± half the interquartile range; floor: one IndexedDB transaction of the case and its history entry)`,
+    `\n  Save Note and Close Case with team sync off and on, to the paint (medians of ${samples}, with the scatter of app / floor as ± half the interquartile range; the ratio is the median of each app sample against the floor sample timed right after it; floor: one IndexedDB transaction of the case and its history entry)`,
   );
   const rows = [];
   for (const count of sizes) {
@@ -153,8 +158,7 @@ export async function benchSyncSaves({ browser, appUrl, serverUrl, auth, person,
     await context.close();
   }
   const pad = (s, n) => String(s).padStart(n);
-  const ratio = (r) =>
-    `${r.app.toFixed(1)} / ${r.floor.toFixed(1)} ms (${r.spread}) = ${(r.app / r.floor).toFixed(2)}×`;
+  const ratio = (r) => `${r.app.toFixed(1)} / ${r.floor.toFixed(1)} ms (${r.spread}) = ${r.ratio.toFixed(2)}×`;
   for (const { count, off, on, joinMs, status } of rows) {
     console.log(`  ${pad(count.toLocaleString('en-US'), 7)} cases (connected in ${joinMs} ms, then "${status}")`);
     console.log(`    Save Note   sync off ${ratio(off.saves)}   sync on ${ratio(on.saves)}`);
