@@ -2,7 +2,15 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installActionListeners, registerActions } from './actions';
 import { html } from './html';
-import { answerConfirm, askToConfirm, closeModal, closeOnBackdrop, installOverlayKeys, openOverlay } from './shell';
+import {
+  answerConfirm,
+  askToConfirm,
+  closeModal,
+  closeOnBackdrop,
+  giveFocusBack,
+  installOverlayKeys,
+  openOverlay,
+} from './shell';
 
 beforeAll(() => {
   registerActions({ answerConfirm, closeModal, closeOnBackdrop });
@@ -72,5 +80,32 @@ describe('askToConfirm over an open overlay', () => {
     expect(document.getElementById('payModal')).not.toBeNull();
     pressEscape();
     expect(document.getElementById('payModal')).toBeNull();
+  });
+});
+
+describe('a question whose yes leaves the focus to the caller', () => {
+  const ask = () =>
+    askToConfirm('Close it?', { confirmLabel: 'Close Case', cancelLabel: 'Cancel', callerFocusesOnYes: true });
+
+  it.each([
+    ['nothing was redrawn', () => {}, 'pay'],
+    ['the screen was redrawn meanwhile', () => document.getElementById('pay')!.remove(), undefined],
+    ['another control took the focus meanwhile', () => document.getElementById('payAmount')!.focus(), 'payAmount'],
+  ])('after a yes, giveFocusBack returns it when %s', async (_, meanwhile, focused) => {
+    const answer = ask();
+    button('Close Case').click();
+    await expect(answer).resolves.toBe(true);
+    // The button about to go is not focused on the way.
+    expect(document.activeElement?.id).not.toBe('pay');
+    meanwhile();
+    giveFocusBack();
+    expect(document.activeElement?.id || undefined).toBe(focused);
+  });
+
+  it('gives the focus back at once on a no', async () => {
+    const answer = ask();
+    button('Cancel').click();
+    await expect(answer).resolves.toBe(false);
+    expect(document.activeElement?.id).toBe('pay');
   });
 });

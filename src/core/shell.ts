@@ -131,12 +131,32 @@ export function closeOnBackdrop(el: HTMLElement, event: Event): void {
 interface PendingConfirm {
   resolve: (answer: boolean) => void;
   focusBefore: HTMLElement | null;
+  /** On yes the caller gives the focus back (its work redraws the screen the focus was on). */
+  callerFocuses: boolean;
 }
 let pendingConfirm: PendingConfirm | null = null;
+let lastFocusBefore: HTMLElement | null = null;
+
+/**
+ * After a yes asked with callerFocusesOnYes: the focus goes back where the question took
+ * it from, if that is still on the page and nothing else has the focus meanwhile.
+ */
+export function giveFocusBack(): void {
+  const el = lastFocusBefore;
+  lastFocusBefore = null;
+  const free = !document.activeElement || document.activeElement === document.body;
+  if (el?.isConnected && free) el.focus();
+}
 
 interface ConfirmLabels {
   confirmLabel: string;
   cancelLabel: string;
+  /**
+   * A yes leaves the focus where the question took it from to the caller: an answer that
+   * redraws the screen would otherwise focus a button about to go, and the browser lays
+   * the page out for both. The caller gives it back with giveFocusBack when nothing is redrawn.
+   */
+  callerFocusesOnYes?: boolean;
 }
 
 /**
@@ -162,7 +182,7 @@ export function askToConfirm(message: string, labels: ConfirmLabels): Promise<bo
     );
     const dialog = document.getElementById(CONFIRM_ID)?.querySelector(DIALOG_SELECTOR);
     dialog?.setAttribute('aria-describedby', 'confirmModal-message');
-    pendingConfirm = { resolve, focusBefore };
+    pendingConfirm = { resolve, focusBefore, callerFocuses: labels.callerFocusesOnYes === true };
   });
 }
 
@@ -177,7 +197,8 @@ function settleConfirm(answer: boolean, restoreFocus = true): void {
   const el = document.getElementById(CONFIRM_ID);
   el?.remove();
   if (!pending) return;
-  if (restoreFocus && pending.focusBefore?.isConnected) pending.focusBefore.focus();
+  if (answer && pending.callerFocuses) lastFocusBefore = pending.focusBefore;
+  else if (restoreFocus && pending.focusBefore?.isConnected) pending.focusBefore.focus();
   if (!OVERLAY_IDS.some((id) => document.getElementById(id))) focusBeforeOverlay = null;
   pending.resolve(answer);
 }

@@ -202,6 +202,8 @@ test.describe('the case lifecycle', () => {
     await nextStepCard(page).getByRole('button', { name: 'Close Case' }).click();
     await page.getByRole('alertdialog', { name: 'Please confirm' }).getByRole('button', { name: 'Close Case' }).click();
     await expectStatus(page, 'closed');
+    // The redrawn case takes the focus at its title.
+    await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toBeFocused();
     // A closed case waits for nobody; only the admin's Reopen Case is left.
     await expect(nextStepCard(page).getByRole('button')).toHaveText(['Reopen Case']);
     await expectWaiting(page, null);

@@ -8,7 +8,7 @@ import { historyOf, personOf, type HistoryEntry } from '../../store/history';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
 import { navigate } from '../../core/router';
-import { askToConfirm, closeModal, openOverlay, overlayTitleId, showToast } from '../../core/shell';
+import { askToConfirm, closeModal, giveFocusBack, openOverlay, overlayTitleId, showToast } from '../../core/shell';
 import { getCaseById, state } from '../../store/store';
 import { commitChange, setSignoffFacts } from '../../store/commit-change';
 import { hasAttachment, signedKey } from '../../documents/attachment-file';
@@ -353,9 +353,16 @@ export async function takeStep(stepId: string | undefined, id: number | null): P
       {
         confirmLabel: step.label,
         cancelLabel: 'Cancel',
+        callerFocusesOnYes: true,
       },
     );
-    if (yes && (await runStep(step, c.id, {}))) navigate('caseDetail', c.id);
+    if (!yes) return;
+    // The focus goes to the redrawn case's title, or back to the button when nothing changed.
+    try {
+      if (await runStep(step, c.id, {})) navigate('caseDetail', c.id);
+    } finally {
+      giveFocusBack();
+    }
     return;
   }
   if (await runStep(step, c.id, {})) navigate('caseDetail', c.id);
