@@ -247,6 +247,25 @@ describe('navigate', () => {
     });
   });
 
+  it('writes the history once more when idle, leaving the address and the entries as they were', () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+    try {
+      signedIn('admin');
+      setScreens(Object.fromEntries(SCREEN_IDS.map((id) => [id, () => html`<h1>${id}</h1>`])));
+      navigate('home');
+      navigate('cases', undefined, new URLSearchParams('q=lahore'));
+      const address = window.location.hash;
+      const entries = window.history.length;
+      expect(idle).toHaveLength(2);
+      for (const callback of idle) callback();
+      expect(window.location.hash).toBe(address);
+      expect(window.history.length).toBe(entries);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('keeps the case id asked for even when the screen is refused', () => {
     signedIn('supervisor');
     navigate('negotiation', 42);

@@ -232,7 +232,20 @@ function drawScreen(main: HTMLElement, render: ScreenRenderer): void {
   main.removeAttribute('aria-busy');
   renderInto(main, render(state.selectedCaseId));
   focusAfterDrawn(main);
+  noteControlsWhenIdle();
   window.scrollTo(0, 0);
+}
+
+// At each history write the browser records the state of the page's form controls, and the
+// first write after a screen drew new controls takes that much longer (a registry of 100 rows:
+// about a millisecond). Written once more, as it is, while the page is idle, the next screen
+// change leaves without waiting for it.
+function noteControlsWhenIdle(): void {
+  if (typeof requestIdleCallback !== 'function') return;
+  const change = screenChanges;
+  requestIdleCallback(() => {
+    if (change === screenChanges) window.history.replaceState(window.history.state, '');
+  });
 }
 
 // Moving the focus has the browser work out the new screen's style and layout there and then,
