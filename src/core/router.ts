@@ -244,7 +244,12 @@ function noteControlsWhenIdle(): void {
   if (typeof requestIdleCallback !== 'function') return;
   const change = screenChanges;
   requestIdleCallback(() => {
-    if (change === screenChanges) window.history.replaceState(window.history.state, '');
+    if (change !== screenChanges) return;
+    try {
+      window.history.replaceState(window.history.state, '');
+    } catch {
+      // A browser that limits how often the history is written may refuse it; nothing needs it.
+    }
   });
 }
 

@@ -152,9 +152,9 @@ interface ConfirmLabels {
   confirmLabel: string;
   cancelLabel: string;
   /**
-   * A yes leaves the focus where the question took it from to the caller: an answer that
-   * redraws the screen would otherwise focus a button about to go, and the browser lays
-   * the page out for both. The caller gives it back with giveFocusBack when nothing is redrawn.
+   * On a yes the focus is not given back at once: the caller calls giveFocusBack once its
+   * work is done. Work that redraws the screen would otherwise have the browser focus a
+   * button about to go, and lay the page out for the focus and again for its removal.
    */
   callerFocusesOnYes?: boolean;
 }
