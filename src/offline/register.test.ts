@@ -195,13 +195,14 @@ describe('the new-version notice', () => {
     expect(reloads()).toBe(1);
   });
 
-  it('looks for a release again when the window comes back to the front or back online', async () => {
+  it('looks for a release at start, and again when the window comes back to the front or back online', async () => {
     const { registration } = browser(true);
     (await freshModule()).registerOfflineCache();
     await settle();
+    expect(registration.updates).toBe(1);
     document.dispatchEvent(new Event('visibilitychange'));
     window.dispatchEvent(new Event('online'));
-    expect(registration.updates).toBe(2);
+    expect(registration.updates).toBe(3);
   });
 });
 
@@ -218,5 +219,51 @@ describe('the offline badge', () => {
     online.onLine = false;
     window.dispatchEvent(new Event('offline'));
     expect(badge.hidden).toBe(false);
+  });
+});
+
+describe('the offline badge and the server', () => {
+  /** A registration whose release check fails as given until told otherwise. */
+  class CheckedRegistration extends FakeRegistration {
+    failure: Error | null = new TypeError('Failed to fetch');
+    override async update(): Promise<void> {
+      this.updates++;
+      if (this.failure) throw this.failure;
+    }
+  }
+
+  it('shows when the release check cannot reach the server although the device says it is online, and hides once it can', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      vi.stubEnv('PROD', true);
+      const registration = new CheckedRegistration();
+      browser(true, registration);
+      const module = await freshModule();
+      module.installOfflineBadge();
+      module.registerOfflineCache();
+      await vi.advanceTimersByTimeAsync(0);
+      const badge = document.getElementById('offline-badge')!;
+      expect(badge.hidden).toBe(false);
+      // The server comes back: the next retry reaches it.
+      registration.failure = null;
+      await vi.advanceTimersByTimeAsync(module.REACH_RETRY_MS);
+      expect(registration.updates).toBe(2);
+      expect(badge.hidden).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps the badge hidden when the check fails for a reason other than the network', async () => {
+    vi.stubEnv('PROD', true);
+    const registration = new CheckedRegistration();
+    registration.failure = new DOMException('The operation is insecure.', 'SecurityError');
+    browser(true, registration);
+    const module = await freshModule();
+    module.installOfflineBadge();
+    module.registerOfflineCache();
+    await settle();
+    expect(registration.updates).toBe(1);
+    expect(document.getElementById('offline-badge')!.hidden).toBe(true);
   });
 });

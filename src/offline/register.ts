@@ -11,6 +11,17 @@ const RELEASE_ROOT_ID = 'release-root';
 let registration: ServiceWorkerRegistration | undefined;
 let reloadAsked = false;
 
+/**
+ * Whether the app's own last request for its release failed. `navigator.onLine`
+ * alone is not enough: it stays true on a network that reaches nothing (a router
+ * with no uplink, a server that is down), and browsers differ in what they report.
+ */
+let serverUnreachable = false;
+let badgeShown: (() => void) | undefined;
+/** While the server cannot be reached, how often the release check is tried again. */
+export const REACH_RETRY_MS = 30_000;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+
 /** Shows "A new version is ready — Reload" until the page is reloaded. */
 function showReleaseNotice(): void {
   const root = document.getElementById(RELEASE_ROOT_ID);
@@ -65,13 +76,33 @@ function watchRelease(found: ServiceWorkerRegistration): void {
       if (worker.state === 'installed' && container.controller) showReleaseNotice();
     });
   });
-  // The browser looks for a new sw.js at each load; a window left open looks
-  // again when it comes back to the front or back online.
-  const lookAgain = () => void found.update().catch(() => {});
+  // The browser looks for a new sw.js at each load, but says nothing when that
+  // fails; the app asks itself, so a start with no server behind it shows the
+  // Offline badge. A window left open looks again when it comes back to the front
+  // or back online, and every REACH_RETRY_MS while the server is out of reach.
+  const lookAgain = (): void => {
+    clearTimeout(retryTimer);
+    found.update().then(
+      () => noteReach(true),
+      (error: unknown) => {
+        // Only a failed fetch says the network is gone; anything else is not about reach.
+        if (!(error instanceof TypeError)) return;
+        noteReach(false);
+        retryTimer = setTimeout(lookAgain, REACH_RETRY_MS);
+      },
+    );
+  };
+  lookAgain();
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') lookAgain();
   });
   window.addEventListener('online', lookAgain);
+}
+
+function noteReach(reached: boolean): void {
+  if (serverUnreachable === !reached) return;
+  serverUnreachable = !reached;
+  badgeShown?.();
 }
 
 /**
@@ -104,12 +135,16 @@ export function registerOfflineCache(): void {
   }
 }
 
-/** Shows the header's "Offline" badge while the device has no network. */
+/**
+ * Shows the header's "Offline" badge while the device has no network, or while
+ * the app's own request to its server has failed and not yet succeeded again.
+ */
 export function installOfflineBadge(): void {
   const update = () => {
     const badge = document.getElementById('offline-badge');
-    if (badge) badge.hidden = navigator.onLine;
+    if (badge) badge.hidden = navigator.onLine && !serverUnreachable;
   };
+  badgeShown = update;
   update();
   window.addEventListener('online', update);
   window.addEventListener('offline', update);

@@ -220,11 +220,11 @@ test.describe('offline badge', () => {
   test('shows at once when the app starts without a network', async ({ page, context }) => {
     await page.goto(server.url);
     await waitForControl(page);
-    await context.setOffline(true);
-    // A start in a window of its own, as the installed app is opened. The emulated offline
-    // state that navigator.onLine reports is not reliably carried into a document loaded in
-    // place of an open one (Chromium restores each DevTools session's overrides on load, and
-    // the last to restore wins), while a new window starts with it before any script runs.
+    // The network really gone: nothing answers at the app's address any more. The
+    // device may still say it is online (navigator.onLine), as real networks with no
+    // way out do; the badge follows the app's own failed request.
+    await server.stop();
+    // A start in a window of its own, as the installed app is opened.
     const app = await context.newPage();
     await signIn(app, 'admin', server.url);
     await expect(app.getByRole('banner').getByText('Offline', { exact: true })).toBeVisible();

@@ -3,6 +3,11 @@ import type { Case } from '../../src/core/records';
 import { expectNoA11yViolations, openNav, readData, readStore, shownCaseCode, signIn } from './support';
 import { syntheticCases } from '../../scripts/bench/synthetic.mjs';
 import { expect, PEOPLE, SYNC_ADMIN, SYNC_DATABASE, test, type PersonName, type TestSyncServer } from './sync-support';
+import { openOnSmallDisk } from './pages/small-disk';
+
+// Disk sizes, in MB, for the storage-full joins (see 'a device that cannot hold the team').
+const DISK_EARLY_MB = 6;
+const DISK_LATE_MB = 12;
 
 /** Fills the Data screen's sync form and presses Connect. */
 async function connect(page: Page, server: { url: string }, overrides: Partial<Record<string, string>> = {}) {
@@ -761,47 +766,48 @@ test.describe('a team of people', () => {
 });
 
 test.describe('a device that cannot hold the team', () => {
-  // Full early in the join (the replica refused), and late (most of the team already in). Without a
-  // quota, 6,000 cases take about 16 MB of IndexedDB here and 12,000 about 33 MB; how much LevelDB
-  // holds at a given moment varies with its compaction, so each team is well over twice its quota.
+  // Full early in the join (the replica refused), and late (most of the team already in). On a
+  // large disk, a profile that has joined 6,000 cases takes about 13.5 MB (2.2 MB of it the browser's
+  // own) and one of 12,000 about 20 MB; how much LevelDB holds at a given moment varies with its
+  // compaction, so each team is well over twice the room its disk leaves.
   for (const [megabytes, cases] of [
-    [3, 6000],
-    [13, 12000],
+    [DISK_EARLY_MB, 6000],
+    [DISK_LATE_MB, 12000],
   ]) {
-    test(`joining a team bigger than the device’s storage (${megabytes} MB) says so in the status bar, and never "Synced"`, async ({
-      page,
+    test(`joining a team bigger than the device’s storage (${megabytes} MB disk) says so in the status bar, and never "Synced"`, async ({
+      playwright,
       syncServer,
       baseURL,
     }) => {
       test.setTimeout(180_000);
-      // Cases kept both in the replica and in the store: more than the quota holds.
+      // Cases kept both in the replica and in the store: more than the disk holds.
       await syncServer.setUpTeam({ cases: syntheticCases(SHIPPED, cases) });
-      // Every text the status line shows, from the first.
-      await page.addInitScript(() => {
-        const seen: string[] = [];
-        (window as unknown as { statusesSeen: string[] }).statusesSeen = seen;
-        new MutationObserver(() => {
-          const text = document.getElementById('syncStatus')?.textContent ?? '';
-          if (text && seen[seen.length - 1] !== text) seen.push(text);
-        }).observe(document, { subtree: true, childList: true, characterData: true });
-      });
-      // The origin's quota made small, as on a phone nearly full: the browser refuses writes past
-      // it. Chromium takes the figure only before the origin first stores anything.
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Storage.overrideQuotaForOrigin', {
-        origin: new URL(baseURL!).origin,
-        quotaSize: megabytes * 1024 * 1024,
-      });
-      await signIn(page, 'admin');
-      await connect(page, syncServer);
-      const full = 'Sync error: This device’s storage is full: cases from the team could not all be kept here.';
-      await expect(status(page)).toHaveText(full, { timeout: 150_000 });
-      // Replication going on afterwards never turns it into "Synced".
-      await page.waitForTimeout(3000);
-      await expect(status(page)).toHaveText(full);
-      const seen = await page.evaluate(() => (window as unknown as { statusesSeen: string[] }).statusesSeen);
-      expect(seen).toContain(full);
-      expect(seen).not.toContain('Synced');
+      // The browser's profile on a disk of its own, as on a phone nearly full.
+      const disk = await openOnSmallDisk(playwright, megabytes, baseURL!);
+      try {
+        const { page } = disk;
+        // Every text the status line shows, from the first.
+        await page.addInitScript(() => {
+          const seen: string[] = [];
+          (window as unknown as { statusesSeen: string[] }).statusesSeen = seen;
+          new MutationObserver(() => {
+            const text = document.getElementById('syncStatus')?.textContent ?? '';
+            if (text && seen[seen.length - 1] !== text) seen.push(text);
+          }).observe(document, { subtree: true, childList: true, characterData: true });
+        });
+        await signIn(page, 'admin');
+        await connect(page, syncServer);
+        const full = 'Sync error: This device’s storage is full: cases from the team could not all be kept here.';
+        await expect(status(page)).toHaveText(full, { timeout: 150_000 });
+        // Replication going on afterwards never turns it into "Synced".
+        await page.waitForTimeout(3000);
+        await expect(status(page)).toHaveText(full);
+        const seen = await page.evaluate(() => (window as unknown as { statusesSeen: string[] }).statusesSeen);
+        expect(seen).toContain(full);
+        expect(seen).not.toContain('Synced');
+      } finally {
+        await disk.close();
+      }
     });
   }
 });
