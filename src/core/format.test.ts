@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { currency, pct, plainNumber, shownDate, shownText, shownTime, statCard, statusBadge } from './format';
+import { shownText as shownCount } from './long-list';
+import { countOf } from '../logic/count-text';
 import { today } from '../logic/calendar-day';
 
 describe('currency', () => {
@@ -32,6 +34,26 @@ describe('currency', () => {
     [true, '-'],
   ])('%s shows as %s', (value, shown) => {
     expect(currency(value)).toBe(shown);
+  });
+});
+
+describe('counts with their noun', () => {
+  it.each([
+    [0, '0 cases'],
+    [1, '1 case'],
+    [2, '2 cases'],
+    [285, '285 cases'],
+  ])('%i reads "%s"', (n, text) => {
+    expect(countOf(n, 'case', 'cases')).toBe(text);
+  });
+
+  it.each<[number, number, Parameters<typeof shownCount>[2], string]>([
+    [1, 1, 'cases', 'Showing all 1 case'],
+    [1, 1, 'cities', 'Showing all 1 city'],
+    [120, 120, 'cases', 'Showing all 120 cases'],
+    [100, 101, 'contractors', 'Showing 100 of 101 contractors'],
+  ])("a long list's line for %i of %i %s", (shown, total, noun, text) => {
+    expect(shownCount(shown, total, noun)).toBe(text);
   });
 });
 

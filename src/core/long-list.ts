@@ -1,6 +1,7 @@
 // Long lists draw their first hundred rows or cards and the rest a hundred at a time
 // on "Show more": a phone is not a hundred screens long, and a keyboard or screen-reader
 // user still reaches every row through the button. The line beside it says how many there are.
+import { countOf } from '../logic/count-text';
 import { html, renderInto, type SafeHtml } from './html';
 
 const PAGE_SIZE = 100;
@@ -17,12 +18,21 @@ interface MoreIds {
   button: string;
 }
 
-export function shownText(shown: number, total: number, noun: string): string {
-  return shown >= total ? `Showing all ${total} ${noun}` : `Showing ${shown} of ${total} ${noun}`;
+/** What a long list holds, and the word for one of them. */
+const ONE_OF: Readonly<Record<ListNoun, string>> = {
+  cases: 'case',
+  transactions: 'transaction',
+  contractors: 'contractor',
+  cities: 'city',
+};
+export type ListNoun = 'cases' | 'transactions' | 'contractors' | 'cities';
+
+export function shownText(shown: number, total: number, noun: ListNoun): string {
+  return shown >= total ? `Showing all ${countOf(total, ONE_OF[noun], noun)}` : `Showing ${shown} of ${total} ${noun}`;
 }
 
 /** The count line (a polite live region, so a change is read out) and the button that draws the next hundred. */
-export function showMoreControls(ids: MoreIds, action: string, shown: number, total: number, noun: string): SafeHtml {
+export function showMoreControls(ids: MoreIds, action: string, shown: number, total: number, noun: ListNoun): SafeHtml {
   return html`<div class="show-more">
     <p id="${ids.count}" class="muted show-more-count" aria-live="polite">${shownText(shown, total, noun)}</p>
     <button id="${ids.button}" type="button" class="btn show-more-btn" data-action="${action}" ${shown >= total ? html`hidden` : ''}>Show more</button>
@@ -30,7 +40,7 @@ export function showMoreControls(ids: MoreIds, action: string, shown: number, to
 }
 
 /** After the list was redrawn: the count line and whether the button still has anything to show. */
-export function updateShowMore(ids: MoreIds, shown: number, total: number, noun: string): void {
+export function updateShowMore(ids: MoreIds, shown: number, total: number, noun: ListNoun): void {
   const count = document.getElementById(ids.count);
   if (count) renderInto(count, html`${shownText(shown, total, noun)}`);
   const button = document.getElementById(ids.button);
@@ -62,7 +72,7 @@ interface LongList<T> {
   ids: MoreIds;
   items: readonly T[];
   draw: (item: T, index: number) => SafeHtml;
-  noun: string;
+  noun: ListNoun;
   /** A table whose row count (with its header row) tells a screen reader how many there are. */
   table?: HTMLElement | null;
   /** How many a page holds, where an item is much taller than a row (a contractor's card). */

@@ -124,6 +124,7 @@ describe('the track record card', () => {
     seed([...spread(), makeCase({ id: 9, caseCode: 'C-9', claimAmount: 100_000, approvedAmount: 95_000 })]);
     expect(card().textContent).toContain('Working out how often the band was right…');
     await settle();
+    expect(document.querySelector('#bandRecord h2')!.textContent).toBe('Band Track Record');
     const text = () => document.querySelector('#bandRecord')!.textContent!.replace(/\s+/g, ' ');
     // Left out in turn, each of the nine is scored against the other eight. Inside their
     // band: 0.6 ×3, 0.7 ×2 and 0.8 (the 0.5, 0.9 and 0.95 fall outside): 6 of 9.

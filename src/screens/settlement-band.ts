@@ -249,7 +249,7 @@ function recordBody(r: TrackRecord): SafeHtml {
 }
 
 function recordInner(body: SafeHtml): SafeHtml {
-  return html`<h2>🎯 Band Track Record</h2>${body}`;
+  return html`<h2>Band Track Record</h2>${body}`;
 }
 
 type IdleDeadline = { timeRemaining(): number };

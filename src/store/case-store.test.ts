@@ -26,7 +26,7 @@ const file = (key: string) => ({
 
 beforeEach(async () => {
   const db = await openVorlaxisDb();
-  for (const name of ['cases', 'history', 'attachments', 'previews'] as const) await db.clear(name);
+  for (const name of ['cases', 'history', 'attachments', 'previews', 'meta'] as const) await db.clear(name);
 });
 
 describe.each<[string, () => CaseStore]>([
@@ -62,6 +62,30 @@ describe.each<[string, () => CaseStore]>([
     await store.replaceAll({ cases: [makeCase({ id: 9 })], history: [entry('new', 9)], files: [] });
     expect((await store.loadCases()).map((c) => c.id)).toEqual([9]);
     expect(await store.largestId()).toBe(9);
+  });
+});
+
+describe.each<[string, () => CaseStore]>([
+  ['IndexedDB', indexedDbCaseStore],
+  ['in memory', () => memoryCaseStore()],
+])('an empty list of its own (%s)', (_name, make) => {
+  it('is told apart from a device that has stored nothing yet', async () => {
+    const store = make();
+    expect(await store.listStored()).toBe(false);
+    // Saving one case does not make the list the device's own: the seed list may still stand.
+    await store.write({ cases: [makeCase({ id: 4 })] });
+    expect(await store.listStored()).toBe(false);
+    // A list replaced as a whole, down to nothing, is.
+    await store.write({ cases: [], removeCases: [4] });
+    expect(await store.loadCases()).toEqual([]);
+    expect(await store.listStored()).toBe(true);
+  });
+
+  it('a restore of an empty backup leaves an empty list of its own', async () => {
+    const store = make();
+    await store.replaceAll({ cases: [], history: [], files: [] });
+    expect(await store.loadCases()).toEqual([]);
+    expect(await store.listStored()).toBe(true);
   });
 });
 

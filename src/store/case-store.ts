@@ -21,6 +21,10 @@ export interface CaseWrite {
   history?: readonly StoredHistoryEntry[];
   files?: readonly StoredFile[];
   removeFiles?: readonly string[];
+  /**
+   * Stored cases removed. A write that names this list (even empty) replaces the list as a
+   * whole and records that the device holds a list of its own, so an empty one stays empty.
+   */
   removeCases?: readonly number[];
   /**
    * 'strict': the browser reports the change done only once it is flushed to the disk
@@ -39,6 +43,11 @@ export interface CaseSnapshot {
 export interface CaseStore {
   readonly kind: 'indexeddb' | 'memory';
   loadCases(): Promise<Case[]>;
+  /**
+   * Whether this device's list was ever written as a whole (a restore, a team's list): an
+   * empty store then means an empty list, not a device that has stored nothing yet.
+   */
+  listStored(): Promise<boolean>;
   /** The stored records of these ids (missing ones left out). */
   readCases(ids: readonly number[]): Promise<Case[]>;
   /** The largest stored id, 0 when none is stored. */
@@ -53,6 +62,8 @@ export interface CaseStore {
 }
 
 const WRITE_STORES = ['cases', 'history', 'attachments', 'previews'] as const;
+/** The `meta` key that says the device holds a case list of its own, whatever its length. */
+const LIST_STORED_KEY = 'caseListStored';
 
 export function indexedDbCaseStore(): CaseStore {
   // The connection once it is open: a write then makes its requests (which copy the
@@ -68,6 +79,9 @@ export function indexedDbCaseStore(): CaseStore {
     kind: 'indexeddb',
     async loadCases() {
       return (await openVorlaxisDb()).getAll('cases');
+    },
+    async listStored() {
+      return (await (await openVorlaxisDb()).get('meta', LIST_STORED_KEY)) === true;
     },
     async readCases(ids) {
       const db = await openVorlaxisDb();
@@ -91,12 +105,15 @@ export function indexedDbCaseStore(): CaseStore {
       const db = open ?? unwrap(await openVorlaxisDb());
       // Only the stores the change touches: a note's write waits for no upload elsewhere.
       const withFiles = (change.files?.length ?? 0) + (change.removeFiles?.length ?? 0) > 0;
-      const scope: (typeof WRITE_STORES)[number][] = withFiles ? [...WRITE_STORES] : ['cases', 'history'];
+      const wholeList = change.removeCases !== undefined;
+      const scope: ((typeof WRITE_STORES)[number] | 'meta')[] = withFiles ? [...WRITE_STORES] : ['cases', 'history'];
+      if (wholeList) scope.push('meta');
       return inOneTransaction(db, scope, change.durability === 'strict' ? 'strict' : 'default', (tx) => {
         const cases = tx.objectStore('cases');
         const history = tx.objectStore('history');
         for (const c of changed) cases.put(c);
         for (const id of change.removeCases ?? []) cases.delete(id);
+        if (wholeList) tx.objectStore('meta').put(true, LIST_STORED_KEY);
         // Entries are append-only under ids of their own (random UUIDs): a put adds each one.
         for (const entry of change.history ?? []) history.put(entry);
         if (!withFiles) return;
@@ -115,8 +132,9 @@ export function indexedDbCaseStore(): CaseStore {
     },
     async replaceAll(snapshot) {
       const db = unwrap(await openVorlaxisDb());
-      return inOneTransaction(db, [...WRITE_STORES], 'strict', (tx) => {
+      return inOneTransaction(db, [...WRITE_STORES, 'meta'], 'strict', (tx) => {
         for (const name of WRITE_STORES) tx.objectStore(name).clear();
+        tx.objectStore('meta').put(true, LIST_STORED_KEY);
         for (const c of snapshot.cases) tx.objectStore('cases').put(c);
         for (const entry of snapshot.history) tx.objectStore('history').put(entry);
         for (const { record, preview } of snapshot.files) {
@@ -166,6 +184,7 @@ function inOneTransaction(
 /** The cases, histories and files in memory, for unit tests; `refuse` makes every write fail as a full device would. */
 export function memoryCaseStore(initial: readonly Case[] = []): CaseStore & {
   refuse: boolean;
+  wholeListStored: boolean;
   writes: CaseWrite[];
   cases: Map<number, Case>;
   history: Map<string, StoredHistoryEntry>;
@@ -175,12 +194,16 @@ export function memoryCaseStore(initial: readonly Case[] = []): CaseStore & {
   return {
     kind: 'memory',
     refuse: false,
+    wholeListStored: false,
     writes: [],
     cases: new Map(initial.map((c) => [c.id, copy(c)])),
     history: new Map(),
     files: new Map(),
     async loadCases() {
       return [...this.cases.values()].map(copy);
+    },
+    async listStored() {
+      return this.wholeListStored;
     },
     async readCases(ids) {
       return ids.flatMap((id) => (this.cases.has(id) ? [copy(this.cases.get(id)!)] : []));
@@ -195,6 +218,7 @@ export function memoryCaseStore(initial: readonly Case[] = []): CaseStore & {
       this.writes.push(change);
       for (const c of cases) this.cases.set(c.id, c);
       for (const id of change.removeCases ?? []) this.cases.delete(id);
+      if (change.removeCases !== undefined) this.wholeListStored = true;
       for (const entry of change.history ?? [])
         if (!this.history.has(entry.id)) this.history.set(entry.id, copy(entry));
       for (const file of change.files ?? []) this.files.set(file.record.key, file);
@@ -202,6 +226,7 @@ export function memoryCaseStore(initial: readonly Case[] = []): CaseStore & {
     },
     async replaceAll(snapshot) {
       if (this.refuse) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      this.wholeListStored = true;
       this.cases = new Map(snapshot.cases.map((c) => [c.id, copy(c)]));
       this.history = new Map(snapshot.history.map((e) => [e.id, copy(e)]));
       this.files = new Map(snapshot.files.map((f) => [f.record.key, f]));

@@ -176,7 +176,8 @@ export async function openStore(): Promise<StoreOpening> {
   if (files && (fresh || storedSchema() >= 2)) {
     const store = indexedDbCaseStore();
     try {
-      useCaseStore(store, await store.loadCases());
+      const [stored, listStored] = await Promise.all([store.loadCases(), store.listStored()]);
+      useCaseStore(store, stored, listStored);
     } catch {
       addStartNotice(CASES_LIMITED_NOTICE);
     }

@@ -102,6 +102,43 @@ describe('a change with the cases in IndexedDB', () => {
   });
 });
 
+describe('a list emptied on the device', () => {
+  /** A new start of the app over the same stored data, the seed list arriving after the load. */
+  async function restart() {
+    resetMemory();
+    loadState();
+    useCaseStore(store, await store.loadCases(), await store.listStored());
+    provideSeedCases([makeCase({ id: 1 }), makeCase({ id: 2 })]);
+  }
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'an empty backup restored in place of everything',
+      () => restoreCases({ cases: [], history: [], files: [] }, true),
+    ],
+    [
+      'the list replaced by an empty one',
+      async () => {
+        replaceAllCases([]);
+        // The replacement is written after the list is shown; wait for the store to hold it.
+        await vi.waitFor(async () => expect(await store.loadCases()).toEqual([]));
+      },
+    ],
+  ])('%s stays empty after the next start, without the seed list', async (_name, empty) => {
+    await device();
+    await empty();
+    expect(getCases()).toEqual([]);
+    await restart();
+    expect(getCases()).toEqual([]);
+  });
+
+  it('a device that never stored a list still starts with the seed list', async () => {
+    await device([]);
+    await restart();
+    expect(getCases().map((c) => c.id)).toEqual([1, 2]);
+  });
+});
+
 describe('new cases', () => {
   const build = (id: number) => makeCase({ id, caseCode: `TMA-26-NEW-${id}` });
   const entries = (c: { id: number }) => [historyEntry({ caseId: c.id, what: 'Submit New Case', to: 'intake' })];

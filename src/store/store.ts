@@ -796,15 +796,16 @@ export function casesKeptIn(): CaseStore['kind'] | 'localstorage' {
 /**
  * Start-up, once IndexedDB is open and the cases have moved into it: the list is the
  * stored one. A store with no case yet keeps what loading put in memory (the seed list),
- * which is written whole with the first change.
+ * which is written whole with the first change, unless the device stored an empty list
+ * of its own (`listStored`): a desk that emptied its list finds it empty again.
  */
-export function useCaseStore(store: CaseStore, stored: readonly Case[]): void {
+export function useCaseStore(store: CaseStore, stored: readonly Case[], listStored = false): void {
   caseStore = store;
   storedIds.clear();
   for (const c of stored) storedIds.add(c.id);
   storedCasesText = null;
   baseTexts = null;
-  if (stored.length > 0) {
+  if (stored.length > 0 || listStored) {
     waitingForSeed = false;
     replaceCases([...stored]);
     listUnstored = false;

@@ -3,6 +3,7 @@
 import { caseIdOf, type ActionHandler } from '../core/actions';
 import { handleLogout, setSignInProvider, showApp, type SignedInUser } from '../core/auth';
 import { html, renderInto, type SafeHtml } from '../core/html';
+import { countOf } from '../logic/count-text';
 import { askToConfirm, showToast } from '../core/shell';
 import { saveSession, state } from '../store/store';
 import { checkConnection, type SyncSettings } from './connection-check';
@@ -259,8 +260,8 @@ async function whatToBringIn(): Promise<'all' | 'none' | 'cancel'> {
   if (own === 'demo') return 'none';
   if (own === 0) return 'all';
   const bring = await askToConfirm(
-    `This device holds ${own} cases of its own. Bring them into the team's case list? Everyone on the team will see them.`,
-    { confirmLabel: `Bring In ${own} Cases`, cancelLabel: 'Cancel' },
+    `This device holds ${countOf(own, 'case', 'cases')} of its own. Bring ${own === 1 ? 'it' : 'them'} into the team's case list? Everyone on the team will see ${own === 1 ? 'it' : 'them'}.`,
+    { confirmLabel: `Bring In ${countOf(own, 'Case', 'Cases')}`, cancelLabel: 'Cancel' },
   );
   return bring ? 'all' : 'cancel';
 }

@@ -9,6 +9,7 @@ describe('syncStatusText', () => {
     [{ kind: 'syncing' }, 'Syncing…'],
     [{ kind: 'synced' }, 'Synced'],
     [{ kind: 'offline', waiting: 0 }, 'Offline — 0 changes waiting'],
+    [{ kind: 'offline', waiting: 1 }, 'Offline — 1 change waiting'],
     [{ kind: 'offline', waiting: 12 }, 'Offline — 12 changes waiting'],
     [{ kind: 'error', message: 'no access to the database.' }, 'Sync error: no access to the database.'],
   ])('%j reads %j', (status, text) => {

@@ -1,4 +1,5 @@
 // What the shell says about sync, one line in the status bar, updated as replication goes.
+import { countOf } from '../logic/count-text';
 
 export type SyncStatus =
   | { kind: 'off' }
@@ -22,7 +23,7 @@ export function syncStatusText(status: SyncStatus): string {
     case 'synced':
       return 'Synced';
     case 'offline':
-      return `Offline — ${status.waiting} changes waiting`;
+      return `Offline — ${countOf(status.waiting, 'change', 'changes')} waiting`;
     case 'error':
       return `Sync error: ${status.message}`;
   }

@@ -449,7 +449,7 @@ test.describe('restoring a file', () => {
     await shown.getByRole('button', { name: 'Merge' }).click();
     await expect(shown).toBeHidden();
     await expect(toast(page)).toHaveText(
-      'Merged: 1 new cases, 1 updated, 1 attachments and 1 history entries added. 1 conflicting case was left out: TMA-2425-LAH-004.',
+      'Merged: 1 new case, 1 updated, 1 attachment and 1 history entry added. 1 conflicting case was left out: TMA-2425-LAH-004.',
     );
     const after = await deviceCopy(page);
     const notes = (JSON.parse(after.casesText!) as Case[]).map((c) => [c.id, c.notesSummary]);
@@ -546,7 +546,7 @@ test.describe('a backup picked from the disk', () => {
     writeFileSync(path, 'overwritten');
     rmSync(path);
     await replace(page);
-    await expect(toast(page)).toContainText('Replaced with the backup: 1 cases, 1 attachments.');
+    await expect(toast(page)).toContainText('Replaced with the backup: 1 case, 1 attachment.');
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Backup and restore' })).toBeVisible();
     const after = await deviceCopy(page);

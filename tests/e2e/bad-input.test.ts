@@ -4,7 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { Case } from '../../src/core/records';
 import { makeCase } from './case-screens-support';
 import { numberedCase, seedDevice, TINY_PNG } from './finance-support';
-import { expectNoA11yViolations, readStore, seedStore, sessionState, storedCase } from './support';
+import { expectNoA11yViolations, readStore, seedStore, sessionState, storedCase, todayPakistan } from './support';
 
 const toast = (page: Page) => page.getByRole('status');
 const storedCases = async (page: Page) => (await readStore(page, 'vorlaxis_cases')) as Case[] | null;
@@ -72,7 +72,7 @@ test.describe('intake refuses what it cannot store as typed', () => {
     await page.getByLabel('Sqft').fill('150');
     await page.getByLabel('Contractor', { exact: true }).selectOption({ label: 'Not known yet' });
     await page.getByRole('button', { name: 'Submit New Case' }).click();
-    await expect(toast(page)).toHaveText(/^Case TMA-26-NEW-\d+ created successfully\.$/);
+    await expect(toast(page)).toHaveText(/^Case TMA-\d\d-NEW-\d+ created successfully\.$/);
     expect((await storedCases(page))!.at(-1)).toMatchObject({ dealerName: 'Al Noor', sqft: 150, claimAmount: 1500 });
   });
 
@@ -102,7 +102,7 @@ test.describe('intake refuses what it cannot store as typed', () => {
 
     await submit.click();
     await question.getByRole('button', { name: 'Create anyway' }).click();
-    await expect(toast(page)).toHaveText('Case TMA-26-NEW-008 created successfully.');
+    await expect(toast(page)).toHaveText(`Case TMA-${todayPakistan().slice(2, 4)}-NEW-008 created successfully.`);
     expect((await storedCases(page))!.map((c) => c.noticeRef)).toEqual(['TMA/JRW/24-25/118', 'TMA/JRW/24-25/118']);
   });
 });

@@ -11,12 +11,14 @@ import {
   seedStore,
   sessionState,
   signIn,
+  todayPakistan,
 } from './support';
 
 const SHIPPED = readData<Case[]>('cases.json');
 const CONTRACTORS = readData<Contractor[]>('contractors.json');
 const NEXT_ID = Math.max(...SHIPPED.map((c) => c.id)) + 1;
-const NEXT_CODE = `TMA-26-NEW-${String(NEXT_ID).padStart(3, '0')}`;
+// A new code carries the two-digit year of the intake day in Pakistan.
+const NEXT_CODE = `TMA-${todayPakistan().slice(2, 4)}-NEW-${String(NEXT_ID).padStart(3, '0')}`;
 const INCOMPLETE = 'Please fill dealer, sqft, and claim amount.';
 const FULL = 'Your change could not be saved because the device storage is full or unavailable.';
 

@@ -7,7 +7,7 @@ import { expectNoA11yViolations, openNav, signIn, storedCase, todayPakistan, typ
 
 // The shipped list ends at id 285, so the first intake of a fresh device is 286.
 const ID = 286;
-const CODE = 'TMA-26-NEW-286';
+const CODE = `TMA-${todayPakistan().slice(2, 4)}-NEW-286`;
 
 async function openCase(page: Page): Promise<void> {
   await openNav(page, 'Cases');

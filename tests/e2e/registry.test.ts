@@ -217,7 +217,7 @@ test.describe('case registry', () => {
     await expect(page.getByRole('button', { name: far.caseCode, exact: true })).toHaveCount(0);
     await page.getByPlaceholder('Search...').fill(far.caseCode.toLowerCase());
     expect(await codes(page)).toEqual([far.caseCode]);
-    await expect(page.getByText('Showing all 1 cases')).toBeVisible();
+    await expect(page.getByText('Showing all 1 case')).toBeVisible();
   });
 
   test('a screen reader hears the count of the cases a search leaves, and each row its place among them', async ({

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { Case } from '../../src/core/records';
-import { expectNoA11yViolations, openNav, readData, readStore, shownCaseCode, signIn } from './support';
+import { expectNoA11yViolations, openNav, readData, readStore, shownCaseCode, signIn, todayPakistan } from './support';
 import { syntheticCases } from '../../scripts/bench/synthetic.mjs';
 import { expect, PEOPLE, SYNC_ADMIN, SYNC_DATABASE, test, type PersonName, type TestSyncServer } from './sync-support';
 import { openOnSmallDisk } from './pages/small-disk';
@@ -311,7 +311,7 @@ test.describe('team sync set-up', () => {
     );
     await teamSignIn(page, 'amna');
     await signedInAs(page, 'amna');
-    await expect(status(page)).toHaveText(/^Offline — \d+ changes waiting$/);
+    await expect(status(page)).toHaveText(/^Offline — \d+ changes? waiting$/);
     await context.setOffline(false);
     await expect(status(page)).toHaveText('Synced', ARRIVES);
 
@@ -344,7 +344,7 @@ test.describe('two devices', () => {
     await a.page.getByLabel('Contractor', { exact: true }).selectOption({ label: 'Not known yet' });
     await a.page.getByRole('button', { name: 'Submit New Case' }).click();
     const code = await shownCaseCode(a.page);
-    expect(code).toMatch(/^TMA-26-NEW-\d+$/);
+    expect(code).toMatch(new RegExp(`^TMA-${todayPakistan().slice(2, 4)}-NEW-\\d+$`));
 
     const [chooser] = await Promise.all([
       a.page.waitForEvent('filechooser'),
@@ -393,8 +393,8 @@ test.describe('two devices', () => {
     expect(blockOf(codeB)).not.toBe(blockOf(codeA));
     await saveNote(a.page, SHIPPED[0].caseCode, 'Met the contractor on site (device A).');
     await saveNote(b.page, SHIPPED[1].caseCode, 'Called the TMA office (device B).');
-    await expect(status(a.page)).toHaveText(/^Offline — [1-9]\d* changes waiting$/);
-    await expect(status(b.page)).toHaveText(/^Offline — [1-9]\d* changes waiting$/);
+    await expect(status(a.page)).toHaveText(/^Offline — [1-9]\d* changes? waiting$/);
+    await expect(status(b.page)).toHaveText(/^Offline — [1-9]\d* changes? waiting$/);
 
     await a.context.setOffline(false);
     await b.context.setOffline(false);
@@ -428,8 +428,8 @@ test.describe('two devices', () => {
     await saveNote(a.page, code, 'Agreed on site: PKR 90,000 (device A).');
     await saveNote(b.page, code, 'Contractor wants PKR 120,000 (device B).');
     // Each change is in its device's replica, waiting: neither device has seen the other's.
-    await expect(status(a.page)).toHaveText(/^Offline — [1-9]\d* changes waiting$/);
-    await expect(status(b.page)).toHaveText(/^Offline — [1-9]\d* changes waiting$/);
+    await expect(status(a.page)).toHaveText(/^Offline — [1-9]\d* changes? waiting$/);
+    await expect(status(b.page)).toHaveText(/^Offline — [1-9]\d* changes? waiting$/);
     await a.context.setOffline(false);
     await b.context.setOffline(false);
 
@@ -554,7 +554,7 @@ test.describe('two devices', () => {
     await syncServer.stop();
     await saveNote(a.page, SHIPPED[3].caseCode, 'Written while the server was down.');
     const code = await takeIn(a.page, 'Dealer while the server was down');
-    await expect(status(a.page)).toHaveText(/^Offline — [1-9]\d* changes waiting$/, ARRIVES);
+    await expect(status(a.page)).toHaveText(/^Offline — [1-9]\d* changes? waiting$/, ARRIVES);
 
     await syncServer.restart();
     await expect(status(a.page)).toHaveText('Synced', ARRIVES);

@@ -10,6 +10,7 @@ import { getCases, resetMemory, saveState, setSaveFailureListener, state } from 
 import { CATEGORY_RATES, DISTRICT_FACTORS, predictSettlement } from '../../logic/prediction';
 import { renderCaseDetail } from './case-detail';
 import { contractorChoice } from '../../logic/contractor-choice';
+import { today } from '../../logic/calendar-day';
 import {
   buildIntakeCase,
   caseCodeFor,
@@ -125,11 +126,21 @@ describe('the new record', () => {
   });
 
   it.each([
-    [7, 'TMA-26-NEW-007'],
-    [286, 'TMA-26-NEW-286'],
-    [1000, 'TMA-26-NEW-1000'],
-  ])('id %i gets the code %s', (id, code) => {
-    expect(caseCodeFor(id)).toBe(code);
+    [7, '2026-03-02', 'TMA-26-NEW-007'],
+    [286, '2026-12-31', 'TMA-26-NEW-286'],
+    [1000, '2027-01-01', 'TMA-27-NEW-1000'],
+  ])('id %i taken in on %s gets the code %s', (id, day, code) => {
+    expect(caseCodeFor(id, day)).toBe(code);
+  });
+
+  it("takes the year from Pakistan's day of the intake, not the UTC one", async () => {
+    // 2026-12-31 19:30 UTC is already 1 January 2027 in Pakistan.
+    vi.useFakeTimers({ now: new Date('2026-12-31T19:30:00Z'), toFake: ['Date'] });
+    try {
+      expect(buildIntakeCase(286, entries(), today()).caseCode).toBe('TMA-27-NEW-286');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
@@ -163,6 +174,8 @@ const previewCards = () =>
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // A day in 2026, so the new codes below carry the year 26.
+  vi.setSystemTime(new Date('2026-03-02T06:00:00Z'));
   localStorage.clear();
   resetMemory();
   state.user = { username: 'supervisor', name: 'S', role: 'supervisor' };

@@ -232,8 +232,9 @@ export function updatePrediction(): void {
   );
 }
 
-export function caseCodeFor(id: number): string {
-  return `TMA-26-NEW-${String(id).padStart(3, '0')}`;
+/** A new case's code: the two-digit year of its intake day in Pakistan (`YYYY-MM-DD`), then its id. */
+export function caseCodeFor(id: number, intakeDay: string): string {
+  return `TMA-${intakeDay.slice(2, 4)}-NEW-${String(id).padStart(3, '0')}`;
 }
 
 export function nextCaseId(cases: readonly Case[]): number {
@@ -292,7 +293,7 @@ export function buildIntakeCase(id: number, e: IntakeEntries, date: string): Cas
   const d = caseDefaults(e.district);
   return {
     id,
-    caseCode: caseCodeFor(id),
+    caseCode: caseCodeFor(id, date),
     dealerName: e.dealerName.trim(),
     customerId: texts.customerId,
     contractorId: e.contractorId,

@@ -2,6 +2,7 @@
 // search and the region and status filters.
 import type { ActionHandler } from '../../core/actions';
 import { badge, currency, plainNumber, statusBadge } from '../../core/format';
+import { countOf } from '../../logic/count-text';
 import { CONFLICT_TITLE, hasConflict } from '../../sync/conflicts';
 import { html, renderInto, type SafeHtml } from '../../core/html';
 import { focusFirstNew, nextShown, showMoreControls, updateShowMore } from '../../core/long-list';
@@ -26,7 +27,7 @@ const COUNT_ID = 'caseCount';
 const TABLE_ID = 'caseTable';
 
 function countText(n: number): string {
-  return n === 1 ? '1 case' : `${n} cases`;
+  return countOf(n, 'case', 'cases');
 }
 
 function text(value: unknown): string {

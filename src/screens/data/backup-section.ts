@@ -2,6 +2,7 @@
 // Restore Data with its preview and the choice of Merge or Replace, and the
 // reminder of when this device was last backed up.
 import { shownTime } from '../../core/format';
+import { countOf } from '../../logic/count-text';
 import type { ActionHandler } from '../../core/actions';
 import { html, renderInto, type SafeHtml } from '../../core/html';
 import { navigate } from '../../core/router';
@@ -107,7 +108,7 @@ export async function backUpData(): Promise<void> {
     await noteBackupMade();
     if (field) field.value = '';
     showToast(
-      `Backup saved as ${made.fileName}: ${made.counts.cases} cases, ${made.counts.attachments} attachments${passphrase ? ', encrypted' : ''}.`,
+      `Backup saved as ${made.fileName}: ${countOf(made.counts.cases, 'case', 'cases')}, ${countOf(made.counts.attachments, 'attachment', 'attachments')}${passphrase ? ', encrypted' : ''}.`,
     );
     navigate('data');
   } catch {
@@ -266,7 +267,7 @@ export async function mergeRestore(): Promise<void> {
     ? ` ${plan.conflicts.length} conflicting ${plan.conflicts.length === 1 ? 'case was' : 'cases were'} left out: ${plan.conflicts.map((c) => c.caseCode).join(', ')}.`
     : '';
   showToast(
-    `Merged: ${plan.added.length} new cases, ${plan.updated.length} updated, ${plan.attachmentKeys.length} attachments and ${plan.history.length} history entries added.${left}`,
+    `Merged: ${countOf(plan.added.length, 'new case', 'new cases')}, ${plan.updated.length} updated, ${countOf(plan.attachmentKeys.length, 'attachment', 'attachments')} and ${countOf(plan.history.length, 'history entry', 'history entries')} added.${left}`,
   );
   navigate(state.currentScreen);
 }
@@ -304,7 +305,7 @@ export async function replaceRestore(): Promise<void> {
   }
   cancelRestore();
   showToast(
-    `Replaced with the backup: ${pending.backup.cases.length} cases, ${pending.backup.attachments.length} attachments. What was on this device was saved first as ${safetyName} in your downloads.`,
+    `Replaced with the backup: ${countOf(pending.backup.cases.length, 'case', 'cases')}, ${countOf(pending.backup.attachments.length, 'attachment', 'attachments')}. What was on this device was saved first as ${safetyName} in your downloads.`,
   );
   navigate(state.currentScreen);
 }

@@ -3,6 +3,7 @@ import type { ActionHandler } from '../../core/actions';
 import { html, type SafeHtml } from '../../core/html';
 import { icon } from '../../core/icons';
 import { currency, statusBadge } from '../../core/format';
+import { countOf } from '../../logic/count-text';
 import type { Case, DistrictSummary } from '../../core/records';
 import { REAL_DISTRICT_SUMMARY, REAL_STATS } from '../../core/reference-data';
 import { getCases } from '../../store/store';
@@ -101,7 +102,7 @@ function tableId(label: string): string {
 }
 
 function rowsShownText(shown: number, total: number): string {
-  return shown >= total ? `Showing all ${total} rows` : `Showing ${shown} of ${total} rows`;
+  return shown >= total ? `Showing all ${countOf(total, 'row', 'rows')}` : `Showing ${shown} of ${total} rows`;
 }
 
 /**

@@ -137,7 +137,9 @@ describe('search', () => {
     const names = [...root.querySelectorAll<HTMLElement>('#contractorList h2')].map((h) => h.textContent);
     const expected = data.contractors.filter((_, i) => shown[i]).map((c) => c.contractorName);
     expect(names).toEqual(expected);
-    expect(root.querySelector('#contShown')!.textContent).toBe(`Showing all ${expected.length} contractors`);
+    expect(root.querySelector('#contShown')!.textContent).toBe(
+      expected.length === 1 ? 'Showing all 1 contractor' : `Showing all ${expected.length} contractors`,
+    );
   });
 
   it('shows every card again when the field is cleared', () => {
