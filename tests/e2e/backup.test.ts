@@ -513,6 +513,19 @@ test.describe('restoring a file', () => {
     expect(after.attachments.map((a) => a.key)).toEqual(['proof_7']);
     expect(after.history.map((e) => e.id)).toEqual(['r1']);
   });
+
+  test('an empty backup put in place of everything leaves an empty list, also after a reload', async ({ page }) => {
+    await deviceWithWork(page);
+    await openData(page);
+    await chooseBackup(page, 'empty.zip', await backupFile([]));
+    await replace(page);
+    await expect(toast(page)).toContainText('Replaced with the backup: 0 cases, 0 attachments.');
+    // A new start finds the device's own empty list, not a device that never stored one.
+    await page.reload();
+    await openNav(page, 'Cases');
+    await expect(page.getByText('Showing all 0 cases')).toBeVisible();
+    expect(await page.getByRole('main').locator('tbody tr').count()).toBe(0);
+  });
 });
 
 test.describe('a backup picked from the disk', () => {
