@@ -2,7 +2,10 @@ import { expect, test } from '@playwright/test';
 import { makeCase } from '../fixtures/make-case';
 import { openWith } from './fixtures/documents-support';
 import { historyCard, nextStepCard, storedHistory } from './lifecycle-support';
-import { expectNoA11yViolations, openNav, readStore, signIn, storedCase } from './support';
+import { expectNoA11yViolations, openNav, readStore, signIn, storedCase, todayPakistan } from './support';
+
+// The first intake of a fresh device: id 286, with the year of the intake day in Pakistan.
+const NEW_CODE = `TMA-${todayPakistan().slice(2, 4)}-NEW-286`;
 
 test.describe('Save as Draft and Edit Case', () => {
   test('a draft keeps what was typed; Start Review waits for the intake fields, which Edit Case supplies', async ({
@@ -22,7 +25,7 @@ test.describe('Save as Draft and Edit Case', () => {
 
     await page.getByLabel('Claim Amount (PKR)').fill('');
     await page.getByRole('button', { name: 'Save as Draft' }).click();
-    await expect(page.getByRole('status')).toHaveText('Draft TMA-26-NEW-286 saved.');
+    await expect(page.getByRole('status')).toHaveText(`Draft ${NEW_CODE} saved.`);
     const draft = await storedCase(page, 286);
     expect([draft.status, draft.dealerName, draft.sqft, draft.claimAmount, draft.expectedAmount]).toEqual([
       'draft',
@@ -37,7 +40,7 @@ test.describe('Save as Draft and Edit Case', () => {
     );
 
     await nextStepCard(page).getByRole('button', { name: 'Edit Case' }).click();
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Edit Case: TMA-26-NEW-286');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(`Edit Case: ${NEW_CODE}`);
     await expect(page.getByLabel('Dealer Name')).toHaveValue('Draft Dealer');
     await expectNoA11yViolations(page);
     await page.getByLabel('Sqft').fill('-3');
@@ -48,7 +51,7 @@ test.describe('Save as Draft and Edit Case', () => {
     await page.getByLabel('Sqft').fill('150');
     await page.getByLabel('Claim Amount (PKR)').fill('400,000');
     await page.getByRole('button', { name: 'Save Changes' }).click();
-    await expect(page.getByRole('status')).toHaveText('Case TMA-26-NEW-286 updated.');
+    await expect(page.getByRole('status')).toHaveText(`Case ${NEW_CODE} updated.`);
     const edited = await storedCase(page, 286);
     expect([edited.sqft, edited.claimAmount, edited.status]).toEqual([150, 400000, 'draft']);
     expect(edited.expectedAmount).toBeGreaterThan(0);

@@ -1,12 +1,12 @@
 import { expect, test } from '@playwright/test';
 import type { Case } from '../../src/core/records';
 import { detailRows, registryRows, watchDialogs, showAllRows } from './pages/case-screens';
-import { openNav, readData, readStore, signIn } from './support';
+import { openNav, readData, readStore, signIn, todayPakistan } from './support';
 
 const PAYLOADS = ['<img src=x onerror=alert(1)>', '"><b>x</b>'];
 const TEXT_FIELDS = ['Dealer Name', 'Site Name', 'Authority / TMA', 'Brand', 'Crop', 'Notice Reference', 'Notes'];
 const NEXT_ID = Math.max(...readData<Case[]>('cases.json').map((c) => c.id)) + 1;
-const NEXT_CODE = `TMA-26-NEW-${String(NEXT_ID).padStart(3, '0')}`;
+const NEXT_CODE = `TMA-${todayPakistan().slice(2, 4)}-NEW-${String(NEXT_ID).padStart(3, '0')}`;
 
 test.describe('hostile input stays text', () => {
   for (const payload of PAYLOADS) {
