@@ -1,7 +1,7 @@
 // npm run sync-server: a CouchDB-compatible server (pouchdb-server 4.2.0) on 127.0.0.1, for
 // trying team sync on one machine and for the browser tests. It is not a team's server: it does
 // not enforce a database's members, hashes its admin password weakly, and crashes on some
-// requests without credentials. A team runs Apache CouchDB 3 (see README).
+// requests without credentials. A team runs Apache CouchDB 3 (see docs/team-server.md).
 //
 //   SYNC_ADMIN_USER=admin SYNC_ADMIN_PASSWORD=... npm run sync-server
 //
@@ -333,7 +333,7 @@ async function main() {
   console.log(`
 Sync server (pouchdb-server 4.2.0) at ${server.url}/ for trying only: never a team's server.
 It listens on 127.0.0.1 alone, does not enforce database members and stores its admin password weakly.
-A team uses Apache CouchDB 3 behind HTTPS: see README, "Team sync".
+A team uses Apache CouchDB 3 behind HTTPS: see docs/team-server.md.
 
 Data folder: ${path.resolve(dir)}
 Allowed app origins: ${origins.join(', ')}

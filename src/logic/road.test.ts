@@ -1,4 +1,4 @@
-// The road as the README's "A case's road" states it, written out here by hand and not read
+// The road as the user guide's "A case's road" states it, written out here by hand and not read
 // from the table: when the code's table differs in a step's start, end or roles, this fails.
 import { describe, expect, it } from 'vitest';
 import { CASE_STATUSES } from './case-schema';
@@ -40,7 +40,7 @@ const ROAD: [string, readonly string[] | 'any', string | null, string[]][] = [
 
 const sorted = (list: readonly string[] | 'any') => (list === 'any' ? 'any' : [...list].sort());
 
-describe("the case's road as the README states it", () => {
+describe("the case's road as the user guide states it", () => {
   it('names every step of the table, and no other', () => {
     expect(LIFECYCLE_STEPS.map((s) => s.label).sort()).toEqual(ROAD.map(([label]) => label).sort());
   });

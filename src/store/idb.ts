@@ -1,12 +1,11 @@
 // The app's IndexedDB database: the cases (one record each), attachment files and
 // their previews, case histories, and small device settings. Every module that keeps something in
 // IndexedDB goes through openVorlaxisDb(), so the schema has one owner and one
-// version number.
+// version number, shared with the layout number of the store's migrations.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { Case } from '../logic/case-schema';
 
 const DB_NAME = 'vorlaxis';
-const DB_VERSION = 2;
 
 /** One stored file: the original, unaltered (it is evidence), and what is known of it. */
 export interface StoredAttachment {
@@ -56,24 +55,41 @@ export interface VorlaxisDb extends DBSchema {
   meta: { key: string; value: unknown };
 }
 
+/**
+ * The object stores each layout adds, by layout number: the same number as the store's
+ * migration that brings the data into them (open-store.ts) and that `vorlaxis_schema`
+ * records, so a layout has one number. A layout that moves data only still takes its
+ * number here, with nothing to add.
+ */
+export const DB_UPGRADES: readonly { to: number; upgrade: (db: IDBPDatabase<VorlaxisDb>) => void }[] = [
+  {
+    to: 1,
+    upgrade(db) {
+      db.createObjectStore('attachments', { keyPath: 'key' });
+      db.createObjectStore('previews', { keyPath: 'key' });
+      db.createObjectStore('history', { keyPath: 'id' }).createIndex('byCase', 'caseId');
+      db.createObjectStore('meta');
+    },
+  },
+  // The cases move in from localStorage by a migration of the store, not here: an
+  // upgrade cannot read back what it wrote before the old copy is cleared.
+  { to: 2, upgrade: (db) => void db.createObjectStore('cases', { keyPath: 'id' }) },
+];
+
+/** The database's version: the last layout's number. */
+export const DB_VERSION = Math.max(...DB_UPGRADES.map((u) => u.to));
+
+/** Brings a database of `oldVersion` to `newVersion`, one layout at a time. */
+export function upgradeDb(db: IDBPDatabase<VorlaxisDb>, oldVersion: number, newVersion: number | null): void {
+  for (const u of DB_UPGRADES) if (oldVersion < u.to && u.to <= (newVersion ?? DB_VERSION)) u.upgrade(db);
+}
+
 let opening: Promise<IDBPDatabase<VorlaxisDb>> | null = null;
 
 /** The open database, opened once per window; rejects where the browser has no usable IndexedDB. */
 export function openVorlaxisDb(): Promise<IDBPDatabase<VorlaxisDb>> {
   if (!opening) {
-    opening = openDB<VorlaxisDb>(DB_NAME, DB_VERSION, {
-      upgrade(db, oldVersion) {
-        if (oldVersion < 1) {
-          db.createObjectStore('attachments', { keyPath: 'key' });
-          db.createObjectStore('previews', { keyPath: 'key' });
-          db.createObjectStore('history', { keyPath: 'id' }).createIndex('byCase', 'caseId');
-          db.createObjectStore('meta');
-        }
-        // The cases move in from localStorage by a migration of the store, not here: an
-        // upgrade cannot read back what it wrote before the old copy is cleared.
-        if (oldVersion < 2) db.createObjectStore('cases', { keyPath: 'id' });
-      },
-    });
+    opening = openDB<VorlaxisDb>(DB_NAME, DB_VERSION, { upgrade: upgradeDb });
     // A failed open may succeed later (a blocked upgrade, a private window closed): try afresh next time.
     opening.catch(() => {
       opening = null;

@@ -78,7 +78,8 @@ export async function moveCasesToIndexedDb(store: CaseStore): Promise<void> {
   kv.removeItem(STORE_KEYS.cases);
 }
 
-const MIGRATIONS: readonly Migration[] = [
+/** The data half of each layout, by the same number as its object stores in idb.ts. */
+export const MIGRATIONS: readonly Migration[] = [
   { to: 1, run: moveAttachmentsToIndexedDb },
   { to: 2, run: (_files, _legacy, cases) => moveCasesToIndexedDb(cases) },
 ];
