@@ -1,6 +1,10 @@
 import { defineConfig } from '@playwright/test';
 
-// E2E_PORT and E2E_DIST let several builds be tested side by side.
+// E2E_PORT (the preview's port, 4317 unless set) and E2E_DIST (the build served, dist unless
+// set) let several checkouts or builds be tested side by side; CHROMIUM_PATH names the browser.
+// Every other server a test starts (pouchdb-server, the static servers of the offline tests,
+// stand-in APIs) listens on a free loopback port of its own, so parallel workers and checkouts
+// never meet there and no port needs setting.
 const PORT = Number(process.env.E2E_PORT ?? 4317);
 const DIST = process.env.E2E_DIST ?? 'dist';
 

@@ -266,20 +266,23 @@ describe('history, id blocks and files', () => {
   });
 
   it('an earlier version of a signed copy is never replaced, and no file on record is deleted', async () => {
-    const version = { _id: 'file:signed_9_v1', type: 'file', key: 'signed_9_v1' };
-    const made = await put('amna', { ...version, _attachments: ATTACHMENT('first') });
-    expect(made.status).toBe(201);
-    const rev = made.body.rev as string;
-    await expectRefused(
-      'file:signed_9_v1',
-      () => put('amna', { ...version, _rev: rev, _attachments: ATTACHMENT('second') }),
-      /earlier version of a signed copy or payment slip is never replaced/,
-    );
-    await expectRefused(
-      'file:signed_9_v1',
-      () => call('amna', 'DELETE', `${DB}/file:signed_9_v1?rev=${rev}`),
-      /never deleted/,
-    );
+    // The tenth version and those after it are kept as surely as the first.
+    for (const key of ['signed_9_v1', 'signed_9_v10']) {
+      const version = { _id: `file:${key}`, type: 'file', key };
+      const made = await put('amna', { ...version, _attachments: ATTACHMENT('first') });
+      expect(made.status).toBe(201);
+      const rev = made.body.rev as string;
+      await expectRefused(
+        version._id,
+        () => put('amna', { ...version, _rev: rev, _attachments: ATTACHMENT('second') }),
+        /earlier version of a signed copy or payment slip is never replaced/,
+      );
+      await expectRefused(
+        version._id,
+        () => call('amna', 'DELETE', `${DB}/${version._id}?rev=${rev}`),
+        /never deleted/,
+      );
+    }
     // The current file is replaced by a new upload; its earlier one went to a version first.
     const current = await put('amna', {
       _id: 'file:signed_9',

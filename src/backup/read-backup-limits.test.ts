@@ -10,7 +10,12 @@ const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 
 const OPTIONS = { appVersion: '1.0.0', deviceNote: 'Test device', now: new Date('2026-02-03T10:00:00Z') };
 const MiB = 1024 * 1024;
 
-async function goodFiles(casesText = JSON.stringify([makeCase({ id: 1 })])): Promise<Record<string, Uint8Array>> {
+const PHOTO = 'attachments/signed_1.jpg';
+
+async function goodFiles(
+  casesText = JSON.stringify([makeCase({ id: 1 })]),
+  photo: Uint8Array = JPEG,
+): Promise<Record<string, Uint8Array>> {
   const blob = await buildBackupZip(
     {
       casesText,
@@ -20,10 +25,10 @@ async function goodFiles(casesText = JSON.stringify([makeCase({ id: 1 })])): Pro
           key: 'signed_1',
           type: 'image/jpeg',
           name: 'signed.jpg',
-          size: JPEG.length,
+          size: photo.length,
           addedAt: '2026-01-02T03:04:05.000Z',
           addedBy: 'finance',
-          blob: new Blob([JPEG]),
+          blob: new Blob([photo as Uint8Array<ArrayBuffer>]),
         },
       ],
     },
@@ -34,10 +39,13 @@ async function goodFiles(casesText = JSON.stringify([makeCase({ id: 1 })])): Pro
 
 type Manifest = { sha256: Record<string, string>; sizes?: Record<string, number> };
 
-/** The files zipped again, the manifest's checksums (and sizes, unless `sizes` says otherwise) made to match. */
+/**
+ * The files zipped again, the manifest's checksums (and sizes, unless `sizes` says otherwise)
+ * made to match; `stored` entries go in uncompressed, as the app stores photos.
+ */
 async function zipOf(
   files: Record<string, Uint8Array>,
-  { sizes = 'true' as 'true' | 'none' | 'stale', extra = {} as Zippable } = {},
+  { sizes = 'true' as 'true' | 'none' | 'stale', extra = {} as Zippable, stored = [] as string[] } = {},
 ): Promise<Uint8Array> {
   const manifest = JSON.parse(new TextDecoder().decode(files['manifest.json'])) as Manifest;
   for (const path of Object.keys(manifest.sha256)) {
@@ -45,7 +53,9 @@ async function zipOf(
     if (sizes === 'true') manifest.sizes![path] = files[path]!.length;
   }
   if (sizes === 'none') delete manifest.sizes;
-  return zipSync({ ...files, 'manifest.json': strToU8(JSON.stringify(manifest)), ...extra }, { level: 9 });
+  const zippable: Zippable = { ...files };
+  for (const path of stored) zippable[path] = [files[path]!, { level: 0 }];
+  return zipSync({ ...zippable, 'manifest.json': strToU8(JSON.stringify(manifest)), ...extra }, { level: 9 });
 }
 
 const entryOf = async (zip: Uint8Array, name: string) =>
@@ -111,6 +121,106 @@ describe('what the backup reader inflates', () => {
     const entry = (await entryOf(zip, 'notes/extra.bin'))!;
     zip.fill(0xff, entry.dataStart, entry.dataStart + entry.compressedSize);
     expect(await readBackup(zip)).toEqual({ ok: false, message: unlistedFile('notes/extra.bin') });
+  });
+});
+
+/** A picked file that counts the bytes the reader takes from it. */
+class CountedFile extends Blob {
+  read = 0;
+  override slice(start = 0, end = this.size, type?: string): Blob {
+    this.read += Math.max(0, Math.min(end, this.size) - start);
+    return super.slice(start, end, type);
+  }
+}
+const counted = (zip: Uint8Array) => new CountedFile([zip as Uint8Array<ArrayBuffer>]);
+
+/** Bytes that hardly compress (a photo's), or as hex text: what is inflated of them is about what is read. */
+function noise(length: number, hex = false): Uint8Array {
+  const out = new Uint8Array(length);
+  let x = 2463534242;
+  for (let i = 0; i < length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    out[i] = hex ? '0123456789abcdef'.charCodeAt(x & 15) : x & 0xff;
+  }
+  return out;
+}
+
+/** A photo of the given size that reads as a JPEG by its first bytes. */
+function photoOf(size: number): Uint8Array {
+  const photo = noise(size);
+  photo.set(JPEG);
+  return photo;
+}
+
+const spaces = (bytes: Uint8Array, more: number) => {
+  const out = new Uint8Array(bytes.length + more).fill(0x20);
+  out.set(bytes);
+  return out;
+};
+
+describe('where the backup reader stops', () => {
+  it.each([
+    ['exactly the largest read', 16 * MiB, true],
+    ['one byte over it', 16 * MiB + 1, false],
+  ])('a manifest.json of %s', async (_name, size, accepted) => {
+    const files = await goodFiles();
+    const text = JSON.stringify({ ...JSON.parse(new TextDecoder().decode(files['manifest.json'])), pad: '' });
+    // The manifest padded to `size` bytes with hex in a field of its own: still a manifest.
+    const manifest = noise(size, true);
+    manifest.set(strToU8(text.slice(0, -2)));
+    manifest.set(strToU8('"}'), size - 2);
+    const file = counted(zipSync({ ...files, 'manifest.json': [manifest, { level: 1 }] }));
+    const reading = await readBackup(file);
+    if (accepted) {
+      expect(reading.ok).toBe(true);
+    } else {
+      expect(reading).toEqual({ ok: false, message: TOO_LARGE });
+      // Refused on the size its directory gives: of its 8 MB of compressed bytes none was inflated.
+      expect(file.read).toBeLessThan(MiB);
+    }
+  });
+
+  it('refuses a zip that claims more than its manifest lists having read none of its files', async () => {
+    const files = await goodFiles(undefined, photoOf(4 * MiB));
+    const bomb = await zipOf(
+      { ...files, 'history.json': new Uint8Array(8 * MiB).fill(0x20) },
+      { sizes: 'stale', stored: [PHOTO] },
+    );
+    const file = counted(bomb);
+    expect(await readBackup(file)).toEqual({ ok: false, message: TOO_LARGE });
+    expect(file.read).toBeLessThan(MiB);
+  });
+
+  it('does not read a stored photo larger than it is listed, whatever its directory claims', async () => {
+    const files = await goodFiles();
+    const swollen = await zipOf({ ...files, [PHOTO]: photoOf(4 * MiB) }, { sizes: 'stale', stored: [PHOTO] });
+    const file = counted(await claimSize(swollen, PHOTO, JPEG.length));
+    expect(await readBackup(file)).toEqual({ ok: false, message: TOO_LARGE });
+    expect(file.read).toBeLessThan(MiB);
+  });
+
+  // Each file may inflate up to a margin past its listed size, the margin once for the whole backup.
+  it.each([
+    ['by the margin in all', MiB / 2, MiB / 2, true],
+    ['one byte past it', MiB / 2, MiB / 2 + 1, false],
+  ])('files that inflate past what is listed, %s', async (_name, casesOver, historyOver, accepted) => {
+    const files = await goodFiles();
+    const over = await zipOf(
+      {
+        ...files,
+        'cases.json': spaces(files['cases.json']!, casesOver),
+        'history.json': spaces(files['history.json']!, historyOver),
+      },
+      { sizes: 'stale' },
+    );
+    // Their directory claims the listed sizes, so only what they yield can tell.
+    let lying = await claimSize(over, 'cases.json', files['cases.json']!.length);
+    lying = await claimSize(lying, 'history.json', files['history.json']!.length);
+    const reading = await readBackup(lying);
+    if (accepted) expect(reading.ok).toBe(true);
+    else expect(reading).toEqual({ ok: false, message: TOO_LARGE });
   });
 });
 

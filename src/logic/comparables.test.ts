@@ -76,6 +76,16 @@ describe('the band from comparables', () => {
     });
   });
 
+  it.each([
+    ['one share below the rest', [0.5, ...Array(8).fill(0.6)], false],
+    ['one share above the rest', [...Array(8).fill(0.6), 0.9], false],
+    ['the lowest and highest apart, the 10th and 90th percentiles one', [0.5, ...Array(18).fill(0.6), 0.9], false],
+    ['shares apart by less than a tenth of a percent', [0.6, ...Array(7).fill(0.6002), 0.6004], true],
+  ])('is one share only when the lowest and highest round alike: %s', (_name, shares, one) => {
+    const result = bandOf(100_000, withShares(shares));
+    expect(result.kind === 'learned' && result.band.oneShare).toBe(one);
+  });
+
   it('gives no band of its own with fewer than 8 comparables', () => {
     const result = bandOf(100_000, withShares([0.5, 0.6, 0.7, 0.7, 0.8, 0.8, 0.9]));
     expect(result).toMatchObject({ kind: 'tooFew' });

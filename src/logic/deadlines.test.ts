@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeCase } from '../../tests/fixtures/make-case';
 import {
+  addDays,
   ageBandOf,
   ageingReport,
   caseAge,
@@ -68,6 +69,16 @@ describe('the next step due', () => {
       daysLeft: -6,
     });
     expect(stepDue(open({ status: 'under_review' }), '2026-12-26', rules)).toBeNull();
+  });
+
+  // "Due this week" looks seven days ahead, today included: the sixth day from today is its last.
+  it.each([
+    ['2026-12-26', 0, 'today'],
+    ['2027-01-01', 6, 'week'],
+    ['2027-01-02', 7, 'later'],
+  ])('a step due on %s is %i days off: %s', (date, daysLeft, state) => {
+    const c = open({ statusSince: addDays(date, -10)! });
+    expect(stepDue(c, '2026-12-26', rules)).toMatchObject({ date, daysLeft, state });
   });
 
   it('makes the earlier of reply and step the case due date', () => {

@@ -36,6 +36,16 @@ describe('four eyes', () => {
     expect(fourEyesCheck('confirmPayment', approved, 'bilal', on)).toMatchObject({ ok: false });
     expect(fourEyesCheck('confirmPayment', approved, 'sana', on).ok).toBe(true);
   });
+
+  it('the person who recorded the tentative agreement may not approve it, though another submitted it', () => {
+    const agreed = { ...pending, signoffs: { submitForApproval: 'bilal' } } as Case;
+    recordSignoff('markTentative', agreed, 'amna');
+    expect(fourEyesCheck('approve', agreed, 'amna', on)).toEqual({
+      ok: false,
+      reason: 'Four eyes: you recorded the tentative agreement of this case, so another person must approve it.',
+    });
+    expect(fourEyesCheck('approve', agreed, 'sana', on).ok).toBe(true);
+  });
 });
 
 describe('approval limits', () => {
@@ -45,6 +55,7 @@ describe('approval limits', () => {
       { username: 'amna', name: 'Amna', role: 'admin', approvalLimit: 500 },
       { username: 'zara', name: 'Zara', role: 'admin' },
       { username: 'sana', name: 'Sana', role: 'finance' },
+      { username: 'omar', name: 'Omar', role: 'admin', approvalLimit: 0 },
     ],
   };
   it('allows up to the limit; above it names who may approve', () => {
@@ -55,6 +66,15 @@ describe('approval limits', () => {
     });
     expect(limitCheck(501, rules.people[0]!, { fourEyes: true, people: [] }, ['admin'], money)).toMatchObject({
       reason: expect.stringContaining('needs an approver whose limit is at least PKR 501'),
+    });
+  });
+
+  it('a limit of 0 is a limit: its holder approves nothing above 0 and is not named for more', () => {
+    const omar = rules.people[3]!;
+    expect(limitCheck(0, omar, rules, ['admin'], money).ok).toBe(true);
+    expect(limitCheck(1, omar, rules, ['admin'], money)).toEqual({
+      ok: false,
+      reason: 'PKR 1 is above your approval limit of PKR 0. Who may approve it: Amna, Zara.',
     });
   });
 });

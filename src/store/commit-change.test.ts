@@ -73,7 +73,15 @@ describe('commitChange', () => {
       'negotiation',
     ],
     [
-      'a value the case check refuses',
+      'one value the case check refuses',
+      'admin',
+      'editCase',
+      { fields: { claimAmount: 'lots' } },
+      'Edit Case was not saved: claimAmount must be a number, not text.',
+      'negotiation',
+    ],
+    [
+      'values the case check refuses',
       'admin',
       'editCase',
       { fields: { claimAmount: 'lots', dealerName: null } },

@@ -1,0 +1,131 @@
+// The commit path users run: the cases in IndexedDB (here fake-indexeddb), the step's case,
+// history entries and files written together.
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeCase } from '../../tests/fixtures/make-case';
+import type { Case } from '../logic/case-schema';
+import { memoryAdapter } from './adapter';
+import { hasStoredAttachment, useFileAdapter } from './attachments';
+import { indexedDbCaseStore } from './case-store';
+import { commitChange, FILE_REFUSED } from './commit-change';
+import { indexedDbFiles } from './files';
+import { historyOf, resetHistoryMemory } from './history';
+import { openVorlaxisDb, type StoredAttachment } from './idb';
+import {
+  getCaseById,
+  keepExternalCases,
+  loadState,
+  resetMemory,
+  setSaveFailureListener,
+  state,
+  useCaseStore,
+  useKeyValueAdapter,
+} from './store';
+
+const NOW = new Date('2026-03-04T10:00:00Z');
+const told: string[] = [];
+
+const record = (key: string, text: string): StoredAttachment => ({
+  key,
+  blob: new Blob([text], { type: 'application/pdf' }),
+  type: 'application/pdf',
+  name: `${text}.pdf`,
+  size: text.length,
+  addedAt: NOW.toISOString(),
+  addedBy: 'neg1',
+});
+
+/** A device whose cases, histories and files are in IndexedDB, holding case 12 and its signed copy. */
+async function device(c: Case = makeCase({ status: 'negotiation', lastActivityAt: '2026-01-01' })) {
+  useKeyValueAdapter(memoryAdapter());
+  resetMemory();
+  resetHistoryMemory();
+  loadState();
+  const db = await openVorlaxisDb();
+  for (const name of ['cases', 'history', 'attachments', 'previews'] as const) await db.clear(name);
+  await db.put('attachments', record('signed_12', 'first'));
+  const store = indexedDbCaseStore();
+  await store.write({ cases: [c] });
+  useCaseStore(store, await store.loadCases());
+  await useFileAdapter(indexedDbFiles());
+  state.user = { username: 'neg1', name: 'Negotiator One', role: 'negotiator' };
+  return db;
+}
+
+/** A new signed copy, the one on file kept as version 1. */
+const upload = () =>
+  commitChange(12, {
+    step: 'uploadSignedCopy',
+    inputs: { note: 'second.pdf' },
+    file: { record: record('signed_12', 'second'), keepEarlierAs: 'signed_12_v1' },
+    now: NOW,
+  });
+
+async function stored(db: Awaited<ReturnType<typeof device>>) {
+  return {
+    case: await db.get('cases', 12),
+    history: (await db.getAll('history')).map((e) => [e.caseId, e.what, e.note]),
+    files: (await db.getAll('attachments')).map((f) => [f.key, f.name]),
+  };
+}
+
+beforeEach(() => {
+  told.length = 0;
+  setSaveFailureListener((m) => told.push(m));
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('commitChange with the cases in IndexedDB', () => {
+  it('writes the case, its history entry, the file and the earlier file kept as a version in one transaction', async () => {
+    const db = await device();
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const result = await upload();
+    expect(result).toMatchObject({ ok: true, case: { id: 12, lastActivityAt: '2026-03-04' } });
+    const writes = transaction.mock.calls.filter(([, mode]) => mode === 'readwrite');
+    expect(writes).toHaveLength(1);
+    expect([...writes[0]![0]].sort()).toEqual(['attachments', 'cases', 'history', 'previews']);
+    transaction.mockRestore();
+    expect(await stored(db)).toEqual({
+      case: { ...getCaseById(12), lastActivityAt: '2026-03-04' },
+      history: [[12, 'Upload Signed Copy', 'second.pdf']],
+      files: [
+        ['signed_12', 'second.pdf'],
+        ['signed_12_v1', 'first.pdf'],
+      ],
+    });
+    expect(hasStoredAttachment('signed_12_v1')).toBe(true);
+  });
+
+  it('a request the device refuses leaves nothing of the change, on the device or in memory', async () => {
+    const db = await device();
+    const before = await stored(db);
+    const c = structuredClone(getCaseById(12));
+    // The disk is full when the new file is put: the case and history requests made before it go too.
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      if (this.name === 'attachments') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return put.apply(this, args);
+    });
+    const result = await upload();
+    vi.restoreAllMocks();
+    expect(result).toEqual({ ok: false, reason: FILE_REFUSED });
+    expect(await stored(db)).toEqual(before);
+    expect(getCaseById(12)).toEqual(c);
+    expect(historyOf(12)).toEqual([]);
+    expect(hasStoredAttachment('signed_12_v1')).toBe(false);
+  });
+
+  it('refuses a step on a case that was put back while it waited, keeping the case as it now is', async () => {
+    const db = await device();
+    const pending = upload();
+    // While the earlier file is read, the team's newer version of the case comes in.
+    const newer = { ...getCaseById(12)!, notesSummary: 'from the team' };
+    const kept = keepExternalCases([newer]);
+    const result = await pending;
+    expect(await kept).toBe(true);
+    expect(result.ok).toBe(false);
+    expect(await stored(db)).toEqual({ case: newer, history: [], files: [['signed_12', 'first.pdf']] });
+    expect(getCaseById(12)).toEqual(newer);
+    expect(historyOf(12)).toEqual([]);
+  });
+});
