@@ -21,7 +21,7 @@ const entry = (id: string, caseId: number) => ({
   role: 'supervisor',
   what: 'Approve',
 });
-const caseDoc = (c: object & { id: number }, rev: string): PouchDoc => ({
+const caseDoc = (c: Record<string, unknown> & { id: number }, rev: string): PouchDoc => ({
   _id: `case:${c.id}`,
   _rev: rev,
   type: 'case',
