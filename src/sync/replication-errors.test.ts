@@ -35,6 +35,18 @@ describe('a replication failure', () => {
     ['two levels down', { name: 'a', reason: { name: 'b', reason: { message: 'quota exceeded' } } }, true],
     ['in the reason text', { status: 500, reason: 'QuotaExceededError: the quota has been exceeded' }, true],
     ['deeper than is looked', { reason: { reason: { reason: { name: 'QuotaExceededError' } } } }, false],
+    [
+      'a full disk that closed the database',
+      {
+        name: 'InvalidStateError',
+        message: "Failed to execute 'transaction' on 'IDBDatabase': The database connection is closing.",
+        reason: new DOMException(
+          'Connection is closing because of: IO error: .../000033.log: FILE_ERROR_NO_SPACE (ChromeMethodBFE: 3::WritableFileAppend::8)',
+          'UnknownError',
+        ),
+      },
+      true,
+    ],
     ['another failure', { status: 500, name: 'unknown_error', reason: 'Failed to fetch' }, false],
     ['nothing', null, false],
   ])('is a lack of room %s: %s', (_name, error, quota) => {

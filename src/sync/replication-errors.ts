@@ -18,12 +18,16 @@ export function describeError(error: unknown): string {
   return e?.reason || e?.message || String(error);
 }
 
-/** The browser refused a write for want of room (the origin's quota), in the replica or the store. */
+// The origin's quota ("QuotaExceededError"), or the disk itself full: Chromium then closes the
+// database with "IO error: …: FILE_ERROR_NO_SPACE".
+const NO_ROOM = /quota|no[_ ]space/i;
+
+/** The browser refused a write for want of room (the origin's quota or the disk), in the replica or the store. */
 export function isQuotaError(error: unknown): boolean {
   let e = error as { name?: unknown; message?: unknown; reason?: unknown } | undefined;
   // PouchDB carries the browser's error as the reason of its own.
   for (let depth = 0; e && depth < 3; depth++) {
-    if (/quota/i.test(`${String(e.name)} ${String(e.message)} ${String(e.reason)}`)) return true;
+    if (NO_ROOM.test(`${String(e.name)} ${String(e.message)} ${String(e.reason)}`)) return true;
     e = typeof e.reason === 'object' ? (e.reason as typeof e) : undefined;
   }
   return false;
