@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import PouchDB from 'pouchdb-browser';
 import { describe, expect, it } from 'vitest';
 import { DEVICE_FULL, newEngineStatus, noteQuota, statusOf, type EngineStatus } from './engine-status';
-import type { SyncStatus } from './sync-status';
+import { getSyncStatus, type SyncStatus } from './sync-status';
 
 const OFFLINE = { status: 0, name: 'TypeError', message: 'Failed to fetch' };
 const REFUSED = { status: 401, reason: 'Name or password is incorrect.' };
@@ -78,5 +78,20 @@ describe('noteQuota', () => {
     closed.allDocs = () => Promise.reject(QUOTA);
     await noteQuota(s, closed, { status: 500, name: 'unknown_error' });
     expect(s.replicaFull).toBe(true);
+  });
+
+  it('asks again when a call made while the database was closing goes unanswered', async () => {
+    const replica = new PouchDB(`quota-${Math.random()}`);
+    const s = state({ replicating: false });
+    // Chromium's failure once the disk is full, as PouchDB names it to a later call.
+    const closedForRoom = {
+      name: 'InvalidStateError',
+      reason: new DOMException('Connection is closing because of: IO error: FILE_ERROR_NO_SPACE', 'UnknownError'),
+    };
+    const answers = [() => new Promise<never>(() => undefined), () => Promise.reject(closedForRoom)];
+    replica.allDocs = () => answers.shift()!();
+    await noteQuota(s, replica, { status: 500, name: 'indexed_db_went_bad', reason: 'UnknownError' }, 10);
+    expect(s.replicaFull).toBe(true);
+    expect(getSyncStatus()).toEqual({ kind: 'error', message: DEVICE_FULL });
   });
 });

@@ -81,17 +81,42 @@ export function showOffline(state: EngineStatus): void {
   setSyncStatus(offlineStatus(state));
 }
 
-/** Tells whether a failure was the replica running out of room, and says so once it was. */
-export async function noteQuota(state: EngineStatus, replica: Database, error: unknown): Promise<void> {
-  if (!error || state.replicaFull) return;
-  // After the write refused for room the replica's errors are of its closed connection; it
-  // names the first failure to a call made then.
-  const cause = isQuotaError(error)
-    ? error
-    : await replica.allDocs({ limit: 0 }).then(
+// How long one call to the replica may go unanswered, and how many are made: a call made while
+// a full disk closes its database can be left unanswered for good (PouchDB fails inside its own
+// callbacks then), while one made after that fails at once, naming the first failure.
+const PROBE_WAIT_MS = 2000;
+const PROBES = 5;
+const UNANSWERED = Symbol('unanswered');
+
+/** The replica's failure to a call made now, or null when it answers (asked again while a call goes unanswered). */
+export async function replicaFailure(replica: Database, wait = PROBE_WAIT_MS): Promise<unknown> {
+  for (let i = 0; i < PROBES; i++) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const unanswered = new Promise<typeof UNANSWERED>((resolve) => (timer = setTimeout(resolve, wait, UNANSWERED)));
+    const answer = await Promise.race([
+      replica.allDocs({ limit: 0 }).then(
         () => null,
         (e: unknown) => e,
-      );
+      ),
+      unanswered,
+    ]);
+    clearTimeout(timer);
+    if (answer !== UNANSWERED) return answer;
+  }
+  return null;
+}
+
+/** Tells whether a failure was the replica running out of room, and says so once it was. */
+export async function noteQuota(
+  state: EngineStatus,
+  replica: Database,
+  error: unknown,
+  wait = PROBE_WAIT_MS,
+): Promise<void> {
+  if (!error || state.replicaFull) return;
+  // After the write refused for room the replica's errors are of its closed connection (a pull
+  // names only "UnknownError"); it names the first failure to a call made then.
+  const cause = isQuotaError(error) ? error : await replicaFailure(replica, wait);
   if (!isQuotaError(cause)) return;
   state.replicaFull = true;
   showState(state);
