@@ -1,0 +1,64 @@
+// The attachments of a backup as restored: each of a case in the file (those of a case left out
+// are left out too), of the size it lists and under the app's cap for one file, its bytes what
+// its type says — the one check uploads pass.
+import { attachmentCaseId } from '../logic/attachment-keys';
+import { fileTypeOf } from '../logic/file-type';
+import { MAX_ATTACHMENT_BYTES } from '../store/attachment-limit';
+import { CASES_FILE, type AttachmentEntry } from './backup-format';
+import { missingFile } from './backup-messages';
+import type { Files } from './backup-taking';
+
+export const tooLargeAttachment = (key: string, name: string, size: number) =>
+  `The attachment ${key} (${name}) lists ${size} bytes, over the ${MAX_ATTACHMENT_BYTES / (1024 * 1024)} MB the app keeps for a file.`;
+
+/** One attachment as restored: its record and its checked bytes, as a Blob of its media type. */
+export interface RestoredAttachment {
+  entry: AttachmentEntry;
+  blob: Blob;
+}
+
+export type AttachmentsReading = { ok: true; attachments: RestoredAttachment[] } | { ok: false; message: string };
+
+/** The listed attachments (records already of the attachment shape) checked against the files taken. */
+export async function readAttachments(
+  list: readonly AttachmentEntry[],
+  files: Files,
+  inFile: ReadonlySet<number>,
+  leftOut: ReadonlySet<number | null>,
+  pause: () => Promise<void>,
+): Promise<AttachmentsReading> {
+  const refuse = (message: string): AttachmentsReading => ({ ok: false, message });
+  for (const entry of list) {
+    if (entry.size > MAX_ATTACHMENT_BYTES) return refuse(tooLargeAttachment(entry.key, entry.name, entry.size));
+  }
+  const attachments: RestoredAttachment[] = [];
+  for (const entry of list) {
+    const owner = attachmentCaseId(entry.key)!;
+    if (leftOut.has(owner)) continue;
+    if (!inFile.has(owner)) {
+      return refuse(
+        `The attachment ${entry.key} (${entry.name}) belongs to case ${owner}, which is not in ${CASES_FILE}.`,
+      );
+    }
+    const taken = files.get(entry.file);
+    if (!taken) return refuse(missingFile(entry.file));
+    if (taken.size !== entry.size) {
+      return refuse(
+        `The attachment ${entry.key} (${entry.name}) holds ${taken.size} bytes, not the ${entry.size} it lists.`,
+      );
+    }
+    // What the bytes say, not what the name claims.
+    const found = taken.size === 0 ? null : fileTypeOf(taken.head, entry.type);
+    if (found !== entry.type) {
+      return refuse(
+        found
+          ? `The attachment ${entry.key} (${entry.name}) is listed as ${entry.type}, but its bytes are ${found}.`
+          : `The attachment ${entry.key} (${entry.name}) is not an image or a PDF by its bytes.`,
+      );
+    }
+    const blob = taken.blob ?? new Blob([taken.bytes as Uint8Array<ArrayBuffer>]);
+    attachments.push({ entry, blob: blob.slice(0, taken.size, entry.type) });
+    await pause();
+  }
+  return { ok: true, attachments };
+}

@@ -1,0 +1,151 @@
+// The records of a backup's JSON files by their field tables: every case through the case gate
+// (a case that fails it is left out and named), every history entry and attachment record of
+// the shape the app stores, and no text longer than the app stores in one field.
+import type { Case } from '../core/records';
+import { ATTACHMENT_KEY } from '../logic/attachment-keys';
+import {
+  caseName,
+  describeValue,
+  isKind,
+  isRecord,
+  problemsText,
+  readCase,
+  type FieldKind,
+} from '../logic/case-schema';
+import { ATTACHMENTS_FILE, CASES_FILE, HISTORY_FILE } from './backup-format';
+
+type Kind = Extract<FieldKind, 'whole' | 'number' | 'text' | 'boolean'>;
+
+const KIND_NAMES: Record<Kind, string> = {
+  whole: 'a whole number',
+  number: 'a number',
+  text: 'text',
+  boolean: 'true or false',
+};
+
+/** What is wrong with a record by the field table, or null when nothing is. */
+export function fieldFault(
+  record: Record<string, unknown>,
+  required: [string, Kind][],
+  optional: [string, Kind][] = [],
+): string | null {
+  for (const [field, kind] of required) {
+    if (!(field in record)) return `${field} is missing`;
+    if (!isKind(record[field], kind))
+      return `${field} must be ${KIND_NAMES[kind]}, not ${describeValue(record[field])}`;
+  }
+  for (const [field, kind] of optional) {
+    if (field in record && !isKind(record[field], kind)) {
+      return `${field} must be ${KIND_NAMES[kind]}, not ${describeValue(record[field])}`;
+    }
+  }
+  return null;
+}
+
+/** A case of the file that the case gate refused: named by id and code, with what is wrong. */
+export interface LeftOutCase {
+  /** The case's id when it has a readable one. */
+  id: number | null;
+  name: string;
+  problems: string;
+}
+
+export type CaseListReading = { ok: true; cases: Case[]; leftOut: LeftOutCase[] } | { ok: false; message: string };
+
+/**
+ * Every record of cases.json through the case gate. A record that fails it is left out and
+ * named (an earlier version may have stored it so); the file is refused only when it holds
+ * no list, or two records claim one id.
+ */
+export function readCaseList(list: unknown): CaseListReading {
+  if (!Array.isArray(list)) return { ok: false, message: `${CASES_FILE} does not hold a list of cases.` };
+  const ids = new Set<number>();
+  const cases: Case[] = [];
+  const leftOut: LeftOutCase[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const record = list[i] as unknown;
+    const name = caseName(record, `The case at position ${i + 1}`);
+    const id = isRecord(record) && Number.isSafeInteger(record.id) ? (record.id as number) : null;
+    if (id !== null && ids.has(id))
+      return { ok: false, message: `${name} in ${CASES_FILE} repeats the id of an earlier case.` };
+    if (id !== null) ids.add(id);
+    const reading = readCase(record);
+    if (reading.ok) cases.push(reading.case);
+    else leftOut.push({ id, name, problems: problemsText(reading.problems) });
+  }
+  return { ok: true, cases, leftOut };
+}
+
+const HISTORY_FIELDS: [string, Kind][] = [
+  ['id', 'text'],
+  ['caseId', 'whole'],
+  ['at', 'text'],
+  ['username', 'text'],
+  ['role', 'text'],
+  ['what', 'text'],
+];
+
+export function historyFault(list: unknown): string | null {
+  if (!Array.isArray(list)) return `${HISTORY_FILE} does not hold a list of history entries.`;
+  for (let i = 0; i < list.length; i++) {
+    const record = list[i] as unknown;
+    if (!isRecord(record)) return `Entry ${i + 1} in ${HISTORY_FILE} is not a record.`;
+    const fault = fieldFault(record, HISTORY_FIELDS, [
+      ['amount', 'number'],
+      ['note', 'text'],
+    ]);
+    if (fault) return `Entry ${i + 1} in ${HISTORY_FILE} is not valid: ${fault}.`;
+  }
+  return null;
+}
+
+const ATTACHMENT_FIELDS: [string, Kind][] = [
+  ['key', 'text'],
+  ['type', 'text'],
+  ['name', 'text'],
+  ['size', 'whole'],
+  ['addedAt', 'text'],
+  ['addedBy', 'text'],
+  ['file', 'text'],
+];
+
+export function attachmentListFault(list: unknown): string | null {
+  if (!Array.isArray(list)) return `${ATTACHMENTS_FILE} does not hold a list of attachments.`;
+  const keys = new Set<string>();
+  for (let i = 0; i < list.length; i++) {
+    const record = list[i] as unknown;
+    if (!isRecord(record)) return `Attachment ${i + 1} in ${ATTACHMENTS_FILE} is not a record.`;
+    const fault = fieldFault(record, ATTACHMENT_FIELDS);
+    if (fault) return `Attachment ${i + 1} in ${ATTACHMENTS_FILE} is not valid: ${fault}.`;
+    const key = record.key as string;
+    if (!ATTACHMENT_KEY.test(key)) return `Attachment ${i + 1} in ${ATTACHMENTS_FILE} has the unknown key "${key}".`;
+    if (keys.has(key)) return `Attachment ${i + 1} in ${ATTACHMENTS_FILE} repeats the key ${key}.`;
+    keys.add(key);
+  }
+  return null;
+}
+
+/**
+ * The longest text one field may hold. The app's own forms take notes and names; the case
+ * list it keeps in the browser's storage has a few million characters of room in all, so a
+ * field this long could never be stored beside the rest, and a restore would fail half-way.
+ */
+export const MAX_FIELD_CHARS = 1_000_000;
+
+export const tooLongField = (what: string, field: string, length: number) =>
+  `${what} is not valid: ${field} holds ${length} characters, more than the app stores in one field (${MAX_FIELD_CHARS}).`;
+
+/** The first text field of the records longer than the app stores, as a refusal, or null. */
+export function longFieldFault(list: unknown, what: (i: number) => string): string | null {
+  if (!Array.isArray(list)) return null;
+  for (let i = 0; i < list.length; i++) {
+    const record = list[i] as unknown;
+    if (!isRecord(record)) continue;
+    for (const [field, value] of Object.entries(record)) {
+      if (typeof value === 'string' && value.length > MAX_FIELD_CHARS) {
+        return tooLongField(what(i), field, value.length);
+      }
+    }
+  }
+  return null;
+}

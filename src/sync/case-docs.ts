@@ -1,0 +1,74 @@
+// The team database's documents as this device writes and reads them: `case:<id>` { type:
+// 'case', case }, `file:<key>` { type: 'file', key } with the file as its attachment `file`,
+// `history:<id>` { type: 'history', entry } (append-only).
+import type { PouchDoc } from 'pouchdb-browser';
+import type { Case } from '../core/records';
+import type { StoredHistoryEntry } from '../store/idb';
+import { sha256Hex } from './case-prints';
+import { incomingCase } from './incoming-gate';
+
+export const CASE_PREFIX = 'case:';
+export const FILE_PREFIX = 'file:';
+export const HISTORY_PREFIX = 'history:';
+
+export function caseDocId(id: number): string {
+  return `${CASE_PREFIX}${id}`;
+}
+
+export function fileDocId(key: string): string {
+  return `${FILE_PREFIX}${key}`;
+}
+
+/** The case id of a `case:<id>` document's name, for parking what waits for that case. */
+export function caseIdOfDoc(docId: string): number | null {
+  const id = Number(docId.slice(CASE_PREFIX.length));
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+/** The case a document carries when it passes the incoming gate (a version of a conflict, the replica's copy). */
+export function caseOf(doc: PouchDoc): Case | null {
+  const verdict = incomingCase(doc._id, doc.case, undefined);
+  return verdict.ok ? verdict.value : null;
+}
+
+/** Case documents first: a file or an entry in the same batch may belong to a case that comes with it. */
+export function casesFirst(docs: readonly PouchDoc[]): PouchDoc[] {
+  return [...docs.filter((d) => d._id.startsWith(CASE_PREFIX)), ...docs.filter((d) => !d._id.startsWith(CASE_PREFIX))];
+}
+
+/**
+ * A case saved here becomes a revision on top of the one the store last agreed with, named by
+ * its content. When the replica has moved on meanwhile (a change pulled while this one was on
+ * its way) the new revision branches off, which CouchDB keeps as a conflict: nothing is lost.
+ * A case the replica has never seen goes in as revision 1 named by its content: devices that
+ * hold the same shipped case make the same revision and never conflict over it.
+ */
+export async function caseVersion(c: Case, baseRev: string | undefined): Promise<PouchDoc> {
+  const json = JSON.stringify(c);
+  const name = (await sha256Hex(json)).slice(0, 32);
+  if (!baseRev)
+    return { _id: caseDocId(c.id), _rev: `1-${name}`, _revisions: { start: 1, ids: [name] }, type: 'case', case: c };
+  const dash = baseRev.indexOf('-');
+  const generation = Number(baseRev.slice(0, dash)) + 1;
+  return {
+    _id: caseDocId(c.id),
+    _rev: `${generation}-${name}`,
+    _revisions: { start: generation, ids: [name, baseRev.slice(dash + 1)] },
+    type: 'case',
+    case: c,
+  };
+}
+
+export function historyDoc(entry: StoredHistoryEntry): PouchDoc {
+  return { _id: `${HISTORY_PREFIX}${entry.id}`, type: 'history', entry };
+}
+
+export function fileDoc(key: string, blob: Blob, rev: string | undefined): PouchDoc {
+  return {
+    _id: fileDocId(key),
+    ...(rev ? { _rev: rev } : {}),
+    type: 'file',
+    key,
+    _attachments: { file: { content_type: blob.type, data: blob } },
+  };
+}

@@ -1,0 +1,75 @@
+// From the store into the replica: the cases saved here as revisions on top of the ones last
+// agreed on, new or changed files, and this person's new history entries.
+import type { PouchDoc } from 'pouchdb-browser';
+import type { Case } from '../core/records';
+import { storedHistoryExcept } from '../store/history';
+import { agree } from './agreements';
+import { caseVersion, fileDoc, fileDocId, FILE_PREFIX } from './case-docs';
+import { casePrint } from './case-prints';
+import type { EngineContext } from './engine-context';
+import { showState } from './engine-status';
+import {
+  casesToSend,
+  fileNeedsSending,
+  fileNotSent,
+  filesToSend,
+  historyDocsToSend,
+  needsVersion,
+  sendAgain,
+} from './outgoing';
+import { localCase, localCases, localFileKeys, localFilePrint, readLocalFile } from './store-link';
+
+const HERE = { all: localCases, get: localCase };
+
+export async function sendLocalChanges(ctx: EngineContext): Promise<void> {
+  const batch = casesToSend(ctx.outgoing, HERE);
+  try {
+    await sendCases(ctx, batch);
+  } catch (error) {
+    // Not sent: they go with the next try.
+    sendAgain(ctx.outgoing, batch);
+    throw error;
+  }
+}
+
+/** This person's history entries not sent yet, as documents. */
+export function historyDocs(ctx: EngineContext): Promise<PouchDoc[]> {
+  return historyDocsToSend(ctx.outgoing, storedHistoryExcept, ctx.settings.username);
+}
+
+async function sendCases(ctx: EngineContext, batch: readonly Case[]): Promise<void> {
+  const { local, agreements, outgoing, status } = ctx;
+  const versions: PouchDoc[] = [];
+  for (const c of batch) {
+    const before = agreements.known.get(c.id);
+    if (needsVersion(c, before)) versions.push(await caseVersion(c, before?.rev));
+  }
+  const docs: PouchDoc[] = [];
+  for (const key of filesToSend(outgoing, localFileKeys)) {
+    const print = localFilePrint(key);
+    if (!fileNeedsSending(outgoing, key, print)) continue;
+    const existing = await local.get(fileDocId(key)).catch(() => null);
+    const blob = await readLocalFile(key);
+    if (!blob) continue;
+    docs.push(fileDoc(key, blob, existing?._rev));
+    outgoing.knownFiles.set(key, print);
+  }
+  docs.push(...(await historyDocs(ctx)));
+  if (versions.length > 0) {
+    await local.bulkDocs(versions, { new_edits: false });
+    for (const doc of versions) {
+      status.waiting.add(doc._id);
+      const record = doc.case as Case;
+      agree(agreements, record.id, casePrint(record), doc._rev!);
+    }
+  }
+  if (docs.length > 0) {
+    const results = await local.bulkDocs(docs);
+    results.forEach((result, i) => {
+      const doc = docs[i]!;
+      if ('rev' in result && result.rev) status.waiting.add(doc._id);
+      else if (doc._id.startsWith(FILE_PREFIX)) fileNotSent(outgoing, String(doc.key));
+    });
+  }
+  if (versions.length + docs.length > 0 && (status.lastError || !navigator.onLine)) showState(status);
+}

@@ -1,0 +1,103 @@
+// From the replica into the store: every document through the incoming gate, a case version
+// taken unless a change made here is still on its way, files and entries of a case not here
+// yet kept until it comes.
+import type { PouchDoc } from 'pouchdb-browser';
+import type { Case } from '../core/records';
+import { attachmentCaseId } from '../logic/attachment-keys';
+import { keepHistoryEntries } from '../store/history';
+import type { StoredHistoryEntry } from '../store/idb';
+import { agree } from './agreements';
+import { CASE_PREFIX, FILE_PREFIX, HISTORY_PREFIX, caseIdOfDoc, casesFirst } from './case-docs';
+import { casePrint } from './case-prints';
+import { setConflicts } from './conflicts';
+import type { EngineContext } from './engine-context';
+import { showState } from './engine-status';
+import { caseArrival, noteConflicts, park, release } from './incoming';
+import { incomingCase, incomingFile, incomingHistory } from './incoming-gate';
+import { historyFromServer } from './outgoing';
+import { clearRefused, noteRefused } from './refused-documents';
+import { queueSend } from './send-queue';
+import { applyRemote, localCase, localFilePrint, redrawSoon, reloadHistory, sameAsLocal } from './store-link';
+
+export async function takeIn(ctx: EngineContext, docs: PouchDoc[]): Promise<void> {
+  const { local, agreements, outgoing, incoming, status } = ctx;
+  const cases: Case[] = [];
+  const files: Record<string, Blob> = {};
+  const history: StoredHistoryEntry[] = [];
+  let conflictsChanged = false;
+  const arrived: number[] = [];
+  // Looked up by id: a change from the server costs the same whatever the list's length.
+  const caseKnown = (id: number) => localCase(id) !== undefined || cases.some((c) => c.id === id);
+  for (const doc of casesFirst(docs)) {
+    if (doc._id.startsWith(CASE_PREFIX) && !doc._deleted) {
+      const idOfName = caseIdOfDoc(doc._id);
+      const verdict = incomingCase(doc._id, doc.case, idOfName === null ? undefined : localCase(idOfName));
+      if (!verdict.ok) {
+        noteRefused(doc._id, verdict.reason);
+        continue;
+      }
+      clearRefused(doc._id);
+      const record = verdict.value;
+      if (localCase(record.id) === undefined) arrived.push(record.id);
+      if (await noteConflicts(incoming, doc, record, (rev) => local.get(doc._id, { rev }))) conflictsChanged = true;
+      const print = casePrint(record);
+      const current = localCase(record.id);
+      const arrival = caseArrival(agreements.known.get(record.id), current ? casePrint(current) : null, print);
+      if (arrival.agree) agree(agreements, record.id, print, doc._rev!);
+      if (arrival.resend) {
+        outgoing.saved.add(record.id);
+        queueSend(ctx.queue);
+      }
+      if (arrival.take) cases.push(record);
+    } else if (doc._id.startsWith(HISTORY_PREFIX) && !doc._deleted) {
+      const id = (doc.entry as { id?: unknown } | undefined)?.id;
+      if (typeof id === 'string' && outgoing.knownHistory.has(id)) continue;
+      const verdict = incomingHistory(doc._id, doc.entry, caseKnown);
+      if (!verdict.ok) {
+        noteRefused(doc._id, verdict.reason);
+        const caseId = (doc.entry as { caseId?: unknown } | undefined)?.caseId;
+        if (Number.isSafeInteger(caseId)) park(incoming, caseId as number, doc);
+        continue;
+      }
+      clearRefused(doc._id);
+      history.push(verdict.value);
+    } else if (doc._id.startsWith(FILE_PREFIX) && !doc._deleted) {
+      const stub = doc._attachments?.file;
+      if (!stub) continue;
+      const blob = stub.data instanceof Blob ? stub.data : await local.getAttachment(doc._id, 'file');
+      const verdict = await incomingFile(doc._id, doc.key, blob, caseKnown);
+      if (!verdict.ok) {
+        noteRefused(doc._id, verdict.reason);
+        if (typeof doc.key === 'string') park(incoming, attachmentCaseId(doc.key), doc);
+        continue;
+      }
+      clearRefused(doc._id);
+      const key = doc.key as string;
+      if (await sameAsLocal(key, blob)) outgoing.knownFiles.set(key, localFilePrint(key)!);
+      else files[key] = blob;
+    }
+  }
+  if (history.length > 0) {
+    // History entries are append-only: one from the server is added here once and never changed.
+    historyFromServer(outgoing, history);
+    // The history in memory reads what was added and redraws, as for another window's entry.
+    await keepHistoryEntries(history);
+    await reloadHistory();
+  }
+  if (conflictsChanged) setConflicts([...incoming.conflicts.values()]);
+  // A device that cannot hold what the team has says so in the status bar, never "Synced".
+  const kept = await applyRemote(cases, files);
+  if (kept === status.deviceFull) {
+    status.deviceFull = !kept;
+    showState(status);
+  }
+  // What was just stored here came from the server: it is not sent back.
+  for (const key of Object.keys(files)) {
+    const print = localFilePrint(key);
+    if (print) outgoing.knownFiles.set(key, print);
+  }
+  if (conflictsChanged && cases.length === 0) redrawSoon();
+  // What waited for a case that has now come is looked at again.
+  const again = release(incoming, arrived);
+  if (again.length > 0) await takeIn(ctx, again);
+}
