@@ -16,13 +16,7 @@ vi.mock('./attachment-file', async (importActual) => ({
   chooseFile: vi.fn(async () => picked.shift() ?? null),
 }));
 
-import {
-  chooseFile,
-  fileRefusedByDevice,
-  hasAttachment,
-  NOT_IMAGE_OR_PDF,
-  STORAGE_FULL_FOR_FILE,
-} from './attachment-file';
+import { chooseFile, fileRefusedByDevice, hasAttachment, NOT_IMAGE_OR_PDF } from './attachment-file';
 import { FILE_NOT_READ } from './attachment-file';
 import { earlierVersions, uploadPaymentProof, uploadSignedCopy, viewImage } from './attachments';
 import { historyOf } from '../store/history';
@@ -198,7 +192,7 @@ describe('uploads', () => {
     picked.push(file(PDF, 'new.pdf', 'application/pdf'));
     await uploadSignedCopy(12);
     refuse.mockRestore();
-    expect(toast()).toBe(STORAGE_FULL_FOR_FILE);
+    expect(toast()).toBe(fileRefusedByDevice('new.pdf'));
     const kept = await files.get('signed_12');
     expect(kept).toMatchObject({ type: 'image/png', size: 3 });
     expect(await kept!.blob.text()).toBe('OLD');

@@ -574,12 +574,12 @@ describe('confirming a payment', () => {
     expect(keys.at(-1)).toBe('paymentDate');
   });
 
-  it('leaves the case, the overlay and the queue as they were when the device refuses the save', () => {
+  it('leaves the case, the overlay and the queue as they were when the device refuses the save', async () => {
     startWith([makeCase({ id: 7 })], { proof_7: PNG });
     openPaymentFlow(7, 10000);
     typeAmount('8000');
     refuseWrites();
-    confirmPayment(7);
+    await confirmPayment(7);
     expect(getCaseById(7)).toMatchObject({ status: 'approved', paidAmount: 0 });
     expect(document.getElementById('payModal')).not.toBeNull();
     expect(toast()).not.toContain('marked as paid');
