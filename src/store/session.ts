@@ -132,7 +132,7 @@ export function saveSession(): boolean {
 }
 
 /** The audit password was given: the log stays open for this session. */
-export function unlockAudit(): void {
+export function markAuditUnlocked(): void {
   state.auditUnlocked = true;
   saveSession();
 }

@@ -12,18 +12,16 @@ import {
   getCaseById,
   getCases,
   keepExternalCases,
-  loadState,
   provideSeedCases,
   replaceAllCases,
-  resetMemory,
   restoreCases,
-  SAVE_FAILED_MESSAGE,
   saveState,
-  setSaveFailureListener,
-  state,
   useCaseStore,
-  useKeyValueAdapter,
-} from './store';
+} from './case-list';
+import { SAVE_FAILED_MESSAGE, setSaveFailureListener } from './change-notices';
+import { useKeyValueAdapter } from './device-keys';
+import { loadState, resetMemory } from './load-state';
+import { state } from './session';
 
 const told: string[] = [];
 let store: ReturnType<typeof memoryCaseStore>;

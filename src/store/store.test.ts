@@ -12,26 +12,24 @@ vi.mock('../core/seed-cases', () => ({
 import { makeCase } from '../../tests/fixtures/make-case';
 import {
   addNewCase,
-  CHANGED_IN_ANOTHER_WINDOW,
   caseFaultsAtStart,
   committed,
   getCaseById,
   getCases,
-  listenToOtherWindows,
-  loadState,
   needsSeedCases,
+  provideSeedCases,
+  saveState,
+} from './case-list';
+import {
+  CHANGED_IN_ANOTHER_WINDOW,
   onCasesSaved,
   onExternalChange,
-  provideSeedCases,
-  resetMemory,
-  saveSession,
-  saveState,
   setSaveFailureListener,
-  setSignedOutElsewhereListener,
-  state,
   takeStartNotices,
-  useKeyValueAdapter,
-} from './store';
+} from './change-notices';
+import { useKeyValueAdapter } from './device-keys';
+import { listenToOtherWindows, loadState, resetMemory } from './load-state';
+import { saveSession, setSignedOutElsewhereListener, state } from './session';
 import { memoryAdapter } from './adapter';
 import type { Case } from '../logic/case-schema';
 
