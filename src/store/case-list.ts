@@ -9,15 +9,14 @@
 // refused write puts every staged case back as stored, takes new ones out of the list,
 // and tells the user once.
 //
-// Other windows, and the sync layer, reach this list through one path:
+// The sync layer reaches this list through one path:
 //   - keepExternalCases(changed)   puts cases changed elsewhere into memory and the store,
-//     marks them as changed from outside, and asks the open screen to redraw. Another
-//     window's write arrives the same way, by a window notice (IndexedDB) or the storage
-//     event (localStorage).
-//   - onCasesSaved(listener)       hears every case save made in this window, with the
-//     cases that changed (not saves applied from outside).
-// Files have the same pair in src/store/attachments.ts (applyExternalAttachment,
-// onAttachmentSaved).
+//     marks them as changed from outside, and asks the open screen to redraw;
+//   - onCasesSaved(listener)       (change-notices.ts) hears every case save made in this
+//     window, with the cases that changed (not saves applied from outside).
+// Another window's write is read and shown the same way, heard by a window notice
+// (IndexedDB) or the storage event (localStorage). Files have the same pair in
+// src/store/attachments.ts (applyExternalAttachment, onAttachmentSaved).
 import type { Case } from '../logic/case-schema';
 import { readCaseList, storedCaseFaults, type Reading, type StoredCaseFault } from './stored-values';
 import { onOtherWindowMessage, postToOtherWindows } from './window-channel';
@@ -529,10 +528,7 @@ export async function addNewCase(
     listUnstored = false;
     for (const x of cases) storedIds.add(x.id);
   }
-  // Another window's list, taken in on the way, may hold this case's stored copy already.
-  const taken = getCaseById(c.id);
-  if (taken) cases[cases.indexOf(taken)] = c;
-  else cases.push(c);
+  cases.push(c);
   noteChange([c.id]);
   reindex();
   storedIds.add(c.id);
@@ -604,16 +600,6 @@ export function keepExternalCases(incoming: readonly Case[]): Promise<boolean> {
   for (const c of incoming) batch.cases.set(c.id, c);
   notifyExternalChange({ cases: incoming.map((c) => c.id), attachments: [] });
   return batch.done;
-}
-
-/**
- * Cases changed elsewhere (another device, through sync), merged by id: each replaces
- * the case of its id or is appended, and is stored; the open screen redraws as for
- * another window.
- */
-export function applyExternalCases(changed: readonly Case[]): boolean {
-  void keepExternalCases(changed);
-  return true;
 }
 
 /** Another window wrote these cases (or, `all`, replaced the whole store): they are read and shown. */
