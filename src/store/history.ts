@@ -178,7 +178,8 @@ async function keepEntries(entries: readonly HistoryEntry[], replace: boolean): 
   try {
     db = await openVorlaxisDb();
   } catch {
-    tellNotKept();
+    // A restore reads the history afresh next, which says so itself.
+    if (!replace) tellNotKept();
     return;
   }
   try {
