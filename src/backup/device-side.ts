@@ -4,7 +4,8 @@
 // memory are read afresh.
 import { loadHistory, resetHistoryMemory, storedHistory } from '../store/history';
 import type { Case } from '../core/records';
-import { getCases, restoreCases } from '../store/case-list';
+import { restoreCases } from '../store/case-list';
+import { getCases } from '../store/case-memory';
 import { getAttachment, listAttachments, reloadAttachmentIndex } from '../store/attachments';
 import type { StoredAttachment, StoredHistoryEntry } from '../store/idb';
 import { makePreview } from '../documents/attachment-preview';

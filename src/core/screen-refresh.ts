@@ -4,7 +4,7 @@
 // overlay closes or the user next acts with nothing typed.
 import { isOverlayOpen } from './shell';
 import { redrawScreen } from './router';
-import { markScreenDrawn } from '../store/case-list';
+import { markScreenDrawn } from '../store/case-memory';
 import { state } from '../store/session';
 
 let waiting = false;

@@ -4,7 +4,7 @@ import { today } from '../logic/calendar-day';
 import type { Case } from '../core/records';
 import { setScreens } from '../core/router';
 import { answerConfirm, closeModal, showToast } from '../core/shell';
-import { getCaseById } from '../store/case-list';
+import { getCaseById } from '../store/case-memory';
 import { setSaveFailureListener } from '../store/change-notices';
 import { loadState, resetMemory } from '../store/load-state';
 import { state } from '../store/session';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { today } from '../logic/calendar-day';
 import type { Case } from '../core/records';
 import { closeModal, showToast } from '../core/shell';
-import { getCaseById, getCases } from '../store/case-list';
+import { getCaseById, getCases } from '../store/case-memory';
 import { SAVE_FAILED_MESSAGE, setSaveFailureListener } from '../store/change-notices';
 import { loadState, resetMemory } from '../store/load-state';
 import { state } from '../store/session';

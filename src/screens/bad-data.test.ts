@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { makeCase, without } from '../../tests/fixtures/make-case';
 import { renderInto, type SafeHtml } from '../core/html';
 import type { Case } from '../core/records';
-import { getCases } from '../store/case-list';
+import { getCases } from '../store/case-memory';
 import { resetMemory } from '../store/load-state';
 import { state } from '../store/session';
 import { caseExportLines, settlementEmail, settlementWhatsAppLines } from '../documents/messages';

@@ -4,7 +4,8 @@ import { makeCase } from '../../tests/fixtures/make-case';
 import { renderInto, type SafeHtml } from '../core/html';
 import type { Case } from '../core/records';
 import { DEFAULT_CASES } from '../core/seed-cases';
-import { committed, getCaseById, getCases, saveState } from '../store/case-list';
+import { committed, saveState } from '../store/case-list';
+import { getCaseById, getCases } from '../store/case-memory';
 import { loadState, resetMemory } from '../store/load-state';
 import { bandProbeOf, bandRecordCard, forgetBandIndex, settlementBand } from './settlement-band';
 

@@ -8,7 +8,8 @@
 //     redraws the open screen as another window's upload would;
 //   - onAttachmentSaved(listener) hears each file stored by this window.
 import { addStartNotice } from './change-notices';
-import { notifyExternalChange, setChangeListeners, stageFile } from './case-list';
+import { setChangeListeners, stageFile } from './case-list';
+import { notifyExternalChange } from './case-memory';
 import { keepDamagedCopy, keyValueStore, STORE_KEYS } from './device-keys';
 import { type AttachmentInfo, type FileAdapter, localInfo, localStorageFiles } from './files';
 import { openVorlaxisDb, type StoredAttachment } from './idb';

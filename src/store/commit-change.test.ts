@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCase } from '../../tests/fixtures/make-case';
 import { historyOf, resetHistoryMemory } from './history';
 import type { Case } from '../logic/case-schema';
-import { getCaseById, getCases } from './case-list';
+import { getCaseById, getCases } from './case-memory';
 import { SAVE_FAILED_MESSAGE, setSaveFailureListener } from './change-notices';
 import { loadState, resetMemory } from './load-state';
 import { state } from './session';

@@ -4,7 +4,8 @@
 import type { AppState } from './session';
 import { state as session } from './session';
 
-export { caseFaultsAtStart, casesChangedSince, casesKeptIn, casesVersion, getCaseById, getCases } from './case-list';
+export { casesChangedSince, casesVersion, getCaseById, getCases } from './case-memory';
+export { caseFaultsAtStart, casesKeptIn } from './case-list';
 export { onCasesSaved, SAVE_FAILED_MESSAGE } from './change-notices';
 export type { AppState, SessionUser } from './session';
 

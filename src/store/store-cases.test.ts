@@ -6,11 +6,7 @@ import { memoryCaseStore } from './case-store';
 import { appendHistory, historyEntry, historyOf, resetHistoryMemory } from './history';
 import {
   addNewCase,
-  casesChangedSince,
-  casesVersion,
   committed,
-  getCaseById,
-  getCases,
   keepExternalCases,
   provideSeedCases,
   replaceAllCases,
@@ -18,6 +14,7 @@ import {
   saveState,
   useCaseStore,
 } from './case-list';
+import { casesChangedSince, casesVersion, getCaseById, getCases } from './case-memory';
 import { SAVE_FAILED_MESSAGE, setSaveFailureListener } from './change-notices';
 import { useKeyValueAdapter } from './device-keys';
 import { loadState, resetMemory } from './load-state';

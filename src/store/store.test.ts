@@ -10,16 +10,8 @@ vi.mock('../core/seed-cases', () => ({
   ],
 }));
 import { makeCase } from '../../tests/fixtures/make-case';
-import {
-  addNewCase,
-  caseFaultsAtStart,
-  committed,
-  getCaseById,
-  getCases,
-  needsSeedCases,
-  provideSeedCases,
-  saveState,
-} from './case-list';
+import { addNewCase, caseFaultsAtStart, committed, needsSeedCases, provideSeedCases, saveState } from './case-list';
+import { getCaseById, getCases } from './case-memory';
 import {
   CHANGED_IN_ANOTHER_WINDOW,
   onCasesSaved,

@@ -4,7 +4,7 @@ import type { Case } from '../../core/records';
 import { makeCase } from '../../../tests/fixtures/make-case';
 import { today } from '../../logic/calendar-day';
 import { historyOf, resetHistoryMemory } from '../../store/history';
-import { getCaseById } from '../../store/case-list';
+import { getCaseById } from '../../store/case-memory';
 import { useKeyValueAdapter } from '../../store/device-keys';
 import { loadState, resetMemory } from '../../store/load-state';
 import { localStorageAdapter } from '../../store/adapter';

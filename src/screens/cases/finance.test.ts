@@ -7,7 +7,7 @@ import { today } from '../../logic/calendar-day';
 import { html, renderInto } from '../../core/html';
 import { setScreens } from '../../core/router';
 import { answerConfirm, closeModal } from '../../core/shell';
-import { getCaseById } from '../../store/case-list';
+import { getCaseById } from '../../store/case-memory';
 import { setSaveFailureListener } from '../../store/change-notices';
 import { loadState, resetMemory } from '../../store/load-state';
 import { state } from '../../store/session';

@@ -7,7 +7,7 @@ import type { Case } from '../../core/records';
 import { DEFAULT_CONTRACTORS } from '../../core/contractor-directory';
 import { setScreens } from '../../core/router';
 import { showToast } from '../../core/shell';
-import { getCaseById } from '../../store/case-list';
+import { getCaseById } from '../../store/case-memory';
 import { SAVE_FAILED_MESSAGE, setSaveFailureListener } from '../../store/change-notices';
 import { loadState, resetMemory } from '../../store/load-state';
 import { state } from '../../store/session';

@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Case } from '../../core/records';
 import { makeCase as baseCase, without } from '../../../tests/fixtures/make-case';
-import { committed, getCases, saveState } from '../../store/case-list';
+import { committed, saveState } from '../../store/case-list';
+import { getCases } from '../../store/case-memory';
 import {
   casePasses,
   filterCases,

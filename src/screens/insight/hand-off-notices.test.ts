@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCase } from '../../../tests/fixtures/make-case';
 import { memoryAdapter } from '../../store/adapter';
-import { getCases } from '../../store/case-list';
+import { getCases } from '../../store/case-memory';
 import { useKeyValueAdapter } from '../../store/device-keys';
 import { resetMemory } from '../../store/load-state';
 import { state } from '../../store/session';
