@@ -1,13 +1,13 @@
 // The case list's one path between memory (src/store/case-memory.ts, which the screens
 // draw from synchronously) and the device: a CaseStore, IndexedDB where the browser has it
 // (one record per case, beside the histories and files) and otherwise the one
-// localStorage text of src/store/local-case-store.ts. Whatever the layout, a change is staged while the action
-// runs (the cases it names, the history entries and files it adds) and all that one action
-// staged, in the same task, is handed to the store as one write when the task ends. The
-// screens draw from the list in memory at once; what they announce waits for
-// `committed()`, which resolves once the store has answered (IndexedDB's `complete`). A
-// refused write puts every staged case back as stored, takes new ones out of the list,
-// and tells the user once.
+// localStorage text of src/store/local-case-store.ts. Whatever the layout, a change is
+// staged while the action runs (the cases it names, the history entries and files it
+// adds) and all that one action staged, in the same task, is handed to the store as one
+// write when the task ends. The screens draw from the list in memory at once; what they
+// announce waits for `committed()`, which resolves once the store has answered
+// (IndexedDB's `complete`). A refused write puts every staged case back as stored, takes
+// new ones out of the list, and tells the user once.
 //
 // The sync layer reaches this list through one path:
 //   - keepExternalCases(changed)   puts cases changed elsewhere into memory and the store,
