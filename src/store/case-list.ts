@@ -35,6 +35,7 @@ import {
 import {
   appendCase,
   changedOutside,
+  getCaseById,
   getCases,
   noteChange,
   notifyExternalChange,
@@ -445,7 +446,9 @@ export async function addNewCase(
     listUnstored = false;
     for (const x of cases) storedIds.add(x.id);
   }
-  appendCase(c);
+  // Another window's list, heard between the lock let go and now, may hold this case already.
+  if (getCaseById(c.id)) replaceCases(cases.map((x) => (x.id === c.id ? c : x)));
+  else appendCase(c);
   storedIds.add(c.id);
   savedHere.add(c.id);
   noticeToOtherWindows([c.id]);
