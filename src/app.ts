@@ -19,19 +19,10 @@ import { answerConfirm, closeModal, closeOnBackdrop, installOverlayKeys, isOverl
 import { loadHistory, setHistoryListeners } from './store/history';
 import type { Case } from './logic/case-schema';
 import { installScreenRefresh, refreshWhenFree } from './core/screen-refresh';
-import {
-  needsSeedCases,
-  onCasesSaved,
-  onExternalChange,
-  prepareForSaves,
-  provideSeedCases,
-  resetMemory,
-  setSaveFailureListener,
-  setSignedOutElsewhereListener,
-  state,
-  storedScreen,
-  takeStartNotices,
-} from './store/store';
+import { needsSeedCases, prepareForSaves, provideSeedCases } from './store/case-list';
+import { onCasesSaved, onExternalChange, setSaveFailureListener, takeStartNotices } from './store/change-notices';
+import { resetMemory } from './store/load-state';
+import { setSignedOutElsewhereListener, state, storedScreen } from './store/session';
 import { installAttachmentImages } from './documents/attachment-view';
 import { openStore } from './store/open-store';
 import { reloadForRelease, showNewerDataNotice } from './offline/register';

@@ -1,17 +1,12 @@
 // The device as backups see it, through the store's own paths: the case list as
-// stored, the attachment files and the case histories. A restore changes the
-// case list and the attachments in place and saves them as every other change
-// does, and writes histories into the history store before reloading them.
-import { loadHistory, resetHistoryMemory, storedHistory, writeStoredHistory } from '../store/history';
+// stored, the attachment files and the case histories. A restore is one write through
+// the case store, as every change is, after which the file index and the histories in
+// memory are read afresh.
+import { loadHistory, resetHistoryMemory, storedHistory } from '../store/history';
 import type { Case } from '../core/records';
-import { casesKeptIn, getCases, keyValueStore, replaceAllCases, restoreCases, STORE_KEYS } from '../store/store';
-import {
-  getAttachment,
-  listAttachments,
-  putAttachment,
-  reloadAttachmentIndex,
-  removeAttachment,
-} from '../store/attachments';
+import { restoreCases } from '../store/case-list';
+import { getCases } from '../store/case-memory';
+import { getAttachment, listAttachments, reloadAttachmentIndex } from '../store/attachments';
 import type { StoredAttachment, StoredHistoryEntry } from '../store/idb';
 import { makePreview } from '../documents/attachment-preview';
 import type { BackupAttachment } from './backup-format';
@@ -34,9 +29,9 @@ async function readAttachments(): Promise<BackupAttachment[]> {
   return records.filter((record): record is BackupAttachment => record !== undefined);
 }
 
+/** The case list as stored, which is the list in memory once every change has been written. */
 function storedCasesText(): string {
-  if (casesKeptIn() !== 'localstorage') return JSON.stringify(getCases());
-  return keyValueStore().getItem(STORE_KEYS.cases) || JSON.stringify(getCases());
+  return JSON.stringify(getCases());
 }
 
 // The browser decodes pictures off the page's thread, several at once.
@@ -72,8 +67,8 @@ function previewsOf(files: readonly StoredAttachment[]): Promise<(Blob | undefin
 }
 
 /**
- * With the cases in IndexedDB a restore is one transaction: the cases, the histories and
- * the files (each picture with its small preview, made first) land together or not at all.
+ * A restore is one write (in IndexedDB, one transaction): the cases, the histories and the
+ * files (each picture with its small preview, made first) land together or not at all.
  */
 async function restoreInOne(next: Restored, replace: boolean): Promise<void> {
   const previews = await (next.previews ?? previewsOf(next.attachments));
@@ -85,22 +80,6 @@ async function restoreInOne(next: Restored, replace: boolean): Promise<void> {
   await loadHistory();
 }
 
-/** The files first (each through the store's file path), then the case list; any refusal stops the restore with its message. */
-async function save(next: Restored, replaceFiles: boolean): Promise<void> {
-  const { attachments: files, cases } = next;
-  const previews = await (next.previews ?? previewsOf(files));
-  for (const [i, file] of files.entries()) {
-    if (!(await putAttachment(file, previews[i])).ok) throw new Error(RESTORE_NOT_SAVED);
-  }
-  if (replaceFiles) {
-    const keep = new Set(files.map((f) => f.key));
-    for (const info of listAttachments()) {
-      if (!keep.has(info.key) && !(await removeAttachment(info.key))) throw new Error(RESTORE_NOT_SAVED);
-    }
-  }
-  if (!replaceAllCases(cases, RESTORE_NOT_SAVED)) throw new Error(RESTORE_NOT_SAVED);
-}
-
 export function deviceSide(): DeviceSide {
   return {
     casesText: storedCasesText,
@@ -109,15 +88,7 @@ export function deviceSide(): DeviceSide {
     readAttachments,
     readHistory,
     previews: previewsOf,
-    async replaceAll(next) {
-      if (casesKeptIn() !== 'localstorage') return restoreInOne(next, true);
-      await save(next, true);
-      await writeStoredHistory(next.history, true);
-    },
-    async mergeIn(next) {
-      if (casesKeptIn() !== 'localstorage') return restoreInOne(next, false);
-      await save(next, false);
-      await writeStoredHistory(next.history, false);
-    },
+    replaceAll: (next) => restoreInOne(next, true),
+    mergeIn: (next) => restoreInOne(next, false),
   };
 }

@@ -3,7 +3,7 @@ import { buildNav, clearAddress, hasScreenAddress, navigate, openAddress } from 
 import { verifyPassword } from './password';
 import { fourEyesOnDevice, TEAM_RULES_SETTINGS, USERS, type Account } from './settings';
 import type { SignoffRules } from '../logic/four-eyes';
-import { saveSession, state } from '../store/store';
+import { saveSession, state } from '../store/session';
 
 const INVALID_CREDENTIALS = 'Invalid credentials.';
 

@@ -12,7 +12,8 @@ import {
   type LazyScreen,
   type ScreenId,
 } from './router';
-import { resetMemory, state } from '../store/store';
+import { resetMemory } from '../store/load-state';
+import { state } from '../store/session';
 
 const SCREEN_IDS: ScreenId[] = [
   'home',

@@ -4,7 +4,7 @@ import { addressOf, readAddress } from './address';
 import { html, renderInto, type SafeHtml } from './html';
 import { icon, type IconName } from './icons';
 import { askToConfirm, closeModal, isOverlayOpen, showToast } from './shell';
-import { saveSession, state } from '../store/store';
+import { saveSession, state } from '../store/session';
 
 export type ScreenId =
   | 'home'

@@ -4,7 +4,8 @@
 // overlay closes or the user next acts with nothing typed.
 import { isOverlayOpen } from './shell';
 import { redrawScreen } from './router';
-import { markScreenDrawn, state } from '../store/store';
+import { markScreenDrawn } from '../store/case-memory';
+import { state } from '../store/session';
 
 let waiting = false;
 

@@ -3,5 +3,5 @@
 import casesJson from '../../data/cases.json';
 import type { Case } from './records';
 
-// Never handed out directly: the store deep-copies it (see store.ts).
+// Never handed out directly: the store deep-copies it (see src/store/case-list.ts).
 export const DEFAULT_CASES: readonly Case[] = casesJson as Case[];

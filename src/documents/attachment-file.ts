@@ -1,6 +1,6 @@
 // Choosing, checking and storing an attachment file (signed copy or payment slip).
 import { showToast } from '../core/shell';
-import { state } from '../store/store';
+import { state } from '../store/memory-copy';
 import { hasStoredAttachment, MAX_ATTACHMENT_BYTES } from '../store/attachments';
 import type { StoredAttachment } from '../store/idb';
 import { fileTypeOf } from '../logic/file-type';

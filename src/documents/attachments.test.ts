@@ -4,7 +4,10 @@ import { today } from '../logic/calendar-day';
 import type { Case } from '../core/records';
 import { setScreens } from '../core/router';
 import { answerConfirm, closeModal, showToast } from '../core/shell';
-import { getCaseById, loadState, resetMemory, setSaveFailureListener, state } from '../store/store';
+import { getCaseById } from '../store/case-memory';
+import { setSaveFailureListener } from '../store/change-notices';
+import { loadState, resetMemory } from '../store/load-state';
+import { state } from '../store/session';
 import { readLegacyAttachments, useLocalStorageFiles } from '../store/attachments';
 import { makeCase } from '../../tests/fixtures/make-case';
 import { useStoredFiles } from '../../tests/fixtures/stored-files';
@@ -16,13 +19,7 @@ vi.mock('./attachment-file', async (importActual) => ({
   chooseFile: vi.fn(async () => picked.shift() ?? null),
 }));
 
-import {
-  chooseFile,
-  fileRefusedByDevice,
-  hasAttachment,
-  NOT_IMAGE_OR_PDF,
-  STORAGE_FULL_FOR_FILE,
-} from './attachment-file';
+import { chooseFile, fileRefusedByDevice, hasAttachment, NOT_IMAGE_OR_PDF } from './attachment-file';
 import { FILE_NOT_READ } from './attachment-file';
 import { earlierVersions, uploadPaymentProof, uploadSignedCopy, viewImage } from './attachments';
 import { historyOf } from '../store/history';
@@ -198,7 +195,7 @@ describe('uploads', () => {
     picked.push(file(PDF, 'new.pdf', 'application/pdf'));
     await uploadSignedCopy(12);
     refuse.mockRestore();
-    expect(toast()).toBe(STORAGE_FULL_FOR_FILE);
+    expect(toast()).toBe(fileRefusedByDevice('new.pdf'));
     const kept = await files.get('signed_12');
     expect(kept).toMatchObject({ type: 'image/png', size: 3 });
     expect(await kept!.blob.text()).toBe('OLD');

@@ -4,7 +4,7 @@ import { html, type SafeHtml } from '../core/html';
 import type { Case } from '../core/records';
 import { navigate } from '../core/router';
 import { askToConfirm, openOverlay, overlayTitleId, showToast } from '../core/shell';
-import { getCaseById, state } from '../store/store';
+import { getCaseById, state } from '../store/memory-copy';
 import { nextVersionKey, versionKeys, versionOf } from '../logic/attachment-keys';
 import { statusLabel } from '../logic/case-figures';
 import { canTake, stepById } from '../logic/lifecycle';

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getCases, resetMemory } from '../store/store';
+import { getCases } from '../store/case-memory';
+import { resetMemory } from '../store/load-state';
 import { agencyMailbox, agencyWhatsAppNumber } from '../core/settings';
 import { makeCase } from '../../tests/fixtures/make-case';
 import { exportCase, exportCaseWA, messageActions, shareSettlementDocEmail, shareSettlementDocWA } from './messages';

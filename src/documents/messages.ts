@@ -5,7 +5,7 @@ import { currency, plainNumber, shownText as t } from '../core/format';
 import { agreedAmount, statusLabel } from '../logic/case-figures';
 import type { Case } from '../core/records';
 import { agencyMailbox, agencyWhatsAppNumber } from '../core/settings';
-import { getCaseById } from '../store/store';
+import { getCaseById } from '../store/memory-copy';
 
 /** Mail bodies break lines the way RFC 6068 asks; WhatsApp takes a bare line feed. */
 const EMAIL_LINE_BREAK = '\r\n';

@@ -4,15 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { today } from '../logic/calendar-day';
 import type { Case } from '../core/records';
 import { closeModal, showToast } from '../core/shell';
-import {
-  getCaseById,
-  getCases,
-  loadState,
-  resetMemory,
-  SAVE_FAILED_MESSAGE,
-  setSaveFailureListener,
-  state,
-} from '../store/store';
+import { getCaseById, getCases } from '../store/case-memory';
+import { SAVE_FAILED_MESSAGE, setSaveFailureListener } from '../store/change-notices';
+import { loadState, resetMemory } from '../store/load-state';
+import { state } from '../store/session';
 import { makeCase } from '../../tests/fixtures/make-case';
 import {
   documentDate,

@@ -7,7 +7,7 @@ import { html, type SafeHtml } from '../core/html';
 import { icon } from '../core/icons';
 import type { Case } from '../core/records';
 import { openOverlay, overlayTitleId, showToast } from '../core/shell';
-import { getCaseById } from '../store/store';
+import { getCaseById } from '../store/memory-copy';
 import { commitChange } from '../store/commit-change';
 import { agreedAmount } from '../logic/case-figures';
 import './settlement-document.css';

@@ -4,7 +4,7 @@
 // the screen shows "-" for nothing.
 import type { ActionHandler } from '../core/actions';
 import type { Case, Payment } from '../core/records';
-import { getCases, state } from '../store/store';
+import { getCases, state } from '../store/memory-copy';
 import { hasAttachment, proofKey, signedKey } from '../documents/attachment-file';
 import { casesTable, downloadCsv, type CsvCell, type CsvTable } from '../documents/csv-export';
 import { approvedFigure, paidOf, pendingOf, statusLabel } from '../logic/case-figures';

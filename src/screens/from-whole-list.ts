@@ -1,6 +1,6 @@
 // What a screen works out from every case (Home's queues and figures) is kept until the
 // list changes: drawing the screen again over an unchanged list then costs no pass over it.
-import { casesVersion, getCases } from '../store/store';
+import { casesVersion, getCases } from '../store/memory-copy';
 
 const kept = new Map<string, { key: unknown[]; value: unknown }>();
 

@@ -4,7 +4,9 @@ import { makeCase } from '../../tests/fixtures/make-case';
 import { renderInto, type SafeHtml } from '../core/html';
 import type { Case } from '../core/records';
 import { DEFAULT_CASES } from '../core/seed-cases';
-import { getCaseById, getCases, loadState, resetMemory, saveState } from '../store/store';
+import { committed, saveState } from '../store/case-list';
+import { getCaseById, getCases } from '../store/case-memory';
+import { loadState, resetMemory } from '../store/load-state';
 import { bandProbeOf, bandRecordCard, forgetBandIndex, settlementBand } from './settlement-band';
 
 function seed(cases: Case[]): void {
@@ -144,6 +146,7 @@ describe('the track record card', () => {
     const c = getCaseById(9)!;
     c.approvedAmount = 60_000;
     saveState(c);
+    await committed();
     expect(card().getAttribute('aria-busy')).toBe('true');
     await settle();
     expect(text()).toContain('Of the last 9 settled cases');

@@ -5,7 +5,7 @@ import { DEFAULT_CONTRACTORS } from '../core/contractor-directory';
 import { currency, pct, plainNumber, shownText } from '../core/format';
 import { html, renderInto, type SafeHtml } from '../core/html';
 import type { Case } from '../core/records';
-import { casesChangedSince, casesVersion, getCaseById, getCases, onCasesSaved } from '../store/store';
+import { casesChangedSince, casesVersion, getCaseById, getCases, onCasesSaved } from '../store/memory-copy';
 import { predictSettlement } from '../logic/prediction';
 import { insidePercent, scoreSettledCases, type RecordRow, type TrackRecord } from '../logic/band-record';
 import {

@@ -7,16 +7,10 @@
 //   - applyExternalAttachment(record) stores a file that came from outside and
 //     redraws the open screen as another window's upload would;
 //   - onAttachmentSaved(listener) hears each file stored by this window.
-import {
-  addStartNotice,
-  announceSave,
-  keepDamagedCopy,
-  keyValueStore,
-  notifyExternalChange,
-  setChangeListeners,
-  stageFile,
-  STORE_KEYS,
-} from './store';
+import { addStartNotice } from './change-notices';
+import { setChangeListeners, stageFile } from './case-list';
+import { notifyExternalChange } from './case-memory';
+import { keepDamagedCopy, keyValueStore, STORE_KEYS } from './device-keys';
 import { type AttachmentInfo, type FileAdapter, localInfo, localStorageFiles } from './files';
 import { openVorlaxisDb, type StoredAttachment } from './idb';
 import { readAttachmentMap } from './stored-values';
@@ -89,46 +83,23 @@ export function onAttachmentSaved(listener: SavedListener): () => void {
   return () => savedListeners.delete(listener);
 }
 
-export type PutResult = { ok: true; previous: StoredAttachment | undefined } | { ok: false };
-
 function infoOf(record: StoredAttachment): AttachmentInfo {
   const { blob: _blob, ...info } = record;
   return info;
 }
 
 /**
- * Stores a file (replacing the one under its key) with its preview. When the
- * device refuses, nothing is stored and the index is unchanged. The earlier file
- * comes back in the result, so a caller whose case save then fails can put it back.
- */
-export async function putAttachment(record: StoredAttachment, preview?: Blob): Promise<PutResult> {
-  let previous: StoredAttachment | undefined;
-  try {
-    previous = await files.get(record.key);
-    await files.put(record, preview);
-  } catch {
-    return { ok: false };
-  }
-  const first = index.size === 0;
-  index.set(record.key, infoOf(record));
-  postToOtherWindows({ kind: 'attachment', key: record.key });
-  for (const l of savedListeners) l(infoOf(record));
-  announceSave();
-  if (first) void askToKeepData();
-  return { ok: true, previous };
-}
-
-/**
- * Where the cases are in IndexedDB: the file joins the change the current action is
- * making (its case change and history entry), all written in one transaction. Resolves
- * true on `complete`; false once a refusal was told (`failureMessage`) and nothing was
- * stored. Null where the cases are not in IndexedDB (putAttachment then serves).
+ * The file joins the change the current action is making (its case change and history
+ * entry), all handed to the store as one write (in IndexedDB, one transaction). Resolves
+ * true once stored; false once a refusal was told (`failureMessage`) and nothing was stored.
  */
 export function stageAttachment(record: StoredAttachment, preview: Blob | undefined, failureMessage: string) {
   return stageFile({ record, preview }, failureMessage);
 }
 
 setChangeListeners({
+  // The localStorage case list keeps no files: a change's files go to the file store in use.
+  files: () => files,
   filesWritten(written, ok) {
     if (!ok || written.length === 0) return;
     const first = index.size === 0;
@@ -140,36 +111,6 @@ setChangeListeners({
     if (first) void askToKeepData();
   },
 });
-
-/** Puts back what was under a key before a put whose case save was then refused. */
-export async function restoreAttachment(key: string, previous: StoredAttachment | undefined): Promise<void> {
-  try {
-    if (previous) {
-      await files.put(previous);
-      index.set(key, infoOf(previous));
-    } else {
-      await files.remove(key);
-      index.delete(key);
-    }
-  } catch {
-    // The index follows what is stored now, whichever it is.
-    await refreshOne(key);
-  }
-  postToOtherWindows({ kind: 'attachment', key });
-}
-
-/** Removes a stored file (a restore that replaces the device's files); false when the device refused. */
-export async function removeAttachment(key: string): Promise<boolean> {
-  try {
-    await files.remove(key);
-  } catch {
-    return false;
-  }
-  index.delete(key);
-  postToOtherWindows({ kind: 'attachment', key });
-  announceSave();
-  return true;
-}
 
 /** A file that came from outside this device (sync): stored and shown as another window's upload. */
 export async function applyExternalAttachment(record: StoredAttachment, preview?: Blob): Promise<boolean> {

@@ -3,6 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { makeCase } from '../../tests/fixtures/make-case';
 import { indexedDbCaseStore, memoryCaseStore, type CaseStore } from './case-store';
 import { openVorlaxisDb, type StoredHistoryEntry } from './idb';
+import { memoryAdapter } from './adapter';
+import { memoryFiles } from './files';
+import { localStorageCaseStore } from './local-case-store';
 
 const entry = (id: string, caseId: number): StoredHistoryEntry => ({
   id,
@@ -25,13 +28,26 @@ const file = (key: string) => ({
 });
 
 beforeEach(async () => {
+  kv = memoryAdapter();
   const db = await openVorlaxisDb();
   for (const name of ['cases', 'history', 'attachments', 'previews', 'meta'] as const) await db.clear(name);
 });
 
+/** The localStorage layout's store over a key-value store and files in memory. */
+function localStorageStore(): CaseStore {
+  const files = memoryFiles();
+  return localStorageCaseStore(
+    () => kv,
+    { files: () => files, keepHistory: async () => {} },
+    () => {},
+  );
+}
+let kv = memoryAdapter();
+
 describe.each<[string, () => CaseStore]>([
   ['IndexedDB', indexedDbCaseStore],
   ['in memory', () => memoryCaseStore()],
+  ['localStorage', localStorageStore],
 ])('the case store (%s)', (_name, make) => {
   it('writes a case, its history entry and its file together, and reads the cases back by id', async () => {
     const store = make();

@@ -2,7 +2,8 @@
 // and files, behind an async interface. Every change is one write: the cases it
 // touches, the history entries it adds and the files it stores go into one
 // IndexedDB transaction, so after a crash the device holds the whole change or none
-// of it. The in-memory twin keeps the same promise for unit tests.
+// of it. The in-memory twin keeps the same promise for unit tests; the localStorage
+// layout, where IndexedDB cannot serve, is src/store/local-case-store.ts.
 import type { Case } from '../logic/case-schema';
 import type { StoredAttachment, StoredHistoryEntry } from './idb';
 import { unwrap } from 'idb';
@@ -41,7 +42,7 @@ export interface CaseSnapshot {
 }
 
 export interface CaseStore {
-  readonly kind: 'indexeddb' | 'memory';
+  readonly kind: 'indexeddb' | 'memory' | 'localstorage';
   loadCases(): Promise<Case[]>;
   /**
    * Whether this device's list was ever written as a whole (a restore, a team's list): an
@@ -59,6 +60,13 @@ export interface CaseStore {
   write(change: CaseWrite): Promise<void>;
   /** Makes the store hold exactly the snapshot's cases, histories and files, in one transaction. */
   replaceAll(snapshot: CaseSnapshot): Promise<void>;
+  /** Work done ahead of the first write, while the page is idle. */
+  prepare?(): void;
+  /**
+   * Where the device itself tells other windows of each write (localStorage's storage event),
+   * the store hears them; returns the way to stop. Other stores' writes come by window notices.
+   */
+  listen?(): () => void;
 }
 
 const WRITE_STORES = ['cases', 'history', 'attachments', 'previews'] as const;

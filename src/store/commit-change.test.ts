@@ -3,15 +3,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCase } from '../../tests/fixtures/make-case';
 import { historyOf, resetHistoryMemory } from './history';
 import type { Case } from '../logic/case-schema';
-import {
-  getCaseById,
-  getCases,
-  loadState,
-  resetMemory,
-  SAVE_FAILED_MESSAGE,
-  setSaveFailureListener,
-  state,
-} from './store';
+import { getCaseById, getCases } from './case-memory';
+import { SAVE_FAILED_MESSAGE, setSaveFailureListener } from './change-notices';
+import { loadState, resetMemory } from './load-state';
+import { state } from './session';
 import { commitChange, commitNewCase } from './commit-change';
 
 function seed(cases: Case[], role = 'admin'): void {

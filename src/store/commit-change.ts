@@ -5,18 +5,10 @@ import { today } from '../logic/calendar-day';
 import { appendHistory, historyEntry } from './history';
 import type { Case } from '../logic/case-schema';
 import { issueCaseId, NO_CASE_NUMBER } from './case-ids';
-import {
-  addNewCase,
-  casesKeptIn,
-  catchUpWithStore,
-  committed,
-  getCaseById,
-  getCases,
-  SAVE_FAILED_MESSAGE,
-  saveState,
-  state,
-  trySave,
-} from './store';
+import { addNewCase, committed, trySave } from './case-list';
+import { getCaseById } from './case-memory';
+import { SAVE_FAILED_MESSAGE } from './change-notices';
+import { state } from './session';
 import { problemText, readCase } from '../logic/case-schema';
 import {
   applyStep,
@@ -28,14 +20,7 @@ import {
   type StepInputs,
 } from '../logic/lifecycle';
 import { recordSignoff } from '../logic/four-eyes';
-import {
-  getAttachment,
-  hasStoredAttachment,
-  putAttachment,
-  removeAttachment,
-  restoreAttachment,
-  stageAttachment,
-} from './attachments';
+import { getAttachment, hasStoredAttachment, stageAttachment } from './attachments';
 import type { StoredAttachment } from './idb';
 
 /** A file a change stores under its key, and where the file it replaces is kept, if it is kept. */
@@ -90,31 +75,6 @@ function readingFaults(c: Case): string[] {
   return reading.ok ? [] : reading.problems.map(problemText);
 }
 
-/** Stores a change's file; on a later failure `undo` puts back what was there. */
-async function storeFile(file: ChangeFile): Promise<{ ok: true; undo: () => Promise<void> } | { ok: false }> {
-  let keptAs: string | null = null;
-  if (file.keepEarlierAs) {
-    const earlier = await getAttachment(file.record.key);
-    if (earlier) {
-      const kept = await putAttachment({ ...earlier, key: file.keepEarlierAs });
-      if (!kept.ok) return { ok: false };
-      keptAs = file.keepEarlierAs;
-    }
-  }
-  const put = await putAttachment(file.record, file.preview);
-  if (!put.ok) {
-    if (keptAs) await removeAttachment(keptAs);
-    return { ok: false };
-  }
-  return {
-    ok: true,
-    undo: async () => {
-      await restoreAttachment(file.record.key, put.previous);
-      if (keptAs) await removeAttachment(keptAs);
-    },
-  };
-}
-
 /**
  * Takes a step on a case: the table's check for the signed-in role (from the case as it is
  * now, which another window may have moved on), the fields the step writes from its inputs,
@@ -139,34 +99,13 @@ export async function commitChange(caseId: number | null, change: CaseChange): P
   const faults = newFaults(before, next);
   if (faults.length > 0) return { ok: false, reason: `${step.label} was not saved: ${faults.join('; ')}.` };
 
-  if (casesKeptIn() !== 'localstorage') return commitInOne(c, step, before, next, changes, change);
-
-  let undoFile: (() => Promise<void>) | null = null;
-  if (change.file) {
-    const stored = await storeFile(change.file);
-    if (!stored.ok) return { ok: false, reason: FILE_REFUSED };
-    undoFile = stored.undo;
-    // The case may have been put back from the store while the file was written.
-    if (getCaseById(c.id) !== c) {
-      await undoFile();
-      return { ok: false, reason: CASE_NOT_FOUND };
-    }
-  }
-  Object.assign(c, next);
-  const saved = step.recordOnly || (change.failureMessage ? trySave(change.failureMessage, c) : saveState(c));
-  if (!saved) {
-    // The store has put the case back and told the user.
-    await undoFile?.();
-    return { ok: false, reason: '' };
-  }
-  await Promise.all(stepRecords(step, before, changes, inputs).map((r) => appendHistory({ caseId: c.id, ...r })));
-  return { ok: true, case: getCaseById(c.id) ?? c };
+  return commitInOne(c, step, before, next, changes, change);
 }
 
 /**
- * With the cases in IndexedDB: the file (and the earlier one kept as a version), the case and
- * its history entries are staged in one go and written in one transaction; the result comes
- * on its `complete`. A refusal has put the case back and told the user.
+ * The file (and the earlier one kept as a version), the case and its history entries are
+ * staged in one go and handed to the store as one write (in IndexedDB, one transaction); the
+ * result comes once it is stored. A refusal has put the case back and told the user.
  */
 async function commitInOne(
   c: Case,
@@ -198,7 +137,7 @@ async function commitInOne(
  * Adds a new case made by a step that starts one (intake, a draft): checked against the
  * table and, whole, against the case gate, numbered, appended, saved and recorded. `build`
  * makes the case for the id it is given: one more than the largest (or the sync block's
- * next), taken under the lock every window shares where the cases are in IndexedDB.
+ * next), taken under the lock every window shares.
  */
 export async function commitNewCase(stepId: string, build: (id: number) => Case): Promise<CommitResult> {
   const step = stepById(stepId);
@@ -215,34 +154,14 @@ export async function commitNewCase(stepId: string, build: (id: number) => Case)
   if (!trial.ok) {
     return { ok: false, reason: `${step.label} was not saved: ${trial.problems.map(problemText).join('; ')}.` };
   }
-  if (casesKeptIn() !== 'localstorage') {
-    const stored = await addNewCase(
-      (id) => {
-        const reading = readCase(made(id));
-        return reading.ok ? reading.case : made(id);
-      },
-      (c) => [historyEntry({ caseId: c.id, what: step.label, to: c.status })],
-      issueCaseId,
-    );
-    if (stored === 'no-id') return { ok: false, reason: NO_CASE_NUMBER };
-    return stored ? { ok: true, case: stored } : { ok: false, reason: '' };
-  }
-  // Another window may have added a case since this one last heard: the new id follows the stored list.
-  catchUpWithStore();
-  const id = issueCaseId(() => Math.max(0, ...getCases().map((c) => c.id)) + 1);
-  if (id === null) return { ok: false, reason: NO_CASE_NUMBER };
-  return commitNewRecord(step, made(id));
-}
-
-async function commitNewRecord(step: NonNullable<ReturnType<typeof stepById>>, record: Case): Promise<CommitResult> {
-  const reading = readCase(record);
-  if (!reading.ok) {
-    return { ok: false, reason: `${step.label} was not saved: ${reading.problems.map(problemText).join('; ')}.` };
-  }
-  if (getCaseById(reading.case.id)) return { ok: false, reason: `Case ${reading.case.id} already exists.` };
-  getCases().push(reading.case);
-  // A refused write has told the user and taken the case back out of the list.
-  if (!saveState()) return { ok: false, reason: '' };
-  await appendHistory({ caseId: reading.case.id, what: step.label, to: reading.case.status });
-  return { ok: true, case: reading.case };
+  const stored = await addNewCase(
+    (id) => {
+      const reading = readCase(made(id));
+      return reading.ok ? reading.case : made(id);
+    },
+    (c) => [historyEntry({ caseId: c.id, what: step.label, to: c.status })],
+    issueCaseId,
+  );
+  if (stored === 'no-id') return { ok: false, reason: NO_CASE_NUMBER };
+  return stored ? { ok: true, case: stored } : { ok: false, reason: '' };
 }

@@ -1,7 +1,7 @@
 // Each person's hand-off record (what they have seen waiting, what was notified, their last
 // visit), one small JSON text per person beside the session. It is a convenience: a device
 // that refuses the write loses only the "new" marks, never a case, so a refusal is let be.
-import { keyValueStore } from './store';
+import { keyValueStore } from './device-keys';
 import { emptyHandOffRecord, readHandOffRecord, type HandOffRecord } from '../logic/hand-offs';
 
 export const HAND_OFF_KEY_PREFIX = 'vorlaxis_handoffs_';

@@ -12,7 +12,7 @@ import {
   resetHistoryMemory,
   setHistoryListeners,
 } from './history';
-import { state } from './store';
+import { state } from './session';
 
 const told: string[] = [];
 

@@ -5,7 +5,8 @@
 import type { StoredHistoryEntry } from './idb';
 import { openVorlaxisDb } from './idb';
 import { LIFECYCLE_STEPS } from '../logic/lifecycle';
-import { onEntriesWritten, setChangeListeners, stageHistoryEntry, state } from './store';
+import { onEntriesWritten, setChangeListeners, stageHistoryEntry } from './case-list';
+import { state } from './session';
 
 export type HistoryEntry = StoredHistoryEntry;
 
@@ -128,10 +129,8 @@ export function historyEntry(record: HistoryRecord, now: Date = new Date()): His
 export function appendHistory(record: HistoryRecord, now: Date = new Date()): Promise<HistoryEntry> {
   const entry = historyEntry(record, now);
   remember(entry);
-  // Where the cases are in IndexedDB the entry is written with the case change of the same action.
-  const staged = stageHistoryEntry(entry, changesStatusOrMoney(entry));
-  if (staged) return staged.then((ok) => (ok && announceStored([entry]), entry));
-  return persist(entry).then(() => entry);
+  // The entry is written with the case change of the same action.
+  return stageHistoryEntry(entry, changesStatusOrMoney(entry)).then((ok) => (ok && announceStored([entry]), entry));
 }
 
 // A step that moves a case on its road, or records a payment, is flushed to the disk before it is announced.
@@ -162,29 +161,37 @@ function forget(ids: readonly string[]): void {
   onChanged();
 }
 
-setChangeListeners({ forgetHistory: forget });
+setChangeListeners({ forgetHistory: forget, keepHistory: keepEntries });
 onEntriesWritten((written) => {
   for (const entry of written) remember(entry);
   announceStored(written);
 });
 
-async function persist(entry: HistoryEntry): Promise<void> {
+/**
+ * Where the cases are in localStorage the history store is beside them, not in the same
+ * write: the entries are added (or, a restore, made the whole history) on their own, and a
+ * refusal is told here, the change standing without them.
+ */
+async function keepEntries(entries: readonly HistoryEntry[], replace: boolean): Promise<void> {
+  if (!replace && entries.length === 0) return;
   let db;
   try {
     db = await openVorlaxisDb();
   } catch {
-    tellNotKept();
+    // A restore reads the history afresh next, which says so itself.
+    if (!replace) tellNotKept();
     return;
   }
   try {
-    await db.add('history', entry);
+    if (replace) {
+      const tx = db.transaction('history', 'readwrite');
+      await Promise.all([tx.store.clear(), ...entries.map((entry) => tx.store.put(entry)), tx.done]);
+    } else {
+      for (const entry of entries) await db.add('history', entry);
+    }
   } catch {
     notify(HISTORY_NOT_SAVED);
-    return;
   }
-  listenToOtherWindows();
-  channel?.postMessage({ added: entry.id });
-  tellStored([entry]);
 }
 
 /** The entries of one case, newest first. */
@@ -234,17 +241,5 @@ export async function keepHistoryEntries(incoming: readonly HistoryEntry[]): Pro
     if (!(await tx.store.getKey(entry.id))) await tx.store.put(entry);
   }
   await tx.done;
-  await loadHistory();
-}
-
-/** Adds entries (Merge) or makes the store hold exactly these (Replace), then reloads the copy in memory. */
-export async function writeStoredHistory(next: readonly HistoryEntry[], replace: boolean): Promise<void> {
-  if (!replace && next.length === 0) return;
-  const db = await openVorlaxisDb();
-  const tx = db.transaction('history', 'readwrite');
-  if (replace) void tx.store.clear();
-  for (const entry of next) void tx.store.put(entry);
-  await tx.done;
-  if (replace) resetHistoryMemory();
   await loadHistory();
 }

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetMemory, useKeyValueAdapter } from './store';
+import { useKeyValueAdapter } from './device-keys';
+import { resetMemory } from './load-state';
 import { memoryAdapter } from './adapter';
 import { KNOWN_SCHEMA, openStore } from './open-store';
 

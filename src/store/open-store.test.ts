@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { resetMemory, useKeyValueAdapter } from './store';
+import { useKeyValueAdapter } from './device-keys';
+import { resetMemory } from './load-state';
 import { memoryAdapter } from './adapter';
 import { readLegacyAttachments } from './attachments';
 import { memoryFiles } from './files';

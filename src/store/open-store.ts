@@ -2,16 +2,10 @@
 // migrations that bring an older device's layout forward, then the file index.
 // Every migration is loss-free: data is copied and read back before the old copy
 // is cleared, and one interrupted at any point simply runs again at the next start.
-import {
-  addStartNotice,
-  DAMAGED_SUFFIX,
-  damagedAwaitingCopy,
-  keyValueStore,
-  listenToOtherWindows,
-  loadState,
-  STORE_KEYS,
-  useCaseStore,
-} from './store';
+import { useCaseStore } from './case-list';
+import { addStartNotice } from './change-notices';
+import { DAMAGED_SUFFIX, damagedAwaitingCopy, keyValueStore, STORE_KEYS } from './device-keys';
+import { listenToOtherWindows, loadState } from './load-state';
 import type { Case } from '../logic/case-schema';
 import { indexedDbCaseStore, type CaseStore } from './case-store';
 import { readCaseList } from './stored-values';

@@ -1,5 +1,5 @@
 // Each person's saved registry views, one small JSON text per person beside the session.
-import { keyValueStore } from './store';
+import { keyValueStore } from './device-keys';
 import { readSavedViews, type SavedView } from '../logic/saved-views';
 
 export const SAVED_VIEWS_KEY_PREFIX = 'vorlaxis_views_';

@@ -6,24 +6,19 @@ import { memoryCaseStore } from './case-store';
 import { appendHistory, historyEntry, historyOf, resetHistoryMemory } from './history';
 import {
   addNewCase,
-  casesChangedSince,
-  casesVersion,
   committed,
-  getCaseById,
-  getCases,
   keepExternalCases,
-  loadState,
   provideSeedCases,
   replaceAllCases,
-  resetMemory,
   restoreCases,
-  SAVE_FAILED_MESSAGE,
   saveState,
-  setSaveFailureListener,
-  state,
   useCaseStore,
-  useKeyValueAdapter,
-} from './store';
+} from './case-list';
+import { casesChangedSince, casesVersion, getCaseById, getCases } from './case-memory';
+import { SAVE_FAILED_MESSAGE, setSaveFailureListener } from './change-notices';
+import { useKeyValueAdapter } from './device-keys';
+import { loadState, resetMemory } from './load-state';
+import { state } from './session';
 
 const told: string[] = [];
 let store: ReturnType<typeof memoryCaseStore>;

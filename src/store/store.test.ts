@@ -10,27 +10,18 @@ vi.mock('../core/seed-cases', () => ({
   ],
 }));
 import { makeCase } from '../../tests/fixtures/make-case';
+import { addNewCase, caseFaultsAtStart, committed, needsSeedCases, provideSeedCases, saveState } from './case-list';
+import { getCaseById, getCases } from './case-memory';
 import {
   CHANGED_IN_ANOTHER_WINDOW,
-  caseFaultsAtStart,
-  catchUpWithStore,
-  getCaseById,
-  getCases,
-  listenToOtherWindows,
-  loadState,
-  needsSeedCases,
   onCasesSaved,
   onExternalChange,
-  provideSeedCases,
-  resetMemory,
-  saveSession,
-  saveState,
   setSaveFailureListener,
-  setSignedOutElsewhereListener,
-  state,
   takeStartNotices,
-  useKeyValueAdapter,
-} from './store';
+} from './change-notices';
+import { useKeyValueAdapter } from './device-keys';
+import { listenToOtherWindows, loadState, resetMemory } from './load-state';
+import { saveSession, setSignedOutElsewhereListener, state } from './session';
 import { memoryAdapter } from './adapter';
 import type { Case } from '../logic/case-schema';
 
@@ -66,7 +57,7 @@ beforeEach(() => {
 
 // First in the file: until start-up provides the seed list, the store has none.
 describe('the seed list, fetched only when needed', () => {
-  it('a stored list does not ask for it; an empty device waits with no cases, writes none, then takes a copy', () => {
+  it('a stored list does not ask for it; an empty device waits with no cases, writes none, then takes a copy', async () => {
     device = memoryAdapter({ vorlaxis_cases: goodCases });
     useKeyValueAdapter(device);
     resetMemory();
@@ -81,16 +72,19 @@ describe('the seed list, fetched only when needed', () => {
     // A sign-in meanwhile saves the session and writes no empty list over nothing.
     state.user = USER;
     saveState();
+    expect(await committed()).toBe(true);
     expect(device.getItem('vorlaxis_cases')).toBeNull();
     provideSeedCases(DEFAULT_CASES);
     expect(needsSeedCases()).toBe(false);
     expect(getCases()).toEqual(DEFAULT_CASES);
     expect(getCases()[0]).not.toBe(DEFAULT_CASES[0]);
-    // The seed copy is what "nothing stored" stands for: saving it unchanged writes no list.
+    // The seed copy is what "nothing stored" stands for: a save that changed no case writes no list.
     saveState();
+    expect(await committed()).toBe(true);
     expect(device.getItem('vorlaxis_cases')).toBeNull();
     getCases()[1].status = 'paid';
-    saveState();
+    saveState(getCases()[1]);
+    expect(await committed()).toBe(true);
     expect(JSON.parse(device.getItem('vorlaxis_cases')!)).toEqual([
       DEFAULT_CASES[0],
       { ...DEFAULT_CASES[1], status: 'paid' },
@@ -215,59 +209,67 @@ describe('lookups', () => {
 });
 
 describe('writes of what changed', () => {
-  it('a screen change writes the session alone, and an unchanged session nothing', () => {
+  it('a screen change writes the session alone, and an unchanged session nothing', async () => {
     load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases });
     state.currentScreen = 'cases';
     expect(saveSession()).toBe(true);
     expect(device.writes.map((w) => w.key)).toEqual(['vorlaxis_state']);
     saveSession();
     saveState();
+    expect(await committed()).toBe(true);
     expect(device.writes).toHaveLength(1);
   });
 
-  // An action that changed one case names it; any other save compares every case.
-  const saves = [
-    ['a save', () => saveState()],
-    ['a save naming the case', () => saveState(getCaseById(8))],
-  ] as const;
+  it('one field change writes the case list once, exactly as a whole rewrite would, and again nothing', async () => {
+    load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases });
+    const heard: Case[][] = [];
+    const stop = onCasesSaved((changed) => heard.push([...changed]));
+    getCaseById(8)!.notesSummary = 'Signed on Monday.';
+    expect(saveState(getCaseById(8))).toBe(true);
+    expect(await committed()).toBe(true);
+    stop();
+    expect(caseWrites()).toHaveLength(1);
+    expect(stored('vorlaxis_cases')).toBe(JSON.stringify(getCases()));
+    expect(heard).toEqual([[{ ...CASE_8, notesSummary: 'Signed on Monday.' }]]);
+    saveState(getCaseById(8));
+    saveState();
+    expect(await committed()).toBe(true);
+    expect(caseWrites()).toHaveLength(1);
+  });
 
-  it.each(saves)(
-    'one field change written by %s writes the case list once, exactly as a whole rewrite would',
-    (_, save) => {
-      load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases });
-      const heard: Case[][] = [];
-      const stop = onCasesSaved((changed) => heard.push([...changed]));
-      getCaseById(8)!.notesSummary = 'Signed on Monday.';
-      expect(save()).toBe(true);
-      stop();
-      expect(caseWrites()).toHaveLength(1);
-      expect(stored('vorlaxis_cases')).toBe(JSON.stringify(getCases()));
-      expect(heard).toEqual([[{ ...CASE_8, notesSummary: 'Signed on Monday.' }]]);
-      save();
-      expect(caseWrites()).toHaveLength(1);
-    },
-  );
-
-  it("a save naming one case leaves another case's unsaved change in memory for the next save", () => {
+  it("a save naming one case leaves another case's unsaved change in memory, unwritten", async () => {
     load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases });
     getCaseById(7)!.notesSummary = 'not saved yet';
     getCaseById(8)!.notesSummary = 'saved by name';
     expect(saveState(getCaseById(8))).toBe(true);
+    expect(await committed()).toBe(true);
     expect(storedList()).toEqual([CASE_7, { ...CASE_8, notesSummary: 'saved by name' }]);
     expect(getCaseById(7)!.notesSummary).toBe('not saved yet');
-    expect(saveState()).toBe(true);
+    expect(saveState(getCaseById(7))).toBe(true);
+    expect(await committed()).toBe(true);
     expect(stored('vorlaxis_cases')).toBe(JSON.stringify(getCases()));
-    expect(storedList()[0]!.notesSummary).toBe('not saved yet');
   });
 
-  it('the seed list reaches the store with the first change to a case', () => {
+  it('the seed list reaches the store with the first change to a case', async () => {
     load({});
     getCases()[1].status = 'paid';
-    saveState();
+    saveState(getCases()[1]);
+    expect(await committed()).toBe(true);
     expect(storedList()).toEqual([DEFAULT_CASES[0], { ...DEFAULT_CASES[1], status: 'paid' }]);
   });
 
-  it('on a refused write the case list returns to what is stored, the user is told, the session stays', () => {
+  it('a refused first change on the seed list puts the seed version back', async () => {
+    load({});
+    device.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    getCases()[1].status = 'paid';
+    saveState(getCases()[1]);
+    expect(await committed()).toBe(false);
+    expect(getCases()).toEqual(DEFAULT_CASES);
+  });
+
+  it('on a refused write the case list returns to what is stored, the user is told, the session stays', async () => {
     load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases });
     const told: string[] = [];
     setSaveFailureListener((m) => told.push(m));
@@ -279,7 +281,10 @@ describe('writes of what changed', () => {
     getCaseById(7)!.notesSummary = 'lost';
     getCases().push({ id: 9 } as Case);
     state.currentScreen = 'cases';
-    expect(saveState()).toBe(false);
+    // One action: the changed case named, the added one found by its id; one write.
+    saveState(getCaseById(7));
+    saveState();
+    expect(await committed()).toBe(false);
     expect(told).toEqual(['Your change could not be saved because the device storage is full or unavailable.']);
     expect(getCases()).toEqual([CASE_7, CASE_8]);
     expect(getCaseById(9)).toBeUndefined();
@@ -287,7 +292,7 @@ describe('writes of what changed', () => {
     expect(state.user).toEqual(USER);
   });
 
-  it('a refused save naming the case puts that case back as stored', () => {
+  it('a refused save naming the case puts that case back as stored', async () => {
     load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases });
     const told: string[] = [];
     setSaveFailureListener((m) => told.push(m));
@@ -295,7 +300,8 @@ describe('writes of what changed', () => {
       throw new DOMException('full', 'QuotaExceededError');
     };
     getCaseById(8)!.notesSummary = 'lost';
-    expect(saveState(getCaseById(8))).toBe(false);
+    saveState(getCaseById(8));
+    expect(await committed()).toBe(false);
     expect(told).toHaveLength(1);
     expect(getCases()).toEqual([CASE_7, CASE_8]);
     expect(stored('vorlaxis_cases')).toBe(goodCases);
@@ -305,25 +311,23 @@ describe('writes of what changed', () => {
 describe('windows sharing one store', () => {
   afterEach(() => vi.useRealTimers());
 
-  it.each([
-    ['a save', () => saveState()],
-    ['a save naming the case', () => saveState(getCaseById(8))],
-  ] as const)(
-    "%s merges this window's change into the list as stored now, keeping the other window's work",
-    (_, save) => {
-      load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases });
-      // Another window saved a note on case 7 and added case 9; this window has not heard yet.
-      device.setItem('vorlaxis_cases', JSON.stringify([{ ...CASE_7, notesSummary: 'theirs' }, CASE_8, { id: 9 }]));
-      getCaseById(8)!.notesSummary = 'mine';
-      expect(save()).toBe(true);
-      expect(storedList()).toEqual([
-        { ...CASE_7, notesSummary: 'theirs' },
-        { ...CASE_8, notesSummary: 'mine' },
-        { id: 9 },
-      ]);
-      expect(getCases()).toEqual(storedList());
-    },
-  );
+  it("a save merges this window's change into the list as stored now, keeping the other window's work", async () => {
+    load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases });
+    const redraws: number[][] = [];
+    onExternalChange((change) => redraws.push(change.cases));
+    // Another window saved a note on case 7 and added case 9; this window has not heard yet.
+    device.setItem('vorlaxis_cases', JSON.stringify([{ ...CASE_7, notesSummary: 'theirs' }, CASE_8, { id: 9 }]));
+    getCaseById(8)!.notesSummary = 'mine';
+    saveState(getCaseById(8));
+    expect(await committed()).toBe(true);
+    expect(storedList()).toEqual([
+      { ...CASE_7, notesSummary: 'theirs' },
+      { ...CASE_8, notesSummary: 'mine' },
+      { id: 9 },
+    ]);
+    expect(getCases()).toEqual(storedList());
+    expect(redraws).toEqual([[7, 9]]);
+  });
 
   it("another window's save reaches memory and asks for a redraw with the changed ids", () => {
     load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases });
@@ -337,11 +341,17 @@ describe('windows sharing one store', () => {
     expect(caseWrites()).toHaveLength(0);
   });
 
-  it('a new case takes its id from the list as stored now', () => {
+  it('a new case takes its id from the list as stored now', async () => {
     load({ vorlaxis_state: goodState, vorlaxis_cases: goodCases });
     device.setItem('vorlaxis_cases', JSON.stringify([CASE_7, CASE_8, { id: 9 }]));
-    catchUpWithStore();
-    expect(Math.max(...getCases().map((c) => c.id)) + 1).toBe(10);
+    const made = await addNewCase(
+      (id) => ({ id }) as Case,
+      () => [],
+      (local) => local(),
+    );
+    expect(made).toEqual({ id: 10 });
+    expect(storedList().map((c) => c.id)).toEqual([7, 8, 9, 10]);
+    expect(getCases().map((c) => c.id)).toEqual([7, 8, 9, 10]);
   });
 
   it('the same case changed in both: the later save wins and the other window is told', async () => {
@@ -353,7 +363,8 @@ describe('windows sharing one store', () => {
     device.simulateExternalWrite('vorlaxis_cases', JSON.stringify([{ ...CASE_7, notesSummary: 'theirs' }, CASE_8]));
     // This window's form still held its own typed note, so it was not redrawn before the save.
     getCaseById(7)!.notesSummary = 'mine';
-    saveState();
+    saveState(getCaseById(7));
+    expect(await committed()).toBe(true);
     expect(storedList()[0].notesSummary).toBe('mine');
     await vi.waitFor(() => expect(heard).toEqual([{ kind: 'conflict', ids: [7] }]));
     other.close();
@@ -370,6 +381,7 @@ describe('windows sharing one store', () => {
     const c = getCaseById(7)!;
     c.notesSummary = 'mine';
     saveState(c);
+    expect(await committed()).toBe(true);
     expect(storedList()[0].notesSummary).toBe('mine');
     await vi.waitFor(() => expect(heard).toEqual([{ kind: 'conflict', ids: [7] }]));
     other.close();
@@ -381,7 +393,8 @@ describe('windows sharing one store', () => {
     const told: string[] = [];
     setSaveFailureListener((m) => told.push(m));
     getCaseById(7)!.notesSummary = 'mine';
-    saveState();
+    saveState(getCaseById(7));
+    expect(await committed()).toBe(true);
     const other = new BroadcastChannel('vorlaxis');
     other.postMessage({ kind: 'conflict', ids: [7] });
     await vi.waitFor(() => expect(told).toEqual([CHANGED_IN_ANOTHER_WINDOW]));

@@ -2,7 +2,9 @@
 // in (as another window's change would be), and when the open screen is drawn again.
 import type { Case } from '../core/records';
 import { refreshWhenFree } from '../core/screen-refresh';
-import { getCaseById, getCases, keepExternalCases, onCasesSaved, onSaved, replaceAllCases } from '../store/store';
+import { keepExternalCases, replaceAllCases } from '../store/case-list';
+import { getCaseById, getCases } from '../store/case-memory';
+import { onCasesSaved, onSaved } from '../store/change-notices';
 import {
   applyExternalAttachment,
   attachmentInfo,

@@ -5,7 +5,7 @@ import { handleLogout, setSignInProvider, showApp, type SignedInUser } from '../
 import { html, renderInto, type SafeHtml } from '../core/html';
 import { countOf } from '../logic/count-text';
 import { askToConfirm, showToast } from '../core/shell';
-import { saveSession, state } from '../store/store';
+import { saveSession, state } from '../store/session';
 import { checkConnection, type SyncSettings } from './connection-check';
 import { forgetSyncSettings, keepSyncSettings, readSyncSettings, type TeamServer } from './sync-settings';
 import { getSyncStatus, onSyncStatus, setSyncStatus, syncStatusText } from './sync-status';

@@ -93,6 +93,31 @@ test.describe('moving files into IndexedDB', () => {
   });
 });
 
+test.describe('cases where IndexedDB cannot be opened', () => {
+  test('a note is kept in the one localStorage list, merged by id, and is there after a reload', async ({ page }) => {
+    await seedStore(page, {
+      vorlaxis_state: sessionState('admin', 'caseDetail', { selectedCaseId: 13 }),
+      vorlaxis_cases: JSON.stringify(CASES.map((c) => ({ ...c, status: 'negotiation' }))),
+    });
+    await page.addInitScript(() => Object.defineProperty(window, 'indexedDB', { value: undefined }));
+    await page.goto('./');
+    await page.getByRole('button', { name: 'Open Negotiation' }).click();
+    await page.getByLabel('Negotiation note').fill('Signed on Monday');
+    await page.getByRole('button', { name: 'Save Note' }).click();
+    await expect(page.getByRole('status')).toHaveText('Negotiation note saved.');
+    const list = JSON.parse((await page.evaluate(() => localStorage.getItem('vorlaxis_cases')))!) as typeof CASES;
+    expect(list.map((c) => [c.id, c.notesSummary])).toEqual([
+      [12, CASES[0]!.notesSummary],
+      [13, 'Signed on Monday'],
+      [14, CASES[2]!.notesSummary],
+    ]);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Negotiation: TMA-2425-LAH-013' })).toBeVisible();
+    await page.goto('./#/case/13');
+    await expect(page.locator('.case-notes')).toHaveText('Signed on Monday');
+  });
+});
+
 test.describe('moving the cases into IndexedDB', () => {
   test('every case becomes a record of the store `cases`, read back before the old key goes', async ({ page }) => {
     const odd = makeCase({ id: 15, caseCode: 'TMA-2425-LAH-015', dealerName: 'کراچی ڈیلر, "Saddar" <b>' });

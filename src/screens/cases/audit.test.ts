@@ -14,7 +14,8 @@ import { installActionListeners, registerActions } from '../../core/actions';
 import { renderInto } from '../../core/html';
 import { navigate, setScreens } from '../../core/router';
 import { auditPasswordHash } from '../../core/settings';
-import { loadState, resetMemory, state } from '../../store/store';
+import { loadState, resetMemory } from '../../store/load-state';
+import { state } from '../../store/session';
 import { AUDIT_RULES, auditActions, auditFlags, flaggedCases, renderAudit, unlockAudit, variance } from './audit';
 
 /**

@@ -8,7 +8,8 @@ import type { Case } from '../../core/records';
 import { navigate } from '../../core/router';
 import { auditPasswordHash } from '../../core/settings';
 import { showToast } from '../../core/shell';
-import { getCases, saveState, state } from '../../store/store';
+import { markAuditUnlocked } from '../../store/session';
+import { getCases, state } from '../../store/memory-copy';
 import './audit.css';
 
 const INCORRECT_PASSWORD = 'Incorrect password.';
@@ -150,8 +151,7 @@ export async function unlockAudit(): Promise<void> {
       showToast(INCORRECT_PASSWORD);
       return;
     }
-    state.auditUnlocked = true;
-    saveState();
+    markAuditUnlocked();
     navigate('audit');
   } finally {
     checking = false;

@@ -7,7 +7,7 @@ import { html, renderInto, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
 import { redrawScreen } from '../../core/router';
 import { askToConfirm, openOverlay, overlayTitleId, showToast } from '../../core/shell';
-import { getCases, SAVE_FAILED_MESSAGE, state } from '../../store/store';
+import { getCases, SAVE_FAILED_MESSAGE, state } from '../../store/memory-copy';
 import { commitChange } from '../../store/commit-change';
 import { bulkStepsFor, planBulkStep, type BulkVerdict } from '../../logic/bulk-steps';
 import { stepById, type Step } from '../../logic/lifecycle';

@@ -10,7 +10,7 @@ import type { Case } from '../../core/records';
 import { redrawScreen } from '../../core/router';
 import { dueBadge } from './due-marks';
 import { showToast } from '../../core/shell';
-import { getCaseById, state } from '../../store/store';
+import { getCaseById, state } from '../../store/memory-copy';
 import { commitChange } from '../../store/commit-change';
 import { statusLabel } from '../../logic/case-figures';
 import { ageText, caseAge, replyDue, replyDueText, stepDue } from '../../logic/deadlines';

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { renderInto } from '../../core/html';
 import type { Case } from '../../core/records';
 import { makeCase as baseCase, without } from '../../../tests/fixtures/make-case';
-import { getCases, state } from '../../store/store';
+import { getCases } from '../../store/case-memory';
+import { state } from '../../store/session';
 import { useStoredFiles } from '../../../tests/fixtures/stored-files';
 import { renderCaseDetail } from './case-detail';
 

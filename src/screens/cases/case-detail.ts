@@ -5,7 +5,7 @@ import { icon } from '../../core/icons';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
 import { canOpen } from '../../core/router';
-import { getCaseById, state } from '../../store/store';
+import { getCaseById, state } from '../../store/memory-copy';
 import { hasAttachment, proofKey, signedKey } from '../../documents/attachment-file';
 import { attachmentPreview } from '../../documents/attachment-view';
 import { earlierVersions } from '../../documents/attachments';

@@ -9,7 +9,7 @@ import type { Case } from '../../core/records';
 import { DEFAULT_CONTRACTORS } from '../../core/contractor-directory';
 import { navigate } from '../../core/router';
 import { askToConfirm, showToast } from '../../core/shell';
-import { getCaseById, getCases, state } from '../../store/store';
+import { getCaseById, getCases, state } from '../../store/memory-copy';
 import { commitChange } from '../../store/commit-change';
 import { caseEdits, type CaseCorrections } from '../../logic/case-edit';
 import { canTake, stepById } from '../../logic/lifecycle';

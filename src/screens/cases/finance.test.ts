@@ -7,7 +7,10 @@ import { today } from '../../logic/calendar-day';
 import { html, renderInto } from '../../core/html';
 import { setScreens } from '../../core/router';
 import { answerConfirm, closeModal } from '../../core/shell';
-import { getCaseById, loadState, resetMemory, setSaveFailureListener, state } from '../../store/store';
+import { getCaseById } from '../../store/case-memory';
+import { setSaveFailureListener } from '../../store/change-notices';
+import { loadState, resetMemory } from '../../store/load-state';
+import { state } from '../../store/session';
 import { readLegacyAttachments, useLocalStorageFiles } from '../../store/attachments';
 import { fileRefusedByDevice, NOT_IMAGE_OR_PDF } from '../../documents/attachment-file';
 import { FILE_NOT_READ } from '../../documents/attachment-file';
@@ -574,12 +577,12 @@ describe('confirming a payment', () => {
     expect(keys.at(-1)).toBe('paymentDate');
   });
 
-  it('leaves the case, the overlay and the queue as they were when the device refuses the save', () => {
+  it('leaves the case, the overlay and the queue as they were when the device refuses the save', async () => {
     startWith([makeCase({ id: 7 })], { proof_7: PNG });
     openPaymentFlow(7, 10000);
     typeAmount('8000');
     refuseWrites();
-    confirmPayment(7);
+    await confirmPayment(7);
     expect(getCaseById(7)).toMatchObject({ status: 'approved', paidAmount: 0 });
     expect(document.getElementById('payModal')).not.toBeNull();
     expect(toast()).not.toContain('marked as paid');

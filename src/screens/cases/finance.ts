@@ -4,7 +4,7 @@ import type { ActionHandler } from '../../core/actions';
 import { html, renderInto, type SafeHtml } from '../../core/html';
 import { markSort, nextSort, shownSort, sortHeaderCell, sortItems, type SortColumn } from '../../core/sortable';
 import type { Case } from '../../core/records';
-import { getCases } from '../../store/store';
+import { getCases } from '../../store/memory-copy';
 import { hasAttachment, proofKey, signedKey } from '../../documents/attachment-file';
 import { approvedFigure, financeQueue, paidOf, pendingOf, totalPending } from '../../logic/case-figures';
 import { dueMark } from './due-marks';

@@ -6,7 +6,11 @@ import type { Case } from '../../core/records';
 import { DEFAULT_CONTRACTORS } from '../../core/contractor-directory';
 import { setScreens } from '../../core/router';
 import { answerConfirm } from '../../core/shell';
-import { getCases, resetMemory, saveState, setSaveFailureListener, state } from '../../store/store';
+import { committed, saveState } from '../../store/case-list';
+import { getCases } from '../../store/case-memory';
+import { setSaveFailureListener } from '../../store/change-notices';
+import { resetMemory } from '../../store/load-state';
+import { state } from '../../store/session';
 import { CATEGORY_RATES, DISTRICT_FACTORS, predictSettlement } from '../../logic/prediction';
 import { renderCaseDetail } from './case-detail';
 import { contractorChoice } from '../../logic/contractor-choice';
@@ -517,6 +521,7 @@ describe('submission', () => {
 
   it('on a full device keeps the form as typed and claims no success', async () => {
     saveState();
+    await committed();
     const storedCases = localStorage.getItem('vorlaxis_cases');
     vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');

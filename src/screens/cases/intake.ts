@@ -10,7 +10,7 @@ import type { Case, Contractor } from '../../core/records';
 import { DEFAULT_CONTRACTORS, getContractor } from '../../core/contractor-directory';
 import { navigate } from '../../core/router';
 import { askToConfirm, showToast } from '../../core/shell';
-import { getCases, state } from '../../store/store';
+import { getCases, state } from '../../store/memory-copy';
 import { commitNewCase } from '../../store/commit-change';
 import { caseDefaults } from '../../logic/case-schema';
 import { canTake, stepById } from '../../logic/lifecycle';

@@ -9,7 +9,7 @@ import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
 import { navigate } from '../../core/router';
 import { askToConfirm, closeModal, giveFocusBack, openOverlay, overlayTitleId, showToast } from '../../core/shell';
-import { getCaseById, state } from '../../store/store';
+import { getCaseById, state } from '../../store/memory-copy';
 import { commitChange, setSignoffFacts } from '../../store/commit-change';
 import { hasAttachment, signedKey } from '../../documents/attachment-file';
 import { caseSettlementBand } from '../settlement-band';

@@ -7,14 +7,10 @@ import type { Case } from '../../core/records';
 import { DEFAULT_CONTRACTORS } from '../../core/contractor-directory';
 import { setScreens } from '../../core/router';
 import { showToast } from '../../core/shell';
-import {
-  getCaseById,
-  loadState,
-  resetMemory,
-  SAVE_FAILED_MESSAGE,
-  setSaveFailureListener,
-  state,
-} from '../../store/store';
+import { getCaseById } from '../../store/case-memory';
+import { SAVE_FAILED_MESSAGE, setSaveFailureListener } from '../../store/change-notices';
+import { loadState, resetMemory } from '../../store/load-state';
+import { state } from '../../store/session';
 import { makeCase } from '../../../tests/fixtures/make-case';
 import { predictSettlement } from '../../logic/prediction';
 import { resetHistoryMemory } from '../../store/history';

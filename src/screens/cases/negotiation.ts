@@ -7,7 +7,7 @@ import type { Case, Contractor } from '../../core/records';
 import { DEFAULT_CONTRACTORS, getContractor } from '../../core/contractor-directory';
 import { navigate } from '../../core/router';
 import { showToast } from '../../core/shell';
-import { getCaseById, getCases } from '../../store/store';
+import { getCaseById, getCases } from '../../store/memory-copy';
 import { commitChange } from '../../store/commit-change';
 import { predictSettlement } from '../../logic/prediction';
 import { caseSettlementBand } from '../settlement-band';

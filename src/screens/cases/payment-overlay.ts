@@ -9,7 +9,7 @@ import { showFieldErrors } from '../../core/form-errors';
 import type { Case } from '../../core/records';
 import { navigate } from '../../core/router';
 import { askToConfirm, closeModal, openOverlay, overlayTitleId, showToast } from '../../core/shell';
-import { getCaseById } from '../../store/store';
+import { getCaseById } from '../../store/memory-copy';
 import { commitChange } from '../../store/commit-change';
 import { readNumber } from '../../logic/number-reading';
 import { paymentConcerns, type PaymentConcern } from '../../logic/payment-rules';

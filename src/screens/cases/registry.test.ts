@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Case } from '../../core/records';
 import { makeCase as baseCase, without } from '../../../tests/fixtures/make-case';
-import { getCases, saveState } from '../../store/store';
+import { committed, saveState } from '../../store/case-list';
+import { getCases } from '../../store/case-memory';
 import {
   casePasses,
   filterCases,
@@ -102,12 +103,13 @@ describe('match text', () => {
 describe('the search text of a case', () => {
   const byQuery = (query: string) => ({ query, region: '', status: '' });
 
-  it('follows a change once the case is saved, and a case replaced by a new copy at once', () => {
+  it('follows a change once the case is saved, and a case replaced by a new copy at once', async () => {
     const c = makeCase({ id: 7, district: 'Lahore' });
     useCases([c]);
     expect(casePasses(c, byQuery('lahore'))).toBe(true);
     c.district = 'Multan';
-    expect(saveState()).toBe(true);
+    expect(saveState(c)).toBe(true);
+    expect(await committed()).toBe(true);
     expect(casePasses(c, byQuery('multan'))).toBe(true);
     expect(casePasses(c, byQuery('lahore'))).toBe(false);
     const copy = { ...c, district: 'Sialkot' };

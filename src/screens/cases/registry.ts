@@ -8,7 +8,7 @@ import { html, renderInto, type SafeHtml } from '../../core/html';
 import { focusFirstNew, nextShown, showMoreControls, updateShowMore } from '../../core/long-list';
 import type { Case } from '../../core/records';
 import { currentParams, updateParams } from '../../core/router';
-import { casesChangedSince, casesVersion, getCases, onCasesSaved } from '../../store/store';
+import { casesChangedSince, casesVersion, getCases, onCasesSaved } from '../../store/memory-copy';
 import { fromWholeList } from '../from-whole-list';
 import { statusLabel } from '../../logic/case-figures';
 import { DUE_RULES, dueToday } from '../../core/due-settings';

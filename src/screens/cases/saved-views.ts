@@ -5,7 +5,7 @@ import type { ActionHandler } from '../../core/actions';
 import { html, type SafeHtml } from '../../core/html';
 import { currentParams, navigate, redrawScreen } from '../../core/router';
 import { showToast } from '../../core/shell';
-import { SAVE_FAILED_MESSAGE, state } from '../../store/store';
+import { SAVE_FAILED_MESSAGE, state } from '../../store/memory-copy';
 import { removeView, saveView } from '../../logic/saved-views';
 import { loadSavedViews, storeSavedViews } from '../../store/saved-views-store';
 

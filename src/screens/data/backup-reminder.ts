@@ -2,7 +2,7 @@
 // warning card once a week has passed without one.
 import { html, type SafeHtml } from '../../core/html';
 import { icon } from '../../core/icons';
-import { state } from '../../store/store';
+import { state } from '../../store/memory-copy';
 import { currentBackupReminder } from '../../backup/backup-record';
 
 export function homeBackupReminder(): SafeHtml {

@@ -7,7 +7,7 @@ import type { ActionHandler } from '../../core/actions';
 import { html, renderInto, type SafeHtml } from '../../core/html';
 import { navigate } from '../../core/router';
 import { closeModal, openOverlay, overlayTitleId, showToast } from '../../core/shell';
-import { state } from '../../store/store';
+import { state } from '../../store/memory-copy';
 import { currentBackupReminder, noteBackupMade } from '../../backup/backup-record';
 import {
   backUpDevice,

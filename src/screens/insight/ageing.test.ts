@@ -5,7 +5,7 @@ import { makeCase } from '../../../tests/fixtures/make-case';
 import { mount } from '../../../tests/fixtures/insight';
 
 const data = vi.hoisted(() => ({ cases: [] as Case[] }));
-vi.mock('../../store/store', () => ({ getCases: () => data.cases }));
+vi.mock('../../store/memory-copy', () => ({ getCases: () => data.cases }));
 
 const { ageingTable, currentAgeing, renderAgeing } = await import('./ageing');
 

@@ -5,7 +5,7 @@ import type { ActionHandler } from '../../core/actions';
 import { dueToday } from '../../core/due-settings';
 import { currency } from '../../core/format';
 import { html, type SafeHtml } from '../../core/html';
-import { getCases } from '../../store/store';
+import { getCases } from '../../store/memory-copy';
 import { downloadCsv, type CsvTable } from '../../documents/csv-export';
 import { statusLabel } from '../../logic/case-figures';
 import { AGE_BANDS, ageingReport, type AgeingReport, type AgeingRow } from '../../logic/deadlines';

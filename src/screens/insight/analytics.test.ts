@@ -6,7 +6,7 @@ import { cellTexts, mount } from '../../../tests/fixtures/insight';
 
 const data = vi.hoisted(() => ({ cases: [] as Case[], districts: [] as DistrictSummary[] }));
 
-vi.mock('../../store/store', () => ({
+vi.mock('../../store/memory-copy', () => ({
   getCases: () => data.cases,
   getCaseById: (id: number) => data.cases.find((c) => c.id === id),
   onCasesSaved: () => () => {},

@@ -6,7 +6,7 @@ import { currency, statusBadge } from '../../core/format';
 import { countOf } from '../../logic/count-text';
 import type { Case, DistrictSummary } from '../../core/records';
 import { REAL_DISTRICT_SUMMARY, REAL_STATS } from '../../core/reference-data';
-import { getCases } from '../../store/store';
+import { getCases } from '../../store/memory-copy';
 import {
   amountOf,
   deviceGrouping,

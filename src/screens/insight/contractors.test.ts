@@ -6,7 +6,7 @@ import { makeContractor, mount } from '../../../tests/fixtures/insight';
 
 const data = vi.hoisted(() => ({ cases: [] as Case[], contractors: [] as Contractor[] }));
 
-vi.mock('../../store/store', () => ({ getCases: () => data.cases }));
+vi.mock('../../store/memory-copy', () => ({ getCases: () => data.cases }));
 vi.mock('../../core/reference-data', () => ({
   REAL_STATS: { totalContractors: 102 },
 }));

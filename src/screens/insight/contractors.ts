@@ -8,7 +8,7 @@ import { badge, currency, statCard, statusBadge } from '../../core/format';
 import type { Case, Contractor } from '../../core/records';
 import { DEFAULT_CONTRACTORS } from '../../core/contractor-directory';
 import { REAL_STATS } from '../../core/reference-data';
-import { getCases } from '../../store/store';
+import { getCases } from '../../store/memory-copy';
 import { amountOf, firstChars, matchesQuery, searchTextOf, textOr } from '../../logic/insight-math';
 import './insight.css';
 

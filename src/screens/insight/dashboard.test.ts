@@ -6,7 +6,7 @@ import { cellTexts, mount } from '../../../tests/fixtures/insight';
 
 const data = vi.hoisted(() => ({ cases: [] as Case[], districts: [] as DistrictSummary[] }));
 
-vi.mock('../../store/store', () => ({ getCases: () => data.cases }));
+vi.mock('../../store/memory-copy', () => ({ getCases: () => data.cases }));
 vi.mock('../../core/reference-data', () => ({
   REAL_STATS: { totalSettlements: 310, totalContractors: 102, totalPayments: 248, totalInstallations: 320 },
   REAL_PROVINCE_SUMMARY: [

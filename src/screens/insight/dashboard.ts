@@ -4,7 +4,7 @@ import { html, type SafeHtml } from '../../core/html';
 import { badge, currency, shownText, statCard } from '../../core/format';
 import type { Case, DistrictSummary, ProvinceSummary } from '../../core/records';
 import { REAL_DISTRICT_SUMMARY, REAL_PROVINCE_SUMMARY, REAL_STATS } from '../../core/reference-data';
-import { getCases } from '../../store/store';
+import { getCases } from '../../store/memory-copy';
 import {
   amountOf,
   averageDays,

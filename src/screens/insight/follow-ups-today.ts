@@ -3,7 +3,7 @@
 import { dueToday } from '../../core/due-settings';
 import { badge, shownDate } from '../../core/format';
 import { html, type SafeHtml } from '../../core/html';
-import { getCases, state } from '../../store/store';
+import { getCases, state } from '../../store/memory-copy';
 import { followUpsToday, type FollowUpDue } from '../../logic/follow-ups';
 import { fromWholeList } from '../from-whole-list';
 

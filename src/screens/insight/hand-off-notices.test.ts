@@ -2,7 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCase } from '../../../tests/fixtures/make-case';
 import { memoryAdapter } from '../../store/adapter';
-import { getCases, resetMemory, state, useKeyValueAdapter } from '../../store/store';
+import { getCases } from '../../store/case-memory';
+import { useKeyValueAdapter } from '../../store/device-keys';
+import { resetMemory } from '../../store/load-state';
+import { state } from '../../store/session';
 import { HAND_OFF_KEY_PREFIX } from '../../store/hand-off-store';
 import { isNewHandOff, noteOwnChanges } from './hand-off-notices';
 

@@ -10,7 +10,7 @@ import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
 import { redrawScreen } from '../../core/router';
 import { refreshWhenFree } from '../../core/screen-refresh';
-import { casesChangedSince, casesVersion, getCaseById, getCases, state } from '../../store/store';
+import { casesChangedSince, casesVersion, getCaseById, getCases, state } from '../../store/memory-copy';
 import {
   emptyHandOffRecord,
   isNew,

@@ -6,12 +6,14 @@ import { mount } from '../../../tests/fixtures/insight';
 
 const data = vi.hoisted(() => ({ cases: [] as Case[], state: { user: { role: 'admin' } as { role: string } | null } }));
 
-vi.mock('../../store/store', () => ({
+vi.mock('../../store/memory-copy', () => ({
   getCases: () => data.cases,
   // Each test gives a list of its own, so what Home worked out from the last one is not kept.
   casesVersion: () => 0,
   state: data.state,
-  // Each person's hand-off record: none stored, so everything waiting counts as seen.
+}));
+// Each person's hand-off record: none stored, so everything waiting counts as seen.
+vi.mock('../../store/device-keys', () => ({
   keyValueStore: () => ({ getItem: () => null, setItem: () => {} }),
 }));
 vi.mock('../../core/reference-data', () => ({

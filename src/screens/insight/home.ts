@@ -2,7 +2,7 @@ import { html, type SafeHtml } from '../../core/html';
 import { currency, statCard, statusBadge } from '../../core/format';
 import { REAL_STATS } from '../../core/reference-data';
 import { canOpen } from '../../core/router';
-import { getCases, state } from '../../store/store';
+import { getCases, state } from '../../store/memory-copy';
 import { homeBackupReminder } from '../data/backup-reminder';
 import type { WaitingCase } from '../../logic/lifecycle';
 import { waitingQueues } from '../../logic/waiting-queues';
