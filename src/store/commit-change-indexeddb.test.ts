@@ -11,16 +11,12 @@ import { commitChange, FILE_REFUSED } from './commit-change';
 import { indexedDbFiles } from './files';
 import { historyOf, resetHistoryMemory } from './history';
 import { openVorlaxisDb, type StoredAttachment } from './idb';
-import {
-  getCaseById,
-  keepExternalCases,
-  loadState,
-  resetMemory,
-  setSaveFailureListener,
-  state,
-  useCaseStore,
-  useKeyValueAdapter,
-} from './store';
+import { keepExternalCases, useCaseStore } from './case-list';
+import { getCaseById } from './case-memory';
+import { setSaveFailureListener } from './change-notices';
+import { useKeyValueAdapter } from './device-keys';
+import { loadState, resetMemory } from './load-state';
+import { state } from './session';
 
 const NOW = new Date('2026-03-04T10:00:00Z');
 const told: string[] = [];
