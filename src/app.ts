@@ -37,7 +37,7 @@ import { openStore } from './store/open-store';
 import { reloadForRelease, showNewerDataNotice } from './offline/register';
 import { lazyModule, type LazyModule } from './core/lazy-module';
 import { prepareTeamDevice, renderSyncPanel, startSyncIfSet, syncActions } from './sync/sync-control';
-import { loadBackupRecord } from './backup/backup-record';
+import { loadBackupRecord } from './store/backup-record';
 
 // The seed case list, fetched only on a device that has no readable list of its own.
 // Every screen's first draw waits for it, so none is drawn from a list still on its way;

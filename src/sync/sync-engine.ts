@@ -8,7 +8,7 @@
 import PouchDB, { type Database, type PouchDoc, type PouchError, type PutResult } from 'pouchdb-browser';
 import type { Case } from '../core/records';
 import { authorizationHeader, type SyncSettings } from './connection-check';
-import { setConflicts, type CaseConflict } from './conflicts';
+import { setConflicts, type CaseConflict } from '../store/case-conflicts';
 import {
   applyRemote,
   localCase,
@@ -28,7 +28,7 @@ import { setSyncStatus } from './sync-status';
 import type { StoredHistoryEntry } from '../store/idb';
 import { appendHistory, keepHistoryEntries, onHistoryStored, storedHistoryExcept } from '../store/history';
 import { startIdBlocks } from './id-blocks';
-import { differingFields } from './conflicts';
+import { differingFields } from '../logic/case-versions';
 import { incomingCase, incomingFile, incomingHistory } from './incoming-gate';
 import {
   clearRefused,

@@ -8,7 +8,7 @@ import { showFieldErrors } from '../../core/form-errors';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
 import { redrawScreen } from '../../core/router';
-import { dueBadge } from './due-marks';
+import { dueBadge } from '../due-marks';
 import { showToast } from '../../core/shell';
 import { getCaseById, state } from '../../store/store';
 import { commitChange } from '../../store/commit-change';

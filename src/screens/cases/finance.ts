@@ -7,7 +7,7 @@ import type { Case } from '../../core/records';
 import { getCases } from '../../store/store';
 import { hasAttachment, proofKey, signedKey } from '../../documents/attachment-file';
 import { approvedFigure, financeQueue, paidOf, pendingOf, totalPending } from '../../logic/case-figures';
-import { dueMark } from './due-marks';
+import { dueMark } from '../due-marks';
 import { bulkBar, registerBulkScope, canSelect, selectAllHeader, selectCell } from './bulk-actions';
 import './finance.css';
 

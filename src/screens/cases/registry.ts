@@ -3,7 +3,8 @@
 import type { ActionHandler } from '../../core/actions';
 import { badge, currency, plainNumber, statusBadge } from '../../core/format';
 import { countOf } from '../../logic/count-text';
-import { CONFLICT_TITLE, hasConflict } from '../../sync/conflicts';
+import { hasConflict } from '../../store/case-conflicts';
+import { CONFLICT_TITLE } from './conflict-card';
 import { html, renderInto, type SafeHtml } from '../../core/html';
 import { focusFirstNew, nextShown, showMoreControls, updateShowMore } from '../../core/long-list';
 import type { Case } from '../../core/records';
@@ -13,7 +14,7 @@ import { fromWholeList } from '../from-whole-list';
 import { statusLabel } from '../../logic/case-figures';
 import { DUE_RULES, dueToday } from '../../core/due-settings';
 import { firstDue } from '../../logic/deadlines';
-import { dueMark } from './due-marks';
+import { dueMark } from '../due-marks';
 import { savedViewsBar } from './saved-views';
 import { bulkBar, registerBulkScope, selectAllHeader, selectCell } from './bulk-actions';
 import './registry.css';

@@ -23,6 +23,7 @@ import {
 import { waitingFor, type WaitingCase } from '../../logic/lifecycle';
 import { loadHandOffRecord, saveHandOffRecord } from '../../store/hand-off-store';
 import { fromWholeList } from '../from-whole-list';
+import './hand-off-notices.css';
 
 const COUNT_CLASS = 'nav-count';
 

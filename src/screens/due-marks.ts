@@ -1,11 +1,11 @@
 // The marks a case carries in lists and queues: its first due date as a badge, and its age.
-import { DUE_RULES, dueToday } from '../../core/due-settings';
-import { badge, type Tone } from '../../core/format';
-import { html, type SafeHtml } from '../../core/html';
-import type { Case } from '../../core/records';
-import { statusLabel } from '../../logic/case-figures';
-import { ageText, caseAge, dueText, firstDue, type Due, type DueState } from '../../logic/deadlines';
-import './deadlines.css';
+import { DUE_RULES, dueToday } from '../core/due-settings';
+import { badge, type Tone } from '../core/format';
+import { html, type SafeHtml } from '../core/html';
+import type { Case } from '../core/records';
+import { statusLabel } from '../logic/case-figures';
+import { ageText, caseAge, dueText, firstDue, type Due, type DueState } from '../logic/deadlines';
+import './due-marks.css';
 
 const TONE: Record<DueState, Tone> = { overdue: 'danger', today: 'warn', week: 'warn', later: 'info' };
 
