@@ -63,7 +63,8 @@ function later<M>(fetch: () => Promise<M>, alongWith: readonly { load(): Promise
 
 // Each screen is a chunk of its own, fetched with the documents its controls open. The CSV
 // exports (which read several screens' tables) are fetched on the first Export CSV instead.
-const csvExports = later(() => import('./screens/csv-exports'));
+const caseCsvExports = later(() => import('./screens/cases/csv-exports'));
+const insightCsvExports = later(() => import('./screens/insight/csv-exports'));
 const attachments = later(() => import('./documents/attachments'));
 const messages = later(() => import('./documents/messages'));
 const settlementDocument = later(() => import('./documents/settlement-document'), [messages]);
@@ -146,10 +147,8 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
     ['shareSettlementDocEmail', 'shareSettlementDocWA', 'exportCase', 'exportCaseWA'],
     (m) => m.messageActions,
   ),
-  ...csvExports.actions(
-    ['exportCasesCsv', 'exportFinanceCsv', 'exportAuditCsv', 'exportPaymentsCsv', 'exportAnalyticsCsv'],
-    (m) => m.csvExportActions,
-  ),
+  ...caseCsvExports.actions(['exportCasesCsv', 'exportFinanceCsv', 'exportAuditCsv'], (m) => m.caseCsvExportActions),
+  ...insightCsvExports.actions(['exportPaymentsCsv', 'exportAnalyticsCsv'], (m) => m.insightCsvExportActions),
   ...ageing.actions(['exportAgeingCsv'], (m) => m.ageingActions),
   reloadForRelease,
   ...syncActions,
