@@ -13,7 +13,7 @@ import {
   removeAttachment,
 } from '../store/attachments';
 import type { StoredAttachment, StoredHistoryEntry } from '../store/idb';
-import { makePreview } from '../documents/attachment-preview';
+import { makePreview } from '../store/attachment-preview';
 import type { BackupAttachment } from './backup-format';
 import type { DeviceSide } from './device-backup';
 
