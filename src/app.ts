@@ -34,7 +34,8 @@ import {
 } from './store/store';
 import { installAttachmentImages } from './documents/attachment-view';
 import { openStore } from './store/open-store';
-import { reloadForRelease, showNewerDataNotice } from './offline/register';
+import { showNewerDataNotice } from './core/release-notice';
+import { reloadForRelease } from './offline/register';
 import { lazyModule, type LazyModule } from './core/lazy-module';
 import { prepareTeamDevice, renderSyncPanel, startSyncIfSet, syncActions } from './sync/sync-control';
 import { loadBackupRecord } from './store/backup-record';
