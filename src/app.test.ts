@@ -62,7 +62,7 @@ describe('operations of screens fetched on demand', () => {
       import('./screens/insight/csv-exports').then((m) => m.insightCsvExportActions),
       import('./screens/data/backup-section').then((m) => m.backupActions),
       import('./screens/data/data').then((m) => m.dataActions),
-      import('./sync/sync-control').then((m) => m.syncActions),
+      import('./screens/data/team-sync').then((m) => m.syncActions),
     ]);
     const eager = [
       'navigate',

@@ -37,7 +37,8 @@ import { openStore } from './store/open-store';
 import { showNewerDataNotice } from './core/release-notice';
 import { reloadForRelease } from './offline/register';
 import { lazyModule, type LazyModule } from './core/lazy-module';
-import { prepareTeamDevice, renderSyncPanel, startSyncIfSet, syncActions } from './sync/sync-control';
+import { prepareTeamDevice, renderSyncPanel, startSyncIfSet, syncActions } from './screens/data/team-sync';
+import { onSyncRedraw } from './sync/store-link';
 import { loadBackupRecord } from './store/backup-record';
 
 // The seed case list, fetched only on a device that has no readable list of its own.
@@ -250,6 +251,7 @@ function wire(): void {
     refreshWhenFree();
     refreshHandOffsSoon();
   });
+  onSyncRedraw(refreshWhenFree);
   installScreenRefresh();
   installHandOffRefresh();
   installAttachmentImages();

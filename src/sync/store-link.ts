@@ -1,7 +1,6 @@
 // The device store as team sync sees it: what is here now, how a change from the server is put
 // in (as another window's change would be), and when the open screen is drawn again.
 import type { Case } from '../core/records';
-import { refreshWhenFree } from '../core/screen-refresh';
 import { getCaseById, getCases, keepExternalCases, onCasesSaved, onSaved, replaceAllCases } from '../store/store';
 import {
   applyExternalAttachment,
@@ -104,6 +103,13 @@ export async function applyRemote(
   return saved;
 }
 
+let redraw: () => void = () => {};
+
+/** Who draws the open screen again when what sync knows of a case changed (set once by the app). */
+export function onSyncRedraw(listener: () => void): void {
+  redraw = listener;
+}
+
 export function redrawSoon(): void {
-  refreshWhenFree();
+  redraw();
 }
