@@ -172,4 +172,22 @@ export default tseslint.config(
   // The scripts and the browser tests are linted with the rules above, and may import what they drive.
   { files: ['scripts/**/*.{ts,mts,js,mjs}', 'tests/**/*.ts'] },
   ...Object.keys(ROOMS).map(roomConfig),
+  // The wiring may import any room, but it too leaves IndexedDB to the store.
+  {
+    files: ['src/main.ts', 'src/app.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(idb|\\./store/idb(\\.ts)?)$',
+              allowTypeImports: true,
+              message: 'only src/store/ opens IndexedDB: go through the store.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

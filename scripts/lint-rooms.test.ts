@@ -35,6 +35,7 @@ describe('the rooms of src/', () => {
     ['src/sync/store-link.ts', "import { refreshWhenFree } from '../core/screen-refresh';"],
     ['src/sync/sync-engine.ts', "import { startApp } from '../app';"],
     ['src/sync/sync-engine.ts', "import { openDB } from 'idb';"],
+    ['src/app.ts', "import { openDb } from './store/idb';"],
     ['src/store/store.ts', "import { html } from '../core/html';"],
     ['src/store/store.ts', "import { startSyncEngine } from '../sync/sync-engine';"],
     ['src/core/router.ts', "import { renderHome } from '../screens/insight/home';"],
