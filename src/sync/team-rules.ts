@@ -7,6 +7,7 @@ import { TEAM_RULES_SETTINGS, type TeamRulesSettings } from '../core/settings';
 import { LIFECYCLE_STEPS } from '../logic/lifecycle';
 import { CASE_FIELDS, CASE_STATUSES, fieldKind, isRequiredField, type FieldKind } from '../logic/case-schema';
 import { DID, FOUR_EYES, LIMITED_STEP, MUST, SIGNED_STEPS } from '../logic/four-eyes';
+import { ROLES } from '../logic/roles';
 
 export const TEAM_RULES_ID = '_design/vorlaxis';
 
@@ -14,7 +15,6 @@ export const TEAM_RULES_ID = '_design/vorlaxis';
 const RULES_GENERATION = 1;
 
 export const ROLE_PREFIX = 'vorlaxis-';
-export const TEAM_ROLES = ['admin', 'supervisor', 'finance', 'negotiator'] as const;
 
 export interface TeamRulesDocument {
   _id: string;
@@ -45,7 +45,7 @@ function ruleData(settings: TeamRulesSettings) {
   const creation = LIFECYCLE_STEPS.filter((s) => s.from !== 'any' && s.from.length === 0);
   return {
     prefix: ROLE_PREFIX,
-    roles: TEAM_ROLES,
+    roles: ROLES,
     steps,
     // Fields only a step may change: what any step writes beside the status.
     guarded: [...new Set(steps.flatMap((s) => s.writes))],
