@@ -8,7 +8,8 @@ import { finStatuses, statusLabel } from './case-figures';
 import { fourEyesCheck, type Person, type SignoffRules } from './four-eyes';
 import { isRole, ROLES, type Role } from './roles';
 
-type StepId =
+/** Every step of the table by its id: what a change names, the history keeps and the team rules check. */
+export type StepId =
   | 'startReview'
   | 'startNegotiation'
   | 'recordOffer'

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCase } from '../../tests/fixtures/make-case';
 import { historyOf, resetHistoryMemory } from './history';
 import type { Case } from '../logic/case-schema';
+import type { StepId } from '../logic/lifecycle';
 import {
   getCaseById,
   getCases,
@@ -85,7 +86,7 @@ describe('commitChange', () => {
     seed([makeCase({ status })], role);
     const before = stored();
     const setItem = vi.spyOn(localStorage, 'setItem');
-    expect(await commitChange(12, { step, inputs })).toEqual({ ok: false, reason });
+    expect(await commitChange(12, { step: step as StepId, inputs })).toEqual({ ok: false, reason });
     expect(setItem).not.toHaveBeenCalled();
     setItem.mockRestore();
     expect(JSON.stringify(getCases())).toBe(before);

@@ -25,6 +25,7 @@ import {
   stepById,
   stepRecords,
   type StepFacts,
+  type StepId,
   type StepInputs,
 } from '../logic/lifecycle';
 import { recordSignoff } from '../logic/four-eyes';
@@ -47,7 +48,7 @@ export interface ChangeFile {
 }
 
 export interface CaseChange {
-  step: string;
+  step: StepId;
   inputs?: StepInputs;
   file?: ChangeFile;
   /** When the change is made (now unless given). */
