@@ -9,6 +9,7 @@ import PouchDB, { type Database, type PouchDoc, type PouchError, type PutResult 
 import type { Case } from '../core/records';
 import { authorizationHeader, type SyncSettings } from './connection-check';
 import { setConflicts, type CaseConflict } from '../store/case-conflicts';
+import { CASE_PREFIX, FILE_PREFIX, HISTORY_PREFIX } from './doc-ids';
 import {
   applyRemote,
   localCase,
@@ -50,8 +51,6 @@ export interface SyncEngine {
   readonly remote: Database;
 }
 
-const CASE_PREFIX = 'case:';
-
 /** A document the server refused, as PouchDB reports it. */
 interface DeniedWrite {
   id?: string;
@@ -59,8 +58,6 @@ interface DeniedWrite {
   reason?: string;
   message?: string;
 }
-const FILE_PREFIX = 'file:';
-const HISTORY_PREFIX = 'history:';
 
 function caseDocId(id: number): string {
   return `${CASE_PREFIX}${id}`;

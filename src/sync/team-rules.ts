@@ -7,9 +7,10 @@ import { TEAM_RULES_SETTINGS, type TeamRulesSettings } from '../core/settings';
 import { LIFECYCLE_STEPS } from '../logic/lifecycle';
 import { CASE_FIELDS, CASE_STATUSES, fieldKind, isRequiredField, type FieldKind } from '../logic/case-schema';
 import { DID, FOUR_EYES, LIMITED_STEP, MUST, SIGNED_STEPS } from '../logic/four-eyes';
+import { CASE_PREFIX, DESIGN_PREFIX, FILE_PREFIX, HISTORY_PREFIX, IDBLOCK_PREFIX } from './doc-ids';
 import { ROLES } from '../logic/roles';
 
-export const TEAM_RULES_ID = '_design/vorlaxis';
+export const TEAM_RULES_ID = `${DESIGN_PREFIX}vorlaxis`;
 
 /** Raised whenever what the rules check changes in kind, so an older installed copy is told apart. */
 const RULES_GENERATION = 1;
@@ -73,7 +74,8 @@ function ruleData(settings: TeamRulesSettings) {
   };
 }
 
-// ES5 on purpose: CouchDB's JavaScript engine is older than the app's.
+// ES5 on purpose: CouchDB's JavaScript engine is older than the app's. The document names
+// are the device's own (doc-ids.ts), written in as the text is made.
 const VALIDATE = `function (newDoc, oldDoc, userCtx) {
   var R = __RULES__;
   if (userCtx.roles.indexOf('_admin') !== -1) return;
@@ -91,29 +93,29 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
   if (role === null) refuse(userCtx.name + ' has no Vorlaxis role on this server.');
   var id = String(newDoc._id);
   // CouchDB lets only database admins write design documents; this keeps them to the team's admins.
-  if (id.indexOf('_design/') === 0) {
+  if (id.indexOf('${DESIGN_PREFIX}') === 0) {
     if (role === 'admin') return;
     refuse('Only an admin may change the team rules.');
   }
   var before = oldDoc && !oldDoc._deleted ? oldDoc : null;
 
-  if (id.indexOf('history:') === 0) {
+  if (id.indexOf('${HISTORY_PREFIX}') === 0) {
     if (oldDoc) refuse('A history entry is never changed or deleted.');
     var e = newDoc.entry;
-    if (!e || typeof e.id !== 'string' || id !== 'history:' + e.id) refuse('A history document is history:<entry id>.');
+    if (!e || typeof e.id !== 'string' || id !== '${HISTORY_PREFIX}' + e.id) refuse('A history document is ${HISTORY_PREFIX}<entry id>.');
     if (e.username !== userCtx.name) refuse('A history entry names the person who wrote it: ' + userCtx.name + '.');
     if (e.role !== role) refuse('A history entry names the role of the person who wrote it: ' + role + '.');
     return;
   }
 
-  if (id.indexOf('idblock:') === 0) {
+  if (id.indexOf('${IDBLOCK_PREFIX}') === 0) {
     if (oldDoc) refuse('An id block, once claimed, never changes.');
-    if (newDoc._deleted || id !== 'idblock:' + newDoc.start) refuse('An id block is idblock:<start>.');
+    if (newDoc._deleted || id !== '${IDBLOCK_PREFIX}' + newDoc.start) refuse('An id block is ${IDBLOCK_PREFIX}<start>.');
     if (newDoc.claimedBy !== userCtx.name) refuse('An id block is claimed for yourself only.');
     return;
   }
 
-  if (id.indexOf('file:') === 0) {
+  if (id.indexOf('${FILE_PREFIX}') === 0) {
     // The current file of a case may be replaced by a new upload (the device keeps the earlier
     // one as a version of its own); a version, once there, never changes and no file goes.
     var had = before && before._attachments && before._attachments.file;
@@ -127,7 +129,7 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
     return;
   }
 
-  if (id.indexOf('case:') !== 0) refuse('Only cases, files, history entries and id blocks belong here.');
+  if (id.indexOf('${CASE_PREFIX}') !== 0) refuse('Only cases, files, history entries and id blocks belong here.');
   if (newDoc._deleted) {
     // A version nobody took (no earlier one here) may go; an admin settles versions changed on two devices.
     if (!before || role === 'admin') return;
@@ -135,7 +137,7 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
   }
   var c = newDoc['case'];
   if (!c || typeof c !== 'object') refuse('A case document holds a case.');
-  if (id !== 'case:' + c.id) refuse('A case document is case:<case id>; this one holds case ' + c.id + '.');
+  if (id !== '${CASE_PREFIX}' + c.id) refuse('A case document is ${CASE_PREFIX}<case id>; this one holds case ' + c.id + '.');
   __SCHEMA__
   var old = before ? before['case'] : null;
   if (!old) {
