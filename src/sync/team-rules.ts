@@ -5,7 +5,7 @@
 // design), which is why no device syncs as one.
 import { TEAM_RULES_SETTINGS, type TeamRulesSettings } from '../core/settings';
 import { LIFECYCLE_STEPS } from '../logic/lifecycle';
-import { CASE_FIELDS, CASE_STATUSES, fieldKind, isRequiredField, type FieldKind } from '../logic/case-schema';
+import { CASE_FIELDS, CASE_STATUSES, EXPECTED_TEXT, fieldKind, isRequiredField } from '../logic/case-schema';
 import { DID, FOUR_EYES, LIMITED_STEP, MUST, SIGNED_STEPS } from '../logic/four-eyes';
 import { CASE_PREFIX, DESIGN_PREFIX, FILE_PREFIX, HISTORY_PREFIX, IDBLOCK_PREFIX } from './doc-ids';
 import { ROLES } from '../logic/roles';
@@ -70,7 +70,7 @@ function ruleData(settings: TeamRulesSettings) {
     limits: settings.approvalLimits,
     fields: CASE_FIELDS.map((f) => [f, fieldKind(f), isRequiredField(f)]),
     statuses: CASE_STATUSES,
-    expected: EXPECTED_KIND,
+    expected: EXPECTED_TEXT,
   };
 }
 
@@ -240,16 +240,6 @@ const SCHEMA_CHECK = `var bad = [];
     if (!fine) bad.push(f[0] + ' must be ' + R.expected[f[1]]);
   }
   if (bad.length) refuse('The case does not fit the case schema: ' + bad.join('; ') + '.');`;
-
-const EXPECTED_KIND: Record<FieldKind, string> = {
-  whole: 'a whole number',
-  number: 'a number',
-  text: 'text',
-  boolean: 'true or false',
-  status: 'one of the case statuses',
-  followUps: 'a list of follow-ups',
-  signoffs: 'a record of usernames by step',
-};
 
 /** The design document for these settings. */
 export function teamRulesDocument(settings: TeamRulesSettings = TEAM_RULES_SETTINGS): TeamRulesDocument {
