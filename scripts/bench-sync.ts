@@ -43,7 +43,13 @@ const auth = 'Basic ' + Buffer.from(`${ADMIN.name}:${ADMIN.password}`).toString(
 function caseDoc(c: Case) {
   const json = JSON.stringify(c);
   const name = createHash('sha256').update(json).digest('hex').slice(0, 32);
-  return { _id: `${CASE_PREFIX}${c.id}`, _rev: `1-${name}`, _revisions: { start: 1, ids: [name] }, type: 'case', case: c };
+  return {
+    _id: `${CASE_PREFIX}${c.id}`,
+    _rev: `1-${name}`,
+    _revisions: { start: 1, ids: [name] },
+    type: 'case',
+    case: c,
+  };
 }
 
 async function fillDatabase(url: string, cases: Case[]): Promise<void> {
