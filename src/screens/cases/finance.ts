@@ -9,6 +9,7 @@ import { hasAttachment, proofKey, signedKey } from '../../documents/attachment-f
 import { approvedFigure, financeQueue, paidOf, pendingOf, totalPending } from '../../logic/case-figures';
 import { dueMark } from '../due-marks';
 import { bulkBar, registerBulkScope, canSelect, selectAllHeader, selectCell } from './bulk-actions';
+import './deadlines.css';
 import './finance.css';
 
 /** The total written with the grouping of currency, without its "PKR " prefix. */

@@ -18,6 +18,7 @@ import { firstDue } from '../../logic/deadlines';
 import { dueMark } from '../due-marks';
 import { savedViewsBar } from './saved-views';
 import { bulkBar, registerBulkScope, selectAllHeader, selectCell } from './bulk-actions';
+import './deadlines.css';
 import './registry.css';
 
 const SEARCH_ID = 'caseSearch';
