@@ -17,8 +17,9 @@ const ROOMS = {
   core: { may: ['logic', 'store'], storeInside: false },
   logic: { may: [], types: ['core'] },
   store: { may: ['logic'] },
+  // Sync also reads core's shipped settings and password hashing, never what draws or runs the page.
   sync: { may: ['logic', 'store', 'core'], face: false },
-  backup: { may: ['logic', 'store', 'core'], face: false },
+  backup: { may: ['logic', 'store'], types: ['core'] },
   documents: { may: ['core', 'logic', 'store'], storeInside: false },
   offline: { may: [] },
   // What two screen areas share lives here, so it imports no area.

@@ -31,6 +31,7 @@ describe('the rooms of src/', () => {
     ['src/offline/sw-handlers.ts', "import { CASE_FIELDS } from '../logic/case-schema';"],
     ['src/backup/device-side.ts', "import { makePreview } from '../documents/attachment-preview';"],
     ['src/backup/device-side.ts', "import { html } from '../core/html';"],
+    ['src/backup/device-side.ts', "import { TEAM_RULES_SETTINGS } from '../core/settings';"],
     ['src/sync/conflicts.ts', "import { html } from '../core/html';"],
     ['src/sync/store-link.ts', "import { refreshWhenFree } from '../core/screen-refresh';"],
     ['src/sync/sync-engine.ts', "import { startApp } from '../app';"],
