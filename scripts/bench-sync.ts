@@ -11,6 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { Case } from '../src/core/records';
+import { CASE_PREFIX } from '../src/sync/doc-ids';
 import { syntheticCases } from './bench/synthetic.mjs';
 import { startStaticServer } from './static-server.mjs';
 import { startSyncServer } from './sync-server';
@@ -42,7 +43,13 @@ const auth = 'Basic ' + Buffer.from(`${ADMIN.name}:${ADMIN.password}`).toString(
 function caseDoc(c: Case) {
   const json = JSON.stringify(c);
   const name = createHash('sha256').update(json).digest('hex').slice(0, 32);
-  return { _id: `case:${c.id}`, _rev: `1-${name}`, _revisions: { start: 1, ids: [name] }, type: 'case', case: c };
+  return {
+    _id: `${CASE_PREFIX}${c.id}`,
+    _rev: `1-${name}`,
+    _revisions: { start: 1, ids: [name] },
+    type: 'case',
+    case: c,
+  };
 }
 
 async function fillDatabase(url: string, cases: Case[]): Promise<void> {

@@ -1,8 +1,8 @@
 // The people of a one-device desk in data/settings.json: adding and removing them. Pure text in,
 // text out, so the scripts around it only read, ask and write.
 import type { SettingsFile } from './set-password.ts';
+import { isRole, ROLES } from '../src/logic/roles.ts';
 
-export const ROLES = ['admin', 'supervisor', 'finance', 'negotiator'] as const;
 const USERNAME = /^[a-z][a-z0-9._-]{1,31}$/;
 
 export interface NewPerson {
@@ -25,7 +25,7 @@ export function withPerson(settingsText: string, person: NewPerson): string {
     throw new Error(`There is already a person "${person.username}". Nothing was changed.`);
   }
   if (!person.name.trim()) throw new Error('Give the person\'s name with --name "<name>". Nothing was changed.');
-  if (!(ROLES as readonly string[]).includes(person.role)) {
+  if (!isRole(person.role)) {
     throw new Error(`"${person.role}" is no role; give one of ${ROLES.join(', ')} with --role. Nothing was changed.`);
   }
   if (

@@ -58,10 +58,11 @@ describe('operations of screens fetched on demand', () => {
       import('./documents/settlement-document').then((m) => m.documentActions),
       import('./documents/attachments').then((m) => m.attachmentActions),
       import('./documents/messages').then((m) => m.messageActions),
-      import('./screens/csv-exports').then((m) => m.csvExportActions),
+      import('./screens/cases/csv-exports').then((m) => m.caseCsvExportActions),
+      import('./screens/insight/csv-exports').then((m) => m.insightCsvExportActions),
       import('./screens/data/backup-section').then((m) => m.backupActions),
       import('./screens/data/data').then((m) => m.dataActions),
-      import('./sync/sync-control').then((m) => m.syncActions),
+      import('./screens/data/team-sync').then((m) => m.syncActions),
     ]);
     const eager = [
       'navigate',

@@ -25,10 +25,12 @@ import { resetMemory } from './store/load-state';
 import { setSignedOutElsewhereListener, state, storedScreen } from './store/session';
 import { installAttachmentImages } from './documents/attachment-view';
 import { openStore } from './store/open-store';
-import { reloadForRelease, showNewerDataNotice } from './offline/register';
+import { showNewerDataNotice } from './core/release-notice';
+import { reloadForRelease } from './offline/register';
 import { lazyModule, type LazyModule } from './core/lazy-module';
-import { prepareTeamDevice, renderSyncPanel, startSyncIfSet, syncActions } from './sync/sync-control';
-import { loadBackupRecord } from './backup/backup-record';
+import { prepareTeamDevice, renderSyncPanel, startSyncIfSet, syncActions } from './screens/data/team-sync';
+import { onSyncRedraw } from './sync/store-link';
+import { loadBackupRecord } from './store/backup-record';
 
 // The seed case list, fetched only on a device that has no readable list of its own.
 // Every screen's first draw waits for it, so none is drawn from a list still on its way;
@@ -54,7 +56,8 @@ function later<M>(fetch: () => Promise<M>, alongWith: readonly { load(): Promise
 
 // Each screen is a chunk of its own, fetched with the documents its controls open. The CSV
 // exports (which read several screens' tables) are fetched on the first Export CSV instead.
-const csvExports = later(() => import('./screens/csv-exports'));
+const caseCsvExports = later(() => import('./screens/cases/csv-exports'));
+const insightCsvExports = later(() => import('./screens/insight/csv-exports'));
 const attachments = later(() => import('./documents/attachments'));
 const messages = later(() => import('./documents/messages'));
 const settlementDocument = later(() => import('./documents/settlement-document'), [messages]);
@@ -137,10 +140,8 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
     ['shareSettlementDocEmail', 'shareSettlementDocWA', 'exportCase', 'exportCaseWA'],
     (m) => m.messageActions,
   ),
-  ...csvExports.actions(
-    ['exportCasesCsv', 'exportFinanceCsv', 'exportAuditCsv', 'exportPaymentsCsv', 'exportAnalyticsCsv'],
-    (m) => m.csvExportActions,
-  ),
+  ...caseCsvExports.actions(['exportCasesCsv', 'exportFinanceCsv', 'exportAuditCsv'], (m) => m.caseCsvExportActions),
+  ...insightCsvExports.actions(['exportPaymentsCsv', 'exportAnalyticsCsv'], (m) => m.insightCsvExportActions),
   ...ageing.actions(['exportAgeingCsv'], (m) => m.ageingActions),
   reloadForRelease,
   ...syncActions,
@@ -241,6 +242,7 @@ function wire(): void {
     refreshWhenFree();
     refreshHandOffsSoon();
   });
+  onSyncRedraw(refreshWhenFree);
   installScreenRefresh();
   installHandOffRefresh();
   installAttachmentImages();

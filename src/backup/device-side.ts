@@ -8,7 +8,7 @@ import { restoreCases } from '../store/case-list';
 import { getCases } from '../store/case-memory';
 import { getAttachment, listAttachments, reloadAttachmentIndex } from '../store/attachments';
 import type { StoredAttachment, StoredHistoryEntry } from '../store/idb';
-import { makePreview } from '../documents/attachment-preview';
+import { makePreview } from '../store/attachment-preview';
 import type { BackupAttachment } from './backup-format';
 import type { DeviceSide } from './device-backup';
 

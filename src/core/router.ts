@@ -5,6 +5,7 @@ import { html, renderInto, type SafeHtml } from './html';
 import { icon, type IconName } from './icons';
 import { askToConfirm, closeModal, isOverlayOpen, showToast } from './shell';
 import { saveSession, state } from '../store/session';
+import { isRole, type Role } from '../logic/roles';
 
 export type ScreenId =
   | 'home'
@@ -24,7 +25,7 @@ export type ScreenId =
   | 'data'
   | 'ageing';
 
-export const ROLE_ACCESS: Readonly<Record<string, readonly ScreenId[]>> = {
+export const ROLE_ACCESS: Readonly<Record<Role, readonly ScreenId[]>> = {
   admin: [
     'home',
     'dashboard',
@@ -94,7 +95,7 @@ export function setScreens(table: Partial<Record<ScreenId, ScreenEntry>>): void 
 
 /** The screens a role may open; none for a role the table does not know. */
 export function accessFor(role: string | undefined): readonly ScreenId[] {
-  return (role !== undefined && Object.hasOwn(ROLE_ACCESS, role) && ROLE_ACCESS[role]) || [];
+  return isRole(role) ? ROLE_ACCESS[role] : [];
 }
 
 export function canOpen(role: string | undefined, screen: string): screen is ScreenId {

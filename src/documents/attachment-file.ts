@@ -4,7 +4,7 @@ import { state } from '../store/memory-copy';
 import { hasStoredAttachment, MAX_ATTACHMENT_BYTES } from '../store/attachments';
 import type { StoredAttachment } from '../store/idb';
 import { fileTypeOf } from '../logic/file-type';
-import { makePreview } from './attachment-preview';
+import { makePreview } from '../store/attachment-preview';
 
 export const ACCEPTED_FILES = 'image/*,application/pdf,.pdf';
 export const NOT_IMAGE_OR_PDF = 'That file is neither an image nor a PDF, so it was not attached.';

@@ -5,7 +5,7 @@
 import { html, type SafeHtml } from '../core/html';
 import { icon } from '../core/icons';
 import { attachmentInfo, getAttachment, getAttachmentPreview, storePreview } from '../store/attachments';
-import { makePreview } from './attachment-preview';
+import { makePreview } from '../store/attachment-preview';
 
 export function isPdfAttachment(key: string): boolean {
   return attachmentInfo(key)?.type === 'application/pdf';

@@ -5,6 +5,7 @@
 // go ahead. Pure: the cases and what the table cannot see are given.
 import type { Case } from '../core/records';
 import { canTake, LIFECYCLE_STEPS, type Step, type StepFacts } from './lifecycle';
+import { isRole } from './roles';
 
 /** The steps that may be taken for several cases in one go, in table order. */
 export const BULK_STEPS: readonly Step[] = LIFECYCLE_STEPS.filter(
@@ -13,7 +14,7 @@ export const BULK_STEPS: readonly Step[] = LIFECYCLE_STEPS.filter(
 
 /** The bulk steps open to this role. */
 export function bulkStepsFor(role: string | undefined): Step[] {
-  return BULK_STEPS.filter((s) => role !== undefined && s.roles.includes(role));
+  return BULK_STEPS.filter((s) => isRole(role) && s.roles.includes(role));
 }
 
 export type BulkVerdict = { case: Case; ok: true } | { case: Case; ok: false; reason: string };

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { makeCase } from '../../tests/fixtures/make-case';
 import type { Case, Contractor } from '../core/records';
-import { caseEdits, type CaseCorrections } from './case-edit';
+import { caseEdits } from './case-edit';
+import { INTAKE_FIELDS, type IntakeEntries } from './intake-rules';
 import { applyStep, stepById } from './lifecycle';
 import { predictSettlement } from './prediction';
 
@@ -11,7 +12,7 @@ const DIRECTORY = [
 ] as unknown as Contractor[];
 
 /** The corrections that leave the case exactly as it is. */
-function asIs(c: Case): CaseCorrections {
+function asIs(c: Case): IntakeEntries {
   return {
     dealerName: c.dealerName,
     customerId: c.customerId,
@@ -31,6 +32,11 @@ function asIs(c: Case): CaseCorrections {
 }
 
 describe('caseEdits', () => {
+  it('may change every field of the intake form: Edit Case writes them all', () => {
+    const writes: readonly string[] = stepById('editCase')!.writes;
+    expect(INTAKE_FIELDS.filter((f) => !writes.includes(f))).toEqual([]);
+  });
+
   it('finds nothing to change when nothing was corrected', () => {
     const c = makeCase();
     expect(caseEdits(c, asIs(c), DIRECTORY)).toEqual([]);

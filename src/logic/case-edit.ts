@@ -3,34 +3,11 @@
 // changed field is returned with its old value for the history.
 import type { Case, Contractor } from '../core/records';
 import { BAND_INPUTS, type FieldChange } from './lifecycle';
-import { intakeTextDefaults } from './intake-rules';
+import { intakeTextDefaults, type IntakeEntries } from './intake-rules';
 import { predictSettlement } from './prediction';
 import { dayNumber } from './deadlines';
 
 const isDate = (v: unknown) => dayNumber(v) !== null;
-
-/** The intake fields Edit Case corrects, as the form gives them (texts already trimmed). */
-export interface CaseCorrections {
-  dealerName: string;
-  customerId: string;
-  category: string;
-  district: string;
-  region: string;
-  sqft: number;
-  claimAmount: number;
-  contractorId: number;
-  authorityName: string;
-  brand: string;
-  crop: string;
-  siteName: string;
-  noticeRef: string;
-  /**
-   * YYYY-MM-DD or empty. Absent, the stored one stays; a stored free text (older records)
-   * that the date field cannot show is kept unless a date is given.
-   */
-  noticeDate?: string;
-  notesSummary: string;
-}
 
 /**
  * The changes the corrections make to the case, in field order, without applying them.
@@ -38,7 +15,7 @@ export interface CaseCorrections {
  * would not. A contractor change brings its name along; a case whose city followed its
  * district (every case from intake) keeps following it.
  */
-export function caseEdits(c: Case, next: CaseCorrections, contractors: readonly Contractor[]): FieldChange[] {
+export function caseEdits(c: Case, next: IntakeEntries, contractors: readonly Contractor[]): FieldChange[] {
   const texts = intakeTextDefaults(next);
   const target: Partial<Case> = {
     dealerName: next.dealerName,

@@ -184,7 +184,8 @@ export interface CaseProblem {
 
 export type CaseReading = { ok: true; case: Case } | { ok: false; problems: CaseProblem[] };
 
-const EXPECTED: Record<FieldKind, string> = {
+/** What a field of each kind must hold, in words: the gate's texts, and the team rules' too. */
+export const EXPECTED_TEXT: Record<FieldKind, string> = {
   whole: 'a whole number',
   number: 'a number',
   text: 'text',
@@ -264,12 +265,12 @@ export function readCase(value: unknown): CaseReading {
     const spec: FieldSpec = SCHEMA[field];
     const present = Object.prototype.hasOwnProperty.call(value, field) && value[field] !== undefined;
     if (!present) {
-      if (spec.required) problems.push({ field, expected: EXPECTED[spec.kind], found: 'nothing' });
+      if (spec.required) problems.push({ field, expected: EXPECTED_TEXT[spec.kind], found: 'nothing' });
       continue;
     }
     const v = value[field];
     if (!isKind(v, spec.kind)) {
-      problems.push({ field, expected: EXPECTED[spec.kind], found: describeValue(v, spec.kind) });
+      problems.push({ field, expected: EXPECTED_TEXT[spec.kind], found: describeValue(v, spec.kind) });
       continue;
     }
     // A follow-up keeps its four texts only, as a case keeps the schema's fields only.

@@ -8,12 +8,12 @@ import {
   dayNumber,
   DEFAULT_DUE_RULES,
   firstDue,
-  pakistanDay,
   readDueRules,
   replyDueText,
   stepDue,
   type DueRules,
 } from './deadlines';
+import { today } from './calendar-day';
 
 const rules: DueRules = readDueRules({
   replyDays: 30,
@@ -94,7 +94,7 @@ describe('days in Pakistan time', () => {
     ['2026-12-25T19:00:00Z', '2026-12-26'],
     ['2026-12-25T00:30:00Z', '2026-12-25'],
   ])('%s is %s in Karachi', (instant, day) => {
-    expect(pakistanDay(new Date(instant))).toBe(day);
+    expect(today(new Date(instant))).toBe(day);
   });
 
   it('gives the age in the status and since intake, in calendar days', () => {

@@ -53,18 +53,6 @@ export function readDueRules(raw: unknown): DueRules {
   };
 }
 
-const KARACHI_DAY = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Asia/Karachi',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
-
-/** The calendar day it is in Pakistan at this instant, as YYYY-MM-DD. */
-export function pakistanDay(now: Date = new Date()): string {
-  return KARACHI_DAY.format(now);
-}
-
 const DAY_MS = 86_400_000;
 
 // The same few hundred dates are read again for every case of a long list (each filter,

@@ -4,12 +4,42 @@ import type { Case } from '../core/records';
 import { caseDefaults } from './case-schema';
 import { readNumber } from './number-reading';
 
-/** The entries as typed, before any reading. */
-export interface IntakeTexts {
-  dealerName: string;
-  sqft: string;
-  claim: string;
-}
+/**
+ * The intake form's fields, in the form's order and named as the case names them: intake
+ * and Edit Case show the same fields, and read them into the same entries.
+ */
+export const INTAKE_FIELDS = [
+  'dealerName',
+  'customerId',
+  'category',
+  'district',
+  'region',
+  'sqft',
+  'claimAmount',
+  'contractorId',
+  'authorityName',
+  'brand',
+  'crop',
+  'siteName',
+  'noticeRef',
+  'noticeDate',
+  'notesSummary',
+] as const satisfies readonly (keyof Case)[];
+
+export type IntakeField = (typeof INTAKE_FIELDS)[number];
+
+/** The form's entries, read: texts as typed, the area, claim and contractor as numbers. */
+export type IntakeEntries = Pick<Case, Exclude<IntakeField, 'noticeDate'>> & {
+  /**
+   * YYYY-MM-DD, or empty when none was given. Absent (a correction only), the stored one
+   * stays: a stored free text (older records) the date field cannot show is kept unless a
+   * date is given.
+   */
+  noticeDate?: string;
+};
+
+/** The entries a new case is checked on, as typed, before any reading. */
+export type IntakeTexts = Record<'dealerName' | 'sqft' | 'claimAmount', string>;
 
 export interface IntakeProblem {
   field: keyof IntakeTexts;
@@ -19,12 +49,12 @@ export interface IntakeProblem {
 }
 
 type IntakeReading =
-  { ok: true; dealerName: string; sqft: number; claim: number } | { ok: false; problems: IntakeProblem[] };
+  { ok: true; dealerName: string; sqft: number; claimAmount: number } | { ok: false; problems: IntakeProblem[] };
 
 export const INTAKE_LABELS: Readonly<Record<keyof IntakeTexts, string>> = {
   dealerName: 'Dealer Name',
   sqft: 'Sqft',
-  claim: 'Claim Amount',
+  claimAmount: 'Claim Amount',
 };
 
 /**
@@ -38,8 +68,8 @@ export function readIntake(texts: IntakeTexts): IntakeReading {
   if (dealerName === '') {
     problems.push({ field: 'dealerName', message: `${INTAKE_LABELS.dealerName} is required.`, empty: true });
   }
-  const amounts = { sqft: 0, claim: 0 };
-  for (const field of ['sqft', 'claim'] as const) {
+  const amounts = { sqft: 0, claimAmount: 0 };
+  for (const field of ['sqft', 'claimAmount'] as const) {
     const reading = readNumber(texts[field], { label: INTAKE_LABELS[field], whole: true });
     if (reading.ok) amounts[field] = reading.value;
     else problems.push({ field, message: reading.message, empty: texts[field].trim() === '' });

@@ -6,8 +6,10 @@ import { activityTime as readTime, CASE_STATUSES, type Case, type CaseStatus } f
 import { amountOf } from './insight-math';
 import { finStatuses, statusLabel } from './case-figures';
 import { fourEyesCheck, type Person, type SignoffRules } from './four-eyes';
+import { isRole, ROLES, type Role } from './roles';
 
-type StepId =
+/** Every step of the table by its id: what a change names, the history keeps and the team rules check. */
+export type StepId =
   | 'startReview'
   | 'startNegotiation'
   | 'recordOffer'
@@ -44,7 +46,7 @@ export interface Step {
   from: readonly CaseStatus[] | 'any';
   /** The status it leads to; null when the status stays as it is. */
   to: CaseStatus | null;
-  roles: readonly string[];
+  roles: readonly Role[];
   asks: readonly StepInput[];
   needs: readonly StepNeed[];
   /** The case fields the step writes beside lastActivityAt. */
@@ -60,8 +62,6 @@ export interface Step {
   /** The case record stays as it is, lastActivityAt too: only the history (and a file) keep the step. */
   recordOnly?: true;
 }
-
-const ALL_ROLES = ['admin', 'supervisor', 'finance', 'negotiator'] as const;
 
 /** The intake fields Edit Case corrects, with the band and names that follow from them. */
 export const EDITABLE_FIELDS: readonly (keyof Case)[] = [
@@ -298,7 +298,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
     label: 'Generate Settlement Document',
     from: 'any',
     to: null,
-    roles: ALL_ROLES,
+    roles: ROLES,
     asks: [],
     needs: [],
     writes: ['settlementDocGenerated', 'documentCount'],
@@ -311,7 +311,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
     // A closed case's evidence is final.
     from: OPEN_STATUSES,
     to: null,
-    roles: ALL_ROLES,
+    roles: ROLES,
     asks: ['file'],
     needs: [],
     writes: [],
@@ -323,7 +323,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
     label: 'Upload Payment Slip',
     from: OPEN_STATUSES,
     to: null,
-    roles: ALL_ROLES,
+    roles: ROLES,
     asks: ['file'],
     needs: [],
     writes: [],
@@ -338,7 +338,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
     // A closed case has nothing left to follow up.
     from: OPEN_STATUSES,
     to: null,
-    roles: ALL_ROLES,
+    roles: ROLES,
     asks: ['fields', 'note'],
     needs: [],
     writes: ['followUps'],
@@ -351,7 +351,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
     // Done is always possible, so a follow-up set before the case closed does not linger.
     from: 'any',
     to: null,
-    roles: ALL_ROLES,
+    roles: ROLES,
     asks: ['fields', 'note'],
     needs: [],
     writes: ['followUps'],
@@ -407,7 +407,7 @@ const NEED_REASONS: Record<StepNeed, string> = {
  * for the user. A case is needed for every step but Save as Draft, which makes one.
  */
 export function canTake(step: Step, role: string | undefined, c: Case | undefined, facts: StepFacts): StepCheck {
-  if (!role || !step.roles.includes(role)) {
+  if (!isRole(role) || !step.roles.includes(role)) {
     return { ok: false, reason: `${step.label} is not open to the ${role ?? 'signed-out'} role.` };
   }
   if (step.from !== 'any' && step.from.length === 0) return { ok: true };
@@ -429,7 +429,7 @@ export function canTake(step: Step, role: string | undefined, c: Case | undefine
 export function nextSteps(role: string | undefined, c: Case): Step[] {
   return LIFECYCLE_STEPS.filter(
     (s) =>
-      role !== undefined &&
+      isRole(role) &&
       s.roles.includes(role) &&
       (s.nextFrom as readonly string[]).includes(c.status) &&
       startsFrom(s, c.status),

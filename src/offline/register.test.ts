@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { showReleaseNotice } from '../core/release-notice';
 
 type Register = typeof import('./register');
 
@@ -93,14 +94,14 @@ describe('registerOfflineCache', () => {
   it('registers sw.js beside the page, asking the browser to check it past its HTTP cache', async () => {
     vi.stubEnv('PROD', true);
     const register = navigatorWith(async () => new FakeRegistration());
-    (await freshModule()).registerOfflineCache();
+    (await freshModule()).registerOfflineCache(showReleaseNotice);
     expect(register).toEqual([['./sw.js', { updateViaCache: 'none' }]]);
   });
 
   it('registers nothing on the development server', async () => {
     vi.stubEnv('PROD', false);
     const register = navigatorWith(async () => new FakeRegistration());
-    (await freshModule()).registerOfflineCache();
+    (await freshModule()).registerOfflineCache(showReleaseNotice);
     expect(register).toEqual([]);
   });
 
@@ -123,7 +124,7 @@ describe('registerOfflineCache', () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     try {
-      expect(() => registerOfflineCache()).not.toThrow();
+      expect(() => registerOfflineCache(showReleaseNotice)).not.toThrow();
       // Let a rejected registration settle, so an unhandled rejection would show.
       await new Promise((resolve) => setImmediate(resolve));
       expect(unhandled).not.toHaveBeenCalled();
@@ -140,7 +141,7 @@ describe('the new-version notice', () => {
     const registration = new FakeRegistration();
     registration.waiting = new FakeWorker('installed');
     browser(true, registration);
-    (await freshModule()).registerOfflineCache();
+    (await freshModule()).registerOfflineCache(showReleaseNotice);
     await settle();
     expect(notice().textContent?.replace(/\s+/g, ' ').trim()).toBe('A new version is ready — Reload');
     expect(notice().querySelector('button')?.dataset.action).toBe('reloadForRelease');
@@ -148,7 +149,7 @@ describe('the new-version notice', () => {
 
   it('shows once a release found while the page is open has installed, not before', async () => {
     const { registration } = browser(true);
-    (await freshModule()).registerOfflineCache();
+    (await freshModule()).registerOfflineCache(showReleaseNotice);
     await settle();
     const worker = registration.found();
     expect(notice().childElementCount).toBe(0);
@@ -158,7 +159,7 @@ describe('the new-version notice', () => {
 
   it('stays away on a first visit, whose worker goes live by itself', async () => {
     const { registration, container, reloads } = browser(false);
-    (await freshModule()).registerOfflineCache();
+    (await freshModule()).registerOfflineCache(showReleaseNotice);
     await settle();
     registration.found().become('installed');
     // The first worker takes the page over; that is no new version and no reason to reload.
@@ -174,7 +175,7 @@ describe('the new-version notice', () => {
     registration.waiting = waiting;
     const { container, reloads } = browser(true, registration);
     const { registerOfflineCache, reloadForRelease } = await freshModule();
-    registerOfflineCache();
+    registerOfflineCache(showReleaseNotice);
     await settle();
     reloadForRelease();
     expect(waiting.posted).toEqual(['skipWaiting']);
@@ -186,7 +187,7 @@ describe('the new-version notice', () => {
   it('shows in a window whose worker another window replaced, where Reload only reloads', async () => {
     const { container, reloads } = browser(true);
     const { registerOfflineCache, reloadForRelease } = await freshModule();
-    registerOfflineCache();
+    registerOfflineCache(showReleaseNotice);
     await settle();
     container.dispatchEvent(new Event('controllerchange'));
     expect(notice().textContent).toContain('A new version is ready');
@@ -197,7 +198,7 @@ describe('the new-version notice', () => {
 
   it('looks for a release at start, and again when the window comes back to the front or back online', async () => {
     const { registration } = browser(true);
-    (await freshModule()).registerOfflineCache();
+    (await freshModule()).registerOfflineCache(showReleaseNotice);
     await settle();
     expect(registration.updates).toBe(1);
     document.dispatchEvent(new Event('visibilitychange'));
@@ -240,7 +241,7 @@ describe('the offline badge and the server', () => {
       browser(true, registration);
       const module = await freshModule();
       module.installOfflineBadge();
-      module.registerOfflineCache();
+      module.registerOfflineCache(showReleaseNotice);
       await vi.advanceTimersByTimeAsync(0);
       const badge = document.getElementById('offline-badge')!;
       expect(badge.hidden).toBe(false);
@@ -261,7 +262,7 @@ describe('the offline badge and the server', () => {
     browser(true, registration);
     const module = await freshModule();
     module.installOfflineBadge();
-    module.registerOfflineCache();
+    module.registerOfflineCache(showReleaseNotice);
     await settle();
     expect(registration.updates).toBe(1);
     expect(document.getElementById('offline-badge')!.hidden).toBe(true);

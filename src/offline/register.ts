@@ -1,12 +1,10 @@
 // The page's side of the cache worker: registration at every start, and the
 // notice that a new release is ready. A new worker waits (see sw-handlers.ts)
 // until the user accepts it here, so an open window never changes code under
-// the user's hands and never runs half of one build and half of the next.
-import { html, renderInto } from '../core/html';
+// the user's hands and never runs half of one build and half of the next. The notice itself
+// is the app's (this folder takes nothing of it): registration is given the one to show.
 import { SKIP_WAITING } from './sw-handlers';
 import './offline.css';
-
-const RELEASE_ROOT_ID = 'release-root';
 
 let registration: ServiceWorkerRegistration | undefined;
 let reloadAsked = false;
@@ -22,32 +20,8 @@ let badgeShown: (() => void) | undefined;
 export const REACH_RETRY_MS = 30_000;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
 
-/** Shows "A new version is ready — Reload" until the page is reloaded. */
-function showReleaseNotice(): void {
-  const root = document.getElementById(RELEASE_ROOT_ID);
-  if (!root || root.childElementCount) return;
-  renderInto(
-    root,
-    html`<section class="release-notice" aria-label="New version">
-      A new version is ready —
-      <button type="button" class="btn btn-primary" data-action="reloadForRelease">Reload</button>
-    </section>`,
-  );
-}
-
-/** The only face of a build that finds the device's data moved on by a newer one: no sign-in, no screen. */
-export function showNewerDataNotice(): void {
-  const root = document.getElementById(RELEASE_ROOT_ID);
-  if (!root) return;
-  renderInto(
-    root,
-    html`<section class="release-notice" role="alert" aria-label="Newer data">
-      A newer version of Vorlaxis has changed this device's data. Reload to use it.
-      <button type="button" class="btn btn-primary" data-action="reloadForRelease">Reload</button>
-    </section>`,
-  );
-  root.querySelector('button')?.focus();
-}
+/** Draws the notice that a new release is ready; the app gives it at registration. */
+let showReleaseNotice: () => void = () => {};
 
 /**
  * The notice's Reload: the waiting worker is asked to take over, and the page
@@ -109,8 +83,9 @@ function noteReach(reached: boolean): void {
  * Registers the cache worker at every start of the production build; the
  * development server serves no worker. A failure is ignored and the app runs on.
  */
-export function registerOfflineCache(): void {
+export function registerOfflineCache(showNotice: () => void): void {
   if (!import.meta.env.PROD) return;
+  showReleaseNotice = showNotice;
   try {
     if (!('serviceWorker' in navigator)) return;
     const container = navigator.serviceWorker;

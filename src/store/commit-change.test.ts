@@ -7,6 +7,7 @@ import { getCaseById, getCases } from './case-memory';
 import { SAVE_FAILED_MESSAGE, setSaveFailureListener } from './change-notices';
 import { loadState, resetMemory } from './load-state';
 import { state } from './session';
+import type { StepId } from '../logic/lifecycle';
 import { commitChange, commitNewCase } from './commit-change';
 
 function seed(cases: Case[], role = 'admin'): void {
@@ -88,7 +89,7 @@ describe('commitChange', () => {
     seed([makeCase({ status })], role);
     const before = stored();
     const setItem = vi.spyOn(localStorage, 'setItem');
-    expect(await commitChange(12, { step, inputs })).toEqual({ ok: false, reason });
+    expect(await commitChange(12, { step: step as StepId, inputs })).toEqual({ ok: false, reason });
     expect(setItem).not.toHaveBeenCalled();
     setItem.mockRestore();
     expect(JSON.stringify(getCases())).toBe(before);

@@ -17,6 +17,7 @@ import {
   stepById,
   stepRecords,
   type StepFacts,
+  type StepId,
   type StepInputs,
 } from '../logic/lifecycle';
 import { recordSignoff } from '../logic/four-eyes';
@@ -32,7 +33,7 @@ export interface ChangeFile {
 }
 
 export interface CaseChange {
-  step: string;
+  step: StepId;
   inputs?: StepInputs;
   file?: ChangeFile;
   /** When the change is made (now unless given). */

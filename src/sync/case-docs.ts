@@ -7,9 +7,10 @@ import type { StoredHistoryEntry } from '../store/idb';
 import { sha256Hex } from './case-prints';
 import { incomingCase } from './incoming-gate';
 
-export const CASE_PREFIX = 'case:';
-export const FILE_PREFIX = 'file:';
-export const HISTORY_PREFIX = 'history:';
+import { CASE_PREFIX, FILE_PREFIX, HISTORY_PREFIX } from './doc-ids';
+
+// The prefixes live with every other document name; they are passed on for the engine's parts.
+export { CASE_PREFIX, FILE_PREFIX, HISTORY_PREFIX } from './doc-ids';
 
 export function caseDocId(id: number): string {
   return `${CASE_PREFIX}${id}`;

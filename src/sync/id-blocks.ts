@@ -4,12 +4,12 @@
 import { setCaseIdSource } from '../store/case-ids';
 import { readMeta, writeMeta } from '../store/device-meta';
 import { authorizationHeader, type SyncSettings } from './connection-check';
+import { IDBLOCK_PREFIX } from './doc-ids';
 
 export const BLOCK_SIZE = 1000;
 /** The block in use and one spare. */
 const BLOCKS_KEPT = 2;
 const KEY = 'sync:idblock';
-const PREFIX = 'idblock:';
 
 interface Block {
   start: number;
@@ -68,18 +68,18 @@ export async function startIdBlocks(settings: SyncSettings, caseIds: () => reado
   }
 
   async function claimedStarts(): Promise<number[]> {
-    const range = `startkey=${encodeURIComponent(JSON.stringify(PREFIX))}&endkey=${encodeURIComponent(JSON.stringify(`${PREFIX}\ufff0`))}`;
+    const range = `startkey=${encodeURIComponent(JSON.stringify(IDBLOCK_PREFIX))}&endkey=${encodeURIComponent(JSON.stringify(`${IDBLOCK_PREFIX}\ufff0`))}`;
     const response = await fetch(`${database}/_all_docs?${range}`, { headers, credentials: 'omit', cache: 'no-store' });
     if (!response.ok) throw new Error(`listing blocks: ${response.status}`);
     const body = (await response.json()) as { rows: { id: string }[] };
-    return body.rows.map((row) => Number(row.id.slice(PREFIX.length))).filter((n) => Number.isSafeInteger(n));
+    return body.rows.map((row) => Number(row.id.slice(IDBLOCK_PREFIX.length))).filter((n) => Number.isSafeInteger(n));
   }
 
   async function claimOne(): Promise<void> {
     const highest = Math.max(0, ...caseIds(), ...blocks.map((b) => b.start + BLOCK_SIZE - 1));
     let start = firstFreeStart(highest, await claimedStarts());
     for (let attempt = 0; attempt < 50; attempt++) {
-      const response = await fetch(`${database}/${encodeURIComponent(`${PREFIX}${start}`)}`, {
+      const response = await fetch(`${database}/${encodeURIComponent(`${IDBLOCK_PREFIX}${start}`)}`, {
         method: 'PUT',
         headers,
         credentials: 'omit',

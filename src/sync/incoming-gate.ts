@@ -8,12 +8,9 @@ import { CASE_FIELDS, isRecord, problemsText, readCase } from '../logic/case-sch
 import { fileTypeOf } from '../logic/file-type';
 import { LIFECYCLE_STEPS } from '../logic/lifecycle';
 import type { StoredHistoryEntry } from '../store/idb';
+import { CASE_PREFIX, FILE_PREFIX, HISTORY_PREFIX } from './doc-ids';
 
 export type Verdict<T> = { ok: true; value: T } | { ok: false; reason: string };
-
-const CASE_PREFIX = 'case:';
-const FILE_PREFIX = 'file:';
-const HISTORY_PREFIX = 'history:';
 
 /**
  * A `case:<id>` document's case: it passes the case gate, its id is the one its document is

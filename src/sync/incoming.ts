@@ -5,7 +5,7 @@ import type { PouchDoc } from 'pouchdb-browser';
 import type { Case } from '../core/records';
 import type { Agreed } from './agreements';
 import { caseOf } from './case-docs';
-import type { CaseConflict } from './conflicts';
+import type { CaseConflict } from '../store/case-conflicts';
 
 export interface Incoming {
   /** The cases with more than one version, by id. */

@@ -3,7 +3,7 @@
 import type { Case } from '../core/records';
 import { appendHistory } from '../store/history';
 import { caseDocId } from './case-docs';
-import { differingFields } from './conflicts';
+import { differingFields } from '../logic/case-versions';
 import type { EngineContext } from './engine-context';
 import { historyDocs } from './send-changes';
 import { takeIn } from './take-in';

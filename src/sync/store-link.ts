@@ -1,7 +1,6 @@
 // The device store as team sync sees it: what is here now, how a change from the server is put
 // in (as another window's change would be), and when the open screen is drawn again.
 import type { Case } from '../core/records';
-import { refreshWhenFree } from '../core/screen-refresh';
 import { keepExternalCases, replaceAllCases } from '../store/case-list';
 import { getCaseById, getCases } from '../store/case-memory';
 import { onCasesSaved, onSaved } from '../store/change-notices';
@@ -106,6 +105,13 @@ export async function applyRemote(
   return saved;
 }
 
+let redraw: () => void = () => {};
+
+/** Who draws the open screen again when what sync knows of a case changed (set once by the app). */
+export function onSyncRedraw(listener: () => void): void {
+  redraw = listener;
+}
+
 export function redrawSoon(): void {
-  refreshWhenFree();
+  redraw();
 }

@@ -8,7 +8,7 @@ import PouchDB, { type Database, type PouchDoc } from 'pouchdb-browser';
 import { onHistoryStored } from '../store/history';
 import { flushAgreements, newAgreements } from './agreements';
 import { sha256Hex } from './case-prints';
-import { setConflicts } from './conflicts';
+import { setConflicts } from '../store/case-conflicts';
 import { authorizationHeader, type SyncSettings } from './connection-check';
 import type { EngineContext } from './engine-context';
 import { newEngineStatus, noteQuota, showOffline, showState } from './engine-status';

@@ -9,7 +9,7 @@ import type { StoredHistoryEntry } from '../store/idb';
 import { agree } from './agreements';
 import { CASE_PREFIX, FILE_PREFIX, HISTORY_PREFIX, caseIdOfDoc, casesFirst } from './case-docs';
 import { casePrint } from './case-prints';
-import { setConflicts } from './conflicts';
+import { setConflicts } from '../store/case-conflicts';
 import type { EngineContext } from './engine-context';
 import { showState } from './engine-status';
 import { caseArrival, noteConflicts, park, release } from './incoming';

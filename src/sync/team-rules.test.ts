@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeCase } from '../../tests/fixtures/make-case';
-import { CASE_FIELDS } from '../logic/case-schema';
+import { CASE_FIELDS, EXPECTED_TEXT } from '../logic/case-schema';
 import { applyStep, LIFECYCLE_STEPS } from '../logic/lifecycle';
 import { compareInstalled, MOVES_WITH_STATUS, teamRulesDocument, UNGUARDED } from './team-rules';
 
@@ -32,5 +32,23 @@ describe('team rules', () => {
     expect(teamRulesDocument({ fourEyes: false, approvalLimits: {} }).version).not.toBe(
       teamRulesDocument({ fourEyes: true, approvalLimits: {} }).version,
     );
+  });
+
+  it('refuses a case that does not fit in the words of the device gate', () => {
+    const validate = new Function(`return ${teamRulesDocument().validate_doc_update}`)() as (
+      newDoc: unknown,
+      oldDoc: unknown,
+      userCtx: unknown,
+    ) => void;
+    const doc = { _id: 'case:7', type: 'case', case: { ...makeCase({ id: 7 }), followUps: 'call back' } };
+    let refusal: unknown;
+    try {
+      validate(doc, null, { name: 'ayesha', roles: ['vorlaxis-admin'] });
+    } catch (error) {
+      refusal = error;
+    }
+    expect(refusal).toEqual({
+      forbidden: `The case does not fit the case schema: followUps must be ${EXPECTED_TEXT.followUps}.`,
+    });
   });
 });

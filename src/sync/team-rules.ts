@@ -5,16 +5,17 @@
 // design), which is why no device syncs as one.
 import { TEAM_RULES_SETTINGS, type TeamRulesSettings } from '../core/settings';
 import { LIFECYCLE_STEPS } from '../logic/lifecycle';
-import { CASE_FIELDS, CASE_STATUSES, fieldKind, isRequiredField, type FieldKind } from '../logic/case-schema';
+import { CASE_FIELDS, CASE_STATUSES, EXPECTED_TEXT, fieldKind, isRequiredField } from '../logic/case-schema';
 import { DID, FOUR_EYES, LIMITED_STEP, MUST, SIGNED_STEPS } from '../logic/four-eyes';
+import { CASE_PREFIX, DESIGN_PREFIX, FILE_PREFIX, HISTORY_PREFIX, IDBLOCK_PREFIX } from './doc-ids';
+import { ROLES } from '../logic/roles';
 
-export const TEAM_RULES_ID = '_design/vorlaxis';
+export const TEAM_RULES_ID = `${DESIGN_PREFIX}vorlaxis`;
 
 /** Raised whenever what the rules check changes in kind, so an older installed copy is told apart. */
 const RULES_GENERATION = 1;
 
 export const ROLE_PREFIX = 'vorlaxis-';
-export const TEAM_ROLES = ['admin', 'supervisor', 'finance', 'negotiator'] as const;
 
 export interface TeamRulesDocument {
   _id: string;
@@ -45,7 +46,7 @@ function ruleData(settings: TeamRulesSettings) {
   const creation = LIFECYCLE_STEPS.filter((s) => s.from !== 'any' && s.from.length === 0);
   return {
     prefix: ROLE_PREFIX,
-    roles: TEAM_ROLES,
+    roles: ROLES,
     steps,
     // Fields only a step may change: what any step writes beside the status.
     guarded: [...new Set(steps.flatMap((s) => s.writes))],
@@ -69,11 +70,12 @@ function ruleData(settings: TeamRulesSettings) {
     limits: settings.approvalLimits,
     fields: CASE_FIELDS.map((f) => [f, fieldKind(f), isRequiredField(f)]),
     statuses: CASE_STATUSES,
-    expected: EXPECTED_KIND,
+    expected: EXPECTED_TEXT,
   };
 }
 
-// ES5 on purpose: CouchDB's JavaScript engine is older than the app's.
+// ES5 on purpose: CouchDB's JavaScript engine is older than the app's. The document names
+// are the device's own (doc-ids.ts), written in as the text is made.
 const VALIDATE = `function (newDoc, oldDoc, userCtx) {
   var R = __RULES__;
   if (userCtx.roles.indexOf('_admin') !== -1) return;
@@ -91,29 +93,29 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
   if (role === null) refuse(userCtx.name + ' has no Vorlaxis role on this server.');
   var id = String(newDoc._id);
   // CouchDB lets only database admins write design documents; this keeps them to the team's admins.
-  if (id.indexOf('_design/') === 0) {
+  if (id.indexOf('${DESIGN_PREFIX}') === 0) {
     if (role === 'admin') return;
     refuse('Only an admin may change the team rules.');
   }
   var before = oldDoc && !oldDoc._deleted ? oldDoc : null;
 
-  if (id.indexOf('history:') === 0) {
+  if (id.indexOf('${HISTORY_PREFIX}') === 0) {
     if (oldDoc) refuse('A history entry is never changed or deleted.');
     var e = newDoc.entry;
-    if (!e || typeof e.id !== 'string' || id !== 'history:' + e.id) refuse('A history document is history:<entry id>.');
+    if (!e || typeof e.id !== 'string' || id !== '${HISTORY_PREFIX}' + e.id) refuse('A history document is ${HISTORY_PREFIX}<entry id>.');
     if (e.username !== userCtx.name) refuse('A history entry names the person who wrote it: ' + userCtx.name + '.');
     if (e.role !== role) refuse('A history entry names the role of the person who wrote it: ' + role + '.');
     return;
   }
 
-  if (id.indexOf('idblock:') === 0) {
+  if (id.indexOf('${IDBLOCK_PREFIX}') === 0) {
     if (oldDoc) refuse('An id block, once claimed, never changes.');
-    if (newDoc._deleted || id !== 'idblock:' + newDoc.start) refuse('An id block is idblock:<start>.');
+    if (newDoc._deleted || id !== '${IDBLOCK_PREFIX}' + newDoc.start) refuse('An id block is ${IDBLOCK_PREFIX}<start>.');
     if (newDoc.claimedBy !== userCtx.name) refuse('An id block is claimed for yourself only.');
     return;
   }
 
-  if (id.indexOf('file:') === 0) {
+  if (id.indexOf('${FILE_PREFIX}') === 0) {
     // The current file of a case may be replaced by a new upload (the device keeps the earlier
     // one as a version of its own); a version, once there, never changes and no file goes.
     var had = before && before._attachments && before._attachments.file;
@@ -127,7 +129,7 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
     return;
   }
 
-  if (id.indexOf('case:') !== 0) refuse('Only cases, files, history entries and id blocks belong here.');
+  if (id.indexOf('${CASE_PREFIX}') !== 0) refuse('Only cases, files, history entries and id blocks belong here.');
   if (newDoc._deleted) {
     // A version nobody took (no earlier one here) may go; an admin settles versions changed on two devices.
     if (!before || role === 'admin') return;
@@ -135,7 +137,7 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
   }
   var c = newDoc['case'];
   if (!c || typeof c !== 'object') refuse('A case document holds a case.');
-  if (id !== 'case:' + c.id) refuse('A case document is case:<case id>; this one holds case ' + c.id + '.');
+  if (id !== '${CASE_PREFIX}' + c.id) refuse('A case document is ${CASE_PREFIX}<case id>; this one holds case ' + c.id + '.');
   __SCHEMA__
   var old = before ? before['case'] : null;
   if (!old) {
@@ -238,16 +240,6 @@ const SCHEMA_CHECK = `var bad = [];
     if (!fine) bad.push(f[0] + ' must be ' + R.expected[f[1]]);
   }
   if (bad.length) refuse('The case does not fit the case schema: ' + bad.join('; ') + '.');`;
-
-const EXPECTED_KIND: Record<FieldKind, string> = {
-  whole: 'a whole number',
-  number: 'a number',
-  text: 'text',
-  boolean: 'true or false',
-  status: 'one of the case statuses',
-  followUps: 'a list of follow-ups',
-  signoffs: 'a record of usernames by step',
-};
 
 /** The design document for these settings. */
 export function teamRulesDocument(settings: TeamRulesSettings = TEAM_RULES_SETTINGS): TeamRulesDocument {

@@ -6,7 +6,8 @@
 import { hashPassword, verifyPassword } from '../core/password';
 import { deleteMeta, readMeta, writeMeta } from '../store/device-meta';
 import { authorizationHeader } from './connection-check';
-import { ROLE_PREFIX, TEAM_ROLES } from './team-rules';
+import { ROLES } from '../logic/roles';
+import { ROLE_PREFIX } from './team-rules';
 
 export interface TeamPerson {
   username: string;
@@ -30,7 +31,7 @@ export const INVALID_CREDENTIALS = 'Invalid credentials.';
 const SERVER_ADMIN = 'This is a server admin account, which the team rules do not bind. Sign in with your own account.';
 
 function noRole(name: string): string {
-  return `${name} has no Vorlaxis role on the team server (${TEAM_ROLES.map((r) => ROLE_PREFIX + r).join(', ')}). Ask the team's admin.`;
+  return `${name} has no Vorlaxis role on the team server (${ROLES.map((r) => ROLE_PREFIX + r).join(', ')}). Ask the team's admin.`;
 }
 
 /** The app role from CouchDB roles: exactly one `vorlaxis-<role>`, and no server admin. */
@@ -39,7 +40,7 @@ export function appRole(
   roles: readonly string[],
 ): { ok: true; role: string } | { ok: false; message: string } {
   if (roles.includes('_admin')) return { ok: false, message: SERVER_ADMIN };
-  const mine = TEAM_ROLES.filter((r) => roles.includes(ROLE_PREFIX + r));
+  const mine = ROLES.filter((r) => roles.includes(ROLE_PREFIX + r));
   if (mine.length === 0) return { ok: false, message: noRole(name) };
   if (mine.length > 1) {
     return {

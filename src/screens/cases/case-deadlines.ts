@@ -2,13 +2,14 @@
 // card, the marks the registry and the queues show beside a case, and the follow-up a
 // person sets on a case for a day of their own.
 import { caseIdOf, type ActionHandler } from '../../core/actions';
-import { DUE_RULES, dueToday } from '../../core/due-settings';
+import { DUE_RULES } from '../../core/due-settings';
+import { today } from '../../logic/calendar-day';
 import { badge, shownDate } from '../../core/format';
 import { showFieldErrors } from '../../core/form-errors';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
 import { redrawScreen } from '../../core/router';
-import { dueBadge } from './due-marks';
+import { dueBadge } from '../due-marks';
 import { showToast } from '../../core/shell';
 import { getCaseById, state } from '../../store/memory-copy';
 import { commitChange } from '../../store/commit-change';
@@ -31,7 +32,7 @@ function followUpLine(on: string, note: string): string {
   return note ? `Follow up on ${shownDate(on)}: ${note}` : `Follow up on ${shownDate(on)}`;
 }
 
-function followUpPart(c: Case, today: string): SafeHtml {
+function followUpPart(c: Case, day: string): SafeHtml {
   const me = state.user?.username ?? '';
   const mine = followUpOf(c, me);
   const others = followUpsOf(c).filter((f) => f.by !== me);
@@ -47,7 +48,7 @@ function followUpPart(c: Case, today: string): SafeHtml {
       c.status === 'closed'
         ? ''
         : html`<form id="${FOLLOW_UP_FORM}" class="follow-up-form" data-submit="setFollowUp" data-id="${c.id}" novalidate>
-          <div class="field"><label for="${F.on}">Follow up on</label><input id="${F.on}" type="date" min="${today}" value="${mine?.on ?? ''}"></div>
+          <div class="field"><label for="${F.on}">Follow up on</label><input id="${F.on}" type="date" min="${day}" value="${mine?.on ?? ''}"></div>
           <div class="field"><label for="${F.note}">Follow-up note</label><input id="${F.note}" type="text" autocomplete="off" value="${mine?.note ?? ''}"></div>
           <button type="submit" class="btn btn-sm">Set Follow-up</button>
         </form>`
@@ -55,11 +56,11 @@ function followUpPart(c: Case, today: string): SafeHtml {
 }
 
 /** The case detail's card: the reply due, the next step due, the age and the follow-ups. */
-export function deadlinesCard(c: Case, today: string = dueToday()): SafeHtml {
-  const reply = replyDue(c, today, DUE_RULES);
-  const replyText = replyDueText(c, today, DUE_RULES);
-  const step = stepDue(c, today, DUE_RULES);
-  const age = ageText(caseAge(c, today), statusLabel(c.status));
+export function deadlinesCard(c: Case, day: string = today()): SafeHtml {
+  const reply = replyDue(c, day, DUE_RULES);
+  const replyText = replyDueText(c, day, DUE_RULES);
+  const step = stepDue(c, day, DUE_RULES);
+  const age = ageText(caseAge(c, day), statusLabel(c.status));
   return html`<div class="card deadlines">
     <h2>Deadlines</h2>
     <div class="deadline-marks">
@@ -67,7 +68,7 @@ export function deadlinesCard(c: Case, today: string = dueToday()): SafeHtml {
       ${step ? html`${dueBadge(step)} <span class="muted">(${shownDate(step.date)})</span>` : ''}
     </div>
     ${age ? html`<p class="muted">${age}</p>` : ''}
-    ${followUpPart(c, today)}
+    ${followUpPart(c, day)}
   </div>`;
 }
 
@@ -86,7 +87,7 @@ export async function setFollowUp(form: HTMLElement, now: Date = new Date()): Pr
   if (!c || !me) return false;
   const on = valueOf(F.on).trim();
   const note = valueOf(F.note).trim();
-  const check = checkFollowUp(c, on, dueToday(now));
+  const check = checkFollowUp(c, on, today(now));
   if (!check.ok) {
     if (c.status !== 'closed') showFieldErrors(form, [{ fieldId: F.on, message: check.reason }]);
     showToast(check.reason);

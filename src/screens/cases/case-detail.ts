@@ -12,7 +12,7 @@ import { earlierVersions } from '../../documents/attachments';
 import { NO_NOTICE_DATE } from '../../logic/deadlines';
 import { buildSettlementMath } from '../../logic/settlement-math';
 import { caseSettlementBand } from '../settlement-band';
-import { renderConflictCard } from '../../sync/conflicts';
+import { renderConflictCard } from './conflict-card';
 import { caseNotFound } from './case-not-found';
 import { deadlinesCard } from './case-deadlines';
 import { historySection, nextStepCard } from './lifecycle-steps';

@@ -11,9 +11,9 @@ import { navigate } from '../../core/router';
 import { askToConfirm, showToast } from '../../core/shell';
 import { getCaseById, getCases, state } from '../../store/memory-copy';
 import { commitChange } from '../../store/commit-change';
-import { caseEdits, type CaseCorrections } from '../../logic/case-edit';
+import { caseEdits } from '../../logic/case-edit';
 import { canTake, stepById } from '../../logic/lifecycle';
-import { caseWithNoticeRef, readIntake, type IntakeTexts } from '../../logic/intake-rules';
+import { caseWithNoticeRef, readIntake, type IntakeEntries, type IntakeField } from '../../logic/intake-rules';
 import { CATEGORY_RATES, DISTRICT_FACTORS } from '../../logic/prediction';
 import { caseNotFound } from './case-not-found';
 import { REGIONS } from '../../logic/regions';
@@ -24,23 +24,24 @@ import { stepFacts } from './lifecycle-steps';
 const EDIT_FORM_ID = 'editCaseForm';
 const NOTHING_CHANGED = 'Nothing was changed.';
 
-const F = {
-  dealer: 'editDealer',
-  customer: 'editCustomer',
+/** Where each field is typed. */
+const F: Readonly<Record<IntakeField, string>> = {
+  dealerName: 'editDealer',
+  customerId: 'editCustomer',
   category: 'editCategory',
   district: 'editDistrict',
   region: 'editRegion',
   sqft: 'editSqft',
-  claim: 'editClaim',
-  contractor: 'editContractor',
-  authority: 'editAuthority',
+  claimAmount: 'editClaim',
+  contractorId: 'editContractor',
+  authorityName: 'editAuthority',
   brand: 'editBrand',
   crop: 'editCrop',
-  site: 'editSite',
+  siteName: 'editSite',
   noticeRef: 'editNoticeRef',
   noticeDate: 'editNoticeDate',
-  notes: 'editNotes',
-} as const;
+  notesSummary: 'editNotes',
+};
 
 function textField(id: string, label: string, value: string | number): SafeHtml {
   return html`<div class="field"><label for="${id}">${label}</label><input id="${id}" type="text" autocomplete="off" value="${String(value)}"></div>`;
@@ -94,21 +95,21 @@ export function renderEditCase(caseId?: number | null): SafeHtml {
     <div class="card">
       <form id="${EDIT_FORM_ID}" class="intake-form" data-submit="saveCaseEdit" data-id="${c.id}" novalidate>
         <div class="form-grid">
-          ${textField(F.dealer, 'Dealer Name', c.dealerName)}
-          ${textField(F.customer, 'Customer ID', c.customerId)}
+          ${textField(F.dealerName, 'Dealer Name', c.dealerName)}
+          ${textField(F.customerId, 'Customer ID', c.customerId)}
           ${selectField(F.category, 'Category', pairs(Object.keys(CATEGORY_RATES)), c.category)}
           ${selectField(F.district, 'District', pairs(Object.keys(DISTRICT_FACTORS)), c.district)}
           ${selectField(F.region, 'Region', pairs(REGIONS), c.region)}
           ${numberField(F.sqft, 'Sqft', c.sqft)}
-          ${numberField(F.claim, 'Claim Amount (PKR)', c.claimAmount)}
-          ${selectField(F.contractor, 'Contractor', contractorOptions(c), String(c.contractorId))}
-          ${textField(F.authority, 'Authority / TMA', c.authorityName)}
+          ${numberField(F.claimAmount, 'Claim Amount (PKR)', c.claimAmount)}
+          ${selectField(F.contractorId, 'Contractor', contractorOptions(c), String(c.contractorId))}
+          ${textField(F.authorityName, 'Authority / TMA', c.authorityName)}
           ${textField(F.brand, 'Brand', c.brand)}
           ${textField(F.crop, 'Crop', c.crop)}
-          ${textField(F.site, 'Site Name', c.siteName)}
+          ${textField(F.siteName, 'Site Name', c.siteName)}
           ${textField(F.noticeRef, 'Notice Reference', c.noticeRef)}
           ${noticeDateField(F.noticeDate, readNoticeDate(String(c.noticeDate ?? '')))}
-          <div class="field span-2"><label for="${F.notes}">Notes</label><textarea id="${F.notes}">${c.notesSummary}</textarea></div>
+          <div class="field span-2"><label for="${F.notesSummary}">Notes</label><textarea id="${F.notesSummary}">${c.notesSummary}</textarea></div>
         </div>
         <div class="form-actions">
           <button type="submit" class="btn btn-good">Save Changes</button>
@@ -124,31 +125,33 @@ function value(id: string): string {
   return el ? el.value : '';
 }
 
-const FIELD_OF: Readonly<Record<keyof IntakeTexts, string>> = { dealerName: F.dealer, sqft: F.sqft, claim: F.claim };
-
 /** What the form holds, checked by intake's own rules: a dealer, an area and a claim that read above 0. */
-function readEditForm(): { corrections: CaseCorrections; errors: FieldError[] } {
-  const reading = readIntake({ dealerName: value(F.dealer), sqft: value(F.sqft), claim: value(F.claim) });
-  const errors = reading.ok ? [] : reading.problems.map((p) => ({ fieldId: FIELD_OF[p.field], message: p.message }));
-  const contractorId = Number(value(F.contractor));
+function readEditForm(): { corrections: IntakeEntries; errors: FieldError[] } {
+  const reading = readIntake({
+    dealerName: value(F.dealerName),
+    sqft: value(F.sqft),
+    claimAmount: value(F.claimAmount),
+  });
+  const errors = reading.ok ? [] : reading.problems.map((p) => ({ fieldId: F[p.field], message: p.message }));
+  const contractorId = Number(value(F.contractorId));
   return {
     errors,
     corrections: {
       dealerName: reading.ok ? reading.dealerName : '',
-      customerId: value(F.customer).trim(),
+      customerId: value(F.customerId).trim(),
       category: value(F.category),
       district: value(F.district),
       region: value(F.region),
       sqft: reading.ok ? reading.sqft : 0,
-      claimAmount: reading.ok ? reading.claim : 0,
+      claimAmount: reading.ok ? reading.claimAmount : 0,
       contractorId: Number.isFinite(contractorId) ? contractorId : 0,
-      authorityName: value(F.authority).trim(),
+      authorityName: value(F.authorityName).trim(),
       brand: value(F.brand).trim(),
       crop: value(F.crop).trim(),
-      siteName: value(F.site).trim(),
+      siteName: value(F.siteName).trim(),
       noticeRef: value(F.noticeRef).trim(),
       noticeDate: readNoticeDate(value(F.noticeDate)),
-      notesSummary: value(F.notes).trim(),
+      notesSummary: value(F.notesSummary).trim(),
     },
   };
 }

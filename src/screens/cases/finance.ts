@@ -7,8 +7,9 @@ import type { Case } from '../../core/records';
 import { getCases } from '../../store/memory-copy';
 import { hasAttachment, proofKey, signedKey } from '../../documents/attachment-file';
 import { approvedFigure, financeQueue, paidOf, pendingOf, totalPending } from '../../logic/case-figures';
-import { dueMark } from './due-marks';
+import { dueMark } from '../due-marks';
 import { bulkBar, registerBulkScope, canSelect, selectAllHeader, selectCell } from './bulk-actions';
+import './deadlines.css';
 import './finance.css';
 
 /** The total written with the grouping of currency, without its "PKR " prefix. */

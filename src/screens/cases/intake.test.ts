@@ -25,8 +25,8 @@ import {
   renderIntake,
   submitIntake,
   updatePrediction,
-  type IntakeEntries,
 } from './intake';
+import type { IntakeEntries } from '../../logic/intake-rules';
 
 const FIRST = DEFAULT_CONTRACTORS[0];
 
@@ -38,14 +38,14 @@ function entries(fields: Partial<IntakeEntries> = {}): IntakeEntries {
     district: 'Lahore',
     region: 'Punjab',
     sqft: 150,
-    claim: 380000,
+    claimAmount: 380000,
     contractorId: FIRST.id,
     authorityName: '',
     brand: '',
     crop: '',
     siteName: '',
     noticeRef: '',
-    notes: '',
+    notesSummary: '',
     ...fields,
   };
 }
@@ -102,7 +102,7 @@ describe('the new record', () => {
         crop: ' Corn ',
         siteName: ' Main Market ',
         noticeRef: ' TMA/JRW/24-25/118 ',
-        notes: '  seen on site\n',
+        notesSummary: '  seen on site\n',
       }),
       '2026-03-02',
     );

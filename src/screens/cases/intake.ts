@@ -19,6 +19,8 @@ import {
   INTAKE_LABELS,
   intakeTextDefaults,
   readIntake,
+  type IntakeEntries,
+  type IntakeField,
   type IntakeProblem,
   type IntakeTexts,
 } from '../../logic/intake-rules';
@@ -33,24 +35,25 @@ import './intake.css';
 export const INTAKE_INCOMPLETE = 'Please fill dealer, sqft, and claim amount.';
 const PREVIEW_ID = 'predictionPreview';
 
-const F = {
-  dealer: 'intakeDealer',
-  customer: 'intakeCustomer',
+/** Where each field is typed. */
+const F: Readonly<Record<IntakeField | 'contractorSearch', string>> = {
+  dealerName: 'intakeDealer',
+  customerId: 'intakeCustomer',
   category: 'intakeCategory',
   district: 'intakeDistrict',
   region: 'intakeRegion',
   sqft: 'intakeSqft',
-  claim: 'intakeClaim',
-  contractor: 'intakeContractor',
+  claimAmount: 'intakeClaim',
+  contractorId: 'intakeContractor',
   contractorSearch: 'intakeContractorSearch',
-  authority: 'intakeAuthority',
+  authorityName: 'intakeAuthority',
   brand: 'intakeBrand',
   crop: 'intakeCrop',
-  site: 'intakeSite',
+  siteName: 'intakeSite',
   noticeRef: 'intakeNoticeRef',
   noticeDate: 'intakeNoticeDate',
-  notes: 'intakeNotes',
-} as const;
+  notesSummary: 'intakeNotes',
+};
 
 /** The day on the TMA's notice; the reply's due date counts from it. Left empty, the case has none. */
 export function noticeDateField(id: string, value: string): SafeHtml {
@@ -109,14 +112,14 @@ function contractorPicker(district: string): SafeHtml {
   return html`<div class="field contractor-picker">
     <label for="${F.contractorSearch}">Find contractor</label>
     <input id="${F.contractorSearch}" type="search" autocomplete="off" placeholder="Name or city" data-input="filterIntakeContractors">
-    <label for="${F.contractor}">Contractor</label>
-    <select id="${F.contractor}" data-change="updatePrediction">${contractorOptions(district, '', NOT_CHOSEN)}</select>
+    <label for="${F.contractorId}">Contractor</label>
+    <select id="${F.contractorId}" data-change="updatePrediction">${contractorOptions(district, '', NOT_CHOSEN)}</select>
   </div>`;
 }
 
 /** The contractor list drawn again for the district and the search; the choice stays. */
 export function filterIntakeContractors(): void {
-  const select = document.getElementById(F.contractor) as HTMLSelectElement | null;
+  const select = document.getElementById(F.contractorId) as HTMLSelectElement | null;
   if (!select) return;
   const chosen = select.value;
   renderInto(select, contractorOptions(value(F.district), value(F.contractorSearch), chosen));
@@ -138,21 +141,21 @@ export function renderIntake(): SafeHtml {
         <h2>Case Details</h2>
         <form class="intake-form" data-submit="submitIntake" novalidate>
           <div class="form-grid">
-            ${textField(F.dealer, 'Dealer Name', { placeholder: 'e.g. Al Noor Kissan Center' })}
-            ${textField(F.customer, 'Customer ID', { placeholder: 'e.g. CUS-00492' })}
+            ${textField(F.dealerName, 'Dealer Name', { placeholder: 'e.g. Al Noor Kissan Center' })}
+            ${textField(F.customerId, 'Customer ID', { placeholder: 'e.g. CUS-00492' })}
             ${selectField(F.category, 'Category', plainOptions(Object.keys(CATEGORY_RATES)), true)}
             <div class="field"><label for="${F.district}">District</label><select id="${F.district}" data-change="changeIntakeDistrict">${plainOptions(Object.keys(DISTRICT_FACTORS))}</select></div>
             ${selectField(F.region, 'Region', plainOptions(REGIONS), true)}
             ${numberField(F.sqft, 'Sqft', '150')}
-            ${numberField(F.claim, 'Claim Amount (PKR)', '380000')}
+            ${numberField(F.claimAmount, 'Claim Amount (PKR)', '380000')}
             ${contractorPicker(String(Object.keys(DISTRICT_FACTORS)[0] ?? ''))}
-            ${textField(F.authority, 'Authority / TMA', { placeholder: 'e.g. TMA Jaranwala' })}
+            ${textField(F.authorityName, 'Authority / TMA', { placeholder: 'e.g. TMA Jaranwala' })}
             ${textField(F.brand, 'Brand', { value: 'ZEPHRAN' })}
             ${textField(F.crop, 'Crop', { value: 'Corn' })}
-            ${textField(F.site, 'Site Name', { placeholder: 'e.g. Main Market Shopfront' })}
+            ${textField(F.siteName, 'Site Name', { placeholder: 'e.g. Main Market Shopfront' })}
             ${textField(F.noticeRef, 'Notice Reference', { placeholder: 'e.g. TMA/JRW/24-25/118' })}
             ${noticeDateField(F.noticeDate, '')}
-            <div class="field span-2"><label for="${F.notes}">Notes</label><textarea id="${F.notes}" placeholder="Field observations, contractor contact details..."></textarea></div>
+            <div class="field span-2"><label for="${F.notesSummary}">Notes</label><textarea id="${F.notesSummary}" placeholder="Field observations, contractor contact details..."></textarea></div>
           </div>
           <div class="form-actions">
             <button type="submit" class="btn btn-good">Submit New Case</button>
@@ -178,14 +181,14 @@ function value(id: string): string {
  * shows a band for an entry that the submission would refuse or read otherwise.
  */
 function previewFor(
-  texts: { sqft: string; claim: string },
+  texts: { sqft: string; claimAmount: string },
   category: string,
   district: string,
   region: string,
   contractorId: number,
 ): SafeHtml {
   const sqft = readNumber(texts.sqft, { label: INTAKE_LABELS.sqft, whole: true });
-  const claim = readNumber(texts.claim, { label: INTAKE_LABELS.claim, whole: true });
+  const claim = readNumber(texts.claimAmount, { label: INTAKE_LABELS.claimAmount, whole: true });
   const claimAmount = claim.ok ? claim.value : 0;
   // What similar claims settled at needs only the claim, so it shows before the area is typed.
   const learned = (area: number) =>
@@ -225,10 +228,10 @@ function previewContent(
 export function updatePrediction(): void {
   const panel = document.getElementById(PREVIEW_ID);
   if (!panel) return;
-  const texts = { sqft: value(F.sqft), claim: value(F.claim) };
+  const texts = { sqft: value(F.sqft), claimAmount: value(F.claimAmount) };
   renderInto(
     panel,
-    previewFor(texts, value(F.category), value(F.district), value(F.region), readWholeNumber(value(F.contractor))),
+    previewFor(texts, value(F.category), value(F.district), value(F.region), readWholeNumber(value(F.contractorId))),
   );
 }
 
@@ -245,43 +248,24 @@ export function nextCaseId(cases: readonly Case[]): number {
   return largest === null ? 1 : largest + 1;
 }
 
-export interface IntakeEntries {
-  dealerName: string;
-  customerId: string;
-  category: string;
-  district: string;
-  region: string;
-  sqft: number;
-  claim: number;
-  contractorId: number;
-  authorityName: string;
-  brand: string;
-  crop: string;
-  siteName: string;
-  noticeRef: string;
-  /** YYYY-MM-DD, or empty when the notice date was not given. */
-  noticeDate?: string;
-  notes: string;
-}
-
 /** The form's entries as typed, with the dealer, area and claim as the caller read them. */
-function typedEntries(dealerName: string, sqft: number, claim: number): IntakeEntries {
+function typedEntries(dealerName: string, sqft: number, claimAmount: number): IntakeEntries {
   return {
     dealerName,
-    customerId: value(F.customer),
+    customerId: value(F.customerId),
     category: value(F.category),
     district: value(F.district),
     region: value(F.region),
     sqft,
-    claim,
-    contractorId: readWholeNumber(value(F.contractor)),
-    authorityName: value(F.authority),
+    claimAmount,
+    contractorId: readWholeNumber(value(F.contractorId)),
+    authorityName: value(F.authorityName),
     brand: value(F.brand),
     crop: value(F.crop),
-    siteName: value(F.site),
+    siteName: value(F.siteName),
     noticeRef: value(F.noticeRef),
     noticeDate: readNoticeDate(value(F.noticeDate)),
-    notes: value(F.notes),
+    notesSummary: value(F.notesSummary),
   };
 }
 
@@ -307,7 +291,7 @@ export function buildIntakeCase(id: number, e: IntakeEntries, date: string): Cas
     crop: texts.crop,
     authorityName: texts.authorityName,
     sqft: e.sqft,
-    claimAmount: e.claim,
+    claimAmount: e.claimAmount,
     expectedAmount: p.recommended,
     predictedLowAmount: p.low,
     predictedHighAmount: p.high,
@@ -323,21 +307,20 @@ export function buildIntakeCase(id: number, e: IntakeEntries, date: string): Cas
     lastActivityAt: date,
     proofCount: d.proofCount,
     documentCount: d.documentCount,
-    notesSummary: e.notes.trim() || 'New case from supervisor intake.',
+    notesSummary: e.notesSummary.trim() || 'New case from supervisor intake.',
     statusSince: date,
   };
 }
 
 /** Where each checked entry is typed. */
-const FIELD_OF: Readonly<Record<keyof IntakeTexts, string>> = { dealerName: F.dealer, sqft: F.sqft, claim: F.claim };
 
 /** The entries a new case is checked on, as typed now. */
 function intakeTexts(): IntakeTexts {
-  return { dealerName: value(F.dealer), sqft: value(F.sqft), claim: value(F.claim) };
+  return { dealerName: value(F.dealerName), sqft: value(F.sqft), claimAmount: value(F.claimAmount) };
 }
 
 function intakeFieldErrors(problems: readonly IntakeProblem[]): FieldError[] {
-  return problems.map((p) => ({ fieldId: FIELD_OF[p.field], message: p.message }));
+  return problems.map((p) => ({ fieldId: F[p.field], message: p.message }));
 }
 
 /**
@@ -360,13 +343,13 @@ export async function submitIntake(): Promise<void> {
     showToast(intakeRefusal(reading.problems));
     return;
   }
-  if (value(F.contractor) === NOT_CHOSEN) {
-    if (form) showFieldErrors(form, [{ fieldId: F.contractor, message: CONTRACTOR_NOT_CHOSEN }]);
+  if (value(F.contractorId) === NOT_CHOSEN) {
+    if (form) showFieldErrors(form, [{ fieldId: F.contractorId, message: CONTRACTOR_NOT_CHOSEN }]);
     showToast(CONTRACTOR_NOT_CHOSEN);
     return;
   }
   if (form) showFieldErrors(form, []);
-  const entries = typedEntries(reading.dealerName, reading.sqft, reading.claim);
+  const entries = typedEntries(reading.dealerName, reading.sqft, reading.claimAmount);
   const existing = caseWithNoticeRef(getCases(), entries.noticeRef);
   if (existing) {
     const go = await askToConfirm(duplicateNoticeQuestion(existing, entries.noticeRef), {
@@ -409,14 +392,14 @@ export async function saveDraft(): Promise<void> {
   }
   const errors: FieldError[] = [];
   const sqft = draftNumber(F.sqft, 'Sqft', errors);
-  const claim = draftNumber(F.claim, 'Claim Amount (PKR)', errors);
+  const claim = draftNumber(F.claimAmount, 'Claim Amount (PKR)', errors);
   const form = document.querySelector<HTMLElement>('.intake-form');
   if (errors.length > 0) {
     if (form) showFieldErrors(form, errors);
     showToast(errors[0]!.message);
     return;
   }
-  const entries = typedEntries(value(F.dealer), sqft, claim);
+  const entries = typedEntries(value(F.dealerName), sqft, claim);
   const result = await commitNewCase('saveDraft', (id) => buildIntakeCase(id, entries, today()));
   if (!result.ok) {
     if (result.reason) showToast(result.reason);

@@ -28,6 +28,7 @@ import {
   type StepInputs,
 } from '../../logic/lifecycle';
 import { readNumber } from '../../logic/number-reading';
+import type { Role } from '../../logic/roles';
 import { fourEyesCheck, LIMITED_STEP, limitCheck, type Person } from '../../logic/four-eyes';
 import { isTeamDevice, signoffRules } from '../../core/auth';
 import { TEAM_RULES_SETTINGS, USERS } from '../../core/settings';
@@ -97,7 +98,7 @@ const WAITING_VERBS: Partial<Record<string, string>> = {
   confirmPayment: 'confirm the payment',
   closeCase: 'close the case',
 };
-const ROLE_NAMES: Partial<Record<string, string>> = {
+const ROLE_NAMES: Record<Role, string> = {
   admin: 'the admin',
   supervisor: 'the supervisor',
   finance: 'finance',
@@ -109,7 +110,7 @@ export function waitingLine(c: Case): string {
   const step = LIFECYCLE_STEPS.find((s) => s.nextFrom.includes(c.status) && startsFrom(s, c.status));
   const verb = step && WAITING_VERBS[step.id];
   if (!step || !verb) return '';
-  const roles = step.roles.map((r) => ROLE_NAMES[r] ?? r);
+  const roles = step.roles.map((r) => ROLE_NAMES[r]);
   return `Waiting for ${roles.join(' or ')} to ${verb}`;
 }
 

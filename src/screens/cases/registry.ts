@@ -3,7 +3,8 @@
 import type { ActionHandler } from '../../core/actions';
 import { badge, currency, plainNumber, statusBadge } from '../../core/format';
 import { countOf } from '../../logic/count-text';
-import { CONFLICT_TITLE, hasConflict } from '../../sync/conflicts';
+import { hasConflict } from '../../store/case-conflicts';
+import { CONFLICT_TITLE } from './conflict-card';
 import { html, renderInto, type SafeHtml } from '../../core/html';
 import { focusFirstNew, nextShown, showMoreControls, updateShowMore } from '../../core/long-list';
 import type { Case } from '../../core/records';
@@ -11,11 +12,13 @@ import { currentParams, updateParams } from '../../core/router';
 import { casesChangedSince, casesVersion, getCases, onCasesSaved } from '../../store/memory-copy';
 import { fromWholeList } from '../from-whole-list';
 import { statusLabel } from '../../logic/case-figures';
-import { DUE_RULES, dueToday } from '../../core/due-settings';
+import { DUE_RULES } from '../../core/due-settings';
+import { today } from '../../logic/calendar-day';
 import { firstDue } from '../../logic/deadlines';
-import { dueMark } from './due-marks';
+import { dueMark } from '../due-marks';
 import { savedViewsBar } from './saved-views';
 import { bulkBar, registerBulkScope, selectAllHeader, selectCell } from './bulk-actions';
+import './deadlines.css';
 import './registry.css';
 
 const SEARCH_ID = 'caseSearch';
@@ -93,7 +96,7 @@ interface CaseFilter {
 }
 
 function passesDue(c: Case, filter: CaseFilter): boolean {
-  const due = firstDue(c, filter.today ?? dueToday(), DUE_RULES);
+  const due = firstDue(c, filter.today ?? today(), DUE_RULES);
   if (!due) return false;
   return filter.due === 'overdue' ? due.state === 'overdue' : due.state === 'today' || due.state === 'week';
 }
@@ -142,7 +145,7 @@ const SORT_COLUMNS: readonly SortColumn[] = [
   { key: 'expected', label: 'Expected', numeric: true, value: (c) => amount(c.expectedAmount) },
   { key: 'status', label: 'Status', numeric: false, value: (c) => statusLabel(text(c.status)) },
   // Days left to the case's first due date; a case with none sorts after every dated one.
-  { key: 'due', label: 'Due', numeric: true, value: (c) => firstDue(c, dueToday(), DUE_RULES)?.daysLeft ?? NOT_DUE },
+  { key: 'due', label: 'Due', numeric: true, value: (c) => firstDue(c, today(), DUE_RULES)?.daysLeft ?? NOT_DUE },
 ];
 
 interface CaseSort {
@@ -205,7 +208,7 @@ function viewFromParams(params: URLSearchParams, regions: string[], statuses: st
     region: regions.includes(region) ? region : '',
     status: statuses.includes(status) ? status : '',
     due: readDueFilter(params.get('due')),
-    today: dueToday(),
+    today: today(),
     sort: readSort(params.get('sort')),
   };
 }
@@ -286,14 +289,14 @@ function cell(label: string, cls: string, content: unknown): SafeHtml {
   return html`<td class="${cls}" data-label="${label}">${content}</td>`;
 }
 
-function caseRow(c: Case, index: number, today: string): SafeHtml {
-  return html`<tr aria-rowindex="${index + 2}">${selectCell(c, 'registry')}${cell('Code', 'c-code', html`<button type="button" class="link nowrap" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${c.caseCode}</button>`)}${cell('Dealer', 'c-lead', c.dealerName)}${cell('Contractor', 'c-more', c.contractorName)}${cell('District', 'c-more', c.district)}${cell('Category', 'c-more', c.category)}${cell('Sqft', 'num c-more', plainNumber(c.sqft))}${cell('Claimed', 'num c-amount', currency(c.claimAmount))}${cell('Expected', 'num c-amount', currency(c.expectedAmount))}${cell('Status', 'c-status', html`${statusBadge(c.status)}${hasConflict(c.id) ? html` ${badge(CONFLICT_TITLE, 'warn')}` : ''}`)}${cell('Due', 'c-due', dueMark(c, today))}<td class="c-action"><button type="button" class="btn btn-sm" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">View</button></td></tr>`;
+function caseRow(c: Case, index: number, day: string): SafeHtml {
+  return html`<tr aria-rowindex="${index + 2}">${selectCell(c, 'registry')}${cell('Code', 'c-code', html`<button type="button" class="link nowrap" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${c.caseCode}</button>`)}${cell('Dealer', 'c-lead', c.dealerName)}${cell('Contractor', 'c-more', c.contractorName)}${cell('District', 'c-more', c.district)}${cell('Category', 'c-more', c.category)}${cell('Sqft', 'num c-more', plainNumber(c.sqft))}${cell('Claimed', 'num c-amount', currency(c.claimAmount))}${cell('Expected', 'num c-amount', currency(c.expectedAmount))}${cell('Status', 'c-status', html`${statusBadge(c.status)}${hasConflict(c.id) ? html` ${badge(CONFLICT_TITLE, 'warn')}` : ''}`)}${cell('Due', 'c-due', dueMark(c, day))}<td class="c-action"><button type="button" class="btn btn-sm" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">View</button></td></tr>`;
 }
 
 function rows(cases: readonly Case[], count: number): SafeHtml[] {
   const out: SafeHtml[] = new Array(count);
-  const today = dueToday();
-  for (let i = 0; i < count; i++) out[i] = caseRow(cases[i]!, i, today);
+  const day = today();
+  for (let i = 0; i < count; i++) out[i] = caseRow(cases[i]!, i, day);
   return out;
 }
 
@@ -399,7 +402,7 @@ function currentView(): RegistryView {
     region: valueOf(REGION_ID),
     status: valueOf(STATUS_ID),
     due: readDueFilter(valueOf(DUE_ID)),
-    today: dueToday(),
+    today: today(),
     sort: readSort(currentParams().get('sort')),
   };
 }

@@ -8,7 +8,7 @@ import { html, renderInto, type SafeHtml } from '../../core/html';
 import { navigate } from '../../core/router';
 import { closeModal, openOverlay, overlayTitleId, showToast } from '../../core/shell';
 import { state } from '../../store/memory-copy';
-import { currentBackupReminder, noteBackupMade } from '../../backup/backup-record';
+import { currentBackupReminder, noteBackupMade } from '../../store/backup-record';
 import {
   backUpDevice,
   beginReplace,

@@ -2,7 +2,7 @@
 // bands 0–15, 16–30, 31–60 and 60+ days, each cell with its count and claimed amount;
 // a chart of the bands and the same table as a CSV file.
 import type { ActionHandler } from '../../core/actions';
-import { dueToday } from '../../core/due-settings';
+import { today } from '../../logic/calendar-day';
 import { currency } from '../../core/format';
 import { html, type SafeHtml } from '../../core/html';
 import { getCases } from '../../store/memory-copy';
@@ -16,7 +16,7 @@ import { barChart } from './charts';
 const ROAD_ORDER: readonly string[] = CASE_STATUSES;
 
 export function currentAgeing(now: Date = new Date()): AgeingReport {
-  return ageingReport(getCases(), dueToday(now), ROAD_ORDER);
+  return ageingReport(getCases(), today(now), ROAD_ORDER);
 }
 
 const casesText = (n: number) => `${n} ${n === 1 ? 'case' : 'cases'}`;

@@ -1,6 +1,6 @@
 // Home's "Follow-ups today": the signed-in person's follow-ups that fall due today, and
 // those of earlier days not yet marked done.
-import { dueToday } from '../../core/due-settings';
+import { today } from '../../logic/calendar-day';
 import { badge, shownDate } from '../../core/format';
 import { html, type SafeHtml } from '../../core/html';
 import { getCases, state } from '../../store/memory-copy';
@@ -19,8 +19,8 @@ function item(d: FollowUpDue): SafeHtml {
 /** Nothing at all when the person has no follow-up due: Home stays as it was. */
 export function followUpsTodayCard(): SafeHtml | '' {
   const username = state.user?.username ?? '';
-  const today = dueToday();
-  const due = fromWholeList('follow-ups-today', [username, today], () => followUpsToday(getCases(), username, today));
+  const day = today();
+  const due = fromWholeList('follow-ups-today', [username, day], () => followUpsToday(getCases(), username, day));
   if (due.length === 0) return '';
   return html`<div class="card follow-ups-today">
     <h2>Follow-ups today</h2>

@@ -4,7 +4,8 @@
 // window or installed). Nothing goes to any outside service: a closed app cannot notify.
 // At the first start of a day, Home lists what fell overdue since the last visit.
 import type { ActionHandler } from '../../core/actions';
-import { DUE_RULES, dueToday } from '../../core/due-settings';
+import { DUE_RULES } from '../../core/due-settings';
+import { today } from '../../logic/calendar-day';
 import { badge } from '../../core/format';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
@@ -23,6 +24,7 @@ import {
 import { waitingFor, type WaitingCase } from '../../logic/lifecycle';
 import { loadHandOffRecord, saveHandOffRecord } from '../../store/hand-off-store';
 import { fromWholeList } from '../from-whole-list';
+import './hand-off-notices.css';
 
 const COUNT_CLASS = 'nav-count';
 
@@ -213,10 +215,10 @@ function notificationsAsked(): boolean {
 export function handOffCard(): SafeHtml | '' {
   const record = currentRecord();
   if (!record) return '';
-  const today = dueToday();
+  const day = today();
   const role = state.user?.role;
-  const { overdue, fresh } = fromWholeList('hand-off-card', [record, recordChanges, role, today], () => {
-    const ids = new Set(record.overdueSince.day === today ? record.overdueSince.ids : []);
+  const { overdue, fresh } = fromWholeList('hand-off-card', [record, recordChanges, role, day], () => {
+    const ids = new Set(record.overdueSince.day === day ? record.overdueSince.ids : []);
     return {
       overdue: ids.size > 0 ? getCases().filter((c) => ids.has(c.id)) : [],
       fresh: freshHandOffs(record, state.user?.username ?? '', role ?? '').length,
@@ -284,7 +286,7 @@ export function refreshHandOffs(): void {
   let record = currentRecord();
   const user = state.user;
   if (!record || !user) return;
-  const visited = startOfVisit(record, getCases(), dueToday(), DUE_RULES);
+  const visited = startOfVisit(record, getCases(), today(), DUE_RULES);
   const newDay = visited !== record;
   if (newDay) keep((record = visited));
   if (state.currentScreen === 'caseDetail' && state.selectedCaseId !== null) {

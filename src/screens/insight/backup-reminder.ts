@@ -3,7 +3,7 @@
 import { html, type SafeHtml } from '../../core/html';
 import { icon } from '../../core/icons';
 import { state } from '../../store/memory-copy';
-import { currentBackupReminder } from '../../backup/backup-record';
+import { currentBackupReminder } from '../../store/backup-record';
 
 export function homeBackupReminder(): SafeHtml {
   if (state.user?.role !== 'admin') return html``;

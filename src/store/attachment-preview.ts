@@ -1,5 +1,6 @@
-// The small picture shown on the detail and in the payment overlay, made once per
-// file, so a 12-megapixel photo is not decoded on every visit.
+// The small picture shown on the detail and in the payment overlay, made once per file and
+// kept beside it (an upload and a restore both make one), so a 12-megapixel photo is not
+// decoded on every visit.
 
 /** Longest side of a preview, in pixels. */
 const PREVIEW_SIZE = 320;

@@ -1,25 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeCase } from '../../tests/fixtures/make-case';
-import type { Case } from '../core/records';
-import { differingFields, renderConflictCard, setConflicts } from './conflicts';
+import { makeCase } from '../../../tests/fixtures/make-case';
+import { setConflicts } from '../../store/case-conflicts';
+import { renderConflictCard } from './conflict-card';
 
 afterEach(() => setConflicts([]));
-
-describe('differingFields', () => {
-  it('names the fields any version changes, in the record order, and only those', () => {
-    const base = makeCase({ id: 7 });
-    const a: Case = { ...base, notesSummary: 'on site', status: 'negotiation' };
-    const b = { ...base, notesSummary: 'by phone' };
-    expect(differingFields([a, b])).toEqual(['status', 'notesSummary']);
-    expect(differingFields([a, { ...a }])).toEqual([]);
-  });
-
-  it('counts a field present in one version only', () => {
-    const base = makeCase({ id: 7 });
-    expect(differingFields([base, { ...base, settlementDocGenerated: true }])).toEqual(['settlementDocGenerated']);
-  });
-});
 
 describe('renderConflictCard', () => {
   const hostile = '<img src=x onerror=alert(1)>';

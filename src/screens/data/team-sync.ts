@@ -1,16 +1,18 @@
-// Turning team sync on and off. Nothing here loads PouchDB: the engine is its own chunk,
-// imported only once a server is set, so a device without sync never fetches it.
-import { caseIdOf, type ActionHandler } from '../core/actions';
-import { handleLogout, setSignInProvider, showApp, type SignedInUser } from '../core/auth';
-import { html, renderInto, type SafeHtml } from '../core/html';
-import { countOf } from '../logic/count-text';
-import { askToConfirm, showToast } from '../core/shell';
-import { saveSession, state } from '../store/session';
-import { checkConnection, type SyncSettings } from './connection-check';
-import { forgetSyncSettings, keepSyncSettings, readSyncSettings, type TeamServer } from './sync-settings';
-import { getSyncStatus, onSyncStatus, setSyncStatus, syncStatusText } from './sync-status';
-import type { SyncEngine } from './sync-engine';
-import { casesOfOwn } from './store-link';
+// Team sync as the person sees it: the Data screen's Team sync card (connect, disconnect, the
+// team rules, documents refused), signing in with the team server, and starting and stopping
+// the engine. Nothing here loads PouchDB: the engine is its own chunk, imported only once a
+// server is set, so a device without sync never fetches it.
+import { caseIdOf, type ActionHandler } from '../../core/actions';
+import { handleLogout, setSignInProvider, showApp, type SignedInUser } from '../../core/auth';
+import { html, renderInto, type SafeHtml } from '../../core/html';
+import { countOf } from '../../logic/count-text';
+import { askToConfirm, showToast } from '../../core/shell';
+import { saveSession, state } from '../../store/session';
+import { checkConnection, type SyncSettings } from '../../sync/connection-check';
+import { forgetSyncSettings, keepSyncSettings, readSyncSettings, type TeamServer } from '../../sync/sync-settings';
+import { getSyncStatus, onSyncStatus, setSyncStatus, syncStatusText } from '../../sync/sync-status';
+import type { SyncEngine } from '../../sync/sync-engine';
+import { casesOfOwn } from '../../sync/store-link';
 import {
   askServer,
   forgetPeople,
@@ -19,10 +21,10 @@ import {
   rememberPerson,
   signInOffline,
   type TeamPerson,
-} from './team-session';
-import { authorizationHeader } from './connection-check';
-import { compareInstalled, TEAM_RULES_ID, teamRulesDocument, type TeamRulesDocument } from './team-rules';
-import { onRefusedChange, refusedDocuments } from './refused-documents';
+} from '../../sync/team-session';
+import { authorizationHeader } from '../../sync/connection-check';
+import { compareInstalled, TEAM_RULES_ID, teamRulesDocument, type TeamRulesDocument } from '../../sync/team-rules';
+import { onRefusedChange, refusedDocuments } from '../../sync/refused-documents';
 
 const PANEL_ID = 'syncPanel';
 
@@ -60,7 +62,7 @@ async function runEngine(options: { bringIn: 'all' | 'none' } = { bringIn: 'all'
   setSyncStatus({ kind: 'starting' });
   starting = (async () => {
     try {
-      const { startSyncEngine } = await import('./sync-engine');
+      const { startSyncEngine } = await import('../../sync/sync-engine');
       const started = await startSyncEngine(settings, { bringIn: options.bringIn, onRefused: serverRefusedPerson });
       // Signed out while it started: it stops at once.
       if (credentials?.username !== settings.username || credentials.password !== settings.password) {

@@ -1,35 +1,10 @@
-// Cases changed on two devices while apart: CouchDB keeps every version, the screens show its
-// winner, and the case detail lays the versions side by side until an admin keeps one.
-import { html, type SafeHtml } from '../core/html';
-import type { Case } from '../core/records';
-
-export interface CaseConflict {
-  caseId: number;
-  /** The version the screens show (CouchDB's winner) first, then the others. */
-  versions: { rev: string; record: Case }[];
-}
+// The case detail's card for a case changed on two devices while apart: the versions side by
+// side until an admin keeps one.
+import { html, type SafeHtml } from '../../core/html';
+import { differingFields } from '../../logic/case-versions';
+import { conflictOf } from '../../store/case-conflicts';
 
 export const CONFLICT_TITLE = 'Changed on two devices';
-
-let conflicts = new Map<number, CaseConflict>();
-
-export function setConflicts(list: readonly CaseConflict[]): void {
-  conflicts = new Map(list.map((c) => [c.caseId, c]));
-}
-
-export function hasConflict(caseId: number): boolean {
-  return conflicts.has(caseId);
-}
-
-/** The fields on which any two versions differ, in the record's own field order. */
-export function differingFields(versions: readonly Case[]): string[] {
-  const names: string[] = [];
-  for (const version of versions) for (const name of Object.keys(version)) if (!names.includes(name)) names.push(name);
-  return names.filter((name) => {
-    const texts = versions.map((v) => JSON.stringify((v as unknown as Record<string, unknown>)[name]));
-    return texts.some((t) => t !== texts[0]);
-  });
-}
 
 function shown(value: unknown): string {
   if (value === undefined) return '—';
@@ -38,7 +13,7 @@ function shown(value: unknown): string {
 
 /** The conflict card of a case detail, or nothing when the case has one version. */
 export function renderConflictCard(caseId: number, role: string | undefined): SafeHtml | '' {
-  const conflict = conflicts.get(caseId);
+  const conflict = conflictOf(caseId);
   if (!conflict) return '';
   const records = conflict.versions.map((v) => v.record);
   const fields = differingFields(records);

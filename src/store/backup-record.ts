@@ -1,7 +1,7 @@
 // When this device last made a backup, for the reminder on the Data screen and
 // admin's Home. Kept in IndexedDB's `meta` store and read into memory at start,
 // so screens read it synchronously.
-import { readMetas, writeMeta } from '../store/device-meta';
+import { readMetas, writeMeta } from './device-meta';
 
 const LAST_BACKUP = 'lastBackupAt';
 // From when a device without any backup counts its days: the first start that kept this.

@@ -1,0 +1,70 @@
+// "Export CSV" on the registry, the finance queue and the audit report: each file holds
+// what its screen shows now, after its search and filters, with amounts as plain numbers and
+// an empty cell where the screen shows "-" for nothing.
+import type { ActionHandler } from '../../core/actions';
+import type { Case } from '../../core/records';
+import { getCases, state } from '../../store/memory-copy';
+import { hasAttachment, proofKey, signedKey } from '../../documents/attachment-file';
+import { casesTable, downloadCsv, type CsvTable } from '../../documents/csv-export';
+import { approvedFigure, paidOf, pendingOf, statusLabel } from '../../logic/case-figures';
+import { auditFlags, flaggedCases, variance, whoDid } from './audit';
+import { shownCases } from './registry';
+import { shownQueue } from './finance';
+
+const yesNo = (present: boolean) => (present ? 'Yes' : 'No');
+
+export function financeTable(queue: readonly Case[]): CsvTable {
+  return {
+    headers: ['Code', 'Dealer', 'Contractor', 'Approved', 'Paid', 'Pending', 'Signed', 'Proof', 'Status'],
+    rows: queue.map((c) => [
+      c.caseCode,
+      c.dealerName,
+      c.contractorName,
+      approvedFigure(c),
+      paidOf(c),
+      pendingOf(c),
+      yesNo(hasAttachment(signedKey(c.id))),
+      yesNo(hasAttachment(proofKey(c.id))),
+      statusLabel(c.status),
+    ]),
+  };
+}
+
+function auditTable(flagged: readonly Case[]): CsvTable {
+  return {
+    headers: [
+      'Code',
+      'Dealer',
+      'Expected',
+      'Billed',
+      'Variance',
+      'Proofs',
+      'Flags',
+      'Approved By',
+      'Payment Confirmed By',
+    ],
+    rows: flagged.map((c) => [
+      c.caseCode,
+      c.dealerName,
+      c.expectedAmount,
+      c.billedByKelmaro || 0,
+      variance(c),
+      c.proofCount,
+      auditFlags(c)
+        .map((rule) => rule.label)
+        .join('; '),
+      // Empty rather than the screen's "-", which a spreadsheet would take for the start of a formula.
+      whoDid(c.id, 'Approve', ''),
+      whoDid(c.id, 'Confirm Payment', ''),
+    ]),
+  };
+}
+
+export const caseCsvExportActions: Record<string, ActionHandler> = {
+  exportCasesCsv: () => downloadCsv('cases', casesTable(shownCases())),
+  exportFinanceCsv: () => downloadCsv('finance-queue', financeTable(shownQueue())),
+  exportAuditCsv: () => {
+    // The report's figures are for those who gave the audit password.
+    if (state.auditUnlocked) downloadCsv('audit-report', auditTable(flaggedCases(getCases())));
+  },
+};
