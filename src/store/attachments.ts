@@ -18,6 +18,8 @@ import {
   STORE_KEYS,
 } from './store';
 import { type AttachmentInfo, type FileAdapter, localInfo, localStorageFiles } from './files';
+import { attachmentCaseId } from '../logic/attachment-keys';
+import type { Case, FilesOnRecord } from '../logic/case-schema';
 import { openVorlaxisDb, type StoredAttachment } from './idb';
 import { readAttachmentMap } from './stored-values';
 import { onOtherWindowMessage, postToOtherWindows } from './window-channel';
@@ -58,6 +60,19 @@ export function hasStoredAttachment(key: string): boolean {
 
 export function attachmentInfo(key: string): AttachmentInfo | undefined {
   return index.get(key);
+}
+
+/**
+ * The files this device holds for a case recorded before cases recorded their files (no
+ * `files` on it): what a step that needs or records a file takes as the case's files then.
+ */
+export function heldFilesOf(c: Case | undefined): FilesOnRecord | undefined {
+  if (!c || c.files !== undefined) return undefined;
+  const held: FilesOnRecord = {};
+  for (const info of index.values()) {
+    if (attachmentCaseId(info.key) === c.id) held[info.key] = { type: info.type, size: info.size };
+  }
+  return held;
 }
 
 export function listAttachments(): AttachmentInfo[] {

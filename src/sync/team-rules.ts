@@ -4,14 +4,15 @@
 // the device refuses; it is never written by hand. A server admin bypasses it (CouchDB's own
 // design), which is why no device syncs as one.
 import { TEAM_RULES_SETTINGS, type TeamRulesSettings } from '../core/settings';
-import { LIFECYCLE_STEPS } from '../logic/lifecycle';
+import { LIFECYCLE_STEPS, NEED_RULES } from '../logic/lifecycle';
 import { CASE_FIELDS, CASE_STATUSES, fieldKind, isRequiredField, type FieldKind } from '../logic/case-schema';
-import { DID, FOUR_EYES, LIMITED_STEP, MUST, SIGNED_STEPS } from '../logic/four-eyes';
+import { ATTACHMENT_KEY } from '../logic/attachment-keys';
+import { ALWAYS_APART, DID, FOUR_EYES, LIMITED_STEP, MUST, SIGNED_STEPS } from '../logic/four-eyes';
 
 export const TEAM_RULES_ID = '_design/vorlaxis';
 
 /** Raised whenever what the rules check changes in kind, so an older installed copy is told apart. */
-const RULES_GENERATION = 1;
+const RULES_GENERATION = 2;
 
 export const ROLE_PREFIX = 'vorlaxis-';
 export const TEAM_ROLES = ['admin', 'supervisor', 'finance', 'negotiator'] as const;
@@ -31,6 +32,8 @@ export interface TeamRulesDocument {
 export const UNGUARDED: readonly string[] = ['status', 'lastActivityAt', 'signoffs'];
 /** Fields applyStep sets whenever the status changes, whatever the step writes. */
 export const MOVES_WITH_STATUS: readonly string[] = ['statusSince'];
+/** Fields an older case lacks that any step may add along with its own change. */
+const LEARNED: readonly string[] = ['files'];
 
 /** What the server function is given: the tables, as plain data. */
 function ruleData(settings: TeamRulesSettings) {
@@ -41,6 +44,7 @@ function ruleData(settings: TeamRulesSettings) {
     to: s.to,
     roles: s.roles,
     writes: s.writes.filter((f) => f !== 'status'),
+    needs: s.needs,
   }));
   const creation = LIFECYCLE_STEPS.filter((s) => s.from !== 'any' && s.from.length === 0);
   return {
@@ -65,6 +69,10 @@ function ruleData(settings: TeamRulesSettings) {
     did: DID,
     must: MUST,
     fourEyes: settings.fourEyes ? FOUR_EYES : {},
+    apart: ALWAYS_APART,
+    needs: NEED_RULES,
+    // A record older cases lack: the device adds it with the step that needs or records a file.
+    learned: LEARNED,
     limited: LIMITED_STEP,
     limits: settings.approvalLimits,
     fields: CASE_FIELDS.map((f) => [f, fieldKind(f), isRequiredField(f)]),
@@ -148,8 +156,16 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
     if (!same(old[R.frozen[i]], c[R.frozen[i]])) refuse(R.frozen[i] + ' is written by no step and never changes.');
   }
   var changed = [];
-  for (i = 0; i < R.guarded.length; i++) if (!same(old[R.guarded[i]], c[R.guarded[i]])) changed.push(R.guarded[i]);
+  var learned = [];
+  for (i = 0; i < R.guarded.length; i++) {
+    var g = R.guarded[i];
+    if (same(old[g], c[g])) continue;
+    if (old[g] === undefined && has(R.learned, g)) learned.push(g);
+    else changed.push(g);
+  }
   var moved = old.status !== c.status;
+  // Learned alone it is a change of its own (an upload); beside another, it comes with that step.
+  if (!moved && changed.length === 0) changed = learned;
   for (i = 0; i < R.withStatus.length; i++) {
     if (!moved && !same(old[R.withStatus[i]], c[R.withStatus[i]])) refuse(R.withStatus[i] + ' changes only with the status.');
   }
@@ -191,13 +207,24 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
     else if (problem === null) problem = p;
   }
   if (step === null) refuse(problem || fits[0].label + ' is not open to the ' + role + ' role.');
-  var apart = R.fourEyes[step.id] || [];
+  var files = c.files || {};
+  for (i = 0; i < step.needs.length; i++) {
+    var need = R.needs[step.needs[i]];
+    var met;
+    if (need.kind === 'intake') met = String(c.dealerName).trim() !== '' && c.sqft > 0 && c.claimAmount > 0;
+    else if (need.kind === 'above0') met = typeof c[need.field] === 'number' && c[need.field] > 0;
+    else met = files.hasOwnProperty(need.file + '_' + c.id);
+    if (!met) refuse(step.label + ' ' + need.reason + '.');
+  }
+  var apart = (R.apart[step.id] || []).concat(R.fourEyes[step.id] || []);
   for (i = 0; i < apart.length; i++) {
     if (oldSign[apart[i]] === userCtx.name) {
       refuse('Four eyes: you ' + R.did[apart[i]] + ', so another person must ' + R.must[step.id] + '.');
     }
   }
-  if (step.id === R.limited && R.limits.hasOwnProperty(userCtx.name) && c.approvedAmount > R.limits[userCtx.name]) {
+  // A limit bounds whatever approves an amount: Approve, and a payment that is a case's approval too.
+  var approves = step.id === R.limited || !same(old.approvedAmount, c.approvedAmount);
+  if (approves && R.limits.hasOwnProperty(userCtx.name) && c.approvedAmount > R.limits[userCtx.name]) {
     refuse('PKR ' + c.approvedAmount + ' is above the approval limit of ' + userCtx.name + ' (PKR ' + R.limits[userCtx.name] + ').');
   }
 }`;
@@ -214,6 +241,7 @@ function print32(text: string): string {
 
 /** The case schema's check inside the function: every field of its kind, every required one there. */
 const SCHEMA_CHECK = `var bad = [];
+  var fileKey = /${ATTACHMENT_KEY.source}/;
   for (i = 0; i < R.fields.length; i++) {
     var f = R.fields[i];
     var v = c[f[0]];
@@ -234,6 +262,13 @@ const SCHEMA_CHECK = `var bad = [];
     } else if (f[1] === 'signoffs') {
       fine = typeof v === 'object' && v !== null && !Array.isArray(v);
       for (var sk in v) if (fine && (!has(R.signed, sk) || typeof v[sk] !== 'string')) fine = false;
+    } else if (f[1] === 'files') {
+      fine = typeof v === 'object' && v !== null && !Array.isArray(v);
+      for (var fk in v) {
+        var fv = v[fk];
+        if (fine && !(fileKey.test(fk) && typeof fv === 'object' && fv !== null && typeof fv.type === 'string' &&
+          typeof fv.size === 'number' && Math.floor(fv.size) === fv.size && fv.size >= 0 && fv.size <= 9007199254740991)) fine = false;
+      }
     }
     if (!fine) bad.push(f[0] + ' must be ' + R.expected[f[1]]);
   }
@@ -247,6 +282,7 @@ const EXPECTED_KIND: Record<FieldKind, string> = {
   status: 'one of the case statuses',
   followUps: 'a list of follow-ups',
   signoffs: 'a record of usernames by step',
+  files: 'a record of files by key, each with its type and size',
 };
 
 /** The design document for these settings. */
