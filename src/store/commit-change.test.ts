@@ -29,7 +29,15 @@ beforeEach(() => setSaveFailureListener(() => {}));
 
 describe('commitChange', () => {
   it('Confirm Payment writes what its row names: status, paid, the approval when missing, the date; and records it', async () => {
-    seed([makeCase({ status: 'payment_in_process', approvedAmount: 0, paidAmount: 0, paymentDate: '' })]);
+    seed([
+      makeCase({
+        status: 'payment_in_process',
+        approvedAmount: 0,
+        paidAmount: 0,
+        paymentDate: '',
+        files: { proof_12: { type: 'image/jpeg', size: 900 } },
+      }),
+    ]);
     const result = await commitChange(12, {
       step: 'confirmPayment',
       inputs: { amount: 90000 },

@@ -96,13 +96,15 @@ export async function handleProofUpload(event: Event, caseId: number | null): Pr
  * payment above the case's approved figure asks first, and its history keeps the question.
  */
 export async function confirmPayment(id: number | null): Promise<void> {
-  const check = checkStep(stepById('confirmPayment')!, getCaseById(id));
+  const found = getCaseById(id);
+  if (id === null || !found) return;
+  const check = checkStep(stepById('confirmPayment')!, found);
   // Checked before anything else: a wrong role or status is told so, not asked for a slip.
-  if (!check.ok && getCaseById(id) && check.need !== 'paymentSlip') {
+  if (!check.ok && check.need !== 'paymentSlip') {
     showToast(check.reason);
     return;
   }
-  if (id === null || !check.ok || !hasAttachment(proofKey(id))) {
+  if (!check.ok || !hasAttachment(proofKey(id))) {
     showToast(NO_PROOF_MESSAGE);
     return;
   }
