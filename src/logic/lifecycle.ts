@@ -102,6 +102,8 @@ export interface Step {
   place: 'detail' | 'workspace' | 'form';
   /** lastActivityAt stays as it is: the step only records what it adds beside the case (a file). */
   keepsActivity?: true;
+  /** The list field this step only takes entries out of (a follow-up done), never adds to. */
+  shrinks?: keyof Case;
 }
 
 const ALL_ROLES = ['admin', 'supervisor', 'finance', 'negotiator'] as const;
@@ -400,6 +402,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
     asks: ['fields', 'note'],
     needs: [],
     writes: ['followUps'],
+    shrinks: 'followUps',
     nextFrom: [],
     place: 'detail',
   },
@@ -447,6 +450,12 @@ export function needMet(rule: NeedRule, c: Case, files: FilesOnRecord): boolean 
   }
 }
 
+/** Whether the list after holds only entries the list before held. */
+function onlyTakesOut(before: unknown, after: unknown): boolean {
+  const was = new Set((Array.isArray(before) ? before : []).map((e) => JSON.stringify(e)));
+  return (Array.isArray(after) ? after : []).every((e) => was.has(JSON.stringify(e)));
+}
+
 /** The case field a need reads that the step itself writes: such a need is met or not only once the step is applied. */
 function needWritten(step: Step, rule: NeedRule): boolean {
   return rule.kind === 'above0' && step.writes.includes(rule.field);
@@ -478,6 +487,9 @@ function checkOf(
     (need) => (after !== null || !needWritten(step, NEED_RULES[need])) && !needMet(NEED_RULES[need], subject, files),
   );
   if (unmet) return { ok: false, reason: `${step.label} ${NEED_RULES[unmet].reason}.`, need: unmet };
+  if (after && step.shrinks && !onlyTakesOut(c[step.shrinks], after[step.shrinks])) {
+    return { ok: false, reason: `${step.label} only takes entries out of ${step.shrinks}.` };
+  }
   const { person, signoffRules: rules } = facts;
   if (!person || !rules) return { ok: true };
   const apart = fourEyesCheck(step.id, c, person.username, rules);
@@ -502,6 +514,27 @@ function moneyOf(facts: StepFacts): (amount: number) => string {
   return facts.signoffRules?.money ?? ((amount) => `PKR ${amount}`);
 }
 
+/**
+ * The case as the step leaves it, unchecked: what it writes, who took it, and for an older case
+ * the files the device holds where the step records or needs a file.
+ */
+export function stepResult(
+  step: Step,
+  c: Case,
+  inputs: StepInputs,
+  facts: StepFacts,
+  date: string,
+): { next: Case; changes: FieldChange[] } {
+  const next = structuredClone(c);
+  const filesMatter = step.writes.includes('files') || step.needs.some((n) => NEED_RULES[n].kind === 'file');
+  if (next.files === undefined && filesMatter && facts.heldFiles && Object.keys(facts.heldFiles).length > 0) {
+    next.files = structuredClone(facts.heldFiles);
+  }
+  const changes = applyStep(step, next, inputs, date);
+  if (facts.person) recordSignoff(step.id, next, facts.person.username);
+  return { next, changes };
+}
+
 /** What a prepared step leaves: the case as it will be saved and the fields that changed. */
 export type PreparedStep = { ok: true; next: Case; changes: FieldChange[] } | { ok: false; reason: string };
 
@@ -523,14 +556,7 @@ export function prepareStep(
   if (!c) return { ok: false, reason: 'Case not found.' };
   const foreign = fieldsNotWritten(step, inputs);
   if (foreign.length > 0) return { ok: false, reason: `${step.label} does not change ${foreign.join(', ')}.` };
-  const next = structuredClone(c);
-  // An older case learns its files from the device where a step records or needs them.
-  const filesMatter = step.writes.includes('files') || step.needs.some((n) => NEED_RULES[n].kind === 'file');
-  if (next.files === undefined && filesMatter && facts.heldFiles && Object.keys(facts.heldFiles).length > 0) {
-    next.files = structuredClone(facts.heldFiles);
-  }
-  const changes = applyStep(step, next, inputs, date);
-  if (facts.person) recordSignoff(step.id, next, facts.person.username);
+  const { next, changes } = stepResult(step, c, inputs, facts, date);
   const check = checkOf(step, role, c, next, facts);
   if (!check.ok) return check;
   if (step.id === 'confirmPayment' && inputs.amount !== undefined && !inputs.asked) {

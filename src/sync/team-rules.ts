@@ -45,6 +45,7 @@ function ruleData(settings: TeamRulesSettings) {
     roles: s.roles,
     writes: s.writes.filter((f) => f !== 'status'),
     needs: s.needs,
+    shrinks: s.shrinks ?? null,
   }));
   const creation = LIFECYCLE_STEPS.filter((s) => s.from !== 'any' && s.from.length === 0);
   return {
@@ -198,35 +199,53 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
     }
     return null;
   }
-  var step = null;
-  var problem = null;
-  for (i = 0; i < fits.length && step === null; i++) {
-    if (!has(fits[i].roles, role)) continue;
-    var p = signProblem(fits[i]);
-    if (p === null) step = fits[i];
-    else if (problem === null) problem = p;
-  }
-  if (step === null) refuse(problem || fits[0].label + ' is not open to the ' + role + ' role.');
-  var files = c.files || {};
-  for (i = 0; i < step.needs.length; i++) {
-    var need = R.needs[step.needs[i]];
-    var met;
-    if (need.kind === 'intake') met = String(c.dealerName).trim() !== '' && c.sqft > 0 && c.claimAmount > 0;
-    else if (need.kind === 'above0') met = typeof c[need.field] === 'number' && c[need.field] > 0;
-    else met = files.hasOwnProperty(need.file + '_' + c.id);
-    if (!met) refuse(step.label + ' ' + need.reason + '.');
-  }
-  var apart = (R.apart[step.id] || []).concat(R.fourEyes[step.id] || []);
-  for (i = 0; i < apart.length; i++) {
-    if (oldSign[apart[i]] === userCtx.name) {
-      refuse('Four eyes: you ' + R.did[apart[i]] + ', so another person must ' + R.must[step.id] + '.');
+  // What keeps this person from taking the step on this case as it now stands: the table's
+  // needs on the case as changed, four eyes, the approval limit; null when nothing does.
+  function stepProblem(s) {
+    var n;
+    var files = c.files || {};
+    for (n = 0; n < s.needs.length; n++) {
+      var need = R.needs[s.needs[n]];
+      var met;
+      if (need.kind === 'intake') met = String(c.dealerName).trim() !== '' && c.sqft > 0 && c.claimAmount > 0;
+      else if (need.kind === 'above0') met = typeof c[need.field] === 'number' && c[need.field] > 0;
+      else met = files.hasOwnProperty(need.file + '_' + c.id);
+      if (!met) return s.label + ' ' + need.reason + '.';
     }
+    var apart = (R.apart[s.id] || []).concat(R.fourEyes[s.id] || []);
+    for (n = 0; n < apart.length; n++) {
+      if (oldSign[apart[n]] === userCtx.name) {
+        return 'Four eyes: you ' + R.did[apart[n]] + ', so another person must ' + R.must[s.id] + '.';
+      }
+    }
+    // A limit bounds whatever approves an amount: Approve, and a payment that is a case's approval too.
+    var approves = s.id === R.limited || !same(old.approvedAmount, c.approvedAmount);
+    if (approves && R.limits.hasOwnProperty(userCtx.name) && c.approvedAmount > R.limits[userCtx.name]) {
+      return 'PKR ' + c.approvedAmount + ' is above the approval limit of ' + userCtx.name + ' (PKR ' + R.limits[userCtx.name] + ').';
+    }
+    if (s.shrinks) {
+      var was = {};
+      var list = old[s.shrinks] || [];
+      for (n = 0; n < list.length; n++) was[JSON.stringify(list[n])] = true;
+      var now = c[s.shrinks] || [];
+      for (n = 0; n < now.length; n++) if (!was[JSON.stringify(now[n])]) return s.label + ' only takes entries out of ' + s.shrinks + '.';
+    }
+    return null;
   }
-  // A limit bounds whatever approves an amount: Approve, and a payment that is a case's approval too.
-  var approves = step.id === R.limited || !same(old.approvedAmount, c.approvedAmount);
-  if (approves && R.limits.hasOwnProperty(userCtx.name) && c.approvedAmount > R.limits[userCtx.name]) {
-    refuse('PKR ' + c.approvedAmount + ' is above the approval limit of ' + userCtx.name + ' (PKR ' + R.limits[userCtx.name] + ').');
+  // The change stands when one step that fits it may be taken; otherwise the reason is the first
+  // that keeps a step of this role, or else that no such step is open to the role.
+  var problem = null;
+  var closed = null;
+  for (i = 0; i < fits.length; i++) {
+    if (!has(fits[i].roles, role)) {
+      if (closed === null) closed = fits[i].label + ' is not open to the ' + role + ' role.';
+      continue;
+    }
+    var p = signProblem(fits[i]) || stepProblem(fits[i]);
+    if (p === null) return;
+    if (problem === null) problem = p;
   }
+  refuse(problem || closed);
 }`;
 
 /** A short print of a text (FNV-1a, 32 bits), to tell one set of rules from another. */
