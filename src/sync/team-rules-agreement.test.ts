@@ -4,6 +4,7 @@
 // through prepareStep (what every commit goes through) and through the generated
 // validate_doc_update, evaluated as the server would. The server sees only the document, not the
 // step, so it must allow a changed document exactly when some step the device allows writes it.
+import { parse } from 'acorn';
 import { describe, expect, it } from 'vitest';
 import { makeCase } from '../../tests/fixtures/make-case';
 import type { TeamRulesSettings } from '../core/settings';
@@ -161,6 +162,13 @@ function deviceDocuments(t: Trial): Set<string> {
 }
 
 describe('the device and the team server agree', () => {
+  it('in rules that stay ES5, as older CouchDB engines read them', () => {
+    for (const fourEyes of [true, false]) {
+      const source = teamRulesDocument({ fourEyes, approvalLimits: { [ME]: 0 } }).validate_doc_update;
+      expect(() => parse(`(${source})`, { ecmaVersion: 5 })).not.toThrow();
+    }
+  });
+
   it('on which steps write nothing the server could check', () => {
     expect(UNSEEN.map((s) => s.id)).toEqual(['recordOffer']);
   });
