@@ -18,7 +18,6 @@ import {
   STORE_KEYS,
 } from './store';
 import { type AttachmentInfo, type FileAdapter, localInfo, localStorageFiles } from './files';
-import { attachmentCaseId } from '../logic/attachment-keys';
 import type { Case, FilesOnRecord } from '../logic/case-schema';
 import { openVorlaxisDb, type StoredAttachment } from './idb';
 import { readAttachmentMap } from './stored-values';
@@ -69,8 +68,13 @@ export function attachmentInfo(key: string): AttachmentInfo | undefined {
 export function heldFilesOf(c: Case | undefined): FilesOnRecord | undefined {
   if (!c || c.files !== undefined) return undefined;
   const held: FilesOnRecord = {};
-  for (const info of index.values()) {
-    if (attachmentCaseId(info.key) === c.id) held[info.key] = { type: info.type, size: info.size };
+  // A case's files are its current ones and their versions, numbered from 1 on: looked up, not searched for.
+  for (const kind of ['signed', 'proof']) {
+    const current = `${kind}_${c.id}`;
+    for (let v = 0, key = current; index.has(key); key = `${current}_v${++v}`) {
+      const info = index.get(key)!;
+      held[key] = { type: info.type, size: info.size };
+    }
   }
   return held;
 }
