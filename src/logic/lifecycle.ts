@@ -183,8 +183,8 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
   {
     id: 'markTentative',
     label: 'Mark Tentative Agreement',
-    // Only while the case is being negotiated: from an approval or a payment on it would undo
-    // what was approved or paid (older records moved back so keep their status as it is).
+    // Only while the case is negotiated: past that, an agreement would undo what was approved
+    // or paid. A case an earlier version moved back from a later status keeps the status it has.
     from: ['negotiation', 'tentative_agreement'],
     to: 'tentative_agreement',
     roles: ['admin', 'negotiator'],

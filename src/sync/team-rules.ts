@@ -235,17 +235,17 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
   // The change stands when one step that fits it may be taken; otherwise the reason is the first
   // that keeps a step of this role, or else that no such step is open to the role.
   var problem = null;
-  var closed = null;
+  var notOpen = null;
   for (i = 0; i < fits.length; i++) {
     if (!has(fits[i].roles, role)) {
-      if (closed === null) closed = fits[i].label + ' is not open to the ' + role + ' role.';
+      if (notOpen === null) notOpen = fits[i].label + ' is not open to the ' + role + ' role.';
       continue;
     }
     var p = signProblem(fits[i]) || stepProblem(fits[i]);
     if (p === null) return;
     if (problem === null) problem = p;
   }
-  refuse(problem || closed);
+  refuse(problem || notOpen);
 }`;
 
 /** A short print of a text (FNV-1a, 32 bits), to tell one set of rules from another. */
