@@ -9,10 +9,13 @@ import { describe, expect, it } from 'vitest';
 import { makeCase } from '../../tests/fixtures/make-case';
 import type { TeamRulesSettings } from '../core/settings';
 import { CASE_STATUSES, type Case, type FilesOnRecord } from '../logic/case-schema';
+import { SIGNED_STEPS } from '../logic/four-eyes';
 import {
   LIFECYCLE_STEPS,
+  NEED_RULES,
   prepareStep,
   stepResult,
+  type NeedRule,
   type Step,
   type StepFacts,
   type StepInputs,
@@ -87,35 +90,53 @@ interface Variant {
   settings?: Partial<TeamRulesSettings>;
 }
 
-/** The case meets every need of every step; each other variant misses one, or is kept from one person. */
+/** For each need of the table, the cases that miss it. */
+function missing(need: string, rule: NeedRule): Variant[] {
+  switch (rule.kind) {
+    case 'intake':
+      return [
+        { name: `${need}: a claim of 0`, fields: { claimAmount: 0 } },
+        { name: `${need}: an area of 0`, fields: { sqft: 0 } },
+        { name: `${need}: no dealer`, fields: { dealerName: ' ' } },
+      ];
+    case 'above0':
+      // Missing on the case, and given as 0 to the step that writes it.
+      return [{ name: `${need}: ${rule.field} of 0`, fields: { [rule.field]: 0 }, amount: 0 }];
+    case 'file': {
+      const files = { ...ON_RECORD };
+      delete files[`${rule.file}_12`];
+      return [{ name: `${need}: no ${rule.file}_12 on record`, fields: { files } }];
+    }
+  }
+}
+
+/**
+ * The case meets every need of every step; each other variant misses one need of the table, or
+ * was signed off by the person at a step four eyes keeps apart (with four eyes on and off), or
+ * meets their approval limit, or is an older case that has no record of its files.
+ */
 const VARIANTS: Variant[] = [
   { name: 'every need met' },
-  { name: 'a claim of 0', fields: { claimAmount: 0 } },
-  { name: 'no dealer', fields: { dealerName: ' ' } },
-  { name: 'no agreed amount', fields: { negotiatedAmount: 0 } },
-  { name: 'an amount of 0 given', amount: 0 },
-  { name: 'no signed copy on record', fields: { files: { proof_12: JPEG } } },
-  { name: 'no payment slip on record', fields: { files: { signed_12: JPEG } } },
-  { name: 'an older case whose files the device holds', fields: { files: undefined }, held: ON_RECORD },
-  { name: 'an older case with no files', fields: { files: undefined }, held: {} },
-  { name: 'a follow-up set', fields: { followUps: [{ on: '2026-12-28', note: 'x', by: ME, setAt: DAY }] } },
-  { name: 'marked tentative by them', fields: { signoffs: { markTentative: ME } } },
-  { name: 'submitted by them', fields: { signoffs: { submitForApproval: ME } } },
-  { name: 'approved by them', fields: { signoffs: { approve: ME } } },
-  {
-    name: 'submitted by them, four eyes off',
-    fields: { signoffs: { submitForApproval: ME } },
-    settings: { fourEyes: false },
-  },
-  { name: 'approved by them, four eyes off', fields: { signoffs: { approve: ME } }, settings: { fourEyes: false } },
-  { name: 'their limit is 0', settings: { approvalLimits: { [ME]: 0 } } },
-  { name: 'their limit is below the amount', settings: { approvalLimits: { [ME]: 500 } } },
-  { name: 'their limit is above the amount', settings: { approvalLimits: { [ME]: 5000 } } },
+  ...Object.entries(NEED_RULES).flatMap(([need, rule]) => missing(need, rule)),
+  ...SIGNED_STEPS.flatMap((signed) =>
+    [true, false].map((fourEyes) => ({
+      name: `${signed} by them, four eyes ${fourEyes ? 'on' : 'off'}`,
+      fields: { signoffs: { [signed]: ME } },
+      settings: { fourEyes },
+    })),
+  ),
+  ...[0, 500, 5000].map((limit) => ({
+    name: `their limit is ${limit}`,
+    settings: { approvalLimits: { [ME]: limit } },
+  })),
   {
     name: 'nothing approved yet, their limit below the amount',
     fields: { approvedAmount: 0, negotiatedAmount: 0, expectedAmount: 0 },
     settings: { approvalLimits: { [ME]: 500 } },
   },
+  { name: 'an older case whose files the device holds', fields: { files: undefined }, held: ON_RECORD },
+  { name: 'an older case with no files', fields: { files: undefined }, held: {} },
+  { name: 'a follow-up set', fields: { followUps: [{ on: '2026-12-28', note: 'x', by: ME, setAt: DAY }] } },
 ];
 
 // A step that writes nothing on the case (an offer, kept in its history) leaves the server nothing to check.
