@@ -214,6 +214,7 @@ describe('four eyes and approval limits', () => {
       status: 'payment_in_process',
       approvedAmount: 90_000,
       signoffs: { approve: 'bilal' },
+      files: { proof_61: { type: 'image/jpeg', size: 2048 } },
     });
     const paid = { ...doc, case: { ...doc.case, status: 'paid', paidAmount: 90_000, paymentDate: '2026-12-25' } };
     await expectRefused('case:61', () => put('bilal', paid), /Four eyes: you approved this case/);

@@ -2,6 +2,7 @@
 import { buildNav, clearAddress, hasScreenAddress, navigate, openAddress } from './router';
 import { verifyPassword } from './password';
 import { fourEyesOnDevice, TEAM_RULES_SETTINGS, USERS, type Account } from './settings';
+import { currency } from './format';
 import type { SignoffRules } from '../logic/four-eyes';
 import { saveSession, state } from '../store/session';
 
@@ -35,8 +36,8 @@ export function isTeamDevice(): boolean {
 
 /** Four eyes and the people whose limits it knows: the team's rules on a team device, this device's otherwise. */
 export function signoffRules(): SignoffRules {
-  if (isTeamDevice()) return { fourEyes: TEAM_RULES_SETTINGS.fourEyes, people: [] };
-  return { fourEyes: fourEyesOnDevice, people: USERS };
+  if (isTeamDevice()) return { fourEyes: TEAM_RULES_SETTINGS.fourEyes, people: [], money: currency };
+  return { fourEyes: fourEyesOnDevice, people: USERS, money: currency };
 }
 
 export function setSignInProvider(next: SignInProvider): void {

@@ -86,14 +86,14 @@ describe('uploads', () => {
     expect(state).toMatchObject({ currentScreen: 'caseDetail', selectedCaseId: 12 });
   });
 
-  it('a payment slip in PDF is accepted and changes no case field', async () => {
+  it('a payment slip in PDF is accepted; the case records it, and nothing else changes', async () => {
     seed([makeCase({ lastActivityAt: '2025-01-01' })]);
     const before = structuredClone(getCaseById(12));
     // A PDF whose name gives no type is still recognised by its content.
     picked.push(file(PDF, 'slip', ''));
     await uploadPaymentProof(12);
     expect(attachments.proof_12).toBe(`data:application/pdf;base64,${base64(PDF)}`);
-    expect(getCaseById(12)).toEqual(before);
+    expect(getCaseById(12)).toEqual({ ...before, files: { proof_12: { type: 'application/pdf', size: PDF.length } } });
     expect(toast()).toBe('Payment proof uploaded for TMA-2425-LAH-012');
     expect(state.currentScreen).toBe('caseDetail');
   });

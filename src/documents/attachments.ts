@@ -14,7 +14,6 @@ import {
   attachmentRecord,
   chooseFile,
   fileRefusedByDevice,
-  hasAttachment,
   proofKey,
   readAttachment,
   signedKey,
@@ -57,9 +56,7 @@ export function replaceEvidenceQuestion(kind: { name: string }, c: Case, current
 
 /** Whether the signed-in role may upload this kind of file to the case now; says why not. */
 function uploadAllowed(kind: AttachmentKind, c: Case): boolean {
-  const check = canTake(stepById(kind.step)!, state.user?.role, c, {
-    signedCopyOnFile: hasAttachment(signedKey(c.id)),
-  });
+  const check = canTake(stepById(kind.step)!, state.user?.role, c, {});
   if (!check.ok) showToast(check.reason);
   return check.ok;
 }

@@ -52,11 +52,12 @@ describe('casesTable', () => {
     const extended = { ...makeCase({ id: 2, settlementDocGenerated: true }), reviewTags: ['a', 'b'] };
     const table = casesTable([plain, extended]);
     expect(table.headers.slice(0, 3)).toEqual(['id', 'caseCode', 'dealerName']);
-    expect(table.headers.slice(-5)).toEqual([
+    expect(table.headers.slice(-6)).toEqual([
       'settlementDocGenerated',
       'statusSince',
       'followUps',
       'signoffs',
+      'files',
       'reviewTags',
     ]);
     const doc = table.headers.indexOf('settlementDocGenerated');

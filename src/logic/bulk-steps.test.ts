@@ -3,7 +3,7 @@ import { makeCase } from '../../tests/fixtures/make-case';
 import { bulkStepsFor, planBulkStep } from './bulk-steps';
 import { stepById } from './lifecycle';
 
-const noFacts = () => ({ signedCopyOnFile: false });
+const noFacts = () => ({});
 
 describe('bulk steps', () => {
   it('offers only steps that ask for nothing, by role', () => {
@@ -40,9 +40,9 @@ describe('bulk steps', () => {
 
   it('checks what the table cannot see case by case, and refuses a step that asks for input', () => {
     const cases = [makeCase({ id: 1, status: 'approved' }), makeCase({ id: 2, status: 'approved' })];
-    const verdicts = planBulkStep(stepById('confirmSignedCopy')!, 'supervisor', cases, (c) => ({
-      signedCopyOnFile: c.id === 2,
-    }));
+    const verdicts = planBulkStep(stepById('confirmSignedCopy')!, 'supervisor', cases, (c) =>
+      c.id === 2 ? { heldFiles: { signed_2: { type: 'image/jpeg', size: 10 } } } : {},
+    );
     expect(verdicts.map((v) => v.ok)).toEqual([false, true]);
     expect(planBulkStep(stepById('approve')!, 'admin', cases, noFacts)[0]).toMatchObject({
       ok: false,

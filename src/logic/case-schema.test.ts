@@ -24,9 +24,15 @@ describe('readCase', () => {
     expect(Object.keys(reading.case)).toEqual(
       CASE_FIELDS.filter(
         (f) =>
-          !['daysToPay', 'settlementDate', 'settlementDocGenerated', 'statusSince', 'followUps', 'signoffs'].includes(
-            f,
-          ),
+          ![
+            'daysToPay',
+            'settlementDate',
+            'settlementDocGenerated',
+            'statusSince',
+            'followUps',
+            'signoffs',
+            'files',
+          ].includes(f),
       ),
     );
   });
@@ -39,6 +45,16 @@ describe('readCase', () => {
       'who took a step, for a step four eyes does not keep',
       { signoffs: { closeCase: 'amna' } },
       'signoffs must be a record of usernames by step, not a record',
+    ],
+    [
+      'a file on record without its size',
+      { files: { signed_12: { type: 'image/jpeg' } } },
+      'files must be a record of files by key, each with its type as text and its size as a whole number, not a record',
+    ],
+    [
+      'a file on record under a key of no file',
+      { files: { 'bad key': { type: 'image/jpeg', size: 1 } } },
+      'files must be a record of files by key, each with its type as text and its size as a whole number, not a record',
     ],
     ['a whole number as case code', { caseCode: 42 }, 'caseCode must be text, not a number'],
     ['a fraction as case code', { caseCode: 4.5 }, 'caseCode must be text, not a number with a fraction'],

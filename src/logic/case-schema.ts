@@ -2,6 +2,7 @@
 // each holds, which a record may lack, and what a new case starts with. The Case type is
 // made from it, and so is the one gate every case passes on its way into the device
 // (the stored list at start, team sync, a restore): readCase. Pure.
+import { ATTACHMENT_KEY } from './attachment-keys';
 
 /** Every status a case can be in, in the order of its road. */
 export const CASE_STATUSES = [
@@ -32,6 +33,18 @@ export const SIGNOFF_STEPS = ['markTentative', 'submitForApproval', 'approve'] a
 /** The person (username) who last took each step that four eyes keeps apart from another. */
 export type Signoffs = Partial<Record<(typeof SIGNOFF_STEPS)[number], string>>;
 
+/**
+ * A file the case has on record (`signed_12`, `proof_12`, an earlier version `signed_12_v1`): its
+ * declared type and size in bytes. The case document carries it because the team server sees one
+ * document only, and a step that needs a file is checked against it there as here.
+ */
+export interface FileOnRecord {
+  type: string;
+  size: number;
+}
+
+export type FilesOnRecord = Record<string, FileOnRecord>;
+
 /** "Follow up on <date>": a person's reminder on a case, cleared when done. */
 export interface FollowUp {
   /** YYYY-MM-DD, a calendar day in Pakistan time. */
@@ -47,7 +60,7 @@ export interface FollowUp {
  * What a field holds: a whole number (safe integer), any finite number, a text, true/false,
  * a status, a list of follow-ups, or who took which step.
  */
-export type FieldKind = 'whole' | 'number' | 'text' | 'boolean' | 'status' | 'followUps' | 'signoffs';
+export type FieldKind = 'whole' | 'number' | 'text' | 'boolean' | 'status' | 'followUps' | 'signoffs' | 'files';
 
 interface KindTypes {
   whole: number;
@@ -57,6 +70,7 @@ interface KindTypes {
   status: CaseStatus;
   signoffs: Signoffs;
   followUps: FollowUp[];
+  files: FilesOnRecord;
 }
 
 interface FieldSpec {
@@ -110,6 +124,8 @@ const SCHEMA = {
   statusSince: opt('text'),
   followUps: opt('followUps'),
   signoffs: opt('signoffs'),
+  // Absent in records from before files were recorded on the case; the device fills it in then.
+  files: opt('files'),
 } as const satisfies Record<string, FieldSpec>;
 
 type Schema = typeof SCHEMA;
@@ -193,9 +209,24 @@ export const EXPECTED_TEXT: Record<FieldKind, string> = {
   status: 'one of the case statuses',
   signoffs: 'a record of usernames by step',
   followUps: 'a list of follow-ups (on, note, by, setAt as texts)',
+  files: 'a record of files by key, each with its type as text and its size as a whole number',
 };
 
 const FOLLOW_UP_TEXTS = ['on', 'note', 'by', 'setAt'] as const;
+
+function isFileRecord(value: unknown): boolean {
+  return (
+    isRecord(value) &&
+    Object.entries(value).every(
+      ([key, f]) =>
+        ATTACHMENT_KEY.test(key) &&
+        isRecord(f) &&
+        typeof f.type === 'string' &&
+        Number.isSafeInteger(f.size) &&
+        (f.size as number) >= 0,
+    )
+  );
+}
 
 function isFollowUpList(value: unknown): boolean {
   return (
@@ -225,6 +256,8 @@ export function isKind(value: unknown, kind: FieldKind): boolean {
       );
     case 'followUps':
       return isFollowUpList(value);
+    case 'files':
+      return isFileRecord(value);
   }
 }
 
@@ -275,9 +308,20 @@ export function readCase(value: unknown): CaseReading {
     }
     // A follow-up keeps its four texts only, as a case keeps the schema's fields only.
     out[field] =
-      spec.kind === 'followUps' ? (v as FollowUp[]).map(({ on, note, by, setAt }) => ({ on, note, by, setAt })) : v;
+      spec.kind === 'followUps'
+        ? (v as FollowUp[]).map(({ on, note, by, setAt }) => ({ on, note, by, setAt }))
+        : spec.kind === 'files'
+          ? filesKept(v as FilesOnRecord)
+          : v;
   }
   return problems.length > 0 ? { ok: false, problems } : { ok: true, case: out as Case };
+}
+
+// Each file keeps its type and size only, as a case keeps the schema's fields only.
+function filesKept(files: FilesOnRecord): FilesOnRecord {
+  const out: FilesOnRecord = {};
+  for (const [key, { type, size }] of Object.entries(files)) out[key] = { type, size };
+  return out;
 }
 
 /** A case's id and code for a message, as far as the record has them readable: "Case 12 (KEL-SET-2024-012)". */

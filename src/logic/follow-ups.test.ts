@@ -45,7 +45,7 @@ describe('"Follow-ups today"', () => {
 describe('the table', () => {
   it('refuses Set Follow-up on a closed case for every role, and lets Done clear one there', () => {
     const closed = makeCase({ status: 'closed' });
-    const facts = { signedCopyOnFile: false };
+    const facts = {};
     for (const role of ['admin', 'supervisor', 'finance', 'negotiator']) {
       expect(canTake(stepById('setFollowUp')!, role, closed, facts)).toEqual({
         ok: false,

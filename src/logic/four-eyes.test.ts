@@ -23,7 +23,6 @@ describe('four eyes', () => {
 
   it('refuses through the lifecycle check with the reason, and the approver may not confirm the payment', () => {
     const check = canTake(stepById('approve')!, 'admin', pending, {
-      signedCopyOnFile: false,
       person: { username: 'amna' },
       signoffRules: on,
     });

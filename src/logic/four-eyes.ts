@@ -9,9 +9,14 @@ type SignedStep = keyof Signoffs;
 /** The steps whose taker is kept on the case, in road order. */
 export const SIGNED_STEPS: readonly SignedStep[] = SIGNOFF_STEPS;
 
-/** For a step, the earlier steps whose taker may not take it as well. */
+/** For a step, the earlier steps whose taker may not take it as well, with four eyes on. */
 export const FOUR_EYES: Readonly<Record<string, readonly SignedStep[]>> = {
   approve: ['markTentative', 'submitForApproval'],
+  confirmPayment: ['submitForApproval'],
+};
+
+/** The same, whether four eyes is on or off: whoever approved a payment never confirms it. */
+export const ALWAYS_APART: Readonly<Record<string, readonly SignedStep[]>> = {
   confirmPayment: ['approve'],
 };
 
@@ -28,14 +33,14 @@ export const MUST: Readonly<Record<string, string>> = {
   confirmPayment: 'confirm its payment',
 };
 
-/** The steps an approval limit bounds, with the amount it bounds. */
+/** The step whose roles are the approvers; a limit bounds every step that writes an approved amount. */
 export const LIMITED_STEP = 'approve';
 
 export interface Person {
   username: string;
   name?: string;
   role?: string;
-  /** The highest amount this person may approve; none means no limit. */
+  /** The highest amount this person may approve; none means no limit, and 0 that they may approve nothing. */
   approvalLimit?: number;
 }
 
@@ -43,14 +48,16 @@ export interface SignoffRules {
   fourEyes: boolean;
   /** The people this device knows, to say who may approve above a limit; may be empty. */
   people: readonly Person[];
+  /** How a refusal writes an amount; plain "PKR 500000" unless given. */
+  money?: (amount: number) => string;
 }
 
 type Check = { ok: true } | { ok: false; reason: string };
 
-/** Whether four eyes lets this person take this step on this case. */
+/** Whether four eyes (and what is kept apart always) lets this person take this step on this case. */
 export function fourEyesCheck(stepId: string, c: Case, username: string, rules: SignoffRules): Check {
-  if (!rules.fourEyes) return { ok: true };
-  for (const earlier of FOUR_EYES[stepId] ?? []) {
+  const apart = [...(ALWAYS_APART[stepId] ?? []), ...(rules.fourEyes ? (FOUR_EYES[stepId] ?? []) : [])];
+  for (const earlier of apart) {
     if (c.signoffs?.[earlier] === username) {
       return {
         ok: false,

@@ -7,19 +7,30 @@ import {
   applyStep,
   canTake,
   nextSteps,
+  prepareStep,
   startsFrom,
   stepById,
+  stepRecords,
   waitingFor,
   type Step,
 } from './lifecycle';
 
 const ROLES = ['admin', 'supervisor', 'finance', 'negotiator'];
-const ON_FILE = { signedCopyOnFile: true };
+const ON_FILE = {};
 const step = (id: string): Step => stepById(id)!;
+const JPEG = { type: 'image/jpeg', size: 2048 };
 
-/** A case at a status that meets every condition a step may ask for. */
+/** A case at a status that meets every condition a step may ask for, its signed copy and slip on record. */
 const ready = (status: string, fields: CaseFields = {}) =>
-  makeCase({ status, sqft: 150, negotiatedAmount: 90000, approvedAmount: 0, paidAmount: 0, ...fields });
+  makeCase({
+    status,
+    sqft: 150,
+    negotiatedAmount: 90000,
+    approvedAmount: 0,
+    paidAmount: 0,
+    files: { signed_12: JPEG, proof_12: JPEG },
+    ...fields,
+  });
 
 describe('the road', () => {
   it('names only statuses of the status set', () => {
@@ -59,8 +70,10 @@ describe('the road', () => {
     for (const role of ROLES) expect(nextSteps(role, ready('closed'))).toEqual([]);
   });
 
-  it('lets Confirm Payment start from exactly the statuses of the finance queue', () => {
-    expect(new Set(step('confirmPayment').from)).toEqual(finStatuses);
+  it('lets Confirm Payment start from the statuses of the finance queue after approval only', () => {
+    expect(new Set(step('confirmPayment').from)).toEqual(
+      new Set([...finStatuses].filter((s) => s !== 'approval_pending')),
+    );
   });
 
   it('offers as next steps only steps that the role may take from that status', () => {
@@ -120,15 +133,24 @@ describe('canTake', () => {
 
   it('refuses Confirm Signed Copy until the signed copy is on file', () => {
     const c = ready('approved');
-    const without = canTake(step('confirmSignedCopy'), 'supervisor', c, { signedCopyOnFile: false });
-    expect(without).toEqual({ ok: false, reason: expect.stringMatching(/signed copy on file/) });
+    const without = canTake(step('confirmSignedCopy'), 'supervisor', { ...c, files: { proof_12: JPEG } }, ON_FILE);
+    expect(without).toMatchObject({
+      ok: false,
+      reason: expect.stringMatching(/signed copy on file/),
+      need: 'signedCopy',
+    });
     expect(canTake(step('confirmSignedCopy'), 'supervisor', c, ON_FILE)).toEqual({ ok: true });
+    // A case recorded before cases recorded their files: the files the device holds count.
+    const older = { ...c, files: undefined };
+    expect(canTake(step('confirmSignedCopy'), 'supervisor', older, {}).ok).toBe(false);
+    expect(canTake(step('confirmSignedCopy'), 'supervisor', older, { heldFiles: { signed_12: JPEG } }).ok).toBe(true);
   });
 
-  it('keeps the tentative agreement open from every status, paid and closed included', () => {
-    for (const status of Object.keys(STATUS_TONES)) {
-      expect(canTake(step('markTentative'), 'negotiator', ready(status), ON_FILE)).toEqual({ ok: true });
-    }
+  it('opens the tentative agreement only while the case is negotiated', () => {
+    const open = Object.keys(STATUS_TONES).filter(
+      (status) => canTake(step('markTentative'), 'negotiator', ready(status), ON_FILE).ok,
+    );
+    expect(open).toEqual(['negotiation', 'tentative_agreement']);
     expect(canTake(step('markTentative'), 'supervisor', ready('negotiation'), ON_FILE).ok).toBe(false);
   });
 
@@ -143,7 +165,6 @@ describe('canTake', () => {
   it('reads a status as it is stored: an unknown text starts only the steps open from any status', () => {
     const odd = ready('on_hold');
     expect(LIFECYCLE_STEPS.filter((s) => startsFrom(s, odd.status)).map((s) => s.id)).toEqual([
-      'markTentative',
       'saveNote',
       'generateDocument',
       'clearFollowUp',
@@ -178,12 +199,169 @@ describe('applyStep', () => {
   });
 
   it('sets the agreed amount with the tentative agreement only when one is given', () => {
-    const withAmount = ready('paid', { negotiatedAmount: 0 });
+    const withAmount = ready('negotiation', { negotiatedAmount: 0 });
     applyStep(step('markTentative'), withAmount, { amount: 70000 }, '2026-12-24');
     expect([withAmount.status, withAmount.negotiatedAmount]).toEqual(['tentative_agreement', 70000]);
-    const without = ready('paid', { negotiatedAmount: 5 });
+    const without = ready('negotiation', { negotiatedAmount: 5 });
     applyStep(step('markTentative'), without, {}, '2026-12-24');
     expect(without.negotiatedAmount).toBe(5);
+  });
+});
+
+describe('prepareStep', () => {
+  const DAY = '2026-12-24';
+  const rules = (fourEyes: boolean) => ({ fourEyes, people: [] });
+  const as = (username: string, fourEyes = true, approvalLimit?: number) => ({
+    person: { username, ...(approvalLimit !== undefined ? { approvalLimit } : {}) },
+    signoffRules: rules(fourEyes),
+  });
+  const refusal = (result: ReturnType<typeof prepareStep>) => (result.ok ? 'ok' : result.reason);
+
+  it.each([
+    [
+      'an agreed amount of 0',
+      'markTentative',
+      'negotiator',
+      ready('negotiation'),
+      { amount: 0 },
+      as('amna'),
+      /needs an agreed amount above 0/,
+    ],
+    [
+      'an approval of 0',
+      'approve',
+      'admin',
+      ready('approval_pending'),
+      { amount: 0 },
+      as('bilal'),
+      /approved amount above 0/,
+    ],
+    [
+      'a payment of 0',
+      'confirmPayment',
+      'finance',
+      ready('approved', { approvedAmount: 90000 }),
+      { amount: 0 },
+      as('sana'),
+      /payment amount above 0/,
+    ],
+    [
+      'a payment with no slip on record',
+      'confirmPayment',
+      'finance',
+      ready('approved', { approvedAmount: 90000, files: { signed_12: JPEG } }),
+      { amount: 90000 },
+      as('sana'),
+      /payment slip on file/,
+    ],
+    [
+      'a payment awaiting approval',
+      'confirmPayment',
+      'admin',
+      ready('approval_pending'),
+      { amount: 90000 },
+      as('bilal'),
+      /while the case is approval pending/,
+    ],
+    [
+      'a tentative agreement on a closed case',
+      'markTentative',
+      'negotiator',
+      ready('closed'),
+      { amount: 1 },
+      as('amna'),
+      /while the case is closed/,
+    ],
+    [
+      'a payment by its approver, four eyes off',
+      'confirmPayment',
+      'admin',
+      ready('payment_in_process', { approvedAmount: 90000, signoffs: { approve: 'bilal' } }),
+      { amount: 90000 },
+      as('bilal', false),
+      /you approved this case, so another person must confirm its payment/,
+    ],
+    [
+      'a payment by whoever submitted it, four eyes on',
+      'confirmPayment',
+      'admin',
+      ready('approved', { approvedAmount: 90000, signoffs: { submitForApproval: 'bilal', approve: 'zara' } }),
+      { amount: 90000 },
+      as('bilal'),
+      /you submitted this case for approval, so another person must confirm its payment/,
+    ],
+    [
+      'an approval by someone whose limit is 0',
+      'approve',
+      'admin',
+      ready('approval_pending'),
+      { amount: 1 },
+      as('zara', true, 0),
+      /PKR 1 is above your approval limit of PKR 0/,
+    ],
+    [
+      "a payment that is the approval too, above the payer's limit",
+      'confirmPayment',
+      'finance',
+      ready('approved', { approvedAmount: 0, negotiatedAmount: 0, expectedAmount: 0 }),
+      { amount: 600 },
+      as('sana', true, 500),
+      /PKR 600 is above your approval limit of PKR 500/,
+    ],
+    [
+      'a payment above the approved figure not asked first',
+      'confirmPayment',
+      'finance',
+      ready('approved', { approvedAmount: 90000 }),
+      { amount: 95000 },
+      as('sana'),
+      'Confirm Payment of PKR 95000 is above the approved PKR 90000, so it is asked first.',
+    ],
+  ])('refuses %s, saying why', (_, id, role, c, inputs, facts, reason) => {
+    const before = structuredClone(c);
+    expect(refusal(prepareStep(step(id), role, c, inputs, facts, DAY))).toMatch(reason);
+    expect(c).toEqual(before);
+  });
+
+  it.each([
+    ['a submitter paying with four eyes off', as('bilal', false)],
+    ['another person', as('sana')],
+  ])('lets %s pay, and keeps the question in the history when one was asked', (_, facts) => {
+    const c = ready('approved', { approvedAmount: 90000, signoffs: { submitForApproval: 'bilal', approve: 'zara' } });
+    const asked = 'This pays PKR 95,000, above the approved PKR 90,000. Pay anyway?';
+    const result = prepareStep(step('confirmPayment'), 'finance', c, { amount: 95000, asked }, facts, DAY);
+    expect(result).toMatchObject({ ok: true, next: { status: 'paid', paidAmount: 95000, approvedAmount: 90000 } });
+    expect(stepRecords(step('confirmPayment'), c, result.ok ? result.changes : [], { amount: 95000, asked })).toEqual([
+      {
+        what: 'Confirm Payment',
+        from: 'approved',
+        to: 'paid',
+        amount: 95000,
+        note: `Asked first: ${asked} Answered yes.`,
+      },
+    ]);
+  });
+
+  it('records an upload on the case, the replaced file as its earlier version, without touching the last activity', () => {
+    const c = ready('paid', { files: { proof_12: JPEG } });
+    const file = { key: 'proof_12', type: 'application/pdf', size: 5000, keepEarlierAs: 'proof_12_v1' };
+    const result = prepareStep(step('uploadPaymentSlip'), 'finance', c, { file }, {}, DAY);
+    expect(result).toMatchObject({
+      ok: true,
+      next: {
+        lastActivityAt: c.lastActivityAt,
+        files: { proof_12: { type: 'application/pdf', size: 5000 }, proof_12_v1: JPEG },
+      },
+    });
+  });
+
+  it('gives an older case the files the device holds when a step needs them, and not otherwise', () => {
+    const older = ready('approved', { files: undefined });
+    const heldFiles = { signed_12: JPEG };
+    const confirmed = prepareStep(step('confirmSignedCopy'), 'supervisor', older, {}, { heldFiles }, DAY);
+    expect(confirmed).toMatchObject({ ok: true, next: { status: 'vendor_confirmed', files: heldFiles } });
+    const noted = prepareStep(step('saveNote'), 'admin', older, { note: 'n' }, { heldFiles }, DAY);
+    expect(noted.ok && noted.next.files).toBeUndefined();
   });
 });
 

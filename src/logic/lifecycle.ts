@@ -2,10 +2,18 @@
 // each, from which status and to which, what it asks for and what it writes. Every
 // button is drawn from it and every action checks it again, so a step that is not
 // offered cannot be forced either. Pure: it reads only what it is given.
-import { activityTime as readTime, CASE_STATUSES, type Case, type CaseStatus } from './case-schema';
+import {
+  activityTime as readTime,
+  CASE_STATUSES,
+  type Case,
+  type CaseStatus,
+  type FileOnRecord,
+  type FilesOnRecord,
+} from './case-schema';
 import { amountOf } from './insight-math';
-import { finStatuses, statusLabel } from './case-figures';
-import { fourEyesCheck, type Person, type SignoffRules } from './four-eyes';
+import { statusLabel } from './case-figures';
+import { fourEyesCheck, LIMITED_STEP, limitCheck, recordSignoff, type Person, type SignoffRules } from './four-eyes';
+import { paymentConcerns } from './payment-rules';
 import { isRole, ROLES, type Role } from './roles';
 
 /** Every step of the table by its id: what a change names, the history keeps and the team rules check. */
@@ -36,7 +44,42 @@ export type StepId =
 type StepInput = 'offeredBy' | 'amount' | 'note' | 'reason' | 'fields' | 'file';
 
 /** A condition on the case or its files beyond its status. */
-type StepNeed = 'intakeComplete' | 'negotiatedAmount' | 'signedCopy';
+type StepNeed =
+  | 'intakeComplete'
+  | 'negotiatedAmount'
+  | 'agreedAmount'
+  | 'approvedAmount'
+  | 'paidAmount'
+  | 'signedCopy'
+  | 'paymentSlip';
+
+/**
+ * What a need asks of the case as the step leaves it, as data: the device reads it here and the
+ * team server's rules are generated from it, so both ask the same. `intake`: a dealer, an area
+ * and a claim above 0; `above0`: the field is a number above 0; `file`: the case has its file of
+ * that kind (`signed_12`) on record.
+ */
+export type NeedRule =
+  | { kind: 'intake'; reason: string }
+  | { kind: 'above0'; field: 'negotiatedAmount' | 'approvedAmount' | 'paidAmount'; reason: string }
+  | { kind: 'file'; file: 'signed' | 'proof'; reason: string };
+
+export const NEED_RULES: Readonly<Record<StepNeed, NeedRule>> = {
+  intakeComplete: {
+    kind: 'intake',
+    reason: 'needs a dealer, an area and a claim amount; correct them with Edit Case first',
+  },
+  negotiatedAmount: {
+    kind: 'above0',
+    field: 'negotiatedAmount',
+    reason: 'needs an agreed amount above 0; give it with the tentative agreement first',
+  },
+  agreedAmount: { kind: 'above0', field: 'negotiatedAmount', reason: 'needs an agreed amount above 0' },
+  approvedAmount: { kind: 'above0', field: 'approvedAmount', reason: 'needs an approved amount above 0' },
+  paidAmount: { kind: 'above0', field: 'paidAmount', reason: 'needs a payment amount above 0' },
+  signedCopy: { kind: 'file', file: 'signed', reason: "needs the contractor's signed copy on file; upload it first" },
+  paymentSlip: { kind: 'file', file: 'proof', reason: 'needs the payment slip on file; upload it first' },
+};
 
 export interface Step {
   id: StepId;
@@ -59,8 +102,10 @@ export interface Step {
   nextFrom: readonly CaseStatus[];
   /** Where the step is taken: on the case detail, in the negotiation workspace, on a form of its own. */
   place: 'detail' | 'workspace' | 'form';
-  /** The case record stays as it is, lastActivityAt too: only the history (and a file) keep the step. */
-  recordOnly?: true;
+  /** lastActivityAt stays as it is: the step only records what it adds beside the case (a file). */
+  keepsActivity?: true;
+  /** The list field this step only takes entries out of (a follow-up done), never adds to. */
+  shrinks?: keyof Case;
 }
 
 /** The intake fields Edit Case corrects, with the band and names that follow from them. */
@@ -138,12 +183,13 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
   {
     id: 'markTentative',
     label: 'Mark Tentative Agreement',
-    // Kept as it always was: from any status, without a question.
-    from: 'any',
+    // Only while the case is negotiated: past that, an agreement would undo what was approved
+    // or paid. A case an earlier version moved back from a later status keeps the status it has.
+    from: ['negotiation', 'tentative_agreement'],
     to: 'tentative_agreement',
     roles: ['admin', 'negotiator'],
     asks: ['amount'],
-    needs: [],
+    needs: ['agreedAmount'],
     writes: ['status', 'negotiatedAmount'],
     nextFrom: ['negotiation'],
     place: 'workspace',
@@ -167,7 +213,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
     to: 'approved',
     roles: ['admin'],
     asks: ['amount', 'note'],
-    needs: [],
+    needs: ['approvedAmount'],
     writes: ['status', 'approvedAmount'],
     nextFrom: ['approval_pending'],
     place: 'detail',
@@ -211,11 +257,12 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
   {
     id: 'confirmPayment',
     label: 'Confirm Payment',
-    from: [...finStatuses] as CaseStatus[],
+    // Only once approved: a case awaiting approval waits in the finance queue without being paid.
+    from: ['approved', 'vendor_confirmed', 'payment_in_process'],
     to: 'paid',
     roles: ['admin', 'finance'],
     asks: ['amount'],
-    needs: [],
+    needs: ['paidAmount', 'paymentSlip'],
     writes: ['status', 'paidAmount', 'approvedAmount', 'paymentDate'],
     nextFrom: ['payment_in_process'],
     place: 'detail',
@@ -314,7 +361,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
     roles: ROLES,
     asks: ['file'],
     needs: [],
-    writes: [],
+    writes: ['files'],
     nextFrom: [],
     place: 'detail',
   },
@@ -326,11 +373,11 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
     roles: ROLES,
     asks: ['file'],
     needs: [],
-    writes: [],
+    writes: ['files'],
     nextFrom: [],
     place: 'detail',
     // Kept as it always was: the slip waits beside the case until the payment is confirmed.
-    recordOnly: true,
+    keepsActivity: true,
   },
   {
     id: 'setFollowUp',
@@ -355,6 +402,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
     asks: ['fields', 'note'],
     needs: [],
     writes: ['followUps'],
+    shrinks: 'followUps',
     nextFrom: [],
     place: 'detail',
   },
@@ -368,45 +416,63 @@ export function stepById(id: string | undefined): Step | undefined {
 
 /** What the table cannot see in the case record itself. */
 export interface StepFacts {
-  signedCopyOnFile: boolean;
-  /** Who is taking the step, where four eyes is to be checked. */
+  /**
+   * The files this device holds for the case. They count only for a case recorded before its
+   * files were (no `files` on it), which the step that needs them then records.
+   */
+  heldFiles?: FilesOnRecord;
+  /** Who is taking the step, where four eyes and the approval limit are to be checked. */
   person?: Person;
   signoffRules?: SignoffRules;
 }
 
-type StepCheck = { ok: true } | { ok: false; reason: string };
+/** A refusal names the need it failed, if that is why. */
+export type StepCheck = { ok: true } | { ok: false; reason: string; need?: StepNeed };
 
 export function startsFrom(step: Step, status: string): boolean {
   return step.from === 'any' || (step.from as readonly string[]).includes(status);
 }
 
-/** The case holds what intake requires of a new case: a dealer, an area and a claim above 0. */
-function intakeComplete(c: Case): boolean {
-  return String(c.dealerName ?? '').trim() !== '' && c.sqft > 0 && c.claimAmount > 0;
+/** The files a case has on record: its own record, or for an older case the device's. */
+export function filesOf(c: Case, facts: StepFacts): FilesOnRecord {
+  return c.files ?? facts.heldFiles ?? {};
 }
 
-function needMet(need: StepNeed, c: Case, facts: StepFacts): boolean {
-  switch (need) {
-    case 'intakeComplete':
-      return intakeComplete(c);
-    case 'negotiatedAmount':
-      return c.negotiatedAmount > 0;
-    case 'signedCopy':
-      return facts.signedCopyOnFile;
+/** Whether the case, as a step leaves it, meets the need. */
+export function needMet(rule: NeedRule, c: Case, files: FilesOnRecord): boolean {
+  switch (rule.kind) {
+    case 'intake':
+      return String(c.dealerName ?? '').trim() !== '' && c.sqft > 0 && c.claimAmount > 0;
+    case 'above0':
+      return typeof c[rule.field] === 'number' && c[rule.field] > 0;
+    case 'file':
+      return Object.hasOwn(files, `${rule.file}_${c.id}`);
   }
 }
 
-const NEED_REASONS: Record<StepNeed, string> = {
-  intakeComplete: 'needs a dealer, an area and a claim amount; correct them with Edit Case first',
-  negotiatedAmount: 'needs an agreed amount above 0; give it with the tentative agreement first',
-  signedCopy: "needs the contractor's signed copy on file; upload it first",
-};
+/** Whether the list after holds only entries the list before held. */
+function onlyTakesOut(before: unknown, after: unknown): boolean {
+  const was = new Set((Array.isArray(before) ? before : []).map((e) => JSON.stringify(e)));
+  return (Array.isArray(after) ? after : []).every((e) => was.has(JSON.stringify(e)));
+}
+
+/** The case field a need reads that the step itself writes: such a need is met or not only once the step is applied. */
+function needWritten(step: Step, rule: NeedRule): boolean {
+  return rule.kind === 'above0' && step.writes.includes(rule.field);
+}
 
 /**
- * Whether this role may take this step on this case now, and if not, why, in words
- * for the user. A case is needed for every step but Save as Draft, which makes one.
+ * The table's check: role, start, needs, four eyes and the approval limit. Given only the case
+ * as it is (`after` absent), it leaves out what the step's own inputs decide (an amount it
+ * writes, the approval of it), so a button can be drawn before its form is filled in.
  */
-export function canTake(step: Step, role: string | undefined, c: Case | undefined, facts: StepFacts): StepCheck {
+function checkOf(
+  step: Step,
+  role: string | undefined,
+  c: Case | undefined,
+  after: Case | null,
+  facts: StepFacts,
+): StepCheck {
   if (!isRole(role) || !step.roles.includes(role)) {
     return { ok: false, reason: `${step.label} is not open to the ${role ?? 'signed-out'} role.` };
   }
@@ -415,10 +481,95 @@ export function canTake(step: Step, role: string | undefined, c: Case | undefine
   if (!startsFrom(step, c.status)) {
     return { ok: false, reason: `${step.label} cannot be taken while the case is ${statusLabel(c.status)}.` };
   }
-  const unmet = step.needs.find((need) => !needMet(need, c, facts));
-  if (unmet) return { ok: false, reason: `${step.label} ${NEED_REASONS[unmet]}.` };
-  if (facts.person && facts.signoffRules) return fourEyesCheck(step.id, c, facts.person.username, facts.signoffRules);
+  const subject = after ?? c;
+  const files = filesOf(subject, facts);
+  const unmet = step.needs.find(
+    (need) => (after !== null || !needWritten(step, NEED_RULES[need])) && !needMet(NEED_RULES[need], subject, files),
+  );
+  if (unmet) return { ok: false, reason: `${step.label} ${NEED_RULES[unmet].reason}.`, need: unmet };
+  if (after && step.shrinks && !onlyTakesOut(c[step.shrinks], after[step.shrinks])) {
+    return { ok: false, reason: `${step.label} only takes entries out of ${step.shrinks}.` };
+  }
+  const { person, signoffRules: rules } = facts;
+  if (!person || !rules) return { ok: true };
+  const apart = fourEyesCheck(step.id, c, person.username, rules);
+  if (!apart.ok || !after) return apart;
+  // A limit bounds whatever approves an amount: Approve, and a payment that is a case's approval too.
+  if ((step.id === LIMITED_STEP || after.approvedAmount !== c.approvedAmount) && person.approvalLimit !== undefined) {
+    const approverRoles = stepById(LIMITED_STEP)?.roles ?? [];
+    return limitCheck(after.approvedAmount, person, rules, approverRoles, moneyOf(facts));
+  }
   return { ok: true };
+}
+
+/**
+ * Whether this role may take this step on this case now, and if not, why, in words
+ * for the user. A case is needed for every step but Save as Draft, which makes one.
+ */
+export function canTake(step: Step, role: string | undefined, c: Case | undefined, facts: StepFacts): StepCheck {
+  return checkOf(step, role, c, null, facts);
+}
+
+function moneyOf(facts: StepFacts): (amount: number) => string {
+  return facts.signoffRules?.money ?? ((amount) => `PKR ${amount}`);
+}
+
+/**
+ * The case as the step leaves it, unchecked: what it writes, who took it, and for an older case
+ * the files the device holds where the step records or needs a file.
+ */
+export function stepResult(
+  step: Step,
+  c: Case,
+  inputs: StepInputs,
+  facts: StepFacts,
+  date: string,
+): { next: Case; changes: FieldChange[] } {
+  const next = structuredClone(c);
+  const filesMatter = step.writes.includes('files') || step.needs.some((n) => NEED_RULES[n].kind === 'file');
+  if (next.files === undefined && filesMatter && facts.heldFiles && Object.keys(facts.heldFiles).length > 0) {
+    next.files = structuredClone(facts.heldFiles);
+  }
+  const changes = applyStep(step, next, inputs, date);
+  if (facts.person) recordSignoff(step.id, next, facts.person.username);
+  return { next, changes };
+}
+
+/** What a prepared step leaves: the case as it will be saved and the fields that changed. */
+export type PreparedStep = { ok: true; next: Case; changes: FieldChange[] } | { ok: false; reason: string };
+
+/**
+ * Every rule of the table for a step about to be taken, on the case as the step leaves it: the
+ * one check every door's change goes through (the team server's rules ask the same of the
+ * document). Returns the case as it will be, with who took the step noted, or why not.
+ */
+export function prepareStep(
+  step: Step,
+  role: string | undefined,
+  c: Case | undefined,
+  inputs: StepInputs,
+  facts: StepFacts,
+  date: string,
+): PreparedStep {
+  const early = canTake(step, role, c, facts);
+  if (!early.ok) return early;
+  if (!c) return { ok: false, reason: 'Case not found.' };
+  const foreign = fieldsNotWritten(step, inputs);
+  if (foreign.length > 0) return { ok: false, reason: `${step.label} does not change ${foreign.join(', ')}.` };
+  const { next, changes } = stepResult(step, c, inputs, facts, date);
+  const check = checkOf(step, role, c, next, facts);
+  if (!check.ok) return check;
+  if (step.id === 'confirmPayment' && inputs.amount !== undefined && !inputs.asked) {
+    const above = paymentConcerns(c, inputs.amount).find((p) => p.kind === 'above_approved');
+    if (above) {
+      const money = moneyOf(facts);
+      return {
+        ok: false,
+        reason: `${step.label} of ${money(inputs.amount)} is above the approved ${money(above.approved)}, so it is asked first.`,
+      };
+    }
+  }
+  return { ok: true, next, changes };
 }
 
 /**
@@ -450,6 +601,10 @@ export interface StepInputs {
   offeredBy?: string;
   /** The values of a correction (Edit Case), by field. */
   fields?: Partial<Record<keyof Case, unknown>>;
+  /** The file an upload stores, and where the file it replaces is kept as an earlier version. */
+  file?: FileOnRecord & { key: string; keepEarlierAs?: string };
+  /** The question the user answered yes to before the step (a payment above the approved figure). */
+  asked?: string;
 }
 
 type Writer = (c: Case, inputs: StepInputs, date: string, step: Step) => unknown;
@@ -466,6 +621,15 @@ const WRITERS: Partial<Record<keyof Case, Writer>> = {
   notesSummary: (_c, inputs) => inputs.note,
   settlementDocGenerated: () => true,
   documentCount: (c) => (c.documentCount || 0) + 1,
+  files: (c, inputs) => {
+    const file = inputs.file;
+    if (!file) return undefined;
+    const files = { ...c.files };
+    const earlier = files[file.key];
+    if (file.keepEarlierAs && earlier) files[file.keepEarlierAs] = earlier;
+    files[file.key] = { type: file.type, size: file.size };
+    return files;
+  },
 };
 
 /** The fields a correction names that the step does not write: a change the table does not allow. */
@@ -480,7 +644,6 @@ export function fieldsNotWritten(step: Step, inputs: StepInputs): string[] {
  */
 export function applyStep(step: Step, c: Case, inputs: StepInputs, date: string): FieldChange[] {
   const changes: FieldChange[] = [];
-  if (step.recordOnly) return changes;
   // The day the status was reached, which the next step's due date counts from.
   if (step.to !== null && c.status !== step.to) c.statusSince = date;
   const record = c as unknown as Record<string, unknown>;
@@ -491,7 +654,7 @@ export function applyStep(step: Step, c: Case, inputs: StepInputs, date: string)
     if (record[field] !== value) changes.push({ field, from: record[field], to: value });
     record[field] = value;
   }
-  c.lastActivityAt = date;
+  if (!step.keepsActivity) c.lastActivityAt = date;
   return changes;
 }
 
@@ -523,12 +686,16 @@ export function stepRecords(
     return [{ what: step.label, from: count, to: count + 1 }];
   }
   const status = changes.find((ch) => ch.field === 'status');
+  // A question answered before the step is part of what was decided.
+  const note = inputs.asked
+    ? [inputs.note, `Asked first: ${inputs.asked} Answered yes.`].filter(Boolean).join(' ')
+    : inputs.note;
   return [
     {
       what: step.label,
       ...(status ? { from: status.from, to: status.to } : {}),
       ...(inputs.amount !== undefined ? { amount: inputs.amount } : {}),
-      ...(inputs.note ? { note: inputs.note } : {}),
+      ...(note ? { note } : {}),
       ...(inputs.offeredBy ? { offeredBy: inputs.offeredBy } : {}),
     },
   ];

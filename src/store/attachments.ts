@@ -12,6 +12,7 @@ import { setChangeListeners, stageFile } from './case-list';
 import { notifyExternalChange } from './case-memory';
 import { keepDamagedCopy, keyValueStore, STORE_KEYS } from './device-keys';
 import { type AttachmentInfo, type FileAdapter, localInfo, localStorageFiles } from './files';
+import type { Case, FilesOnRecord } from '../logic/case-schema';
 import { openVorlaxisDb, type StoredAttachment } from './idb';
 import { readAttachmentMap } from './stored-values';
 import { onOtherWindowMessage, postToOtherWindows } from './window-channel';
@@ -52,6 +53,24 @@ export function hasStoredAttachment(key: string): boolean {
 
 export function attachmentInfo(key: string): AttachmentInfo | undefined {
   return index.get(key);
+}
+
+/**
+ * The files this device holds for a case recorded before cases recorded their files (no
+ * `files` on it): what a step that needs or records a file takes as the case's files then.
+ */
+export function heldFilesOf(c: Case | undefined): FilesOnRecord | undefined {
+  if (!c || c.files !== undefined) return undefined;
+  const held: FilesOnRecord = {};
+  // A case's files are its current ones and their versions, numbered from 1 on: looked up, not searched for.
+  for (const kind of ['signed', 'proof']) {
+    const current = `${kind}_${c.id}`;
+    for (let v = 0, key = current; index.has(key); key = `${current}_v${++v}`) {
+      const info = index.get(key)!;
+      held[key] = { type: info.type, size: info.size };
+    }
+  }
+  return held;
 }
 
 export function listAttachments(): AttachmentInfo[] {

@@ -8,7 +8,8 @@ import { SAVE_FAILED_MESSAGE, setSaveFailureListener } from './change-notices';
 import { loadState, resetMemory } from './load-state';
 import { state } from './session';
 import type { StepId } from '../logic/lifecycle';
-import { commitChange, commitNewCase } from './commit-change';
+import { commitChange, commitNewCase, setSignoffFacts } from './commit-change';
+import { useLocalStorageFiles } from './attachments';
 
 function seed(cases: Case[], role = 'admin'): void {
   localStorage.clear();
@@ -25,7 +26,15 @@ beforeEach(() => setSaveFailureListener(() => {}));
 
 describe('commitChange', () => {
   it('Confirm Payment writes what its row names: status, paid, the approval when missing, the date; and records it', async () => {
-    seed([makeCase({ status: 'payment_in_process', approvedAmount: 0, paidAmount: 0, paymentDate: '' })]);
+    seed([
+      makeCase({
+        status: 'payment_in_process',
+        approvedAmount: 0,
+        paidAmount: 0,
+        paymentDate: '',
+        files: { proof_12: { type: 'image/jpeg', size: 900 } },
+      }),
+    ]);
     const result = await commitChange(12, {
       step: 'confirmPayment',
       inputs: { amount: 90000 },
@@ -94,6 +103,53 @@ describe('commitChange', () => {
     setItem.mockRestore();
     expect(JSON.stringify(getCases())).toBe(before);
     expect(historyOf(12)).toEqual([]);
+  });
+
+  it('checks what only the person taking it decides: an approval limit of 0 approves nothing, four eyes keeps the approver from paying', async () => {
+    seed([
+      makeCase({
+        status: 'approval_pending',
+        approvedAmount: 0,
+        signoffs: { approve: 'admin' },
+        files: { proof_12: { type: 'image/png', size: 8 } },
+      }),
+    ]);
+    const before = stored();
+    setSignoffFacts(() => ({
+      person: { username: 'admin', approvalLimit: 0 },
+      signoffRules: { fourEyes: false, people: [] },
+    }));
+    try {
+      expect(await commitChange(12, { step: 'approve', inputs: { amount: 1 } })).toEqual({
+        ok: false,
+        reason: 'PKR 1 is above your approval limit of PKR 0. It needs an approver whose limit is at least PKR 1.',
+      });
+      getCaseById(12)!.status = 'payment_in_process';
+      expect(await commitChange(12, { step: 'confirmPayment', inputs: { amount: 1 } })).toMatchObject({
+        ok: false,
+        reason: 'Four eyes: you approved this case, so another person must confirm its payment.',
+      });
+    } finally {
+      setSignoffFacts(() => ({}));
+    }
+    expect(stored()).toBe(before);
+    expect(historyOf(12)).toEqual([]);
+  });
+
+  it('an older case records the files the device holds, versions too, with the step that needs them', async () => {
+    seed([makeCase({ status: 'approved' })], 'supervisor');
+    const png = 'data:image/png;base64,iVBORw0KGgo=';
+    useLocalStorageFiles(
+      new Map([
+        ['signed_12', png],
+        ['signed_12_v1', png],
+        ['proof_13', png],
+      ]),
+    );
+    const result = await commitChange(12, { step: 'confirmSignedCopy' });
+    expect(result).toMatchObject({ ok: true, case: { status: 'vendor_confirmed' } });
+    expect(Object.keys(getCaseById(12)!.files ?? {})).toEqual(['signed_12', 'signed_12_v1']);
+    expect(getCaseById(12)!.files!.signed_12).toEqual({ type: 'image/png', size: 8 });
   });
 
   it('a fault the stored case already had does not stop a step that leaves it as it is', async () => {

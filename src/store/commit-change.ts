@@ -13,15 +13,14 @@ import { problemText, readCase } from '../logic/case-schema';
 import {
   applyStep,
   canTake,
-  fieldsNotWritten,
+  prepareStep,
   stepById,
   stepRecords,
   type StepFacts,
   type StepId,
   type StepInputs,
 } from '../logic/lifecycle';
-import { recordSignoff } from '../logic/four-eyes';
-import { getAttachment, hasStoredAttachment, stageAttachment } from './attachments';
+import { getAttachment, heldFilesOf, stageAttachment } from './attachments';
 import type { StoredAttachment } from './idb';
 
 /** A file a change stores under its key, and where the file it replaces is kept, if it is kept. */
@@ -59,8 +58,9 @@ export function setSignoffFacts(provide: SignoffFacts): void {
   signoffFacts = provide;
 }
 
-function factsOf(id: number): StepFacts {
-  return { signedCopyOnFile: hasStoredAttachment(`signed_${id}`), ...signoffFacts() };
+function factsOf(c: Case | undefined): StepFacts {
+  const held = heldFilesOf(c);
+  return { ...(held ? { heldFiles: held } : {}), ...signoffFacts() };
 }
 
 /** Faults the change would bring that the case did not have before (an older record's own faults stay its own). */
@@ -85,18 +85,19 @@ export async function commitChange(caseId: number | null, change: CaseChange): P
   const step = stepById(change.step);
   if (!step) return { ok: false, reason: `${change.step} is not a step of the case's road.` };
   const c = getCaseById(caseId);
-  const check = canTake(step, state.user?.role, c, c ? factsOf(c.id) : { signedCopyOnFile: false });
-  if (!check.ok) return { ok: false, reason: check.reason };
+  const file = change.file?.record;
+  const inputs = {
+    ...change.inputs,
+    ...(file
+      ? { file: { key: file.key, type: file.type, size: file.size, keepEarlierAs: change.file?.keepEarlierAs } }
+      : {}),
+  };
+  // Every rule of the table, on the case as the step leaves it: the team server asks the same.
+  const prepared = prepareStep(step, state.user?.role, c, inputs, factsOf(c), today(change.now));
+  if (!prepared.ok) return { ok: false, reason: prepared.reason };
   if (!c) return { ok: false, reason: CASE_NOT_FOUND };
-  const inputs = change.inputs ?? {};
-  const foreign = fieldsNotWritten(step, inputs);
-  if (foreign.length > 0) return { ok: false, reason: `${step.label} does not change ${foreign.join(', ')}.` };
-
   const before = structuredClone(c);
-  const next = structuredClone(c);
-  const changes = applyStep(step, next, inputs, today(change.now));
-  const person = signoffFacts().person;
-  if (person) recordSignoff(step.id, next, person.username);
+  const { next, changes } = prepared;
   const faults = newFaults(before, next);
   if (faults.length > 0) return { ok: false, reason: `${step.label} was not saved: ${faults.join('; ')}.` };
 
@@ -128,7 +129,7 @@ async function commitInOne(
     stageAttachment(file.record, file.preview, failure);
   }
   Object.assign(c, next);
-  if (!step.recordOnly) trySave(failure, c);
+  trySave(failure, c);
   for (const r of stepRecords(step, before, changes, change.inputs ?? {})) void appendHistory({ caseId: c.id, ...r });
   if (!(await committed())) return { ok: false, reason: file ? FILE_REFUSED : '' };
   return { ok: true, case: getCaseById(c.id) ?? c };
@@ -144,7 +145,7 @@ export async function commitNewCase(stepId: string, build: (id: number) => Case)
   const step = stepById(stepId);
   if (!step || step.from === 'any' || step.from.length > 0)
     return { ok: false, reason: `${stepId} makes no new case.` };
-  const check = canTake(step, state.user?.role, undefined, { signedCopyOnFile: false });
+  const check = canTake(step, state.user?.role, undefined, {});
   if (!check.ok) return { ok: false, reason: check.reason };
   const made = (id: number) => {
     const draft = build(id);

@@ -25,6 +25,9 @@ describe('team rules', () => {
     expect(compareInstalled(null, app)).toBe('none');
     expect(compareInstalled(app, app)).toBe('current');
     expect(compareInstalled({ ...app, version: '1.00000000' }, app)).toBe('older');
+    // Rules of an earlier generation (the first let a payment skip approval) read as older than these.
+    expect(app.generation).toBeGreaterThan(1);
+    expect(compareInstalled({ ...app, version: '1.5e2a9c01', generation: 1 }, app)).toBe('older');
     expect(compareInstalled({ ...app, version: '9.00000000', generation: 9 }, app)).toBe('other');
   });
 

@@ -4,16 +4,17 @@
 // the device refuses; it is never written by hand. A server admin bypasses it (CouchDB's own
 // design), which is why no device syncs as one.
 import { TEAM_RULES_SETTINGS, type TeamRulesSettings } from '../core/settings';
-import { LIFECYCLE_STEPS } from '../logic/lifecycle';
+import { LIFECYCLE_STEPS, NEED_RULES } from '../logic/lifecycle';
 import { CASE_FIELDS, CASE_STATUSES, EXPECTED_TEXT, fieldKind, isRequiredField } from '../logic/case-schema';
-import { DID, FOUR_EYES, LIMITED_STEP, MUST, SIGNED_STEPS } from '../logic/four-eyes';
+import { ATTACHMENT_KEY } from '../logic/attachment-keys';
+import { ALWAYS_APART, DID, FOUR_EYES, LIMITED_STEP, MUST, SIGNED_STEPS } from '../logic/four-eyes';
 import { CASE_PREFIX, DESIGN_PREFIX, FILE_PREFIX, HISTORY_PREFIX, IDBLOCK_PREFIX } from './doc-ids';
 import { ROLES } from '../logic/roles';
 
 export const TEAM_RULES_ID = `${DESIGN_PREFIX}vorlaxis`;
 
 /** Raised whenever what the rules check changes in kind, so an older installed copy is told apart. */
-const RULES_GENERATION = 1;
+const RULES_GENERATION = 2;
 
 export const ROLE_PREFIX = 'vorlaxis-';
 
@@ -32,6 +33,8 @@ export interface TeamRulesDocument {
 export const UNGUARDED: readonly string[] = ['status', 'lastActivityAt', 'signoffs'];
 /** Fields applyStep sets whenever the status changes, whatever the step writes. */
 export const MOVES_WITH_STATUS: readonly string[] = ['statusSince'];
+/** Fields an older case lacks that any step may add along with its own change. */
+const LEARNED: readonly string[] = ['files'];
 
 /** What the server function is given: the tables, as plain data. */
 function ruleData(settings: TeamRulesSettings) {
@@ -42,6 +45,8 @@ function ruleData(settings: TeamRulesSettings) {
     to: s.to,
     roles: s.roles,
     writes: s.writes.filter((f) => f !== 'status'),
+    needs: s.needs,
+    shrinks: s.shrinks ?? null,
   }));
   const creation = LIFECYCLE_STEPS.filter((s) => s.from !== 'any' && s.from.length === 0);
   return {
@@ -66,6 +71,10 @@ function ruleData(settings: TeamRulesSettings) {
     did: DID,
     must: MUST,
     fourEyes: settings.fourEyes ? FOUR_EYES : {},
+    apart: ALWAYS_APART,
+    needs: NEED_RULES,
+    // A record older cases lack: the device adds it with the step that needs or records a file.
+    learned: LEARNED,
     limited: LIMITED_STEP,
     limits: settings.approvalLimits,
     fields: CASE_FIELDS.map((f) => [f, fieldKind(f), isRequiredField(f)]),
@@ -150,8 +159,16 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
     if (!same(old[R.frozen[i]], c[R.frozen[i]])) refuse(R.frozen[i] + ' is written by no step and never changes.');
   }
   var changed = [];
-  for (i = 0; i < R.guarded.length; i++) if (!same(old[R.guarded[i]], c[R.guarded[i]])) changed.push(R.guarded[i]);
+  var learned = [];
+  for (i = 0; i < R.guarded.length; i++) {
+    var g = R.guarded[i];
+    if (same(old[g], c[g])) continue;
+    if (old[g] === undefined && has(R.learned, g)) learned.push(g);
+    else changed.push(g);
+  }
   var moved = old.status !== c.status;
+  // Learned alone it is a change of its own (an upload); beside another, it comes with that step.
+  if (!moved && changed.length === 0) changed = learned;
   for (i = 0; i < R.withStatus.length; i++) {
     if (!moved && !same(old[R.withStatus[i]], c[R.withStatus[i]])) refuse(R.withStatus[i] + ' changes only with the status.');
   }
@@ -184,24 +201,53 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
     }
     return null;
   }
-  var step = null;
-  var problem = null;
-  for (i = 0; i < fits.length && step === null; i++) {
-    if (!has(fits[i].roles, role)) continue;
-    var p = signProblem(fits[i]);
-    if (p === null) step = fits[i];
-    else if (problem === null) problem = p;
-  }
-  if (step === null) refuse(problem || fits[0].label + ' is not open to the ' + role + ' role.');
-  var apart = R.fourEyes[step.id] || [];
-  for (i = 0; i < apart.length; i++) {
-    if (oldSign[apart[i]] === userCtx.name) {
-      refuse('Four eyes: you ' + R.did[apart[i]] + ', so another person must ' + R.must[step.id] + '.');
+  // What keeps this person from taking the step on this case as it now stands: the table's
+  // needs on the case as changed, four eyes, the approval limit; null when nothing does.
+  function stepProblem(s) {
+    var n;
+    var files = c.files || {};
+    for (n = 0; n < s.needs.length; n++) {
+      var need = R.needs[s.needs[n]];
+      var met;
+      if (need.kind === 'intake') met = String(c.dealerName).trim() !== '' && c.sqft > 0 && c.claimAmount > 0;
+      else if (need.kind === 'above0') met = typeof c[need.field] === 'number' && c[need.field] > 0;
+      else met = files.hasOwnProperty(need.file + '_' + c.id);
+      if (!met) return s.label + ' ' + need.reason + '.';
     }
+    var apart = (R.apart[s.id] || []).concat(R.fourEyes[s.id] || []);
+    for (n = 0; n < apart.length; n++) {
+      if (oldSign[apart[n]] === userCtx.name) {
+        return 'Four eyes: you ' + R.did[apart[n]] + ', so another person must ' + R.must[s.id] + '.';
+      }
+    }
+    // A limit bounds whatever approves an amount: Approve, and a payment that is a case's approval too.
+    var approves = s.id === R.limited || !same(old.approvedAmount, c.approvedAmount);
+    if (approves && R.limits.hasOwnProperty(userCtx.name) && c.approvedAmount > R.limits[userCtx.name]) {
+      return 'PKR ' + c.approvedAmount + ' is above the approval limit of ' + userCtx.name + ' (PKR ' + R.limits[userCtx.name] + ').';
+    }
+    if (s.shrinks) {
+      var was = {};
+      var list = old[s.shrinks] || [];
+      for (n = 0; n < list.length; n++) was[JSON.stringify(list[n])] = true;
+      var now = c[s.shrinks] || [];
+      for (n = 0; n < now.length; n++) if (!was[JSON.stringify(now[n])]) return s.label + ' only takes entries out of ' + s.shrinks + '.';
+    }
+    return null;
   }
-  if (step.id === R.limited && R.limits.hasOwnProperty(userCtx.name) && c.approvedAmount > R.limits[userCtx.name]) {
-    refuse('PKR ' + c.approvedAmount + ' is above the approval limit of ' + userCtx.name + ' (PKR ' + R.limits[userCtx.name] + ').');
+  // The change stands when one step that fits it may be taken; otherwise the reason is the first
+  // that keeps a step of this role, or else that no such step is open to the role.
+  var problem = null;
+  var notOpen = null;
+  for (i = 0; i < fits.length; i++) {
+    if (!has(fits[i].roles, role)) {
+      if (notOpen === null) notOpen = fits[i].label + ' is not open to the ' + role + ' role.';
+      continue;
+    }
+    var p = signProblem(fits[i]) || stepProblem(fits[i]);
+    if (p === null) return;
+    if (problem === null) problem = p;
   }
+  refuse(problem || notOpen);
 }`;
 
 /** A short print of a text (FNV-1a, 32 bits), to tell one set of rules from another. */
@@ -216,6 +262,7 @@ function print32(text: string): string {
 
 /** The case schema's check inside the function: every field of its kind, every required one there. */
 const SCHEMA_CHECK = `var bad = [];
+  var fileKey = /${ATTACHMENT_KEY.source}/;
   for (i = 0; i < R.fields.length; i++) {
     var f = R.fields[i];
     var v = c[f[0]];
@@ -236,6 +283,13 @@ const SCHEMA_CHECK = `var bad = [];
     } else if (f[1] === 'signoffs') {
       fine = typeof v === 'object' && v !== null && !Array.isArray(v);
       for (var sk in v) if (fine && (!has(R.signed, sk) || typeof v[sk] !== 'string')) fine = false;
+    } else if (f[1] === 'files') {
+      fine = typeof v === 'object' && v !== null && !Array.isArray(v);
+      for (var fk in v) {
+        var fv = v[fk];
+        if (fine && !(fileKey.test(fk) && typeof fv === 'object' && fv !== null && typeof fv.type === 'string' &&
+          typeof fv.size === 'number' && Math.floor(fv.size) === fv.size && fv.size >= 0 && fv.size <= 9007199254740991)) fine = false;
+      }
     }
     if (!fine) bad.push(f[0] + ' must be ' + R.expected[f[1]]);
   }

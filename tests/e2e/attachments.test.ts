@@ -101,7 +101,7 @@ test.describe('case attachments', () => {
     await expect(view).toBeHidden();
   });
 
-  test('a payment slip in PDF shows as a PDF tile that opens the file in a new tab, and changes no case field', async ({
+  test('a payment slip in PDF shows as a PDF tile that opens the file in a new tab; the case records it and nothing else', async ({
     page,
     context,
   }) => {
@@ -110,7 +110,8 @@ test.describe('case attachments', () => {
     await expect(page.getByRole('status')).toHaveText('Payment proof uploaded for TMA-2425-MUR-012');
     await expect(page.getByText('Attached', { exact: true })).toBeVisible();
     expect((await storedAttachments(page)).proof_12).toBe(dataUrl('payment-slip.pdf', 'application/pdf'));
-    expect(await storedCase(page, 12)).toEqual(CASE);
+    const size = fixture('payment-slip.pdf').length;
+    expect(await storedCase(page, 12)).toEqual({ ...CASE, files: { proof_12: { type: 'application/pdf', size } } });
 
     const tile = page.locator('main .pdf-tile');
     await expect(tile).toContainText('PDF document');

@@ -145,9 +145,9 @@ test.describe('payment amounts', () => {
     await confirm(page).click();
     const question = page.getByRole('alertdialog', { name: 'Please confirm' });
     await expect(question).toHaveAccessibleDescription(
-      'This pays PKR 900,000 more than the approved PKR 100,000. Record it anyway?',
+      'This pays PKR 1,000,000, above the approved PKR 100,000. Pay anyway?',
     );
-    await expect(question.getByRole('button', { name: 'Record Payment' })).toBeFocused();
+    await expect(question.getByRole('button', { name: 'Pay anyway' })).toBeFocused();
     // The payment overlay stays beneath, and the scan covers both.
     await expect(payModal(page)).toBeAttached();
     await expectNoA11yViolations(page);
@@ -165,24 +165,24 @@ test.describe('payment amounts', () => {
     expect(await storedCase(page, 21)).toMatchObject({ status: 'approved', paidAmount: 0 });
 
     await confirm(page).click();
-    await question.getByRole('button', { name: 'Record Payment' }).click();
+    await question.getByRole('button', { name: 'Pay anyway' }).click();
     await expect(toast(page)).toHaveText('Case TMA-2526-TST-021 marked as paid with proof attached.');
     await expect(payModal(page)).toBeHidden();
     expect(await storedCase(page, 21)).toMatchObject({ status: 'paid', paidAmount: 1000000, approvedAmount: 100000 });
   });
 
-  test('a case awaiting approval asks first; Escape answers the question and leaves the overlay', async ({ page }) => {
-    await openPayment(page, numberedCase(22, { status: 'approval_pending', approvedAmount: 50000 }));
-    await amount(page).fill('50000');
+  test('Escape answers the question and leaves the overlay', async ({ page }) => {
+    await openPayment(page, numberedCase(22, { approvedAmount: 50000 }));
+    await amount(page).fill('60000');
     await confirm(page).click();
     const question = page.getByRole('alertdialog', { name: 'Please confirm' });
     await expect(question).toHaveAccessibleDescription(
-      'Case TMA-2526-TST-022 is not approved yet (approval pending). Record it anyway?',
+      'This pays PKR 60,000, above the approved PKR 50,000. Pay anyway?',
     );
     await page.keyboard.press('Escape');
     await expect(question).toBeHidden();
     await expect(payModal(page)).toBeVisible();
-    expect(await storedCase(page, 22)).toMatchObject({ status: 'approval_pending', paidAmount: 0 });
+    expect(await storedCase(page, 22)).toMatchObject({ status: 'approved', paidAmount: 0 });
     // A second Escape closes the overlay itself, as before.
     await page.keyboard.press('Escape');
     await expect(payModal(page)).toBeHidden();

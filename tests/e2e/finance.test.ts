@@ -112,11 +112,15 @@ test.describe('finance queue', () => {
       'Yes',
       'approved Next step due in 6 days',
     ]);
-    for (const code of ['TMA-2526-TST-002', 'TMA-2526-TST-004', 'TMA-2526-TST-006', 'TMA-2526-TST-008']) {
+    for (const code of ['TMA-2526-TST-002', 'TMA-2526-TST-006', 'TMA-2526-TST-008']) {
       await expect(row(page, code).locator('td:not(.c-select)').last().getByRole('button')).toHaveAccessibleName(
         `Pay + Proof ${code}`,
       );
     }
+    // A case awaiting approval is listed, but waits: it is paid only once approved.
+    const waiting = row(page, 'TMA-2526-TST-004').locator('td:not(.c-select)').last();
+    await expect(waiting).toHaveText('Waiting for approval');
+    await expect(waiting.getByRole('button')).toHaveCount(0);
     await expect(row(page, 'TMA-2526-TST-002').locator('.badge-good')).toHaveText('Yes');
     await expect(row(page, 'TMA-2526-TST-002').locator('.badge-danger')).toHaveText('No');
     await expectNoA11yViolations(page);
@@ -283,6 +287,46 @@ test.describe('finance queue', () => {
     await page.getByRole('button', { name: 'Unlock' }).click();
     const flagged = page.locator('main tbody tr').filter({ hasText: 'TMA-2526-TST-041' });
     await expect(flagged.locator('.badge')).toHaveText(['Pay gap']);
+  });
+
+  test('a case awaiting approval waits; once approved, a payment above the approved figure asks first and its history keeps the question', async ({
+    page,
+  }) => {
+    await seedDevice(
+      page,
+      'finance',
+      'finance',
+      [
+        numberedCase(71, { status: 'approval_pending', approvedAmount: 0, negotiatedAmount: 50000 }),
+        numberedCase(72, { approvedAmount: 50000, signoffs: { approve: 'admin' } }),
+      ],
+      { proof_71: TINY_PNG, proof_72: TINY_PNG },
+    );
+    await expect(row(page, 'TMA-2526-TST-071').locator('td:not(.c-select)').last()).toHaveText('Waiting for approval');
+    await expect(row(page, 'TMA-2526-TST-071').getByRole('button', { name: /^Pay \+ Proof/ })).toHaveCount(0);
+    // Nor does its detail offer the payment: the next step there is the admin's approval.
+    await page.getByRole('button', { name: 'TMA-2526-TST-071', exact: true }).click();
+    await expect(page.getByText('Waiting for the admin to approve.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Confirm Payment' })).toHaveCount(0);
+
+    await openNav(page, 'Finance Queue');
+    await openPayment(page, 'TMA-2526-TST-072');
+    await page.getByLabel('Payment Amount (PKR)').fill('60000');
+    await payModal(page).getByRole('button', { name: 'Confirm Payment' }).click();
+    const question = page.getByRole('alertdialog', { name: 'Please confirm' });
+    await expect(question).toHaveAccessibleDescription(
+      'This pays PKR 60,000, above the approved PKR 50,000. Pay anyway?',
+    );
+    expect(await storedCase(page, 72)).toMatchObject({ status: 'approved', paidAmount: 0 });
+    await question.getByRole('button', { name: 'Pay anyway' }).click();
+    await expect(toast(page)).toHaveText('Case TMA-2526-TST-072 marked as paid with proof attached.');
+    expect(await storedCase(page, 72)).toMatchObject({ status: 'paid', paidAmount: 60000, approvedAmount: 50000 });
+
+    await page.goto('./#/case/72');
+    const entry = page.locator('.history-entry').filter({ hasText: 'Confirm Payment' });
+    await expect(entry.locator('.history-note')).toHaveText(
+      'Asked first: This pays PKR 60,000, above the approved PKR 50,000. Pay anyway? Answered yes.',
+    );
   });
 
   test('the queue and its overlay fit a 360 px wide phone', async ({ page }) => {

@@ -114,9 +114,12 @@ test.describe('the case lifecycle', () => {
     await expectStatus(page, 'approval_pending');
     await expectWaiting(page, null);
 
-    // From approval_pending on, the finance queue lists the case.
+    // From approval_pending on, the finance queue lists the case, waiting for its approval.
     await switchUser(page, 'finance');
     expect(await financeQueueCodes(page)).toContain(CODE);
+    await expect(page.locator('main tbody tr', { hasText: CODE }).locator('td.c-action')).toHaveText(
+      'Waiting for approval',
+    );
     await expectWaiting(page, null);
 
     await switchUser(page, 'admin');
@@ -358,6 +361,40 @@ const REFUSALS: Refusal[] = [
       await page.getByRole('dialog').getByRole('button', { name: 'Confirm Payment' }).click();
     },
     says: 'Confirm Payment cannot be taken while the case is negotiation.',
+  },
+  {
+    name: 'Confirm Payment on a case awaiting approval',
+    role: 'finance',
+    fields: { status: 'approval_pending', negotiatedAmount: 90000 },
+    attachments: { proof_50: `data:image/png;base64,${fixture('payment-slip.png').toString('base64')}` },
+    attempt: async (page) => {
+      await pressForged(page, { 'data-action': 'openPaymentFlow', 'data-id': '50', 'data-amount': '90000' });
+      await page.getByRole('dialog').getByRole('button', { name: 'Confirm Payment' }).click();
+    },
+    says: 'Confirm Payment cannot be taken while the case is approval pending.',
+  },
+  {
+    name: 'Confirm Payment by the person who approved it',
+    role: 'admin',
+    fields: { status: 'payment_in_process', approvedAmount: 90000, signoffs: { approve: 'admin' } },
+    attachments: { proof_50: `data:image/png;base64,${fixture('payment-slip.png').toString('base64')}` },
+    attempt: async (page) => {
+      await expect(nextStepCard(page).getByRole('button', { name: 'Confirm Payment' })).toHaveCount(0);
+      await pressForged(page, { 'data-action': 'openPaymentFlow', 'data-id': '50', 'data-amount': '90000' });
+      await page.getByRole('dialog').getByRole('button', { name: 'Confirm Payment' }).click();
+    },
+    says: 'Four eyes: you approved this case, so another person must confirm its payment.',
+  },
+  {
+    name: 'Mark Tentative Agreement on a paid case',
+    role: 'negotiator',
+    fields: { status: 'paid' },
+    screen: 'negotiation',
+    attempt: async (page) => {
+      await expect(page.getByRole('button', { name: 'Mark Tentative Agreement' })).toHaveCount(0);
+      await pressForged(page, { 'data-action': 'markTentative', 'data-id': '50' });
+    },
+    says: 'Mark Tentative Agreement cannot be taken while the case is paid.',
   },
   {
     name: 'Confirm Signed Copy without the signed copy',

@@ -145,22 +145,14 @@ test.describe('negotiation workspace', () => {
     await expect(page.locator('.case-notes')).toHaveText('Contractor accepts PKR 95,000 & will stamp <Friday>');
   });
 
-  test('Mark Tentative Agreement on a paid case sets it back and opens its detail', async ({ page }) => {
+  test('a paid case is past its agreement: neither an offer nor a tentative agreement is offered', async ({ page }) => {
     await openWith(page, { role: 'admin', screen: 'negotiation', caseId: 12, cases: contractorCases() });
-    // A paid case is no longer negotiated: no offer is taken on it.
+    // A paid case is no longer negotiated: moving it back would undo its approval and payment.
+    await expect(page.getByRole('button', { name: 'Save Note' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Record Offer' })).toHaveCount(0);
-    await page.getByRole('button', { name: 'Mark Tentative Agreement' }).click();
-    await expect(page.getByRole('status')).toHaveText('Case marked as tentative agreement.');
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('TMA-2425-LAH-012');
-    await expect(page.locator('main .badge', { hasText: 'tentative agreement' }).first()).toBeVisible();
-    expect(await storedCase(page, 12)).toMatchObject({
-      status: 'tentative_agreement',
-      lastActivityAt: todayPakistan(),
-    });
-    expect(
-      ((await page.evaluate(() => JSON.parse(localStorage.getItem('vorlaxis_state')!))) as { currentScreen: string })
-        .currentScreen,
-    ).toBe('caseDetail');
+    await expect(page.getByRole('button', { name: 'Mark Tentative Agreement' })).toHaveCount(0);
+    await expect(page.getByLabel('Agreed amount')).toHaveCount(0);
+    expect(await storedCase(page, 12)).toMatchObject({ status: 'paid' });
   });
 
   test('the document button opens the settlement preview over the workspace', async ({ page }) => {

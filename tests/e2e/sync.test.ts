@@ -227,9 +227,9 @@ test.describe('team sync set-up', () => {
     const rules = page.getByRole('region', { name: 'Team rules' });
     await expect(rules).toContainText('The server has no team rules');
     await rules.getByRole('button', { name: 'Install Team Rules' }).click();
-    await expect(rules).toContainText(/Team rules version 1\.[0-9a-f]{8} installed\./);
+    await expect(rules).toContainText(/Team rules version 2\.[0-9a-f]{8} installed\./);
     const installed = await syncServer.getDocument('_design/vorlaxis');
-    expect(installed).toMatchObject({ version: expect.stringMatching(/^1\./), settings: { fourEyes: true } });
+    expect(installed).toMatchObject({ version: expect.stringMatching(/^2\./), settings: { fourEyes: true } });
     await openNav(page, 'Data');
     await expect(page.getByRole('region', { name: 'Team rules' })).toContainText(
       `Installed: version ${installed!.version as string}, this app's.`,

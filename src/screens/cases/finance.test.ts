@@ -12,6 +12,7 @@ import { setSaveFailureListener } from '../../store/change-notices';
 import { loadState, resetMemory } from '../../store/load-state';
 import { state } from '../../store/session';
 import { readLegacyAttachments, useLocalStorageFiles } from '../../store/attachments';
+import { historyOf } from '../../store/history';
 import { fileRefusedByDevice, NOT_IMAGE_OR_PDF } from '../../documents/attachment-file';
 import { FILE_NOT_READ } from '../../documents/attachment-file';
 import { approvedFigure, financeQueue, paidOf, pendingOf, totalPending } from '../../logic/case-figures';
@@ -235,7 +236,7 @@ describe('the queue screen', () => {
         'Yes',
         'No',
         'approval pending Next step due in 2 days',
-        'Pay + Proof TMA-26-TST-003',
+        'Waiting for approval',
       ],
       [
         'TMA-26-TST-005',
@@ -256,7 +257,10 @@ describe('the queue screen', () => {
     expect(first.querySelectorAll('td:not(.c-select)')[6].querySelector('.badge-good')).not.toBeNull();
     expect(first.querySelectorAll('td:not(.c-select)')[7].querySelector('.badge-danger')).not.toBeNull();
     expect(first.querySelector('input[type="checkbox"]')!.getAttribute('aria-label')).toBe('Select TMA-26-TST-003');
-    expect(first.querySelector('[data-action="openPaymentFlow"]')!.getAttribute('data-amount')).toBe('12500');
+    // A case awaiting approval is listed but not paid from here; an approved one is.
+    expect(first.querySelector('[data-action="openPaymentFlow"]')).toBeNull();
+    const second = document.querySelectorAll('#main tbody tr')[1];
+    expect(second.querySelector('[data-action="openPaymentFlow"]')!.getAttribute('data-amount')).toBe('200000');
     expect(first.querySelector('[data-action="navigate"]')!.getAttribute('data-screen')).toBe('caseDetail');
   });
 
@@ -425,6 +429,16 @@ function inputWith(file: File): HTMLInputElement {
 }
 
 describe('confirming a payment', () => {
+  it('refuses a case awaiting approval, slip or not, and records nothing', async () => {
+    startWith([makeCase({ id: 7, status: 'approval_pending' })], { proof_7: PNG });
+    const before = localStorage.getItem('vorlaxis_cases');
+    openPaymentFlow(7, 10000);
+    await confirmPayment(7);
+    expect(toast()).toBe('Confirm Payment cannot be taken while the case is approval pending.');
+    expect(localStorage.getItem('vorlaxis_cases')).toBe(before);
+    expect(document.getElementById('confirmModal')).toBeNull();
+  });
+
   it('asks for the slip first, even before the amount', () => {
     startWith([makeCase({ id: 7 })]);
     openPaymentFlow(7, 10000);
@@ -503,27 +517,15 @@ describe('confirming a payment', () => {
         'above the approved figure',
         { approvedAmount: 10000 },
         '100000',
-        'This pays PKR 90,000 more than the approved PKR 10,000. Record it anyway?',
+        'This pays PKR 100,000, above the approved PKR 10,000. Pay anyway?',
       ],
       [
         'above the negotiated figure when nothing is approved',
         { approvedAmount: 0, negotiatedAmount: 9000 },
         '9001',
-        'This pays PKR 1 more than the approved PKR 9,000. Record it anyway?',
+        'This pays PKR 9,001, above the approved PKR 9,000. Pay anyway?',
       ],
-      [
-        'on a case awaiting approval',
-        { status: 'approval_pending' },
-        '10000',
-        'Case TMA-26-TST-007 is not approved yet (approval pending). Record it anyway?',
-      ],
-      [
-        'on a case awaiting approval, and above its figure',
-        { status: 'approval_pending' },
-        '12000',
-        'Case TMA-26-TST-007 is not approved yet (approval pending). This pays PKR 2,000 more than the approved PKR 10,000. Record it anyway?',
-      ],
-    ])('%s', async (_, fields, typed, asked) => {
+    ])('%s, and the history keeps the question', async (_, fields, typed, asked) => {
       startWith([makeCase({ id: 7, ...(fields as Partial<Case>) })], { proof_7: PNG });
       openPaymentFlow(7, 10000);
       typeAmount(typed);
@@ -531,10 +533,11 @@ describe('confirming a payment', () => {
       expect(question()).toBe(asked);
       // Nothing is recorded while the question is open.
       expect(getCaseById(7)!.status).not.toBe('paid');
-      answer('Record Payment');
+      answer('Pay anyway');
       await going;
       expect(storedCase(7)).toMatchObject({ status: 'paid', paidAmount: Number(typed) });
       expect(document.getElementById('payModal')).toBeNull();
+      expect(historyOf(7)[0]).toMatchObject({ what: 'Confirm Payment', note: `Asked first: ${asked} Answered yes.` });
     });
 
     it('"Go Back" records nothing and leaves the overlay with the amount as typed', async () => {

@@ -56,8 +56,15 @@ function queueRow(c: Case): SafeHtml {
     <td class="c-more" data-label="Signed">${yesNo(hasAttachment(signedKey(c.id)))}</td>
     <td class="c-more" data-label="Proof">${yesNo(hasAttachment(proofKey(c.id)))}</td>
     <td class="c-status">${statusBadge(c.status)} ${dueMark(c)}</td>
-    <td class="c-action"><button type="button" class="btn btn-sm btn-good" data-action="openPaymentFlow" data-id="${c.id}" data-amount="${approved}">Pay + Proof<span class="visually-hidden"> ${c.caseCode}</span></button></td>
+    <td class="c-action">${paymentCell(c, approved)}</td>
   </tr>`;
+}
+
+/** A case awaiting approval waits here too, but is paid only once approved. */
+function paymentCell(c: Case, approved: number): SafeHtml {
+  if (c.status === 'approval_pending')
+    return html`<span class="muted small waiting-approval">Waiting for approval</span>`;
+  return html`<button type="button" class="btn btn-sm btn-good" data-action="openPaymentFlow" data-id="${c.id}" data-amount="${approved}">Pay + Proof<span class="visually-hidden"> ${c.caseCode}</span></button>`;
 }
 
 export function renderFinance(): SafeHtml {

@@ -385,7 +385,7 @@ function draftNumber(id: string, label: string, errors: FieldError[]): number {
  * later asks for what intake asks for. A typed area or claim that does not read is refused.
  */
 export async function saveDraft(): Promise<void> {
-  const check = canTake(stepById('saveDraft')!, state.user?.role, undefined, { signedCopyOnFile: false });
+  const check = canTake(stepById('saveDraft')!, state.user?.role, undefined, {});
   if (!check.ok) {
     showToast(check.reason);
     return;

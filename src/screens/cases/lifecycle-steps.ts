@@ -11,7 +11,7 @@ import { navigate } from '../../core/router';
 import { askToConfirm, closeModal, giveFocusBack, openOverlay, overlayTitleId, showToast } from '../../core/shell';
 import { getCaseById, state } from '../../store/memory-copy';
 import { commitChange, setSignoffFacts } from '../../store/commit-change';
-import { hasAttachment, signedKey } from '../../documents/attachment-file';
+import { heldFilesOf } from '../../store/attachments';
 import { caseSettlementBand } from '../settlement-band';
 import { approvedFigure, statusLabel } from '../../logic/case-figures';
 import { DEFAULT_CONTRACTORS } from '../../core/contractor-directory';
@@ -29,7 +29,7 @@ import {
 } from '../../logic/lifecycle';
 import { readNumber } from '../../logic/number-reading';
 import type { Role } from '../../logic/roles';
-import { fourEyesCheck, LIMITED_STEP, limitCheck, type Person } from '../../logic/four-eyes';
+import { fourEyesCheck, type Person } from '../../logic/four-eyes';
 import { isTeamDevice, signoffRules } from '../../core/auth';
 import { TEAM_RULES_SETTINGS, USERS } from '../../core/settings';
 import './lifecycle.css';
@@ -66,15 +66,16 @@ setSignoffFacts(() => {
 
 export function stepFacts(c: Case): StepFacts {
   const person = signedInPerson();
+  const held = heldFilesOf(c);
   return {
-    signedCopyOnFile: hasAttachment(signedKey(c.id)),
+    ...(held ? { heldFiles: held } : {}),
     ...(person ? { person, signoffRules: signoffRules() } : {}),
   };
 }
 
 /** The check of the table for the signed-in user. */
 export function checkStep(step: Step, c: Case | undefined) {
-  return canTake(step, state.user?.role, c, c ? stepFacts(c) : { signedCopyOnFile: false });
+  return canTake(step, state.user?.role, c, c ? stepFacts(c) : {});
 }
 
 function stepButton(step: Step, c: Case): SafeHtml {
@@ -317,14 +318,6 @@ function doneMessage(step: Step, c: Case): string {
  * A refusal changes nothing and says why; a refused save has put the case back.
  */
 export async function runStep(step: Step, id: number | null, inputs: StepInputs): Promise<boolean> {
-  const person = signedInPerson();
-  if (step.id === LIMITED_STEP && person && inputs.amount !== undefined) {
-    const limit = limitCheck(inputs.amount, person, signoffRules(), step.roles, currency);
-    if (!limit.ok) {
-      showToast(limit.reason);
-      return false;
-    }
-  }
   const result = await commitChange(id, { step: step.id, inputs });
   if (!result.ok) {
     if (result.reason) showToast(result.reason);

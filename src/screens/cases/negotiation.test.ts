@@ -74,7 +74,15 @@ describe('the workspace', () => {
   });
 
   it('a seed-like case (area 0) shows PKR 0 throughout, the explanation, the brief and the talking points', () => {
-    seed([makeCase({ contractorId: contractor.id, contractorName: 'Name As Stored', sqft: 0, claimAmount: 672100 })]);
+    seed([
+      makeCase({
+        status: 'negotiation',
+        contractorId: contractor.id,
+        contractorName: 'Name As Stored',
+        sqft: 0,
+        claimAmount: 672100,
+      }),
+    ]);
     const main = show(12);
     expect(texts(main, 'h1')).toEqual(['Negotiation: TMA-2425-LAH-012']);
     expect(main.querySelector('.muted')?.textContent).toBe('Ormindel Dealer Lahore — Name As Stored');
@@ -257,7 +265,7 @@ function type(id: string, value: string): void {
 }
 
 describe('marking a tentative agreement', () => {
-  it.each(['paid', 'closed', 'intake', 'tentative_agreement'])(
+  it.each(['negotiation', 'tentative_agreement'])(
     'from %s sets the status and the agreed amount, saves and opens the detail',
     async (status) => {
       seed([makeCase({ status, lastActivityAt: '2025-01-01', negotiatedAmount: 0 })]);
@@ -292,8 +300,24 @@ describe('marking a tentative agreement', () => {
     expect(state.currentScreen).toBe('negotiation');
   });
 
+  it.each(['intake', 'approval_pending', 'paid', 'closed'])(
+    'is not offered from %s, and refused there with the reason; nothing changes',
+    async (status) => {
+      seed([makeCase({ status, negotiatedAmount: 0 })]);
+      state.currentScreen = 'negotiation';
+      show(12);
+      expect(document.querySelector('[data-action="markTentative"]')).toBeNull();
+      expect(document.getElementById('negoAgreed')).toBeNull();
+      await markTentative(12);
+      expect(getCaseById(12)).toMatchObject({ status, negotiatedAmount: 0 });
+      expect(toast()).toBe(
+        `Mark Tentative Agreement cannot be taken while the case is ${status.replaceAll('_', ' ')}.`,
+      );
+    },
+  );
+
   it('a refused write stays on the workspace with the case as stored', async () => {
-    seed([makeCase({ status: 'paid' })]);
+    seed([makeCase({ status: 'negotiation' })]);
     state.currentScreen = 'negotiation';
     show(12);
     field('negoAgreed').value = '1000';
@@ -302,7 +326,7 @@ describe('marking a tentative agreement', () => {
     });
     await markTentative(12);
     refuse.mockRestore();
-    expect(getCaseById(12)!.status).toBe('paid');
+    expect(getCaseById(12)!.status).toBe('negotiation');
     expect(toast()).toBe(SAVE_FAILED_MESSAGE);
     expect(state.currentScreen).toBe('negotiation');
   });

@@ -102,18 +102,24 @@ function offerFields(c: Case, draft: NegotiationDraft): SafeHtml {
 function noteCard(c: Case): SafeHtml {
   const draft = draftOf(c.id);
   const agreed = draft.agreed ?? (c.negotiatedAmount > 0 ? String(c.negotiatedAmount) : '');
+  const tentativeOpen = checkStep(stepById('markTentative')!, c).ok;
   return html`<form id="${FORM_ID}" class="card nego-form" data-draft="negotiation" novalidate>
     <h2>Log Negotiation Note</h2>
     <label for="${NOTE_FIELD_ID}" class="visually-hidden">Negotiation note</label>
     <textarea id="${NOTE_FIELD_ID}" rows="4" placeholder="Record call note, meeting outcome, or verbal agreement..." data-input="keepNegoDraft" data-id="${c.id}">${draft.note}</textarea>
     ${offerFields(c, draft)}
-    <div class="field nego-agreed">
+    ${
+      // An agreement belongs to a negotiation under way; past it (approved, paid) it is not offered.
+      tentativeOpen
+        ? html`<div class="field nego-agreed">
       <label for="${AGREED_FIELD_ID}">Agreed amount</label>
       <input id="${AGREED_FIELD_ID}" type="text" inputmode="decimal" autocomplete="off" value="${agreed}" data-input="keepNegoDraft" data-id="${c.id}">
-    </div>
+    </div>`
+        : ''
+    }
     <div class="actions nego-note-actions">
       <button type="button" class="btn btn-primary" data-action="logNegoNote" data-id="${c.id}">Save Note</button>
-      <button type="button" class="btn btn-good" data-action="markTentative" data-id="${c.id}">Mark Tentative Agreement</button>
+      ${tentativeOpen ? html`<button type="button" class="btn btn-good" data-action="markTentative" data-id="${c.id}">Mark Tentative Agreement</button>` : ''}
       <button type="button" class="btn btn-warn" data-action="generateSettlementDoc" data-id="${c.id}">${icon('document')}Generate Settlement Doc</button>
     </div>
   </form>
@@ -290,6 +296,12 @@ export async function recordNegoOffer(id: number | null): Promise<void> {
  * A missing or unreadable amount is refused beside its field and nothing changes.
  */
 export async function markTentative(id: number | null): Promise<void> {
+  // The case may have moved on in another window since the button was drawn.
+  const open = checkStep(stepById('markTentative')!, getCaseById(id));
+  if (!open.ok) {
+    showToast(open.reason);
+    return;
+  }
   const draft = keepDraft(id);
   const amount = readStepAmount(draft?.agreed ?? '', 'Agreed amount', false);
   if (!amount.ok) {

@@ -12,7 +12,7 @@ import { askToConfirm, closeModal, openOverlay, overlayTitleId, showToast } from
 import { getCaseById } from '../../store/memory-copy';
 import { commitChange } from '../../store/commit-change';
 import { readNumber } from '../../logic/number-reading';
-import { paymentConcerns, type PaymentConcern } from '../../logic/payment-rules';
+import { overpayQuestion, paymentConcerns } from '../../logic/payment-rules';
 import { ACCEPTED_FILES, hasAttachment, proofKey, readAttachment } from '../../documents/attachment-file';
 import { keepPaymentSlip } from '../../documents/attachments';
 import { attachmentPreview } from '../../documents/attachment-view';
@@ -90,29 +90,21 @@ export async function handleProofUpload(event: Event, caseId: number | null): Pr
   showToast(PROOF_UPLOADED_MESSAGE);
 }
 
-/** The question a payment with these concerns asks before it is recorded. */
-function paymentQuestion(c: Case, concerns: readonly PaymentConcern[]): string {
-  const sentences = concerns.map((concern) =>
-    concern.kind === 'not_approved'
-      ? `Case ${c.caseCode} is not approved yet (approval pending).`
-      : `This pays ${currency(concern.excess)} more than the approved ${currency(concern.approved)}.`,
-  );
-  return [...sentences, 'Record it anyway?'].join(' ');
-}
-
 /**
  * Records the payment typed in the overlay and takes the case off the queue. An
  * amount that is not a plain whole number above 0 is refused beside the field; a
- * payment on a case not yet approved, or above its approved figure, asks first.
+ * payment above the case's approved figure asks first, and its history keeps the question.
  */
 export async function confirmPayment(id: number | null): Promise<void> {
-  const check = checkStep(stepById('confirmPayment')!, getCaseById(id));
+  const found = getCaseById(id);
+  if (id === null || !found) return;
+  const check = checkStep(stepById('confirmPayment')!, found);
   // Checked before anything else: a wrong role or status is told so, not asked for a slip.
-  if (!check.ok && getCaseById(id)) {
+  if (!check.ok && check.need !== 'paymentSlip') {
     showToast(check.reason);
     return;
   }
-  if (id === null || !hasAttachment(proofKey(id))) {
+  if (!check.ok || !hasAttachment(proofKey(id))) {
     showToast(NO_PROOF_MESSAGE);
     return;
   }
@@ -131,25 +123,19 @@ export async function confirmPayment(id: number | null): Promise<void> {
   const c = getCaseById(id);
   if (!c) return;
   const amount = reading.value;
-  const concerns = paymentConcerns(c, amount);
-  if (concerns.length) {
-    const go = await askToConfirm(paymentQuestion(c, concerns), {
-      confirmLabel: 'Record Payment',
-      cancelLabel: 'Go Back',
-    });
+  const above = paymentConcerns(c, amount)[0];
+  let asked: string | undefined;
+  if (above) {
+    asked = overpayQuestion(amount, above.approved, currency);
+    const go = await askToConfirm(asked, { confirmLabel: 'Pay anyway', cancelLabel: 'Go Back' });
     // While the question was open the overlay may have been closed, or the case changed elsewhere.
     if (!go || !field.isConnected || getCaseById(id) !== c) return;
-    const again = checkStep(stepById('confirmPayment')!, c);
-    if (!again.ok) {
-      showToast(again.reason);
-      return;
-    }
   }
-  await recordPayment(c, amount);
+  await recordPayment(c, amount, asked);
 }
 
-async function recordPayment(c: Case, amount: number): Promise<void> {
-  const result = await commitChange(c.id, { step: 'confirmPayment', inputs: { amount } });
+async function recordPayment(c: Case, amount: number, asked: string | undefined): Promise<void> {
+  const result = await commitChange(c.id, { step: 'confirmPayment', inputs: { amount, ...(asked ? { asked } : {}) } });
   // A refused write has already put the case back and told the user; the overlay stays for another try.
   if (!result.ok) {
     if (result.reason) showToast(result.reason);

@@ -44,9 +44,8 @@ function waitingItem(w: WaitingCase): SafeHtml {
 function waitingCard(): SafeHtml {
   const user = state.user;
   const rules = signoffRules();
-  // A case four eyes keeps from this person waits for someone else, not for them.
-  const allows =
-    user && rules.fourEyes ? (stepId: string, c: Case) => fourEyesCheck(stepId, c, user.username, rules).ok : undefined;
+  // A case four eyes (or an approval of their own, for its payment) keeps from this person waits for someone else.
+  const allows = user ? (stepId: string, c: Case) => fourEyesCheck(stepId, c, user.username, rules).ok : undefined;
   const queues = fromWholeList('home-queues', [user?.role, user?.username, rules.fourEyes, rules.people], () =>
     waitingQueues(user?.role, getCases(), WAITING_SHOWN, allows),
   );
