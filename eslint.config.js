@@ -53,6 +53,11 @@ const STORE_INSIDE = [
   'device-meta',
   'case-ids',
   'files',
+  // The list's path to the device and its loading: screens read through memory-copy and change
+  // through commit-change.
+  'case-list',
+  'local-case-store',
+  'load-state',
 ];
 /** The core modules that draw or run the page, which rooms without markup leave alone. */
 const CORE_FACE = [

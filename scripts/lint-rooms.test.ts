@@ -41,6 +41,8 @@ describe('the rooms of src/', () => {
     ['src/store/case-list.ts', "import { startSyncEngine } from '../sync/sync-engine';"],
     ['src/core/router.ts', "import { renderHome } from '../screens/insight/home';"],
     ['src/core/router.ts', "import { keepCase } from '../store/case-store';"],
+    ['src/screens/cases/registry.ts', "import { saveState } from '../../store/case-list';"],
+    ['src/documents/messages.ts', "import { loadState } from '../store/load-state';"],
     ['src/documents/messages.ts', "import { shownCases } from '../screens/cases/registry';"],
     ['src/logic/prediction.ts', "import { badge } from '../core/format';"],
     ['src/logic/prediction.ts', "import { state } from '../store/session';"],
