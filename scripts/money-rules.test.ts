@@ -2,6 +2,7 @@
 // server, tried with direct HTTP writes by members, one at a time and as replication sends them
 // (_bulk_docs with new_edits: false). Each refusal is a 403 that leaves the case as it was.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { testPort } from './test-ports.mjs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -74,7 +75,13 @@ function attempts(doc: CaseDoc, changed: Case) {
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'vorlaxis-money-'));
-  server = await startSyncServer({ dir, admin: ADMIN, origins: ['http://localhost:1'], inMemory: true });
+  server = await startSyncServer({
+    dir,
+    admin: ADMIN,
+    origins: ['http://localhost:1'],
+    inMemory: true,
+    port: testPort('SYNC_TEST_PORT'),
+  });
   expect((await call(ADMIN.name, 'PUT', DB)).status).toBe(201);
   for (const [name, role] of Object.entries(PEOPLE)) {
     const user = { name, password: `${name}-pass`, roles: [role], type: 'user' };

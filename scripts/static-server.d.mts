@@ -18,6 +18,8 @@ export interface StaticServerOptions {
   cacheHashedFiles?: boolean;
   /** Headers sent with every answer, as a host or CDN adds its own. */
   headers?: Record<string, string>;
+  /** 0 (the default): any free port. */
+  port?: number;
 }
 
 /** Serves `root` on a free port of 127.0.0.1, the root address giving index.html. */

@@ -23,7 +23,7 @@ const TYPES = {
  * a deployment would; everything else is always sent with no-store. `headers` are sent
  * with every answer, as some hosts and CDNs add their own (`Vary: Origin`).
  */
-export async function startStaticServer(root, { cacheHashedFiles = false, headers = {} } = {}) {
+export async function startStaticServer(root, { cacheHashedFiles = false, headers = {}, port = 0 } = {}) {
   let base = resolve(root);
   const counts = new Map();
   const sent = new Map();
@@ -61,11 +61,11 @@ export async function startStaticServer(root, { cacheHashedFiles = false, header
       notFound(res);
     }
   });
-  await new Promise((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address();
+  await new Promise((done) => server.listen(port, '127.0.0.1', done));
+  const listening = server.address().port;
   let stopped;
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `http://127.0.0.1:${listening}/`,
     hits: (pathname) => counts.get(pathname) ?? 0,
     bytes: (pathname) =>
       pathname === undefined ? [...sent.values()].reduce((a, b) => a + b, 0) : (sent.get(pathname) ?? 0),

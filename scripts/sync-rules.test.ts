@@ -1,6 +1,7 @@
 // The generated team rules, installed on the project's sync server and tried with direct HTTP
 // writes as members: every refusal is a 403 that leaves the document as it was.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { testPort } from './test-ports.mjs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -60,7 +61,13 @@ const ATTACHMENT = (text: string) => ({
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'vorlaxis-rules-'));
-  server = await startSyncServer({ dir, admin: ADMIN, origins: ['http://localhost:1'], inMemory: true });
+  server = await startSyncServer({
+    dir,
+    admin: ADMIN,
+    origins: ['http://localhost:1'],
+    inMemory: true,
+    port: testPort('SYNC_TEST_PORT'),
+  });
   expect((await call(ADMIN.name, 'PUT', DB)).status).toBe(201);
   for (const [name, roles] of Object.entries(PEOPLE)) {
     const user = { name, password: `${name}-pass`, roles, type: 'user' };

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { testPort } from './test-ports.mjs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -24,7 +25,13 @@ const asAmna = basic('amna', 'amna-pass');
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'vorlaxis-server-'));
-  server = await startSyncServer({ dir, admin: ADMIN, origins: ['http://localhost:1'], inMemory: true });
+  server = await startSyncServer({
+    dir,
+    admin: ADMIN,
+    origins: ['http://localhost:1'],
+    inMemory: true,
+    port: testPort('SYNC_TEST_PORT'),
+  });
   const made = await call('PUT', '/_users/org.couchdb.user:amna', asAdmin, {
     name: 'amna',
     password: 'amna-pass',

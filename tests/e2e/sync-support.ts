@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startSyncServer, type SyncServer } from '../../scripts/sync-server';
+import { testPort } from '../../scripts/test-ports.mjs';
 import type { Case } from '../../src/core/records';
 import { execFileSync } from 'node:child_process';
 
@@ -63,7 +64,12 @@ export const test = base.extend<{ syncServer: TestSyncServer }>({
   syncServer: async ({ baseURL }, use) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'vorlaxis-sync-'));
     const origins = [new URL(baseURL!).origin];
-    const server: SyncServer = await startSyncServer({ dir, admin: SYNC_ADMIN, origins });
+    const server: SyncServer = await startSyncServer({
+      dir,
+      admin: SYNC_ADMIN,
+      origins,
+      port: testPort('SYNC_TEST_PORT'),
+    });
     const url = server.url;
     const send = (method: string, target: string, body?: string): Promise<Response> =>
       fetch(`${url}/${target}`, {

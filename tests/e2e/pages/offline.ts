@@ -4,6 +4,7 @@ import { expect, type Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { startStaticServer, type StaticServer, type StaticServerOptions } from '../../../scripts/static-server.mjs';
+import { testPort } from '../../../scripts/test-ports.mjs';
 
 /** The built app these tests serve; E2E_DIST lets side-by-side builds be tested. */
 export const DIST = path.resolve(process.env.E2E_DIST ?? 'dist');
@@ -13,7 +14,7 @@ export type AppServer = StaticServer;
 
 /** Serves `dir` on a free port of this machine, the root giving index.html. */
 export function startAppServer(dir: string = DIST, options: StaticServerOptions = {}): Promise<AppServer> {
-  return startStaticServer(dir, options);
+  return startStaticServer(dir, { port: testPort('STATIC_TEST_PORT'), ...options });
 }
 
 /** Every file of the built folder that the page uses: all but the worker itself and Vite's bookkeeping. */

@@ -1,0 +1,1 @@
+export function testPort(variable: string): number;
