@@ -18,7 +18,7 @@ import {
 import { answerConfirm, closeModal, closeOnBackdrop, installOverlayKeys, isOverlayOpen, showToast } from './core/shell';
 import { loadHistory, setHistoryListeners } from './store/history';
 import type { Case } from './logic/case-schema';
-import { installScreenRefresh, refreshWhenFree } from './core/screen-refresh';
+import { installScreenRefresh, refreshWhenFree, showLatestNow } from './core/screen-refresh';
 import { needsSeedCases, prepareForSaves, provideSeedCases } from './store/case-list';
 import { onCasesSaved, onExternalChange, setSaveFailureListener, takeStartNotices } from './store/change-notices';
 import { resetMemory } from './store/load-state';
@@ -238,8 +238,9 @@ function wire(): void {
     closeModal();
     handleLogout();
   });
-  onExternalChange(() => {
-    refreshWhenFree();
+  onExternalChange((change) => {
+    if (change.refused) showLatestNow();
+    else refreshWhenFree();
     refreshHandOffsSoon();
   });
   onSyncRedraw(refreshWhenFree);

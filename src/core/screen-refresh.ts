@@ -23,17 +23,22 @@ function selectChanged(el: HTMLSelectElement): boolean {
   return options.some((o, i) => o.selected !== drawn[i]);
 }
 
+type Field = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+
+function isChoice(el: Field): el is HTMLInputElement {
+  return el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio');
+}
+
+/** Whether a field differs from what the screen drew into it. */
+function typedInto(el: Field): boolean {
+  if (el instanceof HTMLSelectElement) return selectChanged(el);
+  if (isChoice(el)) return el.checked !== el.defaultChecked;
+  return el.type !== 'file' && el.type !== 'hidden' && el.value !== el.defaultValue;
+}
+
 /** Whether a field in the main area differs from what the screen drew into it. */
 export function hasTypedText(root: ParentNode): boolean {
-  for (const el of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(
-    'input, textarea, select',
-  )) {
-    if (el instanceof HTMLSelectElement) {
-      if (selectChanged(el)) return true;
-    } else if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio')) {
-      if (el.checked !== el.defaultChecked) return true;
-    } else if (el.type !== 'file' && el.type !== 'hidden' && el.value !== el.defaultValue) return true;
-  }
+  for (const el of root.querySelectorAll<Field>('input, textarea, select')) if (typedInto(el)) return true;
   return false;
 }
 
@@ -56,6 +61,28 @@ export function refreshWhenFree(): void {
   if (document.getElementById('app-shell')?.hidden) return;
   if (busy()) waiting = true;
   else redraw();
+}
+
+/**
+ * A change of the user's was refused because the case changed in another window first: the
+ * screen is drawn from the latest version now, under an open dialog too, and what was typed
+ * stays. A dialog is left as it is; a field of the main area gets its typed value back.
+ */
+export function showLatestNow(): void {
+  if (document.getElementById('app-shell')?.hidden) return;
+  const main = document.getElementById('main');
+  const typed = main ? [...main.querySelectorAll<Field>('input[id], textarea[id], select[id]')].filter(typedInto) : [];
+  const kept = typed.map((el) => ({ id: el.id, value: el.value, checked: isChoice(el) && el.checked }));
+  const focused = main?.contains(document.activeElement) ? document.activeElement?.id : undefined;
+  redraw();
+  // The control the user was at, drawn afresh, keeps the focus (the screen's title does not take it).
+  if (focused) document.getElementById(focused)?.focus({ preventScroll: true });
+  for (const { id, value, checked } of kept) {
+    const el = document.getElementById(id);
+    if (el instanceof HTMLInputElement && isChoice(el)) el.checked = checked;
+    else if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement)
+      el.value = value;
+  }
 }
 
 function retry(): void {

@@ -24,6 +24,7 @@ import type { CaseSnapshot, CaseStore, CaseWrite, StoredFile } from './case-stor
 import { withCaseLock } from './case-lock';
 import type { StoredHistoryEntry } from './idb';
 import type { FileAdapter } from './files';
+import { CaseChangedError, sameValue } from './case-version';
 import { keepDamagedCopy, keyValueStore, STORE_KEYS } from './device-keys';
 import {
   announceCasesSaved,
@@ -138,6 +139,9 @@ interface Pending {
   strict: boolean;
   local: boolean;
   failureMessage: string;
+  /** The versions of its cases the action found; the write goes ahead only while they are stored. */
+  expected: Map<number, Case>;
+  changedElsewhere: boolean;
   done: Promise<boolean>;
   finish: (ok: boolean) => void;
 }
@@ -251,6 +255,8 @@ function stage(failureMessage: string, local = true): Pending {
     strict: false,
     local,
     failureMessage,
+    expected: new Map(),
+    changedElsewhere: false,
     done,
     finish,
   };
@@ -292,6 +298,17 @@ export function trySave(failureMessage: string, changed?: Case): boolean {
   return stageCases(changed, failureMessage);
 }
 
+/**
+ * The change the current action stages is written only while the store still holds `before`,
+ * the case as the action found it. Resolves, once written or refused, true when it was refused
+ * because another window had changed the case (the case is then put back, and nobody told yet).
+ */
+export function expectStored(before: Case): Promise<boolean> {
+  const batch = stage(SAVE_FAILED_MESSAGE);
+  if (!batch.expected.has(before.id)) batch.expected.set(before.id, before);
+  return batch.done.then(() => batch.changedElsewhere);
+}
+
 /** A history entry joins the change of the same action (history.ts calls it). Resolves once it is stored. */
 export function stageHistoryEntry(entry: StoredHistoryEntry, strict: boolean): Promise<boolean> {
   const batch = stage(SAVE_FAILED_MESSAGE);
@@ -329,6 +346,12 @@ async function flush(batch: Pending): Promise<void> {
     files: batch.files,
     removeFiles: batch.removeFiles,
     durability: batch.strict ? 'strict' : 'default',
+    // A case of the seed list not stored yet may be missing from the store, or stored as it was.
+    expect: [...batch.expected.values()].map((record) => ({
+      id: record.id,
+      record,
+      stored: !listUnstored && storedIds.has(record.id),
+    })),
   };
   let ok = true;
   writing = batch;
@@ -336,16 +359,17 @@ async function flush(batch: Pending): Promise<void> {
     // Whole records put in one transaction need no lock: IndexedDB runs overlapping
     // transactions one after the other. Reads that decide a write (new ids) take the lock.
     await store.write(write);
-  } catch {
+  } catch (error) {
     ok = false;
+    batch.changedElsewhere = error instanceof CaseChangedError;
   }
   if (writing === batch) writing = null;
   filesWritten(batch.files, ok);
   if (!ok) {
     await putBackFromStore(store, changed);
     forgetHistory(batch.history.map((e) => e.id));
-    // An empty message: the caller says what was refused in words of its own.
-    if (batch.failureMessage) tellUser(batch.failureMessage);
+    // An empty message, or a case changed elsewhere: the caller says what was refused in words of its own.
+    if (batch.failureMessage && !batch.changedElsewhere) tellUser(batch.failureMessage);
     return batch.finish(false);
   }
   if (writeAll) {
@@ -518,10 +542,13 @@ async function readChangedCases(ids: readonly number[], all: boolean): Promise<v
       notifyExternalChange({ cases: list.map((c) => c.id), attachments: [] });
       return;
     }
-    const got = await store.readCases(ids);
-    for (const c of got) storedIds.add(c.id);
-    takeInCases(got);
+    const read = await store.readCases(ids);
+    for (const c of read) storedIds.add(c.id);
     listUnstored = false;
+    // A version this window holds already (its own change refused and put back as stored) is no news.
+    const got = read.filter((c) => !sameValue(getCaseById(c.id), c));
+    if (got.length === 0) return;
+    takeInCases(got);
     notifyExternalChange({ cases: got.map((c) => c.id), attachments: [] });
   } catch {
     // Unreadable for now: the next notice or start reads them.

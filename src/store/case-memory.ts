@@ -116,6 +116,17 @@ export function markScreenDrawn(): void {
   changedOutside.clear();
 }
 
+/** Whether the case changed outside this window after the open screen was drawn (the screen shows an older version). */
+export function changedSinceDrawn(id: number): boolean {
+  return changedOutside.has(id);
+}
+
+/** A change made on an older version of these cases was refused: the open screen draws their latest now. */
+export function showLatestVersion(ids: number[]): void {
+  noteChange(ids);
+  askForRedraw({ cases: ids, attachments: [], refused: true });
+}
+
 /** Cases or files changed outside this window: remembered as such, and the open screen asked to redraw. */
 export function notifyExternalChange(change: ExternalChange): void {
   if (change.cases.length === 0 && change.attachments.length === 0) return;

@@ -8,6 +8,7 @@ import type { Case } from '../logic/case-schema';
 import type { StoredAttachment, StoredHistoryEntry } from './idb';
 import { unwrap } from 'idb';
 import { openVorlaxisDb } from './idb';
+import { CaseChangedError, casesChanged, type ExpectedCase } from './case-version';
 
 export interface StoredFile {
   record: StoredAttachment;
@@ -27,6 +28,11 @@ export interface CaseWrite {
    * whole and records that the device holds a list of its own, so an empty one stays empty.
    */
   removeCases?: readonly number[];
+  /**
+   * The versions the change was made on: read in the same transaction before anything is
+   * written, and when one is no longer stored the write rejects with a CaseChangedError.
+   */
+  expect?: readonly ExpectedCase[];
   /**
    * 'strict': the browser reports the change done only once it is flushed to the disk
    * (lifecycle steps, payments); otherwise the browser's own default.
@@ -116,7 +122,8 @@ export function indexedDbCaseStore(): CaseStore {
       const wholeList = change.removeCases !== undefined;
       const scope: ((typeof WRITE_STORES)[number] | 'meta')[] = withFiles ? [...WRITE_STORES] : ['cases', 'history'];
       if (wholeList) scope.push('meta');
-      return inOneTransaction(db, scope, change.durability === 'strict' ? 'strict' : 'default', (tx) => {
+      const durability = change.durability === 'strict' ? 'strict' : 'default';
+      return inOneTransaction(db, scope, durability, change.expect ?? [], (tx) => {
         const cases = tx.objectStore('cases');
         const history = tx.objectStore('history');
         for (const c of changed) cases.put(c);
@@ -140,7 +147,7 @@ export function indexedDbCaseStore(): CaseStore {
     },
     async replaceAll(snapshot) {
       const db = unwrap(await openVorlaxisDb());
-      return inOneTransaction(db, [...WRITE_STORES, 'meta'], 'strict', (tx) => {
+      return inOneTransaction(db, [...WRITE_STORES, 'meta'], 'strict', [], (tx) => {
         for (const name of WRITE_STORES) tx.objectStore(name).clear();
         tx.objectStore('meta').put(true, LIST_STORED_KEY);
         for (const c of snapshot.cases) tx.objectStore('cases').put(c);
@@ -158,11 +165,15 @@ export function indexedDbCaseStore(): CaseStore {
  * Makes the requests `fill` asks for in one transaction, commits it at once and resolves on its
  * `complete`. A request that fails, or one refused as it is made (a record without its key),
  * aborts the whole transaction: nothing of it is kept, and the first failure is the one given back.
+ * With cases `expected`, their records are read first, in the same transaction and ahead of the
+ * writes: no other window's write can come between the reading and the writing. The writes are
+ * made at once all the same; a case found changed aborts the transaction, which undoes them.
  */
 function inOneTransaction(
   db: IDBDatabase,
   scope: string[],
   durability: IDBTransactionDurability,
+  expected: readonly ExpectedCase[],
   fill: (tx: IDBTransaction) => void,
 ): Promise<void> {
   const tx = db.transaction(scope, 'readwrite', { durability });
@@ -172,20 +183,37 @@ function inOneTransaction(
     let refused: unknown = null;
     tx.oncomplete = () => resolve();
     tx.onabort = () => reject(refused ?? tx.error ?? new DOMException('The write was aborted.', 'AbortError'));
-    try {
-      fill(tx);
-    } catch (error) {
+    const refuse = (error: unknown): void => {
       refused = error;
       try {
         tx.abort();
       } catch {
         reject(error);
       }
+    };
+    // Asked for early, the commit goes with the requests: the browser writes them and commits
+    // without first handing each request's success back to this page, which may be busy drawing.
+    // With versions to check it is asked for once they are read: the transaction can still be undone until then.
+    const commit = (): void => tx.commit?.();
+    let unread = expected.length;
+    const found = new Map<number, unknown>();
+    for (const e of expected) {
+      const read = tx.objectStore('cases').get(e.id);
+      read.onsuccess = () => {
+        found.set(e.id, read.result);
+        if (--unread > 0) return;
+        const changed = casesChanged(expected, (id) => found.get(id));
+        if (changed.length > 0) refuse(new CaseChangedError(changed));
+        else commit();
+      };
+    }
+    try {
+      fill(tx);
+    } catch (error) {
+      refuse(error);
       return;
     }
-    // Asked for now, the commit goes with the requests: the browser writes them and commits
-    // without first handing each request's success back to this page, which may be busy drawing.
-    tx.commit?.();
+    if (expected.length === 0) commit();
   });
 }
 
@@ -222,6 +250,8 @@ export function memoryCaseStore(initial: readonly Case[] = []): CaseStore & {
     async write(change) {
       // Everything is checked and copied before anything is applied: all or nothing.
       if (this.refuse) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      const changed = casesChanged(change.expect ?? [], (id) => this.cases.get(id));
+      if (changed.length > 0) throw new CaseChangedError(changed);
       const cases = (change.cases ?? []).map(copy);
       this.writes.push(change);
       for (const c of cases) this.cases.set(c.id, c);

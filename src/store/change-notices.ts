@@ -5,6 +5,8 @@ import type { Case } from '../logic/case-schema';
 
 export const SAVE_FAILED_MESSAGE = 'Your change could not be saved because the device storage is full or unavailable.';
 export const CHANGED_IN_ANOTHER_WINDOW = 'This case was changed in another window.';
+export const CHANGED_ELSEWHERE_NOT_SAVED =
+  'This case was changed in another window. Its latest version is shown; nothing was saved.';
 
 type MessageListener = (message: string) => void;
 let tellUserListener: MessageListener = () => {};
@@ -60,6 +62,8 @@ export function announceCasesSaved(changed: readonly Case[]): void {
 export interface ExternalChange {
   cases: number[];
   attachments: string[];
+  /** A change of this window's to these cases was refused for it: the screen shows them at once. */
+  refused?: true;
 }
 type ExternalListener = (change: ExternalChange) => void;
 let externalListener: ExternalListener = () => {};

@@ -5,9 +5,9 @@ import { today } from '../logic/calendar-day';
 import { appendHistory, historyEntry } from './history';
 import type { Case } from '../logic/case-schema';
 import { issueCaseId, NO_CASE_NUMBER } from './case-ids';
-import { addNewCase, committed, trySave } from './case-list';
-import { getCaseById } from './case-memory';
-import { SAVE_FAILED_MESSAGE } from './change-notices';
+import { addNewCase, committed, expectStored, trySave } from './case-list';
+import { changedSinceDrawn, getCaseById, showLatestVersion } from './case-memory';
+import { CHANGED_ELSEWHERE_NOT_SAVED, SAVE_FAILED_MESSAGE } from './change-notices';
 import { state } from './session';
 import { problemText, readCase } from '../logic/case-schema';
 import {
@@ -39,6 +39,11 @@ export interface CaseChange {
   now?: Date;
   /** The message when the device refuses the save (the store's own otherwise). */
   failureMessage?: string;
+  /**
+   * The caller checked the step against the case as it is now, not as its screen drew it (a bulk
+   * step checks each case again after its question): the change is made on the latest version.
+   */
+  onLatest?: boolean;
 }
 
 /**
@@ -63,6 +68,12 @@ function factsOf(c: Case | undefined): StepFacts {
   return { ...(held ? { heldFiles: held } : {}), ...signoffFacts() };
 }
 
+/** Refused: the screen acted on an older version of the case than the store holds; it shows the latest now. */
+function changedElsewhere(id: number): CommitResult {
+  showLatestVersion([id]);
+  return { ok: false, reason: CHANGED_ELSEWHERE_NOT_SAVED };
+}
+
 /** Faults the change would bring that the case did not have before (an older record's own faults stay its own). */
 function newFaults(before: Case, after: Case): string[] {
   const faults = readingFaults(after);
@@ -85,6 +96,9 @@ export async function commitChange(caseId: number | null, change: CaseChange): P
   const step = stepById(change.step);
   if (!step) return { ok: false, reason: `${change.step} is not a step of the case's road.` };
   const c = getCaseById(caseId);
+  // The version the screen drew, not the one in memory now: another window's change that came
+  // in while a form or dialog was open is in memory already, and acting on it would go unseen.
+  if (c && !change.onLatest && changedSinceDrawn(c.id)) return changedElsewhere(c.id);
   const file = change.file?.record;
   const inputs = {
     ...change.inputs,
@@ -119,8 +133,9 @@ async function commitInOne(
 ): Promise<CommitResult> {
   const file = change.file;
   const earlier = file?.keepEarlierAs ? await getAttachment(file.record.key) : undefined;
-  // The case may have been put back from the store while the earlier file was read.
-  if (getCaseById(c.id) !== c) return { ok: false, reason: CASE_NOT_FOUND };
+  // The case may have come in from another window, or been put back, while the earlier file was read.
+  if (getCaseById(c.id) !== c)
+    return getCaseById(c.id) ? changedElsewhere(c.id) : { ok: false, reason: CASE_NOT_FOUND };
   // From here to the end of the task everything joins one write. A change with a file is
   // refused in the file's own words (the caller names it), so the store says nothing itself.
   const failure = file ? '' : (change.failureMessage ?? SAVE_FAILED_MESSAGE);
@@ -130,8 +145,13 @@ async function commitInOne(
   }
   Object.assign(c, next);
   trySave(failure, c);
+  // Written only while the store holds the case as it was found: a window that took the step first wins.
+  const lost = expectStored(before);
   for (const r of stepRecords(step, before, changes, change.inputs ?? {})) void appendHistory({ caseId: c.id, ...r });
-  if (!(await committed())) return { ok: false, reason: file ? FILE_REFUSED : '' };
+  if (!(await committed())) {
+    if (await lost) return changedElsewhere(c.id);
+    return { ok: false, reason: file ? FILE_REFUSED : '' };
+  }
   return { ok: true, case: getCaseById(c.id) ?? c };
 }
 

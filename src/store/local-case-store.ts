@@ -14,6 +14,7 @@ import type { CaseStore, StoredFile } from './case-store';
 import type { FileAdapter } from './files';
 import type { StoredHistoryEntry } from './idb';
 import { readCaseList } from './stored-values';
+import { CaseChangedError, casesChanged, type ExpectedCase } from './case-version';
 
 const CASES_KEY = 'vorlaxis_cases';
 
@@ -112,9 +113,18 @@ export function localStorageCaseStore(
     if (now !== null && now !== storedText) takeIn(now);
   };
 
-  const writeList = (named: readonly Entry[], removed: readonly number[]): void => {
+  const writeList = (named: readonly Entry[], removed: readonly number[], expected: readonly ExpectedCase[]): void => {
     catchUp();
     const list = known();
+    // Checked against the list as stored now, with nothing else of this page between the check and the write.
+    if (expected.length > 0) {
+      const texts = firstOf(list);
+      const changedMeanwhile = casesChanged(expected, (id) => {
+        const text = texts.get(id);
+        return text === undefined ? undefined : parsed(text);
+      });
+      if (changedMeanwhile.length > 0) throw new CaseChangedError(changedMeanwhile);
+    }
     const at = new Map<number, number>();
     for (let i = 0; i < list.length; i++) if (!at.has(list[i]!.id)) at.set(list[i]!.id, i);
     const texts = list.map((e) => e.text);
@@ -208,7 +218,7 @@ export function localStorageCaseStore(
             if (previous) undo.push(() => files.put(previous));
           }
         }
-        writeList(named, change.removeCases ?? []);
+        writeList(named, change.removeCases ?? [], change.expect ?? []);
       } catch (error) {
         for (const back of undo.reverse()) await back().catch(() => {});
         throw error;
