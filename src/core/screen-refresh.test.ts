@@ -1,6 +1,15 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { hasTypedText } from './screen-refresh';
+import { describe, expect, it, vi } from 'vitest';
+import { hasTypedText, showLatestNow } from './screen-refresh';
+import { state } from '../store/session';
+
+// The screen as the store now has it: what a redraw puts into the main area.
+let latest = '';
+vi.mock('./router', () => ({
+  redrawScreen: () => {
+    document.getElementById('main')!.innerHTML = latest;
+  },
+}));
 
 function drawn(markup: string): HTMLElement {
   const root = document.createElement('div');
@@ -38,5 +47,31 @@ describe('a redraw from elsewhere waits only for what the user changed', () => {
     const root = drawn(markup);
     act(root);
     expect(hasTypedText(root)).toBe(typed);
+  });
+});
+
+describe('the latest version shown after a refused change', () => {
+  it('draws the screen afresh and gives typed fields their text back; an open dialog is left as it was', () => {
+    state.user = { username: 'admin', name: 'Admin', role: 'admin' };
+    document.body.innerHTML = `<div id="app-shell"><main id="main">
+        <p>Old note</p><textarea id="note">draft</textarea><input id="agreed" value="100"><input type="checkbox" id="tick">
+      </main></div>
+      <div id="overlay-root"><div role="dialog"><input id="amount" value="95000"></div></div>`;
+    (document.getElementById('note') as HTMLTextAreaElement).value = 'My note';
+    (document.getElementById('amount') as HTMLInputElement).value = '96000';
+    (document.getElementById('tick') as HTMLInputElement).checked = true;
+    document.getElementById('note')!.focus();
+    latest =
+      '<p>Their note</p><textarea id="note"></textarea><input id="agreed" value="120"><input type="checkbox" id="tick">';
+    showLatestNow();
+    const main = document.getElementById('main')!;
+    expect(main.querySelector('p')!.textContent).toBe('Their note');
+    // What the user typed stays typed; a field left as drawn shows the latest value.
+    expect((document.getElementById('note') as HTMLTextAreaElement).value).toBe('My note');
+    expect((document.getElementById('tick') as HTMLInputElement).checked).toBe(true);
+    expect((document.getElementById('agreed') as HTMLInputElement).value).toBe('120');
+    expect(hasTypedText(main)).toBe(true);
+    expect(document.activeElement).toBe(document.getElementById('note'));
+    expect((document.getElementById('amount') as HTMLInputElement).value).toBe('96000');
   });
 });
