@@ -7,6 +7,7 @@ import { historyOf, resetHistoryMemory } from '../../store/history';
 import { getCaseById } from '../../store/case-memory';
 import { useKeyValueAdapter } from '../../store/device-keys';
 import { loadState, resetMemory } from '../../store/load-state';
+import { keepExternalCases } from '../../store/case-list';
 import { localStorageAdapter } from '../../store/adapter';
 import { stepById } from '../../logic/lifecycle';
 import { runBulkStep } from './bulk-actions';
@@ -47,6 +48,19 @@ describe('a bulk step', () => {
       [['Close Case', 'paid', 'closed']],
       [],
       [['Close Case', 'paid', 'closed']],
+    ]);
+  });
+
+  it('takes the step on cases another window changed while the list was shown, as they are now', async () => {
+    startWith([makeCase({ id: 1, status: 'paid' }), makeCase({ id: 2, status: 'paid' })]);
+    await keepExternalCases(
+      [1, 2].map((id) => makeCase({ id, status: 'paid', notesSummary: `Note from elsewhere ${id}` })),
+    );
+    const result = await runBulkStep(stepById('closeCase')!, [1, 2]);
+    expect(result.verdicts.map((v) => v.ok)).toEqual([true, true]);
+    expect(stored().map((c) => [c.status, c.notesSummary])).toEqual([
+      ['closed', 'Note from elsewhere 1'],
+      ['closed', 'Note from elsewhere 2'],
     ]);
   });
 

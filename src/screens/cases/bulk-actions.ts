@@ -135,7 +135,7 @@ export async function runBulkStep(step: Step, ids: readonly number[]): Promise<B
       verdicts.push(planned);
       continue;
     }
-    const result = await commitChange(planned.case.id, { step: step.id });
+    const result = await commitChange(planned.case.id, { step: step.id, onLatest: true });
     verdicts.push(
       result.ok
         ? { case: result.case, ok: true }
