@@ -2,7 +2,7 @@
 // version, every checksum, every case record's field types, every attachment's
 // media type by its bytes — before anything on the device may change. A refusal
 // names what is wrong. It loads nothing of the page or the store, so it runs in a
-// worker as well (check-worker.ts). The checks themselves are in the backup-* modules
+// worker as well (backup-worker.ts). The checks themselves are in the backup-* modules
 // beside this one; this is their order.
 import type { Case } from '../core/records';
 import { isRecord } from '../logic/case-schema';

@@ -3,7 +3,7 @@
 // the device store (the store stays what the screens read). This module starts and stops the
 // parts; each keeps its state in the engine's context (engine-context.ts).
 //
-// Documents: see case-docs.ts; `idblock:<start>` is written on the server only (see case-ids).
+// Documents: see case-docs.ts; `idblock:<start>` is written on the server only (see id-blocks.ts).
 import PouchDB, { type Database, type PouchDoc } from 'pouchdb-browser';
 import { onHistoryStored } from '../store/history';
 import { flushAgreements, newAgreements } from './agreements';
