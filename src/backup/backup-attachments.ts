@@ -3,13 +3,13 @@
 // its type says — the one check uploads pass.
 import { attachmentCaseId } from '../logic/attachment-keys';
 import { fileTypeOf } from '../logic/file-type';
-import { MAX_ATTACHMENT_BYTES } from '../store/attachment-limit';
+import { MAX_FILE_BYTES as MAX_ATTACHMENT_BYTES, MAX_FILE_MEGABYTES } from '../logic/size-caps';
 import { CASES_FILE, type AttachmentEntry } from './backup-format';
 import { missingFile } from './backup-messages';
 import type { Files } from './backup-taking';
 
 export const tooLargeAttachment = (key: string, name: string, size: number) =>
-  `The attachment ${key} (${name}) lists ${size} bytes, over the ${MAX_ATTACHMENT_BYTES / (1024 * 1024)} MB the app keeps for a file.`;
+  `The attachment ${key} (${name}) lists ${size} bytes, over the ${MAX_FILE_MEGABYTES} MB the app keeps for a file.`;
 
 /** One attachment as restored: its record and its checked bytes, as a Blob of its media type. */
 export interface RestoredAttachment {

@@ -3,6 +3,7 @@
 // the shape the app stores, and no text longer than the app stores in one field.
 import type { Case } from '../core/records';
 import { ATTACHMENT_KEY } from '../logic/attachment-keys';
+import { fieldTooLong, MAX_FIELD_CHARS } from '../logic/size-caps';
 import {
   caseName,
   describeValue,
@@ -125,15 +126,12 @@ export function attachmentListFault(list: unknown): string | null {
   return null;
 }
 
-/**
- * The longest text one field may hold. The app's own forms take notes and names; the case
- * list it keeps in the browser's storage has a few million characters of room in all, so a
- * field this long could never be stored beside the rest, and a restore would fail half-way.
- */
-export const MAX_FIELD_CHARS = 1_000_000;
+// The cap every door shares (a change, a document from the team, the server's rules), so what a
+// device holds always restores.
+export { MAX_FIELD_CHARS };
 
 export const tooLongField = (what: string, field: string, length: number) =>
-  `${what} is not valid: ${field} holds ${length} characters, more than the app stores in one field (${MAX_FIELD_CHARS}).`;
+  `${what} is not valid: ${fieldTooLong(field, length)}.`;
 
 /** The first text field of the records longer than the app stores, as a refusal, or null. */
 export function longFieldFault(list: unknown, what: (i: number) => string): string | null {

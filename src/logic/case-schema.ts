@@ -3,6 +3,7 @@
 // made from it, and so is the one gate every case passes on its way into the device
 // (the stored list at start, team sync, a restore): readCase. Pure.
 import { ATTACHMENT_KEY } from './attachment-keys';
+import { fieldTooLong, MAX_FIELD_CHARS } from './size-caps';
 
 /** Every status a case can be in, in the order of its road. */
 export const CASE_STATUSES = [
@@ -196,6 +197,8 @@ export interface CaseProblem {
   expected: string;
   /** What was found, in words; 'nothing' for a missing field. */
   found: string;
+  /** The clause itself where it is said otherwise (a text longer than any field holds). */
+  clause?: string;
 }
 
 export type CaseReading = { ok: true; case: Case } | { ok: false; problems: CaseProblem[] };
@@ -276,6 +279,7 @@ export function describeValue(value: unknown, kind?: FieldKind): string {
 
 /** A problem as one clause of a sentence: "caseCode must be text, not a number". */
 export function problemText(p: CaseProblem): string {
+  if (p.clause) return p.clause;
   return p.found === 'nothing' ? `${p.field} is missing` : `${p.field} must be ${p.expected}, not ${p.found}`;
 }
 
@@ -304,6 +308,12 @@ export function readCase(value: unknown): CaseReading {
     const v = value[field];
     if (!isKind(v, spec.kind)) {
       problems.push({ field, expected: EXPECTED_TEXT[spec.kind], found: describeValue(v, spec.kind) });
+      continue;
+    }
+    // Restore refuses a longer text, so no door lets one in: a device's own backup always restores.
+    if (typeof v === 'string' && v.length > MAX_FIELD_CHARS) {
+      const clause = fieldTooLong(field, v.length);
+      problems.push({ field, expected: `text of at most ${MAX_FIELD_CHARS} characters`, found: 'longer text', clause });
       continue;
     }
     // A follow-up keeps its four texts only, as a case keeps the schema's fields only.

@@ -2,4 +2,4 @@
 // worker, which reads this limit but must not load the store (it has no localStorage).
 
 /** The largest file a case takes; larger ones are refused before anything is read. */
-export const MAX_ATTACHMENT_BYTES = 25 * 1024 * 1024;
+export { MAX_FILE_BYTES as MAX_ATTACHMENT_BYTES } from '../logic/size-caps';

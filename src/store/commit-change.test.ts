@@ -94,6 +94,22 @@ describe('commitChange', () => {
       'negotiation',
     ],
     ['a step the table does not have', 'admin', 'grantAll', {}, "grantAll is not a step of the case's road."],
+    [
+      'a note longer than a restore takes back',
+      'admin',
+      'saveNote',
+      { note: 'n'.repeat(1_000_001) },
+      'Save Note was not saved: note holds 1000001 characters, more than the app stores in one field (1000000).',
+      'negotiation',
+    ],
+    [
+      'a corrected text longer than a restore takes back',
+      'admin',
+      'editCase',
+      { fields: { dealerName: 'd'.repeat(1_000_001) } },
+      'Edit Case was not saved: dealerName holds 1000001 characters, more than the app stores in one field (1000000).',
+      'negotiation',
+    ],
   ])('refuses %s and changes nothing', async (_name, role, step, inputs, reason, status = 'payment_in_process') => {
     seed([makeCase({ status })], role);
     const before = stored();

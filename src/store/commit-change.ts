@@ -22,6 +22,7 @@ import {
 } from '../logic/lifecycle';
 import { getAttachment, heldFilesOf, stageAttachment } from './attachments';
 import type { StoredAttachment } from './idb';
+import { fileTooLarge, longFieldOf, MAX_FILE_BYTES } from '../logic/size-caps';
 
 /** A file a change stores under its key, and where the file it replaces is kept, if it is kept. */
 export interface ChangeFile {
@@ -87,6 +88,15 @@ function readingFaults(c: Case): string[] {
   return reading.ok ? [] : reading.problems.map(problemText);
 }
 
+/** A note or a file larger than Restore takes back, as a clause: such a change is never kept. */
+function sizeFault(inputs: StepInputs, file: ChangeFile | undefined): string | null {
+  const long = longFieldOf(inputs) ?? (file ? longFieldOf(file.record) : null);
+  if (long) return long;
+  if (file && file.record.blob.size > MAX_FILE_BYTES)
+    return fileTooLarge(file.record.name || file.record.key, file.record.blob.size);
+  return null;
+}
+
 /**
  * Takes a step on a case: the table's check for the signed-in role (from the case as it is
  * now, which another window may have moved on), the fields the step writes from its inputs,
@@ -110,6 +120,8 @@ export async function commitChange(caseId: number | null, change: CaseChange): P
   const prepared = prepareStep(step, state.user?.role, c, inputs, factsOf(c), today(change.now));
   if (!prepared.ok) return { ok: false, reason: prepared.reason };
   if (!c) return { ok: false, reason: CASE_NOT_FOUND };
+  const tooLarge = sizeFault(change.inputs ?? {}, change.file);
+  if (tooLarge) return { ok: false, reason: `${step.label} was not saved: ${tooLarge}.` };
   const before = structuredClone(c);
   const { next, changes } = prepared;
   const faults = newFaults(before, next);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeCase } from '../../tests/fixtures/make-case';
+import { MAX_FIELD_CHARS, MAX_FILE_BYTES } from '../logic/size-caps';
 import { incomingCase, incomingFile, incomingHistory } from './incoming-gate';
 
 const HERE = makeCase({ id: 287, caseCode: 'TMA-287' });
@@ -43,6 +44,12 @@ describe('a case document', () => {
       'not a valid case: caseCode must be text, not a number; dealerName must be text, not null; claimAmount must be a number, not text',
     ],
     ['no case at all', 'case:287', 'case', 'not a valid case: case must be a record, not text'],
+    [
+      'a note longer than Restore takes',
+      'case:287',
+      { ...HERE, notesSummary: 'n'.repeat(MAX_FIELD_CHARS + 1) },
+      `not a valid case: notesSummary holds ${MAX_FIELD_CHARS + 1} characters, more than the app stores in one field (1000000)`,
+    ],
   ])('is refused for %s', (_name, id, body, reason) => {
     expect(incomingCase(id, body, HERE)).toEqual({ ok: false, reason });
   });
@@ -73,6 +80,12 @@ describe('a file document', () => {
     ],
     ['a file of no case here', 'signed_5', blob(PNG, 'image/png'), 'a file of case 5, which this device does not hold'],
     ['a key of no case', '../x', blob(PNG, 'image/png'), 'not a file of any case'],
+    [
+      'a file larger than Restore takes',
+      'signed_287',
+      new Blob([PNG, new Uint8Array(MAX_FILE_BYTES + 1 - PNG.length)], { type: 'image/png' }),
+      `signed_287 holds ${MAX_FILE_BYTES + 1} bytes, over the 25 MB the app keeps for a file`,
+    ],
   ])('is refused: %s', async (_name, key, file, reason) => {
     expect(await incomingFile(`file:${key}`, key, file, known)).toEqual({ ok: false, reason });
   });
@@ -103,6 +116,11 @@ describe('a history document', () => {
     ],
     ['a text amount', { ...entry, amount: 'lots' }, 'not a history entry: amount must be a number'],
     ['no id', { ...entry, id: 7 }, 'not a history entry: id must be text'],
+    [
+      'a note longer than Restore takes',
+      { ...entry, note: 'n'.repeat(MAX_FIELD_CHARS + 1) },
+      `not a history entry: note holds ${MAX_FIELD_CHARS + 1} characters, more than the app stores in one field (1000000)`,
+    ],
   ])('is refused for %s', (_name, body, reason) => {
     expect(incomingHistory('history:e1', body, known)).toEqual({ ok: false, reason });
   });

@@ -1,12 +1,14 @@
 // What a document from the team's server must be before this device stores it: the case gate
 // for a case (under its own id, keeping its case code), the byte check of uploads for a file,
 // and for a history entry a case and a step that exist. A device never stores what it could
-// not back up and restore. No markup, no storage: the engine asks, the answer says why not.
+// not back up and restore, so a text or a file over the caps Restore keeps is refused here too.
+// No markup, no storage: the engine asks, the answer says why not.
 import type { Case } from '../core/records';
 import { ATTACHMENT_KEY, attachmentCaseId } from '../logic/attachment-keys';
 import { CASE_FIELDS, isRecord, problemsText, readCase } from '../logic/case-schema';
 import { fileTypeOf } from '../logic/file-type';
 import { LIFECYCLE_STEPS } from '../logic/lifecycle';
+import { fileTooLarge, longFieldOf, MAX_FILE_BYTES } from '../logic/size-caps';
 import type { StoredHistoryEntry } from '../store/idb';
 import { CASE_PREFIX, FILE_PREFIX, HISTORY_PREFIX } from './doc-ids';
 
@@ -40,6 +42,7 @@ export async function incomingFile(
   if (docId !== `${FILE_PREFIX}${key}`) return { ok: false, reason: `it carries the file ${key}, not ${docId}` };
   const owner = attachmentCaseId(key)!;
   if (!caseKnown(owner)) return { ok: false, reason: `a file of case ${owner}, which this device does not hold` };
+  if (blob.size > MAX_FILE_BYTES) return { ok: false, reason: fileTooLarge(key, blob.size) };
   const found = fileTypeOf(new Uint8Array(await blob.slice(0, 16).arrayBuffer()), blob.type);
   if (found !== blob.type) {
     return {
@@ -84,6 +87,8 @@ export function incomingHistory(
       return { ok: false, reason: `not a history entry: ${field} must be text` };
     }
   }
+  const long = longFieldOf(body);
+  if (long) return { ok: false, reason: `not a history entry: ${long}` };
   const entry = body as unknown as StoredHistoryEntry;
   if (docId !== `${HISTORY_PREFIX}${entry.id}`)
     return { ok: false, reason: `it carries the entry ${entry.id}, not ${docId}` };
