@@ -108,3 +108,85 @@ describe('_replicate', () => {
     expect(answer).toMatchObject({ status: 200, body: { ok: true, docs_written: 1 } });
   });
 });
+
+describe('databases and their members', () => {
+  const asOmar = basic('omar', 'omar-pass');
+  const exists = async (name: string) => (await call('GET', `/${name}`, asAdmin)).status === 200;
+
+  beforeAll(async () => {
+    expect((await call('PUT', '/team', asAdmin)).status).toBe(201);
+    const security = {
+      admins: { names: [], roles: ['vorlaxis-admin'] },
+      // amna is a member by her role, whichever of the team's roles the tests above left her.
+      members: { names: [], roles: ['vorlaxis-admin', 'vorlaxis-finance', 'vorlaxis-negotiator'] },
+    };
+    expect((await call('PUT', '/team/_security', asAdmin, security)).status).toBe(200);
+    expect((await call('PUT', '/team/kept', asAdmin, { n: 1 })).status).toBe(201);
+    const omar = { name: 'omar', password: 'omar-pass', roles: ['staff'], type: 'user' };
+    expect((await call('PUT', '/_users/org.couchdb.user:omar', asAdmin, omar)).status).toBe(201);
+  });
+
+  it.each([
+    ['creates a database', 'PUT', '/made-by-a-member', false],
+    ['deletes a database', 'DELETE', '/from-here', true],
+    ['deletes a database that is not there', 'DELETE', '/not-there', false],
+    ['deletes a system database', 'DELETE', '/_replicator', true],
+  ])(
+    'a member who %s is refused, the server keeps running and the database stays as it was',
+    async (_, method, target, was) => {
+      const answer = await call(method, target, asAmna);
+      expect(answer).toMatchObject({ status: 403, body: { error: 'forbidden' } });
+      // A refusal nobody handles ended the process a moment after the answer: the server must still answer.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect((await call('GET', '/_session', asAdmin)).status).toBe(200);
+      expect(await exists(target.slice(1))).toBe(was);
+    },
+  );
+
+  it('a member may not replicate between the server’s databases by name, which made the target', async () => {
+    const answer = await call('POST', '/_replicate', asAmna, {
+      source: 'team',
+      target: 'copy-of-team',
+      create_target: true,
+    });
+    expect(answer.status).toBe(403);
+    expect(await exists('copy-of-team')).toBe(false);
+  });
+
+  it.each([
+    ['reads a document', 'GET', '/team/kept', undefined],
+    ['lists the documents', 'GET', '/team/_all_docs', undefined],
+    ['reads the changes', 'GET', '/team/_changes', undefined],
+    ['finds documents', 'POST', '/team/_find', { selector: {} }],
+    ['writes a document', 'PUT', '/team/by-omar', { n: 2 }],
+    ['writes in bulk', 'POST', '/team/_bulk_docs', { docs: [{ _id: 'by-omar', n: 2 }] }],
+    [
+      'writes in bulk as replication does',
+      'POST',
+      '/team/_bulk_docs',
+      {
+        docs: [{ _id: 'by-omar', _rev: '1-abc', _revisions: { start: 1, ids: ['abc'] }, n: 2 }],
+        new_edits: false,
+      },
+    ],
+  ])('a person who is no member of the database and %s is refused', async (_, method, target, body) => {
+    const answer = await call(method, target, asOmar, body);
+    expect(answer).toMatchObject({ status: 403, body: { reason: 'omar is not a member of the database team.' } });
+    expect((await call('GET', '/team/by-omar', asAdmin)).status).toBe(404);
+  });
+
+  it('a member reads and writes; only the database’s admins change its design or its members', async () => {
+    expect((await call('GET', '/team/kept', asAmna)).body).toMatchObject({ n: 1 });
+    expect((await call('PUT', '/team/by-amna', asAmna, { n: 3 })).status).toBe(201);
+    const security = (await call('GET', '/team/_security', asAdmin)).body;
+    for (const [method, target, body] of [
+      ['PUT', '/team/_security', { members: { names: [], roles: [] } }],
+      ['PUT', '/team/_design/other', { validate_doc_update: 'function () {}' }],
+      ['POST', '/team/_index', { index: { fields: ['n'] } }],
+    ] as const) {
+      expect((await call(method, target, asAmna, body)).status).toBe(403);
+    }
+    expect((await call('GET', '/team/_security', asAdmin)).body).toEqual(security);
+    expect((await call('GET', '/team/_design/other', asAdmin)).status).toBe(404);
+  });
+});

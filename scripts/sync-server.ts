@@ -1,7 +1,7 @@
 // npm run sync-server: a CouchDB-compatible server (pouchdb-server 4.2.0) on 127.0.0.1, for
-// trying team sync on one machine and for the browser tests. It is not a team's server: it does
-// not enforce a database's members, hashes its admin password weakly, and crashes on some
-// requests without credentials. A team runs Apache CouchDB 3 (see docs/team-server.md).
+// trying team sync on one machine and for the browser tests. It is not a team's server: it hashes
+// its admin password weakly, and pouchdb-server itself crashes on some requests, which the guards
+// here answer before they reach it. A team runs Apache CouchDB 3 (see docs/team-server.md).
 //
 //   SYNC_ADMIN_USER=admin SYNC_ADMIN_PASSWORD=... npm run sync-server
 //
@@ -221,6 +221,116 @@ function checkReplicationEnds() {
   };
 }
 
+interface UserContext {
+  name: string | null;
+  roles: string[];
+}
+interface SecurityObject {
+  admins?: { names?: string[]; roles?: string[] };
+  members?: { names?: string[]; roles?: string[] };
+}
+
+/** Whether a person is on a list of names and roles of a database's _security. */
+function listed(list: { names?: string[]; roles?: string[] } | undefined, user: UserContext): boolean {
+  const names = Array.isArray(list?.names) ? list.names : [];
+  const roles = Array.isArray(list?.roles) ? list.roles : [];
+  return (user.name !== null && names.includes(user.name)) || user.roles.some((r) => roles.includes(r));
+}
+
+/**
+ * What CouchDB 3 lets only its admins do, and a database's members alone, kept here in front of
+ * pouchdb-server, which lets a member's PUT of a new database end the process (a throw in its
+ * own callback) and a member's DELETE of another database end it a moment later (a refusal
+ * nobody handles), and which answers some routes (_find, _index, _bulk_docs) to non-members.
+ * So: a database is created or deleted, and a replication started, by a server admin only; a
+ * database whose _security names members is read and written by them and its admins only (no
+ * members named: every signed-in person, as CouchDB has it); a design document, an index among them, is written by
+ * the database's admins only. Who asks is asked of the server itself, the _security object is
+ * read as the server admin; both are kept for a moment, so replication's many requests do not
+ * each cost two more.
+ */
+function guardDatabases(serverUrl: () => string, admin: { name: string; password: string }) {
+  const asAdmin = { authorization: `Basic ${Buffer.from(`${admin.name}:${admin.password}`).toString('base64')}` };
+  const sessions = new Map<string, { user: UserContext; at: number }>();
+  const securities = new Map<string, { security: SecurityObject | null; at: number }>();
+  const KEEP_MS = 1000;
+  const refuse = (response: JsonResponse, status: 401 | 403, reason: string) =>
+    response.status(status).json({ error: status === 401 ? 'unauthorized' : 'forbidden', reason });
+
+  async function whoAsks(request: IncomingMessage): Promise<UserContext> {
+    const key = `${request.headers.authorization ?? ''}\n${request.headers.cookie ?? ''}`;
+    const kept = sessions.get(key);
+    if (kept && Date.now() - kept.at < KEEP_MS) return kept.user;
+    const asker = { authorization: request.headers.authorization ?? '', cookie: request.headers.cookie ?? '' };
+    const answer = (await (await fetch(`${serverUrl()}/_session`, { headers: asker })).json()) as {
+      userCtx?: { name?: string | null; roles?: string[] };
+    };
+    const user = { name: answer.userCtx?.name ?? null, roles: answer.userCtx?.roles ?? [] };
+    if (sessions.size > 1000) sessions.clear();
+    sessions.set(key, { user, at: Date.now() });
+    return user;
+  }
+
+  async function securityOf(database: string): Promise<SecurityObject | null> {
+    const kept = securities.get(database);
+    if (kept && Date.now() - kept.at < KEEP_MS) return kept.security;
+    const answer = await fetch(`${serverUrl()}/${encodeURIComponent(database)}/_security`, { headers: asAdmin });
+    const security = answer.ok ? ((await answer.json()) as SecurityObject) : null;
+    securities.set(database, { security, at: Date.now() });
+    return security;
+  }
+
+  return (request: GuardedRequest, response: JsonResponse, next: () => void) => {
+    const [, first = '', ...rest] = (request.url.split('?')[0] ?? '').split('/');
+    let database: string;
+    try {
+      database = decodeURIComponent(first);
+    } catch {
+      refuse(response, 403, 'The address names no database.');
+      return;
+    }
+    const whole = rest.length === 0 || (rest.length === 1 && rest[0] === '');
+    const databaseChange = whole && (request.method === 'PUT' || request.method === 'DELETE');
+    // pouchdb-server replicates between its own databases by name, past every check here, and
+    // creates the target: a replication is started by a server admin only.
+    const replication = database === '_replicate';
+    // Server endpoints (_session, _all_dbs, _users …) other than a database's creation or deletion.
+    if (database === '' || (database.startsWith('_') && !databaseChange && !replication)) {
+      next();
+      return;
+    }
+    void (async () => {
+      const user = await whoAsks(request);
+      if (user.roles.includes('_admin')) return next();
+      // Without a name the server's own check answers: wrong credentials are its 401.
+      if (!user.name) return next();
+      if (databaseChange) {
+        return refuse(response, 403, 'Only a server admin may create or delete a database.');
+      }
+      if (replication) return refuse(response, 403, 'Only a server admin may start a replication on this server.');
+      const security = await securityOf(database);
+      // A database that is not there is answered by the server itself (404).
+      if (!security) return next();
+      const isAdmin = listed(security.admins, user);
+      const members = security.members ?? {};
+      const open = (members.names ?? []).length === 0 && (members.roles ?? []).length === 0;
+      if (!isAdmin && !open && !listed(members, user)) {
+        return refuse(response, 403, `${user.name} is not a member of the database ${database}.`);
+      }
+      const part = rest.map((p) => decodeURIComponent(p));
+      const designWrite =
+        request.method !== 'GET' &&
+        request.method !== 'HEAD' &&
+        (part[0] === '_design' || part[0]?.startsWith('_design/') || part[0] === '_index' || part[0] === '_security');
+      if (designWrite && !isAdmin) {
+        return refuse(response, 403, `Only an admin of the database ${database} may change its design or security.`);
+      }
+      if (part[0] === '_security' && request.method === 'PUT') securities.delete(database);
+      next();
+    })().catch(() => refuse(response, 403, 'The request could not be checked.'));
+  };
+}
+
 /** Starts the server and resolves once it listens. */
 export async function startSyncServer({
   dir,
@@ -274,6 +384,7 @@ export async function startSyncServer({
     response.status(401).json({ error: 'unauthorized', reason: 'Authentication required.' });
   });
   app.use(guardUserRoles(() => serverUrl));
+  app.use(guardDatabases(() => serverUrl, admin));
   app.use(revisionHistories);
   app.use(checkReplicationEnds());
   app.use(couch);
@@ -332,7 +443,7 @@ async function main() {
   });
   console.log(`
 Sync server (pouchdb-server 4.2.0) at ${server.url}/ for trying only: never a team's server.
-It listens on 127.0.0.1 alone, does not enforce database members and stores its admin password weakly.
+It listens on 127.0.0.1 alone and stores its admin password weakly.
 A team uses Apache CouchDB 3 behind HTTPS: see docs/team-server.md.
 
 Data folder: ${path.resolve(dir)}
