@@ -56,7 +56,7 @@ async function seedCase(id: number, fields: Partial<Case>) {
 }
 
 const ATTACHMENT = (text: string) => ({
-  file: { content_type: 'text/plain', data: Buffer.from(text).toString('base64') },
+  file: { content_type: 'image/png', data: Buffer.from(text).toString('base64') },
 });
 
 beforeAll(async () => {
@@ -150,7 +150,14 @@ describe('case documents', () => {
   it('a document whose id is not its case, a new case by a negotiator, and a person without a role are refused', async () => {
     const doc = { _id: 'case:40', type: 'case', case: caseRecord(41, { status: 'intake' }) };
     await expectRefused('case:40', () => put('bilal', doc), /case:<case id>; this one holds case 41/);
-    const fresh = { _id: 'case:42', type: 'case', case: caseRecord(42, { status: 'intake' }) };
+    const intake = {
+      status: 'intake',
+      negotiatedAmount: 0,
+      approvedAmount: 0,
+      paidAmount: 0,
+      paymentDate: '',
+    } as const;
+    const fresh = { _id: 'case:42', type: 'case', case: caseRecord(42, intake) };
     await expectRefused('case:42', () => put('amna', fresh), /new case is not open to the negotiator/);
     await expectRefused('case:42', () => put('omar', fresh), /omar has no Vorlaxis role/);
     expect((await put('bilal', fresh)).status).toBe(201);

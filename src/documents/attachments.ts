@@ -5,7 +5,7 @@ import type { Case } from '../core/records';
 import { navigate } from '../core/router';
 import { askToConfirm, openOverlay, overlayTitleId, showToast } from '../core/shell';
 import { getCaseById, state } from '../store/memory-copy';
-import { nextVersionKey, versionKeys, versionOf } from '../logic/attachment-keys';
+import { EVIDENCE_FROM, nextVersionKey, versionKeys, versionOf } from '../logic/attachment-keys';
 import { statusLabel } from '../logic/case-figures';
 import { canTake, stepById } from '../logic/lifecycle';
 import { attachmentInfo, listAttachments } from '../store/attachments';
@@ -37,7 +37,7 @@ const SIGNED_COPY: AttachmentKind = {
   key: signedKey,
   step: 'uploadSignedCopy',
   name: 'signed copy',
-  keptFrom: new Set(['vendor_confirmed', 'payment_in_process', 'paid', 'closed']),
+  keptFrom: new Set(EVIDENCE_FROM.signed),
   uploaded: (caseCode) => `Signed copy uploaded for ${caseCode}`,
 };
 
@@ -45,7 +45,7 @@ const PAYMENT_SLIP: AttachmentKind = {
   key: proofKey,
   step: 'uploadPaymentSlip',
   name: 'payment slip',
-  keptFrom: new Set(['paid', 'closed']),
+  keptFrom: new Set(EVIDENCE_FROM.proof),
   uploaded: (caseCode) => `Payment proof uploaded for ${caseCode}`,
 };
 

@@ -3,6 +3,8 @@
 // `history:<id>` { type: 'history', entry } (append-only).
 import type { PouchDoc } from 'pouchdb-browser';
 import type { Case } from '../core/records';
+import { isEvidence, versionKeys, versionOf } from '../logic/attachment-keys';
+import type { CaseStatus } from '../logic/case-schema';
 import type { StoredHistoryEntry } from '../store/idb';
 import { sha256Hex } from './case-prints';
 import { incomingCase } from './incoming-gate';
@@ -64,12 +66,40 @@ export function historyDoc(entry: StoredHistoryEntry): PouchDoc {
   return { _id: `${HISTORY_PREFIX}${entry.id}`, type: 'history', entry };
 }
 
-export function fileDoc(key: string, blob: Blob, rev: string | undefined): PouchDoc {
+/**
+ * What a current file's document says for the team rules, which see one document only: that it
+ * is evidence (its case at a status from which a new file keeps the earlier one; once evidence,
+ * always), and, where it may replace a file on record, the version the earlier file was kept
+ * under with that file's digest.
+ */
+export interface FileFacts {
+  evidence?: true;
+  earlier?: { key: string; digest: string };
+}
+
+export function fileFacts(
+  key: string,
+  existing: PouchDoc | null,
+  status: CaseStatus | undefined,
+  keysHere: Iterable<string>,
+): FileFacts {
+  if (versionOf(key) !== 0) return {};
+  const evidence = existing?.evidence === true || (status !== undefined && isEvidence(key, status));
+  const digest = existing?._attachments?.file?.digest;
+  const kept = versionKeys(key, keysHere).at(-1);
+  return {
+    ...(evidence ? { evidence: true as const } : {}),
+    ...(typeof digest === 'string' && kept ? { earlier: { key: kept, digest } } : {}),
+  };
+}
+
+export function fileDoc(key: string, blob: Blob, rev: string | undefined, facts: FileFacts = {}): PouchDoc {
   return {
     _id: fileDocId(key),
     ...(rev ? { _rev: rev } : {}),
     type: 'file',
     key,
+    ...facts,
     _attachments: { file: { content_type: blob.type, data: blob } },
   };
 }

@@ -4,7 +4,8 @@ import type { PouchDoc } from 'pouchdb-browser';
 import type { Case } from '../core/records';
 import { storedHistoryExcept } from '../store/history';
 import { agree } from './agreements';
-import { caseVersion, fileDoc, fileDocId, FILE_PREFIX } from './case-docs';
+import { caseVersion, fileDoc, fileDocId, fileFacts, FILE_PREFIX } from './case-docs';
+import { attachmentCaseId } from '../logic/attachment-keys';
 import { casePrint } from './case-prints';
 import type { EngineContext } from './engine-context';
 import { showState } from './engine-status';
@@ -51,7 +52,8 @@ async function sendCases(ctx: EngineContext, batch: readonly Case[]): Promise<vo
     const existing = await local.get(fileDocId(key)).catch(() => null);
     const blob = await readLocalFile(key);
     if (!blob) continue;
-    docs.push(fileDoc(key, blob, existing?._rev));
+    const status = localCase(attachmentCaseId(key) ?? NaN)?.status;
+    docs.push(fileDoc(key, blob, existing?._rev, fileFacts(key, existing, status, localFileKeys())));
     outgoing.knownFiles.set(key, print);
   }
   docs.push(...(await historyDocs(ctx)));

@@ -10,6 +10,7 @@ import { ATTACHMENT_KEY } from '../logic/attachment-keys';
 import { ALWAYS_APART, DID, FOUR_EYES, LIMITED_STEP, MUST, SIGNED_STEPS } from '../logic/four-eyes';
 import { CASE_PREFIX, DESIGN_PREFIX, FILE_PREFIX, HISTORY_PREFIX, IDBLOCK_PREFIX } from './doc-ids';
 import { ROLES } from '../logic/roles';
+import { boundsSource, NEW_CASE_BOUNDS } from './team-bounds';
 
 export const TEAM_RULES_ID = `${DESIGN_PREFIX}vorlaxis`;
 
@@ -107,6 +108,7 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
     refuse('Only an admin may change the team rules.');
   }
   var before = oldDoc && !oldDoc._deleted ? oldDoc : null;
+  __BOUNDS__
 
   if (id.indexOf('${HISTORY_PREFIX}') === 0) {
     if (oldDoc) refuse('A history entry is never changed or deleted.');
@@ -152,6 +154,7 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
   if (!old) {
     if (!has(R.makers, role)) refuse('A new case is not open to the ' + role + ' role.');
     if (!has(R.newStatuses, c.status) && role !== 'admin') refuse('A new case starts as ' + R.newStatuses.join(' or ') + '.');
+    __NEW_CASE__
     return;
   }
   if (old.caseCode !== c.caseCode) refuse('A case code never changes (' + old.caseCode + ').');
@@ -297,10 +300,10 @@ const SCHEMA_CHECK = `var bad = [];
 
 /** The design document for these settings. */
 export function teamRulesDocument(settings: TeamRulesSettings = TEAM_RULES_SETTINGS): TeamRulesDocument {
-  const source = VALIDATE.replace('__RULES__', () => JSON.stringify(ruleData(settings))).replace(
-    '__SCHEMA__',
-    () => SCHEMA_CHECK,
-  );
+  const source = VALIDATE.replace('__RULES__', () => JSON.stringify(ruleData(settings)))
+    .replace('__SCHEMA__', () => SCHEMA_CHECK)
+    .replace('__BOUNDS__', boundsSource)
+    .replace('__NEW_CASE__', () => NEW_CASE_BOUNDS);
   return {
     _id: TEAM_RULES_ID,
     language: 'javascript',

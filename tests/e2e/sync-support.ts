@@ -103,8 +103,10 @@ export const test = base.extend<{ syncServer: TestSyncServer }>({
       },
       async setUpTeam({ cases = [], rules = true } = {}) {
         await this.createDatabase();
-        // The team's admins administer its database, so they may install the team rules.
-        const security = { admins: { names: [], roles: ['vorlaxis-admin'] }, members: { names: [], roles: [] } };
+        // The team's admins administer its database, so they may install the team rules; its
+        // members are the people with a role of the team, whom the server alone lets in.
+        const members = ['admin', 'supervisor', 'finance', 'negotiator'].map((role) => `vorlaxis-${role}`);
+        const security = { admins: { names: [], roles: ['vorlaxis-admin'] }, members: { names: [], roles: members } };
         const secured = await call('PUT', `${encodeURIComponent(SYNC_DATABASE)}/_security`, JSON.stringify(security));
         if (!secured.ok) throw new Error(`security: ${secured.status} ${await secured.text()}`);
         if (rules) await this.putDocuments([teamRules()]);

@@ -1,0 +1,124 @@
+// The bounds every write by a member meets on the team's server, whatever step it is: the
+// size caps Restore keeps, the file types the app takes, a new case as intake makes one, a
+// case code numbered by its case id, evidence replaced only with the earlier file kept, and id
+// blocks aligned to their size. Generated into validate_doc_update beside the step rules; ES5,
+// as the rest of the function.
+import { CASE_STATUSES } from '../logic/case-schema';
+import { MAX_FIELD_CHARS, MAX_FILE_BYTES, MAX_FILE_MEGABYTES } from '../logic/size-caps';
+import { FILE_PREFIX, IDBLOCK_PREFIX } from './doc-ids';
+import { BLOCK_SIZE } from './id-blocks';
+
+/** The statuses a case document may start in, made by a member; the rest come by steps. */
+export const NEW_CASE_STATUSES = ['intake', 'draft'] as const satisfies readonly (typeof CASE_STATUSES)[number][];
+
+/** The amounts and records a new case has none of yet: they come with the steps of its road. */
+const NOT_YET = {
+  amounts: ['negotiatedAmount', 'approvedAmount', 'paidAmount'],
+  texts: ['paymentDate', 'settlementDate'],
+};
+
+function boundsData() {
+  return {
+    maxChars: MAX_FIELD_CHARS,
+    maxBytes: MAX_FILE_BYTES,
+    megabytes: MAX_FILE_MEGABYTES,
+    blockSize: BLOCK_SIZE,
+    newStatuses: NEW_CASE_STATUSES,
+    notYet: NOT_YET,
+  };
+}
+
+// bounds runs before the step rules, with the document, the revision it replaces (null when
+// there is none, or it was deleted) and the writer's role; newCaseBounds within them. A team admin may still bring a case in at a
+// later status (a device joining with cases of its own, a restore), as the step rules allow.
+const BOUNDS = `function bounds(newDoc, before, role) {
+    var B = __BOUNDS_DATA__;
+    var id = String(newDoc._id);
+    function longText(record) {
+      if (!record || typeof record !== 'object') return null;
+      for (var k in record) {
+        if (record.hasOwnProperty(k) && typeof record[k] === 'string' && record[k].length > B.maxChars) {
+          return k + ' holds ' + record[k].length + ' characters, more than the app stores in one field (' + B.maxChars + ').';
+        }
+      }
+      return null;
+    }
+    function bytesOf(a) {
+      if (typeof a.length === 'number') return a.length;
+      if (typeof a.data === 'string') {
+        var d = a.data.replace(/\\s/g, '');
+        var pad = d.charAt(d.length - 1) === '=' ? (d.charAt(d.length - 2) === '=' ? 2 : 1) : 0;
+        return Math.floor(d.length * 3 / 4) - pad;
+      }
+      if (a.data && typeof a.data.length === 'number') return a.data.length;
+      return 0;
+    }
+    var tooLong = longText(newDoc['case']) || longText(newDoc.entry);
+    if (tooLong) refuse(tooLong);
+    var files = newDoc._attachments || {};
+    for (var name in files) {
+      if (!files.hasOwnProperty(name)) continue;
+      if (id.indexOf('${FILE_PREFIX}') !== 0 || name !== 'file') refuse('Only a file document carries a file, under the name file.');
+      var a = files[name];
+      var size = bytesOf(a);
+      if (size > B.maxBytes) refuse(id.slice(${FILE_PREFIX.length}) + ' holds ' + size + ' bytes, over the ' + B.megabytes + ' MB the app keeps for a file.');
+      var type = String(a.content_type || '');
+      if (type !== 'application/pdf' && !/^image\\/[a-z0-9][a-z0-9.+-]*$/.test(type)) {
+        refuse(id.slice(${FILE_PREFIX.length}) + ' is declared as ' + (type || 'no type') + '; the app takes images and PDFs only.');
+      }
+    }
+
+    if (id.indexOf('${IDBLOCK_PREFIX}') === 0 && !before && !newDoc._deleted) {
+      var start = newDoc.start;
+      if (typeof start !== 'number' || Math.floor(start) !== start || start < B.blockSize || start % B.blockSize !== 0 ||
+          newDoc.size !== B.blockSize) {
+        refuse('An id block starts at a multiple of ' + B.blockSize + ' and holds ' + B.blockSize + ' ids.');
+      }
+    }
+
+    if (id.indexOf('${FILE_PREFIX}') === 0 && !newDoc._deleted) {
+      var key = id.slice(${FILE_PREFIX.length});
+      if (newDoc.key !== key) refuse('A file document is ${FILE_PREFIX}<its key>.');
+      var had = before && before._attachments && before._attachments.file;
+      var now = newDoc._attachments && newDoc._attachments.file;
+      var current = !/_v[1-9][0-9]*$/.test(key);
+      if (before && before.evidence === true && newDoc.evidence !== true) refuse('A file on record as evidence stays evidence.');
+      // Before its case makes it evidence a new upload simply takes its place, as on the device.
+      if (current && had && before.evidence === true && now && !(now.stub || now.digest === had.digest)) {
+        // The server sees one document: the replacement names the version the earlier file went to.
+        var e = newDoc.earlier;
+        var m = e && typeof e.key === 'string' ? /_v([1-9][0-9]*)$/.exec(e.key) : null;
+        var last = before.earlier && typeof before.earlier.key === 'string' ? /_v([1-9][0-9]*)$/.exec(before.earlier.key) : null;
+        if (!m || e.key !== key + m[0] || e.digest !== had.digest || (last && Number(m[1]) <= Number(last[1]))) {
+          refuse('A signed copy or payment slip on file is replaced only with the earlier one kept as a new version.');
+        }
+      }
+    }
+
+  }
+  // A new case, once the step rules found it a case of its name, open to this role: as intake makes one.
+  function newCaseBounds(c, role) {
+    var B = __BOUNDS_DATA__;
+    var code = /([0-9]+)$/.exec(typeof c.caseCode === 'string' ? c.caseCode : '');
+    if (!code || Number(code[1]) !== c.id) refuse('A case code ends in its case id (' + c.id + '); ' + c.caseCode + ' does not.');
+    if (role === 'admin' && B.newStatuses.indexOf(c.status) === -1) return;
+    if (B.newStatuses.indexOf(c.status) === -1) refuse('A new case starts as ' + B.newStatuses.join(' or ') + '.');
+    for (var n = 0; n < B.notYet.amounts.length; n++) {
+      var f = B.notYet.amounts[n];
+      if (c[f] !== undefined && c[f] !== 0) refuse('A new case has no ' + f + ' yet.');
+    }
+    for (n = 0; n < B.notYet.texts.length; n++) {
+      if (c[B.notYet.texts[n]]) refuse('A new case has no ' + B.notYet.texts[n] + ' yet.');
+    }
+    for (var s in c.signoffs || {}) refuse('A new case carries no sign-offs.');
+  }
+  bounds(newDoc, before, role);`;
+
+/** Where a new case is checked, inside the step rules' check of a case document. */
+export const NEW_CASE_BOUNDS = 'newCaseBounds(c, role);';
+
+/** The bounds as source for the validate function, with their data in it. */
+export function boundsSource(): string {
+  const data = JSON.stringify(boundsData());
+  return BOUNDS.replaceAll('__BOUNDS_DATA__', () => data);
+}
