@@ -4,6 +4,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { sha256Hex, type BackupAttachment } from '../../src/backup/backup-format';
 import { buildBackupZip } from '../../src/backup/build-backup';
 import type { Case } from '../../src/core/records';
+import { MAX_FIELD_CHARS, MAX_FILE_BYTES } from '../../src/logic/size-caps';
 import type { StoredHistoryEntry } from '../../src/store/idb';
 import { makeCase } from './case-screens-support';
 import { expectNoA11yViolations, openNav, seedStore, sessionState, signIn, storedCaseList, todayUtc } from './support';
@@ -282,6 +283,61 @@ test.describe('backup and restore', () => {
     await ask.getByRole('button', { name: 'Open Backup' }).click();
     await replace(page);
     expect(await deviceCopy(page)).toEqual(before);
+  });
+
+  test('the longest note and the largest file a device takes are backed up and restored whole', async ({
+    page: first,
+  }) => {
+    test.setTimeout(90_000);
+    let page = first;
+    const note = 'n'.repeat(MAX_FIELD_CHARS);
+    await seedStore(page, {
+      vorlaxis_cases: JSON.stringify([{ ...CASES[0], notesSummary: note }, CASES[1]]),
+      vorlaxis_state: sessionState('admin', 'caseDetail', { selectedCaseId: 1 }),
+    });
+    await page.goto('./');
+    await expect(page.getByRole('heading', { level: 1 })).toContainText('TMA-2425-NAR-001');
+    const largest = Buffer.alloc(MAX_FILE_BYTES);
+    largest.set(JPEG);
+    await upload(page, 'Upload Signed Copy', 'largest.jpg', largest);
+    await expect(toast(page)).toContainText('Signed copy uploaded');
+    // What the device holds, told by lengths and a digest: a 25 MB copy is not read back whole.
+    const held = () =>
+      page.evaluate(async () => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open('vorlaxis');
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        const get = (store: string, key: IDBValidKey) =>
+          new Promise<unknown>((resolve, reject) => {
+            const request = db.transaction(store).objectStore(store).get(key);
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error);
+          });
+        const file = (await get('attachments', 'signed_1')) as { blob: Blob } | undefined;
+        const record = (await get('cases', 1)) as { notesSummary?: string } | undefined;
+        db.close();
+        const digest = file ? new Uint8Array(await crypto.subtle.digest('SHA-256', await file.blob.arrayBuffer())) : [];
+        return {
+          note: record?.notesSummary?.length ?? 0,
+          size: file?.blob.size ?? 0,
+          digest: Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join(''),
+        };
+      });
+    const before = await held();
+    expect(before).toMatchObject({ note: MAX_FIELD_CHARS, size: MAX_FILE_BYTES });
+    await openData(page);
+    const backup = await backUp(page);
+
+    page = await clearOrigin(page);
+    await signIn(page, 'admin');
+    await openData(page);
+    await chooseBackup(page, backup.name, backup.bytes);
+    await expect(preview(page)).toContainText('Cases in the file2');
+    await replace(page);
+    await expect(toast(page)).toContainText('Replaced with the backup: 2 cases, 1 attachment');
+    expect(await held()).toEqual(before);
   });
 });
 
