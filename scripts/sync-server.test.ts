@@ -143,6 +143,16 @@ describe('databases and their members', () => {
     },
   );
 
+  it.each([
+    ['a _changes filter the server does not have', '/team/_changes?filter=missing/none'],
+    ['a built-in _changes filter it cannot run', '/team/_changes?filter=_selector'],
+    ['a _list function', '/team/_design/missing/_list/a/b'],
+  ])('a member who asks for %s is answered 400 and the server keeps running', async (_, target) => {
+    expect((await call('GET', target, asAmna)).status).toBe(400);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await call('GET', '/_session', asAdmin)).status).toBe(200);
+  });
+
   it('a member may not replicate between the server’s databases by name, which made the target', async () => {
     const answer = await call('POST', '/_replicate', asAmna, {
       source: 'team',

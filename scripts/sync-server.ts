@@ -244,10 +244,11 @@ function listed(list: { names?: string[]; roles?: string[] } | undefined, user: 
  * nobody handles), and which answers some routes (_find, _index, _bulk_docs) to non-members.
  * So: a database is created or deleted, and a replication started, by a server admin only; a
  * database whose _security names members is read and written by them and its admins only (no
- * members named: every signed-in person, as CouchDB has it); a design document, an index among them, is written by
- * the database's admins only. Who asks is asked of the server itself, the _security object is
- * read as the server admin; both are kept for a moment, so replication's many requests do not
- * each cost two more.
+ * members named: every signed-in person, as CouchDB has it); a design document, an index among
+ * them, is written by the database's admins only; the other requests found to end the process
+ * are answered here. Who asks is asked of the server itself, the _security object is read as
+ * the server admin; both are kept for a moment, so replication's many requests do not each
+ * cost two more.
  */
 function guardDatabases(serverUrl: () => string, admin: { name: string; password: string }) {
   const asAdmin = { authorization: `Basic ${Buffer.from(`${admin.name}:${admin.password}`).toString('base64')}` };
@@ -326,6 +327,17 @@ function guardDatabases(serverUrl: () => string, admin: { name: string; password
         return refuse(response, 403, `Only an admin of the database ${database} may change its design or security.`);
       }
       if (part[0] === '_security' && request.method === 'PUT') securities.delete(database);
+      // pouchdb-server ends the process on a _changes filter it cannot find or run (any but
+      // _doc_ids, by name or built in) and on any _list function: the app asks for neither.
+      const filter = new URLSearchParams(request.url.split('?')[1] ?? '').get('filter');
+      if (part[0] === '_changes' && filter !== null && filter !== '_doc_ids') {
+        return response
+          .status(400)
+          .json({ error: 'bad_request', reason: 'This server takes no _changes filter but _doc_ids.' });
+      }
+      if (part[0] === '_design' && part[2] === '_list') {
+        return response.status(400).json({ error: 'bad_request', reason: 'This server runs no _list functions.' });
+      }
       next();
     })().catch(() => refuse(response, 403, 'The request could not be checked.'));
   };
