@@ -144,13 +144,21 @@ describe('databases and their members', () => {
   );
 
   it.each([
-    ['a _changes filter the server does not have', '/team/_changes?filter=missing/none'],
-    ['a built-in _changes filter it cannot run', '/team/_changes?filter=_selector'],
-    ['a _list function', '/team/_design/missing/_list/a/b'],
-  ])('a member who asks for %s is answered 400 and the server keeps running', async (_, target) => {
-    expect((await call('GET', target, asAmna)).status).toBe(400);
+    ['a _changes filter the server does not have', 'GET', '/team/_changes?filter=missing/none', undefined],
+    ['a built-in _changes filter it cannot run', 'GET', '/team/_changes?filter=_selector', undefined],
+    ['a _list function', 'GET', '/team/_design/missing/_list/a/b', undefined],
+    ['a document whose attachment data is a number', 'PUT', '/team/odd', { _attachments: { f: { data: 2 } } }],
+    [
+      'documents in bulk whose attachment data is a record',
+      'POST',
+      '/team/_bulk_docs',
+      { docs: [{ _id: 'odd', _attachments: { f: { content_type: 'image/png', data: {} } } }] },
+    ],
+  ])('a member who sends %s is answered 400 and the server keeps running', async (_, method, target, body) => {
+    expect((await call(method, target, asAmna, body)).status).toBe(400);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect((await call('GET', '/_session', asAdmin)).status).toBe(200);
+    expect((await call('GET', '/team/odd', asAdmin)).status).toBe(404);
   });
 
   it('a member may not replicate between the server’s databases by name, which made the target', async () => {

@@ -255,6 +255,8 @@ function guardDatabases(serverUrl: () => string, admin: { name: string; password
   const sessions = new Map<string, { user: UserContext; at: number }>();
   const securities = new Map<string, { security: SecurityObject | null; at: number }>();
   const KEEP_MS = 1000;
+  // As large as replication's own _bulk_docs (a file of up to 25 MB, in base64, with its document).
+  const jsonParser = requireFromServer('body-parser').json({ limit: '64mb' });
   const refuse = (response: JsonResponse, status: 401 | 403, reason: string) =>
     response.status(status).json({ error: status === 401 ? 'unauthorized' : 'forbidden', reason });
 
@@ -338,7 +340,27 @@ function guardDatabases(serverUrl: () => string, admin: { name: string; password
       if (part[0] === '_design' && part[2] === '_list') {
         return response.status(400).json({ error: 'bad_request', reason: 'This server runs no _list functions.' });
       }
-      next();
+      // A document whose attachment data is not text ends the process as it is written.
+      const named = part[0] === '_design' || part[0] === '_local' ? part.length === 2 : part.length === 1;
+      const documentWrite =
+        (request.method === 'PUT' && named) ||
+        (request.method === 'POST' && (part.length === 0 || (part.length === 1 && part[0] === '_bulk_docs')));
+      if (!documentWrite || !/json/i.test(request.headers['content-type'] ?? '')) return next();
+      jsonParser(request, response, () => {
+        const body = request.body as { docs?: unknown } | undefined;
+        const docs = Array.isArray(body?.docs) && part[0] === '_bulk_docs' ? body.docs : [body];
+        const textual = (doc: unknown) => {
+          const files = (doc as { _attachments?: unknown } | null)?._attachments;
+          if (files === undefined || typeof files !== 'object' || files === null) return true;
+          return Object.values(files).every(
+            (f) => !f || typeof f !== 'object' || f.stub === true || typeof f.data === 'string',
+          );
+        };
+        if (!docs.every(textual)) {
+          return response.status(400).json({ error: 'bad_request', reason: 'An attachment is a stub or base64 text.' });
+        }
+        next();
+      });
     })().catch(() => refuse(response, 403, 'The request could not be checked.'));
   };
 }
