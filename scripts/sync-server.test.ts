@@ -161,15 +161,23 @@ describe('databases and their members', () => {
     expect((await call('GET', '/team/odd', asAdmin)).status).toBe(404);
   });
 
-  it('a member may not replicate between the server’s databases by name, which made the target', async () => {
-    const answer = await call('POST', '/_replicate', asAmna, {
-      source: 'team',
-      target: 'copy-of-team',
-      create_target: true,
-    });
-    expect(answer.status).toBe(403);
-    expect(await exists('copy-of-team')).toBe(false);
-  });
+  it.each([
+    ['at _replicate', 'POST', '/_replicate', {}],
+    ['by a _replicator document', 'PUT', '/_replicator/copy', { user_ctx: { name: 'amna', roles: [] } }],
+  ])(
+    'a member may not replicate between the server’s databases by name %s, which made the target',
+    async (_, method, target, extra) => {
+      const answer = await call(method, target, asAmna, {
+        source: 'team',
+        target: 'copy-of-team',
+        create_target: true,
+        ...extra,
+      });
+      expect(answer.status).toBe(403);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(await exists('copy-of-team')).toBe(false);
+    },
+  );
 
   it.each([
     ['reads a document', 'GET', '/team/kept', undefined],

@@ -295,8 +295,11 @@ function guardDatabases(serverUrl: () => string, admin: { name: string; password
     const whole = rest.length === 0 || (rest.length === 1 && rest[0] === '');
     const databaseChange = whole && (request.method === 'PUT' || request.method === 'DELETE');
     // pouchdb-server replicates between its own databases by name, past every check here, and
-    // creates the target: a replication is started by a server admin only.
-    const replication = database === '_replicate';
+    // creates the target, whether asked at _replicate or by a _replicator document: a replication
+    // is started by a server admin only.
+    const replication =
+      database === '_replicate' ||
+      (database === '_replicator' && request.method !== 'GET' && request.method !== 'HEAD');
     // Server endpoints (_session, _all_dbs, _users …) other than a database's creation or deletion.
     if (database === '' || (database.startsWith('_') && !databaseChange && !replication)) {
       next();
