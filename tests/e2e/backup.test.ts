@@ -336,7 +336,7 @@ test.describe('backup and restore', () => {
     await chooseBackup(page, backup.name, backup.bytes);
     await expect(preview(page)).toContainText('Cases in the file2');
     await replace(page);
-    await expect(toast(page)).toContainText('Replaced with the backup: 2 cases, 1 attachment');
+    await expect(toast(page)).toContainText('Replaced with the backup: 2 cases, 1 attachment.');
     expect(await held()).toEqual(before);
   });
 });
