@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { makeCase } from '../../tests/fixtures/make-case';
-import { caseIdOfDoc, caseOf, casesFirst, caseVersion } from './case-docs';
+import { caseIdOfDoc, caseOf, casesFirst, caseVersion, fileFacts } from './case-docs';
 import { print32, printOf } from './case-prints';
 
 const CASE = makeCase({ id: 287, caseCode: 'TMA-287' });
@@ -61,5 +61,34 @@ describe('case documents', () => {
   it('come cases first, each kind in the order it came', () => {
     const ids = ['file:signed_1', 'case:2', 'history:e1', 'case:1'].map((_id) => ({ _id }));
     expect(casesFirst(ids).map((d) => d._id)).toEqual(['case:2', 'case:1', 'file:signed_1', 'history:e1']);
+  });
+});
+
+describe('what a file document tells the team rules', () => {
+  const onRecord = (digest: string, extra: object = {}) =>
+    ({ _id: 'file:signed_12', _attachments: { file: { content_type: 'image/png', digest } }, ...extra }) as never;
+  const keys = ['signed_12', 'signed_12_v1', 'signed_12_v2', 'proof_12'];
+
+  it.each([
+    ['a signed copy once the vendor confirmed', 'signed_12', 'vendor_confirmed', true],
+    ['a signed copy while negotiated', 'signed_12', 'negotiation', false],
+    ['a payment slip once paid', 'proof_12', 'paid', true],
+    ['a payment slip before payment', 'proof_12', 'payment_in_process', false],
+  ] as const)('%s is evidence: %s', (_, key, status, evidence) => {
+    expect(fileFacts(key, null, status, []).evidence === true).toBe(evidence);
+  });
+
+  it('a replacement names the latest version kept and the digest of the file it replaces', () => {
+    expect(fileFacts('signed_12', onRecord('md5-old'), 'paid', keys)).toEqual({
+      evidence: true,
+      earlier: { key: 'signed_12_v2', digest: 'md5-old' },
+    });
+  });
+
+  it('once evidence, always: a case gone back does not unmark it; a version says nothing', () => {
+    expect(fileFacts('signed_12', onRecord('md5-old', { evidence: true }), 'negotiation', [])).toEqual({
+      evidence: true,
+    });
+    expect(fileFacts('signed_12_v1', onRecord('md5-old', { evidence: true }), 'paid', keys)).toEqual({});
   });
 });
