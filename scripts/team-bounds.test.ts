@@ -11,6 +11,7 @@ import type { Case } from '../src/core/records';
 import { MAX_FIELD_CHARS, MAX_FILE_BYTES } from '../src/logic/size-caps';
 import { teamRulesDocument } from '../src/sync/team-rules';
 import { startSyncServer, type SyncServer } from './sync-server';
+import { testPort } from './test-ports.mjs';
 
 const ADMIN = { name: 'keeper', password: 'keeper-pass' };
 const DB = '/team';
@@ -115,7 +116,13 @@ const fileDoc = (key: string, bytes: Buffer, type = 'image/jpeg', extra: object 
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'vorlaxis-bounds-'));
-  server = await startSyncServer({ dir, admin: ADMIN, origins: ['http://localhost:1'], inMemory: true });
+  server = await startSyncServer({
+    dir,
+    admin: ADMIN,
+    origins: ['http://localhost:1'],
+    inMemory: true,
+    port: testPort('SYNC_TEST_PORT'),
+  });
   expect((await call(ADMIN.name, 'PUT', DB)).status).toBe(201);
   for (const [name, role] of Object.entries(PEOPLE)) {
     const user = { name, password: `${name}-pass`, roles: [role], type: 'user' };
