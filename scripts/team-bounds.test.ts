@@ -272,6 +272,15 @@ describe('evidence and id blocks', () => {
     const made = await put('amna', fileDoc('proof_141', JPEG));
     const replaced = await put('amna', { ...fileDoc('proof_141', Buffer.from(JPEG).reverse()), _rev: made.body.rev });
     expect(replaced.status).toBe(201);
+    // Once its case makes it evidence the device marks it so, its bytes as they were.
+    const stored = (await get('file:proof_141')) as { _attachments: Record<string, unknown> };
+    const marked = await put('amna', { ...stored, _id: 'file:proof_141', evidence: true });
+    expect(marked.status).toBe(201);
+    await expectRefused(
+      'file:proof_141',
+      () => put('amna', { ...fileDoc('proof_141', JPEG, 'image/jpeg', { evidence: true }), _rev: marked.body.rev }),
+      /earlier one kept/,
+    );
   });
 
   it.each([

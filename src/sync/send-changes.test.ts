@@ -4,6 +4,7 @@ import PouchDB, { type Database } from 'pouchdb-browser';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { engineContext } from '../../tests/fixtures/engine-context';
 import { makeCase } from '../../tests/fixtures/make-case';
+import { applyExternalAttachment } from '../store/attachments';
 import { keepHistoryEntries } from '../store/history';
 import type { EngineContext } from './engine-context';
 import { sendLocalChanges } from './send-changes';
@@ -58,5 +59,35 @@ describe('sendLocalChanges', () => {
     ctx.outgoing.unsentHistory.set(`${me}-1`, entry(`${me}-1`, me));
     await sendLocalChanges(ctx);
     expect((await ids()).filter((id) => id.startsWith('history:'))).toEqual([`history:${me}-1 1`]);
+  });
+
+  it('a file sent before its case made it evidence is marked so once the case gets there, its bytes as they were', async () => {
+    const png = new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2])], {
+      type: 'image/png',
+    });
+    const record = {
+      key: 'signed_1',
+      blob: png,
+      type: 'image/png',
+      name: 's.png',
+      size: png.size,
+      addedAt: 'now',
+      addedBy: 'amna',
+    };
+    expect(await applyExternalAttachment(record)).toBe(true);
+    replaceLocalCases([{ ...ONE, status: 'negotiation' }, TWO]);
+    await sendLocalChanges(ctx);
+    const first = await replica.get('file:signed_1');
+    expect(first.evidence).toBeUndefined();
+
+    replaceLocalCases([{ ...ONE, status: 'vendor_confirmed' }, TWO]);
+    ctx.outgoing.saved.add(1);
+    await sendLocalChanges(ctx);
+    const marked = await replica.get('file:signed_1');
+    expect(marked).toMatchObject({
+      evidence: true,
+      _attachments: { file: { digest: first._attachments!.file!.digest } },
+    });
+    expect(Number(marked._rev!.split('-')[0])).toBe(2);
   });
 });

@@ -5,7 +5,7 @@ import type { Case } from '../core/records';
 import { storedHistoryExcept } from '../store/history';
 import { agree } from './agreements';
 import { caseVersion, fileDoc, fileDocId, fileFacts, FILE_PREFIX } from './case-docs';
-import { attachmentCaseId } from '../logic/attachment-keys';
+import { attachmentCaseId, EVIDENCE_FROM, isEvidence } from '../logic/attachment-keys';
 import { casePrint } from './case-prints';
 import type { EngineContext } from './engine-context';
 import { showState } from './engine-status';
@@ -38,6 +38,28 @@ export function historyDocs(ctx: EngineContext): Promise<PouchDoc[]> {
   return historyDocsToSend(ctx.outgoing, storedHistoryExcept, ctx.settings.username);
 }
 
+/**
+ * A file sent before its case made it evidence is marked so once the case gets there, its bytes
+ * unchanged: from then on the team rules take a new file in its place only with the earlier kept.
+ */
+async function evidenceMarks(
+  local: EngineContext['local'],
+  batch: readonly Case[],
+  keysHere: ReadonlySet<string>,
+  sending: ReadonlySet<string>,
+): Promise<PouchDoc[]> {
+  const marks: PouchDoc[] = [];
+  for (const c of batch) {
+    for (const kind of Object.keys(EVIDENCE_FROM)) {
+      const key = `${kind}_${c.id}`;
+      if (!keysHere.has(key) || sending.has(fileDocId(key)) || !isEvidence(key, c.status)) continue;
+      const existing = await local.get(fileDocId(key)).catch(() => null);
+      if (existing?._attachments?.file && existing.evidence !== true) marks.push({ ...existing, evidence: true });
+    }
+  }
+  return marks;
+}
+
 async function sendCases(ctx: EngineContext, batch: readonly Case[]): Promise<void> {
   const { local, agreements, outgoing, status } = ctx;
   const versions: PouchDoc[] = [];
@@ -46,6 +68,7 @@ async function sendCases(ctx: EngineContext, batch: readonly Case[]): Promise<vo
     if (needsVersion(c, before)) versions.push(await caseVersion(c, before?.rev));
   }
   const docs: PouchDoc[] = [];
+  const keysHere = localFileKeys();
   for (const key of filesToSend(outgoing, localFileKeys)) {
     const print = localFilePrint(key);
     if (!fileNeedsSending(outgoing, key, print)) continue;
@@ -53,9 +76,10 @@ async function sendCases(ctx: EngineContext, batch: readonly Case[]): Promise<vo
     const blob = await readLocalFile(key);
     if (!blob) continue;
     const status = localCase(attachmentCaseId(key) ?? NaN)?.status;
-    docs.push(fileDoc(key, blob, existing?._rev, fileFacts(key, existing, status, localFileKeys())));
+    docs.push(fileDoc(key, blob, existing?._rev, fileFacts(key, existing, status, keysHere)));
     outgoing.knownFiles.set(key, print);
   }
+  docs.push(...(await evidenceMarks(local, batch, new Set(keysHere), new Set(docs.map((d) => d._id)))));
   docs.push(...(await historyDocs(ctx)));
   if (versions.length > 0) {
     await local.bulkDocs(versions, { new_edits: false });
