@@ -126,11 +126,13 @@ describe('npm run team-setup', () => {
       expect(session.body.userCtx).toEqual({ name: person.username, roles: [`vorlaxis-${person.role}`] });
       const user = await get(`/_users/${encodeURIComponent(`org.couchdb.user:${person.username}`)}`);
       expect(user.body).toMatchObject({ displayName: person.name });
+      // The security object lets them in as members.
+      expect((await get(`/${DB}`, person.username, password)).status).toBe(200);
     }
     expect((await get('/_session', PEOPLE[1]!.username, 'a-first-password')).status).toBe(401);
   });
 
-  it('a team admin it added may install the rules; a member is refused as CouchDB refuses one (401)', async () => {
+  it('a team admin it added may install the rules; a member is refused', async () => {
     const admin = PEOPLE.find((p) => p.role === 'admin')!;
     const member = PEOPLE.find((p) => p.role !== 'admin')!;
     const put = async (who: { username: string }) => {
@@ -144,7 +146,10 @@ describe('npm run team-setup', () => {
       });
       return { status: response.status, reason: ((await response.json()) as { reason?: string }).reason };
     };
-    expect(await put(member)).toEqual({ status: 401, reason: expect.stringMatching(/not authorized/) });
+    // CouchDB answers a member's design write 401; the trial server answers 403.
+    const refused = await put(member);
+    expect([401, 403]).toContain(refused.status);
+    expect(refused.reason).toMatch(/not authorized|Only an admin of the database/);
     expect(await put(admin)).toMatchObject({ status: 201 });
   });
 });
