@@ -4,6 +4,7 @@ import { readDueRules } from './deadlines';
 import {
   emptyHandOffRecord,
   fellOverdueSince,
+  latestFirst,
   newHandOffs,
   readHandOffRecord,
   seenAll,
@@ -35,6 +36,17 @@ describe('hand-offs', () => {
     const record = { ...emptyHandOffRecord(), notified: { 2: 'approval_pending' } };
     const fresh = newHandOffs(record, 'admin', cases);
     expect(toNotify(record, fresh).map((w) => w.case.id)).toEqual([1, 3]);
+  });
+
+  it('lists the latest handed first, ties in list order, unreadable dates last, as many as asked', () => {
+    const at = ['2026-12-01', 'no date', '2026-12-20T09:30:00Z', '2026-12-01', '2026-12-20T11:00:00Z'];
+    const fresh = newHandOffs(
+      emptyHandOffRecord(),
+      'admin',
+      at.map((lastActivityAt, i) => makeCase({ id: i + 1, status: 'paid', lastActivityAt })),
+    );
+    expect(latestFirst(fresh, 10).map((w) => w.case.id)).toEqual([5, 3, 1, 4, 2]);
+    expect(latestFirst(fresh, 2).map((w) => w.case.id)).toEqual([5, 3]);
   });
 
   it('reads what it can of a stored record and nothing of a damaged one', () => {

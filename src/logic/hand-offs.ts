@@ -4,6 +4,7 @@
 // again. The first time a person's record is made, everything waiting then counts as seen:
 // a desk that turns this on does not wake to hundreds of "new" cases. Pure.
 import type { Case } from '../core/records';
+import { activityTime } from './case-schema';
 import { firstDue, type DueRules } from './deadlines';
 import { nextSteps, type WaitingCase } from './lifecycle';
 
@@ -69,6 +70,19 @@ export function newHandOffs(record: HandOffRecord, role: string | undefined, cas
     if (steps.length > 0) fresh.push({ case: c, steps });
   }
   return fresh;
+}
+
+/**
+ * The new hand-offs as Home lists them: the latest handed first (by last activity; a date
+ * that cannot be read goes last, ties keep list order), the first `shown` of them.
+ */
+export function latestFirst(fresh: readonly WaitingCase[], shown: number): WaitingCase[] {
+  const keyed = fresh.map((w, index) => ({ w, index, time: activityTime(w.case.lastActivityAt) }));
+  keyed.sort((a, b) => {
+    if ((a.time === null) !== (b.time === null)) return a.time === null ? 1 : -1;
+    return (b.time ?? 0) - (a.time ?? 0) || a.index - b.index;
+  });
+  return keyed.slice(0, shown).map((k) => k.w);
 }
 
 /** The new hand-offs no notification has been shown for yet. */

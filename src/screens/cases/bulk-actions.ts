@@ -60,9 +60,10 @@ export function selectCell(c: Case, scope: BulkScope): SafeHtml | '' {
   return html`<td class="c-select"><input type="checkbox" class="bulk-select" autocomplete="off" data-change="selectCase" data-scope="${scope}" data-id="${c.id}" aria-label="Select ${c.caseCode}" ${on ? html`checked` : ''}></td>`;
 }
 
+/** The header's tick box; on a phone, where the header row is out of sight, it stands above the cards with its name. */
 export function selectAllHeader(scope: BulkScope): SafeHtml | '' {
   if (!canSelect()) return '';
-  return html`<th scope="col" class="c-select"><input type="checkbox" class="bulk-select-all" autocomplete="off" data-change="selectAllShown" data-scope="${scope}" aria-label="Select all shown"></th>`;
+  return html`<th scope="col" class="c-select"><label class="select-all"><input type="checkbox" class="bulk-select-all" autocomplete="off" data-change="selectAllShown" data-scope="${scope}" aria-label="Select all shown"><span class="select-all-text" aria-hidden="true">Select all shown</span></label></th>`;
 }
 
 /** The bar above the list: how many are ticked, which step, and the button that takes it. */
@@ -72,7 +73,7 @@ export function bulkBar(scope: BulkScope): SafeHtml | '' {
   if (selectedIn !== scope) selected.clear();
   // Folded until wanted: the tick boxes show only while it is open, so a list read on a
   // phone is not pushed down by controls most visits do not use.
-  return html`<details class="bulk-bar" ${selected.size > 0 ? html`open` : ''}>
+  return html`<details class="bulk-bar ${selected.size > 0 ? SELECTING : ''}" ${selected.size > 0 ? html`open` : ''}>
     <summary>Bulk step <span id="${COUNT_ID}" class="badge badge-info" aria-live="polite">${countText()}</span></summary>
     <div class="bulk-controls">
       <div class="field"><label for="${STEP_ID}">Step for the selected cases</label>
@@ -82,9 +83,38 @@ export function bulkBar(scope: BulkScope): SafeHtml | '' {
   </details>`;
 }
 
+// While cases are ticked the bar is open, and on a phone it stays at the foot of the screen,
+// where the ticking is; the page and the message keep room above it (--bulk-room).
+const SELECTING = 'selecting';
+let barWatch: ResizeObserver | null = null;
+let barWatched: Element | null = null;
+
+function keepBarRoom(bar: HTMLElement): void {
+  if (barWatched === bar || typeof ResizeObserver === 'undefined') return;
+  barWatch?.disconnect();
+  barWatched = bar;
+  barWatch = new ResizeObserver(([entry]) => {
+    const height = entry?.borderBoxSize?.[0]?.blockSize ?? bar.offsetHeight;
+    // The room is read only while the bar is selecting (see the styles); a bar gone keeps its last height harmlessly.
+    if (height > 0) document.documentElement.style.setProperty('--bulk-room', `${Math.ceil(height)}px`);
+  });
+  barWatch.observe(bar);
+}
+
 function showCount(): void {
   const count = document.getElementById(COUNT_ID);
   if (count) renderInto(count, html`${countText()}`);
+  const bar = count?.closest<HTMLDetailsElement>('details.bulk-bar');
+  if (!bar) return;
+  bar.classList.toggle(SELECTING, selected.size > 0);
+  if (selected.size > 0) {
+    bar.open = true;
+    keepBarRoom(bar);
+  }
+}
+
+function showAllShownTicked(on: boolean): void {
+  for (const box of document.querySelectorAll<HTMLInputElement>('input.bulk-select-all')) box.checked = on;
 }
 
 function scopeOf(el: HTMLElement): BulkScope {
@@ -96,7 +126,10 @@ export function selectCase(el: HTMLElement): void {
   const id = Number(box.dataset.id);
   useScope(scopeOf(el));
   if (box.checked) selected.add(id);
-  else selected.delete(id);
+  else {
+    selected.delete(id);
+    showAllShownTicked(false);
+  }
   showCount();
 }
 

@@ -6,7 +6,7 @@
 import type { ActionHandler } from '../../core/actions';
 import { DUE_RULES } from '../../core/due-settings';
 import { today } from '../../logic/calendar-day';
-import { badge } from '../../core/format';
+import { badge, statusBadge } from '../../core/format';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
 import { redrawScreen } from '../../core/router';
@@ -15,6 +15,7 @@ import { casesChangedSince, casesVersion, getCaseById, getCases, state } from '.
 import {
   emptyHandOffRecord,
   isNew,
+  latestFirst,
   newHandOffs,
   seenAll,
   startOfVisit,
@@ -211,20 +212,50 @@ function notificationsAsked(): boolean {
   return notificationPermission() !== 'default';
 }
 
-/** Home's lines above "Waiting for you": what fell overdue since the last visit, and the notification offer. */
+/**
+ * How many new hand-offs Home lists. The menu's count sends the person to Home, so each one
+ * it counts is listed there above the queues, the latest first, where a queue showing its
+ * oldest cases would leave a new one out; past this many, the count says how many more.
+ */
+const NEW_SHOWN = 20;
+
+function newItem(w: WaitingCase): SafeHtml {
+  return html`<li>
+    <button type="button" class="link" data-action="navigate" data-screen="caseDetail" data-id="${w.case.id}">${w.case.caseCode}</button>
+    <span>${w.case.dealerName}</span> ${statusBadge(w.case.status)} ${badge('New', 'info')}
+    <span class="waiting-steps">${w.steps.map((s) => s.label).join(', ')}</span>
+  </li>`;
+}
+
+/** Home's first card: the cases handed to this person's role and not opened yet, the same the menu counts. */
+export function newHandOffsCard(): SafeHtml | '' {
+  const record = currentRecord();
+  const user = state.user;
+  if (!record || !user) return '';
+  const { count, latest } = fromWholeList('new-hand-offs', [record, recordChanges, user.username, user.role], () => {
+    const fresh = freshHandOffs(record, user.username, user.role);
+    return { count: fresh.length, latest: latestFirst(fresh, NEW_SHOWN) };
+  });
+  if (count === 0) return '';
+  return html`<div class="card new-hand-offs">
+    <h2>New for you</h2>
+    <p>${count === 1 ? '1 case is new for you.' : `${count} cases are new for you.`} <button type="button" class="btn btn-sm" data-action="markHandOffsSeen">Mark all seen</button></p>
+    <ul class="waiting-list">${latest.map(newItem)}</ul>
+    ${count > latest.length ? html`<p class="muted">The latest ${latest.length} of ${count} shown.</p>` : ''}
+  </div>`;
+}
+
+/** Home's lines below "Waiting for you": what fell overdue since the last visit, and the notification offer. */
 export function handOffCard(): SafeHtml | '' {
   const record = currentRecord();
   if (!record) return '';
   const day = today();
   const role = state.user?.role;
-  const { overdue, fresh } = fromWholeList('hand-off-card', [record, recordChanges, role, day], () => {
+  const overdue = fromWholeList('hand-off-card', [record, recordChanges, role, day], () => {
     const ids = new Set(record.overdueSince.day === day ? record.overdueSince.ids : []);
-    return {
-      overdue: ids.size > 0 ? getCases().filter((c) => ids.has(c.id)) : [],
-      fresh: freshHandOffs(record, state.user?.username ?? '', role ?? '').length,
-    };
+    return ids.size > 0 ? getCases().filter((c) => ids.has(c.id)) : [];
   });
-  if (overdue.length === 0 && fresh === 0 && notificationsAsked()) return '';
+  if (overdue.length === 0 && notificationsAsked()) return '';
   return html`<div class="card hand-offs">
     ${
       overdue.length > 0
@@ -236,7 +267,6 @@ export function handOffCard(): SafeHtml | '' {
           <button type="button" class="btn btn-sm" data-action="dismissOverdueSince">Dismiss</button>`
         : ''
     }
-    ${fresh > 0 ? html`<p>${fresh === 1 ? '1 case is new for you.' : `${fresh} cases are new for you.`} <button type="button" class="btn btn-sm" data-action="markHandOffsSeen">Mark all seen</button></p>` : ''}
     ${
       notificationsAsked()
         ? ''

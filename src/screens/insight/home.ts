@@ -11,7 +11,7 @@ import type { Case } from '../../core/records';
 import { signoffRules } from '../../core/auth';
 import { ageMark, dueMark } from '../due-marks';
 import { followUpsTodayCard as followUpsCard } from './follow-ups-today';
-import { handOffCard, newBadge } from './hand-off-notices';
+import { handOffCard, newBadge, newHandOffsCard } from './hand-off-notices';
 import { fromWholeList } from '../from-whole-list';
 import './home.css';
 
@@ -83,12 +83,14 @@ export function renderHome(): SafeHtml {
   const cases = getCases();
   const { open, claimed, paid } = fromWholeList('home-figures', [], caseFigures);
   const stats = REAL_STATS;
-  // The work waiting for this person comes first; the introduction and the figures follow.
+  // The work waiting for this person comes first, what was handed to them since they last
+  // looked before the rest; the introduction and the figures follow.
   return html`<section class="screen home">
     <div class="home-title">
       <h1>Vorlaxis</h1>
       <span class="badge badge-info">Vorlaxis OS</span>
     </div>
+    ${newHandOffsCard()}
     ${waitingCard()}
     ${handOffCard()}
     ${followUpsCard()}
