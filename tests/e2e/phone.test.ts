@@ -177,8 +177,8 @@ test.describe('at 360 × 740', () => {
       rows: count('row'),
       headers: count('columnheader'),
       cells: count('cell'),
-      // The Due column came with due dates; the bulk steps' tick boxes are folded away.
-    }).toEqual({ tables: 1, rows: 101, headers: 11, cells: 1100 });
+      // The Due column came with due dates; the bulk steps' tick boxes, ticked on the cards, are a column too.
+    }).toEqual({ tables: 1, rows: 101, headers: 12, cells: 1200 });
     await expect(page.getByRole('table')).toHaveAttribute('aria-rowcount', '286');
   });
 

@@ -62,9 +62,9 @@ test.describe('case registry', () => {
       ...distinct(shipped.map((c) => c.status)).map((s) => s.replaceAll('_', ' ')),
     ]);
     await expect(page.getByPlaceholder('Search...')).toBeVisible();
-    // The first header holds the tick box of the bulk steps.
+    // The first header holds the tick box of the bulk steps, with the name a phone shows beside it.
     await expect(page.locator('thead th')).toHaveText([
-      '',
+      'Select all shown',
       'Code',
       'Dealer',
       'Contractor',
