@@ -105,8 +105,9 @@ function measure(name: string, cases: Case[]): void {
   rows.push([label, 'comparables + band of one case', ms(quantile(one, 0.5)), `p95 ${ms(quantile(one, 0.95))}`]);
   rows.push([label, 'look for cases changed elsewhere', ms(quantile(look, 0.5)), 'the scan before each band']);
   rows.push([label, 'take in one saved case', ms(quantile(save, 0.5)), `p95 ${ms(quantile(save, 0.95))}`]);
-  const pctText = record.overall.cases ? ((record.overall.inside / record.overall.cases) * 100).toFixed(1) : '-';
-  rows.push([label, `track record of ${settled} settled cases`, ms(whole), `desk's band held ${pctText}%`]);
+  const o = record.overall;
+  const heldText = `learned held ${o.learned.held} of ${o.learned.of}, rate ${o.rate.held} of ${o.rate.of}`;
+  rows.push([label, `track record of ${settled} settled cases`, ms(whole), heldText]);
   rows.push([label, '  longest step of it', ms(longest), 'one case scored']);
 }
 

@@ -6,6 +6,8 @@ import {
   bandOf,
   ComparablesIndex,
   comparablesBand,
+  conformalRanks,
+  largestTarget,
   MAX_COMPARABLES,
   quantile,
   settledEntry,
@@ -51,39 +53,89 @@ describe('quantile', () => {
   });
 });
 
+describe('the ranks a band is cut at', () => {
+  it.each([
+    // n, tenths → ranks ⌊(n+1)α/2⌋ and ⌈(n+1)(1−α/2)⌉, α = 1 − tenths/10
+    [8, 8, null],
+    [8, 7, { low: 1, high: 8 }],
+    [9, 8, { low: 1, high: 9 }],
+    [18, 8, { low: 1, high: 18 }],
+    [19, 8, { low: 2, high: 18 }],
+    [20, 8, { low: 2, high: 19 }],
+    [20, 9, { low: 1, high: 20 }],
+    [3, 5, { low: 1, high: 3 }],
+    [1, 8, null],
+    [0, 5, null],
+  ])('of %i comparables for %i in 10: %j', (n, tenths, ranks) => {
+    expect(conformalRanks(n, tenths)).toEqual(ranks);
+  });
+
+  it.each([
+    [1, 0],
+    [2, 3],
+    [8, 7],
+    [9, 8],
+    [20, 8],
+  ])('%i comparables honestly give at most %i in 10', (n, tenths) => {
+    expect(largestTarget(n)).toBe(tenths);
+  });
+
+  // A new case exchangeable with the n lands at each of the n + 1 places among them alike,
+  // so (high − low) of the n + 1 places fall inside: never fewer than the share stated.
+  it('holds at least the share it states, and the next share up is out of reach', () => {
+    for (let n = 1; n <= 300; n++) {
+      const tenths = largestTarget(n);
+      const ranks = conformalRanks(n, tenths);
+      if (tenths === 0) {
+        expect(ranks).toBeNull();
+        continue;
+      }
+      expect((ranks!.high - ranks!.low) / (n + 1)).toBeGreaterThanOrEqual(tenths / 10);
+      if (tenths < 8) expect(conformalRanks(n, tenths + 1)).toBeNull();
+    }
+  });
+});
+
 describe('the band from comparables', () => {
-  it('is the 10th–90th percentile of the shares times the claim, the median as likely', () => {
-    const result = bandOf(100_000, withShares([0.9, 0.5, 0.6, 0.7, 0.6, 0.8, 0.6, 0.7]));
-    expect(result.kind).toBe('learned');
-    if (result.kind !== 'learned') return;
-    expect(result.band).toMatchObject({ low: 57_000, likely: 65_000, high: 83_000, oneShare: false });
-    expect(result.comparables).toHaveLength(8);
+  it('is cut at the conformal ranks for the share the comparables can give, the median as likely', () => {
+    // Eight comparables give 7 in 10 at ranks 1 and 8: the lowest and highest share.
+    const eight = bandOf(100_000, withShares([0.9, 0.5, 0.6, 0.7, 0.6, 0.8, 0.6, 0.7]));
+    expect(eight.kind === 'learned' && eight.band).toMatchObject({
+      low: 50_000,
+      likely: 65_000,
+      high: 90_000,
+      targetTenths: 7,
+      noWidth: false,
+    });
+    // Twenty give 8 in 10 at ranks 2 and 19.
+    const twenty = bandOf(100_000, withShares(Array.from({ length: 20 }, (_, i) => 0.5 + i / 50)));
+    expect(twenty.kind === 'learned' && twenty.band).toMatchObject({
+      low: 52_000,
+      likely: 69_000,
+      high: 86_000,
+      targetTenths: 8,
+    });
   });
 
   it('keeps a comparable that was approved above its claim (share 1.2)', () => {
-    const result = bandOf(200_000, withShares([0.5, 0.6, 0.7, 0.7, 0.8, 0.8, 0.9, 1.2]));
-    // q10 = 0.5 + 0.7 × 0.1 = 0.57, median = 0.75, q90 = 0.9 + 0.3 × 0.3 = 0.99
-    expect(result.kind === 'learned' && result.band).toMatchObject({ low: 114_000, likely: 150_000, high: 198_000 });
-  });
-
-  it('collapses to one point when every share is the same, and says so', () => {
-    const result = bandOf(672_100, withShares(Array(9).fill(517_000 / 672_100)));
+    const result = bandOf(200_000, withShares([0.5, 0.6, 0.7, 0.7, 0.8, 0.8, 0.9, 1.2, 0.75]));
+    // nine: 8 in 10 at ranks 1 and 9, the median 0.75
     expect(result.kind === 'learned' && result.band).toMatchObject({
-      low: 517_000,
-      likely: 517_000,
-      high: 517_000,
-      oneShare: true,
+      low: 100_000,
+      likely: 150_000,
+      high: 240_000,
+      targetTenths: 8,
     });
   });
 
   it.each([
-    ['one share below the rest', [0.5, ...Array(8).fill(0.6)], false],
-    ['one share above the rest', [...Array(8).fill(0.6), 0.9], false],
-    ['the lowest and highest apart, the 10th and 90th percentiles one', [0.5, ...Array(18).fill(0.6), 0.9], false],
-    ['shares apart by less than a tenth of a percent', [0.6, ...Array(7).fill(0.6002), 0.6004], true],
-  ])('is one share only when the lowest and highest round alike: %s', (_name, shares, one) => {
-    const result = bandOf(100_000, withShares(shares));
-    expect(result.kind === 'learned' && result.band.oneShare).toBe(one);
+    ['every share the same', Array(9).fill(517_000 / 672_100), true],
+    ['the same share between the ranks, others outside them', [0.5, ...Array(18).fill(0.6), 0.9], true],
+    ['one share below the rest, at the lower rank', [0.5, ...Array(8).fill(0.6)], false],
+    ['one share above the rest, at the upper rank', [...Array(8).fill(0.6), 0.9], false],
+  ])('has no width only when its edges are one amount: %s', (_name, shares, none) => {
+    const result = bandOf(672_100, withShares(shares));
+    expect(result.kind === 'learned' && result.band.noWidth).toBe(none);
   });
 
   it('gives no band of its own with fewer than 8 comparables', () => {
@@ -126,32 +178,37 @@ describe('which settled cases are comparable', () => {
     expect(settledEntry(makeCase({ status, claimAmount, approvedAmount })) !== null).toBe(counted);
   });
 
-  it('takes the same category and district first, then region, then any, nearest claim first', () => {
+  it('takes the same category and district first, then category and contractor; nothing less is similar', () => {
     const cases = [
       settled(70_000, { id: 1, claimAmount: 150_000 }),
       settled(70_000, { id: 2, claimAmount: 100_000 }),
       settled(70_000, { id: 3, claimAmount: 100_000, sqft: 500 }),
       settled(60_000, { id: 4, district: 'Multan' }),
       settled(60_000, { id: 5, district: 'Multan', claimAmount: 900_000 }),
-      settled(60_000, { id: 6, category: 'Unipole', district: 'Multan' }),
-      settled(50_000, { id: 7, category: 'Billboard', district: 'Karachi', region: 'Sindh' }),
-      settled(50_000, { id: 8, district: 'Karachi', region: 'Sindh' }),
-      settled(50_000, { id: 9, district: 'Karachi', region: 'Sindh', claimAmount: 5_000_000 }),
+      // the same district and contractor, another category
+      settled(60_000, { id: 6, category: 'Unipole' }),
+      // the same category and region only; an unknown contractor (0) is no shared one
+      settled(60_000, { id: 7, district: 'Multan', contractorId: 0 }),
+      settled(50_000, { id: 8, district: 'Karachi', region: 'Sindh', contractorId: 5 }),
       makeCase({ id: 10, status: 'negotiation', claimAmount: 100_000 }),
     ];
-    const found = new ComparablesIndex(cases).comparablesOf(probe({ sqft: 0 }));
+    const index = new ComparablesIndex(cases);
+    const found = index.comparablesOf(probe({ sqft: 0, contractorId: 3 }));
     expect(found.map((c) => [c.entry.id, c.level])).toEqual([
       // same claim, same area; same claim, other area; 1.5 × the claim
       [2, 'district'],
       [1, 'district'],
       [3, 'district'],
-      [4, 'region'],
-      [5, 'region'],
-      [6, 'any'],
-      [7, 'any'],
-      [8, 'any'],
-      [9, 'any'],
+      [4, 'contractor'],
+      [5, 'contractor'],
     ]);
+    // Without a known contractor only the district counts.
+    expect(index.comparablesOf(probe({ contractorId: 0 })).map((c) => c.entry.id)).toEqual([2, 1, 3]);
+    // The category's settled cases, the probe's own left out.
+    expect(index.sameCategoryCount(probe())).toBe(7);
+    expect(index.sameCategoryCount(probe({ id: 4 }))).toBe(6);
+    expect(index.sameCategoryCount(probe({ id: 6 }))).toBe(7);
+    expect(index.sameCategoryCount(probe({ category: 'Billboard' }))).toBe(0);
   });
 
   it('stops at the first level that gives 8, and gives at most 20', () => {
@@ -194,7 +251,10 @@ describe('the index kept up to date', () => {
 
     c.district = 'Multan';
     index.update([c]);
-    expect(index.comparablesOf(probe({ id: 10 })).find((x) => x.entry.id === 5)?.level).toBe('region');
+    expect(index.comparablesOf(probe({ id: 10, contractorId: 3 })).find((x) => x.entry.id === 5)?.level).toBe(
+      'contractor',
+    );
+    expect(index.comparablesOf(probe({ id: 10 })).map((x) => x.entry.id)).not.toContain(5);
 
     c.status = 'negotiation';
     index.update([c]);
@@ -237,17 +297,22 @@ describe('the index kept up to date', () => {
       district: fc.constantFrom('Lahore', 'Multan'),
       claimAmount: fc.integer({ min: 1, max: 40 }).map((n) => n * 10_000),
       sqft: fc.constantFrom(0, 10, 300),
+      contractorId: fc.constantFrom(0, 3, 4),
     });
     fc.assert(
       fc.property(fc.array(c, { maxLength: 40 }), c, (fields, p) => {
         const cases = fields.map((f, i) => settled(50_000, { ...f, id: i + 1 }));
         const found = new ComparablesIndex(cases).comparablesOf(probe(p));
-        // by hand: rank every case by level, then distance, then id; stop at the first level that reaches 8
-        const levelOf = (x: Case) => (x.district === p.district ? 0 : 1);
+        // by hand: rank the similar cases by level, then distance, then id; stop at the first level that reaches 8
+        const known = p.contractorId > 0;
+        const levelOf = (x: Case) =>
+          x.district === p.district ? 0 : known && x.contractorId === p.contractorId ? 1 : 2;
         const dist = (x: Case) =>
           Math.abs(Math.log(x.claimAmount) - Math.log(p.claimAmount)) +
           Math.abs(Math.log1p(x.sqft) - Math.log1p(p.sqft));
-        const ranked = [...cases].sort((a, b) => levelOf(a) - levelOf(b) || dist(a) - dist(b) || a.id - b.id);
+        const ranked = cases
+          .filter((x) => levelOf(x) < 2)
+          .sort((a, b) => levelOf(a) - levelOf(b) || dist(a) - dist(b) || a.id - b.id);
         const inDistrict = ranked.filter((x) => levelOf(x) === 0).length;
         const expected = (inDistrict >= 8 ? ranked.slice(0, inDistrict) : ranked).slice(0, MAX_COMPARABLES);
         expect(found.map((x) => x.entry.id)).toEqual(expected.map((x) => x.id));
@@ -260,6 +325,6 @@ describe('the band of a case', () => {
   it('is built from the index for the probe', () => {
     const cases = [0.5, 0.6, 0.6, 0.6, 0.7, 0.7, 0.8, 0.9].map((share) => settled(share * 100_000));
     const result = comparablesBand(new ComparablesIndex(cases), probe({ claimAmount: 200_000 }));
-    expect(result.kind === 'learned' && result.band).toMatchObject({ low: 114_000, likely: 130_000, high: 166_000 });
+    expect(result.kind === 'learned' && result.band).toMatchObject({ low: 100_000, likely: 130_000, high: 180_000 });
   });
 });

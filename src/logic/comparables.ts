@@ -12,13 +12,21 @@ export const MIN_COMPARABLES = 8;
 /** The most comparables a band is built from. */
 export const MAX_COMPARABLES = 20;
 
-/** The band's edges and its likely figure, as quantiles of the comparables' shares. */
-const LOW_QUANTILE = 0.1;
+/** The likely figure: the median of the comparables' shares. */
 const LIKELY_QUANTILE = 0.5;
-const HIGH_QUANTILE = 0.9;
 
-/** How close a comparable is to the case: the same district, the same region, or any. */
-export type MatchLevel = 'district' | 'region' | 'any';
+/**
+ * The share of similar cases a learned band says it holds, in tenths: 8 in 10 where the
+ * comparables are enough for it, else the largest share that they honestly give.
+ */
+export const TARGET_TENTHS = 8;
+
+/**
+ * How close a comparable is to the case: the same category and district, or the same
+ * category and contractor. Nothing less is similar: a case that shares only a region, or
+ * nothing at all, says nothing about what this claim will settle at.
+ */
+export type MatchLevel = 'district' | 'contractor';
 
 /** The fields of a case (or of a case still being typed) that its comparables are found by. */
 export interface BandProbe {
@@ -27,6 +35,8 @@ export interface BandProbe {
   category: string;
   district: string;
   region: string;
+  /** The collecting contractor; 0 (or none) for a contractor not known. */
+  contractorId?: number;
   claimAmount: number;
   sqft: number;
 }
@@ -111,18 +121,20 @@ function positionIn(bucket: readonly SettledEntry[], logClaim: number, id: numbe
 }
 
 const districtKey = (category: string, district: string) => `d\u0000${category}\u0000${district}`;
-const regionKey = (category: string, region: string) => `r\u0000${category}\u0000${region}`;
+const contractorKey = (category: string, contractorId: number) => `k\u0000${category}\u0000${contractorId}`;
+const categoryKey = (category: string) => `c\u0000${category}`;
+// Id 0 is "Unknown": cases sharing it share no contractor.
+const knownContractor = (id: unknown): id is number => finite(id) && id > 0;
 
 /**
- * The settled cases of the list, by category and district, by category and region, and
- * all together, each in order of claim. Told of each saved case, it changes by that case
+ * The settled cases of the list, by category and district, by category and contractor, and
+ * by category alone (counted, for saying why there is no band), each in order of claim. Told of each saved case, it changes by that case
  * alone; `version` moves whenever the settled set changed, so work derived from it (the
  * band's track record) knows when it is out of date.
  */
 export class ComparablesIndex {
   private readonly entries = new Map<number, SettledEntry>();
   private readonly buckets = new Map<string, SettledEntry[]>();
-  private readonly all: SettledEntry[] = [];
   private settledVersion = 0;
 
   constructor(cases: Iterable<Case> = []) {
@@ -146,7 +158,6 @@ export class ComparablesIndex {
   rebuild(cases: Iterable<Case>): void {
     this.entries.clear();
     this.buckets.clear();
-    this.all.length = 0;
     const seen = new Set<number>();
     const sorted: SettledEntry[] = [];
     for (const c of cases) {
@@ -159,7 +170,6 @@ export class ComparablesIndex {
     }
     sorted.sort((a, b) => a.logClaim - b.logClaim || a.id - b.id);
     for (const entry of sorted) {
-      this.all.push(entry);
       for (const key of this.keysOf(entry)) {
         let bucket = this.buckets.get(key);
         if (!bucket) this.buckets.set(key, (bucket = []));
@@ -198,9 +208,17 @@ export class ComparablesIndex {
     return moved;
   }
 
+  /** The settled cases of the probe's category, the probe itself left out. */
+  sameCategoryCount(probe: BandProbe): number {
+    const bucket = this.buckets.get(categoryKey(text(probe.category)));
+    if (!bucket) return 0;
+    const own = probe.id !== undefined ? this.entries.get(probe.id) : undefined;
+    return bucket.length - (own && own.category === text(probe.category) ? 1 : 0);
+  }
+
   /**
    * The settled cases most like the probe: those of its category and district first, then
-   * of its category and region, then any; nearest in claim and area within each. A looser
+   * of its category and contractor; nearest in claim and area within each. The contractor
    * level is only reached while fewer than MIN_COMPARABLES are found, and at most
    * MAX_COMPARABLES are given. Without a claim nothing is comparable.
    */
@@ -211,10 +229,13 @@ export class ComparablesIndex {
     const taken = new Set<number>();
     if (probe.id !== undefined) taken.add(probe.id);
     const out: Comparable[] = [];
+    const category = text(probe.category);
     const levels: [MatchLevel, readonly SettledEntry[] | undefined][] = [
-      ['district', this.buckets.get(districtKey(text(probe.category), text(probe.district)))],
-      ['region', this.buckets.get(regionKey(text(probe.category), text(probe.region)))],
-      ['any', this.all],
+      ['district', this.buckets.get(districtKey(category, text(probe.district)))],
+      [
+        'contractor',
+        knownContractor(probe.contractorId) ? this.buckets.get(contractorKey(category, probe.contractorId)) : undefined,
+      ],
     ];
     for (const [level, bucket] of levels) {
       if (out.length >= MIN_COMPARABLES) break;
@@ -228,12 +249,13 @@ export class ComparablesIndex {
   }
 
   private keysOf(e: SettledEntry): string[] {
-    return [districtKey(e.category, e.district), regionKey(e.category, e.region)];
+    const keys = [districtKey(e.category, e.district), categoryKey(e.category)];
+    if (knownContractor(e.contractorId)) keys.push(contractorKey(e.category, e.contractorId));
+    return keys;
   }
 
   private put(entry: SettledEntry): void {
     this.entries.set(entry.id, entry);
-    this.all.splice(positionIn(this.all, entry.logClaim, entry.id), 0, entry);
     for (const key of this.keysOf(entry)) {
       let bucket = this.buckets.get(key);
       if (!bucket) this.buckets.set(key, (bucket = []));
@@ -248,7 +270,6 @@ export class ComparablesIndex {
       const at = positionIn(bucket, entry.logClaim, entry.id);
       if (bucket[at] === entry) bucket.splice(at, 1);
     };
-    drop(this.all);
     for (const key of this.keysOf(entry)) {
       const bucket = this.buckets.get(key);
       drop(bucket);
@@ -309,6 +330,27 @@ export function quantile(sorted: readonly number[], q: number): number {
   return sorted[lo]! + (sorted[hi]! - sorted[lo]!) * (at - lo);
 }
 
+/**
+ * The ranks (1-based, of the comparables' shares in ascending order) whose shares are the
+ * edges of a band holding `tenths` in 10 similar cases: split-conformal ranks
+ * ⌊(n + 1)α/2⌋ and ⌈(n + 1)(1 − α/2)⌉ with α = 1 − tenths/10. A new case exchangeable with
+ * the n falls below the lower edge, or above the upper, each with a chance of at most α/2.
+ * Null when n cannot give that share: a rank would fall outside 1…n.
+ */
+export function conformalRanks(n: number, tenths: number): { low: number; high: number } | null {
+  if (!Number.isInteger(n) || n < 1 || !(tenths > 0 && tenths < 10)) return null;
+  // In twentieths, so the ranks come out of whole-number arithmetic with no rounding error.
+  const low = Math.floor(((n + 1) * (10 - tenths)) / 20);
+  const high = Math.ceil(((n + 1) * (10 + tenths)) / 20);
+  return low >= 1 && high <= n ? { low, high } : null;
+}
+
+/** The largest share, in tenths and at most `wanted`, that n comparables can honestly give; 0 for none. */
+export function largestTarget(n: number, wanted = TARGET_TENTHS): number {
+  for (let tenths = wanted; tenths >= 1; tenths--) if (conformalRanks(n, tenths)) return tenths;
+  return 0;
+}
+
 /** A band learned from the comparables' shares; the amounts are whole PKR of this claim. */
 export interface LearnedBand {
   likely: number;
@@ -317,8 +359,10 @@ export interface LearnedBand {
   likelyShare: number;
   lowShare: number;
   highShare: number;
-  /** Every comparable's share rounds to the same tenth of a percent: the band is that one point. */
-  oneShare: boolean;
+  /** How many in 10 similar cases the band holds. */
+  targetTenths: number;
+  /** The edges are one amount: every comparable between the two ranks settled at one share. */
+  noWidth: boolean;
 }
 
 export type ComparablesBand =
@@ -327,32 +371,37 @@ export type ComparablesBand =
   | { kind: 'noClaim'; comparables: [] };
 
 /**
- * The band of a claim from its comparables: the 10th and 90th percentiles of their settled
- * shares times the claim, the median as the likely amount; fewer than MIN_COMPARABLES give
- * none. Amounts round to whole PKR after the multiplication, so the band always holds the
- * likely amount.
+ * The band of a claim from its comparables: the shares at the conformal ranks for the
+ * largest share up to 8 in 10 that they can give, times the claim, the median as the
+ * likely amount; fewer than MIN_COMPARABLES give none. Amounts round to whole PKR after
+ * the multiplication, so the band always holds the likely amount.
  */
 export function bandOf(claimAmount: number, comparables: Comparable[]): ComparablesBand {
   if (!finite(claimAmount) || claimAmount <= 0) return { kind: 'noClaim', comparables: [] };
-  if (comparables.length < MIN_COMPARABLES) return { kind: 'tooFew', comparables };
+  const n = comparables.length;
+  const targetTenths = n >= MIN_COMPARABLES ? largestTarget(n) : 0;
+  const ranks = conformalRanks(n, targetTenths);
+  if (!ranks) return { kind: 'tooFew', comparables };
   const shares = comparables.map((c) => c.entry.share).sort((a, b) => a - b);
   const likelyShare = quantile(shares, LIKELY_QUANTILE);
-  // Interpolation can leave a quantile one unit in the last place across the next rank;
-  // the edges are held to the median so that the band never loses its likely amount.
-  const lowShare = Math.min(quantile(shares, LOW_QUANTILE), likelyShare);
-  const highShare = Math.max(quantile(shares, HIGH_QUANTILE), likelyShare);
-  const tenths = (share: number) => roundHalfUp(share * 1000);
+  // The lower rank is at most n/2 and the upper at least n/2 + 1, so they bracket the
+  // median; the guards only keep a last-place rounding of the interpolation out.
+  const lowShare = Math.min(shares[ranks.low - 1]!, likelyShare);
+  const highShare = Math.max(shares[ranks.high - 1]!, likelyShare);
+  const low = roundHalfUp(lowShare * claimAmount);
+  const high = roundHalfUp(highShare * claimAmount);
   return {
     kind: 'learned',
     comparables,
     band: {
       likely: roundHalfUp(likelyShare * claimAmount),
-      low: roundHalfUp(lowShare * claimAmount),
-      high: roundHalfUp(highShare * claimAmount),
+      low,
+      high,
       likelyShare,
       lowShare,
       highShare,
-      oneShare: tenths(shares[0]!) === tenths(shares[shares.length - 1]!),
+      targetTenths,
+      noWidth: low === high,
     },
   };
 }

@@ -7,7 +7,13 @@ import { DEFAULT_CASES } from '../core/seed-cases';
 import { committed, saveState } from '../store/case-list';
 import { getCaseById, getCases } from '../store/case-memory';
 import { loadState, resetMemory } from '../store/load-state';
-import { bandProbeOf, bandRecordCard, forgetBandIndex, settlementBand } from './settlement-band';
+import {
+  bandProbeOf,
+  bandRecordCard,
+  caseSettlementBand,
+  forgetBandIndex,
+  probeSettlementBand,
+} from './settlement-band';
 
 function seed(cases: Case[]): void {
   localStorage.clear();
@@ -25,10 +31,11 @@ function draw(content: SafeHtml): HTMLElement {
 const lines = (root: ParentNode) =>
   [...root.querySelectorAll('.settled-band > p')].map((p) => p.textContent!.replace(/\s+/g, ' ').trim());
 
-const noRate = { low: 0, high: 0 };
-const bandOfCase = (id: number, links = true) => draw(settlementBand(bandProbeOf(getCaseById(id)!), noRate, { links }));
+const RATE = { low: 232_760, recommended: 253_000, high: 273_240 };
+const bandOfCase = (id: number, links = true) => draw(caseSettlementBand(getCaseById(id)!, { links }));
 
-// Shares 0.5 … 0.9 of a 100,000 claim; the band of a 200,000 claim is 114,000–166,000, likely 130,000.
+// Shares 0.5 … 0.9 of a 100,000 claim: eight give 7 in 10 at ranks 1 and 8, so the band of
+// a 200,000 claim is 100,000–180,000, likely 130,000.
 const SPREAD = [0.5, 0.6, 0.6, 0.6, 0.7, 0.7, 0.8, 0.9];
 const spread = () =>
   SPREAD.map((share, i) =>
@@ -42,24 +49,39 @@ beforeEach(() => {
   forgetBandIndex();
 });
 
-describe('the band where an amount is decided', () => {
-  it('says what the shipped cases settled at: all at one share, so the band is one point', () => {
+describe('the one band where an amount is decided', () => {
+  it.each([
+    [
+      // Narowal has two other settled cases, its contractor is unknown, and no area is recorded.
+      'TMA-2425-NAR-001',
+      [
+        'No band: no area is recorded for a rate band.',
+        'Too few similar settled cases to learn from: 2 of the 8 needed share this category and its district or contractor.',
+      ],
+    ],
+    [
+      // Lahore has thirteen others, every one settled at 10/13 of its claim.
+      'TMA-2021-LAH-029',
+      [
+        'Likely PKR 459,100 · band PKR 459,100–459,100',
+        'Learned from 13 similar settled cases (same category, and same district or contractor), cut to hold 8 in 10 such cases.',
+        'The band has no width: the similar cases at its edges all settled at 76.9% of claim.',
+      ],
+    ],
+  ])('on the shipped case %s says what it is and where it comes from', (code, said) => {
     seed(structuredClone(DEFAULT_CASES) as Case[]);
-    const first = getCases()[0]!;
-    const main = bandOfCase(first.id);
-    expect(lines(main)).toEqual([
-      'Likely PKR 517,000 (band 517,000–517,000) from 20 similar settled cases',
-      'all 20 similar cases settled at 76.9% of claim',
-      'Rate band PKR 0–0 from area × rate (no area recorded)',
-    ]);
+    const c = getCases().find((x) => x.caseCode === code)!;
+    // Every shipped case settled at 10/13 of its claim.
+    expect(lines(bandOfCase(c.id))).toEqual(said);
   });
 
-  it('gives the learned band with the rate band beside it, and lists the cases behind it', () => {
+  it('gives the learned band, the share it holds and how many more would give 8 in 10, and lists the cases', () => {
     seed([...spread(), open({ sqft: 100 })]);
-    const main = draw(settlementBand(bandProbeOf(getCaseById(50)!), { low: 232_760, high: 273_240 }, { links: true }));
+    const main = bandOfCase(50);
+    expect(main.querySelector('h3')!.textContent).toBe('Settlement Band');
     expect(lines(main)).toEqual([
-      'Likely PKR 130,000 (band 114,000–166,000) from 8 similar settled cases',
-      'Rate band PKR 232,760–273,240 from area × rate',
+      'Likely PKR 130,000 · band PKR 100,000–180,000',
+      'Learned from 8 similar settled cases (same category, and same district or contractor), cut to hold 7 in 10 such cases. 9 are needed for 8 in 10.',
     ]);
     const list = main.querySelector('details.band-cases')!;
     expect(list.querySelector('summary')!.textContent).toBe('List the 8 similar cases');
@@ -87,54 +109,78 @@ describe('the band where an amount is decided', () => {
   });
 
   it.each([
-    ['fewer than 8', 3, {}, 'Only 3 similar settled cases (8 needed for a band of their own): the rate band stands.'],
-    ['none', 0, {}, 'No similar settled cases yet: the rate band stands.'],
-    ['no claim', 8, { claimAmount: 0 }, 'Without a claim amount there is no band from similar settled cases.'],
-  ])('says why the rate band stands: %s', (_name, settledCount, fields, said) => {
-    seed([...spread().slice(0, settledCount), open(fields)]);
-    const main = bandOfCase(50);
-    expect(lines(main)[0]).toBe(said);
-    expect(lines(main)[1]).toBe('Rate band PKR 0–0 from area × rate (no area recorded)');
+    [
+      'too few of its category',
+      spread().slice(0, 3),
+      100,
+      [
+        'Likely PKR 253,000 · band PKR 232,760–273,240',
+        'Rate band: area × category rate × district factor × contractor adjustment.',
+        'Too few similar settled cases to learn from: 3 of the 8 needed share this category.',
+      ],
+    ],
+    [
+      'no area either',
+      [],
+      0,
+      [
+        'No band: no area is recorded for a rate band.',
+        'Too few similar settled cases to learn from: 0 of the 8 needed share this category.',
+      ],
+    ],
+  ])('stands on the rate band, or on none, with the reason: %s', (_name, cases, sqft, said) => {
+    seed([...cases, open()]);
+    const main = draw(probeSettlementBand({ ...bandProbeOf(getCaseById(50)!), sqft }, RATE));
+    expect(lines(main)).toEqual(said);
   });
 
   it('keeps up with saves here and with cases changed elsewhere', () => {
     seed([...spread(), open()]);
-    expect(lines(bandOfCase(50))[0]).toContain('from 8 similar');
+    expect(lines(bandOfCase(50))[1]).toContain('Learned from 8 similar');
     // A case settles in this window: changed in place and saved.
-    const c = getCaseById(50)!;
     const other = makeCase({ id: 60, caseCode: 'C-60', status: 'approval_pending', approvedAmount: 0 });
     getCases().push(other);
     saveState();
     Object.assign(other, { status: 'approved', approvedAmount: 90_000 });
     saveState(other);
-    expect(lines(bandOfCase(c.id))[0]).toContain('from 9 similar');
+    expect(lines(bandOfCase(50))[1]).toContain('Learned from 9 similar settled cases');
     // Another window replaced the list: new objects, one case gone.
     localStorage.setItem('vorlaxis_cases', JSON.stringify([...spread().slice(1), open()]));
     resetMemory();
     loadState();
-    expect(lines(bandOfCase(50))[0]).toBe(
-      'Only 7 similar settled cases (8 needed for a band of their own): the rate band stands.',
-    );
+    expect(lines(bandOfCase(50))).toEqual([
+      'No band: no area is recorded for a rate band.',
+      'Too few similar settled cases to learn from: 7 of the 8 needed share this category.',
+    ]);
   });
 });
 
 describe('the track record card', () => {
   const card = () => draw(bandRecordCard()).querySelector('#bandRecord')!;
   const settle = () => vi.waitFor(() => expect(document.querySelector('#bandRecord[aria-busy]')).toBeNull());
+  const text = () => document.querySelector('#bandRecord')!.textContent!.replace(/\s+/g, ' ');
+  const cells = () =>
+    [...document.querySelectorAll('#bandRecord tbody tr, #bandRecord tfoot tr')].map((r) =>
+      [...r.children].map((td) => td.textContent!.trim()),
+    );
 
   it('is worked out after the screen is drawn, then kept until a settled case changes', async () => {
     seed([...spread(), makeCase({ id: 9, caseCode: 'C-9', claimAmount: 100_000, approvedAmount: 95_000 })]);
     expect(card().textContent).toContain('Working out how often the band was right…');
     await settle();
     expect(document.querySelector('#bandRecord h2')!.textContent).toBe('Band Track Record');
-    const text = () => document.querySelector('#bandRecord')!.textContent!.replace(/\s+/g, ' ');
-    // Left out in turn, each of the nine is scored against the other eight. Inside their
-    // band: 0.6 ×3, 0.7 ×2 and 0.8 (the 0.5, 0.9 and 0.95 fall outside): 6 of 9.
-    expect(text()).toContain('Of the last 9 settled cases, 66.7% settled inside the band this desk gave them');
-    expect(text()).toContain('The rate band alone held 0.0%.');
-    expect(
-      [...document.querySelectorAll('#bandRecord tbody tr')].map((r) => r.textContent!.trim().split(/\s+/)),
-    ).toEqual([['Shop', 'Board', '9', '66.7%', '0.0%']]);
+    // Left out in turn, each of the nine is scored against the other eight, whose 7-in-10
+    // band runs from their lowest share to their highest: all but the 0.5 and the 0.95 inside.
+    expect(text()).toContain(
+      'Each of the 9 settled cases is scored by the band this desk would have shown for it without knowing it.',
+    );
+    expect(text()).toContain(
+      'Learned band, cut to hold 7 in 10: held 7 of 9. Too few cases to tell: 10 or more are needed.',
+    );
+    expect(cells()).toEqual([
+      ['Shop Board', '9', '7 of 9', '-', '0'],
+      ['All categories', '9', '7 of 9', '-', '0'],
+    ]);
 
     // Drawn again with nothing changed: at once, from the cache.
     expect(card().getAttribute('aria-busy')).toBeNull();
@@ -149,14 +195,59 @@ describe('the track record card', () => {
     await committed();
     expect(card().getAttribute('aria-busy')).toBe('true');
     await settle();
-    expect(text()).toContain('Of the last 9 settled cases');
+    expect(text()).toContain('Each of the 9 settled cases');
+  });
+
+  it('weighs the held count against the range chance allows, and sets bands without width apart', async () => {
+    // Twelve in Lahore settled at shares spread 0.5–0.94: left out, each gets 8 in 10 from the
+    // other eleven (ranks 1 and 11), which holds the ten between the lowest and the highest.
+    // Three in Multan all settled at 70% with an area, another contractor: their rate band.
+    // Nine in Karachi all at 76.9%: bands of no width.
+    const lahore = Array.from({ length: 12 }, (_, i) =>
+      makeCase({ id: i + 1, caseCode: `L-${i}`, claimAmount: 100_000, approvedAmount: 50_000 + i * 4_000 }),
+    );
+    const multan = Array.from({ length: 3 }, (_, i) =>
+      makeCase({
+        id: 20 + i,
+        district: 'Multan',
+        contractorId: 9,
+        sqft: 50,
+        claimAmount: 100_000,
+        approvedAmount: 70_000,
+      }),
+    );
+    const karachi = Array.from({ length: 9 }, (_, i) =>
+      makeCase({ id: 30 + i, district: 'Karachi', contractorId: 8, claimAmount: 672_100, approvedAmount: 517_000 }),
+    );
+    seed([...lahore, ...multan, ...karachi]);
+    card();
+    await settle();
+    expect(text()).toContain(
+      'Learned band, cut to hold 8 in 10: held 10 of 12. Chance alone allows 7–12 of 12 for a band that holds 8 in 10: it held within that.',
+    );
+    expect(text()).toContain(
+      'Rate band: held 0 of 3. It states no share to hold, so chance gives no range to weigh it by.',
+    );
+    expect(text()).toContain('Not scored: 9 cases whose band had no width (holding one amount says nothing).');
+  });
+
+  it('says when no settled case had a band to score', async () => {
+    seed(structuredClone(DEFAULT_CASES) as Case[]);
+    card();
+    await settle();
+    // Only the districts with eight others of their own give a band, and those have no width.
+    expect(text()).toContain('No settled case had a band with width to score.');
+    expect(text()).toContain(
+      'Not scored: 52 cases whose band had no width (holding one amount says nothing); 233 cases with no band (no area recorded and too few similar cases).',
+    );
+    expect(text()).not.toContain('Learned band, cut');
   });
 
   it('is kept for a list that repeats an id, the first case of it counting', async () => {
     seed([...spread(), makeCase({ id: 3, caseCode: 'C-3b', claimAmount: 100_000, approvedAmount: 99_000 })]);
     card();
     await settle();
-    expect(document.querySelector('#bandRecord')!.textContent).toContain('Of the last 8 settled cases');
+    expect(document.querySelector('#bandRecord')!.textContent).toContain('Each of the 8 settled cases');
     expect(card().getAttribute('aria-busy')).toBeNull();
   });
 

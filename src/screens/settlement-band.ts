@@ -1,20 +1,30 @@
-// The band learned from the desk's own settled cases, on every screen where an amount is
-// decided (one render helper, so each place reads alike), and its track record for the
-// analytics screen, worked out in idle time and kept until a settled case changes.
+// The one settlement band, on every screen where an amount is decided (one render helper,
+// so each place reads alike and the Approve question weighs the band shown), and its track
+// record for the analytics screen, worked out in idle time and kept until a settled case
+// changes.
 import { DEFAULT_CONTRACTORS } from '../core/contractor-directory';
 import { currency, pct, plainNumber, shownText } from '../core/format';
 import { html, renderInto, type SafeHtml } from '../core/html';
 import type { Case } from '../core/records';
 import { casesChangedSince, casesVersion, getCaseById, getCases, onCasesSaved } from '../store/memory-copy';
-import { predictSettlement } from '../logic/prediction';
-import { insidePercent, scoreSettledCases, type RecordRow, type TrackRecord } from '../logic/band-record';
+import { predictSettlement, type Prediction } from '../logic/prediction';
+import {
+  chanceRange,
+  MIN_RECORD_CASES,
+  scoreSettledCases,
+  verdictOf,
+  type HeldCount,
+  type TrackRecord,
+} from '../logic/band-record';
 import {
   ComparablesIndex,
-  comparablesBand,
+  largestTarget,
   MIN_COMPARABLES,
+  TARGET_TENTHS,
   type BandProbe,
   type Comparable,
 } from '../logic/comparables';
+import { settlementFigure, type SettlementFigure } from '../logic/settlement-figure';
 import './settlement-band.css';
 
 // ---- the index over the live case list ----------------------------------------------
@@ -101,6 +111,7 @@ export function bandProbeOf(c: Case): BandProbe {
     category: shownText(c.category),
     district: shownText(c.district),
     region: shownText(c.region),
+    contractorId: c.contractorId,
     claimAmount: c.claimAmount,
     sqft: c.sqft,
   };
@@ -108,22 +119,34 @@ export function bandProbeOf(c: Case): BandProbe {
 
 // ---- the band where an amount is decided ----------------------------------------------
 
-/** The rate band beside it: area × category rate × district factor × contractor adjustment. */
-export interface RateBand {
-  low: number;
-  high: number;
-}
-
 /** An amount after a "PKR" already written: "517,000"; "-" for one that is no number. */
 const amount = (n: number) => currency(n).replace(/^PKR /, '');
 const casesWord = (n: number) => (n === 1 ? 'case' : 'cases');
+// The smallest number of similar cases that can honestly give the band's full share.
+const NEEDED_FOR_TARGET = (() => {
+  let n = MIN_COMPARABLES;
+  while (largestTarget(n) < TARGET_TENTHS) n++;
+  return n;
+})();
 
-function rateLine(rate: RateBand, sqft: unknown): SafeHtml {
-  const low = Math.min(rate.low, rate.high);
-  const high = Math.max(rate.low, rate.high);
-  return html`<p class="band-rate">Rate band PKR ${amount(low)}–${amount(high)} from area × rate${
-    typeof sqft === 'number' && sqft > 0 ? '' : ' (no area recorded)'
-  }</p>`;
+/** The band a stored case is shown with, its rate band worked out afresh from its fields now. */
+export function caseSettlementFigure(c: Case): SettlementFigure {
+  const probe = bandProbeOf(c);
+  const rate = predictSettlement(c.sqft, probe.category, probe.district, c.contractorId, DEFAULT_CONTRACTORS);
+  return settlementFigure(liveBandIndex(), probe, rate);
+}
+
+/** The figure's band in one line: "PKR 148,088–173,842", or "-" when there is none. */
+export function bandRangeText(f: SettlementFigure): string {
+  if (f.source === 'none') return '-';
+  return `PKR ${amount(Math.min(f.low, f.high))}–${amount(Math.max(f.low, f.high))}`;
+}
+
+/** Where the band's top comes from, after "the ceiling of PKR …,": for the Approve question. */
+export function ceilingSourceText(f: SettlementFigure): string {
+  return f.source === 'learned'
+    ? `the top of the band learned from ${f.comparables.length} similar settled cases`
+    : 'the top of the rate band';
 }
 
 function caseList(comparables: readonly Comparable[], links: boolean): SafeHtml {
@@ -161,39 +184,52 @@ function caseList(comparables: readonly Comparable[], links: boolean): SafeHtml 
   </details>`;
 }
 
-/**
- * What similar settled cases say about this claim: the likely amount and band learned
- * from them, or why there is none, with the rate band beside it and the cases behind it.
- * `links` makes each listed case open its detail (not inside a dialog).
- */
-export function settlementBand(probe: BandProbe, rate: RateBand, options: { links?: boolean } = {}): SafeHtml {
-  const result = comparablesBand(liveBandIndex(), probe);
-  const n = result.comparables.length;
-  let head: SafeHtml;
-  if (result.kind === 'learned') {
-    const b = result.band;
-    head = html`<p class="band-likely"><strong>Likely ${currency(b.likely)} (band ${amount(b.low)}–${amount(b.high)}) from ${n} similar settled cases</strong></p>
-      ${b.oneShare ? html`<p class="band-note">all ${n} similar cases settled at ${pct(b.likelyShare * 100)} of claim</p>` : ''}`;
-  } else if (result.kind === 'noClaim') {
-    head = html`<p class="band-note">Without a claim amount there is no band from similar settled cases.</p>`;
-  } else if (n === 0) {
-    head = html`<p class="band-note">No similar settled cases yet: the rate band stands.</p>`;
-  } else {
-    head = html`<p class="band-note">Only ${n} similar settled ${casesWord(n)} (${MIN_COMPARABLES} needed for a band of their own): the rate band stands.</p>`;
+function figureLines(f: SettlementFigure): SafeHtml {
+  if (f.source === 'learned' && f.learned) {
+    const b = f.learned;
+    const n = f.comparables.length;
+    const short = b.targetTenths < TARGET_TENTHS ? ` ${NEEDED_FOR_TARGET} are needed for ${TARGET_TENTHS} in 10.` : '';
+    return html`<p class="band-likely"><strong>Likely ${currency(f.likely)} · band ${bandRangeText(f)}</strong></p>
+      <p class="band-source">Learned from ${n} similar settled ${casesWord(n)} (same category, and same district or contractor), cut to hold ${b.targetTenths} in 10 such cases.${short}</p>
+      ${
+        b.noWidth
+          ? html`<p class="band-note">The band has no width: the similar cases at its edges all settled at ${pct(b.lowShare * 100)} of claim.</p>`
+          : ''
+      }`;
   }
+  const head =
+    f.source === 'rate'
+      ? html`<p class="band-likely"><strong>Likely ${currency(f.likely)} · band ${bandRangeText(f)}</strong></p>
+      <p class="band-source">Rate band: area × category rate × district factor × contractor adjustment.</p>`
+      : html`<p class="band-likely"><strong>No band: no area is recorded for a rate band.</strong></p>`;
+  return html`${head}${f.reason ? html`<p class="band-note">${f.reason}</p>` : ''}`;
+}
+
+/**
+ * The one band an amount is decided by: learned from similar settled cases, or the rate
+ * band with the reason it stands, and the cases behind it. `links` makes each listed case
+ * open its detail (not inside a dialog).
+ */
+export function settlementBand(f: SettlementFigure, options: { links?: boolean } = {}): SafeHtml {
   return html`<div class="settled-band">
-    <h3 class="band-title">From similar settled cases</h3>
-    ${head}
-    ${rateLine(rate, probe.sqft)}
-    ${n > 0 ? caseList(result.comparables, options.links === true) : ''}
+    <h3 class="band-title">Settlement Band</h3>
+    ${figureLines(f)}
+    ${f.comparables.length > 0 ? caseList(f.comparables, options.links === true) : ''}
   </div>`;
 }
 
-/** The band of a stored case, with its rate band worked out afresh from its fields now. */
+/** The band of a probe that is not a stored case yet (intake), with its rate prediction. */
+export function probeSettlementBand(
+  probe: BandProbe,
+  rate: Pick<Prediction, 'low' | 'recommended' | 'high'>,
+  options: { links?: boolean } = {},
+): SafeHtml {
+  return settlementBand(settlementFigure(liveBandIndex(), probe, rate), options);
+}
+
+/** The band of a stored case. */
 export function caseSettlementBand(c: Case, options: { links?: boolean } = {}): SafeHtml {
-  const probe = bandProbeOf(c);
-  const rate = predictSettlement(c.sqft, probe.category, probe.district, c.contractorId, DEFAULT_CONTRACTORS);
-  return settlementBand(probe, rate, options);
+  return settlementBand(caseSettlementFigure(c), options);
 }
 
 // ---- the track record on the analytics screen ----------------------------------------------
@@ -206,24 +242,60 @@ const FALLBACK_SLICE_MS = 8;
 let record: { version: number; value: TrackRecord } | null = null;
 let working: number | null = null;
 
-function percentText(row: RecordRow, which: 'desk' | 'rate'): string {
-  const p = insidePercent(row, which);
-  return p === null ? '-' : pct(p);
+const heldText = (c: HeldCount) => (c.of === 0 ? '-' : `${plainNumber(c.held)} of ${plainNumber(c.of)}`);
+
+function verdictText(c: HeldCount, tenths: number): string {
+  const verdict = verdictOf(c, tenths);
+  if (verdict === 'tooFew') return `Too few cases to tell: ${MIN_RECORD_CASES} or more are needed.`;
+  const range = chanceRange(c.of, tenths)!;
+  const allows = `Chance alone allows ${plainNumber(range.low)}–${plainNumber(range.high)} of ${plainNumber(c.of)} for a band that holds ${tenths} in 10`;
+  if (verdict === 'fewer') return `${allows}: it held fewer, so it is narrower than it says.`;
+  if (verdict === 'more') return `${allows}: it held more, so it is wider than it needs to be.`;
+  return `${allows}: it held within that.`;
+}
+
+function notScoredText(noWidth: number, noBand: number): string {
+  const parts: string[] = [];
+  if (noWidth > 0) {
+    parts.push(
+      `${plainNumber(noWidth)} ${casesWord(noWidth)} whose band had no width (holding one amount says nothing)`,
+    );
+  }
+  if (noBand > 0) {
+    parts.push(`${plainNumber(noBand)} ${casesWord(noBand)} with no band (no area recorded and too few similar cases)`);
+  }
+  return parts.length > 0 ? `Not scored: ${parts.join('; ')}.` : '';
 }
 
 function recordBody(r: TrackRecord): SafeHtml {
   const o = r.overall;
   if (o.cases === 0) return html`<p class="muted">No settled cases on this device yet.</p>`;
-  return html`<p class="band-record-line"><strong>Of the last ${o.cases} settled cases, ${percentText(o, 'desk')} settled inside the band this desk gave them</strong></p>
-    <p class="muted">Each case is scored by the band built without it: from its similar settled cases where there were ${MIN_COMPARABLES} or more (${o.learned} of ${o.cases}), else the rate band. The rate band alone held ${percentText(o, 'rate')}.</p>
+  const notScored = notScoredText(o.noWidth, o.noBand);
+  return html`<p class="muted">Each of the ${plainNumber(o.cases)} settled ${casesWord(o.cases)} is scored by the band this desk would have shown for it without knowing it.</p>
+    ${r.byTarget.map(
+      (t) =>
+        html`<p class="band-record-line"><strong>Learned band, cut to hold ${t.targetTenths} in 10: held ${heldText(t)}.</strong> ${verdictText(t, t.targetTenths)}</p>`,
+    )}
+    ${
+      o.rate.of > 0
+        ? html`<p class="band-record-line"><strong>Rate band: held ${heldText(o.rate)}.</strong> It states no share to hold, so chance gives no range to weigh it by.</p>`
+        : ''
+    }
+    ${
+      o.learned.of + o.rate.of === 0
+        ? html`<p class="band-record-line"><strong>No settled case had a band with width to score.</strong></p>`
+        : ''
+    }
+    ${notScored ? html`<p class="muted">${notScored}</p>` : ''}
     <div class="table-wrap" tabindex="0" role="region" aria-label="Band track record by category">
       <table>
         <thead>
           <tr>
             <th scope="col">Category</th>
             <th scope="col" class="num">Settled cases</th>
-            <th scope="col" class="num">Inside the desk's band</th>
-            <th scope="col" class="num">Inside the rate band</th>
+            <th scope="col" class="num">Learned band held</th>
+            <th scope="col" class="num">Rate band held</th>
+            <th scope="col" class="num">Not scored</th>
           </tr>
         </thead>
         <tbody>
@@ -231,8 +303,9 @@ function recordBody(r: TrackRecord): SafeHtml {
             (row) => html`<tr>
               <td>${row.category || 'Unknown'}</td>
               <td class="num">${plainNumber(row.cases)}</td>
-              <td class="num">${percentText(row, 'desk')}</td>
-              <td class="num">${percentText(row, 'rate')}</td>
+              <td class="num">${heldText(row.learned)}</td>
+              <td class="num">${heldText(row.rate)}</td>
+              <td class="num">${plainNumber(row.noWidth + row.noBand)}</td>
             </tr>`,
           )}
         </tbody>
@@ -240,8 +313,9 @@ function recordBody(r: TrackRecord): SafeHtml {
           <tr>
             <th scope="row">All categories</th>
             <td class="num">${plainNumber(o.cases)}</td>
-            <td class="num">${percentText(o, 'desk')}</td>
-            <td class="num">${percentText(o, 'rate')}</td>
+            <td class="num">${heldText(o.learned)}</td>
+            <td class="num">${heldText(o.rate)}</td>
+            <td class="num">${plainNumber(o.noWidth + o.noBand)}</td>
           </tr>
         </tfoot>
       </table>

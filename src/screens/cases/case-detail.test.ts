@@ -7,6 +7,9 @@ import { getCases } from '../../store/case-memory';
 import { state } from '../../store/session';
 import { useStoredFiles } from '../../../tests/fixtures/stored-files';
 import { renderCaseDetail } from './case-detail';
+import { currency } from '../../core/format';
+import { DEFAULT_CONTRACTORS } from '../../core/contractor-directory';
+import { predictSettlement } from '../../logic/prediction';
 
 // The worked example of the case arithmetic, on a case whose city differs from its district.
 function makeCase(fields: Partial<Case> = {}): Case {
@@ -83,7 +86,8 @@ describe('a case', () => {
     expect(main.querySelector('.detail-header > .badge')!.textContent).toBe('tentative agreement');
     expect(stats(main)).toEqual([
       ['Claimed', 'PKR 500'],
-      ['Expected', 'PKR 400'],
+      // No area and no similar settled case: no band, so nothing to expect.
+      ['Expected', '-'],
       ['Negotiated', 'PKR 365'],
       ['Approved', 'PKR 365'],
     ]);
@@ -101,17 +105,34 @@ describe('a case', () => {
     });
   });
 
-  it('works out the financial analysis and shows the stored band and the notes', () => {
+  it('works out the financial analysis and the notes, with one band and one expected figure', () => {
+    useCases([makeCase({ sqft: 120, claimAmount: 450_000 })]);
+    const main = show(12);
+    const rate = predictSettlement(120, 'Shop Board', 'Lahore', 3, DEFAULT_CONTRACTORS);
+    expect(stats(main)[1]).toEqual(['Expected', currency(rate.recommended)]);
+    expect(rows(main)).toMatchObject({
+      'Claim vs Expected Gap': currency(450_000 - rate.recommended),
+      'Settlement Ratio': '0.1%',
+      'KELMARO Billing Variance': 'PKR 60',
+      'Approved vs Paid Gap': 'PKR 5',
+    });
+    // The band stored at intake is not shown beside it: the band shown is the one below.
+    expect(rows(main)).not.toHaveProperty('Predicted Band');
+    expect(main.querySelector('.settled-band .band-likely')!.textContent).toBe(
+      `Likely ${currency(rate.recommended)} · band ${currency(rate.low)}–${currency(rate.high).replace('PKR ', '')}`,
+    );
+    expect(main.querySelector('.case-notes')!.textContent).toBe('FY 24-25. Qirwyn Advertisers. Lahore. PKR 365. pdf');
+  });
+
+  it('works out the case arithmetic of the worked example', () => {
     const main = show(12);
     expect(rows(main)).toMatchObject({
-      'Claim vs Expected Gap': 'PKR 100',
       'Settlement Ratio': '73.0%',
       'Discount from Claim': 'PKR 135 (27.0%)',
       'KELMARO Billing Variance': 'PKR 60',
       'Approved vs Paid Gap': 'PKR 5',
-      'Predicted Band': 'PKR 90,000 - PKR 115,000',
+      'Claim vs Expected Gap': '-',
     });
-    expect(main.querySelector('.case-notes')!.textContent).toBe('FY 24-25. Qirwyn Advertisers. Lahore. PKR 365. pdf');
   });
 
   it('without a negotiated or approved amount shows zeros and no discount yet', () => {

@@ -11,7 +11,8 @@ import { attachmentPreview } from '../../documents/attachment-view';
 import { earlierVersions } from '../../documents/attachments';
 import { NO_NOTICE_DATE } from '../../logic/deadlines';
 import { buildSettlementMath } from '../../logic/settlement-math';
-import { caseSettlementBand } from '../settlement-band';
+import { caseSettlementFigure, settlementBand } from '../settlement-band';
+import type { SettlementFigure } from '../../logic/settlement-figure';
 import { renderConflictCard } from './conflict-card';
 import { caseNotFound } from './case-not-found';
 import { deadlinesCard } from './case-deadlines';
@@ -65,12 +66,13 @@ function caseFacts(c: Case): SafeHtml {
   </div>`;
 }
 
-function financialAnalysis(c: Case): SafeHtml {
+function financialAnalysis(c: Case, band: SettlementFigure): SafeHtml {
   const m = buildSettlementMath(c);
   return html`<div class="card">
     <h2>Financial Analysis</h2>
     ${factsTable([
-      ['Claim vs Expected Gap', currency(m.claimVsExpected)],
+      // Against the likely amount of the band shown, so the screen gives one expected figure.
+      ['Claim vs Expected Gap', currency(c.claimAmount - band.likely)],
       ['Settlement Ratio', pct(m.settlementRatio)],
       // Before any amount is agreed there is no discount: the whole claim at 0.0% says nothing true.
       [
@@ -79,10 +81,8 @@ function financialAnalysis(c: Case): SafeHtml {
       ],
       ['KELMARO Billing Variance', currency(m.kelmaroVariance)],
       ['Approved vs Paid Gap', currency(m.approvedVsPaid)],
-      // The band stored at intake, not a fresh prediction.
-      ['Predicted Band', `${currency(c.predictedLowAmount)} - ${currency(c.predictedHighAmount)}`],
     ])}
-    ${caseSettlementBand(c, { links: true })}
+    ${settlementBand(band, { links: true })}
     <h3 class="detail-caption">Notes</h3>
     <p class="case-notes">${c.notesSummary}</p>
   </div>`;
@@ -111,6 +111,8 @@ function signing(c: Case): SafeHtml {
 export function renderCaseDetail(caseId?: number | null): SafeHtml {
   const c = getCaseById(caseId);
   if (!c) return caseNotFound('Back to Cases');
+  // Worked out afresh on each drawing: the settled cases it learns from move with every save.
+  const band = caseSettlementFigure(c);
   return html`<section class="screen case-detail">
     <div class="spread detail-header">
       <div class="title-block">
@@ -126,14 +128,14 @@ export function renderCaseDetail(caseId?: number | null): SafeHtml {
     ${nextStepCard(c)}
     <div class="grid grid-4 detail-figures">
       ${statCard('Claimed', currency(c.claimAmount))}
-      ${statCard('Expected', currency(c.expectedAmount))}
+      ${statCard('Expected', currency(band.likely))}
       ${statCard('Negotiated', currency(c.negotiatedAmount || 0))}
       ${statCard('Approved', currency(c.approvedAmount || 0))}
     </div>
     ${deadlinesCard(c)}
     <div class="grid grid-2">
       ${caseFacts(c)}
-      ${financialAnalysis(c)}
+      ${financialAnalysis(c, band)}
     </div>
     <div class="card detail-offers">${offerTrail(c.id)}</div>
     ${signing(c)}

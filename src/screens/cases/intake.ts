@@ -29,7 +29,7 @@ import { readNumber } from '../../logic/number-reading';
 import { REGIONS } from '../../logic/regions';
 import { contractorChoice } from '../../logic/contractor-choice';
 import { CATEGORY_RATES, DISTRICT_FACTORS, predictSettlement } from '../../logic/prediction';
-import { settlementBand } from '../settlement-band';
+import { probeSettlementBand } from '../settlement-band';
 import './intake.css';
 
 export const INTAKE_INCOMPLETE = 'Please fill dealer, sqft, and claim amount.';
@@ -193,8 +193,8 @@ function previewFor(
   // What similar claims settled at needs only the claim, so it shows before the area is typed.
   const learned = (area: number) =>
     claimAmount > 0
-      ? settlementBand(
-          { category, district, region, claimAmount, sqft: area },
+      ? probeSettlementBand(
+          { category, district, region, contractorId, claimAmount, sqft: area },
           predictSettlement(area, category, district, contractorId, DEFAULT_CONTRACTORS),
         )
       : '';

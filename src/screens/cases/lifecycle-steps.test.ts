@@ -3,15 +3,18 @@ import { describe, expect, it } from 'vitest';
 import { currency } from '../../core/format';
 import { makeCase } from '../../../tests/fixtures/make-case';
 import { approveQuestion, hardCeiling, waitingLine } from './lifecycle-steps';
+import { DEFAULT_CONTRACTORS } from '../../core/contractor-directory';
+import { predictSettlement } from '../../logic/prediction';
 
 describe('the question Approve asks first', () => {
   const c = makeCase({ sqft: 120, status: 'approval_pending' });
   const ceiling = hardCeiling(c);
 
-  it('warns with both figures when the amount is above the hard ceiling', () => {
-    expect(ceiling).toBeGreaterThan(0);
+  it('warns with both figures and where the ceiling comes from when the amount is above it', () => {
+    // Alone on the device: too few similar settled cases, so the rate band is the band shown.
+    expect(ceiling).toBe(predictSettlement(120, 'Shop Board', 'Lahore', 3, DEFAULT_CONTRACTORS).high);
     expect(approveQuestion(c, ceiling + 1)).toEqual({
-      message: `This approves ${currency(ceiling + 1)}, above the ceiling of ${currency(ceiling)}. Approve anyway?`,
+      message: `This approves ${currency(ceiling + 1)}, above the ceiling of ${currency(ceiling)}, the top of the rate band. Approve anyway?`,
       confirmLabel: 'Approve anyway',
     });
   });

@@ -3,7 +3,7 @@
 // step goes through — checked against the table again, applied, saved, recorded.
 import { caseIdOf, type ActionHandler } from '../../core/actions';
 import { showFieldErrors, type FieldError } from '../../core/form-errors';
-import { currency, shownText, shownTime, statusBadge } from '../../core/format';
+import { currency, shownTime, statusBadge } from '../../core/format';
 import { historyOf, personOf, type HistoryEntry } from '../../store/history';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
@@ -12,10 +12,8 @@ import { askToConfirm, closeModal, giveFocusBack, openOverlay, overlayTitleId, s
 import { getCaseById, state } from '../../store/memory-copy';
 import { commitChange, setSignoffFacts } from '../../store/commit-change';
 import { heldFilesOf } from '../../store/attachments';
-import { caseSettlementBand } from '../settlement-band';
+import { caseSettlementBand, caseSettlementFigure, ceilingSourceText } from '../settlement-band';
 import { approvedFigure, statusLabel } from '../../logic/case-figures';
-import { DEFAULT_CONTRACTORS } from '../../core/contractor-directory';
-import { predictSettlement } from '../../logic/prediction';
 import { offerTrail } from './offer-trail';
 import {
   canTake,
@@ -202,17 +200,16 @@ function noteField(label: string, id: string): SafeHtml {
   return html`<div class="field"><label for="${id}">${label}</label><textarea id="${id}" rows="3"></textarea></div>`;
 }
 
-/** The hard ceiling the workspace shows: the high end of a fresh prediction; 0 when none can be made. */
+/** The hard ceiling the workspace shows: the top of the band shown; 0 when there is none. */
 export function hardCeiling(c: Case): number {
-  return predictSettlement(c.sqft, shownText(c.category), shownText(c.district), c.contractorId, DEFAULT_CONTRACTORS)
-    .high;
+  const band = caseSettlementFigure(c);
+  return band.source === 'none' ? 0 : band.high;
 }
 
-/** What the approver weighs: the stored band, the hard ceiling, the agreed amount and the offers so far. */
+/** What the approver weighs (below the band shown): the hard ceiling, the agreed amount and the offers so far. */
 function approveContext(c: Case): SafeHtml {
   return html`<div class="approve-context">
     <dl class="approve-figures">
-      <div><dt>Predicted Band</dt><dd>${currency(c.predictedLowAmount)} - ${currency(c.predictedHighAmount)}</dd></div>
       <div><dt>Hard Ceiling</dt><dd>${currency(hardCeiling(c))}</dd></div>
       <div><dt>Agreed amount</dt><dd>${currency(c.negotiatedAmount || 0)}</dd></div>
     </dl>
@@ -362,13 +359,14 @@ export async function takeStep(stepId: string | undefined, id: number | null): P
   if (await runStep(step, c.id, {})) navigate('caseDetail', c.id);
 }
 
-/** The question Approve asks first: the plain one, or the warning when the amount is above the hard ceiling. */
+/** The question Approve asks first: the plain one, or the warning when the amount is above the band shown. */
 export function approveQuestion(c: Case, amount: number): { message: string; confirmLabel: string } {
-  const ceiling = hardCeiling(c);
-  // A case without a prediction (no area) has no ceiling to be above.
+  const band = caseSettlementFigure(c);
+  const ceiling = band.source === 'none' ? 0 : band.high;
+  // A case without a band (no area, too few similar cases) has no ceiling to be above.
   if (ceiling > 0 && amount > ceiling) {
     return {
-      message: `This approves ${currency(amount)}, above the ceiling of ${currency(ceiling)}. Approve anyway?`,
+      message: `This approves ${currency(amount)}, above the ceiling of ${currency(ceiling)}, ${ceilingSourceText(band)}. Approve anyway?`,
       confirmLabel: 'Approve anyway',
     };
   }

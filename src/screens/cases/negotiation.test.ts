@@ -14,6 +14,7 @@ import { state } from '../../store/session';
 import { makeCase } from '../../../tests/fixtures/make-case';
 import { predictSettlement } from '../../logic/prediction';
 import { resetHistoryMemory } from '../../store/history';
+import { forgetBandIndex } from '../settlement-band';
 import { installActionListeners, registerActions } from '../../core/actions';
 import {
   clearNegotiationDrafts,
@@ -73,7 +74,30 @@ describe('the workspace', () => {
     expect(back.dataset).toMatchObject({ action: 'navigate', screen: 'cases' });
   });
 
-  it('a seed-like case (area 0) shows PKR 0 throughout, the explanation, the brief and the talking points', () => {
+  it('shows the learned band in its cards, opening and ceiling where enough similar cases settled', () => {
+    const shares = [0.5, 0.6, 0.6, 0.6, 0.7, 0.7, 0.8, 0.9, 0.75];
+    seed([
+      ...shares.map((share, i) =>
+        makeCase({ id: i + 1, caseCode: `C-${i + 1}`, claimAmount: 100_000, approvedAmount: share * 100_000 }),
+      ),
+      makeCase({ id: 50, status: 'negotiation', sqft: 120, claimAmount: 200_000, approvedAmount: 0 }),
+    ]);
+    forgetBandIndex();
+    const main = show(50);
+    // Nine similar cases give 8 in 10 at ranks 1 and 9 (50% and 90%), the median 70%.
+    expect(texts(main, '.stat-card')).toEqual([
+      'Claim PKR 200,000',
+      'Predicted Low PKR 100,000',
+      'Recommended PKR 140,000',
+      'Predicted High PKR 180,000',
+    ]);
+    expect(texts(main, '.nego-targets > div')).toEqual(['Suggested Opening PKR 100,000', 'Hard Ceiling PKR 180,000']);
+    // The rate factors explain a band that is not the one shown.
+    expect(main.querySelector('.nego-explanation')).toBeNull();
+    expect(texts(main, '.settled-band > p')[0]).toBe('Likely PKR 140,000 · band PKR 100,000–180,000');
+  });
+
+  it('a seed-like case (area 0) shows no band, the explanation, the brief and the talking points', () => {
     seed([
       makeCase({
         status: 'negotiation',
@@ -89,13 +113,14 @@ describe('the workspace', () => {
     expect(main.querySelector<HTMLElement>('[data-screen="caseDetail"]')?.textContent).toBe('Back to Case');
     expect(texts(main, '.stat-card')).toEqual([
       'Claim PKR 672,100',
-      'Predicted Low PKR 0',
-      'Recommended PKR 0',
-      'Predicted High PKR 0',
+      // No area and no similar settled case: no band, rather than a band of PKR 0.
+      'Predicted Low -',
+      'Recommended -',
+      'Predicted High -',
     ]);
     const p = predictSettlement(0, 'Shop Board', 'Lahore', contractor.id, DEFAULT_CONTRACTORS);
     expect(texts(main, '.nego-explanation li')).toEqual(p.explanation.map((line) => `• ${line}`));
-    expect(texts(main, '.nego-targets > div')).toEqual(['Suggested Opening PKR 0', 'Hard Ceiling PKR 0']);
+    expect(texts(main, '.nego-targets > div')).toEqual(['Suggested Opening -', 'Hard Ceiling -']);
     expect(texts(main, 'h2')).toEqual([
       'Settlement Prediction',
       'Log Negotiation Note',

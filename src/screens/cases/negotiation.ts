@@ -10,7 +10,7 @@ import { showToast } from '../../core/shell';
 import { getCaseById, getCases } from '../../store/memory-copy';
 import { commitChange } from '../../store/commit-change';
 import { predictSettlement } from '../../logic/prediction';
-import { caseSettlementBand } from '../settlement-band';
+import { caseSettlementFigure, settlementBand } from '../settlement-band';
 import { caseNotFound } from './case-not-found';
 import { offerTrail } from './offer-trail';
 import { icon } from '../../core/icons';
@@ -35,24 +35,31 @@ function predictionPanel(c: Case): SafeHtml {
     c.contractorId,
     DEFAULT_CONTRACTORS,
   );
+  // One band on the screen: its cards, opening and ceiling are the band shown below them.
+  const band = caseSettlementFigure(c);
   return html`<div class="card">
     <h2>Settlement Prediction</h2>
     <div class="grid grid-4">
-      ${statCard('Claim', currency(c.claimAmount))} ${statCard('Predicted Low', currency(p.low))}
-      ${statCard('Recommended', currency(p.recommended))} ${statCard('Predicted High', currency(p.high))}
+      ${statCard('Claim', currency(c.claimAmount))} ${statCard('Predicted Low', currency(band.low))}
+      ${statCard('Recommended', currency(band.likely))} ${statCard('Predicted High', currency(band.high))}
     </div>
-    <ul class="nego-explanation">
+    ${
+      // The rate factors explain the rate band; a learned band is explained by its cases.
+      band.source === 'learned'
+        ? ''
+        : html`<ul class="nego-explanation">
       ${p.explanation.map((line) => html`<li>• ${line}</li>`)}
-    </ul>
-    ${caseSettlementBand(c, { links: true })}
+    </ul>`
+    }
+    ${settlementBand(band, { links: true })}
     <div class="nego-targets">
       <div>
         <div class="nego-target-label">Suggested Opening</div>
-        <div class="nego-target-value">${currency(p.low)}</div>
+        <div class="nego-target-value">${currency(band.low)}</div>
       </div>
       <div>
         <div class="nego-target-label">Hard Ceiling</div>
-        <div class="nego-target-value">${currency(p.high)}</div>
+        <div class="nego-target-value">${currency(band.high)}</div>
       </div>
     </div>
   </div>`;
