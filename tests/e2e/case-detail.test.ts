@@ -75,7 +75,7 @@ const indicators = (page: Page) =>
     );
 
 test.describe('case detail', () => {
-  test('a shipped case, opened from the registry: its facts, its stored band, two documents but none generated', async ({
+  test('a shipped case, opened from the registry: its facts, its band, two documents but none generated', async ({
     page,
   }) => {
     const shipped = readData<Case[]>('cases.json');
@@ -89,7 +89,8 @@ test.describe('case detail', () => {
     await expect(page.getByText(`${c.dealerName} — ${c.siteName}`)).toBeVisible();
     expect(await statCards(page)).toEqual([
       ['Claimed', money(c.claimAmount)],
-      ['Expected', money(c.expectedAmount)],
+      // No area, and six settled cases of its kind in Gujranwala: no band, so nothing to expect.
+      ['Expected', '-'],
       ['Negotiated', money(c.negotiatedAmount)],
       ['Approved', money(c.approvedAmount)],
     ]);
@@ -100,8 +101,12 @@ test.describe('case detail', () => {
       Notice: `${c.noticeRef} (${shownDate(c.noticeDate)})`,
       Proofs: `${c.proofCount} on record · 0 attached here`,
       Documents: `${c.documentCount} generated`,
-      'Predicted Band': `${money(c.predictedLowAmount)} - ${money(c.predictedHighAmount)}`,
+      'Claim vs Expected Gap': '-',
     });
+    await expect(page.locator('main .settled-band > p')).toHaveText([
+      'No band: no area is recorded for a rate band.',
+      'Too few similar settled cases to learn from: 6 of the 8 needed share this category and its district or contractor.',
+    ]);
     expect(await indicators(page)).toEqual([
       ['Settlement Doc', 'Not generated', 'badge badge-warn'],
       ['Signed Copy from Contractor', 'Pending', 'badge badge-warn'],
@@ -120,7 +125,8 @@ test.describe('case detail', () => {
     await expect(page.locator('.detail-header > .badge')).toHaveText('tentative agreement');
     expect(await statCards(page)).toEqual([
       ['Claimed', 'PKR 500'],
-      ['Expected', 'PKR 400'],
+      // The rate band's likely figure, worked out now: no Billboard has settled on this device.
+      ['Expected', 'PKR 277,665'],
       ['Negotiated', 'PKR 365'],
       ['Approved', 'PKR 365'],
     ]);
@@ -136,13 +142,17 @@ test.describe('case detail', () => {
       Notice: ' (2 Mar 2026)',
       Proofs: '0 on record · 2 attached here',
       Documents: '1 generated',
-      'Claim vs Expected Gap': 'PKR 100',
+      'Claim vs Expected Gap': 'PKR -277,165',
       'Settlement Ratio': '73.0%',
       'Discount from Claim': 'PKR 135 (27.0%)',
       'KELMARO Billing Variance': 'PKR 60',
       'Approved vs Paid Gap': 'PKR 5',
-      'Predicted Band': 'PKR 368 - PKR 432',
     });
+    await expect(page.locator('main .settled-band > p')).toHaveText([
+      'Likely PKR 277,665 · band PKR 255,452–299,878',
+      'Rate band: area × category rate × district factor × contractor adjustment.',
+      'Too few similar settled cases to learn from: 0 of the 8 needed share this category.',
+    ]);
     await expect(page.locator('.case-notes')).toHaveText('Contractor will sign on Monday.');
     expect(await indicators(page)).toEqual([
       ['Settlement Doc', 'Generated', 'badge badge-good'],
@@ -186,10 +196,6 @@ test.describe('case detail', () => {
       ['Share via Email', 'exportCase', '40'],
       ['Share via WhatsApp', 'exportCaseWA', '40'],
     ]);
-    // Each similar settled case opens its own detail.
-    const similar = page.locator('.settled-band button');
-    expect(await similar.count()).toBeGreaterThan(0);
-    for (const b of await similar.all()) await expect(b).toHaveAttribute('data-screen', 'caseDetail');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'Case Registry', level: 1 })).toBeVisible();
   });

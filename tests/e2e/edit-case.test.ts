@@ -56,7 +56,7 @@ test.describe('Save as Draft and Edit Case', () => {
     expect([edited.sqft, edited.claimAmount, edited.status]).toEqual([150, 400000, 'draft']);
     expect(edited.expectedAmount).toBeGreaterThan(0);
     expect(Object.keys(edited)).toEqual(Object.keys(draft));
-    await expect(page.getByRole('row', { name: /Predicted Band/ })).not.toContainText('PKR 0 - PKR 0');
+    await expect(page.locator('main .settled-band .band-likely')).toHaveText(/^Likely PKR [1-9][\d,]* · band PKR /);
     await expect(historyCard(page)).toContainText('Edited sqft');
     await expect(historyCard(page)).toContainText('0 → 150');
     await expect(historyCard(page)).toContainText('PKR 0 → PKR 400,000');

@@ -79,10 +79,13 @@ test.describe('supervisor intake', () => {
       ['Expected', 'PKR 277,665'],
     ]);
     expect(await detailRows(page)).toMatchObject({
-      'Predicted Band': 'PKR 255,452 - PKR 299,878',
       'Claim vs Expected Gap': 'PKR 102,335',
       Documents: '0 generated',
     });
+    // No Billboard has settled: the rate band, the same as the stored one, is the band shown.
+    await expect(page.locator('main .settled-band .band-likely')).toHaveText(
+      'Likely PKR 277,665 · band PKR 255,452–299,878',
+    );
     expect(await readStore(page, 'vorlaxis_state')).toMatchObject({
       currentScreen: 'caseDetail',
       selectedCaseId: NEXT_ID,
@@ -131,7 +134,7 @@ test.describe('supervisor intake', () => {
     await page.getByLabel('Sqft').fill('');
     await expect(preview(page).locator('p').first()).toHaveText('Enter sqft to see prediction.');
     // What similar cases settled at needs the claim alone.
-    await expect(preview(page).getByRole('heading', { name: 'From similar settled cases' })).toBeVisible();
+    await expect(preview(page).getByRole('heading', { name: 'Settlement Band' })).toBeVisible();
   });
 
   const incomplete: [string, string, string, string][] = [

@@ -140,7 +140,7 @@ test.describe('the case lifecycle', () => {
     // Above the hard ceiling it asks first; Cancel leaves the dialog with what was typed.
     const question = page.getByRole('alertdialog', { name: 'Please confirm' });
     await expect(question).toContainText(
-      /This approves PKR 240,000, above the ceiling of PKR [\d,]+\. Approve anyway\?/,
+      /This approves PKR 240,000, above the ceiling of PKR [\d,]+, the top of the rate band\. Approve anyway\?/,
     );
     await question.getByRole('button', { name: 'Cancel' }).click();
     await expect(approve.getByLabel('Approved Amount (PKR)')).toHaveValue('240000');

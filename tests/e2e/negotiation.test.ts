@@ -47,19 +47,25 @@ test.describe('negotiation workspace', () => {
 
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Negotiation: TMA-2425-LAH-012');
     await expect(page.getByText('Ormindel Dealer Lahore — Name As Stored')).toBeVisible();
-    // An area of 0 predicts 0 everywhere, opening and ceiling included.
+    // Nine other settled cases of its kind in Lahore, every one at 100,000 of 130,000: the
+    // learned band is the band shown, opening and ceiling included, and it says it has no width.
     await expect(page.locator('.stat-card')).toHaveText([
       'Claim PKR 130,000',
-      'Predicted Low PKR 0',
-      'Recommended PKR 0',
-      'Predicted High PKR 0',
+      'Predicted Low PKR 100,000',
+      'Recommended PKR 100,000',
+      'Predicted High PKR 100,000',
     ]);
-    await expect(page.locator('.nego-explanation li')).toHaveText([
-      '• Category rate: PKR 2000/sqft',
-      '• District factor: 1.15 (Lahore)',
-      '• Contractor adjustment: 0.77',
+    await expect(page.locator('main .settled-band > p')).toHaveText([
+      'Likely PKR 100,000 · band PKR 100,000–100,000',
+      'Learned from 9 similar settled cases (same category, and same district or contractor), cut to hold 8 in 10 such cases.',
+      'The band has no width: the similar cases at its edges all settled at 76.9% of claim.',
     ]);
-    await expect(page.locator('.nego-targets > div')).toHaveText(['Suggested Opening PKR 0', 'Hard Ceiling PKR 0']);
+    // The rate factors explain a band that is not the one shown.
+    await expect(page.locator('.nego-explanation')).toHaveCount(0);
+    await expect(page.locator('.nego-targets > div')).toHaveText([
+      'Suggested Opening PKR 100,000',
+      'Hard Ceiling PKR 100,000',
+    ]);
     await expect(page.getByRole('heading', { name: `Contractor Brief: ${contractor.contractorName}` })).toBeVisible();
     await expect(page.getByRole('row', { name: `Regions ${contractor.strongRegions.join(', ')}` })).toBeVisible();
     await expect(page.locator('.nego-points li')).toHaveText(contractor.talkingPoints.map((t) => `${t}`));

@@ -1,18 +1,44 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Case } from '../../src/core/records';
 import { makeCase } from './pages/case-screens';
-import { expectNoA11yViolations, openNav, seedStore, sessionState } from './support';
+import { expectNoA11yViolations, openNav, readData, seedStore, sessionState } from './support';
 
 const band = (page: Page) => page.locator('main .settled-band');
 const lines = (scope: ReturnType<Page['locator']>) => scope.locator(':scope > p');
 
-// Eight paid cases in Narowal settled at 50–90% of a 100,000 claim, and one waiting for approval.
-const SHARES = [0.5, 0.6, 0.6, 0.6, 0.7, 0.7, 0.8, 0.9];
+// Nine paid cases in Narowal settled at 50–95% of a 100,000 claim, and one waiting for approval.
+const SHARES = [0.5, 0.6, 0.6, 0.6, 0.7, 0.7, 0.75, 0.8, 0.9];
 const DESK: Case[] = [
   ...SHARES.map((share, i) =>
     makeCase({ id: i + 1, status: 'paid', claimAmount: 100_000, approvedAmount: share * 100_000 }),
   ),
-  makeCase({ id: 9, status: 'approval_pending', claimAmount: 200_000, negotiatedAmount: 150_000, approvedAmount: 0 }),
+  makeCase({ id: 10, status: 'approval_pending', claimAmount: 200_000, negotiatedAmount: 150_000, approvedAmount: 0 }),
+];
+
+// The claim of the walk-through: PKR 450,000 for 120 sqft of a Billboard in Lahore, beside the
+// shipped cases, which are all of one category intake does not offer.
+const WALKED = makeCase({
+  id: 900,
+  caseCode: 'TMA-2627-LAH-900',
+  status: 'approval_pending',
+  category: 'Billboard',
+  district: 'Lahore',
+  city: 'Lahore',
+  contractorId: 3,
+  contractorName: 'Velmil Builders',
+  sqft: 120,
+  claimAmount: 450_000,
+  expectedAmount: 222_132,
+  predictedLowAmount: 204_361,
+  predictedHighAmount: 239_903,
+  negotiatedAmount: 345_000,
+  approvedAmount: 0,
+  paidAmount: 0,
+});
+const RATE_LINES = [
+  'Likely PKR 222,132 · band PKR 204,361–239,903',
+  'Rate band: area × category rate × district factor × contractor adjustment.',
+  'Too few similar settled cases to learn from: 0 of the 8 needed share this category.',
 ];
 
 async function openAs(page: Page, screen: string, selectedCaseId: number | null, cases?: Case[]): Promise<void> {
@@ -26,79 +52,119 @@ async function openAs(page: Page, screen: string, selectedCaseId: number | null,
 
 const recordCard = (page: Page) => page.locator('#bandRecord');
 
-test.describe('the band from similar settled cases', () => {
-  test('on the shipped cases the band is one point, and the screen says so; the list opens each case', async ({
+test.describe('one settlement band, honest about itself', () => {
+  test('on the shipped cases: no band where nothing is similar enough, the reason, and no record of held bands', async ({
     page,
   }) => {
     await openAs(page, 'caseDetail', 1);
     await expect(lines(band(page))).toHaveText([
-      'Likely PKR 517,000 (band 517,000–517,000) from 20 similar settled cases',
-      'all 20 similar cases settled at 76.9% of claim',
-      'Rate band PKR 0–0 from area × rate (no area recorded)',
+      'No band: no area is recorded for a rate band.',
+      'Too few similar settled cases to learn from: 2 of the 8 needed share this category and its district or contractor.',
     ]);
     const list = band(page).locator('details');
-    await list.getByText('List the 20 similar cases').click();
+    await list.getByText('List the 2 similar cases').click();
     const rows = list.locator('tbody tr');
-    await expect(rows).toHaveCount(20);
-    // Narowal's own two other cases come first, then the rest of Punjab.
-    await expect(rows.first().locator('td').nth(1)).toHaveText('Narowal');
+    await expect(rows.locator('td:nth-child(2)')).toHaveText(['Narowal', 'Narowal']);
     const code = (await rows.first().getByRole('button').textContent())!;
     await rows.first().getByRole('button').click();
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(code);
+
+    // Every band the shipped cases could be scored by is one amount, or none: nothing is counted as held.
+    await openNav(page, 'Analytics');
+    await expect(recordCard(page)).toContainText('No settled case had a band with width to score.');
+    await expect(recordCard(page)).toContainText(
+      'Not scored: 52 cases whose band had no width (holding one amount says nothing); 233 cases with no band (no area recorded and too few similar cases).',
+    );
   });
 
-  test('the Approve dialog shows the band beside the amount; approving moves the track record', async ({ page }) => {
+  test('the claim of the walk-through: one band on the detail, the workspace and the Approve dialog, and the ceiling question weighs it', async ({
+    page,
+  }) => {
+    await openAs(page, 'caseDetail', 900, [...readData<Case[]>('cases.json'), WALKED]);
+    await expect(lines(band(page))).toHaveText(RATE_LINES);
+    await expect(page.locator('.detail-figures .stat-card').nth(1)).toHaveText(/Expected\s*PKR 222,132/);
+    await expect(page.getByRole('row', { name: /Predicted Band/ })).toHaveCount(0);
+
+    await page.locator('.next-step').getByRole('button', { name: 'Approve' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Approve: TMA-2627-LAH-900' });
+    await expect(lines(dialog.locator('.settled-band'))).toHaveText(RATE_LINES);
+    await expect(dialog.locator('.approve-figures')).toContainText('Hard Ceiling');
+    await expect(dialog.locator('.approve-figures')).toContainText('PKR 239,903');
+    await expect(dialog.locator('.approve-figures')).not.toContainText('Predicted Band');
+    await dialog.getByRole('button', { name: 'Approve' }).click();
+    const question = page.getByRole('alertdialog', { name: 'Please confirm' });
+    await expect(question).toContainText(
+      'This approves PKR 345,000, above the ceiling of PKR 239,903, the top of the rate band. Approve anyway?',
+    );
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+
+    await page.getByRole('button', { name: 'Open Negotiation' }).click();
+    await expect(page.locator('main .stat-card')).toHaveText([
+      'Claim PKR 450,000',
+      'Predicted Low PKR 204,361',
+      'Recommended PKR 222,132',
+      'Predicted High PKR 239,903',
+    ]);
+    await expect(lines(band(page))).toHaveText(RATE_LINES);
+    await expect(page.locator('.nego-targets > div')).toHaveText([
+      'Suggested Opening PKR 204,361',
+      'Hard Ceiling PKR 239,903',
+    ]);
+  });
+
+  test('a learned band in the Approve dialog; approving moves the track record', async ({ page }) => {
     await openAs(page, 'analytics', null, DESK);
-    // Each of the eight is scored without itself: seven others are too few, so the rate band
-    // (PKR 0 with no area) is the band, and it held none.
+    // Each of the nine is scored without itself: the other eight give 7 in 10, from their
+    // lowest share to their highest, which holds all but the 50% and the 90% case.
     await expect(recordCard(page)).toContainText(
-      'Of the last 8 settled cases, 0.0% settled inside the band this desk gave them',
+      'Learned band, cut to hold 7 in 10: held 7 of 9. Too few cases to tell: 10 or more are needed.',
     );
 
     await openNav(page, 'Cases');
-    await page.getByRole('button', { name: 'TMA-2425-NAR-009' }).click();
-    await expect(lines(band(page)).first()).toHaveText(
-      'Likely PKR 130,000 (band 114,000–166,000) from 8 similar settled cases',
-    );
+    await page.getByRole('button', { name: 'TMA-2425-NAR-010' }).click();
+    const learned = [
+      'Likely PKR 140,000 · band PKR 100,000–180,000',
+      'Learned from 9 similar settled cases (same category, and same district or contractor), cut to hold 8 in 10 such cases.',
+    ];
+    await expect(lines(band(page))).toHaveText(learned);
     await page.locator('.next-step').getByRole('button', { name: 'Approve' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Approve: TMA-2425-NAR-009' });
-    await expect(lines(dialog.locator('.settled-band'))).toHaveText([
-      'Likely PKR 130,000 (band 114,000–166,000) from 8 similar settled cases',
-      'Rate band PKR 0–0 from area × rate (no area recorded)',
-    ]);
-    await dialog.getByText('List the 8 similar cases').click();
-    await expect(dialog.locator('tbody tr')).toHaveCount(8);
+    const dialog = page.getByRole('dialog', { name: 'Approve: TMA-2425-NAR-010' });
+    await expect(lines(dialog.locator('.settled-band'))).toHaveText(learned);
+    await expect(dialog.locator('.approve-figures')).toContainText('PKR 180,000');
+    await dialog.getByText('List the 9 similar cases').click();
+    await expect(dialog.locator('tbody tr')).toHaveCount(9);
     // Inside a dialog the cases are listed as text: a link would change the screen under it.
     await expect(dialog.locator('tbody button')).toHaveCount(0);
     await expectNoA11yViolations(page);
     await dialog.getByRole('button', { name: 'Approve' }).click();
-    // Approve asks first; without an area there is no ceiling, so the plain question.
+    // Inside the band: the plain question.
     const question = page.getByRole('alertdialog', { name: 'Please confirm' });
-    await expect(question).toContainText('Approve PKR 150,000 for TMA-2425-NAR-009?');
+    await expect(question).toContainText('Approve PKR 150,000 for TMA-2425-NAR-010?');
     await question.getByRole('button', { name: 'Approve' }).click();
     await expect(dialog).toBeHidden();
 
-    // Now nine settled cases, each scored against the other eight: 66.7% inside (the
-    // cases at 50%, 80% and 90% fall outside the band the others give them).
+    // Now ten settled, each scored against the other nine (8 in 10, lowest to highest):
+    // the 50% and the 90% fall outside.
     await openNav(page, 'Analytics');
     await expect(recordCard(page)).toContainText(
-      'Of the last 9 settled cases, 66.7% settled inside the band this desk gave them',
+      'Learned band, cut to hold 8 in 10: held 8 of 10. Chance alone allows 5–10 of 10 for a band that holds 8 in 10: it held within that.',
     );
-    await expect(recordCard(page)).toContainText('The rate band alone held 0.0%.');
-    await expect(recordCard(page).locator('tbody td')).toHaveText(['Shop Board', '9', '66.7%', '0.0%']);
+    await expect(recordCard(page).locator('tbody td')).toHaveText(['Shop Board', '10', '8 of 10', '-', '0']);
   });
 
-  test('the negotiation workspace and the intake preview show it too', async ({ page }) => {
-    await openAs(page, 'negotiation', 9, DESK);
-    await expect(lines(band(page)).first()).toHaveText(
-      'Likely PKR 130,000 (band 114,000–166,000) from 8 similar settled cases',
-    );
-    await openNav(page, 'New Case');
+  test('the intake preview shows it too, and names why the rate band stands', async ({ page }) => {
+    await openAs(page, 'intake', null, DESK);
     await page.getByLabel('Category').selectOption('Billboard');
     await page.getByLabel('Claim Amount (PKR)').fill('300000');
-    // No Billboard has settled: the eight Shop Boards are the nearest of any kind.
-    await expect(lines(page.locator('#predictionPreview .settled-band')).first()).toHaveText(
-      'Likely PKR 195,000 (band 171,000–249,000) from 8 similar settled cases',
+    // No Billboard has settled: nine Shop Boards are not similar to it.
+    await expect(lines(page.locator('#predictionPreview .settled-band'))).toHaveText([
+      'No band: no area is recorded for a rate band.',
+      'Too few similar settled cases to learn from: 0 of the 8 needed share this category.',
+    ]);
+    await page.getByLabel('Sqft').fill('120');
+    await expect(lines(page.locator('#predictionPreview .settled-band')).nth(1)).toHaveText(
+      'Rate band: area × category rate × district factor × contractor adjustment.',
     );
   });
 });
