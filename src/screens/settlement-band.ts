@@ -136,10 +136,10 @@ export function caseSettlementFigure(c: Case): SettlementFigure {
   return settlementFigure(liveBandIndex(), probe, rate);
 }
 
-/** The figure's band in one line: "PKR 148,088–173,842", or "-" when there is none. */
-export function bandRangeText(f: SettlementFigure): string {
-  if (f.source === 'none') return '-';
-  return `PKR ${amount(Math.min(f.low, f.high))}–${amount(Math.max(f.low, f.high))}`;
+/** The band in one line: "Likely PKR 160,965 · band PKR 148,088–173,842". */
+function likelyLine(f: SettlementFigure): SafeHtml {
+  const range = `PKR ${amount(Math.min(f.low, f.high))}–${amount(Math.max(f.low, f.high))}`;
+  return html`<p class="band-likely"><strong>Likely ${currency(f.likely)} · band ${range}</strong></p>`;
 }
 
 /** Where the band's top comes from, after "the ceiling of PKR …,": for the Approve question. */
@@ -189,7 +189,7 @@ function figureLines(f: SettlementFigure): SafeHtml {
     const b = f.learned;
     const n = f.comparables.length;
     const short = b.targetTenths < TARGET_TENTHS ? ` ${NEEDED_FOR_TARGET} are needed for ${TARGET_TENTHS} in 10.` : '';
-    return html`<p class="band-likely"><strong>Likely ${currency(f.likely)} · band ${bandRangeText(f)}</strong></p>
+    return html`${likelyLine(f)}
       <p class="band-source">Learned from ${n} similar settled ${casesWord(n)} (same category, and same district or contractor), cut to hold ${b.targetTenths} in 10 such cases.${short}</p>
       ${
         b.noWidth
@@ -199,7 +199,7 @@ function figureLines(f: SettlementFigure): SafeHtml {
   }
   const head =
     f.source === 'rate'
-      ? html`<p class="band-likely"><strong>Likely ${currency(f.likely)} · band ${bandRangeText(f)}</strong></p>
+      ? html`${likelyLine(f)}
       <p class="band-source">Rate band: area × category rate × district factor × contractor adjustment.</p>`
       : html`<p class="band-likely"><strong>No band: no area is recorded for a rate band.</strong></p>`;
   return html`${head}${f.reason ? html`<p class="band-note">${f.reason}</p>` : ''}`;

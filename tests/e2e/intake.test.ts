@@ -118,7 +118,7 @@ test.describe('supervisor intake', () => {
     await page.getByLabel('Contractor', { exact: true }).selectOption(String(CONTRACTORS[0].id));
     await page.getByLabel('Sqft').fill('150');
     await expect(preview(page).locator('.stat-value').nth(1)).toHaveText('PKR 201,206');
-    // The region picks which settled cases are similar, so it redraws the preview too.
+    // Any field of the form redraws the preview, the region among them.
     const card = await preview(page).locator('.stat-card').first().elementHandle();
     await page.getByLabel('Region').selectOption('Sindh');
     expect(await card!.evaluate((el) => el.isConnected)).toBe(false);

@@ -5,6 +5,7 @@ import { makeCase } from '../../../tests/fixtures/make-case';
 import { approveQuestion, hardCeiling, waitingLine } from './lifecycle-steps';
 import { DEFAULT_CONTRACTORS } from '../../core/contractor-directory';
 import { predictSettlement } from '../../logic/prediction';
+import { getCases } from '../../store/case-memory';
 
 describe('the question Approve asks first', () => {
   const c = makeCase({ sqft: 120, status: 'approval_pending' });
@@ -17,6 +18,25 @@ describe('the question Approve asks first', () => {
       message: `This approves ${currency(ceiling + 1)}, above the ceiling of ${currency(ceiling)}, the top of the rate band. Approve anyway?`,
       confirmLabel: 'Approve anyway',
     });
+  });
+
+  it('weighs the learned band where it is the band shown, and says so', () => {
+    const shares = [0.5, 0.6, 0.6, 0.6, 0.7, 0.7, 0.75, 0.8, 0.9];
+    const similar = shares.map((share, i) =>
+      makeCase({ id: i + 1, caseCode: `C-${i + 1}`, claimAmount: 100_000, approvedAmount: share * 100_000 }),
+    );
+    const open = makeCase({ id: 50, sqft: 120, status: 'approval_pending', claimAmount: 200_000 });
+    getCases().push(...similar, open);
+    try {
+      // Nine similar cases: 8 in 10 from the lowest share to the highest, 0.9 × 200,000 on top.
+      expect(hardCeiling(open)).toBe(180_000);
+      expect(approveQuestion(open, 180_001).message).toBe(
+        'This approves PKR 180,001, above the ceiling of PKR 180,000, the top of the band learned from 9 similar settled cases. Approve anyway?',
+      );
+      expect(approveQuestion(open, 180_000).confirmLabel).toBe('Approve');
+    } finally {
+      getCases().length = 0;
+    }
   });
 
   it.each([
