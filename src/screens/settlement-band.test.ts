@@ -7,12 +7,14 @@ import { DEFAULT_CASES } from '../core/seed-cases';
 import { committed, saveState } from '../store/case-list';
 import { getCaseById, getCases } from '../store/case-memory';
 import { loadState, resetMemory } from '../store/load-state';
+import { settlementFigure } from '../logic/settlement-figure';
 import {
   bandProbeOf,
   bandRecordCard,
   caseSettlementBand,
   forgetBandIndex,
-  probeSettlementBand,
+  liveBandIndex,
+  settlementBand,
 } from './settlement-band';
 
 function seed(cases: Case[]): void {
@@ -130,7 +132,9 @@ describe('the one band where an amount is decided', () => {
     ],
   ])('stands on the rate band, or on none, with the reason: %s', (_name, cases, sqft, said) => {
     seed([...cases, open()]);
-    const main = draw(probeSettlementBand({ ...bandProbeOf(getCaseById(50)!), sqft }, RATE));
+    const main = draw(
+      settlementBand(settlementFigure(liveBandIndex(), { ...bandProbeOf(getCaseById(50)!), sqft }, RATE)),
+    );
     expect(lines(main)).toEqual(said);
   });
 

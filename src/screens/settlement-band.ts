@@ -7,7 +7,7 @@ import { currency, pct, plainNumber, shownText } from '../core/format';
 import { html, renderInto, type SafeHtml } from '../core/html';
 import type { Case } from '../core/records';
 import { casesChangedSince, casesVersion, getCaseById, getCases, onCasesSaved } from '../store/memory-copy';
-import { predictSettlement, type Prediction } from '../logic/prediction';
+import { predictSettlement } from '../logic/prediction';
 import {
   chanceRange,
   MIN_RECORD_CASES,
@@ -216,15 +216,6 @@ export function settlementBand(f: SettlementFigure, options: { links?: boolean }
     ${figureLines(f)}
     ${f.comparables.length > 0 ? caseList(f.comparables, options.links === true) : ''}
   </div>`;
-}
-
-/** The band of a probe that is not a stored case yet (intake), with its rate prediction. */
-export function probeSettlementBand(
-  probe: BandProbe,
-  rate: Pick<Prediction, 'low' | 'recommended' | 'high'>,
-  options: { links?: boolean } = {},
-): SafeHtml {
-  return settlementBand(settlementFigure(liveBandIndex(), probe, rate), options);
 }
 
 /** The band of a stored case. */

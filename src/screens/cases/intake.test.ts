@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { INTAKE_FIELD_ORDER } from '../../../tests/fixtures/make-case';
+import { INTAKE_FIELD_ORDER, makeCase } from '../../../tests/fixtures/make-case';
 import { renderInto } from '../../core/html';
 import type { Case } from '../../core/records';
 import { DEFAULT_CONTRACTORS } from '../../core/contractor-directory';
@@ -13,6 +13,7 @@ import { resetMemory } from '../../store/load-state';
 import { state } from '../../store/session';
 import { CATEGORY_RATES, DISTRICT_FACTORS, predictSettlement } from '../../logic/prediction';
 import { renderCaseDetail } from './case-detail';
+import { forgetBandIndex } from '../settlement-band';
 import { contractorChoice } from '../../logic/contractor-choice';
 import { today } from '../../logic/calendar-day';
 import {
@@ -264,6 +265,37 @@ describe('the preview', () => {
     );
     expect(preview().querySelector('h3')!.textContent).toBe('Factors:');
     expect(preview().textContent).toContain('• Contractor adjustment: 0.77');
+  });
+
+  it('shows the learned band in its cards, without the rate factors, where enough similar cases settled', () => {
+    const shares = [0.5, 0.6, 0.6, 0.6, 0.7, 0.7, 0.75, 0.8, 0.9];
+    getCases().push(
+      ...shares.map((share, i) =>
+        makeCase({
+          id: 100 + i,
+          caseCode: `C-${i}`,
+          category: 'ZEPHRAN Seed Shop',
+          district: 'Faisalabad',
+          claimAmount: 100_000,
+          approvedAmount: share * 100_000,
+        }),
+      ),
+    );
+    forgetBandIndex();
+    type('intakeSqft', '150');
+    type('intakeClaim', '380000');
+    updatePrediction();
+    // Nine similar: 8 in 10 from 50% to 90% of the claim, the median 70%.
+    expect(previewCards()).toEqual([
+      ['Predicted Low', 'PKR 190,000'],
+      ['Recommended', 'PKR 266,000'],
+      ['Predicted High', 'PKR 342,000'],
+      ['Claim Variance', 'PKR 114,000'],
+    ]);
+    expect(preview().querySelector('.preview-factor')).toBeNull();
+    expect(preview().querySelector('.settled-band .band-likely')!.textContent).toBe(
+      'Likely PKR 266,000 · band PKR 190,000–342,000',
+    );
   });
 
   it.each([

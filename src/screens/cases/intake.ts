@@ -29,7 +29,8 @@ import { readNumber } from '../../logic/number-reading';
 import { REGIONS } from '../../logic/regions';
 import { contractorChoice } from '../../logic/contractor-choice';
 import { CATEGORY_RATES, DISTRICT_FACTORS, predictSettlement } from '../../logic/prediction';
-import { probeSettlementBand } from '../settlement-band';
+import { liveBandIndex, settlementBand } from '../settlement-band';
+import { settlementFigure, type SettlementFigure } from '../../logic/settlement-figure';
 import './intake.css';
 
 export const INTAKE_INCOMPLETE = 'Please fill dealer, sqft, and claim amount.';
@@ -190,20 +191,20 @@ function previewFor(
   const sqft = readNumber(texts.sqft, { label: INTAKE_LABELS.sqft, whole: true });
   const claim = readNumber(texts.claimAmount, { label: INTAKE_LABELS.claimAmount, whole: true });
   const claimAmount = claim.ok ? claim.value : 0;
+  const band = (area: number) =>
+    settlementFigure(
+      liveBandIndex(),
+      { category, district, region, contractorId, claimAmount, sqft: area },
+      predictSettlement(area, category, district, contractorId, DEFAULT_CONTRACTORS),
+    );
   // What similar claims settled at needs only the claim, so it shows before the area is typed.
-  const learned = (area: number) =>
-    claimAmount > 0
-      ? probeSettlementBand(
-          { category, district, region, contractorId, claimAmount, sqft: area },
-          predictSettlement(area, category, district, contractorId, DEFAULT_CONTRACTORS),
-        )
-      : '';
+  const learned = (area: number) => (claimAmount > 0 ? settlementBand(band(area)) : '');
   if (!sqft.ok) {
     const message = texts.sqft.trim() === '' ? 'Enter sqft to see prediction.' : sqft.message;
     return html`<p class="muted">${message}</p>${learned(0)}`;
   }
   if (sqft.value === 0) return html`<p class="muted">Enter sqft to see prediction.</p>${learned(0)}`;
-  return html`${previewContent(sqft.value, claimAmount, category, district, contractorId)}${learned(sqft.value)}`;
+  return html`${previewContent(sqft.value, claimAmount, category, district, contractorId, band(sqft.value))}${learned(sqft.value)}`;
 }
 
 function previewContent(
@@ -212,17 +213,23 @@ function previewContent(
   category: string,
   district: string,
   contractorId: number,
+  band: SettlementFigure,
 ): SafeHtml {
   if (sqft === 0) return html`<p class="muted">Enter sqft to see prediction.</p>`;
   const p = predictSettlement(sqft, category, district, contractorId, DEFAULT_CONTRACTORS);
+  // The cards are the band shown below them; the factors explain the rate band only.
   return html`<div class="preview-cards">
-      ${statCard('Predicted Low', currency(p.low))}
-      ${statCard('Recommended', currency(p.recommended))}
-      ${statCard('Predicted High', currency(p.high))}
-      ${claim !== 0 ? statCard('Claim Variance', currency(claim - p.recommended)) : ''}
+      ${statCard('Predicted Low', currency(band.low))}
+      ${statCard('Recommended', currency(band.likely))}
+      ${statCard('Predicted High', currency(band.high))}
+      ${claim !== 0 ? statCard('Claim Variance', currency(claim - band.likely)) : ''}
     </div>
-    <h3 class="preview-factors">Factors:</h3>
-    ${p.explanation.map((line) => html`<p class="preview-factor">• ${line}</p>`)}`;
+    ${
+      band.source === 'learned'
+        ? ''
+        : html`<h3 class="preview-factors">Factors:</h3>
+    ${p.explanation.map((line) => html`<p class="preview-factor">• ${line}</p>`)}`
+    }`;
 }
 
 export function updatePrediction(): void {
