@@ -1,0 +1,281 @@
+// Reading a spreadsheet's rows into the intake's entries, and checking them on the road every
+// new case takes (the intake rules, then the case gate), so the preview and the import agree.
+import type { Case } from '../core/records';
+import { readCase, problemText } from './case-schema';
+import { IMPORT_FIELD_LABELS, type ColumnMatching, type ImportField } from './import-columns';
+import { readIntake, type IntakeEntries } from './intake-rules';
+import { CATEGORY_RATES, DISTRICT_FACTORS } from './prediction';
+import { REGIONS } from './regions';
+
+/** A cell as a reader gives it: CSV gives texts; a workbook numbers, dates and booleans too. */
+export type ImportCell = string | number | boolean | Date | null | undefined;
+
+/** A row with its line in the file (the heading row is line 1). */
+export interface ImportRow {
+  line: number;
+  cells: readonly ImportCell[];
+}
+
+export interface ReadRow {
+  line: number;
+  entries: IntakeEntries;
+}
+
+export type RowReading = { ok: true; entries: IntakeEntries } | { ok: false; reasons: string[] };
+
+const LAKH = 100_000;
+const CRORE = 10_000_000;
+
+/** "12,00,000" and "1,23,45,678": groups of two before the last three, as amounts are written in Pakistan. */
+const LAKH_GROUPED = /^\d{1,2}(?:,\d{2})*,\d{3}(?:\.\d+)?$/;
+const IN_WORDS = /^(\d+(?:\.\d+)?)\s*(lakh|lac|lakhs|lacs|crore|crores|cr)$/i;
+
+/**
+ * An amount cell as the plain number text the intake reads: a number as it is, "12,00,000"
+ * as 1200000, "12 lakh" and "1.5 crore" in rupees. Anything else is handed over as written,
+ * so the intake's own reading refuses it.
+ */
+export function amountText(cell: ImportCell): string {
+  if (typeof cell === 'number') return Number.isFinite(cell) ? String(cell) : '';
+  const text = cellText(cell);
+  if (LAKH_GROUPED.test(text) && !/^\d{1,3}(?:,\d{3})+(?:\.\d+)?$/.test(text)) return text.replaceAll(',', '');
+  const words = IN_WORDS.exec(text);
+  if (words) {
+    const unit = words[2]!.toLowerCase().startsWith('l') ? LAKH : CRORE;
+    // Whole rupees from a fraction of a lakh: 1.25 lakh is 125000 exactly, not 124999.99….
+    return String(Math.round(Number(words[1]) * unit * 100) / 100);
+  }
+  return text;
+}
+
+/** A cell as text: dates as YYYY-MM-DD, blanks trimmed. */
+export function cellText(cell: ImportCell): string {
+  if (cell === null || cell === undefined) return '';
+  if (cell instanceof Date) return isoOfDate(cell) ?? '';
+  return String(cell).trim();
+}
+
+function isoOfDate(d: Date): string | null {
+  if (Number.isNaN(d.getTime())) return null;
+  // Workbook readers give a date cell as that day at UTC midnight.
+  return d.toISOString().slice(0, 10);
+}
+
+const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
+
+function dayOf(year: number, month: number, day: number): string | null {
+  if (year < 1900 || year > 2200 || month < 1 || month > 12 || day < 1) return null;
+  const d = new Date(Date.UTC(year, month - 1, day));
+  if (d.getUTCMonth() !== month - 1) return null;
+  return isoOfDate(d);
+}
+
+// Excel counts days from 1899-12-30 (its 1900 leap-year fault folded in for every date after February 1900).
+const EXCEL_EPOCH = Date.UTC(1899, 11, 30);
+const DAY_MS = 86_400_000;
+
+/**
+ * A notice date: a date cell, an Excel day number, YYYY-MM-DD, or day-month-year as
+ * written here ("05/03/2024", "5-3-24", "5.3.2024", "5 Mar 2024", "05-March-2024");
+ * "" for an empty cell, null for anything else.
+ */
+export function readImportDate(cell: ImportCell): string | null {
+  if (cell instanceof Date) return isoOfDate(cell);
+  if (typeof cell === 'number') {
+    if (!Number.isInteger(cell) || cell < 1 || cell > 120_000) return null;
+    return isoOfDate(new Date(EXCEL_EPOCH + cell * DAY_MS));
+  }
+  const text = cellText(cell);
+  if (text === '') return '';
+  let m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
+  if (m) return dayOf(+m[1]!, +m[2]!, +m[3]!);
+  m = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{2}|\d{4})$/.exec(text);
+  if (m) return dayOf(fullYear(m[3]!), +m[2]!, +m[1]!);
+  m = /^(\d{1,2})[\s/.-]+([a-z]{3,9})[\s/.,-]+(\d{2}|\d{4})$/i.exec(text);
+  if (m) {
+    const month = MONTHS.indexOf(m[2]!.slice(0, 3).toLowerCase());
+    if (month >= 0 && (m[2]!.length === 3 || fullMonth(m[2]!))) return dayOf(fullYear(m[3]!), month + 1, +m[1]!);
+  }
+  if (/^\d+$/.test(text)) return readImportDate(Number(text));
+  return null;
+}
+
+const MONTH_NAMES = [
+  'january',
+  'february',
+  'march',
+  'april',
+  'may',
+  'june',
+  'july',
+  'august',
+  'september',
+  'october',
+  'november',
+  'december',
+];
+function fullMonth(name: string): boolean {
+  const n = name.toLowerCase();
+  return MONTH_NAMES.includes(n) || n === 'sept';
+}
+
+function fullYear(text: string): number {
+  return text.length === 2 ? 2000 + Number(text) : Number(text);
+}
+
+function fromList(text: string, list: readonly string[]): string | undefined {
+  const wanted = text.toLowerCase();
+  return list.find((v) => v.toLowerCase() === wanted);
+}
+
+const CATEGORIES = Object.keys(CATEGORY_RATES);
+const DISTRICTS = Object.keys(DISTRICT_FACTORS);
+
+/** The same texts the intake form starts with, for fields a file leaves out. */
+const FORM_STARTS = { category: CATEGORIES[0] ?? '', region: REGIONS[0], brand: 'ZEPHRAN', crop: 'Corn' };
+
+function lowerLabel(field: ImportField): string {
+  return IMPORT_FIELD_LABELS[field].replace(/ \(PKR\)$/, '').toLowerCase();
+}
+
+/**
+ * One row read into the intake's entries, or every reason it cannot be: the dealer, area
+ * and claim through the intake's own reading, the lists through the intake's own lists.
+ */
+export function readImportRow(cells: readonly ImportCell[], matching: ColumnMatching): RowReading {
+  const cell = (field: ImportField): ImportCell => {
+    const column = matching[field];
+    return column === null ? undefined : cells[column];
+  };
+  const text = (field: ImportField) => cellText(cell(field));
+  const reasons: string[] = [];
+
+  const amounts = { sqft: amountText(cell('sqft')), claimAmount: amountText(cell('claimAmount')) };
+  const intake = readIntake({ dealerName: text('dealerName'), ...amounts });
+  if (!intake.ok) {
+    for (const p of intake.problems) {
+      const field = p.field;
+      if (p.empty) reasons.push(`no ${lowerLabel(field)}`);
+      else if (field !== 'dealerName' && !/^-?[\d.,\s]+$/.test(amounts[field]))
+        reasons.push(`the ${lowerLabel(field)} "${text(field)}" is not a number`);
+      else reasons.push(`the ${lowerLabel(field)} "${text(field)}": ${p.message}`);
+    }
+  }
+
+  const district = text('district');
+  const knownDistrict = fromList(district, DISTRICTS);
+  if (district === '') reasons.push('no district');
+  else if (!knownDistrict) reasons.push(`the district "${district}" is not one of the desk's districts`);
+
+  const listed = (field: 'category' | 'region', list: readonly string[]): string => {
+    const typed = text(field);
+    if (typed === '') return FORM_STARTS[field];
+    const known = fromList(typed, list);
+    if (!known)
+      reasons.push(
+        `the ${lowerLabel(field)} "${typed}" is not one of the desk's ${field === 'category' ? 'categories' : 'regions'}`,
+      );
+    return known ?? typed;
+  };
+  const category = listed('category', CATEGORIES);
+  const region = listed('region', REGIONS);
+
+  const noticeDate = readImportDate(cell('noticeDate'));
+  if (noticeDate === null) reasons.push(`the notice date "${text('noticeDate')}" is not a date (day-month-year)`);
+
+  if (!intake.ok || reasons.length > 0) return { ok: false, reasons };
+  return {
+    ok: true,
+    entries: {
+      dealerName: intake.dealerName,
+      customerId: text('customerId'),
+      category,
+      district: knownDistrict ?? district,
+      region,
+      sqft: intake.sqft,
+      claimAmount: intake.claimAmount,
+      // Not known yet: a contractor is chosen on the case, as at intake.
+      contractorId: 0,
+      authorityName: text('authorityName'),
+      brand: text('brand') || FORM_STARTS.brand,
+      crop: text('crop') || FORM_STARTS.crop,
+      siteName: text('siteName'),
+      noticeRef: text('noticeRef'),
+      noticeDate: noticeDate ?? '',
+      notesSummary: text('notesSummary'),
+    },
+  };
+}
+
+/** What an import would do: the rows it creates, those already on the desk, and those skipped with reasons. */
+export interface ImportPlan {
+  create: ReadRow[];
+  already: { line: number; caseCode: string }[];
+  skipped: { line: number; reasons: string[] }[];
+}
+
+function sameCaseKey(dealerName: string, district: string, claimAmount: number, noticeDate: unknown): string {
+  return [dealerName.trim().toLowerCase(), district.trim().toLowerCase(), claimAmount, noticeDate ?? ''].join('\u0000');
+}
+
+const noticeKey = (ref: string) => ref.trim().toLowerCase();
+
+/**
+ * Every row read and checked, as the import will: its entries through the intake rules, the
+ * case it makes (`build`, the intake's own) through the case gate, and matched against the
+ * desk by notice reference or, with none, by dealer, district, claim and notice date.
+ */
+export function planImport(
+  rows: readonly ImportRow[],
+  matching: ColumnMatching,
+  desk: readonly Case[],
+  build: (id: number, entries: IntakeEntries) => Case,
+): ImportPlan {
+  const byNotice = new Map<string, string>();
+  const bySame = new Map<string, string>();
+  for (const c of desk) {
+    if (typeof c.noticeRef === 'string' && c.noticeRef.trim() !== '') byNotice.set(noticeKey(c.noticeRef), c.caseCode);
+    else
+      bySame.set(
+        sameCaseKey(String(c.dealerName ?? ''), String(c.district ?? ''), c.claimAmount, c.noticeDate),
+        c.caseCode,
+      );
+  }
+  const inFile = new Map<string, number>();
+  const plan: ImportPlan = { create: [], already: [], skipped: [] };
+  for (const row of rows) {
+    if (row.cells.every((c) => cellText(c) === '')) continue;
+    const reading = readImportRow(row.cells, matching);
+    if (!reading.ok) {
+      plan.skipped.push({ line: row.line, reasons: reading.reasons });
+      continue;
+    }
+    const e = reading.entries;
+    const key = e.noticeRef
+      ? `n:${noticeKey(e.noticeRef)}`
+      : `s:${sameCaseKey(e.dealerName, e.district, e.claimAmount, e.noticeDate)}`;
+    const onDesk = e.noticeRef ? byNotice.get(noticeKey(e.noticeRef)) : bySame.get(key.slice(2));
+    if (onDesk !== undefined) {
+      plan.already.push({ line: row.line, caseCode: onDesk });
+      continue;
+    }
+    const earlier = inFile.get(key);
+    if (earlier !== undefined) {
+      plan.skipped.push({ line: row.line, reasons: [`the same case as line ${earlier}`] });
+      continue;
+    }
+    const gate = readCase(build(1, e));
+    if (!gate.ok) {
+      plan.skipped.push({ line: row.line, reasons: gate.problems.map(problemText) });
+      continue;
+    }
+    inFile.set(key, row.line);
+    plan.create.push({ line: row.line, entries: e });
+  }
+  return plan;
+}
+
+/** "Line 14: the claim amount "12,00,000/-" is not a number; no district". */
+export function skippedText(skip: { line: number; reasons: readonly string[] }): string {
+  return `Line ${skip.line}: ${skip.reasons.join('; ')}`;
+}
