@@ -482,6 +482,61 @@ export async function addNewCase(
   return c;
 }
 
+/**
+ * Many new cases at once (an import), numbered under the same lock and written with their
+ * history entries in one write: all of them are stored, or none. Resolves with the stored
+ * cases in the order built, null when the device refused (the user has been told), or
+ * 'no-id' when the ids ran out before the last (nothing is written then).
+ */
+export async function addNewCases(
+  builds: readonly ((id: number) => Case)[],
+  history: (c: Case, index: number) => StoredHistoryEntry[],
+  issue: (local: () => number) => number | null,
+): Promise<Case[] | null | 'no-id'> {
+  const store = caseStore;
+  await drain();
+  let made: Case[] = [];
+  let entries: StoredHistoryEntry[] = [];
+  const writeAll = listUnstored;
+  try {
+    const result = await withCaseLock(async () => {
+      let next = Math.max(await store.largestId(), ...cases.map((c) => c.id), 0) + 1;
+      const ids: number[] = [];
+      for (let i = 0; i < builds.length; i++) {
+        const id = issue(() => next);
+        if (id === null) return 'no-id' as const;
+        ids.push(id);
+        next = Math.max(next, id) + 1;
+      }
+      made = builds.map((build, i) => build(ids[i]!));
+      entries = made.flatMap((c, i) => history(c, i));
+      const list = writeAll ? [...cases, ...made] : made;
+      await store.write({ cases: list.map((c) => structuredClone(c)), history: entries, durability: 'strict' });
+      return made;
+    });
+    if (result === 'no-id') return result;
+  } catch {
+    tellUser(SAVE_FAILED_MESSAGE);
+    return null;
+  }
+  if (writeAll) {
+    listUnstored = false;
+    for (const x of cases) storedIds.add(x.id);
+  }
+  // Another window's list, heard between the lock let go and now, may hold some of them already.
+  putInMemory(made);
+  const ids = made.map((c) => c.id);
+  for (const id of ids) {
+    storedIds.add(id);
+    savedHere.add(id);
+  }
+  noticeToOtherWindows(ids);
+  announceCasesSaved(made);
+  announceSave();
+  newEntriesStored(entries);
+  return made;
+}
+
 // ---- changes from outside ------------------------------------------------------------------------
 
 /** Cases from outside put into memory by id; a change from outside on its way to the store takes them along. */

@@ -7,12 +7,12 @@ import type { Case } from '../logic/case-schema';
 import { memoryAdapter } from './adapter';
 import { hasStoredAttachment, useFileAdapter } from './attachments';
 import { indexedDbCaseStore } from './case-store';
-import { commitChange, FILE_REFUSED } from './commit-change';
+import { commitChange, commitNewCases, FILE_REFUSED } from './commit-change';
 import { indexedDbFiles } from './files';
 import { historyOf, resetHistoryMemory } from './history';
 import { openVorlaxisDb, type StoredAttachment } from './idb';
 import { keepExternalCases, useCaseStore } from './case-list';
-import { getCaseById } from './case-memory';
+import { getCaseById, getCases } from './case-memory';
 import { setSaveFailureListener } from './change-notices';
 import { useKeyValueAdapter } from './device-keys';
 import { loadState, resetMemory } from './load-state';
@@ -123,5 +123,63 @@ describe('commitChange with the cases in IndexedDB', () => {
     expect(await stored(db)).toEqual({ case: newer, history: [], files: [['signed_12', 'first.pdf']] });
     expect(getCaseById(12)).toEqual(newer);
     expect(historyOf(12)).toEqual([]);
+  });
+});
+
+describe('commitNewCases with the cases in IndexedDB', () => {
+  const builds = [0, 1, 2].map(
+    (n) => (id: number) => makeCase({ id, caseCode: `NEW-${id}`, dealerName: `Dealer ${n}` }),
+  );
+  const note = (i: number) => `Imported from desk.csv, line ${i + 2}`;
+
+  it('numbers every case under one lock and writes them with their history entries in one transaction', async () => {
+    const db = await device();
+    state.user = { username: 'sup1', name: 'Supervisor One', role: 'supervisor' };
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const result = await commitNewCases('submitCase', builds, note);
+    const writes = transaction.mock.calls.filter(([, mode]) => mode === 'readwrite');
+    transaction.mockRestore();
+    expect(writes).toHaveLength(1);
+    expect(result.ok && result.cases.map((c) => [c.id, c.caseCode, c.status])).toEqual([
+      [13, 'NEW-13', 'intake'],
+      [14, 'NEW-14', 'intake'],
+      [15, 'NEW-15', 'intake'],
+    ]);
+    expect((await db.getAllKeys('cases')).sort()).toEqual([12, 13, 14, 15]);
+    expect((await db.getAll('history')).map((e) => [e.caseId, e.what, e.note, e.username]).sort()).toEqual([
+      [13, 'Submit New Case', 'Imported from desk.csv, line 2', 'sup1'],
+      [14, 'Submit New Case', 'Imported from desk.csv, line 3', 'sup1'],
+      [15, 'Submit New Case', 'Imported from desk.csv, line 4', 'sup1'],
+    ]);
+    expect(getCases().map((c) => c.id)).toEqual([12, 13, 14, 15]);
+  });
+
+  it('writes none when the device refuses one, and none when the gate refuses one', async () => {
+    const db = await device();
+    state.user = { username: 'sup1', name: 'Supervisor One', role: 'supervisor' };
+    const put = IDBObjectStore.prototype.put;
+    let puts = 0;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      if (this.name === 'cases' && ++puts === 2)
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return put.apply(this, args);
+    });
+    expect(await commitNewCases('submitCase', builds, note)).toEqual({ ok: false, reason: '' });
+    vi.restoreAllMocks();
+    expect(told).toHaveLength(1);
+    const broken = [...builds, (id: number) => makeCase({ id, sqft: Number.NaN })];
+    expect(await commitNewCases('submitCase', broken, note)).toMatchObject({
+      ok: false,
+      reason: /sqft must be a number/,
+    });
+    expect(await db.getAllKeys('cases')).toEqual([12]);
+    expect(await db.getAll('history')).toEqual([]);
+    expect(getCases().map((c) => c.id)).toEqual([12]);
+  });
+
+  it('is refused to a role intake is not for', async () => {
+    await device();
+    expect(await commitNewCases('submitCase', builds, note)).toMatchObject({ ok: false });
+    expect(getCases().map((c) => c.id)).toEqual([12]);
   });
 });

@@ -5,7 +5,7 @@ import { today } from '../logic/calendar-day';
 import { appendHistory, historyEntry } from './history';
 import type { Case } from '../logic/case-schema';
 import { issueCaseId, NO_CASE_NUMBER } from './case-ids';
-import { addNewCase, committed, expectStored, trySave } from './case-list';
+import { addNewCase, addNewCases, committed, expectStored, trySave } from './case-list';
 import { changedSinceDrawn, getCaseById, showLatestVersion } from './case-memory';
 import { CHANGED_ELSEWHERE_NOT_SAVED, SAVE_FAILED_MESSAGE } from './change-notices';
 import { state } from './session';
@@ -198,4 +198,44 @@ export async function commitNewCase(stepId: string, build: (id: number) => Case)
   );
   if (stored === 'no-id') return { ok: false, reason: NO_CASE_NUMBER };
   return stored ? { ok: true, case: stored } : { ok: false, reason: '' };
+}
+
+/** The outcome of many new cases at once: all stored, or why none was. */
+export type CommitManyResult = { ok: true; cases: Case[] } | { ok: false; reason: string };
+
+/**
+ * Many new cases by a step that starts one (an import): each checked as commitNewCase checks
+ * one, then all numbered and written in one write with their history entries, each entry
+ * with its own note. One refused by the gate refuses them all, before anything is written.
+ */
+export async function commitNewCases(
+  stepId: string,
+  builds: readonly ((id: number) => Case)[],
+  noteFor: (index: number) => string,
+): Promise<CommitManyResult> {
+  const step = stepById(stepId);
+  if (!step || step.from === 'any' || step.from.length > 0)
+    return { ok: false, reason: `${stepId} makes no new case.` };
+  const check = canTake(step, state.user?.role, undefined, {});
+  if (!check.ok) return { ok: false, reason: check.reason };
+  const made = (build: (id: number) => Case, id: number): Case => ({
+    ...build(id),
+    ...(step.to ? { status: step.to } : {}),
+  });
+  for (const build of builds) {
+    const trial = readCase(made(build, 1));
+    if (!trial.ok) {
+      return { ok: false, reason: `${step.label} was not saved: ${trial.problems.map(problemText).join('; ')}.` };
+    }
+  }
+  const stored = await addNewCases(
+    builds.map((build) => (id: number) => {
+      const reading = readCase(made(build, id));
+      return reading.ok ? reading.case : made(build, id);
+    }),
+    (c, i) => [historyEntry({ caseId: c.id, what: step.label, to: c.status, note: noteFor(i) })],
+    issueCaseId,
+  );
+  if (stored === 'no-id') return { ok: false, reason: NO_CASE_NUMBER };
+  return stored ? { ok: true, cases: stored } : { ok: false, reason: '' };
 }
