@@ -12,12 +12,10 @@ import { navigate } from '../../core/router';
 import { askToConfirm, showToast } from '../../core/shell';
 import { getCases, state } from '../../store/memory-copy';
 import { commitNewCase } from '../../store/commit-change';
-import { caseDefaults } from '../../logic/case-schema';
 import { canTake, stepById } from '../../logic/lifecycle';
 import {
   caseWithNoticeRef,
   INTAKE_LABELS,
-  intakeTextDefaults,
   readIntake,
   type IntakeEntries,
   type IntakeField,
@@ -31,7 +29,10 @@ import { contractorChoice } from '../../logic/contractor-choice';
 import { CATEGORY_RATES, DISTRICT_FACTORS, predictSettlement } from '../../logic/prediction';
 import { liveBandIndex, settlementBand } from '../settlement-band';
 import { settlementFigure, type SettlementFigure } from '../../logic/settlement-figure';
+import { buildIntakeCase } from '../new-case';
 import './intake.css';
+
+export { buildIntakeCase, caseCodeFor } from '../new-case';
 
 export const INTAKE_INCOMPLETE = 'Please fill dealer, sqft, and claim amount.';
 const PREVIEW_ID = 'predictionPreview';
@@ -242,11 +243,6 @@ export function updatePrediction(): void {
   );
 }
 
-/** A new case's code: the two-digit year of its intake day in Pakistan (`YYYY-MM-DD`), then its id. */
-export function caseCodeFor(id: number, intakeDay: string): string {
-  return `TMA-${intakeDay.slice(2, 4)}-NEW-${String(id).padStart(3, '0')}`;
-}
-
 export function nextCaseId(cases: readonly Case[]): number {
   let largest: number | null = null;
   for (const c of cases) {
@@ -273,49 +269,6 @@ function typedEntries(dealerName: string, sqft: number, claimAmount: number): In
     noticeRef: value(F.noticeRef),
     noticeDate: readNoticeDate(value(F.noticeDate)),
     notesSummary: value(F.notesSummary),
-  };
-}
-
-/** The new record, its fields in stored order; texts trimmed, empty ones given their defaults. */
-export function buildIntakeCase(id: number, e: IntakeEntries, date: string): Case {
-  const p = predictSettlement(e.sqft, e.category, e.district, e.contractorId, DEFAULT_CONTRACTORS);
-  const contractor = getContractor(e.contractorId);
-  const texts = intakeTextDefaults(e);
-  const d = caseDefaults(e.district);
-  return {
-    id,
-    caseCode: caseCodeFor(id, date),
-    dealerName: e.dealerName.trim(),
-    customerId: texts.customerId,
-    contractorId: e.contractorId,
-    contractorName: contractor ? contractor.contractorName : 'Unknown',
-    region: e.region,
-    district: e.district,
-    city: e.district,
-    siteName: texts.siteName,
-    category: e.category,
-    brand: texts.brand,
-    crop: texts.crop,
-    authorityName: texts.authorityName,
-    sqft: e.sqft,
-    claimAmount: e.claimAmount,
-    expectedAmount: p.recommended,
-    predictedLowAmount: p.low,
-    predictedHighAmount: p.high,
-    negotiatedAmount: d.negotiatedAmount,
-    approvedAmount: d.approvedAmount,
-    paidAmount: d.paidAmount,
-    billedByKelmaro: d.billedByKelmaro,
-    status: d.status,
-    noticeRef: e.noticeRef.trim(),
-    // Never the intake day: a notice date not given stays empty, and the case says "No notice date".
-    noticeDate: e.noticeDate ?? '',
-    createdAt: date,
-    lastActivityAt: date,
-    proofCount: d.proofCount,
-    documentCount: d.documentCount,
-    notesSummary: e.notesSummary.trim() || 'New case from supervisor intake.',
-    statusSince: date,
   };
 }
 
