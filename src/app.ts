@@ -76,6 +76,7 @@ const savedViews = later(() => import('./screens/cases/saved-views'));
 const bulkSteps = later(() => import('./screens/cases/bulk-actions'));
 const editCase = later(() => import('./screens/cases/edit-case'));
 const intake = later(() => import('./screens/cases/intake'));
+const importCases = later(() => import('./screens/data/import-cases'));
 const negotiation = later(() => import('./screens/cases/negotiation'), [lifecycleSteps, settlementDocument]);
 const finance = later(() => import('./screens/cases/finance'), [paymentOverlay]);
 const audit = later(() => import('./screens/cases/audit'));
@@ -87,8 +88,13 @@ const cityAssets = later(() => import('./screens/insight/city-assets'));
 const invoiceHistory = later(() => import('./screens/insight/invoice-history'));
 // The Data screen with the cards other parts add to it.
 const dataScreen = later(() =>
-  Promise.all([import('./screens/data/data'), import('./screens/data/backup-section')]).then(([data, backup]) => {
+  Promise.all([
+    import('./screens/data/data'),
+    import('./screens/data/backup-section'),
+    import('./screens/data/import-section'),
+  ]).then(([data, backup, importing]) => {
     data.registerDataSection(backup.renderBackupSection);
+    data.registerDataSection(importing.renderImportSection);
     data.registerDataSection(renderSyncPanel);
     return { renderData: data.renderData, actions: { ...data.dataActions, ...backup.backupActions } };
   }),
@@ -117,6 +123,10 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
   ...intake.actions(
     ['updatePrediction', 'submitIntake', 'saveDraft', 'filterIntakeContractors', 'changeIntakeDistrict'],
     (m) => m.intakeActions,
+  ),
+  ...importCases.actions(
+    ['chooseImportFile', 'chooseImportSheet', 'matchImportColumn', 'runImport', 'cancelImport', 'saveSkippedRows'],
+    (m) => m.importActions,
   ),
   ...negotiation.actions(
     ['logNegoNote', 'markTentative', 'recordNegoOffer', 'keepNegoDraft'],
@@ -176,6 +186,7 @@ const SCREEN_MODULES: Readonly<Record<ScreenId, { load(): Promise<unknown>; pref
   editCase,
   data: dataScreen,
   ageing,
+  importCases,
 };
 
 // Once the first screen is drawn, the code of the role's other screens is fetched in idle
@@ -227,6 +238,7 @@ function wire(): void {
     editCase: screenOf(editCase, (m) => m.renderEditCase),
     data: screenOf(dataScreen, (m) => m.renderData),
     ageing: screenOf(ageing, (m) => m.renderAgeing),
+    importCases: screenOf(importCases, (m) => m.renderImportCases),
   });
   registerActions(APP_ACTIONS);
   installActionListeners();

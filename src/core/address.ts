@@ -2,7 +2,7 @@
 // "#/case/12/negotiation". Pure, so the router and its tests share one reading.
 
 /** Paths that differ from the screen id; every other screen's path is its id. */
-const PLAIN_PATHS: Readonly<Record<string, string>> = { invoiceHistory: 'invoices' };
+const PLAIN_PATHS: Readonly<Record<string, string>> = { invoiceHistory: 'invoices', importCases: 'import' };
 const SCREEN_OF_PATH: ReadonlyMap<string, string> = new Map(
   Object.entries(PLAIN_PATHS).map(([screen, path]) => [path, screen]),
 );

@@ -32,16 +32,17 @@ const SCREEN_IDS: ScreenId[] = [
   'editCase',
   'data',
   'ageing',
+  'importCases',
 ];
 
 // Who may open what: one row per role, "x" where the role may open the screen.
 const ACCESS_TABLE: Record<string, string> = {
-  //          home dash cases detail intake nego analytics contr pay assets inv fin audit edit data ageing
-  admin: '     x    x    x     x      x      x    x         x     x   x      x   x   x     x    x    x',
-  supervisor: 'x    .    x     x      x      .    x         .     .   x      .   .   .     x    .    .',
-  finance: '   x    x    x     x      .      .    x         .     x   .      x   x   .     .    .    .',
-  negotiator: 'x    x    x     x      .      x    x         x     .   .      .   .   .     .    .    .',
-  clerk: '     .    .    .     .      .      .    .         .     .   .      .   .   .     .    .    .',
+  //          home dash cases detail intake nego analytics contr pay assets inv fin audit edit data ageing import
+  admin: '     x    x    x     x      x      x    x         x     x   x      x   x   x     x    x    x    x',
+  supervisor: 'x    .    x     x      x      .    x         .     .   x      .   .   .     x    .    .    x',
+  finance: '   x    x    x     x      .      .    x         .     x   .      x   x   .     .    .    .    .',
+  negotiator: 'x    x    x     x      .      x    x         x     .   .      .   .   .     .    .    .    .',
+  clerk: '     .    .    .     .      .      .    .         .     .   .      .   .   .     .    .    .    .',
 };
 
 describe('role access', () => {
@@ -69,6 +70,7 @@ describe('role access', () => {
       'analytics',
       'assets',
       'editCase',
+      'importCases',
     ]);
     expect(ROLE_ACCESS.negotiator).toEqual([
       'home',
@@ -85,6 +87,7 @@ describe('role access', () => {
     expect(NAV_ITEMS.map((n) => n.id)).not.toContain('caseDetail');
     expect(NAV_ITEMS.map((n) => n.id)).not.toContain('negotiation');
     expect(NAV_ITEMS.map((n) => n.id)).not.toContain('editCase');
+    expect(NAV_ITEMS.map((n) => n.id)).not.toContain('importCases');
     expect(NAV_ITEMS).toHaveLength(13);
     expect(NAV_ITEMS.at(-1)).toEqual({ id: 'data', label: 'Data', icon: 'disk' });
   });

@@ -23,7 +23,8 @@ export type ScreenId =
   | 'audit'
   | 'editCase'
   | 'data'
-  | 'ageing';
+  | 'ageing'
+  | 'importCases';
 
 export const ROLE_ACCESS: Readonly<Record<Role, readonly ScreenId[]>> = {
   admin: [
@@ -43,8 +44,9 @@ export const ROLE_ACCESS: Readonly<Record<Role, readonly ScreenId[]>> = {
     'editCase',
     'data',
     'ageing',
+    'importCases',
   ],
-  supervisor: ['home', 'cases', 'caseDetail', 'intake', 'analytics', 'assets', 'editCase'],
+  supervisor: ['home', 'cases', 'caseDetail', 'intake', 'analytics', 'assets', 'editCase', 'importCases'],
   finance: ['home', 'cases', 'caseDetail', 'finance', 'dashboard', 'analytics', 'payments', 'invoiceHistory'],
   negotiator: ['home', 'cases', 'caseDetail', 'negotiation', 'dashboard', 'contractors', 'analytics'],
 };

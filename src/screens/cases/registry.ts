@@ -8,8 +8,8 @@ import { CONFLICT_TITLE } from './conflict-card';
 import { html, renderInto, type SafeHtml } from '../../core/html';
 import { focusFirstNew, nextShown, showMoreControls, updateShowMore } from '../../core/long-list';
 import type { Case } from '../../core/records';
-import { currentParams, updateParams } from '../../core/router';
-import { casesChangedSince, casesVersion, getCases, onCasesSaved } from '../../store/memory-copy';
+import { canOpen, currentParams, updateParams } from '../../core/router';
+import { casesChangedSince, casesVersion, getCases, onCasesSaved, state } from '../../store/memory-copy';
 import { fromWholeList } from '../from-whole-list';
 import { statusLabel } from '../../logic/case-figures';
 import { DUE_RULES } from '../../core/due-settings';
@@ -344,7 +344,11 @@ export function renderCases(): SafeHtml {
   const shown = nextShown(list.length);
   return html`<section class="screen registry">
     <div class="registry-header">
-      <div class="title-row"><h1>Case Registry</h1><span id="${COUNT_ID}" class="badge badge-info">${countText(list.length)}</span><button type="button" class="btn btn-sm" data-action="exportCasesCsv">Export CSV</button></div>
+      <div class="title-row"><h1>Case Registry</h1><span id="${COUNT_ID}" class="badge badge-info">${countText(list.length)}</span><button type="button" class="btn btn-sm" data-action="exportCasesCsv">Export CSV</button>${
+        canOpen(state.user?.role, 'importCases')
+          ? html`<button type="button" class="btn btn-sm" data-action="navigate" data-screen="importCases">Import Cases</button>`
+          : ''
+      }</div>
       <p class="muted">Search by dealer, contractor, district, region, category, or case code.</p>
     </div>
     <div class="card registry-filters">

@@ -3,7 +3,7 @@ import { strToU8, zipSync } from 'fflate';
 import { makeXlsx, xlsxParts } from '../../../tests/fixtures/make-xlsx';
 import { readImportFile } from './import-file';
 
-const file = (bytes: BlobPart, name: string) => new File([bytes], name);
+const file = (bytes: string | Uint8Array, name: string) => new File([bytes as BlobPart], name);
 
 describe('reading a spreadsheet', () => {
   it('reads a CSV as LibreOffice writes it: no mark, quotes only where needed, a line break in a field', async () => {

@@ -1,0 +1,281 @@
+// Import Cases: a spreadsheet's rows become new cases on the intake's road. The person matches
+// columns to case fields, sees what the import would do (the same check the import makes),
+// and imports the valid rows in one write, or none.
+import type { ActionHandler } from '../../core/actions';
+import { html, renderInto, type SafeHtml } from '../../core/html';
+import { navigate } from '../../core/router';
+import { showToast } from '../../core/shell';
+import { today } from '../../logic/calendar-day';
+import { countOf } from '../../logic/count-text';
+import {
+  headingSetKey,
+  IMPORT_FIELD_LABELS,
+  IMPORT_FIELDS,
+  proposeMatching,
+  rememberedMatching,
+  type ColumnMatching,
+  type ImportField,
+} from '../../logic/import-columns';
+import { cellText, planImport, skippedText, type ImportPlan } from '../../logic/import-rows';
+import { commitNewCases } from '../../store/commit-change';
+import { loadImportMatching, storeImportMatching } from '../../store/import-matchings';
+import { getCases } from '../../store/memory-copy';
+import { downloadCsv } from '../../documents/csv-export';
+import { buildIntakeCase } from '../new-case';
+import { readImportFile, type ImportSheet } from './import-file';
+import './import.css';
+
+const STATUS_ID = 'importStatus';
+const FILE_ID = 'importFile';
+const WORK_ID = 'importWork';
+const PREVIEW_ROWS = 3;
+/** Skipped lines listed on the screen; all of them go into the saved CSV. */
+const SKIPPED_SHOWN = 100;
+
+interface ImportSession {
+  fileName: string;
+  sheets: ImportSheet[];
+  sheet: number;
+  matching: ColumnMatching;
+  plan: ImportPlan;
+}
+
+let session: ImportSession | null = null;
+let busy = false;
+
+const build = (id: number, entries: Parameters<typeof buildIntakeCase>[1]) => buildIntakeCase(id, entries, today());
+
+function planFor(sheet: ImportSheet, matching: ColumnMatching): ImportPlan {
+  return planImport(sheet.rows, matching, getCases(), build);
+}
+
+function matchingFor(sheet: ImportSheet): ColumnMatching {
+  return rememberedMatching(sheet.headings, loadImportMatching(headingSetKey(sheet.headings))) ?? proposeMatching(sheet.headings);
+}
+
+function columnName(index: number): string {
+  let s = '';
+  for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26)) s = String.fromCharCode(65 + ((n - 1) % 26)) + s;
+  return s;
+}
+
+function columnLabel(sheet: ImportSheet, index: number): string {
+  const heading = sheet.headings[index] ?? '';
+  return heading ? `Column ${columnName(index)}: ${heading}` : `Column ${columnName(index)}`;
+}
+
+function columnSelect(sheet: ImportSheet, field: ImportField, chosen: number | null): SafeHtml {
+  return html`<select id="importColumn-${field}" data-field="${field}" data-change="matchImportColumn">
+    <option value="" ${chosen === null ? html`selected` : ''}>Leave out</option>
+    ${sheet.headings.map(
+      (_, i) => html`<option value="${i}" ${chosen === i ? html`selected` : ''}>${columnLabel(sheet, i)}</option>`,
+    )}
+  </select>`;
+}
+
+function firstValues(sheet: ImportSheet, column: number | null): SafeHtml {
+  if (column === null) return html`<span class="muted">Left out</span>`;
+  const values = sheet.rows.slice(0, PREVIEW_ROWS).map((r) => cellText(r.cells[column]));
+  return html`<ul class="import-samples">${values.map((v) => html`<li dir="auto">${v || '—'}</li>`)}</ul>`;
+}
+
+function matchingTable(s: ImportSession): SafeHtml {
+  const sheet = s.sheets[s.sheet]!;
+  return html`<div class="table-wrap"><table class="import-columns">
+    <caption>Columns</caption>
+    <thead><tr><th scope="col">Case field</th><th scope="col">Column in the file</th><th scope="col">First rows</th></tr></thead>
+    <tbody>${IMPORT_FIELDS.map(
+      (field) => html`<tr>
+        <th scope="row"><label for="importColumn-${field}">${IMPORT_FIELD_LABELS[field]}</label></th>
+        <td>${columnSelect(sheet, field, s.matching[field])}</td>
+        <td>${firstValues(sheet, s.matching[field])}</td>
+      </tr>`,
+    )}</tbody>
+  </table></div>`;
+}
+
+function sheetChoice(s: ImportSession): SafeHtml | string {
+  if (s.sheets.length < 2) return '';
+  return html`<div class="field"><label for="importSheet">Sheet</label><select id="importSheet" data-change="chooseImportSheet">${s.sheets.map(
+    (sh, i) => html`<option value="${i}" ${i === s.sheet ? html`selected` : ''}>${sh.name}</option>`,
+  )}</select></div>`;
+}
+
+export function importSummary(plan: ImportPlan): string {
+  return `Create ${plan.create.length} · Update 0 · Skipped ${plan.skipped.length}`;
+}
+
+export function importButtonLabel(n: number): string {
+  return `Import the ${n} valid ${n === 1 ? 'row' : 'rows'}`;
+}
+
+function previewPanel(s: ImportSession): SafeHtml {
+  const { plan } = s;
+  const more = plan.skipped.length - SKIPPED_SHOWN;
+  return html`<section class="card import-preview" aria-labelledby="importPreviewTitle">
+    <h2 id="importPreviewTitle">Preview</h2>
+    <p class="import-summary" id="importSummary">${importSummary(plan)}</p>
+    ${plan.already.length > 0 ? html`<p id="importAlready">Already on the desk: ${plan.already.length}</p>` : ''}
+    ${plan.skipped.length > 0
+      ? html`<h3>Skipped rows</h3>
+          <ul class="import-skipped" aria-label="Skipped rows">${plan.skipped
+            .slice(0, SKIPPED_SHOWN)
+            .map((skip) => html`<li dir="auto">${skippedText(skip)}</li>`)}</ul>
+          ${more > 0 ? html`<p class="muted">And ${countOf(more, 'more line', 'more lines')}: save the skipped rows to see them all.</p>` : ''}
+          <button type="button" class="btn" data-action="saveSkippedRows">Save the skipped rows as CSV</button>`
+      : ''}
+    <div class="form-actions">
+      <button type="button" class="btn btn-good" data-action="runImport" ${plan.create.length === 0 ? html`disabled` : ''}>${importButtonLabel(plan.create.length)}</button>
+      <button type="button" class="btn" data-action="cancelImport">Cancel</button>
+    </div>
+  </section>`;
+}
+
+export function renderImportCases(): SafeHtml {
+  const s = session;
+  return html`<section class="screen import-screen">
+    <h1>Import Cases</h1>
+    <p class="muted">Bring cases in from a spreadsheet (.csv or .xlsx). Each valid row becomes a new case, as at intake; nothing is written until you import.</p>
+    <div class="card">
+      <div class="field"><label for="${FILE_ID}">Spreadsheet file</label><input id="${FILE_ID}" type="file" accept=".csv,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" data-change="chooseImportFile"></div>
+      <p id="${STATUS_ID}" class="import-status" role="status">${s ? statusText(s) : ''}</p>
+    </div>
+    <div id="${WORK_ID}" class="import-work">${work(s)}</div>
+  </section>`;
+}
+
+function statusText(s: ImportSession): string {
+  return `${s.fileName}: ${countOf(s.sheets[s.sheet]!.rows.length, 'row', 'rows')}`;
+}
+
+function work(s: ImportSession | null): SafeHtml {
+  return s ? html`<div class="card">${sheetChoice(s)}${matchingTable(s)}</div>${previewPanel(s)}` : html``;
+}
+
+/** The matching and the preview drawn again in place, so the chosen file and the focus stay. */
+function redraw(): void {
+  const box = document.getElementById(WORK_ID);
+  if (box) renderInto(box, work(session));
+  const line = document.getElementById(STATUS_ID);
+  if (line) line.textContent = session ? statusText(session) : '';
+}
+
+function tell(message: string): void {
+  const line = document.getElementById(STATUS_ID);
+  if (line) renderInto(line, html`${message}`);
+  showToast(message);
+}
+
+export async function chooseImportFile(el: HTMLElement): Promise<void> {
+  const input = el as HTMLInputElement;
+  const file = input.files?.[0];
+  if (!file || busy) return;
+  busy = true;
+  session = null;
+  try {
+    const reading = await readImportFile(file);
+    if (!reading.ok) {
+      redraw();
+      tell(reading.message);
+      return;
+    }
+    const sheet = reading.sheets[0]!;
+    const matching = matchingFor(sheet);
+    session = { fileName: file.name, sheets: reading.sheets, sheet: 0, matching, plan: planFor(sheet, matching) };
+  } finally {
+    busy = false;
+  }
+  redraw();
+}
+
+function chooseImportSheet(el: HTMLElement): void {
+  if (!session) return;
+  const index = Number((el as HTMLSelectElement).value);
+  const sheet = session.sheets[index];
+  if (!sheet) return;
+  const matching = matchingFor(sheet);
+  session = { ...session, sheet: index, matching, plan: planFor(sheet, matching) };
+  redraw();
+  document.getElementById('importSheet')?.focus();
+}
+
+function matchImportColumn(el: HTMLElement): void {
+  if (!session) return;
+  const field = el.dataset.field as ImportField | undefined;
+  if (!field || !IMPORT_FIELDS.includes(field)) return;
+  const raw = (el as HTMLSelectElement).value;
+  const column = raw === '' ? null : Number(raw);
+  const matching = { ...session.matching };
+  // A column serves one field: the field that had it lets it go.
+  if (column !== null) for (const f of IMPORT_FIELDS) if (matching[f] === column) matching[f] = null;
+  matching[field] = column;
+  const sheet = session.sheets[session.sheet]!;
+  session = { ...session, matching, plan: planFor(sheet, matching) };
+  redraw();
+  document.getElementById(`importColumn-${field}`)?.focus();
+}
+
+async function runImport(): Promise<void> {
+  const s = session;
+  if (!s || busy) return;
+  const sheet = s.sheets[s.sheet]!;
+  // Read again against the desk as it is now: another window may have added some meanwhile.
+  const plan = planFor(sheet, s.matching);
+  if (plan.create.length === 0) {
+    session = { ...s, plan };
+    redraw();
+    return;
+  }
+  busy = true;
+  let result;
+  try {
+    result = await commitNewCases(
+      'submitCase',
+      plan.create.map((row) => (id: number) => build(id, row.entries)),
+      (i) => `Imported from ${s.fileName}, line ${plan.create[i]!.line}`,
+    );
+  } finally {
+    busy = false;
+  }
+  if (!result.ok) {
+    if (result.reason) showToast(result.reason);
+    session = { ...s, plan: planFor(sheet, s.matching) };
+    redraw();
+    return;
+  }
+  // What worked for these headings is offered for the next file that has them.
+  storeImportMatching(headingSetKey(sheet.headings), s.matching);
+  session = null;
+  showToast(`Imported ${countOf(result.cases.length, 'case', 'cases')} from ${s.fileName}.`);
+  navigate('cases');
+}
+
+function cancelImport(): void {
+  session = null;
+  // Drawn afresh, so the file chooser lets the file go too.
+  navigate('importCases', null, undefined, 'replace');
+}
+
+function saveSkippedRows(): void {
+  const s = session;
+  if (!s) return;
+  const sheet = s.sheets[s.sheet]!;
+  const byLine = new Map(sheet.rows.map((r) => [r.line, r.cells]));
+  const width = sheet.headings.length;
+  downloadCsv('skipped-rows', {
+    headers: ['Line', ...sheet.headings, 'Reason'],
+    rows: s.plan.skipped.map((skip) => {
+      const cells = byLine.get(skip.line) ?? [];
+      return [skip.line, ...Array.from({ length: width }, (_, i) => cellText(cells[i])), skip.reasons.join('; ')];
+    }),
+  });
+}
+
+export const importActions: Record<string, ActionHandler> = {
+  chooseImportFile: (el) => void chooseImportFile(el),
+  chooseImportSheet,
+  matchImportColumn,
+  runImport: () => void runImport(),
+  cancelImport,
+  saveSkippedRows,
+};
