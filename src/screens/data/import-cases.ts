@@ -138,7 +138,7 @@ export function renderImportCases(): SafeHtml {
     <p class="muted">Bring cases in from a spreadsheet (.csv or .xlsx). Each valid row becomes a new case, as at intake; nothing is written until you import.</p>
     <div class="card">
       <div class="field"><label for="${FILE_ID}">Spreadsheet file</label><input id="${FILE_ID}" type="file" accept=".csv,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" data-change="chooseImportFile"></div>
-      <p id="${STATUS_ID}" class="import-status" role="status">${s ? statusText(s) : ''}</p>
+      <p id="${STATUS_ID}" class="import-status">${s ? statusText(s) : ''}</p>
     </div>
     <div id="${WORK_ID}" class="import-work">${work(s)}</div>
   </section>`;
