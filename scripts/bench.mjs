@@ -22,7 +22,7 @@ import { benchStore } from './bench/store.mjs';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT_DIR = fileURLToPath(new URL('../.bench/dist', import.meta.url));
 const option = (name) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
-// npm run bench -- --sizes=285,2000 --samples=5 for a quicker look; --only=sizes|store|backup|restore|sync|band for one section.
+// npm run bench -- --sizes=285,2000 --samples=5 for a quicker look; --only=sizes|store|backup|restore|sync|band|import for one section.
 const SIZES = (option('sizes') ?? '285,2000,20000,100000').split(',').map(Number);
 const SAMPLES = Number(option('samples') ?? 7);
 const PHOTO_BYTES = 3 * 1024 * 1024;
@@ -342,6 +342,7 @@ async function main() {
   // The learned band's figures are pure logic, timed in Node by a script of their own.
   const band = () => execSync('npx tsx scripts/bench-band.ts', { stdio: 'inherit', cwd: ROOT });
   if (option('only') === 'band') return band();
+  if (option('only') === 'import') return execSync('npx tsx scripts/bench-import.ts', { stdio: 'inherit', cwd: ROOT });
   console.log(`Building into ${OUT_DIR} ...`);
   await build({ root: ROOT, logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
   const js = jsBeforeSignIn();
@@ -387,6 +388,9 @@ async function main() {
   if (!option('only') || option('only') === 'sync')
     execSync('npx tsx scripts/bench-sync.ts', { stdio: 'inherit', cwd: ROOT });
   if (!option('only') || option('only') === 'band') band();
+  // The import's reading and checking is pure work on the page's thread, timed in Node too.
+  if (!option('only') || option('only') === 'import')
+    execSync('npx tsx scripts/bench-import.ts', { stdio: 'inherit', cwd: ROOT });
 }
 
 main().catch((error) => {

@@ -63,6 +63,7 @@ describe('operations of screens fetched on demand', () => {
       import('./screens/data/backup-section').then((m) => m.backupActions),
       import('./screens/data/data').then((m) => m.dataActions),
       import('./screens/data/team-sync').then((m) => m.syncActions),
+      import('./screens/data/import-cases').then((m) => m.importActions),
     ]);
     const eager = [
       'navigate',

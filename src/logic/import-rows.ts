@@ -63,11 +63,15 @@ function isoOfDate(d: Date): string | null {
 
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+// Checked and written by hand: a Date and its ISO text per row was the costliest part of a row.
 function dayOf(year: number, month: number, day: number): string | null {
   if (year < 1900 || year > 2200 || month < 1 || month > 12 || day < 1) return null;
-  const d = new Date(Date.UTC(year, month - 1, day));
-  if (d.getUTCMonth() !== month - 1) return null;
-  return isoOfDate(d);
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  if (day > (month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1]!)) return null;
+  return `${year}-${two(month)}-${two(day)}`;
 }
 
 // Excel counts days from 1899-12-30 (its 1900 leap-year fault folded in for every date after February 1900).
@@ -123,13 +127,12 @@ function fullYear(text: string): number {
   return text.length === 2 ? 2000 + Number(text) : Number(text);
 }
 
-function fromList(text: string, list: readonly string[]): string | undefined {
-  const wanted = text.toLowerCase();
-  return list.find((v) => v.toLowerCase() === wanted);
-}
-
 const CATEGORIES = Object.keys(CATEGORY_RATES);
 const DISTRICTS = Object.keys(DISTRICT_FACTORS);
+
+/** A list's entries by their lower-case text, so "multan" is Multan. */
+const byLowerCase = (list: readonly string[]) => new Map(list.map((v) => [v.toLowerCase(), v]));
+const KNOWN = { district: byLowerCase(DISTRICTS), category: byLowerCase(CATEGORIES), region: byLowerCase(REGIONS) };
 
 /** The same texts the intake form starts with, for fields a file leaves out. */
 const FORM_STARTS = { category: CATEGORIES[0] ?? '', region: REGIONS[0], brand: 'ZEPHRAN', crop: 'Corn' };
@@ -163,22 +166,22 @@ export function readImportRow(cells: readonly ImportCell[], matching: ColumnMatc
   }
 
   const district = text('district');
-  const knownDistrict = fromList(district, DISTRICTS);
+  const knownDistrict = KNOWN.district.get(district.toLowerCase());
   if (district === '') reasons.push('no district');
   else if (!knownDistrict) reasons.push(`the district "${district}" is not one of the desk's districts`);
 
-  const listed = (field: 'category' | 'region', list: readonly string[]): string => {
+  const listed = (field: 'category' | 'region'): string => {
     const typed = text(field);
     if (typed === '') return FORM_STARTS[field];
-    const known = fromList(typed, list);
+    const known = KNOWN[field].get(typed.toLowerCase());
     if (!known)
       reasons.push(
         `the ${lowerLabel(field)} "${typed}" is not one of the desk's ${field === 'category' ? 'categories' : 'regions'}`,
       );
     return known ?? typed;
   };
-  const category = listed('category', CATEGORIES);
-  const region = listed('region', REGIONS);
+  const category = listed('category');
+  const region = listed('region');
 
   const noticeDate = readImportDate(cell('noticeDate'));
   if (noticeDate === null) reasons.push(`the notice date "${text('noticeDate')}" is not a date (day-month-year)`);
