@@ -49,6 +49,7 @@ async function main(): Promise<void> {
   };
   let created = 0;
   let skipped = 0;
+  let markup = 0;
   const whole = async () => {
     const reading = await readImportFile(file);
     if (!reading.ok) throw new Error(reading.message);
@@ -56,7 +57,7 @@ async function main(): Promise<void> {
     const matching = proposeMatching(sheet.headings);
     const plan = planImport(sheet.rows, matching, desk, (id, e) => buildIntakeCase(id, e, '2027-01-03'));
     const session = { fileName: 'bench.csv', sheets: reading.sheets, sheet: 0, matching, plan };
-    String(matchingTable(session)) + String(previewPanel(session));
+    markup = String(matchingTable(session)).length + String(previewPanel(session)).length;
     created = plan.create.length;
     skipped = plan.skipped.length;
   };
@@ -81,7 +82,7 @@ async function main(): Promise<void> {
   );
   console.log(`  plain parse (file text, papaparse)      ${p.toFixed(1)} ms`);
   console.log(
-    `  read, checked and previewed             ${w.toFixed(1)} ms  (${created} to create, ${skipped} skipped)`,
+    `  read, checked and previewed             ${w.toFixed(1)} ms  (${created} to create, ${skipped} skipped, ${markup.toLocaleString('en-US')} characters of markup)`,
   );
   console.log(`  ratio                                   ${(w / p).toFixed(2)}×`);
 }
