@@ -172,6 +172,11 @@ describe('commitNewCases with the cases in IndexedDB', () => {
       ok: false,
       reason: /sqft must be a number/,
     });
+    const long = [...builds, (id: number) => makeCase({ id, notesSummary: 'x'.repeat(1_000_001) })];
+    expect(await commitNewCases('submitCase', long, note)).toMatchObject({
+      ok: false,
+      reason: /notesSummary holds 1000001 characters, more than the app stores in one field/,
+    });
     expect(await db.getAllKeys('cases')).toEqual([12]);
     expect(await db.getAll('history')).toEqual([]);
     expect(getCases().map((c) => c.id)).toEqual([12]);

@@ -227,6 +227,9 @@ export async function commitNewCases(
     if (!trial.ok) {
       return { ok: false, reason: `${step.label} was not saved: ${trial.problems.map(problemText).join('; ')}.` };
     }
+    // The cap every door holds: a field no restore could take back is not written either.
+    const long = longFieldOf(trial.case);
+    if (long) return { ok: false, reason: `${step.label} was not saved: ${long}.` };
   }
   const stored = await addNewCases(
     builds.map((build) => (id: number) => {

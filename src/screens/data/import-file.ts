@@ -3,7 +3,7 @@
 // reason, or holds a field longer than the app stores. The readers are fetched with this
 // screen only.
 import type { ImportCell, ImportRow } from '../../logic/import-rows';
-import { MAX_FIELD_CHARS } from '../../backup/read-backup';
+import { MAX_FIELD_CHARS } from '../../logic/size-caps';
 
 export const MAX_IMPORT_BYTES = 10 * 1024 * 1024;
 export const MAX_IMPORT_ROWS = 20_000;
