@@ -5,7 +5,7 @@ import { strToU8, zipSync } from 'fflate';
 import type { Case } from '../../src/core/records';
 import { makeXlsx, xlsxParts } from '../fixtures/make-xlsx';
 import { storedHistory } from './lifecycle-support';
-import { openNav, readData, signIn, storedCaseList } from './support';
+import { expectNoA11yViolations, openNav, readData, signIn, storedCaseList } from './support';
 
 const SHIPPED = readData<Case[]>('cases.json');
 const NOTHING_CHANGED = 'Nothing on this device was changed.';
@@ -243,6 +243,7 @@ test.describe('import cases', () => {
     await page.getByLabel('Spreadsheet file').setInputFiles(csvFile('claims.csv', LIBREOFFICE_CSV));
     await expect(summary(page)).toHaveText('Create 3 · Update 0 · Skipped 2');
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await expectNoA11yViolations(page);
     await page.getByLabel('Dealer Name').focus();
     await page.keyboard.press('ArrowDown');
     // A changed match is drawn at once and the select keeps the focus.
