@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import Papa from 'papaparse';
 import { readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { strToU8, zipSync } from 'fflate';
 import type { Case } from '../../src/core/records';
 import { makeXlsx, xlsxParts } from '../fixtures/make-xlsx';
@@ -182,6 +183,33 @@ test.describe('import cases', () => {
     await page.getByLabel('Spreadsheet file').setInputFiles(csvFile('semicolons.csv', semicolons));
     await expect(page.getByLabel('Dealer Name')).toHaveValue('0');
     await expect(summary(page)).toHaveText('Create 1 · Update 0 · Skipped 0');
+  });
+
+  test('a large workbook (past the size a reader would unpack in a worker) is read under the page policy and imported whole', async ({
+    page,
+  }) => {
+    await openImport(page, 'admin');
+    const rows: (string | number)[][] = [
+      ['Dealer Name', 'District', 'Sqft', 'Claim Amount', 'Notice Reference', 'Notes'],
+    ];
+    // Notes of random text, so the packed workbook stays large.
+    for (let i = 0; i < 6000; i++)
+      rows.push([
+        `Dealer ${i}`,
+        'Lahore',
+        20 + (i % 300),
+        100000 + i,
+        `TMA/BIG/${i}`,
+        randomBytes(100).toString('hex'),
+      ]);
+    const book = makeXlsx({ Claims: rows });
+    expect(book.length).toBeGreaterThan(600_000);
+    await page.getByLabel('Spreadsheet file').setInputFiles(xlsxFile('big.xlsx', book));
+    await expect(summary(page)).toHaveText('Create 6000 · Update 0 · Skipped 0');
+    await page.getByRole('button', { name: 'Import the 6000 valid rows' }).click();
+    await expect(toast(page)).toHaveText('Imported 6000 cases from big.xlsx.');
+    // The list as shipped was not on the device yet: it is written with the new cases.
+    expect((await storedCaseList(page))!.length).toBe(SHIPPED.length + 6000);
   });
 
   const zeros = new Uint8Array(30 * 1024 * 1024);
