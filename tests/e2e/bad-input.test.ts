@@ -193,7 +193,13 @@ test.describe('stored cases with wrong-typed fields', () => {
   // As a hand edit, an older tool or an earlier fault may have left them on a device.
   const ODD = [
     makeCase({ id: 1, caseCode: 'TMA-ODD-001', claimAmount: 'abc' as unknown as number, status: 'approval_pending' }),
-    makeCase({ id: 2, caseCode: 'TMA-ODD-002', expectedAmount: 1e21, sqft: null as unknown as number }),
+    makeCase({
+      id: 2,
+      caseCode: 'TMA-ODD-002',
+      expectedAmount: 1e21,
+      negotiatedAmount: 1e21,
+      sqft: null as unknown as number,
+    }),
     makeCase({ id: 3, caseCode: 'TMA-ODD-003', dealerName: null as unknown as string, region: 7 as unknown as string }),
   ];
 
