@@ -17,8 +17,8 @@ const CASE = makeCase({
   region: 'Punjab',
   sqft: 150,
   claimAmount: 634400,
-  expectedAmount: 536800,
-  negotiatedAmount: 0,
+  expectedAmount: 400000,
+  negotiatedAmount: 536800,
   status: 'tentative_agreement',
 });
 
