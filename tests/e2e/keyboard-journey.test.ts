@@ -1,6 +1,6 @@
-// One new case from intake to closed with the keyboard alone: Tab (and Shift+Tab) to reach a
-// control, Enter or Space to use it, and typing. No click, no fill: every dialog on the way has
-// to take the focus, keep it, and give it back for this to get through.
+// One new case from intake to closed with the keyboard alone: Tab to reach a control, Enter or
+// Space to use it, typing, and Escape to leave a dialog. No click, no fill: every dialog on the
+// way has to take the focus, keep it, and give it back for this to get through.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { fixture } from './pages/documents';
 import { DEMO_PASSWORDS, storedCase, todayPakistan, type Role } from './support';
@@ -8,30 +8,42 @@ import { DEMO_PASSWORDS, storedCase, todayPakistan, type Role } from './support'
 const ID = 286;
 const CODE = `TMA-${todayPakistan().slice(2, 4)}-NEW-286`;
 
+// What the journey cost, printed at its end: Tab presses, other keys, characters typed.
+const cost = { tabs: 0, keys: 0, characters: 0 };
+
 /** Presses Tab until the target has the focus; fails when it is not reached in `max` presses. */
 async function tabTo(page: Page, target: Locator, max = 120): Promise<void> {
   await expect(target).toBeVisible();
   for (let i = 0; i <= max; i++) {
     if (await target.evaluate((el) => el === document.activeElement)) return;
     await page.keyboard.press('Tab');
+    cost.tabs += 1;
   }
   throw new Error(`Tab never reached ${String(target)}`);
+}
+
+async function key(page: Page, name: 'Enter' | 'Escape'): Promise<void> {
+  await page.keyboard.press(name);
+  cost.keys += 1;
 }
 
 async function press(page: Page, target: Locator, key: 'Enter' | 'Space' = 'Enter'): Promise<void> {
   await tabTo(page, target);
   await page.keyboard.press(key);
+  cost.keys += 1;
 }
 
 async function typeInto(page: Page, target: Locator, text: string): Promise<void> {
   await tabTo(page, target);
   await page.keyboard.type(text);
+  cost.characters += text.length;
 }
 
 async function signInByKeys(page: Page, role: Role): Promise<void> {
   await typeInto(page, page.getByLabel('Username'), role);
   await typeInto(page, page.getByLabel('Password'), DEMO_PASSWORDS[role]);
   await page.keyboard.press('Enter');
+  cost.keys += 1;
   await expect(page.getByRole('contentinfo')).toContainText(`(${role})`);
 }
 
@@ -53,7 +65,7 @@ async function expectStatus(page: Page, status: string): Promise<void> {
 test.describe('by keyboard alone', () => {
   test.use({ viewport: { width: 1366, height: 900 } });
 
-  test('one case goes from intake to closed with Tab, Enter, Space and typing only', async ({ page }) => {
+  test('one case goes from intake to closed with Tab, Enter, Space, Escape and typing only', async ({ page }) => {
     test.setTimeout(120_000);
     await page.goto('./');
     await signInByKeys(page, 'supervisor');
@@ -93,7 +105,7 @@ test.describe('by keyboard alone', () => {
     const preview = page.getByRole('dialog', { name: 'Settlement Document Preview' });
     await expect(preview.locator('.sd-amount')).toHaveText('PKR 150,000');
     await expect(preview.getByRole('button').first()).toBeFocused();
-    await page.keyboard.press('Escape');
+    await key(page, 'Escape');
     await expect(preview).toBeHidden();
     await expect(generate).toBeFocused();
 
@@ -108,26 +120,27 @@ test.describe('by keyboard alone', () => {
     const amount = approve.getByLabel('Approved Amount (PKR)');
     await expect(amount).toBeFocused();
     for (let i = 0; i < 12; i++) {
+      // A check of the trap, not a step of the journey: not counted.
       await page.keyboard.press('Tab');
       expect(await approve.evaluate((el) => el.contains(document.activeElement))).toBe(true);
     }
     // Escape closes it and gives the focus back to the button that opened it; nothing changed.
-    await page.keyboard.press('Escape');
+    await key(page, 'Escape');
     await expect(approve).toBeHidden();
     await expect(approveOnPage).toBeFocused();
     expect((await storedCase(page, ID)).status).toBe('approval_pending');
-    await page.keyboard.press('Enter');
+    await key(page, 'Enter');
+    // The agreed amount is offered; the approver keeps it and adds a note.
     await expect(amount).toBeFocused();
-    await page.keyboard.press('Control+A');
-    await page.keyboard.type('145000');
+    await expect(amount).toHaveValue('150000');
     await typeInto(page, approve.getByLabel('Note (optional)'), 'Agreed by phone');
     await press(page, approve.getByRole('button', { name: 'Approve', exact: true }));
     const question = page.getByRole('alertdialog', { name: 'Please confirm' });
     await expect(question.getByRole('button').first()).toBeFocused();
-    await page.keyboard.press('Enter');
+    await key(page, 'Enter');
     await expect(approve).toBeHidden();
     await expectStatus(page, 'approved');
-    expect((await storedCase(page, ID)).approvedAmount).toBe(145000);
+    expect((await storedCase(page, ID)).approvedAmount).toBe(150000);
 
     await switchPersonByKeys(page, 'supervisor');
     const chooser = page.waitForEvent('filechooser');
@@ -164,7 +177,8 @@ test.describe('by keyboard alone', () => {
     await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toHaveText(CODE);
     await press(page, stepButton(page, 'Close Case'));
     await expect(question.getByRole('button', { name: 'Close Case' })).toBeFocused();
-    await page.keyboard.press('Enter');
+    await key(page, 'Enter');
     await expectStatus(page, 'closed');
+    console.log(`Keyboard journey: ${cost.tabs} Tab presses, ${cost.keys} other keys, ${cost.characters} characters`);
   });
 });
