@@ -70,6 +70,7 @@ describe('operations of screens fetched on demand', () => {
       'selectRole',
       'handleLogin',
       'handleLogout',
+      'switchPerson',
       'toggleMenu',
       'skipToContent',
       'closeModal',

@@ -1,6 +1,6 @@
 // Wires every screen into the router and every control's operation into the action table.
 import { type ActionHandler, caseIdOf, installActionListeners, registerActions } from './core/actions';
-import { handleLogin, handleLogout, restoreSession, selectRole, showApp } from './core/auth';
+import { handleLogin, handleLogout, restoreSession, selectRole, showApp, switchPerson } from './core/auth';
 import {
   SCREEN_LOAD_FAILED,
   accessFor,
@@ -107,6 +107,7 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
   handleLogin: () => void handleLogin(),
   // Signing out leaves the screen too: typed text is not thrown away without asking.
   handleLogout: () => whenLeaving(handleLogout),
+  switchPerson: () => whenLeaving(switchPerson),
   toggleMenu,
   skipToContent,
   closeModal,

@@ -96,7 +96,10 @@ export async function handleLogin(): Promise<void> {
       }
       state.user = { username: account.username, name: account.name, role: account.role };
     }
-    state.currentScreen = 'home';
+    // After Switch Person the next person finds the screen the last one left (the router
+    // still checks that their role may open it); after Sign Out everyone starts at Home.
+    state.currentScreen = keptScreen ?? 'home';
+    keptScreen = null;
     saveSession();
     showApp();
   } finally {
@@ -106,7 +109,18 @@ export async function handleLogin(): Promise<void> {
   }
 }
 
+// The screen Switch Person keeps for the next person who signs in on this device.
+let keptScreen: string | null = null;
+
+/** Signs the person out and keeps the screen and case shown, for the next person of a shared device. */
+export function switchPerson(): void {
+  const screen = state.currentScreen;
+  handleLogout();
+  keptScreen = screen;
+}
+
 export function handleLogout(): void {
+  keptScreen = null;
   provider?.signedOut();
   state.user = null;
   state.currentScreen = 'home';

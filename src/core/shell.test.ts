@@ -109,3 +109,28 @@ describe('a question whose yes leaves the focus to the caller', () => {
     expect(document.activeElement?.id).toBe('pay');
   });
 });
+
+describe('where an overlay puts the focus', () => {
+  it.each([
+    [
+      'its first field, past the figures, tables and links above it',
+      html`<h2 id="stepModal-title">Approve</h2><a href="#/case/3">A similar case</a>
+        <div class="table-wrap" tabindex="0" role="region" aria-label="Similar cases"></div>
+        <input id="first" /><textarea></textarea><button>Approve</button>`,
+      'first',
+    ],
+    [
+      'its first control when it asks for nothing',
+      html`<h2 id="stepModal-title">Preview</h2><button id="first">Close</button><button>Print</button>`,
+      'first',
+    ],
+  ])('%s', (_label, content, id) => {
+    closeModal();
+    expect(document.activeElement?.id).toBe('opener');
+    openOverlay('stepModal', content);
+    expect(document.activeElement?.id).toBe(id);
+    // Closed, it gives the focus back to what opened it.
+    closeModal();
+    expect(document.activeElement?.id).toBe('opener');
+  });
+});

@@ -82,20 +82,32 @@ export function openOverlay(
   );
   root.append(backdrop);
   const dialog = backdrop.querySelector<HTMLElement>(DIALOG_SELECTOR)!;
-  (firstFocusable(dialog) ?? dialog).focus();
+  (firstField(dialog) ?? focusables(dialog)[0] ?? dialog).focus();
   return backdrop;
 }
 
-function focusables(container: HTMLElement): HTMLElement[] {
-  return Array.from(
-    container.querySelectorAll<HTMLElement>(
-      'button:not([disabled]), a[href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])',
-    ),
-  ).filter((el) => !el.hidden && el.offsetParent !== null);
+const FOCUSABLE =
+  'button:not([disabled]), a[href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Shown to the user: a control inside a closed disclosure is laid out but skipped, and the
+ * browser refuses it the focus, which then stays on the page behind the dialog.
+ */
+function isShown(el: HTMLElement): boolean {
+  if (el.hidden || el.offsetParent === null) return false;
+  return typeof el.checkVisibility === 'function' ? el.checkVisibility() : true;
 }
 
-function firstFocusable(container: HTMLElement): HTMLElement | undefined {
-  return focusables(container)[0];
+function focusables(container: HTMLElement): HTMLElement[] {
+  return Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(isShown);
+}
+
+/**
+ * What the dialog asks for comes first: its first field. Figures, tables and links shown above
+ * the fields for reading are passed over; a dialog without fields starts at its first control.
+ */
+function firstField(dialog: HTMLElement): HTMLElement | undefined {
+  return focusables(dialog).find((el) => el.matches('input, select, textarea'));
 }
 
 export function isOverlayOpen(): boolean {

@@ -69,7 +69,7 @@ describe('generating', () => {
       'BETWEEN:',
       'Party A (Company): KELMARO Solutions on behalf of Ormindel Pakistan',
       'Party B (Contractor): Qirwyn Advertisers',
-      'SUBJECT: Settlement of TMA advertising claim at Lahore Site, Lahore, Lahore',
+      'SUBJECT: Settlement of TMA advertising claim at Lahore',
       'CASE DETAILS:',
       'Dealer: Ormindel Dealer Lahore (CUS-10012)',
       'Authority: TMA Lahore',
@@ -125,17 +125,41 @@ describe('generating', () => {
     ]);
   });
 
+  it('prints the agreed amount, not the approved or the expected one', async () => {
+    seed([makeCase({ negotiatedAmount: 365, approvedAmount: 999, expectedAmount: 568700 })]);
+    await generateSettlementDoc(12);
+    expect(document.querySelector('.sd-amount')?.textContent).toBe('PKR 365');
+  });
+
   it.each([
+    ['before an agreement', { status: 'negotiation', negotiatedAmount: 0 } as Partial<Case>],
+    ['at intake, with only the expected figure', { status: 'intake', negotiatedAmount: 0, expectedAmount: 160965 }],
+    ['agreed but without an amount', { status: 'approved', negotiatedAmount: 0 }],
+  ])('shows no sheet and stores nothing %s', async (_label, fields) => {
+    seed([makeCase(fields)]);
+    const before = localStorage.getItem('vorlaxis_cases');
+    await generateSettlementDoc(12);
+    expect(document.getElementById('docModal')).toBeNull();
+    expect(toast()).toMatch(/^Generate Settlement Document (cannot be taken while the case is|needs an agreed amount)/);
+    expect(localStorage.getItem('vorlaxis_cases')).toBe(before);
+  });
+
+  it.each([
+    ['an empty site is left out', { siteName: '', city: 'Jaranwala', district: 'Faisalabad' }, 'Jaranwala, Faisalabad'],
     [
-      'no negotiated amount gives the expected amount',
-      { negotiatedAmount: 0, expectedAmount: 568700, approvedAmount: 1 },
-      'PKR 568,700',
+      "intake's stand-in for no site is left out, and a city named as its district once",
+      { siteName: 'Faisalabad Site', city: 'Faisalabad', district: 'Faisalabad' },
+      'Faisalabad',
     ],
-    ['a negotiated amount wins over the approved one', { negotiatedAmount: 365, approvedAmount: 999 }, 'PKR 365'],
-  ])('agreed amount: %s', async (_label, fields, shown) => {
+    [
+      'a named site and two places are all said',
+      { siteName: 'Main Market', city: 'Jaranwala', district: 'Faisalabad' },
+      'Main Market, Jaranwala, Faisalabad',
+    ],
+  ])('subject: %s', async (_label, fields, place) => {
     seed([makeCase(fields)]);
     await generateSettlementDoc(12);
-    expect(document.querySelector('.sd-amount')?.textContent).toBe(shown);
+    expect(sheetLines()).toContain(`SUBJECT: Settlement of TMA advertising claim at ${place}`);
   });
 
   it('shows stored names as text, never as markup', async () => {

@@ -7,9 +7,11 @@ import { html, type SafeHtml } from '../core/html';
 import { icon } from '../core/icons';
 import type { Case } from '../core/records';
 import { openOverlay, overlayTitleId, showToast } from '../core/shell';
-import { getCaseById } from '../store/memory-copy';
+import { getCaseById, state } from '../store/memory-copy';
 import { commitChange } from '../store/commit-change';
-import { agreedAmount } from '../logic/case-figures';
+import { amountOf } from '../logic/insight-math';
+import { canTake, stepById } from '../logic/lifecycle';
+import { caseDefaults } from '../logic/case-schema';
 import './settlement-document.css';
 
 export const PRINT_TITLE = 'Settlement Document';
@@ -29,6 +31,19 @@ function noticeDateShown(c: Case): string {
   return d === '' ? BLANK_DATE : shownDate(d);
 }
 
+/**
+ * Where the claim is, each place named once: a site left empty at intake (stored as the
+ * stand-in intake writes for nothing, "Faisalabad Site") is left out, and a city that is
+ * also its district's name is not said twice.
+ */
+export function claimPlace(c: Case): string {
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  const district = text(c.district);
+  const site = text(c.siteName);
+  const places = [site === caseDefaults(district).siteName ? '' : site, text(c.city), district];
+  return places.filter((p, i) => p !== '' && places.indexOf(p) === i).join(', ');
+}
+
 /** The sheet itself; the same markup is shown in the preview and copied into the print window. */
 export function settlementDocument(c: Case, date: string): SafeHtml {
   return html`<article class="settlement-doc" aria-label="Settlement confirmation">
@@ -40,7 +55,7 @@ export function settlementDocument(c: Case, date: string): SafeHtml {
       <p><strong>Party B (Contractor):</strong> ${c.contractorName}</p>
     </section>
     <section class="sd-section">
-      <p><strong>SUBJECT:</strong> Settlement of TMA advertising claim at ${c.siteName}, ${c.city}, ${c.district}</p>
+      <p><strong>SUBJECT:</strong> Settlement of TMA advertising claim at ${claimPlace(c)}</p>
     </section>
     <section class="sd-section">
       <p><strong>CASE DETAILS:</strong></p>
@@ -52,7 +67,7 @@ export function settlementDocument(c: Case, date: string): SafeHtml {
     <section class="sd-section">
       <p><strong>FINANCIAL SUMMARY:</strong></p>
       <p>Original Claim Amount: <strong>${currency(c.claimAmount)}</strong></p>
-      <p>Agreed Settlement Amount: <strong class="sd-amount">${currency(agreedAmount(c))}</strong></p>
+      <p>Agreed Settlement Amount: <strong class="sd-amount">${currency(amountOf(c.negotiatedAmount) || undefined)}</strong></p>
     </section>
     <section class="sd-section">
       <p><strong>TERMS:</strong></p>
@@ -94,10 +109,16 @@ function previewOverlay(c: Case, date: string): SafeHtml {
     </div>`;
 }
 
-/** Shows the preview, then counts the document on the case and saves. No case, nothing at all. */
+/** Shows the preview, then counts the document on the case and saves. No case or no agreement, no sheet. */
 export async function generateSettlementDoc(id: number | null, now: Date = new Date()): Promise<void> {
   const c = getCaseById(id);
   if (!c) return;
+  // Nothing to confirm before an amount is agreed: the step says so and no sheet is shown.
+  const check = canTake(stepById('generateDocument')!, state.user?.role, c, {});
+  if (!check.ok) {
+    showToast(check.reason);
+    return;
+  }
   openOverlay('docModal', previewOverlay(c, documentDate(now)), 'wide');
   // A refused write rolls the case back and says so; the preview stays, as it shows nothing stored.
   const result = await commitChange(c.id, { step: 'generateDocument', now });

@@ -166,7 +166,6 @@ describe('canTake', () => {
     const odd = ready('on_hold');
     expect(LIFECYCLE_STEPS.filter((s) => startsFrom(s, odd.status)).map((s) => s.id)).toEqual([
       'saveNote',
-      'generateDocument',
       'clearFollowUp',
     ]);
   });

@@ -143,6 +143,9 @@ const BEFORE_APPROVAL = [
 
 const OPEN_STATUSES = CASE_STATUSES.filter((s) => s !== 'closed');
 
+/** From the tentative agreement on: only then is there an agreed amount for a document to confirm. */
+const AGREED_STATUSES = CASE_STATUSES.slice(CASE_STATUSES.indexOf('tentative_agreement'));
+
 export const LIFECYCLE_STEPS: readonly Step[] = [
   {
     id: 'startReview',
@@ -343,11 +346,11 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
   {
     id: 'generateDocument',
     label: 'Generate Settlement Document',
-    from: 'any',
+    from: AGREED_STATUSES,
     to: null,
     roles: ROLES,
     asks: [],
-    needs: [],
+    needs: ['agreedAmount'],
     writes: ['settlementDocGenerated', 'documentCount'],
     nextFrom: [],
     place: 'detail',

@@ -7,6 +7,15 @@ import { LIFECYCLE_STEPS } from './lifecycle';
 const ALL = ['admin', 'supervisor', 'finance', 'negotiator'];
 const BEFORE_APPROVAL = ['intake', 'draft', 'under_review', 'negotiation', 'tentative_agreement', 'approval_pending'];
 const NOT_CLOSED = CASE_STATUSES.filter((s) => s !== 'closed');
+const AGREED = [
+  'tentative_agreement',
+  'approval_pending',
+  'approved',
+  'vendor_confirmed',
+  'payment_in_process',
+  'paid',
+  'closed',
+];
 
 /** Label, statuses it starts from ('any', or [] for a step that makes a case), status it leads to (null: the same), roles. */
 const ROAD: [string, readonly string[] | 'any', string | null, string[]][] = [
@@ -26,7 +35,7 @@ const ROAD: [string, readonly string[] | 'any', string | null, string[]][] = [
   ['Reopen Case', ['closed'], 'paid', ['admin']],
   ['Edit Case', BEFORE_APPROVAL, null, ['admin', 'supervisor']],
   ['Save Note', 'any', null, ['admin', 'negotiator']],
-  ['Generate Settlement Document', 'any', null, ALL],
+  ['Generate Settlement Document', AGREED, null, ALL],
   ['Upload Signed Copy', NOT_CLOSED, null, ALL],
   ['Upload Payment Slip', NOT_CLOSED, null, ALL],
   ['Set Follow-up', NOT_CLOSED, null, ALL],

@@ -186,10 +186,11 @@ test.describe('case detail', () => {
       // The next steps of an admin on this tentative agreement.
       ['Submit for Approval', 'takeStep', '40'],
       ['Edit Case', 'navigate', '40'],
+      // Agreed and not yet signed back: the document is part of the work at hand.
+      ['Generate Settlement PDF', 'generateSettlementDoc', '40'],
       // The follow-up form's button; its form names the case.
       ['Set Follow-up', undefined, ''],
       ['Qirwyn Advertisers', 'navigate', '40'],
-      ['Generate Settlement PDF', 'generateSettlementDoc', '40'],
       ['Upload Signed Copy', 'uploadSignedCopy', '40'],
       ['Upload Payment Slip', 'uploadPaymentProof', '40'],
       ['Open Negotiation', 'navigate', '40'],

@@ -15,7 +15,7 @@ async function startAt(page: Page, role: Parameters<typeof sessionState>[0], scr
 }
 
 test.describe('notice date and due dates', () => {
-  test('intake takes a notice date; the detail counts the reply from it and the settlement sheet prints it', async ({
+  test('intake takes a notice date; the detail counts the reply from it; no sheet before an agreement', async ({
     page,
   }) => {
     await page.clock.setFixedTime(NOW);
@@ -41,21 +41,27 @@ test.describe('notice date and due dates', () => {
     await page.getByRole('button', { name: 'Save Changes' }).click();
     await expect(deadlines).toContainText('Overdue by 3 days');
     expect((await storedCase(page, stored.id)).noticeDate).toBe('2026-11-23');
-
-    await page.getByRole('button', { name: 'Generate Settlement PDF' }).click();
-    await expect(page.locator('.settlement-doc')).toContainText('dated 23 Nov 2026');
+    await expect(page.getByRole('button', { name: 'Generate Settlement PDF' })).toHaveCount(0);
   });
 
   test('a case without a notice date says so, and its settlement sheet leaves a line for it', async ({ page }) => {
     await startAt(page, 'admin', 'cases', [
       makeCase({ id: 1, status: 'negotiation', noticeDate: '', createdAt: '2026-12-20', statusSince: '2026-12-20' }),
+      makeCase({ id: 2, status: 'tentative_agreement', noticeDate: '', createdAt: '2026-12-20' }),
+      makeCase({ id: 3, status: 'tentative_agreement', noticeDate: '2026-11-23' }),
     ]);
     await page.getByRole('button', { name: 'TMA-2425-NAR-001' }).first().click();
     await expect(page.locator('.deadlines')).toContainText('No notice date');
     await expect(page.locator('.deadlines')).toContainText('Next step due in 8 days');
+    // The sheet is made once an amount is agreed.
+    await page.evaluate(() => (window.location.hash = '#/case/2'));
     await page.getByRole('button', { name: 'Generate Settlement PDF' }).click();
     await expect(page.locator('.settlement-doc')).toContainText('dated _______________');
     await expect(page.locator('.settlement-doc')).not.toContainText('dated 20 Dec 2026');
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => (window.location.hash = '#/case/3'));
+    await page.getByRole('button', { name: 'Generate Settlement PDF' }).click();
+    await expect(page.locator('.settlement-doc')).toContainText('dated 23 Nov 2026');
   });
 
   test('the registry filters overdue and due-this-week cases and keeps the filter in the address', async ({ page }) => {

@@ -18,7 +18,7 @@ const CASE = makeCase({
   sqft: 150,
   claimAmount: 634400,
   expectedAmount: 536800,
-  negotiatedAmount: 0,
+  negotiatedAmount: 488000,
   status: 'tentative_agreement',
 });
 
@@ -55,7 +55,7 @@ test.describe('prepared messages', () => {
       '',
       'Case: TMA-2425-MUR-012',
       'Site: Mall Road? #7 + Annex, Muridke',
-      'Settlement Amount: PKR 536,800',
+      'Settlement Amount: PKR 488,000',
       '',
       'Kindly sign and stamp the document and return a scanned copy at your earliest convenience.',
       '',
@@ -93,7 +93,7 @@ test.describe('prepared messages', () => {
       '',
       'Settlement confirmed:',
       'Site: Mall Road? #7 + Annex, Muridke',
-      'Amount: PKR 536,800',
+      'Amount: PKR 488,000',
       '',
       'Please sign, stamp, and return scanned copy.',
       '',

@@ -113,9 +113,9 @@ test.describe('negotiation workspace', () => {
       ],
     });
     await expect(page.getByRole('heading', { level: 2 })).toHaveText([
-      'Settlement Prediction',
       'Log Negotiation Note',
       'Offers',
+      'Settlement Prediction',
       'Contractor Cases in This Region',
     ]);
     await expect(page.getByText('No other cases for this contractor.')).toBeVisible();

@@ -183,14 +183,23 @@ test.describe('settlement document', () => {
     expect(widths.stack).toBeCloseTo(widths.shipped, 0);
   });
 
-  test('a case without a negotiated amount shows its expected amount as agreed', async ({ page }) => {
+  test('before an agreement no document is offered; from the tentative agreement it is, at the top, with the agreed amount', async ({
+    page,
+  }) => {
     await openWith(page, {
       screen: 'caseDetail',
       caseId: 12,
-      cases: [{ ...CASE, negotiatedAmount: 0, expectedAmount: 536800 }],
+      cases: [
+        { ...CASE, status: 'intake', negotiatedAmount: 0, expectedAmount: 160965 },
+        { ...CASE, id: 13, caseCode: 'TMA-2425-MUR-013', status: 'tentative_agreement', expectedAmount: 160965 },
+      ],
     });
-    await page.getByRole('button', { name: 'Generate Settlement PDF' }).click();
-    await expect(page.locator('#docModal .sd-amount')).toHaveText('PKR 536,800');
+    await expect(page.getByRole('button', { name: /Generate Settlement/ })).toHaveCount(0);
+    await page.evaluate(() => (window.location.hash = '#/case/13'));
+    const generate = page.locator('.next-step').getByRole('button', { name: 'Generate Settlement PDF' });
+    await generate.click();
+    await expect(page.locator('#docModal .sd-amount')).toHaveText('PKR 488,000');
+    await expect(page.locator('#docModal')).not.toContainText('PKR 160,965');
   });
 
   test('printing opens a window titled "Settlement Document" with the sheet in its print layout, under the page CSP', async ({

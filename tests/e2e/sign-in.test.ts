@@ -1,5 +1,13 @@
-import { expect, test } from '@playwright/test';
-import { DEMO_PASSWORDS, displayName, expectNoA11yViolations, openNav, readStore, signIn } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { DEMO_PASSWORDS, displayName, expectNoA11yViolations, openNav, readStore, signIn, type Role } from './support';
+
+async function signInAs(page: Page, role: Role): Promise<void> {
+  await page.getByLabel('Username').fill(role);
+  await page.getByLabel('Password').fill(DEMO_PASSWORDS[role]);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.getByRole('contentinfo')).toContainText(`(${role})`);
+}
 
 test.describe('sign-in', () => {
   test('shows the sign-in face first, with nothing stored until sign-in', async ({ page }) => {
@@ -12,6 +20,34 @@ test.describe('sign-in', () => {
     await expect(page.getByRole('button', { name: 'Admin' })).toHaveAttribute('aria-pressed', 'true');
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
     await expectNoA11yViolations(page);
+    // The form is the page's main content: one main landmark, and nothing shown outside a landmark.
+    await expect(page.getByRole('main')).toContainText('Sign in to continue');
+    const landmarks = await new AxeBuilder({ page }).withRules(['landmark-one-main', 'region']).analyze();
+    expect(landmarks.violations.map((v) => v.id)).toEqual([]);
+  });
+
+  test('Switch Person keeps the screen for the next person; Sign Out does not', async ({ page }) => {
+    await signIn(page, 'admin');
+    await page.evaluate(() => (window.location.hash = '#/case/40'));
+    await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toHaveText(/-040$/);
+    const code = await page.getByRole('main').getByRole('heading', { level: 1 }).textContent();
+    await page.getByRole('button', { name: 'Switch Person' }).click();
+    await expect(page.getByLabel('Username')).toBeFocused();
+    await signInAs(page, 'finance');
+    await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toHaveText(code!);
+    await expect(page).toHaveURL(/#\/case\/40$/);
+    // A screen the next person's role may not open gives them Home.
+    await page.evaluate(() => (window.location.hash = '#/finance'));
+    await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toHaveText('Finance Queue');
+    await page.getByRole('button', { name: 'Switch Person' }).click();
+    await signInAs(page, 'negotiator');
+    await expect(page.getByRole('heading', { name: 'Quick Actions' })).toBeVisible();
+    // Sign Out lets the next person start at Home, as always.
+    await page.evaluate(() => (window.location.hash = '#/case/40'));
+    await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toHaveText(code!);
+    await page.getByRole('button', { name: 'Sign Out' }).click();
+    await signInAs(page, 'admin');
+    await expect(page.getByRole('heading', { name: 'Quick Actions' })).toBeVisible();
   });
 
   test('signs in with trimmed fields, lands on Home and writes the session alone', async ({ page }) => {

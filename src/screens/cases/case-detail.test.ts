@@ -135,12 +135,12 @@ describe('a case', () => {
     });
   });
 
-  it('without a negotiated or approved amount shows zeros and no discount yet', () => {
+  it('without a negotiated or approved amount shows dashes, not PKR 0, and no discount yet', () => {
     useCases([without(makeCase({ negotiatedAmount: 0 }), 'approvedAmount')]);
     const main = show(12);
     expect(stats(main).slice(2)).toEqual([
-      ['Negotiated', 'PKR 0'],
-      ['Approved', 'PKR 0'],
+      ['Negotiated', '—'],
+      ['Approved', '—'],
     ]);
     expect(rows(main)).toMatchObject({ 'Settlement Ratio': '0.0%', 'Discount from Claim': '-' });
   });
@@ -160,9 +160,10 @@ describe('a case', () => {
     expect(controls).toEqual([
       ['Back', { action: 'navigate', screen: 'cases' }],
       ['Submit for Approval', { action: 'takeStep', id: '12', step: 'submitForApproval' }],
+      // Agreed, not yet signed back: the document is the work at hand, in the Next step card.
+      ['Generate Settlement PDF', { action: 'generateSettlementDoc', id: '12' }],
       ['Set Follow-up', {}],
       ['Qirwyn Advertisers', { action: 'navigate', screen: 'negotiation', id: '12' }],
-      ['Generate Settlement PDF', { action: 'generateSettlementDoc', id: '12' }],
       ['Upload Signed Copy', { action: 'uploadSignedCopy', id: '12' }],
       ['Upload Payment Slip', { action: 'uploadPaymentProof', id: '12' }],
       ['Open Negotiation', { action: 'navigate', screen: 'negotiation', id: '12' }],

@@ -16,9 +16,12 @@ import type { SettlementFigure } from '../../logic/settlement-figure';
 import { renderConflictCard } from './conflict-card';
 import { caseNotFound } from './case-not-found';
 import { deadlinesCard } from './case-deadlines';
-import { historySection, nextStepCard } from './lifecycle-steps';
+import { DOCUMENT_DUE, historySection, nextStepCard } from './lifecycle-steps';
 import { offerTrail } from './offer-trail';
+import { canTake, stepById } from '../../logic/lifecycle';
 import './case-detail.css';
+
+const NOT_YET = '—';
 
 function factsTable(rows: [string, unknown][]): SafeHtml {
   return html`<div class="table-wrap"><table class="facts-table"><tbody>${rows.map(
@@ -88,6 +91,16 @@ function financialAnalysis(c: Case, band: SettlementFigure): SafeHtml {
   </div>`;
 }
 
+/**
+ * Before an amount is agreed there is nothing to confirm, so no document is offered; while it
+ * is the work at hand its button sits in the "Next step" card at the top instead of here.
+ */
+function documentButton(c: Case): SafeHtml | '' {
+  if (!canTake(stepById('generateDocument')!, state.user?.role, c, {}).ok) return '';
+  if (DOCUMENT_DUE.has(c.status)) return '';
+  return html`<button type="button" class="btn btn-primary" data-action="generateSettlementDoc" data-id="${c.id}">${icon('document')}Generate Settlement PDF</button>`;
+}
+
 function signing(c: Case): SafeHtml {
   const signed = signedKey(c.id);
   const proof = proofKey(c.id);
@@ -101,11 +114,16 @@ function signing(c: Case): SafeHtml {
     ${preview(signed, 'Signed Copy:', 'Signed Copy')} ${earlierVersions(signed)}
     ${preview(proof, 'Payment Slip:', 'Payment Slip')} ${earlierVersions(proof)}
     <div class="actions">
-      <button type="button" class="btn btn-primary" data-action="generateSettlementDoc" data-id="${c.id}">${icon('document')}Generate Settlement PDF</button>
+      ${documentButton(c)}
       <button type="button" class="btn btn-warn" data-action="uploadSignedCopy" data-id="${c.id}">${icon('pen')}Upload Signed Copy</button>
       <button type="button" class="btn btn-good" data-action="uploadPaymentProof" data-id="${c.id}">${icon('card')}Upload Payment Slip</button>
     </div>
   </div>`;
+}
+
+/** An amount the case has not reached yet reads as a dash, never as a sum of PKR 0. */
+function reached(amount: unknown): string {
+  return typeof amount === 'number' && amount > 0 ? currency(amount) : NOT_YET;
 }
 
 export function renderCaseDetail(caseId?: number | null): SafeHtml {
@@ -129,8 +147,8 @@ export function renderCaseDetail(caseId?: number | null): SafeHtml {
     <div class="grid grid-4 detail-figures">
       ${statCard('Claimed', currency(c.claimAmount))}
       ${statCard('Expected', currency(band.likely))}
-      ${statCard('Negotiated', currency(c.negotiatedAmount || 0))}
-      ${statCard('Approved', currency(c.approvedAmount || 0))}
+      ${statCard('Negotiated', reached(c.negotiatedAmount))}
+      ${statCard('Approved', reached(c.approvedAmount))}
     </div>
     ${deadlinesCard(c)}
     <div class="grid grid-2">
@@ -141,7 +159,8 @@ export function renderCaseDetail(caseId?: number | null): SafeHtml {
     ${signing(c)}
     <div class="actions">
       ${
-        canOpen(state.user?.role, 'negotiation')
+        // While negotiated, the way to the workspace is the case's next step, at the top.
+        canOpen(state.user?.role, 'negotiation') && c.status !== 'negotiation'
           ? html`<button type="button" class="btn btn-primary" data-action="navigate" data-screen="negotiation" data-id="${c.id}">Open Negotiation</button>`
           : ''
       }

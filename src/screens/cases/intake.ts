@@ -132,6 +132,10 @@ export function filterIntakeContractors(): void {
 const plainOptions = (values: readonly string[]): SafeHtml[] =>
   values.map((v) => html`<option value="${v}">${v}</option>`);
 
+// The buttons lie beneath both cards, tied to the form by its id, so on a phone (one column)
+// the preview is read before the case is submitted.
+const INTAKE_FORM_ID = 'intakeForm';
+
 export function renderIntake(): SafeHtml {
   return html`<section class="screen intake">
     <div>
@@ -141,7 +145,7 @@ export function renderIntake(): SafeHtml {
     <div class="grid grid-2-1">
       <div class="card">
         <h2>Case Details</h2>
-        <form class="intake-form" data-submit="submitIntake" novalidate>
+        <form id="${INTAKE_FORM_ID}" class="intake-form" data-submit="submitIntake" novalidate>
           <div class="form-grid">
             ${textField(F.dealerName, 'Dealer Name', { placeholder: 'e.g. Al Noor Kissan Center' })}
             ${textField(F.customerId, 'Customer ID', { placeholder: 'e.g. CUS-00492' })}
@@ -159,15 +163,15 @@ export function renderIntake(): SafeHtml {
             ${noticeDateField(F.noticeDate, '')}
             <div class="field span-2"><label for="${F.notesSummary}">Notes</label><textarea id="${F.notesSummary}" placeholder="Field observations, contractor contact details..."></textarea></div>
           </div>
-          <div class="form-actions">
-            <button type="submit" class="btn btn-good">Submit New Case</button>
-            <button type="button" class="btn" data-action="saveDraft">Save as Draft</button>
-          </div>
         </form>
       </div>
       <div class="card">
         <h2>Prediction Preview</h2>
         <div id="${PREVIEW_ID}"><p class="muted">Enter sqft and category to see prediction.</p></div>
+      </div>
+      <div class="form-actions intake-actions">
+        <button type="submit" form="${INTAKE_FORM_ID}" class="btn btn-good">Submit New Case</button>
+        <button type="button" class="btn" data-action="saveDraft">Save as Draft</button>
       </div>
     </div>
   </section>`;

@@ -7,7 +7,8 @@ import { currency, shownTime, statusBadge } from '../../core/format';
 import { historyOf, personOf, type HistoryEntry } from '../../store/history';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
-import { navigate } from '../../core/router';
+import { canOpen, navigate } from '../../core/router';
+import { icon } from '../../core/icons';
 import { askToConfirm, closeModal, giveFocusBack, openOverlay, overlayTitleId, showToast } from '../../core/shell';
 import { getCaseById, state } from '../../store/memory-copy';
 import { commitChange, setSignoffFacts } from '../../store/commit-change';
@@ -33,6 +34,8 @@ import { TEAM_RULES_SETTINGS, USERS } from '../../core/settings';
 import './lifecycle.css';
 
 const STEP_FORM_ID = 'stepForm';
+/** Where the settlement document is the work at hand: agreed, and not yet signed back. */
+export const DOCUMENT_DUE: ReadonlySet<string> = new Set(['tentative_agreement', 'approval_pending', 'approved']);
 const NO_STEP_WAITING = 'No step is waiting for you on this case.';
 const REASON_REQUIRED = 'Reason is required.';
 
@@ -136,14 +139,20 @@ export function nextStepCard(c: Case): SafeHtml {
   const edit = stepById('editCase')!;
   const canEdit = canTake(edit, role, c, stepFacts(c)).ok;
   const waiting = waitingLine(c);
+  // While the case is negotiated its work is in the workspace, so the way there comes first.
+  const negotiate = c.status === 'negotiation' && canOpen(role, 'negotiation');
+  // The document is made once an amount is agreed, and wanted until the signed copy is in.
+  const documentDue = DOCUMENT_DUE.has(c.status) && checkStep(stepById('generateDocument')!, c).ok;
   return html`<div class="card next-step">
     <h2>Next step</h2>
-    ${steps.length === 0 && !canEdit && others.length === 0 ? html`<p class="muted">${NO_STEP_WAITING}</p>` : ''}
+    ${steps.length === 0 && !canEdit && others.length === 0 && !documentDue ? html`<p class="muted">${NO_STEP_WAITING}</p>` : ''}
     ${steps.length === 0 && waiting ? html`<p class="waiting-line">${waiting}.</p>` : ''}
     <div class="actions">
+      ${negotiate ? html`<button type="button" class="btn btn-primary" data-action="navigate" data-screen="negotiation" data-id="${c.id}">Open Negotiation</button>` : ''}
       ${steps.map((s) => stepButton(s, c))}
       ${others.map((s) => stepButton(s, c))}
       ${canEdit ? html`<button type="button" class="btn" data-action="navigate" data-screen="editCase" data-id="${c.id}">${edit.label}</button>` : ''}
+      ${documentDue ? html`<button type="button" class="btn" data-action="generateSettlementDoc" data-id="${c.id}">${icon('document')}Generate Settlement PDF</button>` : ''}
     </div>
   </div>`;
 }

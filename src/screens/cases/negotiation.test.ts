@@ -122,9 +122,9 @@ describe('the workspace', () => {
     expect(texts(main, '.nego-explanation li')).toEqual(p.explanation.map((line) => `• ${line}`));
     expect(texts(main, '.nego-targets > div')).toEqual(['Suggested Opening -', 'Hard Ceiling -']);
     expect(texts(main, 'h2')).toEqual([
-      'Settlement Prediction',
       'Log Negotiation Note',
       'Offers',
+      'Settlement Prediction',
       `Contractor Brief: ${contractor.contractorName}`,
       'Talking Points',
       'Contractor Cases in This Region',
@@ -146,11 +146,17 @@ describe('the workspace', () => {
     const note = main.querySelector('textarea')!;
     expect(note.placeholder).toBe('Record call note, meeting outcome, or verbal agreement...');
     expect(main.querySelector(`label[for="${note.id}"]`)).not.toBeNull();
-    expect(texts(main, '.nego-note-actions button')).toEqual([
-      'Save Note',
-      'Mark Tentative Agreement',
-      'Generate Settlement Doc',
-    ]);
+    // Nothing is agreed yet, so there is no document to make.
+    expect(texts(main, '.nego-note-actions button')).toEqual(['Save Note', 'Mark Tentative Agreement']);
+  });
+
+  it.each([
+    ['negotiation', 0, ['Save Note', 'Mark Tentative Agreement']],
+    ['tentative_agreement', 150000, ['Save Note', 'Mark Tentative Agreement', 'Generate Settlement Doc']],
+    ['approved', 150000, ['Save Note', 'Generate Settlement Doc']],
+  ])('at %s (agreed %d) offers %j', (status, negotiatedAmount, buttons) => {
+    seed([makeCase({ status, negotiatedAmount })]);
+    expect(texts(show(12), '.nego-note-actions button')).toEqual(buttons);
   });
 
   it('shows a fresh prediction, not the band stored in the case', () => {
@@ -178,9 +184,9 @@ describe('the workspace', () => {
     seed([makeCase({ contractorId: 0, contractorName: 'Unknown' })]);
     const main = show(12);
     expect(texts(main, 'h2')).toEqual([
-      'Settlement Prediction',
       'Log Negotiation Note',
       'Offers',
+      'Settlement Prediction',
       'Contractor Cases in This Region',
     ]);
   });

@@ -127,7 +127,7 @@ function noteCard(c: Case): SafeHtml {
     <div class="actions nego-note-actions">
       <button type="button" class="btn btn-primary" data-action="logNegoNote" data-id="${c.id}">Save Note</button>
       ${tentativeOpen ? html`<button type="button" class="btn btn-good" data-action="markTentative" data-id="${c.id}">Mark Tentative Agreement</button>` : ''}
-      <button type="button" class="btn btn-warn" data-action="generateSettlementDoc" data-id="${c.id}">${icon('document')}Generate Settlement Doc</button>
+      ${checkStep(stepById('generateDocument')!, c).ok ? html`<button type="button" class="btn btn-warn" data-action="generateSettlementDoc" data-id="${c.id}">${icon('document')}Generate Settlement Doc</button>` : ''}
     </div>
   </form>
   <div class="card nego-offers">${offerTrail(c.id)}</div>`;
@@ -222,7 +222,7 @@ export function renderNegotiation(caseId?: number | null): SafeHtml {
       <p class="muted">${c.dealerName} — ${c.contractorName}</p>
     </div>
     <div class="grid grid-2-1">
-      <div class="stack nego-column">${predictionPanel(c)} ${noteCard(c)}</div>
+      <div class="stack nego-column">${noteCard(c)} ${predictionPanel(c)}</div>
       <div class="stack nego-column">${contractor ? contractorCards(contractor) : ''} ${relatedCard(c)}</div>
     </div>
   </section>`;
