@@ -4,7 +4,10 @@ import { makeCase } from '../../tests/fixtures/make-case';
 import type { Case } from '../core/records';
 import type { KeptAgreement } from './agreements';
 import { print32, printOf } from './case-prints';
-import { joinAgreement, teamCasesOf } from './join';
+import { join, joinAgreement, teamCasesOf } from './join';
+import { isQuotaError } from './replication-errors';
+import { engineContext } from '../../tests/fixtures/engine-context';
+import type { Database } from 'pouchdb-browser';
 import { notKeptNote } from './resolve-conflict';
 
 const replica = makeCase({ id: 7, caseCode: 'TMA-7', dealerName: 'From the team' });
@@ -49,5 +52,59 @@ describe('notKeptNote', () => {
     const other = { ...replica, dealerName: 'Other "dealer"', claimAmount: 5 };
     expect(notKeptNote(replica, other)).toBe('dealerName: "Other \\"dealer\\""; claimAmount: 5');
     expect(notKeptNote(replica, replica)).toBe('');
+  });
+});
+
+describe('join on a disk that fills up', () => {
+  // Chromium's failure once the disk is full, as PouchDB names it to a call made after it.
+  const closedForRoom = {
+    name: 'InvalidStateError',
+    reason: new DOMException('Connection is closing because of: IO error: FILE_ERROR_NO_SPACE', 'UnknownError'),
+  };
+  const never = () => new Promise<never>(() => undefined);
+
+  /** A replica whose pull and whose reading of every document go as given; a small probe fails for room. */
+  function replicaWhere(pull: () => Promise<unknown>, readAll: () => Promise<unknown>) {
+    const cancelled: boolean[] = [];
+    const replica = {
+      replicate: { from: () => Object.assign(pull(), { cancel: () => cancelled.push(true) }) },
+      allDocs: (options: { limit?: number }) => (options.limit === 0 ? Promise.reject(closedForRoom) : readAll()),
+    };
+    return { ctx: engineContext(replica as unknown as Database), cancelled };
+  }
+
+  it('ends with the failure for room, and the pull cancelled, when the first pull neither goes on nor fails', async () => {
+    const { ctx, cancelled } = replicaWhere(never, never);
+    await expect(join(ctx, 'all', 5)).rejects.toBe(closedForRoom);
+    expect(cancelled).toEqual([true]);
+  });
+
+  it('ends with the failure for room when reading the replica after the pull hangs', async () => {
+    const { ctx } = replicaWhere(() => Promise.resolve({}), never);
+    await expect(join(ctx, 'all', 5)).rejects.toBe(closedForRoom);
+  });
+
+  it('takes a replica closed under it by another write failing as the device out of room', async () => {
+    const closed = new DOMException('The database connection is closing.', 'InvalidStateError');
+    const replica = {
+      replicate: { from: () => Object.assign(never(), { cancel: () => undefined }) },
+      allDocs: () => Promise.reject(closed),
+    };
+    const failure = await join(engineContext(replica as unknown as Database), 'all', 5).catch((e: unknown) => e);
+    expect(isQuotaError(failure)).toBe(true);
+  });
+
+  it('stops at a pull that failed for room, without reading the replica', async () => {
+    let reads = 0;
+    const { ctx } = replicaWhere(
+      () => Promise.reject(closedForRoom),
+      () => {
+        reads++;
+        return never();
+      },
+    );
+    await expect(join(ctx, 'all', 5)).rejects.toBe(closedForRoom);
+    expect(ctx.status.replicaFull).toBe(true);
+    expect(reads).toBe(0);
   });
 });

@@ -8,7 +8,8 @@ import { agree, dropOldRecord, readAgreed, type Agreed, type KeptAgreement } fro
 import { CASE_PREFIX, caseDocId, caseOf } from './case-docs';
 import { casePrint, print32, printOf } from './case-prints';
 import type { EngineContext } from './engine-context';
-import { noteQuota } from './engine-status';
+import { DEVICE_FULL, noteQuota, replicaFailure } from './engine-status';
+import { isQuotaError } from './replication-errors';
 import { sendLocalChanges } from './send-changes';
 import { localCases, replaceLocalCases } from './store-link';
 import { takeIn } from './take-in';
@@ -42,14 +43,73 @@ async function replicaDocs(ctx: EngineContext): Promise<PouchDoc[]> {
   return all.rows.map((row) => row.doc).filter((doc): doc is PouchDoc => Boolean(doc));
 }
 
-export async function join(ctx: EngineContext, bringIn: 'all' | 'none' | undefined): Promise<void> {
-  const { local, remote, agreements, status } = ctx;
+/** How often a join under way asks whether the replica under it still answers. */
+export const JOIN_WATCH_MS = 3000;
+
+/**
+ * Resolves with the first failure for want of room that the replica gives while the join is
+ * `running`; never resolves while it answers. A disk that fills up makes the browser close the origin's
+ * databases, and a pull or a read under way may then neither go on nor fail.
+ */
+function roomRunsOut(ctx: EngineContext, running: () => boolean, watchEvery: number): Promise<unknown> {
+  return new Promise((resolve) => {
+    const look = async (): Promise<void> => {
+      if (!running()) return;
+      const failure = await replicaFailure(ctx.local);
+      if (!running()) return;
+      if (isQuotaError(failure)) resolve(failure);
+      // The browser closed the replica's connection under it without a failure of its own: the
+      // origin's storage failed on another write (the device's store shares its disk), and no
+      // call will ever answer again. On a device that is the disk filling up.
+      else if (closedUnder(failure)) resolve(new DOMException(DEVICE_FULL, 'QuotaExceededError'));
+      else setTimeout(() => void look(), watchEvery);
+    };
+    setTimeout(() => void look(), watchEvery);
+  });
+}
+
+/** A call refused because the database's connection is closed (`InvalidStateError`). */
+function closedUnder(failure: unknown): boolean {
+  return (failure as { name?: unknown } | null)?.name === 'InvalidStateError';
+}
+
+export async function join(
+  ctx: EngineContext,
+  bringIn: 'all' | 'none' | undefined,
+  watchEvery = JOIN_WATCH_MS,
+): Promise<void> {
+  let running = true;
+  let pull: { cancel(): void } | undefined;
+  const steps = joinSteps(ctx, bringIn, (p) => (pull = p));
   try {
-    await local.replicate.from(remote, { batch_size: 500, batches_limit: 4, checkpoint: 'target' });
+    const failure = await Promise.race([steps.then(() => null), roomRunsOut(ctx, () => running, watchEvery)]);
+    if (failure) {
+      // The join's own ending, when it comes, says nothing more.
+      steps.catch(() => undefined);
+      pull?.cancel();
+      throw failure;
+    }
+  } finally {
+    running = false;
+  }
+}
+
+async function joinSteps(
+  ctx: EngineContext,
+  bringIn: 'all' | 'none' | undefined,
+  keepPull: (pull: { cancel(): void }) => void,
+): Promise<void> {
+  const { agreements, status, local, remote } = ctx;
+  try {
+    const pull = local.replicate.from(remote, { batch_size: 500, batches_limit: 4, checkpoint: 'target' });
+    keepPull(pull);
+    await pull;
   } catch (error) {
     // Offline at start: work on with the replica as it is; live replication catches up.
     status.lastError = error;
     await noteQuota(status, local, error);
+    // A replica out of room answers nothing more: the join ends here, saying so.
+    if (status.replicaFull) throw error;
   }
   const docs = await replicaDocs(ctx);
   // The demo list never goes into a team: the device takes the team's cases in its place.
