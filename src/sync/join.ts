@@ -44,6 +44,8 @@ async function replicaDocs(ctx: EngineContext): Promise<PouchDoc[]> {
 
 export async function join(ctx: EngineContext, bringIn: 'all' | 'none' | undefined): Promise<void> {
   const { local, remote, agreements, status } = ctx;
+  // Bringing the device's cases in brings each one's whole history, whoever wrote it here.
+  if (bringIn === 'all') ctx.outgoing.bringingIn = true;
   try {
     await local.replicate.from(remote, { batch_size: 500, batches_limit: 4, checkpoint: 'target' });
   } catch (error) {
