@@ -133,14 +133,18 @@ export async function historyDocsToSend(
   unsent.push(...broughtIn, ...out.unsentHistory.values());
   out.unsentHistory.clear();
   const docs: PouchDoc[] = [];
-  const stored = new Set(broughtIn);
   for (const entry of unsent) {
     if (out.knownHistory.has(entry.id)) continue;
     // The server takes an entry from the person it names, or brought in by the team admin
     // connecting the device: entries of others (from this device's time alone, under its own
     // accounts) go with Bring In, or else stay here.
     if (entry.username === username) docs.push(historyDoc(entry));
-    else if (bringing && stored.has(entry)) docs.push(historyDoc(entry, username));
+    else if (bringing) docs.push(historyDoc(entry, username));
+    else if (out.bringingIn) {
+      // Bring In has not read the stored entries yet: this one waits for it.
+      out.unsentHistory.set(entry.id, entry);
+      continue;
+    }
     out.knownHistory.add(entry.id);
   }
   return docs;
