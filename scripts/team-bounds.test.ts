@@ -198,6 +198,21 @@ describe('sizes: what Restore would refuse never gets in', () => {
     );
   });
 
+  it('what a file document says of its file: taken as text within the caps, refused otherwise', async () => {
+    const about = { name: 'signed-A.jpg', addedBy: 'amna', addedAt: '2026-12-25T06:25:00.000Z' };
+    expect((await put('amna', fileDoc('signed_117', JPEG, 'image/jpeg', about))).status).toBe(201);
+    await expectRefused(
+      'file:signed_118',
+      () => put('amna', fileDoc('signed_118', JPEG, 'image/jpeg', { ...about, name: longNote })),
+      /^name holds 1000001 characters, more than the app stores in one field/,
+    );
+    await expectRefused(
+      'file:signed_118',
+      () => put('amna', fileDoc('signed_118', JPEG, 'image/jpeg', { ...about, addedBy: ['amna'] })),
+      /^A file document gives addedBy as text\.$/,
+    );
+  });
+
   it('a file on a case document', async () => {
     const doc = await seedCase(117, { status: 'negotiation' });
     const carrying = { ...doc, _attachments: fileDoc('x', JPEG)._attachments };
@@ -235,6 +250,40 @@ describe('a new case starts as intake makes one', () => {
     const own = makeCase({ id: 130, caseCode: 'TMA-26-NEW-130', status: 'paid', signoffs: { approve: 'admin' } });
     const answer = await write('as replication sends it', 'bilal', { _id: 'case:130', type: 'case', case: own });
     expect(answer.status).toBe(201);
+  });
+});
+
+describe('a history brought in', () => {
+  const entry = (id: string, fields: object = {}) => ({
+    id,
+    caseId: 150,
+    at: '2026-12-25T06:25:00.000Z',
+    username: 'rashid',
+    role: 'finance',
+    what: 'Confirm Payment',
+    ...fields,
+  });
+  const doc = (id: string, broughtBy: string, fields: object = {}) => ({
+    _id: `history:${id}`,
+    type: 'history',
+    entry: entry(id, fields),
+    broughtBy,
+  });
+
+  it.each(WAYS)('a team admin brings in entries written by others on the device, %s', async (way) => {
+    const id = `b${WAYS.indexOf(way)}`;
+    const answer = await write(way, 'bilal', doc(id, 'bilal'));
+    expect(answer.status).toBe(201);
+    expect(((await get(`history:${id}`)) as { entry?: unknown }).entry).toEqual(entry(id));
+  });
+
+  it.each([
+    ['by someone who is no admin', 'amna', 'amna', {}, /names the person who wrote it: amna/],
+    ['in the name of another admin', 'bilal', 'zara', {}, /names the person who wrote it: bilal/],
+    ['without its writer', 'bilal', 'bilal', { username: '' }, /brought in names the person who wrote it/],
+    ['without their role', 'bilal', 'bilal', { role: 3 }, /brought in names the person who wrote it and their role/],
+  ])('is refused %s', async (_name, who, broughtBy, fields, reason) => {
+    await expectRefused('history:b9', () => put(who, doc('b9', broughtBy, fields)), reason);
   });
 });
 

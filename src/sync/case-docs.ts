@@ -1,6 +1,6 @@
 // The team database's documents as this device writes and reads them: `case:<id>` { type:
-// 'case', case }, `file:<key>` { type: 'file', key } with the file as its attachment `file`,
-// `history:<id>` { type: 'history', entry } (append-only).
+// 'case', case }, `file:<key>` { type: 'file', key, name?, addedBy?, addedAt? } with the file as its attachment `file`,
+// `history:<id>` { type: 'history', entry, broughtBy? } (append-only).
 import type { PouchDoc } from 'pouchdb-browser';
 import type { Case } from '../core/records';
 import { isEvidence, versionKeys, versionOf } from '../logic/attachment-keys';
@@ -62,8 +62,9 @@ export async function caseVersion(c: Case, baseRev: string | undefined): Promise
   };
 }
 
-export function historyDoc(entry: StoredHistoryEntry): PouchDoc {
-  return { _id: `${HISTORY_PREFIX}${entry.id}`, type: 'history', entry };
+/** An entry's document; `broughtBy` names the team admin bringing in an entry written by someone else. */
+export function historyDoc(entry: StoredHistoryEntry, broughtBy?: string): PouchDoc {
+  return { _id: `${HISTORY_PREFIX}${entry.id}`, type: 'history', entry, ...(broughtBy ? { broughtBy } : {}) };
 }
 
 /**
@@ -93,13 +94,27 @@ export function fileFacts(
   };
 }
 
-export function fileDoc(key: string, blob: Blob, rev: string | undefined, facts: FileFacts = {}): PouchDoc {
+/** What the device knows of a file beside its bytes, which travels with it (its media type is the attachment's). */
+export interface FileAbout {
+  name: string;
+  addedBy: string;
+  addedAt: string;
+}
+
+export function fileDoc(
+  key: string,
+  blob: Blob,
+  rev: string | undefined,
+  facts: FileFacts = {},
+  about?: FileAbout,
+): PouchDoc {
   return {
     _id: fileDocId(key),
     ...(rev ? { _rev: rev } : {}),
     type: 'file',
     key,
     ...facts,
+    ...(about ? { name: about.name, addedBy: about.addedBy, addedAt: about.addedAt } : {}),
     _attachments: { file: { content_type: blob.type, data: blob } },
   };
 }

@@ -8,3 +8,5 @@ export const HISTORY_PREFIX = 'history:';
 export const IDBLOCK_PREFIX = 'idblock:';
 /** The prefix of design documents, which CouchDB itself keeps to database admins. */
 export const DESIGN_PREFIX = '_design/';
+/** What a `file:` document says of its file beside its key, as text (older documents lack them). */
+export const FILE_TEXTS = ['name', 'addedBy', 'addedAt'] as const;

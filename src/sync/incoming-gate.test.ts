@@ -65,6 +65,32 @@ describe('a file document', () => {
     expect((await incomingFile('file:signed_287_v2', 'signed_287_v2', blob(PNG, 'image/png'), known)).ok).toBe(true);
   });
 
+  it('keeps what its document says of the file, and reads an older document that says nothing', async () => {
+    const about = { name: 'signed-A.jpg', addedBy: 'admin', addedAt: '2026-12-25T06:25:00.000Z' };
+    const png = blob(PNG, 'image/png');
+    const taken = await incomingFile('file:signed_287', 'signed_287', png, known, { type: 'file', ...about });
+    expect(taken).toEqual({ ok: true, value: { blob: png, about } });
+    expect(await incomingFile('file:signed_287', 'signed_287', png, known, { type: 'file' })).toEqual({
+      ok: true,
+      value: { blob: png, about: {} },
+    });
+  });
+
+  it.each([
+    ['a name that is no text', { name: 7 }, 'not a file document: name must be text'],
+    [
+      'an uploader longer than Restore takes',
+      { addedBy: 'a'.repeat(MAX_FIELD_CHARS + 1) },
+      `not a file document: addedBy holds ${MAX_FIELD_CHARS + 1} characters, more than the app stores in one field (1000000)`,
+    ],
+    ['a time that is none', { addedAt: 'yesterday' }, 'not a file document: addedAt must be a time'],
+  ])('is refused when its document gives %s', async (_name, doc, reason) => {
+    expect(await incomingFile('file:signed_287', 'signed_287', blob(PNG, 'image/png'), known, doc)).toEqual({
+      ok: false,
+      reason,
+    });
+  });
+
   it.each([
     [
       'HTML labelled as a picture',

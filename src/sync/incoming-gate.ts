@@ -10,7 +10,8 @@ import { fileTypeOf } from '../logic/file-type';
 import { LIFECYCLE_STEPS } from '../logic/lifecycle';
 import { fileTooLarge, longFieldOf, MAX_FILE_BYTES } from '../logic/size-caps';
 import type { StoredHistoryEntry } from '../store/idb';
-import { CASE_PREFIX, FILE_PREFIX, HISTORY_PREFIX } from './doc-ids';
+import type { FileAbout } from './case-docs';
+import { CASE_PREFIX, FILE_PREFIX, FILE_TEXTS, HISTORY_PREFIX } from './doc-ids';
 
 export type Verdict<T> = { ok: true; value: T } | { ok: false; reason: string };
 
@@ -31,15 +32,44 @@ export function incomingCase(docId: string, body: unknown, here: Case | undefine
   return { ok: true, value: c };
 }
 
-/** A `file:<key>` document's file: a key of a case this device knows, bytes that are what its type says. */
+/** A file from the team: its bytes, and what its document says of it (older documents say nothing). */
+export interface IncomingFile {
+  blob: Blob;
+  about: Partial<FileAbout>;
+}
+
+/** What a file document says of its file, when it says it as text within the caps and gives a time. */
+function fileAboutOf(doc: Readonly<Record<string, unknown>>): Verdict<Partial<FileAbout>> {
+  const about: Partial<FileAbout> = {};
+  for (const field of FILE_TEXTS) {
+    const value = doc[field];
+    if (value === undefined) continue;
+    if (typeof value !== 'string') return { ok: false, reason: `not a file document: ${field} must be text` };
+    about[field] = value;
+  }
+  const long = longFieldOf(about);
+  if (long) return { ok: false, reason: `not a file document: ${long}` };
+  if (about.addedAt && !Number.isFinite(Date.parse(about.addedAt))) {
+    return { ok: false, reason: 'not a file document: addedAt must be a time' };
+  }
+  return { ok: true, value: about };
+}
+
+/**
+ * A `file:<key>` document's file: a key of a case this device knows, bytes that are what its
+ * type says, and what `doc` says of the file (name, who added it, when) as text.
+ */
 export async function incomingFile(
   docId: string,
   key: unknown,
   blob: Blob,
   caseKnown: (id: number) => boolean,
-): Promise<Verdict<Blob>> {
+  doc: Readonly<Record<string, unknown>> = {},
+): Promise<Verdict<IncomingFile>> {
   if (typeof key !== 'string' || !ATTACHMENT_KEY.test(key)) return { ok: false, reason: 'not a file of any case' };
   if (docId !== `${FILE_PREFIX}${key}`) return { ok: false, reason: `it carries the file ${key}, not ${docId}` };
+  const about = fileAboutOf(doc);
+  if (!about.ok) return about;
   const owner = attachmentCaseId(key)!;
   if (!caseKnown(owner)) return { ok: false, reason: `a file of case ${owner}, which this device does not hold` };
   if (blob.size > MAX_FILE_BYTES) return { ok: false, reason: fileTooLarge(key, blob.size) };
@@ -52,7 +82,7 @@ export async function incomingFile(
         : `listed as ${blob.type || 'no type'}, but it is not an image or a PDF by its bytes`,
     };
   }
-  return { ok: true, value: blob };
+  return { ok: true, value: { blob, about: about.value } };
 }
 
 // What a history entry may be about: a step of the table, a field an edit changed, a version

@@ -100,6 +100,8 @@ async function joinSteps(
   keepPull: (pull: { cancel(): void }) => void,
 ): Promise<void> {
   const { agreements, status, local, remote } = ctx;
+  // Bringing the device's cases in brings each one's whole history, whoever wrote it here.
+  if (bringIn === 'all') ctx.outgoing.bringingIn = true;
   try {
     const pull = local.replicate.from(remote, { batch_size: 500, batches_limit: 4, checkpoint: 'target' });
     keepPull(pull);

@@ -113,6 +113,28 @@ describe('the history to send', () => {
     expect(await historyDocsToSend(out, none, 'amna')).toEqual([]);
   });
 
+  it('at Bring In sends every stored entry, those of others as brought in by the admin, and only that once', async () => {
+    const out = newOutgoing();
+    out.bringingIn = true;
+    const failing = async (): Promise<StoredHistoryEntry[]> => {
+      throw new Error('no history store');
+    };
+    // Not read yet: Bring In waits for the read that works.
+    noteHistoryStored(out, [entry('e3', 'sam')]);
+    expect(await historyDocsToSend(out, failing, 'zara')).toEqual([]);
+    const stored = async () => [entry('e1', 'bilal'), entry('e2', 'zara')];
+    const docs = await historyDocsToSend(out, stored, 'zara');
+    expect(docs).toEqual([
+      { _id: 'history:e1', type: 'history', entry: entry('e1', 'bilal'), broughtBy: 'zara' },
+      { _id: 'history:e2', type: 'history', entry: entry('e2', 'zara') },
+      { _id: 'history:e3', type: 'history', entry: entry('e3', 'sam'), broughtBy: 'zara' },
+    ]);
+    expect(out.bringingIn).toBe(false);
+    // Written by someone else after Bring In (a copy of another window's), it stays here.
+    noteHistoryStored(out, [entry('e4', 'bilal'), entry('e5', 'zara')]);
+    expect((await historyDocsToSend(out, stored, 'zara')).map((d) => d._id)).toEqual(['history:e5']);
+  });
+
   it('reads the stored entries again at the next send when the history store could not be read', async () => {
     const out = newOutgoing();
     const failing = async (): Promise<StoredHistoryEntry[]> => {

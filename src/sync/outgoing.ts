@@ -26,6 +26,11 @@ export interface Outgoing {
   readonly unsentHistory: Map<string, StoredHistoryEntry>;
   /** The entries the server has (sent, come from it, or never to be sent). */
   readonly knownHistory: Set<string>;
+  /**
+   * Bringing this device's cases in: the first look at the stored entries sends those written
+   * here by others too, brought in by the team admin connecting it.
+   */
+  bringingIn: boolean;
 }
 
 export function newOutgoing(): Outgoing {
@@ -38,6 +43,7 @@ export function newOutgoing(): Outgoing {
     historyAll: true,
     unsentHistory: new Map(),
     knownHistory: new Set(),
+    bringingIn: false,
   };
 }
 
@@ -113,22 +119,32 @@ export async function historyDocsToSend(
   username: string,
 ): Promise<PouchDoc[]> {
   const unsent: StoredHistoryEntry[] = [];
+  let broughtIn: readonly StoredHistoryEntry[] = [];
   if (out.historyAll) {
     try {
-      unsent.push(...(await readStored(out.knownHistory)));
+      broughtIn = await readStored(out.knownHistory);
       out.historyAll = false;
     } catch {
       // No history store now: tried again at the next send.
     }
   }
-  unsent.push(...out.unsentHistory.values());
+  const bringing = out.bringingIn && !out.historyAll;
+  if (bringing) out.bringingIn = false;
+  unsent.push(...broughtIn, ...out.unsentHistory.values());
   out.unsentHistory.clear();
   const docs: PouchDoc[] = [];
   for (const entry of unsent) {
     if (out.knownHistory.has(entry.id)) continue;
-    // The server takes an entry only from the person it names: entries of others (from this
-    // device's time alone, under its own accounts) stay here.
+    // The server takes an entry from the person it names, or brought in by the team admin
+    // connecting the device: entries of others (from this device's time alone, under its own
+    // accounts) go with Bring In, or else stay here.
     if (entry.username === username) docs.push(historyDoc(entry));
+    else if (bringing) docs.push(historyDoc(entry, username));
+    else if (out.bringingIn) {
+      // Bring In has not read the stored entries yet: this one waits for it.
+      out.unsentHistory.set(entry.id, entry);
+      continue;
+    }
     out.knownHistory.add(entry.id);
   }
   return docs;

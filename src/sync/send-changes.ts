@@ -1,5 +1,6 @@
 // From the store into the replica: the cases saved here as revisions on top of the ones last
-// agreed on, new or changed files, and this person's new history entries.
+// agreed on, new or changed files with their name, uploader and time, and this person's new
+// history entries (at Bring In, every entry the device holds).
 import type { PouchDoc } from 'pouchdb-browser';
 import type { Case } from '../core/records';
 import { storedHistoryExcept } from '../store/history';
@@ -18,7 +19,7 @@ import {
   needsVersion,
   sendAgain,
 } from './outgoing';
-import { localCase, localCases, localFileKeys, localFilePrint, readLocalFile } from './store-link';
+import { localCase, localCases, localFileAbout, localFileKeys, localFilePrint, readLocalFile } from './store-link';
 
 const HERE = { all: localCases, get: localCase };
 
@@ -76,7 +77,7 @@ async function sendCases(ctx: EngineContext, batch: readonly Case[]): Promise<vo
     const blob = await readLocalFile(key);
     if (!blob) continue;
     const status = localCase(attachmentCaseId(key) ?? NaN)?.status;
-    docs.push(fileDoc(key, blob, existing?._rev, fileFacts(key, existing, status, keysHere)));
+    docs.push(fileDoc(key, blob, existing?._rev, fileFacts(key, existing, status, keysHere), localFileAbout(key)));
     outgoing.knownFiles.set(key, print);
   }
   docs.push(...(await evidenceMarks(local, batch, new Set(keysHere), new Set(docs.map((d) => d._id)))));

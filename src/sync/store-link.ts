@@ -12,6 +12,8 @@ import {
   onAttachmentSaved,
 } from '../store/attachments';
 import { defaultFileName } from '../store/files';
+import type { FileAbout } from './case-docs';
+import type { IncomingFile } from './incoming-gate';
 
 export { onCasesSaved, onSaved };
 
@@ -64,6 +66,12 @@ export function localFilePrint(key: string): string | undefined {
   return info && filePrint(info);
 }
 
+/** What is known of the file stored under `key` beside its bytes, as it travels with them. */
+export function localFileAbout(key: string): FileAbout | undefined {
+  const info = attachmentInfo(key);
+  return info && { name: info.name, addedBy: info.addedBy, addedAt: info.addedAt };
+}
+
 /** The stored file itself (the original bytes). */
 export async function readLocalFile(key: string): Promise<Blob | undefined> {
   return (await getAttachment(key))?.blob;
@@ -86,19 +94,21 @@ export async function sameAsLocal(key: string, blob: Blob): Promise<boolean> {
  */
 export async function applyRemote(
   changedCases: readonly Case[],
-  changedFiles: Readonly<Record<string, Blob>> = {},
+  changedFiles: Readonly<Record<string, IncomingFile>> = {},
 ): Promise<boolean> {
   let saved = true;
   if (changedCases.length > 0) saved = await keepExternalCases(changedCases);
-  for (const [key, blob] of Object.entries(changedFiles)) {
+  for (const [key, { blob, about }] of Object.entries(changedFiles)) {
+    // A file document from before files travelled with their name says nothing of it: it is
+    // named as an upload would be and counts as added now.
     const stored = await applyExternalAttachment({
       key,
       blob,
       type: blob.type,
-      name: defaultFileName(key, blob.type),
+      name: about.name || defaultFileName(key, blob.type),
       size: blob.size,
-      addedAt: new Date().toISOString(),
-      addedBy: '',
+      addedAt: about.addedAt || new Date().toISOString(),
+      addedBy: about.addedBy ?? '',
     });
     saved &&= stored;
   }

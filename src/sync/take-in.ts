@@ -13,7 +13,7 @@ import { setConflicts } from '../store/case-conflicts';
 import type { EngineContext } from './engine-context';
 import { showState } from './engine-status';
 import { caseArrival, noteConflicts, park, release } from './incoming';
-import { incomingCase, incomingFile, incomingHistory } from './incoming-gate';
+import { incomingCase, incomingFile, incomingHistory, type IncomingFile } from './incoming-gate';
 import { historyFromServer } from './outgoing';
 import { clearRefused, noteRefused } from './refused-documents';
 import { queueSend } from './send-queue';
@@ -22,7 +22,7 @@ import { applyRemote, localCase, localFilePrint, redrawSoon, reloadHistory, same
 export async function takeIn(ctx: EngineContext, docs: PouchDoc[]): Promise<void> {
   const { local, agreements, outgoing, incoming, status } = ctx;
   const cases: Case[] = [];
-  const files: Record<string, Blob> = {};
+  const files: Record<string, IncomingFile> = {};
   const history: StoredHistoryEntry[] = [];
   let conflictsChanged = false;
   const arrived: number[] = [];
@@ -65,7 +65,7 @@ export async function takeIn(ctx: EngineContext, docs: PouchDoc[]): Promise<void
       const stub = doc._attachments?.file;
       if (!stub) continue;
       const blob = stub.data instanceof Blob ? stub.data : await local.getAttachment(doc._id, 'file');
-      const verdict = await incomingFile(doc._id, doc.key, blob, caseKnown);
+      const verdict = await incomingFile(doc._id, doc.key, blob, caseKnown, doc);
       if (!verdict.ok) {
         noteRefused(doc._id, verdict.reason);
         if (typeof doc.key === 'string') park(incoming, attachmentCaseId(doc.key), doc);
@@ -74,7 +74,7 @@ export async function takeIn(ctx: EngineContext, docs: PouchDoc[]): Promise<void
       clearRefused(doc._id);
       const key = doc.key as string;
       if (await sameAsLocal(key, blob)) outgoing.knownFiles.set(key, localFilePrint(key)!);
-      else files[key] = blob;
+      else files[key] = verdict.value;
     }
   }
   if (history.length > 0) {

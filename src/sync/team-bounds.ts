@@ -5,7 +5,7 @@
 // as the rest of the function.
 import { CASE_STATUSES } from '../logic/case-schema';
 import { MAX_FIELD_CHARS, MAX_FILE_BYTES, MAX_FILE_MEGABYTES } from '../logic/size-caps';
-import { FILE_PREFIX, IDBLOCK_PREFIX } from './doc-ids';
+import { FILE_PREFIX, FILE_TEXTS, IDBLOCK_PREFIX } from './doc-ids';
 import { BLOCK_SIZE } from './id-blocks';
 
 /** The statuses a case document may start in, made by a member; the rest come by steps. */
@@ -25,6 +25,7 @@ function boundsData() {
     blockSize: BLOCK_SIZE,
     newStatuses: NEW_CASE_STATUSES,
     notYet: NOT_YET,
+    fileTexts: FILE_TEXTS,
   };
 }
 
@@ -53,8 +54,14 @@ const BOUNDS = `function bounds(newDoc, before, role) {
       if (a.data && typeof a.data.length === 'number') return a.data.length;
       return 0;
     }
-    var tooLong = longText(newDoc['case']) || longText(newDoc.entry);
+    var isFile = id.indexOf('${FILE_PREFIX}') === 0;
+    var tooLong = longText(newDoc['case']) || longText(newDoc.entry) || (isFile ? longText(newDoc) : null);
     if (tooLong) refuse(tooLong);
+    // What a file document says of its file: its name, who added it and when, as text.
+    for (var t = 0; isFile && t < B.fileTexts.length; t++) {
+      var ft = newDoc[B.fileTexts[t]];
+      if (ft !== undefined && typeof ft !== 'string') refuse('A file document gives ' + B.fileTexts[t] + ' as text.');
+    }
     var files = newDoc._attachments || {};
     for (var name in files) {
       if (!files.hasOwnProperty(name)) continue;

@@ -114,6 +114,14 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
     if (oldDoc) refuse('A history entry is never changed or deleted.');
     var e = newDoc.entry;
     if (!e || typeof e.id !== 'string' || id !== '${HISTORY_PREFIX}' + e.id) refuse('A history document is ${HISTORY_PREFIX}<entry id>.');
+    // A team admin bringing a device's cases in brings their whole history, written there by
+    // others too; the document says who brought it.
+    if (role === 'admin' && newDoc.broughtBy === userCtx.name) {
+      if (typeof e.username !== 'string' || e.username === '' || typeof e.role !== 'string') {
+        refuse('A history entry brought in names the person who wrote it and their role.');
+      }
+      return;
+    }
     if (e.username !== userCtx.name) refuse('A history entry names the person who wrote it: ' + userCtx.name + '.');
     if (e.role !== role) refuse('A history entry names the role of the person who wrote it: ' + role + '.');
     return;

@@ -93,6 +93,73 @@ function holdableDigests(): void {
   };
 }
 
+/** Every history entry the device stores, whole, by id. */
+async function allStoredHistory(page: Page): Promise<Record<string, unknown>[]> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('vorlaxis');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    try {
+      return await new Promise<Record<string, unknown>[]>((resolve, reject) => {
+        const request = db.transaction('history').objectStore('history').getAll();
+        request.onsuccess = () => resolve(request.result as Record<string, unknown>[]);
+        request.onerror = () => reject(request.error);
+      });
+    } finally {
+      db.close();
+    }
+  });
+}
+
+/** Every file record the device stores, each field and its bytes (as a data URL), by key. */
+async function allStoredFileRecords(page: Page): Promise<Record<string, Record<string, unknown>>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('vorlaxis');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const records = await new Promise<({ key: string; blob: Blob } & Record<string, unknown>)[]>((resolve, reject) => {
+      const request = db.transaction('attachments').objectStore('attachments').getAll();
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    const out: Record<string, Record<string, unknown>> = {};
+    for (const { blob, ...fields } of records) {
+      const bytes = await new Promise<string>((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(String(reader.result));
+        reader.readAsDataURL(blob);
+      });
+      out[fields.key] = { ...fields, bytes };
+    }
+    return out;
+  });
+}
+
+/** Opens a case's detail through the registry's search (the registry draws a hundred rows at first). */
+async function findCase(page: Page, code: string): Promise<void> {
+  await openNav(page, 'Cases');
+  await page.getByPlaceholder('Search...').fill(code.toLowerCase());
+  await page.getByRole('heading', { name: 'Case Registry' }).click();
+  await page.getByRole('main').getByRole('button', { name: code, exact: true }).first().click();
+  await expect(page.getByRole('heading', { level: 1, name: code })).toBeVisible();
+}
+
+/** Records an offer on a case at negotiation, from its detail. */
+async function recordOffer(page: Page, code: string, amount: string, note: string): Promise<void> {
+  await findCase(page, code);
+  await page.getByRole('button', { name: 'Open Negotiation' }).click();
+  await page.getByLabel('Negotiation note').fill(note);
+  await page.getByRole('radio', { name: 'Contractor' }).check();
+  await page.getByLabel('Offer Amount (PKR)').fill(amount);
+  await page.getByRole('button', { name: 'Record Offer' }).click();
+  await expect(page.getByRole('status')).toHaveText(`Offer recorded for ${code}.`);
+}
+
 /** Signs a person of the team in on the sign-in screen (a team device). */
 async function teamSignIn(page: Page, name: PersonName, password: string = PEOPLE[name].password): Promise<void> {
   const form = page.locator('#login-screen');
@@ -375,6 +442,79 @@ test.describe('two devices', () => {
     await b.context.close();
   });
 
+  test('Bring In carries each case’s whole trail: a second device stores every history entry, offer and file field as the first, and a later change too', async ({
+    browser,
+    syncServer,
+  }) => {
+    test.setTimeout(120_000);
+    await syncServer.setUpTeam();
+    // Device A works alone first, under its own accounts: a new case with a signed copy and an
+    // offer, and a note on a paid case.
+    const contextA = await browser.newContext();
+    const a = await contextA.newPage();
+    await signIn(a, 'admin');
+    const code = await takeIn(a, 'Trail Traders');
+    const [chooser] = await Promise.all([
+      a.waitForEvent('filechooser'),
+      a.getByRole('button', { name: 'Upload Signed Copy' }).click(),
+    ]);
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    await chooser.setFiles({ name: 'signed-A.png', mimeType: 'image/png', buffer: png });
+    await expect(a.getByText('Received', { exact: true })).toBeVisible();
+    await a.getByRole('button', { name: 'Start Review' }).click();
+    await a.getByRole('button', { name: 'Start Negotiation' }).click();
+    await expect(a.getByRole('button', { name: 'Open Negotiation' })).toBeVisible();
+    await recordOffer(a, code, '280,000', 'First call, before the team.');
+    const paid = SHIPPED.find((c) => c.status === 'paid')!;
+    await saveNote(a, paid.caseCode, 'Paid in full; receipt seen.');
+    const before = await allStoredHistory(a);
+    expect(before.filter((e) => e.username === 'admin').length).toBeGreaterThanOrEqual(5);
+
+    await connect(a, syncServer);
+    await a
+      .getByRole('alertdialog')
+      .getByRole('button', { name: /^Bring In \d+ Cases$/ })
+      .click();
+    await signedInAs(a, 'amna');
+    await expect(status(a)).toHaveText('Synced', { timeout: 30_000 });
+
+    // Device B joins the team with the shipped list only: it takes the team's cases and their trail.
+    const b = await device(browser, syncServer);
+    const byId = (entries: Record<string, unknown>[]) =>
+      [...entries].sort((x, y) => String(x.id).localeCompare(String(y.id)));
+    await expect
+      .poll(async () => byId(await allStoredHistory(b.page)), ARRIVES)
+      .toEqual(byId(await allStoredHistory(a)));
+    const filesA = await allStoredFileRecords(a);
+    expect(Object.values(filesA)).toEqual([expect.objectContaining({ name: 'signed-A.png', addedBy: 'admin' })]);
+    await expect.poll(async () => allStoredFileRecords(b.page), ARRIVES).toEqual(filesA);
+    // Entries of others are on the server as brought in by the admin who connected the device.
+    const offered = before.find((e) => e.what === 'Record Offer')!;
+    expect(await syncServer.getDocument(`history:${String(offered.id)}`)).toMatchObject({
+      entry: offered,
+      broughtBy: 'amna',
+    });
+    await findCase(b.page, code);
+    await expect(b.page.locator('.offer-trail')).toContainText('Contractor: PKR 280,000');
+    await expect(b.page.locator('.offer-trail')).toContainText('First call, before the team.');
+    await findCase(b.page, paid.caseCode);
+    await expect(b.page.locator('.history')).toContainText('Paid in full; receipt seen.');
+
+    // A later change on A arrives on B with its new entries.
+    await recordOffer(a, code, '300,000', 'Second call, as the team.');
+    await expect(status(a)).toHaveText('Synced', ARRIVES);
+    const after = await allStoredHistory(a);
+    expect(after.length).toBe(before.length + 1);
+    await expect.poll(async () => byId(await allStoredHistory(b.page)), ARRIVES).toEqual(byId(after));
+    await findCase(b.page, code);
+    await expect(b.page.locator('.offer-trail li')).toHaveCount(2);
+
+    await contextA.close();
+    await b.context.close();
+  });
   test('both offline, each takes a case in and edits another; back online, every change is on both, ids distinct', async ({
     browser,
     syncServer,
