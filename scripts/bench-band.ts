@@ -9,8 +9,8 @@ import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import type { Case } from '../src/core/records';
 import { scoreSettledCases, trackRecord } from '../src/logic/band-record';
-import { ComparablesIndex, comparablesBand } from '../src/logic/comparables';
-import { CATEGORY_RATES, DISTRICT_FACTORS } from '../src/logic/prediction';
+import { ComparablesIndex, comparablesBand, MAX_COMPARABLES, SETTLED_STATUSES } from '../src/logic/comparables';
+import { CATEGORY_RATES, DISTRICT_FACTORS, predictSettlement } from '../src/logic/prediction';
 import { syntheticCases } from './bench/synthetic.mjs';
 
 const option = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
@@ -66,6 +66,53 @@ function time(run: () => void, repeat: number): number[] {
 
 const rows: string[][] = [];
 
+/**
+ * The floor of the track record: each settled case scored once against its rate band and
+ * against a band from the settled ratios of its nearest neighbours by claim in its category
+ * (itself left out), with the neighbours found in one sorted pass a category.
+ */
+function floorRecord(cases: readonly Case[]): number {
+  const groups = new Map<string, Case[]>();
+  for (const c of cases) {
+    if (!SETTLED_STATUSES.has(c.status) || !(c.approvedAmount > 0) || !(c.claimAmount > 0)) continue;
+    let group = groups.get(c.category);
+    if (!group) groups.set(c.category, (group = []));
+    group.push(c);
+  }
+  let inside = 0;
+  for (const group of groups.values()) {
+    group.sort((a, b) => a.claimAmount - b.claimAmount || a.id - b.id);
+    for (let p = 0; p < group.length; p++) {
+      const c = group[p]!;
+      const rate = predictSettlement(c.sqft, c.category, c.district, c.contractorId, directory);
+      if (Math.min(rate.low, rate.high) <= c.approvedAmount && c.approvedAmount <= Math.max(rate.low, rate.high))
+        inside++;
+      const ratios: number[] = [];
+      let lo = p - 1;
+      let hi = p + 1;
+      while (ratios.length < MAX_COMPARABLES && (lo >= 0 || hi < group.length)) {
+        const below = lo >= 0 ? c.claimAmount - group[lo]!.claimAmount : Infinity;
+        const above = hi < group.length ? group[hi]!.claimAmount - c.claimAmount : Infinity;
+        const n = below <= above ? group[lo--]! : group[hi++]!;
+        ratios.push(n.approvedAmount / n.claimAmount);
+      }
+      ratios.sort((a, b) => a - b);
+      const at = (q: number) => ratios[Math.floor((ratios.length - 1) * q)] ?? 0;
+      const low = at(0.1) * c.claimAmount;
+      const high = at(0.9) * c.claimAmount;
+      if (low <= c.approvedAmount && c.approvedAmount <= high) inside++;
+    }
+  }
+  return inside;
+}
+
+/** A row for the table of npm run bench (which sets BENCH_ROWS). */
+function benchRow(figure: string, cases: number, app: number[], floor: number[]): void {
+  if (!process.env.BENCH_ROWS) return;
+  const note = 'floor: one pass, nearest by claim in the category';
+  console.log(`BENCH-ROW ${JSON.stringify({ figure, cases, app, floor, unit: 'ms', note })}`);
+}
+
 function measure(name: string, cases: Case[]): void {
   const n = cases.length;
   const build = time(() => new ComparablesIndex(cases), 5);
@@ -83,9 +130,21 @@ function measure(name: string, cases: Case[]): void {
     if (changed < 0) throw new Error('unreachable');
   }, 20);
   const settled = index.size;
-  const recordStart = performance.now();
-  const record = trackRecord(index, directory);
-  const whole = performance.now() - recordStart;
+  // The record and its floor alternately, the first pair a warm-up.
+  const wholes: number[] = [];
+  const floors: number[] = [];
+  let record = trackRecord(index, directory);
+  floorRecord(cases);
+  for (let i = 0; i < 3; i++) {
+    let start = performance.now();
+    record = trackRecord(index, directory);
+    wholes.push(performance.now() - start);
+    start = performance.now();
+    floorRecord(cases);
+    floors.push(performance.now() - start);
+  }
+  const whole = quantile(wholes, 0.5);
+  benchRow(`band's track record (${name})`, n, wholes, floors);
   const steps = scoreSettledCases(index, directory);
   let longest = 0;
   for (;;) {
@@ -107,7 +166,12 @@ function measure(name: string, cases: Case[]): void {
   rows.push([label, 'take in one saved case', ms(quantile(save, 0.5)), `p95 ${ms(quantile(save, 0.95))}`]);
   const o = record.overall;
   const heldText = `learned held ${o.learned.held} of ${o.learned.of}, rate ${o.rate.held} of ${o.rate.of}`;
-  rows.push([label, `track record of ${settled} settled cases`, ms(whole), heldText]);
+  rows.push([
+    label,
+    `track record of ${settled} settled cases`,
+    ms(whole),
+    `${heldText}; floor ${ms(quantile(floors, 0.5))}`,
+  ]);
   rows.push([label, '  longest step of it', ms(longest), 'one case scored']);
 }
 

@@ -5,7 +5,7 @@
 // 127.0.0.1 and headless Chromium. It prints figures only.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +21,8 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const OUT_DIR = fileURLToPath(new URL('../.bench/sync-dist', import.meta.url));
 // npx tsx scripts/bench-sync.ts --cases=20000 for a larger team database.
 const option = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
-const CASES = Number(option('cases') ?? 2000);
+// --join-sizes=285,2000 for the teams a new device joins (each against its floor, a plain PouchDB replication).
+const JOIN_SIZES = (option('join-sizes') ?? option('cases') ?? '2000').split(',').map(Number);
 // --part=join or --part=saves for one part; --save-sizes=285,2000 --samples=5 for a quicker look at the saves.
 const PART = option('part');
 const SAVE_SIZES = (option('save-sizes') ?? '285,2000,20000,100000').split(',').map(Number);
@@ -32,11 +33,15 @@ const PHOTOS = 50;
 const PHOTO_BYTES = 500 * 1024;
 const CHANGES = 5;
 const ADMIN = { name: 'bench', password: randomBytes(12).toString('hex') };
-const DATABASE = 'vorlaxis-bench';
+
 // Devices sync as a person of the team, never as the server's admin.
 const PERSON = { name: 'bench-person', password: randomBytes(12).toString('hex') };
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** A row for the table of npm run bench (which sets BENCH_ROWS), else a line of its own. */
+function row(figure: string, cases: number, app: number[], floor: number[], unit: string, note = ''): void {
+  if (process.env.BENCH_ROWS) console.log(`BENCH-ROW ${JSON.stringify({ figure, cases, app, floor, unit, note })}`);
+  else console.log(`  ${figure} (${cases} cases): ${app.join(', ')} / floor ${floor.join(', ')} ${unit} ${note}`);
+}
 const auth = 'Basic ' + Buffer.from(`${ADMIN.name}:${ADMIN.password}`).toString('base64');
 
 /** The documents a first device would have sent: each case under its content-named first revision. */
@@ -52,23 +57,23 @@ function caseDoc(c: Case) {
   };
 }
 
-async function fillDatabase(url: string, cases: Case[]): Promise<void> {
+async function fillDatabase(url: string, database: string, cases: Case[]): Promise<void> {
   const call = (method: string, target: string, body?: unknown) =>
     fetch(`${url}/${target}`, {
       method,
       headers: { authorization: auth, 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-  await call('PUT', DATABASE);
+  await call('PUT', database);
   const person = await call('PUT', `_users/org.couchdb.user:${PERSON.name}`, {
     name: PERSON.name,
     password: PERSON.password,
     roles: ['vorlaxis-admin'],
     type: 'user',
   });
-  if (!person.ok) throw new Error(`person: ${person.status} ${await person.text()}`);
+  if (!person.ok && person.status !== 409) throw new Error(`person: ${person.status} ${await person.text()}`);
   for (let i = 0; i < cases.length; i += 500) {
-    const response = await call('POST', `${DATABASE}/_bulk_docs`, {
+    const response = await call('POST', `${database}/_bulk_docs`, {
       docs: cases.slice(i, i + 500).map(caseDoc),
       new_edits: false,
     });
@@ -86,7 +91,7 @@ async function fillDatabase(url: string, cases: Case[]): Promise<void> {
       _attachments: { file: { content_type: 'image/jpeg', data: bytes.toString('base64') } },
     });
   }
-  const response = await call('POST', `${DATABASE}/_bulk_docs`, { docs: photos });
+  const response = await call('POST', `${database}/_bulk_docs`, { docs: photos });
   if (!response.ok) throw new Error(`photos: ${response.status} ${await response.text()}`);
 }
 
@@ -111,10 +116,10 @@ async function newDevice(browser: Browser, appUrl: string): Promise<Page> {
   return page;
 }
 
-async function connectAndPull(page: Page, serverUrl: string): Promise<number> {
+async function connectAndPull(page: Page, serverUrl: string, database: string, count: number): Promise<number> {
   const panel = page.getByRole('region', { name: 'Team sync' });
   await panel.getByLabel('Server address').fill(serverUrl);
-  await panel.getByLabel('Database').fill(DATABASE);
+  await panel.getByLabel('Database').fill(database);
   await panel.getByLabel('Username').fill(PERSON.name);
   await panel.getByLabel('Password').fill(PERSON.password);
   const started = Date.now();
@@ -141,7 +146,7 @@ async function connectAndPull(page: Page, serverUrl: string): Promise<number> {
         ),
       ),
     );
-    if (cases >= CASES && files >= PHOTOS) break;
+    if (cases >= count && files >= PHOTOS) break;
     if (Date.now() - started > 300_000) throw new Error(`pull incomplete: ${cases} cases, ${files} files`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -190,47 +195,108 @@ async function oneChange(from: Page, to: Page, caseId: number, note: string): Pr
   return Date.now() - started;
 }
 
-/** Two new devices join a database of CASES cases and 50 photos; then changes go from one to the other. */
+/**
+ * The floor of a join, on a page of the same origin: PouchDB's own replication of the team's
+ * database into a new local database of this browser, as the app's PouchDB stores it, until
+ * it completes (every case and file document in).
+ */
+async function floorJoin(browser: Browser, appUrl: string, serverUrl: string, database: string): Promise<number> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(new URL('join-floor/index.html', appUrl).href);
+  await page.waitForFunction(() => (window as unknown as { floorJoin?: unknown }).floorJoin !== undefined);
+  const ms = await page.evaluate(
+    ({ url, user, password }) =>
+      (window as unknown as { floorJoin: (u: string, n: string, p: string) => Promise<number> }).floorJoin(
+        url,
+        user,
+        password,
+      ),
+    { url: `${serverUrl}/${database}`, user: PERSON.name, password: PERSON.password },
+  );
+  await context.close();
+  return ms;
+}
+
+/** For each size: two new devices join a team database, each beside the floor; then changes go from one to the other. */
 async function joinAndChange(browser: Browser, appUrl: string, serverUrl: string, seed: Case[]): Promise<void> {
-  // The shipped cases first, as every device holds them, then synthetic ones with ids of their own.
-  const cases = [...seed, ...(syntheticCases(seed, CASES) as Case[]).slice(seed.length)];
-  await fillDatabase(serverUrl, cases);
-  const pulls: number[] = [];
-  const devices: Page[] = [];
-  for (let i = 0; i < 2; i++) {
-    const page = await newDevice(browser, appUrl);
-    pulls.push(await connectAndPull(page, serverUrl));
-    devices.push(page);
+  for (const count of JOIN_SIZES) {
+    const database = `vorlaxis-join-${count}`;
+    // The shipped cases first, as every device holds them, then synthetic ones with ids of their own.
+    const cases = [...seed, ...(syntheticCases(seed, count) as Case[]).slice(seed.length)].slice(0, count);
+    await fillDatabase(serverUrl, database, cases);
+    const pulls: number[] = [];
+    const floors: number[] = [];
+    const devices: Page[] = [];
+    for (let i = 0; i < 2; i++) {
+      const page = await newDevice(browser, appUrl);
+      pulls.push(await connectAndPull(page, serverUrl, database, count));
+      devices.push(page);
+      floors.push(await floorJoin(browser, appUrl, serverUrl, database));
+    }
+    row(
+      `a new device joins (+ ${PHOTOS} photos of ${PHOTO_BYTES / 1024} kB)`,
+      count,
+      pulls,
+      floors,
+      'ms',
+      'floor: plain PouchDB replicate.from',
+    );
+    const [a, b] = devices;
+    // Both devices settled (status Synced) before the change is made.
+    for (const page of devices) await page.locator('#syncStatus', { hasText: 'Synced' }).waitFor({ timeout: 120_000 });
+    // What each device shows of the team's list, and its JS heap then (after a collection).
+    const shown: string[] = [];
+    for (const page of devices) {
+      await page.locator('#nav button', { hasText: 'Cases' }).click();
+      const count = (await page.locator('#caseCount').textContent()) ?? '';
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      shown.push(`registry "${count}", heap ${(usedSize / 2 ** 20).toFixed(0)} MB`);
+    }
+    const listMb = (JSON.stringify(cases).length / 2 ** 20).toFixed(1);
+    console.log(`  ${count} cases joined: ${shown.join('; ')} (the list's JSON: ${listMb} MB)`);
+    const times: number[] = [];
+    for (let i = 0; i < CHANGES; i++)
+      times.push(await oneChange(a, b, cases[10 + i].id, `Bench note ${i} ${Date.now()}`));
+    row('one change, device to device (Save Note until in the other store)', count, times, [], 'ms');
+    for (const page of devices) await page.context().close();
   }
-  console.log(
-    `  new device pulls ${CASES} cases + ${PHOTOS} photos (${PHOTO_BYTES / 1024} kB each): ${pulls.map((ms) => `${ms} ms`).join(', ')} (two devices, one after the other)`,
+}
+
+/** The floor's page: PouchDB alone, built from the same package the app uses. */
+async function buildJoinFloor(): Promise<void> {
+  const dir = mkdtempSync(path.join(ROOT, '.bench', 'join-floor-src-'));
+  writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><meta charset="utf-8"><script type="module" src="./main.js"></script>',
   );
-  const [a, b] = devices;
-  // Both devices settled (status Synced) before the change is made.
-  for (const page of devices) await page.locator('#syncStatus', { hasText: 'Synced' }).waitFor({ timeout: 60_000 });
-  // What each device shows of the team's list, and its JS heap then (after a collection).
-  const shown: string[] = [];
-  for (const page of devices) {
-    await page.locator('#nav button', { hasText: 'Cases' }).click();
-    const count = (await page.locator('#caseCount').textContent()) ?? '';
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    shown.push(`registry "${count}", heap ${(usedSize / 2 ** 20).toFixed(0)} MB`);
-  }
-  const listMb = (JSON.stringify(cases).length / 2 ** 20).toFixed(0);
-  console.log(`  then: ${shown.join('; ')} (the list's JSON: ${listMb} MB)`);
-  const times: number[] = [];
-  for (let i = 0; i < CHANGES; i++)
-    times.push(await oneChange(a, b, cases[10 + i].id, `Bench note ${i} ${Date.now()}`));
-  console.log(
-    `  one change from one device to the other (Save Note until it is in the other's store): median ${median(times)} ms of ${CHANGES} (${times.join(', ')} ms)`,
+  writeFileSync(
+    path.join(dir, 'main.js'),
+    `import PouchDB from 'pouchdb-browser';
+window.floorJoin = async (url, username, password) => {
+  const local = new PouchDB('floor-join-' + Date.now());
+  const remote = new PouchDB(url, { auth: { username, password } });
+  const started = performance.now();
+  await local.replicate.from(remote, { checkpoint: 'target' });
+  return performance.now() - started;
+};
+`,
   );
+  await build({
+    root: dir,
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: path.join(OUT_DIR, 'join-floor'), emptyOutDir: true },
+  });
+  rmSync(dir, { recursive: true, force: true });
 }
 
 export async function benchSync(): Promise<void> {
   console.log('\nTeam sync (pouchdb-server 4.2.0 on 127.0.0.1, headless Chromium)');
   await build({ root: ROOT, logLevel: 'warn', build: { outDir: OUT_DIR, emptyOutDir: true } });
+  await buildJoinFloor();
   const app = await startStaticServer(OUT_DIR);
   const dir = mkdtempSync(path.join(tmpdir(), 'vorlaxis-bench-sync-'));
   const server = await startSyncServer({ dir, admin: ADMIN, origins: [new URL(app.url).origin] });

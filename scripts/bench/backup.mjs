@@ -86,7 +86,39 @@ export async function openDataScreen(context, url) {
   return page;
 }
 
-export async function benchBackup(baseUrl, launchOptions) {
+/**
+ * The floor of a backup, in the same page: every file read from the app's IndexedDB, the
+ * list's JSON beside them, one Blob of it all handed to the browser as a download.
+ */
+function floorBackup() {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('vorlaxis');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const tx = open.result.transaction(['attachments', 'cases'], 'readonly');
+      const files = tx.objectStore('attachments').getAll();
+      const cases = tx.objectStore('cases').getAll();
+      tx.oncomplete = () => {
+        open.result.close();
+        const blob = new Blob([JSON.stringify(cases.result), ...files.result.map((f) => f.blob)], {
+          type: 'application/zip',
+        });
+        const a = document.createElement('a');
+        a.href = URL.createObjectURL(blob);
+        a.download = 'floor-backup.zip';
+        document.body.append(a);
+        a.click();
+        a.remove();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
+
+const SAMPLES = 2;
+
+export async function benchBackup(baseUrl, launchOptions, record) {
   // A profile on disk, as a user's browser has: an in-memory (incognito) context
   // cannot page large Blobs to disk and refuses a download of several hundred MB.
   const profile = mkdtempSync(join(tmpdir(), 'vorlaxis-bench-'));
@@ -101,28 +133,57 @@ export async function benchBackup(baseUrl, launchOptions) {
   await page.reload();
   await page.getByRole('button', { name: 'Back Up Data' }).waitFor();
 
-  await page.evaluate(startWatching);
-  const started = Date.now();
-  const [download] = await Promise.all([
-    page.waitForEvent('download', { timeout: 300_000 }),
-    page.getByRole('button', { name: 'Back Up Data' }).click(),
-  ]);
-  const ms = Date.now() - started;
-  const watch = await page.evaluate(stopWatching);
-  const failure = await download.failure();
-  if (failure) throw new Error(`the download failed: ${failure}`);
-  const size = (await import('node:fs')).statSync(await download.path()).size;
+  const downloaded = async (start) => {
+    const started = Date.now();
+    const [download] = await Promise.all([page.waitForEvent('download', { timeout: 300_000 }), start()]);
+    const failure = await download.failure();
+    if (failure) throw new Error(`the download failed: ${failure}`);
+    const ms = Date.now() - started;
+    const size = (await import('node:fs')).statSync(await download.path()).size;
+    await download.delete();
+    return { ms, size };
+  };
+  const apps = [];
+  const floors = [];
+  const lags = [];
+  const longest = [];
+  const floorLongest = [];
+  let size = 0;
+  let floorSize = 0;
+  for (let i = 0; i < SAMPLES; i++) {
+    await page.evaluate(startWatching);
+    const a = await downloaded(() => page.getByRole('button', { name: 'Back Up Data' }).click());
+    const watch = await page.evaluate(stopWatching);
+    // The app's message about the backup is left to go before the floor's turn.
+    await page.waitForTimeout(1000);
+    await page.evaluate(startWatching);
+    const f = await downloaded(() => page.evaluate(floorBackup));
+    const floorWatch = await page.evaluate(stopWatching);
+    apps.push(a.ms);
+    floors.push(f.ms);
+    size = a.size;
+    floorSize = f.size;
+    longest.push(watch.longTasks ? watch.longest : 0);
+    floorLongest.push(floorWatch.longTasks ? floorWatch.longest : 0);
+    lags.push(watch.lag);
+    await page.waitForTimeout(1000);
+  }
   await context.close();
   rmSync(profile, { recursive: true, force: true });
 
-  console.log(
-    `\nBackup of ${PHOTOS} photos of ${PHOTO_BYTES / 1024 / 1024} MB (Data screen, Back Up Data, no passphrase)`,
+  const what = `back up ${PHOTOS} photos of ${PHOTO_BYTES / 1024 / 1024} MB`;
+  console.log(`\nBackup: ${what} (Data screen, Back Up Data, no passphrase), ${SAMPLES} samples`);
+  record(`${what}: click → download`, 0, apps, floors, 'ms', 'floor: files read, one Blob, downloaded', '');
+  record(`  ${what}: file written`, 0, [size], [floorSize], 'bytes', '', '');
+  record(
+    `  ${what}: longest task (≥ 50 ms, else 0)`,
+    0,
+    longest,
+    floorLongest,
+    'ms',
+    `longest 10 ms heartbeat delay ${Math.round(median(lags))} ms`,
+    '',
   );
-  console.log(`  time from the click to the download          ${(ms / 1000).toFixed(2).padStart(8)} s`);
-  console.log(`  zip written                                  ${(size / 1024 / 1024).toFixed(1).padStart(8)} MB`);
-  console.log(
-    `  longest main-thread task                     ${watch.longTasks ? `${watch.longest.toFixed(0).padStart(8)} ms` : '    < 50 ms (no long task)'}`,
-  );
-  console.log(`  long tasks (≥ 50 ms)                         ${String(watch.longTasks).padStart(8)}`);
-  console.log(`  longest heartbeat delay (10 ms timer)        ${watch.lag.toFixed(0).padStart(8)} ms`);
 }
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

@@ -2,7 +2,8 @@
 // (on the first load of the page, in localStorage as an older device held it, or in a
 // stand-in for that key when the list is larger than the quota; the app's start moves it
 // into IndexedDB, where every later load finds it), a signed-in session, a count of what
-// is written to the device, and the timed operations.
+// is written to the device, and the timed operations. After the first start a device is
+// given its history (seedDevice), and the floors' database the same cases and entries.
 // The app is driven only through its controls (clicks, input and change events); every
 // operation and every floor is timed from its start to the paint of the frame after it
 // (a requestAnimationFrame, then a task: the frame has been drawn by then).
@@ -97,6 +98,18 @@ export async function closeCaseSamples(page, first, round) {
       run: (i) => op(page, 'floorStep', round[i].id, 'closed'),
     },
   };
+}
+
+/**
+ * After the app's first start on a bench page: the device given a season's history
+ * (`perCase` entries a case on average, 0 for none) and the floors' database the same
+ * cases and entries; then the page loaded again, so the app starts from that device.
+ * Returns the number of entries stored.
+ */
+export async function seedDevice(page, perCase) {
+  const entries = await op(page, 'seedDevice', perCase);
+  await page.reload();
+  return entries;
 }
 
 /**
@@ -276,7 +289,7 @@ export function setupPage({ seed, count, session }) {
       const open = indexedDB.open('bench-floor-cases', 1);
       open.onupgradeneeded = () => {
         open.result.createObjectStore('cases', { keyPath: 'id' });
-        open.result.createObjectStore('history', { keyPath: 'id' });
+        open.result.createObjectStore('history', { keyPath: 'id' }).createIndex('byCase', 'caseId');
       };
       open.onsuccess = () => done(open.result);
       open.onerror = () => fail(open.error);
@@ -308,7 +321,88 @@ export function setupPage({ seed, count, session }) {
     return c;
   };
 
+  // A season's work on each case: 0 to 20 entries (10 on average over every 21 cases), a
+  // note, an offer or a step, dated through the season in order.
+  const SEASON_START = Date.parse('2026-03-01T08:00:00Z');
+  const SEASON_MS = 200 * 24 * 3600 * 1000;
+  function entriesOf(c, perCase) {
+    const n = perCase === 0 ? 0 : (c.id * 7) % (2 * perCase + 1);
+    const out = [];
+    for (let k = 0; k < n; k++) {
+      const at = new Date(SEASON_START + Math.floor(((k + 1) / (n + 1)) * SEASON_MS) + (c.id % 3600) * 1000);
+      const base = { id: `${at.getTime().toString(36)}-b${c.id}x${k}`, caseId: c.id, at: at.toISOString() };
+      const who =
+        k % 2
+          ? { username: 'neg1', name: 'Negotiator One', role: 'negotiator' }
+          : { username: 'sup1', name: 'Supervisor One', role: 'supervisor' };
+      const kind = k % 4;
+      if (kind === 0)
+        out.push({
+          ...base,
+          ...who,
+          what: 'Save Note',
+          from: `Call ${k - 1}: asked for the survey`,
+          to: `Call ${k}: contractor asked for a lower figure, will revert`,
+        });
+      else if (kind === 1)
+        out.push({
+          ...base,
+          ...who,
+          what: 'Record Offer',
+          amount: 100_000 + ((c.id * 37 + k * 1000) % 900_000),
+          offeredBy: k % 3 ? 'contractor' : 'agency',
+          note: 'By phone.',
+        });
+      else if (kind === 2) out.push({ ...base, ...who, what: 'Start Negotiation', from: 'review', to: 'negotiation' });
+      else out.push({ ...base, ...who, what: 'sqft', from: 120 + k, to: 125 + k });
+    }
+    return out;
+  }
+  /**
+   * Puts `perCase` entries a case on average into the app's history store, and the same
+   * cases and entries into the floors' database, so that a floor writes to a store of the
+   * size the app writes to. Run once, after the first start made the app's database.
+   */
+  async function seedDevice(perCase) {
+    const inTransactions = (db, stores, items, fill) => {
+      let chain = Promise.resolve();
+      for (let at = 0; at < items.length; at += 20_000) {
+        const slice = items.slice(at, at + 20_000);
+        chain = chain.then(
+          () =>
+            new Promise((done, fail) => {
+              const tx = db.transaction(stores, 'readwrite');
+              for (const item of slice) fill(tx, item);
+              tx.oncomplete = done;
+              tx.onerror = () => fail(tx.error);
+            }),
+        );
+      }
+      return chain;
+    };
+    const app = await new Promise((done, fail) => {
+      const open = indexedDB.open('vorlaxis');
+      open.onsuccess = () => done(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    const floor = await openFloorDb();
+    let entries = 0;
+    await inTransactions(app, ['history'], cases, (tx, c) => {
+      for (const e of entriesOf(c, perCase)) {
+        tx.objectStore('history').put(e);
+        entries++;
+      }
+    });
+    await inTransactions(floor, ['cases', 'history'], cases, (tx, c) => {
+      tx.objectStore('cases').put(c);
+      for (const e of entriesOf(c, perCase)) tx.objectStore('history').put(e);
+    });
+    app.close();
+    return entries;
+  }
+
   bench.ops = {
+    seedDevice,
     ready: () => Boolean(navButton('Cases')) && title() !== '' && !main().hasAttribute('aria-busy'),
     title,
     gc: () => window.gc(),

@@ -81,7 +81,7 @@ async function floorRun(page, url) {
   }
 }
 
-export async function benchRestore(server, outDir, launchOptions) {
+export async function benchRestore(server, outDir, launchOptions, record) {
   const profile = mkdtempSync(join(tmpdir(), 'vorlaxis-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
     ...launchOptions,
@@ -165,6 +165,16 @@ export async function benchRestore(server, outDir, launchOptions) {
     );
     console.log(
       `  check + Replace against the floor            ${((checkMs + replaceMs) / floor).toFixed(1).padStart(8)} ×`,
+    );
+    const what = `restore ${PHOTOS} photos of ${PHOTO_BYTES / 1024 / 1024} MB`;
+    record(
+      `${what}: check + Replace`,
+      0,
+      [checkMs + replaceMs],
+      [floor],
+      'ms',
+      'floor: unzip, SHA-256 of each entry, one transaction',
+      '',
     );
   } finally {
     await context.close();

@@ -7,7 +7,16 @@
 // the browser's own task clock. It prints figures only.
 import { createHash } from 'node:crypto';
 import { syntheticCases } from './synthetic.mjs';
-import { closeCaseSamples, median, newBenchPage, op, pairedRatio, saveNoteSamples, spread } from './page-kit.mjs';
+import {
+  closeCaseSamples,
+  median,
+  newBenchPage,
+  op,
+  pairedRatio,
+  saveNoteSamples,
+  seedDevice,
+  spread,
+} from './page-kit.mjs';
 
 /** The documents a first device would have sent: each case under its content-named first revision. */
 function caseDoc(c) {
@@ -71,6 +80,8 @@ async function compare(page, subject, floor, samples) {
     floors.push(f.ms);
   }
   return {
+    apps: app,
+    floors,
     app: median(app),
     floor: median(floors),
     ratio: pairedRatio(app, floors),
@@ -121,10 +132,15 @@ export async function benchSyncSaves({ browser, appUrl, serverUrl, auth, person,
     await fill(serverUrl, auth, person, database, list);
     // Run under tsx the functions' text names its helper for function names: the page gets one.
     const { context, page } = await newBenchPage(browser, seed, count, 'var __name = (f) => f;\n');
+    const startedUp = () =>
+      page.waitForFunction(() => window.__bench?.ops.ready() && window.__bench.firstScreenMs !== undefined, null, {
+        timeout: 300_000,
+      });
     await page.goto(appUrl);
-    await page.waitForFunction(() => window.__bench?.firstScreenMs !== undefined, null, {
-      timeout: 300_000,
-    });
+    await startedUp();
+    // The floors' database holds the same cases as the device.
+    await seedDevice(page, 0);
+    await startedUp();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const paid = list.filter((c) => c.status === 'paid').slice(-(2 * (samples + 2)));
@@ -159,6 +175,18 @@ export async function benchSyncSaves({ browser, appUrl, serverUrl, auth, person,
   }
   const pad = (s, n) => String(s).padStart(n);
   const ratio = (r) => `${r.app.toFixed(1)} / ${r.floor.toFixed(1)} ms (${r.spread}) = ${r.ratio.toFixed(2)}×`;
+  const row = (figure, count, r) =>
+    console.log(
+      `BENCH-ROW ${JSON.stringify({ figure, cases: count, history: 0, app: r.apps, floor: r.floors, unit: 'ms', note: 'floor: one IDB put of case + entry, same-size store' })}`,
+    );
+  if (process.env.BENCH_ROWS) {
+    for (const { count, off, on } of rows) {
+      row('save a note, team sync off', count, off.saves);
+      row('save a note, team sync on', count, on.saves);
+      row('Close Case, team sync off', count, off.steps);
+      row('Close Case, team sync on', count, on.steps);
+    }
+  }
   for (const { count, off, on, joinMs, status } of rows) {
     console.log(`  ${pad(count.toLocaleString('en-US'), 7)} cases (connected in ${joinMs} ms, then "${status}")`);
     console.log(`    Save Note   sync off ${ratio(off.saves)}   sync on ${ratio(on.saves)}`);
