@@ -11,8 +11,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { Case } from '../src/core/records';
-import { CASE_PREFIX } from '../src/sync/doc-ids';
-import { syntheticCases } from './bench/synthetic.mjs';
+import { CASE_PREFIX, HISTORY_PREFIX } from '../src/sync/doc-ids';
+import { syntheticCases, syntheticHistory } from './bench/synthetic.mjs';
 import { startStaticServer } from './static-server.mjs';
 import { startSyncServer } from './sync-server';
 import { benchSyncSaves } from './bench/sync-save.mjs';
@@ -22,6 +22,8 @@ const OUT_DIR = fileURLToPath(new URL('../.bench/sync-dist', import.meta.url));
 // npx tsx scripts/bench-sync.ts --cases=20000 for a larger team database.
 const option = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
 // --join-sizes=285,2000 for the teams a new device joins (each against its floor, a plain PouchDB replication).
+// --join-history=0,10: each team is joined holding no history, then that many entries a case on average.
+const JOIN_HISTORIES = (option('join-history') ?? '0').split(',').map(Number);
 const JOIN_SIZES = (option('join-sizes') ?? option('cases') ?? '2000').split(',').map(Number);
 // --part=join or --part=saves for one part; --save-sizes=285,2000 --samples=5 for a quicker look at the saves.
 const PART = option('part');
@@ -38,9 +40,21 @@ const ADMIN = { name: 'bench', password: randomBytes(12).toString('hex') };
 const PERSON = { name: 'bench-person', password: randomBytes(12).toString('hex') };
 
 /** A row for the table of npm run bench (which sets BENCH_ROWS), else a line of its own. */
-function row(figure: string, cases: number, app: number[], floor: number[], unit: string, note = ''): void {
-  if (process.env.BENCH_ROWS) console.log(`BENCH-ROW ${JSON.stringify({ figure, cases, app, floor, unit, note })}`);
-  else console.log(`  ${figure} (${cases} cases): ${app.join(', ')} / floor ${floor.join(', ')} ${unit} ${note}`);
+function row(
+  figure: string,
+  cases: number,
+  history: number,
+  app: number[],
+  floor: number[],
+  unit: string,
+  note = '',
+): void {
+  if (process.env.BENCH_ROWS)
+    console.log(`BENCH-ROW ${JSON.stringify({ figure, cases, history, app, floor, unit, note })}`);
+  else
+    console.log(
+      `  ${figure} (${cases} cases, ${history} history entries a case): ${app.join(', ')} / floor ${floor.join(', ')} ${unit} ${note}`,
+    );
 }
 const auth = 'Basic ' + Buffer.from(`${ADMIN.name}:${ADMIN.password}`).toString('base64');
 
@@ -57,7 +71,19 @@ function caseDoc(c: Case) {
   };
 }
 
-async function fillDatabase(url: string, database: string, cases: Case[]): Promise<void> {
+/** A history entry as the device that wrote it sent it. */
+function historyDoc(entry: { id: string }) {
+  const name = createHash('sha256').update(JSON.stringify(entry)).digest('hex').slice(0, 32);
+  return {
+    _id: `${HISTORY_PREFIX}${entry.id}`,
+    _rev: `1-${name}`,
+    _revisions: { start: 1, ids: [name] },
+    type: 'history',
+    entry,
+  };
+}
+
+async function fillDatabase(url: string, database: string, cases: Case[], history: number): Promise<void> {
   const call = (method: string, target: string, body?: unknown) =>
     fetch(`${url}/${target}`, {
       method,
@@ -78,6 +104,14 @@ async function fillDatabase(url: string, database: string, cases: Case[]): Promi
       new_edits: false,
     });
     if (!response.ok) throw new Error(`cases: ${response.status} ${await response.text()}`);
+  }
+  const entries = cases.flatMap((c) => syntheticHistory(c, history));
+  for (let i = 0; i < entries.length; i += 2000) {
+    const response = await call('POST', `${database}/_bulk_docs`, {
+      docs: entries.slice(i, i + 2000).map(historyDoc),
+      new_edits: false,
+    });
+    if (!response.ok) throw new Error(`history: ${response.status} ${await response.text()}`);
   }
   const photos = [];
   for (let i = 0; i < PHOTOS; i++) {
@@ -116,7 +150,13 @@ async function newDevice(browser: Browser, appUrl: string): Promise<Page> {
   return page;
 }
 
-async function connectAndPull(page: Page, serverUrl: string, database: string, count: number): Promise<number> {
+async function connectAndPull(
+  page: Page,
+  serverUrl: string,
+  database: string,
+  count: number,
+  entries: number,
+): Promise<number> {
   const panel = page.getByRole('region', { name: 'Team sync' });
   await panel.getByLabel('Server address').fill(serverUrl);
   await panel.getByLabel('Database').fill(database);
@@ -127,9 +167,9 @@ async function connectAndPull(page: Page, serverUrl: string, database: string, c
   // Polled from here: the file count is an IndexedDB read, which waitForFunction would not await.
   for (;;) {
     // No named function inside: tsx would wrap it in a helper the page does not have.
-    const [cases, files] = await page.evaluate(() =>
+    const [cases, files, history] = await page.evaluate(() =>
       Promise.all(
-        ['cases', 'attachments'].map(
+        ['cases', 'attachments', 'history'].map(
           (name) =>
             new Promise<number>((resolve) => {
               const open = indexedDB.open('vorlaxis');
@@ -146,7 +186,7 @@ async function connectAndPull(page: Page, serverUrl: string, database: string, c
         ),
       ),
     );
-    if (cases >= count && files >= PHOTOS) break;
+    if (cases >= count && files >= PHOTOS && history >= entries) break;
     if (Date.now() - started > 300_000) throw new Error(`pull incomplete: ${cases} cases, ${files} files`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -220,27 +260,31 @@ async function floorJoin(browser: Browser, appUrl: string, serverUrl: string, da
 
 /** For each size: two new devices join a team database, each beside the floor; then changes go from one to the other. */
 async function joinAndChange(browser: Browser, appUrl: string, serverUrl: string, seed: Case[]): Promise<void> {
-  for (const count of JOIN_SIZES) {
-    const database = `vorlaxis-join-${count}`;
+  for (const count of JOIN_SIZES) for (const history of JOIN_HISTORIES) await join(count, history);
+
+  async function join(count: number, history: number): Promise<void> {
+    const database = `vorlaxis-join-${count}-${history}`;
     // The shipped cases first, as every device holds them, then synthetic ones with ids of their own.
     const cases = [...seed, ...(syntheticCases(seed, count) as Case[]).slice(seed.length)].slice(0, count);
-    await fillDatabase(serverUrl, database, cases);
+    await fillDatabase(serverUrl, database, cases, history);
+    const entries = cases.reduce((n, c) => n + syntheticHistory(c, history).length, 0);
     const pulls: number[] = [];
     const floors: number[] = [];
     const devices: Page[] = [];
     for (let i = 0; i < 2; i++) {
       const page = await newDevice(browser, appUrl);
-      pulls.push(await connectAndPull(page, serverUrl, database, count));
+      pulls.push(await connectAndPull(page, serverUrl, database, count, entries));
       devices.push(page);
       floors.push(await floorJoin(browser, appUrl, serverUrl, database));
     }
     row(
       `a new device joins (+ ${PHOTOS} photos of ${PHOTO_BYTES / 1024} kB)`,
       count,
+      history,
       pulls,
       floors,
       'ms',
-      'floor: plain PouchDB replicate.from',
+      `floor: plain PouchDB replicate.from; ${entries} history entries`,
     );
     const [a, b] = devices;
     // Both devices settled (status Synced) before the change is made.
@@ -260,7 +304,7 @@ async function joinAndChange(browser: Browser, appUrl: string, serverUrl: string
     const times: number[] = [];
     for (let i = 0; i < CHANGES; i++)
       times.push(await oneChange(a, b, cases[10 + i].id, `Bench note ${i} ${Date.now()}`));
-    row('one change, device to device (Save Note until in the other store)', count, times, [], 'ms');
+    row('one change, device to device (Save Note until in the other store)', count, history, times, [], 'ms');
     for (const page of devices) await page.context().close();
   }
 }

@@ -530,7 +530,11 @@ async function main() {
   }
   // Team sync figures come from a script of their own: it starts the sync server, written in TypeScript.
   await section('sync', () =>
-    runScript('scripts/bench-sync.ts', [`--join-sizes=${SIZES.join(',')}`, `--save-sizes=${SIZES.join(',')}`]),
+    runScript('scripts/bench-sync.ts', [
+      `--join-sizes=${SIZES.join(',')}`,
+      `--join-history=${HISTORIES.join(',')}`,
+      `--save-sizes=${SIZES.join(',')}`,
+    ]),
   );
   // The learned band's figures are pure logic, timed in Node by a script of their own.
   await section('band', () => runScript('scripts/bench-band.ts', [`--sizes=${SIZES.join(',')}`]));

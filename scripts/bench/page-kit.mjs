@@ -8,7 +8,7 @@
 // operation and every floor is timed from its start to the paint of the frame after it
 // (a requestAnimationFrame, then a task: the frame has been drawn by then).
 // setupPage is serialised into the page, so it uses nothing from outside.
-import { syntheticCases } from './synthetic.mjs';
+import { syntheticCases, syntheticHistory } from './synthetic.mjs';
 
 /** The q-quantile of the samples, between neighbours where it falls between two. */
 export const quantile = (xs, q) => {
@@ -127,7 +127,7 @@ export async function newBenchPage(browser, seed, count, prelude = '') {
     auditUnlocked: false,
   });
   await page.addInitScript({
-    content: `${prelude}${syntheticCases.toString()}\n(${setupPage.toString()})(${JSON.stringify({ seed, count, session })});`,
+    content: `${prelude}${syntheticCases.toString()}\n${syntheticHistory.toString()}\n(${setupPage.toString()})(${JSON.stringify({ seed, count, session })});`,
   });
   return { context, page };
 }
@@ -321,43 +321,6 @@ export function setupPage({ seed, count, session }) {
     return c;
   };
 
-  // A season's work on each case: 0 to 20 entries (10 on average over every 21 cases), a
-  // note, an offer or a step, dated through the season in order.
-  const SEASON_START = Date.parse('2026-03-01T08:00:00Z');
-  const SEASON_MS = 200 * 24 * 3600 * 1000;
-  function entriesOf(c, perCase) {
-    const n = perCase === 0 ? 0 : (c.id * 7) % (2 * perCase + 1);
-    const out = [];
-    for (let k = 0; k < n; k++) {
-      const at = new Date(SEASON_START + Math.floor(((k + 1) / (n + 1)) * SEASON_MS) + (c.id % 3600) * 1000);
-      const base = { id: `${at.getTime().toString(36)}-b${c.id}x${k}`, caseId: c.id, at: at.toISOString() };
-      const who =
-        k % 2
-          ? { username: 'neg1', name: 'Negotiator One', role: 'negotiator' }
-          : { username: 'sup1', name: 'Supervisor One', role: 'supervisor' };
-      const kind = k % 4;
-      if (kind === 0)
-        out.push({
-          ...base,
-          ...who,
-          what: 'Save Note',
-          from: `Call ${k - 1}: asked for the survey`,
-          to: `Call ${k}: contractor asked for a lower figure, will revert`,
-        });
-      else if (kind === 1)
-        out.push({
-          ...base,
-          ...who,
-          what: 'Record Offer',
-          amount: 100_000 + ((c.id * 37 + k * 1000) % 900_000),
-          offeredBy: k % 3 ? 'contractor' : 'agency',
-          note: 'By phone.',
-        });
-      else if (kind === 2) out.push({ ...base, ...who, what: 'Start Negotiation', from: 'review', to: 'negotiation' });
-      else out.push({ ...base, ...who, what: 'sqft', from: 120 + k, to: 125 + k });
-    }
-    return out;
-  }
   /**
    * Puts `perCase` entries a case on average into the app's history store, and the same
    * cases and entries into the floors' database, so that a floor writes to a store of the
@@ -388,14 +351,14 @@ export function setupPage({ seed, count, session }) {
     const floor = await openFloorDb();
     let entries = 0;
     await inTransactions(app, ['history'], cases, (tx, c) => {
-      for (const e of entriesOf(c, perCase)) {
+      for (const e of syntheticHistory(c, perCase)) {
         tx.objectStore('history').put(e);
         entries++;
       }
     });
     await inTransactions(floor, ['cases', 'history'], cases, (tx, c) => {
       tx.objectStore('cases').put(c);
-      for (const e of entriesOf(c, perCase)) tx.objectStore('history').put(e);
+      for (const e of syntheticHistory(c, perCase)) tx.objectStore('history').put(e);
     });
     app.close();
     return entries;

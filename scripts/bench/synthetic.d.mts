@@ -3,3 +3,9 @@ export function syntheticCases<T extends { id: number; caseCode: string; custome
   seed: readonly T[],
   count: number,
 ): T[];
+
+/** A season's history entries of a case, `perCase` a case on average (see synthetic.mjs). */
+export function syntheticHistory(
+  c: { id: number },
+  perCase: number,
+): { id: string; caseId: number; at: string; username: string; role: string; what: string }[];
