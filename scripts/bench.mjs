@@ -115,6 +115,8 @@ async function benchSize(browser, baseUrl, seed, count, perCase) {
   const entries = await seedDevice(page, perCase);
   await started();
   console.log(`    ${entries.toLocaleString('en-US')} history entries on the device and in the floors' database`);
+  // The table says what the device held: entries a case, as seeded.
+  historyNow = (entries / count).toFixed(1);
   const load = async () => {
     await page.goto(baseUrl);
     await started();

@@ -24,7 +24,8 @@ export function syntheticCases(seed, count) {
 export function syntheticHistory(c, perCase) {
   const seasonStart = Date.parse('2026-03-01T08:00:00Z');
   const seasonMs = 200 * 24 * 3600 * 1000;
-  const n = perCase === 0 ? 0 : (c.id * 7) % (2 * perCase + 1);
+  // 8 shares no factor with the odd modulus, so the counts run through every value 0 … 2 × perCase.
+  const n = perCase === 0 ? 0 : (c.id * 8) % (2 * perCase + 1);
   const out = [];
   for (let k = 0; k < n; k++) {
     const at = new Date(seasonStart + Math.floor(((k + 1) / (n + 1)) * seasonMs) + (c.id % 3600) * 1000);
