@@ -22,11 +22,13 @@ const TEAM_SECURITY = {
   members: { names: [], roles: [...MEMBER_ROLES] },
 };
 const EMPTY: Found = { usersDatabase: true, database: false, security: null, rules: null, users: {} };
+const LIST = { amna: { name: 'Amna Khan', role: 'admin' }, sana: { name: 'Sana Malik', role: 'finance' } };
 const SET_UP: Found = {
   usersDatabase: true,
   database: true,
   security: TEAM_SECURITY,
   rules: { ...RULES, _rev: '1-a' },
+  people: { _rev: '2-c', people: LIST },
   users: { amna: { roles: ['vorlaxis-admin'] }, sana: { roles: ['vorlaxis-finance'] } },
 };
 const PASSWORDS = {
@@ -47,6 +49,10 @@ describe('planning a team set-up', () => {
       {
         request: { method: 'PUT', path: '/vorlaxis-team/_design/vorlaxis', body: RULES },
         says: `Installed the team rules version ${RULES.version}.`,
+      },
+      {
+        request: { method: 'PUT', path: '/vorlaxis-team/people%3Ateam', body: { _id: 'people:team', people: LIST } },
+        says: 'Made the people list of vorlaxis-team from data/settings.json: 2 people.',
       },
       {
         request: {
@@ -77,6 +83,7 @@ describe('planning a team set-up', () => {
       'The database vorlaxis-team is there already.',
       `The security of vorlaxis-team is as the team needs it: admins by role vorlaxis-admin, members by roles ${MEMBER_ROLES.join(', ')}.`,
       `The team rules version ${RULES.version} are installed already.`,
+      'The people list of vorlaxis-team is as data/settings.json gives it (2 people).',
       'amna is on the server already (vorlaxis-admin).',
       'sana is on the server already (vorlaxis-finance).',
     ]);
@@ -132,6 +139,24 @@ describe('planning a team set-up', () => {
     });
   });
 
+  it('writes the people list over its revision where it differs from the settings, leaving out who has no role', () => {
+    const steps = planTeamSetup(
+      'vorlaxis-team',
+      RULES,
+      [...PEOPLE, { username: 'omar', name: 'Omar', role: 'clerk' }],
+      { ...SET_UP, people: { _rev: '4-d', people: { ...LIST, amna: { name: 'Amna K.', role: 'admin' } } } },
+      {},
+    );
+    expect(steps[3]).toEqual({
+      request: {
+        method: 'PUT',
+        path: '/vorlaxis-team/people%3Ateam',
+        body: { _id: 'people:team', _rev: '4-d', people: LIST },
+      },
+      says: 'Wrote the people list of vorlaxis-team from data/settings.json: 2 people.',
+    });
+  });
+
   it('never changes a person on the server already, and says where their role differs', () => {
     const steps = planTeamSetup(
       'vorlaxis-team',
@@ -140,7 +165,7 @@ describe('planning a team set-up', () => {
       { ...SET_UP, users: { amna: { roles: ['vorlaxis', 'vorlaxis-finance'] }, sana: { roles: [] } } },
       {},
     );
-    expect(steps.slice(3)).toEqual([
+    expect(steps.slice(4)).toEqual([
       {
         request: null,
         says: 'amna is on the server already with role vorlaxis-finance, where data/settings.json gives vorlaxis-admin: left as it is.',

@@ -4,6 +4,8 @@
 import { compareInstalled, type TeamRulesDocument } from '../src/sync/team-rules.ts';
 import { isRole, ROLES } from '../src/logic/roles.ts';
 import { ROLE_PREFIX } from '../src/sync/team-rules.ts';
+import { PEOPLE_ID } from '../src/sync/doc-ids.ts';
+import { peopleListOf, type PeopleList } from '../src/logic/people-list.ts';
 
 /** CouchDB's rule for a database name. */
 const DATABASE_NAME = /^[a-z][a-z0-9_$()+/-]*$/;
@@ -39,6 +41,8 @@ export interface Found {
   database: boolean;
   security: SecurityObject | null;
   rules: (Partial<TeamRulesDocument> & { _rev?: string }) | null;
+  /** The team's people document, or null when there is none (or no database). */
+  people?: { _rev?: string; people?: unknown } | null;
   /** By username: the user document, or null when the person is not on the server. */
   users: Record<string, ServerUser | null>;
 }
@@ -155,6 +159,27 @@ export function planTeamSetup(
         standing === 'none'
           ? `Installed the team rules version ${rules.version}.`
           : `Installed the team rules version ${rules.version} in place of ${String(installed?.version)}.`,
+    });
+  }
+
+  // The names every device of the team shows history by; only a team admin (or this run) writes them.
+  const list: PeopleList = peopleListOf(people);
+  const had = found.database ? (found.people ?? null) : null;
+  const count = Object.keys(list).length;
+  const howMany = `${count} ${count === 1 ? 'person' : 'people'}`;
+  if (had && JSON.stringify(had.people) === JSON.stringify(list)) {
+    steps.push({
+      request: null,
+      says: `The people list of ${database} is as data/settings.json gives it (${howMany}).`,
+    });
+  } else {
+    steps.push({
+      request: {
+        method: 'PUT',
+        path: `${db}/${encodeURIComponent(PEOPLE_ID)}`,
+        body: { _id: PEOPLE_ID, ...(had?._rev ? { _rev: had._rev } : {}), people: list },
+      },
+      says: `${had ? 'Wrote' : 'Made'} the people list of ${database} from data/settings.json: ${howMany}.`,
     });
   }
 

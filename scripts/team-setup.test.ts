@@ -79,28 +79,32 @@ describe('npm run team-setup', () => {
     const run = await teamSetup(asAdmin);
     expect(run.code).toBe(0);
     const rules = teamRulesDocument();
-    expect(run.lines.slice(0, 5)).toEqual([
+    expect(run.lines.slice(0, 6)).toEqual([
       `${server.url}: the trial server (express-pouchdb 4.2.0), as the server admin keeper.`,
       `Created the database ${DB}.`,
       `Set the security of ${DB}: admins by role vorlaxis-admin; members by roles ${MEMBER_ROLES.join(', ')}.`,
       `Installed the team rules version ${rules.version}.`,
+      `Made the people list of ${DB} from data/settings.json: ${PEOPLE.length} people.`,
       `Added ${GIVEN.username} (${GIVEN.name}, vorlaxis-${GIVEN.role}) with the first password given.`,
     ]);
     generated = new Map();
     for (const [i, person] of PEOPLE.slice(1).entries()) {
-      const line = run.lines[5 + i]!;
+      const line = run.lines[6 + i]!;
       const prefix = `Added ${person.username} (${person.name}, vorlaxis-${person.role}); first password, shown this once: `;
       expect(line.startsWith(prefix)).toBe(true);
       generated.set(person.username, line.slice(prefix.length));
     }
     expect(new Set(generated.values()).size).toBe(PEOPLE.length - 1);
-    expect(run.lines.slice(5 + generated.size)).toEqual([`Done: ${3 + PEOPLE.length} changes made.`]);
+    expect(run.lines.slice(6 + generated.size)).toEqual([`Done: ${4 + PEOPLE.length} changes made.`]);
 
     expect((await get(`/${DB}/_security`)).body).toEqual({
       admins: { names: [], roles: ['vorlaxis-admin'] },
       members: { names: [], roles: MEMBER_ROLES },
     });
     expect((await get(`/${DB}/_design/vorlaxis`)).body).toMatchObject({ version: rules.version });
+    expect((await get(`/${DB}/people%3Ateam`)).body.people).toEqual(
+      Object.fromEntries(PEOPLE.map((p) => [p.username, { name: p.name, role: p.role }])),
+    );
   });
 
   it('a second run changes nothing and says so', async () => {
@@ -111,6 +115,7 @@ describe('npm run team-setup', () => {
       `The database ${DB} is there already.`,
       `The security of ${DB} is as the team needs it: admins by role vorlaxis-admin, members by roles ${MEMBER_ROLES.join(', ')}.`,
       `The team rules version ${teamRulesDocument().version} are installed already.`,
+      `The people list of ${DB} is as data/settings.json gives it (${PEOPLE.length} people).`,
       ...PEOPLE.map((p) => `${p.username} is on the server already (vorlaxis-${p.role}).`),
       'Nothing changed: the server was set up already.',
     ]);
@@ -151,5 +156,42 @@ describe('npm run team-setup', () => {
     expect([401, 403]).toContain(refused.status);
     expect(refused.reason).toMatch(/not authorized|Only an admin of the database/);
     expect(await put(admin)).toMatchObject({ status: 201 });
+  });
+
+  it('the people list is written by a team admin only, and only with a name and a role for each', async () => {
+    const admin = PEOPLE.find((p) => p.role === 'admin')!;
+    const members = PEOPLE.filter((p) => p.role !== 'admin');
+    const put = async (who: { username: string }, people: unknown) => {
+      const target = `/${DB}/people%3Ateam`;
+      const { _rev } = (await get(target)).body;
+      const password = generated.get(who.username) ?? 'a-first-password';
+      const response = await fetch(`${server.url}${target}`, {
+        method: 'PUT',
+        headers: { authorization: basic(who.username, password), 'content-type': 'application/json' },
+        body: JSON.stringify({ _id: 'people:team', _rev, people }),
+      });
+      return { status: response.status, reason: ((await response.json()) as { reason?: string }).reason };
+    };
+    const before = (await get(`/${DB}/people%3Ateam`)).body as { people: Record<string, unknown> };
+    // A member naming themself as the admin, as a forged history entry would.
+    const forged = { ...before.people, [members[0]!.username]: { name: admin.name, role: 'admin' } };
+    for (const member of members) {
+      expect(await put(member, forged)).toEqual({
+        status: 403,
+        reason: 'Only an admin may change the people of the team.',
+      });
+    }
+    expect(await put(admin, { ...forged, omar: { name: 'Omar', role: 'clerk' } })).toEqual({
+      status: 403,
+      reason: 'Each person of the team has a name and a role (admin, supervisor, finance, negotiator); omar has not.',
+    });
+    expect(await put(admin, [])).toMatchObject({
+      status: 403,
+      reason: 'The people of the team are a list by username.',
+    });
+    expect((await get(`/${DB}/people%3Ateam`)).body).toEqual(before);
+    expect(await put(admin, { ...before.people, omar: { name: 'Omar', role: 'finance' } })).toMatchObject({
+      status: 201,
+    });
   });
 });

@@ -14,6 +14,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline/promises';
 import { teamRulesDocument, TEAM_RULES_ID } from '../src/sync/team-rules.ts';
+import { PEOPLE_ID } from '../src/sync/doc-ids.ts';
 import { readHidden, SETTINGS_PATH, type SettingsFile } from './set-password.ts';
 import {
   missingRoles,
@@ -155,6 +156,7 @@ async function main(): Promise<void> {
     database,
     security: database ? await readOrNull(call, `${db}/_security`, `the security of ${args.database}`) : null,
     rules: database ? await readOrNull(call, `${db}/${TEAM_RULES_ID}`, 'the team rules') : null,
+    people: database ? await readOrNull(call, `${db}/${encodeURIComponent(PEOPLE_ID)}`, 'the people list') : null,
     users: {},
   };
   for (const person of people) {

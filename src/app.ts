@@ -31,6 +31,9 @@ import { lazyModule, type LazyModule } from './core/lazy-module';
 import { prepareTeamDevice, renderSyncPanel, startSyncIfSet, syncActions } from './screens/data/team-sync';
 import { onSyncRedraw } from './sync/store-link';
 import { loadBackupRecord } from './store/backup-record';
+import { setOwnPeople } from './store/people-in-force';
+import { peopleListOf } from './logic/people-list';
+import { USERS } from './core/settings';
 
 // The seed case list, fetched only on a device that has no readable list of its own.
 // Every screen's first draw waits for it, so none is drawn from a list still on its way;
@@ -350,6 +353,8 @@ export async function startApp(): Promise<void> {
     showNewerDataNotice();
     return;
   }
+  // History names its writers by this device's accounts until a team's list replaces them.
+  setOwnPeople(peopleListOf(USERS));
   void loadHistory();
   void loadBackupRecord().then(redrawForBackupRecord);
   // The page starts with neither face shown, so a restored session never flashes the sign-in form.

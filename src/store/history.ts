@@ -7,15 +7,17 @@ import { openVorlaxisDb } from './idb';
 import { LIFECYCLE_STEPS } from '../logic/lifecycle';
 import { onEntriesWritten, setChangeListeners, stageHistoryEntry } from './case-list';
 import { state } from './session';
+import { shownPerson } from '../logic/people-list';
+import { peopleInForce } from './people-in-force';
 
 export type HistoryEntry = StoredHistoryEntry;
 
 /** What an action says about its change; the time and the user are added here. */
 type HistoryRecord = Omit<HistoryEntry, 'id' | 'at' | 'username' | 'name' | 'role'>;
 
-/** Who made an entry, as the screens name them: "Amina Qureshi (amna, admin)". */
-export function personOf(entry: Pick<HistoryEntry, 'username' | 'name' | 'role'>): string {
-  return entry.name ? `${entry.name} (${entry.username}, ${entry.role})` : `${entry.username} (${entry.role})`;
+/** Who made an entry, as the screens name them: "Amina Qureshi (amna, admin)", the name from the people list. */
+export function personOf(entry: Pick<HistoryEntry, 'username' | 'role'>): string {
+  return shownPerson(entry, peopleInForce());
 }
 
 export const HISTORY_NOT_KEPT = 'History is not kept on this browser: entries last only until this window closes.';

@@ -11,6 +11,7 @@ import { LIFECYCLE_STEPS } from '../logic/lifecycle';
 import { fileTooLarge, longFieldOf, MAX_FILE_BYTES } from '../logic/size-caps';
 import type { StoredHistoryEntry } from '../store/idb';
 import type { FileAbout } from './case-docs';
+import { readPeopleList, type PeopleList } from '../logic/people-list';
 import { CASE_PREFIX, FILE_PREFIX, FILE_TEXTS, HISTORY_PREFIX } from './doc-ids';
 
 export type Verdict<T> = { ok: true; value: T } | { ok: false; reason: string };
@@ -126,4 +127,12 @@ export function incomingHistory(
   if (!KNOWN_WHATS.has(entry.what))
     return { ok: false, reason: `an entry about "${entry.what.slice(0, 60)}", which is no step` };
   return { ok: true, value: entry };
+}
+
+/**
+ * The team's people list. Only a team admin may write it (the server's rules); a device takes
+ * it as its list only in the shape the rules keep, so a list some other way in is refused.
+ */
+export function incomingPeople(body: unknown): Verdict<PeopleList> {
+  return readPeopleList(body);
 }

@@ -10,6 +10,8 @@ import type { EngineContext } from './engine-context';
 import { forgetRefused, refusedDocuments } from './refused-documents';
 import { localCase, replaceLocalCases } from './store-link';
 import { takeIn } from './take-in';
+import { loadTeamPeople, peopleInForce, setTeamDevice } from '../store/people-in-force';
+import { readMeta } from '../store/device-meta';
 
 const HERE = makeCase({ id: 1, caseCode: 'TMA-1', dealerName: 'Here' });
 const NEW = makeCase({ id: 2, caseCode: 'TMA-2', dealerName: 'From the team' });
@@ -72,6 +74,21 @@ describe('takeIn', () => {
     expect((await storedHistoryExcept(new Set())).map((e) => e.id)).toContain('e1');
     // Come from the server: never sent back.
     expect(ctx.outgoing.knownHistory.has('e1')).toBe(true);
+  });
+
+  it("takes the team's people list and keeps it on the device; a list out of shape is refused and the kept one stands", async () => {
+    setTeamDevice(true);
+    const people = { amna: { name: 'Amna Khan', role: 'admin' } };
+    await takeIn(ctx, [{ _id: 'people:team', _rev: '1-p', people }]);
+    expect(peopleInForce()).toEqual(people);
+    await takeIn(ctx, [{ _id: 'people:team', _rev: '2-p', people: { omar: { name: 'Amna Khan', role: 'owner' } } }]);
+    expect(refusedDocuments()).toEqual([
+      expect.objectContaining({ id: 'people:team', reason: 'not a people list: omar has no role of the desk' }),
+    ]);
+    expect(await readMeta('team:names')).toEqual(people);
+    await loadTeamPeople();
+    expect(peopleInForce()).toEqual(people);
+    setTeamDevice(false);
   });
 
   it('keeps a change made here over a version from elsewhere, and sends it again', async () => {

@@ -13,7 +13,9 @@ import { setConflicts } from '../store/case-conflicts';
 import type { EngineContext } from './engine-context';
 import { showState } from './engine-status';
 import { caseArrival, noteConflicts, park, release } from './incoming';
-import { incomingCase, incomingFile, incomingHistory, type IncomingFile } from './incoming-gate';
+import { incomingCase, incomingFile, incomingHistory, incomingPeople, type IncomingFile } from './incoming-gate';
+import { PEOPLE_ID } from './doc-ids';
+import { keepTeamPeople } from '../store/people-in-force';
 import { historyFromServer } from './outgoing';
 import { clearRefused, noteRefused } from './refused-documents';
 import { queueSend } from './send-queue';
@@ -61,6 +63,15 @@ export async function takeIn(ctx: EngineContext, docs: PouchDoc[]): Promise<void
       }
       clearRefused(doc._id);
       history.push(verdict.value);
+    } else if (doc._id === PEOPLE_ID && !doc._deleted) {
+      const verdict = incomingPeople(doc);
+      if (!verdict.ok) {
+        noteRefused(doc._id, verdict.reason);
+        continue;
+      }
+      clearRefused(doc._id);
+      await keepTeamPeople(verdict.value).catch(() => {});
+      redrawSoon();
     } else if (doc._id.startsWith(FILE_PREFIX) && !doc._deleted) {
       const stub = doc._attachments?.file;
       if (!stub) continue;

@@ -8,14 +8,15 @@ import { LIFECYCLE_STEPS, NEED_RULES } from '../logic/lifecycle';
 import { CASE_FIELDS, CASE_STATUSES, EXPECTED_TEXT, fieldKind, isRequiredField } from '../logic/case-schema';
 import { ATTACHMENT_KEY } from '../logic/attachment-keys';
 import { ALWAYS_APART, DID, FOUR_EYES, LIMITED_STEP, MUST, SIGNED_STEPS } from '../logic/four-eyes';
-import { CASE_PREFIX, DESIGN_PREFIX, FILE_PREFIX, HISTORY_PREFIX, IDBLOCK_PREFIX } from './doc-ids';
+import { CASE_PREFIX, DESIGN_PREFIX, FILE_PREFIX, HISTORY_PREFIX, IDBLOCK_PREFIX, PEOPLE_ID } from './doc-ids';
+import { MAX_FIELD_CHARS } from '../logic/size-caps';
 import { ROLES } from '../logic/roles';
 import { boundsSource, NEW_CASE_BOUNDS } from './team-bounds';
 
 export const TEAM_RULES_ID = `${DESIGN_PREFIX}vorlaxis`;
 
 /** Raised whenever what the rules check changes in kind, so an older installed copy is told apart. */
-const RULES_GENERATION = 2;
+const RULES_GENERATION = 3;
 
 export const ROLE_PREFIX = 'vorlaxis-';
 
@@ -134,6 +135,22 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
     return;
   }
 
+  // The names every device shows history by: a writer's own name in an entry is never read.
+  if (id === '${PEOPLE_ID}') {
+    if (role !== 'admin') refuse('Only an admin may change the people of the team.');
+    if (newDoc._deleted) refuse('The people of the team are changed, never deleted.');
+    var people = newDoc.people;
+    if (!people || typeof people !== 'object' || Array.isArray(people)) refuse('The people of the team are a list by username.');
+    for (var who in people) {
+      var person = people[who];
+      if (!person || typeof person !== 'object' || typeof person.name !== 'string' || person.name.length > ${MAX_FIELD_CHARS} ||
+          !has(R.roles, person.role)) {
+        refuse('Each person of the team has a name and a role (' + R.roles.join(', ') + '); ' + who + ' has not.');
+      }
+    }
+    return;
+  }
+
   if (id.indexOf('${FILE_PREFIX}') === 0) {
     // The current file of a case may be replaced by a new upload (the device keeps the earlier
     // one as a version of its own); a version, once there, never changes and no file goes.
@@ -148,7 +165,7 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
     return;
   }
 
-  if (id.indexOf('${CASE_PREFIX}') !== 0) refuse('Only cases, files, history entries and id blocks belong here.');
+  if (id.indexOf('${CASE_PREFIX}') !== 0) refuse('Only cases, files, history entries, id blocks and the people of the team belong here.');
   if (newDoc._deleted) {
     // A version nobody took (no earlier one here) may go; an admin settles versions changed on two devices.
     if (!before || role === 'admin') return;

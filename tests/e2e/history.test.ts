@@ -54,6 +54,36 @@ test.describe('case history', () => {
     await expect(historyCard(page).getByRole('listitem')).toContainText('Bilal Ahmed (supervisor, supervisor)');
   });
 
+  test('an entry is named by the people list: a name the writer put in it is not shown', async ({ page }) => {
+    await openWith(page, { role: 'supervisor', screen: 'caseDetail', caseId: 30, cases: [CASE] });
+    await expect(historyCard(page)).toContainText('No history yet.');
+    // A negotiator's approval carrying the admin's name, and one by somebody this device does not know.
+    const forged = { caseId: 30, role: 'negotiator', name: 'Amina Qureshi', what: 'Approve', amount: 900000 };
+    await page.evaluate(
+      async (entries) => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open('vorlaxis');
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        const tx = db.transaction('history', 'readwrite');
+        for (const entry of entries) tx.objectStore('history').put(entry);
+        await new Promise((resolve) => (tx.oncomplete = resolve));
+        db.close();
+      },
+      [
+        { ...forged, id: 'forged-1', at: '2020-01-01T00:00:00.000Z', username: 'negotiator' },
+        { ...forged, id: 'forged-2', at: '2020-01-02T00:00:00.000Z', username: 'mallory' },
+      ],
+    );
+    await page.reload();
+    const items = historyCard(page).getByRole('listitem');
+    await expect(items).toHaveCount(2);
+    await expect(items.nth(0)).toContainText('mallory (negotiator)');
+    await expect(items.nth(1)).toContainText('Usman Tariq (negotiator, negotiator)');
+    await expect(historyCard(page)).not.toContainText('Amina Qureshi');
+  });
+
   test('the case detail with its steps and history, and Home’s queue, fit a 360 px wide phone', async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 740 });
     const long = makeCase({ ...CASE, dealerName: 'A dealer with a very long name that has to wrap somewhere' });

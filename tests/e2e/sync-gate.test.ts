@@ -2,6 +2,7 @@
 // store, each is listed on the Data screen, and the status bar counts them.
 import type { Page } from '@playwright/test';
 import type { Case } from '../../src/core/records';
+import { historyCard } from './lifecycle-support';
 import { openNav, readData, readStore, signIn } from './support';
 import { expect, PEOPLE, SYNC_ADMIN, SYNC_DATABASE, test, type TestSyncServer } from './sync-support';
 
@@ -128,3 +129,66 @@ test('a forged, malformed or mislabelled document from the server is refused, li
     .poll(async () => (await storedCases(page)).find((c) => c.id === three!.id)?.notesSummary, ARRIVES)
     .toBe('corrected on the server');
 });
+
+test("a history entry is named by the team's people list, which only a team admin writes: a negotiator's entry with an admin's name shows the negotiator", async ({
+  page,
+  syncServer,
+}) => {
+  await connected(page, syncServer);
+  const one = SHIPPED[0]!;
+  const listed = await syncServer.getDocument('people:team');
+  // The team's admin renames a person: every device names the entries by the list as it now stands.
+  const people = { ...(listed!.people as object), usman: { name: 'Usman Iqbal Butt', role: 'negotiator' } };
+  // A negotiator may not write the list, not even to name themself as the admin.
+  const refused = await syncServer.asPerson('usman', 'PUT', `${SYNC_DATABASE}/people%3Ateam`, {
+    ...listed,
+    people: { ...people, usman: { name: PEOPLE.amna.name, role: 'admin' } },
+  });
+  expect(refused).toEqual({
+    status: 403,
+    body: { error: 'forbidden', reason: 'Only an admin may change the people of the team.' },
+  });
+  expect(
+    await syncServer.asPerson('amna', 'PUT', `${SYNC_DATABASE}/people%3Ateam`, { ...listed, people }),
+  ).toMatchObject({ status: 201 });
+  // The rules check only the writer's username and role: the name an entry carries is the writer's say.
+  const forged = await syncServer.asPerson('usman', 'PUT', `${SYNC_DATABASE}/history%3Aforged-name`, {
+    _id: 'history:forged-name',
+    type: 'history',
+    entry: {
+      id: 'forged-name',
+      caseId: one.id,
+      at: '2020-01-01T00:00:00.000Z',
+      username: 'usman',
+      name: PEOPLE.amna.name,
+      role: 'negotiator',
+      what: 'Approve',
+      amount: 900000,
+    },
+  });
+  expect(forged.status).toBe(201);
+
+  await expect.poll(() => readStoreMeta(page, 'team:names'), ARRIVES).toEqual(people);
+  await openNav(page, 'Cases');
+  await page.getByRole('button', { name: one.caseCode, exact: true }).first().click();
+  const history = historyCard(page);
+  await expect(history.getByRole('listitem')).toContainText('Usman Iqbal Butt (usman, negotiator)', ARRIVES);
+  await expect(history).not.toContainText(PEOPLE.amna.name);
+});
+
+/** A value of the device's meta store. */
+async function readStoreMeta(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('vorlaxis');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const value = await new Promise<unknown>((resolve) => {
+      const request = db.transaction('meta').objectStore('meta').get(name);
+      request.onsuccess = () => resolve(request.result);
+    });
+    db.close();
+    return value;
+  }, key);
+}

@@ -38,7 +38,7 @@ export interface TestSyncServer {
   getDocument(id: string, database?: string): Promise<Record<string, unknown> | null>;
   /**
    * The team as its admin sets it up once: the database, the team rules, a CouchDB user per
-   * person, and the agency's cases (the shipped list) already in it.
+   * person, the team's people list, and the agency's cases (the shipped list) already in it.
    */
   setUpTeam(options?: { cases?: readonly Case[]; rules?: boolean }): Promise<void>;
   /** Puts documents in as the server's admin (which the rules do not bind). */
@@ -121,6 +121,11 @@ export const test = base.extend<{ syncServer: TestSyncServer }>({
           const response = await call('PUT', `_users/org.couchdb.user:${name}`, JSON.stringify(user));
           if (!response.ok) throw new Error(`user ${name}: ${response.status} ${await response.text()}`);
         }
+        // The team's people list, as npm run team-setup writes it: the names its devices show history by.
+        const people = Object.fromEntries(
+          Object.entries(PEOPLE).map(([name, person]) => [name, { name: person.name, role: person.role }]),
+        );
+        await this.putDocuments([{ _id: 'people:team', people }]);
         if (cases.length > 0)
           await this.putDocuments(cases.map((c) => ({ _id: `case:${c.id}`, type: 'case', case: c })));
       },

@@ -25,6 +25,10 @@ import {
 import { authorizationHeader } from '../../sync/connection-check';
 import { compareInstalled, TEAM_RULES_ID, teamRulesDocument, type TeamRulesDocument } from '../../sync/team-rules';
 import { onRefusedChange, refusedDocuments } from '../../sync/refused-documents';
+import { PEOPLE_ID } from '../../sync/doc-ids';
+import { USERS } from '../../core/settings';
+import { peopleListOf } from '../../logic/people-list';
+import { forgetTeamPeople, keepTeamPeople, loadTeamPeople, setTeamDevice } from '../../store/people-in-force';
 
 const PANEL_ID = 'syncPanel';
 
@@ -171,6 +175,8 @@ export async function prepareTeamDevice(): Promise<void> {
   const settings = await readSyncSettings();
   if (!settings) return;
   team = settings;
+  setTeamDevice(true);
+  await loadTeamPeople();
   setSyncStatus({ kind: 'signed-out' });
 }
 
@@ -308,6 +314,7 @@ async function connectSync(): Promise<void> {
       return say('The settings could not be kept on this device (its storage is full or unavailable). Sync stays off.');
     }
     team = { url, database };
+    setTeamDevice(true);
     credentials = { username: answer.person.username, password };
     await rememberPerson(teamKey(team), answer.person, password);
     // From now on the device works as this person of the team.
@@ -332,6 +339,8 @@ async function disconnectSync(): Promise<void> {
   // The replica holds a second copy of every case and file; the device store keeps the cases.
   await stopEngine({ deleteReplica: true });
   team = null;
+  setTeamDevice(false);
+  await forgetTeamPeople();
   credentials = null;
   endRecheck();
   await forgetPeople();
@@ -439,7 +448,7 @@ async function installTeamRules(): Promise<void> {
       body: JSON.stringify({ ...doc, ...(rev ? { _rev: rev } : {}) }),
     });
     if (response.ok) {
-      rulesMessage = `Team rules version ${doc.version} installed.`;
+      rulesMessage = `Team rules version ${doc.version} installed. ${await writeTeamPeople(settings)}`;
       installed = doc;
     } else {
       const body = (await response.json().catch(() => ({}))) as { reason?: string };
@@ -452,6 +461,34 @@ async function installTeamRules(): Promise<void> {
     rulesMessage = 'The server cannot be reached; the rules were not installed.';
   }
   redrawPanel();
+}
+
+/**
+ * The team's people list, as this build's accounts give it, written with the rules: the names
+ * every device of the team shows its history by. Says what became of it.
+ */
+async function writeTeamPeople(settings: SyncSettings): Promise<string> {
+  const people = peopleListOf(USERS);
+  const address = `${settings.url}/${encodeURIComponent(settings.database)}/${encodeURIComponent(PEOPLE_ID)}`;
+  const headers = { ...rulesHeaders(settings), 'Content-Type': 'application/json' };
+  try {
+    const existing = await fetch(address, { headers, credentials: 'omit', cache: 'no-store' });
+    const rev = existing.ok ? ((await existing.json()) as { _rev?: string })._rev : undefined;
+    const response = await fetch(address, {
+      method: 'PUT',
+      headers,
+      credentials: 'omit',
+      body: JSON.stringify({ _id: PEOPLE_ID, ...(rev ? { _rev: rev } : {}), people }),
+    });
+    if (!response.ok) {
+      const body = (await response.json().catch(() => ({}))) as { reason?: string };
+      return `The people list was not written: the server answered ${response.status} (${body.reason ?? 'no reason given'}).`;
+    }
+  } catch {
+    return 'The people list was not written: the server cannot be reached.';
+  }
+  await keepTeamPeople(people).catch(() => {});
+  return `People list written: ${countOf(Object.keys(people).length, 'person', 'people')}.`;
 }
 
 export const syncActions: Record<string, ActionHandler> = {
