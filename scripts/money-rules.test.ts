@@ -1,16 +1,12 @@
 // The money road as the team server holds it: the generated rules installed on the project's sync
 // server, tried with direct HTTP writes by members, one at a time and as replication sends them
 // (_bulk_docs with new_edits: false). Each refusal is a 403 that leaves the case as it was.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { testPort } from './test-ports.mjs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Case } from '../src/core/records';
 import { teamRulesDocument } from '../src/sync/team-rules';
-import { startSyncServer, type SyncServer } from './sync-server';
+import { RULES_ADMIN as ADMIN, startRulesServer, type RulesServer } from '../tests/fixtures/rules-server';
 
-const ADMIN = { name: 'keeper', password: 'keeper-pass' };
 const DB = '/money';
 const PEOPLE: Record<string, string> = {
   amna: 'vorlaxis-negotiator',
@@ -22,19 +18,8 @@ const PEOPLE: Record<string, string> = {
 const SHIPPED = JSON.parse(readFileSync(new URL('../data/cases.json', import.meta.url), 'utf8')) as Case[];
 const JPEG = { type: 'image/jpeg', size: 2048 };
 
-let server: SyncServer;
-let dir: string;
-const auth = (name: string, password: string) => `Basic ${Buffer.from(`${name}:${password}`).toString('base64')}`;
-
-async function call(who: string, method: string, target: string, body?: unknown) {
-  const password = who === ADMIN.name ? ADMIN.password : `${who}-pass`;
-  const response = await fetch(`${server.url}${target}`, {
-    method,
-    headers: { authorization: auth(who, password), 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
+let server: RulesServer;
+const call: RulesServer['call'] = (...request) => server.call(...request);
 
 interface CaseDoc {
   _id: string;
@@ -74,27 +59,15 @@ function attempts(doc: CaseDoc, changed: Case) {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'vorlaxis-money-'));
-  server = await startSyncServer({
-    dir,
-    admin: ADMIN,
-    origins: ['http://localhost:1'],
-    inMemory: true,
-    port: testPort('SYNC_TEST_PORT'),
-  });
-  expect((await call(ADMIN.name, 'PUT', DB)).status).toBe(201);
-  for (const [name, role] of Object.entries(PEOPLE)) {
-    const user = { name, password: `${name}-pass`, roles: [role], type: 'user' };
-    expect((await call(ADMIN.name, 'PUT', `/_users/org.couchdb.user:${name}`, user)).status).toBe(201);
-  }
-  const rules = teamRulesDocument({ fourEyes: true, approvalLimits: { nadia: 0 } });
-  expect((await call(ADMIN.name, 'PUT', `${DB}/${rules._id}`, rules)).status).toBe(201);
+  server = await startRulesServer(
+    'money',
+    DB,
+    Object.fromEntries(Object.entries(PEOPLE).map(([name, role]) => [name, [role]])),
+    teamRulesDocument({ fourEyes: true, approvalLimits: { nadia: 0 } }),
+  );
 });
 
-afterAll(async () => {
-  await server.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => server.stop());
 
 const paid = (c: Case): Case => ({
   ...c,

@@ -1,15 +1,11 @@
 // The generated team rules, installed on the project's sync server and tried with direct HTTP
 // writes as members: every refusal is a 403 that leaves the document as it was.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { testPort } from './test-ports.mjs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Case } from '../src/core/records';
 import { teamRulesDocument } from '../src/sync/team-rules';
-import { startSyncServer, type SyncServer } from './sync-server';
+import { RULES_ADMIN as ADMIN, startRulesServer, type Answer, type RulesServer } from '../tests/fixtures/rules-server';
 
-const ADMIN = { name: 'keeper', password: 'keeper-pass' };
 const DB = '/team';
 const PEOPLE: Record<string, string[]> = {
   amna: ['vorlaxis-negotiator'],
@@ -20,24 +16,8 @@ const PEOPLE: Record<string, string[]> = {
 };
 const SHIPPED = JSON.parse(readFileSync(new URL('../data/cases.json', import.meta.url), 'utf8')) as Case[];
 
-let server: SyncServer;
-let dir: string;
-const basic = (name: string, password: string) => `Basic ${Buffer.from(`${name}:${password}`).toString('base64')}`;
-const as = (name: string) => (name === ADMIN.name ? basic(name, ADMIN.password) : basic(name, `${name}-pass`));
-
-interface Answer {
-  status: number;
-  body: Record<string, unknown> & { _rev?: string };
-}
-
-async function call(who: string, method: string, target: string, body?: unknown): Promise<Answer> {
-  const response = await fetch(`${server.url}${target}`, {
-    method,
-    headers: { authorization: as(who), 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Answer['body'] };
-}
+let server: RulesServer;
+const call: RulesServer['call'] = (...request) => server.call(...request);
 
 const get = async (id: string) => (await call(ADMIN.name, 'GET', `${DB}/${encodeURIComponent(id)}`)).body;
 const put = <T extends { _id: string }>(who: string, doc: T) =>
@@ -60,27 +40,15 @@ const ATTACHMENT = (text: string) => ({
 });
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'vorlaxis-rules-'));
-  server = await startSyncServer({
-    dir,
-    admin: ADMIN,
-    origins: ['http://localhost:1'],
-    inMemory: true,
-    port: testPort('SYNC_TEST_PORT'),
-  });
-  expect((await call(ADMIN.name, 'PUT', DB)).status).toBe(201);
-  for (const [name, roles] of Object.entries(PEOPLE)) {
-    const user = { name, password: `${name}-pass`, roles, type: 'user' };
-    expect((await call(ADMIN.name, 'PUT', `/_users/org.couchdb.user:${name}`, user)).status).toBe(201);
-  }
-  const rules = teamRulesDocument({ fourEyes: true, approvalLimits: { zara: 500_000 } });
-  expect((await put(ADMIN.name, rules)).status).toBe(201);
+  server = await startRulesServer(
+    'rules',
+    DB,
+    PEOPLE,
+    teamRulesDocument({ fourEyes: true, approvalLimits: { zara: 500_000 } }),
+  );
 });
 
-afterAll(async () => {
-  await server.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => server.stop());
 
 /** Tries a write; expects a 403 whose reason matches, and the document unchanged. */
 async function expectRefused(id: string, attempt: () => Promise<Answer>, reason: RegExp) {

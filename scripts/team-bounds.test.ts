@@ -1,19 +1,14 @@
 // The bounds of the team rules that hold whatever the step, tried on the project's sync server as
 // its members would write over plain HTTP: one document, in bulk, and as replication sends it
 // (new_edits: false). Every refusal is a 403 that leaves the server as it was.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { parse } from 'acorn';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeCase } from '../tests/fixtures/make-case';
 import type { Case } from '../src/core/records';
 import { MAX_FIELD_CHARS, MAX_FILE_BYTES } from '../src/logic/size-caps';
 import { teamRulesDocument } from '../src/sync/team-rules';
-import { startSyncServer, type SyncServer } from './sync-server';
-import { testPort } from './test-ports.mjs';
+import { RULES_ADMIN as ADMIN, startRulesServer, type Answer, type RulesServer } from '../tests/fixtures/rules-server';
 
-const ADMIN = { name: 'keeper', password: 'keeper-pass' };
 const DB = '/team';
 const PEOPLE: Record<string, string> = {
   amna: 'vorlaxis-negotiator',
@@ -22,30 +17,8 @@ const PEOPLE: Record<string, string> = {
   sana: 'vorlaxis-finance',
 };
 
-let server: SyncServer;
-let dir: string;
-const basic = (name: string, password: string) => `Basic ${Buffer.from(`${name}:${password}`).toString('base64')}`;
-const as = (name: string) => (name === ADMIN.name ? basic(name, ADMIN.password) : basic(name, `${name}-pass`));
-
-interface Answer {
-  status: number;
-  body: Record<string, unknown> & { _rev?: string; rev?: string };
-}
-
-async function call(
-  who: string,
-  method: string,
-  target: string,
-  body?: unknown,
-  type = 'application/json',
-): Promise<Answer> {
-  const response = await fetch(`${server.url}${target}`, {
-    method,
-    headers: { authorization: as(who), 'content-type': type },
-    body: body === undefined ? undefined : type === 'application/json' ? JSON.stringify(body) : (body as BodyInit),
-  });
-  return { status: response.status, body: (await response.json()) as Answer['body'] };
-}
+let server: RulesServer;
+const call: RulesServer['call'] = (...request) => server.call(...request);
 
 const get = async (id: string) => {
   const answer = await call(ADMIN.name, 'GET', `${DB}/${encodeURIComponent(id)}`);
@@ -115,26 +88,15 @@ const fileDoc = (key: string, bytes: Buffer, type = 'image/jpeg', extra: object 
 });
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'vorlaxis-bounds-'));
-  server = await startSyncServer({
-    dir,
-    admin: ADMIN,
-    origins: ['http://localhost:1'],
-    inMemory: true,
-    port: testPort('SYNC_TEST_PORT'),
-  });
-  expect((await call(ADMIN.name, 'PUT', DB)).status).toBe(201);
-  for (const [name, role] of Object.entries(PEOPLE)) {
-    const user = { name, password: `${name}-pass`, roles: [role], type: 'user' };
-    expect((await call(ADMIN.name, 'PUT', `/_users/org.couchdb.user:${name}`, user)).status).toBe(201);
-  }
-  expect((await put(ADMIN.name, teamRulesDocument({ fourEyes: true, approvalLimits: {} }))).status).toBe(201);
+  server = await startRulesServer(
+    'bounds',
+    DB,
+    Object.fromEntries(Object.entries(PEOPLE).map(([name, role]) => [name, [role]])),
+    teamRulesDocument({ fourEyes: true, approvalLimits: {} }),
+  );
 });
 
-afterAll(async () => {
-  await server.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => server.stop());
 
 it('the rules with their bounds are still ECMAScript 5', () => {
   const source = teamRulesDocument().validate_doc_update;
