@@ -16,12 +16,13 @@ import {
   type ScreenRenderer,
 } from './core/router';
 import { answerConfirm, closeModal, closeOnBackdrop, installOverlayKeys, isOverlayOpen, showToast } from './core/shell';
-import { loadHistory, setHistoryListeners } from './store/history';
+import { historyLoaded, loadCaseHistories, loadHistory, setHistoryListeners } from './store/history';
 import type { Case } from './logic/case-schema';
 import { installScreenRefresh, refreshWhenFree, showLatestNow } from './core/screen-refresh';
 import { needsSeedCases, prepareForSaves, provideSeedCases } from './store/case-list';
 import { onCasesSaved, onExternalChange, setSaveFailureListener, takeStartNotices } from './store/change-notices';
 import { resetMemory } from './store/load-state';
+import { getCases } from './store/case-memory';
 import { setSignedOutElsewhereListener, state, storedScreen } from './store/session';
 import { installAttachmentImages } from './documents/attachment-view';
 import { openStore } from './store/open-store';
@@ -219,6 +220,31 @@ function screenOf<M>(module: LazyModule<M>, pick: (m: M) => ScreenRenderer): Laz
   };
 }
 
+/**
+ * A screen that shows the history of the cases `shown` names: it is drawn once their entries
+ * are read from the store, so the history is whole the moment it shows.
+ */
+function withHistory(screen: LazyScreen, shown: () => readonly number[]): LazyScreen {
+  return {
+    ready: () => (shown().every(historyLoaded) ? screen.ready() : undefined),
+    // The cases are named again once the code is here: which a screen shows may need its code.
+    load: () =>
+      Promise.all([screen.load(), loadCaseHistories(shown())]).then(([render]) =>
+        loadCaseHistories(shown()).then(() => render),
+      ),
+  };
+}
+
+function selectedCase(): number[] {
+  return state.selectedCaseId === null || state.selectedCaseId === undefined ? [] : [state.selectedCaseId];
+}
+
+// The audit report names who approved and who confirmed payment of each flagged case.
+let flaggedOf: ((cases: readonly Case[]) => Case[]) | undefined;
+function auditedCases(): number[] {
+  return flaggedOf && state.auditUnlocked ? flaggedOf(getCases()).map((c) => c.id) : [];
+}
+
 function whenIdle(task: () => void): void {
   if ('requestIdleCallback' in window) requestIdleCallback(task, { timeout: 2000 });
   else setTimeout(task, 200);
@@ -229,16 +255,25 @@ function wire(): void {
     home: screenOf(home, (m) => m.renderHome),
     dashboard: screenOf(dashboard, (m) => m.renderDashboard),
     cases: screenOf(registry, (m) => m.renderCases),
-    caseDetail: screenOf(caseDetail, (m) => m.renderCaseDetail),
+    caseDetail: withHistory(
+      screenOf(caseDetail, (m) => m.renderCaseDetail),
+      selectedCase,
+    ),
     intake: screenOf(intake, (m) => m.renderIntake),
-    negotiation: screenOf(negotiation, (m) => m.renderNegotiation),
+    negotiation: withHistory(
+      screenOf(negotiation, (m) => m.renderNegotiation),
+      selectedCase,
+    ),
     analytics: screenOf(analytics, (m) => m.renderAnalytics),
     contractors: screenOf(contractors, (m) => m.renderContractors),
     payments: screenOf(paymentArchive, (m) => m.renderPayments),
     assets: screenOf(cityAssets, (m) => m.renderCityAssets),
     invoiceHistory: screenOf(invoiceHistory, (m) => m.renderInvoiceHistory),
     finance: screenOf(finance, (m) => m.renderFinance),
-    audit: screenOf(audit, (m) => m.renderAudit),
+    audit: withHistory(
+      screenOf(audit, (m) => ((flaggedOf = m.flaggedCases), m.renderAudit)),
+      auditedCases,
+    ),
     editCase: screenOf(editCase, (m) => m.renderEditCase),
     data: screenOf(dataScreen, (m) => m.renderData),
     ageing: screenOf(ageing, (m) => m.renderAgeing),

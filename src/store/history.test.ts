@@ -6,7 +6,9 @@ import {
   HISTORY_NOT_SAVED,
   appendHistory,
   historyOf,
+  keepHistoryEntries,
   latestEntry,
+  loadCaseHistories,
   loadHistory,
   onHistoryStored,
   resetHistoryMemory,
@@ -47,6 +49,7 @@ describe('appending', () => {
   it('tells who listens once an entry is stored, and once entries stored elsewhere are read in', async () => {
     let heard = 0;
     const stop = onHistoryStored(() => heard++);
+    await loadCaseHistories([7]);
     await appendHistory({ caseId: 7, what: 'Start Review' });
     expect(heard).toBe(1);
     // Another window's entry, put straight into the store.
@@ -91,8 +94,63 @@ describe('appending', () => {
   });
 });
 
+function entryOf(id: string, caseId: number, at: string, what = 'Save Note'): StoredHistoryEntry {
+  return { id, caseId, at, what, username: 'sup1', role: 'supervisor' };
+}
+
+async function putEntries(entries: readonly StoredHistoryEntry[]): Promise<void> {
+  const tx = (await openVorlaxisDb()).transaction('history', 'readwrite');
+  await Promise.all([...entries.map((e) => tx.store.put(e)), tx.done]);
+}
+
+/** Every read the history store is asked for, whole store or by index. */
+function watchReads(): { whole: () => number; byIndex: () => unknown[] } {
+  const storeGetAll = vi.spyOn(IDBObjectStore.prototype, 'getAll');
+  const storeKeys = vi.spyOn(IDBObjectStore.prototype, 'getAllKeys');
+  const storeCursor = vi.spyOn(IDBObjectStore.prototype, 'openCursor');
+  const indexGetAll = vi.spyOn(IDBIndex.prototype, 'getAll');
+  const indexCursor = vi.spyOn(IDBIndex.prototype, 'openCursor');
+  return {
+    whole: () => storeGetAll.mock.calls.length + storeKeys.mock.calls.length + storeCursor.mock.calls.length,
+    byIndex: () => [...indexGetAll.mock.calls.map((c) => c[0]), ...indexCursor.mock.calls.map((c) => c[0])],
+  };
+}
+
 describe('loading', () => {
-  it('reads what another window stored and keeps what this one holds', async () => {
+  it('reads no history at start, and a shown case only its own entries, by its index, once', async () => {
+    await putEntries([
+      entryOf('a1', 1, '2026-12-24T08:00:00.000Z', 'Submit New Case'),
+      entryOf('a2', 1, '2026-12-24T09:00:00.000Z'),
+      entryOf('b1', 2, '2026-12-24T08:30:00.000Z'),
+    ]);
+    const reads = watchReads();
+    const changed = vi.fn();
+    setHistoryListeners({ changed });
+    await loadHistory();
+    expect(reads.whole()).toBe(0);
+    expect(reads.byIndex()).toEqual([]);
+    expect(historyOf(1)).toEqual([]);
+
+    await loadCaseHistories([1, 1]);
+    await loadCaseHistories([1]);
+    expect(reads.byIndex()).toEqual([1]);
+    expect(reads.whole()).toBe(0);
+    expect(historyOf(1).map((e) => e.id)).toEqual(['a2', 'a1']);
+    expect(historyOf(2)).toEqual([]);
+    // The screen awaiting the read draws it; nothing is drawn again for it.
+    expect(changed).not.toHaveBeenCalled();
+  });
+
+  it('keeps what this window added before the case was read, without doubles, in time order', async () => {
+    const mine = await appendHistory({ caseId: 3, what: 'Start Review' }, new Date('2026-12-24T10:00:00.000Z'));
+    await putEntries([entryOf('old', 3, '2026-12-24T07:00:00.000Z'), entryOf('same', 3, mine.at)]);
+    await loadCaseHistories([3]);
+    // Of two at the same instant, the one read later is taken as the later.
+    expect(historyOf(3).map((e) => e.id)).toEqual(['same', mine.id, 'old']);
+  });
+
+  it('reads again what another window stored for a case already read, and tells once', async () => {
+    await loadCaseHistories([9]);
     const mine = await appendHistory({ caseId: 9, what: 'Start Review' }, new Date('2026-12-24T09:00:00.000Z'));
     const theirs: StoredHistoryEntry = {
       id: 'from-another-window',
@@ -109,8 +167,51 @@ describe('loading', () => {
     await loadHistory();
     await loadHistory();
     expect(historyOf(9)).toEqual([theirs, mine]);
-    // Told once, for the one entry that was new here.
     expect(changed).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the one entry another window names, without reading the store', async () => {
+    await loadHistory();
+    await putEntries([
+      entryOf('told', 4, '2026-12-24T09:00:00.000Z'),
+      entryOf('untold', 4, '2026-12-24T09:01:00.000Z'),
+    ]);
+    const reads = watchReads();
+    const heard: string[] = [];
+    const stop = onHistoryStored((entries) => heard.push(...entries.map((e) => e.id)));
+    const changed = vi.fn();
+    setHistoryListeners({ changed });
+    const other = new BroadcastChannel('vorlaxis-history');
+    other.postMessage({ added: 'told' });
+    await vi.waitFor(() => expect(changed).toHaveBeenCalledTimes(1));
+    other.close();
+    stop();
+    expect(heard).toEqual(['told']);
+    expect(historyOf(4).map((e) => e.id)).toEqual(['told']);
+    expect(reads.whole()).toBe(0);
+    expect(reads.byIndex()).toEqual([]);
+  });
+
+  it("stores the team's entries, holds in memory those of cases read, and tells them all", async () => {
+    await loadCaseHistories([5]);
+    const heard: string[] = [];
+    const stop = onHistoryStored((entries) => heard.push(...entries.map((e) => e.id)));
+    const changed = vi.fn();
+    setHistoryListeners({ changed });
+    await putEntries([entryOf('had', 6, '2026-12-24T08:00:00.000Z')]);
+    await keepHistoryEntries([
+      entryOf('shown', 5, '2026-12-24T09:00:00.000Z'),
+      entryOf('unshown', 6, '2026-12-24T09:00:00.000Z'),
+      entryOf('had', 6, '2026-12-24T08:00:00.000Z'),
+    ]);
+    stop();
+    expect(heard).toEqual(['shown', 'unshown']);
+    expect(changed).toHaveBeenCalledTimes(1);
+    expect(historyOf(5).map((e) => e.id)).toEqual(['shown']);
+    expect(historyOf(6)).toEqual([]);
+    expect((await storedEntries()).map((e) => e.id).sort()).toEqual(['had', 'shown', 'unshown']);
+    await loadCaseHistories([6]);
+    expect(historyOf(6).map((e) => e.id)).toEqual(['unshown', 'had']);
   });
 });
 
@@ -119,6 +220,7 @@ describe('a browser without IndexedDB', () => {
     const idb = await import('./idb');
     vi.spyOn(idb, 'openVorlaxisDb').mockRejectedValue(new Error('no IndexedDB'));
     await loadHistory();
+    await loadCaseHistories([5]);
     await appendHistory({ caseId: 5, what: 'Start Review' });
     await appendHistory({ caseId: 5, what: 'Start Negotiation' });
     expect(historyOf(5).map((e) => e.what)).toEqual(['Start Negotiation', 'Start Review']);

@@ -1,7 +1,8 @@
 // What was done to each case, by whom and when. Entries are only ever added: each
 // append is one put of a new entry under an id of its own into IndexedDB, so two
 // windows writing at once never overwrite each other. The screens read the copy in
-// memory, loaded at start and reloaded when another window says it added something.
+// memory: a case's entries are read (by the store's case index) when that case is first
+// shown, never every entry at start, so a device's start does not grow with its history.
 import type { StoredHistoryEntry } from './idb';
 import { openVorlaxisDb } from './idb';
 import { LIFECYCLE_STEPS } from '../logic/lifecycle';
@@ -39,6 +40,10 @@ let channel: BroadcastChannel | null = null;
 // Each case's entries, in the order they reached this window: a case's history is read
 // without walking every entry of every case.
 const byCase = new Map<number, HistoryEntry[]>();
+
+// The cases whose stored entries have been read into memory; the others may hold only
+// entries added in this window.
+const loadedCases = new Set<number>();
 
 function remember(entry: HistoryEntry): boolean {
   if (arrival.has(entry.id)) return false;
@@ -82,18 +87,30 @@ function newId(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
+function byTime(a: HistoryEntry, b: HistoryEntry): number {
+  return a.at < b.at ? -1 : a.at > b.at ? 1 : 0;
+}
+
+async function readCases(
+  db: Awaited<ReturnType<typeof openVorlaxisDb>>,
+  ids: readonly number[],
+): Promise<HistoryEntry[]> {
+  const read = (await Promise.all(ids.map((id) => db.getAllFromIndex('history', 'byCase', id)))).flat();
+  // Entries of the same case in the order they were made, so two with the same instant keep it.
+  return read.sort(byTime).filter(remember);
+}
+
 /**
- * Reads every stored entry into memory, keeping those already there; says once when there
- * is no store. The screens are told only when an entry new to this window came in, so a
- * screen is not drawn again under the user for nothing.
+ * Opens the history store and listens to other windows; reads again only the cases already
+ * read, keeping the entries already there; says once when there is no store. The screens are
+ * told only when an entry new to this window came in, so a screen is not drawn again under
+ * the user for nothing.
  */
 export async function loadHistory(): Promise<void> {
-  const added: HistoryEntry[] = [];
+  let added: HistoryEntry[];
   try {
     const db = await openVorlaxisDb();
-    const stored = await db.getAll('history');
-    stored.sort((a, b) => a.at.localeCompare(b.at));
-    for (const entry of stored) if (remember(entry)) added.push(entry);
+    added = await readCases(db, [...loadedCases]);
   } catch {
     tellNotKept();
     return;
@@ -105,10 +122,68 @@ export async function loadHistory(): Promise<void> {
   }
 }
 
+/** Whether the stored history of that case has been read into memory. */
+export function historyLoaded(caseId: number | null | undefined): boolean {
+  return caseId === null || caseId === undefined || loadedCases.has(caseId) || !storeOpened;
+}
+
+// Without a history store there is nothing to read: every case shows what this window has.
+let storeOpened = true;
+
+/**
+ * Reads the stored entries of these cases into memory, each case once: a screen that shows a
+ * case's history awaits it before it is drawn. Resolves also when the store cannot be read.
+ */
+export async function loadCaseHistories(caseIds: readonly number[]): Promise<void> {
+  const wanted = [...new Set(caseIds)].filter((id) => !loadedCases.has(id));
+  if (wanted.length === 0) return;
+  try {
+    const db = await openVorlaxisDb();
+    await readCases(db, wanted);
+  } catch {
+    storeOpened = false;
+    tellNotKept();
+    return;
+  }
+  for (const id of wanted) loadedCases.add(id);
+  listenToOtherWindows();
+}
+
+// Another window names the entries it stored; they are read one by one, never the whole store.
+const heardIds = new Set<string>();
+let readingHeard = false;
+
+async function readHeard(): Promise<void> {
+  readingHeard = true;
+  const added: HistoryEntry[] = [];
+  try {
+    const db = await openVorlaxisDb();
+    while (heardIds.size > 0) {
+      const ids = [...heardIds];
+      heardIds.clear();
+      const read = await Promise.all(ids.map((id) => db.get('history', id)));
+      for (const entry of read) if (entry && remember(entry)) added.push(entry);
+    }
+  } catch {
+    // The store that took the other window's entry is this one's: it opens unless it has gone.
+  } finally {
+    readingHeard = false;
+  }
+  if (added.length > 0) {
+    onChanged();
+    tellStored(added);
+  }
+}
+
 function listenToOtherWindows(): void {
   if (channel || typeof BroadcastChannel === 'undefined') return;
   channel = new BroadcastChannel(CHANNEL);
-  channel.onmessage = () => void loadHistory();
+  channel.onmessage = (event: MessageEvent<{ added?: unknown }>) => {
+    const id = event.data?.added;
+    if (typeof id !== 'string') return;
+    heardIds.add(id);
+    if (!readingHeard) void readHeard();
+  };
 }
 
 /** An entry for the signed-in user now, not yet kept anywhere (a new case writes it with the case). */
@@ -211,6 +286,9 @@ export function latestEntry(caseId: number, what: string): HistoryEntry | undefi
 /** Forgets the copy in memory (tests, and a fresh start). */
 export function resetHistoryMemory(): void {
   byCase.clear();
+  loadedCases.clear();
+  storeOpened = true;
+  heardIds.clear();
   arrival.clear();
   arrivals = 0;
   toldNotKept = false;
@@ -239,9 +317,15 @@ export async function storedHistoryExcept(known: ReadonlySet<string>): Promise<H
 export async function keepHistoryEntries(incoming: readonly HistoryEntry[]): Promise<void> {
   const db = await openVorlaxisDb();
   const tx = db.transaction('history', 'readwrite');
+  const kept: HistoryEntry[] = [];
   for (const entry of incoming) {
-    if (!(await tx.store.getKey(entry.id))) await tx.store.put(entry);
+    if (await tx.store.getKey(entry.id)) continue;
+    await tx.store.put(entry);
+    kept.push(entry);
   }
   await tx.done;
-  await loadHistory();
+  // Only the cases already read hold their entries in memory; the others read them when shown.
+  const added = kept.filter((entry) => loadedCases.has(entry.caseId)).filter(remember);
+  if (added.length > 0) onChanged();
+  if (kept.length > 0) tellStored(kept);
 }

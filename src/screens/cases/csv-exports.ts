@@ -7,6 +7,7 @@ import { getCases, state } from '../../store/memory-copy';
 import { hasAttachment, proofKey, signedKey } from '../../documents/attachment-file';
 import { casesTable, downloadCsv, type CsvTable } from '../../documents/csv-export';
 import { approvedFigure, paidOf, pendingOf, statusLabel } from '../../logic/case-figures';
+import { loadCaseHistories } from '../../store/history';
 import { auditFlags, flaggedCases, variance, whoDid } from './audit';
 import { shownCases } from './registry';
 import { shownQueue } from './finance';
@@ -65,6 +66,9 @@ export const caseCsvExportActions: Record<string, ActionHandler> = {
   exportFinanceCsv: () => downloadCsv('finance-queue', financeTable(shownQueue())),
   exportAuditCsv: () => {
     // The report's figures are for those who gave the audit password.
-    if (state.auditUnlocked) downloadCsv('audit-report', auditTable(flaggedCases(getCases())));
+    if (!state.auditUnlocked) return;
+    const flagged = flaggedCases(getCases());
+    // Who approved and who confirmed payment come from each flagged case's history.
+    void loadCaseHistories(flagged.map((c) => c.id)).then(() => downloadCsv('audit-report', auditTable(flagged)));
   },
 };
