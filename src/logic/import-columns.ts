@@ -1,27 +1,13 @@
 // Which column of a spreadsheet holds which case field: proposed from the headings (the
 // desk's own CSV headings, the intake labels and the names agencies use, in English and
 // Urdu), changed by the person where the proposal is wrong, and remembered per heading set.
-import type { IntakeField } from './intake-rules';
+import { INTAKE_FIELDS, type IntakeField } from './intake-rules';
 
 /** The case fields an import takes, in the intake form's order; the contractor is chosen later on the case. */
-export const IMPORT_FIELDS = [
-  'dealerName',
-  'customerId',
-  'category',
-  'district',
-  'region',
-  'sqft',
-  'claimAmount',
-  'authorityName',
-  'brand',
-  'crop',
-  'siteName',
-  'noticeRef',
-  'noticeDate',
-  'notesSummary',
-] as const satisfies readonly IntakeField[];
-
-export type ImportField = (typeof IMPORT_FIELDS)[number];
+export type ImportField = Exclude<IntakeField, 'contractorId'>;
+export const IMPORT_FIELDS: readonly ImportField[] = INTAKE_FIELDS.filter(
+  (field): field is ImportField => field !== 'contractorId',
+);
 
 /** For each field, the column it is read from (by position), or null when left out. */
 export type ColumnMatching = Record<ImportField, number | null>;
