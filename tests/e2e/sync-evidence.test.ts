@@ -3,8 +3,8 @@
 // user replaces evidence meets that, and the server ends with both files.
 import type { Page } from '@playwright/test';
 import type { Case } from '../../src/core/records';
-import { openNav, readData, signIn } from './support';
-import { expect, PEOPLE, SYNC_DATABASE, test, type TestSyncServer } from './sync-support';
+import { openNav, readData } from './support';
+import { connected, expect, test } from './sync-support';
 
 const SHIPPED = readData<Case[]>('cases.json');
 // Replication retries at most every 10 s; a document sent arrives within that.
@@ -14,19 +14,6 @@ const PNG = Buffer.from(
   'base64',
 );
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\n%%EOF\n');
-
-async function connected(page: Page, server: TestSyncServer): Promise<void> {
-  await server.setUpTeam({ cases: SHIPPED });
-  await signIn(page, 'admin');
-  await openNav(page, 'Data');
-  const panel = page.getByRole('region', { name: 'Team sync' });
-  await panel.getByLabel('Server address').fill(server.url);
-  await panel.getByLabel('Database').fill(SYNC_DATABASE);
-  await panel.getByLabel('Username').fill('amna');
-  await panel.getByLabel('Password').fill(PEOPLE.amna.password);
-  await panel.getByRole('button', { name: 'Connect' }).click();
-  await expect(page.locator('#syncStatus')).toHaveText('Synced', { timeout: 15_000 });
-}
 
 async function uploadSignedCopy(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
   const [chooser] = await Promise.all([

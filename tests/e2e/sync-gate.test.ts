@@ -3,8 +3,8 @@
 import type { Page } from '@playwright/test';
 import type { Case } from '../../src/core/records';
 import { historyCard } from './lifecycle-support';
-import { openNav, readData, readStore, signIn } from './support';
-import { expect, PEOPLE, SYNC_ADMIN, SYNC_DATABASE, test, type TestSyncServer } from './sync-support';
+import { openNav, readData, readStore } from './support';
+import { connected, expect, PEOPLE, SYNC_ADMIN, SYNC_DATABASE, test, type TestSyncServer } from './sync-support';
 
 const SHIPPED = readData<Case[]>('cases.json');
 // Replication retries at most every 10 s; a document put on the server arrives within that.
@@ -23,20 +23,6 @@ async function put(server: TestSyncServer, doc: Record<string, unknown>): Promis
     body: JSON.stringify(doc),
   });
   if (!response.ok) throw new Error(`putting ${String(doc._id)}: ${response.status} ${await response.text()}`);
-}
-
-async function connected(page: Page, server: TestSyncServer): Promise<void> {
-  await server.setUpTeam({ cases: SHIPPED });
-  await signIn(page, 'admin');
-  await openNav(page, 'Data');
-  const panel = page.getByRole('region', { name: 'Team sync' });
-  await panel.getByLabel('Server address').fill(server.url);
-  await panel.getByLabel('Database').fill(SYNC_DATABASE);
-  // A person of the team; the server's admin (who writes the hostile documents) never syncs.
-  await panel.getByLabel('Username').fill('amna');
-  await panel.getByLabel('Password').fill(PEOPLE.amna.password);
-  await panel.getByRole('button', { name: 'Connect' }).click();
-  await expect(page.locator('#syncStatus')).toHaveText('Synced', { timeout: 15_000 });
 }
 
 const storedCases = async (page: Page) => ((await readStore(page, 'vorlaxis_cases')) as Case[] | null) ?? SHIPPED;

@@ -1,7 +1,7 @@
 // A sync server of its own for each browser test that needs one: pouchdb-server on a free
 // loopback port, data in a fresh folder, one admin, CORS open to the app's origin. It is
 // stopped (and its folder removed) after the test.
-import { test as base } from '@playwright/test';
+import { expect, test as base, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,6 +9,7 @@ import { startSyncServer, type SyncServer } from '../../scripts/sync-server';
 import { testPort } from '../../scripts/test-ports.mjs';
 import type { Case } from '../../src/core/records';
 import { execFileSync } from 'node:child_process';
+import { openNav, readData, signIn } from './support';
 
 export const SYNC_ADMIN = { name: 'syncadmin', password: 'test-only-sync-password' };
 export const SYNC_DATABASE = 'vorlaxis-team';
@@ -170,5 +171,22 @@ export const test = base.extend<{ syncServer: TestSyncServer }>({
     rmSync(dir, { recursive: true, force: true });
   },
 });
+
+const SHIPPED = readData<Case[]>('cases.json');
+
+/** The shipped team on the server; the admin signed in and connected as amna, a person of the team, until Synced. */
+export async function connected(page: Page, server: TestSyncServer): Promise<void> {
+  await server.setUpTeam({ cases: SHIPPED });
+  await signIn(page, 'admin');
+  await openNav(page, 'Data');
+  const panel = page.getByRole('region', { name: 'Team sync' });
+  await panel.getByLabel('Server address').fill(server.url);
+  await panel.getByLabel('Database').fill(SYNC_DATABASE);
+  // A person of the team; the server's admin (who writes the hostile documents) never syncs.
+  await panel.getByLabel('Username').fill('amna');
+  await panel.getByLabel('Password').fill(PEOPLE.amna.password);
+  await panel.getByRole('button', { name: 'Connect' }).click();
+  await expect(page.locator('#syncStatus')).toHaveText('Synced', { timeout: 15_000 });
+}
 
 export { expect } from '@playwright/test';
