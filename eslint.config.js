@@ -14,20 +14,22 @@ import tseslint from 'typescript-eslint';
  */
 const AREA = ['screens', 'core', 'logic', 'store', 'documents'];
 const ROOMS = {
-  core: { may: ['logic', 'store'], storeInside: false },
-  logic: { may: [], types: ['core'] },
-  store: { may: ['logic'] },
+  // The texts of every language: any room that says something to people may read them.
+  text: { may: [] },
+  core: { may: ['logic', 'store', 'text'], storeInside: false },
+  logic: { may: ['text'], types: ['core'] },
+  store: { may: ['logic', 'text'] },
   // Sync also reads core's shipped settings and password hashing, never what draws or runs the page.
-  sync: { may: ['logic', 'store', 'core'], face: false },
-  backup: { may: ['logic', 'store'], types: ['core'] },
-  documents: { may: ['core', 'logic', 'store'], storeInside: false },
+  sync: { may: ['logic', 'store', 'core', 'text'], face: false },
+  backup: { may: ['logic', 'store', 'text'], types: ['core'] },
+  documents: { may: ['core', 'logic', 'store', 'text'], storeInside: false },
   offline: { may: [] },
   // What two screen areas share lives here, so it imports no area.
-  screens: { may: ['core', 'logic', 'store', 'documents'], storeInside: false },
-  'screens/cases': { may: AREA, storeInside: false },
-  'screens/insight': { may: AREA, storeInside: false },
+  screens: { may: ['core', 'logic', 'store', 'documents', 'text'], storeInside: false },
+  'screens/cases': { may: [...AREA, 'text'], storeInside: false },
+  'screens/insight': { may: [...AREA, 'text'], storeInside: false },
   // The Data screen is where backup and team sync show themselves.
-  'screens/data': { may: [...AREA, 'backup', 'sync'], storeInside: false },
+  'screens/data': { may: [...AREA, 'backup', 'sync', 'text'], storeInside: false },
 };
 // A folder no room names would go unchecked: name it above, with what it may import.
 const unnamed = ['src', 'src/screens']

@@ -1,0 +1,37 @@
+// Looks a text up in the language in force. English fills any gap, so a text is never blank
+// while the Urdu catalogue is still on its way.
+import type { Catalogue, Message } from './catalogue';
+import { EN, type TextKey } from './en';
+import { currentLanguage, useLanguage, type Language } from './language';
+
+export type { TextKey } from './en';
+export type TextParams = Readonly<Record<string, string | number>>;
+
+const loaded: Partial<Record<Language, Catalogue<TextKey>>> = { en: EN };
+const pluralRules = new Map<Language, Intl.PluralRules>();
+
+function pluralOf(language: Language, count: number): 'one' | 'other' {
+  let rules = pluralRules.get(language);
+  if (!rules) pluralRules.set(language, (rules = new Intl.PluralRules(language)));
+  return rules.select(count) === 'one' ? 'one' : 'other';
+}
+
+function fill(text: string, params: TextParams | undefined): string {
+  if (!params) return text;
+  return text.replace(/\{(\w+)\}/g, (place, name: string) => (name in params ? String(params[name]) : place));
+}
+
+/** The text of `key` in the language in force, with `{name}` places filled from `params`. */
+export function t(key: TextKey, params?: TextParams): string {
+  const language = currentLanguage();
+  const message: Message = loaded[language]?.[key] ?? EN[key];
+  if (typeof message === 'string') return fill(message, params);
+  const count = Number(params?.count ?? 0);
+  return fill(message[pluralOf(language, count)], params);
+}
+
+/** Loads a language's catalogue (Urdu is a chunk of its own) and shows texts in it from now on. */
+export async function switchLanguage(language: Language): Promise<void> {
+  if (!loaded[language]) loaded[language] = (await import('./ur')).UR;
+  useLanguage(language);
+}

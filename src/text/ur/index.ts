@@ -1,0 +1,9 @@
+// Every Urdu text of the desk. Typed against the English keys, so a key missing here fails the
+// type check, and with it the build.
+import type { Catalogue } from '../catalogue';
+import type { TextKey } from '../en';
+import { COMMON } from './common';
+
+export const UR: Catalogue<TextKey> = {
+  ...COMMON,
+};
