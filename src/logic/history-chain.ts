@@ -1,0 +1,162 @@
+// A case's history as a hash chain: each entry carries the hash of the entry before it, and
+// the case carries the head (how many entries, the last one's hash, its step and writer). A
+// copy of the record can then be checked against one short statement — the head — without
+// trusting whoever delivered the entries. Leaves are hashed with a prefix byte of their own
+// (as in RFC 6962) so an entry's hash can never be mistaken for any other kind of digest.
+
+/** The `prev` of a case's first entry. */
+export const CHAIN_START = '0'.repeat(64);
+
+/** What a case document states about its history. */
+export interface ChainHead {
+  /** How many entries the history holds. */
+  n: number;
+  /** The last entry's hash (lowercase hex SHA-256); `CHAIN_START` while there is none. */
+  hash: string;
+  /** The last entry's step or field (its `what`). */
+  step: string;
+  /** The last entry's writer (username). */
+  by: string;
+}
+
+/** The fields of an entry the chain covers; any other field (a shown name, who brought it) is not. */
+export interface ChainedEntry {
+  id: string;
+  caseId: number;
+  at: string;
+  username: string;
+  role: string;
+  what: string;
+  from?: unknown;
+  to?: unknown;
+  amount?: number;
+  note?: string;
+  offeredBy?: string;
+  /** The hash of the entry before this one in its case's history. */
+  prev: string;
+}
+
+export const CHAINED_FIELDS = [
+  'id',
+  'caseId',
+  'at',
+  'username',
+  'role',
+  'what',
+  'from',
+  'to',
+  'amount',
+  'note',
+  'offeredBy',
+  'prev',
+] as const;
+
+const LEAF_PREFIX = 0x00;
+
+export const EMPTY_HEAD: ChainHead = { n: 0, hash: CHAIN_START, step: '', by: '' };
+
+/** JSON with every object's keys in code-point order and no spaces; absent values left out. */
+function canonicalJson(value: unknown): string {
+  if (value === null || typeof value !== 'object') {
+    // JSON has no undefined, NaN or Infinity: the entry's own JSON would have written null.
+    if (typeof value === 'number' && !Number.isFinite(value)) return 'null';
+    return JSON.stringify(value) ?? 'null';
+  }
+  if (Array.isArray(value)) return `[${value.map((v) => (v === undefined ? 'null' : canonicalJson(v))).join(',')}]`;
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record)
+    .filter((k) => record[k] !== undefined)
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson(record[k])}`).join(',')}}`;
+}
+
+/** The text an entry's hash is taken over: its chained fields only, keys sorted, no spaces. */
+export function canonicalEntry(entry: ChainedEntry): string {
+  const chained: Record<string, unknown> = {};
+  for (const field of CHAINED_FIELDS) {
+    const value = (entry as unknown as Record<string, unknown>)[field];
+    if (value !== undefined) chained[field] = value;
+  }
+  return canonicalJson(chained);
+}
+
+function hex(bytes: ArrayBuffer): string {
+  let out = '';
+  for (const b of new Uint8Array(bytes)) out += b.toString(16).padStart(2, '0');
+  return out;
+}
+
+/** SHA-256 over the leaf prefix and the entry's canonical form in UTF-8, as lowercase hex. */
+export async function entryHash(entry: ChainedEntry): Promise<string> {
+  const text = new TextEncoder().encode(canonicalEntry(entry));
+  const leaf = new Uint8Array(text.length + 1);
+  leaf[0] = LEAF_PREFIX;
+  leaf.set(text, 1);
+  return hex(await crypto.subtle.digest('SHA-256', leaf));
+}
+
+/** The head after `entry` is added to a history whose head was `before`. */
+export async function advanceHead(before: ChainHead, entry: ChainedEntry): Promise<ChainHead> {
+  return { n: before.n + 1, hash: await entryHash(entry), step: entry.what, by: entry.username };
+}
+
+/**
+ * Chains entries, in the order given, onto a history whose head is `head`: each gets the `prev`
+ * it must carry. Returns the entries as chained and the head after them.
+ */
+export async function chainEntries<E extends Omit<ChainedEntry, 'prev'>>(
+  entries: readonly E[],
+  head: ChainHead = EMPTY_HEAD,
+): Promise<{ entries: (E & { prev: string })[]; head: ChainHead }> {
+  const out: (E & { prev: string })[] = [];
+  let now = head;
+  for (const e of entries) {
+    const chained = { ...e, prev: now.hash };
+    out.push(chained);
+    now = await advanceHead(now, chained);
+  }
+  return { entries: out, head: now };
+}
+
+/** A history read against its head: the entries that chain to it, in order, and the rest. */
+export type ChainReading<E extends ChainedEntry> =
+  | { ok: true; entries: { entry: E; hash: string }[]; outside: E[] }
+  /** `differsAt`: the 1-based number of the first entry that is missing or not as the head says. */
+  | { ok: false; differsAt: number; entries: { entry: E; hash: string }[]; outside: E[] };
+
+/**
+ * Follows the head back through the entries' `prev` links. The history holds when the walk
+ * reaches the start after exactly `head.n` entries and the last one is the head's step and
+ * writer. Entries the walk never meets are `outside`: they belong to no version of this record.
+ */
+export async function readChain<E extends ChainedEntry>(
+  entries: readonly E[],
+  head: ChainHead,
+): Promise<ChainReading<E>> {
+  const byHash = new Map<string, E>();
+  for (const e of entries) byHash.set(await entryHash(e), e);
+  const path: { entry: E; hash: string }[] = [];
+  let hash = head.hash;
+  let broken = false;
+  while (hash !== CHAIN_START && path.length < head.n) {
+    const entry = byHash.get(hash);
+    if (!entry) {
+      broken = true;
+      break;
+    }
+    path.push({ entry, hash });
+    hash = entry.prev;
+  }
+  path.reverse();
+  const on = new Set(path.map((p) => p.entry));
+  const outside = entries.filter((e) => !on.has(e));
+  const last = path[path.length - 1]?.entry;
+  const headHolds = head.n === 0 ? head.hash === CHAIN_START : last?.what === head.step && last?.username === head.by;
+  if (!broken && hash === CHAIN_START && path.length === head.n && headHolds)
+    return { ok: true, entries: path, outside };
+  // Walking back, the entries found sit at the end of the record; the first one not found is
+  // the one just before them. When the walk reached the start too early or ran past n, the
+  // record's count is what differs, at the entry after the ones that do chain.
+  const differsAt = broken ? head.n - path.length : Math.min(path.length, head.n) + (path.length < head.n ? 1 : 0);
+  return { ok: false, differsAt: Math.max(1, differsAt), entries: broken ? [] : path, outside };
+}
