@@ -4,87 +4,39 @@
 // the columns matched, every row through the intake rules and the case gate against the
 // shipped desk, the matching table and preview drawn as markup), against a plain parse of
 // the same text. Medians of several runs after a warm-up. Prints figures only.
-import { readFileSync } from 'node:fs';
-import { performance } from 'node:perf_hooks';
-import Papa from 'papaparse';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
 import type { Case } from '../src/core/records';
-import { proposeMatching } from '../src/logic/import-columns';
-import { planImport } from '../src/logic/import-rows';
-import { buildIntakeCase } from '../src/screens/new-case';
-import { readImportFile } from '../src/screens/data/import-file';
-import { matchingTable, previewPanel } from '../src/screens/data/import-preview';
 
 const option = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
 const ROWS = Number(option('rows') ?? 2000);
 const RUNS = Number(option('runs') ?? 15);
 
-const desk = JSON.parse(readFileSync(new URL('../data/cases.json', import.meta.url), 'utf8')) as Case[];
-const DISTRICTS = ['Lahore', 'Multan', 'Karachi', 'Sahiwal', 'Faisalabad'];
-
-function csvOf(rows: number): string {
-  const lines = ['Dealer,District,Sqft,Claim (PKR),Notice No.,Notice Date,Remarks'];
-  for (let i = 0; i < rows; i++) {
-    const dealer = i % 3 === 0 ? `نور کسان سنٹر ${i}` : `Dealer ${i}`;
-    const claim =
-      i % 4 === 0
-        ? `"${(i + 10).toLocaleString('en-IN')},000"`
-        : i % 4 === 1
-          ? `${(i % 90) + 1} lakh`
-          : String(150000 + i);
-    const district = i % 97 === 0 ? '' : DISTRICTS[i % DISTRICTS.length];
-    const day = `${String((i % 28) + 1).padStart(2, '0')}/${String((i % 12) + 1).padStart(2, '0')}/2024`;
-    lines.push(`${dealer},${district},${(i % 400) + 20},${claim},TMA/B/${i},${day},"note ${i}, checked"`);
-  }
-  return lines.join('\n') + '\n';
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
 async function main(): Promise<void> {
-  const text = csvOf(ROWS);
-  const file = new File([text], 'bench.csv', { type: 'text/csv' });
-  // Both start from the chosen file: the plain side reads its text and parses it, nothing more.
-  const plain = async () => {
-    Papa.parse<string[]>(await file.text(), { skipEmptyLines: 'greedy' });
-  };
-  let created = 0;
-  let skipped = 0;
-  let markup = 0;
-  const whole = async () => {
-    const reading = await readImportFile(file);
-    if (!reading.ok) throw new Error(reading.message);
-    const sheet = reading.sheets[0]!;
-    const matching = proposeMatching(sheet.headings);
-    const plan = planImport(sheet.rows, matching, desk, (id, e) => buildIntakeCase(id, e, '2027-01-03'));
-    const session = { fileName: 'bench.csv', sheets: reading.sheets, sheet: 0, matching, plan };
-    markup = String(matchingTable(session)).length + String(previewPanel(session)).length;
-    created = plan.create.length;
-    skipped = plan.skipped.length;
-  };
-  const times = { plain: [] as number[], whole: [] as number[] };
-  // Warm-up, then runs interleaved so both see the machine at the same speed.
-  await plain();
-  await whole();
-  for (let r = 0; r < RUNS; r++) {
-    for (const [name, run] of [
-      ['plain', plain],
-      ['whole', whole],
-    ] as const) {
-      const t0 = performance.now();
-      await run();
-      times[name].push(performance.now() - t0);
-    }
+  const desk = JSON.parse(readFileSync(new URL('../data/cases.json', import.meta.url), 'utf8')) as Case[];
+  // Timed as the app ships it: one bundle, compiled the way the app's build compiles it
+  // (running the sources through tsx adds a naming wrapper to every function it makes).
+  const dir = mkdtempSync(path.join(tmpdir(), 'vorlaxis-bench-import-'));
+  try {
+    const outfile = path.join(dir, 'import-measure.mjs');
+    await build({
+      entryPoints: [new URL('./bench/import-measure.ts', import.meta.url).pathname],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      outfile,
+      logLevel: 'warning',
+    });
+    const { measureImport } = (await import(pathToFileURL(outfile).href)) as {
+      measureImport: (rows: number, runs: number, desk: readonly Case[]) => Promise<void>;
+    };
+    await measureImport(ROWS, RUNS, desk);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
-  const p = median(times.plain);
-  const w = median(times.whole);
-  console.log(
-    `Import of ${ROWS.toLocaleString('en-US')} CSV rows (${(text.length / 1024).toFixed(0)} kB), medians of ${RUNS} runs:`,
-  );
-  console.log(`  plain parse (file text, papaparse)      ${p.toFixed(1)} ms`);
-  console.log(
-    `  read, checked and previewed             ${w.toFixed(1)} ms  (${created} to create, ${skipped} skipped, ${markup.toLocaleString('en-US')} characters of markup)`,
-  );
-  console.log(`  ratio                                   ${(w / p).toFixed(2)}×`);
 }
 
 void main();

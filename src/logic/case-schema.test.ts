@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeCase, without } from '../../tests/fixtures/make-case';
 import cases from '../../data/cases.json';
-import { activityTime, CASE_FIELDS, problemsText, readCase } from './case-schema';
+import { activityTime, CASE_FIELDS, caseProblems, problemsText, readCase } from './case-schema';
 
 describe('readCase', () => {
   it('takes every shipped case, as a fresh record in stored field order', () => {
@@ -76,6 +76,35 @@ describe('readCase', () => {
     expect(reading.ok).toBe(false);
     if (reading.ok) return;
     expect(problemsText(reading.problems)).toBe(text);
+  });
+
+  it('trims what it keeps the same way whether or not the record is in stored order', () => {
+    const inOrder = {
+      ...makeCase({ id: 12 }),
+      settlementDate: undefined,
+      followUps: [{ on: '2026-12-01', note: 'call', by: 'amna', setAt: '2026-11-30T10:00:00Z', extra: 1 }],
+      files: { signed_12: { type: 'image/jpeg', size: 10, digest: 'x' } },
+    };
+    const { id, ...rest } = inOrder;
+    for (const value of [inOrder, { ...rest, id }]) {
+      const reading = readCase(value);
+      expect(reading.ok).toBe(true);
+      if (!reading.ok) continue;
+      expect(reading.case.followUps).toEqual([
+        { on: '2026-12-01', note: 'call', by: 'amna', setAt: '2026-11-30T10:00:00Z' },
+      ]);
+      expect(reading.case.files).toEqual({ signed_12: { type: 'image/jpeg', size: 10 } });
+      expect(Object.keys(reading.case)).not.toContain('settlementDate');
+      expect(reading.case.followUps).not.toBe(value.followUps);
+    }
+  });
+
+  it('answers alike when asked for the problems only', () => {
+    const refused = { ...makeCase(), sqft: 'x', extra: 1 };
+    expect(caseProblems(makeCase())).toEqual([]);
+    expect(caseProblems({ ...makeCase(), extra: 1 })).toEqual([]);
+    expect(problemsText(caseProblems(refused))).toBe('sqft must be a number, not text');
+    expect(caseProblems(null)).toHaveLength(1);
   });
 
   it('names a missing required field, and refuses what is no record', () => {

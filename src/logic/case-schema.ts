@@ -296,6 +296,71 @@ export function problemsText(problems: readonly CaseProblem[]): string {
 export function readCase(value: unknown): CaseReading {
   if (!isRecord(value))
     return { ok: false, problems: [{ field: 'case', expected: 'a record', found: describeValue(value) }] };
+  return readInOrder(value) ?? readFieldByField(value);
+}
+
+const FIELD_SPECS: readonly FieldSpec[] = CASE_FIELDS.map((f) => SCHEMA[f]);
+
+function isPlainKind(v: unknown, kind: FieldKind): boolean {
+  switch (kind) {
+    case 'text':
+      return typeof v === 'string' && v.length <= MAX_FIELD_CHARS;
+    case 'number':
+      return typeof v === 'number' && Number.isFinite(v);
+    case 'whole':
+      return Number.isSafeInteger(v);
+    default:
+      return isKind(v, kind);
+  }
+}
+
+/**
+ * The common case, read in one pass: a record holding schema fields only, in stored order,
+ * each of its kind (as every record this app writes is). A copy of it is then the reading,
+ * which is far cheaper than building a record field by field. Null when the record is
+ * anything else (a field out of order, one of no kind, one too many), for the field-by-field
+ * reading to take it and name what is wrong.
+ */
+function readInOrder(value: Record<string, unknown>): CaseReading | null {
+  if (!holdsInOrder(value)) return null;
+  const out = { ...value } as Record<string, unknown>;
+  if (out.followUps !== undefined) out.followUps = followUpsKept(out.followUps as FollowUp[]);
+  if (out.files !== undefined) out.files = filesKept(out.files as FilesOnRecord);
+  return { ok: true, case: out as Case };
+}
+
+/**
+ * What the gate would say of a value, without the record it would make: nothing when it
+ * is a case. For a check of many records whose readings are not kept (an import's dry run).
+ */
+export function caseProblems(value: unknown): readonly CaseProblem[] {
+  if (isRecord(value) && holdsInOrder(value)) return [];
+  const reading = readCase(value);
+  return reading.ok ? [] : reading.problems;
+}
+
+/** Whether a record holds schema fields only, in stored order, each of its kind and within the caps. */
+function holdsInOrder(value: Record<string, unknown>): boolean {
+  const keys = Object.keys(value);
+  const values = Object.values(value);
+  let j = 0;
+  for (let i = 0; i < CASE_FIELDS.length; i++) {
+    const spec = FIELD_SPECS[i]!;
+    if (keys[j] !== CASE_FIELDS[i]) {
+      if (spec.required) return false;
+      continue;
+    }
+    const v = values[j++];
+    if (v === undefined || !isPlainKind(v, spec.kind)) return false;
+  }
+  return j === keys.length;
+}
+
+function followUpsKept(list: readonly FollowUp[]): FollowUp[] {
+  return list.map(({ on, note, by, setAt }) => ({ on, note, by, setAt }));
+}
+
+function readFieldByField(value: Record<string, unknown>): CaseReading {
   const problems: CaseProblem[] = [];
   const out: Record<string, unknown> = {};
   for (const field of CASE_FIELDS) {
@@ -319,7 +384,7 @@ export function readCase(value: unknown): CaseReading {
     // A follow-up keeps its four texts only, as a case keeps the schema's fields only.
     out[field] =
       spec.kind === 'followUps'
-        ? (v as FollowUp[]).map(({ on, note, by, setAt }) => ({ on, note, by, setAt }))
+        ? followUpsKept(v as FollowUp[])
         : spec.kind === 'files'
           ? filesKept(v as FilesOnRecord)
           : v;

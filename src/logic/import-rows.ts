@@ -1,7 +1,7 @@
 // Reading a spreadsheet's rows into the intake's entries, and checking them on the road every
 // new case takes (the intake rules, then the case gate), so the preview and the import agree.
 import type { Case } from '../core/records';
-import { readCase, problemText } from './case-schema';
+import { caseProblems, problemText } from './case-schema';
 import { IMPORT_FIELD_LABELS, type ColumnMatching, type ImportField } from './import-columns';
 import { readIntake, type IntakeEntries } from './intake-rules';
 import { CATEGORY_RATES, DISTRICT_FACTORS } from './prediction';
@@ -153,13 +153,15 @@ export function readImportRow(cells: readonly ImportCell[], matching: ColumnMatc
   const text = (field: ImportField) => cellText(cell(field));
   const reasons: string[] = [];
 
-  const amounts = { sqft: amountText(cell('sqft')), claimAmount: amountText(cell('claimAmount')) };
-  const intake = readIntake({ dealerName: text('dealerName'), ...amounts });
+  const dealerName = text('dealerName');
+  const sqftText = amountText(cell('sqft'));
+  const claimText = amountText(cell('claimAmount'));
+  const intake = readIntake({ dealerName, sqft: sqftText, claimAmount: claimText });
   if (!intake.ok) {
     for (const p of intake.problems) {
       const field = p.field;
       if (p.empty) reasons.push(`no ${lowerLabel(field)}`);
-      else if (field !== 'dealerName' && !/^-?[\d.,\s]+$/.test(amounts[field]))
+      else if (field !== 'dealerName' && !/^-?[\d.,\s]+$/.test(field === 'sqft' ? sqftText : claimText))
         reasons.push(`the ${lowerLabel(field)} "${text(field)}" is not a number`);
       else reasons.push(`the ${lowerLabel(field)} "${text(field)}": ${p.message}`);
     }
@@ -170,21 +172,12 @@ export function readImportRow(cells: readonly ImportCell[], matching: ColumnMatc
   if (district === '') reasons.push('no district');
   else if (!knownDistrict) reasons.push(`the district "${district}" is not one of the desk's districts`);
 
-  const listed = (field: 'category' | 'region'): string => {
-    const typed = text(field);
-    if (typed === '') return FORM_STARTS[field];
-    const known = KNOWN[field].get(typed.toLowerCase());
-    if (!known)
-      reasons.push(
-        `the ${lowerLabel(field)} "${typed}" is not one of the desk's ${field === 'category' ? 'categories' : 'regions'}`,
-      );
-    return known ?? typed;
-  };
-  const category = listed('category');
-  const region = listed('region');
+  const category = listed(text('category'), 'category', reasons);
+  const region = listed(text('region'), 'region', reasons);
 
-  const noticeDate = readImportDate(cell('noticeDate'));
-  if (noticeDate === null) reasons.push(`the notice date "${text('noticeDate')}" is not a date (day-month-year)`);
+  const dateCell = cell('noticeDate');
+  const noticeDate = readImportDate(dateCell);
+  if (noticeDate === null) reasons.push(`the notice date "${cellText(dateCell)}" is not a date (day-month-year)`);
 
   if (!intake.ok || reasons.length > 0) return { ok: false, reasons };
   return {
@@ -210,6 +203,17 @@ export function readImportRow(cells: readonly ImportCell[], matching: ColumnMatc
   };
 }
 
+/** A category or region as the desk lists it; what the intake form starts with when left empty. */
+function listed(typed: string, field: 'category' | 'region', reasons: string[]): string {
+  if (typed === '') return FORM_STARTS[field];
+  const known = KNOWN[field].get(typed.toLowerCase());
+  if (!known)
+    reasons.push(
+      `the ${lowerLabel(field)} "${typed}" is not one of the desk's ${field === 'category' ? 'categories' : 'regions'}`,
+    );
+  return known ?? typed;
+}
+
 /** What an import would do: the rows it creates, those already on the desk, and those skipped with reasons. */
 export interface ImportPlan {
   create: ReadRow[];
@@ -218,10 +222,15 @@ export interface ImportPlan {
 }
 
 function sameCaseKey(dealerName: string, district: string, claimAmount: number, noticeDate: unknown): string {
-  return [dealerName.trim().toLowerCase(), district.trim().toLowerCase(), claimAmount, noticeDate ?? ''].join('\u0000');
+  return `${dealerName.trim().toLowerCase()}\u0000${district.trim().toLowerCase()}\u0000${claimAmount}\u0000${String(noticeDate ?? '')}`;
 }
 
 const noticeKey = (ref: string) => ref.trim().toLowerCase();
+
+function isEmptyRow(cells: readonly ImportCell[]): boolean {
+  for (let i = 0; i < cells.length; i++) if (cellText(cells[i]) !== '') return false;
+  return true;
+}
 
 /**
  * Every row read and checked, as the import will: its entries through the intake rules, the
@@ -247,29 +256,29 @@ export function planImport(
   const inFile = new Map<string, number>();
   const plan: ImportPlan = { create: [], already: [], skipped: [] };
   for (const row of rows) {
-    if (row.cells.every((c) => cellText(c) === '')) continue;
+    if (isEmptyRow(row.cells)) continue;
     const reading = readImportRow(row.cells, matching);
     if (!reading.ok) {
       plan.skipped.push({ line: row.line, reasons: reading.reasons });
       continue;
     }
     const e = reading.entries;
-    const key = e.noticeRef
-      ? `n:${noticeKey(e.noticeRef)}`
-      : `s:${sameCaseKey(e.dealerName, e.district, e.claimAmount, e.noticeDate)}`;
-    const onDesk = e.noticeRef ? byNotice.get(noticeKey(e.noticeRef)) : bySame.get(key.slice(2));
+    const notice = e.noticeRef ? noticeKey(e.noticeRef) : '';
+    const same = notice ? '' : sameCaseKey(e.dealerName, e.district, e.claimAmount, e.noticeDate);
+    const onDesk = notice ? byNotice.get(notice) : bySame.get(same);
     if (onDesk !== undefined) {
       plan.already.push({ line: row.line, caseCode: onDesk });
       continue;
     }
+    const key = notice ? `n:${notice}` : `s:${same}`;
     const earlier = inFile.get(key);
     if (earlier !== undefined) {
       plan.skipped.push({ line: row.line, reasons: [`the same case as line ${earlier}`] });
       continue;
     }
-    const gate = readCase(build(1, e));
-    if (!gate.ok) {
-      plan.skipped.push({ line: row.line, reasons: gate.problems.map(problemText) });
+    const problems = caseProblems(build(1, e));
+    if (problems.length > 0) {
+      plan.skipped.push({ line: row.line, reasons: problems.map(problemText) });
       continue;
     }
     inFile.set(key, row.line);

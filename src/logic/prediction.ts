@@ -101,10 +101,13 @@ export function predictSettlement(
     low: roundHalfUp(recommended * LOW_SHARE),
     high: roundHalfUp(recommended * HIGH_SHARE),
     recommended,
-    explanation: [
-      `Category rate: PKR ${rate}/sqft`,
-      `District factor: ${toTwoDecimals(factor)} (${district})`,
-      `Contractor adjustment: ${toTwoDecimals(adjustment)}`,
-    ],
+    // Read by the screens that show why; written only then, since most callers want the figures alone.
+    get explanation(): [string, string, string] {
+      return [
+        `Category rate: PKR ${rate}/sqft`,
+        `District factor: ${toTwoDecimals(factor)} (${district})`,
+        `Contractor adjustment: ${toTwoDecimals(adjustment)}`,
+      ];
+    },
   };
 }
