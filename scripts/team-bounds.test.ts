@@ -55,6 +55,12 @@ async function expectRefused(id: string, attempt: () => Promise<Answer>, reason:
   expect(await get(id)).toEqual(before);
 }
 
+/** Whether a write was taken whole: one document, or every document of a bulk write (none refused). */
+function taken(answer: Answer): boolean {
+  const results = Array.isArray(answer.body) ? (answer.body as Answer['body'][]) : [answer.body];
+  return answer.status === 201 && results.every((r) => !r.error);
+}
+
 /** A case document as the server's admin put it in (a team's set-up); returns it with its revision. */
 async function seedCase(id: number, fields: Partial<Case>) {
   const doc = { _id: `case:${id}`, type: 'case', case: makeCase({ id, caseCode: `TMA-26-TST-${id}`, ...fields }) };
@@ -208,10 +214,107 @@ describe('a new case starts as intake makes one', () => {
     expect(again.status).toBe(409);
   });
 
-  it('a team admin still brings in a case of a device that joins with cases of its own, at its status', async () => {
-    const own = makeCase({ id: 130, caseCode: 'TMA-26-NEW-130', status: 'paid', signoffs: { approve: 'admin' } });
-    const answer = await write('as replication sends it', 'bilal', { _id: 'case:130', type: 'case', case: own });
-    expect(answer.status).toBe(201);
+  it.each(WAYS)(
+    'a case past intake with its sign-offs comes in from a server admin only, never from a team admin, %s',
+    async (way) => {
+      const id = 130 + WAYS.indexOf(way);
+      const own = makeCase({ id, caseCode: `TMA-26-NEW-${id}`, status: 'paid', signoffs: { approve: 'zara' } });
+      const doc = { _id: `case:${id}`, type: 'case', case: own };
+      await expectRefused(doc._id, () => write(way, 'bilal', doc), /^A new case starts as intake or draft\.$/);
+      expect(taken(await write(way, ADMIN.name, doc))).toBe(true);
+      expect(((await get(doc._id)) as { case?: Case }).case).toEqual(own);
+    },
+  );
+});
+
+describe('no case document is deleted; an admin settles versions changed on two devices', () => {
+  /** A case the server holds in two versions, as two devices apart make it: the winner first. */
+  async function twoVersions(id: number) {
+    const seeded = await seedCase(id, { status: 'negotiation' });
+    const parent = seeded._rev.split('-')[1]!;
+    const branch = (name: string, notes: string) => ({
+      ...seeded,
+      case: { ...seeded.case, notesSummary: notes },
+      _rev: `2-${name.repeat(32)}`,
+      _revisions: { start: 2, ids: [name.repeat(32), parent] },
+    });
+    const made = await call(ADMIN.name, 'POST', `${DB}/_bulk_docs`, {
+      docs: [branch('a', 'Device A.'), branch('b', 'Device B.')],
+      new_edits: false,
+    });
+    expect(made.status).toBe(201);
+    const winner = (await call(ADMIN.name, 'GET', `${DB}/case:${id}?conflicts=true`)).body as CaseDoc;
+    expect(winner._conflicts).toHaveLength(1);
+    return { winner, loser: winner._conflicts![0]! };
+  }
+  interface CaseDoc {
+    _id: string;
+    _rev: string;
+    _conflicts?: string[];
+    case: Case;
+    settles?: string[];
+  }
+  const withConflicts = async (id: string) => (await call(ADMIN.name, 'GET', `${DB}/${id}?conflicts=true`)).body;
+
+  it.each(WAYS.flatMap((way) => [['bilal', way] as const, ['amna', way] as const]))(
+    'deleting a case is refused for %s, %s',
+    async (who, way) => {
+      const doc = await seedCase(160 + WAYS.indexOf(way) * 2 + (who === 'amna' ? 1 : 0), { status: 'negotiation' });
+      await expectRefused(
+        doc._id,
+        () => write(way, who, { _id: doc._id, _rev: doc._rev, _deleted: true }),
+        /^A case document is never deleted; only a server admin removes one\.$/,
+      );
+    },
+  );
+
+  it('DELETE by a team admin is refused, on the winner and on the version not kept (as older devices settled)', async () => {
+    const { winner, loser } = await twoVersions(170);
+    const before = await withConflicts(winner._id);
+    for (const rev of [winner._rev, loser]) {
+      const answer = await call('bilal', 'DELETE', `${DB}/${winner._id}?rev=${rev}`);
+      expect({ status: answer.status, reason: answer.body.reason }).toEqual({
+        status: 403,
+        reason: 'A case document is never deleted; only a server admin removes one.',
+      });
+    }
+    const tombstone = { _id: winner._id, _deleted: true, _rev: loser };
+    await expectRefused(winner._id, () => write('as replication sends it', 'bilal', tombstone), /never deleted/);
+    expect(await withConflicts(winner._id)).toEqual(before);
+  });
+
+  it('an admin settles by a revision on the winner naming the other; both stay on the server', async () => {
+    const { winner, loser } = await twoVersions(171);
+    const kept = { ...winner, case: { ...winner.case, notesSummary: 'Device B.' }, settles: [loser] };
+    delete kept._conflicts;
+    for (const who of ['amna', 'sana']) {
+      await expectRefused(
+        winner._id,
+        () => write('as replication sends it', who, kept),
+        /^Only an admin settles the versions of a case changed on two devices\.$/,
+      );
+    }
+    expect(taken(await write('as replication sends it', 'bilal', kept))).toBe(true);
+    const after = (await withConflicts(winner._id)) as CaseDoc;
+    expect(after).toMatchObject({ settles: [loser], _conflicts: [loser], case: { notesSummary: 'Device B.' } });
+    // A member's change carries what was settled on; one that leaves it out shows the versions again.
+    const carried = await put('amna', {
+      ...after,
+      _conflicts: undefined,
+      case: { ...after.case, notesSummary: 'Later.' },
+    });
+    expect(carried.status).toBe(201);
+    const next = (await get(winner._id)) as CaseDoc;
+    const dropped = await put('amna', { ...next, settles: undefined });
+    expect(dropped.status).toBe(201);
+  });
+
+  it.each([
+    ['not a list', 'rev'],
+    ['no revision', ['<script>']],
+  ])('a settles field that is %s is refused, an admin’s too', async (_, settles) => {
+    const doc = await seedCase(175 + (typeof settles === 'string' ? 0 : 1), { status: 'negotiation' });
+    await expectRefused(doc._id, () => put('bilal', { ...doc, settles }), /^settles lists revisions of the case/);
   });
 });
 

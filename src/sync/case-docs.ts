@@ -44,9 +44,14 @@ export function casesFirst(docs: readonly PouchDoc[]): PouchDoc[] {
  * its content. When the replica has moved on meanwhile (a change pulled while this one was on
  * its way) the new revision branches off, which CouchDB keeps as a conflict: nothing is lost.
  * A case the replica has never seen goes in as revision 1 named by its content: devices that
- * hold the same shipped case make the same revision and never conflict over it.
+ * hold the same shipped case make the same revision and never conflict over it. `carried`: what
+ * the revision it goes on top of had settled, which every later revision names too.
  */
-export async function caseVersion(c: Case, baseRev: string | undefined): Promise<PouchDoc> {
+export async function caseVersion(
+  c: Case,
+  baseRev: string | undefined,
+  carried: { settles?: string[] } = {},
+): Promise<PouchDoc> {
   const json = JSON.stringify(c);
   const name = (await sha256Hex(json)).slice(0, 32);
   if (!baseRev)
@@ -59,6 +64,7 @@ export async function caseVersion(c: Case, baseRev: string | undefined): Promise
     _revisions: { start: generation, ids: [name, baseRev.slice(dash + 1)] },
     type: 'case',
     case: c,
+    ...carried,
   };
 }
 

@@ -6,6 +6,7 @@ import type { Case } from '../core/records';
 import type { Agreed } from './agreements';
 import { caseOf } from './case-docs';
 import type { CaseConflict } from '../store/case-conflicts';
+import { openRevisions } from './settled-versions';
 
 export interface Incoming {
   /** The cases with more than one version, by id. */
@@ -60,7 +61,8 @@ export function release(incoming: Incoming, arrived: readonly number[]): PouchDo
 
 /**
  * Notes the versions of a case document: CouchDB's winner first, then every other revision
- * still readable that passes the gate. Returns whether the case's conflict changed.
+ * still readable, not settled by a version that names it, that passes the gate. Returns whether
+ * the case's conflict changed.
  */
 export async function noteConflicts(
   incoming: Incoming,
@@ -69,16 +71,21 @@ export async function noteConflicts(
   readRevision: (rev: string) => Promise<PouchDoc>,
 ): Promise<boolean> {
   const revs = doc._conflicts ?? [];
-  if (revs.length === 0) return incoming.conflicts.delete(winner.id);
-  const others: CaseConflict['versions'] = [];
+  const leaves: PouchDoc[] = [];
   for (const rev of revs) {
     try {
-      const version = caseOf(await readRevision(rev));
-      if (version) others.push({ rev, record: version });
+      leaves.push(await readRevision(rev));
     } catch {
       // A revision compacted away is no longer a version anyone can pick.
     }
   }
+  const open = new Set(openRevisions(doc, leaves));
+  const others: CaseConflict['versions'] = [];
+  for (const leaf of leaves) {
+    const version = open.has(leaf._rev!) ? caseOf(leaf) : null;
+    if (version) others.push({ rev: leaf._rev!, record: version });
+  }
+  if (others.length === 0) return incoming.conflicts.delete(winner.id);
   incoming.conflicts.set(winner.id, { caseId: winner.id, versions: [{ rev: doc._rev!, record: winner }, ...others] });
   return true;
 }

@@ -1,5 +1,7 @@
 // An admin keeps one version of a case changed on two devices: every version not kept is
-// written into the case's history first, then the other revisions go and the kept one wins.
+// written into the case's history first, then the kept one is written on top of CouchDB's
+// winner, naming every other revision as settled. Nothing is deleted: the team server refuses
+// any deletion of a case document, and the versions not kept stay readable in its tree.
 import type { Case } from '../core/records';
 import { appendHistory } from '../store/history';
 import { caseDocId } from './case-docs';
@@ -7,6 +9,7 @@ import { differingFields } from '../logic/case-versions';
 import type { EngineContext } from './engine-context';
 import { historyDocs } from './send-changes';
 import { takeIn } from './take-in';
+import { SETTLES, settlesOf } from './settled-versions';
 
 export const NOT_KEPT = 'Changed on two devices: version not kept';
 
@@ -27,20 +30,20 @@ export async function resolveConflict(ctx: EngineContext, caseId: number, keepRe
   // CouchDB's winner comes first; kept was found among the versions, so there is one.
   const winner = conflict.versions[0]!;
   const others = conflict.versions.filter((v) => v.rev !== keepRev);
-  // The version that did not stay is written into the case's history before any revision goes.
+  // The versions that do not stay are written into the case's history before the kept one is.
   for (const other of others) {
     await appendHistory({ caseId, what: NOT_KEPT, note: notKeptNote(kept.record, other.record) });
   }
   const history = await historyDocs(ctx);
   if (history.length > 0) await local.bulkDocs(history);
+  // The revision written descends from the winner; every other leaf is settled by it, along
+  // with what the winner settled already.
+  const base = await local.get(id, { rev: winner.rev }).catch(() => null);
+  const settles = [...new Set([...settlesOf(base), ...conflict.versions.slice(1).map((v) => v.rev)])];
   let failed = false;
-  for (const v of conflict.versions) {
-    if (v.rev === winner.rev) continue;
-    await local.remove(id, v.rev).catch(() => (failed = true));
-  }
-  if (keepRev !== winner.rev) {
-    await local.put({ _id: id, _rev: winner.rev, type: 'case', case: kept.record }).catch(() => (failed = true));
-  }
+  await local
+    .put({ _id: id, _rev: winner.rev, type: 'case', case: kept.record, [SETTLES]: settles })
+    .catch(() => (failed = true));
   status.waiting.add(id);
   const after = await local.get(id, { conflicts: true });
   await takeIn(ctx, [after]);

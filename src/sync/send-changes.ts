@@ -5,7 +5,8 @@ import type { PouchDoc } from 'pouchdb-browser';
 import type { Case } from '../core/records';
 import { storedHistoryExcept } from '../store/history';
 import { agree } from './agreements';
-import { caseVersion, fileDoc, fileDocId, fileFacts, FILE_PREFIX } from './case-docs';
+import { caseDocId, caseVersion, fileDoc, fileDocId, fileFacts, FILE_PREFIX } from './case-docs';
+import { carriedSettles } from './settled-versions';
 import { attachmentCaseId, EVIDENCE_FROM, isEvidence } from '../logic/attachment-keys';
 import { casePrint } from './case-prints';
 import type { EngineContext } from './engine-context';
@@ -61,12 +62,36 @@ async function evidenceMarks(
   return marks;
 }
 
+/**
+ * The revisions the changed cases go on top of, by case id, for what they settled: read in one
+ * call when each is its document's winner, as it nearly always is; one by one otherwise.
+ */
+async function baseRevisions(
+  local: EngineContext['local'],
+  cases: readonly Case[],
+  revOf: (id: number) => string | undefined,
+): Promise<Map<number, PouchDoc>> {
+  const bases = new Map<number, PouchDoc>();
+  const based = cases.filter((c) => revOf(c.id) !== undefined);
+  if (based.length === 0) return bases;
+  const rows = (await local.allDocs({ keys: based.map((c) => caseDocId(c.id)), include_docs: true })).rows;
+  for (const [i, c] of based.entries()) {
+    const rev = revOf(c.id)!;
+    const doc = rows[i]?.doc;
+    const base = doc?._rev === rev ? doc : await local.get(caseDocId(c.id), { rev }).catch(() => null);
+    if (base) bases.set(c.id, base);
+  }
+  return bases;
+}
+
 async function sendCases(ctx: EngineContext, batch: readonly Case[]): Promise<void> {
   const { local, agreements, outgoing, status } = ctx;
   const versions: PouchDoc[] = [];
-  for (const c of batch) {
-    const before = agreements.known.get(c.id);
-    if (needsVersion(c, before)) versions.push(await caseVersion(c, before?.rev));
+  const changed = batch.filter((c) => needsVersion(c, agreements.known.get(c.id)));
+  const bases = await baseRevisions(local, changed, (id) => agreements.known.get(id)?.rev);
+  for (const c of changed) {
+    const rev = agreements.known.get(c.id)?.rev;
+    versions.push(await caseVersion(c, rev, carriedSettles(bases.get(c.id))));
   }
   const docs: PouchDoc[] = [];
   const keysHere = localFileKeys();

@@ -8,6 +8,7 @@ import { casePrint } from './case-prints';
 import type { EngineContext } from './engine-context';
 import { refusalOf, type DeniedWrite } from './replication-errors';
 import { setSyncStatus } from './sync-status';
+import { carriedSettles } from './settled-versions';
 import { applyRemote, localCases, redrawSoon, replaceLocalCases } from './store-link';
 
 /** The history entry, and the notice on the case, when the server refuses a change. */
@@ -17,15 +18,23 @@ export async function takeBackRefused(ctx: EngineContext, error: DeniedWrite): P
   const refusal = refusalOf(error);
   if (!refusal) return;
   const { id, reason } = refusal;
-  setSyncStatus({ kind: 'error', message: `${SERVER_REFUSED}: ${reason}` });
-  if (!id.startsWith(CASE_PREFIX)) return;
+  if (!id.startsWith(CASE_PREFIX)) {
+    setSyncStatus({ kind: 'error', message: `${SERVER_REFUSED}: ${reason}` });
+    return;
+  }
   const { local, remote, agreements } = ctx;
   const caseId = Number(id.slice(CASE_PREFIX.length));
   const server = await remote.get(id).catch(() => null);
   const mine = await local.get(id).catch(() => null);
+  // A new case the server would not take left this device below; the server refuses that
+  // removal too (no case document is deleted), and there is nothing more to take back.
+  if (!server && !mine) return;
+  setSyncStatus({ kind: 'error', message: `${SERVER_REFUSED}: ${reason}` });
   const record = server ? caseOf(server) : null;
   if (mine && record) {
-    const put = await local.put({ _id: id, _rev: mine._rev, type: 'case', case: record }).catch(() => null);
+    const put = await local
+      .put({ _id: id, _rev: mine._rev, type: 'case', case: record, ...carriedSettles(server) })
+      .catch(() => null);
     if (put) agree(agreements, caseId, casePrint(record), put.rev);
     await applyRemote([record]);
   } else if (mine && !server) {

@@ -1,14 +1,17 @@
 // The bounds every write by a member meets on the team's server, whatever step it is: the
-// size caps Restore keeps, the file types the app takes, a new case as intake makes one, a
-// case code numbered by its case id, evidence replaced only with the earlier file kept, and id
-// blocks aligned to their size. Generated into validate_doc_update beside the step rules; ES5,
-// as the rest of the function.
+// size caps Restore keeps, the file types the app takes, no case document deleted, versions
+// changed on two devices settled by an admin only, a new case as intake makes one (team admins
+// included: a case past intake comes in only from a server admin), a case code numbered by its
+// case id, evidence replaced only with the earlier file kept, and id blocks aligned to their
+// size. Generated into validate_doc_update beside the step rules; ES5, as the rest of the function.
+import type { Case } from '../core/records';
 import { CASE_STATUSES } from '../logic/case-schema';
 import { MAX_FIELD_CHARS, MAX_FILE_BYTES, MAX_FILE_MEGABYTES } from '../logic/size-caps';
-import { FILE_PREFIX, FILE_TEXTS, IDBLOCK_PREFIX } from './doc-ids';
+import { CASE_PREFIX, FILE_PREFIX, FILE_TEXTS, IDBLOCK_PREFIX } from './doc-ids';
+import { SETTLES } from './settled-versions';
 import { BLOCK_SIZE } from './id-blocks';
 
-/** The statuses a case document may start in, made by a member; the rest come by steps. */
+/** The statuses a case document may start in, made by any member; the rest come by steps. */
 export const NEW_CASE_STATUSES = ['intake', 'draft'] as const satisfies readonly (typeof CASE_STATUSES)[number][];
 
 /** The amounts and records a new case has none of yet: they come with the steps of its road. */
@@ -16,6 +19,21 @@ const NOT_YET = {
   amounts: ['negotiatedAmount', 'approvedAmount', 'paidAmount'],
   texts: ['paymentDate', 'settlementDate'],
 };
+
+/**
+ * Whether the team server takes this case as a new one from a member: the device's own reading
+ * of newCaseBounds (its status, amounts, dates and sign-offs), for what Bring In must carry in
+ * another way. The case code's number is checked by the server alone; the device's codes hold it.
+ */
+export function startsAsNewCase(c: Case): boolean {
+  const fields = c as unknown as Record<string, unknown>;
+  return (
+    (NEW_CASE_STATUSES as readonly string[]).includes(c.status) &&
+    NOT_YET.amounts.every((f) => fields[f] === undefined || fields[f] === 0) &&
+    NOT_YET.texts.every((f) => !fields[f]) &&
+    Object.keys(c.signoffs ?? {}).length === 0
+  );
+}
 
 function boundsData() {
   return {
@@ -30,8 +48,7 @@ function boundsData() {
 }
 
 // bounds runs before the step rules, with the document, the revision it replaces (null when
-// there is none, or it was deleted) and the writer's role; newCaseBounds within them. A team admin may still bring a case in at a
-// later status (a device joining with cases of its own, a restore), as the step rules allow.
+// there is none, or it was deleted) and the writer's role; newCaseBounds within them.
 const BOUNDS = `function bounds(newDoc, before, role) {
     var B = __BOUNDS_DATA__;
     var id = String(newDoc._id);
@@ -75,6 +92,24 @@ const BOUNDS = `function bounds(newDoc, before, role) {
       }
     }
 
+    if (id.indexOf('${CASE_PREFIX}') === 0) {
+      // Versions changed on two devices are settled by naming them, so nothing is ever deleted
+      // (an older device that still deletes the versions not kept is refused here).
+      if (newDoc._deleted) refuse('A case document is never deleted; only a server admin removes one.');
+      var settles = newDoc.${SETTLES};
+      if (settles !== undefined && !Array.isArray(settles)) refuse('${SETTLES} lists revisions of the case.');
+      var settled = before && Array.isArray(before.${SETTLES}) ? before.${SETTLES} : [];
+      for (var sv = 0; settles && sv < settles.length; sv++) {
+        if (typeof settles[sv] !== 'string' || !/^[1-9][0-9]*-[0-9a-f]+$/.test(settles[sv])) {
+          refuse('${SETTLES} lists revisions of the case (<number>-<hash>).');
+        }
+        // Carried on as it was, or left out (the versions show again): open to all; a new one is an admin's choice.
+        if (settled.indexOf(settles[sv]) === -1 && role !== 'admin') {
+          refuse('Only an admin settles the versions of a case changed on two devices.');
+        }
+      }
+    }
+
     if (id.indexOf('${IDBLOCK_PREFIX}') === 0 && !before && !newDoc._deleted) {
       var start = newDoc.start;
       if (typeof start !== 'number' || Math.floor(start) !== start || start < B.blockSize || start % B.blockSize !== 0 ||
@@ -108,7 +143,6 @@ const BOUNDS = `function bounds(newDoc, before, role) {
     var B = __BOUNDS_DATA__;
     var code = /([0-9]+)$/.exec(typeof c.caseCode === 'string' ? c.caseCode : '');
     if (!code || Number(code[1]) !== c.id) refuse('A case code ends in its case id (' + c.id + '); ' + c.caseCode + ' does not.');
-    if (role === 'admin' && B.newStatuses.indexOf(c.status) === -1) return;
     if (B.newStatuses.indexOf(c.status) === -1) refuse('A new case starts as ' + B.newStatuses.join(' or ') + '.');
     for (var n = 0; n < B.notYet.amounts.length; n++) {
       var f = B.notYet.amounts[n];

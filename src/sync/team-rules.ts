@@ -16,7 +16,7 @@ import { boundsSource, NEW_CASE_BOUNDS } from './team-bounds';
 export const TEAM_RULES_ID = `${DESIGN_PREFIX}vorlaxis`;
 
 /** Raised whenever what the rules check changes in kind, so an older installed copy is told apart. */
-const RULES_GENERATION = 3;
+const RULES_GENERATION = 4;
 
 export const ROLE_PREFIX = 'vorlaxis-';
 
@@ -67,7 +67,7 @@ function ruleData(settings: TeamRulesSettings) {
     ),
     withStatus: MOVES_WITH_STATUS,
     // A new case starts as intake does, or as a draft; its makers are the roles of Save as Draft.
-    newStatuses: ['intake', ...creation.map((s) => s.to).filter((t) => t !== null)],
+    newStatuses: [...new Set(['intake', ...creation.map((s) => s.to).filter((t) => t !== null)])],
     makers: [...new Set(creation.flatMap((s) => s.roles))],
     signed: SIGNED_STEPS,
     did: DID,
@@ -166,11 +166,6 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
   }
 
   if (id.indexOf('${CASE_PREFIX}') !== 0) refuse('Only cases, files, history entries, id blocks and the people of the team belong here.');
-  if (newDoc._deleted) {
-    // A version nobody took (no earlier one here) may go; an admin settles versions changed on two devices.
-    if (!before || role === 'admin') return;
-    refuse('Only an admin may remove a version of a case.');
-  }
   var c = newDoc['case'];
   if (!c || typeof c !== 'object') refuse('A case document holds a case.');
   if (id !== '${CASE_PREFIX}' + c.id) refuse('A case document is ${CASE_PREFIX}<case id>; this one holds case ' + c.id + '.');
@@ -178,7 +173,7 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
   var old = before ? before['case'] : null;
   if (!old) {
     if (!has(R.makers, role)) refuse('A new case is not open to the ' + role + ' role.');
-    if (!has(R.newStatuses, c.status) && role !== 'admin') refuse('A new case starts as ' + R.newStatuses.join(' or ') + '.');
+    if (!has(R.newStatuses, c.status)) refuse('A new case starts as ' + R.newStatuses.join(' or ') + '.');
     __NEW_CASE__
     return;
   }
