@@ -243,7 +243,7 @@ describe('no case document is deleted; an admin settles versions changed on two 
       new_edits: false,
     });
     expect(made.status).toBe(201);
-    const winner = (await call(ADMIN.name, 'GET', `${DB}/case:${id}?conflicts=true`)).body as CaseDoc;
+    const winner = (await call(ADMIN.name, 'GET', `${DB}/case:${id}?conflicts=true`)).body as unknown as CaseDoc;
     expect(winner._conflicts).toHaveLength(1);
     return { winner, loser: winner._conflicts![0]! };
   }
@@ -295,7 +295,7 @@ describe('no case document is deleted; an admin settles versions changed on two 
       );
     }
     expect(taken(await write('as replication sends it', 'bilal', kept))).toBe(true);
-    const after = (await withConflicts(winner._id)) as CaseDoc;
+    const after = (await withConflicts(winner._id)) as unknown as CaseDoc;
     expect(after).toMatchObject({ settles: [loser], _conflicts: [loser], case: { notesSummary: 'Device B.' } });
     // A member's change carries what was settled on; one that leaves it out shows the versions again.
     const carried = await put('amna', {
@@ -304,7 +304,7 @@ describe('no case document is deleted; an admin settles versions changed on two 
       case: { ...after.case, notesSummary: 'Later.' },
     });
     expect(carried.status).toBe(201);
-    const next = (await get(winner._id)) as CaseDoc;
+    const next = (await get(winner._id)) as unknown as CaseDoc;
     const dropped = await put('amna', { ...next, settles: undefined });
     expect(dropped.status).toBe(201);
   });
