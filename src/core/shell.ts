@@ -141,7 +141,8 @@ export function closeOnBackdrop(el: HTMLElement, event: Event): void {
 }
 
 interface PendingConfirm {
-  resolve: (answer: boolean) => void;
+  /** The answer, with what was typed into the question's fields (by name) when it is yes. */
+  resolve: (answer: boolean, typed: Record<string, string>) => void;
   focusBefore: HTMLElement | null;
   /** On yes the caller gives the focus back (its work redraws the screen the focus was on). */
   callerFocuses: boolean;
@@ -178,13 +179,31 @@ interface ConfirmLabels {
  * with what was typed in it, and the focus goes back to where it was.
  */
 export function askToConfirm(message: string, labels: ConfirmLabels): Promise<boolean> {
+  return ask(message, '', labels).then((typed) => typed !== null);
+}
+
+/**
+ * The same question with fields of its own beneath it: answers what was typed in them, by
+ * field name, when the confirm button is pressed, and null however else it ends. What was
+ * typed is read as the question closes and kept nowhere.
+ */
+export function askWithFields(
+  message: string,
+  fields: SafeHtml,
+  labels: ConfirmLabels,
+): Promise<Record<string, string> | null> {
+  return ask(message, fields, labels);
+}
+
+function ask(message: string, fields: SafeHtml | '', labels: ConfirmLabels): Promise<Record<string, string> | null> {
   settleConfirm(false);
   const focusBefore = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  return new Promise<boolean>((resolve) => {
+  return new Promise<Record<string, string> | null>((resolve) => {
     openOverlay(
       CONFIRM_ID,
       html`<h2 id="${overlayTitleId(CONFIRM_ID)}">Please confirm</h2>
         <p id="confirmModal-message">${message}</p>
+        ${fields}
         <div class="modal-actions">
           <button type="button" class="btn btn-primary" data-action="answerConfirm" data-answer="yes">${labels.confirmLabel}</button>
           <button type="button" class="btn" data-action="answerConfirm" data-answer="no">${labels.cancelLabel}</button>
@@ -194,7 +213,11 @@ export function askToConfirm(message: string, labels: ConfirmLabels): Promise<bo
     );
     const dialog = document.getElementById(CONFIRM_ID)?.querySelector(DIALOG_SELECTOR);
     dialog?.setAttribute('aria-describedby', 'confirmModal-message');
-    pendingConfirm = { resolve, focusBefore, callerFocuses: labels.callerFocusesOnYes === true };
+    pendingConfirm = {
+      resolve: (answer, typed) => resolve(answer ? typed : null),
+      focusBefore,
+      callerFocuses: labels.callerFocusesOnYes === true,
+    };
   });
 }
 
@@ -207,12 +230,14 @@ function settleConfirm(answer: boolean, restoreFocus = true): void {
   const pending = pendingConfirm;
   pendingConfirm = null;
   const el = document.getElementById(CONFIRM_ID);
+  const typed: Record<string, string> = {};
+  if (answer) for (const input of el?.querySelectorAll('input') ?? []) typed[input.name] = input.value;
   el?.remove();
   if (!pending) return;
   if (answer && pending.callerFocuses) lastFocusBefore = pending.focusBefore;
   else if (restoreFocus && pending.focusBefore?.isConnected) pending.focusBefore.focus();
   if (!OVERLAY_IDS.some((id) => document.getElementById(id))) focusBeforeOverlay = null;
-  pending.resolve(answer);
+  pending.resolve(answer, typed);
 }
 
 /** Escape answers an open question "no", else closes the overlays; Tab stays inside the topmost one. */

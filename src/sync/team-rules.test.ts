@@ -28,6 +28,9 @@ describe('team rules', () => {
     // Rules of an earlier generation (the first let a payment skip approval) read as older than these.
     expect(app.generation).toBeGreaterThan(1);
     expect(compareInstalled({ ...app, version: '1.5e2a9c01', generation: 1 }, app)).toBe('older');
+    // Those of generation 3 let a team admin delete a case's revisions and create a case already paid.
+    expect(app.generation).toBeGreaterThan(3);
+    expect(compareInstalled({ ...app, version: '3.0c4d1f7a', generation: 3 }, app)).toBe('older');
     expect(compareInstalled({ ...app, version: '9.00000000', generation: 9 }, app)).toBe('other');
   });
 

@@ -286,15 +286,35 @@ test.describe('team sync set-up', () => {
     await expect(panel.getByRole('alert').first()).toHaveText(
       'Not connected. The cases on this device stay as they are.',
     );
+    // Every shipped case is past intake: the server takes them only from a server administrator.
     await panel.getByRole('button', { name: 'Connect' }).click();
+    await expect(ask).toContainText(
+      'All of them are past intake: the team server takes a case past intake only from a server administrator.',
+    );
+    await ask.getByRole('button', { name: `Bring In ${SHIPPED.length} Cases` }).click();
+    await expect(panel.getByRole('alert').first()).toHaveText(
+      `Not connected: ${SHIPPED.length} cases past intake come into the team only with a server administrator's name and password. The cases on this device stay as they are.`,
+    );
+    await expect(status(page)).toBeHidden();
+    await panel.getByRole('button', { name: 'Connect' }).click();
+    await ask.getByLabel('Server administrator', { exact: true }).fill(SYNC_ADMIN.name);
+    await ask.getByLabel("Server administrator's password").fill(SYNC_ADMIN.password);
     await ask.getByRole('button', { name: `Bring In ${SHIPPED.length} Cases` }).click();
     await signedInAs(page, 'amna');
     await expect(status(page)).toHaveText('Synced', { timeout: 15_000 });
+    await openNav(page, 'Data');
+    // The panel's own message comes after the team rules' one.
+    await expect(panel.getByRole('alert').last()).toHaveText(
+      `Connected. This device now shares its cases through ${syncServer.url}. ${SHIPPED.length} cases past intake were brought in by the server administrator ${SYNC_ADMIN.name}.`,
+    );
+    expect(await syncServer.getDocument(`case:${SHIPPED[0].id}`)).toMatchObject({
+      case: { notesSummary: 'Work of this device alone.' },
+    });
 
     const rules = page.getByRole('region', { name: 'Team rules' });
     await expect(rules).toContainText('The server has no team rules');
     await rules.getByRole('button', { name: 'Install Team Rules' }).click();
-    await expect(rules).toContainText(/Team rules version 3\.[0-9a-f]{8} installed\. People list written: 4 people\./);
+    await expect(rules).toContainText(/Team rules version 4\.[0-9a-f]{8} installed\. People list written: 4 people\./);
     // The names the team's devices show history by, as this build's accounts give them.
     expect((await syncServer.getDocument('people:team'))?.people).toEqual({
       admin: { name: 'Amina Qureshi', role: 'admin' },
@@ -303,11 +323,66 @@ test.describe('team sync set-up', () => {
       negotiator: { name: 'Usman Tariq', role: 'negotiator' },
     });
     const installed = await syncServer.getDocument('_design/vorlaxis');
-    expect(installed).toMatchObject({ version: expect.stringMatching(/^3\./), settings: { fourEyes: true } });
+    expect(installed).toMatchObject({ version: expect.stringMatching(/^4\./), settings: { fourEyes: true } });
     await openNav(page, 'Data');
     await expect(page.getByRole('region', { name: 'Team rules' })).toContainText(
       `Installed: version ${installed!.version as string}, this app's.`,
     );
+  });
+
+  test('with the team rules installed, cases past intake come in with a server administrator typed for that write; a wrong one brings nothing in', async ({
+    page,
+    syncServer,
+  }) => {
+    test.setTimeout(90_000);
+    await syncServer.setUpTeam();
+    await signIn(page, 'admin');
+    const [past] = SHIPPED;
+    await saveNote(page, past.caseCode, 'Work of this device alone.');
+    // An intake case of this device goes in by replication as the team admin, as before.
+    const code = await takeIn(page, 'Al Noor Kissan Center');
+    const panel = page.getByRole('region', { name: 'Team sync' });
+    const ask = page.getByRole('alertdialog');
+    const own = SHIPPED.length + 1;
+    const attempt = async (name: string, password: string) => {
+      await connect(page, syncServer);
+      await expect(ask).toContainText(
+        `${SHIPPED.length} of them are past intake: the team server takes a case past intake only from a server administrator.`,
+      );
+      await ask.getByLabel('Server administrator', { exact: true }).fill(name);
+      await ask.getByLabel("Server administrator's password").fill(password);
+      await ask.getByRole('button', { name: `Bring In ${own} Cases` }).click();
+    };
+    await attempt(SYNC_ADMIN.name, 'not-the-password');
+    await expect(panel.getByRole('alert').first()).toHaveText(
+      "Not connected: the server refused that server administrator's name or password. The cases on this device stay as they are.",
+    );
+    // A team admin is no server administrator: the bound holds for them too.
+    await attempt('zara', PEOPLE.zara.password);
+    await expect(panel.getByRole('alert').first()).toHaveText(
+      'Not connected: zara is not a server administrator on this server. The cases on this device stay as they are.',
+    );
+    expect(await syncServer.getDocument(`case:${past.id}`)).toBeNull();
+    await expect(status(page)).toBeHidden();
+
+    await attempt(SYNC_ADMIN.name, SYNC_ADMIN.password);
+    await signedInAs(page, 'amna');
+    await expect(status(page)).toHaveText('Synced', { timeout: 15_000 });
+    await expect(panel).not.toContainText('Documents refused');
+    expect(await syncServer.getDocument(`case:${past.id}`)).toMatchObject({
+      case: { status: past.status, notesSummary: 'Work of this device alone.' },
+    });
+    const intakeId = (await storedCases(page)).find((c) => c.caseCode === code)!.id;
+    await expect
+      .poll(async () => (await syncServer.getDocument(`case:${intakeId}`))?.case, ARRIVES)
+      .toMatchObject({ caseCode: code, status: 'intake' });
+    // The server administrator's password was used for that write alone: it is kept nowhere here.
+    const kept = JSON.stringify([
+      await page.evaluate(() => Object.values(localStorage)),
+      await readStore(page, 'vorlaxis_cases'),
+      await page.content(),
+    ]);
+    expect(kept).not.toContain(SYNC_ADMIN.password);
   });
 
   test('no password is kept on the device; a reload asks to sign in again, offline against the verifier; sign-out stops replication; Disconnect forgets the team', async ({
@@ -624,6 +699,17 @@ test.describe('two devices', () => {
       await expect(history).toContainText('Changed on two devices: version not kept', ARRIVES);
       await expect(history).toContainText('Agreed on site: PKR 90,000 (device A).');
     }
+    // Nothing was deleted: the version not kept stays in the case's tree, named as settled by the one kept.
+    const onServer = await syncServer.asPerson(
+      'amna',
+      'GET',
+      `${SYNC_DATABASE}/case%3A${SHIPPED[2].id}?conflicts=true&deleted_conflicts=true`,
+    );
+    const settled = onServer.body as { settles?: string[]; _conflicts?: string[]; _deleted_conflicts?: string[] };
+    expect(onServer.body).toMatchObject({ case: { notesSummary: 'Contractor wants PKR 120,000 (device B).' } });
+    expect(settled.settles).toHaveLength(1);
+    expect(settled._conflicts).toEqual(settled.settles);
+    expect(settled._deleted_conflicts).toBeUndefined();
     await a.context.close();
     await b.context.close();
   });

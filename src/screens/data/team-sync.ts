@@ -6,13 +6,15 @@ import { caseIdOf, type ActionHandler } from '../../core/actions';
 import { handleLogout, setSignInProvider, showApp, type SignedInUser } from '../../core/auth';
 import { html, renderInto, type SafeHtml } from '../../core/html';
 import { countOf } from '../../logic/count-text';
-import { askToConfirm, showToast } from '../../core/shell';
+import { askToConfirm, askWithFields, showToast } from '../../core/shell';
 import { saveSession, state } from '../../store/session';
 import { checkConnection, type SyncSettings } from '../../sync/connection-check';
 import { forgetSyncSettings, keepSyncSettings, readSyncSettings, type TeamServer } from '../../sync/sync-settings';
 import { getSyncStatus, onSyncStatus, setSyncStatus, syncStatusText } from '../../sync/sync-status';
 import type { SyncEngine } from '../../sync/sync-engine';
-import { casesOfOwn } from '../../sync/store-link';
+import { casesOfOwn, localCases } from '../../sync/store-link';
+import { bringInAsServerAdmin, casesPastIntake, type ServerAdmin } from '../../sync/bring-in';
+import type { Case } from '../../core/records';
 import {
   askServer,
   forgetPeople,
@@ -262,16 +264,60 @@ function typed(name: string): string {
   return (document.getElementById(name) as HTMLInputElement | null)?.value ?? '';
 }
 
-/** Whether this device's cases go into the team: none when they are only the shipped demo list, else asked. */
-async function whatToBringIn(): Promise<'all' | 'none' | 'cancel'> {
+/**
+ * Whether this device's cases go into the team: none when they are only the shipped demo list,
+ * else asked. Cases past intake the server does not hold yet come in only from a server
+ * administrator, whose name and password the question asks for then (for that one write).
+ */
+type BringIn =
+  | { kind: 'none' }
+  | { kind: 'all'; pastIntake: readonly Case[]; serverAdmin?: ServerAdmin }
+  | { kind: 'cancel' | 'unreachable' };
+
+async function whatToBringIn(settings: SyncSettings): Promise<BringIn> {
   const own = await casesOfOwn();
-  if (own === 'demo') return 'none';
-  if (own === 0) return 'all';
-  const bring = await askToConfirm(
-    `This device holds ${countOf(own, 'case', 'cases')} of its own. Bring ${own === 1 ? 'it' : 'them'} into the team's case list? Everyone on the team will see ${own === 1 ? 'it' : 'them'}.`,
-    { confirmLabel: `Bring In ${countOf(own, 'Case', 'Cases')}`, cancelLabel: 'Cancel' },
+  if (own === 'demo') return { kind: 'none' };
+  if (own === 0) return { kind: 'all', pastIntake: [] };
+  const pastIntake = await casesPastIntake(settings, localCases());
+  if (!pastIntake) return { kind: 'unreachable' };
+  const question = `This device holds ${countOf(own, 'case', 'cases')} of its own. Bring ${own === 1 ? 'it' : 'them'} into the team's case list? Everyone on the team will see ${own === 1 ? 'it' : 'them'}.`;
+  const labels = { confirmLabel: `Bring In ${countOf(own, 'Case', 'Cases')}`, cancelLabel: 'Cancel' };
+  if (pastIntake.length === 0) return (await askToConfirm(question, labels)) ? { kind: 'all', pastIntake } : { kind: 'cancel' };
+  const later = pastIntake.length;
+  const which =
+    later === own ? (own === 1 ? 'It is' : 'All of them are') : `${later} of them ${later === 1 ? 'is' : 'are'}`;
+  const typed = await askWithFields(
+    question,
+    html`<p>
+        ${which} past intake: the team server takes a case past intake only from a server administrator. Type a
+        server administrator's name and password to bring ${later === 1 ? 'it' : 'them'} in; they are used for this
+        once and not kept.
+      </p>
+      <div class="field">
+        <label for="bringInAdmin">Server administrator</label>
+        <input id="bringInAdmin" name="serverAdmin" type="text" autocomplete="off" autocapitalize="off" spellcheck="false" />
+      </div>
+      <div class="field">
+        <label for="bringInAdminPassword">Server administrator's password</label>
+        <input id="bringInAdminPassword" name="serverAdminPassword" type="password" autocomplete="off" />
+      </div>`,
+    labels,
   );
-  return bring ? 'all' : 'cancel';
+  if (!typed) return { kind: 'cancel' };
+  const name = (typed.serverAdmin ?? '').trim();
+  const password = typed.serverAdminPassword ?? '';
+  return { kind: 'all', pastIntake, ...(name && password ? { serverAdmin: { name, password } } : {}) };
+}
+
+/** The cases past intake, written by the server administrator named; a message when not. */
+async function bringInPastIntake(settings: SyncSettings, bringIn: BringIn & { kind: 'all' }): Promise<string | null> {
+  const later = bringIn.pastIntake.length;
+  if (later === 0) return null;
+  if (!bringIn.serverAdmin) {
+    return `Not connected: ${countOf(later, 'case', 'cases')} past intake come${later === 1 ? 's' : ''} into the team only with a server administrator's name and password. The cases on this device stay as they are.`;
+  }
+  const answer = await bringInAsServerAdmin(settings, bringIn.serverAdmin, bringIn.pastIntake);
+  return answer.ok ? null : answer.message;
 }
 
 function say(text: string): void {
@@ -306,8 +352,15 @@ async function connectSync(): Promise<void> {
         `Only a team admin (vorlaxis-admin) can connect a device; ${answer.person.username} is ${answer.person.role}.`,
       );
     }
-    const bringIn = await whatToBringIn();
-    if (bringIn === 'cancel') return say('Not connected. The cases on this device stay as they are.');
+    const bringIn = await whatToBringIn(result.settings);
+    if (bringIn.kind === 'cancel') return say('Not connected. The cases on this device stay as they are.');
+    if (bringIn.kind === 'unreachable')
+      return say(`The server at ${url} cannot be reached. Check the address and the network.`);
+    if (bringIn.kind === 'all' && bringIn.pastIntake.length > 0) {
+      say('Bringing in the cases past intake…');
+      const refused = await bringInPastIntake(result.settings, bringIn);
+      if (refused) return say(refused);
+    }
     try {
       await keepSyncSettings({ url, database });
     } catch {
@@ -320,12 +373,17 @@ async function connectSync(): Promise<void> {
     // From now on the device works as this person of the team.
     state.user = { ...answer.person };
     saveSession();
+    const later = bringIn.kind === 'all' ? bringIn.pastIntake.length : 0;
+    const byServerAdmin =
+      bringIn.kind === 'all' && bringIn.serverAdmin && later > 0
+        ? ` ${countOf(later, 'case', 'cases')} past intake ${later === 1 ? 'was' : 'were'} brought in by the server administrator ${bringIn.serverAdmin.name}.`
+        : '';
     message =
-      bringIn === 'none'
+      bringIn.kind === 'none'
         ? `Connected. This device held only the demo cases: none were brought into the team; it now shows the team's cases.`
-        : `Connected. This device now shares its cases through ${url}.`;
+        : `Connected. This device now shares its cases through ${url}.${byServerAdmin}`;
     showApp();
-    await runEngine({ bringIn });
+    await runEngine({ bringIn: bringIn.kind });
   } finally {
     checking = false;
   }
