@@ -1,5 +1,5 @@
 // The team database's documents as this device writes and reads them: `case:<id>` { type:
-// 'case', case }, `file:<key>` { type: 'file', key, name?, addedBy?, addedAt? } with the file as its attachment `file`,
+// 'case', case, settles? } (settles: see settled-versions.ts), `file:<key>` { type: 'file', key, name?, addedBy?, addedAt? } with the file as its attachment `file`,
 // `history:<id>` { type: 'history', entry, broughtBy? } (append-only).
 import type { PouchDoc } from 'pouchdb-browser';
 import type { Case } from '../core/records';

@@ -556,10 +556,11 @@ test.describe('two devices', () => {
     expect(before.filter((e) => e.username === 'admin').length).toBeGreaterThanOrEqual(5);
 
     await connect(a, syncServer);
-    await a
-      .getByRole('alertdialog')
-      .getByRole('button', { name: /^Bring In \d+ Cases$/ })
-      .click();
+    // Its cases are past intake: a server administrator brings them in.
+    const ask = a.getByRole('alertdialog');
+    await ask.getByLabel('Server administrator', { exact: true }).fill(SYNC_ADMIN.name);
+    await ask.getByLabel("Server administrator's password").fill(SYNC_ADMIN.password);
+    await ask.getByRole('button', { name: /^Bring In \d+ Cases$/ }).click();
     await signedInAs(a, 'amna');
     await expect(status(a)).toHaveText('Synced', { timeout: 30_000 });
 
