@@ -349,6 +349,7 @@ test.describe('team sync set-up', () => {
       await expect(ask).toContainText(
         `${SHIPPED.length} of them are past intake: the team server takes a case past intake only from a server administrator.`,
       );
+      await expectNoA11yViolations(page);
       await ask.getByLabel('Server administrator', { exact: true }).fill(name);
       await ask.getByLabel("Server administrator's password").fill(password);
       await ask.getByRole('button', { name: `Bring In ${own} Cases` }).click();
