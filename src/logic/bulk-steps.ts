@@ -4,8 +4,9 @@
 // its own, so one that does not allow the step is refused with its reason and the rest
 // go ahead. Pure: the cases and what the table cannot see are given.
 import type { Case } from '../core/records';
-import { canTake, LIFECYCLE_STEPS, type Step, type StepFacts } from './lifecycle';
+import { canTake, LIFECYCLE_STEPS, stepLabel, type Step, type StepFacts } from './lifecycle';
 import { isRole } from './roles';
+import { t } from '../text/t';
 
 /** The steps that may be taken for several cases in one go, in table order. */
 export const BULK_STEPS: readonly Step[] = LIFECYCLE_STEPS.filter(
@@ -30,7 +31,7 @@ export function planBulkStep(
     return cases.map((c) => ({
       case: c,
       ok: false,
-      reason: `${step.label} cannot be taken for several cases at once.`,
+      reason: t('rules.refuse.notInBulk', { step: stepLabel(step) }),
     }));
   }
   return cases.map((c) => {

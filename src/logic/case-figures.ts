@@ -2,6 +2,8 @@
 // cases that wait for payment. Pure: they read only the cases they are given.
 import type { Case } from '../core/records';
 import { amountOf } from './insight-math';
+import { CASE_STATUSES } from './case-schema';
+import { t } from '../text/t';
 
 /** The statuses of a case that waits for payment. */
 export const finStatuses: ReadonlySet<string> = new Set([
@@ -49,5 +51,9 @@ export function agreedAmount(c: Case): number | undefined {
 /** A status as people read it: "tentative_agreement" reads "tentative agreement". */
 export function statusLabel(status: string): string {
   // A stored status that is not a text (a number, a list) has no label to show.
-  return typeof status === 'string' ? status.replaceAll('_', ' ') : '';
+  if (typeof status !== 'string') return '';
+  // A status this version does not know is still shown, as it is written.
+  return (CASE_STATUSES as readonly string[]).includes(status)
+    ? t(`rules.status.${status as (typeof CASE_STATUSES)[number]}`)
+    : status.replaceAll('_', ' ');
 }

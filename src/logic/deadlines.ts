@@ -3,6 +3,7 @@
 // status. Everything counts whole calendar days in Pakistan time, whatever the device's
 // zone, so "due today" means the same on every desk. Pure: the rules and today are given.
 import type { Case } from '../core/records';
+import { t } from '../text/t';
 
 /** What data/settings.json's "deadlines" holds, every part optional. */
 export interface DueRules {
@@ -109,9 +110,12 @@ export function daysBetween(from: unknown, to: unknown): number | null {
   return a === null || b === null ? null : b - a;
 }
 
-export const NO_NOTICE_DATE = 'No notice date';
+/** What a case without a readable notice date says where its reply would be due. */
+export function noNoticeDate(): string {
+  return t('rules.due.noNoticeDate');
+}
 
-const days = (n: number) => `${n} ${n === 1 ? 'day' : 'days'}`;
+const days = (count: number) => t('rules.days', { count });
 
 export type DueState = 'overdue' | 'today' | 'week' | 'later';
 
@@ -172,17 +176,17 @@ export function firstDue(c: Case, today: string, rules: DueRules): Due | null {
 export function replyDueText(c: Case, today: string, rules: DueRules): string {
   if (SETTLED_STATUSES.has(c.status)) return '';
   const due = replyDue(c, today, rules);
-  if (!due) return NO_NOTICE_DATE;
+  if (!due) return noNoticeDate();
   return dueText(due);
 }
 
 export function dueText(due: Due): string {
-  const lead = due.what === 'reply' ? 'Reply due' : 'Next step due';
+  const reply = due.what === 'reply';
   if (due.daysLeft < 0) {
-    return due.what === 'reply' ? `Overdue by ${days(-due.daysLeft)}` : `Next step overdue by ${days(-due.daysLeft)}`;
+    return t(reply ? 'rules.due.replyOverdue' : 'rules.due.stepOverdue', { days: days(-due.daysLeft) });
   }
-  if (due.daysLeft === 0) return `${lead} today`;
-  return `${lead} in ${days(due.daysLeft)}`;
+  if (due.daysLeft === 0) return t(reply ? 'rules.due.replyToday' : 'rules.due.stepToday');
+  return t(reply ? 'rules.due.replyIn' : 'rules.due.stepIn', { days: days(due.daysLeft) });
 }
 
 export interface CaseAge {
@@ -203,26 +207,27 @@ export function caseAge(c: Case, today: string): CaseAge {
 /** "12 days in negotiation · 40 days since intake", leaving out what is not known. */
 export function ageText(age: CaseAge, statusLabel: string): string {
   const parts: string[] = [];
-  if (age.inStatus !== null) parts.push(`${days(age.inStatus)} in ${statusLabel}`);
-  if (age.sinceIntake !== null) parts.push(`${days(age.sinceIntake)} since intake`);
+  if (age.inStatus !== null) parts.push(t('rules.age.inStatus', { days: days(age.inStatus), status: statusLabel }));
+  if (age.sinceIntake !== null) parts.push(t('rules.age.sinceIntake', { days: days(age.sinceIntake) }));
   return parts.join(' · ');
 }
 
 // ---- ageing ---------------------------------------------------------------------
 
 export interface AgeBand {
-  label: string;
+  /** The band's heading, in the language shown. */
+  readonly label: string;
   /** The band's lowest age in days; each band runs to the next one's lowest, exclusive. */
   from: number;
 }
 
 /** 0–15, 16–30, 31–60 and over 60 days since intake. */
-export const AGE_BANDS: readonly AgeBand[] = [
-  { label: '0–15 days', from: 0 },
-  { label: '16–30 days', from: 16 },
-  { label: '31–60 days', from: 31 },
-  { label: '60+ days', from: 61 },
-];
+export const AGE_BANDS: readonly AgeBand[] = [0, 16, 31, 61].map((from, i) => ({
+  from,
+  get label() {
+    return t(`rules.ageBand.${i as 0 | 1 | 2 | 3}`);
+  },
+}));
 
 /** The index of the band an age falls in. */
 export function ageBandOf(ageDays: number): number {

@@ -3,20 +3,17 @@
 // it. A closed case has nothing left to follow up. Pure: the case and today are given.
 import type { Case, FollowUp } from '../core/records';
 import { dayNumber } from './deadlines';
+import { t } from '../text/t';
 
-export const FOLLOW_UP_CLOSED = 'A follow-up cannot be set on a closed case.';
-export const FOLLOW_UP_DATE_NEEDED = 'Follow-up date is required.';
-export const FOLLOW_UP_DATE_PAST = 'Follow-up date cannot be before today.';
-export const NO_FOLLOW_UP = 'There is no follow-up of yours on this case.';
 
 type Check = { ok: true } | { ok: false; reason: string };
 
 /** Whether this date may be set as a follow-up on this case today. */
 export function checkFollowUp(c: Case, on: string, today: string): Check {
-  if (c.status === 'closed') return { ok: false, reason: FOLLOW_UP_CLOSED };
+  if (c.status === 'closed') return { ok: false, reason: t('rules.followUp.closed') };
   const day = dayNumber(on);
-  if (day === null) return { ok: false, reason: FOLLOW_UP_DATE_NEEDED };
-  if (day < dayNumber(today)!) return { ok: false, reason: FOLLOW_UP_DATE_PAST };
+  if (day === null) return { ok: false, reason: t('rules.followUp.dateNeeded') };
+  if (day < dayNumber(today)!) return { ok: false, reason: t('rules.followUp.datePast') };
   return { ok: true };
 }
 

@@ -3,6 +3,8 @@
 // check and the team server's rules, which are generated from them.
 import type { Case, Signoffs } from '../core/records';
 import { SIGNOFF_STEPS } from './case-schema';
+import { RULES } from '../text/en/rules';
+import { t } from '../text/t';
 
 type SignedStep = keyof Signoffs;
 
@@ -22,15 +24,15 @@ export const ALWAYS_APART: Readonly<Record<string, readonly SignedStep[]>> = {
 
 /** What a person did, in the words of a refusal: "you …". */
 export const DID: Readonly<Record<SignedStep, string>> = {
-  markTentative: 'recorded the tentative agreement of this case',
-  submitForApproval: 'submitted this case for approval',
-  approve: 'approved this case',
+  markTentative: RULES['rules.did.markTentative'],
+  submitForApproval: RULES['rules.did.submitForApproval'],
+  approve: RULES['rules.did.approve'],
 };
 
 /** What another person must do instead, by step. */
 export const MUST: Readonly<Record<string, string>> = {
-  approve: 'approve it',
-  confirmPayment: 'confirm its payment',
+  approve: RULES['rules.must.approve'],
+  confirmPayment: RULES['rules.must.confirmPayment'],
 };
 
 /** The step whose roles are the approvers; a limit bounds every step that writes an approved amount. */
@@ -61,7 +63,10 @@ export function fourEyesCheck(stepId: string, c: Case, username: string, rules: 
     if (c.signoffs?.[earlier] === username) {
       return {
         ok: false,
-        reason: `Four eyes: you ${DID[earlier]}, so another person must ${MUST[stepId] ?? 'take this step'}.`,
+        reason: t('rules.fourEyes', {
+          did: t(`rules.did.${earlier}`),
+          must: t(stepId === 'approve' || stepId === 'confirmPayment' ? `rules.must.${stepId}` : 'rules.must.other'),
+        }),
       };
     }
   }
@@ -90,9 +95,9 @@ export function limitCheck(
   );
   const who =
     able.length > 0
-      ? `Who may approve it: ${able.map((p) => p.name ?? p.username).join(', ')}.`
-      : `It needs an approver whose limit is at least ${money(amount)}.`;
-  return { ok: false, reason: `${money(amount)} is above your approval limit of ${money(limit)}. ${who}` };
+      ? t('rules.limit.who', { names: able.map((p) => p.name ?? p.username).join(', ') })
+      : t('rules.limit.nobody', { amount: money(amount) });
+  return { ok: false, reason: t('rules.limit', { amount: money(amount), limit: money(limit), who }) };
 }
 
 /** Notes on the case who took a step that four eyes keeps apart. */

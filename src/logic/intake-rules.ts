@@ -3,6 +3,7 @@
 import type { Case } from '../core/records';
 import { caseDefaults } from './case-schema';
 import { readNumber } from './number-reading';
+import { t } from '../text/t';
 
 /**
  * The intake form's fields, in the form's order and named as the case names them: intake
@@ -51,11 +52,10 @@ export interface IntakeProblem {
 type IntakeReading =
   { ok: true; dealerName: string; sqft: number; claimAmount: number } | { ok: false; problems: IntakeProblem[] };
 
-export const INTAKE_LABELS: Readonly<Record<keyof IntakeTexts, string>> = {
-  dealerName: 'Dealer Name',
-  sqft: 'Sqft',
-  claimAmount: 'Claim Amount',
-};
+/** The name of a checked entry in the language shown, as its messages name it. */
+export function intakeLabel(field: keyof IntakeTexts): string {
+  return t(`rules.intake.${field}`);
+}
 
 /**
  * Dealer name, area and claim, each read on its own so that every wrong entry is
@@ -66,11 +66,12 @@ export function readIntake(texts: IntakeTexts): IntakeReading {
   const problems: IntakeProblem[] = [];
   const dealerName = texts.dealerName.trim();
   if (dealerName === '') {
-    problems.push({ field: 'dealerName', message: `${INTAKE_LABELS.dealerName} is required.`, empty: true });
+    const message = t('rules.number.required', { label: intakeLabel('dealerName') });
+    problems.push({ field: 'dealerName', message, empty: true });
   }
   const amounts = { sqft: 0, claimAmount: 0 };
   for (const field of ['sqft', 'claimAmount'] as const) {
-    const reading = readNumber(texts[field], { label: INTAKE_LABELS[field], whole: true });
+    const reading = readNumber(texts[field], { label: intakeLabel(field), whole: true });
     if (reading.ok) amounts[field] = reading.value;
     else problems.push({ field, message: reading.message, empty: texts[field].trim() === '' });
   }

@@ -14,7 +14,9 @@ import { amountOf } from './insight-math';
 import { statusLabel } from './case-figures';
 import { fourEyesCheck, LIMITED_STEP, limitCheck, recordSignoff, type Person, type SignoffRules } from './four-eyes';
 import { paymentConcerns } from './payment-rules';
-import { isRole, ROLES, type Role } from './roles';
+import { isRole, roleLabel, ROLES, type Role } from './roles';
+import { RULES } from '../text/en/rules';
+import { t } from '../text/t';
 
 /** Every step of the table by its id: what a change names, the history keeps and the team rules check. */
 export type StepId =
@@ -67,23 +69,26 @@ export type NeedRule =
 export const NEED_RULES: Readonly<Record<StepNeed, NeedRule>> = {
   intakeComplete: {
     kind: 'intake',
-    reason: 'needs a dealer, an area and a claim amount; correct them with Edit Case first',
+    reason: RULES['rules.need.intakeComplete'],
   },
   negotiatedAmount: {
     kind: 'above0',
     field: 'negotiatedAmount',
-    reason: 'needs an agreed amount above 0; give it with the tentative agreement first',
+    reason: RULES['rules.need.negotiatedAmount'],
   },
-  agreedAmount: { kind: 'above0', field: 'negotiatedAmount', reason: 'needs an agreed amount above 0' },
-  approvedAmount: { kind: 'above0', field: 'approvedAmount', reason: 'needs an approved amount above 0' },
-  paidAmount: { kind: 'above0', field: 'paidAmount', reason: 'needs a payment amount above 0' },
-  signedCopy: { kind: 'file', file: 'signed', reason: "needs the contractor's signed copy on file; upload it first" },
-  paymentSlip: { kind: 'file', file: 'proof', reason: 'needs the payment slip on file; upload it first' },
+  agreedAmount: { kind: 'above0', field: 'negotiatedAmount', reason: RULES['rules.need.agreedAmount'] },
+  approvedAmount: { kind: 'above0', field: 'approvedAmount', reason: RULES['rules.need.approvedAmount'] },
+  paidAmount: { kind: 'above0', field: 'paidAmount', reason: RULES['rules.need.paidAmount'] },
+  signedCopy: { kind: 'file', file: 'signed', reason: RULES['rules.need.signedCopy'] },
+  paymentSlip: { kind: 'file', file: 'proof', reason: RULES['rules.need.paymentSlip'] },
 };
 
 export interface Step {
   id: StepId;
-  /** The button's text, and the name the history gives the step. */
+  /**
+   * The name the history keeps and the team server's rules say, English in every language;
+   * the button shows stepLabel.
+   */
   label: string;
   /** The statuses it may start from; 'any' for every status, [] for a step that makes a new case. */
   from: readonly CaseStatus[] | 'any';
@@ -149,7 +154,7 @@ const AGREED_STATUSES = CASE_STATUSES.slice(CASE_STATUSES.indexOf('tentative_agr
 export const LIFECYCLE_STEPS: readonly Step[] = [
   {
     id: 'startReview',
-    label: 'Start Review',
+    label: RULES['rules.step.startReview'],
     from: ['intake', 'draft'],
     to: 'under_review',
     roles: ['admin', 'supervisor'],
@@ -161,7 +166,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
   },
   {
     id: 'startNegotiation',
-    label: 'Start Negotiation',
+    label: RULES['rules.step.startNegotiation'],
     from: ['under_review'],
     to: 'negotiation',
     roles: ['admin', 'supervisor', 'negotiator'],
@@ -173,7 +178,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
   },
   {
     id: 'recordOffer',
-    label: 'Record Offer',
+    label: RULES['rules.step.recordOffer'],
     from: ['negotiation', 'tentative_agreement'],
     to: null,
     roles: ['admin', 'negotiator'],
@@ -185,7 +190,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
   },
   {
     id: 'markTentative',
-    label: 'Mark Tentative Agreement',
+    label: RULES['rules.step.markTentative'],
     // Only while the case is negotiated: past that, an agreement would undo what was approved
     // or paid. A case an earlier version moved back from a later status keeps the status it has.
     from: ['negotiation', 'tentative_agreement'],
@@ -199,7 +204,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
   },
   {
     id: 'submitForApproval',
-    label: 'Submit for Approval',
+    label: RULES['rules.step.submitForApproval'],
     from: ['tentative_agreement'],
     to: 'approval_pending',
     roles: ['admin', 'negotiator'],
@@ -211,7 +216,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
   },
   {
     id: 'approve',
-    label: 'Approve',
+    label: RULES['rules.step.approve'],
     from: ['approval_pending'],
     to: 'approved',
     roles: ['admin'],
@@ -223,7 +228,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
   },
   {
     id: 'returnToNegotiation',
-    label: 'Return to Negotiation',
+    label: RULES['rules.step.returnToNegotiation'],
     from: ['approval_pending'],
     to: 'negotiation',
     roles: ['admin'],
@@ -235,7 +240,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
   },
   {
     id: 'confirmSignedCopy',
-    label: 'Confirm Signed Copy',
+    label: RULES['rules.step.confirmSignedCopy'],
     from: ['approved'],
     to: 'vendor_confirmed',
     roles: ['admin', 'supervisor'],
@@ -247,7 +252,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
   },
   {
     id: 'startPayment',
-    label: 'Start Payment',
+    label: RULES['rules.step.startPayment'],
     from: ['vendor_confirmed'],
     to: 'payment_in_process',
     roles: ['admin', 'finance'],
@@ -259,7 +264,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
   },
   {
     id: 'confirmPayment',
-    label: 'Confirm Payment',
+    label: RULES['rules.step.confirmPayment'],
     // Only once approved: a case awaiting approval waits in the finance queue without being paid.
     from: ['approved', 'vendor_confirmed', 'payment_in_process'],
     to: 'paid',
@@ -272,7 +277,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
   },
   {
     id: 'closeCase',
-    label: 'Close Case',
+    label: RULES['rules.step.closeCase'],
     from: ['paid'],
     to: 'closed',
     roles: ['admin'],
@@ -285,7 +290,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
   {
     // A closed case found wrong is put back to paid, with the reason on record.
     id: 'reopenCase',
-    label: 'Reopen Case',
+    label: RULES['rules.step.reopenCase'],
     from: ['closed'],
     to: 'paid',
     roles: ['admin'],
@@ -297,7 +302,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
   },
   {
     id: 'saveDraft',
-    label: 'Save as Draft',
+    label: RULES['rules.step.saveDraft'],
     from: [],
     to: 'draft',
     roles: ['admin', 'supervisor'],
@@ -309,7 +314,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
   },
   {
     id: 'submitCase',
-    label: 'Submit New Case',
+    label: RULES['rules.step.submitCase'],
     from: [],
     to: 'intake',
     roles: ['admin', 'supervisor'],
@@ -321,7 +326,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
   },
   {
     id: 'editCase',
-    label: 'Edit Case',
+    label: RULES['rules.step.editCase'],
     from: BEFORE_APPROVAL,
     to: null,
     roles: ['admin', 'supervisor'],
@@ -333,7 +338,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
   },
   {
     id: 'saveNote',
-    label: 'Save Note',
+    label: RULES['rules.step.saveNote'],
     from: 'any',
     to: null,
     roles: ['admin', 'negotiator'],
@@ -345,7 +350,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
   },
   {
     id: 'generateDocument',
-    label: 'Generate Settlement Document',
+    label: RULES['rules.step.generateDocument'],
     from: AGREED_STATUSES,
     to: null,
     roles: ROLES,
@@ -357,7 +362,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
   },
   {
     id: 'uploadSignedCopy',
-    label: 'Upload Signed Copy',
+    label: RULES['rules.step.uploadSignedCopy'],
     // A closed case's evidence is final.
     from: OPEN_STATUSES,
     to: null,
@@ -370,7 +375,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
   },
   {
     id: 'uploadPaymentSlip',
-    label: 'Upload Payment Slip',
+    label: RULES['rules.step.uploadPaymentSlip'],
     from: OPEN_STATUSES,
     to: null,
     roles: ROLES,
@@ -384,7 +389,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
   },
   {
     id: 'setFollowUp',
-    label: 'Set Follow-up',
+    label: RULES['rules.step.setFollowUp'],
     // A closed case has nothing left to follow up.
     from: OPEN_STATUSES,
     to: null,
@@ -397,7 +402,7 @@ export const LIFECYCLE_STEPS: readonly Step[] = [
   },
   {
     id: 'clearFollowUp',
-    label: 'Follow-up Done',
+    label: RULES['rules.step.clearFollowUp'],
     // Done is always possible, so a follow-up set before the case closed does not linger.
     from: 'any',
     to: null,
@@ -415,6 +420,19 @@ const BY_ID = new Map(LIFECYCLE_STEPS.map((s) => [s.id, s]));
 
 export function stepById(id: string | undefined): Step | undefined {
   return id === undefined ? undefined : BY_ID.get(id as StepId);
+}
+
+/** The step's name in the language shown: its button, its heading, its refusals. */
+export function stepLabel(step: Step): string {
+  return t(`rules.step.${step.id}`);
+}
+
+const BY_LABEL = new Map(LIFECYCLE_STEPS.map((s) => [s.label, s]));
+
+/** What a history entry names, in the language shown: a step by its name, anything else as kept. */
+export function historyWhatLabel(what: string): string {
+  const step = BY_LABEL.get(what);
+  return step ? stepLabel(step) : what;
 }
 
 /** What the table cannot see in the case record itself. */
@@ -477,21 +495,24 @@ function checkOf(
   facts: StepFacts,
 ): StepCheck {
   if (!isRole(role) || !step.roles.includes(role)) {
-    return { ok: false, reason: `${step.label} is not open to the ${role ?? 'signed-out'} role.` };
+    return { ok: false, reason: t('rules.refuse.notOpen', { step: stepLabel(step), role: roleLabel(role) }) };
   }
   if (step.from !== 'any' && step.from.length === 0) return { ok: true };
-  if (!c) return { ok: false, reason: 'Case not found.' };
+  if (!c) return { ok: false, reason: t('rules.refuse.caseNotFound') };
   if (!startsFrom(step, c.status)) {
-    return { ok: false, reason: `${step.label} cannot be taken while the case is ${statusLabel(c.status)}.` };
+    return { ok: false, reason: t('rules.refuse.wrongStatus', { step: stepLabel(step), status: statusLabel(c.status) }) };
   }
   const subject = after ?? c;
   const files = filesOf(subject, facts);
   const unmet = step.needs.find(
     (need) => (after !== null || !needWritten(step, NEED_RULES[need])) && !needMet(NEED_RULES[need], subject, files),
   );
-  if (unmet) return { ok: false, reason: `${step.label} ${NEED_RULES[unmet].reason}.`, need: unmet };
+  if (unmet) {
+    const reason = t('rules.refuse.need', { step: stepLabel(step), reason: t(`rules.need.${unmet}`) });
+    return { ok: false, reason, need: unmet };
+  }
   if (after && step.shrinks && !onlyTakesOut(c[step.shrinks], after[step.shrinks])) {
-    return { ok: false, reason: `${step.label} only takes entries out of ${step.shrinks}.` };
+    return { ok: false, reason: t('rules.refuse.onlyTakesOut', { step: stepLabel(step), field: step.shrinks }) };
   }
   const { person, signoffRules: rules } = facts;
   if (!person || !rules) return { ok: true };
@@ -556,9 +577,11 @@ export function prepareStep(
 ): PreparedStep {
   const early = canTake(step, role, c, facts);
   if (!early.ok) return early;
-  if (!c) return { ok: false, reason: 'Case not found.' };
+  if (!c) return { ok: false, reason: t('rules.refuse.caseNotFound') };
   const foreign = fieldsNotWritten(step, inputs);
-  if (foreign.length > 0) return { ok: false, reason: `${step.label} does not change ${foreign.join(', ')}.` };
+  if (foreign.length > 0) {
+    return { ok: false, reason: t('rules.refuse.notWritten', { step: stepLabel(step), fields: foreign.join(', ') }) };
+  }
   const { next, changes } = stepResult(step, c, inputs, facts, date);
   const check = checkOf(step, role, c, next, facts);
   if (!check.ok) return check;
@@ -568,7 +591,11 @@ export function prepareStep(
       const money = moneyOf(facts);
       return {
         ok: false,
-        reason: `${step.label} of ${money(inputs.amount)} is above the approved ${money(above.approved)}, so it is asked first.`,
+        reason: t('rules.refuse.aboveApproved', {
+          step: stepLabel(step),
+          amount: money(inputs.amount),
+          approved: money(above.approved),
+        }),
       };
     }
   }

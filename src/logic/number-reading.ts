@@ -2,6 +2,7 @@
 // decimal number: digits, at most one ".", and "," only as a thousands separator
 // in the usual places; blanks around it are allowed. Everything else is refused
 // with a message that names the field, so a typo never becomes a wrong figure.
+import { t } from '../text/t';
 
 /** Amounts and areas must stay below this; anything larger is a typo, not a claim. */
 const NUMBER_CEILING = 1e12;
@@ -20,19 +21,19 @@ const PLAIN_DECIMAL = /^(?:\d{1,3}(?:,\d{3})+|\d+)(?:\.\d+)?$|^\.\d+$/;
 export function readNumber(text: string, rule: NumberRule): NumberReading {
   const trimmed = text.trim();
   const { label } = rule;
-  if (trimmed === '') return { ok: false, message: `${label} is required.` };
+  if (trimmed === '') return { ok: false, message: t('rules.number.required', { label }) };
   if (!PLAIN_DECIMAL.test(trimmed)) {
     const negative = /^-\s*[\d.,]+$/.test(trimmed);
     return {
       ok: false,
-      message: negative ? `${label} must be more than 0.` : `${label} must be a plain number, such as 1500 or 1,500.`,
+      message: t(negative ? 'rules.number.aboveZero' : 'rules.number.plain', { label }),
     };
   }
   const value = Number(trimmed.replaceAll(',', ''));
-  if (!(value > 0)) return { ok: false, message: `${label} must be more than 0.` };
-  if (value >= NUMBER_CEILING) return { ok: false, message: `${label} must be less than 1,000,000,000,000.` };
+  if (!(value > 0)) return { ok: false, message: t('rules.number.aboveZero', { label }) };
+  if (value >= NUMBER_CEILING) return { ok: false, message: t('rules.number.tooLarge', { label }) };
   if (rule.whole && !Number.isInteger(value)) {
-    return { ok: false, message: `${label} must be a whole number, without a fraction.` };
+    return { ok: false, message: t('rules.number.whole', { label }) };
   }
   return { ok: true, value };
 }

@@ -1,6 +1,8 @@
 // What a payment about to be recorded should make the user stop and confirm.
 import type { Case } from '../core/records';
 import { approvedFigure } from './case-figures';
+import { englishText } from '../text/english';
+import { t } from '../text/t';
 
 export type PaymentConcern = { kind: 'above_approved'; approved: number; excess: number };
 
@@ -16,7 +18,16 @@ export function paymentConcerns(c: Case, amount: number): PaymentConcern[] {
   return [];
 }
 
-/** The question a payment above the approved figure asks, with the money written as the screens write it. */
-export function overpayQuestion(amount: number, approved: number, money: (amount: number) => string): string {
-  return `This pays ${money(amount)}, above the approved ${money(approved)}. Pay anyway?`;
+/**
+ * The question a payment above the approved figure asks, with the money written as the screens
+ * write it: `shown` in the language of the screen, `kept` in English for the history, which
+ * notes the question answered whatever language it was asked in.
+ */
+export function overpayQuestion(
+  amount: number,
+  approved: number,
+  money: (amount: number) => string,
+): { shown: string; kept: string } {
+  const params = { amount: money(amount), approved: money(approved) };
+  return { shown: t('rules.overpayQuestion', params), kept: englishText('rules.overpayQuestion', params) };
 }

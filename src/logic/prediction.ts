@@ -1,6 +1,7 @@
 // The settlement band predicted from an installation's area, category, district and contractor.
 import type { Contractor } from '../core/records';
 import { roundHalfUp } from './rounding';
+import { t } from '../text/t';
 
 /** PKR per square foot by installation category; intake lists the categories in this order. */
 export const CATEGORY_RATES: Readonly<Record<string, number>> = Object.freeze({
@@ -104,9 +105,9 @@ export function predictSettlement(
     // Read by the screens that show why; written only then, since most callers want the figures alone.
     get explanation(): [string, string, string] {
       return [
-        `Category rate: PKR ${rate}/sqft`,
-        `District factor: ${toTwoDecimals(factor)} (${district})`,
-        `Contractor adjustment: ${toTwoDecimals(adjustment)}`,
+        t('rules.prediction.rate', { rate }),
+        t('rules.prediction.district', { factor: toTwoDecimals(factor), district }),
+        t('rules.prediction.contractor', { adjustment: toTwoDecimals(adjustment) }),
       ];
     },
   };

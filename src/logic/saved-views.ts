@@ -1,6 +1,7 @@
 // Saved views of the registry: a search, its filters and its sort under a name of the
 // person's choosing. A view is the address's settings as text ("q=lahore&due=overdue"), so
 // opening one is opening that address, and a view can be shared as a link. Pure.
+import { t } from '../text/t';
 
 export interface SavedView {
   name: string;
@@ -8,8 +9,6 @@ export interface SavedView {
   params: string;
 }
 
-export const VIEW_NAME_NEEDED = 'Give the view a name.';
-export const VIEW_EMPTY = 'Search, filter or sort first: the whole list needs no saved view.';
 const NAME_LIMIT = 60;
 
 /** The views as stored, keeping only readable ones, each name once. */
@@ -31,9 +30,9 @@ type Saving = { ok: true; views: SavedView[] } | { ok: false; reason: string };
 /** The list with this view saved: a view of the same name is replaced in its place, a new one goes last. */
 export function saveView(views: readonly SavedView[], name: string, params: URLSearchParams): Saving {
   const trimmed = name.trim().slice(0, NAME_LIMIT);
-  if (trimmed === '') return { ok: false, reason: VIEW_NAME_NEEDED };
+  if (trimmed === '') return { ok: false, reason: t('rules.view.nameNeeded') };
   const text = params.toString();
-  if (text === '') return { ok: false, reason: VIEW_EMPTY };
+  if (text === '') return { ok: false, reason: t('rules.view.empty') };
   const view = { name: trimmed, params: text };
   const at = views.findIndex((v) => v.name === trimmed);
   return { ok: true, views: at < 0 ? [...views, view] : views.map((v, i) => (i === at ? view : v)) };

@@ -10,6 +10,7 @@ import {
   type LearnedBand,
 } from './comparables';
 import type { Prediction } from './prediction';
+import { t } from '../text/t';
 
 export type FigureSource = 'learned' | 'rate' | 'none';
 
@@ -35,11 +36,11 @@ export function fallBackReason(
   similar: number,
 ): string | null {
   if (kind === 'learned') return null;
-  if (kind === 'noClaim') return 'Without a claim amount there is no band to learn from similar settled cases.';
+  if (kind === 'noClaim') return t('rules.band.noClaim');
   if (sameCategory < MIN_COMPARABLES) {
-    return `Too few similar settled cases to learn from: ${sameCategory} of the ${MIN_COMPARABLES} needed share this category.`;
+    return t('rules.band.tooFewCategory', { found: sameCategory, needed: MIN_COMPARABLES });
   }
-  return `Too few similar settled cases to learn from: ${similar} of the ${MIN_COMPARABLES} needed share this category and its district or contractor.`;
+  return t('rules.band.tooFewSimilar', { found: similar, needed: MIN_COMPARABLES });
 }
 
 /**

@@ -19,28 +19,36 @@ import {
   checkFollowUp,
   followUpOf,
   followUpsOf,
-  NO_FOLLOW_UP,
   withFollowUp,
   withoutFollowUp,
 } from '../../logic/follow-ups';
 import './deadlines.css';
+import { t } from '../../text/t';
+import { englishText } from '../../text/english';
 
 const FOLLOW_UP_FORM = 'followUpForm';
 const F = { on: 'followUpOn', note: 'followUpNote' } as const;
 
 function followUpLine(on: string, note: string): string {
-  return note ? `Follow up on ${shownDate(on)}: ${note}` : `Follow up on ${shownDate(on)}`;
+  const params = { date: shownDate(on), note };
+  return note ? t('cases.followUp.lineNote', params) : t('cases.followUp.line', params);
+}
+
+/** The line the history keeps, in English whatever the language shown. */
+function keptFollowUpLine(on: string, note: string): string {
+  const params = { date: shownDate(on), note };
+  return note ? englishText('cases.followUp.lineNote', params) : englishText('cases.followUp.line', params);
 }
 
 function followUpPart(c: Case, day: string): SafeHtml {
   const me = state.user?.username ?? '';
   const mine = followUpOf(c, me);
   const others = followUpsOf(c).filter((f) => f.by !== me);
-  return html`<h3 class="detail-caption">Follow-up</h3>
+  return html`<h3 class="detail-caption">${t('cases.followUp.title')}</h3>
     ${
       mine
         ? html`<p class="follow-up-mine">${followUpLine(mine.on, mine.note)}
-          <button type="button" class="btn btn-sm btn-good" data-action="clearFollowUp" data-id="${c.id}">Done</button></p>`
+          <button type="button" class="btn btn-sm btn-good" data-action="clearFollowUp" data-id="${c.id}">${t('cases.followUp.done')}</button></p>`
         : ''
     }
     ${others.map((f) => html`<p class="muted">${followUpLine(f.on, f.note)} (${f.by})</p>`)}
@@ -48,9 +56,9 @@ function followUpPart(c: Case, day: string): SafeHtml {
       c.status === 'closed'
         ? ''
         : html`<form id="${FOLLOW_UP_FORM}" class="follow-up-form" data-submit="setFollowUp" data-id="${c.id}" novalidate>
-          <div class="field"><label for="${F.on}">Follow up on</label><input id="${F.on}" type="date" min="${day}" value="${mine?.on ?? ''}"></div>
-          <div class="field"><label for="${F.note}">Follow-up note</label><input id="${F.note}" type="text" autocomplete="off" value="${mine?.note ?? ''}"></div>
-          <button type="submit" class="btn btn-sm">Set Follow-up</button>
+          <div class="field"><label for="${F.on}">${t('cases.followUp.on')}</label><input id="${F.on}" type="date" min="${day}" value="${mine?.on ?? ''}"></div>
+          <div class="field"><label for="${F.note}">${t('cases.followUp.note')}</label><input id="${F.note}" type="text" autocomplete="off" value="${mine?.note ?? ''}"></div>
+          <button type="submit" class="btn btn-sm">${t('rules.step.setFollowUp')}</button>
         </form>`
     }`;
 }
@@ -62,7 +70,7 @@ export function deadlinesCard(c: Case, day: string = today()): SafeHtml {
   const step = stepDue(c, day, DUE_RULES);
   const age = ageText(caseAge(c, day), statusLabel(c.status));
   return html`<div class="card deadlines">
-    <h2>Deadlines</h2>
+    <h2>${t('cases.deadlines.title')}</h2>
     <div class="deadline-marks">
       ${reply ? html`${dueBadge(reply)} <span class="muted">(${shownDate(reply.date)})</span>` : replyText ? badge(replyText, 'info') : ''}
       ${step ? html`${dueBadge(step)} <span class="muted">(${shownDate(step.date)})</span>` : ''}
@@ -96,14 +104,14 @@ export async function setFollowUp(form: HTMLElement, now: Date = new Date()): Pr
   const followUps = withFollowUp(c, { on, note, by: me, setAt: now.toISOString() });
   const result = await commitChange(c.id, {
     step: 'setFollowUp',
-    inputs: { fields: { followUps }, note: followUpLine(on, note) },
+    inputs: { fields: { followUps }, note: keptFollowUpLine(on, note) },
     now,
   });
   if (!result.ok) {
     if (result.reason) showToast(result.reason);
     return false;
   }
-  showToast(`${followUpLine(on, '')} set for ${c.caseCode}.`);
+  showToast(t('cases.followUp.set', { line: followUpLine(on, ''), code: c.caseCode }));
   redrawScreen();
   return true;
 }
@@ -114,19 +122,19 @@ export async function clearFollowUp(id: number | null, now: Date = new Date()): 
   const me = state.user?.username;
   const mine = c && me ? followUpOf(c, me) : undefined;
   if (!c || !me || !mine) {
-    if (c) showToast(NO_FOLLOW_UP);
+    if (c) showToast(t('rules.followUp.none'));
     return false;
   }
   const result = await commitChange(c.id, {
     step: 'clearFollowUp',
-    inputs: { fields: { followUps: withoutFollowUp(c, me) }, note: followUpLine(mine.on, mine.note) },
+    inputs: { fields: { followUps: withoutFollowUp(c, me) }, note: keptFollowUpLine(mine.on, mine.note) },
     now,
   });
   if (!result.ok) {
     if (result.reason) showToast(result.reason);
     return false;
   }
-  showToast(`Follow-up on ${c.caseCode} done.`);
+  showToast(t('cases.followUp.cleared', { code: c.caseCode }));
   redrawScreen();
   return true;
 }

@@ -1,6 +1,6 @@
 // The case detail: one case in full, with its figures, its settlement document
 // and attachments, and the ways on to negotiation and sharing.
-import { currency, pct, plainNumber, shownDate, shownText as t, statCard, statusBadge } from '../../core/format';
+import { currency, pct, plainNumber, shownDate, shownText as s, statCard, statusBadge } from '../../core/format';
 import { icon } from '../../core/icons';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
@@ -9,7 +9,7 @@ import { getCaseById, state } from '../../store/memory-copy';
 import { hasAttachment, proofKey, signedKey } from '../../documents/attachment-file';
 import { attachmentPreview } from '../../documents/attachment-view';
 import { earlierVersions } from '../../documents/attachments';
-import { NO_NOTICE_DATE } from '../../logic/deadlines';
+import { noNoticeDate } from '../../logic/deadlines';
 import { buildSettlementMath } from '../../logic/settlement-math';
 import { caseSettlementFigure, settlementBand } from '../settlement-band';
 import type { SettlementFigure } from '../../logic/settlement-figure';
@@ -20,6 +20,7 @@ import { DOCUMENT_DUE, historySection, nextStepCard } from './lifecycle-steps';
 import { offerTrail } from './offer-trail';
 import { canTake, stepById } from '../../logic/lifecycle';
 import './case-detail.css';
+import { t } from '../../text/t';
 
 const NOT_YET = '—';
 
@@ -48,23 +49,26 @@ function attachedCount(c: Case): number {
 function caseFacts(c: Case): SafeHtml {
   // The contractor's brief is in the negotiation workspace; a role that may not open it reads the name only.
   const contractor = canOpen(state.user?.role, 'negotiation')
-    ? html`<button type="button" class="link" data-action="navigate" data-screen="negotiation" data-id="${c.id}">${t(c.contractorName)}</button>`
-    : t(c.contractorName);
+    ? html`<button type="button" class="link" data-action="navigate" data-screen="negotiation" data-id="${c.id}">${s(c.contractorName)}</button>`
+    : s(c.contractorName);
   return html`<div class="card">
-    <h2>Case Facts</h2>
+    <h2>${t('cases.detail.facts')}</h2>
     ${factsTable([
-      ['Dealer', `${t(c.dealerName)} (${t(c.customerId)})`],
-      ['Contractor', contractor],
-      ['Authority', t(c.authorityName)],
-      ['Location', `${t(c.city)}, ${t(c.district)} (${t(c.region)})`],
-      ['Category', t(c.category)],
-      ['Brand / Crop', `${t(c.brand)} / ${t(c.crop)}`],
-      ['Area', `${plainNumber(c.sqft)} sqft`],
-      ['Notice', `${t(c.noticeRef)} (${shownDate(c.noticeDate, NO_NOTICE_DATE)})`],
+      [t('cases.detail.dealer'), `${s(c.dealerName)} (${s(c.customerId)})`],
+      [t('cases.detail.contractor'), contractor],
+      [t('cases.detail.authority'), s(c.authorityName)],
+      [t('cases.detail.location'), `${s(c.city)}, ${s(c.district)} (${s(c.region)})`],
+      [t('cases.detail.category'), s(c.category)],
+      [t('cases.detail.brandCrop'), `${s(c.brand)} / ${s(c.crop)}`],
+      [t('cases.detail.area'), t('cases.detail.areaValue', { sqft: plainNumber(c.sqft) })],
+      [t('cases.detail.notice'), `${s(c.noticeRef)} (${shownDate(c.noticeDate, noNoticeDate())})`],
       // The claim's proofs on record are a count from the file; the signed copy and the slip are files here.
-      ['Proofs', `${plainNumber(c.proofCount)} on record · ${attachedCount(c)} attached here`],
+      [
+        t('cases.detail.proofs'),
+        t('cases.detail.proofsValue', { count: plainNumber(c.proofCount), attached: attachedCount(c) }),
+      ],
       // A record that never had a document made may lack the count; it counts as none.
-      ['Documents', `${plainNumber(c.documentCount ?? 0)} generated`],
+      [t('cases.detail.documents'), t('cases.detail.documentsValue', { count: plainNumber(c.documentCount ?? 0) })],
     ])}
   </div>`;
 }
@@ -72,21 +76,21 @@ function caseFacts(c: Case): SafeHtml {
 function financialAnalysis(c: Case, band: SettlementFigure): SafeHtml {
   const m = buildSettlementMath(c);
   return html`<div class="card">
-    <h2>Financial Analysis</h2>
+    <h2>${t('cases.detail.financial')}</h2>
     ${factsTable([
       // Against the likely amount of the band shown, so the screen gives one expected figure.
-      ['Claim vs Expected Gap', currency(c.claimAmount - band.likely)],
-      ['Settlement Ratio', pct(m.settlementRatio)],
+      [t('cases.detail.gap'), currency(c.claimAmount - band.likely)],
+      [t('cases.detail.ratio'), pct(m.settlementRatio)],
       // Before any amount is agreed there is no discount: the whole claim at 0.0% says nothing true.
       [
-        'Discount from Claim',
+        t('cases.detail.discount'),
         (c.negotiatedAmount || 0) > 0 ? `${currency(m.discountAbs)} (${pct(m.discountPct)})` : '-',
       ],
-      ['KELMARO Billing Variance', currency(m.kelmaroVariance)],
-      ['Approved vs Paid Gap', currency(m.approvedVsPaid)],
+      [t('cases.detail.variance'), currency(m.kelmaroVariance)],
+      [t('cases.detail.payGap'), currency(m.approvedVsPaid)],
     ])}
     ${settlementBand(band, { links: true })}
-    <h3 class="detail-caption">Notes</h3>
+    <h3 class="detail-caption">${t('cases.detail.notes')}</h3>
     <p class="case-notes">${c.notesSummary}</p>
   </div>`;
 }
@@ -98,25 +102,40 @@ function financialAnalysis(c: Case, band: SettlementFigure): SafeHtml {
 function documentButton(c: Case): SafeHtml | '' {
   if (!canTake(stepById('generateDocument')!, state.user?.role, c, {}).ok) return '';
   if (DOCUMENT_DUE.has(c.status)) return '';
-  return html`<button type="button" class="btn btn-primary" data-action="generateSettlementDoc" data-id="${c.id}">${icon('document')}Generate Settlement PDF</button>`;
+  return html`<button type="button" class="btn btn-primary" data-action="generateSettlementDoc" data-id="${c.id}">${icon('document')}${t('cases.generatePdf')}</button>`;
 }
 
 function signing(c: Case): SafeHtml {
   const signed = signedKey(c.id);
   const proof = proofKey(c.id);
   return html`<div class="card">
-    <h2>Settlement Document and Signing</h2>
+    <h2>${t('cases.detail.signing')}</h2>
     <div class="signing-indicators">
-      ${indicator('Settlement Doc', c.settlementDocGenerated === true, 'Generated', 'Not generated')}
-      ${indicator('Signed Copy from Contractor', hasAttachment(signed), 'Received', 'Pending')}
-      ${indicator('Payment Proof', hasAttachment(proof), 'Attached', 'Not attached')}
+      ${indicator(
+        t('cases.detail.settlementDoc'),
+        c.settlementDocGenerated === true,
+        t('cases.detail.generated'),
+        t('cases.detail.notGenerated'),
+      )}
+      ${indicator(
+        t('cases.detail.signedFromContractor'),
+        hasAttachment(signed),
+        t('cases.detail.received'),
+        t('cases.detail.pending'),
+      )}
+      ${indicator(
+        t('cases.detail.paymentProof'),
+        hasAttachment(proof),
+        t('cases.detail.attached'),
+        t('cases.detail.notAttached'),
+      )}
     </div>
-    ${preview(signed, 'Signed Copy:', 'Signed Copy')} ${earlierVersions(signed)}
-    ${preview(proof, 'Payment Slip:', 'Payment Slip')} ${earlierVersions(proof)}
+    ${preview(signed, t('cases.detail.signedCopyCaption'), t('cases.detail.signedCopy'))} ${earlierVersions(signed)}
+    ${preview(proof, t('cases.detail.slipCaption'), t('cases.detail.slip'))} ${earlierVersions(proof)}
     <div class="actions">
       ${documentButton(c)}
-      <button type="button" class="btn btn-warn" data-action="uploadSignedCopy" data-id="${c.id}">${icon('pen')}Upload Signed Copy</button>
-      <button type="button" class="btn btn-good" data-action="uploadPaymentProof" data-id="${c.id}">${icon('card')}Upload Payment Slip</button>
+      <button type="button" class="btn btn-warn" data-action="uploadSignedCopy" data-id="${c.id}">${icon('pen')}${t('rules.step.uploadSignedCopy')}</button>
+      <button type="button" class="btn btn-good" data-action="uploadPaymentProof" data-id="${c.id}">${icon('card')}${t('rules.step.uploadPaymentSlip')}</button>
     </div>
   </div>`;
 }
@@ -128,13 +147,13 @@ function reached(amount: unknown): string {
 
 export function renderCaseDetail(caseId?: number | null): SafeHtml {
   const c = getCaseById(caseId);
-  if (!c) return caseNotFound('Back to Cases');
+  if (!c) return caseNotFound(t('cases.detail.backToCases'));
   // Worked out afresh on each drawing: the settled cases it learns from move with every save.
   const band = caseSettlementFigure(c);
   return html`<section class="screen case-detail">
     <div class="spread detail-header">
       <div class="title-block">
-        <button type="button" class="btn btn-sm" data-action="navigate" data-screen="cases">${icon('back')}Back</button>
+        <button type="button" class="btn btn-sm" data-action="navigate" data-screen="cases">${icon('back')}${t('cases.detail.back')}</button>
         <div>
           <h1>${c.caseCode}</h1>
           <p class="muted">${c.dealerName} — ${c.siteName}</p>
@@ -145,10 +164,10 @@ export function renderCaseDetail(caseId?: number | null): SafeHtml {
     ${renderConflictCard(c.id, state.user?.role)}
     ${nextStepCard(c)}
     <div class="grid grid-4 detail-figures">
-      ${statCard('Claimed', currency(c.claimAmount))}
-      ${statCard('Expected', currency(band.likely))}
-      ${statCard('Negotiated', reached(c.negotiatedAmount))}
-      ${statCard('Approved', reached(c.approvedAmount))}
+      ${statCard(t('cases.detail.claimed'), currency(c.claimAmount))}
+      ${statCard(t('cases.detail.expected'), currency(band.likely))}
+      ${statCard(t('cases.detail.negotiated'), reached(c.negotiatedAmount))}
+      ${statCard(t('cases.detail.approved'), reached(c.approvedAmount))}
     </div>
     ${deadlinesCard(c)}
     <div class="grid grid-2">
@@ -161,11 +180,11 @@ export function renderCaseDetail(caseId?: number | null): SafeHtml {
       ${
         // While negotiated, the way to the workspace is the case's next step, at the top.
         canOpen(state.user?.role, 'negotiation') && c.status !== 'negotiation'
-          ? html`<button type="button" class="btn btn-primary" data-action="navigate" data-screen="negotiation" data-id="${c.id}">Open Negotiation</button>`
+          ? html`<button type="button" class="btn btn-primary" data-action="navigate" data-screen="negotiation" data-id="${c.id}">${t('cases.openNegotiation')}</button>`
           : ''
       }
-      <button type="button" class="btn btn-good" data-action="exportCase" data-id="${c.id}">Share via Email</button>
-      <button type="button" class="btn" data-action="exportCaseWA" data-id="${c.id}">Share via WhatsApp</button>
+      <button type="button" class="btn btn-good" data-action="exportCase" data-id="${c.id}">${t('cases.detail.email')}</button>
+      <button type="button" class="btn" data-action="exportCaseWA" data-id="${c.id}">${t('cases.detail.whatsapp')}</button>
     </div>
     ${historySection(c)}
   </section>`;

@@ -3,8 +3,12 @@
 import { html, type SafeHtml } from '../../core/html';
 import { differingFields } from '../../logic/case-versions';
 import { conflictOf } from '../../store/case-conflicts';
+import { t } from '../../text/t';
 
-export const CONFLICT_TITLE = 'Changed on two devices';
+/** The card's title, also the registry's mark of such a case. */
+export function conflictTitle(): string {
+  return t('cases.conflict.title');
+}
 
 function shown(value: unknown): string {
   if (value === undefined) return '—';
@@ -18,15 +22,19 @@ export function renderConflictCard(caseId: number, role: string | undefined): Sa
   const records = conflict.versions.map((v) => v.record);
   const fields = differingFields(records);
   const label = (i: number) =>
-    i === 0 ? 'Shown now' : `Other version ${conflict.versions.length > 2 ? i : ''}`.trim();
+    i === 0
+      ? t('cases.conflict.shownNow')
+      : conflict.versions.length > 2
+        ? t('cases.conflict.otherN', { n: i })
+        : t('cases.conflict.other');
   return html`<div class="card conflict-card" role="region" aria-labelledby="conflictTitle">
-    <h2 id="conflictTitle">${CONFLICT_TITLE}</h2>
-    <p class="muted">This case was changed on two devices while they were apart. Both versions are kept until an admin picks the one that stays; the other goes into the case's history.</p>
+    <h2 id="conflictTitle">${conflictTitle()}</h2>
+    <p class="muted">${t('cases.conflict.explain')}</p>
     <div class="table-wrap">
       <table class="data-table">
         <thead>
           <tr>
-            <th scope="col">Field</th>
+            <th scope="col">${t('cases.conflict.field')}</th>
             ${conflict.versions.map((_v, i) => html`<th scope="col">${label(i)}</th>`)}
           </tr>
         </thead>
@@ -45,10 +53,10 @@ export function renderConflictCard(caseId: number, role: string | undefined): Sa
         ? html`<div class="actions">
           ${conflict.versions.map(
             (v, i) =>
-              html`<button type="button" class="btn" data-action="resolveConflict" data-id="${caseId}" data-rev="${v.rev}">${i === 0 ? 'Keep the version shown now' : `Keep ${label(i).toLowerCase()}`}</button>`,
+              html`<button type="button" class="btn" data-action="resolveConflict" data-id="${caseId}" data-rev="${v.rev}">${i === 0 ? t('cases.conflict.keepShown') : t('cases.conflict.keep', { version: label(i).toLowerCase() })}</button>`,
           )}
         </div>`
-        : html`<p>An admin picks which version stays.</p>`
+        : html`<p>${t('cases.conflict.adminPicks')}</p>`
     }
   </div>`;
 }

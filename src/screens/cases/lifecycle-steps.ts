@@ -22,6 +22,8 @@ import {
   nextSteps,
   startsFrom,
   stepById,
+  historyWhatLabel,
+  stepLabel,
   type Step,
   type StepFacts,
   type StepInputs,
@@ -32,20 +34,20 @@ import { fourEyesCheck, type Person } from '../../logic/four-eyes';
 import { isTeamDevice, signoffRules } from '../../core/auth';
 import { TEAM_RULES_SETTINGS, USERS } from '../../core/settings';
 import './lifecycle.css';
+import { t } from '../../text/t';
 
 const STEP_FORM_ID = 'stepForm';
 /** Where the settlement document is the work at hand: agreed, and not yet signed back. */
 export const DOCUMENT_DUE: ReadonlySet<string> = new Set(['tentative_agreement', 'approval_pending', 'approved']);
-const NO_STEP_WAITING = 'No step is waiting for you on this case.';
-const REASON_REQUIRED = 'Reason is required.';
 
 const FIELD = { amount: 'stepAmount', note: 'stepNote', reason: 'stepReason', offeredBy: 'stepOfferedBy' } as const;
 
-const AMOUNT_LABELS: Partial<Record<string, string>> = {
-  approve: 'Approved Amount (PKR)',
-  recordOffer: 'Offer Amount (PKR)',
-  markTentative: 'Agreed amount',
-};
+/** The amount field's label of each step that asks for one. */
+function amountLabel(stepId: string): string | undefined {
+  return stepId === 'approve' || stepId === 'recordOffer' || stepId === 'markTentative'
+    ? t(`cases.step.amount.${stepId}`)
+    : undefined;
+}
 
 /** Four eyes and approval limits as they hold for this device: the team's, or this device's own. */
 
@@ -82,38 +84,36 @@ export function checkStep(step: Step, c: Case | undefined) {
 function stepButton(step: Step, c: Case): SafeHtml {
   if (step.id === 'confirmPayment') {
     // The payment itself is recorded where it always was: the payment overlay with its slip.
-    return html`<button type="button" class="btn btn-good" data-action="openPaymentFlow" data-id="${c.id}" data-amount="${approvedFigure(c)}">${step.label}</button>`;
+    return html`<button type="button" class="btn btn-good" data-action="openPaymentFlow" data-id="${c.id}" data-amount="${approvedFigure(c)}">${stepLabel(step)}</button>`;
   }
   const tone = step.id === 'returnToNegotiation' || step.id === 'reopenCase' ? 'btn-warn' : 'btn-primary';
-  return html`<button type="button" class="btn ${tone}" data-action="takeStep" data-step="${step.id}" data-id="${c.id}">${step.label}</button>`;
+  return html`<button type="button" class="btn ${tone}" data-action="takeStep" data-step="${step.id}" data-id="${c.id}">${stepLabel(step)}</button>`;
 }
 
-// What the road expects next, in words, for the "Waiting for…" line.
-const WAITING_VERBS: Partial<Record<string, string>> = {
-  startReview: 'start the review',
-  startNegotiation: 'start the negotiation',
-  markTentative: 'mark a tentative agreement',
-  submitForApproval: 'submit it for approval',
-  approve: 'approve',
-  confirmSignedCopy: 'confirm the signed copy',
-  startPayment: 'start the payment',
-  confirmPayment: 'confirm the payment',
-  closeCase: 'close the case',
-};
-const ROLE_NAMES: Record<Role, string> = {
-  admin: 'the admin',
-  supervisor: 'the supervisor',
-  finance: 'finance',
-  negotiator: 'the negotiator',
-};
+// The steps of the road the "Waiting for…" line names, in words of what is expected next.
+const WAITING_STEPS = [
+  'startReview',
+  'startNegotiation',
+  'markTentative',
+  'submitForApproval',
+  'approve',
+  'confirmSignedCopy',
+  'startPayment',
+  'confirmPayment',
+  'closeCase',
+] as const;
+type WaitingStep = (typeof WAITING_STEPS)[number];
+
+function isWaitingStep(id: string): id is WaitingStep {
+  return (WAITING_STEPS as readonly string[]).includes(id);
+}
 
 /** "Waiting for the admin to approve", for the case's next step on the road; '' when none is due. */
 export function waitingLine(c: Case): string {
   const step = LIFECYCLE_STEPS.find((s) => s.nextFrom.includes(c.status) && startsFrom(s, c.status));
-  const verb = step && WAITING_VERBS[step.id];
-  if (!step || !verb) return '';
-  const roles = step.roles.map((r) => ROLE_NAMES[r]);
-  return `Waiting for ${roles.join(' or ')} to ${verb}`;
+  if (!step || !isWaitingStep(step.id)) return '';
+  const who = step.roles.map((r: Role) => t(`cases.waiting.who.${r}`)).join(t('cases.waiting.or'));
+  return t('cases.waiting.line', { who, verb: t(`cases.waiting.${step.id}`) });
 }
 
 /**
@@ -144,15 +144,15 @@ export function nextStepCard(c: Case): SafeHtml {
   // The document is made once an amount is agreed, and wanted until the signed copy is in.
   const documentDue = DOCUMENT_DUE.has(c.status) && checkStep(stepById('generateDocument')!, c).ok;
   return html`<div class="card next-step">
-    <h2>Next step</h2>
-    ${steps.length === 0 && !canEdit && others.length === 0 && !documentDue ? html`<p class="muted">${NO_STEP_WAITING}</p>` : ''}
+    <h2>${t('cases.nextStep.title')}</h2>
+    ${steps.length === 0 && !canEdit && others.length === 0 && !documentDue ? html`<p class="muted">${t('cases.step.noneWaiting')}</p>` : ''}
     ${steps.length === 0 && waiting ? html`<p class="waiting-line">${waiting}.</p>` : ''}
     <div class="actions">
-      ${negotiate ? html`<button type="button" class="btn btn-primary" data-action="navigate" data-screen="negotiation" data-id="${c.id}">Open Negotiation</button>` : ''}
+      ${negotiate ? html`<button type="button" class="btn btn-primary" data-action="navigate" data-screen="negotiation" data-id="${c.id}">${t('cases.openNegotiation')}</button>` : ''}
       ${steps.map((s) => stepButton(s, c))}
       ${others.map((s) => stepButton(s, c))}
-      ${canEdit ? html`<button type="button" class="btn" data-action="navigate" data-screen="editCase" data-id="${c.id}">${edit.label}</button>` : ''}
-      ${documentDue ? html`<button type="button" class="btn" data-action="generateSettlementDoc" data-id="${c.id}">${icon('document')}Generate Settlement PDF</button>` : ''}
+      ${canEdit ? html`<button type="button" class="btn" data-action="navigate" data-screen="editCase" data-id="${c.id}">${stepLabel(edit)}</button>` : ''}
+      ${documentDue ? html`<button type="button" class="btn" data-action="generateSettlementDoc" data-id="${c.id}">${icon('document')}${t('cases.generatePdf')}</button>` : ''}
     </div>
   </div>`;
 }
@@ -173,35 +173,40 @@ function historyItem(e: HistoryEntry): SafeHtml {
   const changed = e.from !== undefined || e.to !== undefined;
   const field = isField ? e.what : 'status';
   return html`<li class="history-entry">
-    <div class="history-head"><strong>${isField ? `Edited ${e.what}` : e.what}</strong>
+    <div class="history-head"><strong>${isField ? t('cases.history.edited', { field: e.what }) : historyWhatLabel(e.what)}</strong>
       <span class="muted">${personOf(e)} · <time datetime="${e.at}">${shownTime(e.at)}</time></span></div>
     ${changed ? html`<div>${shownValue(field, e.from)} → ${shownValue(field, e.to)}</div>` : ''}
-    ${e.offeredBy ? html`<div>Offered by: ${e.offeredBy}</div>` : ''}
-    ${e.amount !== undefined ? html`<div>Amount: ${currency(e.amount)}</div>` : ''}
+    ${e.offeredBy ? html`<div>${t('cases.history.offeredBy', { who: offeredByLabel(e.offeredBy) })}</div>` : ''}
+    ${e.amount !== undefined ? html`<div>${t('cases.history.amount', { amount: currency(e.amount) })}</div>` : ''}
     ${e.note ? html`<div class="history-note">${e.note}</div>` : ''}
   </li>`;
 }
 
-/** The history entry team sync writes when the server refuses a change of this case. */
+/** The history entry team sync writes when the server refuses a change of this case (kept in English). */
 const SERVER_REFUSED = 'The server refused this change';
+
+/** Who made an offer, as stored ("contractor", "agency"), in the language shown. */
+export function offeredByLabel(offeredBy: string): string {
+  return offeredBy === 'contractor' || offeredBy === 'agency' ? t(`cases.offeredBy.${offeredBy}`) : offeredBy;
+}
 
 /** Every entry of the case, newest first; a refusal by the team server, when newest, is told above it. */
 export function historySection(c: Case): SafeHtml {
   const list = historyOf(c.id);
   const refused = list[0]?.what === SERVER_REFUSED ? list[0] : undefined;
-  return html`${refused ? html`<div class="card server-refused" role="alert">${SERVER_REFUSED}: ${refused.note ?? ''}</div>` : ''}
+  return html`${refused ? html`<div class="card server-refused" role="alert">${t('cases.history.serverRefused')}: ${refused.note ?? ''}</div>` : ''}
     <div class="card history">
-    <h2>History</h2>
+    <h2>${t('cases.history.title')}</h2>
     ${
       list.length === 0
-        ? html`<p class="muted">No history yet.</p>`
+        ? html`<p class="muted">${t('cases.history.none')}</p>`
         : html`<ol class="history-list">${list.map(historyItem)}</ol>`
     }
   </div>`;
 }
 
 function amountField(label: string, value: string, optional: boolean): SafeHtml {
-  return html`<div class="field"><label for="${FIELD.amount}">${label}${optional ? ' (optional)' : ''}</label>
+  return html`<div class="field"><label for="${FIELD.amount}">${label}${optional ? t('cases.field.optional') : ''}</label>
     <input id="${FIELD.amount}" type="text" inputmode="decimal" autocomplete="off" value="${value}"></div>`;
 }
 
@@ -219,8 +224,8 @@ export function hardCeiling(c: Case): number {
 function approveContext(c: Case): SafeHtml {
   return html`<div class="approve-context">
     <dl class="approve-figures">
-      <div><dt>Hard Ceiling</dt><dd>${currency(hardCeiling(c))}</dd></div>
-      <div><dt>Agreed amount</dt><dd>${currency(c.negotiatedAmount || 0)}</dd></div>
+      <div><dt>${t('cases.approve.ceiling')}</dt><dd>${currency(hardCeiling(c))}</dd></div>
+      <div><dt>${t('cases.approve.agreed')}</dt><dd>${currency(c.negotiatedAmount || 0)}</dd></div>
     </dl>
     <div class="approve-offers">${offerTrail(c.id, 'h3')}</div>
   </div>`;
@@ -230,19 +235,19 @@ function stepFormFields(step: Step, c: Case): SafeHtml {
   switch (step.id) {
     case 'approve':
       return html`${approveContext(c)}
-      ${amountField(AMOUNT_LABELS.approve!, c.negotiatedAmount > 0 ? String(c.negotiatedAmount) : '', false)}
-      ${noteField('Note (optional)', FIELD.note)}`;
+      ${amountField(amountLabel('approve')!, c.negotiatedAmount > 0 ? String(c.negotiatedAmount) : '', false)}
+      ${noteField(t('cases.step.noteOptional'), FIELD.note)}`;
     case 'returnToNegotiation':
     case 'reopenCase':
-      return noteField('Reason', FIELD.reason);
+      return noteField(t('cases.step.reason'), FIELD.reason);
     case 'recordOffer':
-      return html`<fieldset class="field offer-by"><legend>Offered by</legend>
-        <label><input type="radio" name="${FIELD.offeredBy}" value="contractor" checked> Contractor</label>
-        <label><input type="radio" name="${FIELD.offeredBy}" value="agency"> Agency</label></fieldset>
-        ${amountField(AMOUNT_LABELS.recordOffer!, '', false)}
-        ${noteField('Note (optional)', FIELD.note)}`;
+      return html`<fieldset class="field offer-by"><legend>${t('cases.step.offeredBy')}</legend>
+        <label><input type="radio" name="${FIELD.offeredBy}" value="contractor" checked> ${t('cases.offeredBy.contractor')}</label>
+        <label><input type="radio" name="${FIELD.offeredBy}" value="agency"> ${t('cases.offeredBy.agency')}</label></fieldset>
+        ${amountField(amountLabel('recordOffer')!, '', false)}
+        ${noteField(t('cases.step.noteOptional'), FIELD.note)}`;
     case 'markTentative':
-      return amountField(AMOUNT_LABELS.markTentative!, c.negotiatedAmount > 0 ? String(c.negotiatedAmount) : '', false);
+      return amountField(amountLabel('markTentative')!, c.negotiatedAmount > 0 ? String(c.negotiatedAmount) : '', false);
     default:
       return html``;
   }
@@ -251,14 +256,14 @@ function stepFormFields(step: Step, c: Case): SafeHtml {
 function openStepForm(step: Step, c: Case): void {
   openOverlay(
     'stepModal',
-    html`<h2 id="${overlayTitleId('stepModal')}">${step.label}: ${c.caseCode}</h2>
+    html`<h2 id="${overlayTitleId('stepModal')}">${t('cases.step.formTitle', { step: stepLabel(step), code: c.caseCode })}</h2>
       <p class="muted">${c.dealerName} — ${statusBadge(c.status)}</p>
       <form id="${STEP_FORM_ID}" class="step-form" data-submit="submitStep" data-step="${step.id}" data-id="${c.id}" novalidate>
         ${step.id === 'approve' ? caseSettlementBand(c) : ''}
         ${stepFormFields(step, c)}
         <div class="modal-actions">
-          <button type="submit" class="btn btn-good">${step.label}</button>
-          <button type="button" class="btn" data-action="closeModal">Cancel</button>
+          <button type="submit" class="btn btn-good">${stepLabel(step)}</button>
+          <button type="button" class="btn" data-action="closeModal">${t('common.cancel')}</button>
         </div>
       </form>`,
     'confirm',
@@ -289,7 +294,7 @@ interface FormReading {
 function readStepForm(step: Step): FormReading {
   const errors: FieldError[] = [];
   const inputs: FormReading['inputs'] = {};
-  const label = AMOUNT_LABELS[step.id];
+  const label = amountLabel(step.id);
   if (label && step.asks.includes('amount')) {
     // Every amount a step asks for is required: a tentative agreement without one leads only to a refusal.
     const amount = readStepAmount(valueOf(FIELD.amount), label, false);
@@ -303,7 +308,7 @@ function readStepForm(step: Step): FormReading {
   if (step.asks.includes('reason')) {
     const reason = valueOf(FIELD.reason).trim();
     if (reason) inputs.note = reason;
-    else errors.push({ fieldId: FIELD.reason, message: REASON_REQUIRED });
+    else errors.push({ fieldId: FIELD.reason, message: t('cases.step.reasonRequired') });
   }
   if (step.asks.includes('offeredBy')) {
     const chosen = document.querySelector<HTMLInputElement>(`input[name="${FIELD.offeredBy}"]:checked`);
@@ -313,9 +318,9 @@ function readStepForm(step: Step): FormReading {
 }
 
 function doneMessage(step: Step, c: Case): string {
-  if (step.id === 'markTentative') return 'Case marked as tentative agreement.';
-  if (step.id === 'recordOffer') return `Offer recorded for ${c.caseCode}.`;
-  return `${step.label}: ${c.caseCode} — status now ${statusLabel(c.status)}.`;
+  if (step.id === 'markTentative') return t('cases.done.markTentative');
+  if (step.id === 'recordOffer') return t('cases.done.recordOffer', { code: c.caseCode });
+  return t('cases.done.step', { step: stepLabel(step), code: c.caseCode, status: statusLabel(c.status) });
 }
 
 /**
@@ -340,7 +345,7 @@ export async function takeStep(stepId: string | undefined, id: number | null): P
   const c = getCaseById(id);
   const check = checkStep(step, c);
   if (!check.ok || !c) {
-    showToast(check.ok ? 'Case not found.' : check.reason);
+    showToast(check.ok ? t('cases.caseNotFound') : check.reason);
     return;
   }
   if (step.asks.length > 0) {
@@ -349,10 +354,10 @@ export async function takeStep(stepId: string | undefined, id: number | null): P
   }
   if (step.id === 'closeCase') {
     const yes = await askToConfirm(
-      `Close ${c.caseCode}? A closed case takes no further steps unless an admin reopens it.`,
+      t('cases.close.question', { code: c.caseCode }),
       {
-        confirmLabel: step.label,
-        cancelLabel: 'Cancel',
+        confirmLabel: stepLabel(step),
+        cancelLabel: t('common.cancel'),
         callerFocusesOnYes: true,
       },
     );
@@ -375,11 +380,18 @@ export function approveQuestion(c: Case, amount: number): { message: string; con
   // A case without a band (no area, too few similar cases) has no ceiling to be above.
   if (ceiling > 0 && amount > ceiling) {
     return {
-      message: `This approves ${currency(amount)}, above the ceiling of ${currency(ceiling)}, ${ceilingSourceText(band)}. Approve anyway?`,
-      confirmLabel: 'Approve anyway',
+      message: t('cases.approve.aboveCeiling', {
+        amount: currency(amount),
+        ceiling: currency(ceiling),
+        source: ceilingSourceText(band),
+      }),
+      confirmLabel: t('cases.approve.anyway'),
     };
   }
-  return { message: `Approve ${currency(amount)} for ${c.caseCode}?`, confirmLabel: 'Approve' };
+  return {
+    message: t('cases.approve.question', { amount: currency(amount), code: c.caseCode }),
+    confirmLabel: t('rules.step.approve'),
+  };
 }
 
 /** The step form's submit: its fields checked first, each refusal marked beside its field. */
@@ -396,7 +408,7 @@ export async function submitStep(form: HTMLElement): Promise<void> {
   const c = getCaseById(id);
   if (step.id === 'approve' && c && inputs.amount !== undefined) {
     const question = approveQuestion(c, inputs.amount);
-    const yes = await askToConfirm(question.message, { confirmLabel: question.confirmLabel, cancelLabel: 'Cancel' });
+    const yes = await askToConfirm(question.message, { confirmLabel: question.confirmLabel, cancelLabel: t('common.cancel') });
     if (!yes) return;
   }
   if (!(await runStep(step, id, inputs))) return;

@@ -3,9 +3,10 @@
 import { currency, shownTime } from '../../core/format';
 import { historyOf, type HistoryEntry } from '../../store/history';
 import { html, type SafeHtml } from '../../core/html';
+import { t } from '../../text/t';
+import { roleLabel } from '../../logic/roles';
 
 const OFFER_STEP = 'Record Offer';
-const OFFERED_BY: Record<string, string> = { contractor: 'Contractor', agency: 'Agency' };
 
 /** The case's offers, newest first. */
 export function offersOf(caseId: number): HistoryEntry[] {
@@ -13,10 +14,13 @@ export function offersOf(caseId: number): HistoryEntry[] {
 }
 
 function offerItem(e: HistoryEntry): SafeHtml {
-  const by = (e.offeredBy && OFFERED_BY[e.offeredBy]) || 'Offer';
+  const by =
+    e.offeredBy === 'contractor' || e.offeredBy === 'agency'
+      ? t(`cases.offeredBy.${e.offeredBy}`)
+      : t('cases.offers.offer');
   return html`<li class="offer-entry">
     <div class="offer-head"><strong>${by}: ${currency(e.amount)}</strong>
-      <span class="muted"><time datetime="${e.at}">${shownTime(e.at)}</time> · recorded by ${e.username} (${e.role})</span></div>
+      <span class="muted"><time datetime="${e.at}">${shownTime(e.at)}</time> · ${t('cases.offers.recordedBy', { user: e.username, role: roleLabel(e.role) })}</span></div>
     ${e.note ? html`<div class="offer-note">${e.note}</div>` : ''}
   </li>`;
 }
@@ -24,11 +28,14 @@ function offerItem(e: HistoryEntry): SafeHtml {
 /** The trail as a list under its own heading level; "No offers recorded yet." when there is none. */
 export function offerTrail(caseId: number, heading: 'h2' | 'h3' = 'h2'): SafeHtml {
   const offers = offersOf(caseId);
-  const title = heading === 'h2' ? html`<h2>Offers</h2>` : html`<h3 class="detail-caption">Offers</h3>`;
+  const title =
+    heading === 'h2'
+      ? html`<h2>${t('cases.offers.title')}</h2>`
+      : html`<h3 class="detail-caption">${t('cases.offers.title')}</h3>`;
   return html`${title}
     ${
       offers.length === 0
-        ? html`<p class="muted">No offers recorded yet.</p>`
+        ? html`<p class="muted">${t('cases.offers.none')}</p>`
         : html`<ol class="offer-trail">${offers.map(offerItem)}</ol>`
     }`;
 }

@@ -17,41 +17,36 @@ import { ACCEPTED_FILES, hasAttachment, proofKey, readAttachment } from '../../d
 import { keepPaymentSlip } from '../../documents/attachments';
 import { attachmentPreview } from '../../documents/attachment-view';
 import './finance.css';
+import { t } from '../../text/t';
 
-const NO_PROOF_MESSAGE = 'Please attach payment slip photo first.';
-const NO_AMOUNT_MESSAGE = 'Enter payment amount.';
-const PROOF_UPLOADED_MESSAGE = 'Payment slip uploaded.';
-const PAY_AMOUNT_LABEL = 'Payment Amount';
 const AMOUNT_FIELD = 'payAmount';
-
-const SLIP_LABEL = 'Payment slip';
 
 /** The inside of the upload area; the area element itself stays so its class can follow the state. */
 function uploadAreaContent(id: number): SafeHtml {
   const key = proofKey(id);
   if (!hasAttachment(key)) {
     return html`<div class="upload-icon">${icon('camera')}</div>
-      <div>Tap to upload payment slip photo</div>
-      <div class="small muted">Accept: JPG, PNG, PDF</div>`;
+      <div>${t('cases.pay.tapToUpload')}</div>
+      <div class="small muted">${t('cases.pay.accept')}</div>`;
   }
   // The preview is only a picture here: a tap anywhere in the area replaces the slip,
   // and the full-size viewer would close this overlay along with itself.
-  return html`<div class="proof-preview" inert>${attachmentPreview(key, SLIP_LABEL)}</div>
-    <div>Payment slip attached. Tap to replace.</div>`;
+  return html`<div class="proof-preview" inert>${attachmentPreview(key, t('cases.pay.slip'))}</div>
+    <div>${t('cases.pay.attached')}</div>`;
 }
 
 function paymentOverlay(c: Case, amount: number): SafeHtml {
   const attached = hasAttachment(proofKey(c.id));
-  return html`<h2 id="${overlayTitleId('payModal')}">Payment Confirmation: ${c.caseCode}</h2>
+  return html`<h2 id="${overlayTitleId('payModal')}">${t('cases.pay.title', { code: c.caseCode })}</h2>
     <p class="muted">${c.dealerName} — ${c.contractorName} — ${currency(amount)}</p>
-    <label for="${AMOUNT_FIELD}">Payment Amount (PKR)</label>
+    <label for="${AMOUNT_FIELD}">${t('cases.pay.amountField')}</label>
     <input id="${AMOUNT_FIELD}" type="text" inputmode="numeric" autocomplete="off" value="${Number.isFinite(amount) ? String(amount) : ''}" />
-    <label for="proofFileInput">Payment Slip Photo</label>
+    <label for="proofFileInput">${t('cases.pay.slipPhoto')}</label>
     <input type="file" id="proofFileInput" class="visually-hidden proof-file" accept="${ACCEPTED_FILES}" data-change="handleProofUpload" data-id="${c.id}" />
     <div id="proofUploadArea" class="upload-area proof-area${attached ? ' attached' : ''}" data-action="chooseProofFile" data-id="${c.id}">${uploadAreaContent(c.id)}</div>
     <div class="modal-actions">
-      <button type="button" class="btn btn-good" data-action="confirmPayment" data-id="${c.id}">Confirm Payment</button>
-      <button type="button" class="btn" data-action="closeModal">Cancel</button>
+      <button type="button" class="btn btn-good" data-action="confirmPayment" data-id="${c.id}">${t('rules.step.confirmPayment')}</button>
+      <button type="button" class="btn" data-action="closeModal">${t('common.cancel')}</button>
     </div>`;
 }
 
@@ -87,7 +82,7 @@ export async function handleProofUpload(event: Event, caseId: number | null): Pr
     area.classList.add('attached');
     renderInto(area, uploadAreaContent(caseId));
   }
-  showToast(PROOF_UPLOADED_MESSAGE);
+  showToast(t('cases.pay.proofUploaded'));
 }
 
 /**
@@ -105,16 +100,16 @@ export async function confirmPayment(id: number | null): Promise<void> {
     return;
   }
   if (!check.ok || !hasAttachment(proofKey(id))) {
-    showToast(NO_PROOF_MESSAGE);
+    showToast(t('cases.pay.noProof'));
     return;
   }
   const field = document.getElementById(AMOUNT_FIELD) as HTMLInputElement | null;
   const dialog = field?.closest<HTMLElement>('.modal');
   if (!field || !dialog) return;
   const text = field.value;
-  const reading = readNumber(text, { label: PAY_AMOUNT_LABEL, whole: true });
+  const reading = readNumber(text, { label: t('cases.pay.amountLabel'), whole: true });
   if (!reading.ok) {
-    const message = text.trim() === '' ? NO_AMOUNT_MESSAGE : reading.message;
+    const message = text.trim() === '' ? t('cases.pay.noAmount') : reading.message;
     showFieldErrors(dialog, [{ fieldId: AMOUNT_FIELD, message }]);
     showToast(message);
     return;
@@ -126,8 +121,12 @@ export async function confirmPayment(id: number | null): Promise<void> {
   const above = paymentConcerns(c, amount)[0];
   let asked: string | undefined;
   if (above) {
-    asked = overpayQuestion(amount, above.approved, currency);
-    const go = await askToConfirm(asked, { confirmLabel: 'Pay anyway', cancelLabel: 'Go Back' });
+    const question = overpayQuestion(amount, above.approved, currency);
+    asked = question.kept;
+    const go = await askToConfirm(question.shown, {
+      confirmLabel: t('cases.pay.anyway'),
+      cancelLabel: t('cases.pay.goBack'),
+    });
     // While the question was open the overlay may have been closed, or the case changed elsewhere.
     if (!go || !field.isConnected || getCaseById(id) !== c) return;
   }
@@ -142,7 +141,7 @@ async function recordPayment(c: Case, amount: number, asked: string | undefined)
     return;
   }
   closeModal();
-  showToast(`Case ${result.case.caseCode} marked as paid with proof attached.`);
+  showToast(t('cases.pay.done', { code: result.case.caseCode }));
   navigate('finance');
 }
 

@@ -4,7 +4,7 @@ import type { ActionHandler } from '../../core/actions';
 import { badge, currency, plainNumber, statusBadge } from '../../core/format';
 import { countOf } from '../../logic/count-text';
 import { hasConflict } from '../../store/case-conflicts';
-import { CONFLICT_TITLE } from './conflict-card';
+import { conflictTitle } from './conflict-card';
 import { html, renderInto, type SafeHtml } from '../../core/html';
 import { focusFirstNew, nextShown, showMoreControls, updateShowMore } from '../../core/long-list';
 import type { Case } from '../../core/records';
@@ -290,7 +290,7 @@ function cell(label: string, cls: string, content: unknown): SafeHtml {
 }
 
 function caseRow(c: Case, index: number, day: string): SafeHtml {
-  return html`<tr aria-rowindex="${index + 2}">${selectCell(c, 'registry')}${cell('Code', 'c-code', html`<button type="button" class="link nowrap" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${c.caseCode}</button>`)}${cell('Dealer', 'c-lead', c.dealerName)}${cell('Contractor', 'c-more', c.contractorName)}${cell('District', 'c-more', c.district)}${cell('Category', 'c-more', c.category)}${cell('Sqft', 'num c-more', plainNumber(c.sqft))}${cell('Claimed', 'num c-amount', currency(c.claimAmount))}${cell('Expected', 'num c-amount', currency(c.expectedAmount))}${cell('Status', 'c-status', html`${statusBadge(c.status)}${hasConflict(c.id) ? html` ${badge(CONFLICT_TITLE, 'warn')}` : ''}`)}${cell('Due', 'c-due', dueMark(c, day))}<td class="c-action"><button type="button" class="btn btn-sm" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">View</button></td></tr>`;
+  return html`<tr aria-rowindex="${index + 2}">${selectCell(c, 'registry')}${cell('Code', 'c-code', html`<button type="button" class="link nowrap" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${c.caseCode}</button>`)}${cell('Dealer', 'c-lead', c.dealerName)}${cell('Contractor', 'c-more', c.contractorName)}${cell('District', 'c-more', c.district)}${cell('Category', 'c-more', c.category)}${cell('Sqft', 'num c-more', plainNumber(c.sqft))}${cell('Claimed', 'num c-amount', currency(c.claimAmount))}${cell('Expected', 'num c-amount', currency(c.expectedAmount))}${cell('Status', 'c-status', html`${statusBadge(c.status)}${hasConflict(c.id) ? html` ${badge(conflictTitle(), 'warn')}` : ''}`)}${cell('Due', 'c-due', dueMark(c, day))}<td class="c-action"><button type="button" class="btn btn-sm" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">View</button></td></tr>`;
 }
 
 function rows(cases: readonly Case[], count: number): SafeHtml[] {

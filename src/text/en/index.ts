@@ -1,9 +1,15 @@
 // Every English text of the desk, by area. The texts are the ones users know; a key is where
 // a text is used, so two places that happen to say the same thing may still part later.
 import { COMMON } from './common';
+import { RULES } from './rules';
+import { CASES } from './cases';
+import { INSIGHT } from './insight';
 
 export const EN = {
   ...COMMON,
+  ...RULES,
+  ...CASES,
+  ...INSIGHT,
 } as const;
 
 export type TextKey = keyof typeof EN;

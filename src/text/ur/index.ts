@@ -3,7 +3,13 @@
 import type { Catalogue } from '../catalogue';
 import type { TextKey } from '../en';
 import { COMMON } from './common';
+import { RULES } from './rules';
+import { CASES } from './cases';
+import { INSIGHT } from './insight';
 
 export const UR: Catalogue<TextKey> = {
   ...COMMON,
+  ...RULES,
+  ...CASES,
+  ...INSIGHT,
 };

@@ -1,0 +1,3 @@
+// The texts of the insight screens.
+export const INSIGHT = {
+} as const;
