@@ -20,9 +20,9 @@ import { REGIONS } from '../../logic/regions';
 import { contractorChoice } from '../../logic/contractor-choice';
 import { noticeDateField, readNoticeDate } from './intake';
 import { stepFacts } from './lifecycle-steps';
+import { t } from '../../text/t';
 
 const EDIT_FORM_ID = 'editCaseForm';
-const NOTHING_CHANGED = 'Nothing was changed.';
 
 /** Where each field is typed. */
 const F: Readonly<Record<IntakeField, string>> = {
@@ -74,46 +74,46 @@ function contractorOptions(c: Case): [string, string][] {
 function refusal(c: Case, reason: string): SafeHtml {
   return html`<section class="screen">
     <div class="card stack">
-      <h1>Edit Case: ${c.caseCode}</h1>
+      <h1>${t('cases.edit.title', { code: c.caseCode })}</h1>
       <p>${reason}</p>
-      <div><button type="button" class="btn" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">Back to Case</button></div>
+      <div><button type="button" class="btn" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${t('cases.edit.backToCase')}</button></div>
     </div>
   </section>`;
 }
 
 export function renderEditCase(caseId?: number | null): SafeHtml {
   const c = getCaseById(caseId);
-  if (!c) return caseNotFound('Back to Cases');
+  if (!c) return caseNotFound(t('cases.detail.backToCases'));
   const check = canTake(stepById('editCase')!, state.user?.role, c, stepFacts(c));
   if (!check.ok) return refusal(c, check.reason);
   return html`<section class="screen intake">
     <div>
-      <button type="button" class="btn btn-sm" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${icon('back')}Back to Case</button>
-      <h1>Edit Case: ${c.caseCode}</h1>
-      <p class="muted">Correct the intake fields. The predicted band is taken afresh when the area, category, district or contractor change.</p>
+      <button type="button" class="btn btn-sm" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${icon('back')}${t('cases.edit.backToCase')}</button>
+      <h1>${t('cases.edit.title', { code: c.caseCode })}</h1>
+      <p class="muted">${t('cases.edit.lead')}</p>
     </div>
     <div class="card">
       <form id="${EDIT_FORM_ID}" class="intake-form" data-submit="saveCaseEdit" data-id="${c.id}" novalidate>
         <div class="form-grid">
-          ${textField(F.dealerName, 'Dealer Name', c.dealerName)}
-          ${textField(F.customerId, 'Customer ID', c.customerId)}
-          ${selectField(F.category, 'Category', pairs(Object.keys(CATEGORY_RATES)), c.category)}
-          ${selectField(F.district, 'District', pairs(Object.keys(DISTRICT_FACTORS)), c.district)}
-          ${selectField(F.region, 'Region', pairs(REGIONS), c.region)}
-          ${numberField(F.sqft, 'Sqft', c.sqft)}
-          ${numberField(F.claimAmount, 'Claim Amount (PKR)', c.claimAmount)}
-          ${selectField(F.contractorId, 'Contractor', contractorOptions(c), String(c.contractorId))}
-          ${textField(F.authorityName, 'Authority / TMA', c.authorityName)}
-          ${textField(F.brand, 'Brand', c.brand)}
-          ${textField(F.crop, 'Crop', c.crop)}
-          ${textField(F.siteName, 'Site Name', c.siteName)}
-          ${textField(F.noticeRef, 'Notice Reference', c.noticeRef)}
+          ${textField(F.dealerName, t('cases.field.dealerName'), c.dealerName)}
+          ${textField(F.customerId, t('cases.field.customerId'), c.customerId)}
+          ${selectField(F.category, t('cases.field.category'), pairs(Object.keys(CATEGORY_RATES)), c.category)}
+          ${selectField(F.district, t('cases.field.district'), pairs(Object.keys(DISTRICT_FACTORS)), c.district)}
+          ${selectField(F.region, t('cases.field.region'), pairs(REGIONS), c.region)}
+          ${numberField(F.sqft, t('cases.field.sqft'), c.sqft)}
+          ${numberField(F.claimAmount, t('cases.field.claimAmount'), c.claimAmount)}
+          ${selectField(F.contractorId, t('cases.field.contractor'), contractorOptions(c), String(c.contractorId))}
+          ${textField(F.authorityName, t('cases.field.authorityName'), c.authorityName)}
+          ${textField(F.brand, t('cases.field.brand'), c.brand)}
+          ${textField(F.crop, t('cases.field.crop'), c.crop)}
+          ${textField(F.siteName, t('cases.field.siteName'), c.siteName)}
+          ${textField(F.noticeRef, t('cases.field.noticeRef'), c.noticeRef)}
           ${noticeDateField(F.noticeDate, readNoticeDate(String(c.noticeDate ?? '')))}
-          <div class="field span-2"><label for="${F.notesSummary}">Notes</label><textarea id="${F.notesSummary}">${c.notesSummary}</textarea></div>
+          <div class="field span-2"><label for="${F.notesSummary}">${t('cases.field.notes')}</label><textarea id="${F.notesSummary}">${c.notesSummary}</textarea></div>
         </div>
         <div class="form-actions">
-          <button type="submit" class="btn btn-good">Save Changes</button>
-          <button type="button" class="btn" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">Cancel</button>
+          <button type="submit" class="btn btn-good">${t('cases.edit.save')}</button>
+          <button type="button" class="btn" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${t('common.cancel')}</button>
         </div>
       </form>
     </div>
@@ -182,7 +182,7 @@ export async function saveCaseEdit(form: HTMLElement): Promise<void> {
   }
   const changes = caseEdits(c, corrections, DEFAULT_CONTRACTORS);
   if (changes.length === 0) {
-    showToast(NOTHING_CHANGED);
+    showToast(t('cases.edit.nothingChanged'));
     navigate('caseDetail', c.id);
     return;
   }
@@ -192,8 +192,8 @@ export async function saveCaseEdit(form: HTMLElement): Promise<void> {
     : undefined;
   if (holder) {
     const go = await askToConfirm(
-      `Case ${holder.caseCode} already has notice reference ${corrections.noticeRef}. Save anyway?`,
-      { confirmLabel: 'Save anyway', cancelLabel: 'Go Back' },
+      t('cases.edit.duplicate', { code: holder.caseCode, ref: corrections.noticeRef }),
+      { confirmLabel: t('cases.edit.saveAnyway'), cancelLabel: t('cases.goBack') },
     );
     // The case may have moved on (or the form gone) while the question was open.
     const again = editCheck(getCaseById(id));
@@ -210,7 +210,7 @@ export async function saveCaseEdit(form: HTMLElement): Promise<void> {
     if (result.reason) showToast(result.reason);
     return;
   }
-  showToast(`Case ${c.caseCode} updated.`);
+  showToast(t('cases.edit.updated', { code: c.caseCode }));
   navigate('caseDetail', c.id);
 }
 

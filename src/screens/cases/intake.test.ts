@@ -19,15 +19,16 @@ import { today } from '../../logic/calendar-day';
 import {
   buildIntakeCase,
   caseCodeFor,
-  CONTRACTOR_NOT_CHOSEN,
   filterIntakeContractors,
-  INTAKE_INCOMPLETE,
   nextCaseId,
   renderIntake,
   submitIntake,
   updatePrediction,
 } from './intake';
 import type { IntakeEntries } from '../../logic/intake-rules';
+
+const CONTRACTOR_NOT_CHOSEN = 'Choose the contractor, or "Not known yet".';
+const INTAKE_INCOMPLETE = 'Please fill dealer, sqft, and claim amount.';
 
 const FIRST = DEFAULT_CONTRACTORS[0];
 

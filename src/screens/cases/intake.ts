@@ -15,7 +15,7 @@ import { commitNewCase } from '../../store/commit-change';
 import { canTake, stepById } from '../../logic/lifecycle';
 import {
   caseWithNoticeRef,
-  INTAKE_LABELS,
+  intakeLabel,
   readIntake,
   type IntakeEntries,
   type IntakeField,
@@ -31,10 +31,10 @@ import { liveBandIndex, settlementBand } from '../settlement-band';
 import { settlementFigure, type SettlementFigure } from '../../logic/settlement-figure';
 import { buildIntakeCase } from '../new-case';
 import './intake.css';
+import { t } from '../../text/t';
 
 export { buildIntakeCase, caseCodeFor } from '../new-case';
 
-export const INTAKE_INCOMPLETE = 'Please fill dealer, sqft, and claim amount.';
 const PREVIEW_ID = 'predictionPreview';
 
 /** Where each field is typed. */
@@ -59,13 +59,13 @@ const F: Readonly<Record<IntakeField | 'contractorSearch', string>> = {
 
 /** The day on the TMA's notice; the reply's due date counts from it. Left empty, the case has none. */
 export function noticeDateField(id: string, value: string): SafeHtml {
-  return html`<div class="field"><label for="${id}">Notice date</label><input id="${id}" type="date" value="${value}"></div>`;
+  return html`<div class="field"><label for="${id}">${t('cases.field.noticeDate')}</label><input id="${id}" type="date" value="${value}"></div>`;
 }
 
 /** A notice date as the date field gives it: YYYY-MM-DD, or empty when none (or no real day) was given. */
 export function readNoticeDate(text: string): string {
-  const t = text.trim();
-  return dayNumber(t) === null ? '' : t;
+  const typed = text.trim();
+  return dayNumber(typed) === null ? '' : typed;
 }
 
 function textField(id: string, label: string, attrs: { placeholder?: string; value?: string }): SafeHtml {
@@ -87,7 +87,6 @@ function selectField(id: string, label: string, options: SafeHtml[], refreshes: 
   }>${options}</select></div>`;
 }
 
-export const CONTRACTOR_NOT_CHOSEN = 'Choose the contractor, or "Not known yet".';
 const NOT_CHOSEN = '';
 const NOT_KNOWN = '0';
 
@@ -103,18 +102,18 @@ function contractorOptions(district: string, query: string, chosen: string): Saf
   const shown = new Set([...near, ...others].map((k) => String(k.id)));
   const kept =
     chosen !== NOT_CHOSEN && chosen !== NOT_KNOWN && !shown.has(chosen) ? getContractor(Number(chosen)) : undefined;
-  return html`<option value="${NOT_CHOSEN}" ${chosen === NOT_CHOSEN ? html`selected` : ''}>Choose a contractor</option>
-    <option value="${NOT_KNOWN}" ${chosen === NOT_KNOWN ? html`selected` : ''}>Not known yet</option>
+  return html`<option value="${NOT_CHOSEN}" ${chosen === NOT_CHOSEN ? html`selected` : ''}>${t('cases.intake.chooseContractor')}</option>
+    <option value="${NOT_KNOWN}" ${chosen === NOT_KNOWN ? html`selected` : ''}>${t('cases.intake.notKnown')}</option>
     ${kept ? option(kept) : ''}
-    ${near.length > 0 ? html`<option disabled>In ${district}:</option>${near.map(option)}` : ''}
-    ${others.length > 0 ? html`<option disabled>Other districts:</option>${others.map(option)}` : ''}`;
+    ${near.length > 0 ? html`<option disabled>${t('cases.intake.inDistrict', { district })}</option>${near.map(option)}` : ''}
+    ${others.length > 0 ? html`<option disabled>${t('cases.intake.otherDistricts')}</option>${others.map(option)}` : ''}`;
 }
 
 function contractorPicker(district: string): SafeHtml {
   return html`<div class="field contractor-picker">
-    <label for="${F.contractorSearch}">Find contractor</label>
-    <input id="${F.contractorSearch}" type="search" autocomplete="off" placeholder="Name or city" data-input="filterIntakeContractors">
-    <label for="${F.contractorId}">Contractor</label>
+    <label for="${F.contractorSearch}">${t('cases.intake.findContractor')}</label>
+    <input id="${F.contractorSearch}" type="search" autocomplete="off" placeholder="${t('cases.intake.nameOrCity')}" data-input="filterIntakeContractors">
+    <label for="${F.contractorId}">${t('cases.field.contractor')}</label>
     <select id="${F.contractorId}" data-change="updatePrediction">${contractorOptions(district, '', NOT_CHOSEN)}</select>
   </div>`;
 }
@@ -139,39 +138,39 @@ const INTAKE_FORM_ID = 'intakeForm';
 export function renderIntake(): SafeHtml {
   return html`<section class="screen intake">
     <div>
-      <h1>Supervisor Case Intake</h1>
-      <p class="muted">Enter new case details. Prediction preview updates automatically.</p>
+      <h1>${t('cases.intake.title')}</h1>
+      <p class="muted">${t('cases.intake.lead')}</p>
     </div>
     <div class="grid grid-2-1">
       <div class="card">
-        <h2>Case Details</h2>
+        <h2>${t('cases.intake.details')}</h2>
         <form id="${INTAKE_FORM_ID}" class="intake-form" data-submit="submitIntake" novalidate>
           <div class="form-grid">
-            ${textField(F.dealerName, 'Dealer Name', { placeholder: 'e.g. Al Noor Kissan Center' })}
-            ${textField(F.customerId, 'Customer ID', { placeholder: 'e.g. CUS-00492' })}
-            ${selectField(F.category, 'Category', plainOptions(Object.keys(CATEGORY_RATES)), true)}
-            <div class="field"><label for="${F.district}">District</label><select id="${F.district}" data-change="changeIntakeDistrict">${plainOptions(Object.keys(DISTRICT_FACTORS))}</select></div>
-            ${selectField(F.region, 'Region', plainOptions(REGIONS), true)}
-            ${numberField(F.sqft, 'Sqft', '150')}
-            ${numberField(F.claimAmount, 'Claim Amount (PKR)', '380000')}
+            ${textField(F.dealerName, t('cases.field.dealerName'), { placeholder: t('cases.intake.egDealer') })}
+            ${textField(F.customerId, t('cases.field.customerId'), { placeholder: t('cases.intake.egCustomer') })}
+            ${selectField(F.category, t('cases.field.category'), plainOptions(Object.keys(CATEGORY_RATES)), true)}
+            <div class="field"><label for="${F.district}">${t('cases.field.district')}</label><select id="${F.district}" data-change="changeIntakeDistrict">${plainOptions(Object.keys(DISTRICT_FACTORS))}</select></div>
+            ${selectField(F.region, t('cases.field.region'), plainOptions(REGIONS), true)}
+            ${numberField(F.sqft, t('cases.field.sqft'), '150')}
+            ${numberField(F.claimAmount, t('cases.field.claimAmount'), '380000')}
             ${contractorPicker(String(Object.keys(DISTRICT_FACTORS)[0] ?? ''))}
-            ${textField(F.authorityName, 'Authority / TMA', { placeholder: 'e.g. TMA Jaranwala' })}
-            ${textField(F.brand, 'Brand', { value: 'ZEPHRAN' })}
-            ${textField(F.crop, 'Crop', { value: 'Corn' })}
-            ${textField(F.siteName, 'Site Name', { placeholder: 'e.g. Main Market Shopfront' })}
-            ${textField(F.noticeRef, 'Notice Reference', { placeholder: 'e.g. TMA/JRW/24-25/118' })}
+            ${textField(F.authorityName, t('cases.field.authorityName'), { placeholder: t('cases.intake.egAuthority') })}
+            ${textField(F.brand, t('cases.field.brand'), { value: 'ZEPHRAN' })}
+            ${textField(F.crop, t('cases.field.crop'), { value: 'Corn' })}
+            ${textField(F.siteName, t('cases.field.siteName'), { placeholder: t('cases.intake.egSite') })}
+            ${textField(F.noticeRef, t('cases.field.noticeRef'), { placeholder: t('cases.intake.egNotice') })}
             ${noticeDateField(F.noticeDate, '')}
-            <div class="field span-2"><label for="${F.notesSummary}">Notes</label><textarea id="${F.notesSummary}" placeholder="Field observations, contractor contact details..."></textarea></div>
+            <div class="field span-2"><label for="${F.notesSummary}">${t('cases.field.notes')}</label><textarea id="${F.notesSummary}" placeholder="${t('cases.intake.notesPlaceholder')}"></textarea></div>
           </div>
         </form>
       </div>
       <div class="card">
-        <h2>Prediction Preview</h2>
-        <div id="${PREVIEW_ID}"><p class="muted">Enter sqft and category to see prediction.</p></div>
+        <h2>${t('cases.intake.preview')}</h2>
+        <div id="${PREVIEW_ID}"><p class="muted">${t('cases.intake.enterSqftCategory')}</p></div>
       </div>
       <div class="form-actions intake-actions">
-        <button type="submit" form="${INTAKE_FORM_ID}" class="btn btn-good">Submit New Case</button>
-        <button type="button" class="btn" data-action="saveDraft">Save as Draft</button>
+        <button type="submit" form="${INTAKE_FORM_ID}" class="btn btn-good">${t('rules.step.submitCase')}</button>
+        <button type="button" class="btn" data-action="saveDraft">${t('rules.step.saveDraft')}</button>
       </div>
     </div>
   </section>`;
@@ -193,8 +192,8 @@ function previewFor(
   region: string,
   contractorId: number,
 ): SafeHtml {
-  const sqft = readNumber(texts.sqft, { label: INTAKE_LABELS.sqft, whole: true });
-  const claim = readNumber(texts.claimAmount, { label: INTAKE_LABELS.claimAmount, whole: true });
+  const sqft = readNumber(texts.sqft, { label: intakeLabel('sqft'), whole: true });
+  const claim = readNumber(texts.claimAmount, { label: intakeLabel('claimAmount'), whole: true });
   const claimAmount = claim.ok ? claim.value : 0;
   const band = (area: number) =>
     settlementFigure(
@@ -205,10 +204,10 @@ function previewFor(
   // What similar claims settled at needs only the claim, so it shows before the area is typed.
   const learned = (area: number) => (claimAmount > 0 ? settlementBand(band(area)) : '');
   if (!sqft.ok) {
-    const message = texts.sqft.trim() === '' ? 'Enter sqft to see prediction.' : sqft.message;
+    const message = texts.sqft.trim() === '' ? t('cases.intake.enterSqft') : sqft.message;
     return html`<p class="muted">${message}</p>${learned(0)}`;
   }
-  if (sqft.value === 0) return html`<p class="muted">Enter sqft to see prediction.</p>${learned(0)}`;
+  if (sqft.value === 0) return html`<p class="muted">${t('cases.intake.enterSqft')}</p>${learned(0)}`;
   return html`${previewContent(sqft.value, claimAmount, category, district, contractorId, band(sqft.value))}${learned(sqft.value)}`;
 }
 
@@ -220,19 +219,19 @@ function previewContent(
   contractorId: number,
   band: SettlementFigure,
 ): SafeHtml {
-  if (sqft === 0) return html`<p class="muted">Enter sqft to see prediction.</p>`;
+  if (sqft === 0) return html`<p class="muted">${t('cases.intake.enterSqft')}</p>`;
   const p = predictSettlement(sqft, category, district, contractorId, DEFAULT_CONTRACTORS);
   // The cards are the band shown below them; the factors explain the rate band only.
   return html`<div class="preview-cards">
-      ${statCard('Predicted Low', currency(band.low))}
-      ${statCard('Recommended', currency(band.likely))}
-      ${statCard('Predicted High', currency(band.high))}
-      ${claim !== 0 ? statCard('Claim Variance', currency(claim - band.likely)) : ''}
+      ${statCard(t('cases.intake.low'), currency(band.low))}
+      ${statCard(t('cases.intake.recommended'), currency(band.likely))}
+      ${statCard(t('cases.intake.high'), currency(band.high))}
+      ${claim !== 0 ? statCard(t('cases.intake.variance'), currency(claim - band.likely)) : ''}
     </div>
     ${
       band.source === 'learned'
         ? ''
-        : html`<h3 class="preview-factors">Factors:</h3>
+        : html`<h3 class="preview-factors">${t('cases.intake.factors')}</h3>
     ${p.explanation.map((line) => html`<p class="preview-factor">• ${line}</p>`)}`
     }`;
 }
@@ -292,11 +291,11 @@ function intakeFieldErrors(problems: readonly IntakeProblem[]): FieldError[] {
  * left empty, else the first wrong entry's own message (each field shows its own).
  */
 function intakeRefusal(problems: readonly IntakeProblem[]): string {
-  return problems.every((p) => p.empty) ? INTAKE_INCOMPLETE : problems.find((p) => !p.empty)!.message;
+  return problems.every((p) => p.empty) ? t('cases.intake.incomplete') : problems.find((p) => !p.empty)!.message;
 }
 
 function duplicateNoticeQuestion(existing: Case, noticeRef: string): string {
-  return `Case ${existing.caseCode} already has notice reference ${noticeRef.trim()}. Create anyway?`;
+  return t('cases.intake.duplicate', { code: existing.caseCode, ref: noticeRef.trim() });
 }
 
 export async function submitIntake(): Promise<void> {
@@ -308,8 +307,9 @@ export async function submitIntake(): Promise<void> {
     return;
   }
   if (value(F.contractorId) === NOT_CHOSEN) {
-    if (form) showFieldErrors(form, [{ fieldId: F.contractorId, message: CONTRACTOR_NOT_CHOSEN }]);
-    showToast(CONTRACTOR_NOT_CHOSEN);
+    const message = t('cases.intake.contractorNotChosen');
+    if (form) showFieldErrors(form, [{ fieldId: F.contractorId, message }]);
+    showToast(message);
     return;
   }
   if (form) showFieldErrors(form, []);
@@ -317,8 +317,8 @@ export async function submitIntake(): Promise<void> {
   const existing = caseWithNoticeRef(getCases(), entries.noticeRef);
   if (existing) {
     const go = await askToConfirm(duplicateNoticeQuestion(existing, entries.noticeRef), {
-      confirmLabel: 'Create anyway',
-      cancelLabel: 'Go Back',
+      confirmLabel: t('cases.intake.createAnyway'),
+      cancelLabel: t('cases.goBack'),
     });
     // The form may be gone by the time the answer comes (the screen changed in another way).
     if (!go || (form && !form.isConnected)) return;
@@ -330,7 +330,7 @@ export async function submitIntake(): Promise<void> {
     if (result.reason) showToast(result.reason);
     return;
   }
-  showToast(`Case ${result.case.caseCode} created successfully.`);
+  showToast(t('cases.intake.created', { code: result.case.caseCode }));
   navigate('caseDetail', result.case.id);
 }
 
@@ -355,8 +355,8 @@ export async function saveDraft(): Promise<void> {
     return;
   }
   const errors: FieldError[] = [];
-  const sqft = draftNumber(F.sqft, 'Sqft', errors);
-  const claim = draftNumber(F.claimAmount, 'Claim Amount (PKR)', errors);
+  const sqft = draftNumber(F.sqft, t('cases.field.sqft'), errors);
+  const claim = draftNumber(F.claimAmount, t('cases.field.claimAmount'), errors);
   const form = document.querySelector<HTMLElement>('.intake-form');
   if (errors.length > 0) {
     if (form) showFieldErrors(form, errors);
@@ -369,7 +369,7 @@ export async function saveDraft(): Promise<void> {
     if (result.reason) showToast(result.reason);
     return;
   }
-  showToast(`Draft ${result.case.caseCode} saved.`);
+  showToast(t('cases.intake.draftSaved', { code: result.case.caseCode }));
   navigate('caseDetail', result.case.id);
 }
 

@@ -125,7 +125,7 @@ export async function confirmPayment(id: number | null): Promise<void> {
     asked = question.kept;
     const go = await askToConfirm(question.shown, {
       confirmLabel: t('cases.pay.anyway'),
-      cancelLabel: t('cases.pay.goBack'),
+      cancelLabel: t('cases.goBack'),
     });
     // While the question was open the overlay may have been closed, or the case changed elsewhere.
     if (!go || !field.isConnected || getCaseById(id) !== c) return;
