@@ -11,11 +11,12 @@ import { showToast } from '../../core/shell';
 import { markAuditUnlocked } from '../../store/session';
 import { getCases, state } from '../../store/memory-copy';
 import './audit.css';
+import { t } from '../../text/t';
 
-const INCORRECT_PASSWORD = 'Incorrect password.';
 
 interface AuditRule {
-  label: string;
+  /** The rule's badge, in the language shown. */
+  readonly label: string;
   tone: Tone;
   meets: (c: Case) => boolean;
 }
@@ -23,20 +24,26 @@ interface AuditRule {
 /** The rules in the order their badges are shown. */
 export const AUDIT_RULES: readonly AuditRule[] = [
   {
-    label: 'Low proofs',
+    get label() {
+      return t('cases.audit.lowProofs');
+    },
     tone: 'danger',
     // A case that carries no proof count at all is not judged by it.
     meets: (c) => typeof c.proofCount === 'number' && c.proofCount < 3,
   },
   {
-    label: 'Billing variance',
+    get label() {
+      return t('cases.audit.billingVariance');
+    },
     tone: 'warn',
     // Exactly 15% away is still within bounds.
     meets: (c) =>
       Boolean(c.billedByKelmaro) && Math.abs(c.billedByKelmaro - c.expectedAmount) > 0.15 * c.expectedAmount,
   },
   {
-    label: 'Pay gap',
+    get label() {
+      return t('cases.audit.payGap');
+    },
     tone: 'info',
     meets: (c) => Boolean(c.approvedAmount) && Boolean(c.paidAmount) && c.approvedAmount !== c.paidAmount,
   },
@@ -58,12 +65,12 @@ export function flaggedCases(cases: readonly Case[]): Case[] {
 
 function renderLocked(): SafeHtml {
   return html`<section class="screen audit">
-    <h1>Audit Report</h1>
-    <p class="muted">This report is password-protected.</p>
+    <h1>${t('cases.audit.title')}</h1>
+    <p class="muted">${t('cases.audit.locked')}</p>
     <form class="card audit-lock" data-submit="unlockAudit" novalidate>
-      <label for="auditPass">Audit Password</label>
-      <input id="auditPass" type="password" placeholder="Enter audit password" autocomplete="off" />
-      <button id="auditUnlockButton" type="submit" class="btn btn-primary">Unlock</button>
+      <label for="auditPass">${t('cases.audit.password')}</label>
+      <input id="auditPass" type="password" placeholder="${t('cases.audit.passwordPlaceholder')}" autocomplete="off" />
+      <button id="auditUnlockButton" type="submit" class="btn btn-primary">${t('cases.audit.unlock')}</button>
     </form>
   </section>`;
 }
@@ -78,13 +85,13 @@ function flaggedRow(c: Case): SafeHtml {
   return html`<tr>
     <td class="c-code"><button type="button" class="link" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${c.caseCode}</button></td>
     <td class="c-lead">${c.dealerName}</td>
-    <td class="num c-amount" data-label="Expected">${currency(c.expectedAmount)}</td>
-    <td class="num c-amount" data-label="Billed">${currency(c.billedByKelmaro || 0)}</td>
-    <td class="num c-amount" data-label="Variance">${currency(variance(c))}</td>
-    <td class="num c-more" data-label="Proofs">${c.proofCount ?? '-'}</td>
+    <td class="num c-amount" data-label="${t('cases.col.expected')}">${currency(c.expectedAmount)}</td>
+    <td class="num c-amount" data-label="${t('cases.csv.billed')}">${currency(c.billedByKelmaro || 0)}</td>
+    <td class="num c-amount" data-label="${t('cases.csv.variance')}">${currency(variance(c))}</td>
+    <td class="num c-more" data-label="${t('cases.csv.proofs')}">${c.proofCount ?? '-'}</td>
     <td class="c-flags"><span class="audit-flags">${auditFlags(c).map((rule) => badge(rule.label, rule.tone))}</span></td>
-    <td class="c-more" data-label="Approved By">${whoDid(c.id, 'Approve')}</td>
-    <td class="c-more" data-label="Payment Confirmed By">${whoDid(c.id, 'Confirm Payment')}</td>
+    <td class="c-more" data-label="${t('cases.csv.approvedBy')}">${whoDid(c.id, 'Approve')}</td>
+    <td class="c-more" data-label="${t('cases.csv.paymentConfirmedBy')}">${whoDid(c.id, 'Confirm Payment')}</td>
   </tr>`;
 }
 
@@ -92,25 +99,25 @@ function renderReport(): SafeHtml {
   const flagged = flaggedCases(getCases());
   return html`<section class="screen audit">
     <div class="title-row">
-      <h1>Audit Report</h1>
-      ${badge(`${flagged.length} flagged cases`, 'danger')}
-      <button type="button" class="btn btn-sm" data-action="exportAuditCsv">Export CSV</button>
+      <h1>${t('cases.audit.title')}</h1>
+      ${badge(t('cases.audit.flaggedCount', { count: flagged.length }), 'danger')}
+      <button type="button" class="btn btn-sm" data-action="exportAuditCsv">${t('cases.exportCsv')}</button>
     </div>
     <div class="card">
-      <h2>Flagged Cases</h2>
+      <h2>${t('cases.audit.flagged')}</h2>
       <div class="table-wrap">
         <table class="table-cards">
           <thead>
             <tr>
-              <th>Code</th>
-              <th>Dealer</th>
-              <th class="num">Expected</th>
-              <th class="num">Billed</th>
-              <th class="num">Variance</th>
-              <th class="num">Proofs</th>
-              <th>Flag</th>
-              <th>Approved By</th>
-              <th>Payment Confirmed By</th>
+              <th>${t('cases.col.code')}</th>
+              <th>${t('cases.col.dealer')}</th>
+              <th class="num">${t('cases.col.expected')}</th>
+              <th class="num">${t('cases.csv.billed')}</th>
+              <th class="num">${t('cases.csv.variance')}</th>
+              <th class="num">${t('cases.csv.proofs')}</th>
+              <th>${t('cases.audit.flag')}</th>
+              <th>${t('cases.csv.approvedBy')}</th>
+              <th>${t('cases.csv.paymentConfirmedBy')}</th>
             </tr>
           </thead>
           <tbody>
@@ -148,7 +155,7 @@ export async function unlockAudit(): Promise<void> {
     const matches = await verifyPassword(field.value, auditPasswordHash);
     if (!field.isConnected || state.user !== user) return;
     if (!matches) {
-      showToast(INCORRECT_PASSWORD);
+      showToast(t('cases.audit.incorrect'));
       return;
     }
     markAuditUnlocked();

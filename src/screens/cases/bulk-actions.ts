@@ -10,12 +10,12 @@ import { askToConfirm, openOverlay, overlayTitleId, showToast } from '../../core
 import { getCases, SAVE_FAILED_MESSAGE, state } from '../../store/memory-copy';
 import { commitChange } from '../../store/commit-change';
 import { bulkStepsFor, planBulkStep, type BulkVerdict } from '../../logic/bulk-steps';
-import { stepById, type Step } from '../../logic/lifecycle';
+import { stepById, stepLabel, type Step } from '../../logic/lifecycle';
 import { stepFacts } from './lifecycle-steps';
+import { t } from '../../text/t';
 
 export type BulkScope = 'registry' | 'finance';
 
-export const NOTHING_SELECTED = 'Select the cases first.';
 const COUNT_ID = 'bulkCount';
 const STEP_ID = 'bulkStep';
 
@@ -41,7 +41,7 @@ export function selectedIds(): number[] {
 }
 
 function countText(): string {
-  return `${selected.size} selected`;
+  return t('cases.bulk.selected', { count: selected.size });
 }
 
 /** Whether the lists draw tick boxes: only for a role that has a bulk step. */
@@ -57,13 +57,13 @@ export function canSelect(): boolean {
 export function selectCell(c: Case, scope: BulkScope): SafeHtml | '' {
   if (!canSelect()) return '';
   const on = selectedIn === scope && selected.has(c.id);
-  return html`<td class="c-select"><input type="checkbox" class="bulk-select" autocomplete="off" data-change="selectCase" data-scope="${scope}" data-id="${c.id}" aria-label="Select ${c.caseCode}" ${on ? html`checked` : ''}></td>`;
+  return html`<td class="c-select"><input type="checkbox" class="bulk-select" autocomplete="off" data-change="selectCase" data-scope="${scope}" data-id="${c.id}" aria-label="${t('cases.bulk.selectCase', { code: c.caseCode })}" ${on ? html`checked` : ''}></td>`;
 }
 
 /** The header's tick box; on a phone, where the header row is out of sight, it stands above the cards with its name. */
 export function selectAllHeader(scope: BulkScope): SafeHtml | '' {
   if (!canSelect()) return '';
-  return html`<th scope="col" class="c-select"><label class="select-all"><input type="checkbox" class="bulk-select-all" autocomplete="off" data-change="selectAllShown" data-scope="${scope}" aria-label="Select all shown"><span class="select-all-text" aria-hidden="true">Select all shown</span></label></th>`;
+  return html`<th scope="col" class="c-select"><label class="select-all"><input type="checkbox" class="bulk-select-all" autocomplete="off" data-change="selectAllShown" data-scope="${scope}" aria-label="${t('cases.bulk.selectAll')}"><span class="select-all-text" aria-hidden="true">${t('cases.bulk.selectAll')}</span></label></th>`;
 }
 
 /** The bar above the list: how many are ticked, which step, and the button that takes it. */
@@ -74,11 +74,11 @@ export function bulkBar(scope: BulkScope): SafeHtml | '' {
   // Folded until wanted: the tick boxes show only while it is open, so a list read on a
   // phone is not pushed down by controls most visits do not use.
   return html`<details class="bulk-bar ${selected.size > 0 ? SELECTING : ''}" ${selected.size > 0 ? html`open` : ''}>
-    <summary>Bulk step <span id="${COUNT_ID}" class="badge badge-info" aria-live="polite">${countText()}</span></summary>
+    <summary>${t('cases.bulk.title')} <span id="${COUNT_ID}" class="badge badge-info" aria-live="polite">${countText()}</span></summary>
     <div class="bulk-controls">
-      <div class="field"><label for="${STEP_ID}">Step for the selected cases</label>
-        <select id="${STEP_ID}">${steps.map((s) => html`<option value="${s.id}">${s.label}</option>`)}</select></div>
-      <button type="button" class="btn btn-primary" data-action="applyBulkStep" data-scope="${scope}">Take Step for Selected</button>
+      <div class="field"><label for="${STEP_ID}">${t('cases.bulk.stepFor')}</label>
+        <select id="${STEP_ID}">${steps.map((s) => html`<option value="${s.id}">${stepLabel(s)}</option>`)}</select></div>
+      <button type="button" class="btn btn-primary" data-action="applyBulkStep" data-scope="${scope}">${t('cases.bulk.take')}</button>
     </div>
   </details>`;
 }
@@ -183,17 +183,17 @@ function resultOverlay(result: BulkResult): void {
   const refused = result.verdicts.length - done;
   openOverlay(
     'stepModal',
-    html`<h2 id="${overlayTitleId('stepModal')}">${result.step.label}: ${done} done, ${refused} refused</h2>
+    html`<h2 id="${overlayTitleId('stepModal')}">${t('cases.bulk.resultTitle', { step: stepLabel(result.step), done, refused })}</h2>
       <ol class="bulk-results">${result.verdicts.map(
         (v) =>
-          html`<li class="${v.ok ? 'bulk-done' : 'bulk-refused'}"><strong>${v.case.caseCode}</strong> ${v.ok ? 'done' : html`refused: ${v.reason}`}</li>`,
+          html`<li class="${v.ok ? 'bulk-done' : 'bulk-refused'}"><strong>${v.case.caseCode}</strong> ${v.ok ? t('cases.bulk.done') : t('cases.bulk.refused', { reason: v.reason })}</li>`,
       )}</ol>
-      <div class="modal-actions"><button type="button" class="btn" data-action="closeModal">Close</button></div>`,
+      <div class="modal-actions"><button type="button" class="btn" data-action="closeModal">${t('common.close')}</button></div>`,
     'confirm',
   );
 }
 
-const casesText = (n: number) => `${n} ${n === 1 ? 'case' : 'cases'}`;
+const casesText = (count: number) => t('common.cases', { count });
 
 export async function applyBulkStep(el: HTMLElement): Promise<void> {
   useScope(scopeOf(el));
@@ -202,16 +202,16 @@ export async function applyBulkStep(el: HTMLElement): Promise<void> {
   if (!step) return;
   const ids = selectedIds();
   if (ids.length === 0) {
-    showToast(NOTHING_SELECTED);
+    showToast(t('cases.bulk.nothingSelected'));
     return;
   }
-  const go = await askToConfirm(`${step.label} for ${casesText(ids.length)}?`, {
-    confirmLabel: step.label,
-    cancelLabel: 'Go Back',
+  const go = await askToConfirm(t('cases.bulk.question', { step: stepLabel(step), cases: casesText(ids.length) }), {
+    confirmLabel: stepLabel(step),
+    cancelLabel: t('cases.goBack'),
   });
   if (!go) return;
   // Each case is saved on its own; a long list takes a few seconds.
-  showToast(`${step.label}: ${casesText(ids.length)}…`);
+  showToast(t('cases.bulk.running', { step: stepLabel(step), cases: casesText(ids.length) }));
   const result = await runBulkStep(step, ids);
   selected.clear();
   redrawScreen();

@@ -11,12 +11,23 @@ import { loadCaseHistories } from '../../store/history';
 import { auditFlags, flaggedCases, variance, whoDid } from './audit';
 import { shownCases } from './registry';
 import { shownQueue } from './finance';
+import { t } from '../../text/t';
 
-const yesNo = (present: boolean) => (present ? 'Yes' : 'No');
+const yesNo = (present: boolean) => t(present ? 'cases.csv.yes' : 'cases.csv.no');
 
 export function financeTable(queue: readonly Case[]): CsvTable {
   return {
-    headers: ['Code', 'Dealer', 'Contractor', 'Approved', 'Paid', 'Pending', 'Signed', 'Proof', 'Status'],
+    headers: [
+      t('cases.col.code'),
+      t('cases.col.dealer'),
+      t('cases.col.contractor'),
+      t('cases.csv.approved'),
+      t('cases.csv.paid'),
+      t('cases.csv.pending'),
+      t('cases.csv.signed'),
+      t('cases.csv.proof'),
+      t('cases.col.status'),
+    ],
     rows: queue.map((c) => [
       c.caseCode,
       c.dealerName,
@@ -34,15 +45,15 @@ export function financeTable(queue: readonly Case[]): CsvTable {
 function auditTable(flagged: readonly Case[]): CsvTable {
   return {
     headers: [
-      'Code',
-      'Dealer',
-      'Expected',
-      'Billed',
-      'Variance',
-      'Proofs',
-      'Flags',
-      'Approved By',
-      'Payment Confirmed By',
+      t('cases.col.code'),
+      t('cases.col.dealer'),
+      t('cases.col.expected'),
+      t('cases.csv.billed'),
+      t('cases.csv.variance'),
+      t('cases.csv.proofs'),
+      t('cases.csv.flags'),
+      t('cases.csv.approvedBy'),
+      t('cases.csv.paymentConfirmedBy'),
     ],
     rows: flagged.map((c) => [
       c.caseCode,

@@ -11,6 +11,7 @@ import { dueMark } from '../due-marks';
 import { bulkBar, registerBulkScope, canSelect, selectAllHeader, selectCell } from './bulk-actions';
 import './deadlines.css';
 import './finance.css';
+import { t, type TextKey } from '../../text/t';
 
 /** The total written with the grouping of currency, without its "PKR " prefix. */
 export function pendingTotalText(total: number): string {
@@ -18,29 +19,41 @@ export function pendingTotalText(total: number): string {
 }
 
 function yesNo(present: boolean): SafeHtml {
-  return present ? badge('Yes', 'good') : badge('No', 'danger');
+  return present ? badge(t('cases.csv.yes'), 'good') : badge(t('cases.csv.no'), 'danger');
 }
 
 const QUEUE_TABLE_ID = 'financeTable';
 const QUEUE_BODY_ID = 'financeTableBody';
 
 /** The columns a header click sorts by, in column order. */
+/** A column whose heading is looked up each time it is drawn, in the language shown. */
+function column(key: string, label: TextKey, value: SortColumn<Case>['value'], numeric = false): SortColumn<Case> {
+  return {
+    key,
+    get label() {
+      return t(label);
+    },
+    ...(numeric ? { numeric } : {}),
+    value,
+  };
+}
+
 const QUEUE_COLUMNS: readonly SortColumn<Case>[] = [
-  { key: 'code', label: 'Code', value: (c) => c.caseCode ?? '' },
-  { key: 'dealer', label: 'Dealer', value: (c) => c.dealerName ?? '' },
-  { key: 'contractor', label: 'Contractor', value: (c) => c.contractorName ?? '' },
-  { key: 'approved', label: 'Approved', numeric: true, value: (c) => approvedFigure(c) },
-  { key: 'paid', label: 'Paid', numeric: true, value: (c) => paidOf(c) },
-  { key: 'pending', label: 'Pending', numeric: true, value: (c) => pendingOf(c) },
-  { key: 'signed', label: 'Signed', value: (c) => (hasAttachment(signedKey(c.id)) ? 'Yes' : 'No') },
-  { key: 'proof', label: 'Proof', value: (c) => (hasAttachment(proofKey(c.id)) ? 'Yes' : 'No') },
-  { key: 'status', label: 'Status', value: (c) => c.status ?? '' },
+  column('code', 'cases.col.code', (c) => c.caseCode ?? ''),
+  column('dealer', 'cases.col.dealer', (c) => c.dealerName ?? ''),
+  column('contractor', 'cases.col.contractor', (c) => c.contractorName ?? ''),
+  column('approved', 'cases.csv.approved', (c) => approvedFigure(c), true),
+  column('paid', 'cases.csv.paid', (c) => paidOf(c), true),
+  column('pending', 'cases.csv.pending', (c) => pendingOf(c), true),
+  column('signed', 'cases.csv.signed', (c) => (hasAttachment(signedKey(c.id)) ? 'Yes' : 'No')),
+  column('proof', 'cases.csv.proof', (c) => (hasAttachment(proofKey(c.id)) ? 'Yes' : 'No')),
+  column('status', 'cases.col.status', (c) => c.status ?? ''),
 ];
 
 function queueRows(queue: readonly Case[]): SafeHtml | SafeHtml[] {
   return queue.length
     ? queue.map(queueRow)
-    : html`<tr><td colspan="${canSelect() ? 11 : 10}" class="empty-row c-empty">No cases in finance queue.</td></tr>`;
+    : html`<tr><td colspan="${canSelect() ? 11 : 10}" class="empty-row c-empty">${t('cases.finance.empty')}</td></tr>`;
 }
 
 function queueRow(c: Case): SafeHtml {
@@ -49,12 +62,12 @@ function queueRow(c: Case): SafeHtml {
     ${selectCell(c, 'finance')}
     <td class="c-code"><button type="button" class="link" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${c.caseCode}</button></td>
     <td class="c-lead">${c.dealerName}</td>
-    <td class="c-more" data-label="Contractor">${c.contractorName}</td>
-    <td class="num c-amount" data-label="Approved">${currency(approved)}</td>
-    <td class="num c-amount" data-label="Paid">${currency(paidOf(c))}</td>
-    <td class="num tone-warn c-amount" data-label="Pending">${currency(pendingOf(c))}</td>
-    <td class="c-more" data-label="Signed">${yesNo(hasAttachment(signedKey(c.id)))}</td>
-    <td class="c-more" data-label="Proof">${yesNo(hasAttachment(proofKey(c.id)))}</td>
+    <td class="c-more" data-label="${t('cases.col.contractor')}">${c.contractorName}</td>
+    <td class="num c-amount" data-label="${t('cases.csv.approved')}">${currency(approved)}</td>
+    <td class="num c-amount" data-label="${t('cases.csv.paid')}">${currency(paidOf(c))}</td>
+    <td class="num tone-warn c-amount" data-label="${t('cases.csv.pending')}">${currency(pendingOf(c))}</td>
+    <td class="c-more" data-label="${t('cases.csv.signed')}">${yesNo(hasAttachment(signedKey(c.id)))}</td>
+    <td class="c-more" data-label="${t('cases.csv.proof')}">${yesNo(hasAttachment(proofKey(c.id)))}</td>
     <td class="c-status">${statusBadge(c.status)} ${dueMark(c)}</td>
     <td class="c-action">${paymentCell(c, approved)}</td>
   </tr>`;
@@ -63,17 +76,17 @@ function queueRow(c: Case): SafeHtml {
 /** A case awaiting approval waits here too, but is paid only once approved. */
 function paymentCell(c: Case, approved: number): SafeHtml {
   if (c.status === 'approval_pending')
-    return html`<span class="muted small waiting-approval">Waiting for approval</span>`;
-  return html`<button type="button" class="btn btn-sm btn-good" data-action="openPaymentFlow" data-id="${c.id}" data-amount="${approved}">Pay + Proof<span class="visually-hidden"> ${c.caseCode}</span></button>`;
+    return html`<span class="muted small waiting-approval">${t('cases.finance.waitingApproval')}</span>`;
+  return html`<button type="button" class="btn btn-sm btn-good" data-action="openPaymentFlow" data-id="${c.id}" data-amount="${approved}">${t('cases.finance.pay')}<span class="visually-hidden"> ${c.caseCode}</span></button>`;
 }
 
 export function renderFinance(): SafeHtml {
   const queue = financeQueue(getCases());
   return html`<section class="screen finance">
     <div class="title-row">
-      <h1>Finance Queue</h1>
-      ${badge(`PKR ${pendingTotalText(totalPending(queue))} pending`, 'warn')}
-      <button type="button" class="btn btn-sm" data-action="exportFinanceCsv">Export CSV</button>
+      <h1>${t('cases.finance.title')}</h1>
+      ${badge(t('cases.finance.pending', { total: pendingTotalText(totalPending(queue)) }), 'warn')}
+      <button type="button" class="btn btn-sm" data-action="exportFinanceCsv">${t('cases.exportCsv')}</button>
     </div>
     <div class="card">
       ${bulkBar('finance')}
@@ -83,7 +96,7 @@ export function renderFinance(): SafeHtml {
             <tr>
               ${selectAllHeader('finance')}
               ${QUEUE_COLUMNS.map((col) => sortHeaderCell(col, null, 'sortFinanceQueue'))}
-              <th><span class="visually-hidden">Payment</span></th>
+              <th><span class="visually-hidden">${t('cases.finance.payment')}</span></th>
             </tr>
           </thead>
           <tbody id="${QUEUE_BODY_ID}">

@@ -18,6 +18,7 @@ import { checkStep, readStepAmount, runStep } from './lifecycle-steps';
 import { stepById } from '../../logic/lifecycle';
 import { showFieldErrors } from '../../core/form-errors';
 import './negotiation.css';
+import { t } from '../../text/t';
 
 const NOTE_FIELD_ID = 'negoNote';
 const AGREED_FIELD_ID = 'negoAgreed';
@@ -25,7 +26,6 @@ const OFFER_FIELD_ID = 'negoOffer';
 const OFFERED_BY_NAME = 'negoOfferedBy';
 const FORM_ID = 'negoForm';
 const RELATED_SHOWN = 5;
-const RELATED_TITLE = 'Contractor Cases in This Region';
 
 function predictionPanel(c: Case): SafeHtml {
   const p = predictSettlement(
@@ -38,10 +38,12 @@ function predictionPanel(c: Case): SafeHtml {
   // One band on the screen: its cards, opening and ceiling are the band shown below them.
   const band = caseSettlementFigure(c);
   return html`<div class="card">
-    <h2>Settlement Prediction</h2>
+    <h2>${t('cases.nego.prediction')}</h2>
     <div class="grid grid-4">
-      ${statCard('Claim', currency(c.claimAmount))} ${statCard('Predicted Low', currency(band.low))}
-      ${statCard('Recommended', currency(band.likely))} ${statCard('Predicted High', currency(band.high))}
+      ${statCard(t('cases.nego.claim'), currency(c.claimAmount))}
+      ${statCard(t('cases.intake.low'), currency(band.low))}
+      ${statCard(t('cases.intake.recommended'), currency(band.likely))}
+      ${statCard(t('cases.intake.high'), currency(band.high))}
     </div>
     ${
       // The rate factors explain the rate band; a learned band is explained by its cases.
@@ -54,11 +56,11 @@ function predictionPanel(c: Case): SafeHtml {
     ${settlementBand(band, { links: true })}
     <div class="nego-targets">
       <div>
-        <div class="nego-target-label">Suggested Opening</div>
+        <div class="nego-target-label">${t('cases.nego.opening')}</div>
         <div class="nego-target-value">${currency(band.low)}</div>
       </div>
       <div>
-        <div class="nego-target-label">Hard Ceiling</div>
+        <div class="nego-target-label">${t('cases.approve.ceiling')}</div>
         <div class="nego-target-value">${currency(band.high)}</div>
       </div>
     </div>
@@ -93,16 +95,16 @@ export function clearNegotiationDrafts(): void {
 function offerFields(c: Case, draft: NegotiationDraft): SafeHtml {
   // Offers belong to a negotiation under way; elsewhere their fields are absent.
   if (!checkStep(stepById('recordOffer')!, c).ok) return html``;
-  return html`<fieldset class="field offer-by"><legend>Offered by</legend>
-      <label><input type="radio" name="${OFFERED_BY_NAME}" value="contractor" data-change="keepNegoDraft" data-id="${c.id}" ${draft.offeredBy === 'contractor' ? html`checked` : ''}> Contractor</label>
-      <label><input type="radio" name="${OFFERED_BY_NAME}" value="agency" data-change="keepNegoDraft" data-id="${c.id}" ${draft.offeredBy === 'agency' ? html`checked` : ''}> Agency</label>
+  return html`<fieldset class="field offer-by"><legend>${t('cases.step.offeredBy')}</legend>
+      <label><input type="radio" name="${OFFERED_BY_NAME}" value="contractor" data-change="keepNegoDraft" data-id="${c.id}" ${draft.offeredBy === 'contractor' ? html`checked` : ''}> ${t('cases.offeredBy.contractor')}</label>
+      <label><input type="radio" name="${OFFERED_BY_NAME}" value="agency" data-change="keepNegoDraft" data-id="${c.id}" ${draft.offeredBy === 'agency' ? html`checked` : ''}> ${t('cases.offeredBy.agency')}</label>
     </fieldset>
     <div class="field">
-      <label for="${OFFER_FIELD_ID}">Offer Amount (PKR)</label>
+      <label for="${OFFER_FIELD_ID}">${t('cases.nego.offerAmount')}</label>
       <input id="${OFFER_FIELD_ID}" type="text" inputmode="decimal" autocomplete="off" value="${draft.offer}" data-input="keepNegoDraft" data-id="${c.id}">
     </div>
     <div class="actions nego-offer">
-      <button type="button" class="btn" data-action="recordNegoOffer" data-id="${c.id}">Record Offer</button>
+      <button type="button" class="btn" data-action="recordNegoOffer" data-id="${c.id}">${t('rules.step.recordOffer')}</button>
     </div>`;
 }
 
@@ -111,23 +113,23 @@ function noteCard(c: Case): SafeHtml {
   const agreed = draft.agreed ?? (c.negotiatedAmount > 0 ? String(c.negotiatedAmount) : '');
   const tentativeOpen = checkStep(stepById('markTentative')!, c).ok;
   return html`<form id="${FORM_ID}" class="card nego-form" data-draft="negotiation" novalidate>
-    <h2>Log Negotiation Note</h2>
-    <label for="${NOTE_FIELD_ID}" class="visually-hidden">Negotiation note</label>
-    <textarea id="${NOTE_FIELD_ID}" rows="4" placeholder="Record call note, meeting outcome, or verbal agreement..." data-input="keepNegoDraft" data-id="${c.id}">${draft.note}</textarea>
+    <h2>${t('cases.nego.logNote')}</h2>
+    <label for="${NOTE_FIELD_ID}" class="visually-hidden">${t('cases.nego.note')}</label>
+    <textarea id="${NOTE_FIELD_ID}" rows="4" placeholder="${t('cases.nego.notePlaceholder')}" data-input="keepNegoDraft" data-id="${c.id}">${draft.note}</textarea>
     ${offerFields(c, draft)}
     ${
       // An agreement belongs to a negotiation under way; past it (approved, paid) it is not offered.
       tentativeOpen
         ? html`<div class="field nego-agreed">
-      <label for="${AGREED_FIELD_ID}">Agreed amount</label>
+      <label for="${AGREED_FIELD_ID}">${t('cases.approve.agreed')}</label>
       <input id="${AGREED_FIELD_ID}" type="text" inputmode="decimal" autocomplete="off" value="${agreed}" data-input="keepNegoDraft" data-id="${c.id}">
     </div>`
         : ''
     }
     <div class="actions nego-note-actions">
-      <button type="button" class="btn btn-primary" data-action="logNegoNote" data-id="${c.id}">Save Note</button>
-      ${tentativeOpen ? html`<button type="button" class="btn btn-good" data-action="markTentative" data-id="${c.id}">Mark Tentative Agreement</button>` : ''}
-      ${checkStep(stepById('generateDocument')!, c).ok ? html`<button type="button" class="btn btn-warn" data-action="generateSettlementDoc" data-id="${c.id}">${icon('document')}Generate Settlement Doc</button>` : ''}
+      <button type="button" class="btn btn-primary" data-action="logNegoNote" data-id="${c.id}">${t('rules.step.saveNote')}</button>
+      ${tentativeOpen ? html`<button type="button" class="btn btn-good" data-action="markTentative" data-id="${c.id}">${t('rules.step.markTentative')}</button>` : ''}
+      ${checkStep(stepById('generateDocument')!, c).ok ? html`<button type="button" class="btn btn-warn" data-action="generateSettlementDoc" data-id="${c.id}">${icon('document')}${t('cases.nego.generateDoc')}</button>` : ''}
     </div>
   </form>
   <div class="card nego-offers">${offerTrail(c.id)}</div>`;
@@ -135,16 +137,16 @@ function noteCard(c: Case): SafeHtml {
 
 function contractorCards(k: Contractor): SafeHtml {
   const rows: [string, string | number][] = [
-    ['City', k.city],
-    ['Phone', k.phone],
-    ['Active', k.activeYears],
-    ['Total Cases', k.totalCases],
-    ['Avg Settlement', pct(k.avgSettlementRatio)],
-    ['Avg Days to Settle', k.avgDaysToSettle],
-    ['Regions', (k.strongRegions ?? []).join(', ')],
+    [t('cases.nego.city'), k.city],
+    [t('cases.nego.phone'), k.phone],
+    [t('cases.nego.active'), k.activeYears],
+    [t('cases.nego.totalCases'), k.totalCases],
+    [t('cases.nego.avgSettlement'), pct(k.avgSettlementRatio)],
+    [t('cases.nego.avgDays'), k.avgDaysToSettle],
+    [t('cases.nego.regions'), (k.strongRegions ?? []).join(', ')],
   ];
   return html`<div class="card">
-      <h2>Contractor Brief: ${k.contractorName}</h2>
+      <h2>${t('cases.nego.brief', { name: k.contractorName })}</h2>
       <div class="table-wrap">
         <table class="nego-brief">
           <tbody>
@@ -154,7 +156,7 @@ function contractorCards(k: Contractor): SafeHtml {
       </div>
     </div>
     <div class="card">
-      <h2>Talking Points</h2>
+      <h2>${t('cases.nego.talkingPoints')}</h2>
       <ul class="nego-points">
         ${(k.talkingPoints ?? []).map((point) => html`<li>${icon('chat')}${point}</li>`)}
       </ul>
@@ -176,20 +178,20 @@ function relatedCases(c: Case, count: number): Case[] {
 function relatedCard(c: Case): SafeHtml {
   const related = relatedCases(c, RELATED_SHOWN);
   return html`<div class="card">
-    <h2>${RELATED_TITLE}</h2>
+    <h2>${t('cases.nego.related')}</h2>
     ${
       related.length === 0
-        ? html`<p class="muted">No other cases for this contractor.</p>`
-        : html`<div class="table-wrap" tabindex="0" role="region" aria-label="${RELATED_TITLE}">
+        ? html`<p class="muted">${t('cases.nego.noOther')}</p>`
+        : html`<div class="table-wrap" tabindex="0" role="region" aria-label="${t('cases.nego.related')}">
           <table>
             <thead>
               <tr>
-                <th scope="col">Code</th>
-                <th scope="col">Category</th>
-                <th scope="col" class="num">Sqft</th>
-                <th scope="col" class="num">Claimed</th>
-                <th scope="col" class="num">Settled</th>
-                <th scope="col">Status</th>
+                <th scope="col">${t('cases.col.code')}</th>
+                <th scope="col">${t('cases.col.category')}</th>
+                <th scope="col" class="num">${t('cases.col.sqft')}</th>
+                <th scope="col" class="num">${t('cases.col.claimed')}</th>
+                <th scope="col" class="num">${t('cases.nego.settled')}</th>
+                <th scope="col">${t('cases.col.status')}</th>
               </tr>
             </thead>
             <tbody>
@@ -213,12 +215,12 @@ function relatedCard(c: Case): SafeHtml {
 /** The whole workspace for the case with that id, from the current data. */
 export function renderNegotiation(caseId?: number | null): SafeHtml {
   const c = getCaseById(caseId);
-  if (!c) return caseNotFound('Back');
+  if (!c) return caseNotFound(t('cases.detail.back'));
   const contractor = getContractor(c.contractorId);
   return html`<section class="screen">
     <div class="stack">
-      <div><button type="button" class="btn btn-sm" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${icon('back')}Back to Case</button></div>
-      <h1>Negotiation: ${c.caseCode}</h1>
+      <div><button type="button" class="btn btn-sm" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${icon('back')}${t('cases.edit.backToCase')}</button></div>
+      <h1>${t('cases.nego.title', { code: c.caseCode })}</h1>
       <p class="muted">${c.dealerName} — ${c.contractorName}</p>
     </div>
     <div class="grid grid-2-1">
@@ -262,7 +264,7 @@ export async function logNegoNote(id: number | null): Promise<void> {
   const draft = keepDraft(id);
   const note = (draft?.note ?? '').trim();
   if (note === '') {
-    showToast('Enter a note first.');
+    showToast(t('cases.nego.enterNote'));
     return;
   }
   if (!draft || !getCaseById(id)) return;
@@ -277,14 +279,14 @@ export async function logNegoNote(id: number | null): Promise<void> {
   draft.note = '';
   const field = document.getElementById(NOTE_FIELD_ID) as HTMLTextAreaElement | null;
   if (field) field.value = '';
-  showToast('Negotiation note saved.');
+  showToast(t('cases.nego.noteSaved'));
 }
 
 /** Records the typed offer with its note and who made it; the trail shows it at once. */
 export async function recordNegoOffer(id: number | null): Promise<void> {
   const draft = keepDraft(id);
   if (!draft || id === null) return;
-  const amount = readStepAmount(draft.offer, 'Offer Amount (PKR)', false);
+  const amount = readStepAmount(draft.offer, t('cases.nego.offerAmount'), false);
   if (!amount.ok) {
     markField(OFFER_FIELD_ID, amount.message);
     return;
@@ -310,7 +312,7 @@ export async function markTentative(id: number | null): Promise<void> {
     return;
   }
   const draft = keepDraft(id);
-  const amount = readStepAmount(draft?.agreed ?? '', 'Agreed amount', false);
+  const amount = readStepAmount(draft?.agreed ?? '', t('cases.approve.agreed'), false);
   if (!amount.ok) {
     markField(AGREED_FIELD_ID, amount.message);
     return;

@@ -2,7 +2,6 @@
 // search and the region and status filters.
 import type { ActionHandler } from '../../core/actions';
 import { badge, currency, plainNumber, statusBadge } from '../../core/format';
-import { countOf } from '../../logic/count-text';
 import { hasConflict } from '../../store/case-conflicts';
 import { conflictTitle } from './conflict-card';
 import { html, renderInto, type SafeHtml } from '../../core/html';
@@ -20,6 +19,7 @@ import { savedViewsBar } from './saved-views';
 import { bulkBar, registerBulkScope, selectAllHeader, selectCell } from './bulk-actions';
 import './deadlines.css';
 import './registry.css';
+import { t, type TextKey } from '../../text/t';
 
 const SEARCH_ID = 'caseSearch';
 const REGION_ID = 'caseRegionFilter';
@@ -30,7 +30,7 @@ const COUNT_ID = 'caseCount';
 const TABLE_ID = 'caseTable';
 
 function countText(n: number): string {
-  return countOf(n, 'case', 'cases');
+  return t('cases.registry.count', { count: n });
 }
 
 function text(value: unknown): string {
@@ -124,7 +124,6 @@ function distinct(cases: readonly Case[], field: 'region' | 'status'): string[] 
 
 export interface SortColumn {
   key: string;
-  label: string;
   numeric: boolean;
   value: (c: Case) => string | number;
 }
@@ -135,17 +134,17 @@ const amount = (value: unknown) => (typeof value === 'number' && Number.isFinite
 
 /** The columns a click on the header sorts by, in column order. */
 const SORT_COLUMNS: readonly SortColumn[] = [
-  { key: 'code', label: 'Code', numeric: false, value: (c) => text(c.caseCode) },
-  { key: 'dealer', label: 'Dealer', numeric: false, value: (c) => text(c.dealerName) },
-  { key: 'contractor', label: 'Contractor', numeric: false, value: (c) => text(c.contractorName) },
-  { key: 'district', label: 'District', numeric: false, value: (c) => text(c.district) },
-  { key: 'category', label: 'Category', numeric: false, value: (c) => text(c.category) },
-  { key: 'sqft', label: 'Sqft', numeric: true, value: (c) => amount(c.sqft) },
-  { key: 'claimed', label: 'Claimed', numeric: true, value: (c) => amount(c.claimAmount) },
-  { key: 'expected', label: 'Expected', numeric: true, value: (c) => amount(c.expectedAmount) },
-  { key: 'status', label: 'Status', numeric: false, value: (c) => statusLabel(text(c.status)) },
+  { key: 'code', numeric: false, value: (c) => text(c.caseCode) },
+  { key: 'dealer', numeric: false, value: (c) => text(c.dealerName) },
+  { key: 'contractor', numeric: false, value: (c) => text(c.contractorName) },
+  { key: 'district', numeric: false, value: (c) => text(c.district) },
+  { key: 'category', numeric: false, value: (c) => text(c.category) },
+  { key: 'sqft', numeric: true, value: (c) => amount(c.sqft) },
+  { key: 'claimed', numeric: true, value: (c) => amount(c.claimAmount) },
+  { key: 'expected', numeric: true, value: (c) => amount(c.expectedAmount) },
+  { key: 'status', numeric: false, value: (c) => statusLabel(text(c.status)) },
   // Days left to the case's first due date; a case with none sorts after every dated one.
-  { key: 'due', label: 'Due', numeric: true, value: (c) => firstDue(c, today(), DUE_RULES)?.daysLeft ?? NOT_DUE },
+  { key: 'due', numeric: true, value: (c) => firstDue(c, today(), DUE_RULES)?.daysLeft ?? NOT_DUE },
 ];
 
 interface CaseSort {
@@ -193,10 +192,10 @@ function readDueFilter(value: string | null): DueFilter {
   return value === 'overdue' || value === 'week' ? value : '';
 }
 
-const DUE_OPTIONS: [DueFilter, string][] = [
-  ['', 'Any due date'],
-  ['overdue', 'Overdue'],
-  ['week', 'Due this week'],
+const DUE_OPTIONS: [DueFilter, TextKey][] = [
+  ['', 'cases.registry.anyDue'],
+  ['overdue', 'cases.registry.overdue'],
+  ['week', 'cases.registry.dueWeek'],
 ];
 
 /** What the address asks the registry to show; a region or status the list lacks is ignored. */
@@ -289,8 +288,14 @@ function cell(label: string, cls: string, content: unknown): SafeHtml {
   return html`<td class="${cls}" data-label="${label}">${content}</td>`;
 }
 
+/** A column's heading in the language shown: each column of SORT_COLUMNS has one under its key. */
+function columnLabel(key: string): string {
+  return t(`cases.col.${key}` as TextKey);
+}
+
 function caseRow(c: Case, index: number, day: string): SafeHtml {
-  return html`<tr aria-rowindex="${index + 2}">${selectCell(c, 'registry')}${cell('Code', 'c-code', html`<button type="button" class="link nowrap" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${c.caseCode}</button>`)}${cell('Dealer', 'c-lead', c.dealerName)}${cell('Contractor', 'c-more', c.contractorName)}${cell('District', 'c-more', c.district)}${cell('Category', 'c-more', c.category)}${cell('Sqft', 'num c-more', plainNumber(c.sqft))}${cell('Claimed', 'num c-amount', currency(c.claimAmount))}${cell('Expected', 'num c-amount', currency(c.expectedAmount))}${cell('Status', 'c-status', html`${statusBadge(c.status)}${hasConflict(c.id) ? html` ${badge(conflictTitle(), 'warn')}` : ''}`)}${cell('Due', 'c-due', dueMark(c, day))}<td class="c-action"><button type="button" class="btn btn-sm" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">View</button></td></tr>`;
+  const label = columnLabel;
+  return html`<tr aria-rowindex="${index + 2}">${selectCell(c, 'registry')}${cell(label('code'), 'c-code', html`<button type="button" class="link nowrap" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${c.caseCode}</button>`)}${cell(label('dealer'), 'c-lead', c.dealerName)}${cell(label('contractor'), 'c-more', c.contractorName)}${cell(label('district'), 'c-more', c.district)}${cell(label('category'), 'c-more', c.category)}${cell(label('sqft'), 'num c-more', plainNumber(c.sqft))}${cell(label('claimed'), 'num c-amount', currency(c.claimAmount))}${cell(label('expected'), 'num c-amount', currency(c.expectedAmount))}${cell(label('status'), 'c-status', html`${statusBadge(c.status)}${hasConflict(c.id) ? html` ${badge(conflictTitle(), 'warn')}` : ''}`)}${cell(label('due'), 'c-due', dueMark(c, day))}<td class="c-action"><button type="button" class="btn btn-sm" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${t('cases.registry.view')}</button></td></tr>`;
 }
 
 function rows(cases: readonly Case[], count: number): SafeHtml[] {
@@ -307,7 +312,7 @@ function ariaSort(sort: CaseSort | null, key: string): string | null {
 
 function sortHeader(column: SortColumn, sort: CaseSort | null): SafeHtml {
   const state = ariaSort(sort, column.key);
-  return html`<th scope="col" class="${column.numeric ? 'num' : ''}" ${state ? html`aria-sort="${state}"` : ''}><button type="button" class="sort-btn" data-action="sortCases" data-sort="${column.key}">${column.label}</button></th>`;
+  return html`<th scope="col" class="${column.numeric ? 'num' : ''}" ${state ? html`aria-sort="${state}"` : ''}><button type="button" class="sort-btn" data-action="sortCases" data-sort="${column.key}">${columnLabel(column.key)}</button></th>`;
 }
 
 const SORT_SELECT_ID = 'caseSortSelect';
@@ -321,13 +326,15 @@ function sortSelect(sort: CaseSort | null): SafeHtml {
   const option = (value: string, label: string) =>
     html`<option value="${value}" ${value === chosen ? html`selected` : ''}>${label}</option>`;
   return html`<div class="field sort-select">
-    <label for="${SORT_SELECT_ID}">Sort by</label>
+    <label for="${SORT_SELECT_ID}">${t('cases.registry.sortBy')}</label>
     <select id="${SORT_SELECT_ID}" data-change="sortCasesBy">
-      ${option('', 'List order')}
-      ${SORT_COLUMNS.map(
-        (col) =>
-          html`${option(col.key, `${col.label}, ${col.numeric ? 'smallest' : 'A to Z'} first`)}${option(`-${col.key}`, `${col.label}, ${col.numeric ? 'largest' : 'Z to A'} first`)}`,
-      )}
+      ${option('', t('cases.registry.listOrder'))}
+      ${SORT_COLUMNS.map((col) => {
+        const column = columnLabel(col.key);
+        const up = t(col.numeric ? 'cases.registry.smallestFirst' : 'cases.registry.aToZ', { column });
+        const down = t(col.numeric ? 'cases.registry.largestFirst' : 'cases.registry.zToA', { column });
+        return html`${option(col.key, up)}${option(`-${col.key}`, down)}`;
+      })}
     </select>
   </div>`;
 }
@@ -344,39 +351,39 @@ export function renderCases(): SafeHtml {
   const shown = nextShown(list.length);
   return html`<section class="screen registry">
     <div class="registry-header">
-      <div class="title-row"><h1>Case Registry</h1><span id="${COUNT_ID}" class="badge badge-info">${countText(list.length)}</span><button type="button" class="btn btn-sm" data-action="exportCasesCsv">Export CSV</button>${
+      <div class="title-row"><h1>${t('cases.registry.title')}</h1><span id="${COUNT_ID}" class="badge badge-info">${countText(list.length)}</span><button type="button" class="btn btn-sm" data-action="exportCasesCsv">${t('cases.exportCsv')}</button>${
         canOpen(state.user?.role, 'importCases')
-          ? html`<button type="button" class="btn btn-sm" data-action="navigate" data-screen="importCases">Import Cases</button>`
+          ? html`<button type="button" class="btn btn-sm" data-action="navigate" data-screen="importCases">${t('cases.registry.import')}</button>`
           : ''
       }</div>
-      <p class="muted">Search by dealer, contractor, district, region, category, or case code.</p>
+      <p class="muted">${t('cases.registry.lead')}</p>
     </div>
     <div class="card registry-filters">
       <div class="field">
-        <label for="${SEARCH_ID}" class="visually-hidden">Search cases</label>
-        <input id="${SEARCH_ID}" type="search" placeholder="Search..." autocomplete="off" data-input="filterCases" value="${params.get('q') ?? ''}">
+        <label for="${SEARCH_ID}" class="visually-hidden">${t('cases.registry.search')}</label>
+        <input id="${SEARCH_ID}" type="search" placeholder="${t('cases.registry.searchPlaceholder')}" autocomplete="off" data-input="filterCases" value="${params.get('q') ?? ''}">
       </div>
       <div class="field">
-        <label for="${REGION_ID}" class="visually-hidden">Region</label>
+        <label for="${REGION_ID}" class="visually-hidden">${t('cases.registry.region')}</label>
         <select id="${REGION_ID}" data-change="filterCases">
-          <option value="">All regions</option>
+          <option value="">${t('cases.registry.allRegions')}</option>
           ${regions.map((r) => html`<option value="${r}" ${r === view.region ? html`selected` : ''}>${r}</option>`)}
         </select>
       </div>
       <div class="field">
-        <label for="${STATUS_ID}" class="visually-hidden">Status</label>
+        <label for="${STATUS_ID}" class="visually-hidden">${t('cases.registry.status')}</label>
         <select id="${STATUS_ID}" data-change="filterCases">
-          <option value="">All statuses</option>
+          <option value="">${t('cases.registry.allStatuses')}</option>
           ${statuses.map((s) => html`<option value="${s}" ${s === view.status ? html`selected` : ''}>${statusLabel(s)}</option>`)}
         </select>
       </div>
       <div class="field">
-        <label for="${DUE_ID}" class="visually-hidden">Due</label>
+        <label for="${DUE_ID}" class="visually-hidden">${t('cases.registry.due')}</label>
         <select id="${DUE_ID}" data-change="filterCases">
-          ${DUE_OPTIONS.map(([v, label]) => html`<option value="${v}" ${v === view.due ? html`selected` : ''}>${label}</option>`)}
+          ${DUE_OPTIONS.map(([v, label]) => html`<option value="${v}" ${v === view.due ? html`selected` : ''}>${t(label)}</option>`)}
         </select>
       </div>
-      <button type="button" class="btn btn-primary" data-action="filterCases">Apply</button>
+      <button type="button" class="btn btn-primary" data-action="filterCases">${t('cases.registry.apply')}</button>
       ${sortSelect(view.sort)}
       ${savedViewsBar()}
     </div>
@@ -384,7 +391,7 @@ export function renderCases(): SafeHtml {
       ${bulkBar('registry')}
       <div class="table-wrap">
         <table id="${TABLE_ID}" class="table-cards" aria-rowcount="${list.length + 1}" aria-describedby="${MORE_IDS.count}">
-          <thead><tr aria-rowindex="1">${selectAllHeader('registry')}${SORT_COLUMNS.map((col) => sortHeader(col, view.sort))}<th scope="col"><span class="visually-hidden">Open</span></th></tr></thead>
+          <thead><tr aria-rowindex="1">${selectAllHeader('registry')}${SORT_COLUMNS.map((col) => sortHeader(col, view.sort))}<th scope="col"><span class="visually-hidden">${t('cases.registry.open')}</span></th></tr></thead>
           <tbody id="${BODY_ID}">${rows(list, shown)}</tbody>
         </table>
       </div>

@@ -8,6 +8,7 @@ import { showToast } from '../../core/shell';
 import { SAVE_FAILED_MESSAGE, state } from '../../store/memory-copy';
 import { removeView, saveView } from '../../logic/saved-views';
 import { loadSavedViews, storeSavedViews } from '../../store/saved-views-store';
+import { t } from '../../text/t';
 
 const NAME_ID = 'viewName';
 
@@ -16,13 +17,13 @@ export function savedViewsBar(): SafeHtml | '' {
   if (!username) return '';
   const views = loadSavedViews(username);
   return html`<div class="saved-views">
-    <div class="field"><label for="${NAME_ID}">View name</label><input id="${NAME_ID}" type="text" autocomplete="off" maxlength="60"></div>
-    <button type="button" class="btn" data-action="saveRegistryView">Save View</button>
+    <div class="field"><label for="${NAME_ID}">${t('cases.views.name')}</label><input id="${NAME_ID}" type="text" autocomplete="off" maxlength="60"></div>
+    <button type="button" class="btn" data-action="saveRegistryView">${t('cases.views.save')}</button>
     ${
       views.length > 0
-        ? html`<ul class="view-list" aria-label="Saved views">${views.map(
+        ? html`<ul class="view-list" aria-label="${t('cases.views.list')}">${views.map(
             (v) =>
-              html`<li><button type="button" class="link" data-action="openRegistryView" data-view="${v.name}">${v.name}</button> <button type="button" class="btn btn-sm" data-action="removeRegistryView" data-view="${v.name}" aria-label="Remove view ${v.name}">×</button></li>`,
+              html`<li><button type="button" class="link" data-action="openRegistryView" data-view="${v.name}">${v.name}</button> <button type="button" class="btn btn-sm" data-action="removeRegistryView" data-view="${v.name}" aria-label="${t('cases.views.remove', { name: v.name })}">×</button></li>`,
           )}</ul>`
         : ''
     }
@@ -44,7 +45,7 @@ export function saveRegistryView(): void {
     return;
   }
   if (input) input.value = '';
-  showToast(`View "${name.trim()}" saved.`);
+  showToast(t('cases.views.saved', { name: name.trim() }));
   redrawScreen();
 }
 
