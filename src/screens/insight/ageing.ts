@@ -11,6 +11,7 @@ import { statusLabel } from '../../logic/case-figures';
 import { AGE_BANDS, ageingReport, type AgeingReport, type AgeingRow } from '../../logic/deadlines';
 import { CASE_STATUSES } from '../../logic/case-schema';
 import { barChart } from './charts';
+import { t } from '../../text/t';
 
 /** The statuses in the order of the road, as the table lists them. */
 const ROAD_ORDER: readonly string[] = CASE_STATUSES;
@@ -19,7 +20,7 @@ export function currentAgeing(now: Date = new Date()): AgeingReport {
   return ageingReport(getCases(), today(now), ROAD_ORDER);
 }
 
-const casesText = (n: number) => `${n} ${n === 1 ? 'case' : 'cases'}`;
+const casesText = (count: number) => t('common.cases', { count });
 
 function bandCell(row: AgeingRow, band: number): SafeHtml {
   const count = row.counts[band]!;
@@ -27,36 +28,36 @@ function bandCell(row: AgeingRow, band: number): SafeHtml {
 }
 
 function reportRow(row: AgeingRow, label: string): SafeHtml {
-  return html`<tr><th scope="row">${label}</th>${AGE_BANDS.map((_, i) => bandCell(row, i))}<td class="num" data-label="All">${casesText(row.count)}<br><span class="muted">${currency(row.amount)}</span></td></tr>`;
+  return html`<tr><th scope="row">${label}</th>${AGE_BANDS.map((_, i) => bandCell(row, i))}<td class="num" data-label="${t('insight.ageing.all')}">${casesText(row.count)}<br><span class="muted">${currency(row.amount)}</span></td></tr>`;
 }
 
 export function renderAgeing(): SafeHtml {
   const report = currentAgeing();
   const chart = barChart({
     id: 'ageingChart',
-    caption: 'Open cases by age since intake',
-    series: [{ name: 'Claimed' }, { name: 'Expected' }],
+    caption: t('insight.ageing.caption'),
+    series: [{ name: t('insight.claimed') }, { name: t('insight.expected') }],
     rows: report.totals.count
       ? AGE_BANDS.map((b, i) => ({
-          label: `${b.label} (${casesText(report.totals.counts[i]!)})`,
+          label: t('insight.ageing.bandLabel', { band: b.label, cases: casesText(report.totals.counts[i]!) }),
           values: [report.totals.amounts[i]!, report.totals.expected[i]!] as const,
         }))
       : [],
   });
   return html`<section class="screen ageing">
-    <div class="title-row"><h1>Ageing Report</h1><button type="button" class="btn btn-sm" data-action="exportAgeingCsv">Export CSV</button></div>
-    <p class="muted">Open cases (not paid, not closed) by status and by calendar days since intake, in Pakistan time, with their claimed amounts.</p>
+    <div class="title-row"><h1>${t('insight.ageing.title')}</h1><button type="button" class="btn btn-sm" data-action="exportAgeingCsv">${t('insight.exportCsv')}</button></div>
+    <p class="muted">${t('insight.ageing.lead')}</p>
     <div class="card">
       ${
         report.totals.count === 0
-          ? html`<p class="muted">No open cases.</p>`
+          ? html`<p class="muted">${t('insight.ageing.none')}</p>`
           : html`<div class="table-wrap"><table class="table-cards ageing-table">
-          <thead><tr><th scope="col">Status</th>${AGE_BANDS.map((b) => html`<th scope="col" class="num">${b.label}</th>`)}<th scope="col" class="num">All</th></tr></thead>
+          <thead><tr><th scope="col">${t('insight.status')}</th>${AGE_BANDS.map((b) => html`<th scope="col" class="num">${b.label}</th>`)}<th scope="col" class="num">${t('insight.ageing.all')}</th></tr></thead>
           <tbody>${report.rows.map((r) => reportRow(r, statusLabel(r.status)))}</tbody>
-          <tfoot>${reportRow(report.totals, 'All open cases')}</tfoot>
+          <tfoot>${reportRow(report.totals, t('insight.ageing.allOpen'))}</tfoot>
         </table></div>`
       }
-      ${report.undated > 0 ? html`<p class="muted">${casesText(report.undated)} without a readable intake date left out.</p>` : ''}
+      ${report.undated > 0 ? html`<p class="muted">${t('insight.ageing.undated', { cases: casesText(report.undated) })}</p>` : ''}
     </div>
     <div class="card">${chart}</div>
   </section>`;
@@ -65,12 +66,22 @@ export function renderAgeing(): SafeHtml {
 /** The table as the CSV holds it: one row per status and band, counts and amounts as plain numbers. */
 export function ageingTable(report: AgeingReport): CsvTable {
   const rows: (string | number)[][] = [];
-  for (const row of [...report.rows, { ...report.totals, status: 'all open cases' }]) {
+  const all = t('insight.ageing.allOpenCsv');
+  for (const row of [...report.rows, report.totals]) {
+    // The totals row is the one without a status.
+    const status = row === report.totals ? all : statusLabel(row.status);
     AGE_BANDS.forEach((b, i) => {
-      rows.push([statusLabel(row.status), b.label, row.counts[i]!, row.amounts[i]!, row.expected[i]!]);
+      rows.push([status, b.label, row.counts[i]!, row.amounts[i]!, row.expected[i]!]);
     });
   }
-  return { headers: ['Status', 'Age band', 'Cases', 'Claimed', 'Expected'], rows };
+  const headers = [
+    t('insight.status'),
+    t('insight.ageing.band'),
+    t('insight.cases'),
+    t('insight.claimed'),
+    t('insight.expected'),
+  ];
+  return { headers, rows };
 }
 
 export const ageingActions: Record<string, ActionHandler> = {

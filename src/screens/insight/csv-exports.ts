@@ -8,16 +8,24 @@ import { statusLabel } from '../../logic/case-figures';
 import { settlementRatio } from '../../logic/insight-math';
 import { analyticsGroups, type GroupTally } from './analytics';
 import { shownPayments } from './payments';
+import { t } from '../../text/t';
 
 function paymentType(type: string): string {
-  if (type === 'Dr') return 'Debit';
-  if (type === 'Cr') return 'Credit';
+  if (type === 'Dr') return t('insight.csv.debit');
+  if (type === 'Cr') return t('insight.csv.credit');
   return type;
 }
 
 function paymentsTable(payments: readonly Payment[]): CsvTable {
   return {
-    headers: ['Date', 'Amount', 'Type', 'Payer', 'To', 'Refs'],
+    headers: [
+      t('insight.csv.date'),
+      t('insight.csv.amount'),
+      t('insight.csv.type'),
+      t('insight.csv.payer'),
+      t('insight.csv.to'),
+      t('insight.csv.refs'),
+    ],
     rows: payments.map((p) => [p.date, p.amount, paymentType(p.type), p.payer, p.to, p.refs]),
   };
 }
@@ -31,12 +39,12 @@ function ratioNumber(g: GroupTally): number {
 function analyticsTable(cases: readonly Case[]): CsvTable {
   const g = analyticsGroups(cases);
   const sections: [string, GroupTally[], (key: string) => string][] = [
-    ['Region', g.byRegion, (k) => k],
-    ['District', g.byDistrict, (k) => k],
-    ['Contractor', g.byContractor, (k) => k],
-    ['Year', g.byPeriod, (k) => k],
-    ['Status', g.byStatus, statusLabel],
-    ['Dealer', g.byDealer, (k) => k],
+    [t('insight.region'), g.byRegion, (k) => k],
+    [t('insight.district'), g.byDistrict, (k) => k],
+    [t('insight.contractor'), g.byContractor, (k) => k],
+    [t('insight.year'), g.byPeriod, (k) => k],
+    [t('insight.status'), g.byStatus, statusLabel],
+    [t('insight.dealer'), g.byDealer, (k) => k],
   ];
   const rows: CsvCell[][] = [];
   for (const [grouping, groups, label] of sections) {
@@ -56,7 +64,18 @@ function analyticsTable(cases: readonly Case[]): CsvTable {
     }
   }
   return {
-    headers: ['Grouping', 'Group', 'Region', 'City', 'Cases', 'Cities', 'Claimed', 'Settled', 'Paid', 'Settlement %'],
+    headers: [
+      t('insight.csv.grouping'),
+      t('insight.csv.group'),
+      t('insight.region'),
+      t('insight.city'),
+      t('insight.cases'),
+      t('insight.cities'),
+      t('insight.claimed'),
+      t('insight.settled'),
+      t('insight.paid'),
+      t('insight.settlementPct'),
+    ],
     rows,
   };
 }

@@ -4,7 +4,7 @@ import { REAL_STATS } from '../../core/reference-data';
 import { canOpen } from '../../core/router';
 import { getCases, state } from '../../store/memory-copy';
 import { homeBackupReminder } from './backup-reminder';
-import type { WaitingCase } from '../../logic/lifecycle';
+import { historyWhatLabel, stepLabel, type WaitingCase } from '../../logic/lifecycle';
 import { waitingQueues } from '../../logic/waiting-queues';
 import { fourEyesCheck } from '../../logic/four-eyes';
 import type { Case } from '../../core/records';
@@ -14,6 +14,7 @@ import { followUpsTodayCard as followUpsCard } from './follow-ups-today';
 import { handOffCard, newBadge, newHandOffsCard } from './hand-off-notices';
 import { fromWholeList } from '../from-whole-list';
 import './home.css';
+import { t } from '../../text/t';
 
 /** The statuses Home counts as open; the dashboard uses a wider rule of its own. */
 const HOME_OPEN_STATUSES: readonly string[] = [
@@ -36,7 +37,7 @@ function waitingItem(w: WaitingCase): SafeHtml {
   return html`<li>
     <button type="button" class="link" data-action="navigate" data-screen="caseDetail" data-id="${w.case.id}">${w.case.caseCode}</button>
     <span>${w.case.dealerName}</span> ${statusBadge(w.case.status)} ${newBadge(w.case)}
-    <span class="waiting-steps">${w.steps.map((s) => s.label).join(', ')}</span>
+    <span class="waiting-steps">${w.steps.map(stepLabel).join(', ')}</span>
     ${dueMark(w.case)} ${ageMark(w.case)}
   </li>`;
 }
@@ -50,22 +51,17 @@ function waitingCard(): SafeHtml {
     waitingQueues(user?.role, getCases(), WAITING_SHOWN, allows),
   );
   return html`<div class="card waiting">
-    <h2>Waiting for you</h2>
-    ${queues.length === 0 ? html`<p class="muted">Nothing is waiting for you.</p>` : ''}
+    <h2>${t('insight.home.waiting')}</h2>
+    ${queues.length === 0 ? html`<p class="muted">${t('insight.home.nothingWaiting')}</p>` : ''}
     ${queues.map(
-      (q) => html`<h3 class="waiting-step">${q.label} (${q.count})</h3>
+      (q) => html`<h3 class="waiting-step">${historyWhatLabel(q.label)} (${q.count})</h3>
         <ul class="waiting-list">${q.oldest.map(waitingItem)}</ul>
-        ${q.count > q.oldest.length ? html`<p class="muted">The oldest ${q.oldest.length} of ${q.count} shown.</p>` : ''}`,
+        ${q.count > q.oldest.length ? html`<p class="muted">${t('insight.home.oldestShown', { shown: q.oldest.length, count: q.count })}</p>` : ''}`,
     )}
   </div>`;
 }
 
-const QUICK_ACTIONS = [
-  { label: 'Ormindel Dashboard', screen: 'dashboard' },
-  { label: 'Browse Cases', screen: 'cases' },
-  { label: 'New Case Intake', screen: 'intake' },
-  { label: 'Finance Queue', screen: 'finance' },
-] as const;
+const QUICK_ACTIONS = ['dashboard', 'cases', 'intake', 'finance'] as const;
 
 function caseFigures(): { open: number; claimed: number; paid: number } {
   let open = 0;
@@ -97,29 +93,33 @@ export function renderHome(): SafeHtml {
     ${homeBackupReminder()}
     <div class="grid grid-2-1">
       <div class="card intro">
-        <p>Role-based operating system for Ormindel Pakistan and KELMARO to intake TMA settlement cases, predict reasonable settlement amounts, review contractor history, and close payment-ready files.</p>
+        <p>${t('insight.home.intro')}</p>
       </div>
       <div class="card">
-        <h2>Quick Actions</h2>
+        <h2>${t('insight.home.quickActions')}</h2>
         <div class="stack">
-          ${QUICK_ACTIONS.filter((a) => canOpen(state.user?.role, a.screen)).map(
-            (a, i) =>
-              html`<button type="button" class="btn ${i === 0 ? 'btn-primary' : ''}" data-action="navigate" data-screen="${a.screen}">${a.label}</button>`,
+          ${QUICK_ACTIONS.filter((screen) => canOpen(state.user?.role, screen)).map(
+            (screen, i) =>
+              html`<button type="button" class="btn ${i === 0 ? 'btn-primary' : ''}" data-action="navigate" data-screen="${screen}">${t(`insight.home.quick.${screen}`)}</button>`,
           )}
         </div>
       </div>
     </div>
     <div class="grid grid-4">
-      ${statCard('Cases in App', cases.length, `From ${stats.totalSettlements} total settlements`)}
-      ${statCard('Open Cases', open, 'Pending settlement')}
-      ${statCard('Total Claimed', currency(claimed), 'Sum of loaded claims')}
-      ${statCard('Total Paid', currency(paid), 'Confirmed payments')}
+      ${statCard(
+        t('insight.home.casesInApp'),
+        cases.length,
+        t('insight.home.fromTotal', { total: stats.totalSettlements }),
+      )}
+      ${statCard(t('insight.home.openCases'), open, t('insight.home.pendingSettlement'))}
+      ${statCard(t('insight.home.totalClaimed'), currency(claimed), t('insight.home.sumClaims'))}
+      ${statCard(t('insight.home.totalPaid'), currency(paid), t('insight.home.confirmedPayments'))}
     </div>
     <div class="grid grid-4">
-      ${statCard('Historical Settlements', stats.totalSettlements, '2015-2026 archive')}
-      ${statCard('Registered Contractors', stats.totalContractors, 'Across Pakistan')}
-      ${statCard('Recorded Payments', stats.totalPayments, 'Payment transactions')}
-      ${statCard('Installations Tracked', stats.totalInstallations, 'Boards, shops, unipoles')}
+      ${statCard(t('insight.home.historical'), stats.totalSettlements, t('insight.home.archive'))}
+      ${statCard(t('insight.home.contractors'), stats.totalContractors, t('insight.home.acrossPakistan'))}
+      ${statCard(t('insight.home.payments'), stats.totalPayments, t('insight.home.transactions'))}
+      ${statCard(t('insight.home.installations'), stats.totalInstallations, t('insight.home.boards'))}
     </div>
   </section>`;
 }
