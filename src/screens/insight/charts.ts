@@ -7,6 +7,7 @@
 // Colours come from CSS classes (insight.css) and currentColor, so a theme applies.
 import { currency } from '../../core/format';
 import { html, type SafeHtml } from '../../core/html';
+import { t } from '../../text/t';
 
 export interface ChartSeries {
   /** As the legend and the text alternative name it: "Claimed", "Settled". */
@@ -59,10 +60,16 @@ function largest(rows: readonly ChartRow[]): number {
 /** Every figure of the chart in words, as a screen reader reads the drawing. */
 export function chartDescription(spec: ChartSpec): string {
   const [first, second] = spec.series;
-  const rows = spec.rows.map(
-    (row) => `${row.label}: ${first.name} ${currency(row.values[0])}, ${second.name} ${currency(row.values[1])}`,
+  const rows = spec.rows.map((row) =>
+    t('insight.chart.row', {
+      label: row.label,
+      first: first.name,
+      firstAmount: currency(row.values[0]),
+      second: second.name,
+      secondAmount: currency(row.values[1]),
+    }),
   );
-  return `${spec.caption}. ${rows.join('; ')}.`;
+  return t('insight.chart.description', { caption: spec.caption, rows: rows.join(t('insight.chart.rowsJoin')) });
 }
 
 function hatchPattern(id: string): SafeHtml {
@@ -101,7 +108,7 @@ function legend(spec: ChartSpec): SafeHtml {
 }
 
 function figure(spec: ChartSpec, drawing: SafeHtml): SafeHtml {
-  const body = spec.rows.length ? html`${legend(spec)}${drawing}` : html`<p class="muted">No cases to chart.</p>`;
+  const body = spec.rows.length ? html`${legend(spec)}${drawing}` : html`<p class="muted">${t('insight.chart.none')}</p>`;
   return html`<figure class="chart" id="${spec.id}">
     <figcaption>${spec.caption}</figcaption>
     ${body}

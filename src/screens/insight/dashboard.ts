@@ -18,6 +18,7 @@ import { groupCases } from './analytics';
 import { barChart } from './charts';
 import { scrollTable } from './insight-view';
 import './insight.css';
+import { t } from '../../text/t';
 
 /** Rows of the district card; the rest of the archive is listed only on the analytics screen. */
 const DISTRICT_CARD_ROWS = 20;
@@ -139,50 +140,50 @@ function districtRow(d: DistrictSummary): SafeHtml {
 
 export function renderDashboard(): SafeHtml {
   const cases = getCases();
-  const t = dashboardTotals(cases);
+  const totals = dashboardTotals(cases);
   const regions = regionTallies(cases);
   const mix = categoryMix(cases);
   // The chart's categories in the list's order: by count, largest first.
   const categories = sortByNumberDesc(
-    groupCases(cases, (c) => textOr('Unknown', c.category)),
+    groupCases(cases, (c) => textOr(t('insight.unknown'), c.category)),
     (g) => g.cases,
   );
   const districts = REAL_DISTRICT_SUMMARY;
   return html`<section class="screen dashboard">
     <div class="title-row">
-      <h1>Ormindel Transparency Dashboard</h1>
-      ${badge(`${t.total} total cases`, 'info')}
+      <h1>${t('insight.dash.title')}</h1>
+      ${badge(t('insight.dash.totalBadge', { count: totals.total }), 'info')}
     </div>
     <div class="grid grid-4">
-      ${statCard('Total Cases', t.total)}
-      ${statCard('Open', t.open)}
-      ${statCard('Claimed', currency(t.claimed))}
-      ${statCard('Expected', currency(t.expected))}
-      ${statCard('Negotiated', currency(t.negotiated))}
-      ${statCard('Approved', currency(t.approved))}
-      ${statCard('Paid', currency(t.paid))}
-      ${statCard('Billed by KELMARO', currency(t.billed))}
+      ${statCard(t('insight.dash.totalCases'), totals.total)}
+      ${statCard(t('insight.dash.open'), totals.open)}
+      ${statCard(t('insight.claimed'), currency(totals.claimed))}
+      ${statCard(t('insight.expected'), currency(totals.expected))}
+      ${statCard(t('insight.negotiated'), currency(totals.negotiated))}
+      ${statCard(t('insight.approved'), currency(totals.approved))}
+      ${statCard(t('insight.paid'), currency(totals.paid))}
+      ${statCard(t('insight.dash.billed'), currency(totals.billed))}
     </div>
     <div class="grid grid-2-1">
       <div class="card">
-        <h2>Region Summary</h2>
+        <h2>${t('insight.dash.regionSummary')}</h2>
         ${barChart({
           id: 'dashboardRegionChart',
-          caption: 'Claimed and negotiated by region',
-          series: [{ name: 'Claimed' }, { name: 'Negotiated' }],
+          caption: t('insight.dash.regionChart'),
+          series: [{ name: t('insight.claimed') }, { name: t('insight.negotiated') }],
           rows: regions.map((r) => ({ label: r.region, values: [r.claim, r.neg] })),
         })}
         ${scrollTable(
-          'Region Summary',
+          t('insight.dash.regionSummary'),
           html`<table>
             <thead>
               <tr>
-                <th>Region</th>
-                <th class="num">Cases</th>
-                <th class="num">Claimed</th>
-                <th class="num">Expected</th>
-                <th class="num">Negotiated</th>
-                <th class="num">Avg Days</th>
+                <th>${t('insight.region')}</th>
+                <th class="num">${t('insight.cases')}</th>
+                <th class="num">${t('insight.claimed')}</th>
+                <th class="num">${t('insight.expected')}</th>
+                <th class="num">${t('insight.negotiated')}</th>
+                <th class="num">${t('insight.avgDays')}</th>
               </tr>
             </thead>
             <tbody id="regionTableBody">${regions.map(regionRow)}</tbody>
@@ -190,33 +191,33 @@ export function renderDashboard(): SafeHtml {
         )}
       </div>
       <div class="card">
-        <h2>Category Mix</h2>
+        <h2>${t('insight.dash.categoryMix')}</h2>
         ${barChart({
           id: 'dashboardCategoryChart',
-          caption: 'Claimed and negotiated by category',
-          series: [{ name: 'Claimed' }, { name: 'Negotiated' }],
+          caption: t('insight.dash.categoryChart'),
+          series: [{ name: t('insight.claimed') }, { name: t('insight.negotiated') }],
           rows: categories.map((g) => ({ label: g.key, values: [g.claimed, g.settled] })),
         })}
         <ul class="plain-list category-mix">
           ${mix.map(
             (line) =>
-              html`<li class="spread"><span class="break">${line.category}</span> ${badge(`${line.count} (${line.percent}%)`, 'info')}</li>`,
+              html`<li class="spread"><span class="break">${line.category}</span> ${badge(t('insight.dash.categoryLine', { count: line.count, percent: line.percent }), 'info')}</li>`,
           )}
         </ul>
       </div>
     </div>
     <div class="card">
-      <h2>Province Summary (Historical: ${REAL_STATS.totalSettlements} settlements)</h2>
+      <h2>${t('insight.dash.provinceTitle', { count: REAL_STATS.totalSettlements })}</h2>
       ${scrollTable(
-        'Province Summary',
+        t('insight.dash.provinceSummary'),
         html`<table>
           <thead>
             <tr>
-              <th>Province</th>
-              <th class="num">Cities</th>
-              <th class="num">Settlements</th>
-              <th class="num">Installations</th>
-              <th class="num">Total Settled</th>
+              <th>${t('insight.province')}</th>
+              <th class="num">${t('insight.cities')}</th>
+              <th class="num">${t('insight.settlements')}</th>
+              <th class="num">${t('insight.installations')}</th>
+              <th class="num">${t('insight.totalSettled')}</th>
             </tr>
           </thead>
           <tbody>${REAL_PROVINCE_SUMMARY.map(provinceRow)}</tbody>
@@ -224,18 +225,18 @@ export function renderDashboard(): SafeHtml {
       )}
     </div>
     <div class="card">
-      <h2>District Breakdown (Top 20 of ${districts.length} districts)</h2>
+      <h2>${t('insight.dash.districtTitle', { count: districts.length })}</h2>
       ${scrollTable(
-        'District Breakdown',
+        t('insight.dash.districtBreakdown'),
         html`<table>
           <thead>
             <tr>
-              <th>District</th>
-              <th>Province</th>
-              <th class="num">Cities</th>
-              <th class="num">Settlements</th>
-              <th class="num">Sqft</th>
-              <th class="num">Total Settled</th>
+              <th>${t('insight.district')}</th>
+              <th>${t('insight.province')}</th>
+              <th class="num">${t('insight.cities')}</th>
+              <th class="num">${t('insight.settlements')}</th>
+              <th class="num">${t('insight.sqft')}</th>
+              <th class="num">${t('insight.totalSettled')}</th>
             </tr>
           </thead>
           <tbody>${districts.slice(0, DISTRICT_CARD_ROWS).map(districtRow)}</tbody>
