@@ -3,7 +3,6 @@ import type { ActionHandler } from '../../core/actions';
 import { html, type SafeHtml } from '../../core/html';
 import { icon } from '../../core/icons';
 import { currency, statusBadge } from '../../core/format';
-import { countOf } from '../../logic/count-text';
 import type { Case, DistrictSummary } from '../../core/records';
 import { REAL_DISTRICT_SUMMARY, REAL_STATS } from '../../core/reference-data';
 import { getCases } from '../../store/memory-copy';
@@ -22,6 +21,8 @@ import { barChart, columnChart, type ChartSeries } from './charts';
 import { scrollTable } from './insight-view';
 import { bandRecordCard } from '../settlement-band';
 import './insight.css';
+import { t, type TextKey } from '../../text/t';
+import { englishText } from '../../text/english';
 
 /** One group of a breakdown. `region` and `city` are those of the case that opened it. */
 export interface GroupTally {
@@ -47,12 +48,12 @@ interface AnalyticsGroups {
 
 /** The key of a case in each breakdown; empty or absent sources fall through to the next. */
 export const GROUP_KEYS = {
-  region: (c: Case) => textOr('Unknown', c.region),
-  district: (c: Case) => textOr('Unknown', c.district, c.city),
-  contractor: (c: Case) => textOr('Unknown', c.contractorName),
+  region: (c: Case) => textOr(t('insight.unknown'), c.region),
+  district: (c: Case) => textOr(t('insight.unknown'), c.district, c.city),
+  contractor: (c: Case) => textOr(t('insight.unknown'), c.contractorName),
   period: (c: Case) => periodKey(c),
   status: (c: Case) => textOr('unknown', c.status),
-  dealer: (c: Case) => textOr('Unknown', c.dealerName),
+  dealer: (c: Case) => textOr(t('insight.unknown'), c.dealerName),
 } as const;
 
 /** Groups in order of first appearance; every sum is kept, the screen shows the ones it needs. */
@@ -97,12 +98,13 @@ type Cell = SafeHtml | string | number;
 // A breakdown can have a row per dealer or district; the first twenty show, the rest on "Show more".
 const ROWS_PER_PAGE = 20;
 
-function tableId(label: string): string {
-  return `analytics-${label.toLowerCase().replace(/[^a-z]+/g, '-')}`;
+/** A breakdown's id, from its English name so that it is the same in every language. */
+function tableId(name: TextKey): string {
+  return `analytics-${englishText(name).toLowerCase().replace(/[^a-z]+/g, '-')}`;
 }
 
 function rowsShownText(shown: number, total: number): string {
-  return shown >= total ? `Showing all ${countOf(total, 'row', 'rows')}` : `Showing ${shown} of ${total} rows`;
+  return shown >= total ? t('insight.rows.all', { count: total }) : t('insight.rows.some', { shown, total });
 }
 
 /**
@@ -110,17 +112,19 @@ function rowsShownText(shown: number, total: number): string {
  * other cells carry their column's name, so the figures need no sideways scrolling.
  */
 function table(
-  label: string,
-  headers: readonly string[],
+  name: TextKey,
+  headerKeys: readonly TextKey[],
   numeric: readonly boolean[],
   rows: readonly (readonly Cell[])[],
   bold = true,
 ): SafeHtml {
+  const label = t(name);
+  const headers = headerKeys.map((key) => t(key));
   const cell = (value: Cell, i: number) =>
     i === 0
       ? html`<td class="c-lead${bold ? ' bold' : ''}">${value}</td>`
       : html`<td class="${numeric[i] ? 'num c-amount' : ''}" data-label="${headers[i] ?? ''}">${value}</td>`;
-  const id = tableId(label);
+  const id = tableId(name);
   const shown = Math.min(rows.length, ROWS_PER_PAGE);
   return html`${scrollTable(
     label,
@@ -137,7 +141,7 @@ function table(
     rows.length > ROWS_PER_PAGE
       ? html`<div class="show-more">
           <p id="${id}-count" class="muted show-more-count" aria-live="polite">${rowsShownText(shown, rows.length)}</p>
-          <button type="button" class="btn show-more-btn" data-action="showMoreAnalyticsRows" data-table="${id}">Show more</button>
+          <button type="button" class="btn show-more-btn" data-action="showMoreAnalyticsRows" data-table="${id}">${t('insight.showMore')}</button>
         </div>`
       : ''
   }`;
@@ -146,7 +150,10 @@ function table(
 const money = (n: number) => currency(n);
 const ratio = (g: GroupTally) => settlementRatio(g.settled, g.claimed);
 
-const CLAIMED_SETTLED: readonly [ChartSeries, ChartSeries] = [{ name: 'Claimed' }, { name: 'Settled' }];
+/** The two series of every chart here, named in the language shown. */
+function claimedSettled(): readonly [ChartSeries, ChartSeries] {
+  return [{ name: t('insight.claimed') }, { name: t('insight.settled') }];
+}
 
 function historicalRow(d: DistrictSummary): Cell[] {
   return [d.district, d.province, d.cities, d.settlements, d.installations, deviceGrouping(d.sqft), money(d.settled)];
@@ -160,23 +167,31 @@ export function renderAnalytics(): SafeHtml {
   return html`<section class="screen analytics">
     <div>
       <div class="title-row">
-        <h1>${icon('trend')}Analytics Dashboard</h1>
-        <button type="button" class="btn btn-sm" data-action="exportAnalyticsCsv">Export CSV</button>
+        <h1>${icon('trend')}${t('insight.an.title')}</h1>
+        <button type="button" class="btn btn-sm" data-action="exportAnalyticsCsv">${t('insight.exportCsv')}</button>
       </div>
-      <p class="muted">Multi-dimensional breakdown of ${cases.length} loaded cases from ${total} historical settlements.</p>
+      <p class="muted">${t('insight.an.lead', { cases: cases.length, total })}</p>
     </div>
     ${bandRecordCard()}
     <div class="card">
-      <h2>${icon('map')}By Region</h2>
+      <h2>${icon('map')}${t('insight.an.byRegionTitle')}</h2>
       ${barChart({
         id: 'analyticsRegionChart',
-        caption: 'Claimed and settled by region',
-        series: CLAIMED_SETTLED,
+        caption: t('insight.an.regionChart'),
+        series: claimedSettled(),
         rows: g.byRegion.map((r) => ({ label: r.key, values: [r.claimed, r.settled] })),
       })}
       ${table(
-        'By region',
-        ['Region', 'Cases', 'Cities', 'Total Claimed', 'Total Settled', 'Total Paid', 'Settlement %'],
+        'insight.an.byRegion',
+        [
+          'insight.region',
+          'insight.cases',
+          'insight.cities',
+          'insight.totalClaimed',
+          'insight.totalSettled',
+          'insight.totalPaid',
+          'insight.settlementPct',
+        ],
         [false, true, true, true, true, true, true],
         g.byRegion.map((r) => [
           r.key,
@@ -190,10 +205,18 @@ export function renderAnalytics(): SafeHtml {
       )}
     </div>
     <div class="card">
-      <h2>${icon('building')}By District</h2>
+      <h2>${icon('building')}${t('insight.an.byDistrictTitle')}</h2>
       ${table(
-        'By district',
-        ['District', 'Region', 'Cases', 'Claimed', 'Settled', 'Paid', 'Settlement %'],
+        'insight.an.byDistrict',
+        [
+          'insight.district',
+          'insight.region',
+          'insight.cases',
+          'insight.claimed',
+          'insight.settled',
+          'insight.paid',
+          'insight.settlementPct',
+        ],
         [false, false, true, true, true, true, true],
         g.byDistrict.map((r) => [
           r.key,
@@ -208,10 +231,18 @@ export function renderAnalytics(): SafeHtml {
       )}
     </div>
     <div class="card">
-      <h2>${icon('people')}By Contractor</h2>
+      <h2>${icon('people')}${t('insight.an.byContractorTitle')}</h2>
       ${table(
-        'By contractor',
-        ['Contractor', 'Cases', 'Cities', 'Claimed', 'Settled', 'Paid', 'Settlement %'],
+        'insight.an.byContractor',
+        [
+          'insight.contractor',
+          'insight.cases',
+          'insight.cities',
+          'insight.claimed',
+          'insight.settled',
+          'insight.paid',
+          'insight.settlementPct',
+        ],
         [false, true, true, true, true, true, true],
         g.byContractor.map((r) => [
           r.key,
@@ -226,31 +257,31 @@ export function renderAnalytics(): SafeHtml {
     </div>
     <div class="grid grid-2">
       <div class="card">
-        <h2>${icon('calendar')}By Period / Year</h2>
+        <h2>${icon('calendar')}${t('insight.an.byPeriodTitle')}</h2>
         ${columnChart({
           id: 'analyticsPeriodChart',
-          caption: 'Claimed and settled by year',
-          series: CLAIMED_SETTLED,
+          caption: t('insight.an.periodChart'),
+          series: claimedSettled(),
           rows: g.byPeriod.map((r) => ({ label: r.key, values: [r.claimed, r.settled] })),
         })}
         ${table(
-          'By period',
-          ['Year', 'Cases', 'Claimed', 'Settled', 'Paid'],
+          'insight.an.byPeriod',
+          ['insight.year', 'insight.cases', 'insight.claimed', 'insight.settled', 'insight.paid'],
           [false, true, true, true, true],
           g.byPeriod.map((r) => [r.key, r.cases, money(r.claimed), money(r.settled), money(r.paid)]),
         )}
       </div>
       <div class="card">
-        <h2>${icon('chart')}By Status</h2>
+        <h2>${icon('chart')}${t('insight.an.byStatusTitle')}</h2>
         ${barChart({
           id: 'analyticsStatusChart',
-          caption: 'Claimed and settled by status',
-          series: CLAIMED_SETTLED,
+          caption: t('insight.an.statusChart'),
+          series: claimedSettled(),
           rows: g.byStatus.map((r) => ({ label: statusLabel(r.key), values: [r.claimed, r.settled] })),
         })}
         ${table(
-          'By status',
-          ['Status', 'Cases', 'Claimed', 'Settled'],
+          'insight.an.byStatus',
+          ['insight.status', 'insight.cases', 'insight.claimed', 'insight.settled'],
           [false, true, true, true],
           g.byStatus.map((r) => [statusBadge(r.key), r.cases, money(r.claimed), money(r.settled)]),
           false,
@@ -258,20 +289,35 @@ export function renderAnalytics(): SafeHtml {
       </div>
     </div>
     <div class="card">
-      <h2>${icon('store')}By Dealer</h2>
+      <h2>${icon('store')}${t('insight.an.byDealerTitle')}</h2>
       ${table(
-        'By dealer',
-        ['Dealer', 'City', 'Cases', 'Claimed', 'Settled', 'Settlement %'],
+        'insight.an.byDealer',
+        [
+          'insight.dealer',
+          'insight.city',
+          'insight.cases',
+          'insight.claimed',
+          'insight.settled',
+          'insight.settlementPct',
+        ],
         [false, false, true, true, true, true],
         g.byDealer.map((r) => [r.key, r.city, r.cases, money(r.claimed), money(r.settled), ratio(r)]),
         false,
       )}
     </div>
     <div class="card">
-      <h2>${icon('map')}Historical District Data (${history.length} districts, ${total} settlements)</h2>
+      <h2>${icon('map')}${t('insight.an.historicalTitle', { districts: history.length, total })}</h2>
       ${table(
-        'Historical district data',
-        ['District', 'Province', 'Cities', 'Settlements', 'Installations', 'Sqft', 'Total Settled'],
+        'insight.an.historical',
+        [
+          'insight.district',
+          'insight.province',
+          'insight.cities',
+          'insight.settlements',
+          'insight.installations',
+          'insight.sqft',
+          'insight.totalSettled',
+        ],
         [false, false, true, true, true, true, true],
         history.map(historicalRow),
         true,
