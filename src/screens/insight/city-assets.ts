@@ -9,6 +9,7 @@ import { REAL_CITY_ASSETS } from '../../core/archive-data';
 import { amountOf, matchesQuery, searchTextOf } from '../../logic/insight-math';
 import { scrollTable } from './insight-view';
 import './insight.css';
+import { t } from '../../text/t';
 
 /** The archive's counts summed over every city, and how many cities there are. */
 type AssetTotals = Omit<CityAsset, 'city'> & { cities: number };
@@ -52,41 +53,41 @@ function assetRow(a: CityAsset): SafeHtml {
 
 export function renderCityAssets(): SafeHtml {
   const assets = sortCityAssets(REAL_CITY_ASSETS);
-  const t = assetTotals(assets);
+  const totals = assetTotals(assets);
   return html`<section class="screen assets">
     <div class="title-row">
-      <h1>${icon('building')}City Assets Map</h1>
-      ${badge(`${t.cities} cities, ${t.total} assets`, 'info')}
+      <h1>${icon('building')}${t('insight.assets.title')}</h1>
+      ${badge(t('insight.assets.count', { cities: totals.cities, total: totals.total }), 'info')}
     </div>
     <div class="grid grid-4">
-      ${statCard('Shop Boards', t.shops)}
-      ${statCard('Billboards', t.billboards)}
-      ${statCard('Unipoles', t.unipoles)}
-      ${statCard('Seed Shops', t.seeds)}
+      ${statCard(t('insight.assets.shopBoards'), totals.shops)}
+      ${statCard(t('insight.assets.billboards'), totals.billboards)}
+      ${statCard(t('insight.assets.unipoles'), totals.unipoles)}
+      ${statCard(t('insight.assets.seedShops'), totals.seeds)}
     </div>
     <div class="grid grid-4">
-      ${statCard('Cold Storage', t.cold)}
-      ${statCard('Total Assets', t.total)}
-      ${statCard('Cities Covered', t.cities)}
-      ${statCard('Asset Types', '5 categories')}
+      ${statCard(t('insight.assets.cold'), totals.cold)}
+      ${statCard(t('insight.assets.total'), totals.total)}
+      ${statCard(t('insight.assets.cities'), totals.cities)}
+      ${statCard(t('insight.assets.types'), t('insight.assets.fiveCategories'))}
     </div>
     <div class="card">
-      <label for="assetSearch" class="visually-hidden">Search cities</label>
-      <input id="assetSearch" type="search" placeholder="Search city..." autocomplete="off" data-input="filterAssets" />
+      <label for="assetSearch" class="visually-hidden">${t('insight.assets.search')}</label>
+      <input id="assetSearch" type="search" placeholder="${t('insight.assets.searchPlaceholder')}" autocomplete="off" data-input="filterAssets" />
     </div>
     <div class="card">
       ${scrollTable(
-        'City assets',
+        t('insight.assets.table'),
         html`<table id="assetTable" aria-rowcount="${assets.length + 1}">
           <thead>
             <tr>
-              <th>City</th>
-              <th class="num">Shops</th>
-              <th class="num">Billboards</th>
-              <th class="num">Unipoles</th>
-              <th class="num">Seeds</th>
-              <th class="num">Cold</th>
-              <th class="num">Total</th>
+              <th>${t('insight.city')}</th>
+              <th class="num">${t('insight.assets.shops')}</th>
+              <th class="num">${t('insight.assets.billboards')}</th>
+              <th class="num">${t('insight.assets.unipoles')}</th>
+              <th class="num">${t('insight.assets.seeds')}</th>
+              <th class="num">${t('insight.assets.coldShort')}</th>
+              <th class="num">${t('insight.total')}</th>
             </tr>
           </thead>
           <tbody id="assetTableBody">${assets.slice(0, nextShown(assets.length)).map(assetRow)}</tbody>

@@ -7,6 +7,7 @@ import { REAL_INVOICES } from '../../core/archive-data';
 import { amountOf, textOr } from '../../logic/insight-math';
 import { scrollTable } from './insight-view';
 import './insight.css';
+import { t } from '../../text/t';
 
 const dash = (value: unknown) => textOr('-', value);
 
@@ -43,31 +44,31 @@ export function invoiceRow(i: Invoice): SafeHtml {
 
 export function renderInvoiceHistory(): SafeHtml {
   const invoices = REAL_INVOICES;
-  const t = invoiceTotals(invoices);
+  const totals = invoiceTotals(invoices);
   return html`<section class="screen invoices">
     <div class="title-row">
-      <h1>${icon('receipt')}Invoice History</h1>
-      ${badge(`${t.count} invoices`, 'info')}
+      <h1>${icon('receipt')}${t('insight.inv.title')}</h1>
+      ${badge(t('insight.inv.count', { count: totals.count }), 'info')}
     </div>
     <div class="grid grid-4">
-      ${statCard('Total Base Amount', currency(t.base))}
-      ${statCard('Total with SST', currency(t.withSst))}
-      ${statCard('SST Collected', currency(t.sst))}
-      ${statCard('Invoice Count', t.count)}
+      ${statCard(t('insight.inv.base'), currency(totals.base))}
+      ${statCard(t('insight.inv.withSst'), currency(totals.withSst))}
+      ${statCard(t('insight.inv.sst'), currency(totals.sst))}
+      ${statCard(t('insight.inv.invoiceCount'), totals.count)}
     </div>
     <div class="card">
       ${scrollTable(
-        'Invoice history',
+        t('insight.inv.table'),
         html`<table>
           <thead>
             <tr>
-              <th>Invoice #</th>
-              <th>Description</th>
-              <th>FY</th>
-              <th>Type</th>
-              <th class="num">Amount</th>
-              <th class="num">Total + SST</th>
-              <th>Date</th>
+              <th>${t('insight.inv.number')}</th>
+              <th>${t('insight.inv.description')}</th>
+              <th>${t('insight.inv.fy')}</th>
+              <th>${t('insight.csv.type')}</th>
+              <th class="num">${t('insight.csv.amount')}</th>
+              <th class="num">${t('insight.inv.totalSst')}</th>
+              <th>${t('insight.csv.date')}</th>
             </tr>
           </thead>
           <tbody>${invoices.map(invoiceRow)}</tbody>

@@ -18,6 +18,7 @@ import { REAL_PAYMENTS } from '../../core/archive-data';
 import { amountOf, matchesQuery, searchTextOf, textOr } from '../../logic/insight-math';
 import { scrollTable } from './insight-view';
 import './insight.css';
+import { t, type TextKey } from '../../text/t';
 
 const dash = (value: unknown) => textOr('-', value);
 
@@ -48,8 +49,8 @@ export function matchingPayments(payments: readonly Payment[], query: string): P
 }
 
 function paymentTypeBadge(type: string): SafeHtml {
-  if (type === 'Dr') return badge('Debit', 'danger');
-  if (type === 'Cr') return badge('Credit', 'good');
+  if (type === 'Dr') return badge(t('insight.csv.debit'), 'danger');
+  if (type === 'Cr') return badge(t('insight.csv.credit'), 'good');
   // Neither code: shown as stored rather than passed off as one of the two, since the
   // totals leave such a row out as well.
   return badge(dash(type), 'info');
@@ -58,48 +59,63 @@ function paymentTypeBadge(type: string): SafeHtml {
 export function paymentRow(p: Payment): SafeHtml {
   return html`<tr>
     <td class="nowrap c-code">${p.date}</td>
-    <td class="num c-amount" data-label="Amount">${currency(p.amount)}</td>
+    <td class="num c-amount" data-label="${t('insight.csv.amount')}">${currency(p.amount)}</td>
     <td class="c-status">${paymentTypeBadge(p.type)}</td>
-    <td class="c-lead" data-label="Payer">${dash(p.payer)}</td>
-    <td class="c-more" data-label="To">${dash(p.to)}</td>
-    <td class="small c-more" data-label="Refs">${dash(p.refs)}</td>
+    <td class="c-lead" data-label="${t('insight.csv.payer')}">${dash(p.payer)}</td>
+    <td class="c-more" data-label="${t('insight.csv.to')}">${dash(p.to)}</td>
+    <td class="small c-more" data-label="${t('insight.csv.refs')}">${dash(p.refs)}</td>
   </tr>`;
 }
 
 const PAY_MORE = { count: 'payShown', button: 'payShowMore' };
 
 /** The columns a header click sorts by; the type by the word shown for it. */
+function column(key: string, label: TextKey, value: SortColumn<Payment>['value'], numeric = false): SortColumn<Payment> {
+  return {
+    key,
+    // Looked up each time the header is drawn, in the language shown.
+    get label() {
+      return t(label);
+    },
+    ...(numeric ? { numeric } : {}),
+    value,
+  };
+}
+
+const typeWord = (type: string) =>
+  type === 'Dr' ? t('insight.csv.debit') : type === 'Cr' ? t('insight.csv.credit') : dash(type);
+
 const PAYMENT_COLUMNS: readonly SortColumn<Payment>[] = [
-  { key: 'date', label: 'Date', value: (p) => p.date ?? '' },
-  { key: 'amount', label: 'Amount', numeric: true, value: (p) => amountOf(p.amount) },
-  { key: 'type', label: 'Type', value: (p) => (p.type === 'Dr' ? 'Debit' : p.type === 'Cr' ? 'Credit' : dash(p.type)) },
-  { key: 'payer', label: 'Payer', value: (p) => dash(p.payer) },
-  { key: 'to', label: 'To', value: (p) => dash(p.to) },
-  { key: 'refs', label: 'Refs', value: (p) => dash(p.refs) },
+  column('date', 'insight.csv.date', (p) => p.date ?? ''),
+  column('amount', 'insight.csv.amount', (p) => amountOf(p.amount), true),
+  column('type', 'insight.csv.type', (p) => typeWord(p.type)),
+  column('payer', 'insight.csv.payer', (p) => dash(p.payer)),
+  column('to', 'insight.csv.to', (p) => dash(p.to)),
+  column('refs', 'insight.csv.refs', (p) => dash(p.refs)),
 ];
 
 export function renderPayments(): SafeHtml {
   const payments = REAL_PAYMENTS;
-  const t = paymentTotals(payments);
+  const totals = paymentTotals(payments);
   return html`<section class="screen payments">
     <div class="title-row">
-      <h1>${icon('card')}Payment History</h1>
-      ${badge(`${t.count} transactions`, 'info')}
-      <button type="button" class="btn btn-sm" data-action="exportPaymentsCsv">Export CSV</button>
+      <h1>${icon('card')}${t('insight.pay.title')}</h1>
+      ${badge(t('insight.pay.count', { count: totals.count }), 'info')}
+      <button type="button" class="btn btn-sm" data-action="exportPaymentsCsv">${t('insight.exportCsv')}</button>
     </div>
     <div class="grid grid-4">
-      ${statCard('Total Debits', currency(t.debits), 'Payments made')}
-      ${statCard('Total Credits', currency(t.credits), 'Received')}
-      ${statCard('Net Flow', currency(t.net))}
-      ${statCard('Transactions', t.count)}
+      ${statCard(t('insight.pay.debits'), currency(totals.debits), t('insight.pay.made'))}
+      ${statCard(t('insight.pay.credits'), currency(totals.credits), t('insight.pay.received'))}
+      ${statCard(t('insight.pay.net'), currency(totals.net))}
+      ${statCard(t('insight.pay.transactions'), totals.count)}
     </div>
     <div class="card">
-      <label for="paySearch" class="visually-hidden">Search payments</label>
-      <input id="paySearch" type="search" placeholder="Search by payer, recipient, date..." autocomplete="off" data-input="filterPayments" />
+      <label for="paySearch" class="visually-hidden">${t('insight.pay.search')}</label>
+      <input id="paySearch" type="search" placeholder="${t('insight.pay.searchPlaceholder')}" autocomplete="off" data-input="filterPayments" />
     </div>
     <div class="card">
       ${scrollTable(
-        'Payment history',
+        t('insight.pay.table'),
         html`<table id="payTable" class="table-cards" aria-rowcount="${payments.length + 1}">
           <thead>
             <tr>
