@@ -11,6 +11,7 @@ import { REAL_STATS } from '../../core/reference-data';
 import { getCases } from '../../store/memory-copy';
 import { amountOf, firstChars, matchesQuery, searchTextOf, textOr } from '../../logic/insight-math';
 import './insight.css';
+import { t } from '../../text/t';
 
 const IBAN_CHARS = 20;
 const CITIES_CHARS = 40;
@@ -55,34 +56,34 @@ function numbersCard(label: string, value: string): SafeHtml {
 
 export function contractorCard(contractor: Contractor, cases: readonly Case[] = getCases()): SafeHtml {
   const mine = inAppCases(contractor, cases);
-  const na = (value: unknown) => textOr('N/A', value);
+  const na = (value: unknown) => textOr(t('insight.na'), value);
   return html`<article class="card contractor-card" data-search="${contractorSearchText(contractor)}">
     <div class="spread">
       <div>
         <h2>${contractor.contractorName}</h2>
-        <p class="muted">${contractor.city} | Active: ${contractor.activeYears}</p>
+        <p class="muted">${t('insight.cont.active', { city: contractor.city, years: contractor.activeYears })}</p>
       </div>
-      ${badge(`${contractor.totalCases} historical cases`, 'info')}
+      ${badge(t('insight.cont.historical', { count: contractor.totalCases }), 'info')}
     </div>
     <div class="grid grid-4">
-      ${numbersCard('Phone', na(contractor.phone))}
+      ${numbersCard(t('insight.cont.phone'), na(contractor.phone))}
       ${numbersCard('CNIC', na(contractor.cnic))}
       ${numbersCard('IBAN', firstChars(na(contractor.iban), IBAN_CHARS))}
-      ${statCard('Bank', na(contractor.bank))}
+      ${statCard(t('insight.cont.bank'), na(contractor.bank))}
     </div>
     <div class="grid grid-3">
-      ${statCard('Total Settled', currency(contractor.totalSettled))}
-      ${statCard('In-App Cases', mine.length)}
-      ${statCard('Cities', citiesOf(mine))}
+      ${statCard(t('insight.totalSettled'), currency(contractor.totalSettled))}
+      ${statCard(t('insight.cont.inApp'), mine.length)}
+      ${statCard(t('insight.cities'), citiesOf(mine))}
     </div>
-    <p>Regions: ${(contractor.strongRegions ?? []).join(', ')}</p>
-    <p class="bold">Talking Points:</p>
+    <p>${t('insight.cont.regions', { regions: (contractor.strongRegions ?? []).join(', ') })}</p>
+    <p class="bold">${t('insight.cont.talkingPoints')}</p>
     <ul class="plain-list">
       ${(contractor.talkingPoints ?? []).map((point) => html`<li>${icon('chat')}${point}</li>`)}
     </ul>
     ${
       mine.length > 0
-        ? html`<p class="bold">Cases in App:</p>
+        ? html`<p class="bold">${t('insight.cont.casesInApp')}</p>
           <ul class="plain-list case-lines">
             ${mine.slice(0, CASE_LINES).map(caseLine)}
           </ul>`
@@ -96,12 +97,15 @@ export function renderContractors(): SafeHtml {
   const firstPage = nextShown(DEFAULT_CONTRACTORS.length, 0, false, CARDS_PER_PAGE);
   return html`<section class="screen contractors">
     <div class="title-row">
-      <h1>${icon('people')}Contractor Directory</h1>
-      ${badge(`${DEFAULT_CONTRACTORS.length} contractors (${REAL_STATS.totalContractors} in historical archive)`, 'info')}
+      <h1>${icon('people')}${t('insight.cont.title')}</h1>
+      ${badge(
+        t('insight.cont.count', { count: DEFAULT_CONTRACTORS.length, archive: REAL_STATS.totalContractors }),
+        'info',
+      )}
     </div>
     <div class="card">
-      <label for="contSearch" class="visually-hidden">Search contractors</label>
-      <input id="contSearch" type="search" placeholder="Search contractor name, city, phone..." autocomplete="off" data-input="filterContractors" />
+      <label for="contSearch" class="visually-hidden">${t('insight.cont.search')}</label>
+      <input id="contSearch" type="search" placeholder="${t('insight.cont.searchPlaceholder')}" autocomplete="off" data-input="filterContractors" />
     </div>
     <div id="contractorList" class="stack">
       ${DEFAULT_CONTRACTORS.slice(0, firstPage).map((c) => contractorCard(c, cases))}

@@ -22,10 +22,11 @@ import {
   toNotify,
   type HandOffRecord,
 } from '../../logic/hand-offs';
-import { waitingFor, type WaitingCase } from '../../logic/lifecycle';
+import { historyWhatLabel, stepLabel, waitingFor, type WaitingCase } from '../../logic/lifecycle';
 import { loadHandOffRecord, saveHandOffRecord } from '../../store/hand-off-store';
 import { fromWholeList } from '../from-whole-list';
 import './hand-off-notices.css';
+import { t } from '../../text/t';
 
 const COUNT_CLASS = 'nav-count';
 
@@ -184,7 +185,7 @@ export function isNewHandOff(c: Case): boolean {
 }
 
 export function newBadge(c: Case): SafeHtml | '' {
-  return isNewHandOff(c) ? badge('New', 'info') : '';
+  return isNewHandOff(c) ? badge(t('insight.hand.new'), 'info') : '';
 }
 
 // Reading Notification.permission asks the browser and waits for its answer (measured: up
@@ -222,8 +223,8 @@ const NEW_SHOWN = 20;
 function newItem(w: WaitingCase): SafeHtml {
   return html`<li>
     <button type="button" class="link" data-action="navigate" data-screen="caseDetail" data-id="${w.case.id}">${w.case.caseCode}</button>
-    <span>${w.case.dealerName}</span> ${statusBadge(w.case.status)} ${badge('New', 'info')}
-    <span class="waiting-steps">${w.steps.map((s) => s.label).join(', ')}</span>
+    <span>${w.case.dealerName}</span> ${statusBadge(w.case.status)} ${badge(t('insight.hand.new'), 'info')}
+    <span class="waiting-steps">${w.steps.map(stepLabel).join(', ')}</span>
   </li>`;
 }
 
@@ -238,10 +239,10 @@ export function newHandOffsCard(): SafeHtml | '' {
   });
   if (count === 0) return '';
   return html`<div class="card new-hand-offs">
-    <h2>New for you</h2>
-    <p>${count === 1 ? '1 case is new for you.' : `${count} cases are new for you.`} <button type="button" class="btn btn-sm" data-action="markHandOffsSeen">Mark all seen</button></p>
+    <h2>${t('insight.hand.newTitle')}</h2>
+    <p>${t('insight.hand.newCount', { count })} <button type="button" class="btn btn-sm" data-action="markHandOffsSeen">${t('insight.hand.markSeen')}</button></p>
     <ul class="waiting-list">${latest.map(newItem)}</ul>
-    ${count > latest.length ? html`<p class="muted">The latest ${latest.length} of ${count} shown.</p>` : ''}
+    ${count > latest.length ? html`<p class="muted">${t('insight.hand.latestShown', { shown: latest.length, count })}</p>` : ''}
   </div>`;
 }
 
@@ -259,18 +260,18 @@ export function handOffCard(): SafeHtml | '' {
   return html`<div class="card hand-offs">
     ${
       overdue.length > 0
-        ? html`<h2>Overdue since your last visit</h2>
+        ? html`<h2>${t('insight.hand.overdueTitle')}</h2>
           <ul class="waiting-list">${overdue.map(
             (c) =>
               html`<li><button type="button" class="link" data-action="navigate" data-screen="caseDetail" data-id="${c.id}">${c.caseCode}</button> <span>${c.dealerName}</span></li>`,
           )}</ul>
-          <button type="button" class="btn btn-sm" data-action="dismissOverdueSince">Dismiss</button>`
+          <button type="button" class="btn btn-sm" data-action="dismissOverdueSince">${t('insight.hand.dismiss')}</button>`
         : ''
     }
     ${
       notificationsAsked()
         ? ''
-        : html`<p class="muted">Get a notification when a case is handed to you while the app is open. <button type="button" class="btn btn-sm" data-action="allowNotifications">Allow notifications</button></p>`
+        : html`<p class="muted">${t('insight.hand.offer')}<button type="button" class="btn btn-sm" data-action="allowNotifications">${t('insight.hand.allow')}</button></p>`
     }
   </div>`;
 }
@@ -288,7 +289,7 @@ function showCount(count: number): void {
     mark.className = `${COUNT_CLASS} badge badge-info`;
     home.append(' ', mark);
   }
-  mark.textContent = `${count} new`;
+  mark.textContent = t('insight.hand.countNew', { count });
 }
 
 async function notify(items: readonly { case: Case; steps: { label: string }[] }[]): Promise<boolean> {
@@ -297,8 +298,8 @@ async function notify(items: readonly { case: Case; steps: { label: string }[] }
   const registration = await navigator.serviceWorker.getRegistration();
   if (!registration) return false;
   for (const w of items) {
-    await registration.showNotification(`${w.case.caseCode}: ${w.steps.map((s) => s.label).join(', ')}`, {
-      body: `${w.case.dealerName} is waiting for you.`,
+    await registration.showNotification(`${w.case.caseCode}: ${w.steps.map((s) => historyWhatLabel(s.label)).join(', ')}`, {
+      body: t('insight.hand.waiting', { dealer: w.case.dealerName }),
       tag: `vorlaxis-case-${w.case.id}`,
       data: { url: `./#/case/${w.case.id}` },
     });
