@@ -5,7 +5,6 @@ import type { Case, FollowUp } from '../core/records';
 import { dayNumber } from './deadlines';
 import { t } from '../text/t';
 
-
 type Check = { ok: true } | { ok: false; reason: string };
 
 /** Whether this date may be set as a follow-up on this case today. */

@@ -500,7 +500,10 @@ function checkOf(
   if (step.from !== 'any' && step.from.length === 0) return { ok: true };
   if (!c) return { ok: false, reason: t('rules.refuse.caseNotFound') };
   if (!startsFrom(step, c.status)) {
-    return { ok: false, reason: t('rules.refuse.wrongStatus', { step: stepLabel(step), status: statusLabel(c.status) }) };
+    return {
+      ok: false,
+      reason: t('rules.refuse.wrongStatus', { step: stepLabel(step), status: statusLabel(c.status) }),
+    };
   }
   const subject = after ?? c;
   const files = filesOf(subject, facts);

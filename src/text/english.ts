@@ -7,6 +7,9 @@ const PLURAL = new Intl.PluralRules('en');
 
 export function englishText(key: TextKey, params: TextParams = {}): string {
   const message = EN[key];
-  const text = typeof message === 'string' ? message : message[PLURAL.select(Number(params.count ?? 0)) === 'one' ? 'one' : 'other'];
-  return text.replace(/\{(\w+)\}/g, (place, name: string) => (name in params ? String(params[name]) : place));
+  const text =
+    typeof message === 'string'
+      ? message
+      : message[PLURAL.select(Number(params.count ?? 0)) === 'one' ? 'one' : 'other'];
+  return text.replace(/\{(\w+)\}/g, (place, name: string) => (name in params ? String(params[name] ?? '') : place));
 }

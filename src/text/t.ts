@@ -18,7 +18,8 @@ function pluralOf(language: Language, count: number): 'one' | 'other' {
 
 function fill(text: string, params: TextParams | undefined): string {
   if (!params) return text;
-  return text.replace(/\{(\w+)\}/g, (place, name: string) => (name in params ? String(params[name]) : place));
+  // A stored value that is missing (null in an older record) reads as nothing, as the markup shows it.
+  return text.replace(/\{(\w+)\}/g, (place, name: string) => (name in params ? String(params[name] ?? '') : place));
 }
 
 /** The text of `key` in the language in force, with `{name}` places filled from `params`. */

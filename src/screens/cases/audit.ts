@@ -13,7 +13,6 @@ import { getCases, state } from '../../store/memory-copy';
 import './audit.css';
 import { t } from '../../text/t';
 
-
 interface AuditRule {
   /** The rule's badge, in the language shown. */
   readonly label: string;

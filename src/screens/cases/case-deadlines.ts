@@ -15,13 +15,7 @@ import { getCaseById, state } from '../../store/memory-copy';
 import { commitChange } from '../../store/commit-change';
 import { statusLabel } from '../../logic/case-figures';
 import { ageText, caseAge, replyDue, replyDueText, stepDue } from '../../logic/deadlines';
-import {
-  checkFollowUp,
-  followUpOf,
-  followUpsOf,
-  withFollowUp,
-  withoutFollowUp,
-} from '../../logic/follow-ups';
+import { checkFollowUp, followUpOf, followUpsOf, withFollowUp, withoutFollowUp } from '../../logic/follow-ups';
 import './deadlines.css';
 import { t } from '../../text/t';
 import { englishText } from '../../text/english';

@@ -10,6 +10,7 @@ import { renderCaseDetail } from './case-detail';
 import { currency } from '../../core/format';
 import { DEFAULT_CONTRACTORS } from '../../core/contractor-directory';
 import { predictSettlement } from '../../logic/prediction';
+import { switchLanguage } from '../../text/t';
 
 // The worked example of the case arithmetic, on a case whose city differs from its district.
 function makeCase(fields: Partial<Case> = {}): Case {
@@ -103,6 +104,28 @@ describe('a case', () => {
       Proofs: '4 on record · 0 attached here',
       Documents: '2 generated',
     });
+  });
+
+  it("reads in Urdu after the language is switched, the case's own values and codes as stored", async () => {
+    state.user = { username: 'admin', name: 'A', role: 'admin' };
+    await switchLanguage('ur');
+    try {
+      const main = show(12);
+      expect(main.querySelector('h1')!.textContent).toBe('TMA-2425-LAH-012');
+      expect(main.querySelector('.detail-header > .badge')!.textContent).toBe('عارضی معاہدہ');
+      expect(stats(main)[0]).toEqual(['دعویٰ', 'PKR 500']);
+      expect(rows(main)).toMatchObject({
+        ڈیلر: 'Ormindel Dealer Lahore (CUS-10012)',
+        ٹھیکیدار: 'Qirwyn Advertisers',
+        رقبہ: '0 مربع فٹ',
+        ثبوت: '4 ریکارڈ پر · 0 یہاں منسلک',
+      });
+      const buttons = [...main.querySelectorAll('.next-step button')].map((b) => b.textContent);
+      expect(buttons).toContain('منظوری کے لیے بھیجیں');
+    } finally {
+      await switchLanguage('en');
+      state.user = null;
+    }
   });
 
   it('works out the financial analysis and the notes, with one band and one expected figure', () => {

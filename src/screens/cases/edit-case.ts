@@ -191,10 +191,10 @@ export async function saveCaseEdit(form: HTMLElement): Promise<void> {
     ? caseWithNoticeRef(others, corrections.noticeRef)
     : undefined;
   if (holder) {
-    const go = await askToConfirm(
-      t('cases.edit.duplicate', { code: holder.caseCode, ref: corrections.noticeRef }),
-      { confirmLabel: t('cases.edit.saveAnyway'), cancelLabel: t('cases.goBack') },
-    );
+    const go = await askToConfirm(t('cases.edit.duplicate', { code: holder.caseCode, ref: corrections.noticeRef }), {
+      confirmLabel: t('cases.edit.saveAnyway'),
+      cancelLabel: t('cases.goBack'),
+    });
     // The case may have moved on (or the form gone) while the question was open.
     const again = editCheck(getCaseById(id));
     if (!go || !form.isConnected || getCaseById(id) !== c) return;

@@ -247,7 +247,11 @@ function stepFormFields(step: Step, c: Case): SafeHtml {
         ${amountField(amountLabel('recordOffer')!, '', false)}
         ${noteField(t('cases.step.noteOptional'), FIELD.note)}`;
     case 'markTentative':
-      return amountField(amountLabel('markTentative')!, c.negotiatedAmount > 0 ? String(c.negotiatedAmount) : '', false);
+      return amountField(
+        amountLabel('markTentative')!,
+        c.negotiatedAmount > 0 ? String(c.negotiatedAmount) : '',
+        false,
+      );
     default:
       return html``;
   }
@@ -353,14 +357,11 @@ export async function takeStep(stepId: string | undefined, id: number | null): P
     return;
   }
   if (step.id === 'closeCase') {
-    const yes = await askToConfirm(
-      t('cases.close.question', { code: c.caseCode }),
-      {
-        confirmLabel: stepLabel(step),
-        cancelLabel: t('common.cancel'),
-        callerFocusesOnYes: true,
-      },
-    );
+    const yes = await askToConfirm(t('cases.close.question', { code: c.caseCode }), {
+      confirmLabel: stepLabel(step),
+      cancelLabel: t('common.cancel'),
+      callerFocusesOnYes: true,
+    });
     if (!yes) return;
     // The focus goes to the redrawn case's title, or back to the button when nothing changed.
     try {
@@ -408,7 +409,10 @@ export async function submitStep(form: HTMLElement): Promise<void> {
   const c = getCaseById(id);
   if (step.id === 'approve' && c && inputs.amount !== undefined) {
     const question = approveQuestion(c, inputs.amount);
-    const yes = await askToConfirm(question.message, { confirmLabel: question.confirmLabel, cancelLabel: t('common.cancel') });
+    const yes = await askToConfirm(question.message, {
+      confirmLabel: question.confirmLabel,
+      cancelLabel: t('common.cancel'),
+    });
     if (!yes) return;
   }
   if (!(await runStep(step, id, inputs))) return;

@@ -100,7 +100,9 @@ const ROWS_PER_PAGE = 20;
 
 /** A breakdown's id, from its English name so that it is the same in every language. */
 function tableId(name: TextKey): string {
-  return `analytics-${englishText(name).toLowerCase().replace(/[^a-z]+/g, '-')}`;
+  return `analytics-${englishText(name)
+    .toLowerCase()
+    .replace(/[^a-z]+/g, '-')}`;
 }
 
 function rowsShownText(shown: number, total: number): string {

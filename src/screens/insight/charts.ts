@@ -108,7 +108,9 @@ function legend(spec: ChartSpec): SafeHtml {
 }
 
 function figure(spec: ChartSpec, drawing: SafeHtml): SafeHtml {
-  const body = spec.rows.length ? html`${legend(spec)}${drawing}` : html`<p class="muted">${t('insight.chart.none')}</p>`;
+  const body = spec.rows.length
+    ? html`${legend(spec)}${drawing}`
+    : html`<p class="muted">${t('insight.chart.none')}</p>`;
   return html`<figure class="chart" id="${spec.id}">
     <figcaption>${spec.caption}</figcaption>
     ${body}

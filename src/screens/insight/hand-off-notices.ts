@@ -298,11 +298,14 @@ async function notify(items: readonly { case: Case; steps: { label: string }[] }
   const registration = await navigator.serviceWorker.getRegistration();
   if (!registration) return false;
   for (const w of items) {
-    await registration.showNotification(`${w.case.caseCode}: ${w.steps.map((s) => historyWhatLabel(s.label)).join(', ')}`, {
-      body: t('insight.hand.waiting', { dealer: w.case.dealerName }),
-      tag: `vorlaxis-case-${w.case.id}`,
-      data: { url: `./#/case/${w.case.id}` },
-    });
+    await registration.showNotification(
+      `${w.case.caseCode}: ${w.steps.map((s) => historyWhatLabel(s.label)).join(', ')}`,
+      {
+        body: t('insight.hand.waiting', { dealer: w.case.dealerName }),
+        tag: `vorlaxis-case-${w.case.id}`,
+        data: { url: `./#/case/${w.case.id}` },
+      },
+    );
   }
   return true;
 }

@@ -70,7 +70,12 @@ export function paymentRow(p: Payment): SafeHtml {
 const PAY_MORE = { count: 'payShown', button: 'payShowMore' };
 
 /** The columns a header click sorts by; the type by the word shown for it. */
-function column(key: string, label: TextKey, value: SortColumn<Payment>['value'], numeric = false): SortColumn<Payment> {
+function column(
+  key: string,
+  label: TextKey,
+  value: SortColumn<Payment>['value'],
+  numeric = false,
+): SortColumn<Payment> {
   return {
     key,
     // Looked up each time the header is drawn, in the language shown.

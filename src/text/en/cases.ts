@@ -77,7 +77,8 @@ export const CASES = {
   'cases.conflict.shownNow': 'Shown now',
   'cases.conflict.other': 'Other version',
   'cases.conflict.otherN': 'Other version {n}',
-  'cases.conflict.explain': "This case was changed on two devices while they were apart. Both versions are kept until an admin picks the one that stays; the other goes into the case's history.",
+  'cases.conflict.explain':
+    "This case was changed on two devices while they were apart. Both versions are kept until an admin picks the one that stays; the other goes into the case's history.",
   'cases.conflict.field': 'Field',
   'cases.conflict.keepShown': 'Keep the version shown now',
   'cases.conflict.keep': 'Keep {version}',
@@ -173,7 +174,8 @@ export const CASES = {
   'cases.edit.nothingChanged': 'Nothing was changed.',
   'cases.edit.title': 'Edit Case: {code}',
   'cases.edit.backToCase': 'Back to Case',
-  'cases.edit.lead': 'Correct the intake fields. The predicted band is taken afresh when the area, category, district or contractor change.',
+  'cases.edit.lead':
+    'Correct the intake fields. The predicted band is taken afresh when the area, category, district or contractor change.',
   'cases.edit.save': 'Save Changes',
   'cases.edit.duplicate': 'Case {code} already has notice reference {ref}. Save anyway?',
   'cases.edit.saveAnyway': 'Save anyway',

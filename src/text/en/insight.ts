@@ -7,7 +7,8 @@ export const INSIGHT = {
   'insight.home.quick.cases': 'Browse Cases',
   'insight.home.quick.intake': 'New Case Intake',
   'insight.home.quick.finance': 'Finance Queue',
-  'insight.home.intro': 'Role-based operating system for Ormindel Pakistan and KELMARO to intake TMA settlement cases, predict reasonable settlement amounts, review contractor history, and close payment-ready files.',
+  'insight.home.intro':
+    'Role-based operating system for Ormindel Pakistan and KELMARO to intake TMA settlement cases, predict reasonable settlement amounts, review contractor history, and close payment-ready files.',
   'insight.home.quickActions': 'Quick Actions',
   'insight.home.casesInApp': 'Cases in App',
   'insight.home.fromTotal': 'From {total} total settlements',
@@ -30,7 +31,8 @@ export const INSIGHT = {
   'insight.followUps.title': 'Follow-ups today',
   'insight.backup.link': 'Backup and restore',
   'insight.backup.title': 'Back up this device',
-  'insight.backup.warning': '{line}. A lost phone or a cleared browser takes every case, note and document on this device with it.',
+  'insight.backup.warning':
+    '{line}. A lost phone or a cleared browser takes every case, note and document on this device with it.',
   'insight.backup.open': 'Open Data to Back Up',
   'insight.ageing.caption': 'Open cases by age since intake',
   'insight.claimed': 'Claimed',
@@ -38,7 +40,8 @@ export const INSIGHT = {
   'insight.ageing.bandLabel': '{band} ({cases})',
   'insight.ageing.title': 'Ageing Report',
   'insight.exportCsv': 'Export CSV',
-  'insight.ageing.lead': 'Open cases (not paid, not closed) by status and by calendar days since intake, in Pakistan time, with their claimed amounts.',
+  'insight.ageing.lead':
+    'Open cases (not paid, not closed) by status and by calendar days since intake, in Pakistan time, with their claimed amounts.',
   'insight.ageing.none': 'No open cases.',
   'insight.status': 'Status',
   'insight.ageing.all': 'All',

@@ -44,8 +44,10 @@ export const CASES: Catalogue<keyof typeof EN> = {
   'cases.done.recordOffer': '{code} کے لیے پیشکش درج ہو گئی۔',
   'cases.done.step': '{step}: {code} — اب کیفیت: {status}۔',
   'cases.caseNotFound': 'کیس نہیں ملا۔',
-  'cases.close.question': 'کیا {code} بند کریں؟ بند کیس پر مزید کوئی قدم نہیں اٹھایا جا سکتا، جب تک ایڈمن اسے دوبارہ نہ کھولے۔',
-  'cases.approve.aboveCeiling': 'اس سے {amount} منظور ہوں گے، جو حد {ceiling} ({source}) سے زیادہ ہیں۔ پھر بھی منظور کریں؟',
+  'cases.close.question':
+    'کیا {code} بند کریں؟ بند کیس پر مزید کوئی قدم نہیں اٹھایا جا سکتا، جب تک ایڈمن اسے دوبارہ نہ کھولے۔',
+  'cases.approve.aboveCeiling':
+    'اس سے {amount} منظور ہوں گے، جو حد {ceiling} ({source}) سے زیادہ ہیں۔ پھر بھی منظور کریں؟',
   'cases.approve.anyway': 'پھر بھی منظور کریں',
   'cases.approve.question': 'کیا {code} کے لیے {amount} منظور کریں؟',
   'cases.followUp.lineNote': '{date} کو فالو اپ: {note}',
@@ -79,7 +81,8 @@ export const CASES: Catalogue<keyof typeof EN> = {
   'cases.conflict.shownNow': 'اب دکھایا گیا',
   'cases.conflict.other': 'دوسرا نسخہ',
   'cases.conflict.otherN': 'دوسرا نسخہ {n}',
-  'cases.conflict.explain': 'یہ کیس دو آلات پر اس وقت تبدیل ہوا جب وہ آپس میں جڑے نہیں تھے۔ دونوں نسخے محفوظ ہیں جب تک ایڈمن ان میں سے ایک نہ چن لے؛ دوسرا کیس کے تاریخچے میں چلا جاتا ہے۔',
+  'cases.conflict.explain':
+    'یہ کیس دو آلات پر اس وقت تبدیل ہوا جب وہ آپس میں جڑے نہیں تھے۔ دونوں نسخے محفوظ ہیں جب تک ایڈمن ان میں سے ایک نہ چن لے؛ دوسرا کیس کے تاریخچے میں چلا جاتا ہے۔',
   'cases.conflict.field': 'خانہ',
   'cases.conflict.keepShown': 'اب دکھایا گیا نسخہ رکھیں',
   'cases.conflict.keep': '{version} رکھیں',
@@ -175,7 +178,8 @@ export const CASES: Catalogue<keyof typeof EN> = {
   'cases.edit.nothingChanged': 'کچھ تبدیل نہیں ہوا۔',
   'cases.edit.title': 'کیس میں ترمیم: {code}',
   'cases.edit.backToCase': 'کیس پر واپس',
-  'cases.edit.lead': 'اندراج کے خانے درست کریں۔ رقبہ، زمرہ، ضلع یا ٹھیکیدار بدلنے پر اندازے کی حد نئے سرے سے نکالی جاتی ہے۔',
+  'cases.edit.lead':
+    'اندراج کے خانے درست کریں۔ رقبہ، زمرہ، ضلع یا ٹھیکیدار بدلنے پر اندازے کی حد نئے سرے سے نکالی جاتی ہے۔',
   'cases.edit.save': 'تبدیلیاں محفوظ کریں',
   'cases.edit.duplicate': 'کیس {code} میں نوٹس کا حوالہ {ref} پہلے سے موجود ہے۔ پھر بھی محفوظ کریں؟',
   'cases.edit.saveAnyway': 'پھر بھی محفوظ کریں',

@@ -9,7 +9,8 @@ export const INSIGHT: Catalogue<keyof typeof EN> = {
   'insight.home.quick.cases': 'کیس دیکھیں',
   'insight.home.quick.intake': 'نئے کیس کا اندراج',
   'insight.home.quick.finance': 'فنانس کی قطار',
-  'insight.home.intro': 'Ormindel پاکستان اور KELMARO کا کردار کے مطابق نظام: TMA کے تصفیہ کیسوں کا اندراج، مناسب تصفیہ رقم کا اندازہ، ٹھیکیدار کے ریکارڈ کا جائزہ، اور ادائیگی کے لیے تیار فائلیں بند کرنا۔',
+  'insight.home.intro':
+    'Ormindel پاکستان اور KELMARO کا کردار کے مطابق نظام: TMA کے تصفیہ کیسوں کا اندراج، مناسب تصفیہ رقم کا اندازہ، ٹھیکیدار کے ریکارڈ کا جائزہ، اور ادائیگی کے لیے تیار فائلیں بند کرنا۔',
   'insight.home.quickActions': 'فوری کام',
   'insight.home.casesInApp': 'ایپ میں کیس',
   'insight.home.fromTotal': 'کل {total} تصفیوں میں سے',
@@ -32,7 +33,8 @@ export const INSIGHT: Catalogue<keyof typeof EN> = {
   'insight.followUps.title': 'آج کے فالو اپ',
   'insight.backup.link': 'بیک اپ اور بحالی',
   'insight.backup.title': 'اس آلے کا بیک اپ لیں',
-  'insight.backup.warning': '{line}۔ فون گم ہو جائے یا براؤزر صاف ہو جائے تو اس آلے کا ہر کیس، نوٹ اور دستاویز ساتھ چلی جاتی ہے۔',
+  'insight.backup.warning':
+    '{line}۔ فون گم ہو جائے یا براؤزر صاف ہو جائے تو اس آلے کا ہر کیس، نوٹ اور دستاویز ساتھ چلی جاتی ہے۔',
   'insight.backup.open': 'بیک اپ کے لیے ڈیٹا کھولیں',
   'insight.ageing.caption': 'اندراج سے عمر کے لحاظ سے کھلے کیس',
   'insight.claimed': 'دعویٰ',
@@ -40,7 +42,8 @@ export const INSIGHT: Catalogue<keyof typeof EN> = {
   'insight.ageing.bandLabel': '{band} ({cases})',
   'insight.ageing.title': 'کیسوں کی عمر کی رپورٹ',
   'insight.exportCsv': 'CSV برآمد کریں',
-  'insight.ageing.lead': 'کھلے کیس (نہ ادا شدہ، نہ بند)، کیفیت اور اندراج سے گزرے دنوں (پاکستانی وقت) کے لحاظ سے، دعوے کی رقم کے ساتھ۔',
+  'insight.ageing.lead':
+    'کھلے کیس (نہ ادا شدہ، نہ بند)، کیفیت اور اندراج سے گزرے دنوں (پاکستانی وقت) کے لحاظ سے، دعوے کی رقم کے ساتھ۔',
   'insight.ageing.none': 'کوئی کھلا کیس نہیں۔',
   'insight.status': 'کیفیت',
   'insight.ageing.all': 'کل',
