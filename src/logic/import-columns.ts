@@ -2,6 +2,7 @@
 // desk's own CSV headings, the intake labels and the names agencies use, in English and
 // Urdu), changed by the person where the proposal is wrong, and remembered per heading set.
 import { INTAKE_FIELDS, type IntakeField } from './intake-rules';
+import { t } from '../text/t';
 
 /** The case fields an import takes, in the intake form's order; the contractor is chosen later on the case. */
 export type ImportField = Exclude<IntakeField, 'contractorId'>;
@@ -9,9 +10,15 @@ export const IMPORT_FIELDS: readonly ImportField[] = INTAKE_FIELDS.filter(
   (field): field is ImportField => field !== 'contractorId',
 );
 
+/** A field's name as the matching screen shows it, in the language shown. */
+export function importFieldLabel(field: ImportField): string {
+  return t(`rules.importField.${field}`);
+}
+
 /** For each field, the column it is read from (by position), or null when left out. */
 export type ColumnMatching = Record<ImportField, number | null>;
 
+/** The English names, which headings are matched against whatever language is shown. */
 export const IMPORT_FIELD_LABELS: Readonly<Record<ImportField, string>> = {
   dealerName: 'Dealer Name',
   customerId: 'Customer ID',

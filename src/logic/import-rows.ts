@@ -2,10 +2,11 @@
 // new case takes (the intake rules, then the case gate), so the preview and the import agree.
 import type { Case } from '../core/records';
 import { caseProblems, problemText } from './case-schema';
-import { IMPORT_FIELD_LABELS, type ColumnMatching, type ImportField } from './import-columns';
+import { type ColumnMatching, type ImportField } from './import-columns';
 import { readIntake, type IntakeEntries } from './intake-rules';
 import { CATEGORY_RATES, DISTRICT_FACTORS } from './prediction';
 import { REGIONS } from './regions';
+import { t } from '../text/t';
 
 /** A cell as a reader gives it: CSV gives texts; a workbook numbers, dates and booleans too. */
 export type ImportCell = string | number | boolean | Date | null | undefined;
@@ -137,8 +138,9 @@ const KNOWN = { district: byLowerCase(DISTRICTS), category: byLowerCase(CATEGORI
 /** The same texts the intake form starts with, for fields a file leaves out. */
 const FORM_STARTS = { category: CATEGORIES[0] ?? '', region: REGIONS[0], brand: 'ZEPHRAN', crop: 'Corn' };
 
-function lowerLabel(field: ImportField): string {
-  return IMPORT_FIELD_LABELS[field].replace(/ \(PKR\)$/, '').toLowerCase();
+/** A field's name within a reason. */
+function lowerLabel(field: 'dealerName' | 'sqft' | 'claimAmount' | 'category' | 'region'): string {
+  return t(`rules.import.name.${field}`);
 }
 
 /**
@@ -160,24 +162,25 @@ export function readImportRow(cells: readonly ImportCell[], matching: ColumnMatc
   if (!intake.ok) {
     for (const p of intake.problems) {
       const field = p.field;
-      if (p.empty) reasons.push(`no ${lowerLabel(field)}`);
+      const named = { field: lowerLabel(field), value: text(field) };
+      if (p.empty) reasons.push(t('rules.import.none', named));
       else if (field !== 'dealerName' && !/^-?[\d.,\s]+$/.test(field === 'sqft' ? sqftText : claimText))
-        reasons.push(`the ${lowerLabel(field)} "${text(field)}" is not a number`);
-      else reasons.push(`the ${lowerLabel(field)} "${text(field)}": ${p.message}`);
+        reasons.push(t('rules.import.notNumber', named));
+      else reasons.push(t('rules.import.refused', { ...named, message: p.message }));
     }
   }
 
   const district = text('district');
   const knownDistrict = KNOWN.district.get(district.toLowerCase());
-  if (district === '') reasons.push('no district');
-  else if (!knownDistrict) reasons.push(`the district "${district}" is not one of the desk's districts`);
+  if (district === '') reasons.push(t('rules.import.noDistrict'));
+  else if (!knownDistrict) reasons.push(t('rules.import.unknownDistrict', { value: district }));
 
   const category = listed(text('category'), 'category', reasons);
   const region = listed(text('region'), 'region', reasons);
 
   const dateCell = cell('noticeDate');
   const noticeDate = readImportDate(dateCell);
-  if (noticeDate === null) reasons.push(`the notice date "${cellText(dateCell)}" is not a date (day-month-year)`);
+  if (noticeDate === null) reasons.push(t('rules.import.badDate', { value: cellText(dateCell) }));
 
   if (!intake.ok || reasons.length > 0) return { ok: false, reasons };
   return {
@@ -209,7 +212,10 @@ function listed(typed: string, field: 'category' | 'region', reasons: string[]):
   const known = KNOWN[field].get(typed.toLowerCase());
   if (!known)
     reasons.push(
-      `the ${lowerLabel(field)} "${typed}" is not one of the desk's ${field === 'category' ? 'categories' : 'regions'}`,
+      t(field === 'category' ? 'rules.import.unknownCategory' : 'rules.import.unknownRegion', {
+        field: lowerLabel(field),
+        value: typed,
+      }),
     );
   return known ?? typed;
 }
@@ -273,7 +279,7 @@ export function planImport(
     const key = notice ? `n:${notice}` : `s:${same}`;
     const earlier = inFile.get(key);
     if (earlier !== undefined) {
-      plan.skipped.push({ line: row.line, reasons: [`the same case as line ${earlier}`] });
+      plan.skipped.push({ line: row.line, reasons: [t('rules.import.sameAs', { line: earlier })] });
       continue;
     }
     const problems = caseProblems(build(1, e));
@@ -289,5 +295,5 @@ export function planImport(
 
 /** "Line 14: the claim amount "12,00,000/-" is not a number; no district". */
 export function skippedText(skip: { line: number; reasons: readonly string[] }): string {
-  return `Line ${skip.line}: ${skip.reasons.join('; ')}`;
+  return t('rules.import.line', { line: skip.line, reasons: skip.reasons.join(t('rules.import.join')) });
 }
