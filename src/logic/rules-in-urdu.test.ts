@@ -20,7 +20,10 @@ describe('the rules in Urdu', () => {
     const open = canTake(review, 'finance', makeCase({ status: 'intake' }), {});
     expect(open).toEqual({ ok: false, reason: '«جائزہ شروع کریں» فنانس کے کردار کے لیے نہیں ہے۔' });
     const late = canTake(review, 'admin', makeCase({ status: 'paid' }), {});
-    expect(late).toEqual({ ok: false, reason: 'کیس ادا شدہ میں ہے، اس لیے «جائزہ شروع کریں» ابھی نہیں ہو سکتا۔' });
+    expect(late).toEqual({
+      ok: false,
+      reason: 'کیس کی کیفیت «ادا شدہ» ہے، اس لیے «جائزہ شروع کریں» ابھی نہیں ہو سکتا۔',
+    });
     expect(statusLabel('tentative_agreement')).toBe('عارضی معاہدہ');
     // A status this version does not know is shown as written, in any language.
     expect(statusLabel('on_hold')).toBe('on hold');

@@ -228,7 +228,7 @@ export const CASES: Catalogue<keyof typeof EN> = {
   'cases.bulk.resultTitle': '{step}: {done} مکمل، {refused} مسترد',
   'cases.bulk.done': 'مکمل',
   'cases.bulk.refused': 'مسترد: {reason}',
-  'cases.bulk.question': 'کیا {cases} پر «{step}» کریں؟',
+  'cases.bulk.question': 'کیا {cases} کے لیے «{step}» کا قدم اٹھایا جائے؟',
   'cases.bulk.running': '{step}: {cases}…',
   'cases.views.name': 'منظر کا نام',
   'cases.views.save': 'منظر محفوظ کریں',

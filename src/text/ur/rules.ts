@@ -52,7 +52,7 @@ export const RULES: Catalogue<keyof typeof EN> = {
 
   'rules.refuse.notOpen': '«{step}» {role} کے کردار کے لیے نہیں ہے۔',
   'rules.refuse.caseNotFound': 'کیس نہیں ملا۔',
-  'rules.refuse.wrongStatus': 'کیس {status} میں ہے، اس لیے «{step}» ابھی نہیں ہو سکتا۔',
+  'rules.refuse.wrongStatus': 'کیس کی کیفیت «{status}» ہے، اس لیے «{step}» ابھی نہیں ہو سکتا۔',
   'rules.refuse.need': '«{step}»: {reason}۔',
   'rules.refuse.onlyTakesOut': '«{step}» سے {field} میں سے صرف اندراجات نکالے جا سکتے ہیں۔',
   'rules.refuse.notWritten': '«{step}» سے {fields} تبدیل نہیں ہوتے۔',
@@ -87,7 +87,7 @@ export const RULES: Catalogue<keyof typeof EN> = {
   'rules.due.stepToday': 'اگلا قدم آج واجب ہے',
   'rules.due.stepIn': 'اگلا قدم {days} میں واجب ہے',
   'rules.due.stepOverdue': 'اگلے قدم میں {days} کی تاخیر',
-  'rules.age.inStatus': '{days} سے {status}',
+  'rules.age.inStatus': '{days} سے {status} میں',
   'rules.age.sinceIntake': 'اندراج کو {days}',
   'rules.ageBand.0': '0–15 دن',
   'rules.ageBand.1': '16–30 دن',
