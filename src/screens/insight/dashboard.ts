@@ -51,7 +51,7 @@ interface CategoryLine {
 
 /** The eight totals. "Open" here is anything not paid or closed, wider than Home's rule. */
 export function dashboardTotals(cases: readonly Case[]): DashboardTotals {
-  const t: DashboardTotals = {
+  const sums: DashboardTotals = {
     total: cases.length,
     open: 0,
     claimed: 0,
@@ -62,15 +62,15 @@ export function dashboardTotals(cases: readonly Case[]): DashboardTotals {
     billed: 0,
   };
   for (const c of cases) {
-    if (c.status !== 'paid' && c.status !== 'closed') t.open++;
-    t.claimed += amountOf(c.claimAmount);
-    t.expected += amountOf(c.expectedAmount);
-    t.negotiated += amountOf(c.negotiatedAmount);
-    t.approved += amountOf(c.approvedAmount);
-    t.paid += amountOf(c.paidAmount);
-    t.billed += amountOf(c.billedByKelmaro);
+    if (c.status !== 'paid' && c.status !== 'closed') sums.open++;
+    sums.claimed += amountOf(c.claimAmount);
+    sums.expected += amountOf(c.expectedAmount);
+    sums.negotiated += amountOf(c.negotiatedAmount);
+    sums.approved += amountOf(c.approvedAmount);
+    sums.paid += amountOf(c.paidAmount);
+    sums.billed += amountOf(c.billedByKelmaro);
   }
-  return t;
+  return sums;
 }
 
 /** One tally per region text, in order of first appearance; only usable days are kept. */
@@ -80,14 +80,14 @@ export function regionTallies(cases: readonly Case[]): RegionTally[] {
     // A region stored as something other than a text groups as its shown text, so every key is a text.
     (c) => shownText(c.region),
     (region) => ({ region, claim: 0, expected: 0, neg: 0, cases: 0, days: [] }),
-    (t, c) => {
-      t.claim += amountOf(c.claimAmount);
-      t.expected += amountOf(c.expectedAmount);
-      t.neg += amountOf(c.negotiatedAmount);
-      t.cases++;
+    (sums, c) => {
+      sums.claim += amountOf(c.claimAmount);
+      sums.expected += amountOf(c.expectedAmount);
+      sums.neg += amountOf(c.negotiatedAmount);
+      sums.cases++;
       // Intake cases carry no days; counting them as 0 would drag the average down.
       const days = amountOf(c.daysToSettle);
-      if (days) t.days.push(days);
+      if (days) sums.days.push(days);
     },
   );
 }
@@ -106,14 +106,14 @@ export function categoryMix(cases: readonly Case[]): CategoryLine[] {
   return sortByNumberDesc(counts, (line) => line.count);
 }
 
-function regionRow(t: RegionTally): SafeHtml {
+function regionRow(r: RegionTally): SafeHtml {
   return html`<tr>
-    <td>${t.region}</td>
-    <td class="num">${t.cases}</td>
-    <td class="num">${currency(t.claim)}</td>
-    <td class="num">${currency(t.expected)}</td>
-    <td class="num">${currency(t.neg)}</td>
-    <td class="num">${averageDays(t.days)}</td>
+    <td>${r.region}</td>
+    <td class="num">${r.cases}</td>
+    <td class="num">${currency(r.claim)}</td>
+    <td class="num">${currency(r.expected)}</td>
+    <td class="num">${currency(r.neg)}</td>
+    <td class="num">${averageDays(r.days)}</td>
   </tr>`;
 }
 

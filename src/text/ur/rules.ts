@@ -94,11 +94,11 @@ export const RULES: Catalogue<keyof typeof EN> = {
   'rules.ageBand.2': '31–60 دن',
   'rules.ageBand.3': '60+ دن',
 
-  'rules.number.required': '{label} ضروری ہے۔',
-  'rules.number.aboveZero': '{label} صفر سے زیادہ ہونی چاہیے۔',
-  'rules.number.plain': '{label} سادہ عدد ہونا چاہیے، جیسے 1500 یا 1,500۔',
-  'rules.number.tooLarge': '{label} 1,000,000,000,000 سے کم ہونی چاہیے۔',
-  'rules.number.whole': '{label} پورا عدد ہونا چاہیے، کسر کے بغیر۔',
+  'rules.number.required': '{label} درج کرنا ضروری ہے۔',
+  'rules.number.aboveZero': '{label} میں صفر سے زیادہ عدد درج کریں۔',
+  'rules.number.plain': '{label} میں سادہ عدد درج کریں، جیسے 1500 یا 1,500۔',
+  'rules.number.tooLarge': '{label} میں 1,000,000,000,000 سے کم عدد درج کریں۔',
+  'rules.number.whole': '{label} میں پورا عدد درج کریں، کسر کے بغیر۔',
 
   'rules.intake.dealerName': 'ڈیلر کا نام',
   'rules.intake.sqft': 'رقبہ (مربع فٹ)',
