@@ -185,9 +185,9 @@ function historyItem(e: HistoryEntry): SafeHtml {
 /** The history entry team sync writes when the server refuses a change of this case (kept in English). */
 const SERVER_REFUSED = 'The server refused this change';
 
-/** Who made an offer, as stored ("contractor", "agency"), in the language shown. */
-export function offeredByLabel(offeredBy: string): string {
-  return offeredBy === 'contractor' || offeredBy === 'agency' ? t(`cases.offeredBy.${offeredBy}`) : offeredBy;
+/** Who made an offer, as stored ("contractor", "agency"), as the history line names them. */
+function offeredByLabel(offeredBy: string): string {
+  return offeredBy === 'contractor' || offeredBy === 'agency' ? t(`cases.history.by.${offeredBy}`) : offeredBy;
 }
 
 /** Every entry of the case, newest first; a refusal by the team server, when newest, is told above it. */

@@ -285,4 +285,6 @@ export const CASES = {
   'cases.nego.title': 'Negotiation: {code}',
   'cases.nego.enterNote': 'Enter a note first.',
   'cases.nego.noteSaved': 'Negotiation note saved.',
+  'cases.history.by.contractor': 'contractor',
+  'cases.history.by.agency': 'agency',
 } as const;

@@ -289,4 +289,6 @@ export const CASES: Catalogue<keyof typeof EN> = {
   'cases.nego.title': 'گفت و شنید: {code}',
   'cases.nego.enterNote': 'پہلے نوٹ لکھیں۔',
   'cases.nego.noteSaved': 'گفت و شنید کا نوٹ محفوظ ہو گیا۔',
+  'cases.history.by.contractor': 'ٹھیکیدار',
+  'cases.history.by.agency': 'ادارہ',
 };
