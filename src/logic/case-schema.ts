@@ -4,6 +4,7 @@
 // (the stored list at start, team sync, a restore): readCase. Pure.
 import { ATTACHMENT_KEY } from './attachment-keys';
 import { fieldTooLong, MAX_FIELD_CHARS } from './size-caps';
+import { t } from '../text/t';
 
 /** Every status a case can be in, in the order of its road. */
 export const CASE_STATUSES = [
@@ -142,6 +143,14 @@ export type CaseField = keyof Schema;
 
 /** Every field of a case in stored order. */
 export const CASE_FIELDS: readonly CaseField[] = Object.keys(SCHEMA) as CaseField[];
+
+/**
+ * A field as a history line or a version comparison names it: in English its stored name, as
+ * it always read; in Urdu its name for clerks. A name the schema does not know stays as it is.
+ */
+export function caseFieldName(field: string): string {
+  return Object.hasOwn(SCHEMA, field) ? t(`rules.field.${field as CaseField}`) : field;
+}
 
 export function fieldKind(field: CaseField): FieldKind {
   return SCHEMA[field].kind;

@@ -4,6 +4,7 @@ import { html, type SafeHtml } from '../../core/html';
 import { differingFields } from '../../logic/case-versions';
 import { conflictOf } from '../../store/case-conflicts';
 import { t } from '../../text/t';
+import { caseFieldName } from '../../logic/case-schema';
 
 /** The card's title, also the registry's mark of such a case. */
 export function conflictTitle(): string {
@@ -41,7 +42,7 @@ export function renderConflictCard(caseId: number, role: string | undefined): Sa
         <tbody>
           ${fields.map(
             (name) => html`<tr>
-              <th scope="row">${name}</th>
+              <th scope="row">${caseFieldName(name)}</th>
               ${records.map((r) => html`<td>${shown((r as unknown as Record<string, unknown>)[name])}</td>`)}
             </tr>`,
           )}

@@ -35,6 +35,7 @@ import { isTeamDevice, signoffRules } from '../../core/auth';
 import { TEAM_RULES_SETTINGS, USERS } from '../../core/settings';
 import './lifecycle.css';
 import { t } from '../../text/t';
+import { caseFieldName } from '../../logic/case-schema';
 
 const STEP_FORM_ID = 'stepForm';
 /** Where the settlement document is the work at hand: agreed, and not yet signed back. */
@@ -173,7 +174,7 @@ function historyItem(e: HistoryEntry): SafeHtml {
   const changed = e.from !== undefined || e.to !== undefined;
   const field = isField ? e.what : 'status';
   return html`<li class="history-entry">
-    <div class="history-head"><strong>${isField ? t('cases.history.edited', { field: e.what }) : historyWhatLabel(e.what)}</strong>
+    <div class="history-head"><strong>${isField ? t('cases.history.edited', { field: caseFieldName(e.what) }) : historyWhatLabel(e.what)}</strong>
       <span class="muted">${personOf(e)} · <time datetime="${e.at}">${shownTime(e.at)}</time></span></div>
     ${changed ? html`<div>${shownValue(field, e.from)} → ${shownValue(field, e.to)}</div>` : ''}
     ${e.offeredBy ? html`<div>${t('cases.history.offeredBy', { who: offeredByLabel(e.offeredBy) })}</div>` : ''}
