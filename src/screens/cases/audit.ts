@@ -12,6 +12,7 @@ import { markAuditUnlocked } from '../../store/session';
 import { getCases, state } from '../../store/memory-copy';
 import './audit.css';
 import { t } from '../../text/t';
+import { stepById } from '../../logic/lifecycle';
 
 interface AuditRule {
   /** The rule's badge, in the language shown. */
@@ -74,6 +75,10 @@ function renderLocked(): SafeHtml {
   </section>`;
 }
 
+// The history names a step by its stored (English) name.
+export const APPROVE = stepById('approve')!.label;
+export const CONFIRM_PAYMENT = stepById('confirmPayment')!.label;
+
 /** "{username} ({role})" of the latest entry for that step; `none` ("-" on screen) when the history has none. */
 export function whoDid(caseId: number, step: string, none = '-'): string {
   const entry = latestEntry(caseId, step);
@@ -89,8 +94,8 @@ function flaggedRow(c: Case): SafeHtml {
     <td class="num c-amount" data-label="${t('cases.csv.variance')}">${currency(variance(c))}</td>
     <td class="num c-more" data-label="${t('cases.csv.proofs')}">${c.proofCount ?? '-'}</td>
     <td class="c-flags"><span class="audit-flags">${auditFlags(c).map((rule) => badge(rule.label, rule.tone))}</span></td>
-    <td class="c-more" data-label="${t('cases.csv.approvedBy')}">${whoDid(c.id, 'Approve')}</td>
-    <td class="c-more" data-label="${t('cases.csv.paymentConfirmedBy')}">${whoDid(c.id, 'Confirm Payment')}</td>
+    <td class="c-more" data-label="${t('cases.csv.approvedBy')}">${whoDid(c.id, APPROVE)}</td>
+    <td class="c-more" data-label="${t('cases.csv.paymentConfirmedBy')}">${whoDid(c.id, CONFIRM_PAYMENT)}</td>
   </tr>`;
 }
 

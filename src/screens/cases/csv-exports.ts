@@ -8,7 +8,7 @@ import { hasAttachment, proofKey, signedKey } from '../../documents/attachment-f
 import { casesTable, downloadCsv, type CsvTable } from '../../documents/csv-export';
 import { approvedFigure, paidOf, pendingOf, statusLabel } from '../../logic/case-figures';
 import { loadCaseHistories } from '../../store/history';
-import { auditFlags, flaggedCases, variance, whoDid } from './audit';
+import { APPROVE, auditFlags, CONFIRM_PAYMENT, flaggedCases, variance, whoDid } from './audit';
 import { shownCases } from './registry';
 import { shownQueue } from './finance';
 import { t } from '../../text/t';
@@ -66,8 +66,8 @@ function auditTable(flagged: readonly Case[]): CsvTable {
         .map((rule) => rule.label)
         .join('; '),
       // Empty rather than the screen's "-", which a spreadsheet would take for the start of a formula.
-      whoDid(c.id, 'Approve', ''),
-      whoDid(c.id, 'Confirm Payment', ''),
+      whoDid(c.id, APPROVE, ''),
+      whoDid(c.id, CONFIRM_PAYMENT, ''),
     ]),
   };
 }

@@ -174,7 +174,7 @@ function historyItem(e: HistoryEntry): SafeHtml {
   const changed = e.from !== undefined || e.to !== undefined;
   const field = isField ? e.what : 'status';
   return html`<li class="history-entry">
-    <div class="history-head"><strong>${isField ? t('cases.history.edited', { field: caseFieldName(e.what) }) : historyWhatLabel(e.what)}</strong>
+    <div class="history-head"><strong>${isField ? t('cases.history.edited', { field: caseFieldName(e.what) }) : whatLabel(e.what)}</strong>
       <span class="muted">${personOf(e)} · <time datetime="${e.at}">${shownTime(e.at)}</time></span></div>
     ${changed ? html`<div>${shownValue(field, e.from)} → ${shownValue(field, e.to)}</div>` : ''}
     ${e.offeredBy ? html`<div>${t('cases.history.offeredBy', { who: offeredByLabel(e.offeredBy) })}</div>` : ''}
@@ -185,6 +185,11 @@ function historyItem(e: HistoryEntry): SafeHtml {
 
 /** The history entry team sync writes when the server refuses a change of this case (kept in English). */
 const SERVER_REFUSED = 'The server refused this change';
+
+/** What an entry names, in the language shown: a step, the server's refusal, else as kept. */
+function whatLabel(what: string): string {
+  return what === SERVER_REFUSED ? t('cases.history.serverRefused') : historyWhatLabel(what);
+}
 
 /** Who made an offer, as stored ("contractor", "agency"), as the history line names them. */
 function offeredByLabel(offeredBy: string): string {

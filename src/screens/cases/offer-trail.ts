@@ -5,8 +5,10 @@ import { historyOf, type HistoryEntry } from '../../store/history';
 import { html, type SafeHtml } from '../../core/html';
 import { t } from '../../text/t';
 import { roleLabel } from '../../logic/roles';
+import { stepById } from '../../logic/lifecycle';
 
-const OFFER_STEP = 'Record Offer';
+// The history names a step by its stored (English) name.
+const OFFER_STEP = stepById('recordOffer')!.label;
 
 /** The case's offers, newest first. */
 export function offersOf(caseId: number): HistoryEntry[] {

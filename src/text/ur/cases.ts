@@ -38,7 +38,7 @@ export const CASES: Catalogue<keyof typeof EN> = {
   'cases.step.reason': 'وجہ',
   'cases.step.offeredBy': 'پیشکش کنندہ',
   'cases.offeredBy.contractor': 'ٹھیکیدار',
-  'cases.offeredBy.agency': 'ادارہ',
+  'cases.offeredBy.agency': 'ایجنسی',
   'cases.step.formTitle': '{step}: {code}',
   'cases.done.markTentative': 'کیس عارضی معاہدے کے طور پر درج ہو گیا۔',
   'cases.done.recordOffer': '{code} کے لیے پیشکش درج ہو گئی۔',
@@ -290,5 +290,5 @@ export const CASES: Catalogue<keyof typeof EN> = {
   'cases.nego.enterNote': 'پہلے نوٹ لکھیں۔',
   'cases.nego.noteSaved': 'گفت و شنید کا نوٹ محفوظ ہو گیا۔',
   'cases.history.by.contractor': 'ٹھیکیدار',
-  'cases.history.by.agency': 'ادارہ',
+  'cases.history.by.agency': 'ایجنسی',
 };
