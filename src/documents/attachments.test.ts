@@ -93,7 +93,11 @@ describe('uploads', () => {
     picked.push(file(PDF, 'slip', ''));
     await uploadPaymentProof(12);
     expect(attachments.proof_12).toBe(`data:application/pdf;base64,${base64(PDF)}`);
-    expect(getCaseById(12)).toEqual({ ...before, files: { proof_12: { type: 'application/pdf', size: PDF.length } } });
+    const { head, chainedSince, ...after } = getCaseById(12)!;
+    expect(after).toEqual({ ...before, files: { proof_12: { type: 'application/pdf', size: PDF.length } } });
+    // The upload is recorded in the history: the case's head moves on with it.
+    expect(head).toMatchObject({ step: 'Upload Payment Slip', by: 'admin' });
+    expect(chainedSince).toEqual(expect.any(String));
     expect(toast()).toBe('Payment proof uploaded for TMA-2425-LAH-012');
     expect(state.currentScreen).toBe('caseDetail');
   });

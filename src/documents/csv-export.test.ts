@@ -52,12 +52,14 @@ describe('casesTable', () => {
     const extended = { ...makeCase({ id: 2, settlementDocGenerated: true }), reviewTags: ['a', 'b'] };
     const table = casesTable([plain, extended]);
     expect(table.headers.slice(0, 3)).toEqual(['id', 'caseCode', 'dealerName']);
-    expect(table.headers.slice(-6)).toEqual([
+    expect(table.headers.slice(-8)).toEqual([
       'settlementDocGenerated',
       'statusSince',
       'followUps',
       'signoffs',
       'files',
+      'head',
+      'chainedSince',
       'reviewTags',
     ]);
     const doc = table.headers.indexOf('settlementDocGenerated');

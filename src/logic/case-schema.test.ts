@@ -32,6 +32,8 @@ describe('readCase', () => {
             'followUps',
             'signoffs',
             'files',
+            'head',
+            'chainedSince',
           ].includes(f),
       ),
     );

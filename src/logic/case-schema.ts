@@ -5,6 +5,7 @@
 import { ATTACHMENT_KEY } from './attachment-keys';
 import { fieldTooLong, MAX_FIELD_CHARS } from './size-caps';
 import { t } from '../text/t';
+import type { ChainHead } from './history-chain';
 
 /** Every status a case can be in, in the order of its road. */
 export const CASE_STATUSES = [
@@ -62,7 +63,8 @@ export interface FollowUp {
  * What a field holds: a whole number (safe integer), any finite number, a text, true/false,
  * a status, a list of follow-ups, or who took which step.
  */
-export type FieldKind = 'whole' | 'number' | 'text' | 'boolean' | 'status' | 'followUps' | 'signoffs' | 'files';
+export type FieldKind =
+  'whole' | 'number' | 'text' | 'boolean' | 'status' | 'followUps' | 'signoffs' | 'files' | 'head';
 
 interface KindTypes {
   whole: number;
@@ -73,6 +75,7 @@ interface KindTypes {
   signoffs: Signoffs;
   followUps: FollowUp[];
   files: FilesOnRecord;
+  head: ChainHead;
 }
 
 interface FieldSpec {
@@ -128,6 +131,10 @@ const SCHEMA = {
   signoffs: opt('signoffs'),
   // Absent in records from before files were recorded on the case; the device fills it in then.
   files: opt('files'),
+  // The head of the case's chained history, and since when (an ISO instant) its record is
+  // chained; absent in records from before the history was chained.
+  head: opt('head'),
+  chainedSince: opt('text'),
 } as const satisfies Record<string, FieldSpec>;
 
 type Schema = typeof SCHEMA;
@@ -222,7 +229,26 @@ export const EXPECTED_TEXT: Record<FieldKind, string> = {
   signoffs: 'a record of usernames by step',
   followUps: 'a list of follow-ups (on, note, by, setAt as texts)',
   files: 'a record of files by key, each with its type as text and its size as a whole number',
+  head: 'a history head (n as a whole number, hash as 64 hex digits, step and by as texts)',
 };
+
+const HASH_HEX = /^[0-9a-f]{64}$/;
+
+/** Whether a value is an entry hash as the chain writes it: 64 lowercase hex digits. */
+export function isEntryHash(value: unknown): value is string {
+  return typeof value === 'string' && HASH_HEX.test(value);
+}
+
+function isHead(value: unknown): boolean {
+  return (
+    isRecord(value) &&
+    Number.isSafeInteger(value.n) &&
+    (value.n as number) >= 0 &&
+    isEntryHash(value.hash) &&
+    typeof value.step === 'string' &&
+    typeof value.by === 'string'
+  );
+}
 
 const FOLLOW_UP_TEXTS = ['on', 'note', 'by', 'setAt'] as const;
 
@@ -270,6 +296,8 @@ export function isKind(value: unknown, kind: FieldKind): boolean {
       return isFollowUpList(value);
     case 'files':
       return isFileRecord(value);
+    case 'head':
+      return isHead(value);
   }
 }
 
@@ -396,9 +424,15 @@ function readFieldByField(value: Record<string, unknown>): CaseReading {
         ? followUpsKept(v as FollowUp[])
         : spec.kind === 'files'
           ? filesKept(v as FilesOnRecord)
-          : v;
+          : spec.kind === 'head'
+            ? headKept(v as ChainHead)
+            : v;
   }
   return problems.length > 0 ? { ok: false, problems } : { ok: true, case: out as Case };
+}
+
+function headKept({ n, hash, step, by }: ChainHead): ChainHead {
+  return { n, hash, step, by };
 }
 
 // Each file keeps its type and size only, as a case keeps the schema's fields only.

@@ -121,8 +121,24 @@ export async function chainEntries<E extends Omit<ChainedEntry, 'prev'>>(
 /** A history read against its head: the entries that chain to it, in order, and the rest. */
 export type ChainReading<E extends ChainedEntry> =
   | { ok: true; entries: { entry: E; hash: string }[]; outside: E[] }
-  /** `differsAt`: the 1-based number of the first entry that is missing or not as the head says. */
-  | { ok: false; differsAt: number; entries: { entry: E; hash: string }[]; outside: E[] };
+  /**
+   * `differsAt`: the 1-based number of the first entry that is missing or not as the head says;
+   * `chained`: the entries that do chain back from the head before the walk stopped, in order.
+   */
+  | {
+      ok: false;
+      differsAt: number;
+      entries: { entry: E; hash: string }[];
+      outside: E[];
+      chained: { entry: E; hash: string }[];
+    };
+
+/** Each entry's hash, taken once (a screen reads histories synchronously from hashes known). */
+export async function hashEntries<E extends ChainedEntry>(entries: readonly E[]): Promise<Map<E, string>> {
+  const out = new Map<E, string>();
+  for (const e of entries) out.set(e, await entryHash(e));
+  return out;
+}
 
 /**
  * Follows the head back through the entries' `prev` links. The history holds when the walk
@@ -133,8 +149,18 @@ export async function readChain<E extends ChainedEntry>(
   entries: readonly E[],
   head: ChainHead,
 ): Promise<ChainReading<E>> {
+  const hashes = await hashEntries(entries);
+  return readChainWith(entries, head, (e) => hashes.get(e)!);
+}
+
+/** readChain with each entry's hash already known. */
+export function readChainWith<E extends ChainedEntry>(
+  entries: readonly E[],
+  head: ChainHead,
+  hashOf: (entry: E) => string,
+): ChainReading<E> {
   const byHash = new Map<string, E>();
-  for (const e of entries) byHash.set(await entryHash(e), e);
+  for (const e of entries) byHash.set(hashOf(e), e);
   const path: { entry: E; hash: string }[] = [];
   let hash = head.hash;
   let broken = false;
@@ -158,5 +184,65 @@ export async function readChain<E extends ChainedEntry>(
   // the one just before them. When the walk reached the start too early or ran past n, the
   // record's count is what differs, at the entry after the ones that do chain.
   const differsAt = broken ? head.n - path.length : Math.min(path.length, head.n) + (path.length < head.n ? 1 : 0);
-  return { ok: false, differsAt: Math.max(1, differsAt), entries: broken ? [] : path, outside };
+  return {
+    ok: false,
+    differsAt: Math.max(1, differsAt),
+    entries: broken ? [] : path,
+    outside,
+    chained: headHolds ? path : [],
+  };
+}
+
+/**
+ * The order entries written before the chain are chained in: by time, then by id (the order the
+ * store's case index gives entries of the same instant), so every device holding the same
+ * entries chains them alike.
+ */
+export function storedOrder<E extends { at: string; id: string }>(entries: readonly E[]): E[] {
+  return [...entries].sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+/** Where entries stand against a head, as a device taking them in from elsewhere asks. */
+export interface Placement<E> {
+  /** On the record the head states. */
+  on: E[];
+  /** Chained onto the head: a later head, not here yet, may take them in. */
+  ahead: E[];
+  /** Neither: on no version of this record, once the record is whole here. */
+  loose: E[];
+  /** Whether every entry the head counts is here. */
+  whole: boolean;
+}
+
+/**
+ * Sorts entries against a head: those on its record, those that chain on beyond it (directly
+ * or through one another), and the rest.
+ */
+export function placeEntries<E extends ChainedEntry>(
+  entries: readonly E[],
+  head: ChainHead,
+  hashOf: (entry: E) => string,
+): Placement<E> {
+  const reading = readChainWith(entries, head, hashOf);
+  const onRecord = reading.ok ? reading.entries : reading.chained;
+  const on = new Set(onRecord.map((p) => p.entry));
+  const reaches = new Set<string>([head.hash]);
+  const rest = entries.filter((e) => !on.has(e));
+  const ahead = new Set<E>();
+  // Each pass takes the entries chained onto the head or onto one already taken.
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const e of rest) {
+      if (ahead.has(e) || !reaches.has(e.prev)) continue;
+      ahead.add(e);
+      reaches.add(hashOf(e));
+      grew = true;
+    }
+  }
+  return {
+    on: entries.filter((e) => on.has(e)),
+    ahead: rest.filter((e) => ahead.has(e)),
+    loose: rest.filter((e) => !ahead.has(e)),
+    whole: reading.ok,
+  };
 }

@@ -440,7 +440,7 @@ async function drain(): Promise<void> {
  */
 export async function addNewCase(
   build: (id: number) => Case,
-  history: (c: Case) => StoredHistoryEntry[],
+  history: (c: Case) => StoredHistoryEntry[] | Promise<StoredHistoryEntry[]>,
   issue: (local: () => number) => number | null,
 ): Promise<Case | null | 'no-id'> {
   const store = caseStore;
@@ -454,7 +454,8 @@ export async function addNewCase(
       const id = issue(() => largest + 1);
       if (id === null) return 'no-id' as const;
       made = build(id);
-      entries = history(made);
+      // The entries' hashes are taken here, outside the write's transaction (history.ts).
+      entries = await history(made);
       const list = writeAll ? [...cases, made] : [made];
       await store.write({ cases: list.map((c) => structuredClone(c)), history: entries, durability: 'strict' });
       return made;
@@ -490,7 +491,7 @@ export async function addNewCase(
  */
 export async function addNewCases(
   builds: readonly ((id: number) => Case)[],
-  history: (c: Case, index: number) => StoredHistoryEntry[],
+  history: (c: Case, index: number) => StoredHistoryEntry[] | Promise<StoredHistoryEntry[]>,
   issue: (local: () => number) => number | null,
 ): Promise<Case[] | null | 'no-id'> {
   const store = caseStore;
@@ -509,7 +510,7 @@ export async function addNewCases(
         next = Math.max(next, id) + 1;
       }
       made = builds.map((build, i) => build(ids[i]!));
-      entries = made.flatMap((c, i) => history(c, i));
+      entries = (await Promise.all(made.map((c, i) => history(c, i)))).flat();
       const list = writeAll ? [...cases, ...made] : made;
       await store.write({ cases: list.map((c) => structuredClone(c)), history: entries, durability: 'strict' });
       return made;

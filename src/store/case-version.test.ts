@@ -167,7 +167,8 @@ describe('a step taken on a case another window changed', () => {
     expect((await storedHistory()).map((e) => e.id)).toEqual(['theirs']);
     // The window holds and shows the latest version; the caller gives the message, nobody else.
     expect(getCaseById(12)).toEqual(theirs);
-    expect(historyOf(12)).toEqual([]);
+    // Chaining the unchained case read its stored entries: theirs only, none of the refused step.
+    expect(historyOf(12).map((e) => e.id)).toEqual(['theirs']);
     expect(shown).toEqual([{ cases: [12], attachments: [], refused: true }]);
     expect(told).toEqual([]);
   });

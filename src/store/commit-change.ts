@@ -2,7 +2,7 @@
 // and the case gate, applied, saved and recorded in the history, with the file it brings
 // (an upload) stored alongside. A refused or failed change leaves the case as it was.
 import { today } from '../logic/calendar-day';
-import { appendHistory, historyEntry } from './history';
+import { appendEntries, chainFields, chainRecords } from './history';
 import type { Case } from '../logic/case-schema';
 import { issueCaseId, NO_CASE_NUMBER } from './case-ids';
 import { addNewCase, addNewCases, committed, expectStored, trySave } from './case-list';
@@ -148,6 +148,16 @@ async function commitInOne(
   // The case may have come in from another window, or been put back, while the earlier file was read.
   if (getCaseById(c.id) !== c)
     return getCaseById(c.id) ? changedElsewhere(c.id) : { ok: false, reason: CASE_NOT_FOUND };
+  // The entries are chained and hashed before the write: its transaction would not wait for them.
+  const chain = await chainRecords(
+    c,
+    stepRecords(step, before, changes, change.inputs ?? {}).map((r) => ({ caseId: c.id, ...r })),
+    change.now,
+  );
+  // The case may have come in from another window, or another change been made on it, meanwhile.
+  if (getCaseById(c.id) !== c || c.head?.hash !== before.head?.hash)
+    return getCaseById(c.id) ? changedElsewhere(c.id) : { ok: false, reason: CASE_NOT_FOUND };
+  const chained = chainFields(chain);
   // From here to the end of the task everything joins one write. A change with a file is
   // refused in the file's own words (the caller names it), so the store says nothing itself.
   const failure = file ? '' : (change.failureMessage ?? SAVE_FAILED_MESSAGE);
@@ -155,11 +165,12 @@ async function commitInOne(
     if (earlier && file.keepEarlierAs) stageAttachment({ ...earlier, key: file.keepEarlierAs }, undefined, failure);
     stageAttachment(file.record, file.preview, failure);
   }
-  Object.assign(c, next);
+  // A case chained now takes its head after the fields it has, before any the step adds.
+  Object.assign(c, chained, next, chained);
   trySave(failure, c);
   // Written only while the store holds the case as it was found: a window that took the step first wins.
   const lost = expectStored(before);
-  for (const r of stepRecords(step, before, changes, change.inputs ?? {})) void appendHistory({ caseId: c.id, ...r });
+  void appendEntries(chain.entries);
   if (!(await committed())) {
     if (await lost) return changedElsewhere(c.id);
     return { ok: false, reason: file ? FILE_REFUSED : '' };
@@ -193,7 +204,11 @@ export async function commitNewCase(stepId: string, build: (id: number) => Case)
       const reading = readCase(made(id));
       return reading.ok ? reading.case : made(id);
     },
-    (c) => [historyEntry({ caseId: c.id, what: step.label, to: c.status })],
+    async (c) => {
+      const chain = await chainRecords(c, [{ caseId: c.id, what: step.label, to: c.status }], undefined, true);
+      Object.assign(c, chainFields(chain));
+      return chain.entries;
+    },
     issueCaseId,
   );
   if (stored === 'no-id') return { ok: false, reason: NO_CASE_NUMBER };
@@ -236,7 +251,16 @@ export async function commitNewCases(
       const reading = readCase(made(build, id));
       return reading.ok ? reading.case : made(build, id);
     }),
-    (c, i) => [historyEntry({ caseId: c.id, what: step.label, to: c.status, note: noteFor(i) })],
+    async (c, i) => {
+      const chain = await chainRecords(
+        c,
+        [{ caseId: c.id, what: step.label, to: c.status, note: noteFor(i) }],
+        undefined,
+        true,
+      );
+      Object.assign(c, chainFields(chain));
+      return chain.entries;
+    },
     issueCaseId,
   );
   if (stored === 'no-id') return { ok: false, reason: NO_CASE_NUMBER };

@@ -6,8 +6,20 @@
 import type { StoredHistoryEntry } from './idb';
 import { openVorlaxisDb } from './idb';
 import { LIFECYCLE_STEPS } from '../logic/lifecycle';
-import { onEntriesWritten, setChangeListeners, stageHistoryEntry } from './case-list';
+import { expectStored, onEntriesWritten, setChangeListeners, stageHistoryEntry, trySave } from './case-list';
 import { state } from './session';
+import { getCaseById } from './case-memory';
+import type { Case } from '../logic/case-schema';
+import {
+  CHAIN_START,
+  EMPTY_HEAD,
+  entryHash,
+  readChainWith,
+  storedOrder,
+  type ChainedEntry,
+  type ChainHead,
+} from '../logic/history-chain';
+import { SAVE_FAILED_MESSAGE } from './change-notices';
 import { shownPerson } from '../logic/people-list';
 import { peopleInForce } from './people-in-force';
 
@@ -97,7 +109,9 @@ async function readCases(
 ): Promise<HistoryEntry[]> {
   const read = (await Promise.all(ids.map((id) => db.getAllFromIndex('history', 'byCase', id)))).flat();
   // Entries of the same case in the order they were made, so two with the same instant keep it.
-  return read.sort(byTime).filter(remember);
+  const added = read.sort(byTime).filter(remember);
+  await hashCases(ids);
+  return added;
 }
 
 /**
@@ -164,6 +178,7 @@ async function readHeard(): Promise<void> {
       const read = await Promise.all(ids.map((id) => db.get('history', id)));
       for (const entry of read) if (entry && remember(entry)) added.push(entry);
     }
+    await hashCases(added.map((e) => e.caseId));
   } catch {
     // The store that took the other window's entry is this one's: it opens unless it has gone.
   } finally {
@@ -199,15 +214,47 @@ export function historyEntry(record: HistoryRecord, now: Date = new Date()): His
 }
 
 /**
- * Adds one entry for the signed-in user now. It is in memory at once; the stored copy
- * follows, and when the device refuses it the user is told and the entry stays shown.
- * Resolves when the store has answered.
+ * Adds one entry for the signed-in user now, about a case and no step of it (a version not
+ * kept, a refusal by the server): the entry chains onto the case's head, and the case's new
+ * head is written with it. It is in memory at once; when the device refuses it the user is
+ * told. Resolves when the store has answered.
  */
-export function appendHistory(record: HistoryRecord, now: Date = new Date()): Promise<HistoryEntry> {
-  const entry = historyEntry(record, now);
-  remember(entry);
-  // The entry is written with the case change of the same action.
-  return stageHistoryEntry(entry, changesStatusOrMoney(entry)).then((ok) => (ok && announceStored([entry]), entry));
+export async function appendHistory(record: HistoryRecord, now: Date = new Date()): Promise<HistoryEntry> {
+  // Hashing takes a moment: a case changed meanwhile is chained onto again, from its new head.
+  for (let tries = 0; ; tries++) {
+    const c = getCaseById(record.caseId);
+    if (!c) {
+      // A case no longer here (a new case the server refused) has no record to chain onto.
+      const entry = historyEntry(record, now);
+      await appendEntries([entry]);
+      return entry;
+    }
+    const before = structuredClone(c);
+    const chain = await chainRecords(c, [record], now);
+    if (getCaseById(c.id) !== c || !sameHead(c.head, before.head)) {
+      if (tries < 5) continue;
+    }
+    Object.assign(c, chainFields(chain));
+    trySave(SAVE_FAILED_MESSAGE, c);
+    void expectStored(before);
+    await appendEntries(chain.entries);
+    return chain.entries[0]!;
+  }
+}
+
+/**
+ * Entries made and chained already (by chainRecords) join the write of the same action: in
+ * memory at once, stored with it. Resolves true once stored.
+ */
+export function appendEntries(entries: readonly HistoryEntry[]): Promise<boolean> {
+  for (const entry of entries) remember(entry);
+  const strict = entries.some(changesStatusOrMoney);
+  const stored = entries.map((entry) => stageHistoryEntry(entry, strict));
+  return Promise.all(stored).then((oks) => {
+    const ok = oks.every(Boolean);
+    if (ok) announceStored(entries);
+    return ok;
+  });
 }
 
 // A step that moves a case on its road, or records a payment, is flushed to the disk before it is announced.
@@ -242,6 +289,7 @@ setChangeListeners({ forgetHistory: forget, keepHistory: keepEntries });
 onEntriesWritten((written) => {
   for (const entry of written) remember(entry);
   announceStored(written);
+  void hashCases(written.map((e) => e.caseId)).then((grew) => grew && onChanged());
 });
 
 /**
@@ -271,11 +319,13 @@ async function keepEntries(entries: readonly HistoryEntry[], replace: boolean): 
   }
 }
 
-/** The entries of one case, newest first. */
+/** The entries of one case, newest first: of a chained case, only those on the record its head states. */
 export function historyOf(caseId: number): HistoryEntry[] {
-  return [...(byCase.get(caseId) ?? [])].sort(
-    (a, b) => b.at.localeCompare(a.at) || (arrival.get(b.id) ?? 0) - (arrival.get(a.id) ?? 0),
-  );
+  return newestFirst(chainReadingOf(caseId).shown);
+}
+
+function newestFirst(list: readonly HistoryEntry[]): HistoryEntry[] {
+  return [...list].sort((a, b) => b.at.localeCompare(a.at) || (arrival.get(b.id) ?? 0) - (arrival.get(a.id) ?? 0));
 }
 
 /** The newest entry of a case about this step or field, if any. */
@@ -286,6 +336,9 @@ export function latestEntry(caseId: number, what: string): HistoryEntry | undefi
 /** Forgets the copy in memory (tests, and a fresh start). */
 export function resetHistoryMemory(): void {
   byCase.clear();
+  hashes.clear();
+  implied.clear();
+  impliedFor.clear();
   loadedCases.clear();
   storeOpened = true;
   heardIds.clear();
@@ -326,6 +379,130 @@ export async function keepHistoryEntries(incoming: readonly HistoryEntry[]): Pro
   await tx.done;
   // Only the cases already read hold their entries in memory; the others read them when shown.
   const added = kept.filter((entry) => loadedCases.has(entry.caseId)).filter(remember);
+  await hashCases(added.map((e) => e.caseId));
   if (added.length > 0) onChanged();
   if (kept.length > 0) tellStored(kept);
+}
+
+// ---- the chain ----------------------------------------------------------------------------
+
+// Each entry's hash by its id (an entry never changes once made), taken once it is in memory.
+const hashes = new Map<string, string>();
+// Entries written before the chain carry no `prev`: theirs is the entry before them in stored
+// order, as the migration chained them, so every device holding them reads them alike.
+const implied = new Map<string, string>();
+const impliedFor = new Map<number, string>();
+
+function chainedForm(entry: HistoryEntry): ChainedEntry {
+  return { ...entry, prev: entry.prev ?? implied.get(entry.id) ?? CHAIN_START } as ChainedEntry;
+}
+
+/** Takes the hashes these cases' entries in memory lack; true when any was taken. */
+async function hashCases(caseIds: readonly number[]): Promise<boolean> {
+  let grew = false;
+  for (const caseId of new Set(caseIds)) {
+    const own = byCase.get(caseId) ?? [];
+    const legacy = storedOrder(own.filter((e) => e.prev === undefined));
+    const print = legacy.map((e) => e.id).join(' ');
+    if (impliedFor.get(caseId) !== print) {
+      let prev = CHAIN_START;
+      for (const e of legacy) {
+        implied.set(e.id, prev);
+        prev = await entryHash({ ...e, prev } as ChainedEntry);
+        hashes.set(e.id, prev);
+      }
+      impliedFor.set(caseId, print);
+      grew = true;
+    }
+    for (const e of own) {
+      if (e.prev === undefined || hashes.has(e.id)) continue;
+      hashes.set(e.id, await entryHash(chainedForm(e)));
+      grew = true;
+    }
+  }
+  return grew;
+}
+
+/** A case's history read against its head: what is shown, and where the record differs, if it does. */
+export interface HistoryReading {
+  shown: HistoryEntry[];
+  /** The 1-based number of the first entry that differs from the record; null when it holds. */
+  differsAt: number | null;
+}
+
+/**
+ * The entries of a case as its record states them. A case with no head (written before the
+ * history was chained, and not yet brought forward) shows every entry. Of a chained case only
+ * the entries on the record its head states are shown; an entry this device holds that is on no
+ * version of it, or one the head counts that is missing or changed, makes the record differ.
+ */
+export function chainReadingOf(caseId: number): HistoryReading {
+  const own = byCase.get(caseId) ?? [];
+  const head = getCaseById(caseId)?.head;
+  if (!head) return { shown: [...own], differsAt: null };
+  // An entry not hashed yet (just come in) is read once it is; meanwhile the record stands as it was.
+  const ready = own.filter((e) => hashes.has(e.id));
+  if (ready.length < own.length) void hashCases([caseId]).then((grew) => grew && onChanged());
+  const forms = new Map(ready.map((e) => [chainedForm(e), e]));
+  const reading = readChainWith([...forms.keys()], head, (e) => hashes.get(forms.get(e)!.id)!);
+  const onRecord = (reading.ok ? reading.entries : reading.chained).map((p) => forms.get(p.entry)!);
+  const position = new Map<string, number>(
+    (reading.ok ? reading.entries : []).map((p, i) => [p.hash, i + 1] as [string, number]),
+  );
+  position.set(CHAIN_START, 0);
+  // An entry beside the record claims the place after the one it names as before it.
+  const strays = reading.outside.map((e) => (position.get(e.prev) ?? head.n) + 1);
+  const differs = [...(reading.ok ? [] : [reading.differsAt]), ...strays];
+  return { shown: onRecord, differsAt: differs.length > 0 ? Math.min(...differs) : null };
+}
+
+function sameHead(a: ChainHead | undefined, b: ChainHead | undefined): boolean {
+  return a?.hash === b?.hash && a?.n === b?.n;
+}
+
+/** Entries made for a case and chained onto its head, with the head after them. */
+export interface ChainedRecords {
+  entries: HistoryEntry[];
+  head: ChainHead;
+  /** Set when the case had no head: from now on its record is chained. */
+  chainedSince?: string;
+}
+
+/** The head of a case that has none yet: its stored entries, chained in stored order. */
+async function headOfUnchained(caseId: number): Promise<ChainHead> {
+  await loadCaseHistories([caseId]);
+  await hashCases([caseId]);
+  const own = storedOrder(byCase.get(caseId) ?? []);
+  const last = own[own.length - 1];
+  if (!last) return EMPTY_HEAD;
+  return { n: own.length, hash: hashes.get(last.id) ?? CHAIN_START, step: last.what, by: last.username };
+}
+
+/**
+ * The entries a change of `c` records, for the signed-in user at `now`, chained onto the case's
+ * head (a case without one is chained from its entries as stored, or from the start when
+ * `fresh`, a new case). The hashes are taken here, before the write, since the write's
+ * transaction would end while it waited for them.
+ */
+export async function chainRecords(
+  c: Case,
+  records: readonly HistoryRecord[],
+  now: Date = new Date(),
+  fresh = false,
+): Promise<ChainedRecords> {
+  let head = c.head ?? (fresh ? EMPTY_HEAD : await headOfUnchained(c.id));
+  const entries: HistoryEntry[] = [];
+  for (const record of records) {
+    const entry: HistoryEntry = { ...historyEntry(record, now), prev: head.hash };
+    const hash = await entryHash(entry as ChainedEntry);
+    hashes.set(entry.id, hash);
+    head = { n: head.n + 1, hash, step: entry.what, by: entry.username };
+    entries.push(entry);
+  }
+  return { entries, head, ...(c.head ? {} : { chainedSince: now.toISOString() }) };
+}
+
+/** The case fields a chained change writes: the new head, and since when the record is chained. */
+export function chainFields(chain: ChainedRecords): Pick<Case, 'head' | 'chainedSince'> {
+  return { head: chain.head, ...(chain.chainedSince ? { chainedSince: chain.chainedSince } : {}) };
 }

@@ -43,6 +43,11 @@ export interface StoredHistoryEntry {
   note?: string;
   /** Who made an offer: "contractor" or "agency". */
   offeredBy?: string;
+  /**
+   * The hash of the entry before it in its case's chained history (src/logic/history-chain.ts);
+   * absent in entries written before the history was chained, which chain in stored order.
+   */
+  prev?: string;
 }
 
 export interface VorlaxisDb extends DBSchema {

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeCase } from '../../tests/fixtures/make-case';
 import { memoryAdapter } from './adapter';
 import { memoryCaseStore } from './case-store';
-import { appendHistory, historyEntry, historyOf, resetHistoryMemory } from './history';
+import { appendEntries, chainFields, chainRecords, historyEntry, historyOf, resetHistoryMemory } from './history';
 import {
   addNewCase,
   committed,
@@ -44,9 +44,11 @@ describe('a change with the cases in IndexedDB', () => {
   it('writes the changed case and its history entry in one write, and nothing into localStorage', async () => {
     const kv = await device();
     const c = getCaseById(2)!;
+    const chain = await chainRecords(c, [{ caseId: 2, what: 'Save Note', from: 'old', to: 'new' }]);
     c.notesSummary = 'new';
+    Object.assign(c, chainFields(chain));
     expect(saveState(c)).toBe(true);
-    void appendHistory({ caseId: 2, what: 'Save Note', from: 'old', to: 'new' });
+    void appendEntries(chain.entries);
     expect(await committed()).toBe(true);
     expect(store.writes).toHaveLength(1);
     expect(store.writes[0]!.cases!.map((x) => [x.id, x.notesSummary])).toEqual([[2, 'new']]);
@@ -58,9 +60,10 @@ describe('a change with the cases in IndexedDB', () => {
   it('a lifecycle step is written with strict durability', async () => {
     await device();
     const c = getCaseById(1)!;
+    const chain = await chainRecords(c, [{ caseId: 1, what: 'Approve', from: 'approval_pending', to: 'approved' }]);
     c.status = 'approved';
     saveState(c);
-    void appendHistory({ caseId: 1, what: 'Approve', from: 'approval_pending', to: 'approved' });
+    void appendEntries(chain.entries);
     await committed();
     expect(store.writes[0]!.durability).toBe('strict');
   });
@@ -69,9 +72,11 @@ describe('a change with the cases in IndexedDB', () => {
     await device();
     store.refuse = true;
     const c = getCaseById(2)!;
+    const chain = await chainRecords(c, [{ caseId: 2, what: 'Save Note', from: 'old', to: 'new' }]);
     c.notesSummary = 'new';
+    Object.assign(c, chainFields(chain));
     saveState(c);
-    void appendHistory({ caseId: 2, what: 'Save Note', from: 'old', to: 'new' });
+    void appendEntries(chain.entries);
     expect(historyOf(2)).toHaveLength(1);
     expect(await committed()).toBe(false);
     expect(getCaseById(2)!.notesSummary).toBe('old');

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Case, Contractor } from '../../src/core/records';
-import { detailRows, INTAKE_FIELD_ORDER, registryRows, statCards, showAllRows } from './pages/case-screens';
+import { detailRows, STORED_INTAKE_FIELD_ORDER, registryRows, statCards, showAllRows } from './pages/case-screens';
 import {
   expectNoA11yViolations,
   fillIndexedDb,
@@ -171,7 +171,7 @@ test.describe('supervisor intake', () => {
     await expect(page.getByRole('heading', { name: NEXT_CODE, level: 1 })).toBeVisible();
     const record = (await storedCases(page))!.at(-1)!;
     const today = await pakistanToday(page);
-    expect(Object.keys(record)).toEqual(INTAKE_FIELD_ORDER);
+    expect(Object.keys(record)).toEqual(STORED_INTAKE_FIELD_ORDER);
     expect(record).toEqual({
       id: NEXT_ID,
       caseCode: NEXT_CODE,
@@ -206,6 +206,9 @@ test.describe('supervisor intake', () => {
       documentCount: 0,
       notesSummary: 'New case from supervisor intake.',
       statusSince: today,
+      // Its record is chained from its first entry, written with it.
+      head: { n: 1, hash: expect.stringMatching(/^[0-9a-f]{64}$/), step: 'Submit New Case', by: 'supervisor' },
+      chainedSince: expect.any(String),
     });
     // Without a notice reference or date the detail says there is no date.
     expect((await detailRows(page)).Notice.trim()).toBe('(No notice date)');

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { INTAKE_FIELD_ORDER, makeCase } from '../../../tests/fixtures/make-case';
+import { INTAKE_FIELD_ORDER, makeCase, STORED_INTAKE_FIELD_ORDER } from '../../../tests/fixtures/make-case';
 import { renderInto } from '../../core/html';
 import type { Case } from '../../core/records';
 import { DEFAULT_CONTRACTORS } from '../../core/contractor-directory';
@@ -484,7 +484,7 @@ describe('submission', () => {
       claimAmount: 380000,
     });
     const stored = JSON.parse(localStorage.getItem('vorlaxis_cases')!) as Case[];
-    expect(Object.keys(stored[2])).toEqual(INTAKE_FIELD_ORDER);
+    expect(Object.keys(stored[2])).toEqual(STORED_INTAKE_FIELD_ORDER);
     expect(toast.textContent).toBe('Case TMA-26-NEW-006 created successfully.');
     expect(state).toMatchObject({ currentScreen: 'caseDetail', selectedCaseId: 6 });
     expect(main.querySelector('h1')!.textContent).toBe('TMA-26-NEW-006');

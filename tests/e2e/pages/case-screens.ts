@@ -2,7 +2,7 @@
 import { expect, type Page } from '@playwright/test';
 import type { Case } from '../../../src/core/records';
 import { makeCase as makeWholeCase } from '../../fixtures/make-case';
-export { INTAKE_FIELD_ORDER } from '../../fixtures/make-case';
+export { INTAKE_FIELD_ORDER, STORED_INTAKE_FIELD_ORDER } from '../../fixtures/make-case';
 
 /**
  * A seed-like stored case whose code and notice reference follow its id; each test names
