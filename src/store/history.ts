@@ -451,8 +451,8 @@ export function chainReadingOf(caseId: number): HistoryReading {
   );
   position.set(CHAIN_START, 0);
   // An entry beside the record claims the place after the one it names as before it.
-  const strays = reading.outside.map((e) => (position.get(e.prev) ?? head.n) + 1);
-  const differs = [...(reading.ok ? [] : [reading.differsAt]), ...strays];
+  // A record broken already differs first where it breaks; before the break nothing can be placed.
+  const differs = reading.ok ? reading.outside.map((e) => (position.get(e.prev) ?? head.n) + 1) : [reading.differsAt];
   return { shown: onRecord, differsAt: differs.length > 0 ? Math.min(...differs) : null };
 }
 

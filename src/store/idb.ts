@@ -79,6 +79,8 @@ export const DB_UPGRADES: readonly { to: number; upgrade: (db: IDBPDatabase<Vorl
   // The cases move in from localStorage by a migration of the store, not here: an
   // upgrade cannot read back what it wrote before the old copy is cleared.
   { to: 2, upgrade: (db) => void db.createObjectStore('cases', { keyPath: 'id' }) },
+  // The histories are chained in place (chain-migration.ts): no store to add.
+  { to: 3, upgrade: () => {} },
 ];
 
 /** The database's version: the last layout's number. */

@@ -7,7 +7,7 @@ import { readLegacyAttachments } from './attachments';
 import { memoryFiles } from './files';
 import { memoryCaseStore } from './case-store';
 import { makeCase } from '../../tests/fixtures/make-case';
-import { migrate, storedSchema } from './open-store';
+import { KNOWN_SCHEMA, migrate, storedSchema } from './open-store';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const PDF = 'data:application/pdf;base64,JVBERi0xLjQK';
@@ -24,7 +24,7 @@ describe('moving the attachments into IndexedDB (migration 1)', () => {
   it('moves every file with its type and size, then empties the old key and numbers the layout', async () => {
     const kv = device({ vorlaxis_attachments: JSON.stringify(legacyMap) });
     const files = memoryFiles();
-    expect(await migrate(files, readLegacyAttachments())).toBe(true);
+    expect(await migrate(files, readLegacyAttachments(), memoryCaseStore())).toBe(true);
     const listed = await files.list();
     expect(listed.map((f) => [f.key, f.type, f.size]).sort()).toEqual([
       ['proof_1', 'application/pdf', 9],
@@ -34,7 +34,7 @@ describe('moving the attachments into IndexedDB (migration 1)', () => {
     ]);
     expect(await (await files.get('proof_1'))!.blob.text()).toBe('%PDF-1.4\n');
     expect(kv.getItem('vorlaxis_attachments')).toBe('{}');
-    expect(storedSchema()).toBe(2);
+    expect(storedSchema()).toBe(KNOWN_SCHEMA);
   });
 
   it('interrupted half-way, it loses nothing and the next start finishes the move', async () => {
@@ -48,12 +48,12 @@ describe('moving the attachments into IndexedDB (migration 1)', () => {
       stored++;
       return put(record, preview);
     };
-    expect(await migrate(files, readLegacyAttachments())).toBe(false);
+    expect(await migrate(files, readLegacyAttachments(), memoryCaseStore())).toBe(false);
     expect(JSON.parse(kv.getItem('vorlaxis_attachments')!)).toEqual(legacyMap);
     expect(storedSchema()).toBe(0);
 
     files.put = put;
-    expect(await migrate(files, readLegacyAttachments())).toBe(true);
+    expect(await migrate(files, readLegacyAttachments(), memoryCaseStore())).toBe(true);
     expect((await files.list()).map((f) => f.key).sort()).toEqual(Object.keys(legacyMap).sort());
     expect(kv.getItem('vorlaxis_attachments')).toBe('{}');
   });
@@ -70,7 +70,7 @@ describe('moving the attachments into IndexedDB (migration 1)', () => {
       addedAt: '',
       addedBy: '',
     });
-    expect(await migrate(files, readLegacyAttachments())).toBe(false);
+    expect(await migrate(files, readLegacyAttachments(), memoryCaseStore())).toBe(false);
     expect(kv.getItem('vorlaxis_attachments')).toBe(JSON.stringify({ signed_1: PNG }));
   });
 
@@ -78,7 +78,7 @@ describe('moving the attachments into IndexedDB (migration 1)', () => {
     const text = JSON.stringify({ signed_1: PNG, proof_1: 42, signed_2: PNG });
     const kv = device({ vorlaxis_attachments: text });
     const files = memoryFiles();
-    await migrate(files, readLegacyAttachments());
+    await migrate(files, readLegacyAttachments(), memoryCaseStore());
     expect((await files.list()).map((f) => f.key).sort()).toEqual(['signed_1', 'signed_2']);
     const copy = kv.keys().find((k) => k.startsWith('vorlaxis_attachments_damaged_'))!;
     expect(kv.getItem(copy)).toBe(text);
@@ -94,7 +94,7 @@ describe('moving the cases into IndexedDB (migration 2)', () => {
     expect(await migrate(memoryFiles(), new Map(), cases)).toBe(true);
     expect(await cases.loadCases()).toEqual(list);
     expect(kv.getItem('vorlaxis_cases')).toBeNull();
-    expect(storedSchema()).toBe(2);
+    expect(storedSchema()).toBe(KNOWN_SCHEMA);
   });
 
   it.each([

@@ -12,6 +12,7 @@ import { readCaseList } from './stored-values';
 import { listenForOtherWindowFiles, readLegacyAttachments, useFileAdapter, useLimitedFileStore } from './attachments';
 import { dataUrlToBlob, defaultFileName, indexedDbFiles, type FileAdapter } from './files';
 import { openVorlaxisDb } from './idb';
+import { chainStoredHistories } from './chain-migration';
 
 interface Migration {
   to: number;
@@ -76,6 +77,8 @@ export async function moveCasesToIndexedDb(store: CaseStore): Promise<void> {
 export const MIGRATIONS: readonly Migration[] = [
   { to: 1, run: moveAttachmentsToIndexedDb },
   { to: 2, run: (_files, _legacy, cases) => moveCasesToIndexedDb(cases) },
+  // The histories live in IndexedDB beside the cases; a store of another kind holds none to chain.
+  { to: 3, run: (_files, _legacy, cases) => (cases.kind === 'indexeddb' ? chainStoredHistories() : Promise.resolve()) },
 ];
 
 /** The highest layout number this build can read: that of its last migration. */
@@ -162,8 +165,9 @@ export async function openStore(): Promise<StoreOpening> {
   // A device that holds nothing yet has nothing to bring forward, and stays unwritten until sign-in.
   const kv = keyValueStore();
   const fresh = [STORE_KEYS.state, STORE_KEYS.cases, STORE_KEYS.attachments].every((k) => kv.getItem(k) === null);
-  // A migration that cannot finish leaves the files where they were for this run.
-  if (files && !fresh && !(await migrate(files, legacy))) files = null;
+  // A migration that cannot finish leaves the files where they were for this run; once they and
+  // the cases are in IndexedDB, one that cannot chain the histories leaves them unchained for now.
+  if (files && !fresh && !(await migrate(files, legacy)) && storedSchema() < 2) files = null;
   if (files) await useFileAdapter(files);
   else useLimitedFileStore(legacy);
   // The cases are read from IndexedDB once they are all there; until then (or without
