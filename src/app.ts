@@ -242,7 +242,8 @@ function selectedCase(): number[] {
 // The audit report names who approved and who confirmed payment of each flagged case.
 let flaggedOf: ((cases: readonly Case[]) => Case[]) | undefined;
 function auditedCases(): number[] {
-  return flaggedOf && state.auditUnlocked ? flaggedOf(getCases()).map((c) => c.id) : [];
+  // Every case's: a history that does not match its record flags the case.
+  return flaggedOf && state.auditUnlocked ? getCases().map((c) => c.id) : [];
 }
 
 function whenIdle(task: () => void): void {

@@ -439,7 +439,8 @@ export interface HistoryReading {
 export function chainReadingOf(caseId: number): HistoryReading {
   const own = byCase.get(caseId) ?? [];
   const head = getCaseById(caseId)?.head;
-  if (!head) return { shown: [...own], differsAt: null };
+  // Not read yet, a history cannot be judged: only what this window added is in memory.
+  if (!head || !historyLoaded(caseId)) return { shown: [...own], differsAt: null };
   // An entry not hashed yet (just come in) is read once it is; meanwhile the record stands as it was.
   const ready = own.filter((e) => hashes.has(e.id));
   if (ready.length < own.length) void hashCases([caseId]).then((grew) => grew && onChanged());

@@ -44,6 +44,7 @@ describe('the rules', () => {
       ['Low proofs', 'danger'],
       ['Billing variance', 'warn'],
       ['Pay gap', 'info'],
+      ['History does not match', 'danger'],
     ]);
   });
 

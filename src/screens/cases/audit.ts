@@ -2,7 +2,7 @@
 import type { ActionHandler } from '../../core/actions';
 import { badge, currency, type Tone } from '../../core/format';
 import { html, type SafeHtml } from '../../core/html';
-import { latestEntry, personOf } from '../../store/history';
+import { chainReadingOf, latestEntry, personOf } from '../../store/history';
 import { verifyPassword } from '../../core/password';
 import type { Case } from '../../core/records';
 import { navigate } from '../../core/router';
@@ -46,6 +46,14 @@ export const AUDIT_RULES: readonly AuditRule[] = [
     },
     tone: 'info',
     meets: (c) => Boolean(c.approvedAmount) && Boolean(c.paidAmount) && c.approvedAmount !== c.paidAmount,
+  },
+  {
+    get label() {
+      return t('cases.audit.historyMismatch');
+    },
+    tone: 'danger',
+    // Judged on the histories the report reads: those of every case, before it is drawn.
+    meets: (c) => chainReadingOf(c.id).differsAt !== null,
   },
 ];
 

@@ -3,8 +3,8 @@
 // step goes through — checked against the table again, applied, saved, recorded.
 import { caseIdOf, type ActionHandler } from '../../core/actions';
 import { showFieldErrors, type FieldError } from '../../core/form-errors';
-import { currency, shownTime, statusBadge } from '../../core/format';
-import { historyOf, personOf, type HistoryEntry } from '../../store/history';
+import { currency, shownDate, shownTime, statusBadge } from '../../core/format';
+import { chainReadingOf, historyOf, personOf, type HistoryEntry } from '../../store/history';
 import { html, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
 import { canOpen, navigate } from '../../core/router';
@@ -201,14 +201,26 @@ export function historySection(c: Case): SafeHtml {
   const list = historyOf(c.id);
   const refused = list[0]?.what === SERVER_REFUSED ? list[0] : undefined;
   return html`${refused ? html`<div class="card server-refused" role="alert">${t('cases.history.serverRefused')}: ${refused.note ?? ''}</div>` : ''}
+    ${recordMismatch(c)}
     <div class="card history">
     <h2>${t('cases.history.title')}</h2>
+    ${c.chainedSince ? html`<p class="muted history-chained">${t('cases.history.chainedSince', { date: shownDate(c.chainedSince) })}</p>` : ''}
     ${
       list.length === 0
         ? html`<p class="muted">${t('cases.history.none')}</p>`
         : html`<ol class="history-list">${list.map(historyItem)}</ol>`
     }
   </div>`;
+}
+
+/**
+ * Said on the case wherever its history is drawn, when the entries this device holds are not
+ * the record its head states (one missing, changed, or written beside it): those are not shown.
+ */
+export function recordMismatch(c: Case): SafeHtml {
+  const { differsAt } = chainReadingOf(c.id);
+  if (differsAt === null) return html``;
+  return html`<div class="card history-mismatch" role="alert">${t('cases.history.mismatch', { entry: differsAt })}</div>`;
 }
 
 function amountField(label: string, value: string, optional: boolean): SafeHtml {

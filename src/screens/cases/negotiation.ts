@@ -14,7 +14,7 @@ import { caseSettlementFigure, settlementBand } from '../settlement-band';
 import { caseNotFound } from './case-not-found';
 import { offerTrail } from './offer-trail';
 import { icon } from '../../core/icons';
-import { checkStep, readStepAmount, runStep } from './lifecycle-steps';
+import { checkStep, readStepAmount, recordMismatch, runStep } from './lifecycle-steps';
 import { stepById } from '../../logic/lifecycle';
 import { showFieldErrors } from '../../core/form-errors';
 import './negotiation.css';
@@ -132,6 +132,7 @@ function noteCard(c: Case): SafeHtml {
       ${checkStep(stepById('generateDocument')!, c).ok ? html`<button type="button" class="btn btn-warn" data-action="generateSettlementDoc" data-id="${c.id}">${icon('document')}${t('cases.nego.generateDoc')}</button>` : ''}
     </div>
   </form>
+  ${recordMismatch(c)}
   <div class="card nego-offers">${offerTrail(c.id)}</div>`;
 }
 
