@@ -246,3 +246,26 @@ export function placeEntries<E extends ChainedEntry>(
     whole: reading.ok,
   };
 }
+
+/**
+ * Entries as the chain reads them: those written before the chain carry no `prev`, and chain
+ * one onto the other in stored order from the start (as the device that chained them did);
+ * each with its hash.
+ */
+export async function linkEntries<E extends Omit<ChainedEntry, 'prev'> & { prev?: string }>(
+  entries: readonly E[],
+): Promise<{ entry: E; chained: ChainedEntry; hash: string }[]> {
+  const out = new Map<E, { entry: E; chained: ChainedEntry; hash: string }>();
+  let prev = CHAIN_START;
+  for (const entry of storedOrder(entries.filter((e) => e.prev === undefined))) {
+    const chained = { ...entry, prev } as ChainedEntry;
+    prev = await entryHash(chained);
+    out.set(entry, { entry, chained, hash: prev });
+  }
+  for (const entry of entries) {
+    if (entry.prev === undefined) continue;
+    const chained = entry as unknown as ChainedEntry;
+    out.set(entry, { entry, chained, hash: await entryHash(chained) });
+  }
+  return entries.map((e) => out.get(e)!);
+}

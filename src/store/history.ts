@@ -354,6 +354,15 @@ export async function storedHistory(): Promise<HistoryEntry[]> {
   return (await openVorlaxisDb()).getAll('history');
 }
 
+/** The stored entries of one case (not the copy in memory); none where the store cannot be read. */
+export async function storedCaseHistory(caseId: number): Promise<HistoryEntry[]> {
+  try {
+    return await (await openVorlaxisDb()).getAllFromIndex('history', 'byCase', caseId);
+  } catch {
+    return [];
+  }
+}
+
 /** The stored entries whose ids are not in `known`, read one by one (the rest are never loaded). */
 export async function storedHistoryExcept(known: ReadonlySet<string>): Promise<HistoryEntry[]> {
   const db = await openVorlaxisDb();

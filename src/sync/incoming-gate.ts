@@ -5,7 +5,8 @@
 // No markup, no storage: the engine asks, the answer says why not.
 import type { Case } from '../core/records';
 import { ATTACHMENT_KEY, attachmentCaseId } from '../logic/attachment-keys';
-import { CASE_FIELDS, isRecord, problemsText, readCase } from '../logic/case-schema';
+import { CASE_FIELDS, isEntryHash, isRecord, problemsText, readCase } from '../logic/case-schema';
+import { linkEntries, placeEntries, type ChainedEntry, type ChainHead } from '../logic/history-chain';
 import { fileTypeOf } from '../logic/file-type';
 import { LIFECYCLE_STEPS } from '../logic/lifecycle';
 import { fileTooLarge, longFieldOf, MAX_FILE_BYTES } from '../logic/size-caps';
@@ -118,6 +119,10 @@ export function incomingHistory(
       return { ok: false, reason: `not a history entry: ${field} must be text` };
     }
   }
+  // Entries written before the chain have no link; any other carries the hash of the one before.
+  if (body.prev !== undefined && !isEntryHash(body.prev)) {
+    return { ok: false, reason: 'not a history entry: prev must be the hash of the entry before it (64 hex digits)' };
+  }
   const long = longFieldOf(body);
   if (long) return { ok: false, reason: `not a history entry: ${long}` };
   const entry = body as unknown as StoredHistoryEntry;
@@ -127,6 +132,49 @@ export function incomingHistory(
   if (!KNOWN_WHATS.has(entry.what))
     return { ok: false, reason: `an entry about "${entry.what.slice(0, 60)}", which is no step` };
   return { ok: true, value: entry };
+}
+
+/** What becomes of a case's history entries from the team, read against its record. */
+export interface HistoryPlacement {
+  /** On the record the case's head states: kept. */
+  take: StoredHistoryEntry[];
+  /** Chained onto the head, or the record not whole here yet: kept back until the case moves on. */
+  hold: StoredHistoryEntry[];
+  /** On no version of the record, which is whole here: refused. */
+  refuse: StoredHistoryEntry[];
+}
+
+/** Why an entry that does not chain is refused. */
+export function notChainedReason(caseId: number): string {
+  return `it does not chain to the record of case ${caseId}`;
+}
+
+/**
+ * Entries of one case from the team, beside the entries of it stored here, read against the
+ * case's head. A case without a head (written before the chain) takes them as they are.
+ */
+export async function placeIncomingHistory(
+  incoming: readonly StoredHistoryEntry[],
+  stored: readonly StoredHistoryEntry[],
+  head: ChainHead | undefined,
+): Promise<HistoryPlacement> {
+  if (!head) return { take: [...incoming], hold: [], refuse: [] };
+  const here = new Set(stored.map((e) => e.id));
+  const all = [...stored, ...incoming.filter((e) => !here.has(e.id))];
+  const linked = await linkEntries(all);
+  const hashOf = new Map(linked.map((l) => [l.chained, l.hash]));
+  const entryOf = new Map<ChainedEntry, StoredHistoryEntry>(linked.map((l) => [l.chained, l.entry]));
+  const placed = placeEntries([...hashOf.keys()], head, (c) => hashOf.get(c)!);
+  const of = (list: readonly ChainedEntry[]) => new Set(list.map((c) => entryOf.get(c)!));
+  const on = of(placed.on);
+  const ahead = of(placed.ahead);
+  const out: HistoryPlacement = { take: [], hold: [], refuse: [] };
+  for (const entry of incoming) {
+    if (on.has(entry)) out.take.push(entry);
+    else if (ahead.has(entry) || !placed.whole) out.hold.push(entry);
+    else if (!here.has(entry.id)) out.refuse.push(entry);
+  }
+  return out;
 }
 
 /**

@@ -106,7 +106,15 @@ async function sendCases(ctx: EngineContext, batch: readonly Case[]): Promise<vo
     outgoing.knownFiles.set(key, print);
   }
   docs.push(...(await evidenceMarks(local, batch, new Set(keysHere), new Set(docs.map((d) => d._id)))));
-  docs.push(...(await historyDocs(ctx)));
+  // The entries go into the replica ahead of the case versions whose heads count them: a device
+  // the team sends them on to has a case's entries by the time the case's new head comes.
+  const entries = await historyDocs(ctx);
+  if (entries.length > 0) {
+    const results = await local.bulkDocs(entries);
+    results.forEach((result, i) => {
+      if ('rev' in result && result.rev) status.waiting.add(entries[i]!._id);
+    });
+  }
   if (versions.length > 0) {
     await local.bulkDocs(versions, { new_edits: false });
     for (const doc of versions) {
@@ -123,5 +131,5 @@ async function sendCases(ctx: EngineContext, batch: readonly Case[]): Promise<vo
       else if (doc._id.startsWith(FILE_PREFIX)) fileNotSent(outgoing, String(doc.key));
     });
   }
-  if (versions.length + docs.length > 0 && (status.lastError || !navigator.onLine)) showState(status);
+  if (versions.length + docs.length + entries.length > 0 && (status.lastError || !navigator.onLine)) showState(status);
 }

@@ -4,7 +4,7 @@
 import type { PouchDoc } from 'pouchdb-browser';
 import type { Case } from '../core/records';
 import { attachmentCaseId } from '../logic/attachment-keys';
-import { keepHistoryEntries } from '../store/history';
+import { keepHistoryEntries, storedCaseHistory } from '../store/history';
 import type { StoredHistoryEntry } from '../store/idb';
 import { agree } from './agreements';
 import { CASE_PREFIX, FILE_PREFIX, HISTORY_PREFIX, caseIdOfDoc, casesFirst } from './case-docs';
@@ -13,7 +13,15 @@ import { setConflicts } from '../store/case-conflicts';
 import type { EngineContext } from './engine-context';
 import { showState } from './engine-status';
 import { caseArrival, noteConflicts, park, release } from './incoming';
-import { incomingCase, incomingFile, incomingHistory, incomingPeople, type IncomingFile } from './incoming-gate';
+import {
+  incomingCase,
+  incomingFile,
+  incomingHistory,
+  incomingPeople,
+  notChainedReason,
+  placeIncomingHistory,
+  type IncomingFile,
+} from './incoming-gate';
 import { PEOPLE_ID } from './doc-ids';
 import { keepTeamPeople } from '../store/people-in-force';
 import { historyFromServer } from './outgoing';
@@ -25,7 +33,8 @@ export async function takeIn(ctx: EngineContext, docs: PouchDoc[]): Promise<void
   const { local, agreements, outgoing, incoming, status } = ctx;
   const cases: Case[] = [];
   const files: Record<string, IncomingFile> = {};
-  const history: StoredHistoryEntry[] = [];
+  let history: StoredHistoryEntry[] = [];
+  const historyDocs = new Map<string, PouchDoc>();
   let conflictsChanged = false;
   const arrived: number[] = [];
   // Looked up by id: a change from the server costs the same whatever the list's length.
@@ -63,6 +72,7 @@ export async function takeIn(ctx: EngineContext, docs: PouchDoc[]): Promise<void
       }
       clearRefused(doc._id);
       history.push(verdict.value);
+      historyDocs.set(verdict.value.id, doc);
     } else if (doc._id === PEOPLE_ID && !doc._deleted) {
       const verdict = incomingPeople(doc);
       if (!verdict.ok) {
@@ -88,6 +98,14 @@ export async function takeIn(ctx: EngineContext, docs: PouchDoc[]): Promise<void
       else files[key] = verdict.value;
     }
   }
+  // Each entry is read against its case's record (the version this batch brings, or the one here):
+  // one on no version of it is refused, one beyond it waits for the case to move on.
+  const headOf = (id: number) => [...cases].reverse().find((c) => c.id === id)?.head ?? localCase(id)?.head;
+  history = await chainedOnly(history, headOf, (entry, reason) => {
+    const doc = historyDocs.get(entry.id)!;
+    if (reason) noteRefused(doc._id, reason);
+    else park(incoming, entry.caseId, doc);
+  });
   if (history.length > 0) {
     // History entries are append-only: one from the server is added here once and never changed.
     historyFromServer(outgoing, history);
@@ -109,6 +127,26 @@ export async function takeIn(ctx: EngineContext, docs: PouchDoc[]): Promise<void
   }
   if (conflictsChanged && cases.length === 0) redrawSoon();
   // What waited for a case that has now come is looked at again.
-  const again = release(incoming, arrived);
+  // A case taken has a new head: the entries held back for it are read against it again.
+  const again = release(incoming, [...new Set([...arrived, ...cases.map((c) => c.id)])]);
   if (again.length > 0) await takeIn(ctx, again);
+}
+
+/** The entries that chain to their case's record; each other one is refused (with a reason) or held back. */
+async function chainedOnly(
+  entries: readonly StoredHistoryEntry[],
+  headOf: (caseId: number) => Case['head'],
+  setAside: (entry: StoredHistoryEntry, reason: string | null) => void,
+): Promise<StoredHistoryEntry[]> {
+  const byCase = new Map<number, StoredHistoryEntry[]>();
+  for (const e of entries) byCase.set(e.caseId, [...(byCase.get(e.caseId) ?? []), e]);
+  const taken: StoredHistoryEntry[] = [];
+  for (const [caseId, own] of byCase) {
+    const head = headOf(caseId);
+    const placed = await placeIncomingHistory(own, head ? await storedCaseHistory(caseId) : [], head);
+    taken.push(...placed.take);
+    for (const e of placed.hold) setAside(e, null);
+    for (const e of placed.refuse) setAside(e, notChainedReason(caseId));
+  }
+  return taken;
 }
