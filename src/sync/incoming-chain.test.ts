@@ -23,7 +23,7 @@ async function record(count: number) {
 
 describe('history entries of a known case', () => {
   it('keeps the entries on the record, and holds back those chained on beyond the head', async () => {
-    const { entries, head } = await record(3);
+    const { entries } = await record(3);
     const earlier: ChainHead = { n: 2, hash: entries[2]!.prev!, step: 'Save Note', by: 'neg1' };
     // The device holds the record to entry 2; entries 2 and 3 come, the case's new head not yet.
     const placed = await placeIncomingHistory([entries[1]!, entries[2]!], [entries[0]!], earlier);

@@ -14,7 +14,9 @@ import {
   LIFECYCLE_STEPS,
   NEED_RULES,
   prepareStep,
+  stepRecords,
   stepResult,
+  type FieldChange,
   type NeedRule,
   type Step,
   type StepFacts,
@@ -27,6 +29,19 @@ const ME = 'u1';
 const DAY = '2026-12-24';
 const JPEG = { type: 'image/jpeg', size: 2048 };
 const ON_RECORD: FilesOnRecord = { signed_12: JPEG, proof_12: JPEG };
+/** The head of the case's record before the step: four entries, the last by someone else. */
+const HEAD = { n: 4, hash: 'a'.repeat(64), step: 'Save Note', by: 'u2' };
+
+/**
+ * The case as a commit writes it: the step's fields, and the head moved on by the entries the
+ * step records (the server does not read hashes, so any hash of the right shape stands in).
+ */
+function withHead(step: Step, before: Case, result: { next: Case; changes: FieldChange[] }, inputs: StepInputs): Case {
+  const records = stepRecords(step, before, result.changes, inputs);
+  const last = records[records.length - 1];
+  if (!last) return result.next;
+  return { ...result.next, head: { n: HEAD.n + records.length, hash: 'b'.repeat(64), step: last.what, by: ME } };
+}
 
 type Validate = (newDoc: unknown, oldDoc: unknown, userCtx: unknown) => void;
 
@@ -140,9 +155,9 @@ const VARIANTS: Variant[] = [
   { name: 'a follow-up set', fields: { followUps: [{ on: '2026-12-28', note: 'x', by: ME, setAt: DAY }] } },
 ];
 
-// A step that writes nothing on the case (an offer, kept in its history) leaves the server nothing to check.
-const UNSEEN = LIFECYCLE_STEPS.filter((s) => s.writes.length === 0 && s.to === null);
-const CHANGING = LIFECYCLE_STEPS.filter((s) => (s.from === 'any' || s.from.length > 0) && !UNSEEN.includes(s));
+// Every step records an entry, so moves the case's head on: even one that writes no field (an
+// offer, kept in its history) changes the document, and the server checks it.
+const CHANGING = LIFECYCLE_STEPS.filter((s) => s.from === 'any' || s.from.length > 0);
 
 interface Trial {
   before: Case;
@@ -161,6 +176,7 @@ function trialOf(variant: Variant, status: string, role: string): Trial {
     approvedAmount: 1000,
     paidAmount: 0,
     files: ON_RECORD,
+    head: HEAD,
     ...variant.fields,
   });
   if (variant.fields && 'files' in variant.fields && variant.fields.files === undefined) delete before.files;
@@ -177,8 +193,9 @@ function trialOf(variant: Variant, status: string, role: string): Trial {
 function deviceDocuments(t: Trial): Set<string> {
   const docs = new Set<string>();
   for (const step of CHANGING) {
-    const prepared = prepareStep(step, t.role, t.before, inputsFor(step, t.amount), t.facts, DAY);
-    if (prepared.ok) docs.add(JSON.stringify(prepared.next));
+    const inputs = inputsFor(step, t.amount);
+    const prepared = prepareStep(step, t.role, t.before, inputs, t.facts, DAY);
+    if (prepared.ok) docs.add(JSON.stringify(withHead(step, t.before, prepared, inputs)));
   }
   return docs;
 }
@@ -191,8 +208,8 @@ describe('the device and the team server agree', () => {
     }
   });
 
-  it('on which steps write nothing the server could check', () => {
-    expect(UNSEEN.map((s) => s.id)).toEqual(['recordOffer']);
+  it('on every step, since each moves the head on, even one that writes no field', () => {
+    expect(CHANGING.map((s) => s.id)).toContain('recordOffer');
   });
 
   it.each(CHANGING.map((s) => [s.id, s] as const))('%s: every role, status and need', (_, step) => {
@@ -205,8 +222,14 @@ describe('the device and the team server agree', () => {
           const inputs = inputsFor(step, t.amount);
           const device = prepareStep(step, role, t.before, inputs, t.facts, DAY);
           // What the step itself would write were it not checked: the document a forged write sends.
-          const forged = () => stepResult(step, t.before, inputs, { ...t.facts, heldFiles: undefined }, DAY).next;
-          const after = device.ok ? device.next : forged();
+          const forged = () =>
+            withHead(
+              step,
+              t.before,
+              stepResult(step, t.before, inputs, { ...t.facts, heldFiles: undefined }, DAY),
+              inputs,
+            );
+          const after = device.ok ? withHead(step, t.before, device, inputs) : forged();
           // A step to the status the case is in already, writing nothing new, leaves the document as it was.
           if (
             JSON.stringify({ ...after, lastActivityAt: '' }) === JSON.stringify({ ...t.before, lastActivityAt: '' })

@@ -16,7 +16,7 @@ import { boundsSource, NEW_CASE_BOUNDS } from './team-bounds';
 export const TEAM_RULES_ID = `${DESIGN_PREFIX}vorlaxis`;
 
 /** Raised whenever what the rules check changes in kind, so an older installed copy is told apart. */
-const RULES_GENERATION = 4;
+const RULES_GENERATION = 5;
 
 export const ROLE_PREFIX = 'vorlaxis-';
 
@@ -37,6 +37,13 @@ export const UNGUARDED: readonly string[] = ['status', 'lastActivityAt', 'signof
 export const MOVES_WITH_STATUS: readonly string[] = ['statusSince'];
 /** Fields an older case lacks that any step may add along with its own change. */
 const LEARNED: readonly string[] = ['files'];
+/** The head of the case's chained history, and since when it is chained: checked apart. */
+export const CHAIN_FIELDS: readonly string[] = ['head', 'chainedSince'];
+/** Entries about a case that are no step of it: a version a conflict did not keep, a refusal by the server. */
+export const NOTE_ENTRIES: readonly string[] = [
+  'Changed on two devices: version not kept',
+  'The server refused this change',
+];
 
 /** What the server function is given: the tables, as plain data. */
 function ruleData(settings: TeamRulesSettings) {
@@ -49,6 +56,8 @@ function ruleData(settings: TeamRulesSettings) {
     writes: s.writes.filter((f) => f !== 'status'),
     needs: s.needs,
     shrinks: s.shrinks ?? null,
+    // A correction records each field it changes as an entry of its own, named for the field.
+    perField: s.id === 'editCase',
   }));
   const creation = LIFECYCLE_STEPS.filter((s) => s.from !== 'any' && s.from.length === 0);
   return {
@@ -63,12 +72,15 @@ function ruleData(settings: TeamRulesSettings) {
       (f) =>
         !UNGUARDED.includes(f) &&
         !MOVES_WITH_STATUS.includes(f) &&
+        !CHAIN_FIELDS.includes(f) &&
         !steps.some((s) => (s.writes as readonly string[]).includes(f)),
     ),
     withStatus: MOVES_WITH_STATUS,
     // A new case starts as intake does, or as a draft; its makers are the roles of Save as Draft.
     newStatuses: [...new Set(['intake', ...creation.map((s) => s.to).filter((t) => t !== null)])],
     makers: [...new Set(creation.flatMap((s) => s.roles))],
+    creationLabels: creation.map((s) => s.label),
+    notes: NOTE_ENTRIES,
     signed: SIGNED_STEPS,
     did: DID,
     must: MUST,
@@ -115,6 +127,10 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
     if (oldDoc) refuse('A history entry is never changed or deleted.');
     var e = newDoc.entry;
     if (!e || typeof e.id !== 'string' || id !== '${HISTORY_PREFIX}' + e.id) refuse('A history document is ${HISTORY_PREFIX}<entry id>.');
+    // The server cannot read the case from here: it asks for the link's shape, the devices follow it.
+    if (typeof e.prev !== 'string' || !/^[0-9a-f]{64}$/.test(e.prev)) {
+      refuse('A history entry carries the hash of the entry before it (prev, 64 hex digits).');
+    }
     // A team admin bringing a device's cases in brings their whole history, written there by
     // others too; the document says who brought it.
     if (role === 'admin' && newDoc.broughtBy === userCtx.name) {
@@ -174,6 +190,11 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
   if (!old) {
     if (!has(R.makers, role)) refuse('A new case is not open to the ' + role + ' role.');
     if (!has(R.newStatuses, c.status)) refuse('A new case starts as ' + R.newStatuses.join(' or ') + '.');
+    // A new case's record starts with the entry that makes it; an admin bringing a device's cases
+    // in brings each with the head it has (none, for a case no one changed before the chain).
+    if (role !== 'admin' && !(c.head && c.head.n === 1 && c.head.by === userCtx.name && has(R.creationLabels, c.head.step))) {
+      refuse('A new case carries the head of its first entry, by ' + userCtx.name + '.');
+    }
     __NEW_CASE__
     return;
   }
@@ -198,7 +219,27 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
   var oldSign = old.signoffs || {};
   var newSign = c.signoffs || {};
   var signChanged = !same(oldSign, newSign);
-  if (!moved && changed.length === 0 && !signChanged) return;
+  // The head: the number of entries, the last one's hash, its step and writer. Every change
+  // moves it on, by entries of the writer for the step the change is.
+  var oh = old.head;
+  var nh = c.head;
+  var headMoved = !same(oh, nh);
+  if (oh && !nh) refuse('The head of a case is never taken away.');
+  if (oh ? !same(old.chainedSince, c.chainedSince) : !nh && c.chainedSince !== undefined) {
+    refuse('chainedSince is set once, with the first head of the case.');
+  }
+  if (!moved && changed.length === 0 && !signChanged) {
+    if (!headMoved) return;
+    // A record written before the chain, chained where it was kept: its head alone comes.
+    if (!oh) return;
+    // An entry about the case that is no step of it.
+    if (has(R.notes, nh.step)) {
+      if (nh.n !== oh.n + 1 || nh.by !== userCtx.name) refuse('A note on a case moves its head on by one entry of ' + userCtx.name + '.');
+      return;
+    }
+  } else if (oh && !headMoved) {
+    refuse('A change of a case moves its head on.');
+  }
 
   var fits = [];
   for (i = 0; i < R.steps.length; i++) {
@@ -226,6 +267,18 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
   }
   // What keeps this person from taking the step on this case as it now stands: the table's
   // needs on the case as changed, four eyes, the approval limit; null when nothing does.
+  // Whether the head moved on as this step does: by its writer, for this step, entry by entry.
+  function headProblem(s) {
+    // A case from before the chain, changed by a device from before it, has no head to move.
+    if (!nh) return null;
+    if (nh.by !== userCtx.name) return 'The head of the case names the person who writes it: ' + userCtx.name + '.';
+    if (s.perField ? !has(s.writes, nh.step) : nh.step !== s.label) return 'The head of the case names ' + s.label + '.';
+    var grew = oh ? nh.n - oh.n : nh.n;
+    if (s.perField ? grew < 1 || (oh && grew > s.writes.length) : oh ? grew !== 1 : grew < 1) {
+      return s.label + ' adds ' + (s.perField ? 'an entry for each field it changes' : 'one entry') + ' to the history.';
+    }
+    return null;
+  }
   function stepProblem(s) {
     var n;
     var files = c.files || {};
@@ -266,7 +319,7 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
       if (notOpen === null) notOpen = fits[i].label + ' is not open to the ' + role + ' role.';
       continue;
     }
-    var p = signProblem(fits[i]) || stepProblem(fits[i]);
+    var p = signProblem(fits[i]) || headProblem(fits[i]) || stepProblem(fits[i]);
     if (p === null) return;
     if (problem === null) problem = p;
   }
@@ -313,6 +366,10 @@ const SCHEMA_CHECK = `var bad = [];
         if (fine && !(fileKey.test(fk) && typeof fv === 'object' && fv !== null && typeof fv.type === 'string' &&
           typeof fv.size === 'number' && Math.floor(fv.size) === fv.size && fv.size >= 0 && fv.size <= 9007199254740991)) fine = false;
       }
+    } else if (f[1] === 'head') {
+      fine = typeof v === 'object' && v !== null && !Array.isArray(v) && typeof v.n === 'number' && isFinite(v.n) &&
+        Math.floor(v.n) === v.n && v.n >= 0 && v.n <= 9007199254740991 && typeof v.hash === 'string' &&
+        /^[0-9a-f]{64}$/.test(v.hash) && typeof v.step === 'string' && typeof v.by === 'string';
     }
     if (!fine) bad.push(f[0] + ' must be ' + R.expected[f[1]]);
   }
