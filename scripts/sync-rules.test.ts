@@ -213,6 +213,7 @@ describe('history, id blocks and files', () => {
       username: 'amna',
       role: 'negotiator',
       what: 'Record Offer',
+      prev: '0'.repeat(64),
     };
     const made = await put('amna', { _id: 'history:h1', type: 'history', entry });
     expect(made.status).toBe(201);

@@ -69,8 +69,10 @@ async function seedCase(id: number, fields: Partial<Case>) {
   return { ...doc, _rev: answer.body.rev! };
 }
 
-/** A case as intake makes it: amounts of later steps 0, no sign-offs, no payment. */
+/** A case as intake makes it: amounts of later steps 0, no sign-offs, no payment, the head of its first entry. */
 function intakeCase(id: number, fields: Partial<Case> = {}): Case {
+  const step = fields.status === 'draft' ? 'Save as Draft' : 'Submit New Case';
+  const head = { n: 1, hash: 'c'.repeat(64), step, by: 'sam' };
   const { signoffs: _none, ...rest } = makeCase({
     id,
     caseCode: `TMA-26-NEW-${String(id).padStart(3, '0')}`,
@@ -81,7 +83,7 @@ function intakeCase(id: number, fields: Partial<Case> = {}): Case {
     billedByKelmaro: 0,
     paymentDate: '',
   });
-  return { ...rest, ...fields };
+  return { ...rest, head, ...fields };
 }
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 2, 3, 0xff, 0xd9]);
@@ -326,6 +328,7 @@ describe('a history brought in', () => {
     username: 'rashid',
     role: 'finance',
     what: 'Confirm Payment',
+    prev: 'd'.repeat(64),
     ...fields,
   });
   const doc = (id: string, broughtBy: string, fields: object = {}) => ({
