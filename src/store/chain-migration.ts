@@ -30,8 +30,9 @@ async function chainAll(
   }
   const out: Chained = { cases: [], entries: [], found: new Map() };
   for (const c of cases) {
-    // A case chained already (a device cut short after its write) keeps its record as it is.
-    if (c.head) continue;
+    // A case chained already keeps its record as it is; one with no history yet is chained by
+    // the change that writes its first entry, as a new case is.
+    if (c.head || !byCase.has(c.id)) continue;
     let head: ChainHead = EMPTY_HEAD;
     for (const e of storedOrder(byCase.get(c.id) ?? [])) {
       const chained: StoredHistoryEntry = { ...e, prev: head.hash };

@@ -5,7 +5,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeCase } from '../../tests/fixtures/make-case';
 import type { Case } from '../logic/case-schema';
-import { CHAIN_START, EMPTY_HEAD, readChain, type ChainedEntry } from '../logic/history-chain';
+import { CHAIN_START, readChain, type ChainedEntry } from '../logic/history-chain';
 import { memoryAdapter } from './adapter';
 import { indexedDbCaseStore } from './case-store';
 import { useCaseStore } from './case-list';
@@ -176,7 +176,8 @@ describe('chaining the histories at first start (layout 3)', () => {
     expect(reading.entries.map((p) => p.entry.id)).toEqual(['e1', 'e2', 'e3']);
     expect(c.head).toMatchObject({ n: 3, step: 'Save Note', by: 'neg1' });
     expect(Date.parse(c.chainedSince!)).not.toBeNaN();
-    expect((await db.get('cases', 13))!.head).toEqual(EMPTY_HEAD);
+    // A case with no history yet is chained by the change that writes its first entry.
+    expect((await db.get('cases', 13))!.head).toBeUndefined();
     // A device that has the same entries without their links (from the team) reads the same record.
     resetHistoryMemory();
     await useStore();

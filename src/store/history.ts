@@ -449,7 +449,13 @@ export function chainReadingOf(caseId: number): HistoryReading {
   const own = byCase.get(caseId) ?? [];
   const head = getCaseById(caseId)?.head;
   // Not read yet, a history cannot be judged: only what this window added is in memory.
-  if (!head || !historyLoaded(caseId)) return { shown: [...own], differsAt: null };
+  if (!historyLoaded(caseId)) return { shown: [...own], differsAt: null };
+  if (!head) {
+    // A case not chained yet shows its entries from before the chain. A chained entry comes only
+    // with the head that counts it, in the same write: one without is on no record of this case.
+    const plain = own.filter((e) => e.prev === undefined);
+    return { shown: plain, differsAt: plain.length < own.length ? plain.length + 1 : null };
+  }
   // An entry not hashed yet (just come in) is read once it is; meanwhile the record stands as it was.
   const ready = own.filter((e) => hashes.has(e.id));
   if (ready.length < own.length) void hashCases([caseId]).then((grew) => grew && onChanged());

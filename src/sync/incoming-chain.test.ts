@@ -54,9 +54,14 @@ describe('history entries of a known case', () => {
     expect((await placeIncomingHistory(plain, [], head)).take).toEqual(plain);
   });
 
-  it('takes every entry of a case with no head (written before the chain)', async () => {
-    const e = entry(1, { what: 'Approve' });
-    expect(await placeIncomingHistory([e], [], undefined)).toEqual({ take: [e], hold: [], refuse: [] });
+  it('takes the entries from before the chain of a case not chained here, and holds back chained ones', async () => {
+    const plain = entry(1, { what: 'Approve' });
+    const chained = { ...entry(2), prev: '0'.repeat(64) };
+    expect(await placeIncomingHistory([plain, chained], [], undefined)).toEqual({
+      take: [plain],
+      hold: [chained],
+      refuse: [],
+    });
   });
 });
 

@@ -158,7 +158,15 @@ export async function placeIncomingHistory(
   stored: readonly StoredHistoryEntry[],
   head: ChainHead | undefined,
 ): Promise<HistoryPlacement> {
-  if (!head) return { take: [...incoming], hold: [], refuse: [] };
+  // A case not chained here yet takes its entries from before the chain; a chained one waits for
+  // the head that counts it, which comes with the case.
+  if (!head) {
+    return {
+      take: incoming.filter((e) => e.prev === undefined),
+      hold: incoming.filter((e) => e.prev !== undefined),
+      refuse: [],
+    };
+  }
   const here = new Set(stored.map((e) => e.id));
   const all = [...stored, ...incoming.filter((e) => !here.has(e.id))];
   const linked = await linkEntries(all);

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { makeCase } from '../fixtures/make-case';
 import { openWith } from './fixtures/documents-support';
 import { historyCard, nextStepCard, storedHistory, waitingCard } from './lifecycle-support';
-import { expectNoA11yViolations, openNav } from './support';
+import { AUDIT_PASSWORD, expectNoA11yViolations, openNav } from './support';
 
 const CASE = makeCase({ id: 30, caseCode: 'TMA-26-NEW-030', status: 'intake', sqft: 120, notesSummary: 'n' });
 const OTHER = makeCase({ ...CASE, id: 31, caseCode: 'TMA-26-NEW-031' });
@@ -59,6 +59,8 @@ test.describe('case history', () => {
     await expect(historyCard(page)).toContainText('No history yet.');
     // A negotiator's approval carrying the admin's name, and one by somebody this device does not know.
     const forged = { caseId: 30, role: 'negotiator', name: 'Amina Qureshi', what: 'Approve', amount: 900000 };
+    // Written as entries from before the history was chained: the next start chains them into the
+    // case's record, so it is only their names that are in question here.
     await page.evaluate(
       async (entries) => {
         const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -70,6 +72,7 @@ test.describe('case history', () => {
         for (const entry of entries) tx.objectStore('history').put(entry);
         await new Promise((resolve) => (tx.oncomplete = resolve));
         db.close();
+        localStorage.setItem('vorlaxis_schema', '2');
       },
       [
         { ...forged, id: 'forged-1', at: '2020-01-01T00:00:00.000Z', username: 'negotiator' },
@@ -82,6 +85,51 @@ test.describe('case history', () => {
     await expect(items.nth(0)).toContainText('mallory (negotiator)');
     await expect(items.nth(1)).toContainText('Usman Tariq (negotiator, negotiator)');
     await expect(historyCard(page)).not.toContainText('Amina Qureshi');
+    await expect(historyCard(page)).toContainText('Record chained since');
+  });
+
+  test('an entry written into the device’s store beside the record is not shown, and the case and the audit report say so', async ({
+    page,
+  }) => {
+    await openWith(page, { role: 'admin', screen: 'caseDetail', caseId: 30, cases: [CASE] });
+    await nextStepCard(page).getByRole('button', { name: 'Start Review' }).click();
+    await expect(historyCard(page).getByRole('listitem')).toHaveCount(1);
+    // As the measured attack did: an Approve for PKR 900,000 dated 2020 put straight into the store,
+    // linked to the case's head as if it were the next entry.
+    await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('vorlaxis');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const read = db.transaction('cases').objectStore('cases').get(30);
+      const stored = await new Promise<{ head: { hash: string } }>(
+        (resolve) => (read.onsuccess = () => resolve(read.result)),
+      );
+      const tx = db.transaction('history', 'readwrite');
+      tx.objectStore('history').put({
+        id: 'forged',
+        caseId: 30,
+        at: '2020-01-01T00:00:00.000Z',
+        username: 'admin',
+        role: 'admin',
+        what: 'Approve',
+        amount: 900000,
+        prev: stored.head.hash,
+      });
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+      db.close();
+    });
+    await page.reload();
+    await expect(page.getByRole('alert')).toHaveText(
+      'The history of this case does not match its record: entry 2 differs.',
+    );
+    await expect(historyCard(page).getByRole('listitem')).toHaveCount(1);
+    await expect(historyCard(page)).not.toContainText('Approve');
+    await openNav(page, 'Audit');
+    await page.getByLabel('Audit Password').fill(AUDIT_PASSWORD);
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    await expect(page.locator('main tbody tr', { hasText: 'TMA-26-NEW-030' })).toContainText('History does not match');
   });
 
   test('the case detail with its steps and history, and Home’s queue, fit a 360 px wide phone', async ({ page }) => {

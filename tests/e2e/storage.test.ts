@@ -38,8 +38,8 @@ test.describe('moving files into IndexedDB', () => {
     await expect(page.locator('main .pdf-tile')).toBeVisible();
     expect(await storedFileUrls(page)).toEqual(OLD_FILES);
     expect(await readStore(page, 'vorlaxis_attachments')).toEqual({});
-    // The cases moved too (layout 2): the old list's key is gone.
-    expect(await readStore(page, 'vorlaxis_schema')).toBe(2);
+    // The cases moved too (layout 2), and the histories were chained (layout 3): the old list's key is gone.
+    expect(await readStore(page, 'vorlaxis_schema')).toBe(3);
     // A restart finds them where they now live.
     await page.reload();
     await expectPictureShown(page.locator('main img.attachment-img'));
@@ -129,7 +129,7 @@ test.describe('moving the cases into IndexedDB', () => {
     await page.goto('./');
     await expect(page.getByRole('button', { name: 'TMA-2425-LAH-015', exact: true })).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('vorlaxis_cases'))).toBeNull();
-    expect(await readStore(page, 'vorlaxis_schema')).toBe(2);
+    expect(await readStore(page, 'vorlaxis_schema')).toBe(3);
     expect(await readStore(page, 'vorlaxis_cases')).toEqual([...CASES, odd]);
   });
 
