@@ -180,7 +180,7 @@ describe('generating', () => {
     expect(c.lastActivityAt).toBe(today(now));
     const stored = JSON.parse(localStorage.getItem('vorlaxis_cases')!) as Case[];
     expect(stored[0]).toMatchObject({ documentCount: 4, settlementDocGenerated: true, lastActivityAt: today(now) });
-    expect(Object.keys(stored[0]).at(-1)).toBe('settlementDocGenerated');
+    expect(Object.keys(stored[0]).slice(-3)).toEqual(['settlementDocGenerated', 'head', 'chainedSince']);
     expect(stored[1]).toEqual(makeCase({ id: 13 }));
     // One preview, not two stacked.
     expect(document.querySelectorAll('#docModal')).toHaveLength(1);

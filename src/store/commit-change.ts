@@ -165,8 +165,8 @@ async function commitInOne(
     if (earlier && file.keepEarlierAs) stageAttachment({ ...earlier, key: file.keepEarlierAs }, undefined, failure);
     stageAttachment(file.record, file.preview, failure);
   }
-  // A case chained now takes its head after the fields it has, before any the step adds.
-  Object.assign(c, chained, next, chained);
+  // A case chained now takes its head last, where the case schema has it.
+  Object.assign(c, next, chained);
   trySave(failure, c);
   // Written only while the store holds the case as it was found: a window that took the step first wins.
   const lost = expectStored(before);

@@ -111,7 +111,13 @@ test.describe('case attachments', () => {
     await expect(page.getByText('Attached', { exact: true })).toBeVisible();
     expect((await storedAttachments(page)).proof_12).toBe(dataUrl('payment-slip.pdf', 'application/pdf'));
     const size = fixture('payment-slip.pdf').length;
-    expect(await storedCase(page, 12)).toEqual({ ...CASE, files: { proof_12: { type: 'application/pdf', size } } });
+    expect(await storedCase(page, 12)).toEqual({
+      ...CASE,
+      files: { proof_12: { type: 'application/pdf', size } },
+      // The upload is the first entry of the case's history, which is chained from it.
+      head: { n: 1, hash: expect.stringMatching(/^[0-9a-f]{64}$/), step: 'Upload Payment Slip', by: 'admin' },
+      chainedSince: expect.any(String),
+    });
 
     const tile = page.locator('main .pdf-tile');
     await expect(tile).toContainText('PDF document');

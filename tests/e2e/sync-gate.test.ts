@@ -2,6 +2,7 @@
 // store, each is listed on the Data screen, and the status bar counts them.
 import type { Page } from '@playwright/test';
 import type { Case } from '../../src/core/records';
+import { CHAIN_START, entryHash, type ChainedEntry } from '../../src/logic/history-chain';
 import { historyCard } from './lifecycle-support';
 import { openNav, readData, readStore } from './support';
 import { connected, expect, PEOPLE, SYNC_ADMIN, SYNC_DATABASE, test, type TestSyncServer } from './sync-support';
@@ -137,22 +138,33 @@ test("a history entry is named by the team's people list, which only a team admi
   expect(
     await syncServer.asPerson('amna', 'PUT', `${SYNC_DATABASE}/people%3Ateam`, { ...listed, people }),
   ).toMatchObject({ status: 201 });
-  // The rules check only the writer's username and role: the name an entry carries is the writer's say.
+  // The rules check the writer's username and role, and the chain what the entry says: the name an
+  // entry carries is the writer's say, outside what is chained. Usman's note is on the case's record.
+  const entry = {
+    id: 'forged-name',
+    caseId: one.id,
+    at: '2020-01-01T00:00:00.000Z',
+    username: 'usman',
+    name: PEOPLE.amna.name,
+    role: 'negotiator',
+    what: 'Save Note',
+    from: one.notesSummary,
+    to: 'noted by usman',
+    prev: CHAIN_START,
+  };
   const forged = await syncServer.asPerson('usman', 'PUT', `${SYNC_DATABASE}/history%3Aforged-name`, {
     _id: 'history:forged-name',
     type: 'history',
-    entry: {
-      id: 'forged-name',
-      caseId: one.id,
-      at: '2020-01-01T00:00:00.000Z',
-      username: 'usman',
-      name: PEOPLE.amna.name,
-      role: 'negotiator',
-      what: 'Approve',
-      amount: 900000,
-    },
+    entry,
   });
   expect(forged.status).toBe(201);
+  const served = (await syncServer.getDocument(`case:${one.id}`))!;
+  const head = { n: 1, hash: await entryHash(entry as ChainedEntry), step: 'Save Note', by: 'usman' };
+  const noted = await syncServer.asPerson('usman', 'PUT', `${SYNC_DATABASE}/case%3A${one.id}`, {
+    ...served,
+    case: { ...(served.case as Case), notesSummary: 'noted by usman', head, chainedSince: entry.at },
+  });
+  expect(noted.status).toBe(201);
 
   await expect.poll(() => readStoreMeta(page, 'team:names'), ARRIVES).toEqual(people);
   await openNav(page, 'Cases');

@@ -577,7 +577,8 @@ describe('confirming a payment', () => {
     await confirmPayment(7);
     const keys = Object.keys(storedCase(7)!);
     expect(keys.slice(0, Object.keys(c).length)).toEqual(Object.keys(c));
-    expect(keys.at(-1)).toBe('paymentDate');
+    // The head of the history the payment chains comes last, where the schema has it.
+    expect(keys.slice(-3)).toEqual(['paymentDate', 'head', 'chainedSince']);
   });
 
   it('leaves the case, the overlay and the queue as they were when the device refuses the save', async () => {
