@@ -16,7 +16,8 @@ const PEOPLE = { amna: ['vorlaxis-negotiator'], bilal: ['vorlaxis-admin'], sam: 
 let server: RulesServer;
 const call: RulesServer['call'] = (...request) => server.call(...request);
 const get = async (id: string) => (await call(ADMIN.name, 'GET', `${DB}/${encodeURIComponent(id)}`)).body;
-const put = <T extends { _id: string }>(who: string, doc: T) => call(who, 'PUT', `${DB}/${encodeURIComponent(doc._id)}`, doc);
+const put = <T extends { _id: string }>(who: string, doc: T) =>
+  call(who, 'PUT', `${DB}/${encodeURIComponent(doc._id)}`, doc);
 
 const WAYS = ['one document', 'in bulk', 'as replication sends it'] as const;
 function write(way: (typeof WAYS)[number], who: string, doc: Record<string, unknown> & { _id: string; _rev: string }) {
@@ -34,7 +35,8 @@ function write(way: (typeof WAYS)[number], who: string, doc: Record<string, unkn
 
 /** The status of an answer, a refusal in bulk counted as the 403 it is. */
 function statusOf(answer: Answer): { status: number; reason?: string } {
-  const body = Array.isArray(answer.body) ? (answer.body as Answer['body'][])[0]! : answer.body;
+  // Replication's writes (new_edits: false) answer an empty list when every one is taken.
+  const body = Array.isArray(answer.body) ? ((answer.body as Answer['body'][])[0] ?? {}) : answer.body;
   if (body.error === 'forbidden') return { status: 403, reason: String(body.reason) };
   return { status: answer.status === 200 ? 201 : answer.status };
 }
@@ -156,5 +158,36 @@ describe('a case change and its head', () => {
     expect(statusOf(migrated).status).toBe(201);
     const back = await put('sam', { _id: 'case:41', _rev: migrated.body.rev, type: 'case', case: unchained } as never);
     expect(statusOf(back)).toEqual({ status: 403, reason: 'The head of a case is never taken away.' });
+  });
+
+  it('two versions made apart on one revision are each judged against it, and kept side by side', async () => {
+    const first = { n: 1, hash: 'a'.repeat(64), step: 'Save Note', by: 'amna' };
+    const made = await put(ADMIN.name, {
+      _id: 'case:42',
+      type: 'case',
+      case: { ...negotiating(first), id: 42, caseCode: 'TMA-26-TST-042' },
+    });
+    const parent = made.body.rev!.split('-')[1]!;
+    const version = (name: string, note: string) => ({
+      _id: 'case:42',
+      _rev: `2-${name}`,
+      _revisions: { start: 2, ids: [name, parent] },
+      type: 'case',
+      case: {
+        ...negotiating({ n: 2, hash: name.slice(0, 1).repeat(64), step: 'Save Note', by: 'amna' }),
+        id: 42,
+        caseCode: 'TMA-26-TST-042',
+        notesSummary: note,
+      },
+    });
+    for (const [name, note] of [
+      ['b'.repeat(32), 'device A'],
+      ['c'.repeat(32), 'device B'],
+    ] as const) {
+      const answer = await call('amna', 'POST', `${DB}/_bulk_docs`, { docs: [version(name, note)], new_edits: false });
+      expect(statusOf(answer).status).toBe(201);
+    }
+    const stored = (await call(ADMIN.name, 'GET', `${DB}/case:42?conflicts=true`)).body;
+    expect(stored._conflicts).toHaveLength(1);
   });
 });

@@ -77,14 +77,41 @@ function pouchClass(inMemory: boolean) {
 // One for the process: the adapters are shared by every server started in it.
 const sent = new Map<string, unknown>();
 const key = (doc: { _id?: string; _rev?: string }) => `${doc._id}\n${doc._rev}`;
+/**
+ * CouchDB checks a replicated revision against the one before it on its own branch (the first
+ * found on disk walking back), pouchdb-validation against the winning one: a version made on a
+ * device apart from the team is then judged against its sibling, not the version it was made on.
+ * The revisions each replicated document names before its own, nearest first, while it is written.
+ */
+const replicatedParents = new Map<string, string[]>();
+type Get = (this: unknown, ...args: unknown[]) => Promise<unknown>;
+
+/** `get` as pouchdb-validation reads the document before a change: the revision the change was made on, where known. */
+function readAsCouchDb(read: Get): Get {
+  return function (this: unknown, ...args: unknown[]) {
+    const [id, options] = args;
+    const opts = options as { revs?: boolean; rev?: string } | undefined;
+    const parents =
+      typeof id === 'string' && args.length === 2 && opts?.revs && !opts.rev ? replicatedParents.get(id) : undefined;
+    if (!parents) return (read as (...a: unknown[]) => Promise<unknown>).apply(this, args);
+    return (async () => {
+      for (const rev of parents) {
+        const found = await read.call(this, id, { ...opts, rev }).catch(() => null);
+        if (found && !(found as { _deleted?: boolean })._deleted) return found;
+      }
+      return read.call(this, id, options);
+    })();
+  };
+}
 
 function keepRevisionHistories(ServerPouch: ServerPouchClass) {
   // Every database the class opens, whichever way, is made by its adapter: the write is wrapped there.
   const adapters = (ServerPouch as unknown as { adapters: Record<string, AdapterFunction> }).adapters;
   for (const [name, adapter] of Object.entries(adapters)) {
     if ((adapter as { kept?: boolean }).kept) continue;
-    const kept = function (this: { _bulkDocs?: BulkDocs }, ...args: unknown[]) {
+    const kept = function (this: { _bulkDocs?: BulkDocs; get?: Get }, ...args: unknown[]) {
       const made = adapter.apply(this, args);
+      if (this.get) this.get = readAsCouchDb(this.get);
       const write = this._bulkDocs;
       if (write) {
         this._bulkDocs = function (this: unknown, request, options, done) {
@@ -112,15 +139,26 @@ function keepRevisionHistories(ServerPouch: ServerPouchClass) {
     jsonParser(request, response, () => {
       const body = request.body as { docs?: BulkRequest['docs']; new_edits?: boolean } | undefined;
       const keys: string[] = [];
+      const ids: string[] = [];
       if (body?.new_edits === false && Array.isArray(body.docs)) {
         for (const doc of body.docs) {
           if (!doc || doc._revisions === undefined) continue;
           sent.set(key(doc), structuredClone(doc._revisions));
           keys.push(key(doc));
+          const revisions = doc._revisions as { start?: unknown; ids?: unknown };
+          if (typeof doc._id === 'string' && typeof revisions.start === 'number' && Array.isArray(revisions.ids)) {
+            const start = revisions.start;
+            replicatedParents.set(
+              doc._id,
+              revisions.ids.slice(1).map((rev, i) => `${start - 1 - i}-${String(rev)}`),
+            );
+            ids.push(doc._id);
+          }
         }
       }
       response.on('finish', () => {
         for (const k of keys) sent.delete(k);
+        for (const id of ids) replicatedParents.delete(id);
       });
       next();
     });

@@ -87,7 +87,12 @@ function holdableDigests(): void {
     for (const go of waiting) go();
   };
   SubtleCrypto.prototype.digest = function (this: SubtleCrypto, ...args: Parameters<SubtleCrypto['digest']>) {
-    if (!held) return digest.apply(this, args);
+    // A history entry's hash (its leaf starts with a zero byte) is part of the save itself, not of its way out.
+    const data = args[1];
+    const bytes = ArrayBuffer.isView(data)
+      ? new Uint8Array(data.buffer, data.byteOffset, 1)
+      : new Uint8Array(data, 0, 1);
+    if (!held || bytes[0] === 0) return digest.apply(this, args);
     const list = held;
     return new Promise<ArrayBuffer>((resolve) => list.push(() => resolve(digest.apply(this, args))));
   };
@@ -963,6 +968,8 @@ test.describe('a team of people', () => {
         status: 'approved',
         approvedAmount: 120_000,
         signoffs: { ...again.case.signoffs, approve: 'amna' },
+        // Moved on as an approval by amna would move it: it is four eyes that stands in the way.
+        head: { n: again.case.head!.n + 1, hash: 'f'.repeat(64), step: 'Approve', by: 'amna' },
       },
     });
     expect(byHand).toMatchObject({ status: 403, body: { reason: expect.stringContaining('Four eyes') } });
