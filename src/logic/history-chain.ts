@@ -269,3 +269,40 @@ export async function linkEntries<E extends Omit<ChainedEntry, 'prev'> & { prev?
   }
   return entries.map((e) => out.get(e)!);
 }
+
+/** The entry that records a version of a case two devices changed apart, not kept by the admin who chose. */
+export const NOT_KEPT_ENTRY = 'Changed on two devices: version not kept';
+
+function isHeadShape(value: unknown): value is ChainHead {
+  const h = value as Partial<ChainHead> | null;
+  return (
+    typeof h === 'object' &&
+    h !== null &&
+    Number.isSafeInteger(h.n) &&
+    typeof h.hash === 'string' &&
+    typeof h.step === 'string' &&
+    typeof h.by === 'string'
+  );
+}
+
+/**
+ * The heads of the versions a record says were not kept: a version-not-kept entry on it carries
+ * the head that version had (`from`). Entries of such a version belong to the record's past, not to it.
+ */
+export function notKeptHeads(onRecord: readonly ChainedEntry[]): ChainHead[] {
+  return onRecord.filter((e) => e.what === NOT_KEPT_ENTRY && isHeadShape(e.from)).map((e) => e.from as ChainHead);
+}
+
+/** The entries, among `entries`, on the record one of `heads` states (as far as it is here). */
+export function onAnyOf<E extends ChainedEntry>(
+  entries: readonly E[],
+  heads: readonly ChainHead[],
+  hashOf: (entry: E) => string,
+): Set<E> {
+  const on = new Set<E>();
+  for (const head of heads) {
+    const reading = readChainWith(entries, head, hashOf);
+    for (const p of reading.ok ? reading.entries : reading.chained) on.add(p.entry);
+  }
+  return on;
+}

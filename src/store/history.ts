@@ -10,10 +10,13 @@ import { expectStored, onEntriesWritten, setChangeListeners, stageHistoryEntry, 
 import { state } from './session';
 import { getCaseById } from './case-memory';
 import type { Case } from '../logic/case-schema';
+import { conflictOf } from './case-conflicts';
 import {
   CHAIN_START,
   EMPTY_HEAD,
   entryHash,
+  notKeptHeads,
+  onAnyOf,
   readChainWith,
   storedOrder,
   type ChainedEntry,
@@ -467,8 +470,14 @@ export function chainReadingOf(caseId: number): HistoryReading {
   );
   position.set(CHAIN_START, 0);
   // An entry beside the record claims the place after the one it names as before it.
+  // Entries of another version of the case (changed on two devices apart, or not kept) are on a
+  // version of its record, shown in the comparison or the version-not-kept entry, never here.
+  const hashOf = (e: ChainedEntry) => hashes.get(forms.get(e)!.id)!;
+  const versions = (conflictOf(caseId)?.versions ?? []).flatMap((v) => (v.record.head ? [v.record.head] : []));
+  const others = onAnyOf(reading.outside, [...versions, ...notKeptHeads(reading.entries.map((p) => p.entry))], hashOf);
+  const strays = reading.outside.filter((e) => !others.has(e));
   // A record broken already differs first where it breaks; before the break nothing can be placed.
-  const differs = reading.ok ? reading.outside.map((e) => (position.get(e.prev) ?? head.n) + 1) : [reading.differsAt];
+  const differs = reading.ok ? strays.map((e) => (position.get(e.prev) ?? head.n) + 1) : [reading.differsAt];
   return { shown: onRecord, differsAt: differs.length > 0 ? Math.min(...differs) : null };
 }
 

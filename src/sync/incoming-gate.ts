@@ -6,7 +6,14 @@
 import type { Case } from '../core/records';
 import { ATTACHMENT_KEY, attachmentCaseId } from '../logic/attachment-keys';
 import { CASE_FIELDS, isEntryHash, isRecord, problemsText, readCase } from '../logic/case-schema';
-import { linkEntries, placeEntries, type ChainedEntry, type ChainHead } from '../logic/history-chain';
+import {
+  linkEntries,
+  notKeptHeads,
+  onAnyOf,
+  placeEntries,
+  type ChainedEntry,
+  type ChainHead,
+} from '../logic/history-chain';
 import { fileTypeOf } from '../logic/file-type';
 import { LIFECYCLE_STEPS } from '../logic/lifecycle';
 import { fileTooLarge, longFieldOf, MAX_FILE_BYTES } from '../logic/size-caps';
@@ -151,12 +158,17 @@ export function notChainedReason(caseId: number): string {
 
 /**
  * Entries of one case from the team, beside the entries of it stored here, read against the
- * case's head. A case without a head (written before the chain) takes them as they are.
+ * case's head. Entries of another version of the case (one changed on two devices apart, while
+ * both stand, or one the record says was not kept) are on a version of its record: kept, and
+ * never shown as its history. A case without a head (written before the chain) takes its entries
+ * from before the chain as they are.
  */
 export async function placeIncomingHistory(
   incoming: readonly StoredHistoryEntry[],
   stored: readonly StoredHistoryEntry[],
   head: ChainHead | undefined,
+  versions: readonly ChainHead[] = [],
+  waiting: readonly ChainHead[] = [],
 ): Promise<HistoryPlacement> {
   // A case not chained here yet takes its entries from before the chain; a chained one waits for
   // the head that counts it, which comes with the case.
@@ -172,14 +184,22 @@ export async function placeIncomingHistory(
   const linked = await linkEntries(all);
   const hashOf = new Map(linked.map((l) => [l.chained, l.hash]));
   const entryOf = new Map<ChainedEntry, StoredHistoryEntry>(linked.map((l) => [l.chained, l.entry]));
-  const placed = placeEntries([...hashOf.keys()], head, (c) => hashOf.get(c)!);
-  const of = (list: readonly ChainedEntry[]) => new Set(list.map((c) => entryOf.get(c)!));
+  const hash = (c: ChainedEntry) => hashOf.get(c)!;
+  const chained = [...hashOf.keys()];
+  const placed = placeEntries(chained, head, hash);
+  const of = (list: Iterable<ChainedEntry>) => new Set([...list].map((c) => entryOf.get(c)!));
   const on = of(placed.on);
-  const ahead = of(placed.ahead);
+  const ahead = of([...placed.ahead, ...versions.flatMap((v) => placeEntries(chained, v, hash).ahead)]);
+  const onVersion = of(onAnyOf(chained, [...versions, ...notKeptHeads(placed.on)], hash));
+  // A version the team sent that is not the case here yet (a change made here is on its way).
+  const onWaiting = of([
+    ...onAnyOf(chained, waiting, hash),
+    ...waiting.flatMap((v) => placeEntries(chained, v, hash).ahead),
+  ]);
   const out: HistoryPlacement = { take: [], hold: [], refuse: [] };
   for (const entry of incoming) {
-    if (on.has(entry)) out.take.push(entry);
-    else if (ahead.has(entry) || !placed.whole) out.hold.push(entry);
+    if (on.has(entry) || onVersion.has(entry)) out.take.push(entry);
+    else if (ahead.has(entry) || onWaiting.has(entry) || !placed.whole) out.hold.push(entry);
     else if (!here.has(entry.id)) out.refuse.push(entry);
   }
   return out;

@@ -1,7 +1,7 @@
-// An admin keeps one version of a case changed on two devices: every version not kept is
-// written into the case's history first, then the kept one is written on top of CouchDB's
-// winner, naming every other revision as settled. Nothing is deleted: the team server refuses
-// any deletion of a case document, and the versions not kept stay readable in its tree.
+// An admin keeps one version of a case changed on two devices: the kept one is written on top
+// of CouchDB's winner, naming every other revision as settled, and then every version not kept
+// is written into its history. Nothing is deleted: the team server refuses any deletion of a
+// case document, and the versions not kept stay readable in its tree.
 import type { Case } from '../core/records';
 import { appendHistory } from '../store/history';
 import { caseDocId } from './case-docs';
@@ -30,12 +30,6 @@ export async function resolveConflict(ctx: EngineContext, caseId: number, keepRe
   // CouchDB's winner comes first; kept was found among the versions, so there is one.
   const winner = conflict.versions[0]!;
   const others = conflict.versions.filter((v) => v.rev !== keepRev);
-  // The versions that do not stay are written into the case's history before the kept one is.
-  for (const other of others) {
-    await appendHistory({ caseId, what: NOT_KEPT, note: notKeptNote(kept.record, other.record) });
-  }
-  const history = await historyDocs(ctx);
-  if (history.length > 0) await local.bulkDocs(history);
   // The revision written descends from the winner; every other leaf is settled by it, along
   // with what the winner settled already.
   const base = await local.get(id, { rev: winner.rev }).catch(() => null);
@@ -47,5 +41,14 @@ export async function resolveConflict(ctx: EngineContext, caseId: number, keepRe
   status.waiting.add(id);
   const after = await local.get(id, { conflicts: true });
   await takeIn(ctx, [after]);
+  // Each version that did not stay goes into the history of the one kept, now the case here: the
+  // entry chains onto its record, and carries the head the version had, whose entries are then
+  // the record's past rather than entries beside it.
+  for (const other of others) {
+    const head = other.record.head ? { from: other.record.head } : {};
+    await appendHistory({ caseId, what: NOT_KEPT, note: notKeptNote(kept.record, other.record), ...head });
+  }
+  const history = await historyDocs(ctx);
+  if (history.length > 0) await local.bulkDocs(history);
   return !failed;
 }

@@ -29,6 +29,22 @@ import { clearRefused, noteRefused } from './refused-documents';
 import { queueSend } from './send-queue';
 import { applyRemote, localCase, localFilePrint, redrawSoon, reloadHistory, sameAsLocal } from './store-link';
 
+/**
+ * What the chain check keeps between batches, per engine: the version of a case the team sent
+ * that is not the case here (a change made here is still on its way), and the entries found on
+ * no version once, held back until the case's document comes again.
+ */
+interface ChainWaits {
+  unseenVersions: Map<number, NonNullable<Case['head']>>;
+  looseOnce: Set<string>;
+}
+const chainWaits = new WeakMap<object, ChainWaits>();
+function waitsOf(incoming: object): ChainWaits {
+  let waits = chainWaits.get(incoming);
+  if (!waits) chainWaits.set(incoming, (waits = { unseenVersions: new Map(), looseOnce: new Set() }));
+  return waits;
+}
+
 export async function takeIn(ctx: EngineContext, docs: PouchDoc[]): Promise<void> {
   const { local, agreements, outgoing, incoming, status } = ctx;
   const cases: Case[] = [];
@@ -37,6 +53,9 @@ export async function takeIn(ctx: EngineContext, docs: PouchDoc[]): Promise<void
   const historyDocs = new Map<string, PouchDoc>();
   let conflictsChanged = false;
   const arrived: number[] = [];
+  const waits = waitsOf(incoming);
+  // Every case whose document came: what waits on its record is read against it again.
+  const came: number[] = [];
   // Looked up by id: a change from the server costs the same whatever the list's length.
   const caseKnown = (id: number) => localCase(id) !== undefined || cases.some((c) => c.id === id);
   for (const doc of casesFirst(docs)) {
@@ -60,6 +79,9 @@ export async function takeIn(ctx: EngineContext, docs: PouchDoc[]): Promise<void
         queueSend(ctx.queue);
       }
       if (arrival.take) cases.push(record);
+      came.push(record.id);
+      if (!arrival.take && record.head) waits.unseenVersions.set(record.id, record.head);
+      else waits.unseenVersions.delete(record.id);
     } else if (doc._id.startsWith(HISTORY_PREFIX) && !doc._deleted) {
       const id = (doc.entry as { id?: unknown } | undefined)?.id;
       if (typeof id === 'string' && outgoing.knownHistory.has(id)) continue;
@@ -101,10 +123,23 @@ export async function takeIn(ctx: EngineContext, docs: PouchDoc[]): Promise<void
   // Each entry is read against its case's record (the version this batch brings, or the one here):
   // one on no version of it is refused, one beyond it waits for the case to move on.
   const headOf = (id: number) => [...cases].reverse().find((c) => c.id === id)?.head ?? localCase(id)?.head;
-  history = await chainedOnly(history, headOf, (entry, reason) => {
+  const versionsOf = (id: number) =>
+    (incoming.conflicts.get(id)?.versions ?? []).flatMap((v) => (v.record.head ? [v.record.head] : []));
+  const waitingOf = (id: number) => {
+    const head = waits.unseenVersions.get(id);
+    return head ? [head] : [];
+  };
+  history = await chainedOnly(history, headOf, versionsOf, waitingOf, (entry, reason) => {
     const doc = historyDocs.get(entry.id)!;
-    if (reason) noteRefused(doc._id, reason);
-    else park(incoming, entry.caseId, doc);
+    // Found on no version: refused only once the case's document has come since (it may be of a
+    // version on its way, whose entries travel ahead of it).
+    if (reason && waits.looseOnce.has(entry.id)) {
+      waits.looseOnce.delete(entry.id);
+      noteRefused(doc._id, reason);
+      return;
+    }
+    if (reason) waits.looseOnce.add(entry.id);
+    park(incoming, entry.caseId, doc);
   });
   if (history.length > 0) {
     // History entries are append-only: one from the server is added here once and never changed.
@@ -128,7 +163,7 @@ export async function takeIn(ctx: EngineContext, docs: PouchDoc[]): Promise<void
   if (conflictsChanged && cases.length === 0) redrawSoon();
   // What waited for a case that has now come is looked at again.
   // A case taken has a new head: the entries held back for it are read against it again.
-  const again = release(incoming, [...new Set([...arrived, ...cases.map((c) => c.id)])]);
+  const again = release(incoming, [...new Set([...arrived, ...came])]);
   if (again.length > 0) await takeIn(ctx, again);
 }
 
@@ -136,6 +171,8 @@ export async function takeIn(ctx: EngineContext, docs: PouchDoc[]): Promise<void
 async function chainedOnly(
   entries: readonly StoredHistoryEntry[],
   headOf: (caseId: number) => Case['head'],
+  versionsOf: (caseId: number) => NonNullable<Case['head']>[],
+  waitingOf: (caseId: number) => NonNullable<Case['head']>[],
   setAside: (entry: StoredHistoryEntry, reason: string | null) => void,
 ): Promise<StoredHistoryEntry[]> {
   const byCase = new Map<number, StoredHistoryEntry[]>();
@@ -143,7 +180,8 @@ async function chainedOnly(
   const taken: StoredHistoryEntry[] = [];
   for (const [caseId, own] of byCase) {
     const head = headOf(caseId);
-    const placed = await placeIncomingHistory(own, head ? await storedCaseHistory(caseId) : [], head);
+    const stored = head ? await storedCaseHistory(caseId) : [];
+    const placed = await placeIncomingHistory(own, stored, head, versionsOf(caseId), waitingOf(caseId));
     taken.push(...placed.take);
     for (const e of placed.hold) setAside(e, null);
     for (const e of placed.refuse) setAside(e, notChainedReason(caseId));

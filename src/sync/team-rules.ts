@@ -12,6 +12,7 @@ import { CASE_PREFIX, DESIGN_PREFIX, FILE_PREFIX, HISTORY_PREFIX, IDBLOCK_PREFIX
 import { MAX_FIELD_CHARS } from '../logic/size-caps';
 import { ROLES } from '../logic/roles';
 import { boundsSource, NEW_CASE_BOUNDS } from './team-bounds';
+import { SETTLES } from './settled-versions';
 
 export const TEAM_RULES_ID = `${DESIGN_PREFIX}vorlaxis`;
 
@@ -224,6 +225,12 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
   var oh = old.head;
   var nh = c.head;
   var headMoved = !same(oh, nh);
+  // An admin settling versions changed on two devices writes the kept one on top of the winner:
+  // its head is that version's, beside the winner's, not one moved on from it.
+  var settling = false;
+  var nowSettled = newDoc.${SETTLES} || [];
+  var wasSettled = before && Array.isArray(before.${SETTLES}) ? before.${SETTLES} : [];
+  for (i = 0; role === 'admin' && i < nowSettled.length; i++) if (!has(wasSettled, nowSettled[i])) settling = true;
   if (oh && !nh) refuse('The head of a case is never taken away.');
   if (oh ? !same(old.chainedSince, c.chainedSince) : !nh && c.chainedSince !== undefined) {
     refuse('chainedSince is set once, with the first head of the case.');
@@ -231,13 +238,13 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
   if (!moved && changed.length === 0 && !signChanged) {
     if (!headMoved) return;
     // A record written before the chain, chained where it was kept: its head alone comes.
-    if (!oh) return;
+    if (!oh || settling) return;
     // An entry about the case that is no step of it.
     if (has(R.notes, nh.step)) {
       if (nh.n !== oh.n + 1 || nh.by !== userCtx.name) refuse('A note on a case moves its head on by one entry of ' + userCtx.name + '.');
       return;
     }
-  } else if (oh && !headMoved) {
+  } else if (oh && !headMoved && !settling) {
     refuse('A change of a case moves its head on.');
   }
 
@@ -270,7 +277,7 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
   // Whether the head moved on as this step does: by its writer, for this step, entry by entry.
   function headProblem(s) {
     // A case from before the chain, changed by a device from before it, has no head to move.
-    if (!nh) return null;
+    if (!nh || settling) return null;
     if (nh.by !== userCtx.name) return 'The head of the case names the person who writes it: ' + userCtx.name + '.';
     if (s.perField ? !has(s.writes, nh.step) : nh.step !== s.label) return 'The head of the case names ' + s.label + '.';
     var grew = oh ? nh.n - oh.n : nh.n;

@@ -171,7 +171,8 @@ const FIELD_NAME = /^[a-z][A-Za-z]*$/;
 
 function historyItem(e: HistoryEntry): SafeHtml {
   const isField = FIELD_NAME.test(e.what);
-  const changed = e.from !== undefined || e.to !== undefined;
+  // A version not kept carries the head it had, for the chain; its note says what it held.
+  const changed = e.what !== NOT_KEPT && (e.from !== undefined || e.to !== undefined);
   const field = isField ? e.what : 'status';
   return html`<li class="history-entry">
     <div class="history-head"><strong>${isField ? t('cases.history.edited', { field: caseFieldName(e.what) }) : whatLabel(e.what)}</strong>
@@ -182,6 +183,8 @@ function historyItem(e: HistoryEntry): SafeHtml {
     ${e.note ? html`<div class="history-note">${e.note}</div>` : ''}
   </li>`;
 }
+
+const NOT_KEPT = 'Changed on two devices: version not kept';
 
 /** The history entry team sync writes when the server refuses a change of this case (kept in English). */
 const SERVER_REFUSED = 'The server refused this change';

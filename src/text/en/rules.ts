@@ -182,4 +182,6 @@ export const RULES = {
   'rules.field.followUps': 'followUps',
   'rules.field.signoffs': 'signoffs',
   'rules.field.files': 'files',
+  'rules.field.head': 'head',
+  'rules.field.chainedSince': 'chainedSince',
 } as const;

@@ -182,4 +182,6 @@ export const RULES: Catalogue<keyof typeof EN> = {
   'rules.field.followUps': 'فالو اپ',
   'rules.field.signoffs': 'قدم اٹھانے والے',
   'rules.field.files': 'فائلیں',
+  'rules.field.head': 'تاریخچے کا سرا',
+  'rules.field.chainedSince': 'زنجیر شدہ از',
 };
