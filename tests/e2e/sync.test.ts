@@ -530,6 +530,38 @@ test.describe('two devices', () => {
     await b.context.close();
   });
 
+  test('both devices read one chained record of a case: the same entries in order, the same head, and neither says it differs', async ({
+    browser,
+    syncServer,
+  }) => {
+    test.setTimeout(90_000);
+    const { a, b } = await twoDevices(browser, syncServer);
+    const target = SHIPPED[7];
+    await saveNote(a.page, target.caseCode, 'First call: the contractor asks PKR 140,000.');
+    await saveNote(a.page, target.caseCode, 'Second call: PKR 125,000 agreed in principle.');
+    const headOn = async (page: Page) => (await storedCases(page)).find((c) => c.id === target.id)?.head;
+    const head = await headOn(a.page);
+    expect(head).toMatchObject({ n: 2, step: 'Save Note', by: 'amna' });
+    await expect.poll(() => headOn(b.page), ARRIVES).toEqual(head);
+    const trail = async (page: Page) =>
+      (await allStoredHistory(page))
+        .filter((e) => e.caseId === target.id)
+        .sort((x, y) => String(x.at).localeCompare(String(y.at)))
+        .map(({ id, at, username, role, what, from, to, prev }) => ({ id, at, username, role, what, from, to, prev }));
+    await expect.poll(() => trail(b.page), ARRIVES).toEqual(await trail(a.page));
+    const shown: string[][] = [];
+    for (const { page } of [a, b]) {
+      await openCase(page, target.caseCode);
+      const items = page.locator('.history').getByRole('listitem');
+      await expect(items).toHaveCount(2, ARRIVES);
+      await expect(page.getByText('does not match its record')).toHaveCount(0);
+      shown.push(await items.allTextContents());
+    }
+    expect(shown[1]).toEqual(shown[0]);
+    await a.context.close();
+    await b.context.close();
+  });
+
   test('Bring In carries each case’s whole trail: a second device stores every history entry, offer and file field as the first, and a later change too', async ({
     browser,
     syncServer,
