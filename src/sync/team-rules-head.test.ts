@@ -78,6 +78,25 @@ describe('a case change and its head', () => {
     );
   });
 
+  it('lets only an admin settling two versions put the kept one’s head beside the winner’s', () => {
+    const kept = { ...before, notesSummary: 'device B', head: { n: 4, hash: NEXT, step: 'Save Note', by: 'sup1' } };
+    const settling = { ...caseDoc(kept), settles: ['2-' + 'c'.repeat(32)] };
+    const admin = (doc: unknown) => {
+      try {
+        validate(doc, caseDoc(before), { name: 'amna', roles: ['vorlaxis-admin'] });
+        return 'allowed';
+      } catch (error) {
+        return (error as { forbidden?: string }).forbidden;
+      }
+    };
+    expect(admin(settling)).toBe('allowed');
+    // Without naming the versions it settles, it is a change like any other: its head must move on.
+    expect(admin(caseDoc(kept))).toBe('The head of the case names the person who writes it: amna.');
+    expect(verdict(settling, caseDoc(before))).toBe(
+      'Only an admin settles the versions of a case changed on two devices.',
+    );
+  });
+
   it('lets a case written before the chain gain its head alone, by anyone who keeps it', () => {
     const { head: _h, chainedSince: _s, ...unchained } = before;
     const chained = { ...unchained, head: HEAD, chainedSince: '2027-01-01T00:00:00.000Z' };

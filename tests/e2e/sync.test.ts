@@ -319,7 +319,7 @@ test.describe('team sync set-up', () => {
     const rules = page.getByRole('region', { name: 'Team rules' });
     await expect(rules).toContainText('The server has no team rules');
     await rules.getByRole('button', { name: 'Install Team Rules' }).click();
-    await expect(rules).toContainText(/Team rules version 4\.[0-9a-f]{8} installed\. People list written: 4 people\./);
+    await expect(rules).toContainText(/Team rules version 5\.[0-9a-f]{8} installed\. People list written: 4 people\./);
     // The names the team's devices show history by, as this build's accounts give them.
     expect((await syncServer.getDocument('people:team'))?.people).toEqual({
       admin: { name: 'Amina Qureshi', role: 'admin' },
@@ -328,7 +328,7 @@ test.describe('team sync set-up', () => {
       negotiator: { name: 'Usman Tariq', role: 'negotiator' },
     });
     const installed = await syncServer.getDocument('_design/vorlaxis');
-    expect(installed).toMatchObject({ version: expect.stringMatching(/^4\./), settings: { fourEyes: true } });
+    expect(installed).toMatchObject({ version: expect.stringMatching(/^5\./), settings: { fourEyes: true } });
     await openNav(page, 'Data');
     await expect(page.getByRole('region', { name: 'Team rules' })).toContainText(
       `Installed: version ${installed!.version as string}, this app's.`,
