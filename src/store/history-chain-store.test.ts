@@ -8,7 +8,7 @@ import type { Case } from '../logic/case-schema';
 import { CHAIN_START, readChain, type ChainedEntry } from '../logic/history-chain';
 import { memoryAdapter } from './adapter';
 import { indexedDbCaseStore } from './case-store';
-import { useCaseStore } from './case-list';
+import { loadCaseList, useCaseStore } from './case-list';
 import { getCaseById } from './case-memory';
 import { commitChange, commitNewCases } from './commit-change';
 import { useKeyValueAdapter } from './device-keys';
@@ -131,7 +131,34 @@ describe('the write path', () => {
   });
 });
 
+describe('the write path where the cases are in localStorage', () => {
+  it('writes the head into the stored list and the chained entry into the history store', async () => {
+    const { db, kv } = await device([], [], '0');
+    kv.setItem('vorlaxis_cases', JSON.stringify([makeCase({ status: 'negotiation' })]));
+    resetMemory();
+    loadCaseList();
+    state.user = { username: 'neg1', name: 'Negotiator One', role: 'negotiator' };
+    expect(await commitChange(12, { step: 'saveNote', inputs: { note: 'n' }, now: NOW })).toMatchObject({ ok: true });
+    const [c] = JSON.parse(kv.getItem('vorlaxis_cases')!) as Case[];
+    expect(c!.head).toMatchObject({ n: 1, step: 'Save Note', by: 'neg1' });
+    // The history store is written beside the list, not in the same write: it is awaited here.
+    await vi.waitFor(async () => expect(await db.getAll('history')).toHaveLength(1));
+    const entries = (await db.getAll('history')) as ChainedEntry[];
+    expect((await readChain(entries, c!.head!)).ok).toBe(true);
+  });
+});
+
 describe('reading a history on the device', () => {
+  it('a case not chained yet shows its entries from before the chain, and says so of a chained one beside them', async () => {
+    const chained = { ...old('stray', '2026-01-03T00:00:00.000Z', 'Approve', 'neg1'), prev: CHAIN_START };
+    const { db } = await device([makeCase({ status: 'negotiation' })], [old('a', '2026-01-01T00:00:00.000Z')]);
+    await db.put('history', chained);
+    await useStore();
+    await loadCaseHistories([12]);
+    expect(historyOf(12).map((e) => e.id)).toEqual(['a']);
+    expect(chainReadingOf(12).differsAt).toBe(2);
+  });
+
   it('shows no entry written beside the record, and says where the record differs', async () => {
     const { db } = await device([makeCase({ status: 'negotiation' })]);
     await useStore();
