@@ -16,7 +16,13 @@ import {
   type ScreenRenderer,
 } from './core/router';
 import { answerConfirm, closeModal, closeOnBackdrop, installOverlayKeys, isOverlayOpen, showToast } from './core/shell';
-import { historyLoaded, loadCaseHistories, loadHistory, setHistoryListeners } from './store/history';
+import {
+  checkStoredHistories,
+  historyLoaded,
+  loadCaseHistories,
+  loadHistory,
+  setHistoryListeners,
+} from './store/history';
 import type { Case } from './logic/case-schema';
 import { installScreenRefresh, refreshWhenFree, showLatestNow } from './core/screen-refresh';
 import { needsSeedCases, prepareForSaves, provideSeedCases } from './store/case-list';
@@ -242,8 +248,21 @@ function selectedCase(): number[] {
 // The audit report names who approved and who confirmed payment of each flagged case.
 let flaggedOf: ((cases: readonly Case[]) => Case[]) | undefined;
 function auditedCases(): number[] {
-  // Every case's: a history that does not match its record flags the case.
-  return flaggedOf && state.auditUnlocked ? getCases().map((c) => c.id) : [];
+  if (!flaggedOf || !state.auditUnlocked) return [];
+  checkHistoriesForAudit();
+  return flaggedOf(getCases()).map((c) => c.id);
+}
+
+// A history that does not match its record flags its case: the report reads every case's
+// history, a slice at a time and keeping none of it, and is drawn again when one is found.
+let auditCheck: Promise<unknown> | null = null;
+function checkHistoriesForAudit(): void {
+  if (auditCheck) return;
+  const redraw = () => redrawForScreens(new Set(['audit']));
+  auditCheck = checkStoredHistories(
+    getCases().map((c) => c.id),
+    () => void loadCaseHistories(flaggedOf!(getCases()).map((c) => c.id)).then(redraw),
+  ).finally(() => (auditCheck = null));
 }
 
 function whenIdle(task: () => void): void {

@@ -12,7 +12,16 @@ import { loadCaseList, useCaseStore } from './case-list';
 import { getCaseById } from './case-memory';
 import { commitChange, commitNewCases } from './commit-change';
 import { useKeyValueAdapter } from './device-keys';
-import { appendHistory, chainReadingOf, historyOf, loadCaseHistories, resetHistoryMemory } from './history';
+import {
+  appendHistory,
+  chainReadingOf,
+  checkStoredHistories,
+  historyFoundBroken,
+  historyLoaded,
+  historyOf,
+  loadCaseHistories,
+  resetHistoryMemory,
+} from './history';
 import { openVorlaxisDb, type StoredHistoryEntry } from './idb';
 import { loadState, resetMemory } from './load-state';
 import { KNOWN_SCHEMA, migrate, storedSchema } from './open-store';
@@ -184,6 +193,38 @@ describe('reading a history on the device', () => {
     expect(chainReadingOf(12).differsAt).toBe(2);
     // What still chains back from the head is shown; the rest is not.
     expect(historyOf(12).map((e) => e.to)).toEqual(['c']);
+  });
+});
+
+describe('checking every history for a report across the cases', () => {
+  it('reads each case against its record, remembers the one that does not match and keeps no history in memory', async () => {
+    const { db } = await device([
+      makeCase({ id: 12, status: 'negotiation' }),
+      ...[13, 14, 15].map((id) => makeCase({ id, caseCode: `TMA-26-NEW-${id}`, status: 'negotiation' })),
+    ]);
+    await useStore();
+    for (const id of [12, 13, 14, 15]) await commitChange(id, { step: 'saveNote', inputs: { note: 'n' }, now: NOW });
+    const head = getCaseById(14)!.head!;
+    await db.put('history', {
+      ...old('forged', '2020-01-01T00:00:00.000Z', 'Approve', 'neg1'),
+      caseId: 14,
+      prev: head.hash,
+    });
+    resetHistoryMemory();
+    let told = 0;
+    const checked = await checkStoredHistories(
+      [12, 13, 14, 15],
+      () => told++,
+      async () => {},
+    );
+    expect(checked).toBe(4);
+    expect(told).toBe(1);
+    expect([12, 13, 14, 15].map(historyFoundBroken)).toEqual([false, false, true, false]);
+    expect([12, 13, 14, 15].some((id) => historyLoaded(id))).toBe(false);
+    // Read again for the screen, the case still says so.
+    await loadCaseHistories([14]);
+    expect(historyFoundBroken(14)).toBe(true);
+    expect(historyOf(14).map((e) => e.what)).toEqual(['Save Note']);
   });
 });
 

@@ -343,6 +343,7 @@ export function resetHistoryMemory(): void {
   implied.clear();
   impliedFor.clear();
   loadedCases.clear();
+  foundBroken.clear();
   storeOpened = true;
   heardIds.clear();
   arrival.clear();
@@ -412,7 +413,12 @@ function chainedForm(entry: HistoryEntry): ChainedEntry {
 /** Takes the hashes these cases' entries in memory lack; true when any was taken. */
 async function hashCases(caseIds: readonly number[]): Promise<boolean> {
   let grew = false;
-  for (const caseId of new Set(caseIds)) {
+  // A case's entries are hashed one after another (each names the one before); cases apart
+  // at once, since a digest waits on the browser rather than on this thread.
+  await Promise.all([...new Set(caseIds)].map(hashCase));
+  return grew;
+
+  async function hashCase(caseId: number): Promise<void> {
     const own = byCase.get(caseId) ?? [];
     const legacy = storedOrder(own.filter((e) => e.prev === undefined));
     const print = legacy.map((e) => e.id).join(' ');
@@ -432,7 +438,6 @@ async function hashCases(caseIds: readonly number[]): Promise<boolean> {
       grew = true;
     }
   }
-  return grew;
 }
 
 /** A case's history read against its head: what is shown, and where the record differs, if it does. */
@@ -449,6 +454,73 @@ export interface HistoryReading {
  * version of it, or one the head counts that is missing or changed, makes the record differ.
  */
 export function chainReadingOf(caseId: number): HistoryReading {
+  const reading = judgeChain(caseId);
+  if (historyLoaded(caseId) && storeOpened) {
+    if (reading.differsAt === null) foundBroken.delete(caseId);
+    else foundBroken.add(caseId);
+  }
+  return reading;
+}
+
+// The cases whose stored history was found not to match their record, also those read only to
+// be checked and then let go, so a report across every case needs no history in memory.
+const foundBroken = new Set<number>();
+
+/** Whether the history of this case, when last read here, did not match its record. */
+export function historyFoundBroken(caseId: number): boolean {
+  return historyLoaded(caseId) && storeOpened ? chainReadingOf(caseId).differsAt !== null : foundBroken.has(caseId);
+}
+
+const CHECK_SLICE = 100;
+
+/**
+ * Reads the stored history of each of these cases against its record, a slice of cases at a
+ * time, and lets go of what it read for the cases no screen had read; `found` is called after
+ * a slice that found a history not matching. Resolves with how many cases were read.
+ */
+export async function checkStoredHistories(
+  caseIds: readonly number[],
+  found: () => void = () => {},
+  pause: () => Promise<void> = () => new Promise((done) => setTimeout(done, 0)),
+): Promise<number> {
+  const unread = [...new Set(caseIds)].filter((id) => !loadedCases.has(id));
+  let checked = 0;
+  for (let i = 0; i < unread.length; i += CHECK_SLICE) {
+    const slice = unread.slice(i, i + CHECK_SLICE).filter((id) => !loadedCases.has(id));
+    let db: Awaited<ReturnType<typeof openVorlaxisDb>>;
+    try {
+      db = await openVorlaxisDb();
+    } catch {
+      return checked;
+    }
+    const before = foundBroken.size;
+    const read = new Map(slice.map((id) => [id, 0]));
+    for (const e of await readCases(db, slice)) read.set(e.caseId, (read.get(e.caseId) ?? 0) + 1);
+    for (const id of slice) {
+      loadedCases.add(id);
+      chainReadingOf(id);
+      // Only what this check read is let go: an entry this window made meanwhile stays.
+      if ((byCase.get(id)?.length ?? 0) === read.get(id) && id !== state.selectedCaseId) forgetHistory(id);
+    }
+    checked += slice.length;
+    if (foundBroken.size !== before) found();
+    await pause();
+  }
+  return checked;
+}
+
+function forgetHistory(caseId: number): void {
+  for (const e of byCase.get(caseId) ?? []) {
+    arrival.delete(e.id);
+    hashes.delete(e.id);
+    implied.delete(e.id);
+  }
+  byCase.delete(caseId);
+  impliedFor.delete(caseId);
+  loadedCases.delete(caseId);
+}
+
+function judgeChain(caseId: number): HistoryReading {
   const own = byCase.get(caseId) ?? [];
   const head = getCaseById(caseId)?.head;
   // Not read yet, a history cannot be judged: only what this window added is in memory.

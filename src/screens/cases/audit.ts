@@ -2,7 +2,7 @@
 import type { ActionHandler } from '../../core/actions';
 import { badge, currency, type Tone } from '../../core/format';
 import { html, type SafeHtml } from '../../core/html';
-import { chainReadingOf, latestEntry, personOf } from '../../store/history';
+import { historyFoundBroken, latestEntry, personOf } from '../../store/history';
 import { verifyPassword } from '../../core/password';
 import type { Case } from '../../core/records';
 import { navigate } from '../../core/router';
@@ -52,8 +52,8 @@ export const AUDIT_RULES: readonly AuditRule[] = [
       return t('cases.audit.historyMismatch');
     },
     tone: 'danger',
-    // Judged on the histories the report reads: those of every case, before it is drawn.
-    meets: (c) => chainReadingOf(c.id).differsAt !== null,
+    // Judged on the histories read so far; the report reads every case's while it is open.
+    meets: (c) => historyFoundBroken(c.id),
   },
 ];
 
