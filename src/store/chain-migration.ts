@@ -29,17 +29,26 @@ async function chainAll(
     else byCase.set(e.caseId, [e]);
   }
   const out: Chained = { cases: [], entries: [], found: new Map() };
-  for (const c of cases) {
-    // A case chained already keeps its record as it is; one with no history yet is chained by
-    // the change that writes its first entry, as a new case is.
-    if (c.head || !byCase.has(c.id)) continue;
-    let head: ChainHead = EMPTY_HEAD;
-    for (const e of storedOrder(byCase.get(c.id) ?? [])) {
-      const chained: StoredHistoryEntry = { ...e, prev: head.hash };
-      const hash = await entryHash(chained as ChainedEntry);
-      head = { n: head.n + 1, hash, step: e.what, by: e.username };
-      out.entries.push(chained);
-    }
+  // A case chained already keeps its record as it is; one with no history yet is chained by
+  // the change that writes its first entry, as a new case is.
+  const unchained = cases.filter((c) => !c.head && byCase.has(c.id));
+  // Each case's entries are hashed in turn (each names the one before); the cases all at once,
+  // since a digest waits on the browser, not on this thread.
+  const chains = await Promise.all(
+    unchained.map(async (c) => {
+      let head: ChainHead = EMPTY_HEAD;
+      const entries: StoredHistoryEntry[] = [];
+      for (const e of storedOrder(byCase.get(c.id) ?? [])) {
+        const chained: StoredHistoryEntry = { ...e, prev: head.hash };
+        const hash = await entryHash(chained as ChainedEntry);
+        head = { n: head.n + 1, hash, step: e.what, by: e.username };
+        entries.push(chained);
+      }
+      return { c, head, entries };
+    }),
+  );
+  for (const { c, head, entries } of chains) {
+    out.entries.push(...entries);
     out.found.set(c.id, JSON.stringify(c));
     out.cases.push({ ...c, head, chainedSince: since });
   }
