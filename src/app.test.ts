@@ -51,6 +51,7 @@ describe('operations of screens fetched on demand', () => {
       import('./screens/cases/negotiation').then((m) => m.negotiationActions),
       import('./screens/cases/payment-overlay').then((m) => m.paymentActions),
       import('./screens/cases/audit').then((m) => m.auditActions),
+      import('./screens/cases/check-document').then((m) => m.checkDocumentActions),
       import('./screens/insight/contractors').then((m) => m.contractorActions),
       import('./screens/insight/analytics').then((m) => m.analyticsActions),
       import('./screens/insight/payments').then((m) => m.paymentActions),

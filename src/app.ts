@@ -96,6 +96,7 @@ const contractors = later(() => import('./screens/insight/contractors'));
 const paymentArchive = later(() => import('./screens/insight/payments'));
 const cityAssets = later(() => import('./screens/insight/city-assets'));
 const invoiceHistory = later(() => import('./screens/insight/invoice-history'));
+const checkDocument = later(() => import('./screens/cases/check-document'));
 // The Data screen with the cards other parts add to it.
 const dataScreen = later(() =>
   Promise.all([
@@ -148,6 +149,7 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
     (m) => m.paymentActions,
   ),
   ...audit.actions(['unlockAudit'], (m) => m.auditActions),
+  ...checkDocument.actions(['checkDocumentCode', 'scanRecordCode', 'stopRecordScan'], (m) => m.checkDocumentActions),
   ...contractors.actions(['filterContractors', 'showMoreContractors'], (m) => m.contractorActions),
   ...analytics.actions(['showMoreAnalyticsRows'], (m) => m.analyticsActions),
   ...paymentArchive.actions(['sortPayments', 'filterPayments', 'showMorePayments'], (m) => m.paymentActions),
@@ -198,6 +200,7 @@ const SCREEN_MODULES: Readonly<Record<ScreenId, { load(): Promise<unknown>; pref
   data: dataScreen,
   ageing,
   importCases,
+  check: checkDocument,
 };
 
 // Once the first screen is drawn, the code of the role's other screens is fetched in idle
@@ -298,6 +301,7 @@ function wire(): void {
     data: screenOf(dataScreen, (m) => m.renderData),
     ageing: screenOf(ageing, (m) => m.renderAgeing),
     importCases: screenOf(importCases, (m) => m.renderImportCases),
+    check: screenOf(checkDocument, (m) => m.renderCheckDocument),
   });
   registerActions(APP_ACTIONS);
   installActionListeners();

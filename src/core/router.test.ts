@@ -33,16 +33,17 @@ const SCREEN_IDS: ScreenId[] = [
   'data',
   'ageing',
   'importCases',
+  'check',
 ];
 
 // Who may open what: one row per role, "x" where the role may open the screen.
 const ACCESS_TABLE: Record<string, string> = {
-  //          home dash cases detail intake nego analytics contr pay assets inv fin audit edit data ageing import
-  admin: '     x    x    x     x      x      x    x         x     x   x      x   x   x     x    x    x    x',
-  supervisor: 'x    .    x     x      x      .    x         .     .   x      .   .   .     x    .    .    x',
-  finance: '   x    x    x     x      .      .    x         .     x   .      x   x   .     .    .    .    .',
-  negotiator: 'x    x    x     x      .      x    x         x     .   .      .   .   .     .    .    .    .',
-  clerk: '     .    .    .     .      .      .    .         .     .   .      .   .   .     .    .    .    .',
+  //          home dash cases detail intake nego analytics contr pay assets inv fin audit edit data ageing import check
+  admin: '     x    x    x     x      x      x    x         x     x   x      x   x   x     x    x    x    x      x',
+  supervisor: 'x    .    x     x      x      .    x         .     .   x      .   .   .     x    .    .    x      x',
+  finance: '   x    x    x     x      .      .    x         .     x   .      x   x   .     .    .    .    .      x',
+  negotiator: 'x    x    x     x      .      x    x         x     .   .      .   .   .     .    .    .    .      x',
+  clerk: '     .    .    .     .      .      .    .         .     .   .      .   .   .     .    .    .    .      .',
 };
 
 describe('role access', () => {
@@ -71,6 +72,7 @@ describe('role access', () => {
       'assets',
       'editCase',
       'importCases',
+      'check',
     ]);
     expect(ROLE_ACCESS.negotiator).toEqual([
       'home',
@@ -80,6 +82,7 @@ describe('role access', () => {
       'dashboard',
       'contractors',
       'analytics',
+      'check',
     ]);
   });
 
@@ -88,7 +91,7 @@ describe('role access', () => {
     expect(NAV_ITEMS.map((n) => n.id)).not.toContain('negotiation');
     expect(NAV_ITEMS.map((n) => n.id)).not.toContain('editCase');
     expect(NAV_ITEMS.map((n) => n.id)).not.toContain('importCases');
-    expect(NAV_ITEMS).toHaveLength(13);
+    expect(NAV_ITEMS).toHaveLength(14);
     expect(NAV_ITEMS.at(-1)).toEqual({ id: 'data', label: 'Data', icon: 'disk' });
   });
 });

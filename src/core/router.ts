@@ -24,7 +24,8 @@ export type ScreenId =
   | 'editCase'
   | 'data'
   | 'ageing'
-  | 'importCases';
+  | 'importCases'
+  | 'check';
 
 export const ROLE_ACCESS: Readonly<Record<Role, readonly ScreenId[]>> = {
   admin: [
@@ -45,10 +46,11 @@ export const ROLE_ACCESS: Readonly<Record<Role, readonly ScreenId[]>> = {
     'data',
     'ageing',
     'importCases',
+    'check',
   ],
-  supervisor: ['home', 'cases', 'caseDetail', 'intake', 'analytics', 'assets', 'editCase', 'importCases'],
-  finance: ['home', 'cases', 'caseDetail', 'finance', 'dashboard', 'analytics', 'payments', 'invoiceHistory'],
-  negotiator: ['home', 'cases', 'caseDetail', 'negotiation', 'dashboard', 'contractors', 'analytics'],
+  supervisor: ['home', 'cases', 'caseDetail', 'intake', 'analytics', 'assets', 'editCase', 'importCases', 'check'],
+  finance: ['home', 'cases', 'caseDetail', 'finance', 'dashboard', 'analytics', 'payments', 'invoiceHistory', 'check'],
+  negotiator: ['home', 'cases', 'caseDetail', 'negotiation', 'dashboard', 'contractors', 'analytics', 'check'],
 };
 
 interface NavItem {
@@ -70,6 +72,7 @@ export const NAV_ITEMS: readonly NavItem[] = [
   { id: 'finance', label: 'Finance Queue', icon: 'money' },
   { id: 'audit', label: 'Audit', icon: 'search' },
   { id: 'ageing', label: 'Ageing', icon: 'clock' },
+  { id: 'check', label: 'Check a Document', icon: 'check' },
   { id: 'data', label: 'Data', icon: 'disk' },
 ];
 

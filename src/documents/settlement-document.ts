@@ -3,7 +3,7 @@
 import { caseIdOf, type ActionHandler } from '../core/actions';
 import { today } from '../logic/calendar-day';
 import { currency, plainNumber, shownDate } from '../core/format';
-import { html, type SafeHtml } from '../core/html';
+import { html, renderInto, type SafeHtml } from '../core/html';
 import { icon } from '../core/icons';
 import type { Case } from '../core/records';
 import { openOverlay, overlayTitleId, showToast } from '../core/shell';
@@ -12,6 +12,7 @@ import { commitChange } from '../store/commit-change';
 import { amountOf } from '../logic/insight-math';
 import { canTake, stepById } from '../logic/lifecycle';
 import { caseDefaults } from '../logic/case-schema';
+import { headOf, loadQrMaker, printedRecord } from './printed-record';
 import './settlement-document.css';
 
 export const PRINT_TITLE = 'Settlement Document';
@@ -44,8 +45,11 @@ export function claimPlace(c: Case): string {
   return places.filter((p, i) => p !== '' && places.indexOf(p) === i).join(', ');
 }
 
-/** The sheet itself; the same markup is shown in the preview and copied into the print window. */
-export function settlementDocument(c: Case, date: string): SafeHtml {
+/**
+ * The sheet itself; the same markup is shown in the preview and copied into the print window.
+ * `record` is its foot naming the record it was made from (printed-record.ts), once known.
+ */
+export function settlementDocument(c: Case, date: string, record: SafeHtml = html``): SafeHtml {
   return html`<article class="settlement-doc" aria-label="Settlement confirmation">
     <h3 class="sd-title">SETTLEMENT CONFIRMATION</h3>
     <p class="sd-ref">Ref: ${c.caseCode} | Date: ${date}</p>
@@ -90,6 +94,7 @@ export function settlementDocument(c: Case, date: string): SafeHtml {
         <p class="sd-note">${DATE_LINE}</p>
       </div>
     </div>
+    ${record}
   </article>`;
 }
 
@@ -119,10 +124,38 @@ export async function generateSettlementDoc(id: number | null, now: Date = new D
     showToast(check.reason);
     return;
   }
+  const made = ++documentsMade;
   openOverlay('docModal', previewOverlay(c, documentDate(now)), 'wide');
   // A refused write rolls the case back and says so; the preview stays, as it shows nothing stored.
-  const result = await commitChange(c.id, { step: 'generateDocument', now });
+  const saved = commitChange(c.id, { step: 'generateDocument', now });
+  const pending: Promise<void> = saved
+    .then(() => drawRecord(c.id, made, now))
+    .catch(() => {})
+    .then(() => {
+      if (recordDrawn === pending) recordDrawn = null;
+    });
+  recordDrawn = pending;
+  const result = await saved;
   if (!result.ok && result.reason) showToast(result.reason);
+  await pending;
+}
+
+// Counts the documents made, so a foot that arrives for a preview since closed or replaced is dropped.
+let documentsMade = 0;
+// The foot of the open preview while it is on its way; printing waits for it, so the paper carries it.
+let recordDrawn: Promise<void> | null = null;
+
+/**
+ * The record code names the record with this document's own entry in it, so the foot is drawn
+ * once the change is saved (or refused, when it names the record as it stands).
+ */
+async function drawRecord(id: number, made: number, now: Date): Promise<void> {
+  const c = getCaseById(id);
+  if (!c || !headOf(c)) return;
+  const qr = await loadQrMaker();
+  const paper = document.querySelector('#docModal .sd-paper');
+  if (!paper || made !== documentsMade) return;
+  renderInto(paper, settlementDocument(c, documentDate(now), printedRecord(c, today(now), qr)));
 }
 
 /** The app's own stylesheets as absolute addresses, so a blank window can load them under the same CSP. */
@@ -188,7 +221,14 @@ export function printSettlementDoc(): void {
     showToast(PRINT_REFUSED);
     return;
   }
-  writePrintWindow(win, sheet);
+  if (!recordDrawn) {
+    writePrintWindow(win, sheet);
+    return;
+  }
+  void recordDrawn.then(() => {
+    const drawn = document.querySelector<HTMLElement>('#docModal .settlement-doc');
+    if (drawn) writePrintWindow(win, drawn);
+  });
 }
 
 export const documentActions: Record<string, ActionHandler> = {

@@ -41,6 +41,7 @@ test.describe('shell and router', () => {
       'Browse Cases',
       'New Case Intake',
       'Finance Queue',
+      'Check a Document',
     ]);
     for (const label of ['Cases in App', 'Open Cases', 'Total Claimed', 'Total Paid', 'Historical Settlements']) {
       await expect(page.locator('.stat-label', { hasText: label })).toBeVisible();
@@ -55,6 +56,7 @@ test.describe('shell and router', () => {
     await expect(page.locator('.card:has(h2:text("Quick Actions")) button')).toHaveText([
       'Browse Cases',
       'New Case Intake',
+      'Check a Document',
     ]);
     await page.evaluate(() => (window.location.hash = '#/finance'));
     await expect(page).toHaveURL(/#\/home$/);

@@ -208,11 +208,21 @@ export const NAVIGATION: Record<Role, string[]> = {
     'Finance Queue',
     'Audit',
     'Ageing',
+    'Check a Document',
     'Data',
   ],
-  supervisor: ['Home', 'Cases', 'Analytics', 'New Case', 'City Assets'],
-  finance: ['Home', 'Ormindel Dashboard', 'Cases', 'Analytics', 'Payments', 'Invoices', 'Finance Queue'],
-  negotiator: ['Home', 'Ormindel Dashboard', 'Cases', 'Analytics', 'Contractors'],
+  supervisor: ['Home', 'Cases', 'Analytics', 'New Case', 'City Assets', 'Check a Document'],
+  finance: [
+    'Home',
+    'Ormindel Dashboard',
+    'Cases',
+    'Analytics',
+    'Payments',
+    'Invoices',
+    'Finance Queue',
+    'Check a Document',
+  ],
+  negotiator: ['Home', 'Ormindel Dashboard', 'Cases', 'Analytics', 'Contractors', 'Check a Document'],
 };
 
 export interface StoredFile {

@@ -69,6 +69,7 @@ describe('Home', () => {
       ['Browse Cases', 'cases', undefined],
       ['New Case Intake', 'intake', undefined],
       ['Finance Queue', 'finance', undefined],
+      ['Check a Document', 'check', undefined],
     ]);
     expect(buttons[0].classList.contains('btn-primary')).toBe(true);
     expect(buttons.slice(1).some((b) => b.classList.contains('btn-primary'))).toBe(false);
@@ -76,9 +77,9 @@ describe('Home', () => {
 
   // A button to a screen the role may not open would only lead back to Home.
   it.each([
-    ['supervisor', ['Browse Cases', 'New Case Intake']],
-    ['finance', ['Ormindel Dashboard', 'Browse Cases', 'Finance Queue']],
-    ['negotiator', ['Ormindel Dashboard', 'Browse Cases']],
+    ['supervisor', ['Browse Cases', 'New Case Intake', 'Check a Document']],
+    ['finance', ['Ormindel Dashboard', 'Browse Cases', 'Finance Queue', 'Check a Document']],
+    ['negotiator', ['Ormindel Dashboard', 'Browse Cases', 'Check a Document']],
     ['clerk', []],
   ])('offers a %s only what it may open', (role, labels) => {
     data.state.user = { role };

@@ -61,7 +61,7 @@ function waitingCard(): SafeHtml {
   </div>`;
 }
 
-const QUICK_ACTIONS = ['dashboard', 'cases', 'intake', 'finance'] as const;
+const QUICK_ACTIONS = ['dashboard', 'cases', 'intake', 'finance', 'check'] as const;
 
 function caseFigures(): { open: number; claimed: number; paid: number } {
   let open = 0;

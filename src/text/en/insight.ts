@@ -7,6 +7,7 @@ export const INSIGHT = {
   'insight.home.quick.cases': 'Browse Cases',
   'insight.home.quick.intake': 'New Case Intake',
   'insight.home.quick.finance': 'Finance Queue',
+  'insight.home.quick.check': 'Check a Document',
   'insight.home.intro':
     'Role-based operating system for Ormindel Pakistan and KELMARO to intake TMA settlement cases, predict reasonable settlement amounts, review contractor history, and close payment-ready files.',
   'insight.home.quickActions': 'Quick Actions',

@@ -9,6 +9,7 @@ export const INSIGHT: Catalogue<keyof typeof EN> = {
   'insight.home.quick.cases': 'کیس دیکھیں',
   'insight.home.quick.intake': 'نئے کیس کا اندراج',
   'insight.home.quick.finance': 'فنانس کی قطار',
+  'insight.home.quick.check': 'دستاویز کی جانچ',
   'insight.home.intro':
     'Ormindel پاکستان اور KELMARO کا کردار کے مطابق نظام: TMA کے تصفیہ کیسوں کا اندراج، مناسب تصفیہ رقم کا اندازہ، ٹھیکیدار کے ریکارڈ کا جائزہ، اور ادائیگی کے لیے تیار فائلیں بند کرنا۔',
   'insight.home.quickActions': 'فوری کام',

@@ -1,0 +1,81 @@
+// The foot of a settlement document that ties the paper to the record: the case's head as a
+// code a person can type, the same code as a QR code, and the day it was printed. Anyone with the
+// desk can type or scan it under Check a Document and see whether the record still says the same.
+// A case whose record is not chained has no head and gets no foot: the paper then claims nothing.
+import { html, type SafeHtml } from '../core/html';
+import { shownDate } from '../core/format';
+import type { Case } from '../core/records';
+import type { ChainHead } from '../logic/history-chain';
+import { makeRecordCode } from '../logic/record-code';
+
+export const RECORD_CODE_LABEL = 'Record code:';
+export const QR_LABEL = 'QR code of the record code';
+
+/** The modules of a QR code, dark where `get` is true. */
+export interface QrModules {
+  readonly size: number;
+  get(x: number, y: number): boolean;
+}
+
+export type QrMaker = (text: string) => QrModules;
+
+const HEX64 = /^[0-9a-f]{64}$/;
+
+/** The head a case states; none for a case kept before its record was chained, or one that does not read. */
+export function headOf(c: Case): ChainHead | undefined {
+  const head = (c as { head?: unknown }).head as Partial<ChainHead> | undefined;
+  if (!head || typeof head !== 'object') return undefined;
+  const { n, hash, step, by } = head;
+  if (!Number.isSafeInteger(n) || (n as number) < 0 || typeof hash !== 'string' || !HEX64.test(hash)) return undefined;
+  return { n: n as number, hash, step: typeof step === 'string' ? step : '', by: typeof by === 'string' ? by : '' };
+}
+
+// Four modules of light around the code, as the QR standard asks, so a camera finds its edges.
+const QUIET = 4;
+
+/** The QR code as an SVG path: one rectangle per run of dark modules in a row. */
+function qrSvg(modules: QrModules): SafeHtml {
+  const side = modules.size + 2 * QUIET;
+  let d = '';
+  for (let y = 0; y < modules.size; y++) {
+    for (let x = 0; x < modules.size;) {
+      if (!modules.get(x, y)) {
+        x++;
+        continue;
+      }
+      let run = 1;
+      while (x + run < modules.size && modules.get(x + run, y)) run++;
+      d += `M${x + QUIET} ${y + QUIET}h${run}v1h-${run}z`;
+      x += run;
+    }
+  }
+  return html`<svg class="sd-qr" viewBox="0 0 ${side} ${side}" role="img" aria-label="${QR_LABEL}" shape-rendering="crispEdges"><rect width="${side}" height="${side}" fill="#fff"/><path d="${d}" fill="#000"/></svg>`;
+}
+
+/**
+ * The foot for a case printed on `printedOn` (YYYY-MM-DD), or nothing for a case without a head.
+ * Without a QR maker (its code could not be fetched) the typed code still stands on its own.
+ */
+export function printedRecord(c: Case, printedOn: string, qr?: QrMaker): SafeHtml {
+  const head = headOf(c);
+  if (!head) return html``;
+  const code = makeRecordCode(c.id, head, printedOn);
+  return html`<footer class="sd-record">
+    ${qr ? qrSvg(qr(code)) : ''}
+    <div class="sd-record-text">
+      <p><strong>${RECORD_CODE_LABEL}</strong> <span class="sd-code">${code}</span></p>
+      <p class="sd-note">Printed on ${shownDate(printedOn)} from the record of ${c.caseCode} with ${head.n === 1 ? '1 entry' : `${head.n} entries`}. To check this document against the record, open Check a Document in Vorlaxis and type or scan this code.</p>
+    </div>
+  </footer>`;
+}
+
+/** The QR maker, fetched the first time a document is made: no other screen carries its code. */
+export async function loadQrMaker(): Promise<QrMaker | undefined> {
+  try {
+    const { generate, correction } = await import('lean-qr');
+    // Level M: a smudge or a fold on paper still scans.
+    return (text) => generate(text, { minCorrectionLevel: correction.M });
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,190 @@
+// Check a Document: a printed settlement document's record code, typed or scanned, compared with
+// the record this device holds. It reads only the named case and its history from this device, so
+// it answers offline, for every role.
+import type { ActionHandler } from '../../core/actions';
+import { showFieldErrors } from '../../core/form-errors';
+import { shownDate, shownTime } from '../../core/format';
+import { html, renderInto, type SafeHtml } from '../../core/html';
+import { icon } from '../../core/icons';
+import type { ChainedEntry } from '../../logic/history-chain';
+import { checkRecord, type RecordAnswer } from '../../logic/record-check';
+import { makeRecordCode, readRecordCode, type RecordCode } from '../../logic/record-code';
+import { getCaseById } from '../../store/memory-copy';
+import { historyOf, loadCaseHistories, personOf, type HistoryEntry } from '../../store/history';
+import { headOf } from '../../documents/printed-record';
+import './check-document.css';
+
+export const CHECK_TITLE = 'Check a Document';
+export const CODE_LABEL = 'Record code';
+export const CODE_INCOMPLETE =
+  'This is not a whole record code. Type every group as printed at the foot of the document.';
+export const CODE_MISTYPED =
+  'This code has a typing mistake: its last character does not match the rest. Compare it with the document and type it again.';
+export const NO_RECORD = 'No case on this device has this record.';
+export const CAMERA_FAILED = 'The camera could not be opened. Type the code instead.';
+
+const FIELD_ID = 'recordCode';
+const ANSWER_ID = 'checkAnswer';
+const CAMERA_ID = 'checkCamera';
+
+// A code of the printed form, so the hint shows what to look for on the paper.
+const EXAMPLE = makeRecordCode(12, { n: 7, hash: '3f2a9c01b7e4d5a6'.padEnd(64, '0'), step: '', by: '' }, '2025-04-09');
+
+type Detector = { detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]> };
+type DetectorClass = new (options: { formats: string[] }) => Detector;
+
+function detectorClass(): DetectorClass | undefined {
+  return (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
+}
+
+/** Scanning is offered only where the browser reads QR codes itself and has a camera to ask for. */
+function canScan(): boolean {
+  return detectorClass() !== undefined && typeof navigator.mediaDevices?.getUserMedia === 'function';
+}
+
+export function renderCheckDocument(): SafeHtml {
+  return html`<section class="screen check-document">
+    <h1>${CHECK_TITLE}</h1>
+    <div class="card">
+      <p>Type the record code printed at the foot of a settlement document${canScan() ? ', or scan its QR code' : ''}, to see whether the document matches the record of its case on this device. No connection is needed.</p>
+      <form class="check-form" data-submit="checkDocumentCode" novalidate>
+        <div class="field">
+          <label for="${FIELD_ID}">${CODE_LABEL}</label>
+          <input id="${FIELD_ID}" type="text" autocomplete="off" autocapitalize="characters" spellcheck="false" aria-describedby="${FIELD_ID}-hint" />
+          <p id="${FIELD_ID}-hint" class="muted check-hint">As printed, for example <span class="check-example">${EXAMPLE}</span>. Spaces in place of the dashes will do.</p>
+        </div>
+        <div class="actions">
+          <button type="submit" class="btn btn-primary">Check</button>
+          ${canScan() ? html`<button type="button" class="btn" data-action="scanRecordCode">${icon('camera')}Scan QR Code</button>` : ''}
+        </div>
+      </form>
+      <div id="${CAMERA_ID}" class="check-camera" hidden>
+        <video muted playsinline aria-label="Camera"></video>
+        <button type="button" class="btn btn-sm" data-action="stopRecordScan">Stop Camera</button>
+      </div>
+      <div id="${ANSWER_ID}" class="check-answer" role="status"></div>
+    </div>
+  </section>`;
+}
+
+function entriesText(count: number): string {
+  return count === 1 ? '1 entry was' : `${count} entries were`;
+}
+
+function addedEntry(entry: HistoryEntry): SafeHtml {
+  return html`<li><strong>${entry.what}</strong> by ${personOf(entry)}, ${shownTime(entry.at)}</li>`;
+}
+
+function openCase(id: number, caseCode: string): SafeHtml {
+  return html`<p><button type="button" class="link" data-action="navigate" data-screen="caseDetail" data-id="${id}">Open ${caseCode}</button></p>`;
+}
+
+/** The answer as shown: what the code says about the named case, in words. */
+export function answerMarkup(answer: RecordAnswer<HistoryEntry & ChainedEntry>, code: RecordCode): SafeHtml {
+  const c = getCaseById(code.caseId);
+  if (answer.kind === 'unknown' || !c) return html`<p class="check-result check-none">${NO_RECORD}</p>`;
+  const printedOn = shownDate(code.printedOn);
+  switch (answer.kind) {
+    case 'matches':
+      return html`<p class="check-result check-good">${icon('check')}This document matches the record of ${c.caseCode} as printed on ${printedOn}.</p>
+        ${openCase(c.id, c.caseCode)}`;
+    case 'added':
+      return html`<p class="check-result check-since">This document was printed from the record of ${c.caseCode} on ${printedOn}. ${entriesText(answer.added.length)} added since it was printed:</p>
+        <ol class="check-added">${answer.added.map(addedEntry)}</ol>
+        ${openCase(c.id, c.caseCode)}`;
+    case 'behind':
+      return html`<p class="check-result check-since">This device holds ${answer.held === 1 ? '1 entry' : `${answer.held} entries`} of the record of ${c.caseCode}; this document was printed when it had ${answer.printed}. Until this device has the rest, it cannot tell whether the document matches.</p>`;
+    case 'broken':
+      return html`<p class="check-result check-bad">${icon('warning')}This document names the record of ${c.caseCode}, but the history of that case on this device does not match its record: entry ${answer.differsAt} differs. It cannot be checked here.</p>`;
+  }
+}
+
+/** What this device's record says about the code: the named case and its own history, nothing more. */
+export async function checkCode(code: RecordCode): Promise<RecordAnswer<HistoryEntry & ChainedEntry>> {
+  const c = getCaseById(code.caseId);
+  const head = c ? headOf(c) : undefined;
+  if (!c || !head) return { kind: 'unknown' };
+  await loadCaseHistories([c.id]);
+  // Entries written since the record was chained carry their `prev`; any other cannot chain.
+  return checkRecord(code, head, historyOf(c.id) as (HistoryEntry & ChainedEntry)[]);
+}
+
+async function checkDocumentCode(form: HTMLElement): Promise<void> {
+  const field = form.querySelector<HTMLInputElement>(`#${FIELD_ID}`);
+  const answerEl = document.getElementById(ANSWER_ID);
+  if (!field || !answerEl) return;
+  const reading = readRecordCode(field.value);
+  if (!reading.ok) {
+    const message = reading.fault === 'check' ? CODE_MISTYPED : CODE_INCOMPLETE;
+    showFieldErrors(form, [{ fieldId: FIELD_ID, message }]);
+    // Said in the status too, so a screen reader hears it without leaving the field.
+    renderInto(answerEl, html`<span class="visually-hidden">${message}</span>`);
+    return;
+  }
+  showFieldErrors(form, []);
+  // A code once checked is no longer typed text that leaving the screen would lose.
+  field.defaultValue = field.value;
+  const answer = await checkCode(reading.code);
+  if (answerEl.isConnected) renderInto(answerEl, answerMarkup(answer, reading.code));
+}
+
+// The camera while a scan runs; the screen's markup holds nothing of it.
+let scanning: { stream: MediaStream; timer: ReturnType<typeof setTimeout> | undefined } | null = null;
+
+function stopScan(): void {
+  if (!scanning) return;
+  clearTimeout(scanning.timer);
+  for (const track of scanning.stream.getTracks()) track.stop();
+  scanning = null;
+  const camera = document.getElementById(CAMERA_ID);
+  if (camera) camera.hidden = true;
+}
+
+async function scanRecordCode(): Promise<void> {
+  const Detector = detectorClass();
+  const camera = document.getElementById(CAMERA_ID);
+  const video = camera?.querySelector('video');
+  const form = document.querySelector<HTMLFormElement>('.check-form');
+  const field = document.getElementById(FIELD_ID) as HTMLInputElement | null;
+  if (!Detector || !camera || !video || !form || !field || scanning) return;
+  let stream: MediaStream;
+  try {
+    stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } });
+  } catch {
+    const answerEl = document.getElementById(ANSWER_ID);
+    if (answerEl) renderInto(answerEl, html`<p class="check-result check-bad">${CAMERA_FAILED}</p>`);
+    return;
+  }
+  const detector = new Detector({ formats: ['qr_code'] });
+  const scan = { stream, timer: undefined as ReturnType<typeof setTimeout> | undefined };
+  scanning = scan;
+  camera.hidden = false;
+  video.srcObject = stream;
+  void video.play().catch(() => {});
+  const look = async (): Promise<void> => {
+    // The user left the screen or stopped the camera: it is let go at once.
+    if (scanning !== scan || !video.isConnected) {
+      if (scanning === scan) stopScan();
+      return;
+    }
+    const found = await detector.detect(video).then(
+      (codes) => codes.find((code) => code.rawValue.trim() !== '')?.rawValue,
+      () => undefined,
+    );
+    if (scanning !== scan) return;
+    if (found) {
+      stopScan();
+      field.value = found;
+      form.requestSubmit();
+      return;
+    }
+    scan.timer = setTimeout(() => void look(), 250);
+  };
+  void look();
+}
+
+export const checkDocumentActions: Record<string, ActionHandler> = {
+  checkDocumentCode: (el) => void checkDocumentCode(el),
+  scanRecordCode: () => void scanRecordCode(),
+  stopRecordScan: () => stopScan(),
+};
