@@ -75,3 +75,48 @@ test.describe('Check a Document', () => {
     await expect(field).toHaveAccessibleDescription(/This code has a typing mistake/);
   });
 });
+
+test.describe('Check a Document by camera', () => {
+  test('offers no scan where the browser cannot read QR codes', async ({ page }) => {
+    await openWith(page, { role: 'negotiator', screen: 'check', caseId: 1, cases: [CASE] });
+    await expect(page.getByRole('heading', { level: 1, name: 'Check a Document' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Scan QR Code' })).toHaveCount(0);
+  });
+
+  test('where it can, a scanned code is checked at once and the camera is let go', async ({ page }) => {
+    // This browser has neither a barcode reader nor a camera: a canvas stands in for the camera,
+    // and a reader that sees the code the test names once the picture plays.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __seen: string; __stopped: number; BarcodeDetector: unknown };
+      w.__seen = '';
+      w.__stopped = 0;
+      w.BarcodeDetector = class {
+        async detect(video: HTMLVideoElement) {
+          return video.readyState >= 2 && w.__seen ? [{ rawValue: w.__seen }] : [];
+        }
+      };
+      navigator.mediaDevices.getUserMedia = async () => {
+        const canvas = document.createElement('canvas');
+        canvas.getContext('2d')!.fillRect(0, 0, 10, 10);
+        const stream = canvas.captureStream(5);
+        for (const track of stream.getTracks()) {
+          const stop = track.stop.bind(track);
+          track.stop = () => (w.__stopped++, stop());
+        }
+        return stream;
+      };
+    });
+    await openWith(page, { role: 'finance', screen: 'caseDetail', caseId: 1, cases: [CASE] });
+    await page.getByRole('button', { name: 'Generate Settlement PDF' }).click();
+    const code = (await page.locator('#docModal .sd-code').textContent())!;
+    await page.keyboard.press('Escape');
+    await openNav(page, 'Check a Document');
+    await page.getByRole('button', { name: 'Scan QR Code' }).click();
+    await expect(page.locator('#checkCamera video')).toBeVisible();
+    await page.evaluate((seen) => ((window as unknown as { __seen: string }).__seen = seen), code);
+    await expect(page.locator('#checkAnswer')).toContainText('This document matches the record of TMA-2425-NAR-001');
+    await expect(page.getByLabel('Record code')).toHaveValue(code);
+    await expect(page.locator('#checkCamera')).toBeHidden();
+    expect(await page.evaluate(() => (window as unknown as { __stopped: number }).__stopped)).toBe(1);
+  });
+});
