@@ -10,7 +10,12 @@ import { historyLoaded, resetHistoryMemory } from '../../store/history';
 import { openVorlaxisDb } from '../../store/idb';
 import { setOwnPeople } from '../../store/people-in-force';
 import { makeCase } from '../../../tests/fixtures/make-case';
-import { CODE_INCOMPLETE, CODE_MISTYPED, NO_RECORD, checkDocumentActions, renderCheckDocument } from './check-document';
+import { t } from '../../text/t';
+import { checkDocumentActions, renderCheckDocument } from './check-document';
+
+const NO_RECORD = t('cases.check.noRecord');
+const CODE_MISTYPED = t('cases.check.mistyped');
+const CODE_INCOMPLETE = t('cases.check.incomplete');
 
 const entry = (i: number, caseId = 12): Omit<ChainedEntry, 'prev'> => ({
   id: `c${caseId}-e${i}`,

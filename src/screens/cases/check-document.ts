@@ -12,16 +12,10 @@ import { makeRecordCode, readRecordCode, type RecordCode } from '../../logic/rec
 import { getCaseById } from '../../store/memory-copy';
 import { historyOf, loadCaseHistories, personOf, type HistoryEntry } from '../../store/history';
 import { headOf } from '../../documents/printed-record';
+import { caseFieldName } from '../../logic/case-schema';
+import { historyWhatLabel } from '../../logic/lifecycle';
+import { t } from '../../text/t';
 import './check-document.css';
-
-export const CHECK_TITLE = 'Check a Document';
-export const CODE_LABEL = 'Record code';
-export const CODE_INCOMPLETE =
-  'This is not a whole record code. Type every group as printed at the foot of the document.';
-export const CODE_MISTYPED =
-  'This code has a typing mistake: its last character does not match the rest. Compare it with the document and type it again.';
-export const NO_RECORD = 'No case on this device has this record.';
-export const CAMERA_FAILED = 'The camera could not be opened. Type the code instead.';
 
 const FIELD_ID = 'recordCode';
 const ANSWER_ID = 'checkAnswer';
@@ -43,59 +37,63 @@ function canScan(): boolean {
 }
 
 export function renderCheckDocument(): SafeHtml {
+  const scan = canScan();
   return html`<section class="screen check-document">
-    <h1>${CHECK_TITLE}</h1>
+    <h1>${t('cases.check.title')}</h1>
     <div class="card">
-      <p>Type the record code printed at the foot of a settlement document${canScan() ? ', or scan its QR code' : ''}, to see whether the document matches the record of its case on this device. No connection is needed.</p>
+      <p>${t(scan ? 'cases.check.introScan' : 'cases.check.intro')}</p>
       <form class="check-form" data-submit="checkDocumentCode" novalidate>
         <div class="field">
-          <label for="${FIELD_ID}">${CODE_LABEL}</label>
+          <label for="${FIELD_ID}">${t('cases.check.codeLabel')}</label>
           <input id="${FIELD_ID}" type="text" autocomplete="off" autocapitalize="characters" spellcheck="false" aria-describedby="${FIELD_ID}-hint" />
-          <p id="${FIELD_ID}-hint" class="muted check-hint">As printed, for example <span class="check-example">${EXAMPLE}</span>. Spaces in place of the dashes will do.</p>
+          <p id="${FIELD_ID}-hint" class="muted check-hint">${t('cases.check.hint', { example: EXAMPLE })}</p>
         </div>
         <div class="actions">
-          <button type="submit" class="btn btn-primary">Check</button>
-          ${canScan() ? html`<button type="button" class="btn" data-action="scanRecordCode">${icon('camera')}Scan QR Code</button>` : ''}
+          <button type="submit" class="btn btn-primary">${t('cases.check.submit')}</button>
+          ${scan ? html`<button type="button" class="btn" data-action="scanRecordCode">${icon('camera')}${t('cases.check.scan')}</button>` : ''}
         </div>
       </form>
       <div id="${CAMERA_ID}" class="check-camera" hidden>
-        <video muted playsinline aria-label="Camera"></video>
-        <button type="button" class="btn btn-sm" data-action="stopRecordScan">Stop Camera</button>
+        <video muted playsinline aria-label="${t('cases.check.camera')}"></video>
+        <button type="button" class="btn btn-sm" data-action="stopRecordScan">${t('cases.check.stopCamera')}</button>
       </div>
       <div id="${ANSWER_ID}" class="check-answer" role="status"></div>
     </div>
   </section>`;
 }
 
-function entriesText(count: number): string {
-  return count === 1 ? '1 entry was' : `${count} entries were`;
-}
+const FIELD_NAME = /^[a-z][A-Za-z]*$/;
 
+/** An entry added since, named as the case's history names it. */
 function addedEntry(entry: HistoryEntry): SafeHtml {
-  return html`<li><strong>${entry.what}</strong> by ${personOf(entry)}, ${shownTime(entry.at)}</li>`;
+  const what = FIELD_NAME.test(entry.what)
+    ? t('cases.history.edited', { field: caseFieldName(entry.what) })
+    : historyWhatLabel(entry.what);
+  return html`<li>${t('cases.check.addedEntry', { what, who: personOf(entry), when: shownTime(entry.at) })}</li>`;
 }
 
 function openCase(id: number, caseCode: string): SafeHtml {
-  return html`<p><button type="button" class="link" data-action="navigate" data-screen="caseDetail" data-id="${id}">Open ${caseCode}</button></p>`;
+  return html`<p><button type="button" class="link" data-action="navigate" data-screen="caseDetail" data-id="${id}">${t('cases.check.open', { caseCode })}</button></p>`;
 }
 
 /** The answer as shown: what the code says about the named case, in words. */
 export function answerMarkup(answer: RecordAnswer<HistoryEntry & ChainedEntry>, code: RecordCode): SafeHtml {
   const c = getCaseById(code.caseId);
-  if (answer.kind === 'unknown' || !c) return html`<p class="check-result check-none">${NO_RECORD}</p>`;
-  const printedOn = shownDate(code.printedOn);
+  if (answer.kind === 'unknown' || !c) return html`<p class="check-result check-none">${t('cases.check.noRecord')}</p>`;
+  const caseCode = c.caseCode;
+  const date = shownDate(code.printedOn);
   switch (answer.kind) {
     case 'matches':
-      return html`<p class="check-result check-good">${icon('check')}This document matches the record of ${c.caseCode} as printed on ${printedOn}.</p>
-        ${openCase(c.id, c.caseCode)}`;
+      return html`<p class="check-result check-good">${icon('check')}${t('cases.check.matches', { caseCode, date })}</p>
+        ${openCase(c.id, caseCode)}`;
     case 'added':
-      return html`<p class="check-result check-since">This document was printed from the record of ${c.caseCode} on ${printedOn}. ${entriesText(answer.added.length)} added since it was printed:</p>
+      return html`<p class="check-result check-since">${t('cases.check.printedFrom', { caseCode, date })} ${t('cases.check.added', { count: answer.added.length })}</p>
         <ol class="check-added">${answer.added.map(addedEntry)}</ol>
-        ${openCase(c.id, c.caseCode)}`;
+        ${openCase(c.id, caseCode)}`;
     case 'behind':
-      return html`<p class="check-result check-since">This device holds ${answer.held === 1 ? '1 entry' : `${answer.held} entries`} of the record of ${c.caseCode}; this document was printed when it had ${answer.printed}. Until this device has the rest, it cannot tell whether the document matches.</p>`;
+      return html`<p class="check-result check-since">${t('cases.check.behind', { count: answer.held, caseCode, printed: answer.printed })}</p>`;
     case 'broken':
-      return html`<p class="check-result check-bad">${icon('warning')}This document names the record of ${c.caseCode}, but the history of that case on this device does not match its record: entry ${answer.differsAt} differs. It cannot be checked here.</p>`;
+      return html`<p class="check-result check-bad">${icon('warning')}${t('cases.check.broken', { caseCode, entry: answer.differsAt })}</p>`;
   }
 }
 
@@ -115,7 +113,7 @@ async function checkDocumentCode(form: HTMLElement): Promise<void> {
   if (!field || !answerEl) return;
   const reading = readRecordCode(field.value);
   if (!reading.ok) {
-    const message = reading.fault === 'check' ? CODE_MISTYPED : CODE_INCOMPLETE;
+    const message = t(reading.fault === 'check' ? 'cases.check.mistyped' : 'cases.check.incomplete');
     showFieldErrors(form, [{ fieldId: FIELD_ID, message }]);
     // Said in the status too, so a screen reader hears it without leaving the field.
     renderInto(answerEl, html`<span class="visually-hidden">${message}</span>`);
@@ -152,7 +150,7 @@ async function scanRecordCode(): Promise<void> {
     stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } });
   } catch {
     const answerEl = document.getElementById(ANSWER_ID);
-    if (answerEl) renderInto(answerEl, html`<p class="check-result check-bad">${CAMERA_FAILED}</p>`);
+    if (answerEl) renderInto(answerEl, html`<p class="check-result check-bad">${t('cases.check.cameraFailed')}</p>`);
     return;
   }
   const detector = new Detector({ formats: ['qr_code'] });

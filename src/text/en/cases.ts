@@ -290,4 +290,35 @@ export const CASES = {
   'cases.nego.noteSaved': 'Negotiation note saved.',
   'cases.history.by.contractor': 'contractor',
   'cases.history.by.agency': 'agency',
+  'cases.check.title': 'Check a Document',
+  'cases.check.intro':
+    'Type the record code printed at the foot of a settlement document, to see whether the document matches the record of its case on this device. No connection is needed.',
+  'cases.check.introScan':
+    'Type the record code printed at the foot of a settlement document, or scan its QR code, to see whether the document matches the record of its case on this device. No connection is needed.',
+  'cases.check.codeLabel': 'Record code',
+  'cases.check.hint': 'As printed, for example {example}. Spaces in place of the dashes will do.',
+  'cases.check.submit': 'Check',
+  'cases.check.scan': 'Scan QR Code',
+  'cases.check.camera': 'Camera',
+  'cases.check.stopCamera': 'Stop Camera',
+  'cases.check.incomplete': 'This is not a whole record code. Type every group as printed at the foot of the document.',
+  'cases.check.mistyped':
+    'This code has a typing mistake: its last character does not match the rest. Compare it with the document and type it again.',
+  'cases.check.noRecord': 'No case on this device has this record.',
+  'cases.check.cameraFailed': 'The camera could not be opened. Type the code instead.',
+  'cases.check.matches': 'This document matches the record of {caseCode} as printed on {date}.',
+  'cases.check.printedFrom': 'This document was printed from the record of {caseCode} on {date}.',
+  'cases.check.added': {
+    one: '{count} entry was added since it was printed:',
+    other: '{count} entries were added since it was printed:',
+  },
+  'cases.check.addedEntry': '{what} by {who}, {when}',
+  'cases.check.open': 'Open {caseCode}',
+  'cases.check.behind': {
+    one: 'This device holds {count} entry of the record of {caseCode}; this document was printed when it had {printed}. Until this device has the rest, it cannot tell whether the document matches.',
+    other:
+      'This device holds {count} entries of the record of {caseCode}; this document was printed when it had {printed}. Until this device has the rest, it cannot tell whether the document matches.',
+  },
+  'cases.check.broken':
+    'This document names the record of {caseCode}, but the history of that case on this device does not match its record: entry {entry} differs. It cannot be checked here.',
 } as const;
