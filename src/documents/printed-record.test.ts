@@ -5,10 +5,10 @@ import { renderInto } from '../core/html';
 import type { ChainHead } from '../logic/history-chain';
 import { readRecordCode } from '../logic/record-code';
 import { makeCase } from '../../tests/fixtures/make-case';
-import { headOf, loadQrMaker, printedRecord, QR_LABEL } from './printed-record';
+import { loadQrMaker, printedRecord, QR_LABEL } from './printed-record';
 
 const HEAD: ChainHead = { n: 4, hash: 'c0ffee'.padEnd(64, '9'), step: 'Generate Settlement Document', by: 'amna' };
-const chained = { ...makeCase({ id: 12, caseCode: 'TMA-2425-MUR-012' }), head: HEAD } as ReturnType<typeof makeCase>;
+const chained = makeCase({ id: 12, caseCode: 'TMA-2425-MUR-012', head: HEAD });
 
 function drawn(markup: ReturnType<typeof printedRecord>): HTMLElement {
   const el = document.createElement('div');
@@ -52,12 +52,7 @@ describe('the printed record', () => {
     expect(foot.querySelector('.sd-code')!.textContent).toMatch(/^12-4-20261224-C0FF-EE99-9999-9999-.$/);
   });
 
-  it.each([
-    ['no head', makeCase()],
-    ['a head that does not read', { ...makeCase(), head: { n: 2, hash: 'not hex' } }],
-    ['a head of a negative count', { ...makeCase(), head: { ...HEAD, n: -1 } }],
-  ])('prints nothing for a case with %s', (_, c) => {
-    expect(headOf(c as ReturnType<typeof makeCase>)).toBeUndefined();
-    expect(printedRecord(c as ReturnType<typeof makeCase>, '2026-12-24').toString()).toBe('');
+  it('prints nothing for a case kept before its record was chained', () => {
+    expect(printedRecord(makeCase(), '2026-12-24').toString()).toBe('');
   });
 });

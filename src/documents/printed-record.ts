@@ -5,7 +5,6 @@
 import { html, type SafeHtml } from '../core/html';
 import { shownDate } from '../core/format';
 import type { Case } from '../core/records';
-import type { ChainHead } from '../logic/history-chain';
 import { makeRecordCode } from '../logic/record-code';
 
 export const RECORD_CODE_LABEL = 'Record code:';
@@ -18,17 +17,6 @@ export interface QrModules {
 }
 
 export type QrMaker = (text: string) => QrModules;
-
-const HEX64 = /^[0-9a-f]{64}$/;
-
-/** The head a case states; none for a case kept before its record was chained, or one that does not read. */
-export function headOf(c: Case): ChainHead | undefined {
-  const head = (c as { head?: unknown }).head as Partial<ChainHead> | undefined;
-  if (!head || typeof head !== 'object') return undefined;
-  const { n, hash, step, by } = head;
-  if (!Number.isSafeInteger(n) || (n as number) < 0 || typeof hash !== 'string' || !HEX64.test(hash)) return undefined;
-  return { n: n as number, hash, step: typeof step === 'string' ? step : '', by: typeof by === 'string' ? by : '' };
-}
 
 // Four modules of light around the code, as the QR standard asks, so a camera finds its edges.
 const QUIET = 4;
@@ -57,7 +45,7 @@ function qrSvg(modules: QrModules): SafeHtml {
  * Without a QR maker (its code could not be fetched) the typed code still stands on its own.
  */
 export function printedRecord(c: Case, printedOn: string, qr?: QrMaker): SafeHtml {
-  const head = headOf(c);
+  const head = c.head;
   if (!head) return html``;
   const code = makeRecordCode(c.id, head, printedOn);
   return html`<footer class="sd-record">

@@ -2,6 +2,7 @@
 // @vitest-environment-options {"settings": {"disableCSSFileLoading": true}}
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { today } from '../logic/calendar-day';
+import { makeRecordCode } from '../logic/record-code';
 import type { Case } from '../core/records';
 import { closeModal, showToast } from '../core/shell';
 import { getCaseById, getCases } from '../store/case-memory';
@@ -89,6 +90,8 @@ describe('generating', () => {
       'For Qirwyn Advertisers',
       'Signature and Stamp',
       'Date: _______________',
+      expect.stringMatching(/^Record code: 12-1-20250409-(\w{4}-){4}\w$/),
+      'Printed on 9 Apr 2025 from the record of TMA-2425-LAH-012 with 1 entry. To check this document against the record, open Check a Document in Vorlaxis and type or scan this code.',
     ]);
     expect(boldTexts()).toEqual([
       'BETWEEN:',
@@ -106,11 +109,29 @@ describe('generating', () => {
       'TERMS:',
       'For KELMARO Solutions',
       'For Qirwyn Advertisers',
+      'Record code:',
     ]);
     expect(document.querySelector('.sd-amount')?.textContent).toBe('PKR 517,000');
-    expect(document.querySelectorAll('.sd-note')).toHaveLength(4);
+    expect(document.querySelectorAll('.sd-note')).toHaveLength(5);
     const buttons = Array.from(document.querySelectorAll('#docModal button')).map((b) => b.textContent?.trim());
     expect(buttons).toEqual(['Close', 'Print / Save as PDF', 'Share via Email', 'Share via WhatsApp']);
+  });
+
+  it("prints at its foot the record with the document's own entry in it, and printing waits for the foot", async () => {
+    seed([makeCase()]);
+    const win = { document: document.implementation.createHTMLDocument(''), print: vi.fn(), focus: vi.fn() };
+    vi.spyOn(window, 'open').mockReturnValue(win as unknown as Window);
+    const now = new Date('2025-04-09T05:00:00Z');
+    const made = generateSettlementDoc(12, now);
+    // Print / Save as PDF pressed while the change is still being saved.
+    await Promise.resolve();
+    printSettlementDoc();
+    await made;
+    const head = getCaseById(12)!.head!;
+    expect(head).toMatchObject({ step: 'Generate Settlement Document', by: 'negotiator' });
+    const code = makeRecordCode(12, head, today(now));
+    expect(document.querySelector('#docModal .sd-code')?.textContent).toBe(code);
+    expect(win.document.querySelector('.sd-code')?.textContent).toBe(code);
   });
 
   it('closes each signature block with its note and a date blank of fifteen underscores', async () => {

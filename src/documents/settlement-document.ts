@@ -12,7 +12,7 @@ import { commitChange } from '../store/commit-change';
 import { amountOf } from '../logic/insight-math';
 import { canTake, stepById } from '../logic/lifecycle';
 import { caseDefaults } from '../logic/case-schema';
-import { headOf, loadQrMaker, printedRecord } from './printed-record';
+import { loadQrMaker, printedRecord } from './printed-record';
 import './settlement-document.css';
 
 export const PRINT_TITLE = 'Settlement Document';
@@ -151,7 +151,7 @@ let recordDrawn: Promise<void> | null = null;
  */
 async function drawRecord(id: number, made: number, now: Date): Promise<void> {
   const c = getCaseById(id);
-  if (!c || !headOf(c)) return;
+  if (!c?.head) return;
   const qr = await loadQrMaker();
   const paper = document.querySelector('#docModal .sd-paper');
   if (!paper || made !== documentsMade) return;

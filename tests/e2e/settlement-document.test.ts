@@ -67,6 +67,9 @@ test.describe('settlement document', () => {
       'For Zarnix & Sons (Pvt)',
       'Signature and Stamp',
       'Date: _______________',
+      // The foot names the record the sheet was made from (the check screen's tests read it).
+      /^Record code: 12-\d+-\d{8}-(\w{4}-){4}\w$/,
+      new RegExp(`^Printed on ${date} from the record of TMA-2425-MUR-012 with \\d+ entr(y|ies)\\.`),
     ]);
 
     // Weight and size as drawn: bold parts heavier than the text around them, the agreed amount a little larger.
@@ -105,6 +108,7 @@ test.describe('settlement document', () => {
         'TERMS:',
         'For KELMARO Solutions',
         'For Zarnix & Sons (Pvt)',
+        'Record code:',
       ].map((t) => [t, 700]),
     );
     expect(looks.plainWeight).toBeLessThan(600);

@@ -38,8 +38,8 @@ async function seedRecord(): Promise<void> {
   await db.clear('history');
   for (const e of [...atPrint.entries, ...now.entries, ...other.entries]) await db.put('history', e);
   replaceCases([
-    { ...makeCase({ id: 12, caseCode: 'TMA-2425-MUR-012' }), head: now.head } as ReturnType<typeof makeCase>,
-    { ...makeCase({ id: 13, caseCode: 'TMA-2425-MUR-013' }), head: other.head } as ReturnType<typeof makeCase>,
+    makeCase({ id: 12, caseCode: 'TMA-2425-MUR-012', head: now.head }),
+    makeCase({ id: 13, caseCode: 'TMA-2425-MUR-013', head: other.head }),
     makeCase({ id: 14, caseCode: 'TMA-2425-MUR-014' }),
   ]);
 }
@@ -66,8 +66,7 @@ beforeEach(async () => {
 
 describe('Check a Document', () => {
   it('says a code of the record as it stands matches, and reads that case’s history alone', async () => {
-    const ofThirteen = getCaseById(13) as unknown as { head: ChainHead };
-    const matching = await check(makeRecordCode(13, ofThirteen.head, '2026-12-01'));
+    const matching = await check(makeRecordCode(13, getCaseById(13)!.head!, '2026-12-01'));
     expect(answerOf(matching)).toMatch(
       /^This document matches the record of TMA-2425-MUR-013 as printed on 1 Dec 2026\./,
     );

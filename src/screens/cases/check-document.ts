@@ -11,7 +11,6 @@ import { checkRecord, type RecordAnswer } from '../../logic/record-check';
 import { makeRecordCode, readRecordCode, type RecordCode } from '../../logic/record-code';
 import { getCaseById } from '../../store/memory-copy';
 import { historyOf, loadCaseHistories, personOf, type HistoryEntry } from '../../store/history';
-import { headOf } from '../../documents/printed-record';
 import { caseFieldName } from '../../logic/case-schema';
 import { historyWhatLabel } from '../../logic/lifecycle';
 import { t } from '../../text/t';
@@ -100,7 +99,7 @@ export function answerMarkup(answer: RecordAnswer<HistoryEntry & ChainedEntry>, 
 /** What this device's record says about the code: the named case and its own history, nothing more. */
 export async function checkCode(code: RecordCode): Promise<RecordAnswer<HistoryEntry & ChainedEntry>> {
   const c = getCaseById(code.caseId);
-  const head = c ? headOf(c) : undefined;
+  const head = c?.head;
   if (!c || !head) return { kind: 'unknown' };
   await loadCaseHistories([c.id]);
   // Entries written since the record was chained carry their `prev`; any other cannot chain.
