@@ -111,6 +111,7 @@ test.describe('sign-in', () => {
       'Analytics',
       'New Case',
       'City Assets',
+      'Check a Document',
     ]);
   });
 
