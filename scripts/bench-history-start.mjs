@@ -1,4 +1,6 @@
-// node scripts/bench-history-start.mjs --dist=<built app> [--cases=20000] [--entries=10] [--samples=5]
+// node scripts/bench-history-start.mjs --dist=<built app> [--cases=20000] [--entries=10] [--samples=5] [--chain]
+// --chain: the seeded entries are taken as written before the history was chained, so the
+// first start after seeding chains them all (once), and that start is timed too.
 // A device that has worked a season: the bench's case list and, for each case, `entries`
 // history entries in IndexedDB. Prints the time from the page's navigation to the registry
 // painted (the session's screen), and the JS heap on a page loaded once, after start and a
@@ -14,6 +16,7 @@ const DIST = resolve(option('dist', 'dist'));
 const CASES = Number(option('cases', 20000));
 const ENTRIES = Number(option('entries', 10));
 const SAMPLES = Number(option('samples', 5));
+const CHAIN = process.argv.includes('--chain');
 const LAUNCH = {
   executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
   args: [
@@ -79,6 +82,12 @@ try {
   const { context, page } = await newBenchPage(browser, seed, CASES);
   await started(page, server.url);
   const seeded = ENTRIES > 0 ? await page.evaluate(seedHistory, { cases: CASES, entries: ENTRIES }) : 0;
+  let chaining = null;
+  if (CHAIN && seeded > 0) {
+    await page.evaluate(() => localStorage.setItem('vorlaxis_schema', '2'));
+    await started(page, server.url);
+    chaining = await page.evaluate(() => window.__bench.firstScreenMs);
+  }
   const times = [];
   for (let i = 0; i < SAMPLES + 1; i++) {
     await started(page, server.url);
@@ -103,6 +112,7 @@ try {
     `  start → registry painted: ${median(times).toFixed(0)} ms ${spread(times)} (samples ${times.map((t) => t.toFixed(0)).join(', ')})`,
   );
   console.log(`  JS heap after start: ${(heap / 1048576).toFixed(1)} MB`);
+  if (chaining !== null) console.log(`  first start, chaining every entry: ${chaining.toFixed(0)} ms`);
 } finally {
   await browser.close();
   await server.stop();
