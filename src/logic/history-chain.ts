@@ -80,19 +80,32 @@ export function canonicalEntry(entry: ChainedEntry): string {
   return canonicalJson(chained);
 }
 
-function hex(bytes: ArrayBuffer): string {
-  let out = '';
-  for (const b of new Uint8Array(bytes)) out += b.toString(16).padStart(2, '0');
-  return out;
+const encoder = new TextEncoder();
+
+type Digest = (bytes: Uint8Array) => string;
+let digest: Promise<Digest> | null = null;
+
+// Hashed here rather than by Web Crypto: a digest there costs a round trip to another thread
+// (about 0.1 ms an entry in Chromium), which made chaining a season's history at first start
+// take half a minute; here an entry takes microseconds. Fetched with the first hash, so a
+// start that shows no history does not load it.
+function sha256Hex(): Promise<Digest> {
+  digest ??= Promise.all([import('@noble/hashes/sha2.js'), import('@noble/hashes/utils.js')]).then(
+    ([{ sha256 }, { bytesToHex }]) =>
+      (bytes: Uint8Array) =>
+        bytesToHex(sha256(bytes)),
+  );
+  return digest;
 }
 
 /** SHA-256 over the leaf prefix and the entry's canonical form in UTF-8, as lowercase hex. */
 export async function entryHash(entry: ChainedEntry): Promise<string> {
-  const text = new TextEncoder().encode(canonicalEntry(entry));
+  const hex = await sha256Hex();
+  const text = encoder.encode(canonicalEntry(entry));
   const leaf = new Uint8Array(text.length + 1);
   leaf[0] = LEAF_PREFIX;
   leaf.set(text, 1);
-  return hex(await crypto.subtle.digest('SHA-256', leaf));
+  return hex(leaf);
 }
 
 /** The head after `entry` is added to a history whose head was `before`. */

@@ -70,11 +70,12 @@ export async function chainStoredHistories(now: Date = new Date()): Promise<void
   const caseStore = tx.objectStore('cases');
   const historyStore = tx.objectStore('history');
   try {
-    const again = await Promise.all(chained.cases.map((c) => caseStore.get(c.id)));
-    again.forEach((c, i) => {
-      if (JSON.stringify(c) !== chained.found.get(chained.cases[i]!.id))
-        throw new Error(`case ${chained.cases[i]!.id} changed while its history was being chained`);
-    });
+    // One read of each store, not one request a record: a season's history is 200,000 entries.
+    const casesNow = new Map((await caseStore.getAll()).map((c) => [c.id, c]));
+    for (const c of chained.cases) {
+      if (JSON.stringify(casesNow.get(c.id)) !== chained.found.get(c.id))
+        throw new Error(`case ${c.id} changed while its history was being chained`);
+    }
     const puts: Promise<unknown>[] = [];
     try {
       for (const c of chained.cases) puts.push(caseStore.put(c));
@@ -85,15 +86,15 @@ export async function chainStoredHistories(now: Date = new Date()): Promise<void
     }
     await Promise.all(puts);
     // Read back in the same transaction: what commits is what was meant to be written.
-    const casesBack = await Promise.all(chained.cases.map((c) => caseStore.get(c.id)));
-    const entriesBack = await Promise.all(chained.entries.map((e) => historyStore.get(e.id)));
-    casesBack.forEach((c, i) => {
-      if (JSON.stringify(c) !== JSON.stringify(chained.cases[i])) throw new Error(`case ${c?.id} did not read back`);
-    });
-    entriesBack.forEach((e, i) => {
-      if (e?.prev !== chained.entries[i]!.prev || e?.prev === undefined)
-        throw new Error(`history entry ${chained.entries[i]!.id} did not read back`);
-    });
+    const casesBack = new Map((await caseStore.getAll()).map((c) => [c.id, c]));
+    const entriesBack = new Map((await historyStore.getAll()).map((e) => [e.id, e]));
+    for (const c of chained.cases) {
+      if (JSON.stringify(casesBack.get(c.id)) !== JSON.stringify(c)) throw new Error(`case ${c.id} did not read back`);
+    }
+    for (const e of chained.entries) {
+      const back = entriesBack.get(e.id);
+      if (back?.prev !== e.prev || back?.prev === undefined) throw new Error(`history entry ${e.id} did not read back`);
+    }
   } catch (error) {
     try {
       tx.abort();
