@@ -4,12 +4,14 @@ import { COMMON } from './common';
 import { RULES } from './rules';
 import { CASES } from './cases';
 import { INSIGHT } from './insight';
+import { SHELL } from './shell';
 
 export const EN = {
   ...COMMON,
   ...RULES,
   ...CASES,
   ...INSIGHT,
+  ...SHELL,
 } as const;
 
 export type TextKey = keyof typeof EN;

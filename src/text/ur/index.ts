@@ -6,10 +6,12 @@ import { COMMON } from './common';
 import { RULES } from './rules';
 import { CASES } from './cases';
 import { INSIGHT } from './insight';
+import { SHELL } from './shell';
 
 export const UR: Catalogue<TextKey> = {
   ...COMMON,
   ...RULES,
   ...CASES,
   ...INSIGHT,
+  ...SHELL,
 };
