@@ -5,6 +5,7 @@ import { RULES } from './rules';
 import { CASES } from './cases';
 import { INSIGHT } from './insight';
 import { SHELL } from './shell';
+import { SCREENS } from './screens';
 
 export const EN = {
   ...COMMON,
@@ -12,6 +13,7 @@ export const EN = {
   ...CASES,
   ...INSIGHT,
   ...SHELL,
+  ...SCREENS,
 } as const;
 
 export type TextKey = keyof typeof EN;

@@ -7,6 +7,7 @@ import { RULES } from './rules';
 import { CASES } from './cases';
 import { INSIGHT } from './insight';
 import { SHELL } from './shell';
+import { SCREENS } from './screens';
 
 export const UR: Catalogue<TextKey> = {
   ...COMMON,
@@ -14,4 +15,5 @@ export const UR: Catalogue<TextKey> = {
   ...CASES,
   ...INSIGHT,
   ...SHELL,
+  ...SCREENS,
 };
