@@ -9,7 +9,7 @@ import ts from 'typescript';
  * The folders (or, ending in `/*.ts`, the files right in a folder) whose texts are in the
  * catalogue. The check covers only these: widen the list as each folder's texts move.
  */
-export const TEXT_CHECKED_FOLDERS: readonly string[] = ['src/core', 'src/screens/*.ts'];
+export const TEXT_CHECKED_FOLDERS: readonly string[] = ['src/core', 'src/screens/*.ts', 'src/store'];
 
 /**
  * Files inside those folders whose texts are not the desk's: the team server's rules (and their
@@ -130,7 +130,9 @@ function markedNotShown(node: ts.Node, source: string): boolean {
   for (let n: ts.Node | undefined = node; n && !ts.isSourceFile(n); n = n.parent) {
     const comments = ts.getLeadingCommentRanges(source, n.getFullStart()) ?? [];
     if (comments.some((c) => source.slice(c.pos, c.end).includes(NOT_SHOWN_MARK))) return true;
-    if (ts.isStatement(n) || ts.isClassElement(n)) return false;
+    // The statement standing on its own line ends the search (an `if`'s single statement does not).
+    const own = n.parent && (ts.isBlock(n.parent) || ts.isSourceFile(n.parent) || ts.isCaseOrDefaultClause(n.parent));
+    if ((ts.isStatement(n) && own) || ts.isClassElement(n)) return false;
   }
   return false;
 }

@@ -6,6 +6,7 @@ import { CASES } from './cases';
 import { INSIGHT } from './insight';
 import { SHELL } from './shell';
 import { SCREENS } from './screens';
+import { STORE } from './store';
 
 export const EN = {
   ...COMMON,
@@ -14,6 +15,7 @@ export const EN = {
   ...INSIGHT,
   ...SHELL,
   ...SCREENS,
+  ...STORE,
 } as const;
 
 export type TextKey = keyof typeof EN;

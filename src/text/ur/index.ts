@@ -8,6 +8,7 @@ import { CASES } from './cases';
 import { INSIGHT } from './insight';
 import { SHELL } from './shell';
 import { SCREENS } from './screens';
+import { STORE } from './store';
 
 export const UR: Catalogue<TextKey> = {
   ...COMMON,
@@ -16,4 +17,5 @@ export const UR: Catalogue<TextKey> = {
   ...INSIGHT,
   ...SHELL,
   ...SCREENS,
+  ...STORE,
 };
