@@ -1,5 +1,5 @@
 // What the shell says about sync, one line in the status bar, updated as replication goes.
-import { countOf } from '../logic/count-text';
+import { t } from '../text/t';
 
 export type SyncStatus =
   | { kind: 'off' }
@@ -16,16 +16,16 @@ export function syncStatusText(status: SyncStatus): string {
     case 'off':
       return '';
     case 'signed-out':
-      return 'Sync stopped: signed out';
+      return t('sync.status.signedOut');
     case 'starting':
     case 'syncing':
-      return 'Syncing…';
+      return t('sync.status.syncing');
     case 'synced':
-      return 'Synced';
+      return t('sync.status.synced');
     case 'offline':
-      return `Offline — ${countOf(status.waiting, 'change', 'changes')} waiting`;
+      return t('sync.status.offline', { count: status.waiting });
     case 'error':
-      return `Sync error: ${status.message}`;
+      return t('sync.status.error', { message: status.message });
   }
 }
 

@@ -19,7 +19,7 @@ import {
   askServer,
   forgetPeople,
   forgetPerson,
-  INVALID_CREDENTIALS,
+  invalidCredentials,
   rememberPerson,
   signInOffline,
   type TeamPerson,
@@ -130,11 +130,11 @@ async function teamSignIn(
   password: string,
 ): Promise<{ ok: true; user: SignedInUser } | { ok: false; message: string }> {
   const server = team;
-  if (!server) return { ok: false, message: INVALID_CREDENTIALS };
+  if (!server) return { ok: false, message: invalidCredentials() };
   const answer = await askServer(server.url, username, password);
   let person: TeamPerson;
   if (answer.kind === 'refused') {
-    if (answer.message === INVALID_CREDENTIALS) await forgetPerson(teamKey(server), username);
+    if (answer.message === invalidCredentials()) await forgetPerson(teamKey(server), username);
     return { ok: false, message: answer.message };
   } else if (answer.kind === 'unreachable') {
     const offline = await signInOffline(teamKey(server), username, password);

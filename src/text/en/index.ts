@@ -7,6 +7,7 @@ import { INSIGHT } from './insight';
 import { SHELL } from './shell';
 import { SCREENS } from './screens';
 import { STORE } from './store';
+import { SYNC } from './sync';
 
 export const EN = {
   ...COMMON,
@@ -16,6 +17,7 @@ export const EN = {
   ...SHELL,
   ...SCREENS,
   ...STORE,
+  ...SYNC,
 } as const;
 
 export type TextKey = keyof typeof EN;

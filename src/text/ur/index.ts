@@ -9,6 +9,7 @@ import { INSIGHT } from './insight';
 import { SHELL } from './shell';
 import { SCREENS } from './screens';
 import { STORE } from './store';
+import { SYNC } from './sync';
 
 export const UR: Catalogue<TextKey> = {
   ...COMMON,
@@ -18,4 +19,5 @@ export const UR: Catalogue<TextKey> = {
   ...SHELL,
   ...SCREENS,
   ...STORE,
+  ...SYNC,
 };
