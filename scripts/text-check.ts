@@ -9,7 +9,13 @@ import ts from 'typescript';
  * The folders (or, ending in `/*.ts`, the files right in a folder) whose texts are in the
  * catalogue. The check covers only these: widen the list as each folder's texts move.
  */
-export const TEXT_CHECKED_FOLDERS: readonly string[] = ['src/core', 'src/screens/*.ts', 'src/store', 'src/sync'];
+export const TEXT_CHECKED_FOLDERS: readonly string[] = [
+  'src/core',
+  'src/screens/*.ts',
+  'src/store',
+  'src/sync',
+  'src/backup',
+];
 
 /**
  * Files inside those folders whose texts are not the desk's: the team server's rules (and their

@@ -5,9 +5,11 @@
 // spreads those over all its workers, so several are read and copied at once.
 import { digestHere, type FileDigest } from './build-backup';
 import { copyPart, readBackup, type BackupReading, type CopiedPart } from './read-backup';
+import type { Language } from '../text/language';
+import { switchLanguage } from '../text/t';
 
 export type WorkerRequest =
-  | { kind: 'check'; id: number; file: Blob; passphrase?: string }
+  | { kind: 'check'; id: number; file: Blob; passphrase?: string; language?: Language }
   | { kind: 'digest'; id: number; blob: Blob }
   | { kind: 'copy'; id: number; file: Blob; start: number; end: number };
 
@@ -59,9 +61,11 @@ scope.onmessage = (event) => {
   }
   const work =
     message.kind === 'check'
-      ? readBackup(message.file, message.passphrase, { pause: noPause, copy: copyByPage }).then((reading) => ({
-          reading,
-        }))
+      ? // A refusal is worded in the page's language; English where its texts cannot be had.
+        switchLanguage(message.language ?? 'en')
+          .catch(() => switchLanguage('en'))
+          .then(() => readBackup(message.file, message.passphrase, { pause: noPause, copy: copyByPage }))
+          .then((reading) => ({ reading }))
       : message.kind === 'copy'
         ? copyPart(message.file, message.start, message.end).then((copied) => ({ copied }))
         : digestHere(message.blob, noPause).then((digest) => ({ digest }));

@@ -8,6 +8,7 @@ import { SHELL } from './shell';
 import { SCREENS } from './screens';
 import { STORE } from './store';
 import { SYNC } from './sync';
+import { BACKUP } from './backup';
 
 export const EN = {
   ...COMMON,
@@ -18,6 +19,7 @@ export const EN = {
   ...SCREENS,
   ...STORE,
   ...SYNC,
+  ...BACKUP,
 } as const;
 
 export type TextKey = keyof typeof EN;

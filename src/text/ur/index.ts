@@ -10,6 +10,7 @@ import { SHELL } from './shell';
 import { SCREENS } from './screens';
 import { STORE } from './store';
 import { SYNC } from './sync';
+import { BACKUP } from './backup';
 
 export const UR: Catalogue<TextKey> = {
   ...COMMON,
@@ -20,4 +21,5 @@ export const UR: Catalogue<TextKey> = {
   ...SCREENS,
   ...STORE,
   ...SYNC,
+  ...BACKUP,
 };
