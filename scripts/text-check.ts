@@ -15,6 +15,7 @@ export const TEXT_CHECKED_FOLDERS: readonly string[] = [
   'src/store',
   'src/sync',
   'src/backup',
+  'src/screens/data',
 ];
 
 /**

@@ -9,6 +9,7 @@ import { SCREENS } from './screens';
 import { STORE } from './store';
 import { SYNC } from './sync';
 import { BACKUP } from './backup';
+import { DATA } from './data';
 
 export const EN = {
   ...COMMON,
@@ -20,6 +21,7 @@ export const EN = {
   ...STORE,
   ...SYNC,
   ...BACKUP,
+  ...DATA,
 } as const;
 
 export type TextKey = keyof typeof EN;

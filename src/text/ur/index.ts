@@ -11,6 +11,7 @@ import { SCREENS } from './screens';
 import { STORE } from './store';
 import { SYNC } from './sync';
 import { BACKUP } from './backup';
+import { DATA } from './data';
 
 export const UR: Catalogue<TextKey> = {
   ...COMMON,
@@ -22,4 +23,5 @@ export const UR: Catalogue<TextKey> = {
   ...STORE,
   ...SYNC,
   ...BACKUP,
+  ...DATA,
 };
