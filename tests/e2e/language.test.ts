@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_PASSWORDS, screenShown, type Role } from './support';
+import { startAppServer, waitForActiveWorker } from './pages/offline';
 
 const nav = (page: Page) => page.getByRole('navigation');
 
@@ -97,5 +98,28 @@ test.describe('the first start', () => {
     await expect(page.getByPlaceholder('صارف نام لکھیں')).toBeVisible();
     await signInWith(page, 'finance', URDU);
     await expect(nav(page).getByRole('button', { name: 'فنانس کی قطار' })).toBeVisible();
+  });
+});
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test("after one visit in English, Urdu comes from the worker's pre-cache with the server stopped", async ({
+    page,
+    context,
+  }) => {
+    const server = await startAppServer();
+    try {
+      await page.goto(server.url);
+      await waitForActiveWorker(page);
+      await server.stop();
+      const app = await context.newPage();
+      await app.goto(server.url);
+      await app.getByLabel('Language').selectOption({ label: 'اردو' });
+      await expectDocument(app, 'ur');
+      await expect(app.getByPlaceholder('صارف نام لکھیں')).toBeVisible();
+    } finally {
+      await server.stop();
+    }
   });
 });
