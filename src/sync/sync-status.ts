@@ -1,4 +1,5 @@
 // What the shell says about sync, one line in the status bar, updated as replication goes.
+import { onLanguageChange } from '../text/language';
 import { t } from '../text/t';
 
 export type SyncStatus =
@@ -46,6 +47,9 @@ export function onSyncStatus(listener: (status: SyncStatus) => void): () => void
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
+
+// The status bar's line is no screen's: it is worded again when the language changes.
+onLanguageChange(() => showSyncStatus());
 
 /** Puts the status into the shell's status bar; the line is absent while sync is off. */
 function showSyncStatus(): void {
