@@ -2,7 +2,7 @@
 // Settings is the signed-in person's; the sign-in screen's choice is the device's, and a person
 // who has chosen none reads the device's. The first start follows the browser's language.
 import { html, renderInto } from './html';
-import { redrawScreen, buildNav } from './router';
+import { buildNav, hasTypedText, redrawScreen } from './router';
 import { openOverlay, overlayTitleId, showToast } from './shell';
 import { keyValueStore } from '../store/device-keys';
 import { state } from '../store/session';
@@ -79,7 +79,8 @@ export async function showInLanguage(language: Language): Promise<void> {
   }
   if (changed && state.user && !document.getElementById('app-shell')?.hidden) {
     buildNav();
-    redrawScreen();
+    // Typed text is never thrown away unasked: a screen with some keeps its words until it is next drawn.
+    if (!hasTypedText()) redrawScreen();
   }
 }
 
