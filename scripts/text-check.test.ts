@@ -53,6 +53,7 @@ describe('what the text check catches', () => {
     ['lower-case words in a row', "const why = kind + ' is not an image';", ' is not an image'],
     ['a word put on the page', "el.textContent = 'Checking';", 'Checking'],
     ['a title set on an element', "el.setAttribute('title', 'Open');", 'Open'],
+    ['a word given to the toast', "showToast('Saved');", 'Saved'],
   ])('%s', (_, source, text) => {
     expect(texts(source)).toContain(text);
   });

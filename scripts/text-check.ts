@@ -36,6 +36,8 @@ export const NOT_SHOWN_MARK = 'not shown:';
 const TEXT_ATTRIBUTES = ['aria-label', 'title', 'placeholder', 'alt'];
 /** Properties and attributes that put a string on the page as it is. */
 const TEXT_PROPERTIES = new Set(['textContent', 'innerText', 'title', 'placeholder', 'ariaLabel', 'alt']);
+/** The calls that show their first argument to people as it is. */
+const TEXT_CALLS = new Set(['showToast', 'askToConfirm', 'askWithFields', 'tellUser', 'addStartNotice']);
 const LETTER = /\p{L}/u;
 
 export interface TextFinding {
@@ -170,6 +172,9 @@ function isPlacedOnPage(node: ts.Node): boolean {
     ts.isPropertyAccessExpression(parent.left)
   ) {
     return TEXT_PROPERTIES.has(parent.left.name.text);
+  }
+  if (ts.isCallExpression(parent) && parent.arguments[0] === node && ts.isIdentifier(parent.expression)) {
+    return TEXT_CALLS.has(parent.expression.text);
   }
   if (ts.isCallExpression(parent) && parent.arguments[1] === node && ts.isPropertyAccessExpression(parent.expression)) {
     const first = parent.arguments[0];
