@@ -60,14 +60,19 @@ const LANGUAGE_SELECTS = ['loginLanguage', 'settingsLanguage'];
  * language and direction, the page's own texts, and the screen on show drawn again. Where Urdu
  * cannot be fetched (offline before it was ever loaded) the desk stays in English.
  */
+let showing = 0;
+
 export async function showInLanguage(language: Language): Promise<void> {
+  const turn = ++showing;
   let shown = language;
   try {
     await switchLanguage(language);
   } catch {
     shown = 'en';
-    await switchLanguage('en');
+    if (turn === showing) await switchLanguage('en');
   }
+  // A later choice made while this one's texts were on their way is the one shown.
+  if (turn !== showing) return;
   const root = document.documentElement;
   const changed = root.lang !== shown || root.dir !== directionOf(shown);
   root.lang = shown;

@@ -31,8 +31,12 @@ export function t(key: TextKey, params?: TextParams): string {
   return fill(message[pluralOf(language, count)], params);
 }
 
+// The language last asked for: a choice made while Urdu is still on its way wins over it.
+let asked: Language = 'en';
+
 /** Loads a language's catalogue (Urdu is a chunk of its own) and shows texts in it from now on. */
 export async function switchLanguage(language: Language): Promise<void> {
+  asked = language;
   if (!loaded[language]) loaded[language] = (await import('./ur')).UR;
-  useLanguage(language);
+  if (asked === language) useLanguage(language);
 }
