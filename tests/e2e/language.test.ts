@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_PASSWORDS, screenShown, type Role } from './support';
+import { DEMO_PASSWORDS, expectNoA11yViolations, screenShown, type Role } from './support';
 import { startAppServer, waitForActiveWorker } from './pages/offline';
 
 const nav = (page: Page) => page.getByRole('navigation');
@@ -37,6 +37,7 @@ test.describe('the desk in Urdu', () => {
     await page.getByLabel('Language').selectOption({ label: 'اردو' });
     await expectDocument(page, 'ur');
     await expect(page.getByText('جاری رکھنے کے لیے سائن اِن کریں')).toBeVisible();
+    await expectNoA11yViolations(page);
     await signInWith(page, 'admin', URDU);
 
     await nav(page).getByRole('button', { name: 'کیس', exact: true }).click();
@@ -56,6 +57,7 @@ test.describe('the desk in Urdu', () => {
     await page.getByRole('button', { name: 'ترتیبات' }).click();
     const dialog = page.getByRole('dialog', { name: 'ترتیبات' });
     await expect(dialog.getByLabel('زبان')).toBeFocused();
+    await expectNoA11yViolations(page);
     await dialog.getByLabel('زبان').selectOption({ label: 'English' });
     await expectDocument(page, 'en');
     await expect(page.getByRole('dialog', { name: 'Settings' }).getByLabel('Language')).toHaveValue('en');
