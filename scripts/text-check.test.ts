@@ -71,6 +71,7 @@ describe('what the text check catches', () => {
       'html`<td class="num" data-id="${id}" ${on ? html`selected` : \'\'}>&nbsp;·&times;</td>`',
     ],
     ['attribute-only markup', 'html`${active ? html`aria-current="page"` : \'\'}`'],
+    ['a name kept as it is', 'html`<div class="brand" translate="no">Vorlaxis</div>`'],
     ['a selector list', "const FIELDS = 'input, select, textarea';"],
     [
       'keys, ids and one-word strings',

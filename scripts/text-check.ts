@@ -116,12 +116,15 @@ function templateFindings(parts: readonly string[]): { text: string; why: string
     const bare = run.replace(/&[#\w]+;/g, ' ').replace(/\uE000/g, ' ');
     if (LETTER.test(bare)) found.push({ text: bare.trim().replace(/\s+/g, ' '), why: 'text between tags' });
   };
+  // translate="no" marks a name that stays as it is in every language (the product's): its text is no text to move.
+  let keptAsIs = false;
   for (const match of markup.matchAll(tag)) {
-    textRun(markup.slice(at, match.index));
+    if (!keptAsIs) textRun(markup.slice(at, match.index));
     at = match.index + match[0].length;
+    keptAsIs = /\btranslate="no"/.test(match[0]);
     attributeFindings(match[0]);
   }
-  textRun(markup.slice(at));
+  if (!keptAsIs) textRun(markup.slice(at));
   return found;
 }
 
