@@ -44,6 +44,7 @@ test.describe('the desk in Urdu', () => {
     await screenShown(page);
     await expect(page).toHaveURL(/#\/cases/);
     await expectDocument(page, 'ur');
+    await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toHaveText('کیسوں کا رجسٹر');
     await expect(page.getByRole('navigation', { name: 'مرکزی مینو' })).toBeAttached();
     await expect(nav(page).getByRole('button', { name: 'کیس', exact: true })).toHaveAttribute('aria-current', 'page');
     await expect(page.getByRole('button', { name: 'سائن آؤٹ' })).toBeVisible();
@@ -51,6 +52,7 @@ test.describe('the desk in Urdu', () => {
     await page.reload();
     await screenShown(page);
     await expectDocument(page, 'ur');
+    await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toHaveText('کیسوں کا رجسٹر');
     await expect(nav(page).getByRole('button', { name: 'نیا کیس' })).toBeAttached();
 
     // The dialog is used by keyboard: the select has the focus and takes the arrow keys' choice.
@@ -61,6 +63,8 @@ test.describe('the desk in Urdu', () => {
     await dialog.getByLabel('زبان').selectOption({ label: 'English' });
     await expectDocument(page, 'en');
     await expect(page.getByRole('dialog', { name: 'Settings' }).getByLabel('Language')).toHaveValue('en');
+    // The screen under the dialog is drawn again in English.
+    await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toHaveText('Case Registry');
     await page.keyboard.press('Escape');
     await expect(page).toHaveURL(/#\/cases/);
     await expect(nav(page).getByRole('button', { name: 'Cases', exact: true })).toHaveAttribute('aria-current', 'page');
