@@ -5,11 +5,19 @@
 // spreads those over all its workers, so several are read and copied at once.
 import { digestHere, type FileDigest } from './build-backup';
 import { copyPart, readBackup, type BackupReading, type CopiedPart } from './read-backup';
+import type { Catalogue } from '../text/catalogue';
 import type { Language } from '../text/language';
-import { switchLanguage } from '../text/t';
+import { useTexts, type TextKey } from '../text/t';
 
 export type WorkerRequest =
-  | { kind: 'check'; id: number; file: Blob; passphrase?: string; language?: Language }
+  | {
+      kind: 'check';
+      id: number;
+      file: Blob;
+      passphrase?: string;
+      /** The page's texts, so a refusal is worded in the language it shows. */
+      texts?: { language: Language; catalogue: Catalogue<TextKey> };
+    }
   | { kind: 'digest'; id: number; blob: Blob }
   | { kind: 'copy'; id: number; file: Blob; start: number; end: number };
 
@@ -59,13 +67,13 @@ scope.onmessage = (event) => {
     else waiting?.reject(new Error(message.error));
     return;
   }
+  // A refusal is worded in the language the page shows, with the texts the page handed over.
+  if (message.kind === 'check' && message.texts) useTexts(message.texts.language, message.texts.catalogue);
   const work =
     message.kind === 'check'
-      ? // A refusal is worded in the page's language; English where its texts cannot be had.
-        switchLanguage(message.language ?? 'en')
-          .catch(() => switchLanguage('en'))
-          .then(() => readBackup(message.file, message.passphrase, { pause: noPause, copy: copyByPage }))
-          .then((reading) => ({ reading }))
+      ? readBackup(message.file, message.passphrase, { pause: noPause, copy: copyByPage }).then((reading) => ({
+          reading,
+        }))
       : message.kind === 'copy'
         ? copyPart(message.file, message.start, message.end).then((copied) => ({ copied }))
         : digestHere(message.blob, noPause).then((digest) => ({ digest }));

@@ -94,6 +94,28 @@ test.describe('the desk in Urdu', () => {
   });
 });
 
+test.describe('Urdu beyond the page', () => {
+  test('a backup file refused is worded in Urdu, though the check runs in a worker', async ({ page }) => {
+    await page.goto('./');
+    await page.getByLabel('Language').selectOption({ label: 'اردو' });
+    await signInWith(page, 'admin', URDU);
+    await nav(page).getByRole('button', { name: 'ڈیٹا' }).click();
+    await screenShown(page);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'ڈیٹا بحال کریں' }).click(),
+    ]);
+    await chooser.setFiles({
+      name: 'cases.zip',
+      mimeType: 'application/zip',
+      buffer: Buffer.from('id,caseCode\n1,TMA-1'),
+    });
+    await expect(page.locator('#restoreStatus')).toHaveText(
+      'یہ فائل Vorlaxis کا بیک اپ نہیں: نہ یہ بیک اپ zip ہے نہ خفیہ کردہ بیک اپ۔ اس آلے پر کچھ نہیں بدلا۔',
+    );
+  });
+});
+
 test.describe('the first start', () => {
   test.use({ locale: 'ur-PK' });
 
