@@ -73,6 +73,7 @@ export async function chainStoredHistories(now: Date = new Date()): Promise<void
     const again = await Promise.all(chained.cases.map((c) => caseStore.get(c.id)));
     again.forEach((c, i) => {
       if (JSON.stringify(c) !== chained.found.get(chained.cases[i]!.id))
+        // not shown: start keeps the history as it was and says so in its own words
         throw new Error(`case ${chained.cases[i]!.id} changed while its history was being chained`);
     });
     const puts: Promise<unknown>[] = [];
@@ -88,10 +89,12 @@ export async function chainStoredHistories(now: Date = new Date()): Promise<void
     const casesBack = await Promise.all(chained.cases.map((c) => caseStore.get(c.id)));
     const entriesBack = await Promise.all(chained.entries.map((e) => historyStore.get(e.id)));
     casesBack.forEach((c, i) => {
+      // not shown: start keeps the history as it was and says so in its own words
       if (JSON.stringify(c) !== JSON.stringify(chained.cases[i])) throw new Error(`case ${c?.id} did not read back`);
     });
     entriesBack.forEach((e, i) => {
       if (e?.prev !== chained.entries[i]!.prev || e?.prev === undefined)
+        // not shown: start keeps the history as it was and says so in its own words
         throw new Error(`history entry ${chained.entries[i]!.id} did not read back`);
     });
   } catch (error) {

@@ -130,7 +130,7 @@ export function incomingHistory(
   }
   // Entries written before the chain have no link; any other carries the hash of the one before.
   if (body.prev !== undefined && !isEntryHash(body.prev)) {
-    return { ok: false, reason: 'not a history entry: prev must be the hash of the entry before it (64 hex digits)' };
+    return { ok: false, reason: t('sync.refused.entryPrev') };
   }
   const long = longFieldOf(body);
   if (long) return { ok: false, reason: t('sync.refused.entryLong', { long }) };
@@ -155,7 +155,7 @@ export interface HistoryPlacement {
 
 /** Why an entry that does not chain is refused. */
 export function notChainedReason(caseId: number): string {
-  return `it does not chain to the record of case ${caseId}`;
+  return t('sync.refused.notChained', { id: caseId });
 }
 
 /**

@@ -54,6 +54,8 @@ export const SYNC = {
   'sync.refused.entryText': 'not a history entry: {field} must be text',
   'sync.refused.entryCase': 'not a history entry: caseId must be a whole number',
   'sync.refused.entryAmount': 'not a history entry: amount must be a number',
+  'sync.refused.entryPrev': 'not a history entry: prev must be the hash of the entry before it (64 hex digits)',
+  'sync.refused.notChained': 'it does not chain to the record of case {id}',
   'sync.refused.entryLong': 'not a history entry: {long}',
   'sync.refused.entryName': 'it carries the entry {id}, not {docId}',
   'sync.refused.entryNoCase': 'an entry of case {id}, which does not exist',

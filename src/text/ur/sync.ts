@@ -54,6 +54,8 @@ export const SYNC: Catalogue<keyof typeof EN> = {
   'sync.refused.entryText': 'تاریخچے کا اندراج نہیں: {field} متن ہونا چاہیے',
   'sync.refused.entryCase': 'تاریخچے کا اندراج نہیں: caseId پورا عدد ہونا چاہیے',
   'sync.refused.entryAmount': 'تاریخچے کا اندراج نہیں: amount عدد ہونا چاہیے',
+  'sync.refused.entryPrev': 'تاریخچے کا اندراج نہیں: prev کو پچھلے اندراج کا ہیش (64 ہیکس ہندسے) ہونا چاہیے',
+  'sync.refused.notChained': 'یہ کیس {id} کے ریکارڈ کی کڑی سے نہیں جڑتا',
   'sync.refused.entryLong': 'تاریخچے کا اندراج نہیں: {long}',
   'sync.refused.entryName': 'اس میں اندراج {id} ہے، {docId} نہیں',
   'sync.refused.entryNoCase': 'کیس {id} کا اندراج، جو موجود ہی نہیں',
