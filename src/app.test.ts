@@ -77,6 +77,9 @@ describe('operations of screens fetched on demand', () => {
       'closeModal',
       'closeOnBackdrop',
       'answerConfirm',
+      'openSettings',
+      'chooseLanguage',
+      'chooseSignInLanguage',
       'reloadForRelease',
     ];
     const fromTables = tables.flatMap((t) => Object.keys(t));

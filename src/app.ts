@@ -2,7 +2,7 @@
 import { type ActionHandler, caseIdOf, installActionListeners, registerActions } from './core/actions';
 import { handleLogin, handleLogout, restoreSession, selectRole, showApp, switchPerson } from './core/auth';
 import {
-  SCREEN_LOAD_FAILED,
+  screenLoadFailed,
   accessFor,
   installAddressListeners,
   redrawScreen,
@@ -41,6 +41,14 @@ import { loadBackupRecord } from './store/backup-record';
 import { setOwnPeople } from './store/people-in-force';
 import { peopleListOf } from './logic/people-list';
 import { USERS } from './core/settings';
+import {
+  chooseLanguage,
+  chooseSignInLanguage,
+  deviceLanguage,
+  openSettings,
+  personLanguage,
+  showInLanguage,
+} from './core/language-choice';
 
 // The seed case list, fetched only on a device that has no readable list of its own.
 // Every screen's first draw waits for it, so none is drawn from a list still on its way;
@@ -61,7 +69,7 @@ function seedReady(): Promise<void> {
 }
 
 function later<M>(fetch: () => Promise<M>, alongWith: readonly { load(): Promise<unknown> }[] = []) {
-  return lazyModule(fetch, seedReady, () => showToast(SCREEN_LOAD_FAILED), alongWith);
+  return lazyModule(fetch, seedReady, () => showToast(screenLoadFailed()), alongWith);
 }
 
 // Each screen is a chunk of its own, fetched with the documents its controls open. The CSV
@@ -124,6 +132,9 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
   closeModal,
   closeOnBackdrop,
   answerConfirm,
+  openSettings,
+  chooseLanguage,
+  chooseSignInLanguage,
   ...registry.actions(['filterCases', 'sortCases', 'sortCasesBy', 'showMoreCases'], (m) => m.registryActions),
   ...finance.actions(['sortFinanceQueue'], (m) => m.financeActions),
   ...lifecycleSteps.actions(['takeStep', 'submitStep'], (m) => m.lifecycleActions),
@@ -420,7 +431,10 @@ export async function startApp(): Promise<void> {
   // The seed list, when this device needs it, is fetched while the first screen's code is.
   void seedReady().catch(() => {});
   await prepareTeamDevice();
-  if (restoreSession()) showApp();
+  const restored = restoreSession();
+  // Texts come in the person's language (or the device's) from the first screen on.
+  await showInLanguage(restored && state.user ? personLanguage(state.user.username) : deviceLanguage());
+  if (restored) showApp();
   else {
     const login = document.getElementById('login-screen');
     if (login) login.hidden = false;

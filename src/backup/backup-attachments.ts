@@ -7,9 +7,10 @@ import { MAX_FILE_BYTES as MAX_ATTACHMENT_BYTES, MAX_FILE_MEGABYTES } from '../l
 import { CASES_FILE, type AttachmentEntry } from './backup-format';
 import { missingFile } from './backup-messages';
 import type { Files } from './backup-taking';
+import { t } from '../text/t';
 
 export const tooLargeAttachment = (key: string, name: string, size: number) =>
-  `The attachment ${key} (${name}) lists ${size} bytes, over the ${MAX_FILE_MEGABYTES} MB the app keeps for a file.`;
+  t('backup.attachment.tooLarge', { key, name, size, megabytes: MAX_FILE_MEGABYTES });
 
 /** One attachment as restored: its record and its checked bytes, as a Blob of its media type. */
 export interface RestoredAttachment {
@@ -36,15 +37,13 @@ export async function readAttachments(
     const owner = attachmentCaseId(entry.key)!;
     if (leftOut.has(owner)) continue;
     if (!inFile.has(owner)) {
-      return refuse(
-        `The attachment ${entry.key} (${entry.name}) belongs to case ${owner}, which is not in ${CASES_FILE}.`,
-      );
+      return refuse(t('backup.attachment.noCase', { key: entry.key, name: entry.name, id: owner, file: CASES_FILE }));
     }
     const taken = files.get(entry.file);
     if (!taken) return refuse(missingFile(entry.file));
     if (taken.size !== entry.size) {
       return refuse(
-        `The attachment ${entry.key} (${entry.name}) holds ${taken.size} bytes, not the ${entry.size} it lists.`,
+        t('backup.attachment.size', { key: entry.key, name: entry.name, size: taken.size, listed: entry.size }),
       );
     }
     // What the bytes say, not what the name claims.
@@ -52,8 +51,8 @@ export async function readAttachments(
     if (found !== entry.type) {
       return refuse(
         found
-          ? `The attachment ${entry.key} (${entry.name}) is listed as ${entry.type}, but its bytes are ${found}.`
-          : `The attachment ${entry.key} (${entry.name}) is not an image or a PDF by its bytes.`,
+          ? t('backup.attachment.bytes', { key: entry.key, name: entry.name, type: entry.type, found })
+          : t('backup.attachment.kind', { key: entry.key, name: entry.name }),
       );
     }
     const blob = taken.blob ?? new Blob([taken.bytes as Uint8Array<ArrayBuffer>]);

@@ -6,12 +6,12 @@ import { encryptBackup } from './backup-crypto';
 import { backupFileName, sha256Hex, type BackupAttachment, type BackupContents } from './backup-format';
 import { buildBackupZip } from './build-backup';
 import {
-  BAD_MANIFEST,
-  NEEDS_PASSPHRASE,
-  NOT_A_BACKUP,
-  NO_MANIFEST,
-  TRUNCATED,
-  WRONG_PASSPHRASE,
+  badManifest,
+  needsPassphrase,
+  notABackup,
+  noManifest,
+  truncated,
+  wrongPassphrase,
   checksumOff,
   missingFile,
   newerFormat,
@@ -175,10 +175,10 @@ describe('a backup read back', () => {
     });
     expect(new TextDecoder().decode(sealed)).not.toContain('Ormindel');
 
-    expect(await readBackup(sealed)).toEqual({ ok: false, message: NEEDS_PASSPHRASE, needsPassphrase: true });
+    expect(await readBackup(sealed)).toEqual({ ok: false, message: needsPassphrase(), needsPassphrase: true });
     expect(await readBackup(sealed, 'wrong horse')).toEqual({
       ok: false,
-      message: WRONG_PASSPHRASE,
+      message: wrongPassphrase(),
       needsPassphrase: true,
     });
     const opened = await readBackup(sealed, 'correct horse');
@@ -199,17 +199,17 @@ describe('a backup read back', () => {
 
 describe('a bad backup file is refused with what is wrong', () => {
   const cases: [string, () => Promise<Uint8Array>, string | RegExp][] = [
-    ['not a zip', async () => strToU8('id,caseCode\n1,TMA'), NOT_A_BACKUP],
-    ['an empty file', async () => new Uint8Array(0), NOT_A_BACKUP],
-    ['truncated', async () => (await goodZip()).slice(0, 200), TRUNCATED],
-    ['a zip without a manifest', async () => zipSync({ 'cases.json': strToU8('[]') }), NO_MANIFEST],
+    ['not a zip', async () => strToU8('id,caseCode\n1,TMA'), notABackup()],
+    ['an empty file', async () => new Uint8Array(0), notABackup()],
+    ['truncated', async () => (await goodZip()).slice(0, 200), truncated()],
+    ['a zip without a manifest', async () => zipSync({ 'cases.json': strToU8('[]') }), noManifest()],
     [
       'another program’s manifest',
       () =>
         altered((f) => editJson(f, 'manifest.json', (m) => ({ ...(m as object), format: 'other-app' })), {
           rehash: false,
         }),
-      BAD_MANIFEST,
+      badManifest(),
     ],
     [
       'a newer format version',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BackupManifest } from './backup-format';
 import { directoryFault, entriesByName, JSON_FILE_LIMIT, listedSizes, manifestFault } from './backup-manifest';
-import { BAD_MANIFEST, missingFile, newerFormat, TRUNCATED, unlistedFile } from './backup-messages';
+import { badManifest, missingFile, newerFormat, truncated, unlistedFile } from './backup-messages';
 import type { ZipEntry } from './zip-reader';
 
 const manifest = (fields: Partial<BackupManifest> = {}) =>
@@ -15,13 +15,13 @@ const manifest = (fields: Partial<BackupManifest> = {}) =>
 describe('manifestFault', () => {
   it.each<[string, unknown, string | null]>([
     ['a manifest of this version', manifest(), null],
-    ['another format', manifest({ format: 'zip' } as never), BAD_MANIFEST],
-    ['no version', { ...manifest(), formatVersion: undefined }, BAD_MANIFEST],
-    ['version 0', manifest({ formatVersion: 0 }), BAD_MANIFEST],
+    ['another format', manifest({ format: 'zip' } as never), badManifest()],
+    ['no version', { ...manifest(), formatVersion: undefined }, badManifest()],
+    ['version 0', manifest({ formatVersion: 0 }), badManifest()],
     ['a newer version', manifest({ formatVersion: 2 }), newerFormat(2)],
-    ['a checksum that is no text', manifest({ sha256: { 'cases.json': 5 } as never }), BAD_MANIFEST],
-    ['no checksums', { ...manifest(), sha256: undefined }, BAD_MANIFEST],
-    ['a list', [], BAD_MANIFEST],
+    ['a checksum that is no text', manifest({ sha256: { 'cases.json': 5 } as never }), badManifest()],
+    ['no checksums', { ...manifest(), sha256: undefined }, badManifest()],
+    ['a list', [], badManifest()],
   ])('%s: %j', (_name, value, fault) => {
     expect(manifestFault(value)).toBe(fault);
   });
@@ -33,7 +33,7 @@ describe('the zip’s directory', () => {
   it('names each file once, leaving out folders', () => {
     const entries = entriesByName([entry('attachments/'), entry('cases.json'), entry('manifest.json')]);
     expect(typeof entries !== 'string' && [...entries.keys()]).toEqual(['cases.json', 'manifest.json']);
-    expect(entriesByName([entry('cases.json'), entry('cases.json')])).toBe(TRUNCATED);
+    expect(entriesByName([entry('cases.json'), entry('cases.json')])).toBe(truncated());
   });
 
   it.each<[string, string[], string | null]>([

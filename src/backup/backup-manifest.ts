@@ -3,7 +3,7 @@
 // manifest lists.
 import { isRecord } from '../logic/case-schema';
 import { BACKUP_FORMAT, BACKUP_FORMAT_VERSION, MANIFEST_FILE, type BackupManifest } from './backup-format';
-import { BAD_MANIFEST, missingFile, newerFormat, TRUNCATED, unlistedFile } from './backup-messages';
+import { badManifest, missingFile, newerFormat, truncated, unlistedFile } from './backup-messages';
 import type { ZipEntry } from './zip-reader';
 
 // What the reader inflates is capped by what the manifest lists: every file's size
@@ -20,19 +20,19 @@ export function entriesByName(directory: readonly ZipEntry[]): Map<string, ZipEn
   for (const entry of directory) {
     if (entry.name.endsWith('/')) continue;
     // Two entries of one name: which one a reader takes is up to the reader.
-    if (entries.has(entry.name)) return TRUNCATED;
+    if (entries.has(entry.name)) return truncated();
     entries.set(entry.name, entry);
   }
   return entries;
 }
 
 export function manifestFault(value: unknown): string | null {
-  if (!isRecord(value) || value.format !== BACKUP_FORMAT) return BAD_MANIFEST;
+  if (!isRecord(value) || value.format !== BACKUP_FORMAT) return badManifest();
   const version = value.formatVersion;
-  if (!Number.isSafeInteger(version) || (version as number) < 1) return BAD_MANIFEST;
+  if (!Number.isSafeInteger(version) || (version as number) < 1) return badManifest();
   if ((version as number) > BACKUP_FORMAT_VERSION) return newerFormat(version as number);
   const sha = value.sha256;
-  if (!isRecord(sha) || !Object.values(sha).every((h) => typeof h === 'string')) return BAD_MANIFEST;
+  if (!isRecord(sha) || !Object.values(sha).every((h) => typeof h === 'string')) return badManifest();
   return null;
 }
 

@@ -14,15 +14,16 @@ import {
   type FieldKind,
 } from '../logic/case-schema';
 import { ATTACHMENTS_FILE, CASES_FILE, HISTORY_FILE } from './backup-format';
+import { t, type TextKey } from '../text/t';
 
 type Kind = Extract<FieldKind, 'whole' | 'number' | 'text' | 'boolean'>;
 
-const KIND_NAMES: Record<Kind, string> = {
-  whole: 'a whole number',
-  number: 'a number',
-  text: 'text',
-  boolean: 'true or false',
-};
+const KIND_NAMES = {
+  whole: 'backup.kind.whole',
+  number: 'backup.kind.number',
+  text: 'backup.kind.text',
+  boolean: 'backup.kind.boolean',
+} as const satisfies Record<Kind, TextKey>;
 
 /** What is wrong with a record by the field table, or null when nothing is. */
 export function fieldFault(
@@ -31,13 +32,13 @@ export function fieldFault(
   optional: [string, Kind][] = [],
 ): string | null {
   for (const [field, kind] of required) {
-    if (!(field in record)) return `${field} is missing`;
+    if (!(field in record)) return t('backup.field.missing', { field });
     if (!isKind(record[field], kind))
-      return `${field} must be ${KIND_NAMES[kind]}, not ${describeValue(record[field])}`;
+      return t('backup.field.kind', { field, kind: t(KIND_NAMES[kind]), value: describeValue(record[field]) });
   }
   for (const [field, kind] of optional) {
     if (field in record && !isKind(record[field], kind)) {
-      return `${field} must be ${KIND_NAMES[kind]}, not ${describeValue(record[field])}`;
+      return t('backup.field.kind', { field, kind: t(KIND_NAMES[kind]), value: describeValue(record[field]) });
     }
   }
   return null;
@@ -59,16 +60,16 @@ export type CaseListReading = { ok: true; cases: Case[]; leftOut: LeftOutCase[] 
  * no list, or two records claim one id.
  */
 export function readCaseList(list: unknown): CaseListReading {
-  if (!Array.isArray(list)) return { ok: false, message: `${CASES_FILE} does not hold a list of cases.` };
+  if (!Array.isArray(list)) return { ok: false, message: t('backup.cases.noList', { file: CASES_FILE }) };
   const ids = new Set<number>();
   const cases: Case[] = [];
   const leftOut: LeftOutCase[] = [];
   for (let i = 0; i < list.length; i++) {
     const record = list[i] as unknown;
-    const name = caseName(record, `The case at position ${i + 1}`);
+    const name = caseName(record, t('backup.cases.position', { position: i + 1 }));
     const id = isRecord(record) && Number.isSafeInteger(record.id) ? (record.id as number) : null;
     if (id !== null && ids.has(id))
-      return { ok: false, message: `${name} in ${CASES_FILE} repeats the id of an earlier case.` };
+      return { ok: false, message: t('backup.cases.repeated', { name, file: CASES_FILE }) };
     if (id !== null) ids.add(id);
     const reading = readCase(record);
     if (reading.ok) cases.push(reading.case);
@@ -87,15 +88,15 @@ const HISTORY_FIELDS: [string, Kind][] = [
 ];
 
 export function historyFault(list: unknown): string | null {
-  if (!Array.isArray(list)) return `${HISTORY_FILE} does not hold a list of history entries.`;
+  if (!Array.isArray(list)) return t('backup.history.noList', { file: HISTORY_FILE });
   for (let i = 0; i < list.length; i++) {
     const record = list[i] as unknown;
-    if (!isRecord(record)) return `Entry ${i + 1} in ${HISTORY_FILE} is not a record.`;
+    if (!isRecord(record)) return t('backup.history.notRecord', { position: i + 1, file: HISTORY_FILE });
     const fault = fieldFault(record, HISTORY_FIELDS, [
       ['amount', 'number'],
       ['note', 'text'],
     ]);
-    if (fault) return `Entry ${i + 1} in ${HISTORY_FILE} is not valid: ${fault}.`;
+    if (fault) return t('backup.history.invalid', { position: i + 1, file: HISTORY_FILE, fault });
   }
   return null;
 }
@@ -111,16 +112,17 @@ const ATTACHMENT_FIELDS: [string, Kind][] = [
 ];
 
 export function attachmentListFault(list: unknown): string | null {
-  if (!Array.isArray(list)) return `${ATTACHMENTS_FILE} does not hold a list of attachments.`;
+  if (!Array.isArray(list)) return t('backup.attachments.noList', { file: ATTACHMENTS_FILE });
   const keys = new Set<string>();
   for (let i = 0; i < list.length; i++) {
     const record = list[i] as unknown;
-    if (!isRecord(record)) return `Attachment ${i + 1} in ${ATTACHMENTS_FILE} is not a record.`;
+    if (!isRecord(record)) return t('backup.attachments.notRecord', { position: i + 1, file: ATTACHMENTS_FILE });
     const fault = fieldFault(record, ATTACHMENT_FIELDS);
-    if (fault) return `Attachment ${i + 1} in ${ATTACHMENTS_FILE} is not valid: ${fault}.`;
+    if (fault) return t('backup.attachments.invalid', { position: i + 1, file: ATTACHMENTS_FILE, fault });
     const key = record.key as string;
-    if (!ATTACHMENT_KEY.test(key)) return `Attachment ${i + 1} in ${ATTACHMENTS_FILE} has the unknown key "${key}".`;
-    if (keys.has(key)) return `Attachment ${i + 1} in ${ATTACHMENTS_FILE} repeats the key ${key}.`;
+    if (!ATTACHMENT_KEY.test(key))
+      return t('backup.attachments.unknownKey', { position: i + 1, file: ATTACHMENTS_FILE, key });
+    if (keys.has(key)) return t('backup.attachments.repeatedKey', { position: i + 1, file: ATTACHMENTS_FILE, key });
     keys.add(key);
   }
   return null;
@@ -131,7 +133,7 @@ export function attachmentListFault(list: unknown): string | null {
 export { MAX_FIELD_CHARS };
 
 export const tooLongField = (what: string, field: string, length: number) =>
-  `${what} is not valid: ${fieldTooLong(field, length)}.`;
+  t('backup.longField', { what, fault: fieldTooLong(field, length) });
 
 /** The first text field of the records longer than the app stores, as a refusal, or null. */
 export function longFieldFault(list: unknown, what: (i: number) => string): string | null {

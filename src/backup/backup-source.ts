@@ -1,7 +1,7 @@
 // Where a backup's zip is read from: a picked zip a slice at a time, or an encrypted backup
 // opened whole with its passphrase, as its cipher needs.
 import { decryptBackup, looksEncrypted, readEncryptedHeader } from './backup-crypto';
-import { NEEDS_PASSPHRASE, NOT_A_BACKUP, WRONG_PASSPHRASE } from './backup-messages';
+import { needsPassphrase, notABackup, wrongPassphrase } from './backup-messages';
 import { blobSource, bytesSource, type ZipSource } from './zip-reader';
 
 // Enough of the start of a file to tell an encrypted backup's header line from a zip.
@@ -22,14 +22,14 @@ export async function openBackup(file: Blob | Uint8Array, passphrase?: string): 
   if (looksEncrypted(start)) {
     const whole = await source.read(0, source.size);
     const header = readEncryptedHeader(whole);
-    if (!header.ok) return { ok: false, message: NOT_A_BACKUP };
-    if (!passphrase) return { ok: false, message: NEEDS_PASSPHRASE, needsPassphrase: true };
+    if (!header.ok) return { ok: false, message: notABackup() };
+    if (!passphrase) return { ok: false, message: needsPassphrase(), needsPassphrase: true };
     const opened = await decryptBackup(whole, header, passphrase);
-    if (!opened) return { ok: false, message: WRONG_PASSPHRASE, needsPassphrase: true };
+    if (!opened) return { ok: false, message: wrongPassphrase(), needsPassphrase: true };
     return { ok: true, source: bytesSource(opened), picked: null };
   }
   if (!(start[0] === 0x50 && start[1] === 0x4b && start[2] === 0x03 && start[3] === 0x04)) {
-    return { ok: false, message: NOT_A_BACKUP };
+    return { ok: false, message: notABackup() };
   }
   return { ok: true, source, picked: file instanceof Uint8Array ? null : file };
 }

@@ -2,7 +2,7 @@ import { strToU8, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { sha256Hex } from './backup-format';
 import { INFLATE_MARGIN } from './backup-manifest';
-import { TOO_LARGE } from './backup-messages';
+import { tooLarge } from './backup-messages';
 import { copyPart, jsonOf, newTaking, READ_AHEAD, takeFile, takeListed, type PartCopier } from './backup-taking';
 import { bytesSource, blobSource, readZipDirectory } from './zip-reader';
 
@@ -32,7 +32,7 @@ describe('taking a file', () => {
     const entry = taking.entries.get('history.json')!;
     // The directory lies: it claims the size listed.
     (entry as { declaredSize: number }).declaredSize = 100;
-    expect(await takeFile(taking, 'history.json', 100)).toBe(TOO_LARGE);
+    expect(await takeFile(taking, 'history.json', 100)).toBe(tooLarge());
     expect(taking.files.size).toBe(0);
     expect(taking.inflated).toBe(0);
   });
@@ -41,7 +41,7 @@ describe('taking a file', () => {
     const taking = await takingOf({ 'a.json': strToU8('[1]'), 'b.json': strToU8('[22]') });
     taking.budget = 3 + 3;
     expect(await takeFile(taking, 'a.json', 1000)).toBeNull();
-    expect(await takeFile(taking, 'b.json', 1000)).toBe(TOO_LARGE);
+    expect(await takeFile(taking, 'b.json', 1000)).toBe(tooLarge());
     expect(taking.files.has('b.json')).toBe(false);
   });
 });
@@ -55,7 +55,7 @@ describe('taking the listed files', () => {
       ['cases.json', 2],
       ['attachments/photo_1.png', 2 * MiB - INFLATE_MARGIN + 90],
     ]);
-    expect(await takeListed(taking, listed)).toBe(TOO_LARGE);
+    expect(await takeListed(taking, listed)).toBe(tooLarge());
     expect(taking.files.size).toBe(0);
   });
 

@@ -5,7 +5,7 @@
 // and they all overlap.
 import { ATTACHMENTS_FILE, CASES_FILE, HISTORY_FILE, MANIFEST_FILE, sha256Hex } from './backup-format';
 import { INFLATE_MARGIN, MANIFEST_LIMIT } from './backup-manifest';
-import { TOO_LARGE, TRUNCATED } from './backup-messages';
+import { tooLarge, truncated } from './backup-messages';
 import { inflateEntry, type ZipEntry, type ZipSource } from './zip-reader';
 
 /**
@@ -133,7 +133,7 @@ export function readAhead(taking: Taking, path: string, limit: number): void {
 export async function takeFile(taking: Taking, path: string, limit: number): Promise<string | null> {
   const entry = taking.entries.get(path)!;
   const room = Math.min(limit + INFLATE_MARGIN, taking.budget - taking.inflated);
-  if (entry.declaredSize > room) return TOO_LARGE;
+  if (entry.declaredSize > room) return tooLarge();
   const early = taking.ahead.get(path);
   if (early) taking.aheadBytes -= entry.compressedSize;
   taking.ahead.delete(path);
@@ -142,7 +142,7 @@ export async function takeFile(taking: Taking, path: string, limit: number): Pro
     taken = await early;
   } else {
     const result = await inflateEntry(taking.source, entry, room, taking.pause);
-    if (!result.ok) return result.fault === 'too large' ? TOO_LARGE : TRUNCATED;
+    if (!result.ok) return result.fault === 'too large' ? tooLarge() : truncated();
     taken = takenOf(path, result.bytes, await sha256Hex(result.bytes));
   }
   taking.inflated += taken.size;
@@ -160,7 +160,7 @@ export async function takeListed(taking: Taking, limits: ReadonlyMap<string, num
   for (const [, size] of queue) taking.budget += size;
   let claimed = taking.inflated;
   for (const [path] of queue) claimed += taking.entries.get(path)!.declaredSize;
-  if (claimed > taking.budget) return TOO_LARGE;
+  if (claimed > taking.budget) return tooLarge();
   for (const [i, [path, size]] of queue.entries()) {
     for (const [next, nextSize] of queue.slice(i, i + READ_AHEAD + 1))
       readAhead(taking, next, nextSize + INFLATE_MARGIN);

@@ -5,9 +5,19 @@
 // spreads those over all its workers, so several are read and copied at once.
 import { digestHere, type FileDigest } from './build-backup';
 import { copyPart, readBackup, type BackupReading, type CopiedPart } from './read-backup';
+import type { Catalogue } from '../text/catalogue';
+import type { Language } from '../text/language';
+import { useTexts, type TextKey } from '../text/t';
 
 export type WorkerRequest =
-  | { kind: 'check'; id: number; file: Blob; passphrase?: string }
+  | {
+      kind: 'check';
+      id: number;
+      file: Blob;
+      passphrase?: string;
+      /** The page's texts, so a refusal is worded in the language it shows. */
+      texts?: { language: Language; catalogue: Catalogue<TextKey> };
+    }
   | { kind: 'digest'; id: number; blob: Blob }
   | { kind: 'copy'; id: number; file: Blob; start: number; end: number };
 
@@ -57,6 +67,8 @@ scope.onmessage = (event) => {
     else waiting?.reject(new Error(message.error));
     return;
   }
+  // A refusal is worded in the language the page shows, with the texts the page handed over.
+  if (message.kind === 'check' && message.texts) useTexts(message.texts.language, message.texts.catalogue);
   const work =
     message.kind === 'check'
       ? readBackup(message.file, message.passphrase, { pause: noPause, copy: copyByPage }).then((reading) => ({

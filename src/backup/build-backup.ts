@@ -21,6 +21,7 @@ import {
 } from './backup-format';
 import { crc32 } from './crc32';
 import { timeSlicer } from './time-slices';
+import { t } from '../text/t';
 
 /** What a zip needs of a file's bytes, and what its manifest lists. */
 export interface FileDigest {
@@ -116,7 +117,7 @@ class ZipParts {
   add(facts: EntryFacts, data: readonly BlobPart[]): void {
     const name = encoder.encode(facts.name);
     if (this.offset + 30 + name.length + facts.compressedSize > ZIP32_LIMIT) {
-      throw new Error('The backup would exceed the 4 GiB a zip without zip64 holds.');
+      throw new Error(t('backup.tooBigForZip'));
     }
     const local = new Uint8Array(30 + name.length) as Uint8Array<ArrayBuffer>;
     const localView = new DataView(local.buffer);

@@ -11,8 +11,9 @@ import type { StoredAttachment, StoredHistoryEntry } from '../store/idb';
 import { makePreview } from '../store/attachment-preview';
 import type { BackupAttachment } from './backup-format';
 import type { DeviceSide } from './device-backup';
+import { t } from '../text/t';
 
-const RESTORE_NOT_SAVED = 'The restored data could not be saved because the device storage is full.';
+const restoreNotSaved = (): string => t('backup.restoreNotSaved');
 
 async function readHistory(): Promise<StoredHistoryEntry[]> {
   try {
@@ -74,7 +75,7 @@ async function restoreInOne(next: Restored, replace: boolean): Promise<void> {
   const previews = await (next.previews ?? previewsOf(next.attachments));
   const files = next.attachments.map((record, i) => ({ record, preview: previews[i] }));
   if (!(await restoreCases({ cases: next.cases, history: next.history, files }, replace)))
-    throw new Error(RESTORE_NOT_SAVED);
+    throw new Error(restoreNotSaved());
   await reloadAttachmentIndex();
   if (replace) resetHistoryMemory();
   await loadHistory();

@@ -7,6 +7,7 @@
 import { digestHere, type FileDigest } from './build-backup';
 import type { PartAnswer, PartRequest, WorkerAnswer, WorkerRequest } from './backup-worker';
 import { copyPart, readBackup, type BackupReading, type CopiedPart } from './read-backup';
+import { textsInForce } from '../text/t';
 
 type WithoutId<R> = R extends unknown ? Omit<R, 'id'> : never;
 type Request = WithoutId<WorkerRequest>;
@@ -107,7 +108,7 @@ function copyInWorker({ file, start, end }: PartRequest): Promise<CopiedPart> {
 export function checkBackupInWorker(file: Blob, passphrase?: string): Promise<BackupReading> {
   return ask(
     0,
-    { kind: 'check', file, passphrase },
+    { kind: 'check', file, passphrase, texts: textsInForce() },
     (answer) => answer.reading!,
     () => readBackup(file, passphrase),
   );

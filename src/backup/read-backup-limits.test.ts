@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { makeCase } from '../../tests/fixtures/make-case';
 import { sha256Hex } from './backup-format';
 import { buildBackupZip } from './build-backup';
-import { MAX_FIELD_CHARS, TOO_LARGE, readBackup, tooLargeAttachment, tooLongField, unlistedFile } from './read-backup';
+import { MAX_FIELD_CHARS, tooLarge, readBackup, tooLargeAttachment, tooLongField, unlistedFile } from './read-backup';
 import { blobSource, bytesSource, inflateEntry, readZipDirectory } from './zip-reader';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 2, 3, 0xff, 0xd9]);
@@ -85,14 +85,14 @@ describe('what the backup reader inflates', () => {
     // The directory is honest here: history.json really unpacks to 64 MiB.
     const bomb = await zipOf({ ...files, 'history.json': new Uint8Array(64 * MiB).fill(0x20) }, { sizes: 'stale' });
     expect(bomb.length).toBeLessThan(zip.length + 200 * 1024);
-    expect(await readBackup(bomb)).toEqual({ ok: false, message: TOO_LARGE });
+    expect(await readBackup(bomb)).toEqual({ ok: false, message: tooLarge() });
   });
 
   it('stops an entry that inflates past the size it claims, after a first piece', async () => {
     const files = await goodFiles();
     const honest = await zipOf({ ...files, 'history.json': new Uint8Array(64 * MiB).fill(0x20) }, { sizes: 'stale' });
     const lying = await claimSize(honest, 'history.json', 2);
-    expect(await readBackup(lying)).toEqual({ ok: false, message: TOO_LARGE });
+    expect(await readBackup(lying)).toEqual({ ok: false, message: tooLarge() });
 
     const entry = (await entryOf(lying, 'history.json'))!;
     for (const source of [bytesSource(lying), blobSource(new Blob([lying as Uint8Array<ArrayBuffer>]))]) {
@@ -109,7 +109,7 @@ describe('what the backup reader inflates', () => {
     const photo = new Uint8Array(40 * MiB);
     photo.set(JPEG);
     const zip = await zipOf({ ...files, 'attachments/signed_1.jpg': photo }, { sizes: 'none' });
-    expect(await readBackup(zip)).toEqual({ ok: false, message: TOO_LARGE });
+    expect(await readBackup(zip)).toEqual({ ok: false, message: tooLarge() });
     // The same file without the swollen photo reads.
     expect((await readBackup(await zipOf(files, { sizes: 'none' }))).ok).toBe(true);
   });
@@ -176,7 +176,7 @@ describe('where the backup reader stops', () => {
     if (accepted) {
       expect(reading.ok).toBe(true);
     } else {
-      expect(reading).toEqual({ ok: false, message: TOO_LARGE });
+      expect(reading).toEqual({ ok: false, message: tooLarge() });
       // Refused on the size its directory gives: of its 8 MB of compressed bytes none was inflated.
       expect(file.read).toBeLessThan(MiB);
     }
@@ -189,7 +189,7 @@ describe('where the backup reader stops', () => {
       { sizes: 'stale', stored: [PHOTO] },
     );
     const file = counted(bomb);
-    expect(await readBackup(file)).toEqual({ ok: false, message: TOO_LARGE });
+    expect(await readBackup(file)).toEqual({ ok: false, message: tooLarge() });
     expect(file.read).toBeLessThan(MiB);
   });
 
@@ -197,7 +197,7 @@ describe('where the backup reader stops', () => {
     const files = await goodFiles();
     const swollen = await zipOf({ ...files, [PHOTO]: photoOf(4 * MiB) }, { sizes: 'stale', stored: [PHOTO] });
     const file = counted(await claimSize(swollen, PHOTO, JPEG.length));
-    expect(await readBackup(file)).toEqual({ ok: false, message: TOO_LARGE });
+    expect(await readBackup(file)).toEqual({ ok: false, message: tooLarge() });
     expect(file.read).toBeLessThan(MiB);
   });
 
@@ -220,7 +220,7 @@ describe('where the backup reader stops', () => {
     lying = await claimSize(lying, 'history.json', files['history.json']!.length);
     const reading = await readBackup(lying);
     if (accepted) expect(reading.ok).toBe(true);
-    else expect(reading).toEqual({ ok: false, message: TOO_LARGE });
+    else expect(reading).toEqual({ ok: false, message: tooLarge() });
   });
 });
 

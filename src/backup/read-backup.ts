@@ -24,7 +24,7 @@ import {
   manifestFault,
   MANIFEST_LIMIT,
 } from './backup-manifest';
-import { checksumOff, missingFile, NO_MANIFEST, TRUNCATED, unreadableFile } from './backup-messages';
+import { checksumOff, missingFile, noManifest, truncated, unreadableFile } from './backup-messages';
 import { attachmentListFault, historyFault, longFieldFault, readCaseList, type LeftOutCase } from './backup-records';
 import { openBackup } from './backup-source';
 import { copyPart, jsonOf, newTaking, takeFile, takeListed, type PartCopier } from './backup-taking';
@@ -32,18 +32,19 @@ import { timeSlicer } from './time-slices';
 import { readZipDirectory } from './zip-reader';
 
 export {
-  BAD_MANIFEST,
+  badManifest,
   checksumOff,
   missingFile,
-  NEEDS_PASSPHRASE,
+  needsPassphrase,
   newerFormat,
-  NO_MANIFEST,
-  NOT_A_BACKUP,
-  TOO_LARGE,
-  TRUNCATED,
+  noManifest,
+  notABackup,
+  tooLarge,
+  truncated,
   unlistedFile,
-  WRONG_PASSPHRASE,
+  wrongPassphrase,
 } from './backup-messages';
+import { t } from '../text/t';
 export { tooLargeAttachment } from './backup-attachments';
 export { MAX_FIELD_CHARS, tooLongField, type LeftOutCase } from './backup-records';
 export { copyPart, type CopiedPart, type PartCopier } from './backup-taking';
@@ -87,18 +88,18 @@ export async function readBackup(
   const opened = await openBackup(file, passphrase);
   if (!opened.ok) return opened;
   const directory = await readZipDirectory(opened.source);
-  if (!directory) return refuse(TRUNCATED);
+  if (!directory) return refuse(truncated());
   const entries = entriesByName(directory);
   if (typeof entries === 'string') return refuse(entries);
   const taking = newTaking(opened.source, opened.picked, entries, ways.copy ?? copyPart, pause);
   const { files } = taking;
 
-  if (!entries.has(MANIFEST_FILE)) return refuse(NO_MANIFEST);
+  if (!entries.has(MANIFEST_FILE)) return refuse(noManifest());
   const manifestFailure = await takeFile(taking, MANIFEST_FILE, MANIFEST_LIMIT);
-  if (manifestFailure === TRUNCATED) return refuse(NO_MANIFEST);
+  if (manifestFailure === truncated()) return refuse(noManifest());
   if (manifestFailure) return refuse(manifestFailure);
   const manifestJson = jsonOf(files, MANIFEST_FILE);
-  if (!manifestJson.ok) return refuse(NO_MANIFEST);
+  if (!manifestJson.ok) return refuse(noManifest());
   const fault = manifestFault(manifestJson.value);
   if (fault) return refuse(fault);
   const manifest = manifestJson.value as BackupManifest;
@@ -126,7 +127,9 @@ export async function readBackup(
   const casesJson = jsonOf(files, CASES_FILE);
   if (!files.has(CASES_FILE)) return refuse(missingFile(CASES_FILE));
   if (!casesJson.ok) return refuse(unreadableFile(CASES_FILE));
-  const longField = longFieldFault(casesJson.value, (i) => `Case ${i + 1} in ${CASES_FILE}`);
+  const longField = longFieldFault(casesJson.value, (i) =>
+    t('backup.what.case', { position: i + 1, file: CASES_FILE }),
+  );
   if (longField) return refuse(longField);
   const caseList = readCaseList(casesJson.value);
   if (!caseList.ok) return refuse(caseList.message);
@@ -139,7 +142,8 @@ export async function readBackup(
     const historyJson = jsonOf(files, HISTORY_FILE);
     if (!historyJson.ok) return refuse(unreadableFile(HISTORY_FILE));
     const entryFault =
-      longFieldFault(historyJson.value, (i) => `Entry ${i + 1} in ${HISTORY_FILE}`) ?? historyFault(historyJson.value);
+      longFieldFault(historyJson.value, (i) => t('backup.what.entry', { position: i + 1, file: HISTORY_FILE })) ??
+      historyFault(historyJson.value);
     if (entryFault) return refuse(entryFault);
     history = (historyJson.value as StoredHistoryEntry[]).filter((e) => !leftOutIds.has(e.caseId));
   }
@@ -148,8 +152,9 @@ export async function readBackup(
   const attachmentsJson = jsonOf(files, ATTACHMENTS_FILE);
   if (!attachmentsJson.ok) return refuse(unreadableFile(ATTACHMENTS_FILE));
   const listFault =
-    longFieldFault(attachmentsJson.value, (i) => `Attachment ${i + 1} in ${ATTACHMENTS_FILE}`) ??
-    attachmentListFault(attachmentsJson.value);
+    longFieldFault(attachmentsJson.value, (i) =>
+      t('backup.what.attachment', { position: i + 1, file: ATTACHMENTS_FILE }),
+    ) ?? attachmentListFault(attachmentsJson.value);
   if (listFault) return refuse(listFault);
   const attachments = await readAttachments(
     attachmentsJson.value as AttachmentEntry[],

@@ -5,8 +5,8 @@ import { fourEyesOnDevice, TEAM_RULES_SETTINGS, USERS, type Account } from './se
 import { currency } from './format';
 import type { SignoffRules } from '../logic/four-eyes';
 import { saveSession, state } from '../store/session';
-
-const INVALID_CREDENTIALS = 'Invalid credentials.';
+import { t } from '../text/t';
+import { showDeviceLanguage, showPersonLanguage } from './language-choice';
 
 export interface SignedInUser {
   username: string;
@@ -84,14 +84,14 @@ export async function handleLogin(): Promise<void> {
     if (provider?.active()) {
       const result = username && password ? await provider.signIn(username, password) : null;
       if (!result?.ok) {
-        error.textContent = result ? result.message : INVALID_CREDENTIALS;
+        error.textContent = result ? result.message : t('shell.signIn.invalid');
         return;
       }
       state.user = result.user;
     } else {
       const account = username && password ? await findAccount(username, password) : undefined;
       if (!account) {
-        error.textContent = INVALID_CREDENTIALS;
+        error.textContent = t('shell.signIn.invalid');
         return;
       }
       state.user = { username: account.username, name: account.name, role: account.role };
@@ -101,6 +101,7 @@ export async function handleLogin(): Promise<void> {
     state.currentScreen = keptScreen ?? 'home';
     keptScreen = null;
     saveSession();
+    await showPersonLanguage(state.user.username);
     showApp();
   } finally {
     checking = false;
@@ -132,6 +133,7 @@ export function handleLogout(): void {
   field('loginPassword').value = '';
   document.getElementById('loginError')!.textContent = '';
   clearAddress();
+  showDeviceLanguage();
   field('loginUsername').focus();
 }
 

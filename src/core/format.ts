@@ -2,6 +2,7 @@
 import { statusLabel } from '../logic/case-figures';
 import { html, type SafeHtml } from './html';
 import { pakistanClock } from '../logic/calendar-day';
+import { t } from '../text/t';
 
 export type Tone = 'good' | 'warn' | 'info' | 'danger';
 
@@ -107,12 +108,13 @@ export function statCard(label: string, value: string | number, hint?: string): 
 
 // Everything shown is in Pakistan time, whatever zone the device is set to; the stored
 // values (ISO instants, YYYY-MM-DD days) stay as they were written.
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const MONTHS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12] as const;
 const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 const INSTANT_TEXT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
 
 function dayText(year: number, month: number, day: number): string {
-  return `${day} ${MONTHS[month - 1] ?? ''} ${year}`;
+  const name = MONTHS[month - 1];
+  return `${day} ${name ? t(`format.month.${name}`) : ''} ${year}`;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { html, escapeHtml } from './html';
+import { html, escapeHtml, textWithMarkup } from './html';
 
 describe('html template', () => {
   it.each([
@@ -21,5 +21,14 @@ describe('html template', () => {
 
   it('a plain string that looks like markup is still text', () => {
     expect(escapeHtml('<script>')).toBe('&lt;script&gt;');
+  });
+});
+
+describe('a catalogue text with markup in its places', () => {
+  it('puts markup only where the text names it and escapes the rest', () => {
+    const strong = html`<strong>${'a<b'}</strong>`;
+    expect(textWithMarkup('Connected to {url} <now>, {other}', { url: strong }).markup).toBe(
+      'Connected to <strong>a&lt;b</strong> &lt;now&gt;, {other}',
+    );
   });
 });

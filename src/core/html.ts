@@ -48,3 +48,20 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeH
 export function renderInto(el: Element, content: SafeHtml): void {
   el.innerHTML = content.markup;
 }
+
+/**
+ * A catalogue text with markup in some of its places: `text` is already in the language shown
+ * (its plain places filled), and each `{name}` left in it takes `parts[name]` as markup. The rest
+ * of the text is escaped, so a translation can never add markup of its own.
+ */
+export function textWithMarkup(text: string, parts: Readonly<Record<string, SafeHtml>>): SafeHtml {
+  let out = '';
+  let at = 0;
+  for (const match of text.matchAll(/\{(\w+)\}/g)) {
+    const part = parts[match[1] ?? ''];
+    if (!part) continue;
+    out += escapeHtml(text.slice(at, match.index)) + part.markup;
+    at = match.index + match[0].length;
+  }
+  return new SafeHtml(out + escapeHtml(text.slice(at)));
+}

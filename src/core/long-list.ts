@@ -1,8 +1,8 @@
 // Long lists draw their first hundred rows or cards and the rest a hundred at a time
 // on "Show more": a phone is not a hundred screens long, and a keyboard or screen-reader
 // user still reaches every row through the button. The line beside it says how many there are.
-import { countOf } from '../logic/count-text';
 import { html, renderInto, type SafeHtml } from './html';
+import { t } from '../text/t';
 
 const PAGE_SIZE = 100;
 
@@ -18,24 +18,19 @@ interface MoreIds {
   button: string;
 }
 
-/** What a long list holds, and the word for one of them. */
-const ONE_OF: Readonly<Record<ListNoun, string>> = {
-  cases: 'case',
-  transactions: 'transaction',
-  contractors: 'contractor',
-  cities: 'city',
-};
 export type ListNoun = 'cases' | 'transactions' | 'contractors' | 'cities';
 
 export function shownText(shown: number, total: number, noun: ListNoun): string {
-  return shown >= total ? `Showing all ${countOf(total, ONE_OF[noun], noun)}` : `Showing ${shown} of ${total} ${noun}`;
+  return shown >= total
+    ? t(`shell.list.all.${noun}`, { count: total })
+    : t(`shell.list.some.${noun}`, { shown, total });
 }
 
 /** The count line (a polite live region, so a change is read out) and the button that draws the next hundred. */
 export function showMoreControls(ids: MoreIds, action: string, shown: number, total: number, noun: ListNoun): SafeHtml {
   return html`<div class="show-more">
     <p id="${ids.count}" class="muted show-more-count" aria-live="polite">${shownText(shown, total, noun)}</p>
-    <button id="${ids.button}" type="button" class="btn show-more-btn" data-action="${action}" ${shown >= total ? html`hidden` : ''}>Show more</button>
+    <button id="${ids.button}" type="button" class="btn show-more-btn" data-action="${action}" ${shown >= total ? html`hidden` : ''}>${t('shell.list.showMore')}</button>
   </div>`;
 }
 

@@ -1,6 +1,7 @@
 // The release notices, drawn over every screen: a new version is ready (the cache worker
 // found one), or a newer build has moved this device's data on.
 import { html, renderInto } from './html';
+import { t } from '../text/t';
 import './release-notice.css';
 
 const RELEASE_ROOT_ID = 'release-root';
@@ -11,9 +12,9 @@ export function showReleaseNotice(): void {
   if (!root || root.childElementCount) return;
   renderInto(
     root,
-    html`<section class="release-notice" aria-label="New version">
-      A new version is ready —
-      <button type="button" class="btn btn-primary" data-action="reloadForRelease">Reload</button>
+    html`<section class="release-notice" aria-label="${t('shell.release.label')}">
+      ${t('shell.release.ready')}
+      <button type="button" class="btn btn-primary" data-action="reloadForRelease">${t('shell.release.reload')}</button>
     </section>`,
   );
 }
@@ -24,9 +25,9 @@ export function showNewerDataNotice(): void {
   if (!root) return;
   renderInto(
     root,
-    html`<section class="release-notice" role="alert" aria-label="Newer data">
-      A newer version of Vorlaxis has changed this device's data. Reload to use it.
-      <button type="button" class="btn btn-primary" data-action="reloadForRelease">Reload</button>
+    html`<section class="release-notice" role="alert" aria-label="${t('shell.newerData.label')}">
+      ${t('shell.newerData.text')}
+      <button type="button" class="btn btn-primary" data-action="reloadForRelease">${t('shell.release.reload')}</button>
     </section>`,
   );
   root.querySelector('button')?.focus();

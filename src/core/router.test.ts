@@ -7,7 +7,7 @@ import {
   NAV_ITEMS,
   navigate,
   ROLE_ACCESS,
-  SCREEN_LOAD_FAILED,
+  screenLoadFailed,
   setScreens,
   type LazyScreen,
   type ScreenId,
@@ -92,7 +92,7 @@ describe('role access', () => {
     expect(NAV_ITEMS.map((n) => n.id)).not.toContain('editCase');
     expect(NAV_ITEMS.map((n) => n.id)).not.toContain('importCases');
     expect(NAV_ITEMS).toHaveLength(14);
-    expect(NAV_ITEMS.at(-1)).toEqual({ id: 'data', label: 'Data', icon: 'disk' });
+    expect(NAV_ITEMS.at(-1)).toEqual({ id: 'data', icon: 'disk' });
   });
 });
 
@@ -227,7 +227,7 @@ describe('navigate', () => {
       navigate('home');
       navigate('cases');
       cases.fail();
-      await vi.waitFor(() => expect(document.getElementById('toast-root')?.textContent).toBe(SCREEN_LOAD_FAILED));
+      await vi.waitFor(() => expect(document.getElementById('toast-root')?.textContent).toBe(screenLoadFailed()));
       expect(main().hasAttribute('aria-busy')).toBe(false);
       expect(main().querySelector('h1')?.textContent).toBe('home');
     });

@@ -6,6 +6,8 @@ import { icon, type IconName } from './icons';
 import { askToConfirm, closeModal, isOverlayOpen, showToast } from './shell';
 import { saveSession, state } from '../store/session';
 import { isRole, type Role } from '../logic/roles';
+import { currentLanguage } from '../text/language';
+import { t, type TextKey } from '../text/t';
 
 export type ScreenId =
   | 'home'
@@ -53,27 +55,34 @@ export const ROLE_ACCESS: Readonly<Record<Role, readonly ScreenId[]>> = {
   negotiator: ['home', 'cases', 'caseDetail', 'negotiation', 'dashboard', 'contractors', 'analytics', 'check'],
 };
 
+/** The screens the menu names: those with a name in the catalogue. */
+type MenuScreen = { [S in ScreenId]: `shell.nav.${S}` extends TextKey ? S : never }[ScreenId];
+
 interface NavItem {
-  id: ScreenId;
-  label: string;
+  id: MenuScreen;
   icon: IconName;
 }
 
+/** A menu entry's name in the language shown. */
+export function navLabel(id: NavItem['id']): string {
+  return t(`shell.nav.${id}`);
+}
+
 export const NAV_ITEMS: readonly NavItem[] = [
-  { id: 'home', label: 'Home', icon: 'home' },
-  { id: 'dashboard', label: 'Ormindel Dashboard', icon: 'chart' },
-  { id: 'cases', label: 'Cases', icon: 'folder' },
-  { id: 'analytics', label: 'Analytics', icon: 'trend' },
-  { id: 'contractors', label: 'Contractors', icon: 'people' },
-  { id: 'intake', label: 'New Case', icon: 'plus' },
-  { id: 'payments', label: 'Payments', icon: 'card' },
-  { id: 'assets', label: 'City Assets', icon: 'building' },
-  { id: 'invoiceHistory', label: 'Invoices', icon: 'receipt' },
-  { id: 'finance', label: 'Finance Queue', icon: 'money' },
-  { id: 'audit', label: 'Audit', icon: 'search' },
-  { id: 'ageing', label: 'Ageing', icon: 'clock' },
-  { id: 'check', label: 'Check a Document', icon: 'check' },
-  { id: 'data', label: 'Data', icon: 'disk' },
+  { id: 'home', icon: 'home' },
+  { id: 'dashboard', icon: 'chart' },
+  { id: 'cases', icon: 'folder' },
+  { id: 'analytics', icon: 'trend' },
+  { id: 'contractors', icon: 'people' },
+  { id: 'intake', icon: 'plus' },
+  { id: 'payments', icon: 'card' },
+  { id: 'assets', icon: 'building' },
+  { id: 'invoiceHistory', icon: 'receipt' },
+  { id: 'finance', icon: 'money' },
+  { id: 'audit', icon: 'search' },
+  { id: 'ageing', icon: 'clock' },
+  { id: 'check', icon: 'check' },
+  { id: 'data', icon: 'disk' },
 ];
 
 /** A screen's render operation; the case screens are given the selected case id. */
@@ -87,7 +96,10 @@ export interface LazyScreen {
 
 type ScreenEntry = ScreenRenderer | LazyScreen;
 
-export const SCREEN_LOAD_FAILED = 'This screen could not be loaded. Check the connection and try again.';
+/** The toast when a screen's code cannot be fetched. */
+export function screenLoadFailed(): string {
+  return t('shell.screenLoadFailed');
+}
 
 let screens: Partial<Record<ScreenId, ScreenEntry>> = {};
 // Counts screen changes, so a screen whose code arrives after the user has moved on is not drawn.
@@ -111,6 +123,7 @@ export function canOpen(role: string | undefined, screen: string): screen is Scr
 // change within one role only moves the marks of the entry on show.
 let drawnNav: HTMLElement | null = null;
 let drawnForRole: string | undefined;
+let drawnInLanguage = currentLanguage();
 
 function markActiveEntry(nav: HTMLElement): void {
   for (const button of nav.querySelectorAll<HTMLElement>('[data-screen]')) {
@@ -125,17 +138,18 @@ export function buildNav(): void {
   const nav = document.getElementById('nav');
   if (!nav) return;
   const role = state.user?.role;
-  if (nav === drawnNav && role === drawnForRole && nav.hasChildNodes()) {
+  if (nav === drawnNav && role === drawnForRole && drawnInLanguage === currentLanguage() && nav.hasChildNodes()) {
     markActiveEntry(nav);
     setMenuOpen(false);
     return;
   }
   drawnNav = nav;
   drawnForRole = role;
+  drawnInLanguage = currentLanguage();
   const allowed = accessFor(role);
   const entries = NAV_ITEMS.filter((item) => allowed.includes(item.id)).map((item) => {
     const active = item.id === state.currentScreen;
-    return html`<button type="button" class="nav-item${active ? ' active' : ''}" data-action="navigate" data-screen="${item.id}" ${active ? html`aria-current="page"` : ''}>${icon(item.icon)}${item.label}</button>`;
+    return html`<button type="button" class="nav-item${active ? ' active' : ''}" data-action="navigate" data-screen="${item.id}" ${active ? html`aria-current="page"` : ''}>${icon(item.icon)}${navLabel(item.id)}</button>`;
   });
   renderInto(nav, html`${entries}`);
   setMenuOpen(false);
@@ -229,7 +243,7 @@ export function navigate(
     () => {
       if (change !== screenChanges) return;
       main.removeAttribute('aria-busy');
-      showToast(SCREEN_LOAD_FAILED);
+      showToast(screenLoadFailed());
     },
   );
 }
@@ -302,8 +316,6 @@ export function clearAddress(): void {
 
 // ---- leaving typed text ---------------------------------------------------------
 
-const LEAVE_QUESTION = 'You have typed text on this screen that is not saved. Leave it and lose what you typed?';
-const LEAVE_LABELS = { confirmLabel: 'Leave', cancelLabel: 'Stay' };
 const TYPED_FIELDS = '#main form input, #main textarea';
 const UNTYPED_INPUT_TYPES = new Set(['search', 'password', 'file', 'hidden', 'checkbox', 'radio', 'button', 'submit']);
 
@@ -330,7 +342,10 @@ export function whenLeaving(proceed: () => void): void {
     proceed();
     return;
   }
-  void askToConfirm(LEAVE_QUESTION, LEAVE_LABELS).then((leave) => {
+  void askToConfirm(t('shell.leave.question'), {
+    confirmLabel: t('shell.leave.confirm'),
+    cancelLabel: t('shell.leave.cancel'),
+  }).then((leave) => {
     if (leave) proceed();
   });
 }
@@ -348,7 +363,10 @@ function onAddressChange(): void {
     window.history.pushState(null, '', shownAddress);
     if (!typedIn(document, DIALOG_FIELDS)) closeModal();
     else
-      void askToConfirm(LEAVE_QUESTION, LEAVE_LABELS).then((leave) => {
+      void askToConfirm(t('shell.leave.question'), {
+        confirmLabel: t('shell.leave.confirm'),
+        cancelLabel: t('shell.leave.cancel'),
+      }).then((leave) => {
         if (leave) closeModal();
       });
     return;
@@ -361,7 +379,10 @@ function onAddressChange(): void {
   // The window has already moved to the new address; it shows the old one again while the user decides.
   const before = shownAddress;
   window.history.pushState(null, '', before);
-  void askToConfirm(LEAVE_QUESTION, LEAVE_LABELS).then((leave) => {
+  void askToConfirm(t('shell.leave.question'), {
+    confirmLabel: t('shell.leave.confirm'),
+    cancelLabel: t('shell.leave.cancel'),
+  }).then((leave) => {
     if (leave) openAddress(requested, 'push');
   });
 }

@@ -1,10 +1,19 @@
 // The window's fixed parts outside the main area: the toast, the three overlays and
 // the confirmation question that can lie over any of them.
 import { html, renderInto, type SafeHtml } from './html';
+import { t } from '../text/t';
 
 const TOAST_MS = 3000;
-type OverlayId = 'payModal' | 'docModal' | 'imgModal' | 'stepModal' | 'confirmModal' | 'restoreModal';
-const OVERLAY_IDS: OverlayId[] = ['payModal', 'docModal', 'imgModal', 'stepModal', 'confirmModal', 'restoreModal'];
+type OverlayId = 'payModal' | 'docModal' | 'imgModal' | 'stepModal' | 'confirmModal' | 'restoreModal' | 'settingsModal';
+const OVERLAY_IDS: OverlayId[] = [
+  'payModal',
+  'docModal',
+  'imgModal',
+  'stepModal',
+  'confirmModal',
+  'restoreModal',
+  'settingsModal',
+];
 const CONFIRM_ID = 'confirmModal';
 const DIALOG_SELECTOR = '[role="dialog"], [role="alertdialog"]';
 
@@ -201,7 +210,7 @@ function ask(message: string, fields: SafeHtml | '', labels: ConfirmLabels): Pro
   return new Promise<Record<string, string> | null>((resolve) => {
     openOverlay(
       CONFIRM_ID,
-      html`<h2 id="${overlayTitleId(CONFIRM_ID)}">Please confirm</h2>
+      html`<h2 id="${overlayTitleId(CONFIRM_ID)}">${t('shell.confirm.title')}</h2>
         <p id="confirmModal-message">${message}</p>
         ${fields}
         <div class="modal-actions">

@@ -9,7 +9,7 @@ import { EVIDENCE_FROM, nextVersionKey, versionKeys, versionOf } from '../logic/
 import { statusLabel } from '../logic/case-figures';
 import { canTake, stepById } from '../logic/lifecycle';
 import { attachmentInfo, listAttachments } from '../store/attachments';
-import { commitChange, FILE_REFUSED } from '../store/commit-change';
+import { commitChange, fileRefused } from '../store/commit-change';
 import {
   attachmentRecord,
   chooseFile,
@@ -93,7 +93,7 @@ async function keepFile(kind: AttachmentKind, id: number, checked: CheckedFile):
     failureMessage: STORAGE_FULL_FOR_FILE,
   });
   if (!result.ok) {
-    if (result.reason === FILE_REFUSED) showToast(fileRefusedByDevice(checked.file.name));
+    if (result.reason === fileRefused()) showToast(fileRefusedByDevice(checked.file.name));
     else if (result.reason) showToast(result.reason);
     return false;
   }

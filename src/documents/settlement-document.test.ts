@@ -6,7 +6,7 @@ import { makeRecordCode } from '../logic/record-code';
 import type { Case } from '../core/records';
 import { closeModal, showToast } from '../core/shell';
 import { getCaseById, getCases } from '../store/case-memory';
-import { SAVE_FAILED_MESSAGE, setSaveFailureListener } from '../store/change-notices';
+import { saveFailedMessage, setSaveFailureListener } from '../store/change-notices';
 import { loadState, resetMemory } from '../store/load-state';
 import { state } from '../store/session';
 import { makeCase } from '../../tests/fixtures/make-case';
@@ -236,7 +236,7 @@ describe('generating', () => {
     refuse.mockRestore();
     expect(getCaseById(12)).toMatchObject({ documentCount: 2 });
     expect(getCaseById(12)!.settlementDocGenerated).toBeUndefined();
-    expect(toast()).toBe(SAVE_FAILED_MESSAGE);
+    expect(toast()).toBe(saveFailedMessage());
     expect(document.getElementById('docModal')).not.toBeNull();
   });
 });

@@ -48,6 +48,7 @@ export function buildIntakeCase(id: number, e: IntakeEntries, date: string): Cas
     lastActivityAt: date,
     proofCount: d.proofCount,
     documentCount: d.documentCount,
+    // not shown: stored with the case, the same in every language (shown as the case's own text)
     notesSummary: e.notesSummary.trim() || 'New case from supervisor intake.',
     statusSince: date,
   };

@@ -25,6 +25,7 @@ import {
   type Comparable,
 } from '../logic/comparables';
 import { settlementFigure, type SettlementFigure } from '../logic/settlement-figure';
+import { t } from '../text/t';
 import './settlement-band.css';
 
 // ---- the index over the live case list ----------------------------------------------
@@ -121,7 +122,6 @@ export function bandProbeOf(c: Case): BandProbe {
 
 /** An amount after a "PKR" already written: "517,000"; "-" for one that is no number. */
 const amount = (n: number) => currency(n).replace(/^PKR /, '');
-const casesWord = (n: number) => (n === 1 ? 'case' : 'cases');
 // The smallest number of similar cases that can honestly give the band's full share.
 const NEEDED_FOR_TARGET = (() => {
   let n = MIN_COMPARABLES;
@@ -139,29 +139,27 @@ export function caseSettlementFigure(c: Case): SettlementFigure {
 /** The band in one line: "Likely PKR 160,965 · band PKR 148,088–173,842". */
 function likelyLine(f: SettlementFigure): SafeHtml {
   const range = `PKR ${amount(Math.min(f.low, f.high))}–${amount(Math.max(f.low, f.high))}`;
-  return html`<p class="band-likely"><strong>Likely ${currency(f.likely)} · band ${range}</strong></p>`;
+  return html`<p class="band-likely"><strong>${t('band.likely', { likely: currency(f.likely), range })}</strong></p>`;
 }
 
 /** Where the band's top comes from, after "the ceiling of PKR …,": for the Approve question. */
 export function ceilingSourceText(f: SettlementFigure): string {
-  return f.source === 'learned'
-    ? `the top of the band learned from ${f.comparables.length} similar settled cases`
-    : 'the top of the rate band';
+  return f.source === 'learned' ? t('band.ceiling.learned', { count: f.comparables.length }) : t('band.ceiling.rate');
 }
 
 function caseList(comparables: readonly Comparable[], links: boolean): SafeHtml {
-  const label = `The ${comparables.length} similar settled ${casesWord(comparables.length)}`;
+  const label = t('band.cases.label', { count: comparables.length });
   return html`<details class="band-cases">
-    <summary>List the ${comparables.length} similar ${casesWord(comparables.length)}</summary>
+    <summary>${t('band.cases.list', { count: comparables.length })}</summary>
     <div class="table-wrap" tabindex="0" role="region" aria-label="${label}">
       <table>
         <thead>
           <tr>
-            <th scope="col">Case</th>
-            <th scope="col">District</th>
-            <th scope="col" class="num">Claimed</th>
-            <th scope="col" class="num">Approved</th>
-            <th scope="col" class="num">Share of claim</th>
+            <th scope="col">${t('band.column.case')}</th>
+            <th scope="col">${t('band.column.district')}</th>
+            <th scope="col" class="num">${t('band.column.claimed')}</th>
+            <th scope="col" class="num">${t('band.column.approved')}</th>
+            <th scope="col" class="num">${t('band.column.share')}</th>
           </tr>
         </thead>
         <tbody>
@@ -188,20 +186,19 @@ function figureLines(f: SettlementFigure): SafeHtml {
   if (f.source === 'learned' && f.learned) {
     const b = f.learned;
     const n = f.comparables.length;
-    const short = b.targetTenths < TARGET_TENTHS ? ` ${NEEDED_FOR_TARGET} are needed for ${TARGET_TENTHS} in 10.` : '';
+    const short =
+      b.targetTenths < TARGET_TENTHS
+        ? t('band.learned.short', { needed: NEEDED_FOR_TARGET, target: TARGET_TENTHS })
+        : '';
     return html`${likelyLine(f)}
-      <p class="band-source">Learned from ${n} similar settled ${casesWord(n)} (same category, and same district or contractor), cut to hold ${b.targetTenths} in 10 such cases.${short}</p>
-      ${
-        b.noWidth
-          ? html`<p class="band-note">The band has no width: the similar cases at its edges all settled at ${pct(b.lowShare * 100)} of claim.</p>`
-          : ''
-      }`;
+      <p class="band-source">${t('band.learned.source', { count: n, tenths: b.targetTenths })}${short}</p>
+      ${b.noWidth ? html`<p class="band-note">${t('band.noWidth', { share: pct(b.lowShare * 100) })}</p>` : ''}`;
   }
   const head =
     f.source === 'rate'
       ? html`${likelyLine(f)}
-      <p class="band-source">Rate band: area × category rate × district factor × contractor adjustment.</p>`
-      : html`<p class="band-likely"><strong>No band: no area is recorded for a rate band.</strong></p>`;
+      <p class="band-source">${t('band.rate.source')}</p>`
+      : html`<p class="band-likely"><strong>${t('band.none')}</strong></p>`;
   return html`${head}${f.reason ? html`<p class="band-note">${f.reason}</p>` : ''}`;
 }
 
@@ -212,7 +209,7 @@ function figureLines(f: SettlementFigure): SafeHtml {
  */
 export function settlementBand(f: SettlementFigure, options: { links?: boolean } = {}): SafeHtml {
   return html`<div class="settled-band">
-    <h3 class="band-title">Settlement Band</h3>
+    <h3 class="band-title">${t('band.title')}</h3>
     ${figureLines(f)}
     ${f.comparables.length > 0 ? caseList(f.comparables, options.links === true) : ''}
   </div>`;
@@ -233,66 +230,70 @@ const FALLBACK_SLICE_MS = 8;
 let record: { version: number; value: TrackRecord } | null = null;
 let working: number | null = null;
 
-const heldText = (c: HeldCount) => (c.of === 0 ? '-' : `${plainNumber(c.held)} of ${plainNumber(c.of)}`);
+const heldText = (c: HeldCount) =>
+  c.of === 0 ? '-' : t('band.record.held', { held: plainNumber(c.held), of: plainNumber(c.of) });
 
 function verdictText(c: HeldCount, tenths: number): string {
   const verdict = verdictOf(c, tenths);
-  if (verdict === 'tooFew') return `Too few cases to tell: ${MIN_RECORD_CASES} or more are needed.`;
+  if (verdict === 'tooFew') return t('band.record.tooFew', { count: MIN_RECORD_CASES });
   const range = chanceRange(c.of, tenths)!;
-  const allows = `Chance alone allows ${plainNumber(range.low)}–${plainNumber(range.high)} of ${plainNumber(c.of)} for a band that holds ${tenths} in 10`;
-  if (verdict === 'fewer') return `${allows}: it held fewer, so it is narrower than it says.`;
-  if (verdict === 'more') return `${allows}: it held more, so it is wider than it needs to be.`;
-  return `${allows}: it held within that.`;
+  const allows = t('band.record.allows', {
+    low: plainNumber(range.low),
+    high: plainNumber(range.high),
+    of: plainNumber(c.of),
+    tenths,
+  });
+  if (verdict === 'fewer') return t('band.record.fewer', { allows });
+  if (verdict === 'more') return t('band.record.more', { allows });
+  return t('band.record.within', { allows });
 }
 
 function notScoredText(noWidth: number, noBand: number): string {
   const parts: string[] = [];
   if (noWidth > 0) {
-    parts.push(
-      `${plainNumber(noWidth)} ${casesWord(noWidth)} whose band had no width (holding one amount says nothing)`,
-    );
+    parts.push(t('band.record.noWidth', { count: noWidth }));
   }
   if (noBand > 0) {
-    parts.push(`${plainNumber(noBand)} ${casesWord(noBand)} with no band (no area recorded and too few similar cases)`);
+    parts.push(t('band.record.noBand', { count: noBand }));
   }
-  return parts.length > 0 ? `Not scored: ${parts.join('; ')}.` : '';
+  return parts.length > 0 ? t('band.record.notScored', { parts: parts.join('; ') }) : '';
 }
 
 function recordBody(r: TrackRecord): SafeHtml {
   const o = r.overall;
-  if (o.cases === 0) return html`<p class="muted">No settled cases on this device yet.</p>`;
+  if (o.cases === 0) return html`<p class="muted">${t('band.record.empty')}</p>`;
   const notScored = notScoredText(o.noWidth, o.noBand);
-  return html`<p class="muted">Each of the ${plainNumber(o.cases)} settled ${casesWord(o.cases)} is scored by the band this desk would have shown for it without knowing it.</p>
+  return html`<p class="muted">${t('band.record.intro', { count: o.cases })}</p>
     ${r.byTarget.map(
-      (t) =>
-        html`<p class="band-record-line"><strong>Learned band, cut to hold ${t.targetTenths} in 10: held ${heldText(t)}.</strong> ${verdictText(t, t.targetTenths)}</p>`,
+      (target) =>
+        html`<p class="band-record-line"><strong>${t('band.record.learnedHeld', { tenths: target.targetTenths, held: heldText(target) })}</strong> ${verdictText(target, target.targetTenths)}</p>`,
     )}
     ${
       o.rate.of > 0
-        ? html`<p class="band-record-line"><strong>Rate band: held ${heldText(o.rate)}.</strong> It states no share to hold, so chance gives no range to weigh it by.</p>`
+        ? html`<p class="band-record-line"><strong>${t('band.record.rateHeld', { held: heldText(o.rate) })}</strong> ${t('band.record.rateNote')}</p>`
         : ''
     }
     ${
       o.learned.of + o.rate.of === 0
-        ? html`<p class="band-record-line"><strong>No settled case had a band with width to score.</strong></p>`
+        ? html`<p class="band-record-line"><strong>${t('band.record.noneScored')}</strong></p>`
         : ''
     }
     ${notScored ? html`<p class="muted">${notScored}</p>` : ''}
-    <div class="table-wrap" tabindex="0" role="region" aria-label="Band track record by category">
+    <div class="table-wrap" tabindex="0" role="region" aria-label="${t('band.record.byCategory')}">
       <table>
         <thead>
           <tr>
-            <th scope="col">Category</th>
-            <th scope="col" class="num">Settled cases</th>
-            <th scope="col" class="num">Learned band held</th>
-            <th scope="col" class="num">Rate band held</th>
-            <th scope="col" class="num">Not scored</th>
+            <th scope="col">${t('band.record.category')}</th>
+            <th scope="col" class="num">${t('band.record.settled')}</th>
+            <th scope="col" class="num">${t('band.record.learnedColumn')}</th>
+            <th scope="col" class="num">${t('band.record.rateColumn')}</th>
+            <th scope="col" class="num">${t('band.record.notScoredColumn')}</th>
           </tr>
         </thead>
         <tbody>
           ${r.byCategory.map(
             (row) => html`<tr>
-              <td>${row.category || 'Unknown'}</td>
+              <td>${row.category || t('band.record.unknown')}</td>
               <td class="num">${plainNumber(row.cases)}</td>
               <td class="num">${heldText(row.learned)}</td>
               <td class="num">${heldText(row.rate)}</td>
@@ -302,7 +303,7 @@ function recordBody(r: TrackRecord): SafeHtml {
         </tbody>
         <tfoot>
           <tr>
-            <th scope="row">All categories</th>
+            <th scope="row">${t('band.record.allCategories')}</th>
             <td class="num">${plainNumber(o.cases)}</td>
             <td class="num">${heldText(o.learned)}</td>
             <td class="num">${heldText(o.rate)}</td>
@@ -314,7 +315,7 @@ function recordBody(r: TrackRecord): SafeHtml {
 }
 
 function recordInner(body: SafeHtml): SafeHtml {
-  return html`<h2>Band Track Record</h2>${body}`;
+  return html`<h2>${t('band.record.title')}</h2>${body}`;
 }
 
 type IdleDeadline = { timeRemaining(): number };
@@ -372,6 +373,6 @@ export function bandRecordCard(): SafeHtml {
   }
   workOutRecord();
   return html`<div class="card band-record" id="${RECORD_ID}" aria-busy="true" aria-live="polite">${recordInner(
-    html`<p class="muted">Working out how often the band was right…</p>`,
+    html`<p class="muted">${t('band.record.working')}</p>`,
   )}</div>`;
 }

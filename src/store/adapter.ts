@@ -34,6 +34,7 @@ export function localStorageAdapter(): KeyValueAdapter {
     },
     setItem(key, value) {
       const store = browserStorage();
+      // not shown: the browser's own error, as a stand-in device gives it
       if (!store) throw new DOMException('localStorage is unavailable', 'SecurityError');
       store.setItem(key, value);
     },
@@ -84,6 +85,7 @@ export function memoryAdapter(
     setItem(key, value) {
       const before = items.get(key);
       const next = used() - (before === undefined ? 0 : key.length + before.length) + key.length + value.length;
+      // not shown: the browser's own error, as a stand-in device gives it
       if (next > limit) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       items.set(key, value);
       this.writes.push({ key, length: value.length });

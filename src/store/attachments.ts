@@ -16,13 +16,11 @@ import type { Case, FilesOnRecord } from '../logic/case-schema';
 import { openVorlaxisDb, type StoredAttachment } from './idb';
 import { readAttachmentMap } from './stored-values';
 import { onOtherWindowMessage, postToOtherWindows } from './window-channel';
+import { t } from '../text/t';
 
 export type { AttachmentInfo } from './files';
 
 export { MAX_ATTACHMENT_BYTES } from './attachment-limit';
-
-const LIMITED_ATTACHMENTS_NOTICE =
-  'Cases and attachments are limited on this browser: they are kept in its small local storage, so only a few thousand cases and a few files fit.';
 
 let files: FileAdapter = localStorageFiles(keyValueStore(), new Map());
 const index = new Map<string, AttachmentInfo>();
@@ -186,9 +184,14 @@ export function readLegacyAttachments(): Map<string, string> {
   const r = readAttachmentMap(text);
   const good = r.value ?? new Map<string, string>();
   if (r.damaged) {
-    const what = r.value
-      ? `The stored attachments (${r.kept} ${r.kept === 1 ? 'file' : 'files'} kept, ${r.skipped} unreadable ${r.skipped === 1 ? 'entry' : 'entries'} skipped)`
-      : 'The stored attachments';
+    const { kept, skipped } = r;
+    const what = (): string =>
+      r.value
+        ? t('store.damaged.attachmentsKept', {
+            files: t('store.damaged.files', { count: kept }),
+            entries: t('store.damaged.unreadable', { count: skipped }),
+          })
+        : t('store.damaged.attachments');
     keepDamagedCopy(STORE_KEYS.attachments, text, what, () => {
       try {
         kv.setItem(STORE_KEYS.attachments, JSON.stringify(Object.fromEntries(good)));
@@ -210,7 +213,7 @@ export function useLocalStorageFiles(map: Map<string, string>): void {
 /** Where IndexedDB cannot be opened: the files stay in localStorage as before, and the user is told once. */
 export function useLimitedFileStore(map: Map<string, string>): void {
   useLocalStorageFiles(map);
-  addStartNotice(LIMITED_ATTACHMENTS_NOTICE);
+  addStartNotice(() => t('store.limitedAttachments'));
 }
 
 const PERSIST_ASKED = 'persistAsked';

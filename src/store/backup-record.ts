@@ -2,6 +2,7 @@
 // admin's Home. Kept in IndexedDB's `meta` store and read into memory at start,
 // so screens read it synchronously.
 import { readMetas, writeMeta } from './device-meta';
+import { t } from '../text/t';
 
 const LAST_BACKUP = 'lastBackupAt';
 // From when a device without any backup counts its days: the first start that kept this.
@@ -56,11 +57,11 @@ export function backupReminder(last: string | null, since: string | null, now: D
   const wholeDays = (from: string) => Math.max(0, Math.floor((now.getTime() - Date.parse(from)) / DAY_MS));
   if (!last) {
     const days = since ? wholeDays(since) : 0;
-    return { line: 'No backup yet', days, due: days >= REMINDER_DAYS };
+    return { line: t('store.backup.none'), days, due: days >= REMINDER_DAYS };
   }
   const days = wholeDays(last);
-  const ago = days === 0 ? 'today' : days === 1 ? '1 day ago' : `${days} days ago`;
-  return { line: `Last backup: ${ago}`, days, due: days >= REMINDER_DAYS };
+  const ago = days === 0 ? t('store.backup.today') : t('store.backup.daysAgo', { count: days });
+  return { line: t('store.backup.last', { ago }), days, due: days >= REMINDER_DAYS };
 }
 
 /** The reminder for this device now. */

@@ -1,9 +1,9 @@
 // Where a new case's id comes from. On its own a device numbers "one more than the largest";
 // with team sync on, ids come from a block this device claimed on the server, so two devices
 // taking cases in while apart never give two cases the same id or case code.
+import { t } from '../text/t';
 
-export const NO_CASE_NUMBER =
-  'No case number is free on this device: connect to the sync server once so that it can claim new ones.';
+export const noCaseNumber = (): string => t('store.noCaseNumber');
 
 type Source = () => number | null;
 let source: Source | null = null;

@@ -29,8 +29,8 @@ import { keepDamagedCopy, keyValueStore, STORE_KEYS } from './device-keys';
 import {
   announceCasesSaved,
   announceSave,
-  CHANGED_IN_ANOTHER_WINDOW,
-  SAVE_FAILED_MESSAGE,
+  changedInAnotherWindow,
+  saveFailedMessage,
   tellUser,
 } from './change-notices';
 import {
@@ -46,6 +46,7 @@ import {
 } from './case-memory';
 import { localStorageCaseStore, type LocalCaseStore } from './local-case-store';
 import { saveSession } from './session';
+import { t } from '../text/t';
 
 // The live list itself: the memory copy's array, changed in place.
 const cases = getCases();
@@ -156,11 +157,14 @@ export function casesKeptIn(): CaseStore['kind'] {
   return caseStore.kind;
 }
 
-function describeCases(r: Reading<unknown[]>): string {
-  if (!r.value) return 'The stored case list';
-  const skipped =
-    r.skipped > 0 ? `, ${r.skipped} unreadable ${r.skipped === 1 ? 'entry was' : 'entries were'} skipped` : '';
-  return `The stored case list (${r.kept} ${r.kept === 1 ? 'case' : 'cases'} kept${skipped})`;
+function describeCases(r: Reading<unknown[]>): () => string {
+  const { kept, skipped } = r;
+  if (!r.value) return () => t('store.damaged.cases');
+  return () =>
+    t('store.damaged.casesKept', {
+      count: kept,
+      skipped: skipped > 0 ? t('store.damaged.entriesSkipped', { count: skipped }) : '',
+    });
 }
 
 let faultsAtStart: StoredCaseFault[] = [];
@@ -242,7 +246,7 @@ export function prepareForSaves(): void {
 function stage(failureMessage: string, local = true): Pending {
   if (pending && pending.local === local) {
     // The first message of its own that the action gave is the one told.
-    if (pending.failureMessage === SAVE_FAILED_MESSAGE) pending.failureMessage = failureMessage;
+    if (pending.failureMessage === saveFailedMessage()) pending.failureMessage = failureMessage;
     return pending;
   }
   let finish: (ok: boolean) => void = () => {};
@@ -282,7 +286,7 @@ function stageCases(changed: Case | undefined, failureMessage: string): boolean 
  * naming none, the cases it added), written with the rest of the action's change.
  */
 export function saveState(changed?: Case): boolean {
-  return trySave(SAVE_FAILED_MESSAGE, changed);
+  return trySave(saveFailedMessage(), changed);
 }
 
 /**
@@ -304,14 +308,14 @@ export function trySave(failureMessage: string, changed?: Case): boolean {
  * because another window had changed the case (the case is then put back, and nobody told yet).
  */
 export function expectStored(before: Case): Promise<boolean> {
-  const batch = stage(SAVE_FAILED_MESSAGE);
+  const batch = stage(saveFailedMessage());
   if (!batch.expected.has(before.id)) batch.expected.set(before.id, before);
   return batch.done.then(() => batch.changedElsewhere);
 }
 
 /** A history entry joins the change of the same action (history.ts calls it). Resolves once it is stored. */
 export function stageHistoryEntry(entry: StoredHistoryEntry, strict: boolean): Promise<boolean> {
-  const batch = stage(SAVE_FAILED_MESSAGE);
+  const batch = stage(saveFailedMessage());
   batch.history.push(entry);
   if (strict) batch.strict = true;
   return batch.done;
@@ -462,7 +466,7 @@ export async function addNewCase(
     });
     if (result === 'no-id') return result;
   } catch {
-    tellUser(SAVE_FAILED_MESSAGE);
+    tellUser(saveFailedMessage());
     return null;
   }
   const c = made as Case | null;
@@ -517,7 +521,7 @@ export async function addNewCases(
     });
     if (result === 'no-id') return result;
   } catch {
-    tellUser(SAVE_FAILED_MESSAGE);
+    tellUser(saveFailedMessage());
     return null;
   }
   if (writeAll) {
@@ -580,7 +584,7 @@ function heardFromOtherWindow(theirs: Case[], changed: number[]): void {
 export function keepExternalCases(incoming: readonly Case[]): Promise<boolean> {
   if (incoming.length === 0) return Promise.resolve(true);
   takeInCases(incoming);
-  const batch = stage(SAVE_FAILED_MESSAGE, false);
+  const batch = stage(saveFailedMessage(), false);
   for (const c of incoming) batch.cases.set(c.id, c);
   notifyExternalChange({ cases: incoming.map((c) => c.id), attachments: [] });
   return batch.done;
@@ -681,7 +685,7 @@ async function replaceCasesInStore(store: CaseStore, next: Case[], failureMessag
  * Makes the case list exactly `next` (a team's list in place of the demo list): shown at
  * once, written in the background, and told to listeners as a local save.
  */
-export function replaceAllCases(next: readonly Case[], failureMessage = SAVE_FAILED_MESSAGE): boolean {
+export function replaceAllCases(next: readonly Case[], failureMessage = saveFailedMessage()): boolean {
   void replaceCasesInStore(caseStore, [...next], failureMessage);
   return true;
 }
@@ -696,7 +700,7 @@ export function listenForOtherWindowCases(): () => void {
     }),
     onOtherWindowMessage((message) => {
       if (message.kind === 'conflict' && message.ids.some((id) => savedHere.has(id)))
-        tellUser(CHANGED_IN_ANOTHER_WINDOW);
+        tellUser(changedInAnotherWindow());
     }),
   ];
   return () => {

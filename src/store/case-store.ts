@@ -182,6 +182,7 @@ function inOneTransaction(
     // transaction with that error, which holds also once commit() has been asked for.
     let refused: unknown = null;
     tx.oncomplete = () => resolve();
+    // not shown: an error for the code that catches it, which words what people see
     tx.onabort = () => reject(refused ?? tx.error ?? new DOMException('The write was aborted.', 'AbortError'));
     const refuse = (error: unknown): void => {
       refused = error;
@@ -249,6 +250,7 @@ export function memoryCaseStore(initial: readonly Case[] = []): CaseStore & {
     },
     async write(change) {
       // Everything is checked and copied before anything is applied: all or nothing.
+      // not shown: the browser's own error, as a stand-in device gives it
       if (this.refuse) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       const changed = casesChanged(change.expect ?? [], (id) => this.cases.get(id));
       if (changed.length > 0) throw new CaseChangedError(changed);
@@ -263,6 +265,7 @@ export function memoryCaseStore(initial: readonly Case[] = []): CaseStore & {
       for (const key of change.removeFiles ?? []) this.files.delete(key);
     },
     async replaceAll(snapshot) {
+      // not shown: the browser's own error, as a stand-in device gives it
       if (this.refuse) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       this.wholeListStored = true;
       this.cases = new Map(snapshot.cases.map((c) => [c.id, copy(c)]));

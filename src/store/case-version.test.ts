@@ -13,7 +13,7 @@ import { openVorlaxisDb, type StoredHistoryEntry } from './idb';
 import { localStorageCaseStore } from './local-case-store';
 import { useCaseStore } from './case-list';
 import { getCaseById, markScreenDrawn } from './case-memory';
-import { CHANGED_ELSEWHERE_NOT_SAVED, onExternalChange, setSaveFailureListener } from './change-notices';
+import { changedElsewhereNotSaved, onExternalChange, setSaveFailureListener } from './change-notices';
 import { useKeyValueAdapter } from './device-keys';
 import { listenToOtherWindows, loadState, resetMemory } from './load-state';
 import { state } from './session';
@@ -162,7 +162,7 @@ describe('a step taken on a case another window changed', () => {
     // This window still shows approval pending, so the table's check lets the step through.
     expect(getCaseById(12)!.status).toBe('approval_pending');
     const result = await commitChange(12, { step: 'approve', inputs: { amount: 95000 } });
-    expect(result).toEqual({ ok: false, reason: CHANGED_ELSEWHERE_NOT_SAVED });
+    expect(result).toEqual({ ok: false, reason: changedElsewhereNotSaved() });
     expect((await elsewhere.readCases([12]))[0]).toEqual(theirs);
     expect((await storedHistory()).map((e) => e.id)).toEqual(['theirs']);
     // The window holds and shows the latest version; the caller gives the message, nobody else.
@@ -182,7 +182,7 @@ describe('a step taken on a case another window changed', () => {
     await expect.poll(() => getCaseById(12)!.notesSummary).toBe('Their note');
     // In memory the case is the latest already; the screen, held by the typing, still shows the old note.
     const refused = await commitChange(12, { step: 'saveNote', inputs: { note: 'My note' } });
-    expect(refused).toEqual({ ok: false, reason: CHANGED_ELSEWHERE_NOT_SAVED });
+    expect(refused).toEqual({ ok: false, reason: changedElsewhereNotSaved() });
     expect((await elsewhere.readCases([12]))[0]!.notesSummary).toBe('Their note');
     expect(await storedHistory()).toEqual([]);
     // Drawn again with the latest version, the same note goes over theirs, and the history says so.

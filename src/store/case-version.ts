@@ -20,6 +20,7 @@ export interface ExpectedCase {
 /** A write refused, having written nothing, because a case is no longer the version it was made on. */
 export class CaseChangedError extends Error {
   constructor(readonly ids: readonly number[]) {
+    // not shown: an error for the code that catches it, which words what people see
     super(`Changed meanwhile: ${ids.join(', ')}.`);
     this.name = 'CaseChangedError';
   }

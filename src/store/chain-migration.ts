@@ -74,6 +74,7 @@ export async function chainStoredHistories(now: Date = new Date()): Promise<void
     const casesNow = new Map((await caseStore.getAll()).map((c) => [c.id, c]));
     for (const c of chained.cases) {
       if (JSON.stringify(casesNow.get(c.id)) !== chained.found.get(c.id))
+        // not shown: start keeps the history as it was and says so in its own words
         throw new Error(`case ${c.id} changed while its history was being chained`);
     }
     const puts: Promise<unknown>[] = [];
@@ -89,10 +90,12 @@ export async function chainStoredHistories(now: Date = new Date()): Promise<void
     const casesBack = new Map((await caseStore.getAll()).map((c) => [c.id, c]));
     const entriesBack = new Map((await historyStore.getAll()).map((e) => [e.id, e]));
     for (const c of chained.cases) {
+      // not shown: start keeps the history as it was and says so in its own words
       if (JSON.stringify(casesBack.get(c.id)) !== JSON.stringify(c)) throw new Error(`case ${c.id} did not read back`);
     }
     for (const e of chained.entries) {
       const back = entriesBack.get(e.id);
+      // not shown: start keeps the history as it was and says so in its own words
       if (back?.prev !== e.prev || back?.prev === undefined) throw new Error(`history entry ${e.id} did not read back`);
     }
   } catch (error) {

@@ -2,15 +2,16 @@
 // another window changed too, start-up notices), the parts that follow this window's
 // saves (team sync), and the one that redraws the open screen when data changed elsewhere.
 import type { Case } from '../logic/case-schema';
+import { t } from '../text/t';
 
-export const SAVE_FAILED_MESSAGE = 'Your change could not be saved because the device storage is full or unavailable.';
-export const CHANGED_IN_ANOTHER_WINDOW = 'This case was changed in another window.';
-export const CHANGED_ELSEWHERE_NOT_SAVED =
-  'This case was changed in another window. Its latest version is shown; nothing was saved.';
+export const saveFailedMessage = (): string => t('store.saveFailed');
+export const changedInAnotherWindow = (): string => t('store.changedInAnotherWindow');
+export const changedElsewhereNotSaved = (): string => t('store.changedElsewhereNotSaved');
 
 type MessageListener = (message: string) => void;
 let tellUserListener: MessageListener = () => {};
-const pendingNotices: string[] = [];
+// A notice is worded when it is shown, in the language shown then (start finds it before it knows the person).
+const pendingNotices: (() => string)[] = [];
 
 /** Who tells the user about a refused write or a change from another window (the shell's toast). */
 export function setSaveFailureListener(listener: MessageListener): void {
@@ -23,13 +24,13 @@ export function tellUser(message: string): void {
 }
 
 /** Something the user is told once the app has started (a damaged key, a limited browser). */
-export function addStartNotice(message: string): void {
-  pendingNotices.push(message);
+export function addStartNotice(message: string | (() => string)): void {
+  pendingNotices.push(typeof message === 'string' ? () => message : message);
 }
 
 /** The start-up notices not yet shown; each is given out once. */
 export function takeStartNotices(): string[] {
-  return pendingNotices.splice(0);
+  return pendingNotices.splice(0).map((word) => word());
 }
 
 const savedListeners = new Set<() => void>();

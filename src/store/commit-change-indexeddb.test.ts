@@ -7,7 +7,7 @@ import type { Case } from '../logic/case-schema';
 import { memoryAdapter } from './adapter';
 import { hasStoredAttachment, useFileAdapter } from './attachments';
 import { indexedDbCaseStore } from './case-store';
-import { commitChange, commitNewCases, FILE_REFUSED } from './commit-change';
+import { commitChange, commitNewCases, fileRefused } from './commit-change';
 import { indexedDbFiles } from './files';
 import { historyOf, resetHistoryMemory } from './history';
 import { openVorlaxisDb, type StoredAttachment } from './idb';
@@ -104,7 +104,7 @@ describe('commitChange with the cases in IndexedDB', () => {
     });
     const result = await upload();
     vi.restoreAllMocks();
-    expect(result).toEqual({ ok: false, reason: FILE_REFUSED });
+    expect(result).toEqual({ ok: false, reason: fileRefused() });
     expect(await stored(db)).toEqual(before);
     expect(getCaseById(12)).toEqual(c);
     expect(historyOf(12)).toEqual([]);

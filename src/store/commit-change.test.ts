@@ -4,7 +4,7 @@ import { makeCase } from '../../tests/fixtures/make-case';
 import { historyOf, resetHistoryMemory } from './history';
 import type { Case } from '../logic/case-schema';
 import { getCaseById, getCases } from './case-memory';
-import { SAVE_FAILED_MESSAGE, setSaveFailureListener } from './change-notices';
+import { saveFailedMessage, setSaveFailureListener } from './change-notices';
 import { loadState, resetMemory } from './load-state';
 import { state } from './session';
 import type { StepId } from '../logic/lifecycle';
@@ -185,7 +185,7 @@ describe('commitChange', () => {
     const result = await commitChange(12, { step: 'approve', inputs: { amount: 80000 } });
     refuse.mockRestore();
     expect(result).toEqual({ ok: false, reason: '' });
-    expect(told).toContain(SAVE_FAILED_MESSAGE);
+    expect(told).toContain(saveFailedMessage());
     expect(getCaseById(12)).toMatchObject({ status: 'approval_pending', approvedAmount: 100000 });
     expect(historyOf(12)).toEqual([]);
   });

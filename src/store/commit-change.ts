@@ -4,10 +4,10 @@
 import { today } from '../logic/calendar-day';
 import { appendEntries, chainFields, chainRecords } from './history';
 import type { Case } from '../logic/case-schema';
-import { issueCaseId, NO_CASE_NUMBER } from './case-ids';
+import { issueCaseId, noCaseNumber } from './case-ids';
 import { addNewCase, addNewCases, committed, expectStored, trySave } from './case-list';
 import { changedSinceDrawn, getCaseById, showLatestVersion } from './case-memory';
-import { CHANGED_ELSEWHERE_NOT_SAVED, SAVE_FAILED_MESSAGE } from './change-notices';
+import { changedElsewhereNotSaved, saveFailedMessage } from './change-notices';
 import { state } from './session';
 import { problemText, readCase } from '../logic/case-schema';
 import {
@@ -23,6 +23,7 @@ import {
 import { getAttachment, heldFilesOf, stageAttachment } from './attachments';
 import type { StoredAttachment } from './idb';
 import { fileTooLarge, longFieldOf, MAX_FILE_BYTES } from '../logic/size-caps';
+import { t } from '../text/t';
 
 /** A file a change stores under its key, and where the file it replaces is kept, if it is kept. */
 export interface ChangeFile {
@@ -53,8 +54,8 @@ export interface CaseChange {
  */
 export type CommitResult = { ok: true; case: Case } | { ok: false; reason: string };
 
-export const CASE_NOT_FOUND = 'Case not found.';
-export const FILE_REFUSED = 'The file could not be stored on this device. Nothing was changed.';
+export const caseNotFound = (): string => t('store.caseNotFound');
+export const fileRefused = (): string => t('store.fileRefused');
 
 /** Who is taking the step, for four eyes; the screens, which know the person, provide it. */
 type SignoffFacts = () => Pick<StepFacts, 'person' | 'signoffRules'>;
@@ -72,7 +73,7 @@ function factsOf(c: Case | undefined): StepFacts {
 /** Refused: the screen acted on an older version of the case than the store holds; it shows the latest now. */
 function changedElsewhere(id: number): CommitResult {
   showLatestVersion([id]);
-  return { ok: false, reason: CHANGED_ELSEWHERE_NOT_SAVED };
+  return { ok: false, reason: changedElsewhereNotSaved() };
 }
 
 /** Faults the change would bring that the case did not have before (an older record's own faults stay its own). */
@@ -104,7 +105,7 @@ function sizeFault(inputs: StepInputs, file: ChangeFile | undefined): string | n
  */
 export async function commitChange(caseId: number | null, change: CaseChange): Promise<CommitResult> {
   const step = stepById(change.step);
-  if (!step) return { ok: false, reason: `${change.step} is not a step of the case's road.` };
+  if (!step) return { ok: false, reason: t('store.noStep', { step: change.step }) };
   const c = getCaseById(caseId);
   // The version the screen drew, not the one in memory now: another window's change that came
   // in while a form or dialog was open is in memory already, and acting on it would go unseen.
@@ -119,13 +120,14 @@ export async function commitChange(caseId: number | null, change: CaseChange): P
   // Every rule of the table, on the case as the step leaves it: the team server asks the same.
   const prepared = prepareStep(step, state.user?.role, c, inputs, factsOf(c), today(change.now));
   if (!prepared.ok) return { ok: false, reason: prepared.reason };
-  if (!c) return { ok: false, reason: CASE_NOT_FOUND };
+  if (!c) return { ok: false, reason: caseNotFound() };
   const tooLarge = sizeFault(change.inputs ?? {}, change.file);
-  if (tooLarge) return { ok: false, reason: `${step.label} was not saved: ${tooLarge}.` };
+  if (tooLarge) return { ok: false, reason: t('store.notSaved', { step: step.label, why: tooLarge }) };
   const before = structuredClone(c);
   const { next, changes } = prepared;
   const faults = newFaults(before, next);
-  if (faults.length > 0) return { ok: false, reason: `${step.label} was not saved: ${faults.join('; ')}.` };
+  if (faults.length > 0)
+    return { ok: false, reason: t('store.notSaved', { step: step.label, why: faults.join('; ') }) };
 
   return commitInOne(c, step, before, next, changes, change);
 }
@@ -147,7 +149,7 @@ async function commitInOne(
   const earlier = file?.keepEarlierAs ? await getAttachment(file.record.key) : undefined;
   // The case may have come in from another window, or been put back, while the earlier file was read.
   if (getCaseById(c.id) !== c)
-    return getCaseById(c.id) ? changedElsewhere(c.id) : { ok: false, reason: CASE_NOT_FOUND };
+    return getCaseById(c.id) ? changedElsewhere(c.id) : { ok: false, reason: caseNotFound() };
   // The entries are chained and hashed before the write: its transaction would not wait for them.
   const chain = await chainRecords(
     c,
@@ -156,11 +158,11 @@ async function commitInOne(
   );
   // The case may have come in from another window, or another change been made on it, meanwhile.
   if (getCaseById(c.id) !== c || c.head?.hash !== before.head?.hash)
-    return getCaseById(c.id) ? changedElsewhere(c.id) : { ok: false, reason: CASE_NOT_FOUND };
+    return getCaseById(c.id) ? changedElsewhere(c.id) : { ok: false, reason: caseNotFound() };
   const chained = chainFields(chain);
   // From here to the end of the task everything joins one write. A change with a file is
   // refused in the file's own words (the caller names it), so the store says nothing itself.
-  const failure = file ? '' : (change.failureMessage ?? SAVE_FAILED_MESSAGE);
+  const failure = file ? '' : (change.failureMessage ?? saveFailedMessage());
   if (file) {
     if (earlier && file.keepEarlierAs) stageAttachment({ ...earlier, key: file.keepEarlierAs }, undefined, failure);
     stageAttachment(file.record, file.preview, failure);
@@ -173,7 +175,7 @@ async function commitInOne(
   void appendEntries(chain.entries);
   if (!(await committed())) {
     if (await lost) return changedElsewhere(c.id);
-    return { ok: false, reason: file ? FILE_REFUSED : '' };
+    return { ok: false, reason: file ? fileRefused() : '' };
   }
   return { ok: true, case: getCaseById(c.id) ?? c };
 }
@@ -187,7 +189,7 @@ async function commitInOne(
 export async function commitNewCase(stepId: string, build: (id: number) => Case): Promise<CommitResult> {
   const step = stepById(stepId);
   if (!step || step.from === 'any' || step.from.length > 0)
-    return { ok: false, reason: `${stepId} makes no new case.` };
+    return { ok: false, reason: t('store.noNewCase', { step: stepId }) };
   const check = canTake(step, state.user?.role, undefined, {});
   if (!check.ok) return { ok: false, reason: check.reason };
   const made = (id: number) => {
@@ -197,7 +199,10 @@ export async function commitNewCase(stepId: string, build: (id: number) => Case)
   // The gate reads the case as it will be; its id plays no part in what it asks.
   const trial = readCase(made(1));
   if (!trial.ok) {
-    return { ok: false, reason: `${step.label} was not saved: ${trial.problems.map(problemText).join('; ')}.` };
+    return {
+      ok: false,
+      reason: t('store.notSaved', { step: step.label, why: trial.problems.map(problemText).join('; ') }),
+    };
   }
   const stored = await addNewCase(
     (id) => {
@@ -211,7 +216,7 @@ export async function commitNewCase(stepId: string, build: (id: number) => Case)
     },
     issueCaseId,
   );
-  if (stored === 'no-id') return { ok: false, reason: NO_CASE_NUMBER };
+  if (stored === 'no-id') return { ok: false, reason: noCaseNumber() };
   return stored ? { ok: true, case: stored } : { ok: false, reason: '' };
 }
 
@@ -230,7 +235,7 @@ export async function commitNewCases(
 ): Promise<CommitManyResult> {
   const step = stepById(stepId);
   if (!step || step.from === 'any' || step.from.length > 0)
-    return { ok: false, reason: `${stepId} makes no new case.` };
+    return { ok: false, reason: t('store.noNewCase', { step: stepId }) };
   const check = canTake(step, state.user?.role, undefined, {});
   if (!check.ok) return { ok: false, reason: check.reason };
   const made = (build: (id: number) => Case, id: number): Case => ({
@@ -240,11 +245,14 @@ export async function commitNewCases(
   for (const build of builds) {
     const trial = readCase(made(build, 1));
     if (!trial.ok) {
-      return { ok: false, reason: `${step.label} was not saved: ${trial.problems.map(problemText).join('; ')}.` };
+      return {
+        ok: false,
+        reason: t('store.notSaved', { step: step.label, why: trial.problems.map(problemText).join('; ') }),
+      };
     }
     // The cap every door holds: a field no restore could take back is not written either.
     const long = longFieldOf(trial.case);
-    if (long) return { ok: false, reason: `${step.label} was not saved: ${long}.` };
+    if (long) return { ok: false, reason: t('store.notSaved', { step: step.label, why: long }) };
   }
   const stored = await addNewCases(
     builds.map((build) => (id: number) => {
@@ -263,6 +271,6 @@ export async function commitNewCases(
     },
     issueCaseId,
   );
-  if (stored === 'no-id') return { ok: false, reason: NO_CASE_NUMBER };
+  if (stored === 'no-id') return { ok: false, reason: noCaseNumber() };
   return stored ? { ok: true, cases: stored } : { ok: false, reason: '' };
 }

@@ -4,6 +4,7 @@
 // copied aside under a key of its own before anything writes over it.
 import { localStorageAdapter, type KeyValueAdapter } from './adapter';
 import { addStartNotice } from './change-notices';
+import { t } from '../text/t';
 
 export const STORE_KEYS = {
   state: 'vorlaxis_state',
@@ -35,9 +36,9 @@ export const damagedAwaitingCopy: { key: string; name: string; text: string; rep
  * device has no room for the copy it waits for IndexedDB (damagedAwaitingCopy)
  * and the key is left as it is until then.
  */
-export function keepDamagedCopy(key: string, text: string, what: string, repair: () => void): void {
+export function keepDamagedCopy(key: string, text: string, what: () => string, repair: () => void): void {
   const name = `${key}${DAMAGED_SUFFIX}${new Date().toISOString()}`;
-  addStartNotice(`${what} could not be read in full. A copy of what was stored is kept as ${name}.`);
+  addStartNotice(() => t('store.damagedCopy', { what: what(), name }));
   try {
     kv.setItem(name, text);
   } catch {

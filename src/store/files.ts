@@ -78,6 +78,7 @@ function blobToDataUrl(blob: Blob, type: string): Promise<string> {
       const url = String(reader.result);
       resolve(`data:${type};base64,${url.slice(url.indexOf(',') + 1)}`);
     };
+    // not shown: an error for the code that catches it, which words what people see
     reader.onerror = () => reject(reader.error ?? new Error('The file could not be read.'));
     reader.readAsDataURL(blob);
   });
@@ -178,6 +179,7 @@ export function memoryFiles(
     get: async (key) => records.get(key),
     getPreview: async (key) => previews.get(key),
     async put(record, preview) {
+      // not shown: the browser's own error, as a stand-in device gives it
       if (this.refuse) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       records.set(record.key, record);
       if (preview) previews.set(record.key, preview);

@@ -2,8 +2,8 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openVorlaxisDb, type StoredHistoryEntry } from './idb';
 import {
-  HISTORY_NOT_KEPT,
-  HISTORY_NOT_SAVED,
+  historyNotKept,
+  historyNotSaved,
   appendHistory,
   historyOf,
   keepHistoryEntries,
@@ -90,7 +90,7 @@ describe('appending', () => {
     vi.spyOn(db, 'add').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
     const entry = await appendHistory({ caseId: 4, what: 'Close Case', from: 'paid', to: 'closed' });
     expect(historyOf(4)).toEqual([entry]);
-    expect(told).toEqual([HISTORY_NOT_SAVED]);
+    expect(told).toEqual([historyNotSaved()]);
   });
 });
 
@@ -224,6 +224,6 @@ describe('a browser without IndexedDB', () => {
     await appendHistory({ caseId: 5, what: 'Start Review' });
     await appendHistory({ caseId: 5, what: 'Start Negotiation' });
     expect(historyOf(5).map((e) => e.what)).toEqual(['Start Negotiation', 'Start Review']);
-    expect(told).toEqual([HISTORY_NOT_KEPT]);
+    expect(told).toEqual([historyNotKept()]);
   });
 });

@@ -22,9 +22,10 @@ import {
   type ChainedEntry,
   type ChainHead,
 } from '../logic/history-chain';
-import { SAVE_FAILED_MESSAGE } from './change-notices';
+import { saveFailedMessage } from './change-notices';
 import { shownPerson } from '../logic/people-list';
 import { peopleInForce } from './people-in-force';
+import { t } from '../text/t';
 
 export type HistoryEntry = StoredHistoryEntry;
 
@@ -36,9 +37,8 @@ export function personOf(entry: Pick<HistoryEntry, 'username' | 'role'>): string
   return shownPerson(entry, peopleInForce());
 }
 
-export const HISTORY_NOT_KEPT = 'History is not kept on this browser: entries last only until this window closes.';
-export const HISTORY_NOT_SAVED =
-  'A history entry could not be saved on this device; it is shown until this window closes.';
+export const historyNotKept = (): string => t('store.historyNotKept');
+export const historyNotSaved = (): string => t('store.historyNotSaved');
 const CHANNEL = 'vorlaxis-history';
 
 type Notify = (message: string) => void;
@@ -94,7 +94,7 @@ export function setHistoryListeners(listeners: { notify?: Notify; changed?: Chan
 function tellNotKept(): void {
   if (toldNotKept) return;
   toldNotKept = true;
-  notify(HISTORY_NOT_KEPT);
+  notify(historyNotKept());
 }
 
 function newId(): string {
@@ -238,7 +238,7 @@ export async function appendHistory(record: HistoryRecord, now: Date = new Date(
       if (tries < 5) continue;
     }
     Object.assign(c, chainFields(chain));
-    trySave(SAVE_FAILED_MESSAGE, c);
+    trySave(saveFailedMessage(), c);
     void expectStored(before);
     await appendEntries(chain.entries);
     return chain.entries[0]!;
@@ -318,7 +318,7 @@ async function keepEntries(entries: readonly HistoryEntry[], replace: boolean): 
       for (const entry of entries) await db.add('history', entry);
     }
   } catch {
-    notify(HISTORY_NOT_SAVED);
+    notify(historyNotSaved());
   }
 }
 

@@ -168,6 +168,7 @@ export function localStorageCaseStore(
 
   const filesInUse = (): FileAdapter => {
     const files = beside.files();
+    // not shown: an error for the code that catches it, which words what people see
     if (!files) throw new Error('No file store is in use.');
     return files;
   };

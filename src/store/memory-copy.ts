@@ -6,7 +6,7 @@ import { state as session } from './session';
 
 export { casesChangedSince, casesVersion, getCaseById, getCases } from './case-memory';
 export { caseFaultsAtStart, casesKeptIn } from './case-list';
-export { onCasesSaved, SAVE_FAILED_MESSAGE } from './change-notices';
+export { onCasesSaved, saveFailedMessage } from './change-notices';
 export type { AppState, SessionUser } from './session';
 
 /** The session as it is now: who is signed in, their screen and open case. */

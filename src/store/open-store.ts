@@ -13,6 +13,7 @@ import { listenForOtherWindowFiles, readLegacyAttachments, useFileAdapter, useLi
 import { dataUrlToBlob, defaultFileName, indexedDbFiles, type FileAdapter } from './files';
 import { openVorlaxisDb } from './idb';
 import { chainStoredHistories } from './chain-migration';
+import { t } from '../text/t';
 
 interface Migration {
   to: number;
@@ -34,6 +35,7 @@ async function moveAttachmentsToIndexedDb(files: FileAdapter, legacy: Map<string
       addedBy: '',
     });
     const back = await files.get(key);
+    // not shown: start keeps the old copy and says so in its own words
     if (!back || !(await sameBytes(back.blob, blob))) throw new Error(`${key} did not read back as stored`);
   }
   // Only now, with every file stored and read back, is the old copy cleared.
@@ -68,6 +70,7 @@ export async function moveCasesToIndexedDb(store: CaseStore): Promise<void> {
   await store.write({ cases: [...byId.values()], durability: 'strict' });
   const back = new Map((await store.readCases([...byId.keys()])).map((c) => [c.id, c]));
   for (const [id, c] of byId) {
+    // not shown: start keeps the old copy and says so in its own words
     if (JSON.stringify(back.get(id)) !== JSON.stringify(c)) throw new Error(`case ${id} did not read back as stored`);
   }
   kv.removeItem(STORE_KEYS.cases);
@@ -140,9 +143,6 @@ export async function damagedCopiesInDatabase(): Promise<string[]> {
   }
 }
 
-const CASES_LIMITED_NOTICE =
-  'The cases could not be read from this browser’s database: they are kept in its small local storage for now, so only a few thousand fit.';
-
 /**
  * Start-up: state and cases, then the files in IndexedDB (or the limited fallback), then
  * listening to other windows. A layout numbered above what this build knows (in
@@ -178,7 +178,7 @@ export async function openStore(): Promise<StoreOpening> {
       const [stored, listStored] = await Promise.all([store.loadCases(), store.listStored()]);
       useCaseStore(store, stored, listStored);
     } catch {
-      addStartNotice(CASES_LIMITED_NOTICE);
+      addStartNotice(() => t('store.casesLimited'));
     }
   }
   listenToOtherWindows();

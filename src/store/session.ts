@@ -4,7 +4,8 @@
 // sign-in/out), and a sign-out another window wrote is never undone by this one.
 import { isRecord, type Reading } from './stored-values';
 import { keepDamagedCopy, keyValueStore, STORE_KEYS } from './device-keys';
-import { SAVE_FAILED_MESSAGE, tellUser } from './change-notices';
+import { saveFailedMessage, tellUser } from './change-notices';
+import { t } from '../text/t';
 
 export interface SessionUser {
   username: string;
@@ -81,10 +82,15 @@ export function loadSession(): void {
     const r = readSession(stateText);
     session = r.value;
     if (r.damaged) {
-      keepDamagedCopy(STORE_KEYS.state, stateText, 'The stored session', () => {
-        kv.removeItem(STORE_KEYS.state);
-        storedStateText = null;
-      });
+      keepDamagedCopy(
+        STORE_KEYS.state,
+        stateText,
+        () => t('store.damaged.session'),
+        () => {
+          kv.removeItem(STORE_KEYS.state);
+          storedStateText = null;
+        },
+      );
     }
   }
   Object.assign(state, session ?? initialState());
@@ -124,7 +130,7 @@ export function saveSession(): boolean {
   try {
     kv.setItem(STORE_KEYS.state, text);
   } catch {
-    tellUser(SAVE_FAILED_MESSAGE);
+    tellUser(saveFailedMessage());
     return false;
   }
   storedStateText = text;

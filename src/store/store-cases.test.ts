@@ -15,7 +15,7 @@ import {
   useCaseStore,
 } from './case-list';
 import { casesChangedSince, casesVersion, getCaseById, getCases } from './case-memory';
-import { SAVE_FAILED_MESSAGE, setSaveFailureListener } from './change-notices';
+import { saveFailedMessage, setSaveFailureListener } from './change-notices';
 import { useKeyValueAdapter } from './device-keys';
 import { loadState, resetMemory } from './load-state';
 import { state } from './session';
@@ -81,7 +81,7 @@ describe('a change with the cases in IndexedDB', () => {
     expect(await committed()).toBe(false);
     expect(getCaseById(2)!.notesSummary).toBe('old');
     expect(historyOf(2)).toEqual([]);
-    expect(told).toEqual([SAVE_FAILED_MESSAGE]);
+    expect(told).toEqual([saveFailedMessage()]);
   });
 
   it('a device that stored no case yet stores the whole seed list with its first change', async () => {
@@ -169,7 +169,7 @@ describe('new cases', () => {
     store.refuse = true;
     expect(await addNewCase(build, entries, (local) => local())).toBeNull();
     expect(getCases().map((c) => c.id)).toEqual([1, 2]);
-    expect(told).toEqual([SAVE_FAILED_MESSAGE]);
+    expect(told).toEqual([saveFailedMessage()]);
   });
 });
 

@@ -13,7 +13,7 @@ import { makeCase } from '../../tests/fixtures/make-case';
 import { addNewCase, caseFaultsAtStart, committed, needsSeedCases, provideSeedCases, saveState } from './case-list';
 import { getCaseById, getCases } from './case-memory';
 import {
-  CHANGED_IN_ANOTHER_WINDOW,
+  changedInAnotherWindow,
   onCasesSaved,
   onExternalChange,
   setSaveFailureListener,
@@ -397,7 +397,7 @@ describe('windows sharing one store', () => {
     expect(await committed()).toBe(true);
     const other = new BroadcastChannel('vorlaxis');
     other.postMessage({ kind: 'conflict', ids: [7] });
-    await vi.waitFor(() => expect(told).toEqual([CHANGED_IN_ANOTHER_WINDOW]));
+    await vi.waitFor(() => expect(told).toEqual([changedInAnotherWindow()]));
     other.close();
   });
 

@@ -5,10 +5,10 @@
 // question of who they are, and kept nowhere. Everything else goes by replication as the team
 // admin connecting the device, as before. Plain fetch, so asking costs no sync code.
 import type { Case } from '../core/records';
-import { countOf } from '../logic/count-text';
 import { caseDocId, caseVersion } from './case-docs';
 import { authorizationHeader, type SyncSettings } from './connection-check';
 import { startsAsNewCase } from './team-bounds';
+import { t } from '../text/t';
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -64,7 +64,7 @@ export async function casesPastIntake(
 
 export type BringInAnswer = { ok: true } | { ok: false; message: string };
 
-const STAY = 'The cases on this device stay as they are.';
+const stay = (): string => t('sync.bringIn.stay');
 
 /**
  * Writes these cases into the team database as the server administrator named, as the
@@ -84,14 +84,14 @@ export async function bringInAsServerAdmin(
   };
   const unreachable = {
     ok: false as const,
-    message: `Not connected: the server at ${settings.url} cannot be reached. ${STAY}`,
+    message: t('sync.bringIn.unreachable', { url: settings.url, stay: stay() }),
   };
   try {
     const session = await fetchFn(`${settings.url}/_session`, { headers, credentials: 'omit', cache: 'no-store' });
     if (session.status === 401) {
       return {
         ok: false,
-        message: `Not connected: the server refused that server administrator's name or password. ${STAY}`,
+        message: t('sync.bringIn.refused', { stay: stay() }),
       };
     }
     if (!session.ok) return unreachable;
@@ -99,7 +99,7 @@ export async function bringInAsServerAdmin(
     if (!Array.isArray(roles) || !roles.includes('_admin')) {
       return {
         ok: false,
-        message: `Not connected: ${admin.name} is not a server administrator on this server. ${STAY}`,
+        message: t('sync.bringIn.notServerAdmin', { name: admin.name, stay: stay() }),
       };
     }
     const refused: string[] = [];
@@ -117,7 +117,11 @@ export async function bringInAsServerAdmin(
         const body = (await response.json().catch(() => ({}))) as { reason?: string };
         return {
           ok: false,
-          message: `Not connected: the server answered ${response.status} (${body.reason ?? 'no reason given'}). ${STAY}`,
+          message: t('sync.bringIn.answered', {
+            status: response.status,
+            reason: body.reason ?? t('data.people.noReason'),
+            stay: stay(),
+          }),
         };
       }
       // Written as replication writes, the server lists only the documents it did not take.
@@ -127,7 +131,7 @@ export async function bringInAsServerAdmin(
     if (refused.length > 0) {
       return {
         ok: false,
-        message: `Not connected: the server did not take ${countOf(refused.length, 'case', 'cases')}: ${refused.join('; ')}. ${STAY}`,
+        message: t('sync.bringIn.notTaken', { count: refused.length, which: refused.join('; '), stay: stay() }),
       };
     }
     return { ok: true };

@@ -1,5 +1,6 @@
 // "Connect": the server address, database, username and password are tried before anything is
 // kept, and a failure names which of them is wrong. Plain fetch, so the check costs no sync code.
+import { t } from '../text/t';
 
 export interface SyncSettings {
   /** The server's origin and path, without a trailing slash: https://couch.example.org */
@@ -38,28 +39,28 @@ export function readServerAddress(
     return {
       ok: false,
       problem: 'address',
-      message: 'Enter the server address in full, e.g. https://couch.example.org',
+      message: t('sync.address.full'),
     };
   }
   if (address.protocol !== 'https:' && address.protocol !== 'http:') {
     return {
       ok: false,
       problem: 'address',
-      message: 'Enter the server address in full, e.g. https://couch.example.org',
+      message: t('sync.address.full'),
     };
   }
   if (address.username || address.password) {
     return {
       ok: false,
       problem: 'address',
-      message: 'Put the username and password in their own fields, not in the address.',
+      message: t('sync.address.credentials'),
     };
   }
   if (address.protocol === 'http:' && !LOOPBACK_HOSTS.has(address.hostname)) {
     return {
       ok: false,
       problem: 'not-https',
-      message: 'The server must use HTTPS (plain http only for localhost): the password would travel readable.',
+      message: t('sync.address.https'),
     };
   }
   const path = address.pathname.replace(/\/+$/, '');
@@ -102,7 +103,7 @@ export async function checkConnection(input: SyncSettings, fetchFn: Fetch = fetc
   const username = input.username.trim();
   const database = input.database.trim();
   if (!input.url.trim() || !database || !username || !input.password) {
-    return failure('missing', 'Enter the server address, the database, your username and your password.');
+    return failure('missing', t('sync.check.missing'));
   }
   const address = readServerAddress(input.url);
   if (!address.ok) return address;
@@ -115,33 +116,27 @@ export async function checkConnection(input: SyncSettings, fetchFn: Fetch = fetc
     root = await get('');
   } catch {
     if (await answersAtAll(fetchFn, url)) {
-      return failure(
-        'not-couchdb',
-        `The server at ${url} answers but not as a CouchDB this app may use (no CouchDB answer, or CORS not set for this app's address).`,
-      );
+      return failure('not-couchdb', t('sync.check.notUsable', { url }));
     }
-    return failure('unreachable', `The server at ${url} cannot be reached. Check the address and the network.`);
+    return failure('unreachable', t('sync.check.unreachable', { url }));
   }
-  if (root.status === 401) return failure('credentials', 'The server refused the username or password.');
+  if (root.status === 401) return failure('credentials', t('sync.check.credentials'));
   const welcome = root.ok ? await jsonOf(root) : null;
   if (!welcome || !('couchdb' in welcome || 'express-pouchdb' in welcome)) {
-    return failure('not-couchdb', `The server at ${url} is not a CouchDB.`);
+    return failure('not-couchdb', t('sync.check.notCouchdb', { url }));
   }
 
   let db: Response;
   try {
     db = await get(encodeURIComponent(database));
   } catch {
-    return failure('unreachable', `The server at ${url} cannot be reached. Check the address and the network.`);
+    return failure('unreachable', t('sync.check.unreachable', { url }));
   }
-  if (db.status === 401) return failure('credentials', 'The server refused the username or password.');
+  if (db.status === 401) return failure('credentials', t('sync.check.credentials'));
   if (db.status === 403) {
-    return failure(
-      'forbidden',
-      `The user ${username} has no access to the database ${database}. Ask the server's admin to add you to its members.`,
-    );
+    return failure('forbidden', t('sync.check.forbidden', { username, database }));
   }
-  if (db.status === 404) return failure('no-database', `The server has no database ${database}.`);
-  if (!db.ok) return failure('server-error', `The server answered ${db.status} for the database ${database}.`);
+  if (db.status === 404) return failure('no-database', t('sync.check.noDatabase', { database }));
+  if (!db.ok) return failure('server-error', t('sync.check.serverError', { status: db.status, database }));
   return { ok: true, settings: { url, database, username, password: input.password } };
 }

@@ -2,7 +2,7 @@
 import 'fake-indexeddb/auto';
 import PouchDB from 'pouchdb-browser';
 import { describe, expect, it } from 'vitest';
-import { DEVICE_FULL, newEngineStatus, noteQuota, statusOf, type EngineStatus } from './engine-status';
+import { deviceFull, newEngineStatus, noteQuota, statusOf, type EngineStatus } from './engine-status';
 import { getSyncStatus, type SyncStatus } from './sync-status';
 
 const OFFLINE = { status: 0, name: 'TypeError', message: 'Failed to fetch' };
@@ -24,7 +24,7 @@ describe('statusOf', () => {
       state({ replicaFull: true, push: { error: REFUSED }, pull: { active: true } }),
       true,
       3,
-      { kind: 'error', message: DEVICE_FULL },
+      { kind: 'error', message: deviceFull() },
     ],
     [
       'the first pull failed',
@@ -50,7 +50,7 @@ describe('statusOf', () => {
     ],
     ['the browser offline', state({ push: { active: true } }), false, 0, { kind: 'offline', waiting: 0 }],
     ['work under way', state({ pull: { active: true }, deviceFull: true }), true, 2, { kind: 'syncing' }],
-    ['a full store', state({ deviceFull: true }), true, 2, { kind: 'error', message: DEVICE_FULL }],
+    ['a full store', state({ deviceFull: true }), true, 2, { kind: 'error', message: deviceFull() }],
     ['refused documents', state(), true, 2, { kind: 'error', message: '2 documents refused' }],
     ['all done', state(), true, 0, { kind: 'synced' }],
   ])('says %s', (_name, s, online, refusedCount, status) => {
@@ -92,6 +92,6 @@ describe('noteQuota', () => {
     replica.allDocs = () => answers.shift()!();
     await noteQuota(s, replica, { status: 500, name: 'indexed_db_went_bad', reason: 'UnknownError' }, 10);
     expect(s.replicaFull).toBe(true);
-    expect(getSyncStatus()).toEqual({ kind: 'error', message: DEVICE_FULL });
+    expect(getSyncStatus()).toEqual({ kind: 'error', message: deviceFull() });
   });
 });

@@ -5,8 +5,9 @@ import type { Database } from 'pouchdb-browser';
 import { refusedDocuments, refusedText } from './refused-documents';
 import { describeError, isNetworkError, isQuotaError } from './replication-errors';
 import { setSyncStatus, type SyncStatus } from './sync-status';
+import { t } from '../text/t';
 
-export const DEVICE_FULL = 'This device’s storage is full: cases from the team could not all be kept here.';
+export const deviceFull = (): string => t('sync.status.deviceFull');
 
 export type SideName = 'push' | 'pull';
 
@@ -49,7 +50,7 @@ export function newEngineStatus(): EngineStatus {
 export function statusOf(state: EngineStatus, online: boolean, refusedCount: number): SyncStatus | null {
   if (state.stopped) return null;
   // What follows a full replica (its closed connection, retries) is said as the device being full.
-  if (state.replicaFull) return { kind: 'error', message: DEVICE_FULL };
+  if (state.replicaFull) return { kind: 'error', message: deviceFull() };
   // Before live replication starts only the first pull has spoken: offline if it failed.
   if (!state.replicating) return state.lastError ? offlineStatus(state) : null;
   const errors = sideErrors(state);
@@ -57,7 +58,7 @@ export function statusOf(state: EngineStatus, online: boolean, refusedCount: num
   if (refused) return { kind: 'error', message: describeError(refused) };
   if (errors.length > 0 || !online) return offlineStatus(state);
   if (state.sides.push.active || state.sides.pull.active) return { kind: 'syncing' };
-  if (state.deviceFull) return { kind: 'error', message: DEVICE_FULL };
+  if (state.deviceFull) return { kind: 'error', message: deviceFull() };
   if (refusedCount > 0) return { kind: 'error', message: refusedText(refusedCount) };
   return { kind: 'synced' };
 }

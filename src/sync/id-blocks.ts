@@ -98,7 +98,10 @@ export async function startIdBlocks(settings: SyncSettings, caseIds: () => reado
       }
       // Another device won this block: the next one up.
       if (response.status === 409) start += BLOCK_SIZE;
-      else throw new Error(`claiming a block: ${response.status}`);
+      else {
+        // not shown: sync reports a failed claim in its own words
+        throw new Error(`claiming a block: ${response.status}`);
+      }
     }
   }
 

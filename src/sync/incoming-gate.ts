@@ -21,6 +21,7 @@ import type { StoredHistoryEntry } from '../store/idb';
 import type { FileAbout } from './case-docs';
 import { readPeopleList, type PeopleList } from '../logic/people-list';
 import { CASE_PREFIX, FILE_PREFIX, FILE_TEXTS, HISTORY_PREFIX } from './doc-ids';
+import { t } from '../text/t';
 
 export type Verdict<T> = { ok: true; value: T } | { ok: false; reason: string };
 
@@ -30,13 +31,13 @@ export type Verdict<T> = { ok: true; value: T } | { ok: false; reason: string };
  */
 export function incomingCase(docId: string, body: unknown, here: Case | undefined): Verdict<Case> {
   const reading = readCase(body);
-  if (!reading.ok) return { ok: false, reason: `not a valid case: ${problemsText(reading.problems)}` };
+  if (!reading.ok) return { ok: false, reason: t('sync.refused.case', { problems: problemsText(reading.problems) }) };
   const c = reading.case;
   if (docId !== `${CASE_PREFIX}${c.id}`) {
-    return { ok: false, reason: `it carries case ${c.id}, not the case its name ${docId} gives` };
+    return { ok: false, reason: t('sync.refused.caseName', { id: c.id, docId }) };
   }
   if (here && typeof here.caseCode === 'string' && here.caseCode !== c.caseCode) {
-    return { ok: false, reason: `it changes the case code of case ${c.id} from ${here.caseCode} to ${c.caseCode}` };
+    return { ok: false, reason: t('sync.refused.caseCode', { id: c.id, before: here.caseCode, after: c.caseCode }) };
   }
   return { ok: true, value: c };
 }
@@ -53,13 +54,13 @@ function fileAboutOf(doc: Readonly<Record<string, unknown>>): Verdict<Partial<Fi
   for (const field of FILE_TEXTS) {
     const value = doc[field];
     if (value === undefined) continue;
-    if (typeof value !== 'string') return { ok: false, reason: `not a file document: ${field} must be text` };
+    if (typeof value !== 'string') return { ok: false, reason: t('sync.refused.fileText', { field }) };
     about[field] = value;
   }
   const long = longFieldOf(about);
-  if (long) return { ok: false, reason: `not a file document: ${long}` };
+  if (long) return { ok: false, reason: t('sync.refused.fileLong', { long }) };
   if (about.addedAt && !Number.isFinite(Date.parse(about.addedAt))) {
-    return { ok: false, reason: 'not a file document: addedAt must be a time' };
+    return { ok: false, reason: t('sync.refused.fileTime') };
   }
   return { ok: true, value: about };
 }
@@ -75,20 +76,20 @@ export async function incomingFile(
   caseKnown: (id: number) => boolean,
   doc: Readonly<Record<string, unknown>> = {},
 ): Promise<Verdict<IncomingFile>> {
-  if (typeof key !== 'string' || !ATTACHMENT_KEY.test(key)) return { ok: false, reason: 'not a file of any case' };
-  if (docId !== `${FILE_PREFIX}${key}`) return { ok: false, reason: `it carries the file ${key}, not ${docId}` };
+  if (typeof key !== 'string' || !ATTACHMENT_KEY.test(key)) return { ok: false, reason: t('sync.refused.fileKey') };
+  if (docId !== `${FILE_PREFIX}${key}`) return { ok: false, reason: t('sync.refused.fileName', { key, docId }) };
   const about = fileAboutOf(doc);
   if (!about.ok) return about;
   const owner = attachmentCaseId(key)!;
-  if (!caseKnown(owner)) return { ok: false, reason: `a file of case ${owner}, which this device does not hold` };
+  if (!caseKnown(owner)) return { ok: false, reason: t('sync.refused.fileCase', { id: owner }) };
   if (blob.size > MAX_FILE_BYTES) return { ok: false, reason: fileTooLarge(key, blob.size) };
   const found = fileTypeOf(new Uint8Array(await blob.slice(0, 16).arrayBuffer()), blob.type);
   if (found !== blob.type) {
     return {
       ok: false,
       reason: found
-        ? `listed as ${blob.type || 'no type'}, but its bytes are ${found}`
-        : `listed as ${blob.type || 'no type'}, but it is not an image or a PDF by its bytes`,
+        ? t('sync.refused.fileBytes', { type: blob.type || t('sync.refused.noType'), found })
+        : t('sync.refused.fileKind', { type: blob.type || t('sync.refused.noType') }),
     };
   }
   return { ok: true, value: { blob, about: about.value } };
@@ -99,8 +100,10 @@ export async function incomingFile(
 const KNOWN_WHATS: ReadonlySet<string> = new Set([
   ...LIFECYCLE_STEPS.map((s) => s.label),
   ...CASE_FIELDS,
+  // not shown: the stored `what` of entries, the same in every language
   'Changed on two devices: version not kept',
   // A change the team server refused, as the device that made it records it.
+  // not shown: the stored `what` of entries, the same in every language
   'The server refused this change',
 ]);
 
@@ -112,32 +115,31 @@ export function incomingHistory(
   body: unknown,
   caseKnown: (id: number) => boolean,
 ): Verdict<StoredHistoryEntry> {
-  if (!isRecord(body)) return { ok: false, reason: 'not a history entry' };
+  if (!isRecord(body)) return { ok: false, reason: t('sync.refused.entry') };
   for (const field of ENTRY_TEXTS) {
-    if (typeof body[field] !== 'string') return { ok: false, reason: `not a history entry: ${field} must be text` };
+    if (typeof body[field] !== 'string') return { ok: false, reason: t('sync.refused.entryText', { field }) };
   }
-  if (!Number.isSafeInteger(body.caseId))
-    return { ok: false, reason: 'not a history entry: caseId must be a whole number' };
+  if (!Number.isSafeInteger(body.caseId)) return { ok: false, reason: t('sync.refused.entryCase') };
   if (body.amount !== undefined && !(typeof body.amount === 'number' && Number.isFinite(body.amount))) {
-    return { ok: false, reason: 'not a history entry: amount must be a number' };
+    return { ok: false, reason: t('sync.refused.entryAmount') };
   }
   for (const field of ['note', 'offeredBy'] as const) {
     if (body[field] !== undefined && typeof body[field] !== 'string') {
-      return { ok: false, reason: `not a history entry: ${field} must be text` };
+      return { ok: false, reason: t('sync.refused.entryText', { field }) };
     }
   }
   // Entries written before the chain have no link; any other carries the hash of the one before.
   if (body.prev !== undefined && !isEntryHash(body.prev)) {
-    return { ok: false, reason: 'not a history entry: prev must be the hash of the entry before it (64 hex digits)' };
+    return { ok: false, reason: t('sync.refused.entryPrev') };
   }
   const long = longFieldOf(body);
-  if (long) return { ok: false, reason: `not a history entry: ${long}` };
+  if (long) return { ok: false, reason: t('sync.refused.entryLong', { long }) };
   const entry = body as unknown as StoredHistoryEntry;
   if (docId !== `${HISTORY_PREFIX}${entry.id}`)
-    return { ok: false, reason: `it carries the entry ${entry.id}, not ${docId}` };
-  if (!caseKnown(entry.caseId)) return { ok: false, reason: `an entry of case ${entry.caseId}, which does not exist` };
+    return { ok: false, reason: t('sync.refused.entryName', { id: entry.id, docId }) };
+  if (!caseKnown(entry.caseId)) return { ok: false, reason: t('sync.refused.entryNoCase', { id: entry.caseId }) };
   if (!KNOWN_WHATS.has(entry.what))
-    return { ok: false, reason: `an entry about "${entry.what.slice(0, 60)}", which is no step` };
+    return { ok: false, reason: t('sync.refused.entryStep', { what: entry.what.slice(0, 60) }) };
   return { ok: true, value: entry };
 }
 
@@ -153,7 +155,7 @@ export interface HistoryPlacement {
 
 /** Why an entry that does not chain is refused. */
 export function notChainedReason(caseId: number): string {
-  return `it does not chain to the record of case ${caseId}`;
+  return t('sync.refused.notChained', { id: caseId });
 }
 
 /**

@@ -8,7 +8,7 @@ import { agree, dropOldRecord, readAgreed, type Agreed, type KeptAgreement } fro
 import { CASE_PREFIX, caseDocId, caseOf } from './case-docs';
 import { casePrint, print32, printOf } from './case-prints';
 import type { EngineContext } from './engine-context';
-import { DEVICE_FULL, noteQuota, replicaFailure } from './engine-status';
+import { deviceFull, noteQuota, replicaFailure } from './engine-status';
 import { isQuotaError } from './replication-errors';
 import { sendLocalChanges } from './send-changes';
 import { localCases, replaceLocalCases } from './store-link';
@@ -61,7 +61,7 @@ function roomRunsOut(ctx: EngineContext, running: () => boolean, watchEvery: num
       // The browser closed the replica's connection under it without a failure of its own: the
       // origin's storage failed on another write (the device's store shares its disk), and no
       // call will ever answer again. On a device that is the disk filling up.
-      else if (closedUnder(failure)) resolve(new DOMException(DEVICE_FULL, 'QuotaExceededError'));
+      else if (closedUnder(failure)) resolve(new DOMException(deviceFull(), 'QuotaExceededError'));
       else setTimeout(() => void look(), watchEvery);
     };
     setTimeout(() => void look(), watchEvery);

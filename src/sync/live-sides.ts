@@ -7,6 +7,7 @@ import type { EngineContext } from './engine-context';
 import { noteQuota, showState, type SideName } from './engine-status';
 import { MAX_RETRY_MS, retryDelay, type DeniedWrite } from './replication-errors';
 import { takeBackRefused } from './take-back';
+import { t } from '../text/t';
 
 export interface LiveSides {
   /** The replication in use on each side. */
@@ -62,7 +63,7 @@ export function startSide(ctx: EngineContext, live: LiveSides, name: SideName): 
     side.error = error;
     void noteQuota(status, local, error).then(() => showState(status));
     if ((error as PouchError | undefined)?.status === 401) {
-      live.onRefused?.('the team server no longer accepts your username or password.');
+      live.onRefused?.(t('sync.person.refusedNow'));
       return;
     }
     live.restarts.push(

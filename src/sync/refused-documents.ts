@@ -1,6 +1,6 @@
 // The documents from the team's server this device would not store, with why and when: the
 // Data screen lists them and the status bar counts them instead of saying "Synced".
-import { countOf } from '../logic/count-text';
+import { t } from '../text/t';
 
 export interface RefusedDocument {
   id: string;
@@ -42,5 +42,5 @@ export function forgetRefused(): void {
 
 /** The status bar's words for the refusals: "N documents refused". */
 export function refusedText(count: number): string {
-  return `${countOf(count, 'document', 'documents')} refused`;
+  return t('sync.status.refused', { count });
 }

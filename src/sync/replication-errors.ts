@@ -1,6 +1,7 @@
 // What a failure of replication means: a refusal the person must act on, the server out of
 // reach (tried again), or the device out of room; and how long to wait before the next try.
 import type { PouchError } from 'pouchdb-browser';
+import { t } from '../text/t';
 
 /** The longest wait between two tries while the server is away. */
 export const MAX_RETRY_MS = 10_000;
@@ -13,8 +14,8 @@ export function retryDelay(lastDelay: number): number {
 /** The status bar's words for a failure. */
 export function describeError(error: unknown): string {
   const e = error as PouchError | undefined;
-  if (e?.status === 401) return 'the server refused the username or password.';
-  if (e?.status === 403) return 'no access to the database.';
+  if (e?.status === 401) return t('sync.error.credentials');
+  if (e?.status === 403) return t('sync.error.forbidden');
   return e?.reason || e?.message || String(error);
 }
 

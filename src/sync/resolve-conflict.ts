@@ -11,6 +11,7 @@ import { historyDocs } from './send-changes';
 import { takeIn } from './take-in';
 import { SETTLES, settlesOf } from './settled-versions';
 
+// not shown: stored as the history entry's `what`, the same in every language
 export const NOT_KEPT = 'Changed on two devices: version not kept';
 
 /** The history note of a version not kept: its values where it differs from the kept one. */

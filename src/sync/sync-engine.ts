@@ -26,7 +26,7 @@ import { localCases, onCasesSaved, onFileSaved, onSaved } from './store-link';
 import { setSyncStatus } from './sync-status';
 import { takeIn } from './take-in';
 
-export { DEVICE_FULL } from './engine-status';
+export { deviceFull } from './engine-status';
 export { SERVER_REFUSED } from './take-back';
 
 export interface SyncEngine {

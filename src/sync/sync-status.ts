@@ -1,5 +1,6 @@
 // What the shell says about sync, one line in the status bar, updated as replication goes.
-import { countOf } from '../logic/count-text';
+import { onLanguageChange } from '../text/language';
+import { t } from '../text/t';
 
 export type SyncStatus =
   | { kind: 'off' }
@@ -16,16 +17,16 @@ export function syncStatusText(status: SyncStatus): string {
     case 'off':
       return '';
     case 'signed-out':
-      return 'Sync stopped: signed out';
+      return t('sync.status.signedOut');
     case 'starting':
     case 'syncing':
-      return 'Syncing…';
+      return t('sync.status.syncing');
     case 'synced':
-      return 'Synced';
+      return t('sync.status.synced');
     case 'offline':
-      return `Offline — ${countOf(status.waiting, 'change', 'changes')} waiting`;
+      return t('sync.status.offline', { count: status.waiting });
     case 'error':
-      return `Sync error: ${status.message}`;
+      return t('sync.status.error', { message: status.message });
   }
 }
 
@@ -46,6 +47,9 @@ export function onSyncStatus(listener: (status: SyncStatus) => void): () => void
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
+
+// The status bar's line is no screen's: it is worded again when the language changes.
+onLanguageChange(() => showSyncStatus());
 
 /** Puts the status into the shell's status bar; the line is absent while sync is off. */
 function showSyncStatus(): void {

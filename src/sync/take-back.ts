@@ -12,6 +12,7 @@ import { carriedSettles } from './settled-versions';
 import { applyRemote, localCases, redrawSoon, replaceLocalCases } from './store-link';
 
 /** The history entry, and the notice on the case, when the server refuses a change. */
+// not shown: stored as the history entry's `what`, the same in every language
 export const SERVER_REFUSED = 'The server refused this change';
 
 export async function takeBackRefused(ctx: EngineContext, error: DeniedWrite): Promise<void> {

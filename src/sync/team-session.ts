@@ -8,6 +8,7 @@ import { deleteMeta, readMeta, writeMeta } from '../store/device-meta';
 import { authorizationHeader } from './connection-check';
 import { ROLES } from '../logic/roles';
 import { ROLE_PREFIX } from './team-rules';
+import { t } from '../text/t';
 
 export interface TeamPerson {
   username: string;
@@ -27,11 +28,10 @@ export type ServerAnswer =
   /** The server could not be asked (offline, down): an offline sign-in may serve. */
   | { kind: 'unreachable' };
 
-export const INVALID_CREDENTIALS = 'Invalid credentials.';
-const SERVER_ADMIN = 'This is a server admin account, which the team rules do not bind. Sign in with your own account.';
+export const invalidCredentials = (): string => t('shell.signIn.invalid');
 
 function noRole(name: string): string {
-  return `${name} has no Vorlaxis role on the team server (${ROLES.map((r) => ROLE_PREFIX + r).join(', ')}). Ask the team's admin.`;
+  return t('sync.person.noRole', { name, roles: ROLES.map((r) => ROLE_PREFIX + r).join(', ') });
 }
 
 /** The app role from CouchDB roles: exactly one `vorlaxis-<role>`, and no server admin. */
@@ -39,13 +39,13 @@ export function appRole(
   name: string,
   roles: readonly string[],
 ): { ok: true; role: string } | { ok: false; message: string } {
-  if (roles.includes('_admin')) return { ok: false, message: SERVER_ADMIN };
+  if (roles.includes('_admin')) return { ok: false, message: t('sync.person.serverAdmin') };
   const mine = ROLES.filter((r) => roles.includes(ROLE_PREFIX + r));
   if (mine.length === 0) return { ok: false, message: noRole(name) };
   if (mine.length > 1) {
     return {
       ok: false,
-      message: `${name} has more than one Vorlaxis role on the team server; one person has one role.`,
+      message: t('sync.person.twoRoles', { name }),
     };
   }
   return { ok: true, role: mine[0]! };
@@ -65,13 +65,13 @@ export async function askServer(
   } catch {
     return { kind: 'unreachable' };
   }
-  if (response.status === 401) return { kind: 'refused', message: INVALID_CREDENTIALS };
+  if (response.status === 401) return { kind: 'refused', message: invalidCredentials() };
   if (!response.ok)
-    return response.status >= 500 ? { kind: 'unreachable' } : { kind: 'refused', message: INVALID_CREDENTIALS };
+    return response.status >= 500 ? { kind: 'unreachable' } : { kind: 'refused', message: invalidCredentials() };
   const body = (await response.json().catch(() => null)) as { userCtx?: { name?: unknown; roles?: unknown } } | null;
   const name = body?.userCtx?.name;
   const roles = body?.userCtx?.roles;
-  if (typeof name !== 'string' || !Array.isArray(roles)) return { kind: 'refused', message: INVALID_CREDENTIALS };
+  if (typeof name !== 'string' || !Array.isArray(roles)) return { kind: 'refused', message: invalidCredentials() };
   const role = appRole(
     name,
     roles.filter((r): r is string => typeof r === 'string'),

@@ -9,9 +9,19 @@ export function currentLanguage(): Language {
   return current;
 }
 
+const listeners = new Set<() => void>();
+
 /** Sets the language texts are looked up in; the caller has loaded its catalogue first. */
 export function useLanguage(language: Language): void {
+  if (current === language) return;
   current = language;
+  for (const listener of listeners) listener();
+}
+
+/** Hears each change of language: a line drawn outside the screens words itself again. */
+export function onLanguageChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 
 /** The language a device set to `tag` (a BCP 47 tag such as `ur-PK`) reads best, else English. */

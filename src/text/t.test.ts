@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EN } from './en';
 import { UR } from './ur';
 import { switchLanguage, t } from './t';
@@ -13,6 +13,16 @@ describe('texts by language', () => {
     await switchLanguage('ur');
     expect(t('common.cancel')).toBe('منسوخ کریں');
     expect(t('common.cases', { count: 3 })).toBe('3 کیس');
+  });
+
+  it('keeps the language asked for last when Urdu arrives after English was chosen again', async () => {
+    // A fresh copy, whose Urdu catalogue is not loaded yet.
+    vi.resetModules();
+    const fresh = await import('./t');
+    const urdu = fresh.switchLanguage('ur');
+    await fresh.switchLanguage('en');
+    await urdu;
+    expect(fresh.t('common.cancel')).toBe('Cancel');
   });
 
   it('has an Urdu text, of the same kind, for every English key', () => {

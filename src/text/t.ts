@@ -31,8 +31,28 @@ export function t(key: TextKey, params?: TextParams): string {
   return fill(message[pluralOf(language, count)], params);
 }
 
+// The language last asked for: a choice made while Urdu is still on its way wins over it.
+let asked: Language = 'en';
+
 /** Loads a language's catalogue (Urdu is a chunk of its own) and shows texts in it from now on. */
 export async function switchLanguage(language: Language): Promise<void> {
+  asked = language;
   if (!loaded[language]) loaded[language] = (await import('./ur')).UR;
+  if (asked === language) useLanguage(language);
+}
+
+/**
+ * The texts in force, for a worker: it is handed the page's catalogue with its work rather than
+ * fetching its own (a worker's bundle would carry every language's texts in it otherwise).
+ */
+export function textsInForce(): { language: Language; catalogue: Catalogue<TextKey> } {
+  const language = currentLanguage();
+  return { language, catalogue: loaded[language] ?? EN };
+}
+
+/** Shows texts in a catalogue handed over (see textsInForce). */
+export function useTexts(language: Language, catalogue: Catalogue<TextKey>): void {
+  loaded[language] = catalogue;
+  asked = language;
   useLanguage(language);
 }

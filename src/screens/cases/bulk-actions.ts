@@ -7,7 +7,7 @@ import { html, renderInto, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
 import { redrawScreen } from '../../core/router';
 import { askToConfirm, openOverlay, overlayTitleId, showToast } from '../../core/shell';
-import { getCases, SAVE_FAILED_MESSAGE, state } from '../../store/memory-copy';
+import { getCases, saveFailedMessage, state } from '../../store/memory-copy';
 import { commitChange } from '../../store/commit-change';
 import { bulkStepsFor, planBulkStep, type BulkVerdict } from '../../logic/bulk-steps';
 import { stepById, stepLabel, type Step } from '../../logic/lifecycle';
@@ -172,7 +172,7 @@ export async function runBulkStep(step: Step, ids: readonly number[]): Promise<B
     verdicts.push(
       result.ok
         ? { case: result.case, ok: true }
-        : { case: planned.case, ok: false, reason: result.reason || SAVE_FAILED_MESSAGE },
+        : { case: planned.case, ok: false, reason: result.reason || saveFailedMessage() },
     );
   }
   return { step, verdicts };

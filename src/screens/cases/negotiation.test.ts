@@ -8,7 +8,7 @@ import { DEFAULT_CONTRACTORS } from '../../core/contractor-directory';
 import { setScreens } from '../../core/router';
 import { showToast } from '../../core/shell';
 import { getCaseById } from '../../store/case-memory';
-import { SAVE_FAILED_MESSAGE, setSaveFailureListener } from '../../store/change-notices';
+import { saveFailedMessage, setSaveFailureListener } from '../../store/change-notices';
 import { loadState, resetMemory } from '../../store/load-state';
 import { state } from '../../store/session';
 import { makeCase } from '../../../tests/fixtures/make-case';
@@ -283,7 +283,7 @@ describe('saving a note', () => {
     });
     await logNegoNote(12);
     refuse.mockRestore();
-    expect(toast()).toBe(SAVE_FAILED_MESSAGE);
+    expect(toast()).toBe(saveFailedMessage());
     expect(getCaseById(12)!.notesSummary).toBe('old');
     expect(document.querySelector('textarea')!.value).toBe('new note');
   });
@@ -358,7 +358,7 @@ describe('marking a tentative agreement', () => {
     await markTentative(12);
     refuse.mockRestore();
     expect(getCaseById(12)!.status).toBe('negotiation');
-    expect(toast()).toBe(SAVE_FAILED_MESSAGE);
+    expect(toast()).toBe(saveFailedMessage());
     expect(state.currentScreen).toBe('negotiation');
   });
 });

@@ -5,7 +5,7 @@ import type { ActionHandler } from '../../core/actions';
 import { html, type SafeHtml } from '../../core/html';
 import { currentParams, navigate, redrawScreen } from '../../core/router';
 import { showToast } from '../../core/shell';
-import { SAVE_FAILED_MESSAGE, state } from '../../store/memory-copy';
+import { saveFailedMessage, state } from '../../store/memory-copy';
 import { removeView, saveView } from '../../logic/saved-views';
 import { loadSavedViews, storeSavedViews } from '../../store/saved-views-store';
 import { t } from '../../text/t';
@@ -41,7 +41,7 @@ export function saveRegistryView(): void {
     return;
   }
   if (!storeSavedViews(username, saving.views)) {
-    showToast(SAVE_FAILED_MESSAGE);
+    showToast(saveFailedMessage());
     return;
   }
   if (input) input.value = '';
@@ -59,7 +59,7 @@ function removeRegistryView(name: string): void {
   const username = state.user?.username;
   if (!username) return;
   if (!storeSavedViews(username, removeView(loadSavedViews(username), name))) {
-    showToast(SAVE_FAILED_MESSAGE);
+    showToast(saveFailedMessage());
     return;
   }
   redrawScreen();

@@ -2,9 +2,8 @@
 // Restore Data with its preview and the choice of Merge or Replace, and the
 // reminder of when this device was last backed up.
 import { shownTime } from '../../core/format';
-import { countOf } from '../../logic/count-text';
 import type { ActionHandler } from '../../core/actions';
-import { html, renderInto, type SafeHtml } from '../../core/html';
+import { html, renderInto, textWithMarkup, type SafeHtml } from '../../core/html';
 import { navigate } from '../../core/router';
 import { closeModal, openOverlay, overlayTitleId, showToast } from '../../core/shell';
 import { state } from '../../store/memory-copy';
@@ -24,6 +23,7 @@ import { chooseFile } from '../../documents/attachment-file';
 import { downloadBlob } from '../../documents/csv-export';
 import { version as APP_VERSION } from '../../../package.json';
 import './backup.css';
+import { t } from '../../text/t';
 
 const PASSPHRASE_ID = 'backupPassphrase';
 const PROGRESS_ID = 'backupProgress';
@@ -31,9 +31,8 @@ const RESTORE_STATUS_ID = 'restoreStatus';
 const RESTORE_OVERLAY = 'restoreModal';
 const RESTORE_PASSPHRASE_ID = 'restorePassphrase';
 
-const BACKUP_FAILED = 'The backup could not be made, so no file was written.';
-const RESTORE_FAILED = 'The restore could not be written to this device.';
-export const FILE_NOT_READ = 'The chosen file could not be read, so nothing was restored.';
+const backupFailed = (): string => t('data.backup.failed');
+const restoreFailed = (): string => t('data.backup.restoreFailed');
 
 // One backup or restore at a time: a second click while one runs does nothing.
 let busy = false;
@@ -44,20 +43,20 @@ let pendingRestore: { backup: CheckedBackup; plan: MergePlan; preview: RestorePr
 export function renderBackupSection(): SafeHtml {
   const reminder = currentBackupReminder();
   return html`<section class="card backup-section" aria-labelledby="backupTitle">
-    <h2 id="backupTitle">Backup and restore</h2>
+    <h2 id="backupTitle">${t('data.backup.title')}</h2>
     <p id="lastBackupLine" class="${reminder.due ? 'tone-warn' : 'muted'}">${reminder.line}</p>
     <form class="stack" data-submit="backUpData" novalidate>
       <div class="field">
-        <label for="${PASSPHRASE_ID}">Passphrase (optional)</label>
+        <label for="${PASSPHRASE_ID}">${t('data.backup.passphrase')}</label>
         <input id="${PASSPHRASE_ID}" type="password" autocomplete="new-password" aria-describedby="backupPassphraseHint" />
-        <p id="backupPassphraseHint" class="muted small">With a passphrase the file is encrypted and cannot be restored without it. It is not kept anywhere.</p>
+        <p id="backupPassphraseHint" class="muted small">${t('data.backup.passphraseHint')}</p>
       </div>
-      <div><button type="submit" class="btn btn-primary" id="backUpButton">Back Up Data</button></div>
+      <div><button type="submit" class="btn btn-primary" id="backUpButton">${t('data.backup.backUp')}</button></div>
     </form>
     <div id="${PROGRESS_ID}" class="backup-progress" hidden></div>
     <div class="stack backup-restore">
-      <p class="muted small">Restore reads a backup file (.zip, or .vorlaxis when encrypted) and shows what it holds before anything changes.</p>
-      <div><button type="button" class="btn" data-action="restoreData" id="restoreButton">Restore Data</button></div>
+      <p class="muted small">${t('data.backup.restoreHint')}</p>
+      <div><button type="button" class="btn" data-action="restoreData" id="restoreButton">${t('data.backup.restore')}</button></div>
       <p id="${RESTORE_STATUS_ID}" class="restore-status"></p>
     </div>
   </section>`;
@@ -69,7 +68,7 @@ function showProgress(done: number, total: number): void {
   box.hidden = false;
   renderInto(
     box,
-    html`<label for="backupProgressBar">Backing up: ${done} / ${total} files</label>
+    html`<label for="backupProgressBar">${t('data.backup.progress', { done, total })}</label>
       <progress id="backupProgressBar" max="${total}" value="${done}"></progress>`,
   );
 }
@@ -86,6 +85,7 @@ function setBusy(on: boolean): void {
 }
 
 function deviceNote(): string {
+  // not shown: written into the backup's manifest, the same in every language
   return `${state.user?.name ?? 'Unknown user'} on ${navigator.userAgent}`;
 }
 
@@ -108,11 +108,15 @@ export async function backUpData(): Promise<void> {
     await noteBackupMade();
     if (field) field.value = '';
     showToast(
-      `Backup saved as ${made.fileName}: ${countOf(made.counts.cases, 'case', 'cases')}, ${countOf(made.counts.attachments, 'attachment', 'attachments')}${passphrase ? ', encrypted' : ''}.`,
+      t(passphrase ? 'data.backup.savedEncrypted' : 'data.backup.saved', {
+        file: made.fileName,
+        cases: t('data.backup.cases', { count: made.counts.cases }),
+        attachments: t('data.backup.attachments', { count: made.counts.attachments }),
+      }),
     );
     navigate('data');
   } catch {
-    showToast(BACKUP_FAILED);
+    showToast(backupFailed());
     document.getElementById(PROGRESS_ID)?.setAttribute('hidden', '');
   } finally {
     setBusy(false);
@@ -147,7 +151,7 @@ async function checkFile(file: Blob, passphrase?: string): Promise<void> {
   } catch {
     pendingFile = null;
     closeModal();
-    tellRestoreStatus(FILE_NOT_READ);
+    tellRestoreStatus(t('data.backup.fileNotRead'));
     return;
   }
   if (!reading.ok) {
@@ -158,7 +162,7 @@ async function checkFile(file: Blob, passphrase?: string): Promise<void> {
       return;
     }
     closeModal();
-    tellRestoreStatus(`${reading.message} Nothing on this device was changed.`);
+    tellRestoreStatus(t('data.backup.refused', { message: reading.message }));
     return;
   }
   pendingFile = null;
@@ -170,14 +174,14 @@ async function checkFile(file: Blob, passphrase?: string): Promise<void> {
 function askPassphrase(error: string): void {
   openOverlay(
     RESTORE_OVERLAY,
-    html`<h2 id="${overlayTitleId(RESTORE_OVERLAY)}">Encrypted backup</h2>
+    html`<h2 id="${overlayTitleId(RESTORE_OVERLAY)}">${t('data.backup.encrypted')}</h2>
       <form class="stack" data-submit="openEncryptedBackup" novalidate>
-        <label for="${RESTORE_PASSPHRASE_ID}">Passphrase</label>
+        <label for="${RESTORE_PASSPHRASE_ID}">${t('data.backup.passphraseLabel')}</label>
         <input id="${RESTORE_PASSPHRASE_ID}" type="password" autocomplete="off" aria-describedby="restorePassphraseError" />
         <p id="restorePassphraseError" class="tone-danger" role="alert">${error}</p>
         <div class="modal-actions">
-          <button type="submit" class="btn btn-primary" id="openBackupButton">Open Backup</button>
-          <button type="button" class="btn" data-action="cancelRestore">Cancel</button>
+          <button type="submit" class="btn btn-primary" id="openBackupButton">${t('data.backup.open')}</button>
+          <button type="button" class="btn" data-action="cancelRestore">${t('common.cancel')}</button>
         </div>
       </form>`,
   );
@@ -202,22 +206,22 @@ function showPreview(backup: CheckedBackup, p: RestorePreview): void {
   const made = shownTime(backup.manifest.createdAt);
   openOverlay(
     RESTORE_OVERLAY,
-    html`<h2 id="${overlayTitleId(RESTORE_OVERLAY)}">Restore from backup</h2>
-      <p class="muted">Backup of ${made}, ${backup.manifest.deviceNote}</p>
+    html`<h2 id="${overlayTitleId(RESTORE_OVERLAY)}">${t('data.backup.previewTitle')}</h2>
+      <p class="muted">${t('data.backup.of', { made, device: backup.manifest.deviceNote })}</p>
       <dl class="restore-preview">
-        <dt>Cases in the file</dt><dd>${p.casesInFile}</dd>
-        <dt>Cases on this device</dt><dd>${p.casesOnDevice}</dd>
-        <dt>New cases</dt><dd>${p.newCases}</dd>
-        <dt>Cases that differ</dt><dd>${p.differing}</dd>
-        <dt>Attachments in the file</dt><dd>${p.attachmentsInFile}</dd>
+        <dt>${t('data.backup.casesInFile')}</dt><dd>${p.casesInFile}</dd>
+        <dt>${t('data.backup.casesOnDevice')}</dt><dd>${p.casesOnDevice}</dd>
+        <dt>${t('data.backup.newCases')}</dt><dd>${p.newCases}</dd>
+        <dt>${t('data.backup.differing')}</dt><dd>${p.differing}</dd>
+        <dt>${t('data.backup.attachmentsInFile')}</dt><dd>${p.attachmentsInFile}</dd>
       </dl>
       ${
         backup.leftOut.length
           ? html`<div class="restore-conflicts">
-              <h3>Not valid: left out by Merge and Replace</h3>
-              <p>These cases in the file do not pass the case check; they, their attachments and their history are not restored:</p>
+              <h3>${t('data.backup.invalidTitle')}</h3>
+              <p>${t('data.backup.invalidIntro')}</p>
               <ul>
-                ${backup.leftOut.map((c) => html`<li>${c.name}: ${c.problems}.</li>`)}
+                ${backup.leftOut.map((c) => html`<li>${t('data.backup.leftOutCase', { name: c.name, problems: c.problems })}</li>`)}
               </ul>
             </div>`
           : ''
@@ -225,19 +229,22 @@ function showPreview(backup: CheckedBackup, p: RestorePreview): void {
       ${
         p.conflicts.length
           ? html`<div class="restore-conflicts">
-              <h3>Conflicts: left out by Merge</h3>
-              <p>These cases in the file carry an id that this device gives to a different case:</p>
+              <h3>${t('data.backup.conflictsTitle')}</h3>
+              <p>${t('data.backup.conflictsIntro')}</p>
               <ul>
-                ${p.conflicts.map((c) => html`<li>${c.caseCode} (id ${c.id})</li>`)}
+                ${p.conflicts.map((c) => html`<li>${t('data.backup.conflictCase', { code: c.caseCode, id: c.id })}</li>`)}
               </ul>
             </div>`
           : ''
       }
-      <p><strong>Merge</strong> adds new cases, keeps the later version of a case on both sides, and adds missing attachments and history. <strong>Replace</strong> makes this device hold exactly the file's data, after saving a backup of what it replaces.</p>
+      <p>${textWithMarkup(t('data.backup.choice'), {
+        merge: html`<strong>${t('data.backup.merge')}</strong>`,
+        replace: html`<strong>${t('data.backup.replace')}</strong>`,
+      })}</p>
       <div class="modal-actions">
-        <button type="button" class="btn btn-primary" data-action="mergeRestore">Merge</button>
-        <button type="button" class="btn btn-danger" data-action="replaceRestore">Replace</button>
-        <button type="button" class="btn" data-action="cancelRestore">Cancel</button>
+        <button type="button" class="btn btn-primary" data-action="mergeRestore">${t('data.backup.merge')}</button>
+        <button type="button" class="btn btn-danger" data-action="replaceRestore">${t('data.backup.replace')}</button>
+        <button type="button" class="btn" data-action="cancelRestore">${t('common.cancel')}</button>
       </div>`,
     'wide',
   );
@@ -256,7 +263,7 @@ export async function mergeRestore(): Promise<void> {
   try {
     await mergeBackup(deviceSide(), pending.backup, pending.plan);
   } catch {
-    showToast(RESTORE_FAILED);
+    showToast(restoreFailed());
     return;
   } finally {
     setBusy(false);
@@ -264,10 +271,19 @@ export async function mergeRestore(): Promise<void> {
   cancelRestore();
   const { plan } = pending;
   const left = plan.conflicts.length
-    ? ` ${plan.conflicts.length} conflicting ${plan.conflicts.length === 1 ? 'case was' : 'cases were'} left out: ${plan.conflicts.map((c) => c.caseCode).join(', ')}.`
+    ? t('data.backup.conflictsLeft', {
+        count: plan.conflicts.length,
+        codes: plan.conflicts.map((c) => c.caseCode).join(', '),
+      })
     : '';
   showToast(
-    `Merged: ${countOf(plan.added.length, 'new case', 'new cases')}, ${plan.updated.length} updated, ${countOf(plan.attachmentKeys.length, 'attachment', 'attachments')} and ${countOf(plan.history.length, 'history entry', 'history entries')} added.${left}`,
+    t('data.backup.merged', {
+      added: t('data.backup.newCasesCount', { count: plan.added.length }),
+      updated: plan.updated.length,
+      attachments: t('data.backup.attachments', { count: plan.attachmentKeys.length }),
+      history: t('data.backup.historyCount', { count: plan.history.length }),
+      left,
+    }),
   );
   navigate(state.currentScreen);
 }
@@ -284,6 +300,7 @@ export async function replaceRestore(): Promise<void> {
     const safety = await backUpDevice(device, {
       now: new Date(),
       appVersion: APP_VERSION,
+      // not shown: written into the backup's manifest, the same in every language
       deviceNote: `${deviceNote()} (before a restore replaced it)`,
       suffix: '-before-restore',
       digest: digestInWorker,
@@ -292,20 +309,24 @@ export async function replaceRestore(): Promise<void> {
     safetyName = safety.fileName;
   } catch {
     setBusy(false);
-    showToast(`${BACKUP_FAILED} Nothing was replaced.`);
+    showToast(t('data.backup.nothingReplaced', { failed: backupFailed() }));
     return;
   }
   try {
     await replaceNow();
   } catch {
-    showToast(`${RESTORE_FAILED} The data replaced was saved first as ${safetyName} in your downloads.`);
+    showToast(t('data.backup.replaceFailed', { failed: restoreFailed(), file: safetyName }));
     return;
   } finally {
     setBusy(false);
   }
   cancelRestore();
   showToast(
-    `Replaced with the backup: ${countOf(pending.backup.cases.length, 'case', 'cases')}, ${countOf(pending.backup.attachments.length, 'attachment', 'attachments')}. What was on this device was saved first as ${safetyName} in your downloads.`,
+    t('data.backup.replaced', {
+      cases: t('data.backup.cases', { count: pending.backup.cases.length }),
+      attachments: t('data.backup.attachments', { count: pending.backup.attachments.length }),
+      file: safetyName,
+    }),
   );
   navigate(state.currentScreen);
 }

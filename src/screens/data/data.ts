@@ -2,7 +2,7 @@
 // browser keeps it, and the cards other parts add (backup, team sync) through
 // registerDataSection, so they need not edit this file.
 import type { ActionHandler } from '../../core/actions';
-import { html, renderInto, type SafeHtml } from '../../core/html';
+import { html, renderInto, textWithMarkup, type SafeHtml } from '../../core/html';
 import { navigate } from '../../core/router';
 import { showToast } from '../../core/shell';
 import { DAMAGED_SUFFIX, keyValueStore, STORE_KEYS } from '../../store/device-keys';
@@ -10,6 +10,7 @@ import { caseFaultsAtStart, casesKeptIn, getCases } from '../../store/memory-cop
 import { fileStoreKind, listAttachments } from '../../store/attachments';
 import { damagedCopiesInDatabase } from '../../store/open-store';
 import './data.css';
+import { t } from '../../text/t';
 
 /** What the browser gives one origin's localStorage, in characters (keys and values together). */
 const LOCAL_STORAGE_ROOM = 5 * 1024 * 1024;
@@ -41,9 +42,9 @@ function formatBytes(bytes: number): string {
 
 /** 3,040,000 characters → "3.04 M characters". */
 function formatChars(chars: number): string {
-  if (chars < 1000) return `${chars} characters`;
-  if (chars < 1_000_000) return `${(chars / 1000).toFixed(1)} k characters`;
-  return `${(chars / 1_000_000).toFixed(2)} M characters`;
+  if (chars < 1000) return t('data.chars', { count: chars });
+  if (chars < 1_000_000) return t('data.charsThousands', { count: (chars / 1000).toFixed(1) });
+  return t('data.charsMillions', { count: (chars / 1_000_000).toFixed(2) });
 }
 
 function localStorageUse(): { used: number; cases: number; damaged: string[] } {
@@ -68,9 +69,9 @@ function row(label: string, value: SafeHtml | string, id = ''): SafeHtml {
 function damagedRow(inLocalStorage: string[], inDatabase: string[]): SafeHtml | string {
   if (inLocalStorage.length + inDatabase.length === 0) return '';
   return row(
-    'Copies of damaged stored data',
+    t('data.storage.damaged'),
     html`${inLocalStorage.map((k) => html`<code>${k}</code> `)}${inDatabase.map(
-      (k) => html`<code>${k}</code> (in IndexedDB, for want of room in local storage) `,
+      (k) => html`${textWithMarkup(t('data.storage.damagedInDatabase'), { key: html`<code>${k}</code>` })} `,
     )}`,
   );
 }
@@ -80,7 +81,7 @@ function faultyCasesRow(): SafeHtml | string {
   const faults = caseFaultsAtStart();
   if (faults.length === 0) return '';
   return row(
-    'Cases that fail the case check',
+    t('data.storage.faulty'),
     html`<ul class="case-faults">${faults.map((f) => html`<li>${f.name}: ${f.problems}.</li>`)}</ul>`,
   );
 }
@@ -92,39 +93,52 @@ function storagePanel(inDatabase: string[]): SafeHtml {
   const left = Math.max(0, LOCAL_STORAGE_ROOM - local.used);
   const where =
     fileStoreKind() === 'localstorage'
-      ? 'in the browser’s small local storage (IndexedDB cannot be opened here)'
-      : 'in the browser’s database (IndexedDB)';
+      ? t('data.storage.whereLocal')
+      : t('data.storage.whereDatabase');
   return html`<section class="card data-panel" aria-labelledby="storageTitle">
-    <h2 id="storageTitle">Device storage</h2>
+    <h2 id="storageTitle">${t('data.storage.title')}</h2>
     <dl class="data-list">
-      ${row('Used on this device', 'Checking…', USED_ID)} ${row('Kept for good', 'Checking…', KEPT_ID)}
-      ${row('Attachments', `${files.length} ${files.length === 1 ? 'file' : 'files'}, ${formatBytes(fileBytes)}, kept ${where}`)}
+      ${row(t('data.storage.used'), t('data.storage.checking'), USED_ID)}
+      ${row(t('data.storage.kept'), t('data.storage.checking'), KEPT_ID)}
       ${row(
-        'Cases',
+        t('data.storage.attachments'),
+        t('data.storage.attachmentsLine', {
+          files: t('data.storage.files', { count: files.length }),
+          size: formatBytes(fileBytes),
+          where,
+        }),
+      )}
+      ${row(
+        t('data.storage.cases'),
         casesKeptIn() === 'localstorage'
-          ? `${getCases().length} ${getCases().length === 1 ? 'case' : 'cases'}; the case list takes ${formatChars(local.cases)} of the ${formatChars(LOCAL_STORAGE_ROOM)} local storage holds (${formatChars(left)} left)`
-          : `${getCases().length} ${getCases().length === 1 ? 'case' : 'cases'}, kept in the browser’s database (IndexedDB)`,
+          ? t('data.storage.casesLocal', {
+              count: getCases().length,
+              takes: formatChars(local.cases),
+              room: formatChars(LOCAL_STORAGE_ROOM),
+              left: formatChars(left),
+            })
+          : t('data.storage.casesDatabase', { count: getCases().length }),
       )}
       ${damagedRow(local.damaged, inDatabase)} ${faultyCasesRow()}
     </dl>
-    <button type="button" class="btn" data-action="keepDataOnDevice">Keep data on this device</button>
+    <button type="button" class="btn" data-action="keepDataOnDevice">${t('data.storage.keep')}</button>
   </section>`;
 }
 
 /** The figures only the browser knows, asked for once the screen is drawn. */
 async function fillFigures(): Promise<void> {
   const storage = navigator.storage;
-  let used = 'Not reported by this browser';
-  let persistent = 'Not reported by this browser';
+  let used = t('data.storage.notReported');
+  let persistent = t('data.storage.notReported');
   try {
     if (storage?.estimate) {
       const { usage = 0, quota = 0 } = await storage.estimate();
-      used = `${formatBytes(usage)} of ${formatBytes(quota)} available`;
+      used = t('data.storage.usedOf', { used: formatBytes(usage), quota: formatBytes(quota) });
     }
     if (storage?.persisted) {
       persistent = (await storage.persisted())
-        ? 'Yes: the browser keeps this data when space runs low'
-        : 'No: the browser may clear this data when space runs low';
+        ? t('data.storage.persisted')
+        : t('data.storage.notPersisted');
     }
   } catch {
     // The rows say the browser did not tell.
@@ -143,14 +157,12 @@ export function renderData(): SafeHtml {
   // Filled in once this markup is on the page.
   setTimeout(() => void fillFigures(), 0);
   return html`<section class="screen data-screen">
-    <h1>Data</h1>
+    <h1>${t('data.title')}</h1>
     <div id="${PANEL_ID}">${storagePanel([])}</div>
     <div class="data-sections">${sections.map((render) => render())}</div>
   </section>`;
 }
 
-const KEPT = 'This browser will keep the data on this device.';
-const NOT_KEPT = 'The browser did not agree to keep the data; it may clear it when space runs low.';
 
 export async function keepDataOnDevice(): Promise<void> {
   let kept: boolean;
@@ -159,7 +171,7 @@ export async function keepDataOnDevice(): Promise<void> {
   } catch {
     kept = false;
   }
-  showToast(kept ? KEPT : NOT_KEPT);
+  showToast(kept ? t('data.storage.keptNow') : t('data.storage.notKept'));
   navigate('data');
 }
 

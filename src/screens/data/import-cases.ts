@@ -6,7 +6,6 @@ import { html, renderInto, type SafeHtml } from '../../core/html';
 import { navigate } from '../../core/router';
 import { showToast } from '../../core/shell';
 import { today } from '../../logic/calendar-day';
-import { countOf } from '../../logic/count-text';
 import {
   headingSetKey,
   IMPORT_FIELDS,
@@ -24,6 +23,7 @@ import { buildIntakeCase } from '../new-case';
 import { readImportFile, type ImportSheet } from './import-file';
 import { matchingTable, previewPanel, sheetChoice, type ImportSession } from './import-preview';
 import './import.css';
+import { t } from '../../text/t';
 
 const STATUS_ID = 'importStatus';
 const FILE_ID = 'importFile';
@@ -46,10 +46,10 @@ function matchingFor(sheet: ImportSheet): ColumnMatching {
 export function renderImportCases(): SafeHtml {
   const s = session;
   return html`<section class="screen import-screen">
-    <h1>Import Cases</h1>
-    <p class="muted">Bring cases in from a spreadsheet (.csv or .xlsx). Each valid row becomes a new case, as at intake; nothing is written until you import.</p>
+    <h1>${t('data.import.title')}</h1>
+    <p class="muted">${t('data.import.intro')}</p>
     <div class="card">
-      <div class="field"><label for="${FILE_ID}">Spreadsheet file</label><input id="${FILE_ID}" type="file" accept=".csv,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" data-change="chooseImportFile"></div>
+      <div class="field"><label for="${FILE_ID}">${t('data.import.file')}</label><input id="${FILE_ID}" type="file" accept=".csv,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" data-change="chooseImportFile"></div>
       <p id="${STATUS_ID}" class="import-status">${s ? statusText(s) : ''}</p>
     </div>
     <div id="${WORK_ID}" class="import-work">${work(s)}</div>
@@ -57,7 +57,7 @@ export function renderImportCases(): SafeHtml {
 }
 
 function statusText(s: ImportSession): string {
-  return `${s.fileName}: ${countOf(s.sheets[s.sheet]!.rows.length, 'row', 'rows')}`;
+  return t('data.import.status', { file: s.fileName, count: s.sheets[s.sheet]!.rows.length });
 }
 
 function work(s: ImportSession | null): SafeHtml {
@@ -144,6 +144,7 @@ async function runImport(): Promise<void> {
     result = await commitNewCases(
       'submitCase',
       plan.create.map((row) => (id: number) => build(id, row.entries)),
+      // not shown: the note stored in each case's history, the same in every language
       (i) => `Imported from ${s.fileName}, line ${plan.create[i]!.line}`,
     );
   } finally {
@@ -158,7 +159,7 @@ async function runImport(): Promise<void> {
   // What worked for these headings is offered for the next file that has them.
   storeImportMatching(headingSetKey(sheet.headings), s.matching);
   session = null;
-  showToast(`Imported ${countOf(result.cases.length, 'case', 'cases')} from ${s.fileName}.`);
+  showToast(t('data.import.imported', { count: result.cases.length, file: s.fileName }));
   navigate('cases');
 }
 
@@ -175,7 +176,7 @@ function saveSkippedRows(): void {
   const byLine = new Map(sheet.rows.map((r) => [r.line, r.cells]));
   const width = sheet.headings.length;
   downloadCsv('skipped-rows', {
-    headers: ['Line', ...sheet.headings, 'Reason'],
+    headers: [t('data.import.csvLine'), ...sheet.headings, t('data.import.csvReason')],
     rows: s.plan.skipped.map((skip) => {
       const cells = byLine.get(skip.line) ?? [];
       return [skip.line, ...Array.from({ length: width }, (_, i) => cellText(cells[i])), skip.reasons.join('; ')];

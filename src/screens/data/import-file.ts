@@ -4,6 +4,7 @@
 // screen only.
 import type { ImportCell, ImportRow } from '../../logic/import-rows';
 import { MAX_FIELD_CHARS } from '../../logic/size-caps';
+import { t } from '../../text/t';
 
 export const MAX_IMPORT_BYTES = 10 * 1024 * 1024;
 export const MAX_IMPORT_ROWS = 20_000;
@@ -12,7 +13,7 @@ const MAX_INFLATED_BYTES = 200 * 1024 * 1024;
 /** Beyond this ratio of inflated to packed size a part is a bomb, not a sheet (text packs at 5–20). */
 const MAX_RATIO = 200;
 
-export const NOTHING_CHANGED = 'Nothing on this device was changed.';
+export const nothingChanged = (): string => t('data.import.nothingChanged');
 
 export interface ImportSheet {
   name: string;
@@ -22,7 +23,10 @@ export interface ImportSheet {
 
 export type ImportFileReading = { ok: true; sheets: ImportSheet[] } | { ok: false; message: string };
 
-const refused = (message: string): ImportFileReading => ({ ok: false, message: `${message} ${NOTHING_CHANGED}` });
+const refused = (message: string): ImportFileReading => ({
+  ok: false,
+  message: t('data.import.refused', { message, nothingChanged: nothingChanged() }),
+});
 
 function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');
@@ -32,22 +36,31 @@ function extensionOf(name: string): string {
 /** The file read into sheets of rows (a CSV is one sheet), or the reason it is refused. */
 export async function readImportFile(file: File): Promise<ImportFileReading> {
   if (file.size > MAX_IMPORT_BYTES)
-    return refused(`${file.name} is larger than 10 MB, more than an import takes.`);
+    return refused(t('data.import.tooBig', { file: file.name, megabytes: MAX_IMPORT_BYTES / (1024 * 1024) }));
   const bytes = new Uint8Array(await file.arrayBuffer());
   const ext = extensionOf(file.name);
   const zipped = bytes[0] === 0x50 && bytes[1] === 0x4b;
   if (ext === 'xlsx' && zipped) return readWorkbook(file.name, bytes);
   if ((ext === 'csv' || ext === 'txt') && !zipped && !bytes.includes(0)) return readCsv(file.name, bytes);
-  return refused(`${file.name} is not a spreadsheet the desk reads: choose a .csv or .xlsx file.`);
+  return refused(t('data.import.notSpreadsheet', { file: file.name }));
 }
 
 function sheetOf(name: string, fileName: string, table: readonly (readonly ImportCell[])[]): ImportSheet | string {
   if (table.length - 1 > MAX_IMPORT_ROWS)
-    return `${fileName} has ${(table.length - 1).toLocaleString('en-US')} rows, more than the 20,000 an import takes.`;
+    return t('data.import.tooManyRows', {
+      file: fileName,
+      rows: (table.length - 1).toLocaleString('en-US'),
+      most: MAX_IMPORT_ROWS.toLocaleString('en-US'),
+    });
   for (let r = 0; r < table.length; r++) {
     for (const cell of table[r]!) {
       if (typeof cell === 'string' && cell.length > MAX_FIELD_CHARS)
-        return `Line ${r + 1} of ${fileName} holds a field of ${cell.length.toLocaleString('en-US')} characters, more than the app stores in one field (${MAX_FIELD_CHARS.toLocaleString('en-US')}).`;
+        return t('data.import.longField', {
+          line: r + 1,
+          file: fileName,
+          length: cell.length.toLocaleString('en-US'),
+          most: MAX_FIELD_CHARS.toLocaleString('en-US'),
+        });
     }
   }
   const [head = [], ...rest] = table;
@@ -64,13 +77,13 @@ async function readCsv(fileName: string, bytes: Uint8Array): Promise<ImportFileR
     // The byte-order mark, when there is one, is taken off by the decoder.
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
-    return refused(`${fileName} is not UTF-8 text: save it from the spreadsheet as "CSV UTF-8".`);
+    return refused(t('data.import.notUtf8', { file: fileName }));
   }
   const { default: Papa } = await import('papaparse');
   // One more row than is taken is enough to know the file has too many.
   const parsed = Papa.parse<string[]>(text, { skipEmptyLines: 'greedy', preview: MAX_IMPORT_ROWS + 2 });
   const table = parsed.data;
-  if (table.length === 0) return refused(`${fileName} holds no rows.`);
+  if (table.length === 0) return refused(t('data.import.noRows', { file: fileName }));
   const sheet = sheetOf(fileName, fileName, table);
   return typeof sheet === 'string' ? refused(sheet) : { ok: true, sheets: [sheet] };
 }
@@ -90,22 +103,22 @@ async function readWorkbook(fileName: string, bytes: Uint8Array): Promise<Import
       },
     });
   } catch {
-    return refused(`${fileName} is not a readable Excel workbook.`);
+    return refused(t('data.import.notWorkbook', { file: fileName }));
   }
   if (parts.some((p) => /(^|\/)vbaProject\.bin$/i.test(p.name)))
-    return refused(`${fileName} carries macros; the desk imports plain workbooks only: save it as .xlsx without macros.`);
+    return refused(t('data.import.macros', { file: fileName }));
   if (parts.some((p) => /(^|\/)externalLinks\//i.test(p.name)))
-    return refused(`${fileName} links to other files; the desk imports plain workbooks only: break the links and save it again.`);
+    return refused(t('data.import.links', { file: fileName }));
   const total = parts.reduce((n, p) => n + p.originalSize, 0);
   if (total > MAX_INFLATED_BYTES || parts.some((p) => p.originalSize > MAX_RATIO * Math.max(p.size, 1024)))
-    return refused(`${fileName} would unpack to far more than a workbook holds; it is refused as unsafe.`);
+    return refused(t('data.import.bomb', { file: fileName }));
   // Only the XML parts are unpacked, each to no more than its stated size, and handed to the
   // reader stored (not packed again), so the reader never inflates anything itself.
   let xml: Record<string, Uint8Array>;
   try {
     xml = unzipSync(bytes, { filter: (f) => /\.(xml|rels)$/i.test(f.name) });
   } catch {
-    return refused(`${fileName} is not a readable Excel workbook.`);
+    return refused(t('data.import.notWorkbook', { file: fileName }));
   }
   const plain = zipSync(xml, { level: 0 });
   let sheets: { sheet: string; data: ImportCell[][] }[];
@@ -113,7 +126,7 @@ async function readWorkbook(fileName: string, bytes: Uint8Array): Promise<Import
     const { default: readXlsxFile } = await import('read-excel-file/browser');
     sheets = (await readXlsxFile(plain)) as { sheet: string; data: ImportCell[][] }[];
   } catch {
-    return refused(`${fileName} is not a readable Excel workbook.`);
+    return refused(t('data.import.notWorkbook', { file: fileName }));
   }
   const out: ImportSheet[] = [];
   for (const s of sheets) {
@@ -121,6 +134,6 @@ async function readWorkbook(fileName: string, bytes: Uint8Array): Promise<Import
     if (typeof sheet === 'string') return refused(sheet);
     out.push(sheet);
   }
-  if (out.length === 0 || out.every((s) => s.headings.length === 0)) return refused(`${fileName} holds no rows.`);
+  if (out.length === 0 || out.every((s) => s.headings.length === 0)) return refused(t('data.import.noRows', { file: fileName }));
   return { ok: true, sheets: out };
 }

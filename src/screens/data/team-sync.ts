@@ -4,8 +4,7 @@
 // server is set, so a device without sync never fetches it.
 import { caseIdOf, type ActionHandler } from '../../core/actions';
 import { handleLogout, setSignInProvider, showApp, type SignedInUser } from '../../core/auth';
-import { html, renderInto, type SafeHtml } from '../../core/html';
-import { countOf } from '../../logic/count-text';
+import { html, renderInto, textWithMarkup, type SafeHtml } from '../../core/html';
 import { askToConfirm, askWithFields, showToast } from '../../core/shell';
 import { saveSession, state } from '../../store/session';
 import { checkConnection, type SyncSettings } from '../../sync/connection-check';
@@ -19,7 +18,7 @@ import {
   askServer,
   forgetPeople,
   forgetPerson,
-  INVALID_CREDENTIALS,
+  invalidCredentials,
   rememberPerson,
   signInOffline,
   type TeamPerson,
@@ -31,6 +30,7 @@ import { PEOPLE_ID } from '../../sync/doc-ids';
 import { USERS } from '../../core/settings';
 import { peopleListOf } from '../../logic/people-list';
 import { forgetTeamPeople, keepTeamPeople, loadTeamPeople, setTeamDevice } from '../../store/people-in-force';
+import { t } from '../../text/t';
 
 const PANEL_ID = 'syncPanel';
 
@@ -101,7 +101,7 @@ function serverRefusedPerson(reason: string): void {
   if (!credentials || !team) return;
   void forgetPerson(teamKey(team), credentials.username);
   handleLogout();
-  showToast(`Signed out: ${reason}`);
+  showToast(t('data.sync.signedOut', { reason }));
 }
 
 /**
@@ -119,7 +119,7 @@ function recheckWhenReachable(person: TeamPerson): void {
       endRecheck();
       if (answer.kind === 'refused') serverRefusedPerson(answer.message);
       else if (answer.person.role !== person.role) {
-        serverRefusedPerson(`your role on the team server is now ${answer.person.role}. Sign in again.`);
+        serverRefusedPerson(t('data.sync.roleChanged', { role: answer.person.role }));
       } else void rememberPerson(teamKey(server), answer.person, signedIn.password);
     });
   }, 10_000);
@@ -130,18 +130,18 @@ async function teamSignIn(
   password: string,
 ): Promise<{ ok: true; user: SignedInUser } | { ok: false; message: string }> {
   const server = team;
-  if (!server) return { ok: false, message: INVALID_CREDENTIALS };
+  if (!server) return { ok: false, message: invalidCredentials() };
   const answer = await askServer(server.url, username, password);
   let person: TeamPerson;
   if (answer.kind === 'refused') {
-    if (answer.message === INVALID_CREDENTIALS) await forgetPerson(teamKey(server), username);
+    if (answer.message === invalidCredentials()) await forgetPerson(teamKey(server), username);
     return { ok: false, message: answer.message };
   } else if (answer.kind === 'unreachable') {
     const offline = await signInOffline(teamKey(server), username, password);
     if (!offline) {
       return {
         ok: false,
-        message: 'The team server cannot be reached, and you have not signed in online on this device before.',
+        message: t('data.sync.offlineFirst'),
       };
     }
     person = offline;
@@ -203,27 +203,32 @@ function panelContent(): SafeHtml {
   const shown = connection();
   const body = shown
     ? html`<p>
-          Connected to <strong>${shown.url}</strong>, database <strong>${shown.database}</strong>, as
-          <strong>${shown.username}</strong>.
+          ${textWithMarkup(t('data.sync.connected'), {
+            url: html`<strong>${shown.url}</strong>`,
+            database: html`<strong>${shown.database}</strong>`,
+            username: html`<strong>${shown.username}</strong>`,
+          })}
         </p>
-        <p>Status: <span class="sync-panel-status">${syncStatusText(status) || 'Starting…'}</span></p>
+        <p>
+          ${textWithMarkup(t('data.sync.status'), {
+            status: html`<span class="sync-panel-status">${syncStatusText(status) || t('data.sync.starting')}</span>`,
+          })}
+        </p>
         <div class="actions">
-          <button type="button" class="btn" data-action="disconnectSync">Disconnect</button>
+          <button type="button" class="btn" data-action="disconnectSync">${t('data.sync.disconnect')}</button>
         </div>
         ${renderTeamRules()}`
-    : html`<p class="muted">
-          Off: everything stays on this device. Connect the agency's CouchDB server to share one case list across
-          the team's devices.
-        </p>
+    : html`<p class="muted">${t('data.sync.off')}</p>
         <form class="stack" data-submit="connectSync" novalidate>
-          ${field('syncUrl', 'Server address', 'url', 'url', 'https://couch.example.org')}
-          ${field('syncDatabase', 'Database', 'text', 'off')} ${field('syncUsername', 'Username', 'text', 'username')}
-          ${field('syncPassword', 'Password', 'password', 'current-password')}
+          ${field('syncUrl', t('data.sync.serverAddress'), 'url', 'url', 'https://couch.example.org')}
+          ${field('syncDatabase', t('data.sync.database'), 'text', 'off')}
+          ${field('syncUsername', t('data.sync.username'), 'text', 'username')}
+          ${field('syncPassword', t('data.sync.password'), 'password', 'current-password')}
           <div class="actions">
-            <button type="submit" class="btn btn-primary" ${checking ? html`disabled aria-busy="true"` : ''}>Connect</button>
+            <button type="submit" class="btn btn-primary" ${checking ? html`disabled aria-busy="true"` : ''}>${t('data.sync.connect')}</button>
           </div>
         </form>`;
-  return html`<h2 id="syncPanelTitle">Team sync</h2>
+  return html`<h2 id="syncPanelTitle">${t('data.sync.title')}</h2>
     ${body} ${refusedList()}
     <p class="sync-panel-message" role="alert">${message}</p>`;
 }
@@ -233,12 +238,12 @@ function refusedList(): SafeHtml | '' {
   const refused = refusedDocuments();
   if (refused.length === 0) return '';
   return html`<div class="sync-refused">
-    <h3>Documents refused</h3>
-    <p class="muted small">These documents on the server were not stored on this device; correct or remove them on the server.</p>
+    <h3>${t('data.sync.refusedTitle')}</h3>
+    <p class="muted small">${t('data.sync.refusedIntro')}</p>
     <table class="table">
-      <thead><tr><th scope="col">Document</th><th scope="col">Reason</th><th scope="col">When</th></tr></thead>
+      <thead><tr><th scope="col">${t('data.sync.document')}</th><th scope="col">${t('data.sync.reason')}</th><th scope="col">${t('data.sync.when')}</th></tr></thead>
       <tbody>
-        ${refused.map((r) => html`<tr><td><code>${r.id}</code></td><td>${r.reason}</td><td><time datetime="${r.at}">${r.at.slice(0, 16).replace('T', ' ')} UTC</time></td></tr>`)}
+        ${refused.map((r) => html`<tr><td><code>${r.id}</code></td><td>${r.reason}</td><td><time datetime="${r.at}">${t('data.sync.utc', { time: r.at.slice(0, 16).replace('T', ' ') })}</time></td></tr>`)}
       </tbody>
     </table>
   </div>`;
@@ -280,25 +285,21 @@ async function whatToBringIn(settings: SyncSettings): Promise<BringIn> {
   if (own === 0) return { kind: 'all', pastIntake: [] };
   const pastIntake = await casesPastIntake(settings, localCases());
   if (!pastIntake) return { kind: 'unreachable' };
-  const question = `This device holds ${countOf(own, 'case', 'cases')} of its own. Bring ${own === 1 ? 'it' : 'them'} into the team's case list? Everyone on the team will see ${own === 1 ? 'it' : 'them'}.`;
-  const labels = { confirmLabel: `Bring In ${countOf(own, 'Case', 'Cases')}`, cancelLabel: 'Cancel' };
+  const question = t('data.sync.bringIn', { count: own });
+  const labels = { confirmLabel: t('data.sync.bringInButton', { count: own }), cancelLabel: t('common.cancel') };
   if (pastIntake.length === 0) return (await askToConfirm(question, labels)) ? { kind: 'all', pastIntake } : { kind: 'cancel' };
   const later = pastIntake.length;
   const which =
-    later === own ? (own === 1 ? 'It is' : 'All of them are') : `${later} of them ${later === 1 ? 'is' : 'are'}`;
+    later === own ? t('data.sync.pastIntake.all', { count: own }) : t('data.sync.pastIntake.some', { count: later });
   const typed = await askWithFields(
     question,
-    html`<p>
-        ${which} past intake: the team server takes a case past intake only from a server administrator. Type a
-        server administrator's name and password to bring ${later === 1 ? 'it' : 'them'} in; they are used for this
-        once and not kept.
-      </p>
+    html`<p>${which}</p>
       <div class="field">
-        <label for="bringInAdmin">Server administrator</label>
+        <label for="bringInAdmin">${t('data.sync.serverAdmin')}</label>
         <input id="bringInAdmin" name="serverAdmin" type="text" autocomplete="off" autocapitalize="off" spellcheck="false" />
       </div>
       <div class="field">
-        <label for="bringInAdminPassword">Server administrator's password</label>
+        <label for="bringInAdminPassword">${t('data.sync.serverAdminPassword')}</label>
         <input id="bringInAdminPassword" name="serverAdminPassword" type="password" autocomplete="off" />
       </div>`,
     labels,
@@ -314,7 +315,7 @@ async function bringInPastIntake(settings: SyncSettings, bringIn: BringIn & { ki
   const later = bringIn.pastIntake.length;
   if (later === 0) return null;
   if (!bringIn.serverAdmin) {
-    return `Not connected: ${countOf(later, 'case', 'cases')} past intake come${later === 1 ? 's' : ''} into the team only with a server administrator's name and password. The cases on this device stay as they are.`;
+    return t('data.sync.pastIntakeNeedsAdmin', { count: later });
   }
   const answer = await bringInAsServerAdmin(settings, bringIn.serverAdmin, bringIn.pastIntake);
   return answer.ok ? null : answer.message;
@@ -328,12 +329,12 @@ function say(text: string): void {
 
 async function connectSync(): Promise<void> {
   if (state.user?.role !== 'admin') {
-    showToast('Only an admin can connect team sync.');
+    showToast(t('data.sync.onlyAdminConnect'));
     return;
   }
   if (checking || team) return;
   checking = true;
-  say('Checking the server…');
+  say(t('data.sync.checking'));
   try {
     const result = await checkConnection({
       url: typed('syncUrl'),
@@ -345,26 +346,23 @@ async function connectSync(): Promise<void> {
     const { url, database, username, password } = result.settings;
     const answer = await askServer(url, username, password);
     if (answer.kind === 'unreachable')
-      return say(`The server at ${url} cannot be reached. Check the address and the network.`);
+      return say(t('sync.check.unreachable', { url }));
     if (answer.kind === 'refused') return say(answer.message);
     if (answer.person.role !== 'admin') {
-      return say(
-        `Only a team admin (vorlaxis-admin) can connect a device; ${answer.person.username} is ${answer.person.role}.`,
-      );
+      return say(t('data.sync.onlyTeamAdmin', { username: answer.person.username, role: answer.person.role }));
     }
     const bringIn = await whatToBringIn(result.settings);
-    if (bringIn.kind === 'cancel') return say('Not connected. The cases on this device stay as they are.');
-    if (bringIn.kind === 'unreachable')
-      return say(`The server at ${url} cannot be reached. Check the address and the network.`);
+    if (bringIn.kind === 'cancel') return say(t('data.sync.notConnected'));
+    if (bringIn.kind === 'unreachable') return say(t('sync.check.unreachable', { url }));
     if (bringIn.kind === 'all' && bringIn.pastIntake.length > 0) {
-      say('Bringing in the cases past intake…');
+      say(t('data.sync.bringingIn'));
       const refused = await bringInPastIntake(result.settings, bringIn);
       if (refused) return say(refused);
     }
     try {
       await keepSyncSettings({ url, database });
     } catch {
-      return say('The settings could not be kept on this device (its storage is full or unavailable). Sync stays off.');
+      return say(t('data.sync.notKept'));
     }
     team = { url, database };
     setTeamDevice(true);
@@ -376,12 +374,12 @@ async function connectSync(): Promise<void> {
     const later = bringIn.kind === 'all' ? bringIn.pastIntake.length : 0;
     const byServerAdmin =
       bringIn.kind === 'all' && bringIn.serverAdmin && later > 0
-        ? ` ${countOf(later, 'case', 'cases')} past intake ${later === 1 ? 'was' : 'were'} brought in by the server administrator ${bringIn.serverAdmin.name}.`
+        ? t('data.sync.byServerAdmin', { count: later, name: bringIn.serverAdmin.name })
         : '';
     message =
       bringIn.kind === 'none'
-        ? `Connected. This device held only the demo cases: none were brought into the team; it now shows the team's cases.`
-        : `Connected. This device now shares its cases through ${url}.${byServerAdmin}`;
+        ? t('data.sync.connectedDemo')
+        : `${t('data.sync.connectedShares', { url })}${byServerAdmin}`;
     showApp();
     await runEngine({ bringIn: bringIn.kind });
   } finally {
@@ -391,7 +389,7 @@ async function connectSync(): Promise<void> {
 
 async function disconnectSync(): Promise<void> {
   if (state.user?.role !== 'admin') {
-    showToast('Only an admin can disconnect team sync.');
+    showToast(t('data.sync.onlyAdminDisconnect'));
     return;
   }
   // The replica holds a second copy of every case and file; the device store keeps the cases.
@@ -402,12 +400,11 @@ async function disconnectSync(): Promise<void> {
   credentials = null;
   endRecheck();
   await forgetPeople();
-  let text = 'Disconnected. The cases on this device stay as they are; sign in with an account of this device.';
+  let text = t('data.sync.disconnected');
   try {
     await forgetSyncSettings();
   } catch {
-    text =
-      'Sync is stopped, but the settings could not be removed from this device; they are used again at the next start.';
+    text = t('data.sync.notRemoved');
   }
   setSyncStatus({ kind: 'off' });
   // The team person is no account of this device.
@@ -417,15 +414,15 @@ async function disconnectSync(): Promise<void> {
 
 export async function resolveConflict(caseId: number | null, rev: string | undefined): Promise<void> {
   if (state.user?.role !== 'admin') {
-    showToast('Only an admin can pick which version stays.');
+    showToast(t('data.sync.onlyAdminResolve'));
     return;
   }
   if (!engine || caseId === null || !rev || !state.user) return;
   const done = await engine.resolveConflict(caseId, rev);
   showToast(
     done
-      ? 'Version kept. The other version is in the history of the case.'
-      : 'The versions could not be settled on this device; both are still kept. Try again.',
+      ? t('data.sync.versionKept')
+      : t('data.sync.notSettled'),
   );
 }
 
@@ -469,21 +466,17 @@ function renderTeamRules(): SafeHtml {
   const standing = installed === 'unknown' ? 'unknown' : compareInstalled(installed, app);
   const version = installed && installed !== 'unknown' ? String(installed.version) : '';
   const line = {
-    unknown: html`<p class="muted">Asking the server for its team rules…</p>`,
-    none: html`<p class="sync-rules-warning" role="status">
-      The server has no team rules: it checks only that a request carries valid credentials. Install them.
-    </p>`,
-    current: html`<p>Installed: version ${version}, this app's.</p>`,
-    older: html`<p class="sync-rules-warning" role="status">
-      Installed: version ${version}, older than this app's (${app.version}). Install Team Rules to update them.
-    </p>`,
-    other: html`<p class="sync-rules-warning" role="status">Installed: version ${version}; this app's is ${app.version}.</p>`,
+    unknown: html`<p class="muted">${t('data.rules.asking')}</p>`,
+    none: html`<p class="sync-rules-warning" role="status">${t('data.rules.none')}</p>`,
+    current: html`<p>${t('data.rules.current', { version })}</p>`,
+    older: html`<p class="sync-rules-warning" role="status">${t('data.rules.older', { version, app: app.version })}</p>`,
+    other: html`<p class="sync-rules-warning" role="status">${t('data.rules.other', { version, app: app.version })}</p>`,
   }[standing];
   return html`<section class="sync-rules" aria-labelledby="syncRulesTitle">
-    <h3 id="syncRulesTitle">Team rules</h3>
+    <h3 id="syncRulesTitle">${t('data.rules.title')}</h3>
     ${line}
-    <p class="muted">Four eyes: ${app.settings.fourEyes ? 'on' : 'off'}.</p>
-    ${standing === 'current' ? '' : html`<div class="actions"><button type="button" class="btn btn-primary" data-action="installTeamRules">Install Team Rules</button></div>`}
+    <p class="muted">${app.settings.fourEyes ? t('data.rules.fourEyesOn') : t('data.rules.fourEyesOff')}</p>
+    ${standing === 'current' ? '' : html`<div class="actions"><button type="button" class="btn btn-primary" data-action="installTeamRules">${t('data.rules.install')}</button></div>`}
     <p class="sync-rules-message" role="alert">${rulesMessage}</p>
   </section>`;
 }
@@ -491,7 +484,7 @@ function renderTeamRules(): SafeHtml {
 async function installTeamRules(): Promise<void> {
   const settings = runningSettings();
   if (state.user?.role !== 'admin' || !settings) {
-    showToast('Only a team admin can install the team rules.');
+    showToast(t('data.rules.onlyTeamAdmin'));
     return;
   }
   const doc = teamRulesDocument();
@@ -506,17 +499,17 @@ async function installTeamRules(): Promise<void> {
       body: JSON.stringify({ ...doc, ...(rev ? { _rev: rev } : {}) }),
     });
     if (response.ok) {
-      rulesMessage = `Team rules version ${doc.version} installed. ${await writeTeamPeople(settings)}`;
+      rulesMessage = t('data.rules.installed', { version: doc.version, people: await writeTeamPeople(settings) });
       installed = doc;
     } else {
       const body = (await response.json().catch(() => ({}))) as { reason?: string };
       rulesMessage =
         response.status === 401 || response.status === 403
-          ? `The server refused: only an admin of the database may install the team rules (${body.reason ?? response.status}).`
-          : `The server answered ${response.status}: ${body.reason ?? 'the rules were not installed'}.`;
+          ? t('data.rules.refused', { reason: body.reason ?? response.status })
+          : t('data.rules.answered', { status: response.status, reason: body.reason ?? t('data.rules.notInstalled') });
     }
   } catch {
-    rulesMessage = 'The server cannot be reached; the rules were not installed.';
+    rulesMessage = t('data.rules.unreachable');
   }
   redrawPanel();
 }
@@ -540,13 +533,16 @@ async function writeTeamPeople(settings: SyncSettings): Promise<string> {
     });
     if (!response.ok) {
       const body = (await response.json().catch(() => ({}))) as { reason?: string };
-      return `The people list was not written: the server answered ${response.status} (${body.reason ?? 'no reason given'}).`;
+      return t('data.people.notWritten', {
+        status: response.status,
+        reason: body.reason ?? t('data.people.noReason'),
+      });
     }
   } catch {
-    return 'The people list was not written: the server cannot be reached.';
+    return t('data.people.unreachable');
   }
   await keepTeamPeople(people).catch(() => {});
-  return `People list written: ${countOf(Object.keys(people).length, 'person', 'people')}.`;
+  return t('data.people.written', { count: Object.keys(people).length });
 }
 
 export const syncActions: Record<string, ActionHandler> = {

@@ -4,12 +4,24 @@ import { COMMON } from './common';
 import { RULES } from './rules';
 import { CASES } from './cases';
 import { INSIGHT } from './insight';
+import { SHELL } from './shell';
+import { SCREENS } from './screens';
+import { STORE } from './store';
+import { SYNC } from './sync';
+import { BACKUP } from './backup';
+import { DATA } from './data';
 
 export const EN = {
   ...COMMON,
   ...RULES,
   ...CASES,
   ...INSIGHT,
+  ...SHELL,
+  ...SCREENS,
+  ...STORE,
+  ...SYNC,
+  ...BACKUP,
+  ...DATA,
 } as const;
 
 export type TextKey = keyof typeof EN;

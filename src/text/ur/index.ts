@@ -6,10 +6,22 @@ import { COMMON } from './common';
 import { RULES } from './rules';
 import { CASES } from './cases';
 import { INSIGHT } from './insight';
+import { SHELL } from './shell';
+import { SCREENS } from './screens';
+import { STORE } from './store';
+import { SYNC } from './sync';
+import { BACKUP } from './backup';
+import { DATA } from './data';
 
 export const UR: Catalogue<TextKey> = {
   ...COMMON,
   ...RULES,
   ...CASES,
   ...INSIGHT,
+  ...SHELL,
+  ...SCREENS,
+  ...STORE,
+  ...SYNC,
+  ...BACKUP,
+  ...DATA,
 };

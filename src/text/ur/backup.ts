@@ -1,0 +1,48 @@
+import type { Catalogue } from '../catalogue';
+import type { BACKUP as EN } from '../en/backup';
+
+export const BACKUP: Catalogue<keyof typeof EN> = {
+  'backup.notABackup': 'یہ فائل Vorlaxis کا بیک اپ نہیں: نہ یہ بیک اپ zip ہے نہ خفیہ کردہ بیک اپ۔',
+  'backup.truncated': 'یہ بیک اپ نامکمل یا خراب ہے: اس کی zip فہرست پڑھی نہیں جا سکتی۔',
+  'backup.needsPassphrase': 'یہ بیک اپ خفیہ کردہ ہے۔ بحال کرنے کے لیے اس کا پاس فریز لکھیں۔',
+  'backup.wrongPassphrase': 'پاس فریز غلط ہے، یا خفیہ کردہ بیک اپ خراب ہے۔',
+  'backup.noManifest': 'اس بیک اپ میں پڑھنے کے قابل manifest.json نہیں۔',
+  'backup.badManifest': 'اس بیک اپ کی manifest.json، Vorlaxis بیک اپ کی manifest نہیں۔',
+  'backup.newerFormat':
+    'اس بیک اپ کا فارمیٹ ورژن {version} ہے، جو اس ایپ کے پڑھنے کی حد ({known}) سے نیا ہے۔ ایپ اپ ڈیٹ کریں، پھر بحال کریں۔',
+  'backup.checksumOff': '{path} کا چیک سم اس کی manifest سے نہیں ملتا: فائل خراب ہے۔',
+  'backup.missingFile': '{path} کا manifest میں اندراج ہے مگر بیک اپ میں موجود نہیں۔',
+  'backup.unlistedFile': '{path} بیک اپ میں موجود ہے مگر اس کی manifest میں درج نہیں۔',
+  'backup.unreadableFile': 'اس بیک اپ میں {path} پڑھنے کے قابل JSON نہیں۔',
+  'backup.tooLarge':
+    'یہ بیک اپ کھلنے پر اپنی manifest میں درج مقدار سے بڑا ہو جاتا ہے: یہ خراب ہے، یا Vorlaxis کا بیک اپ نہیں۔',
+  'backup.tooBigForZip': 'بیک اپ 4 GiB سے بڑھ جائے گا، جو zip64 کے بغیر zip کی حد ہے۔',
+  'backup.restoreNotSaved': 'بحال کیا گیا ڈیٹا محفوظ نہیں ہو سکا کیونکہ آلے کی اسٹوریج بھری ہوئی ہے۔',
+  'backup.attachment.tooLarge':
+    'منسلکہ {key} ({name}) کا سائز {size} بائٹس درج ہے، جو ایک فائل کی {megabytes} MB حد سے زیادہ ہے۔',
+  'backup.attachment.noCase': 'منسلکہ {key} ({name}) کیس {id} کا ہے، جو {file} میں موجود نہیں۔',
+  'backup.attachment.size': 'منسلکہ {key} ({name}) میں {size} بائٹس ہیں، درج شدہ {listed} نہیں۔',
+  'backup.attachment.bytes': 'منسلکہ {key} ({name}) کی قسم {type} درج ہے، مگر اس کے بائٹس {found} ہیں۔',
+  'backup.attachment.kind': 'منسلکہ {key} ({name}) بائٹس کے لحاظ سے نہ تصویر ہے نہ PDF۔',
+  'backup.kind.whole': 'پورا عدد',
+  'backup.kind.number': 'عدد',
+  'backup.kind.text': 'متن',
+  'backup.kind.boolean': 'true یا false',
+  'backup.field.missing': '{field} موجود نہیں',
+  'backup.field.kind': '{field} کو {kind} ہونا چاہیے، {value} نہیں',
+  'backup.cases.noList': '{file} میں کیسوں کی فہرست نہیں۔',
+  'backup.cases.position': 'نمبر {position} پر موجود کیس',
+  'backup.cases.repeated': '{file} میں {name} کسی پچھلے کیس کی آئی ڈی دہراتا ہے۔',
+  'backup.history.noList': '{file} میں تاریخچے کے اندراجات کی فہرست نہیں۔',
+  'backup.history.notRecord': '{file} میں اندراج {position} ریکارڈ نہیں۔',
+  'backup.history.invalid': '{file} میں اندراج {position} درست نہیں: {fault}۔',
+  'backup.attachments.noList': '{file} میں منسلکات کی فہرست نہیں۔',
+  'backup.attachments.notRecord': '{file} میں منسلکہ {position} ریکارڈ نہیں۔',
+  'backup.attachments.invalid': '{file} میں منسلکہ {position} درست نہیں: {fault}۔',
+  'backup.attachments.unknownKey': '{file} میں منسلکہ {position} کی کلید "{key}" نامعلوم ہے۔',
+  'backup.attachments.repeatedKey': '{file} میں منسلکہ {position} کلید {key} دہراتا ہے۔',
+  'backup.longField': '{what} درست نہیں: {fault}۔',
+  'backup.what.case': '{file} میں کیس {position}',
+  'backup.what.entry': '{file} میں اندراج {position}',
+  'backup.what.attachment': '{file} میں منسلکہ {position}',
+};
