@@ -67,7 +67,7 @@ export interface Comparable {
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 // The area enters as log(1 + sqft), so a case without an area (0) is simply far from a large one.
-const logArea = (sqft: unknown): number => Math.log1p(finite(sqft) && sqft > 0 ? sqft : 0);
+export const logArea = (sqft: unknown): number => Math.log1p(finite(sqft) && sqft > 0 ? sqft : 0);
 
 /** A settled case with a claim and an approved amount, as the index keeps it; null for any other case. */
 export function settledEntry(c: Case): SettledEntry | null {
@@ -208,6 +208,27 @@ export class ComparablesIndex {
     return moved;
   }
 
+  /** The settled cases, in no set order. */
+  settledEntries(): IterableIterator<SettledEntry> {
+    return this.entries.values();
+  }
+
+  /** The settled case of this id as the index keeps it. */
+  entry(id: number): SettledEntry | undefined {
+    return this.entries.get(id);
+  }
+
+  /** The settled cases a case of this category and district is compared with first, in order of claim. */
+  districtPeers(category: string, district: string): readonly SettledEntry[] {
+    return this.buckets.get(districtKey(category, district)) ?? [];
+  }
+
+  /** The settled cases of this category and contractor, in order of claim; none for a contractor not known. */
+  contractorPeers(category: string, contractorId: number): readonly SettledEntry[] {
+    if (!knownContractor(contractorId)) return [];
+    return this.buckets.get(contractorKey(category, contractorId)) ?? [];
+  }
+
   /** The settled cases of the probe's category, the probe itself left out. */
   sameCategoryCount(probe: BandProbe): number {
     const bucket = this.buckets.get(categoryKey(text(probe.category)));
@@ -310,8 +331,25 @@ function nearest(
     const gapDown = down >= 0 ? logClaim - bucket[down]!.logClaim : Infinity;
     const gapUp = up < bucket.length ? bucket[up]!.logClaim - logClaim : Infinity;
     const gap = Math.min(gapDown, gapUp);
-    // Every entry further out is at least `gap` away: none can displace a nearer one found.
-    if (best.length === count && gap > best[best.length - 1]!.distance) break;
+    if (best.length === count) {
+      // Every entry further out is at least `gap` away: none can displace a nearer one found.
+      const farthest = best[count - 1]!;
+      if (gap > farthest.distance) break;
+      if (gap === farthest.distance) {
+        // Only a tie with a lower id can still take the farthest one's place, and within a
+        // run of one claim the ids ascend: many cases of one claim (copies of one notice,
+        // a fixed fee) are passed over at once instead of one by one.
+        const run = gapDown === gap ? bucket[down]!.logClaim : bucket[up]!.logClaim;
+        const first = positionIn(bucket, run, -Infinity);
+        const end = positionIn(bucket, run, Infinity);
+        const from = gapDown === gap ? first : up;
+        const to = gapDown === gap ? down + 1 : end;
+        for (let i = from; i < to && bucket[i]!.id < best[count - 1]!.entry.id; i++) consider(bucket[i]!);
+        if (gapDown === gap) down = first - 1;
+        else up = end;
+        continue;
+      }
+    }
     if (gapDown <= gapUp) consider(bucket[down--]!);
     else consider(bucket[up++]!);
   }
