@@ -97,7 +97,7 @@ describe('the band record kept case by case', () => {
     const index = new ComparablesIndex(list.values());
     // Stored (as IndexedDB copies it), then two cases change and one leaves before it is read again.
     const stored = structuredClone(BandRecordSummary.of(index, directory).toStored());
-    const changed = [
+    const changed: Case[] = [
       { ...list.get(11)!, approvedAmount: 61_000 },
       { ...list.get(50)!, status: 'paid', approvedAmount: 90_000 },
     ];
