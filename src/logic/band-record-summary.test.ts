@@ -35,6 +35,13 @@ const desk = (): Case[] => [
   makeCase({ id: 50, status: 'negotiation', claimAmount: 120_000, approvedAmount: 0 }),
 ];
 
+// Fifty cases of three claims and no area in one district: more than twenty tie at each
+// claim, so which of them are a case's comparables turns on their ids.
+const tiedDesk = (): Case[] =>
+  Array.from({ length: 50 }, (_, i) =>
+    paid(i + 1, { claimAmount: 100_000 * (1 + (i % 3)), approvedAmount: (60_000 + (i % 7) * 5_000) * (1 + (i % 3)) }),
+  );
+
 type Change = (list: Map<number, Case>) => number;
 const edit =
   (id: number, fields: Partial<Case>): Change =>
@@ -121,14 +128,17 @@ describe('the band record kept case by case', () => {
   });
 
   // Any run of changes, with reloads between them, gives what working out the whole record gives.
-  it('agrees with the whole record after any run of changes and reloads (property)', () => {
+  it.each([
+    ['spread', desk, 30],
+    ['tied', tiedDesk, 50],
+  ] as const)('agrees with the whole record after any run of changes and reloads, %s (property)', (_, start, most) => {
     const change = fc.record({
-      id: fc.integer({ min: 1, max: 30 }),
+      id: fc.integer({ min: 1, max: most }),
       status: fc.constantFrom('paid', 'closed', 'negotiation', 'approved'),
       category: fc.constantFrom('Shop Board', 'Unipole'),
       district: fc.constantFrom('Lahore', 'Multan'),
       contractorId: fc.constantFrom(0, 3, 4),
-      claimAmount: fc.integer({ min: 1, max: 12 }).map((n) => n * 20_000),
+      claimAmount: fc.integer({ min: 1, max: most === 50 ? 3 : 12 }).map((n) => n * (most === 50 ? 100_000 : 20_000)),
       approvedAmount: fc.integer({ min: 0, max: 30 }).map((n) => n * 5_000),
       sqft: fc.constantFrom(0, 50, 200),
       gone: fc.boolean(),
@@ -136,7 +146,7 @@ describe('the band record kept case by case', () => {
     });
     fc.assert(
       fc.property(fc.array(change, { minLength: 1, maxLength: 40 }), (changes) => {
-        const list = new Map(desk().map((c) => [c.id, c]));
+        const list = new Map(start().map((c) => [c.id, c]));
         const index = new ComparablesIndex(list.values());
         let summary = BandRecordSummary.of(index, directory);
         for (const { gone, reload, ...fields } of changes) {

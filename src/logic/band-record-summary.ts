@@ -52,6 +52,9 @@ interface Kept {
   reachDistrict: number;
   /** The same for a case of the same category and contractor; -Infinity when that level is not reached. */
   reachContractor: number;
+  /** The id of the farthest comparable at each level: at the same distance only a lower id comes in. */
+  reachDistrictId: number;
+  reachContractorId: number;
 }
 
 /** The stored form: one column a figure, the texts once each. */
@@ -61,13 +64,16 @@ export interface StoredBandRecord {
   ids: Float64Array;
   /** Category and district of each case, as places in `texts`. */
   places: Uint32Array;
-  /** contractorId, sqft, claimAmount, approvedAmount, reachDistrict, reachContractor of each case. */
+  /**
+   * contractorId, sqft, claimAmount, approvedAmount, reachDistrict, reachContractor,
+   * reachDistrictId, reachContractorId of each case.
+   */
   figures: Float64Array;
   /** Kind (low two bits), inside (bit 2) and the share's tenths (from bit 3) of each case. */
   scores: Uint8Array;
 }
 
-const FIGURES = 6;
+const FIGURES = 8;
 
 function rulesOf(directory: Directory): string {
   const contractors = directory.map((c) => [c.id, c.avgSettlementRatio]);
@@ -77,6 +83,12 @@ function rulesOf(directory: Directory): string {
 // The same sum, in the same order, as the search for comparables works out.
 const distance = (a: { logClaim: number; logArea: number }, b: { logClaim: number; logArea: number }) =>
   Math.abs(a.logClaim - b.logClaim) + Math.abs(a.logArea - b.logArea);
+
+/**
+ * Whether a case this far off, with this id, is or would be among the comparables of a
+ * case whose farthest comparable is at `reach` with id `reachId`: ties go to the lower id.
+ */
+const within = (d: number, id: number, reach: number, reachId: number) => d < reach || (d === reach && id <= reachId);
 
 const emptyRow = (category: string): RecordRow => ({
   category,
@@ -165,7 +177,7 @@ export class BandRecordSummary {
       const f = figures.subarray(FIGURES * i, FIGURES * i + FIGURES);
       if (category === undefined || district === undefined || !Number.isInteger(ids[i])) return null;
       if (![0, 1, 2, 3].every((j) => Number.isFinite(f[j]))) return null;
-      if (Number.isNaN(f[4]) || Number.isNaN(f[5]) || summary.kept.has(ids[i]!)) return null;
+      if ([4, 5, 6, 7].some((j) => Number.isNaN(f[j])) || summary.kept.has(ids[i]!)) return null;
       summary.keep(ids[i]!, {
         category,
         district,
@@ -180,6 +192,8 @@ export class BandRecordSummary {
         targetTenths: scores[i]! >> 3,
         reachDistrict: f[4]!,
         reachContractor: f[5]!,
+        reachDistrictId: f[6]!,
+        reachContractorId: f[7]!,
       });
     }
     return summary;
@@ -204,7 +218,16 @@ export class BandRecordSummary {
       places[2 * i] = place(k.category);
       places[2 * i + 1] = place(k.district);
       figures.set(
-        [k.contractorId, k.sqft, k.claimAmount, k.approvedAmount, k.reachDistrict, k.reachContractor],
+        [
+          k.contractorId,
+          k.sqft,
+          k.claimAmount,
+          k.approvedAmount,
+          k.reachDistrict,
+          k.reachContractor,
+          k.reachDistrictId,
+          k.reachContractorId,
+        ],
         FIGURES * i,
       );
       scores[i] = KINDS.indexOf(k.kind) | (k.inside ? 4 : 0) | (k.targetTenths << 3);
@@ -237,6 +260,7 @@ export class BandRecordSummary {
   take(index: ComparablesIndex, ids: Iterable<number>): number {
     const again = new Set<number>();
     const near = (k: {
+      id: number;
       category: string;
       district: string;
       contractorId: number;
@@ -246,12 +270,12 @@ export class BandRecordSummary {
       for (const y of index.districtPeers(k.category, k.district)) {
         if (again.has(y.id)) continue;
         const ky = this.kept.get(y.id);
-        if (!ky || distance(k, y) <= ky.reachDistrict) again.add(y.id);
+        if (!ky || within(distance(k, y), k.id, ky.reachDistrict, ky.reachDistrictId)) again.add(y.id);
       }
       for (const y of index.contractorPeers(k.category, k.contractorId)) {
         if (again.has(y.id)) continue;
         const ky = this.kept.get(y.id);
-        if (!ky || distance(k, y) <= ky.reachContractor) again.add(y.id);
+        if (!ky || within(distance(k, y), k.id, ky.reachContractor, ky.reachContractorId)) again.add(y.id);
       }
     };
     for (const id of ids) {
@@ -259,7 +283,7 @@ export class BandRecordSummary {
       const now = index.entry(id);
       if (old && now && sameFigures(old, now)) continue;
       again.add(id);
-      if (old) near(old);
+      if (old) near({ ...old, id });
       if (now) near(now);
     }
     for (const id of again) {
@@ -299,18 +323,22 @@ export class BandRecordSummary {
     const figure = bandWithout(index, entry, this.directory);
     const s = scoreOfFigure(entry, figure);
     let atDistrict = 0;
-    let farDistrict = -Infinity;
-    let farContractor = -Infinity;
+    // Each level's comparables come nearest first, ties by id: the last is the farthest.
+    let farDistrict = { distance: -Infinity, id: Infinity };
+    let farContractor = { distance: -Infinity, id: Infinity };
     for (const c of figure.comparables) {
+      const far = { distance: c.distance, id: c.entry.id };
       if (c.level === 'district') {
         atDistrict++;
-        farDistrict = Math.max(farDistrict, c.distance);
-      } else farContractor = Math.max(farContractor, c.distance);
+        farDistrict = far;
+      } else farContractor = far;
     }
     const full = figure.comparables.length >= MAX_COMPARABLES;
     // Fewer found than asked for means every case of that level was taken: any new one would be too.
-    const reachDistrict = atDistrict >= MAX_COMPARABLES ? farDistrict : Infinity;
-    const reachContractor = atDistrict >= MIN_COMPARABLES ? -Infinity : full ? farContractor : Infinity;
+    const none = { distance: -Infinity, id: Infinity };
+    const any = { distance: Infinity, id: Infinity };
+    const reachD = atDistrict >= MAX_COMPARABLES ? farDistrict : any;
+    const reachK = atDistrict >= MIN_COMPARABLES ? none : full ? farContractor : any;
     const kept: Kept = {
       category: entry.category,
       district: entry.district,
@@ -323,8 +351,10 @@ export class BandRecordSummary {
       kind: s.kind,
       inside: s.inside,
       targetTenths: s.targetTenths,
-      reachDistrict,
-      reachContractor,
+      reachDistrict: reachD.distance,
+      reachContractor: reachK.distance,
+      reachDistrictId: reachD.id,
+      reachContractorId: reachK.id,
     };
     this.keep(entry.id, kept);
     return kept;
