@@ -139,7 +139,7 @@ export class BandRecordSummary {
    */
   static *build(index: ComparablesIndex, directory: Directory): Generator<void, BandRecordSummary> {
     const summary = new BandRecordSummary(directory);
-    for (const entry of index.settled()) {
+    for (const entry of index.settledNearestTogether()) {
       summary.score(index, entry);
       yield;
     }

@@ -213,6 +213,20 @@ export class ComparablesIndex {
     return moved;
   }
 
+  /**
+   * The settled cases, those of one category and district together, each band of area in
+   * order of claim: looked up in this order, each case's comparables are mostly those the
+   * case before it had, still at hand in the processor's cache.
+   */
+  settledNearestTogether(): SettledEntry[] {
+    const out: SettledEntry[] = [];
+    for (const [key, bands] of this.banded) {
+      if (!key.startsWith('d')) continue;
+      for (const band of [...bands.keys()].sort((a, b) => a - b)) for (const e of bands.get(band)!) out.push(e);
+    }
+    return out;
+  }
+
   /** The settled cases, in no set order. */
   settledEntries(): IterableIterator<SettledEntry> {
     return this.entries.values();
@@ -335,6 +349,85 @@ const AREA_BAND = 0.5;
 const BOUND_SLACK = 1e-9;
 const areaBand = (logAreaValue: number) => Math.floor(logAreaValue / AREA_BAND);
 
+interface Found {
+  entry: SettledEntry;
+  distance: number;
+}
+
+// Plain functions over the search's state rather than closures made afresh for every case
+// looked up: the track record looks up every settled case.
+
+/** Takes the entry into `best` (in order of distance, then id; the farthest last) if it is among the `count` nearest. */
+function consider(
+  best: Found[],
+  count: number,
+  skip: ReadonlySet<number>,
+  entry: SettledEntry,
+  logClaim: number,
+  area: number,
+): void {
+  if (skip.has(entry.id)) return;
+  const distance = Math.abs(entry.logClaim - logClaim) + Math.abs(entry.logArea - area);
+  let at = best.length;
+  if (at === count) {
+    const farthest = best[at - 1]!;
+    if (farthest.distance < distance || (farthest.distance === distance && farthest.entry.id < entry.id)) return;
+  }
+  while (at > 0) {
+    const b = best[at - 1]!;
+    if (b.distance < distance || (b.distance === distance && b.entry.id < entry.id)) break;
+    at--;
+  }
+  // Moved up by hand: a splice costs more than the whole comparison of twenty.
+  const found = { entry, distance };
+  let i = best.length;
+  best.push(found);
+  for (; i > at; i--) best[i] = best[i - 1]!;
+  best[at] = found;
+  if (best.length > count) best.pop();
+}
+
+/** Walks one claim-ordered band outward from the claim's place; every entry of it is at least `low` off in area. */
+function walk(
+  best: Found[],
+  count: number,
+  skip: ReadonlySet<number>,
+  bucket: readonly SettledEntry[],
+  logClaim: number,
+  area: number,
+  low: number,
+): void {
+  let down = positionIn(bucket, logClaim, -Infinity) - 1;
+  let up = down + 1;
+  while (down >= 0 || up < bucket.length) {
+    const gapDown = down >= 0 ? logClaim - bucket[down]!.logClaim : Infinity;
+    const gapUp = up < bucket.length ? bucket[up]!.logClaim - logClaim : Infinity;
+    const gap = Math.min(gapDown, gapUp);
+    if (best.length === count) {
+      // Every entry further out is at least `gap + low` away: none can displace a nearer one found.
+      const farthest = best[count - 1]!;
+      if (gap + low > farthest.distance) break;
+      if (low === 0 && gap === farthest.distance) {
+        // Only a tie with a lower id can still take the farthest one's place, and within a
+        // run of one claim the ids ascend: many cases of one claim (copies of one notice,
+        // a fixed fee) are passed over at once instead of one by one.
+        const run = gapDown === gap ? bucket[down]!.logClaim : bucket[up]!.logClaim;
+        const first = positionIn(bucket, run, -Infinity);
+        const end = positionIn(bucket, run, Infinity);
+        const from = gapDown === gap ? first : up;
+        const to = gapDown === gap ? down + 1 : end;
+        for (let i = from; i < to && bucket[i]!.id < best[count - 1]!.entry.id; i++) {
+          consider(best, count, skip, bucket[i]!, logClaim, area);
+        }
+        if (gapDown === gap) down = first - 1;
+        else up = end;
+        continue;
+      }
+    }
+    consider(best, count, skip, gapDown <= gapUp ? bucket[down--]! : bucket[up++]!, logClaim, area);
+  }
+}
+
 /**
  * The `count` entries of a bucket nearest to (logClaim, area), skipping the ids in `skip`;
  * distance is |Δ log claim| + |Δ log(1 + area)|, ties to the lower id. The bucket comes in
@@ -348,56 +441,9 @@ function nearest(
   area: number,
   count: number,
   skip: ReadonlySet<number>,
-): { entry: SettledEntry; distance: number }[] {
-  const best: { entry: SettledEntry; distance: number }[] = [];
+): Found[] {
+  const best: Found[] = [];
   if (count <= 0) return best;
-  // Kept in order of distance, then id; the farthest last.
-  const consider = (entry: SettledEntry) => {
-    if (skip.has(entry.id)) return;
-    const distance = Math.abs(entry.logClaim - logClaim) + Math.abs(entry.logArea - area);
-    let at = best.length;
-    if (at === count) {
-      const farthest = best[at - 1]!;
-      if (farthest.distance < distance || (farthest.distance === distance && farthest.entry.id < entry.id)) return;
-    }
-    while (at > 0) {
-      const b = best[at - 1]!;
-      if (b.distance < distance || (b.distance === distance && b.entry.id < entry.id)) break;
-      at--;
-    }
-    best.splice(at, 0, { entry, distance });
-    if (best.length > count) best.pop();
-  };
-  const walk = (bucket: readonly SettledEntry[], low: number) => {
-    let down = positionIn(bucket, logClaim, -Infinity) - 1;
-    let up = down + 1;
-    while (down >= 0 || up < bucket.length) {
-      const gapDown = down >= 0 ? logClaim - bucket[down]!.logClaim : Infinity;
-      const gapUp = up < bucket.length ? bucket[up]!.logClaim - logClaim : Infinity;
-      const gap = Math.min(gapDown, gapUp);
-      if (best.length === count) {
-        // Every entry further out is at least `gap + low` away: none can displace a nearer one found.
-        const farthest = best[count - 1]!;
-        if (gap + low > farthest.distance) break;
-        if (low === 0 && gap === farthest.distance) {
-          // Only a tie with a lower id can still take the farthest one's place, and within a
-          // run of one claim the ids ascend: many cases of one claim (copies of one notice,
-          // a fixed fee) are passed over at once instead of one by one.
-          const run = gapDown === gap ? bucket[down]!.logClaim : bucket[up]!.logClaim;
-          const first = positionIn(bucket, run, -Infinity);
-          const end = positionIn(bucket, run, Infinity);
-          const from = gapDown === gap ? first : up;
-          const to = gapDown === gap ? down + 1 : end;
-          for (let i = from; i < to && bucket[i]!.id < best[count - 1]!.entry.id; i++) consider(bucket[i]!);
-          if (gapDown === gap) down = first - 1;
-          else up = end;
-          continue;
-        }
-      }
-      if (gapDown <= gapUp) consider(bucket[down--]!);
-      else consider(bucket[up++]!);
-    }
-  };
   // Outward from the probe's own band, each side until its bands are too far off in area.
   const own = areaBand(area);
   let lowest = Infinity;
@@ -407,18 +453,16 @@ function nearest(
     highest = Math.max(highest, band);
   }
   const bucket = bands.get(own);
-  if (bucket) walk(bucket, 0);
+  if (bucket) walk(best, count, skip, bucket, logClaim, area, 0);
   let below = own - 1;
   let above = own + 1;
-  const farOff = (low: number) => best.length === count && low > best[count - 1]!.distance;
   while (below >= lowest || above <= highest) {
     const lowBelow = below >= lowest ? Math.max(0, area - (below + 1) * AREA_BAND - BOUND_SLACK) : Infinity;
     const lowAbove = above <= highest ? Math.max(0, above * AREA_BAND - area - BOUND_SLACK) : Infinity;
     const low = Math.min(lowBelow, lowAbove);
-    if (farOff(low)) break;
-    const band = lowBelow <= lowAbove ? below-- : above++;
-    const list = bands.get(band);
-    if (list) walk(list, low);
+    if (best.length === count && low > best[count - 1]!.distance) break;
+    const list = bands.get(lowBelow <= lowAbove ? below-- : above++);
+    if (list) walk(best, count, skip, list, logClaim, area, low);
   }
   return best;
 }
