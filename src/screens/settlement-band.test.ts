@@ -209,6 +209,23 @@ describe('the track record card', () => {
     expect(text()).toContain('Each of the 8 settled cases');
   });
 
+  it('is worked out afresh when a whole new list comes in, rather than taken in case by case', async () => {
+    seed(spread());
+    card();
+    await settle();
+    expect(text()).toContain('Each of the 8 settled cases');
+    // Another window restored a list of 600 settled cases in its place.
+    const restored = Array.from({ length: 600 }, (_, i) =>
+      makeCase({ id: 100 + i, caseCode: `R-${i}`, claimAmount: 100_000, approvedAmount: 50_000 + (i % 40) * 1_000 }),
+    );
+    localStorage.setItem('vorlaxis_cases', JSON.stringify(restored));
+    resetMemory();
+    loadState();
+    expect(card().getAttribute('aria-busy')).toBe('true');
+    await settle();
+    expect(text()).toContain('Each of the 600 settled cases');
+  });
+
   it('weighs the held count against the range chance allows, and sets bands without width apart', async () => {
     // Twelve in Lahore settled at shares spread 0.5–0.94: left out, each gets 8 in 10 from the
     // other eleven (ranks 1 and 11), which holds the ten between the lowest and the highest.

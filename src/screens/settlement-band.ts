@@ -346,9 +346,26 @@ function takeWaiting(): boolean {
   if (!summary || summaryState !== 'ready' || waiting.size === 0) return false;
   const ids = [...waiting];
   waiting.clear();
+  if (tooManyToTake(ids.length, summary.size)) {
+    workOutAfresh();
+    return false;
+  }
   if (summary.take(liveBandIndex(), ids) === 0) return false;
   storeSoon();
   return true;
+}
+
+/**
+ * Past this many changed cases at once (a Replace restore, a team's list joined) the whole
+ * record is worked out again in idle slices: taking each in would be one long task.
+ */
+const tooManyToTake = (changed: number, settled: number) => changed > Math.max(500, settled / 10);
+
+function workOutAfresh(): void {
+  summary = null;
+  summaryState = 'working';
+  building = null;
+  workOutRecord();
 }
 
 function catchUp(): void {
@@ -393,7 +410,12 @@ function startSummary(): void {
     const idx = liveBandIndex();
     waiting.clear();
     // Cases changed while it was stored (another window, a sync, a restore) are found by a look at every case.
-    if (read.take(idx, read.changedIn(idx)) > 0) storeSoon();
+    const changed = read.changedIn(idx);
+    if (tooManyToTake(changed.length, read.size)) {
+      workOutAfresh();
+      return;
+    }
+    if (read.take(idx, changed) > 0) storeSoon();
     summaryReady(read);
   });
 }
@@ -433,8 +455,8 @@ function workOutRecord(): void {
 /** The analytics card: the record kept for the settled cases as they are, else read or worked out now. */
 export function bandRecordCard(): SafeHtml {
   liveBandIndex();
+  if (summary && summaryState === 'ready') takeWaiting();
   if (summary && summaryState === 'ready') {
-    takeWaiting();
     return html`<div class="card band-record" id="${RECORD_ID}" aria-live="polite">${recordInner(recordBody(summary.record()))}</div>`;
   }
   startSummary();
