@@ -164,10 +164,11 @@ function measure(name: string, cases: Case[]): void {
   const readBack: number[] = [];
   const builtFloors: number[] = [];
   const readFloors: number[] = [];
-  let summary = BandRecordSummary.of(index, directory);
+  // The first working-out warms the code up.
+  BandRecordSummary.of(index, directory);
   for (let i = 0; i < 3; i++) {
     let start = performance.now();
-    summary = BandRecordSummary.of(index, directory);
+    const summary = BandRecordSummary.of(index, directory);
     summary.record();
     built.push(performance.now() - start);
     start = performance.now();
@@ -201,7 +202,7 @@ function measure(name: string, cases: Case[]): void {
   }, 200);
   // One settled case changed (its approved amount, or its claim by a tenth), taken into the
   // summary and the record read, beside scoring that one case alone.
-  summary = BandRecordSummary.of(index, directory);
+  const summary = BandRecordSummary.of(index, directory);
   const rescored: number[] = [];
   const taken: number[] = [];
   const ones: number[] = [];
