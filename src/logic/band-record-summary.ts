@@ -366,7 +366,11 @@ export class BandRecordSummary {
     let group = this.rows.get(k.category);
     if (!group) this.rows.set(k.category, (group = { row: emptyRow(k.category), lowestId: id }));
     addTo(group.row, k, 1);
-    if (id < group.lowestId) group.lowestId = id;
+    // The lowest id back, or a lower one: the category's lowest is known again without a look.
+    if (id <= group.lowestId) {
+      group.lowestId = id;
+      this.lowestGone.delete(k.category);
+    }
     if (k.kind === 'learned') {
       let t = this.targets.get(k.targetTenths);
       if (!t) this.targets.set(k.targetTenths, (t = { targetTenths: k.targetTenths, held: 0, of: 0 }));
