@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import type { Case } from '../src/core/records';
 import { scoreSettledCases, trackRecord } from '../src/logic/band-record';
+import { BandRecordSummary } from '../src/logic/band-record-summary';
 import { ComparablesIndex, comparablesBand, MAX_COMPARABLES, SETTLED_STATUSES } from '../src/logic/comparables';
 import { CATEGORY_RATES, DISTRICT_FACTORS, predictSettlement } from '../src/logic/prediction';
 import { syntheticCases } from './bench/synthetic.mjs';
@@ -106,10 +107,22 @@ function floorRecord(cases: readonly Case[]): number {
   return inside;
 }
 
+/** One case scored against the band it would have been given without itself. */
+function trackRecordOfOne(index: ComparablesIndex, c: Case): void {
+  const rate = predictSettlement(c.sqft, c.category, c.district, c.contractorId, directory);
+  if (rate.low < 0) throw new Error('unreachable');
+  comparablesBand(index, { ...c, id: c.id });
+}
+
 /** A row for the table of npm run bench (which sets BENCH_ROWS). */
-function benchRow(figure: string, cases: number, app: number[], floor: number[]): void {
+function benchRow(
+  figure: string,
+  cases: number,
+  app: number[],
+  floor: number[],
+  note = 'floor: one pass, nearest by claim in the category',
+): void {
   if (!process.env.BENCH_ROWS) return;
-  const note = 'floor: one pass, nearest by claim in the category';
   console.log(`BENCH-ROW ${JSON.stringify({ figure, cases, app, floor, unit: 'ms', note })}`);
 }
 
@@ -144,7 +157,35 @@ function measure(name: string, cases: Case[]): void {
     floors.push(performance.now() - start);
   }
   const whole = quantile(wholes, 0.5);
-  benchRow(`band's track record (${name})`, n, wholes, floors);
+  benchRow(`band's track record, whole, as before (${name})`, n, wholes, floors);
+  // What the app does: the summary worked out once, read back (as IndexedDB copies it) and
+  // checked against every case at a later start, and one settled case taken in.
+  const built: number[] = [];
+  const readBack: number[] = [];
+  const builtFloors: number[] = [];
+  const readFloors: number[] = [];
+  // The first working-out warms the code up.
+  BandRecordSummary.of(index, directory);
+  for (let i = 0; i < 3; i++) {
+    let start = performance.now();
+    const summary = BandRecordSummary.of(index, directory);
+    summary.record();
+    built.push(performance.now() - start);
+    start = performance.now();
+    floorRecord(cases);
+    builtFloors.push(performance.now() - start);
+    const stored = structuredClone(summary.toStored());
+    start = performance.now();
+    const read = BandRecordSummary.fromStored(stored, directory)!;
+    read.take(index, read.changedIn(index));
+    read.record();
+    readBack.push(performance.now() - start);
+    start = performance.now();
+    floorRecord(cases);
+    readFloors.push(performance.now() - start);
+  }
+  benchRow(`band's track record, worked out once (${name})`, n, built, builtFloors);
+  benchRow(`band's track record, read back at a start (${name})`, n, readBack, readFloors);
   const steps = scoreSettledCases(index, directory);
   let longest = 0;
   for (;;) {
@@ -159,6 +200,36 @@ function measure(name: string, cases: Case[]): void {
     const c = cases[Math.floor(pick() * n)]!;
     index.update([{ ...c, approvedAmount: c.approvedAmount + (flip++ % 2 === 0 ? 100 : 0) }]);
   }, 200);
+  // One settled case changed (its approved amount, or its claim by a tenth), taken into the
+  // summary and the record read, beside scoring that one case alone.
+  const summary = BandRecordSummary.of(index, directory);
+  const rescored: number[] = [];
+  const taken: number[] = [];
+  const ones: number[] = [];
+  const settledList = index.settled();
+  for (let i = 0; i < 60; i++) {
+    const e = settledList[Math.floor(pick() * settledList.length)]!;
+    const c = cases.find((x) => x.id === e.id)!;
+    const changed =
+      i % 2 ? { ...c, approvedAmount: c.approvedAmount + 100 } : { ...c, claimAmount: c.claimAmount * 1.1 };
+    let start = performance.now();
+    index.update([changed]);
+    rescored.push(summary.take(index, [c.id]));
+    summary.record();
+    taken.push(performance.now() - start);
+    start = performance.now();
+    trackRecordOfOne(index, changed);
+    ones.push(performance.now() - start);
+    index.update([c]);
+    summary.take(index, [c.id]);
+  }
+  benchRow(
+    `band's track record, one settled case changed (${name})`,
+    n,
+    taken,
+    ones,
+    `floor: scoring that one case; cases scored again: median ${quantile(rescored, 0.5)}, most ${Math.max(...rescored)}`,
+  );
   const label = `${n.toLocaleString('en-US')} ${name}`;
   rows.push([label, 'build the index at start', ms(quantile(build, 0.5)), 'median of 5']);
   rows.push([label, 'comparables + band of one case', ms(quantile(one, 0.5)), `p95 ${ms(quantile(one, 0.95))}`]);

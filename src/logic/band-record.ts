@@ -7,7 +7,7 @@ import type { Contractor } from '../core/records';
 import type { ComparablesIndex, SettledEntry } from './comparables';
 import { sortByNumberDesc, tally } from './insight-math';
 import { predictSettlement } from './prediction';
-import { settlementFigure } from './settlement-figure';
+import { settlementFigure, type SettlementFigure } from './settlement-figure';
 
 /** Fewer scored cases than this say too little to judge a band by. */
 export const MIN_RECORD_CASES = 10;
@@ -56,15 +56,24 @@ export interface CaseScore {
   targetTenths: number;
 }
 
-type Directory = readonly Pick<Contractor, 'id' | 'avgSettlementRatio'>[];
+export type Directory = readonly Pick<Contractor, 'id' | 'avgSettlementRatio'>[];
 
 const within = (amount: number, a: number, b: number) => Math.min(a, b) <= amount && amount <= Math.max(a, b);
 
 /** One settled case against the band the desk would have shown without it. */
 export function scoreCase(index: ComparablesIndex, entry: SettledEntry, directory: Directory): CaseScore {
+  return scoreOfFigure(entry, bandWithout(index, entry, directory));
+}
+
+/** The band the desk would have shown for a settled case without knowing it. */
+export function bandWithout(index: ComparablesIndex, entry: SettledEntry, directory: Directory): SettlementFigure {
   const rate = predictSettlement(entry.sqft, entry.category, entry.district, entry.contractorId, directory);
   // The probe carries the case's own id, so the case is not among its comparables.
-  const figure = settlementFigure(index, entry, rate);
+  return settlementFigure(index, entry, rate);
+}
+
+/** A settled case scored against the band it was given. */
+export function scoreOfFigure(entry: SettledEntry, figure: SettlementFigure): CaseScore {
   const targetTenths = figure.learned?.targetTenths ?? 0;
   if (figure.source === 'none') return { entry, kind: 'noBand', inside: false, targetTenths };
   const inside = within(entry.approvedAmount, figure.low, figure.high);

@@ -292,33 +292,41 @@ describe('the index kept up to date', () => {
     );
   });
 
-  it('agrees with looking at every settled case (property)', () => {
-    const c = fc.record({
-      district: fc.constantFrom('Lahore', 'Multan'),
-      claimAmount: fc.integer({ min: 1, max: 40 }).map((n) => n * 10_000),
-      sqft: fc.constantFrom(0, 10, 300),
-      contractorId: fc.constantFrom(0, 3, 4),
-    });
-    fc.assert(
-      fc.property(fc.array(c, { maxLength: 40 }), c, (fields, p) => {
-        const cases = fields.map((f, i) => settled(50_000, { ...f, id: i + 1 }));
-        const found = new ComparablesIndex(cases).comparablesOf(probe(p));
-        // by hand: rank the similar cases by level, then distance, then id; stop at the first level that reaches 8
-        const known = p.contractorId > 0;
-        const levelOf = (x: Case) =>
-          x.district === p.district ? 0 : known && x.contractorId === p.contractorId ? 1 : 2;
-        const dist = (x: Case) =>
-          Math.abs(Math.log(x.claimAmount) - Math.log(p.claimAmount)) +
-          Math.abs(Math.log1p(x.sqft) - Math.log1p(p.sqft));
-        const ranked = cases
-          .filter((x) => levelOf(x) < 2)
-          .sort((a, b) => levelOf(a) - levelOf(b) || dist(a) - dist(b) || a.id - b.id);
-        const inDistrict = ranked.filter((x) => levelOf(x) === 0).length;
-        const expected = (inDistrict >= 8 ? ranked.slice(0, inDistrict) : ranked).slice(0, MAX_COMPARABLES);
-        expect(found.map((x) => x.entry.id)).toEqual(expected.map((x) => x.id));
-      }),
-    );
-  });
+  // Few claims among many cases make long runs of ties, which the search passes over in one go.
+  it.each([
+    { claims: 40, cases: 40, areas: [0, 10, 300] },
+    { claims: 3, cases: 90, areas: [0, 10, 300] },
+    { claims: 3, cases: 120, areas: [0] },
+  ])(
+    'agrees with looking at every settled case, $cases cases of $claims claims (property)',
+    ({ claims, cases: most, areas }) => {
+      const c = fc.record({
+        district: fc.constantFrom('Lahore', 'Multan'),
+        claimAmount: fc.integer({ min: 1, max: claims }).map((n) => n * 10_000),
+        sqft: fc.constantFrom(...areas),
+        contractorId: fc.constantFrom(0, 3, 4),
+      });
+      fc.assert(
+        fc.property(fc.array(c, { minLength: most / 2, maxLength: most }), c, (fields, p) => {
+          const cases = fields.map((f, i) => settled(50_000, { ...f, id: i + 1 }));
+          const found = new ComparablesIndex(cases).comparablesOf(probe(p));
+          // by hand: rank the similar cases by level, then distance, then id; stop at the first level that reaches 8
+          const known = p.contractorId > 0;
+          const levelOf = (x: Case) =>
+            x.district === p.district ? 0 : known && x.contractorId === p.contractorId ? 1 : 2;
+          const dist = (x: Case) =>
+            Math.abs(Math.log(x.claimAmount) - Math.log(p.claimAmount)) +
+            Math.abs(Math.log1p(x.sqft) - Math.log1p(p.sqft));
+          const ranked = cases
+            .filter((x) => levelOf(x) < 2)
+            .sort((a, b) => levelOf(a) - levelOf(b) || dist(a) - dist(b) || a.id - b.id);
+          const inDistrict = ranked.filter((x) => levelOf(x) === 0).length;
+          const expected = (inDistrict >= 8 ? ranked.slice(0, inDistrict) : ranked).slice(0, MAX_COMPARABLES);
+          expect(found.map((x) => x.entry.id)).toEqual(expected.map((x) => x.id));
+        }),
+      );
+    },
+  );
 });
 
 describe('the band of a case', () => {

@@ -67,7 +67,7 @@ export interface Comparable {
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 // The area enters as log(1 + sqft), so a case without an area (0) is simply far from a large one.
-const logArea = (sqft: unknown): number => Math.log1p(finite(sqft) && sqft > 0 ? sqft : 0);
+export const logArea = (sqft: unknown): number => Math.log1p(finite(sqft) && sqft > 0 ? sqft : 0);
 
 /** A settled case with a claim and an approved amount, as the index keeps it; null for any other case. */
 export function settledEntry(c: Case): SettledEntry | null {
@@ -135,6 +135,9 @@ const knownContractor = (id: unknown): id is number => finite(id) && id > 0;
 export class ComparablesIndex {
   private readonly entries = new Map<number, SettledEntry>();
   private readonly buckets = new Map<string, SettledEntry[]>();
+  // The district and contractor buckets again, split by area: nearness counts area as much
+  // as claim, and a walk by claim alone would pass over most of a bucket of spread areas.
+  private readonly banded = new Map<string, Map<number, SettledEntry[]>>();
   private settledVersion = 0;
 
   constructor(cases: Iterable<Case> = []) {
@@ -158,6 +161,7 @@ export class ComparablesIndex {
   rebuild(cases: Iterable<Case>): void {
     this.entries.clear();
     this.buckets.clear();
+    this.banded.clear();
     const seen = new Set<number>();
     const sorted: SettledEntry[] = [];
     for (const c of cases) {
@@ -175,6 +179,7 @@ export class ComparablesIndex {
         if (!bucket) this.buckets.set(key, (bucket = []));
         bucket.push(entry);
       }
+      for (const key of this.bandedKeysOf(entry)) this.bandOf(key, entry).push(entry);
     }
     this.settledVersion++;
   }
@@ -208,6 +213,41 @@ export class ComparablesIndex {
     return moved;
   }
 
+  /**
+   * The settled cases, those of one category and district together, each band of area in
+   * order of claim: looked up in this order, each case's comparables are mostly those the
+   * case before it had, still at hand in the processor's cache.
+   */
+  settledNearestTogether(): SettledEntry[] {
+    const out: SettledEntry[] = [];
+    for (const [key, bands] of this.banded) {
+      if (!key.startsWith('d')) continue;
+      for (const band of [...bands.keys()].sort((a, b) => a - b)) for (const e of bands.get(band)!) out.push(e);
+    }
+    return out;
+  }
+
+  /** The settled cases, in no set order. */
+  settledEntries(): IterableIterator<SettledEntry> {
+    return this.entries.values();
+  }
+
+  /** The settled case of this id as the index keeps it. */
+  entry(id: number): SettledEntry | undefined {
+    return this.entries.get(id);
+  }
+
+  /** The settled cases a case of this category and district is compared with first, in order of claim. */
+  districtPeers(category: string, district: string): readonly SettledEntry[] {
+    return this.buckets.get(districtKey(category, district)) ?? [];
+  }
+
+  /** The settled cases of this category and contractor, in order of claim; none for a contractor not known. */
+  contractorPeers(category: string, contractorId: number): readonly SettledEntry[] {
+    if (!knownContractor(contractorId)) return [];
+    return this.buckets.get(contractorKey(category, contractorId)) ?? [];
+  }
+
   /** The settled cases of the probe's category, the probe itself left out. */
   sameCategoryCount(probe: BandProbe): number {
     const bucket = this.buckets.get(categoryKey(text(probe.category)));
@@ -230,11 +270,11 @@ export class ComparablesIndex {
     if (probe.id !== undefined) taken.add(probe.id);
     const out: Comparable[] = [];
     const category = text(probe.category);
-    const levels: [MatchLevel, readonly SettledEntry[] | undefined][] = [
-      ['district', this.buckets.get(districtKey(category, text(probe.district)))],
+    const levels: [MatchLevel, ReadonlyMap<number, readonly SettledEntry[]> | undefined][] = [
+      ['district', this.banded.get(districtKey(category, text(probe.district)))],
       [
         'contractor',
-        knownContractor(probe.contractorId) ? this.buckets.get(contractorKey(category, probe.contractorId)) : undefined,
+        knownContractor(probe.contractorId) ? this.banded.get(contractorKey(category, probe.contractorId)) : undefined,
       ],
     ];
     for (const [level, bucket] of levels) {
@@ -249,9 +289,22 @@ export class ComparablesIndex {
   }
 
   private keysOf(e: SettledEntry): string[] {
-    const keys = [districtKey(e.category, e.district), categoryKey(e.category)];
+    return [categoryKey(e.category), ...this.bandedKeysOf(e)];
+  }
+
+  private bandedKeysOf(e: SettledEntry): string[] {
+    const keys = [districtKey(e.category, e.district)];
     if (knownContractor(e.contractorId)) keys.push(contractorKey(e.category, e.contractorId));
     return keys;
+  }
+
+  private bandOf(key: string, e: SettledEntry): SettledEntry[] {
+    let bands = this.banded.get(key);
+    if (!bands) this.banded.set(key, (bands = new Map()));
+    const at = areaBand(e.logArea);
+    let band = bands.get(at);
+    if (!band) bands.set(at, (band = []));
+    return band;
   }
 
   private put(entry: SettledEntry): void {
@@ -260,6 +313,10 @@ export class ComparablesIndex {
       let bucket = this.buckets.get(key);
       if (!bucket) this.buckets.set(key, (bucket = []));
       bucket.splice(positionIn(bucket, entry.logClaim, entry.id), 0, entry);
+    }
+    for (const key of this.bandedKeysOf(entry)) {
+      const band = this.bandOf(key, entry);
+      band.splice(positionIn(band, entry.logClaim, entry.id), 0, entry);
     }
   }
 
@@ -275,45 +332,137 @@ export class ComparablesIndex {
       drop(bucket);
       if (bucket && bucket.length === 0) this.buckets.delete(key);
     }
+    for (const key of this.bandedKeysOf(entry)) {
+      const bands = this.banded.get(key);
+      const band = bands?.get(areaBand(entry.logArea));
+      drop(band);
+      if (band && band.length === 0) bands!.delete(areaBand(entry.logArea));
+      if (bands && bands.size === 0) this.banded.delete(key);
+    }
   }
 }
 
-/**
- * The `count` entries of a claim-ordered bucket nearest to (logClaim, area), skipping the
- * ids in `skip`; distance is |Δ log claim| + |Δ log(1 + area)|, ties to the lower id.
- * Walks outward from the claim's place and stops once the claim gap alone is wider than
- * the farthest of those found.
- */
-function nearest(
+/** The width of an area band, in log(1 + sqft). */
+const AREA_BAND = 0.5;
+// A band's lower bound on the area gap is shaved by this much, so a rounding in the last
+// place can never make it more than an entry's own gap.
+const BOUND_SLACK = 1e-9;
+const areaBand = (logAreaValue: number) => Math.floor(logAreaValue / AREA_BAND);
+
+interface Found {
+  entry: SettledEntry;
+  distance: number;
+}
+
+// Plain functions over the search's state rather than closures made afresh for every case
+// looked up: the track record looks up every settled case.
+
+/** Takes the entry into `best` (in order of distance, then id; the farthest last) if it is among the `count` nearest. */
+function consider(
+  best: Found[],
+  count: number,
+  skip: ReadonlySet<number>,
+  entry: SettledEntry,
+  logClaim: number,
+  area: number,
+): void {
+  if (skip.has(entry.id)) return;
+  const distance = Math.abs(entry.logClaim - logClaim) + Math.abs(entry.logArea - area);
+  let at = best.length;
+  if (at === count) {
+    const farthest = best[at - 1]!;
+    if (farthest.distance < distance || (farthest.distance === distance && farthest.entry.id < entry.id)) return;
+  }
+  while (at > 0) {
+    const b = best[at - 1]!;
+    if (b.distance < distance || (b.distance === distance && b.entry.id < entry.id)) break;
+    at--;
+  }
+  // Moved up by hand: a splice costs more than the whole comparison of twenty.
+  const found = { entry, distance };
+  let i = best.length;
+  best.push(found);
+  for (; i > at; i--) best[i] = best[i - 1]!;
+  best[at] = found;
+  if (best.length > count) best.pop();
+}
+
+/** Walks one claim-ordered band outward from the claim's place; every entry of it is at least `low` off in area. */
+function walk(
+  best: Found[],
+  count: number,
+  skip: ReadonlySet<number>,
   bucket: readonly SettledEntry[],
   logClaim: number,
   area: number,
-  count: number,
-  skip: ReadonlySet<number>,
-): { entry: SettledEntry; distance: number }[] {
-  const best: { entry: SettledEntry; distance: number }[] = [];
-  if (count <= 0) return best;
-  const worse = (a: { entry: SettledEntry; distance: number }, b: { entry: SettledEntry; distance: number }) =>
-    a.distance > b.distance || (a.distance === b.distance && a.entry.id > b.entry.id);
-  const consider = (entry: SettledEntry) => {
-    if (skip.has(entry.id)) return;
-    const found = { entry, distance: Math.abs(entry.logClaim - logClaim) + Math.abs(entry.logArea - area) };
-    if (best.length === count && !worse(best[best.length - 1]!, found)) return;
-    let at = best.length;
-    while (at > 0 && worse(best[at - 1]!, found)) at--;
-    best.splice(at, 0, found);
-    if (best.length > count) best.pop();
-  };
+  low: number,
+): void {
   let down = positionIn(bucket, logClaim, -Infinity) - 1;
   let up = down + 1;
   while (down >= 0 || up < bucket.length) {
     const gapDown = down >= 0 ? logClaim - bucket[down]!.logClaim : Infinity;
     const gapUp = up < bucket.length ? bucket[up]!.logClaim - logClaim : Infinity;
     const gap = Math.min(gapDown, gapUp);
-    // Every entry further out is at least `gap` away: none can displace a nearer one found.
-    if (best.length === count && gap > best[best.length - 1]!.distance) break;
-    if (gapDown <= gapUp) consider(bucket[down--]!);
-    else consider(bucket[up++]!);
+    if (best.length === count) {
+      // Every entry further out is at least `gap + low` away: none can displace a nearer one found.
+      const farthest = best[count - 1]!;
+      if (gap + low > farthest.distance) break;
+      if (low === 0 && gap === farthest.distance) {
+        // Only a tie with a lower id can still take the farthest one's place, and within a
+        // run of one claim the ids ascend: many cases of one claim (copies of one notice,
+        // a fixed fee) are passed over at once instead of one by one.
+        const run = gapDown === gap ? bucket[down]!.logClaim : bucket[up]!.logClaim;
+        const first = positionIn(bucket, run, -Infinity);
+        const end = positionIn(bucket, run, Infinity);
+        const from = gapDown === gap ? first : up;
+        const to = gapDown === gap ? down + 1 : end;
+        for (let i = from; i < to && bucket[i]!.id < best[count - 1]!.entry.id; i++) {
+          consider(best, count, skip, bucket[i]!, logClaim, area);
+        }
+        if (gapDown === gap) down = first - 1;
+        else up = end;
+        continue;
+      }
+    }
+    consider(best, count, skip, gapDown <= gapUp ? bucket[down--]! : bucket[up++]!, logClaim, area);
+  }
+}
+
+/**
+ * The `count` entries of a bucket nearest to (logClaim, area), skipping the ids in `skip`;
+ * distance is |Δ log claim| + |Δ log(1 + area)|, ties to the lower id. The bucket comes in
+ * bands of area, each in order of claim: the bands are taken nearest first, and within
+ * each the walk goes outward from the claim's place and stops once the claim gap and the
+ * band's least area gap together are wider than the farthest of those found.
+ */
+function nearest(
+  bands: ReadonlyMap<number, readonly SettledEntry[]>,
+  logClaim: number,
+  area: number,
+  count: number,
+  skip: ReadonlySet<number>,
+): Found[] {
+  const best: Found[] = [];
+  if (count <= 0) return best;
+  // Outward from the probe's own band, each side until its bands are too far off in area.
+  const own = areaBand(area);
+  let lowest = Infinity;
+  let highest = -Infinity;
+  for (const band of bands.keys()) {
+    lowest = Math.min(lowest, band);
+    highest = Math.max(highest, band);
+  }
+  const bucket = bands.get(own);
+  if (bucket) walk(best, count, skip, bucket, logClaim, area, 0);
+  let below = own - 1;
+  let above = own + 1;
+  while (below >= lowest || above <= highest) {
+    const lowBelow = below >= lowest ? Math.max(0, area - (below + 1) * AREA_BAND - BOUND_SLACK) : Infinity;
+    const lowAbove = above <= highest ? Math.max(0, above * AREA_BAND - area - BOUND_SLACK) : Infinity;
+    const low = Math.min(lowBelow, lowAbove);
+    if (best.length === count && low > best[count - 1]!.distance) break;
+    const list = bands.get(lowBelow <= lowAbove ? below-- : above++);
+    if (list) walk(best, count, skip, list, logClaim, area, low);
   }
   return best;
 }

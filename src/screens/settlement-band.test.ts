@@ -168,7 +168,7 @@ describe('the track record card', () => {
       [...r.children].map((td) => td.textContent!.trim()),
     );
 
-  it('is worked out after the screen is drawn, then kept until a settled case changes', async () => {
+  it('is worked out after the screen is drawn, then kept up to date case by case', async () => {
     seed([...spread(), makeCase({ id: 9, caseCode: 'C-9', claimAmount: 100_000, approvedAmount: 95_000 })]);
     expect(card().textContent).toContain('Working out how often the band was right…');
     await settle();
@@ -192,14 +192,38 @@ describe('the track record card', () => {
     getCases().push(open());
     saveState();
     expect(card().getAttribute('aria-busy')).toBeNull();
-    // A settled case changes: worked out again.
+    // A settled case changes: taken in at once, with the figures of the whole working-out.
     const c = getCaseById(9)!;
     c.approvedAmount = 60_000;
     saveState(c);
     await committed();
+    expect(card().getAttribute('aria-busy')).toBeNull();
+    // At 60% the ninth lies inside the others' band; the 0.5 and the 0.9 lie outside theirs.
+    expect(text()).toContain('Learned band, cut to hold 7 in 10: held 7 of 9.');
+    // A settled case leaves the settled set (reopened): the record counts eight.
+    const d = getCaseById(2)!;
+    d.status = 'negotiation';
+    saveState(d);
+    await committed();
+    expect(card().getAttribute('aria-busy')).toBeNull();
+    expect(text()).toContain('Each of the 8 settled cases');
+  });
+
+  it('is worked out afresh when a whole new list comes in, rather than taken in case by case', async () => {
+    seed(spread());
+    card();
+    await settle();
+    expect(text()).toContain('Each of the 8 settled cases');
+    // Another window restored a list of 600 settled cases in its place.
+    const restored = Array.from({ length: 600 }, (_, i) =>
+      makeCase({ id: 100 + i, caseCode: `R-${i}`, claimAmount: 100_000, approvedAmount: 50_000 + (i % 40) * 1_000 }),
+    );
+    localStorage.setItem('vorlaxis_cases', JSON.stringify(restored));
+    resetMemory();
+    loadState();
     expect(card().getAttribute('aria-busy')).toBe('true');
     await settle();
-    expect(text()).toContain('Each of the 9 settled cases');
+    expect(text()).toContain('Each of the 600 settled cases');
   });
 
   it('weighs the held count against the range chance allows, and sets bands without width apart', async () => {

@@ -8,14 +8,9 @@ import { html, renderInto, type SafeHtml } from '../core/html';
 import type { Case } from '../core/records';
 import { casesChangedSince, casesVersion, getCaseById, getCases, onCasesSaved } from '../store/memory-copy';
 import { predictSettlement } from '../logic/prediction';
-import {
-  chanceRange,
-  MIN_RECORD_CASES,
-  scoreSettledCases,
-  verdictOf,
-  type HeldCount,
-  type TrackRecord,
-} from '../logic/band-record';
+import { chanceRange, MIN_RECORD_CASES, verdictOf, type HeldCount, type TrackRecord } from '../logic/band-record';
+import { BandRecordSummary } from '../logic/band-record-summary';
+import { readBandRecord, storeBandRecord } from '../store/band-record-store';
 import {
   ComparablesIndex,
   largestTarget,
@@ -56,7 +51,7 @@ export function liveBandIndex(): ComparablesIndex {
     if (!listening) {
       listening = true;
       onCasesSaved((changed) => {
-        index?.update(changed);
+        if (index?.update(changed)) noteSettledChanges(changed.map((c) => c.id));
         track(changed);
       });
     }
@@ -73,7 +68,7 @@ export function liveBandIndex(): ComparablesIndex {
       if (c && seen.get(id) !== c) changed.push(c);
     }
     if (changed.length > 0) {
-      index.update(changed);
+      if (index.update(changed)) noteSettledChanges(changed.map((c) => c.id));
       track(changed);
     }
     return index;
@@ -83,14 +78,14 @@ export function liveBandIndex(): ComparablesIndex {
   // every look, and the track record would never be done.
   for (const c of cases) if (seen.get(c.id) !== c && getCaseById(c.id) === c) changed.push(c);
   if (changed.length > 0) {
-    index.update(changed);
+    if (index.update(changed)) noteSettledChanges(changed.map((c) => c.id));
     track(changed);
   }
   if (seen.size > cases.length) {
     // Cases left the list (a restore that replaced it): forget the ones that are gone.
     const here = new Set(cases.map((c) => c.id));
     const gone = [...seen.keys()].filter((id) => !here.has(id));
-    index.remove(gone);
+    if (index.remove(gone)) noteSettledChanges(gone);
     for (const id of gone) seen.delete(id);
   }
   return index;
@@ -102,7 +97,10 @@ export function forgetBandIndex(): void {
   lookedAt = -1;
   lookedAtLength = -1;
   seen.clear();
-  record = null;
+  summary = null;
+  summaryState = 'none';
+  building = null;
+  waiting.clear();
 }
 
 /** The fields of a stored case its comparables are found by. */
@@ -227,8 +225,17 @@ const RECORD_ID = 'bandRecord';
 const SLICE_MARGIN_MS = 2;
 const FALLBACK_SLICE_MS = 8;
 
-let record: { version: number; value: TrackRecord } | null = null;
-let working: number | null = null;
+// The record kept case by case: read back from the device, or worked out once, then told of
+// each settled case that changes.
+let summary: BandRecordSummary | null = null;
+let summaryState: 'none' | 'reading' | 'working' | 'ready' = 'none';
+/** The index version a working-out in progress started from. */
+let building: number | null = null;
+/** Cases the index took in that the summary has not yet. */
+const waiting = new Set<number>();
+let storing: ReturnType<typeof setTimeout> | null = null;
+// A burst of changes (a sync, an import) is stored once, when it has settled.
+const STORE_DELAY_MS = 1000;
 
 const heldText = (c: HeldCount) =>
   c.of === 0 ? '-' : t('band.record.held', { held: plainNumber(c.held), of: plainNumber(c.of) });
@@ -330,17 +337,101 @@ function whenIdle(task: (deadline: IdleDeadline) => void): void {
   }
 }
 
+function noteSettledChanges(ids: Iterable<number>): void {
+  for (const id of ids) waiting.add(id);
+  if (summaryState === 'ready' && waiting.size > 0) whenIdle(catchUp);
+}
+
+/** Takes in the cases that changed since the summary last looked; whether its record moved. */
+function takeWaiting(): boolean {
+  if (!summary || summaryState !== 'ready' || waiting.size === 0) return false;
+  const ids = [...waiting];
+  waiting.clear();
+  if (tooManyToTake(ids.length, summary.size)) {
+    workOutAfresh();
+    return false;
+  }
+  if (summary.take(liveBandIndex(), ids) === 0) return false;
+  storeSoon();
+  return true;
+}
+
+/**
+ * Past this many changed cases at once (a Replace restore, a team's list joined) the whole
+ * record is worked out again in idle slices: taking each in would be one long task.
+ */
+const tooManyToTake = (changed: number, settled: number) => changed > Math.max(500, settled / 10);
+
+function workOutAfresh(): void {
+  summary = null;
+  summaryState = 'working';
+  building = null;
+  workOutRecord();
+}
+
+function catchUp(): void {
+  if (takeWaiting() && summary) showRecord(summary.record());
+}
+
+function storeSoon(): void {
+  if (storing !== null) clearTimeout(storing);
+  storing = setTimeout(() => {
+    storing = null;
+    whenIdle(() => {
+      if (summary) void storeBandRecord(summary.toStored());
+    });
+  }, STORE_DELAY_MS);
+}
+
+function showRecord(r: TrackRecord): void {
+  const el = document.getElementById(RECORD_ID);
+  if (!el) return;
+  renderInto(el, recordInner(recordBody(r)));
+  el.removeAttribute('aria-busy');
+}
+
+function summaryReady(s: BandRecordSummary): void {
+  summary = s;
+  summaryState = 'ready';
+  showRecord(s.record());
+}
+
+/** The summary the device kept, brought up to date with what changed since; else worked out afresh. */
+function startSummary(): void {
+  if (summaryState !== 'none') return;
+  summaryState = 'reading';
+  void readBandRecord().then((stored) => {
+    if (summaryState !== 'reading') return;
+    const read = BandRecordSummary.fromStored(stored, DEFAULT_CONTRACTORS);
+    if (!read) {
+      summaryState = 'working';
+      workOutRecord();
+      return;
+    }
+    const idx = liveBandIndex();
+    waiting.clear();
+    // Cases changed while it was stored (another window, a sync, a restore) are found by a look at every case.
+    const changed = read.changedIn(idx);
+    if (tooManyToTake(changed.length, read.size)) {
+      workOutAfresh();
+      return;
+    }
+    if (read.take(idx, changed) > 0) storeSoon();
+    summaryReady(read);
+  });
+}
+
 /** Scores the settled cases a slice of idle time at a time; starts again when the settled set moves. */
 function workOutRecord(): void {
   const idx = liveBandIndex();
   const version = idx.version;
-  if (working === version) return;
-  working = version;
-  const steps = scoreSettledCases(idx, DEFAULT_CONTRACTORS);
+  if (building === version) return;
+  building = version;
+  const steps = BandRecordSummary.build(idx, DEFAULT_CONTRACTORS);
   const slice = (deadline: IdleDeadline) => {
-    if (working !== version) return;
+    if (building !== version || summaryState !== 'working') return;
     if (liveBandIndex().version !== version) {
-      working = null;
+      building = null;
       workOutRecord();
       return;
     }
@@ -350,13 +441,10 @@ function workOutRecord(): void {
     do {
       const next = steps.next();
       if (next.done) {
-        working = null;
-        record = { version, value: next.value };
-        const el = document.getElementById(RECORD_ID);
-        if (el) {
-          renderInto(el, recordInner(recordBody(next.value)));
-          el.removeAttribute('aria-busy');
-        }
+        building = null;
+        waiting.clear();
+        summaryReady(next.value);
+        storeSoon();
         return;
       }
     } while (deadline.timeRemaining() > SLICE_MARGIN_MS || performance.now() - started < FALLBACK_SLICE_MS);
@@ -365,13 +453,14 @@ function workOutRecord(): void {
   whenIdle(slice);
 }
 
-/** The analytics card: the record when it is known for the settled cases as they are, else worked out now. */
+/** The analytics card: the record kept for the settled cases as they are, else read or worked out now. */
 export function bandRecordCard(): SafeHtml {
-  const version = liveBandIndex().version;
-  if (record && record.version === version) {
-    return html`<div class="card band-record" id="${RECORD_ID}" aria-live="polite">${recordInner(recordBody(record.value))}</div>`;
+  liveBandIndex();
+  if (summary && summaryState === 'ready') takeWaiting();
+  if (summary && summaryState === 'ready') {
+    return html`<div class="card band-record" id="${RECORD_ID}" aria-live="polite">${recordInner(recordBody(summary.record()))}</div>`;
   }
-  workOutRecord();
+  startSummary();
   return html`<div class="card band-record" id="${RECORD_ID}" aria-busy="true" aria-live="polite">${recordInner(
     html`<p class="muted">${t('band.record.working')}</p>`,
   )}</div>`;

@@ -1,33 +1,54 @@
 // The small picture shown on the detail and in the payment overlay, made once per file and
 // kept beside it (an upload and a restore both make one), so a 12-megapixel photo is not
-// decoded on every visit.
+// decoded on every visit. It is made in a worker (preview-worker.ts); where none can be
+// started, the same code runs on the page.
+import type { PreviewAnswer, PreviewRequest } from './preview-worker';
+import { shrinkPicture } from './shrink-picture';
 
-/** Longest side of a preview, in pixels. */
-const PREVIEW_SIZE = 320;
+let worker: Worker | null = null;
+let unusable = typeof Worker === 'undefined';
+let nextId = 1;
+const waiting = new Map<number, { picture: Blob; done: (preview: Blob | undefined) => void }>();
 
-/** A JPEG of the picture at most PREVIEW_SIZE on its longest side; undefined when the browser cannot make one. */
-export async function makePreview(picture: Blob): Promise<Blob | undefined> {
-  if (typeof createImageBitmap !== 'function') return undefined;
+function giveUp(): void {
+  unusable = true;
+  worker?.terminate();
+  worker = null;
+  const left = [...waiting.values()];
+  waiting.clear();
+  for (const w of left) void shrinkPicture(w.picture).then(w.done);
+}
+
+function previewWorker(): Worker | null {
+  if (unusable) return null;
+  if (worker) return worker;
   try {
-    // The browser decodes and shrinks off the page's thread when the size is asked for in
-    // the decode; drawing a full photo onto a small canvas here would keep the page busy.
-    // The width is asked for (the height follows the picture), so a portrait photo comes
-    // out taller than wide and is shrunk once more, from a small picture, below; a picture
-    // narrower than the preview comes out at the preview's width.
-    const bitmap = await createImageBitmap(picture, { resizeWidth: PREVIEW_SIZE, resizeQuality: 'medium' });
-    const scale = Math.min(1, PREVIEW_SIZE / Math.max(bitmap.width, bitmap.height));
-    const width = Math.max(1, Math.round(bitmap.width * scale));
-    const height = Math.max(1, Math.round(bitmap.height * scale));
-    const canvas = new OffscreenCanvas(width, height);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return undefined;
-    // A transparent signed copy stays readable on white rather than turning black in JPEG.
-    ctx.fillStyle = '#fff';
-    ctx.fillRect(0, 0, width, height);
-    ctx.drawImage(bitmap, 0, 0, width, height);
-    bitmap.close();
-    return await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.82 });
+    worker = new Worker(new URL('./preview-worker.ts', import.meta.url), { type: 'module' });
   } catch {
-    return undefined;
+    unusable = true;
+    return null;
   }
+  worker.onmessage = (event: MessageEvent<PreviewAnswer>) => {
+    const w = waiting.get(event.data.id);
+    waiting.delete(event.data.id);
+    w?.done(event.data.preview);
+  };
+  // Every picture is answered, made or not, so this is the script failing to load.
+  worker.onerror = (event) => {
+    event.preventDefault();
+    giveUp();
+  };
+  return worker;
+}
+
+/** A JPEG of the picture at most 320 pixels on its longest side; undefined when the browser cannot make one. */
+export function makePreview(picture: Blob): Promise<Blob | undefined> {
+  const target = previewWorker();
+  if (!target) return shrinkPicture(picture);
+  return new Promise((done) => {
+    const id = nextId++;
+    waiting.set(id, { picture, done });
+    const request: PreviewRequest = { id, picture };
+    target.postMessage(request);
+  });
 }

@@ -151,6 +151,26 @@ test.describe('one settlement band, honest about itself', () => {
       'Learned band, cut to hold 8 in 10: held 8 of 10. Chance alone allows 5–10 of 10 for a band that holds 8 in 10: it held within that.',
     );
     await expect(recordCard(page).locator('tbody td')).toHaveText(['Shop Board', '10', '8 of 10', '-', '0']);
+
+    // Kept on the device once the burst of changes has settled (a second after it), and read
+    // back after a reload rather than worked out again: the same figures.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            new Promise<boolean>((done) => {
+              const open = indexedDB.open('vorlaxis');
+              open.onsuccess = () => {
+                const read = open.result.transaction('meta').objectStore('meta').get('bandRecord');
+                read.onsuccess = () => done((read.result as { ids?: Float64Array } | undefined)?.ids?.length === 10);
+              };
+            }),
+        ),
+      )
+      .toBe(true);
+    await page.reload();
+    await expect(recordCard(page)).toContainText('Learned band, cut to hold 8 in 10: held 8 of 10.');
+    await expect(recordCard(page).locator('tbody td')).toHaveText(['Shop Board', '10', '8 of 10', '-', '0']);
   });
 
   test('the intake preview shows it too, and names why the rate band stands', async ({ page }) => {
