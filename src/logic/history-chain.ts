@@ -82,18 +82,29 @@ export function canonicalEntry(entry: ChainedEntry): string {
 
 const encoder = new TextEncoder();
 
-type Digest = (bytes: Uint8Array) => string;
+type Digest = (bytes: Uint8Array<ArrayBuffer>) => string | Promise<string>;
 let digest: Promise<Digest> | null = null;
+
+async function webCryptoHex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+  let out = '';
+  for (const b of new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))) out += b.toString(16).padStart(2, '0');
+  return out;
+}
 
 // Hashed here rather than by Web Crypto: a digest there costs a round trip to another thread
 // (about 0.1 ms an entry in Chromium), which made chaining a season's history at first start
 // take half a minute; here an entry takes microseconds. Fetched with the first hash, so a
-// start that shows no history does not load it.
+// start that shows no history does not load it. Where it cannot be fetched (offline before
+// the app's files were kept) Web Crypto gives the same hash, and the next hash tries again.
 function sha256Hex(): Promise<Digest> {
   digest ??= Promise.all([import('@noble/hashes/sha2.js'), import('@noble/hashes/utils.js')]).then(
     ([{ sha256 }, { bytesToHex }]) =>
-      (bytes: Uint8Array) =>
+      (bytes: Uint8Array<ArrayBuffer>) =>
         bytesToHex(sha256(bytes)),
+    () => {
+      digest = null;
+      return webCryptoHex;
+    },
   );
   return digest;
 }

@@ -87,6 +87,7 @@ test.describe('Save as Draft and Edit Case', () => {
     await expect(page.getByLabel('Region')).toHaveValue('Punjab');
     await page.getByLabel('Sqft').fill('100');
     await page.getByRole('button', { name: 'Save Changes' }).click();
+    await expect(page.getByRole('status')).toHaveText(`Case ${seed.caseCode} updated.`);
     const after = await storedCase(page, 12);
     expect([after.category, after.region, after.sqft]).toEqual(['Seed category', 'Punjab', 100]);
     expect(after.expectedAmount).not.toBe(seed.expectedAmount);
