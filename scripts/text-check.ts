@@ -16,13 +16,25 @@ export const TEXT_CHECKED_FOLDERS: readonly string[] = [
   'src/sync',
   'src/backup',
   'src/screens/data',
+  'src/screens/cases',
+  'src/screens/insight',
+  'src/logic',
 ];
 
 /**
  * Files inside those folders whose texts are not the desk's: the team server's rules (and their
  * bounds) are built from these files and run on the server, whose refusals are its own English.
  */
-export const TEXT_CHECK_EXEMPT_FILES: readonly string[] = ['src/sync/team-rules.ts', 'src/sync/team-bounds.ts'];
+export const TEXT_CHECK_EXEMPT_FILES: readonly string[] = [
+  'src/sync/team-rules.ts',
+  'src/sync/team-bounds.ts',
+  // The gate's refusals of a record (a field of the wrong kind, over the caps, a people list
+  // that is none): the team server's rules give them in the same English words, and a refused
+  // document is listed with its reason as it was given.
+  'src/logic/case-schema.ts',
+  'src/logic/size-caps.ts',
+  'src/logic/people-list.ts',
+];
 
 /**
  * How code says a literal is never shown to people (a log line, a key, a technical error that

@@ -295,7 +295,12 @@ export async function linkEntries<E extends Omit<ChainedEntry, 'prev'> & { prev?
 }
 
 /** The entry that records a version of a case two devices changed apart, not kept by the admin who chose. */
+// not shown: stored as the history entry's `what`, the same in every language
 export const NOT_KEPT_ENTRY = 'Changed on two devices: version not kept';
+
+/** The entry a device writes when the team server refused a change of the case. */
+// not shown: stored as the history entry's `what`, the same in every language
+export const SERVER_REFUSED_ENTRY = 'The server refused this change';
 
 function isHeadShape(value: unknown): value is ChainHead {
   const h = value as Partial<ChainHead> | null;

@@ -19,6 +19,7 @@ export function importFieldLabel(field: ImportField): string {
 export type ColumnMatching = Record<ImportField, number | null>;
 
 /** The English names, which headings are matched against whatever language is shown. */
+// not shown: headings are compared with these; the screen names a field by importFieldLabel
 export const IMPORT_FIELD_LABELS: Readonly<Record<ImportField, string>> = {
   dealerName: 'Dealer Name',
   customerId: 'Customer ID',
@@ -38,6 +39,7 @@ export const IMPORT_FIELD_LABELS: Readonly<Record<ImportField, string>> = {
 
 // Headings each field answers to besides its own name and label, compared after
 // normalising (letter case, blanks and punctuation aside).
+// not shown: headings a file may carry, compared with its own
 const ALTERNATIVES: Readonly<Record<ImportField, readonly string[]>> = {
   dealerName: ['Dealer', 'Dealer Name', 'Dealer name', 'Shop', 'Shop Name', 'ڈیلر', 'ڈیلر کا نام', 'دکان'],
   customerId: ['Customer', 'Customer No.', 'Customer Code', 'Customer Number', 'کسٹمر', 'کسٹمر نمبر'],

@@ -720,9 +720,9 @@ export function stepRecords(
   }
   const status = changes.find((ch) => ch.field === 'status');
   // A question answered before the step is part of what was decided.
-  const note = inputs.asked
-    ? [inputs.note, `Asked first: ${inputs.asked} Answered yes.`].filter(Boolean).join(' ')
-    : inputs.note;
+  // not shown: kept in the history in English, as every stored note of the desk's own is
+  const asked = inputs.asked ? `Asked first: ${inputs.asked} Answered yes.` : '';
+  const note = asked ? [inputs.note, asked].filter(Boolean).join(' ') : inputs.note;
   return [
     {
       what: step.label,

@@ -8,7 +8,9 @@ import { ATTACHMENT_KEY, attachmentCaseId } from '../logic/attachment-keys';
 import { CASE_FIELDS, isEntryHash, isRecord, problemsText, readCase } from '../logic/case-schema';
 import {
   linkEntries,
+  NOT_KEPT_ENTRY,
   notKeptHeads,
+  SERVER_REFUSED_ENTRY,
   onAnyOf,
   placeEntries,
   type ChainedEntry,
@@ -100,11 +102,9 @@ export async function incomingFile(
 const KNOWN_WHATS: ReadonlySet<string> = new Set([
   ...LIFECYCLE_STEPS.map((s) => s.label),
   ...CASE_FIELDS,
-  // not shown: the stored `what` of entries, the same in every language
-  'Changed on two devices: version not kept',
+  NOT_KEPT_ENTRY,
   // A change the team server refused, as the device that made it records it.
-  // not shown: the stored `what` of entries, the same in every language
-  'The server refused this change',
+  SERVER_REFUSED_ENTRY,
 ]);
 
 const ENTRY_TEXTS = ['id', 'at', 'username', 'role', 'what'] as const;

@@ -10,9 +10,10 @@ import type { EngineContext } from './engine-context';
 import { historyDocs } from './send-changes';
 import { takeIn } from './take-in';
 import { SETTLES, settlesOf } from './settled-versions';
+import { NOT_KEPT_ENTRY } from '../logic/history-chain';
 
 // not shown: stored as the history entry's `what`, the same in every language
-export const NOT_KEPT = 'Changed on two devices: version not kept';
+export const NOT_KEPT = NOT_KEPT_ENTRY;
 
 /** The history note of a version not kept: its values where it differs from the kept one. */
 export function notKeptNote(kept: Case, other: Case): string {

@@ -10,10 +10,10 @@ import { refusalOf, type DeniedWrite } from './replication-errors';
 import { setSyncStatus } from './sync-status';
 import { carriedSettles } from './settled-versions';
 import { applyRemote, localCases, redrawSoon, replaceLocalCases } from './store-link';
+import { SERVER_REFUSED_ENTRY } from '../logic/history-chain';
 
 /** The history entry, and the notice on the case, when the server refuses a change. */
-// not shown: stored as the history entry's `what`, the same in every language
-export const SERVER_REFUSED = 'The server refused this change';
+export const SERVER_REFUSED = SERVER_REFUSED_ENTRY;
 
 export async function takeBackRefused(ctx: EngineContext, error: DeniedWrite): Promise<void> {
   const refusal = refusalOf(error);

@@ -13,6 +13,7 @@ import { MAX_FIELD_CHARS } from '../logic/size-caps';
 import { ROLES } from '../logic/roles';
 import { boundsSource, NEW_CASE_BOUNDS } from './team-bounds';
 import { SETTLES } from './settled-versions';
+import { NOT_KEPT_ENTRY, SERVER_REFUSED_ENTRY } from '../logic/history-chain';
 
 export const TEAM_RULES_ID = `${DESIGN_PREFIX}vorlaxis`;
 
@@ -41,10 +42,7 @@ const LEARNED: readonly string[] = ['files'];
 /** The head of the case's chained history, and since when it is chained: checked apart. */
 export const CHAIN_FIELDS: readonly string[] = ['head', 'chainedSince'];
 /** Entries about a case that are no step of it: a version a conflict did not keep, a refusal by the server. */
-export const NOTE_ENTRIES: readonly string[] = [
-  'Changed on two devices: version not kept',
-  'The server refused this change',
-];
+export const NOTE_ENTRIES: readonly string[] = [NOT_KEPT_ENTRY, SERVER_REFUSED_ENTRY];
 
 /** What the server function is given: the tables, as plain data. */
 function ruleData(settings: TeamRulesSettings) {

@@ -36,6 +36,7 @@ import { TEAM_RULES_SETTINGS, USERS } from '../../core/settings';
 import './lifecycle.css';
 import { t } from '../../text/t';
 import { caseFieldName } from '../../logic/case-schema';
+import { NOT_KEPT_ENTRY, SERVER_REFUSED_ENTRY } from '../../logic/history-chain';
 
 const STEP_FORM_ID = 'stepForm';
 /** Where the settlement document is the work at hand: agreed, and not yet signed back. */
@@ -184,10 +185,10 @@ function historyItem(e: HistoryEntry): SafeHtml {
   </li>`;
 }
 
-const NOT_KEPT = 'Changed on two devices: version not kept';
+const NOT_KEPT = NOT_KEPT_ENTRY;
 
 /** The history entry team sync writes when the server refuses a change of this case (kept in English). */
-const SERVER_REFUSED = 'The server refused this change';
+const SERVER_REFUSED = SERVER_REFUSED_ENTRY;
 
 /** What an entry names, in the language shown: a step, the server's refusal, else as kept. */
 function whatLabel(what: string): string {

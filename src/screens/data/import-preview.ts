@@ -1,7 +1,7 @@
 // The import's matching table and preview as markup, apart from the screen's actions so the
 // bench can draw them as the screen does.
 import { html, type SafeHtml } from '../../core/html';
-import { IMPORT_FIELD_LABELS, IMPORT_FIELDS, type ColumnMatching, type ImportField } from '../../logic/import-columns';
+import { IMPORT_FIELDS, importFieldLabel, type ColumnMatching, type ImportField } from '../../logic/import-columns';
 import { cellText, skippedText, type ImportPlan } from '../../logic/import-rows';
 import type { ImportSheet } from './import-file';
 import { t } from '../../text/t';
@@ -53,7 +53,7 @@ export function matchingTable(s: ImportSession): SafeHtml {
     <thead><tr><th scope="col">${t('data.import.caseField')}</th><th scope="col">${t('data.import.fileColumn')}</th><th scope="col">${t('data.import.firstRows')}</th></tr></thead>
     <tbody>${IMPORT_FIELDS.map(
       (field) => html`<tr>
-        <th scope="row"><label for="importColumn-${field}">${IMPORT_FIELD_LABELS[field]}</label></th>
+        <th scope="row"><label for="importColumn-${field}">${importFieldLabel(field)}</label></th>
         <td>${columnSelect(sheet, field, s.matching[field])}</td>
         <td>${firstValues(sheet, s.matching[field])}</td>
       </tr>`,

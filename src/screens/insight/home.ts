@@ -83,8 +83,8 @@ export function renderHome(): SafeHtml {
   // looked before the rest; the introduction and the figures follow.
   return html`<section class="screen home">
     <div class="home-title">
-      <h1>Vorlaxis</h1>
-      <span class="badge badge-info">Vorlaxis OS</span>
+      <h1 translate="no">Vorlaxis</h1>
+      <span class="badge badge-info" translate="no">Vorlaxis OS</span>
     </div>
     ${newHandOffsCard()}
     ${waitingCard()}
