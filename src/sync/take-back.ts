@@ -11,6 +11,7 @@ import { setSyncStatus } from './sync-status';
 import { carriedSettles } from './settled-versions';
 import { applyRemote, localCases, redrawSoon, replaceLocalCases } from './store-link';
 import { SERVER_REFUSED_ENTRY } from '../logic/history-chain';
+import { t } from '../text/t';
 
 /** The history entry, and the notice on the case, when the server refuses a change. */
 export const SERVER_REFUSED = SERVER_REFUSED_ENTRY;
@@ -20,7 +21,7 @@ export async function takeBackRefused(ctx: EngineContext, error: DeniedWrite): P
   if (!refusal) return;
   const { id, reason } = refusal;
   if (!id.startsWith(CASE_PREFIX)) {
-    setSyncStatus({ kind: 'error', message: `${SERVER_REFUSED}: ${reason}` });
+    setSyncStatus({ kind: 'error', message: t('sync.status.serverRefused', { reason }) });
     return;
   }
   const { local, remote, agreements } = ctx;
@@ -30,7 +31,7 @@ export async function takeBackRefused(ctx: EngineContext, error: DeniedWrite): P
   // A new case the server would not take left this device below; the server refuses that
   // removal too (no case document is deleted), and there is nothing more to take back.
   if (!server && !mine) return;
-  setSyncStatus({ kind: 'error', message: `${SERVER_REFUSED}: ${reason}` });
+  setSyncStatus({ kind: 'error', message: t('sync.status.serverRefused', { reason }) });
   const record = server ? caseOf(server) : null;
   if (mine && record) {
     const put = await local

@@ -1,6 +1,7 @@
 // Team sync's words: the connection check, team sign-in, the status bar, and why a document
 // from the team's server was refused.
 export const SYNC = {
+  'sync.status.serverRefused': 'The server refused this change: {reason}',
   'sync.address.full': 'Enter the server address in full, e.g. https://couch.example.org',
   'sync.address.credentials': 'Put the username and password in their own fields, not in the address.',
   'sync.address.https':

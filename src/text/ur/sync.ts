@@ -2,6 +2,7 @@ import type { Catalogue } from '../catalogue';
 import type { SYNC as EN } from '../en/sync';
 
 export const SYNC: Catalogue<keyof typeof EN> = {
+  'sync.status.serverRefused': 'سرور نے یہ تبدیلی قبول نہیں کی: {reason}',
   'sync.address.full': 'سرور کا پورا پتا لکھیں، مثلاً https://couch.example.org',
   'sync.address.credentials': 'صارف نام اور پاس ورڈ پتے میں نہیں، ان کے اپنے خانوں میں لکھیں۔',
   'sync.address.https': 'سرور کو HTTPS استعمال کرنا ہوگا (سادہ http صرف localhost کے لیے): ورنہ پاس ورڈ کھلا جائے گا۔',
