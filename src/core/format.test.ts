@@ -1,8 +1,21 @@
-import { describe, expect, it } from 'vitest';
-import { currency, pct, plainNumber, shownDate, shownText, shownTime, statCard, statusBadge } from './format';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  compactCurrency,
+  currency,
+  money,
+  pct,
+  plainNumber,
+  shownDate,
+  shownText,
+  shownTime,
+  statCard,
+  statusBadge,
+} from './format';
 import { shownText as shownCount } from './long-list';
 import { countOf } from '../logic/count-text';
 import { today } from '../logic/calendar-day';
+import { groupInLakhs } from './number-style';
+import { switchLanguage } from '../text/t';
 
 describe('currency', () => {
   it.each([
@@ -34,6 +47,38 @@ describe('currency', () => {
     [true, '-'],
   ])('%s shows as %s', (value, shown) => {
     expect(currency(value)).toBe(shown);
+  });
+});
+
+describe('amounts on a device that groups in lakhs', () => {
+  afterEach(async () => {
+    groupInLakhs(false);
+    await switchLanguage('en');
+  });
+
+  it.each([
+    [0, 'PKR 0', 'PKR 0'],
+    [1750, 'PKR 1,750', 'PKR 1,750'],
+    [345000, 'PKR 345,000', 'PKR 3,45,000'],
+    [1007760, 'PKR 1,007,760', 'PKR 10,07,760'],
+    [-12345678.5, 'PKR -12,345,678.5', 'PKR -1,23,45,678.5'],
+  ])('%d: %s in threes, %s in lakhs', (value, threes, lakhs) => {
+    expect(currency(value)).toBe(threes);
+    groupInLakhs(true);
+    expect(currency(value)).toBe(lakhs);
+    expect(money(value).markup).toBe(`<bdi dir="ltr">${lakhs}</bdi>`);
+  });
+
+  it.each([
+    [12_000_000, 'PKR 12M', 'PKR 1.2 crore', 'PKR 1.2 کروڑ'],
+    [1_007_760, 'PKR 1M', 'PKR 10.1 lakh', 'PKR 10.1 لاکھ'],
+    [50_000, 'PKR 50K', 'PKR 50 thousand', 'PKR 50 ہزار'],
+  ])('the short amount %d: %s, in lakhs %s, in Urdu %s', async (value, threes, lakhs, urdu) => {
+    expect(compactCurrency(value)).toBe(threes);
+    groupInLakhs(true);
+    expect(compactCurrency(value)).toBe(lakhs);
+    await switchLanguage('ur');
+    expect(compactCurrency(value)).toBe(urdu);
   });
 });
 

@@ -1,8 +1,10 @@
 // Money, percentages, status badges and stat cards, the same on every screen.
 import { statusLabel } from '../logic/case-figures';
-import { html, type SafeHtml } from './html';
+import { html, isolated, type SafeHtml } from './html';
 import { pakistanClock } from '../logic/calendar-day';
+import { groupDigits, shortInLakhs } from '../logic/digit-grouping';
 import { t } from '../text/t';
+import { amountGrouping, groupsInLakhs } from './number-style';
 
 export type Tone = 'good' | 'warn' | 'info' | 'danger';
 
@@ -27,7 +29,7 @@ function isMissing(value: unknown): value is null | undefined {
 
 /** Groups the digits of a whole-number text in threes from the right. */
 export function groupThousands(digits: string): string {
-  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return groupDigits(digits);
 }
 
 // toFixed rounds the exact binary value (1.15 is just below 1.15, so it gives 1.1)
@@ -44,16 +46,30 @@ function fixedAwayFromZero(value: number, digits: number): { negative: boolean; 
 }
 
 /**
- * "PKR 1,007,760"; at most three decimals, trailing zeros dropped; "-" when missing.
- * A stored value that is not a finite number (a text, Infinity, an object) is no
- * amount either, and also shows "-".
+ * "PKR 1,007,760" ("PKR 10,07,760" on a device that groups in lakhs); at most three decimals,
+ * trailing zeros dropped; "-" when missing. A stored value that is not a finite number (a text,
+ * Infinity, an object) is no amount either, and also shows "-".
  */
 export function currency(value: unknown): string {
   if (typeof value !== 'number' || !Number.isFinite(value)) return '-';
   const { negative, text } = fixedAwayFromZero(value, 3);
   const [whole = '', fraction = ''] = text.split('.');
   const trimmed = fraction.replace(/0+$/, '');
-  return `PKR ${negative ? '-' : ''}${groupThousands(whole)}${trimmed ? `.${trimmed}` : ''}`;
+  return `PKR ${negative ? '-' : ''}${groupDigits(whole, amountGrouping())}${trimmed ? `.${trimmed}` : ''}`;
+}
+
+/** An amount in markup: as currency() writes it, kept left to right beside Urdu text. */
+export function money(value: unknown): SafeHtml {
+  return isolated(currency(value));
+}
+
+const COMPACT = new Intl.NumberFormat('en-PK', { notation: 'compact', maximumFractionDigits: 1 });
+
+/** "PKR 12M", or "PKR 1.2 crore" on a device that groups in lakhs: the short amount of a gridline. */
+export function compactCurrency(value: number): string {
+  if (!groupsInLakhs()) return `PKR ${COMPACT.format(value)}`;
+  const words = { thousand: t('numbers.thousand'), lakh: t('numbers.lakh'), crore: t('numbers.crore') };
+  return `PKR ${shortInLakhs(value, words)}`;
 }
 
 /**
@@ -101,7 +117,7 @@ export function statusBadge(status: string): SafeHtml {
 export function statCard(label: string, value: string | number, hint?: string): SafeHtml {
   return html`<div class="card stat-card">
     <div class="stat-label">${label}</div>
-    <div class="stat-value">${String(value)}</div>
+    <div class="stat-value">${isolated(String(value))}</div>
     ${hint ? html`<div class="stat-hint">${hint}</div>` : ''}
   </div>`;
 }

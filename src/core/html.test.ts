@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { html, escapeHtml, textWithMarkup } from './html';
+import { html, escapeHtml, isolated, textWithMarkup, withFigures } from './html';
 
 describe('html template', () => {
   it.each([
@@ -30,5 +30,29 @@ describe('a catalogue text with markup in its places', () => {
     expect(textWithMarkup('Connected to {url} <now>, {other}', { url: strong }).markup).toBe(
       'Connected to <strong>a&lt;b</strong> &lt;now&gt;, {other}',
     );
+  });
+});
+
+describe('figures beside right-to-left text', () => {
+  it.each([
+    ['0300-1234567', '<bdi dir="ltr">0300-1234567</bdi>'],
+    ['-5.0%', '<bdi dir="ltr">-5.0%</bdi>'],
+    ['علی ٹریڈرز', '<bdi>علی ٹریڈرز</bdi>'],
+    ['<b>', '<bdi dir="ltr">&lt;b&gt;</bdi>'],
+  ])('%s is set apart as %s', (value, markup) => {
+    expect(isolated(value).markup).toBe(markup);
+  });
+
+  it.each([
+    ['ٹھیکیدار کا نمبر 0300-1234567 ہے', 'ٹھیکیدار کا نمبر <bdi dir="ltr">0300-1234567</bdi> ہے'],
+    [
+      'CNIC 35202-1234567-1, +92 300 1234567',
+      'CNIC <bdi dir="ltr">35202-1234567-1</bdi>, <bdi dir="ltr">+92 300 1234567</bdi>',
+    ],
+    ['رقم 10,07,760 اور 12.5%', 'رقم <bdi dir="ltr">10,07,760</bdi> اور <bdi dir="ltr">12.5%</bdi>'],
+    ['no figures <i>', 'no figures &lt;i&gt;'],
+    ['', ''],
+  ])('a free text sets its figures apart: %s', (text, markup) => {
+    expect(withFigures(text).markup).toBe(markup);
   });
 });

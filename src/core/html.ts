@@ -44,9 +44,58 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeH
   return new SafeHtml(out);
 }
 
+// Arabic-script and Hebrew letters: a text holding one is written right to left, or holds words that are.
+const RIGHT_TO_LEFT = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+
+/**
+ * A value set apart from the text around it (`<bdi>`), so a number, a code or an amount keeps
+ * its order beside Urdu: "0300-1234567" after Urdu words would otherwise read "1234567-0300".
+ * A value with no right-to-left letter is written left to right whatever the page's direction,
+ * so "-5.0%" keeps its sign in front; one with such letters takes the direction they give.
+ */
+export function isolated(value: string): SafeHtml {
+  return RIGHT_TO_LEFT.test(value) ? html`<bdi>${value}</bdi>` : html`<bdi dir="ltr">${value}</bdi>`;
+}
+
+// A phone number, a CNIC, a date, an amount or a code's digits: digits joined by separators or single spaces.
+const FIGURE_RUN = /\+?\d+(?:[-–/.,:' ]\d+)*%?/g;
+
+/**
+ * A free text (a note, a name) with every run of figures in it set apart, so a phone number typed
+ * after Urdu words reads as typed. The rest stays text, escaped as always.
+ */
+export function withFigures(text: unknown): SafeHtml {
+  // Stored data may hold anything; what is not a text is shown as the template shows it.
+  if (typeof text !== 'string') return html`${text}`;
+  const parts: SafeHtml[] = [];
+  let at = 0;
+  for (const match of text.matchAll(FIGURE_RUN)) {
+    parts.push(html`${text.slice(at, match.index)}`, isolated(match[0]));
+    at = match.index + match[0].length;
+  }
+  parts.push(html`${text.slice(at)}`);
+  return html`${parts}`;
+}
+
+// Fields a person types words into follow the words' direction as they type; fields for
+// figures (amounts, phone numbers, days) are left to right in either language.
+const TYPED_FIELDS = new Set(['text', 'search', 'email', 'tel', 'url', 'textarea']);
+const FIGURE_INPUT_MODES = new Set(['numeric', 'decimal', 'tel']);
+
+function setFieldDirections(el: Element): void {
+  for (const field of el.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+    'input:not([dir]), textarea:not([dir])',
+  )) {
+    if (!TYPED_FIELDS.has(field.type)) continue;
+    const figures = FIGURE_INPUT_MODES.has(field.getAttribute('inputmode') ?? '') || field.type === 'tel';
+    field.dir = figures ? 'ltr' : 'auto';
+  }
+}
+
 /** Puts a template into an element. The only place the app writes markup into the page. */
 export function renderInto(el: Element, content: SafeHtml): void {
   el.innerHTML = content.markup;
+  setFieldDirections(el);
 }
 
 /**

@@ -276,43 +276,43 @@ describe('predictSettlement', () => {
       'Shop Board',
       'Toba Tek Singh',
       0,
-      ['Category rate: PKR 2000/sqft', 'District factor: 1.00 (Toba Tek Singh)', 'Contractor adjustment: 1.00'],
+      ['Category rate: PKR 2,000/sqft', 'District factor: 1.00 (Toba Tek Singh)', 'Contractor adjustment: 1.00'],
     ],
     [
       'Shop Board',
       'Multan',
       AT_73,
-      ['Category rate: PKR 2000/sqft', 'District factor: 1.00 (Multan)', 'Contractor adjustment: 0.77'],
+      ['Category rate: PKR 2,000/sqft', 'District factor: 1.00 (Multan)', 'Contractor adjustment: 0.77'],
     ],
     [
       'Shop Branding',
       'Karachi',
       0,
-      ['Category rate: PKR 2500/sqft', 'District factor: 1.20 (Karachi)', 'Contractor adjustment: 1.00'],
+      ['Category rate: PKR 2,500/sqft', 'District factor: 1.20 (Karachi)', 'Contractor adjustment: 1.00'],
     ],
     [
       'Unipole',
       'Lahore',
       NOT_IN_DIRECTORY,
-      ['Category rate: PKR 2200/sqft', 'District factor: 1.15 (Lahore)', 'Contractor adjustment: 1.00'],
+      ['Category rate: PKR 2,200/sqft', 'District factor: 1.15 (Lahore)', 'Contractor adjustment: 1.00'],
     ],
     [
       'Billboard',
       'Bahawalpur',
       AT_80,
-      ['Category rate: PKR 2100/sqft', 'District factor: 0.92 (Bahawalpur)', 'Contractor adjustment: 0.84'],
+      ['Category rate: PKR 2,100/sqft', 'District factor: 0.92 (Bahawalpur)', 'Contractor adjustment: 0.84'],
     ],
     [
       'Cold Storage',
       'Rawalpindi',
       AT_73,
-      ['Category rate: PKR 2050/sqft', 'District factor: 1.10 (Rawalpindi)', 'Contractor adjustment: 0.77'],
+      ['Category rate: PKR 2,050/sqft', 'District factor: 1.10 (Rawalpindi)', 'Contractor adjustment: 0.77'],
     ],
     [
       'ZEPHRAN Seed Shop',
       'DG Khan',
       0,
-      ['Category rate: PKR 1750/sqft', 'District factor: 0.90 (DG Khan)', 'Contractor adjustment: 1.00'],
+      ['Category rate: PKR 1,750/sqft', 'District factor: 0.90 (DG Khan)', 'Contractor adjustment: 1.00'],
     ],
   ])('explains %s in %s with contractor %d', (category, district, contractorId, lines) => {
     expect(predictSettlement(250, category, district, contractorId, directory).explanation).toEqual(lines);
@@ -332,7 +332,7 @@ describe('predictSettlement', () => {
     (category) => {
       const prediction = predictSettlement(100, category, 'Lahore', 0, directory);
       expect(prediction.recommended).toBe(230000);
-      expect(prediction.explanation[0]).toBe('Category rate: PKR 2000/sqft');
+      expect(prediction.explanation[0]).toBe('Category rate: PKR 2,000/sqft');
     },
   );
 
@@ -367,7 +367,7 @@ describe('predictSettlement', () => {
           expect(p.low).toBe(roundHalfUp(p.recommended * 0.92));
           expect(p.high).toBe(roundHalfUp(p.recommended * 1.08));
           expect(p.explanation).toHaveLength(3);
-          expect(p.explanation[0]).toBe(`Category rate: PKR ${rate}/sqft`);
+          expect(p.explanation[0]).toBe(`Category rate: PKR ${rate.toLocaleString('en-US')}/sqft`);
           expect(p.explanation[1]).toBe(`District factor: ${toTwoDecimals(factor)} (${district})`);
         }),
       );

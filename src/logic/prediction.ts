@@ -2,6 +2,7 @@
 import type { Contractor } from '../core/records';
 import { roundHalfUp } from './rounding';
 import { t } from '../text/t';
+import { groupDigits } from './digit-grouping';
 
 /** PKR per square foot by installation category; intake lists the categories in this order. */
 export const CATEGORY_RATES: Readonly<Record<string, number>> = Object.freeze({
@@ -69,6 +70,12 @@ function hundredthsText(hundredths: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
+/** A rate with its thousands grouped, as amounts are ("1,750"); a fraction keeps its digits. */
+function rateText(rate: number): string {
+  const [whole = '', fraction] = String(rate).split('.');
+  return `${groupDigits(whole)}${fraction === undefined ? '' : `.${fraction}`}`;
+}
+
 // Own keys only: a category or district such as "constructor" must get the default,
 // not something inherited from Object.prototype.
 function lookup(table: Readonly<Record<string, number>>, key: string, fallback: number): number {
@@ -105,7 +112,7 @@ export function predictSettlement(
     // Read by the screens that show why; written only then, since most callers want the figures alone.
     get explanation(): [string, string, string] {
       return [
-        t('rules.prediction.rate', { rate }),
+        t('rules.prediction.rate', { rate: rateText(rate) }),
         t('rules.prediction.district', { factor: toTwoDecimals(factor), district }),
         t('rules.prediction.contractor', { adjustment: toTwoDecimals(adjustment) }),
       ];

@@ -63,7 +63,7 @@ test.describe('supervisor intake', () => {
     expect((await statCards(page, '#predictionPreview'))[3]).toEqual(['Claim Variance', 'PKR 102,335']);
     await expect(preview(page).locator('h3.preview-factors')).toHaveText('Factors:');
     await expect(preview(page).locator('p.preview-factor')).toHaveText([
-      '• Category rate: PKR 2100/sqft',
+      '• Category rate: PKR 2,100/sqft',
       '• District factor: 1.15 (Lahore)',
       '• Contractor adjustment: 0.77',
     ]);

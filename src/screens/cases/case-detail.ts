@@ -2,7 +2,7 @@
 // and attachments, and the ways on to negotiation and sharing.
 import { currency, pct, plainNumber, shownDate, shownText as s, statCard, statusBadge } from '../../core/format';
 import { icon } from '../../core/icons';
-import { html, type SafeHtml } from '../../core/html';
+import { html, withFigures, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
 import { canOpen } from '../../core/router';
 import { getCaseById, state } from '../../store/memory-copy';
@@ -91,7 +91,7 @@ function financialAnalysis(c: Case, band: SettlementFigure): SafeHtml {
     ])}
     ${settlementBand(band, { links: true })}
     <h3 class="detail-caption">${t('cases.detail.notes')}</h3>
-    <p class="case-notes">${c.notesSummary}</p>
+    <p class="case-notes">${withFigures(c.notesSummary)}</p>
   </div>`;
 }
 

@@ -5,7 +5,7 @@ import { caseIdOf, type ActionHandler } from '../../core/actions';
 import { showFieldErrors, type FieldError } from '../../core/form-errors';
 import { currency, shownDate, shownTime, statusBadge } from '../../core/format';
 import { chainReadingOf, historyOf, personOf, type HistoryEntry } from '../../store/history';
-import { html, type SafeHtml } from '../../core/html';
+import { html, withFigures, type SafeHtml } from '../../core/html';
 import type { Case } from '../../core/records';
 import { canOpen, navigate } from '../../core/router';
 import { icon } from '../../core/icons';
@@ -178,10 +178,10 @@ function historyItem(e: HistoryEntry): SafeHtml {
   return html`<li class="history-entry">
     <div class="history-head"><strong>${isField ? t('cases.history.edited', { field: caseFieldName(e.what) }) : whatLabel(e.what)}</strong>
       <span class="muted">${personOf(e)} · <time datetime="${e.at}">${shownTime(e.at)}</time></span></div>
-    ${changed ? html`<div>${shownValue(field, e.from)} → ${shownValue(field, e.to)}</div>` : ''}
+    ${changed ? html`<div>${withFigures(shownValue(field, e.from))} → ${withFigures(shownValue(field, e.to))}</div>` : ''}
     ${e.offeredBy ? html`<div>${t('cases.history.offeredBy', { who: offeredByLabel(e.offeredBy) })}</div>` : ''}
     ${e.amount !== undefined ? html`<div>${t('cases.history.amount', { amount: currency(e.amount) })}</div>` : ''}
-    ${e.note ? html`<div class="history-note">${e.note}</div>` : ''}
+    ${e.note ? html`<div class="history-note">${withFigures(e.note)}</div>` : ''}
   </li>`;
 }
 

@@ -2,7 +2,7 @@
 // much, the note and when. The workspace, the case detail and the Approve dialog show it.
 import { currency, shownTime } from '../../core/format';
 import { historyOf, type HistoryEntry } from '../../store/history';
-import { html, type SafeHtml } from '../../core/html';
+import { html, withFigures, type SafeHtml } from '../../core/html';
 import { t } from '../../text/t';
 import { roleLabel } from '../../logic/roles';
 import { stepById } from '../../logic/lifecycle';
@@ -23,7 +23,7 @@ function offerItem(e: HistoryEntry): SafeHtml {
   return html`<li class="offer-entry">
     <div class="offer-head"><strong>${by}: ${currency(e.amount)}</strong>
       <span class="muted"><time datetime="${e.at}">${shownTime(e.at)}</time> · ${t('cases.offers.recordedBy', { user: e.username, role: roleLabel(e.role) })}</span></div>
-    ${e.note ? html`<div class="offer-note">${e.note}</div>` : ''}
+    ${e.note ? html`<div class="offer-note">${withFigures(e.note)}</div>` : ''}
   </li>`;
 }
 

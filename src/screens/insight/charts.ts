@@ -5,7 +5,9 @@
 // so nothing is told by colour alone. Sizes are in the drawing's own units and the
 // viewBox scales them to the card: the same chart reads on a phone and a desktop.
 // Colours come from CSS classes (insight.css) and currentColor, so a theme applies.
-import { currency } from '../../core/format';
+import { compactCurrency, currency } from '../../core/format';
+
+export { compactCurrency };
 import { html, type SafeHtml } from '../../core/html';
 import { t } from '../../text/t';
 
@@ -162,13 +164,6 @@ export function niceCeiling(value: number): number {
   const power = 10 ** Math.floor(Math.log10(value));
   for (const step of [1, 2, 2.5, 5, 10]) if (step * power >= value) return step * power;
   return 10 * power;
-}
-
-const COMPACT = new Intl.NumberFormat('en-PK', { notation: 'compact', maximumFractionDigits: 1 });
-
-/** "PKR 12M": the short amount of a gridline. */
-export function compactCurrency(value: number): string {
-  return `PKR ${COMPACT.format(value)}`;
 }
 
 const PLOT_TOP = 14;

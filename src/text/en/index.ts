@@ -1,6 +1,7 @@
 // Every English text of the desk, by area. The texts are the ones users know; a key is where
 // a text is used, so two places that happen to say the same thing may still part later.
 import { COMMON } from './common';
+import { NUMBERS } from './numbers';
 import { RULES } from './rules';
 import { CASES } from './cases';
 import { INSIGHT } from './insight';
@@ -13,6 +14,7 @@ import { DATA } from './data';
 
 export const EN = {
   ...COMMON,
+  ...NUMBERS,
   ...RULES,
   ...CASES,
   ...INSIGHT,

@@ -3,6 +3,7 @@
 import type { Catalogue } from '../catalogue';
 import type { TextKey } from '../en';
 import { COMMON } from './common';
+import { NUMBERS } from './numbers';
 import { RULES } from './rules';
 import { CASES } from './cases';
 import { INSIGHT } from './insight';
@@ -15,6 +16,7 @@ import { DATA } from './data';
 
 export const UR: Catalogue<TextKey> = {
   ...COMMON,
+  ...NUMBERS,
   ...RULES,
   ...CASES,
   ...INSIGHT,

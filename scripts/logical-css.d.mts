@@ -1,0 +1,6 @@
+export interface PhysicalSide {
+  line: number;
+  text: string;
+  instead: string;
+}
+export function physicalSides(css: string): PhysicalSide[];
