@@ -1,4 +1,4 @@
-// npm test: dependencies, browser, format check, lint, type-check, unit tests, production build, browser tests.
+// npm test: dependencies, browser, format check, lint, logical stylesheets, type-check, unit tests, production build, browser tests.
 import { execSync } from 'node:child_process';
 import { ensureDeps } from './ensure-deps.mjs';
 import { findChromium } from './find-chromium.mjs';
@@ -9,6 +9,7 @@ const env = { ...process.env, CHROMIUM_PATH: chromium };
 const steps = [
   ['Format check', 'npx prettier --check .'],
   ['Lint and import boundaries', 'npx eslint .'],
+  ['Stylesheets by start and end (no physical left or right)', 'node scripts/logical-css.mjs'],
   ['Type-check', 'npx tsc --noEmit'],
   ['Type-check of the app with unchecked index access refused', 'npx tsc --noEmit -p tsconfig.src.json'],
   ['Worker type-check', 'npx tsc --noEmit -p src/offline/tsconfig.json'],

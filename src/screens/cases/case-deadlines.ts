@@ -7,6 +7,7 @@ import { today } from '../../logic/calendar-day';
 import { badge, shownDate } from '../../core/format';
 import { showFieldErrors } from '../../core/form-errors';
 import { html, type SafeHtml } from '../../core/html';
+import { dayField, readDayField } from '../../core/day-field';
 import type { Case } from '../../core/records';
 import { redrawScreen } from '../../core/router';
 import { dueBadge } from '../due-marks';
@@ -34,7 +35,7 @@ function keptFollowUpLine(on: string, note: string): string {
   return note ? englishText('cases.followUp.lineNote', params) : englishText('cases.followUp.line', params);
 }
 
-function followUpPart(c: Case, day: string): SafeHtml {
+function followUpPart(c: Case): SafeHtml {
   const me = state.user?.username ?? '';
   const mine = followUpOf(c, me);
   const others = followUpsOf(c).filter((f) => f.by !== me);
@@ -50,7 +51,7 @@ function followUpPart(c: Case, day: string): SafeHtml {
       c.status === 'closed'
         ? ''
         : html`<form id="${FOLLOW_UP_FORM}" class="follow-up-form" data-submit="setFollowUp" data-id="${c.id}" novalidate>
-          <div class="field"><label for="${F.on}">${t('cases.followUp.on')}</label><input id="${F.on}" type="date" min="${day}" value="${mine?.on ?? ''}"></div>
+          ${dayField(F.on, t('cases.followUp.on'), mine?.on ?? '')}
           <div class="field"><label for="${F.note}">${t('cases.followUp.note')}</label><input id="${F.note}" type="text" autocomplete="off" value="${mine?.note ?? ''}"></div>
           <button type="submit" class="btn btn-sm">${t('rules.step.setFollowUp')}</button>
         </form>`
@@ -70,7 +71,7 @@ export function deadlinesCard(c: Case, day: string = today()): SafeHtml {
       ${step ? html`${dueBadge(step)} <span class="muted">(${shownDate(step.date)})</span>` : ''}
     </div>
     ${age ? html`<p class="muted">${age}</p>` : ''}
-    ${followUpPart(c, day)}
+    ${followUpPart(c)}
   </div>`;
 }
 
@@ -87,9 +88,10 @@ export async function setFollowUp(form: HTMLElement, now: Date = new Date()): Pr
   const c = getCaseById(caseIdOf(form));
   const me = state.user?.username;
   if (!c || !me) return false;
-  const on = valueOf(F.on).trim();
+  const typed = readDayField(F.on);
+  const on = typed.ok ? typed.day : '';
   const note = valueOf(F.note).trim();
-  const check = checkFollowUp(c, on, today(now));
+  const check = typed.ok ? checkFollowUp(c, on, today(now)) : { ok: false as const, reason: typed.message };
   if (!check.ok) {
     if (c.status !== 'closed') showFieldErrors(form, [{ fieldId: F.on, message: check.reason }]);
     showToast(check.reason);

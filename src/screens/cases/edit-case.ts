@@ -19,6 +19,7 @@ import { caseNotFound } from './case-not-found';
 import { REGIONS } from '../../logic/regions';
 import { contractorChoice } from '../../logic/contractor-choice';
 import { noticeDateField, readNoticeDate } from './intake';
+import { dayFieldErrors } from '../../core/day-field';
 import { stepFacts } from './lifecycle-steps';
 import { t } from '../../text/t';
 
@@ -133,6 +134,7 @@ function readEditForm(): { corrections: IntakeEntries; errors: FieldError[] } {
     claimAmount: value(F.claimAmount),
   });
   const errors = reading.ok ? [] : reading.problems.map((p) => ({ fieldId: F[p.field], message: p.message }));
+  errors.push(...dayFieldErrors(F.noticeDate));
   const contractorId = Number(value(F.contractorId));
   return {
     errors,

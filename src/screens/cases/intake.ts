@@ -6,6 +6,8 @@ import { currency, statCard } from '../../core/format';
 import { html, renderInto, type SafeHtml } from '../../core/html';
 import { showFieldErrors, type FieldError } from '../../core/form-errors';
 import { readWholeNumber } from '../../core/number-input';
+import { dayField, dayFieldErrors } from '../../core/day-field';
+import { readDayText } from '../../logic/day-text';
 import type { Case, Contractor } from '../../core/records';
 import { DEFAULT_CONTRACTORS, getContractor } from '../../core/contractor-directory';
 import { navigate } from '../../core/router';
@@ -59,13 +61,13 @@ const F: Readonly<Record<IntakeField | 'contractorSearch', string>> = {
 
 /** The day on the TMA's notice; the reply's due date counts from it. Left empty, the case has none. */
 export function noticeDateField(id: string, value: string): SafeHtml {
-  return html`<div class="field"><label for="${id}">${t('cases.field.noticeDate')}</label><input id="${id}" type="date" value="${value}"></div>`;
+  return dayField(id, t('cases.field.noticeDate'), value);
 }
 
-/** A notice date as the date field gives it: YYYY-MM-DD, or empty when none (or no real day) was given. */
+/** A notice date as typed (day-month-year) or stored: YYYY-MM-DD, or empty when none (or no real day) was given. */
 export function readNoticeDate(text: string): string {
-  const typed = text.trim();
-  return dayNumber(typed) === null ? '' : typed;
+  const reading = readDayText(text);
+  return reading.ok && dayNumber(reading.day) !== null ? reading.day : '';
 }
 
 function textField(id: string, label: string, attrs: { placeholder?: string; value?: string }): SafeHtml {
@@ -306,6 +308,12 @@ export async function submitIntake(): Promise<void> {
     showToast(intakeRefusal(reading.problems));
     return;
   }
+  const dayErrors = dayFieldErrors(F.noticeDate);
+  if (dayErrors.length > 0) {
+    if (form) showFieldErrors(form, dayErrors, { recheck: recheckIntake });
+    showToast(dayErrors[0]!.message);
+    return;
+  }
   if (value(F.contractorId) === NOT_CHOSEN) {
     const message = t('cases.intake.contractorNotChosen');
     if (form) showFieldErrors(form, [{ fieldId: F.contractorId, message }]);
@@ -357,6 +365,7 @@ export async function saveDraft(): Promise<void> {
   const errors: FieldError[] = [];
   const sqft = draftNumber(F.sqft, t('cases.field.sqft'), errors);
   const claim = draftNumber(F.claimAmount, t('cases.field.claimAmount'), errors);
+  errors.push(...dayFieldErrors(F.noticeDate));
   const form = document.querySelector<HTMLElement>('.intake-form');
   if (errors.length > 0) {
     if (form) showFieldErrors(form, errors);
@@ -375,7 +384,7 @@ export async function saveDraft(): Promise<void> {
 
 function recheckIntake(): FieldError[] {
   const reading = readIntake(intakeTexts());
-  return reading.ok ? [] : intakeFieldErrors(reading.problems);
+  return [...(reading.ok ? [] : intakeFieldErrors(reading.problems)), ...dayFieldErrors(F.noticeDate)];
 }
 
 export const intakeActions: Record<string, ActionHandler> = {

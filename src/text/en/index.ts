@@ -1,6 +1,7 @@
 // Every English text of the desk, by area. The texts are the ones users know; a key is where
 // a text is used, so two places that happen to say the same thing may still part later.
 import { COMMON } from './common';
+import { DATES } from './dates';
 import { NUMBERS } from './numbers';
 import { RULES } from './rules';
 import { CASES } from './cases';
@@ -24,6 +25,7 @@ export const EN = {
   ...SYNC,
   ...BACKUP,
   ...DATA,
+  ...DATES,
 } as const;
 
 export type TextKey = keyof typeof EN;

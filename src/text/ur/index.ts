@@ -3,6 +3,7 @@
 import type { Catalogue } from '../catalogue';
 import type { TextKey } from '../en';
 import { COMMON } from './common';
+import { DATES } from './dates';
 import { NUMBERS } from './numbers';
 import { RULES } from './rules';
 import { CASES } from './cases';
@@ -26,4 +27,5 @@ export const UR: Catalogue<TextKey> = {
   ...SYNC,
   ...BACKUP,
   ...DATA,
+  ...DATES,
 };
