@@ -165,7 +165,10 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
   ...analytics.actions(['showMoreAnalyticsRows'], (m) => m.analyticsActions),
   ...paymentArchive.actions(['sortPayments', 'filterPayments', 'showMorePayments'], (m) => m.paymentActions),
   ...cityAssets.actions(['filterAssets', 'showMoreAssets'], (m) => m.cityAssetActions),
-  ...settlementDocument.actions(['generateSettlementDoc', 'printSettlementDoc'], (m) => m.documentActions),
+  ...settlementDocument.actions(
+    ['generateSettlementDoc', 'printSettlementDoc', 'chooseDocumentLanguage'],
+    (m) => m.documentActions,
+  ),
   ...attachments.actions(
     ['uploadSignedCopy', 'uploadPaymentProof', 'viewImage', 'openAttachmentPdf'],
     (m) => m.attachmentActions,

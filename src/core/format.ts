@@ -3,7 +3,8 @@ import { statusLabel } from '../logic/case-figures';
 import { html, isolated, type SafeHtml } from './html';
 import { pakistanClock } from '../logic/calendar-day';
 import { groupDigits, shortInLakhs } from '../logic/digit-grouping';
-import { t } from '../text/t';
+import { t, textIn } from '../text/t';
+import { currentLanguage, type Language } from '../text/language';
 import { amountGrouping, groupsInLakhs } from './number-style';
 
 export type Tone = 'good' | 'warn' | 'info' | 'danger';
@@ -128,9 +129,9 @@ const MONTHS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12] as const;
 const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 const INSTANT_TEXT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
 
-function dayText(year: number, month: number, day: number): string {
+function dayText(year: number, month: number, day: number, language: Language = currentLanguage()): string {
   const name = MONTHS[month - 1];
-  return `${day} ${name ? t(`format.month.${name}`) : ''} ${year}`;
+  return `${day} ${name ? textIn(language, `format.month.${name}`) : ''} ${year}`;
 }
 
 /**
@@ -139,14 +140,19 @@ function dayText(year: number, month: number, day: number): string {
  * are free texts) is shown as it is, and nothing as the fallback.
  */
 export function shownDate(value: unknown, fallback = '-'): string {
+  return shownDateIn(currentLanguage(), value, fallback);
+}
+
+/** shownDate in a given language, whatever the language in force: "25 دسمبر 2026" in Urdu. */
+export function shownDateIn(language: Language, value: unknown, fallback = '-'): string {
   if (typeof value !== 'string' || value.trim() === '') return fallback;
   const day = DAY_TEXT.exec(value);
-  if (day) return dayText(Number(day[1]), Number(day[2]), Number(day[3]));
+  if (day) return dayText(Number(day[1]), Number(day[2]), Number(day[3]), language);
   if (INSTANT_TEXT.test(value)) {
     const instant = new Date(value);
     if (!Number.isNaN(instant.getTime())) {
       const p = pakistanClock(instant);
-      return dayText(p.year, p.month, p.day);
+      return dayText(p.year, p.month, p.day, language);
     }
   }
   return value;

@@ -10,6 +10,7 @@ import { saveFailedMessage, setSaveFailureListener } from '../store/change-notic
 import { loadState, resetMemory } from '../store/load-state';
 import { state } from '../store/session';
 import { makeCase } from '../../tests/fixtures/make-case';
+import { groupInLakhs } from '../core/number-style';
 import {
   documentDate,
   generateSettlementDoc,
@@ -79,6 +80,7 @@ describe('generating', () => {
       'FINANCIAL SUMMARY:',
       'Original Claim Amount: PKR 672,100',
       'Agreed Settlement Amount: PKR 517,000',
+      'In words: Five lakh seventeen thousand rupees only',
       'TERMS:',
       '1. Party A agrees to pay the above settlement amount to Party B within 15 working days of receiving this signed document.',
       '2. Party B confirms this amount constitutes full and final settlement of the claim referenced above.',
@@ -238,6 +240,81 @@ describe('generating', () => {
     expect(getCaseById(12)!.settlementDocGenerated).toBeUndefined();
     expect(toast()).toBe(saveFailedMessage());
     expect(document.getElementById('docModal')).not.toBeNull();
+  });
+});
+
+describe('in Urdu, and in both languages', () => {
+  afterEach(() => groupInLakhs(false));
+  const choose = async (value: string) => {
+    const select = document.querySelector<HTMLSelectElement>('#sdLanguage')!;
+    select.value = value;
+    const { documentActions } = await import('./settlement-document');
+    documentActions.chooseDocumentLanguage!(select, new Event('change'));
+    // The Urdu texts are a chunk of their own; the sheet is drawn once they are in.
+    await vi.waitFor(() =>
+      expect(document.querySelector('#docModal .settlement-doc')?.getAttribute('lang')).toBe(
+        value === 'both' ? 'en' : value,
+      ),
+    );
+  };
+
+  it('says the same in Urdu, right to left, with the amount in Urdu words and figures kept as they are', async () => {
+    seed([makeCase({ negotiatedAmount: 345000, claimAmount: 1007760 })]);
+    groupInLakhs(true);
+    await generateSettlementDoc(12, new Date('2025-04-09T05:00:00Z'));
+    await choose('ur');
+    const sheet = document.querySelector('#docModal .settlement-doc')!;
+    expect(sheet.getAttribute('dir')).toBe('rtl');
+    expect(sheetLines().slice(0, 2)).toEqual(['تصفیے کی تصدیق', 'حوالہ: TMA-2425-LAH-012 | تاریخ: 9 اپریل 2025']);
+    expect(sheetLines()).toContain('تصفیے کی طے شدہ رقم: PKR 3,45,000');
+    expect(sheetLines()).toContain('الفاظ میں: تین لاکھ پینتالیس ہزار روپے صرف');
+    expect(sheetLines()).toContain('دعوے کی اصل رقم: PKR 10,07,760');
+    expect(sheetLines()).toContain('نوٹس کا حوالہ: TMA/LAH/24-25/12 مورخہ 1 جنوری 2025');
+    // The case code and the amounts are set apart, so they keep their order inside Urdu sentences.
+    expect(sheet.querySelector('.sd-ref bdi[dir="ltr"]')?.textContent).toBe('TMA-2425-LAH-012');
+    expect(sheet.querySelector('.sd-amount bdi[dir="ltr"]')?.textContent).toBe('PKR 3,45,000');
+    // Nothing of the English sheet is left.
+    expect(sheet.textContent).not.toMatch(/SETTLEMENT|Party|rupees/);
+  });
+
+  it('puts English and Urdu side by side over one pair of signatures, each column in its own direction', async () => {
+    seed([makeCase({ negotiatedAmount: 345000 })]);
+    await generateSettlementDoc(12, new Date('2025-04-09T05:00:00Z'));
+    await choose('both');
+    const columns = Array.from(document.querySelectorAll('#docModal .sd-columns > .sd-body'));
+    expect(columns.map((c) => [c.getAttribute('lang'), c.getAttribute('dir')])).toEqual([
+      ['en', 'ltr'],
+      ['ur', 'rtl'],
+    ]);
+    expect(columns.map((c) => c.querySelector('.sd-words')?.textContent)).toEqual([
+      'In words: Three lakh forty-five thousand rupees only',
+      'الفاظ میں: تین لاکھ پینتالیس ہزار روپے صرف',
+    ]);
+    const blocks = Array.from(document.querySelectorAll('#docModal .sd-signature'), (b) =>
+      Array.from(b.querySelectorAll('p'), (p) => p.textContent),
+    );
+    expect(blocks).toEqual([
+      [
+        'For KELMARO Solutions',
+        'منجانب KELMARO Solutions',
+        'Authorized Representative',
+        'مجاز نمائندہ',
+        'Date: _______________',
+        'تاریخ: _______________',
+      ],
+      [
+        'For Qirwyn Advertisers',
+        'منجانب Qirwyn Advertisers',
+        'Signature and Stamp',
+        'دستخط اور مہر',
+        'Date: _______________',
+        'تاریخ: _______________',
+      ],
+    ]);
+    // Choosing again draws the sheet again; it is counted once, when it was made.
+    await choose('en');
+    expect(document.querySelectorAll('#docModal .sd-body')).toHaveLength(1);
+    expect(getCaseById(12)!.documentCount).toBe(3);
   });
 });
 

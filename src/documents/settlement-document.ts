@@ -2,8 +2,8 @@
 // printed from a window of its own, and counted on the case at every generation.
 import { caseIdOf, type ActionHandler } from '../core/actions';
 import { today } from '../logic/calendar-day';
-import { currency, plainNumber, shownDate } from '../core/format';
-import { html, renderInto, type SafeHtml } from '../core/html';
+import { money, plainNumber, shownDate, shownDateIn, shownText } from '../core/format';
+import { html, isolated, renderInto, withFigures, type SafeHtml } from '../core/html';
 import { icon } from '../core/icons';
 import type { Case } from '../core/records';
 import { openOverlay, overlayTitleId, showToast } from '../core/shell';
@@ -13,23 +13,31 @@ import { amountOf } from '../logic/insight-math';
 import { canTake, stepById } from '../logic/lifecycle';
 import { caseDefaults } from '../logic/case-schema';
 import { loadQrMaker, printedRecord } from './printed-record';
+import { amountInWords } from '../logic/amount-words';
+import * as EN from '../text/en/document';
+import { currentLanguage, directionOf, type Language } from '../text/language';
+import { loadLanguage, t, textIn, type TextKey, type TextParams } from '../text/t';
 import './settlement-document.css';
 
-export const PRINT_TITLE = 'Settlement Document';
-export const PRINT_REFUSED = 'Printing could not start because the browser did not open the print window.';
+/** The document's title in English; PRINT_TITLE and PRINT_REFUSED name the English texts for tests and callers. */
+export const PRINT_TITLE = EN.DOCUMENT['document.printTitle'];
+export const PRINT_REFUSED = EN.DOCUMENT['document.printRefused'];
+
+/** What the sheet is printed in: one language, or both side by side on one page. */
+export type SheetLanguages = Language | 'both';
+const SHEET_LANGUAGES: readonly SheetLanguages[] = ['en', 'ur', 'both'];
 
 /** Today in Pakistan in the one date style of every screen and document, e.g. "9 Apr 2025". */
 export function documentDate(now: Date = new Date()): string {
   return shownDate(today(now));
 }
 
-const DATE_LINE = 'Date: _______________';
 const BLANK_DATE = '_______________';
 
 /** A case without a notice date gets a line to write it on, never some other day. */
-function noticeDateShown(c: Case): string {
+function noticeDateShown(c: Case, language: Language): string {
   const d = typeof c.noticeDate === 'string' ? c.noticeDate.trim() : '';
-  return d === '' ? BLANK_DATE : shownDate(d);
+  return d === '' ? BLANK_DATE : shownDateIn(language, d);
 }
 
 /**
@@ -45,77 +53,144 @@ export function claimPlace(c: Case): string {
   return places.filter((p, i) => p !== '' && places.indexOf(p) === i).join(', ');
 }
 
+/** The agreed amount, or nothing when none is agreed yet (the sheet then shows "-"). */
+function agreedOf(c: Case): number | undefined {
+  return amountOf(c.negotiatedAmount) || undefined;
+}
+
+/**
+ * The sheet's text in one language: heading, parties, case details, figures (the agreed amount
+ * also in words) and terms. Stored values (names, codes, places) are set apart from the words
+ * around them, so a code or a figure keeps its order in an Urdu sentence.
+ */
+function sheetBody(c: Case, date: string, language: Language): SafeHtml {
+  const say = (key: TextKey, params?: TextParams) => textIn(language, key, params);
+  const words = amountInWords(agreedOf(c), language);
+  return html`<header class="sd-head">
+      <h3 class="sd-title">${say('document.title')}</h3>
+      <p class="sd-ref">${say('document.ref')} ${isolated(String(c.caseCode ?? ''))} | ${say('document.date')} ${date}</p>
+    </header>
+    <section class="sd-section">
+      <p><strong>${say('document.between')}</strong></p>
+      <p><strong>${say('document.partyA')}</strong> ${say('document.partyAName')}</p>
+      <p><strong>${say('document.partyB')}</strong> ${withFigures(c.contractorName)}</p>
+    </section>
+    <section class="sd-section">
+      <p><strong>${say('document.subject')}</strong> ${say('document.subjectText', { place: claimPlace(c) })}</p>
+    </section>
+    <section class="sd-section">
+      <p><strong>${say('document.caseDetails')}</strong></p>
+      <p>${say('document.dealer')} <strong class="sd-dealer">${withFigures(c.dealerName)}</strong> (${isolated(String(c.customerId ?? ''))})</p>
+      <p>${say('document.authority')} <strong>${withFigures(c.authorityName)}</strong></p>
+      <p>${say('document.noticeRef')} <strong>${isolated(String(c.noticeRef ?? ''))}</strong> ${say('document.dated')} ${noticeDateShown(c, language)}</p>
+      <p>${say('document.category')} <strong>${c.category}</strong> | ${say('document.brand')} ${c.brand} | ${say('document.area')} ${isolated(plainNumber(c.sqft))} ${say('document.sqft')}</p>
+    </section>
+    <section class="sd-section">
+      <p><strong>${say('document.financialSummary')}</strong></p>
+      <p>${say('document.claimAmount')} <strong>${money(c.claimAmount)}</strong></p>
+      <p>${say('document.agreedAmount')} <strong class="sd-amount">${money(agreedOf(c))}</strong></p>
+      ${words ? html`<p class="sd-words">${say('document.inWords')} ${words}</p>` : ''}
+    </section>
+    <section class="sd-section">
+      <p><strong>${say('document.terms')}</strong></p>
+      <p>${say('document.term1')}</p>
+      <p>${say('document.term2')}</p>
+      <p>${say('document.term3')}</p>
+      <p>${say('document.term4')}</p>
+    </section>`;
+}
+
+/** A signature block's lines in each of the sheet's languages, one under the other. */
+function signature(
+  languages: readonly Language[],
+  lines: (say: (key: TextKey, params?: TextParams) => string) => [string, string],
+): SafeHtml {
+  const said = languages.map((language) => ({
+    language,
+    lines: lines((key, params) => textIn(language, key, params)),
+  }));
+  return html`<div class="sd-signature">
+    <div class="sd-sign-space"></div>
+    ${said.map(({ language, lines: [party] }) => html`<p lang="${language}" dir="${directionOf(language)}"><strong>${party}</strong></p>`)}
+    ${said.map(({ language, lines: [, role] }) => html`<p class="sd-note" lang="${language}" dir="${directionOf(language)}">${role}</p>`)}
+    ${said.map(({ language }) => html`<p class="sd-note" lang="${language}" dir="${directionOf(language)}">${textIn(language, 'document.date')} ${BLANK_DATE}</p>`)}
+  </div>`;
+}
+
+const languagesOf = (choice: SheetLanguages): readonly Language[] => (choice === 'both' ? ['en', 'ur'] : [choice]);
+
 /**
  * The sheet itself; the same markup is shown in the preview and copied into the print window.
- * `record` is its foot naming the record it was made from (printed-record.ts), once known.
+ * `date` is the day it is made (YYYY-MM-DD); `record` is its foot naming the record it was made
+ * from (printed-record.ts), once known. In both languages the English and the Urdu stand
+ * side by side, each in its own direction, over one pair of signatures.
  */
-export function settlementDocument(c: Case, date: string, record: SafeHtml = html``): SafeHtml {
-  return html`<article class="settlement-doc" aria-label="Settlement confirmation">
-    <h3 class="sd-title">SETTLEMENT CONFIRMATION</h3>
-    <p class="sd-ref">Ref: ${c.caseCode} | Date: ${date}</p>
-    <section class="sd-section">
-      <p><strong>BETWEEN:</strong></p>
-      <p><strong>Party A (Company):</strong> KELMARO Solutions on behalf of Ormindel Pakistan</p>
-      <p><strong>Party B (Contractor):</strong> ${c.contractorName}</p>
-    </section>
-    <section class="sd-section">
-      <p><strong>SUBJECT:</strong> Settlement of TMA advertising claim at ${claimPlace(c)}</p>
-    </section>
-    <section class="sd-section">
-      <p><strong>CASE DETAILS:</strong></p>
-      <p>Dealer: <strong>${c.dealerName}</strong> (${c.customerId})</p>
-      <p>Authority: <strong>${c.authorityName}</strong></p>
-      <p>Notice Ref: <strong>${c.noticeRef}</strong> dated ${noticeDateShown(c)}</p>
-      <p>Category: <strong>${c.category}</strong> | Brand: ${c.brand} | Area: ${plainNumber(c.sqft)} sqft</p>
-    </section>
-    <section class="sd-section">
-      <p><strong>FINANCIAL SUMMARY:</strong></p>
-      <p>Original Claim Amount: <strong>${currency(c.claimAmount)}</strong></p>
-      <p>Agreed Settlement Amount: <strong class="sd-amount">${currency(amountOf(c.negotiatedAmount) || undefined)}</strong></p>
-    </section>
-    <section class="sd-section">
-      <p><strong>TERMS:</strong></p>
-      <p>1. Party A agrees to pay the above settlement amount to Party B within 15 working days of receiving this signed document.</p>
-      <p>2. Party B confirms this amount constitutes full and final settlement of the claim referenced above.</p>
-      <p>3. Party B will remove or hand over the advertising material within 7 days of receiving payment.</p>
-      <p>4. Both parties agree that no further claims will be made in relation to this site for the current period.</p>
-    </section>
+export function settlementDocument(
+  c: Case,
+  date: string,
+  choice: SheetLanguages = 'en',
+  record: SafeHtml = html``,
+): SafeHtml {
+  const languages = languagesOf(choice);
+  const first = languages[0]!;
+  const bodies = languages.map(
+    (language) =>
+      html`<div class="sd-body" lang="${language}" dir="${directionOf(language)}">${sheetBody(c, shownDateIn(language, date), language)}</div>`,
+  );
+  return html`<article class="settlement-doc${choice === 'both' ? ' sd-both' : ''}" lang="${first}" dir="${directionOf(first)}" aria-label="${textIn(first, 'document.sheetLabel')}">
+    ${choice === 'both' ? html`<div class="sd-columns">${bodies}</div>` : bodies}
     <div class="sd-signatures">
-      <div class="sd-signature">
-        <div class="sd-sign-space"></div>
-        <p><strong>For KELMARO Solutions</strong></p>
-        <p class="sd-note">Authorized Representative</p>
-        <p class="sd-note">${DATE_LINE}</p>
-      </div>
-      <div class="sd-signature">
-        <div class="sd-sign-space"></div>
-        <p><strong>For ${c.contractorName}</strong></p>
-        <p class="sd-note">Signature and Stamp</p>
-        <p class="sd-note">${DATE_LINE}</p>
-      </div>
+      ${signature(languages, (say) => [say('document.forCompany'), say('document.representative')])}
+      ${signature(languages, (say) => [say('document.forContractor', { name: shownText(c.contractorName) }), say('document.signatureStamp')])}
     </div>
     ${record}
   </article>`;
 }
 
-function previewOverlay(c: Case, date: string): SafeHtml {
+/** The preview on show (its case, day, languages and foot), so a change of language draws the same sheet again. */
+let previewed: { caseId: number; day: string; choice: SheetLanguages; record: SafeHtml } | null = null;
+
+function languageChoice(choice: SheetLanguages): SafeHtml {
+  const names: Record<SheetLanguages, TextKey> = {
+    en: 'document.inEnglish',
+    ur: 'document.inUrdu',
+    both: 'document.inBoth',
+  };
+  return html`<div class="field sd-language">
+    <label for="sdLanguage">${t('document.language')}</label>
+    <select id="sdLanguage" data-change="chooseDocumentLanguage">
+      ${SHEET_LANGUAGES.map((l) => html`<option value="${l}" ${l === choice ? html`selected` : ''}>${t(names[l])}</option>`)}
+    </select>
+  </div>`;
+}
+
+function previewOverlay(c: Case, day: string, choice: SheetLanguages): SafeHtml {
   // Print and Close stay at the top of the dialog while the sheet scrolls beneath them.
   return html`<div class="sd-toolbar">
       <div class="spread">
-        <h2 id="${overlayTitleId('docModal')}">Settlement Document Preview</h2>
-        <button type="button" class="btn btn-sm" data-action="closeModal">Close</button>
+        <h2 id="${overlayTitleId('docModal')}">${t('document.previewTitle')}</h2>
+        <button type="button" class="btn btn-sm" data-action="closeModal">${t('common.close')}</button>
       </div>
-      <div class="actions"><button type="button" class="btn btn-primary" data-action="printSettlementDoc">${icon('print')}Print / Save as PDF</button></div>
+      <div class="actions">${languageChoice(choice)}<button type="button" class="btn btn-primary" data-action="printSettlementDoc">${icon('print')}${t('document.print')}</button></div>
     </div>
-    <div class="sd-paper">${settlementDocument(c, date)}</div>
+    <div class="sd-paper">${settlementDocument(c, day, choice)}</div>
     <div class="actions sd-actions">
-      <button type="button" class="btn btn-good" data-action="shareSettlementDocEmail" data-id="${c.id}">${icon('mail')}Share via Email</button>
-      <button type="button" class="btn" data-action="shareSettlementDocWA" data-id="${c.id}">${icon('chat')}Share via WhatsApp</button>
+      <button type="button" class="btn btn-good" data-action="shareSettlementDocEmail" data-id="${c.id}">${icon('mail')}${t('document.shareEmail')}</button>
+      <button type="button" class="btn" data-action="shareSettlementDocWA" data-id="${c.id}">${icon('chat')}${t('document.shareWhatsApp')}</button>
     </div>`;
 }
 
+/** The sheet in the language of the desk unless chosen otherwise in the preview. */
+function defaultChoice(): SheetLanguages {
+  return currentLanguage();
+}
+
 /** Shows the preview, then counts the document on the case and saves. No case or no agreement, no sheet. */
-export async function generateSettlementDoc(id: number | null, now: Date = new Date()): Promise<void> {
+export async function generateSettlementDoc(
+  id: number | null,
+  now: Date = new Date(),
+  choice: SheetLanguages = defaultChoice(),
+): Promise<void> {
   const c = getCaseById(id);
   if (!c) return;
   // Nothing to confirm before an amount is agreed: the step says so and no sheet is shown.
@@ -125,7 +200,10 @@ export async function generateSettlementDoc(id: number | null, now: Date = new D
     return;
   }
   const made = ++documentsMade;
-  openOverlay('docModal', previewOverlay(c, documentDate(now)), 'wide');
+  const day = today(now);
+  if (choice !== 'en') await loadLanguage('ur');
+  previewed = { caseId: c.id, day, choice, record: html`` };
+  openOverlay('docModal', previewOverlay(c, day, choice), 'wide');
   // A refused write rolls the case back and says so; the preview stays, as it shows nothing stored.
   const saved = commitChange(c.id, { step: 'generateDocument', now });
   const pending: Promise<void> = saved
@@ -154,8 +232,20 @@ async function drawRecord(id: number, made: number, now: Date): Promise<void> {
   if (!c?.head) return;
   const qr = await loadQrMaker();
   const paper = document.querySelector('#docModal .sd-paper');
-  if (!paper || made !== documentsMade) return;
-  renderInto(paper, settlementDocument(c, documentDate(now), printedRecord(c, today(now), qr)));
+  if (!paper || made !== documentsMade || !previewed) return;
+  previewed.record = printedRecord(c, today(now), qr);
+  renderInto(paper, settlementDocument(c, previewed.day, previewed.choice, previewed.record));
+}
+
+/** The preview's language choice: the same sheet drawn again in the chosen language(s); nothing is counted. */
+async function chooseDocumentLanguage(el: HTMLElement): Promise<void> {
+  const choice = (el as HTMLSelectElement).value as SheetLanguages;
+  const c = previewed ? getCaseById(previewed.caseId) : undefined;
+  const paper = document.querySelector<HTMLElement>('#docModal .sd-paper');
+  if (!c || !previewed || !paper || !SHEET_LANGUAGES.includes(choice)) return;
+  if (choice !== 'en') await loadLanguage('ur');
+  previewed.choice = choice;
+  renderInto(paper, settlementDocument(c, previewed.day, choice, previewed.record));
 }
 
 /** The app's own stylesheets as absolute addresses, so a blank window can load them under the same CSP. */
@@ -172,8 +262,9 @@ function appStylesheets(): string[] {
  */
 function writePrintWindow(win: Window, sheet: HTMLElement): void {
   const doc = win.document;
-  doc.title = PRINT_TITLE;
-  doc.documentElement.lang = 'en';
+  const language = (sheet.getAttribute('lang') as Language | null) ?? 'en';
+  doc.title = textIn(language, 'document.printTitle');
+  doc.documentElement.lang = language;
   doc.body.className = 'print-window';
   doc.body.replaceChildren(doc.importNode(sheet, true));
   const hrefs = appStylesheets();
@@ -190,7 +281,12 @@ function writePrintWindow(win: Window, sheet: HTMLElement): void {
       start();
       return;
     }
-    fonts.load(`1em 'Vorlaxis Naskh'`, sheet.textContent ?? '').then(start, start);
+    const text = sheet.textContent ?? '';
+    // Both weights: the headings and the dealer's name are bold.
+    Promise.all([fonts.load(`1em 'Vorlaxis Naskh'`, text), fonts.load(`700 1em 'Vorlaxis Naskh'`, text)]).then(
+      start,
+      start,
+    );
   };
   if (pending === 0) {
     print();
@@ -218,7 +314,7 @@ export function printSettlementDoc(): void {
   // No 'noopener': this window must hand back its document to be written into.
   const win = window.open('', '_blank');
   if (!win) {
-    showToast(PRINT_REFUSED);
+    showToast(t('document.printRefused'));
     return;
   }
   if (!recordDrawn) {
@@ -234,4 +330,5 @@ export function printSettlementDoc(): void {
 export const documentActions: Record<string, ActionHandler> = {
   generateSettlementDoc: (el) => void generateSettlementDoc(caseIdOf(el)),
   printSettlementDoc: () => printSettlementDoc(),
+  chooseDocumentLanguage: (el) => void chooseDocumentLanguage(el),
 };

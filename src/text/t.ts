@@ -56,3 +56,15 @@ export function useTexts(language: Language, catalogue: Catalogue<TextKey>): voi
   asked = language;
   useLanguage(language);
 }
+
+/** Loads a language's catalogue without changing the language in force (a document printed in another). */
+export async function loadLanguage(language: Language): Promise<void> {
+  if (!loaded[language]) loaded[language] = (await import('./ur')).UR;
+}
+
+/** The text of `key` in `language`, whatever the language in force; English where its catalogue is not loaded. */
+export function textIn(language: Language, key: TextKey, params?: TextParams): string {
+  const message: Message = loaded[language]?.[key] ?? EN[key];
+  if (typeof message === 'string') return fill(message, params);
+  return fill(message[pluralOf(language, Number(params?.count ?? 0))], params);
+}

@@ -56,6 +56,7 @@ test.describe('settlement document', () => {
       'FINANCIAL SUMMARY:',
       'Original Claim Amount: PKR 634,400',
       'Agreed Settlement Amount: PKR 488,000',
+      'In words: Four lakh eighty-eight thousand rupees only',
       'TERMS:',
       '1. Party A agrees to pay the above settlement amount to Party B within 15 working days of receiving this signed document.',
       '2. Party B confirms this amount constitutes full and final settlement of the claim referenced above.',

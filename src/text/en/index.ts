@@ -2,6 +2,7 @@
 // a text is used, so two places that happen to say the same thing may still part later.
 import { COMMON } from './common';
 import { DATES } from './dates';
+import { DOCUMENT } from './document';
 import { NUMBERS } from './numbers';
 import { RULES } from './rules';
 import { CASES } from './cases';
@@ -26,6 +27,7 @@ export const EN = {
   ...BACKUP,
   ...DATA,
   ...DATES,
+  ...DOCUMENT,
 } as const;
 
 export type TextKey = keyof typeof EN;

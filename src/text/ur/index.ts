@@ -4,6 +4,7 @@ import type { Catalogue } from '../catalogue';
 import type { TextKey } from '../en';
 import { COMMON } from './common';
 import { DATES } from './dates';
+import { DOCUMENT } from './document';
 import { NUMBERS } from './numbers';
 import { RULES } from './rules';
 import { CASES } from './cases';
@@ -28,4 +29,5 @@ export const UR: Catalogue<TextKey> = {
   ...BACKUP,
   ...DATA,
   ...DATES,
+  ...DOCUMENT,
 };
