@@ -25,7 +25,7 @@ test.describe('notice date and due dates', () => {
     await page.getByLabel('Sqft').fill('150');
     await page.getByLabel('Claim Amount (PKR)').fill('380000');
     await page.getByLabel('Contractor', { exact: true }).selectOption({ label: 'Not known yet' });
-    await page.getByLabel('Notice date').fill('2026-12-01');
+    await page.getByLabel('Notice date').fill('01-12-2026');
     await page.getByRole('button', { name: 'Submit New Case' }).click();
     const deadlines = page.locator('.deadlines');
     // 30 days from 1 December: due on the 31st.
@@ -36,8 +36,8 @@ test.describe('notice date and due dates', () => {
 
     // Edit Case shows and changes it.
     await page.getByRole('button', { name: 'Edit Case' }).click();
-    await expect(page.getByLabel('Notice date')).toHaveValue('2026-12-01');
-    await page.getByLabel('Notice date').fill('2026-11-23');
+    await expect(page.getByLabel('Notice date')).toHaveValue('01-12-2026');
+    await page.getByLabel('Notice date').fill('23/11/2026');
     await page.getByRole('button', { name: 'Save Changes' }).click();
     await expect(deadlines).toContainText('Overdue by 3 days');
     expect((await storedCase(page, stored.id)).noticeDate).toBe('2026-11-23');
@@ -94,7 +94,7 @@ test.describe('follow-ups', () => {
     await expect(page.getByRole('heading', { name: 'Follow-ups today' })).toHaveCount(0);
     await openNav(page, 'Cases');
     await page.getByRole('button', { name: 'TMA-2425-NAR-001' }).first().click();
-    await page.getByLabel('Follow up on').fill('2026-12-26');
+    await page.getByLabel('Follow up on').fill('26-12-2026');
     await page.getByLabel('Follow-up note').fill('Call the contractor about the slip');
     await page.getByRole('button', { name: 'Set Follow-up' }).click();
     await expect(page.locator('.follow-up-mine')).toContainText(
