@@ -80,6 +80,7 @@ describe('operations of screens fetched on demand', () => {
       'openSettings',
       'chooseLanguage',
       'chooseSignInLanguage',
+      'chooseLakhGrouping',
       'reloadForRelease',
     ];
     const fromTables = tables.flatMap((t) => Object.keys(t));

@@ -1,5 +1,6 @@
 // Wires every screen into the router and every control's operation into the action table.
 import { type ActionHandler, caseIdOf, installActionListeners, registerActions } from './core/actions';
+import { numberStyleActions } from './core/number-style-field';
 import { handleLogin, handleLogout, restoreSession, selectRole, showApp, switchPerson } from './core/auth';
 import {
   screenLoadFailed,
@@ -135,6 +136,7 @@ export const APP_ACTIONS: Record<string, ActionHandler> = {
   openSettings,
   chooseLanguage,
   chooseSignInLanguage,
+  ...numberStyleActions,
   ...registry.actions(['filterCases', 'sortCases', 'sortCasesBy', 'showMoreCases'], (m) => m.registryActions),
   ...finance.actions(['sortFinanceQueue'], (m) => m.financeActions),
   ...lifecycleSteps.actions(['takeStep', 'submitStep'], (m) => m.lifecycleActions),
