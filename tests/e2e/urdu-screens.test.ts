@@ -1,0 +1,101 @@
+// The desk in Urdu on a 390 px phone, kept as reference pictures: the registry, a case's detail
+// and the settlement document. A change that moves them is looked at and the pictures renewed
+// (npx playwright test tests/e2e/urdu-screens.test.ts --update-snapshots).
+import { expect, test, type Page } from '@playwright/test';
+import { makeCase } from '../fixtures/make-case';
+import { turnRightToLeft } from './pages/urdu';
+import { seedStore, sessionState } from './support';
+
+const NOW = new Date('2026-12-26T06:00:00Z');
+const PHONE = { width: 390, height: 844 };
+
+const CASES = [
+  makeCase({
+    id: 12,
+    caseCode: 'TMA-2526-LAH-012',
+    dealerName: 'لاہور کسان مرکز',
+    contractorName: 'Zarnix & Sons (Pvt)',
+    siteName: 'گلبرگ مین بلیوارڈ',
+    authorityName: 'ٹی ایم اے لاہور',
+    claimAmount: 1_007_760,
+    expectedAmount: 880_000,
+    negotiatedAmount: 345_000,
+    approvedAmount: 0,
+    paidAmount: 0,
+    status: 'tentative_agreement',
+    noticeDate: '2026-12-01',
+    createdAt: '2026-12-02',
+    lastActivityAt: '2026-12-20',
+    notesSummary: 'ٹھیکیدار سے بات ہوئی، ان کا نمبر 0300-1234567 ہے',
+  }),
+  makeCase({
+    id: 13,
+    caseCode: 'TMA-2526-MUL-013',
+    dealerName: 'ملتان زرعی خدمات',
+    district: 'Multan',
+    city: 'Multan',
+    claimAmount: 634_400,
+    negotiatedAmount: 0,
+    approvedAmount: 0,
+    paidAmount: 0,
+    status: 'negotiation',
+    createdAt: '2026-12-10',
+  }),
+  makeCase({ id: 14, caseCode: 'TMA-2526-FSD-014', dealerName: 'Ormindel Dealer Faisalabad', status: 'paid' }),
+];
+
+async function openInUrdu(page: Page, screen: string, caseId?: number): Promise<void> {
+  await page.setViewportSize(PHONE);
+  await page.clock.setFixedTime(NOW);
+  await seedStore(page, {
+    vorlaxis_state: sessionState('admin', screen, caseId ? { selectedCaseId: caseId } : {}),
+    vorlaxis_cases: JSON.stringify(CASES),
+    vorlaxis_language: 'ur',
+    vorlaxis_group_lakhs: 'on',
+  });
+  await page.goto('./');
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  await turnRightToLeft(page);
+  // Pictures are taken once the Urdu face is in, so none shows a fallback font.
+  await page.evaluate(() => document.fonts.ready);
+}
+
+test.describe('the desk in Urdu on a phone', () => {
+  test('the registry', async ({ page }) => {
+    await openInUrdu(page, 'cases');
+    await expect(page.locator('.table-cards tbody tr').first()).toBeVisible();
+    await expect(page).toHaveScreenshot('registry-ur.png', { animations: 'disabled' });
+  });
+
+  test("a case's detail", async ({ page }) => {
+    await openInUrdu(page, 'caseDetail', 12);
+    await expect(page.locator('.case-notes')).toBeVisible();
+    await expect(page).toHaveScreenshot('case-detail-ur.png', { fullPage: true, animations: 'disabled' });
+  });
+
+  test('the settlement document: its preview, and the sheet as its print window holds it', async ({
+    page,
+    context,
+  }) => {
+    // The print dialog would wait for a person.
+    await context.addInitScript(() => {
+      window.print = () => undefined;
+    });
+    await openInUrdu(page, 'caseDetail', 12);
+    await page.getByRole('button', { name: 'Generate Settlement PDF' }).first().click();
+    const dialog = page.getByRole('dialog', { name: 'Settlement Document Preview' });
+    await dialog.getByLabel('Language of the document').selectOption('ur');
+    await expect(dialog.locator('.settlement-doc')).toHaveAttribute('lang', 'ur');
+    await page.evaluate(() => document.fonts.ready);
+    await expect(page).toHaveScreenshot('settlement-preview-ur.png', { animations: 'disabled' });
+
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      dialog.getByRole('button', { name: 'Print / Save as PDF' }).click(),
+    ]);
+    await popup.setViewportSize(PHONE);
+    await expect(popup.locator('.settlement-doc')).toHaveAttribute('lang', 'ur');
+    await popup.evaluate(() => document.fonts.ready);
+    await expect(popup).toHaveScreenshot('settlement-document-ur.png', { fullPage: true, animations: 'disabled' });
+  });
+});
