@@ -116,7 +116,15 @@ describe('generating', () => {
     expect(document.querySelector('.sd-amount')?.textContent).toBe('PKR 517,000');
     expect(document.querySelectorAll('.sd-note')).toHaveLength(5);
     const buttons = Array.from(document.querySelectorAll('#docModal button')).map((b) => b.textContent?.trim());
-    expect(buttons).toEqual(['Close', 'Print / Save as PDF', 'Share via Email', 'Share via WhatsApp']);
+    expect(buttons).toEqual([
+      'Close',
+      'Print / Save as PDF',
+      'English',
+      'Urdu',
+      'English and Urdu',
+      'Share via Email',
+      'Share via WhatsApp',
+    ]);
   });
 
   it("prints at its foot the record with the document's own entry in it, and printing waits for the foot", async () => {
@@ -246,10 +254,9 @@ describe('generating', () => {
 describe('in Urdu, and in both languages', () => {
   afterEach(() => groupInLakhs(false));
   const choose = async (value: string) => {
-    const select = document.querySelector<HTMLSelectElement>('#sdLanguage')!;
-    select.value = value;
+    const button = document.querySelector<HTMLElement>(`#docModal [data-language="${value}"]`)!;
     const { documentActions } = await import('./settlement-document');
-    documentActions.chooseDocumentLanguage!(select, new Event('change'));
+    documentActions.chooseDocumentLanguage!(button, new Event('click'));
     // The Urdu texts are a chunk of their own; the sheet is drawn once they are in.
     await vi.waitFor(() =>
       expect(document.querySelector('#docModal .settlement-doc')?.getAttribute('lang')).toBe(
@@ -315,6 +322,15 @@ describe('in Urdu, and in both languages', () => {
     await choose('en');
     expect(document.querySelectorAll('#docModal .sd-body')).toHaveLength(1);
     expect(getCaseById(12)!.documentCount).toBe(3);
+    const pressed = Array.from(document.querySelectorAll('#docModal [aria-pressed]'), (b) => [
+      b.textContent,
+      b.getAttribute('aria-pressed'),
+    ]);
+    expect(pressed).toEqual([
+      ['English', 'true'],
+      ['Urdu', 'false'],
+      ['English and Urdu', 'false'],
+    ]);
   });
 });
 

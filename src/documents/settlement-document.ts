@@ -150,17 +150,22 @@ export function settlementDocument(
 /** The preview on show (its case, day, languages and foot), so a change of language draws the same sheet again. */
 let previewed: { caseId: number; day: string; choice: SheetLanguages; record: SafeHtml } | null = null;
 
+// Three buttons, not a list: the preview opens with the focus on its first button, as every
+// dialog does, and each language is one tap.
 function languageChoice(choice: SheetLanguages): SafeHtml {
   const names: Record<SheetLanguages, TextKey> = {
     en: 'document.inEnglish',
     ur: 'document.inUrdu',
     both: 'document.inBoth',
   };
-  return html`<div class="field sd-language">
-    <label for="sdLanguage">${t('document.language')}</label>
-    <select id="sdLanguage" data-change="chooseDocumentLanguage">
-      ${SHEET_LANGUAGES.map((l) => html`<option value="${l}" ${l === choice ? html`selected` : ''}>${t(names[l])}</option>`)}
-    </select>
+  return html`<div class="sd-language" role="group" aria-labelledby="sdLanguageLabel">
+    <span id="sdLanguageLabel" class="stat-label">${t('document.language')}</span>
+    <div class="actions">
+      ${SHEET_LANGUAGES.map(
+        (l) =>
+          html`<button type="button" class="btn btn-sm" data-action="chooseDocumentLanguage" data-language="${l}" aria-pressed="${String(l === choice)}">${t(names[l])}</button>`,
+      )}
+    </div>
   </div>`;
 }
 
@@ -171,8 +176,9 @@ function previewOverlay(c: Case, day: string, choice: SheetLanguages): SafeHtml 
         <h2 id="${overlayTitleId('docModal')}">${t('document.previewTitle')}</h2>
         <button type="button" class="btn btn-sm" data-action="closeModal">${t('common.close')}</button>
       </div>
-      <div class="actions">${languageChoice(choice)}<button type="button" class="btn btn-primary" data-action="printSettlementDoc">${icon('print')}${t('document.print')}</button></div>
+      <div class="actions"><button type="button" class="btn btn-primary" data-action="printSettlementDoc">${icon('print')}${t('document.print')}</button></div>
     </div>
+    ${languageChoice(choice)}
     <div class="sd-paper">${settlementDocument(c, day, choice)}</div>
     <div class="actions sd-actions">
       <button type="button" class="btn btn-good" data-action="shareSettlementDocEmail" data-id="${c.id}">${icon('mail')}${t('document.shareEmail')}</button>
@@ -239,13 +245,16 @@ async function drawRecord(id: number, made: number, now: Date): Promise<void> {
 
 /** The preview's language choice: the same sheet drawn again in the chosen language(s); nothing is counted. */
 async function chooseDocumentLanguage(el: HTMLElement): Promise<void> {
-  const choice = (el as HTMLSelectElement).value as SheetLanguages;
+  const choice = el.dataset.language as SheetLanguages;
   const c = previewed ? getCaseById(previewed.caseId) : undefined;
   const paper = document.querySelector<HTMLElement>('#docModal .sd-paper');
   if (!c || !previewed || !paper || !SHEET_LANGUAGES.includes(choice)) return;
   if (choice !== 'en') await loadLanguage('ur');
   previewed.choice = choice;
   renderInto(paper, settlementDocument(c, previewed.day, choice, previewed.record));
+  for (const button of document.querySelectorAll<HTMLElement>('#docModal [data-action="chooseDocumentLanguage"]')) {
+    button.setAttribute('aria-pressed', String(button.dataset.language === choice));
+  }
 }
 
 /** The app's own stylesheets as absolute addresses, so a blank window can load them under the same CSP. */

@@ -45,7 +45,7 @@ test.describe('the settlement document printed', () => {
     await openWith(page, { role: 'negotiator', screen: 'caseDetail', caseId: 12, cases: [CASE] });
     await page.getByRole('button', { name: 'Generate Settlement PDF' }).first().click();
     const dialog = page.getByRole('dialog', { name: 'Settlement Document Preview' });
-    await dialog.getByLabel('Language of the document').selectOption({ label: 'English and Urdu' });
+    await dialog.getByRole('button', { name: 'English and Urdu' }).click();
     await expect(dialog.locator('.sd-body[lang="ur"]')).toContainText('تین لاکھ پینتالیس ہزار روپے صرف');
     const [popup] = await Promise.all([
       page.waitForEvent('popup'),

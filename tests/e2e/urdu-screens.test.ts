@@ -84,7 +84,7 @@ test.describe('the desk in Urdu on a phone', () => {
     await openInUrdu(page, 'caseDetail', 12);
     await page.getByRole('button', { name: 'Generate Settlement PDF' }).first().click();
     const dialog = page.getByRole('dialog', { name: 'Settlement Document Preview' });
-    await dialog.getByLabel('Language of the document').selectOption('ur');
+    await dialog.getByRole('button', { name: 'Urdu', exact: true }).click();
     await expect(dialog.locator('.settlement-doc')).toHaveAttribute('lang', 'ur');
     await page.evaluate(() => document.fonts.ready);
     await expect(page).toHaveScreenshot('settlement-preview-ur.png', { animations: 'disabled' });
