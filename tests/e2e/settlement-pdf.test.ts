@@ -90,4 +90,40 @@ test.describe('the settlement document printed', () => {
     expect(flat).toContain('PKR 345,000');
     await info.attach('settlement.pdf', { path: file, contentType: 'application/pdf' });
   });
+
+  test('an emoji in a stored name is drawn in colour by the emoji font, not as an empty box', async ({ page }) => {
+    await openWith(page, { role: 'negotiator', screen: 'caseDetail', caseId: 12, cases: [CASE] });
+    await page.getByRole('button', { name: 'Generate Settlement PDF' }).first().click();
+    const sheet = page.locator('#docModal .settlement-doc');
+    await expect(sheet).toContainText('Zarnix & Sons (Pvt) ✅');
+    // Coloured pixels where the emoji is drawn in the sheet's own font stack: a box or a missing
+    // glyph is drawn in the text's one colour (or not at all).
+    const colouredIn = (family: string) =>
+      page.evaluate((stack) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 64;
+        canvas.height = 64;
+        const g = canvas.getContext('2d')!;
+        g.font = `40px ${stack}`;
+        g.fillStyle = '#000';
+        g.fillText('✅', 4, 48);
+        const { data } = g.getImageData(0, 0, 64, 64);
+        let coloured = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          const [r, gr, b, a] = [data[i]!, data[i + 1]!, data[i + 2]!, data[i + 3]!];
+          if (a > 0 && Math.max(r, gr, b) - Math.min(r, gr, b) > 60) coloured += 1;
+        }
+        return coloured;
+      }, family);
+    test.skip(
+      (await colouredIn("'Noto Color Emoji', 'Apple Color Emoji', 'Segoe UI Emoji'")) === 0,
+      'Skipped: this machine has no colour emoji font (Debian: fonts-noto-color-emoji) to draw one with.',
+    );
+    const stack = await sheet
+      .locator('strong')
+      .nth(2)
+      .evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(stack).toMatch(/Emoji/);
+    expect(await colouredIn(stack)).toBeGreaterThan(50);
+  });
 });
