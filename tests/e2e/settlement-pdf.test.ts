@@ -119,10 +119,7 @@ test.describe('the settlement document printed', () => {
       (await colouredIn("'Noto Color Emoji', 'Apple Color Emoji', 'Segoe UI Emoji'")) === 0,
       'Skipped: this machine has no colour emoji font (Debian: fonts-noto-color-emoji) to draw one with.',
     );
-    const stack = await sheet
-      .locator('strong')
-      .nth(2)
-      .evaluate((el) => getComputedStyle(el).fontFamily);
+    const stack = await sheet.evaluate((el) => getComputedStyle(el).fontFamily);
     expect(stack).toMatch(/Emoji/);
     expect(await colouredIn(stack)).toBeGreaterThan(50);
   });
