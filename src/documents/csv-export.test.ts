@@ -2,6 +2,7 @@ import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import { makeCase } from '../../tests/fixtures/make-case';
 import { casesTable, csvFileName, toCsv } from './csv-export';
+import { groupInLakhs } from '../core/number-style';
 
 function parse(text: string): string[][] {
   expect(text.startsWith('\uFEFF')).toBe(true);
@@ -43,6 +44,17 @@ describe('toCsv', () => {
   it('writes numbers as plain numbers, negative ones included, and an absent value as an empty cell', () => {
     const text = toCsv({ headers: ['a', 'b', 'c', 'd', 'e'], rows: [[-1500, 12.5, 0, undefined, true]] });
     expect(text.split('\r\n')[1]).toBe('-1500,12.5,0,,true');
+  });
+
+  it('keeps amounts plain on a device that groups them in lakhs', () => {
+    groupInLakhs(true);
+    try {
+      const [, row] = parse(toCsv(casesTable([makeCase({ claimAmount: 1_007_760 })])));
+      expect(row).toContain('1007760');
+      expect(row!.join()).not.toContain('10,07,760');
+    } finally {
+      groupInLakhs(false);
+    }
   });
 });
 
