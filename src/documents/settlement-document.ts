@@ -122,7 +122,7 @@ const languagesOf = (choice: SheetLanguages): readonly Language[] => (choice ===
 /**
  * The sheet itself; the same markup is shown in the preview and copied into the print window.
  * `date` is the day it is made (YYYY-MM-DD); `record` is its foot naming the record it was made
- * from (printed-record.ts), once known. In both languages the English and the Urdu stand
+ * from (printed-record.ts), once known, read in its own direction whichever the sheet's. In both languages the English and the Urdu stand
  * side by side, each in its own direction, over one pair of signatures.
  */
 export function settlementDocument(
@@ -143,7 +143,7 @@ export function settlementDocument(
       ${signature(languages, (say) => [say('document.forCompany'), say('document.representative')])}
       ${signature(languages, (say) => [say('document.forContractor', { name: shownText(c.contractorName) }), say('document.signatureStamp')])}
     </div>
-    ${record}
+    <div class="sd-foot" dir="auto">${record}</div>
   </article>`;
 }
 

@@ -96,6 +96,11 @@ test.describe('the desk in Urdu on a phone', () => {
     await popup.setViewportSize(PHONE);
     await expect(popup.locator('.settlement-doc')).toHaveAttribute('lang', 'ur');
     await popup.evaluate(() => document.fonts.ready);
-    await expect(popup).toHaveScreenshot('settlement-document-ur.png', { fullPage: true, animations: 'disabled' });
+    // The record code and its QR code name the history's entries, which differ from run to run.
+    await expect(popup).toHaveScreenshot('settlement-document-ur.png', {
+      fullPage: true,
+      animations: 'disabled',
+      mask: [popup.locator('.sd-code'), popup.locator('.sd-qr')],
+    });
   });
 });
