@@ -4,35 +4,39 @@
 import { expect, test } from '@playwright/test';
 import { makeCase } from '../fixtures/make-case';
 import { openWith } from './pages/documents';
-import { drawnLeftToRight, turnRightToLeft } from './pages/urdu';
+import { drawnLeftToRight, openInLanguage, textOf } from './pages/urdu';
+import type { TextKey } from '../../src/text/t';
 import { openNav, readStore, seedStore, sessionState, signIn } from './support';
 import type { Case } from '../../src/core/records';
 
 const NOTE = 'ٹھیکیدار سے بات ہوئی، ان کا نمبر 0300-1234567 ہے';
 
 test.describe('figures beside Urdu words', () => {
-  for (const direction of ['ltr', 'rtl'] as const) {
-    test(`a phone number after Urdu words reads as typed (page ${direction}), in the stored notes and in a note typed now`, async ({
+  for (const language of ['en', 'ur'] as const) {
+    test(`a phone number after Urdu words reads as typed (desk in ${language}), in the stored notes and in a note typed now`, async ({
       page,
     }) => {
-      await openWith(page, {
+      const say = (key: TextKey) => textOf(language, key);
+      await openInLanguage(page, language, {
         role: 'negotiator',
         screen: 'caseDetail',
         caseId: 12,
         cases: [makeCase({ status: 'negotiation', notesSummary: NOTE })],
       });
-      if (direction === 'rtl') await turnRightToLeft(page);
       const notes = page.locator('.case-notes');
       await expect(notes).toHaveText(NOTE);
       // Without being set apart, the number after Urdu letters is drawn "1234567-0300".
       expect(await drawnLeftToRight(notes, '0300', '1234567')).toBe(true);
 
-      await page.getByRole('button', { name: 'Open Negotiation' }).first().click();
-      const note = page.getByRole('textbox', { name: 'Negotiation note' });
+      await page
+        .getByRole('button', { name: say('cases.openNegotiation') })
+        .first()
+        .click();
+      const note = page.getByRole('textbox', { name: say('cases.nego.note') });
       await note.fill('نیا نمبر 0321-7654321 اور CNIC 35202-1234567-1');
-      await page.getByRole('button', { name: 'Save Note' }).click();
-      await expect(page.getByRole('status')).toHaveText('Negotiation note saved.');
-      await page.getByRole('button', { name: 'Back to Case' }).click();
+      await page.getByRole('button', { name: say('rules.step.saveNote') }).click();
+      await expect(page.getByRole('status')).toHaveText(say('cases.nego.noteSaved'));
+      await page.getByRole('button', { name: say('cases.edit.backToCase') }).click();
       await expect(notes).toHaveText('نیا نمبر 0321-7654321 اور CNIC 35202-1234567-1');
       expect(await drawnLeftToRight(notes, '0321', '7654321')).toBe(true);
       expect(await drawnLeftToRight(notes, '35202', '1234567-1')).toBe(true);
@@ -86,8 +90,9 @@ test.describe('figures beside Urdu words', () => {
 
 test.describe('the layout in Urdu mirrors', () => {
   test('menu, table, timeline, dialog and chart labels', async ({ page }) => {
+    const say = (key: TextKey) => textOf('ur', key);
     await page.setViewportSize({ width: 1280, height: 900 });
-    await openWith(page, {
+    await openInLanguage(page, 'ur', {
       role: 'admin',
       screen: 'caseDetail',
       caseId: 12,
@@ -96,7 +101,6 @@ test.describe('the layout in Urdu mirrors', () => {
         makeCase({ id: 13, caseCode: 'TMA-2425-LAH-013', status: 'tentative_agreement' }),
       ],
     });
-    await turnRightToLeft(page);
     const boxOf = (selector: string, index = 0) =>
       page
         .locator(selector)
@@ -111,9 +115,12 @@ test.describe('the layout in Urdu mirrors', () => {
     expect(heading.left).toBeGreaterThan(value.left);
 
     // The timeline's line runs down the right-hand side of each entry.
-    await page.getByRole('button', { name: 'Open Negotiation' }).first().click();
-    await page.getByLabel('Offer Amount (PKR)').fill('95000');
-    await page.getByRole('button', { name: 'Record Offer' }).click();
+    await page
+      .getByRole('button', { name: say('cases.openNegotiation') })
+      .first()
+      .click();
+    await page.getByLabel(say('cases.nego.offerAmount')).fill('95000');
+    await page.getByRole('button', { name: say('rules.step.recordOffer') }).click();
     const rule = await page
       .locator('.offer-entry')
       .first()
@@ -122,16 +129,19 @@ test.describe('the layout in Urdu mirrors', () => {
 
     // A dialog's title is at the right, its Close at the left.
     await page.evaluate(() => (window.location.hash = '#/case/13'));
-    await page.getByRole('button', { name: 'Generate Settlement PDF' }).first().click();
-    const dialog = page.getByRole('dialog', { name: 'Settlement Document Preview' });
+    await page
+      .getByRole('button', { name: say('cases.generatePdf') })
+      .first()
+      .click();
+    const dialog = page.getByRole('dialog', { name: say('document.previewTitle') });
     const [title, close] = [
       await dialog.locator('h2').evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect),
       await dialog
-        .getByRole('button', { name: 'Close' })
+        .getByRole('button', { name: say('common.close'), exact: true })
         .evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect),
     ];
     expect(title.left).toBeGreaterThan(close.right);
-    await dialog.getByRole('button', { name: 'Close' }).click();
+    await dialog.getByRole('button', { name: say('common.close'), exact: true }).click();
 
     // A chart's amounts stay inside the drawing.
     await page.evaluate(() => (window.location.hash = '#/analytics'));
@@ -209,5 +219,30 @@ test.describe('amounts in lakhs and crores', () => {
     const labels = await axis.allTextContents();
     expect(labels.filter((l) => /^PKR [\d.]+ (thousand|lakh|crore)$/.test(l)).length).toBeGreaterThan(0);
     expect(labels.some((l) => /\d[KMB]$/.test(l))).toBe(false);
+  });
+});
+
+test.describe('the lakh choice in Settings', () => {
+  test('ticked, the screen beneath groups in lakhs at once and the device keeps it; unticked, threes again', async ({
+    page,
+  }) => {
+    await openInLanguage(page, 'en', {
+      screen: 'cases',
+      cases: [makeCase({ id: 12, claimAmount: 1_007_760 })],
+    });
+    const row = page.locator('tbody tr').first();
+    await expect(row).toContainText('PKR 1,007,760');
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    const box = settings.getByRole('checkbox', { name: 'Group amounts in lakhs and crores' });
+    await expect(box).not.toBeChecked();
+    await expect(box).toHaveAccessibleDescription(/Exported files keep plain numbers/);
+    await box.check();
+    await expect(row).toContainText('PKR 10,07,760');
+    await page.reload();
+    await expect(page.locator('tbody tr').first()).toContainText('PKR 10,07,760');
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('dialog', { name: 'Settings' }).getByRole('checkbox').uncheck();
+    await expect(page.locator('tbody tr').first()).toContainText('PKR 1,007,760');
   });
 });

@@ -3,8 +3,7 @@
 // (npx playwright test tests/e2e/urdu-screens.test.ts --update-snapshots).
 import { expect, test, type Page } from '@playwright/test';
 import { makeCase } from '../fixtures/make-case';
-import { turnRightToLeft } from './pages/urdu';
-import { seedStore, sessionState } from './support';
+import { openInLanguage, textOf } from './pages/urdu';
 
 const NOW = new Date('2026-12-26T06:00:00Z');
 const PHONE = { width: 390, height: 844 };
@@ -47,15 +46,7 @@ const CASES = [
 async function openInUrdu(page: Page, screen: string, caseId?: number): Promise<void> {
   await page.setViewportSize(PHONE);
   await page.clock.setFixedTime(NOW);
-  await seedStore(page, {
-    vorlaxis_state: sessionState('admin', screen, caseId ? { selectedCaseId: caseId } : {}),
-    vorlaxis_cases: JSON.stringify(CASES),
-    vorlaxis_language: 'ur',
-    vorlaxis_group_lakhs: 'on',
-  });
-  await page.goto('./');
-  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
-  await turnRightToLeft(page);
+  await openInLanguage(page, 'ur', { screen, caseId, cases: CASES, stored: { vorlaxis_group_lakhs: 'on' } });
   // Pictures are taken once the Urdu face is in, so none shows a fallback font.
   await page.evaluate(() => document.fonts.ready);
 }
@@ -82,16 +73,23 @@ test.describe('the desk in Urdu on a phone', () => {
       window.print = () => undefined;
     });
     await openInUrdu(page, 'caseDetail', 12);
-    await page.getByRole('button', { name: 'Generate Settlement PDF' }).first().click();
-    const dialog = page.getByRole('dialog', { name: 'Settlement Document Preview' });
-    await dialog.getByRole('button', { name: 'Urdu', exact: true }).click();
+    await page
+      .getByRole('button', { name: textOf('ur', 'cases.generatePdf') })
+      .first()
+      .click();
+    const dialog = page.getByRole('dialog', { name: textOf('ur', 'document.previewTitle') });
+    // The desk in Urdu opens the sheet in Urdu.
+    await expect(dialog.getByRole('button', { name: textOf('ur', 'document.inUrdu'), exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     await expect(dialog.locator('.settlement-doc')).toHaveAttribute('lang', 'ur');
     await page.evaluate(() => document.fonts.ready);
     await expect(page).toHaveScreenshot('settlement-preview-ur.png', { animations: 'disabled' });
 
     const [popup] = await Promise.all([
       page.waitForEvent('popup'),
-      dialog.getByRole('button', { name: 'Print / Save as PDF' }).click(),
+      dialog.getByRole('button', { name: textOf('ur', 'document.print') }).click(),
     ]);
     await popup.setViewportSize(PHONE);
     await expect(popup.locator('.settlement-doc')).toHaveAttribute('lang', 'ur');

@@ -1,15 +1,41 @@
 // Shared steps for the browser tests of the desk in Urdu: right to left, figures in Urdu text.
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { Case } from '../../../src/core/records';
+import { EN } from '../../../src/text/en';
+import type { Language } from '../../../src/text/language';
+import type { TextKey } from '../../../src/text/t';
+import { UR } from '../../../src/text/ur';
+import { seedStore, sessionState, type Role } from '../support';
+
+/** The desk's text of `key` in `language`, as a person reading it sees it. */
+export function textOf(language: Language, key: TextKey): string {
+  const text = (language === 'ur' ? UR : EN)[key];
+  if (typeof text !== 'string') throw new Error(`${key} is a count's text`);
+  return text;
+}
 
 /**
- * Turns the open page right to left as the Urdu desk is (`lang="ur" dir="rtl"` on the document).
- * The device's language is seeded as Urdu too, for the desk's own switch to pick up.
+ * Opens the desk on a screen of the test's own cases, on a device whose language is `language`
+ * (the desk then starts in it: in Urdu `lang="ur" dir="rtl"`), with any further stored values.
  */
-export async function turnRightToLeft(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    document.documentElement.lang = 'ur';
-    document.documentElement.dir = 'rtl';
+export async function openInLanguage(
+  page: Page,
+  language: Language,
+  options: { role?: Role; screen: string; caseId?: number; cases: Case[]; stored?: Record<string, string> },
+): Promise<void> {
+  await seedStore(page, {
+    vorlaxis_state: sessionState(
+      options.role ?? 'admin',
+      options.screen,
+      options.caseId ? { selectedCaseId: options.caseId } : {},
+    ),
+    vorlaxis_cases: JSON.stringify(options.cases),
+    vorlaxis_language: language,
+    ...options.stored,
   });
+  await page.goto('./');
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('dir', language === 'ur' ? 'rtl' : 'ltr');
 }
 
 /**
