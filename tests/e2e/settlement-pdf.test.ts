@@ -96,6 +96,8 @@ test.describe('the settlement document printed', () => {
     await page.getByRole('button', { name: 'Generate Settlement PDF' }).first().click();
     const sheet = page.locator('#docModal .settlement-doc');
     await expect(sheet).toContainText('Zarnix & Sons (Pvt) ✅');
+    // The sheet is drawn again with its record foot once the generation is saved; read that one.
+    await expect(sheet.locator('.sd-record')).toBeVisible();
     // Coloured pixels where the emoji is drawn in the sheet's own font stack: a box or a missing
     // glyph is drawn in the text's one colour (or not at all).
     const colouredIn = (family: string) =>
