@@ -90,6 +90,11 @@ describe('a case change and its head', () => {
       }
     };
     expect(admin(settling)).toBe('allowed');
+    // Each device chained the case on its own when both changed it apart: the kept one's time comes with it.
+    expect(admin({ ...settling, case: { ...kept, chainedSince: '2026-12-02T00:00:00.000Z' } })).toBe('allowed');
+    expect(admin({ ...caseDoc(kept), case: { ...kept, chainedSince: '2026-12-02T00:00:00.000Z' } })).toBe(
+      'chainedSince is set once, with the first head of the case.',
+    );
     // Without naming the versions it settles, it is a change like any other: its head must move on.
     expect(admin(caseDoc(kept))).toBe('The head of the case names the person who writes it: amna.');
     expect(verdict(settling, caseDoc(before))).toBe(

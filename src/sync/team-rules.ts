@@ -230,7 +230,8 @@ const VALIDATE = `function (newDoc, oldDoc, userCtx) {
   var wasSettled = before && Array.isArray(before.${SETTLES}) ? before.${SETTLES} : [];
   for (i = 0; role === 'admin' && i < nowSettled.length; i++) if (!has(wasSettled, nowSettled[i])) settling = true;
   if (oh && !nh) refuse('The head of a case is never taken away.');
-  if (oh ? !same(old.chainedSince, c.chainedSince) : !nh && c.chainedSince !== undefined) {
+  // The version kept may have been chained on its own device, at its own time.
+  if (oh ? !same(old.chainedSince, c.chainedSince) && !settling : !nh && c.chainedSince !== undefined) {
     refuse('chainedSince is set once, with the first head of the case.');
   }
   if (!moved && changed.length === 0 && !signChanged) {
