@@ -132,6 +132,15 @@ async function fillDatabase(url: string, database: string, cases: Case[], histor
 /** A new device: an admin session already signed in, nothing else stored. */
 async function newDevice(browser: Browser, appUrl: string): Promise<Page> {
   const context = await browser.newContext();
+  // Every main-thread task over 50 ms the page runs, from its first script on: the join's
+  // longest is one of its figures.
+  await context.addInitScript(() => {
+    const tasks: number[] = [];
+    (window as unknown as { longTasks: number[] }).longTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
   await context.addInitScript(() => {
     if (localStorage.getItem('vorlaxis_state')) return;
     localStorage.setItem(
@@ -193,9 +202,9 @@ async function connectAndPull(
   return Date.now() - started;
 }
 
-/** Saves a note on a case through the negotiation workspace's control, timed until the other device has it. */
-async function oneChange(from: Page, to: Page, caseId: number, note: string): Promise<number> {
-  await from.evaluate(
+/** Opens a case's negotiation workspace through the app's own control. */
+async function openNegotiation(page: Page, caseId: number): Promise<void> {
+  await page.evaluate(
     ({ id }) => {
       const open = document.createElement('button');
       open.dataset.action = 'navigate';
@@ -208,6 +217,31 @@ async function oneChange(from: Page, to: Page, caseId: number, note: string): Pr
     },
     { id: caseId },
   );
+}
+
+/** The main thread's busy time (the browser's task clock) from Save Note until the page has been quiet a while. */
+async function saveMainThread(page: Page, caseId: number, note: string): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskTime = async () =>
+    ((await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }).metrics.find(
+      (m) => m.name === 'TaskDuration',
+    )!.value * 1000;
+  await openNegotiation(page, caseId);
+  await page.getByLabel('Negotiation note').fill(note);
+  await page.waitForTimeout(500);
+  const before = await taskTime();
+  await page.getByRole('button', { name: 'Save Note' }).click();
+  // Long enough for the send, the push to the server and the record written 300 ms after.
+  await page.waitForTimeout(1500);
+  const ms = (await taskTime()) - before;
+  await cdp.detach();
+  return Math.round(ms);
+}
+
+/** Saves a note on a case through the negotiation workspace's control, timed until the other device has it. */
+async function oneChange(from: Page, to: Page, caseId: number, note: string): Promise<number> {
+  await openNegotiation(from, caseId);
   await from.getByLabel('Negotiation note').fill(note);
   const started = Date.now();
   await from.getByRole('button', { name: 'Save Note' }).click();
@@ -271,9 +305,14 @@ async function joinAndChange(browser: Browser, appUrl: string, serverUrl: string
     const pulls: number[] = [];
     const floors: number[] = [];
     const devices: Page[] = [];
+    const longest: number[] = [];
+    const over100: number[] = [];
     for (let i = 0; i < 2; i++) {
       const page = await newDevice(browser, appUrl);
       pulls.push(await connectAndPull(page, serverUrl, database, count, entries));
+      const tasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.splice(0));
+      longest.push(Math.round(Math.max(0, ...tasks)));
+      over100.push(tasks.filter((ms) => ms > 100).length);
       devices.push(page);
       floors.push(await floorJoin(browser, appUrl, serverUrl, database));
     }
@@ -286,9 +325,31 @@ async function joinAndChange(browser: Browser, appUrl: string, serverUrl: string
       'ms',
       `floor: plain PouchDB replicate.from; ${entries} history entries`,
     );
+    row(
+      'the longest main-thread task of a join',
+      count,
+      history,
+      longest,
+      [100],
+      'ms',
+      `tasks over 100 ms: ${over100.join(', ')}; floor: the aim`,
+    );
     const [a, b] = devices;
     // Both devices settled (status Synced) before the change is made.
     for (const page of devices) await page.locator('#syncStatus', { hasText: 'Synced' }).waitFor({ timeout: 120_000 });
+    // The first save after the join and a later one: the main thread's time for each and
+    // what it set off (the send into the replica and onwards).
+    const saves: number[] = [];
+    for (let i = 0; i < 2; i++) saves.push(await saveMainThread(a, cases[15 + i].id, `Bench first save ${i}`));
+    row(
+      'the first Save Note after joining, main thread (its send included)',
+      count,
+      history,
+      [saves[0]],
+      [saves[1]],
+      'ms',
+      'floor: the next save on the same device',
+    );
     // What each device shows of the team's list, and its JS heap then (after a collection).
     const shown: string[] = [];
     for (const page of devices) {

@@ -690,6 +690,22 @@ export function replaceAllCases(next: readonly Case[], failureMessage = saveFail
   return true;
 }
 
+/**
+ * The list in memory put in id order, as the store reads it at start: a team's cases come in
+ * the order its replica holds them. Says whether the order changed.
+ */
+export function orderCasesById(): boolean {
+  const sorted = [...cases].sort((a, b) => a.id - b.id);
+  if (sorted.every((c, i) => c === cases[i])) return false;
+  replaceCases(sorted);
+  return true;
+}
+
+/** replaceAllCases, resolving once the store has the list (true) or refused it (false; the user told). */
+export function replaceAllCasesStored(next: readonly Case[], failureMessage = SAVE_FAILED_MESSAGE): Promise<boolean> {
+  return replaceCasesInStore(caseStore, [...next], failureMessage);
+}
+
 /** Hears other windows of the app: their case saves and same-case conflicts. Returns the way to stop. */
 export function listenForOtherWindowCases(): () => void {
   const stops = [

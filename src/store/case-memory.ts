@@ -11,11 +11,15 @@ const cases: Case[] = [];
 // Each id's position in the list. The list is the live array other modules may
 // append to or fill by hand, so a position is checked before it is trusted.
 const positions = new Map<number, number>();
+// The list's length when the index was last made whole: while it stays so, an id the index
+// lacks is in no case, and a lookup of a case not here (one arriving from the team) costs no scan.
+let indexedLength = 0;
 
 function reindex(): void {
   positions.clear();
   // The first case with an id is the one a lookup finds, as a scan from the top would.
   for (let i = 0; i < cases.length; i++) if (!positions.has(cases[i]!.id)) positions.set(cases[i]!.id, i);
+  indexedLength = cases.length;
 }
 
 /** The live case list itself (not a copy), in list order. */
@@ -28,6 +32,7 @@ export function getCaseById(id: number | null | undefined): Case | undefined {
   if (id === null || id === undefined) return undefined;
   const at = positions.get(id);
   if (at !== undefined && cases[at]?.id === id) return cases[at];
+  if (at === undefined && indexedLength === cases.length) return undefined;
   // Not where the index said, or not indexed yet (a case appended to the live list): index afresh.
   reindex();
   const again = positions.get(id);
@@ -99,7 +104,11 @@ export function putInMemory(incoming: readonly Case[]): void {
   for (const c of incoming) {
     const at = positions.get(c.id);
     if (at !== undefined && cases[at]?.id === c.id) cases[at] = c;
-    else {
+    else if (at === undefined && indexedLength === cases.length) {
+      // Not in the list (the index is whole): appended, and indexed as it goes.
+      positions.set(c.id, cases.push(c) - 1);
+      indexedLength = cases.length;
+    } else {
       const i = cases.findIndex((x) => x.id === c.id);
       if (i >= 0) cases[i] = c;
       else {

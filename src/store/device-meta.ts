@@ -24,3 +24,21 @@ export async function writeMeta(key: string, value: unknown): Promise<void> {
 export async function deleteMeta(key: string): Promise<void> {
   await (await openVorlaxisDb()).delete('meta', key);
 }
+
+/** The names kept under `prefix`, read without their values. */
+export async function metaKeysUnder(prefix: string): Promise<string[]> {
+  const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+  return (await openVorlaxisDb()).getAllKeys('meta', range);
+}
+
+/** Puts and deletes several values in one transaction. */
+export async function changeMetas(
+  put: Readonly<Record<string, unknown>>,
+  remove: readonly string[] = [],
+): Promise<void> {
+  const db = await openVorlaxisDb();
+  const tx = db.transaction('meta', 'readwrite');
+  for (const [key, value] of Object.entries(put)) void tx.store.put(value, key);
+  for (const key of remove) void tx.store.delete(key);
+  await tx.done;
+}

@@ -379,6 +379,16 @@ export async function storedHistoryExcept(known: ReadonlySet<string>): Promise<H
   return out;
 }
 
+/** The stored entries of these ids, in one read; an id not stored is left out. */
+export async function storedHistoryEntries(ids: readonly string[]): Promise<HistoryEntry[]> {
+  if (ids.length === 0) return [];
+  const db = await openVorlaxisDb();
+  const tx = db.transaction('history');
+  const found = await Promise.all(ids.map((id) => tx.store.get(id)));
+  await tx.done;
+  return found.filter((entry): entry is HistoryEntry => entry !== undefined);
+}
+
 /** Adds entries from elsewhere (the team) that this device lacks, in one transaction; entries never change once kept. */
 export async function keepHistoryEntries(incoming: readonly HistoryEntry[]): Promise<void> {
   const db = await openVorlaxisDb();

@@ -32,6 +32,8 @@ export interface EngineStatus {
   replicaFull: boolean;
   /** Documents saved here that the server has not confirmed yet. */
   waiting: Set<string>;
+  /** The first join under way: the team's cases taken so far, of how many (null: none under way, or not counted). */
+  joining: { taken: number; total: number } | null;
 }
 
 export function newEngineStatus(): EngineStatus {
@@ -43,6 +45,7 @@ export function newEngineStatus(): EngineStatus {
     deviceFull: false,
     replicaFull: false,
     waiting: new Set(),
+    joining: null,
   };
 }
 
@@ -57,6 +60,9 @@ export function statusOf(state: EngineStatus, online: boolean, refusedCount: num
   const refused = errors.find((e) => !isNetworkError(e));
   if (refused) return { kind: 'error', message: describeError(refused) };
   if (errors.length > 0 || !online) return offlineStatus(state);
+  // A first join the network cut short goes on by live replication, and still says how far it is.
+  if (state.joining)
+    return state.deviceFull ? { kind: 'error', message: deviceFull() } : { kind: 'joining', ...state.joining };
   if (state.sides.push.active || state.sides.pull.active) return { kind: 'syncing' };
   if (state.deviceFull) return { kind: 'error', message: deviceFull() };
   if (refusedCount > 0) return { kind: 'error', message: refusedText(refusedCount) };

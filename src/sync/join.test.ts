@@ -4,7 +4,7 @@ import { makeCase } from '../../tests/fixtures/make-case';
 import type { Case } from '../core/records';
 import type { KeptAgreement } from './agreements';
 import { print32, printOf } from './case-prints';
-import { join, joinAgreement, teamCasesOf } from './join';
+import { join, joinAgreement } from './join';
 import { isQuotaError } from './replication-errors';
 import { engineContext } from '../../tests/fixtures/engine-context';
 import type { Database } from 'pouchdb-browser';
@@ -34,19 +34,6 @@ describe('joinAgreement', () => {
   });
 });
 
-describe('teamCasesOf', () => {
-  it('takes the team’s cases through the gate, in id order, leaving out deleted ones and other documents', () => {
-    const docs = [
-      { _id: 'case:10', case: makeCase({ id: 10, caseCode: 'TMA-10' }) },
-      { _id: 'case:9', case: makeCase({ id: 9, caseCode: 'TMA-9' }) },
-      { _id: 'case:8', _deleted: true, case: makeCase({ id: 8, caseCode: 'TMA-8' }) },
-      { _id: 'case:11', case: makeCase({ id: 12, caseCode: 'TMA-12' }) },
-      { _id: 'history:e1', entry: {} },
-    ];
-    expect(teamCasesOf(docs).map((c) => c.id)).toEqual([9, 10]);
-  });
-});
-
 describe('notKeptNote', () => {
   it('names the values of the version not kept where it differs, as JSON', () => {
     const other = { ...replica, dealerName: 'Other "dealer"', claimAmount: 5 };
@@ -63,34 +50,46 @@ describe('join on a disk that fills up', () => {
   };
   const never = () => new Promise<never>(() => undefined);
 
-  /** A replica whose pull and whose reading of every document go as given; a small probe fails for room. */
+  /** A replica whose pull and whose reading of its documents go as given; a small probe fails for room. */
   function replicaWhere(pull: () => Promise<unknown>, readAll: () => Promise<unknown>) {
     const cancelled: boolean[] = [];
     const replica = {
-      replicate: { from: () => Object.assign(pull(), { cancel: () => cancelled.push(true) }) },
-      allDocs: (options: { limit?: number }) => (options.limit === 0 ? Promise.reject(closedForRoom) : readAll()),
+      replicate: {
+        from: () => Object.assign(pull(), { cancel: () => cancelled.push(true), on: () => undefined }),
+      },
+      // The same database stands for the server, which is asked how many cases the team has.
+      allDocs: (options: { limit?: number; startkey?: string }) =>
+        options.limit === 0
+          ? Promise.reject(closedForRoom)
+          : options.startkey
+            ? Promise.resolve({ rows: [] })
+            : readAll(),
+      changes: () => readAll(),
     };
     return { ctx: engineContext(replica as unknown as Database), cancelled };
   }
 
   it('ends with the failure for room, and the pull cancelled, when the first pull neither goes on nor fails', async () => {
     const { ctx, cancelled } = replicaWhere(never, never);
-    await expect(join(ctx, 'all', 5)).rejects.toBe(closedForRoom);
+    await expect(join(ctx, 'all', { watchEvery: 5 })).rejects.toBe(closedForRoom);
     expect(cancelled).toEqual([true]);
   });
 
   it('ends with the failure for room when reading the replica after the pull hangs', async () => {
     const { ctx } = replicaWhere(() => Promise.resolve({}), never);
-    await expect(join(ctx, 'all', 5)).rejects.toBe(closedForRoom);
+    await expect(join(ctx, 'all', { watchEvery: 5 })).rejects.toBe(closedForRoom);
   });
 
   it('takes a replica closed under it by another write failing as the device out of room', async () => {
     const closed = new DOMException('The database connection is closing.', 'InvalidStateError');
     const replica = {
-      replicate: { from: () => Object.assign(never(), { cancel: () => undefined }) },
+      replicate: { from: () => Object.assign(never(), { cancel: () => undefined, on: () => undefined }) },
       allDocs: () => Promise.reject(closed),
+      changes: () => Promise.reject(closed),
     };
-    const failure = await join(engineContext(replica as unknown as Database), 'all', 5).catch((e: unknown) => e);
+    const failure = await join(engineContext(replica as unknown as Database), 'all', { watchEvery: 5 }).catch(
+      (e: unknown) => e,
+    );
     expect(isQuotaError(failure)).toBe(true);
   });
 
@@ -103,7 +102,7 @@ describe('join on a disk that fills up', () => {
         return never();
       },
     );
-    await expect(join(ctx, 'all', 5)).rejects.toBe(closedForRoom);
+    await expect(join(ctx, 'all', { watchEvery: 5 })).rejects.toBe(closedForRoom);
     expect(ctx.status.replicaFull).toBe(true);
     expect(reads).toBe(0);
   });

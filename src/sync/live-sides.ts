@@ -18,10 +18,16 @@ export interface LiveSides {
   readonly refill: () => Promise<void>;
   /** The server no longer takes the signed-in person (401). */
   readonly onRefused?: (reason: string) => void;
+  /** The pull has everything the server had (it paused without a failure). */
+  readonly onCaughtUp?: () => void;
 }
 
-export function newLiveSides(refill: () => Promise<void>, onRefused?: (reason: string) => void): LiveSides {
-  return { running: {}, restarts: [], refill, onRefused };
+export function newLiveSides(
+  refill: () => Promise<void>,
+  onRefused?: (reason: string) => void,
+  onCaughtUp?: () => void,
+): LiveSides {
+  return { running: {}, restarts: [], refill, onRefused, onCaughtUp };
 }
 
 const OPTIONS = { live: true, retry: true, batch_size: 200, back_off_function: retryDelay };
@@ -49,6 +55,7 @@ export function startSide(ctx: EngineContext, live: LiveSides, name: SideName): 
     side.error = error ?? null;
     // The push paused without a failure has sent everything written here so far.
     if (name === 'push' && !error) status.waiting.clear();
+    if (name === 'pull' && !error) live.onCaughtUp?.();
     // A failure is told once it is known whether the device ran out of room.
     void noteQuota(status, local, error).then(() => showState(status));
   }) as never);

@@ -72,9 +72,12 @@ declare module 'pouchdb-browser' {
     changes(options: {
       since?: number | string;
       live?: boolean;
+      limit?: number;
       include_docs?: boolean;
       conflicts?: boolean;
-    }): Emitter<unknown>;
+      attachments?: boolean;
+      binary?: boolean;
+    }): Emitter<{ results: ChangesEvent[]; last_seq: number | string }>;
     getAttachment(id: string, name: string, options?: { rev?: string }): Promise<Blob>;
     info(): Promise<{ doc_count: number; update_seq: number | string }>;
     replicate: {

@@ -20,19 +20,39 @@ import {
   needsVersion,
   sendAgain,
 } from './outgoing';
+import { markSent, unsentChanges } from './unsent-changes';
 import { localCase, localCases, localFileAbout, localFileKeys, localFilePrint, readLocalFile } from './store-link';
 
 const HERE = { all: localCases, get: localCase };
 
 export async function sendLocalChanges(ctx: EngineContext): Promise<void> {
-  const batch = casesToSend(ctx.outgoing, HERE);
+  const out = ctx.outgoing;
+  // What this send looks at of what is kept as unsent (what comes meanwhile waits for the next);
+  // a look at everything (a device's first send) covers all the record names.
+  const kept = out.sendAll || out.filesAll || out.historyAll ? await unsentChanges().catch(() => null) : null;
+  const every = { cases: out.sendAll, files: out.filesAll, history: out.historyAll };
+  const files = [...out.unsentFiles];
+  const history = [...out.unsentHistory.keys()];
+  const saved = [...out.saved];
+  const batch = casesToSend(out, HERE);
   try {
     await sendCases(ctx, batch);
   } catch (error) {
     // Not sent: they go with the next try.
-    sendAgain(ctx.outgoing, batch);
+    sendAgain(out, batch);
     throw error;
   }
+  // In the replica now, or never to go: no longer kept as unsent, unless saved again meanwhile.
+  // A case saved and gone since (taken back) has nothing to send either.
+  const looked = every.cases ? (kept?.cases ?? []) : batch.map((c) => c.id);
+  await markSent({
+    cases: [...new Set([...saved, ...looked])].filter((id) => !out.saved.has(id)),
+    files: [...files, ...(every.files ? (kept?.files ?? []) : [])].filter((key) => !out.unsentFiles.has(key)),
+    // The stored entries are looked at once the history store could be read.
+    history: [...history, ...(every.history && !out.historyAll ? (kept?.history ?? []) : [])].filter(
+      (id) => !out.unsentHistory.has(id),
+    ),
+  });
 }
 
 /** This person's history entries not sent yet, as documents. */

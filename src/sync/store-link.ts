@@ -1,7 +1,7 @@
 // The device store as team sync sees it: what is here now, how a change from the server is put
 // in (as another window's change would be), and when the open screen is drawn again.
 import type { Case } from '../core/records';
-import { keepExternalCases, replaceAllCases } from '../store/case-list';
+import { keepExternalCases, orderCasesById, replaceAllCases, replaceAllCasesStored } from '../store/case-list';
 import { getCaseById, getCases } from '../store/case-memory';
 import { onCasesSaved, onSaved } from '../store/change-notices';
 import {
@@ -44,6 +44,16 @@ export async function casesOfOwn(): Promise<'demo' | number> {
 /** The device's list becomes exactly these cases (the team's, in place of the demo list). */
 export function replaceLocalCases(cases: readonly Case[]): boolean {
   return replaceAllCases(cases);
+}
+
+/** The device's list emptied (the demo list going, the team's to come); resolves once stored (true) or refused. */
+export function emptyLocalCases(): Promise<boolean> {
+  return replaceAllCasesStored([]);
+}
+
+/** The list shown in id order, as a start would read it; the open screen is drawn again when it moved. */
+export function orderLocalCases(): void {
+  if (orderCasesById()) redrawSoon();
 }
 
 /** The key of every stored file. */

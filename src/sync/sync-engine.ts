@@ -14,7 +14,10 @@ import type { EngineContext } from './engine-context';
 import { newEngineStatus, noteQuota, showOffline, showState } from './engine-status';
 import { startIdBlocks } from './id-blocks';
 import { newIncoming } from './incoming';
-import { join } from './join';
+import { checkStoredCases, join, JOIN_SLICE, showJoining } from './join';
+import { CASE_PREFIX } from './doc-ids';
+import { forgetJoinMark, keepJoinMark, type JoinMark } from './join-mark';
+import { recordUnsentChanges, setFromTeam } from './unsent-changes';
 import { newLiveSides, restartFailedSides, startSide, stopSides } from './live-sides';
 import { newOutgoing, noteHistoryStored } from './outgoing';
 import { forgetRefused, onRefusedChange } from './refused-documents';
@@ -63,7 +66,8 @@ export interface EngineOptions {
 }
 
 export async function startSyncEngine(settings: SyncSettings, engineOptions: EngineOptions = {}): Promise<SyncEngine> {
-  const local = new PouchDB(await replicaName(settings), { auto_compaction: true });
+  const name = await replicaName(settings);
+  const local = new PouchDB(name, { auto_compaction: true });
   const remote = openRemote(settings);
   const status = newEngineStatus();
   const ctx: EngineContext = {
@@ -81,7 +85,8 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
     ),
   };
 
-  // What the store saves from here on is what goes out; at the start everything is looked at once.
+  // What the store saves from here on is what goes out, and is kept as unsent until it has.
+  recordUnsentChanges();
   let joined = false;
   const stopCaseSaves = onCasesSaved((changed) => {
     for (const c of changed) ctx.outgoing.saved.add(c.id);
@@ -95,27 +100,86 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
 
   setSyncStatus({ kind: 'syncing' });
   const stopRefused = onRefusedChange(() => showState(status));
+  let mark: JoinMark | undefined;
+  let freshJoin = true;
+  let takenThrough: number | string = 'now';
   try {
-    await join(ctx, engineOptions.bringIn);
+    await join(ctx, engineOptions.bringIn, {
+      replica: name,
+      onMark: (m, fresh) => ((mark = m), (freshJoin = fresh)),
+    });
+    takenThrough = mark?.seq ?? 'now';
   } catch (error) {
     // A device too full to hold the team says so and stays that way; any other failure stops here.
     await noteQuota(status, local, error);
     if (!status.replicaFull) throw error;
+    // What the join had not taken is taken when sync starts again, from its mark.
+    mark = undefined;
   }
   const stopSaves = onSaved(() => queueSend(ctx.queue));
   joined = true;
   const blocks = await startIdBlocks(settings, () => localCases().map((c) => c.id));
   await blocks.refill();
 
-  const feed = local.changes({ since: 'now', live: true, include_docs: true, conflicts: true });
-  feed.on('change', ((change: { doc?: PouchDoc }) => {
-    if (change.doc) void takeIn(ctx, [change.doc]);
+  // From where the join ended: nothing that came into the replica meanwhile is missed. What
+  // comes while a take is under way is taken next, together, so the mark moves on only past
+  // what is stored, and a burst of changes is a few writes, not one each.
+  const feed = local.changes({ since: takenThrough, live: true, include_docs: true, conflicts: true });
+  const queued: { doc: PouchDoc; seq: number | string }[] = [];
+  let taking: Promise<void> | null = null;
+  let markTimer: ReturnType<typeof setTimeout> | undefined;
+  const keepMarkSoon = () => {
+    markTimer ??= setTimeout(() => {
+      markTimer = undefined;
+      if (mark) void keepJoinMark(mark);
+    }, 1000);
+  };
+  const takeQueued = async () => {
+    while (queued.length > 0) {
+      const batch = queued.splice(0, JOIN_SLICE);
+      // A document changed twice meanwhile is taken as it is now, once: an older copy beside it
+      // would be judged against a store that has not taken the first yet.
+      const latest = new Map(batch.map((c) => [c.doc._id, c.doc] as const));
+      // A take that failed leaves the mark where it was: a later start reads those again.
+      const taken = await takeIn(ctx, [...latest.values()]).then(
+        () => true,
+        () => false,
+      );
+      if (mark && taken && !status.deviceFull) {
+        mark.seq = batch[batch.length - 1]!.seq;
+        if (!mark.done) {
+          mark.taken += batch.filter((c) => c.doc._id.startsWith(CASE_PREFIX) && !c.doc._deleted).length;
+          showJoining(mark, status, false);
+          showState(status);
+        }
+        keepMarkSoon();
+      }
+    }
+    taking = null;
+  };
+  feed.on('change', ((change: { doc?: PouchDoc; seq: number | string }) => {
+    if (!change.doc) return;
+    queued.push({ doc: change.doc, seq: change.seq });
+    taking ??= takeQueued();
   }) as never);
 
-  const live = newLiveSides(() => blocks.refill(), engineOptions.onRefused);
+  // A join the network cut short ends once the pull has caught up and the feed has taken it all.
+  const caughtUp = () => {
+    if (!mark || mark.done) return;
+    void Promise.resolve(taking).then(() => {
+      if (!mark || mark.done || queued.length > 0) return;
+      mark.done = true;
+      showJoining(mark, status, false);
+      void keepJoinMark(mark);
+      showState(status);
+    });
+  };
+  const live = newLiveSides(() => blocks.refill(), engineOptions.onRefused, caughtUp);
   status.replicating = true;
   startSide(ctx, live, 'push');
   startSide(ctx, live, 'pull');
+  // A join that went on from a mark looked only at what was saved here: the rest is checked at leisure.
+  if (mark && !freshJoin) void checkStoredCases(ctx);
 
   const online = () => {
     restartFailedSides(ctx, live);
@@ -141,11 +205,17 @@ export async function startSyncEngine(settings: SyncSettings, engineOptions: Eng
       window.removeEventListener('offline', offline);
       stopSides(live);
       feed.cancel();
+      clearTimeout(markTimer);
+      await taking;
+      if (mark && !deleteReplica) await keepJoinMark(mark);
       // What waits for an idle moment goes now, before the replica closes.
       await drain(ctx.queue);
       // What was agreed on is kept before the replica closes.
       await flushAgreements(ctx.agreements);
       setConflicts([]);
+      setFromTeam(() => false);
+      // The replica's mark goes with it.
+      if (deleteReplica) await forgetJoinMark();
       if (deleteReplica) await local.destroy().catch(() => undefined);
       else await local.close().catch(() => undefined);
     },

@@ -8,9 +8,13 @@ export type SyncStatus =
   | { kind: 'signed-out' }
   | { kind: 'starting' }
   | { kind: 'syncing' }
+  /** A device's first join, under way: the team's cases looked at so far, of how many. */
+  | { kind: 'joining'; taken: number; total: number }
   | { kind: 'synced' }
   | { kind: 'offline'; waiting: number }
   | { kind: 'error'; message: string };
+
+const GROUPED = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 
 export function syncStatusText(status: SyncStatus): string {
   switch (status.kind) {
@@ -21,6 +25,8 @@ export function syncStatusText(status: SyncStatus): string {
     case 'starting':
     case 'syncing':
       return t('sync.status.syncing');
+    case 'joining':
+      return t('sync.status.joining', { taken: GROUPED.format(status.taken), total: GROUPED.format(status.total) });
     case 'synced':
       return t('sync.status.synced');
     case 'offline':

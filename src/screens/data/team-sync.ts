@@ -14,6 +14,7 @@ import type { SyncEngine } from '../../sync/sync-engine';
 import { casesOfOwn, localCases } from '../../sync/store-link';
 import { bringInAsServerAdmin, casesPastIntake, type ServerAdmin } from '../../sync/bring-in';
 import type { Case } from '../../core/records';
+import { forgetUnsentChanges, recordUnsentChanges } from '../../sync/unsent-changes';
 import {
   askServer,
   forgetPeople,
@@ -178,6 +179,8 @@ export async function prepareTeamDevice(): Promise<void> {
   if (!settings) return;
   team = settings;
   setTeamDevice(true);
+  // Every save from the start on is kept as unsent until sync has sent it, signed in or not.
+  recordUnsentChanges();
   await loadTeamPeople();
   setSyncStatus({ kind: 'signed-out' });
 }
@@ -366,6 +369,7 @@ async function connectSync(): Promise<void> {
     }
     team = { url, database };
     setTeamDevice(true);
+    recordUnsentChanges();
     credentials = { username: answer.person.username, password };
     await rememberPerson(teamKey(team), answer.person, password);
     // From now on the device works as this person of the team.
@@ -394,6 +398,7 @@ async function disconnectSync(): Promise<void> {
   }
   // The replica holds a second copy of every case and file; the device store keeps the cases.
   await stopEngine({ deleteReplica: true });
+  await forgetUnsentChanges();
   team = null;
   setTeamDevice(false);
   await forgetTeamPeople();

@@ -23,6 +23,7 @@ export const SYNC = {
   'sync.person.refusedNow': 'the team server no longer accepts your username or password.',
   'sync.status.signedOut': 'Sync stopped: signed out',
   'sync.status.syncing': 'Syncing…',
+  'sync.status.joining': 'Joining the team: {taken} of {total} cases',
   'sync.status.synced': 'Synced',
   'sync.status.offline': { one: 'Offline — {count} change waiting', other: 'Offline — {count} changes waiting' },
   'sync.status.error': 'Sync error: {message}',

@@ -23,6 +23,7 @@ export const SYNC: Catalogue<keyof typeof EN> = {
   'sync.person.refusedNow': 'ٹیم سرور اب آپ کا صارف نام یا پاس ورڈ قبول نہیں کرتا۔',
   'sync.status.signedOut': 'سنک رک گیا: سائن آؤٹ',
   'sync.status.syncing': 'سنک ہو رہا ہے…',
+  'sync.status.joining': 'ٹیم میں شمولیت: {total} میں سے {taken} کیس',
   'sync.status.synced': 'سنک مکمل',
   'sync.status.offline': { one: 'آف لائن — {count} تبدیلی منتظر', other: 'آف لائن — {count} تبدیلیاں منتظر' },
   'sync.status.error': 'سنک میں خرابی: {message}',
