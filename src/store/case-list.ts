@@ -702,7 +702,7 @@ export function orderCasesById(): boolean {
 }
 
 /** replaceAllCases, resolving once the store has the list (true) or refused it (false; the user told). */
-export function replaceAllCasesStored(next: readonly Case[], failureMessage = SAVE_FAILED_MESSAGE): Promise<boolean> {
+export function replaceAllCasesStored(next: readonly Case[], failureMessage = saveFailedMessage()): Promise<boolean> {
   return replaceCasesInStore(caseStore, [...next], failureMessage);
 }
 
