@@ -19,6 +19,8 @@ export const TEXT_CHECKED_FOLDERS: readonly string[] = [
   'src/screens/cases',
   'src/screens/insight',
   'src/logic',
+  'src/documents',
+  'src/offline',
 ];
 
 /**

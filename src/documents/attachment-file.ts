@@ -5,22 +5,21 @@ import { hasStoredAttachment, MAX_ATTACHMENT_BYTES } from '../store/attachments'
 import type { StoredAttachment } from '../store/idb';
 import { fileTypeOf } from '../logic/file-type';
 import { makePreview } from '../store/attachment-preview';
+import { t } from '../text/t';
 
 export const ACCEPTED_FILES = 'image/*,application/pdf,.pdf';
-export const NOT_IMAGE_OR_PDF = 'That file is neither an image nor a PDF, so it was not attached.';
-export const FILE_NOT_READ = 'The file could not be read, so it was not attached.';
-export const STORAGE_FULL_FOR_FILE = 'The file was not saved because the device storage is full.';
 
 function megabytes(bytes: number): string {
-  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+  return (bytes / (1024 * 1024)).toFixed(1);
 }
 
 function fileTooLarge(name: string, size: number): string {
-  return `${name || 'The file'} is ${megabytes(size)}, over the ${MAX_ATTACHMENT_BYTES / (1024 * 1024)} MB limit for a file, so it was not attached.`;
+  const params = { name, size: megabytes(size), limit: MAX_ATTACHMENT_BYTES / (1024 * 1024) };
+  return t(name ? 'attachments.tooLarge' : 'attachments.tooLargeUnnamed', params);
 }
 
 export function fileRefusedByDevice(name: string): string {
-  return `${name || 'The file'} was not saved because the device storage is full. Nothing was changed.`;
+  return t(name ? 'attachments.refusedByDevice' : 'attachments.refusedByDeviceUnnamed', { name });
 }
 
 export const signedKey = (id: number): string => `signed_${id}`;
@@ -71,13 +70,13 @@ export async function readAttachment(file: File): Promise<CheckedFile | null> {
   try {
     const type = await attachmentType(file);
     if (!type) {
-      showToast(NOT_IMAGE_OR_PDF);
+      showToast(t('attachments.notImageOrPdf'));
       return null;
     }
     return { file, type };
   } catch {
     // A file that vanished or cannot be read is told; whatever was attached before stays.
-    showToast(FILE_NOT_READ);
+    showToast(t('attachments.notRead'));
     return null;
   }
 }

@@ -6,6 +6,7 @@ import { html, type SafeHtml } from '../core/html';
 import { icon } from '../core/icons';
 import { attachmentInfo, getAttachment, getAttachmentPreview, storePreview } from '../store/attachments';
 import { makePreview } from '../store/attachment-preview';
+import { t } from '../text/t';
 
 export function isPdfAttachment(key: string): boolean {
   return attachmentInfo(key)?.type === 'application/pdf';
@@ -13,8 +14,8 @@ export function isPdfAttachment(key: string): boolean {
 
 /** A stored PDF cannot be a picture; this tile names it and opens it in a tab of its own. */
 export function pdfTile(key: string, label: string): SafeHtml {
-  return html`<span class="pdf-tile">${icon('document')}<span class="pdf-name">PDF document</span>
-    <button type="button" class="btn btn-sm" data-action="openAttachmentPdf" data-key="${key}">Open PDF<span class="visually-hidden"> ${label}</span></button></span>`;
+  return html`<span class="pdf-tile">${icon('document')}<span class="pdf-name">${t('attachments.pdfDocument')}</span>
+    <button type="button" class="btn btn-sm" data-action="openAttachmentPdf" data-key="${key}">${t('attachments.openPdf')}<span class="visually-hidden"> ${label}</span></button></span>`;
 }
 
 /** The picture of a stored file: `preview` is the small copy (the original until one exists), `full` the original. */
@@ -26,7 +27,7 @@ export function attachmentImage(key: string, label: string, variant: 'preview' |
 export function attachmentPreview(key: string, label: string): SafeHtml | '' {
   if (!attachmentInfo(key)) return '';
   if (isPdfAttachment(key)) return pdfTile(key, label);
-  return html`<button type="button" class="image-button" data-action="viewImage" data-key="${key}" aria-label="View ${label} full size">${attachmentImage(key, label, 'preview', 'attachment-img')}</button>`;
+  return html`<button type="button" class="image-button" data-action="viewImage" data-key="${key}" aria-label="${t('attachments.viewFullSize', { label })}">${attachmentImage(key, label, 'preview', 'attachment-img')}</button>`;
 }
 
 /** Opens a stored PDF in a new tab through a blob address. */

@@ -19,8 +19,7 @@ vi.mock('./attachment-file', async (importActual) => ({
   chooseFile: vi.fn(async () => picked.shift() ?? null),
 }));
 
-import { chooseFile, fileRefusedByDevice, hasAttachment, NOT_IMAGE_OR_PDF } from './attachment-file';
-import { FILE_NOT_READ } from './attachment-file';
+import { chooseFile, fileRefusedByDevice, hasAttachment } from './attachment-file';
 import { earlierVersions, uploadPaymentProof, uploadSignedCopy, viewImage } from './attachments';
 import { historyOf } from '../store/history';
 import { html, renderInto } from '../core/html';
@@ -136,7 +135,7 @@ describe('uploads', () => {
     seed([makeCase({ lastActivityAt: '2025-01-01' })], { signed_12: 'data:image/png;base64,OLD' });
     picked.push(f);
     await uploadSignedCopy(12);
-    expect(toast()).toBe(NOT_IMAGE_OR_PDF);
+    expect(toast()).toBe('That file is neither an image nor a PDF, so it was not attached.');
     expect(attachments).toEqual({ signed_12: 'data:image/png;base64,OLD' });
     expect(getCaseById(12)!.lastActivityAt).toBe('2025-01-01');
     expect(state.currentScreen).toBe('cases');
@@ -150,7 +149,7 @@ describe('uploads', () => {
     });
     picked.push(broken);
     await uploadSignedCopy(12);
-    expect(toast()).toBe(FILE_NOT_READ);
+    expect(toast()).toBe('The file could not be read, so it was not attached.');
     expect(attachments).toEqual({});
   });
 

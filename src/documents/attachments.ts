@@ -17,17 +17,17 @@ import {
   proofKey,
   readAttachment,
   signedKey,
-  STORAGE_FULL_FOR_FILE,
   type CheckedFile,
 } from './attachment-file';
 import { attachmentImage, isPdfAttachment, openAttachmentPdf, pdfTile } from './attachment-view';
+import { t, type TextKey } from '../text/t';
 import './attachments.css';
 
 interface AttachmentKind {
   key: (id: number) => string;
   step: 'uploadSignedCopy' | 'uploadPaymentSlip';
   /** What the file is, in a sentence. */
-  name: string;
+  name: TextKey;
   /** The statuses in which the file on record is evidence: a new one asks first and the earlier is kept. */
   keptFrom: ReadonlySet<string>;
   uploaded: (caseCode: string) => string;
@@ -36,22 +36,29 @@ interface AttachmentKind {
 const SIGNED_COPY: AttachmentKind = {
   key: signedKey,
   step: 'uploadSignedCopy',
-  name: 'signed copy',
+  name: 'attachments.kind.signed',
   keptFrom: new Set(EVIDENCE_FROM.signed),
-  uploaded: (caseCode) => `Signed copy uploaded for ${caseCode}`,
+  uploaded: (caseCode) => t('attachments.signedUploaded', { code: caseCode }),
 };
 
 const PAYMENT_SLIP: AttachmentKind = {
   key: proofKey,
   step: 'uploadPaymentSlip',
-  name: 'payment slip',
+  name: 'attachments.kind.slip',
   keptFrom: new Set(EVIDENCE_FROM.proof),
-  uploaded: (caseCode) => `Payment proof uploaded for ${caseCode}`,
+  uploaded: (caseCode) => t('attachments.proofUploaded', { code: caseCode }),
 };
 
 /** The question before evidence on record is replaced. */
-export function replaceEvidenceQuestion(kind: { name: string }, c: Case, current: string, next: string): string {
-  return `Case ${c.caseCode} is ${statusLabel(c.status)}: the ${kind.name} on file (${current}) is evidence. Replace it with ${next}? The current file is kept as an earlier version.`;
+export function replaceEvidenceQuestion(kind: { name: TextKey }, c: Case, current: string, next: string): string {
+  const kindName = t(kind.name);
+  return t('attachments.replaceEvidence', {
+    code: c.caseCode,
+    status: statusLabel(c.status),
+    kind: kindName,
+    current,
+    next,
+  });
 }
 
 /** Whether the signed-in role may upload this kind of file to the case now; says why not. */
@@ -75,14 +82,15 @@ async function keepFile(kind: AttachmentKind, id: number, checked: CheckedFile):
   let note = checked.file.name;
   if (current && kind.keptFrom.has(c.status)) {
     const go = await askToConfirm(replaceEvidenceQuestion(kind, c, current.name, checked.file.name), {
-      confirmLabel: 'Replace and keep the earlier file',
-      cancelLabel: 'Go Back',
+      confirmLabel: t('attachments.replaceAndKeep'),
+      cancelLabel: t('attachments.goBack'),
     });
     if (!go) return false;
     keepEarlierAs = nextVersionKey(
       key,
       listAttachments().map((a) => a.key),
     );
+    // not shown: kept in the history in English, as every stored note of the desk's own is
     note = `${checked.file.name}; the earlier file ${current.name} is kept as version ${versionOf(keepEarlierAs)}`;
   }
   const { record, preview } = await attachmentRecord(key, checked);
@@ -90,7 +98,7 @@ async function keepFile(kind: AttachmentKind, id: number, checked: CheckedFile):
     step: kind.step,
     inputs: { note },
     file: { record, ...(preview ? { preview } : {}), ...(keepEarlierAs ? { keepEarlierAs } : {}) },
-    failureMessage: STORAGE_FULL_FOR_FILE,
+    failureMessage: t('attachments.storageFull'),
   });
   if (!result.ok) {
     if (result.reason === fileRefused()) showToast(fileRefusedByDevice(checked.file.name));
@@ -132,9 +140,9 @@ export function uploadPaymentProof(id: number | null): Promise<void> {
 }
 
 function attachmentLabel(key: string): string {
-  const kind = key.startsWith('signed_') ? 'Signed copy' : 'Payment slip';
+  const kind = t(key.startsWith('signed_') ? 'attachments.label.signed' : 'attachments.label.slip');
   const version = versionOf(key);
-  return version > 0 ? `${kind}, earlier version ${version}` : kind;
+  return version > 0 ? t('attachments.label.earlierVersion', { kind, version }) : kind;
 }
 
 /** The earlier versions kept of a case's file, oldest first, each opening in the full view. */
@@ -145,11 +153,15 @@ export function earlierVersions(key: string): SafeHtml | '' {
   );
   if (keys.length === 0) return '';
   return html`<div class="earlier-versions">
-    <h3 class="detail-caption">${attachmentLabel(key)}: earlier versions</h3>
+    <h3 class="detail-caption">${t('attachments.earlierVersions', { label: attachmentLabel(key) })}</h3>
     <ul>
       ${keys.map((k) => {
         const info = attachmentInfo(k)!;
-        return html`<li><button type="button" class="btn btn-sm" data-action="viewImage" data-key="${k}">Version ${versionOf(k)}: ${info.name}</button> <span class="muted small">added ${info.addedAt.slice(0, 10)}${info.addedBy ? ` by ${info.addedBy}` : ''}</span></li>`;
+        const date = info.addedAt.slice(0, 10);
+        const added = info.addedBy
+          ? t('attachments.addedBy', { date, who: info.addedBy })
+          : t('attachments.added', { date });
+        return html`<li><button type="button" class="btn btn-sm" data-action="viewImage" data-key="${k}">${t('attachments.version', { version: versionOf(k), name: info.name })}</button> <span class="muted small">${added}</span></li>`;
       })}
     </ul>
   </div>`;
@@ -163,7 +175,7 @@ export function viewImage(key: string | undefined): void {
     'imgModal',
     html`<div class="img-view-head">
         <h2 id="${overlayTitleId('imgModal')}" class="visually-hidden">${label}</h2>
-        <button type="button" class="btn btn-sm" data-action="closeModal">Close</button>
+        <button type="button" class="btn btn-sm" data-action="closeModal">${t('common.close')}</button>
       </div>
       <div class="img-view-body">
         ${isPdfAttachment(key) ? pdfTile(key, label) : attachmentImage(key, label, 'full', 'attachment-view')}

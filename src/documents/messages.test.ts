@@ -6,6 +6,7 @@ import { agencyMailbox, agencyWhatsAppNumber } from '../core/settings';
 import { makeCase } from '../../tests/fixtures/make-case';
 import { exportCase, exportCaseWA, messageActions, shareSettlementDocEmail, shareSettlementDocWA } from './messages';
 import type { Case } from '../core/records';
+import { switchLanguage } from '../text/t';
 
 // Exactly what encodeURIComponent may leave: unreserved marks and %XX with upper-case hex.
 const ENCODED = /^(?:[A-Za-z0-9\-_.!~*'()]|%[0-9A-F]{2})*$/;
@@ -160,6 +161,42 @@ describe('case exports', () => {
       'Expected: PKR 110,000',
       'Status: payment in process',
     ]);
+  });
+});
+
+describe('from a desk in Urdu', () => {
+  afterEach(() => switchLanguage('en'));
+
+  it('the settlement mail and the case summary read in Urdu; stored names, codes and amounts stay as they are', async () => {
+    await switchLanguage('ur');
+    add({ ...HOSTILE, status: 'tentative_agreement', sqft: 150, negotiatedAmount: 517000 });
+    shareSettlementDocEmail(12);
+    exportCase(12);
+    const [settlement, summary] = mailtos.map(decodeMailto);
+    expect(settlement!.subject).toBe('تصفیے کی تصدیق - TMA-2425-LAH-012');
+    expect(settlement!.body.split('\r\n')).toEqual([
+      'محترم Rāvi & Sons #1 + Co? Ltd،',
+      '',
+      'تصفیے کی تصدیق کی دستاویز منسلک ہے، برائے:',
+      '',
+      'کیس: TMA-2425-LAH-012',
+      'جگہ: Mall Road? Block #7 & Sons+، Lahore+Cantt',
+      'تصفیے کی رقم: PKR 517,000',
+      '',
+      'براہِ کرم دستاویز پر دستخط کر کے مہر لگائیں اور جلد از جلد اس کی اسکین شدہ نقل واپس بھیج دیں۔',
+      '',
+      'والسلام،',
+      'KELMARO Solutions',
+    ]);
+    expect(summary!.subject).toBe('TMA کیس TMA-2425-LAH-012');
+    expect(summary!.body.split('\r\n').slice(0, 5)).toEqual([
+      'TMA کیس: TMA-2425-LAH-012',
+      'ڈیلر: Ormindel Dealer Mañana & Şık #2',
+      'جگہ: Mall Road? Block #7 & Sons+',
+      'زمرہ: Shop Board',
+      'ضلع: D.G. Khan & Co (Punjab)',
+    ]);
+    expect(summary!.body.split('\r\n').at(-1)).toBe('کیفیت: عارضی معاہدہ');
   });
 });
 

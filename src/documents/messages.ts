@@ -1,11 +1,12 @@
 // Prepared messages about a case, handed to the device's mail app or to WhatsApp.
 // Nothing is sent from here: the user reviews and sends in that app.
 import { caseIdOf, type ActionHandler } from '../core/actions';
-import { currency, plainNumber, shownText as t } from '../core/format';
+import { currency, plainNumber, shownText } from '../core/format';
 import { agreedAmount, statusLabel } from '../logic/case-figures';
 import type { Case } from '../core/records';
 import { agencyMailbox, agencyWhatsAppNumber } from '../core/settings';
 import { getCaseById } from '../store/memory-copy';
+import { t } from '../text/t';
 
 /** Mail bodies break lines the way RFC 6068 asks; WhatsApp takes a bare line feed. */
 const EMAIL_LINE_BREAK = '\r\n';
@@ -20,57 +21,60 @@ interface EmailMessage {
 
 export function settlementEmail(c: Case): EmailMessage {
   return {
-    subject: `Settlement Confirmation - ${t(c.caseCode)}`,
+    subject: t('messages.settlement.subject', { code: shownText(c.caseCode) }),
     lines: [
-      `Dear ${t(c.contractorName)},`,
+      t('messages.dear', { name: shownText(c.contractorName) }),
       '',
-      'Please find attached the Settlement Confirmation document for:',
+      t('messages.settlement.attached'),
       '',
-      `Case: ${t(c.caseCode)}`,
-      `Site: ${t(c.siteName)}, ${t(c.city)}`,
-      `Settlement Amount: ${currency(agreedAmount(c))}`,
+      t('messages.settlement.case', { code: shownText(c.caseCode) }),
+      t('messages.settlement.site', { site: shownText(c.siteName), city: shownText(c.city) }),
+      t('messages.settlement.amount', { amount: currency(agreedAmount(c)) }),
       '',
-      'Kindly sign and stamp the document and return a scanned copy at your earliest convenience.',
+      t('messages.settlement.signAndReturn'),
       '',
-      'Regards,',
-      'KELMARO Solutions',
+      t('messages.regards'),
+      t('messages.agency'),
     ],
   };
 }
 
 export function settlementWhatsAppLines(c: Case): string[] {
   return [
-    `Settlement Confirmation - ${t(c.caseCode)}`,
+    t('messages.settlement.subject', { code: shownText(c.caseCode) }),
     '',
-    `Dear ${t(c.contractorName)},`,
+    t('messages.dear', { name: shownText(c.contractorName) }),
     '',
-    'Settlement confirmed:',
-    `Site: ${t(c.siteName)}, ${t(c.city)}`,
-    `Amount: ${currency(agreedAmount(c))}`,
+    t('messages.whatsApp.confirmed'),
+    t('messages.settlement.site', { site: shownText(c.siteName), city: shownText(c.city) }),
+    t('messages.whatsApp.amount', { amount: currency(agreedAmount(c)) }),
     '',
-    'Please sign, stamp, and return scanned copy.',
+    t('messages.whatsApp.signAndReturn'),
     '',
-    'KELMARO Solutions',
+    t('messages.agency'),
   ];
 }
 
 /** The case summary; the e-mail names the region after the district, WhatsApp does not. */
 export function caseExportLines(c: Case, withRegion: boolean): string[] {
+  const district = shownText(c.district);
   return [
-    `TMA Case: ${t(c.caseCode)}`,
-    `Dealer: ${t(c.dealerName)}`,
-    `Site: ${t(c.siteName)}`,
-    `Category: ${t(c.category)}`,
-    withRegion ? `District: ${t(c.district)} (${t(c.region)})` : `District: ${t(c.district)}`,
-    `Sqft: ${plainNumber(c.sqft)}`,
-    `Claimed: ${currency(c.claimAmount)}`,
-    `Expected: ${currency(c.expectedAmount)}`,
-    `Status: ${statusLabel(c.status)}`,
+    t('messages.export.case', { code: shownText(c.caseCode) }),
+    t('messages.export.dealer', { name: shownText(c.dealerName) }),
+    t('messages.export.site', { site: shownText(c.siteName) }),
+    t('messages.export.category', { category: shownText(c.category) }),
+    withRegion
+      ? t('messages.export.districtInRegion', { district, region: shownText(c.region) })
+      : t('messages.export.district', { district }),
+    t('messages.export.sqft', { sqft: plainNumber(c.sqft) }),
+    t('messages.export.claimed', { amount: currency(c.claimAmount) }),
+    t('messages.export.expected', { amount: currency(c.expectedAmount) }),
+    t('messages.export.status', { status: statusLabel(c.status) }),
   ];
 }
 
 function caseExportEmail(c: Case): EmailMessage {
-  return { subject: `TMA Case ${t(c.caseCode)}`, lines: caseExportLines(c, true) };
+  return { subject: t('messages.export.subject', { code: shownText(c.caseCode) }), lines: caseExportLines(c, true) };
 }
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;

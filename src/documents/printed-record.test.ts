@@ -5,7 +5,7 @@ import { renderInto } from '../core/html';
 import type { ChainHead } from '../logic/history-chain';
 import { readRecordCode } from '../logic/record-code';
 import { makeCase } from '../../tests/fixtures/make-case';
-import { loadQrMaker, printedRecord, QR_LABEL } from './printed-record';
+import { loadQrMaker, printedRecord } from './printed-record';
 
 const HEAD: ChainHead = { n: 4, hash: 'c0ffee'.padEnd(64, '9'), step: 'Generate Settlement Document', by: 'amna' };
 const chained = makeCase({ id: 12, caseCode: 'TMA-2425-MUR-012', head: HEAD });
@@ -26,7 +26,7 @@ function cellsOf(d: string, quiet: number): Set<string> {
 
 describe('the printed record', () => {
   it('prints the head as a code that reads back, with the day printed and the case it names', async () => {
-    const foot = drawn(printedRecord(chained, '2026-12-24', await loadQrMaker()));
+    const foot = drawn(printedRecord(chained, '2026-12-24', ['en'], await loadQrMaker()));
     const code = foot.querySelector('.sd-code')!.textContent!;
     expect(readRecordCode(code)).toEqual({
       ok: true,
@@ -37,7 +37,7 @@ describe('the printed record', () => {
     );
     // The QR code carries the same code, every dark module drawn and no other.
     const svg = foot.querySelector('svg')!;
-    expect(svg.getAttribute('aria-label')).toBe(QR_LABEL);
+    expect(svg.getAttribute('aria-label')).toBe('QR code of the record code');
     const modules = generate(code);
     const dark = new Set<string>();
     for (let y = 0; y < modules.size; y++)

@@ -3,12 +3,11 @@
 // desk can type or scan it under Check a Document and see whether the record still says the same.
 // A case whose record is not chained has no head and gets no foot: the paper then claims nothing.
 import { html, type SafeHtml } from '../core/html';
-import { shownDate } from '../core/format';
+import { shownDateIn } from '../core/format';
 import type { Case } from '../core/records';
 import { makeRecordCode } from '../logic/record-code';
-
-export const RECORD_CODE_LABEL = 'Record code:';
-export const QR_LABEL = 'QR code of the record code';
+import { directionOf, type Language } from '../text/language';
+import { textIn } from '../text/t';
 
 /** The modules of a QR code, dark where `get` is true. */
 export interface QrModules {
@@ -22,7 +21,7 @@ export type QrMaker = (text: string) => QrModules;
 const QUIET = 4;
 
 /** The QR code as an SVG path: one rectangle per run of dark modules in a row. */
-function qrSvg(modules: QrModules): SafeHtml {
+function qrSvg(modules: QrModules, label: string): SafeHtml {
   const side = modules.size + 2 * QUIET;
   let d = '';
   for (let y = 0; y < modules.size; y++) {
@@ -33,27 +32,43 @@ function qrSvg(modules: QrModules): SafeHtml {
       }
       let run = 1;
       while (x + run < modules.size && modules.get(x + run, y)) run++;
+      // not shown: an SVG path, the dark run as drawing commands
       d += `M${x + QUIET} ${y + QUIET}h${run}v1h-${run}z`;
       x += run;
     }
   }
-  return html`<svg class="sd-qr" viewBox="0 0 ${side} ${side}" role="img" aria-label="${QR_LABEL}" shape-rendering="crispEdges"><rect width="${side}" height="${side}" fill="#fff"/><path d="${d}" fill="#000"/></svg>`;
+  return html`<svg class="sd-qr" viewBox="0 0 ${side} ${side}" role="img" aria-label="${label}" shape-rendering="crispEdges"><rect width="${side}" height="${side}" fill="#fff"/><path d="${d}" fill="#000"/></svg>`;
 }
 
 /**
- * The foot for a case printed on `printedOn` (YYYY-MM-DD), or nothing for a case without a head.
+ * The foot for a case printed on `printedOn` (YYYY-MM-DD), or nothing for a case without a head,
+ * in the sheet's languages: a sheet in both says it in each, one under the other, each in its own
+ * direction, as its signatures do. The code itself always reads left to right.
  * Without a QR maker (its code could not be fetched) the typed code still stands on its own.
  */
-export function printedRecord(c: Case, printedOn: string, qr?: QrMaker): SafeHtml {
+export function printedRecord(
+  c: Case,
+  printedOn: string,
+  languages: readonly Language[] = ['en'],
+  qr?: QrMaker,
+): SafeHtml {
   const head = c.head;
   if (!head) return html``;
   const code = makeRecordCode(c.id, head, printedOn);
-  return html`<footer class="sd-record">
-    ${qr ? qrSvg(qr(code)) : ''}
-    <div class="sd-record-text">
-      <p><strong>${RECORD_CODE_LABEL}</strong> <span class="sd-code">${code}</span></p>
-      <p class="sd-note">Printed on ${shownDate(printedOn)} from the record of ${c.caseCode} with ${head.n === 1 ? '1 entry' : `${head.n} entries`}. To check this document against the record, open Check a Document in Vorlaxis and type or scan this code.</p>
-    </div>
+  const first = languages[0] ?? 'en';
+  const lines = languages.map((language) => {
+    const dir = directionOf(language);
+    const note = textIn(language, 'document.recordNote', {
+      date: shownDateIn(language, printedOn),
+      code: c.caseCode,
+      count: head.n,
+    });
+    return html`<p lang="${language}" dir="${dir}"><strong>${textIn(language, 'document.recordCode')}</strong> <span class="sd-code" dir="ltr">${code}</span></p>
+      <p class="sd-note" lang="${language}" dir="${dir}">${note}</p>`;
+  });
+  return html`<footer class="sd-record" lang="${first}" dir="${directionOf(first)}">
+    ${qr ? qrSvg(qr(code), textIn(first, 'document.recordQr')) : ''}
+    <div class="sd-record-text">${lines}</div>
   </footer>`;
 }
 

@@ -280,8 +280,16 @@ describe('in Urdu, and in both languages', () => {
     // The case code and the amounts are set apart, so they keep their order inside Urdu sentences.
     expect(sheet.querySelector('.sd-ref bdi[dir="ltr"]')?.textContent).toBe('TMA-2425-LAH-012');
     expect(sheet.querySelector('.sd-amount bdi[dir="ltr"]')?.textContent).toBe('PKR 3,45,000');
+    // The foot drawn in English before the choice now says it in Urdu, the code itself left to right.
+    const foot = sheet.querySelector('.sd-record')!;
+    expect(foot.getAttribute('dir')).toBe('rtl');
+    expect(foot.querySelector('p strong')?.textContent).toBe('ریکارڈ کوڈ:');
+    expect(foot.querySelector('.sd-code')?.getAttribute('dir')).toBe('ltr');
+    expect(foot.querySelector('.sd-note')?.textContent).toMatch(
+      /^یہ دستاویز 9 اپریل 2025 کو TMA-2425-LAH-012 کے ریکارڈ سے چھپی، جب اس میں 12 اندراجات تھے۔/,
+    );
     // Nothing of the English sheet is left.
-    expect(sheet.textContent).not.toMatch(/SETTLEMENT|Party|rupees/);
+    expect(sheet.textContent).not.toMatch(/SETTLEMENT|Party|rupees|Record|Printed/);
   });
 
   it('puts English and Urdu side by side over one pair of signatures, each column in its own direction', async () => {
@@ -318,8 +326,23 @@ describe('in Urdu, and in both languages', () => {
         'تاریخ: _______________',
       ],
     ]);
+    // The foot says it in each language, one under the other, the same code in both.
+    const foot = document.querySelector('#docModal .sd-record')!;
+    expect(Array.from(foot.querySelectorAll('p'), (p) => [p.getAttribute('lang'), p.getAttribute('dir')])).toEqual([
+      ['en', 'ltr'],
+      ['en', 'ltr'],
+      ['ur', 'rtl'],
+      ['ur', 'rtl'],
+    ]);
+    const codes = Array.from(foot.querySelectorAll('.sd-code'), (code) => code.textContent);
+    expect(codes).toEqual([codes[0], codes[0]]);
+    expect(Array.from(foot.querySelectorAll('.sd-note'), (note) => note.textContent!.slice(0, 12))).toEqual([
+      'Printed on 9',
+      'یہ دستاویز 9',
+    ]);
     // Choosing again draws the sheet again; it is counted once, when it was made.
     await choose('en');
+    expect(document.querySelector('#docModal .sd-record .sd-note')?.textContent).toMatch(/^Printed on 9 Apr 2025/);
     expect(document.querySelectorAll('#docModal .sd-body')).toHaveLength(1);
     expect(getCaseById(12)!.documentCount).toBe(3);
     const pressed = Array.from(document.querySelectorAll('#docModal [aria-pressed]'), (b) => [

@@ -119,17 +119,20 @@ function signature(
 
 const languagesOf = (choice: SheetLanguages): readonly Language[] => (choice === 'both' ? ['en', 'ur'] : [choice]);
 
+/** The sheet's foot in its languages (nothing until the record it names is known). */
+type RecordFoot = (languages: readonly Language[]) => SafeHtml;
+
 /**
  * The sheet itself; the same markup is shown in the preview and copied into the print window.
- * `date` is the day it is made (YYYY-MM-DD); `record` is its foot naming the record it was made
- * from (printed-record.ts), once known, read in its own direction whichever the sheet's. In both languages the English and the Urdu stand
+ * `date` is the day it is made (YYYY-MM-DD); `record` draws its foot naming the record it was made
+ * from (printed-record.ts), once known, in the sheet's languages. In both languages the English and the Urdu stand
  * side by side, each in its own direction, over one pair of signatures.
  */
 export function settlementDocument(
   c: Case,
   date: string,
   choice: SheetLanguages = 'en',
-  record: SafeHtml = html``,
+  record: RecordFoot = () => html``,
 ): SafeHtml {
   const languages = languagesOf(choice);
   const first = languages[0]!;
@@ -143,12 +146,12 @@ export function settlementDocument(
       ${signature(languages, (say) => [say('document.forCompany'), say('document.representative')])}
       ${signature(languages, (say) => [say('document.forContractor', { name: shownText(c.contractorName) }), say('document.signatureStamp')])}
     </div>
-    <div class="sd-foot" dir="auto">${record}</div>
+    <div class="sd-foot">${record(languages)}</div>
   </article>`;
 }
 
 /** The preview on show (its case, day, languages and foot), so a change of language draws the same sheet again. */
-let previewed: { caseId: number; day: string; choice: SheetLanguages; record: SafeHtml } | null = null;
+let previewed: { caseId: number; day: string; choice: SheetLanguages; record: RecordFoot } | null = null;
 
 // Three buttons, not a list: the preview opens with the focus on its first button, as every
 // dialog does, and each language is one tap.
@@ -208,7 +211,7 @@ export async function generateSettlementDoc(
   const made = ++documentsMade;
   const day = today(now);
   if (choice !== 'en') await loadLanguage('ur');
-  previewed = { caseId: c.id, day, choice, record: html`` };
+  previewed = { caseId: c.id, day, choice, record: () => html`` };
   openOverlay('docModal', previewOverlay(c, day, choice), 'wide');
   // A refused write rolls the case back and says so; the preview stays, as it shows nothing stored.
   const saved = commitChange(c.id, { step: 'generateDocument', now });
@@ -239,7 +242,8 @@ async function drawRecord(id: number, made: number, now: Date): Promise<void> {
   const qr = await loadQrMaker();
   const paper = document.querySelector('#docModal .sd-paper');
   if (!paper || made !== documentsMade || !previewed) return;
-  previewed.record = printedRecord(c, today(now), qr);
+  const printedOn = today(now);
+  previewed.record = (languages) => printedRecord(c, printedOn, languages, qr);
   renderInto(paper, settlementDocument(c, previewed.day, previewed.choice, previewed.record));
 }
 

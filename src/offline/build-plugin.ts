@@ -124,6 +124,7 @@ export function offlineWorker(): Plugin {
           },
         },
       });
+      // not shown: the build's own log line, for the developer running it
       config.logger.info(`${WORKER_FILE} built, pre-caching ${entries.length} addresses`);
     },
   };

@@ -13,8 +13,7 @@ import { loadState, resetMemory } from '../../store/load-state';
 import { state } from '../../store/session';
 import { readLegacyAttachments, useLocalStorageFiles } from '../../store/attachments';
 import { historyOf } from '../../store/history';
-import { fileRefusedByDevice, NOT_IMAGE_OR_PDF } from '../../documents/attachment-file';
-import { FILE_NOT_READ } from '../../documents/attachment-file';
+import { fileRefusedByDevice } from '../../documents/attachment-file';
 import { approvedFigure, financeQueue, paidOf, pendingOf, totalPending } from '../../logic/case-figures';
 import { pendingTotalText, renderFinance } from './finance';
 import { confirmPayment, handleProofUpload, openPaymentFlow, paymentActions } from './payment-overlay';
@@ -361,7 +360,7 @@ describe('slip upload', () => {
     );
     expect(attachments.proof_7).toBeUndefined();
     expect(document.getElementById('proofUploadArea')!.classList.contains('attached')).toBe(false);
-    expect(toast()).toBe(NOT_IMAGE_OR_PDF);
+    expect(toast()).toBe('That file is neither an image nor a PDF, so it was not attached.');
   });
 
   it('keeps the earlier slip and says so when the file cannot be read', async () => {
@@ -376,7 +375,7 @@ describe('slip upload', () => {
       },
     });
     await handleProofUpload({ target: inputWith(gone) } as unknown as Event, 7);
-    expect(toast()).toBe(FILE_NOT_READ);
+    expect(toast()).toBe('The file could not be read, so it was not attached.');
     expect(attachments.proof_7).toBe(PNG);
     expect(JSON.parse(localStorage.getItem('vorlaxis_attachments')!).proof_7).toBe(PNG);
     expect(document.getElementById('proofUploadArea')!.innerHTML).toBe(before);

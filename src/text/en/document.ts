@@ -46,4 +46,11 @@ export const DOCUMENT = {
   'document.representative': 'Authorized Representative',
   'document.forContractor': 'For {name}',
   'document.signatureStamp': 'Signature and Stamp',
+  'document.recordCode': 'Record code:',
+  'document.recordQr': 'QR code of the record code',
+  'document.recordNote': {
+    one: 'Printed on {date} from the record of {code} with {count} entry. To check this document against the record, open Check a Document in Vorlaxis and type or scan this code.',
+    other:
+      'Printed on {date} from the record of {code} with {count} entries. To check this document against the record, open Check a Document in Vorlaxis and type or scan this code.',
+  },
 } as const;

@@ -13,6 +13,8 @@ import { STORE } from './store';
 import { SYNC } from './sync';
 import { BACKUP } from './backup';
 import { DATA } from './data';
+import { ATTACHMENTS } from './attachments';
+import { MESSAGES } from './messages';
 
 export const EN = {
   ...COMMON,
@@ -28,6 +30,8 @@ export const EN = {
   ...DATA,
   ...DATES,
   ...DOCUMENT,
+  ...ATTACHMENTS,
+  ...MESSAGES,
 } as const;
 
 export type TextKey = keyof typeof EN;

@@ -47,4 +47,11 @@ export const DOCUMENT: Catalogue<keyof typeof EN> = {
   'document.representative': 'مجاز نمائندہ',
   'document.forContractor': 'منجانب {name}',
   'document.signatureStamp': 'دستخط اور مہر',
+  'document.recordCode': 'ریکارڈ کوڈ:',
+  'document.recordQr': 'ریکارڈ کوڈ کا QR کوڈ',
+  'document.recordNote': {
+    one: 'یہ دستاویز {date} کو {code} کے ریکارڈ سے چھپی، جب اس میں {count} اندراج تھا۔ دستاویز کو ریکارڈ سے ملانے کے لیے Vorlaxis میں "دستاویز کی جانچ" کھولیں اور یہ کوڈ لکھیں یا اسکین کریں۔',
+    other:
+      'یہ دستاویز {date} کو {code} کے ریکارڈ سے چھپی، جب اس میں {count} اندراجات تھے۔ دستاویز کو ریکارڈ سے ملانے کے لیے Vorlaxis میں "دستاویز کی جانچ" کھولیں اور یہ کوڈ لکھیں یا اسکین کریں۔',
+  },
 };

@@ -15,6 +15,8 @@ import { STORE } from './store';
 import { SYNC } from './sync';
 import { BACKUP } from './backup';
 import { DATA } from './data';
+import { ATTACHMENTS } from './attachments';
+import { MESSAGES } from './messages';
 
 export const UR: Catalogue<TextKey> = {
   ...COMMON,
@@ -30,4 +32,6 @@ export const UR: Catalogue<TextKey> = {
   ...DATA,
   ...DATES,
   ...DOCUMENT,
+  ...ATTACHMENTS,
+  ...MESSAGES,
 };

@@ -1,0 +1,30 @@
+// The contractor's signed copy and the payment slip: choosing, checking and keeping the file,
+// and the full view with its earlier versions.
+export const ATTACHMENTS = {
+  'attachments.notImageOrPdf': 'That file is neither an image nor a PDF, so it was not attached.',
+  'attachments.notRead': 'The file could not be read, so it was not attached.',
+  'attachments.storageFull': 'The file was not saved because the device storage is full.',
+  'attachments.tooLarge': '{name} is {size} MB, over the {limit} MB limit for a file, so it was not attached.',
+  'attachments.tooLargeUnnamed': 'The file is {size} MB, over the {limit} MB limit for a file, so it was not attached.',
+  'attachments.refusedByDevice': '{name} was not saved because the device storage is full. Nothing was changed.',
+  'attachments.refusedByDeviceUnnamed':
+    'The file was not saved because the device storage is full. Nothing was changed.',
+  'attachments.pdfDocument': 'PDF document',
+  'attachments.openPdf': 'Open PDF',
+  'attachments.viewFullSize': 'View {label} full size',
+  'attachments.signedUploaded': 'Signed copy uploaded for {code}',
+  'attachments.proofUploaded': 'Payment proof uploaded for {code}',
+  'attachments.kind.signed': 'signed copy',
+  'attachments.kind.slip': 'payment slip',
+  'attachments.replaceEvidence':
+    'Case {code} is {status}: the {kind} on file ({current}) is evidence. Replace it with {next}? The current file is kept as an earlier version.',
+  'attachments.replaceAndKeep': 'Replace and keep the earlier file',
+  'attachments.goBack': 'Go Back',
+  'attachments.label.signed': 'Signed copy',
+  'attachments.label.slip': 'Payment slip',
+  'attachments.label.earlierVersion': '{kind}, earlier version {version}',
+  'attachments.earlierVersions': '{label}: earlier versions',
+  'attachments.version': 'Version {version}: {name}',
+  'attachments.added': 'added {date}',
+  'attachments.addedBy': 'added {date} by {who}',
+} as const;
