@@ -23,6 +23,21 @@ describe('the text check on the source', () => {
     expect(found.map((f) => `${f.file}:${f.line} ${f.why}: ${f.text}`)).toEqual([]);
   });
 
+  it('reads every folder of the app but the catalogue itself', () => {
+    const folders = (dir: string): string[] =>
+      fs
+        .readdirSync(`${root}${dir}`, { withFileTypes: true })
+        .filter((e) => e.isDirectory())
+        .flatMap((e) => [`${dir}/${e.name}`, ...folders(`${dir}/${e.name}`)]);
+    const read = (dir: string) =>
+      TEXT_CHECKED_FOLDERS.some((f) => f === `${dir}/*.ts` || dir === f || dir.startsWith(`${f}/`));
+    const holdsCode = (dir: string) => fs.readdirSync(`${root}${dir}`).some((name) => name.endsWith('.ts'));
+    const unread = ['src', ...folders('src')].filter(
+      (dir) => !/^src\/text(\/|$)/.test(dir) && holdsCode(dir) && !read(dir),
+    );
+    expect(unread).toEqual([]);
+  });
+
   it('finds every text of the page keyed, with the English of its key', () => {
     const page = read('index.html');
     expect(findTextsInPage('index.html', page)).toEqual([]);

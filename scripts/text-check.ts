@@ -7,9 +7,11 @@ import ts from 'typescript';
 
 /**
  * The folders (or, ending in `/*.ts`, the files right in a folder) whose texts are in the
- * catalogue. The check covers only these: widen the list as each folder's texts move.
+ * catalogue: every folder of the app but the catalogue itself (a test says so), so a new
+ * folder is read from its first file.
  */
 export const TEXT_CHECKED_FOLDERS: readonly string[] = [
+  'src/*.ts',
   'src/core',
   'src/screens/*.ts',
   'src/store',
