@@ -81,6 +81,7 @@ describe('operations of screens fetched on demand', () => {
       'chooseLanguage',
       'chooseSignInLanguage',
       'chooseLakhGrouping',
+      'chooseDigits',
       'reloadForRelease',
     ];
     const fromTables = tables.flatMap((t) => Object.keys(t));

@@ -1,6 +1,7 @@
 // Wires every screen into the router and every control's operation into the action table.
 import { type ActionHandler, caseIdOf, installActionListeners, registerActions } from './core/actions';
 import { numberStyleActions } from './core/number-style-field';
+import { loadDigitChoice } from './core/number-style';
 import { handleLogin, handleLogout, restoreSession, selectRole, showApp, switchPerson } from './core/auth';
 import {
   screenLoadFailed,
@@ -437,7 +438,9 @@ export async function startApp(): Promise<void> {
   void seedReady().catch(() => {});
   await prepareTeamDevice();
   const restored = restoreSession();
-  // Texts come in the person's language (or the device's) from the first screen on.
+  // Texts come in the person's language (or the device's) from the first screen on, and
+  // figures in the digits this device shows them in.
+  loadDigitChoice();
   await showInLanguage(restored && state.user ? personLanguage(state.user.username) : deviceLanguage());
   if (restored) showApp();
   else {

@@ -15,7 +15,9 @@ import { shownText as shownCount } from './long-list';
 import { countOf } from '../logic/count-text';
 import { today } from '../logic/calendar-day';
 import { groupInLakhs } from './number-style';
-import { switchLanguage } from '../text/t';
+import { switchLanguage, t } from '../text/t';
+import { inLatinDigits, useUrduDigits } from '../text/digits';
+import { englishText } from '../text/english';
 
 describe('currency', () => {
   it.each([
@@ -79,6 +81,28 @@ describe('amounts on a device that groups in lakhs', () => {
     expect(compactCurrency(value)).toBe(lakhs);
     await switchLanguage('ur');
     expect(compactCurrency(value)).toBe(urdu);
+  });
+});
+
+describe('figures in Urdu digits, where a device shows them so', () => {
+  afterEach(() => {
+    useUrduDigits(false);
+    groupInLakhs(false);
+  });
+
+  it('writes every figure shown in Urdu digits and keeps what is stored or kept in Latin ones', () => {
+    useUrduDigits(true);
+    groupInLakhs(true);
+    expect(currency(1007760.5)).toBe('PKR ۱۰,۰۷,۷۶۰.۵');
+    expect(plainNumber(2500)).toBe('۲۵۰۰');
+    expect(pct(12.34)).toBe('۱۲.۳%');
+    expect(shownDate('2026-12-25')).toBe('۲۵ Dec ۲۰۲۶');
+    expect(shownTime('2026-12-25T08:05:00Z')).toBe('۲۵ Dec ۲۰۲۶, ۱۳:۰۵ PKT');
+    expect(t('common.cases', { count: 12 })).toBe('۱۲ cases');
+    // A text put in as it is stays so: a case code or a name is no figure of the desk's.
+    expect(t('cases.detail.areaValue', { sqft: 'TMA-26-NEW-12' })).toContain('TMA-26-NEW-12');
+    expect(inLatinDigits(() => englishText('common.cases', { count: 12 }) + currency(1750))).toBe('12 casesPKR 1,750');
+    expect(currency(1750)).toBe('PKR ۱,۷۵۰');
   });
 });
 

@@ -6,6 +6,7 @@ import { groupDigits, shortInLakhs } from '../logic/digit-grouping';
 import { t, textIn } from '../text/t';
 import { currentLanguage, type Language } from '../text/language';
 import { amountGrouping, groupsInLakhs } from './number-style';
+import { shownDigits } from '../text/digits';
 
 export type Tone = 'good' | 'warn' | 'info' | 'danger';
 
@@ -56,7 +57,9 @@ export function currency(value: unknown): string {
   const { negative, text } = fixedAwayFromZero(value, 3);
   const [whole = '', fraction = ''] = text.split('.');
   const trimmed = fraction.replace(/0+$/, '');
-  return `PKR ${negative ? '-' : ''}${groupDigits(whole, amountGrouping())}${trimmed ? `.${trimmed}` : ''}`;
+  return shownDigits(
+    `PKR ${negative ? '-' : ''}${groupDigits(whole, amountGrouping())}${trimmed ? `.${trimmed}` : ''}`,
+  );
 }
 
 /** An amount in markup: as currency() writes it, kept left to right beside Urdu text. */
@@ -68,9 +71,9 @@ const COMPACT = new Intl.NumberFormat('en-PK', { notation: 'compact', maximumFra
 
 /** "PKR 12M", or "PKR 1.2 crore" on a device that groups in lakhs: the short amount of a gridline. */
 export function compactCurrency(value: number): string {
-  if (!groupsInLakhs()) return `PKR ${COMPACT.format(value)}`;
+  if (!groupsInLakhs()) return shownDigits(`PKR ${COMPACT.format(value)}`);
   const words = { thousand: t('numbers.thousand'), lakh: t('numbers.lakh'), crore: t('numbers.crore') };
-  return `PKR ${shortInLakhs(value, words)}`;
+  return shownDigits(`PKR ${shortInLakhs(value, words)}`);
 }
 
 /**
@@ -81,7 +84,7 @@ export function pct(value: unknown): string {
   if (isMissing(value)) return '0.0%';
   if (typeof value !== 'number' || !Number.isFinite(value)) return '-';
   const { negative, text } = fixedAwayFromZero(value, 1);
-  return `${negative ? '-' : ''}${text}%`;
+  return shownDigits(`${negative ? '-' : ''}${text}%`);
 }
 
 /**
@@ -99,7 +102,7 @@ export function shownText(value: unknown, fallback = ''): string {
 export function plainNumber(value: unknown): string {
   if (typeof value !== 'number' || !Number.isFinite(value)) return '-';
   // From 1e21 on String gives exponent form; such a double is whole, and BigInt gives its digits.
-  return Math.abs(value) >= 1e21 ? String(BigInt(value)) : String(value);
+  return shownDigits(Math.abs(value) >= 1e21 ? String(BigInt(value)) : String(value));
 }
 
 export function badge(label: string, tone: Tone): SafeHtml {
@@ -118,7 +121,7 @@ export function statusBadge(status: string): SafeHtml {
 export function statCard(label: string, value: string | number, hint?: string): SafeHtml {
   return html`<div class="card stat-card">
     <div class="stat-label">${label}</div>
-    <div class="stat-value">${isolated(String(value))}</div>
+    <div class="stat-value">${isolated(typeof value === 'number' ? shownDigits(String(value)) : value)}</div>
     ${hint ? html`<div class="stat-hint">${hint}</div>` : ''}
   </div>`;
 }
@@ -131,7 +134,7 @@ const INSTANT_TEXT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
 
 function dayText(year: number, month: number, day: number, language: Language = currentLanguage()): string {
   const name = MONTHS[month - 1];
-  return `${day} ${name ? textIn(language, `format.month.${name}`) : ''} ${year}`;
+  return shownDigits(`${day} ${name ? textIn(language, `format.month.${name}`) : ''} ${year}`);
 }
 
 /**
@@ -165,5 +168,5 @@ export function shownTime(value: unknown, fallback = '-'): string {
   if (Number.isNaN(instant.getTime())) return value;
   const p = pakistanClock(instant);
   const two = (n: number) => String(n).padStart(2, '0');
-  return `${dayText(p.year, p.month, p.day)}, ${two(p.hour)}:${two(p.minute)} PKT`;
+  return `${dayText(p.year, p.month, p.day)}, ${shownDigits(`${two(p.hour)}:${two(p.minute)}`)} PKT`;
 }

@@ -2,7 +2,7 @@
 // Settings is the signed-in person's; the sign-in screen's choice is the device's, and a person
 // who has chosen none reads the device's. The first start follows the browser's language.
 import { html, renderInto } from './html';
-import { lakhGroupingField } from './number-style-field';
+import { digitsField, lakhGroupingField } from './number-style-field';
 import { buildNav, hasTypedText, redrawScreen } from './router';
 import { openOverlay, overlayTitleId, showToast } from './shell';
 import { keyValueStore } from '../store/device-keys';
@@ -134,7 +134,7 @@ function settingsContent(language: Language) {
       ${languageOptions(language)}
     </select>
     <p id="settingsLanguageHint" class="muted">${t('shell.settings.languageHint')}</p>
-    ${lakhGroupingField()}
+    ${lakhGroupingField()} ${digitsField()}
     <div class="modal-actions">
       <button type="button" class="btn" data-action="closeModal">${t('common.close')}</button>
     </div>`;

@@ -1,6 +1,7 @@
 // What a payment about to be recorded should make the user stop and confirm.
 import type { Case } from '../core/records';
 import { approvedFigure } from './case-figures';
+import { inLatinDigits } from '../text/digits';
 import { englishText } from '../text/english';
 import { t } from '../text/t';
 
@@ -28,6 +29,9 @@ export function overpayQuestion(
   approved: number,
   money: (amount: number) => string,
 ): { shown: string; kept: string } {
-  const params = { amount: money(amount), approved: money(approved) };
-  return { shown: t('rules.overpayQuestion', params), kept: englishText('rules.overpayQuestion', params) };
+  const params = () => ({ amount: money(amount), approved: money(approved) });
+  return {
+    shown: t('rules.overpayQuestion', params()),
+    kept: inLatinDigits(() => englishText('rules.overpayQuestion', params())),
+  };
 }

@@ -2,6 +2,7 @@
 // while the Urdu catalogue is still on its way.
 import type { Catalogue, Message } from './catalogue';
 import { EN, type TextKey } from './en';
+import { shownDigits } from './digits';
 import { currentLanguage, useLanguage, type Language } from './language';
 
 export type { TextKey } from './en';
@@ -19,7 +20,12 @@ function pluralOf(language: Language, count: number): 'one' | 'other' {
 function fill(text: string, params: TextParams | undefined): string {
   if (!params) return text;
   // A stored value that is missing (null in an older record) reads as nothing, as the markup shows it.
-  return text.replace(/\{(\w+)\}/g, (place, name: string) => (name in params ? String(params[name] ?? '') : place));
+  // A number put in a text is a figure, shown in the digits this device shows figures in.
+  return text.replace(/\{(\w+)\}/g, (place, name: string) => {
+    if (!(name in params)) return place;
+    const value = params[name];
+    return typeof value === 'number' ? shownDigits(String(value)) : String(value ?? '');
+  });
 }
 
 /** The text of `key` in the language in force, with `{name}` places filled from `params`. */

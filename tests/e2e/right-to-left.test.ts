@@ -242,7 +242,35 @@ test.describe('the lakh choice in Settings', () => {
     await page.reload();
     await expect(page.locator('tbody tr').first()).toContainText('PKR 10,07,760');
     await page.getByRole('button', { name: 'Settings' }).click();
-    await page.getByRole('dialog', { name: 'Settings' }).getByRole('checkbox').uncheck();
+    await page
+      .getByRole('dialog', { name: 'Settings' })
+      .getByRole('checkbox', { name: 'Group amounts in lakhs and crores' })
+      .uncheck();
+    await expect(page.locator('tbody tr').first()).toContainText('PKR 1,007,760');
+  });
+
+  test('Urdu digits, chosen, show every figure in them while the case code and what is stored keep Latin digits', async ({
+    page,
+  }) => {
+    await openInLanguage(page, 'ur', {
+      screen: 'cases',
+      cases: [makeCase({ id: 12, caseCode: 'TMA-26-NEW-12', claimAmount: 1_007_760 })],
+    });
+    const row = page.locator('tbody tr').first();
+    await expect(row).toContainText('PKR 1,007,760');
+    await page.getByRole('button', { name: textOf('ur', 'shell.settings') }).click();
+    const settings = page.getByRole('dialog', { name: textOf('ur', 'shell.settings') });
+    await settings.getByRole('checkbox', { name: textOf('ur', 'numbers.urduDigits') }).check();
+    await expect(row).toContainText('PKR ۱,۰۰۷,۷۶۰');
+    await expect(row).toContainText('TMA-26-NEW-12');
+    await page.reload();
+    await expect(page.locator('tbody tr').first()).toContainText('PKR ۱,۰۰۷,۷۶۰');
+    // Unticked, Latin digits again.
+    await page.getByRole('button', { name: textOf('ur', 'shell.settings') }).click();
+    await page
+      .getByRole('dialog', { name: textOf('ur', 'shell.settings') })
+      .getByRole('checkbox', { name: textOf('ur', 'numbers.urduDigits') })
+      .uncheck();
     await expect(page.locator('tbody tr').first()).toContainText('PKR 1,007,760');
   });
 });

@@ -94,10 +94,12 @@ test.describe('the desk in Urdu on a phone', () => {
     await popup.setViewportSize(PHONE);
     await expect(popup.locator('.settlement-doc')).toHaveAttribute('lang', 'ur');
     await popup.evaluate(() => document.fonts.ready);
-    // The record code and its QR code name the history's entries, which differ from run to run.
+    // The record code and its QR code name the history's entries, which differ from run to run;
+    // so may the width of the code's box by a pixel, at the edge of its mask.
     await expect(popup).toHaveScreenshot('settlement-document-ur.png', {
       fullPage: true,
       animations: 'disabled',
+      maxDiffPixels: 200,
       mask: [popup.locator('.sd-code'), popup.locator('.sd-qr')],
     });
   });

@@ -4,7 +4,8 @@
 import { caseIdOf, type ActionHandler } from '../../core/actions';
 import { DUE_RULES } from '../../core/due-settings';
 import { today } from '../../logic/calendar-day';
-import { badge, shownDate } from '../../core/format';
+import { badge, shownDate, shownDateIn } from '../../core/format';
+import { inLatinDigits } from '../../text/digits';
 import { showFieldErrors } from '../../core/form-errors';
 import { html, type SafeHtml } from '../../core/html';
 import { dayField, readDayField } from '../../core/day-field';
@@ -31,8 +32,10 @@ function followUpLine(on: string, note: string): string {
 
 /** The line the history keeps, in English whatever the language shown. */
 function keptFollowUpLine(on: string, note: string): string {
-  const params = { date: shownDate(on), note };
-  return note ? englishText('cases.followUp.lineNote', params) : englishText('cases.followUp.line', params);
+  return inLatinDigits(() => {
+    const params = { date: shownDateIn('en', on), note };
+    return note ? englishText('cases.followUp.lineNote', params) : englishText('cases.followUp.line', params);
+  });
 }
 
 function followUpPart(c: Case): SafeHtml {
