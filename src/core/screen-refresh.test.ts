@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { hasTypedText, showLatestNow } from './screen-refresh';
+import { hasTypedText, installScreenRefresh, refreshWhenFree, showLatestNow } from './screen-refresh';
 import { state } from '../store/session';
 
 // The screen as the store now has it: what a redraw puts into the main area.
@@ -73,5 +73,21 @@ describe('the latest version shown after a refused change', () => {
     expect(hasTypedText(main)).toBe(true);
     expect(document.activeElement).toBe(document.getElementById('note'));
     expect((document.getElementById('amount') as HTMLInputElement).value).toBe('96000');
+  });
+});
+
+describe('a redraw from elsewhere and the field the user is in', () => {
+  it('waits while the user is in a text field, even one holding what was drawn, and comes once they leave it', async () => {
+    state.user = { username: 'admin', name: 'Admin', role: 'admin' };
+    document.body.innerHTML = `<div id="app-shell"><main id="main"><p>Old</p><input id="search" value="lahore"><button id="b">Go</button></main></div>
+      <div id="overlay-root"></div>`;
+    installScreenRefresh();
+    document.getElementById('search')!.focus();
+    latest = '<p>New</p><input id="search" value="lahore"><button id="b">Go</button>';
+    refreshWhenFree();
+    expect(document.querySelector('#main p')!.textContent).toBe('Old');
+    document.getElementById('b')!.focus();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(document.querySelector('#main p')!.textContent).toBe('New');
   });
 });

@@ -42,9 +42,19 @@ export function hasTypedText(root: ParentNode): boolean {
   return false;
 }
 
+// A field the user is in is left alone too: drawn again, it would lose the caret mid-word.
+function inField(main: HTMLElement): boolean {
+  const active = document.activeElement;
+  return (
+    main.contains(active) &&
+    (active instanceof HTMLTextAreaElement ||
+      (active instanceof HTMLInputElement && !['checkbox', 'radio', 'button', 'submit', 'file'].includes(active.type)))
+  );
+}
+
 function busy(): boolean {
   const main = document.getElementById('main');
-  return isOverlayOpen() || (main !== null && hasTypedText(main));
+  return isOverlayOpen() || (main !== null && (hasTypedText(main) || inField(main)));
 }
 
 function redraw(): void {
@@ -103,4 +113,6 @@ export function installScreenRefresh(): void {
   if (overlays) new MutationObserver(retry).observe(overlays, { childList: true });
   // After the user's action has run (a note saved and its field emptied, for one).
   document.addEventListener('click', () => setTimeout(retry, 0));
+  // Or once the user leaves the field they were in.
+  document.addEventListener('focusout', () => setTimeout(retry, 0));
 }

@@ -523,7 +523,8 @@ test.describe('two devices', () => {
     await expect(b.page.getByRole('heading', { level: 1, name: code })).toBeVisible();
     await expect(b.page.getByText('Received', { exact: true })).toBeVisible({ timeout: 10_000 });
     const history = b.page.locator('.history');
-    await expect(history).toContainText('Submit New Case', { timeout: 10_000 });
+    // The entries come as documents of their own, after the case on a busy machine.
+    await expect(history).toContainText('Submit New Case', ARRIVES);
     await expect(history).toContainText('Upload Signed Copy');
 
     await a.context.close();

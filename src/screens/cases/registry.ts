@@ -457,6 +457,18 @@ export function filterCases(): void {
   const view = currentView();
   redrawList(view, 0, false);
   updateParams(viewParams(view));
+  markFiltersDrawn();
+}
+
+// The search and the choices, once applied, are what the screen shows (the address carries
+// them, and a redraw draws them again): no longer typed text that a redraw must wait for.
+function markFiltersDrawn(): void {
+  const search = document.getElementById(SEARCH_ID);
+  if (search instanceof HTMLInputElement) search.defaultValue = search.value;
+  for (const id of [REGION_ID, STATUS_ID, DUE_ID]) {
+    const choice = document.getElementById(id);
+    if (choice instanceof HTMLSelectElement) for (const o of choice.options) o.defaultSelected = o.selected;
+  }
 }
 
 /** A header click sorts by its column, ascending first, then the other way on a second click. */
