@@ -12,7 +12,6 @@ import {
   statusBadge,
 } from './format';
 import { shownText as shownCount } from './long-list';
-import { countOf } from '../logic/count-text';
 import { today } from '../logic/calendar-day';
 import { groupInLakhs } from './number-style';
 import { switchLanguage, t } from '../text/t';
@@ -113,7 +112,7 @@ describe('counts with their noun', () => {
     [2, '2 cases'],
     [285, '285 cases'],
   ])('%i reads "%s"', (n, text) => {
-    expect(countOf(n, 'case', 'cases')).toBe(text);
+    expect(t('common.cases', { count: n })).toBe(text);
   });
 
   it.each<[number, number, Parameters<typeof shownCount>[2], string]>([
