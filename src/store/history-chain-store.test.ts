@@ -221,6 +221,10 @@ describe('checking every history for a report across the cases', () => {
     expect(told).toBe(1);
     expect([12, 13, 14, 15].map(historyFoundBroken)).toEqual([false, false, true, false]);
     expect([12, 13, 14, 15].some((id) => historyLoaded(id))).toBe(false);
+    // Drawn again, the report reads no history again, until an entry of a case comes in.
+    expect(await checkStoredHistories([12, 13, 14, 15], undefined, async () => {})).toBe(0);
+    await commitChange(13, { step: 'saveNote', inputs: { note: 'm' }, now: NOW });
+    expect(await checkStoredHistories([12, 13, 14, 15], undefined, async () => {})).toBe(1);
     // Read again for the screen, the case still says so.
     await loadCaseHistories([14]);
     expect(historyFoundBroken(14)).toBe(true);

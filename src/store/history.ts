@@ -62,6 +62,7 @@ const loadedCases = new Set<number>();
 
 function remember(entry: HistoryEntry): boolean {
   if (arrival.has(entry.id)) return false;
+  checkedApart.delete(entry.caseId);
   arrival.set(entry.id, arrivals++);
   const own = byCase.get(entry.caseId);
   if (own) own.push(entry);
@@ -344,6 +345,7 @@ export function resetHistoryMemory(): void {
   impliedFor.clear();
   loadedCases.clear();
   foundBroken.clear();
+  checkedApart.clear();
   storeOpened = true;
   heardIds.clear();
   arrival.clear();
@@ -400,6 +402,7 @@ export async function keepHistoryEntries(incoming: readonly HistoryEntry[]): Pro
     kept.push(entry);
   }
   await tx.done;
+  for (const entry of kept) checkedApart.delete(entry.caseId);
   // Only the cases already read hold their entries in memory; the others read them when shown.
   const added = kept.filter((entry) => loadedCases.has(entry.caseId)).filter(remember);
   await hashCases(added.map((e) => e.caseId));
@@ -481,6 +484,10 @@ export function historyFoundBroken(caseId: number): boolean {
   return historyLoaded(caseId) && storeOpened ? chainReadingOf(caseId).differsAt !== null : foundBroken.has(caseId);
 }
 
+// The cases a check read and let go, as they stood then: read again only once an entry of theirs
+// comes in, so drawing the report again does not read every history again.
+const checkedApart = new Set<number>();
+
 const CHECK_SLICE = 100;
 
 /**
@@ -493,10 +500,10 @@ export async function checkStoredHistories(
   found: () => void = () => {},
   pause: () => Promise<void> = () => new Promise((done) => setTimeout(done, 0)),
 ): Promise<number> {
-  const unread = [...new Set(caseIds)].filter((id) => !loadedCases.has(id));
+  const unread = [...new Set(caseIds)].filter((id) => !loadedCases.has(id) && !checkedApart.has(id));
   let checked = 0;
   for (let i = 0; i < unread.length; i += CHECK_SLICE) {
-    const slice = unread.slice(i, i + CHECK_SLICE).filter((id) => !loadedCases.has(id));
+    const slice = unread.slice(i, i + CHECK_SLICE).filter((id) => !loadedCases.has(id) && !checkedApart.has(id));
     let db: Awaited<ReturnType<typeof openVorlaxisDb>>;
     try {
       db = await openVorlaxisDb();
@@ -510,7 +517,10 @@ export async function checkStoredHistories(
       loadedCases.add(id);
       chainReadingOf(id);
       // Only what this check read is let go: an entry this window made meanwhile stays.
-      if ((byCase.get(id)?.length ?? 0) === read.get(id) && id !== state.selectedCaseId) forgetHistory(id);
+      if ((byCase.get(id)?.length ?? 0) === read.get(id) && id !== state.selectedCaseId) {
+        forgetHistory(id);
+        checkedApart.add(id);
+      }
     }
     checked += slice.length;
     if (foundBroken.size !== before) found();
